@@ -1,0 +1,29 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { launchChromium, openPhonePage, saveScreenshot } from './support/browser';
+import { startBuiltApp, type RunningApp } from './support/app-server';
+
+describe('the built application', () => {
+  let browser: Browser;
+  let app: RunningApp;
+
+  beforeAll(async () => {
+    [browser, app] = await Promise.all([launchChromium(), startBuiltApp()]);
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await app?.close();
+  });
+
+  it('opens in Chromium on its first screen', async () => {
+    const page = await openPhonePage(browser, app.url);
+    await page.getByTestId('app-name').waitFor();
+    expect(await page.getByTestId('app-name').textContent()).toBe('Casora');
+    const options = await page.evaluate(async () =>
+      (await fetch('assets/generated/app.options.json')).json(),
+    );
+    expect(options.appOptions.appName).toBe('Casora');
+    await saveScreenshot(page, 'first-screen');
+  });
+});

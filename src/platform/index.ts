@@ -1,0 +1,67 @@
+import { CapacitorAppInfo, MemoryAppInfo, type AppInfo } from './app-info';
+import { CapacitorConnectivity, MemoryConnectivity, type Connectivity } from './connectivity';
+import { CapacitorDocumentsFiles, MemoryDocumentsFiles, type DocumentsFiles } from './file-store';
+import {
+  CapacitorPreferencesStore,
+  CapacitorSecureKeyStore,
+  MemoryKeyValueStore,
+  type KeyValueStore,
+} from './key-value-store';
+import { libraryUuid, SequentialUuid, type UuidGenerator } from './uuid';
+import { registerSingletonReset } from '../services/singletons';
+
+export * from './app-info';
+export * from './connectivity';
+export * from './file-store';
+export * from './key-value-store';
+export * from './uuid';
+
+/** Every platform service the application uses, behind our own interfaces. */
+export interface Platform {
+  files: DocumentsFiles;
+  preferences: KeyValueStore;
+  secureStore: KeyValueStore;
+  connectivity: Connectivity;
+  appInfo: AppInfo;
+  uuid: UuidGenerator;
+}
+
+export function capacitorPlatform(): Platform {
+  return {
+    files: new CapacitorDocumentsFiles(),
+    preferences: new CapacitorPreferencesStore(),
+    secureStore: new CapacitorSecureKeyStore(),
+    connectivity: new CapacitorConnectivity(),
+    appInfo: new CapacitorAppInfo(),
+    uuid: libraryUuid,
+  };
+}
+
+/** In-memory services for tests, each replaceable. */
+export function memoryPlatform(overrides: Partial<Platform> = {}): Platform {
+  return {
+    files: new MemoryDocumentsFiles(),
+    preferences: new MemoryKeyValueStore(),
+    secureStore: new MemoryKeyValueStore(),
+    connectivity: new MemoryConnectivity(),
+    appInfo: new MemoryAppInfo(),
+    uuid: new SequentialUuid(),
+    ...overrides,
+  };
+}
+
+let current: Platform | null = null;
+
+/** The platform services in use: Capacitor's (native or web) unless a test installed others. */
+export function platform(): Platform {
+  current ??= capacitorPlatform();
+  return current;
+}
+
+export function setPlatform(value: Platform): void {
+  current = value;
+}
+
+registerSingletonReset(() => {
+  current = null;
+});

@@ -1,0 +1,16 @@
+import { afterEach, beforeEach } from 'vitest';
+import { cleanup } from '@testing-library/react';
+import { setupIonicReact } from '@ionic/react';
+import { resetSingletons } from '../services/singletons';
+import { memoryPlatform, setPlatform } from '../platform';
+
+setupIonicReact({ mode: 'md' });
+
+beforeEach(() => {
+  setPlatform(memoryPlatform());
+});
+
+afterEach(() => {
+  cleanup();
+  resetSingletons();
+});

@@ -1,0 +1,135 @@
+/**
+ * Console logging with area prefixes ("SYNCHRO : ", "HTTP SERVICE : ", ...). Everything printed goes
+ * through `redact` first, so tokens, passwords, keys and e-mail addresses never reach the log.
+ */
+
+const MASK = '***';
+
+/** Member names whose values are secrets or personal data, compared without case and separators. */
+const SECRET_NAMES = new Set(
+  [
+    'token',
+    'accessToken',
+    'refreshToken',
+    'idToken',
+    'access_token',
+    'refresh_token',
+    'id_token',
+    'authorization',
+    'password',
+    'passwd',
+    'secret',
+    'clientSecret',
+    'key',
+    'securityKey',
+    'meshKey',
+    'netKey',
+    'networkKey',
+    'appKey',
+    'applicationKey',
+    'devKey',
+    'deviceKey',
+    'netKeys',
+    'appKeys',
+    'keys',
+    'privateKey',
+    'cloudwatchKey',
+    'email',
+    'mail',
+    'code_verifier',
+    'code',
+  ].map(normalize),
+);
+
+function normalize(name: string): string {
+  return name.toLowerCase().replace(/[^a-z0-9]/g, '');
+}
+
+/** True when a member of this name must not be printed. */
+export function isSecretName(name: string): boolean {
+  const n = normalize(name);
+  return (
+    SECRET_NAMES.has(n) ||
+    n.endsWith('token') ||
+    n.endsWith('password') ||
+    n.endsWith('secret') ||
+    n.endsWith('key') ||
+    n.endsWith('keys')
+  );
+}
+
+const JWT = /\beyJ[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+\.[A-Za-z0-9_-]*/g;
+const BEARER = /\b(Bearer|Basic)\s+[A-Za-z0-9._~+/=-]+/gi;
+const EMAIL = /[A-Za-z0-9._%+-]+@[A-Za-z0-9.-]+\.[A-Za-z]{2,}/g;
+const SECRET_ASSIGNMENT = /("?(?:[A-Za-z_]*(?:token|password|secret|key))"?\s*[:=]\s*)("[^"]*"|[^\s,}&]+)/gi;
+
+/** Removes secrets from a text: JSON web tokens, bearer headers, e-mail addresses and key=value secrets. */
+export function redactText(text: string): string {
+  return text
+    .replace(JWT, MASK)
+    .replace(BEARER, `$1 ${MASK}`)
+    .replace(EMAIL, MASK)
+    .replace(SECRET_ASSIGNMENT, `$1${MASK}`);
+}
+
+/** A copy of any value with every secret member masked and every text cleaned. */
+export function redact(value: unknown, depth = 0): unknown {
+  if (depth > 12) return '[deep]';
+  if (typeof value === 'string') return redactText(value);
+  if (value === null || typeof value !== 'object') return value;
+  if (value instanceof Error) {
+    const copy = new Error(redactText(value.message));
+    copy.name = value.name;
+    return copy;
+  }
+  if (value instanceof Map) {
+    return redact(Object.fromEntries(value), depth + 1);
+  }
+  if (Array.isArray(value)) return value.map((item) => redact(item, depth + 1));
+  if (value instanceof Date) return value;
+  const toJson = (value as { toJson?: () => unknown }).toJson;
+  const source = typeof toJson === 'function' ? toJson.call(value) : value;
+  if (source === null || typeof source !== 'object') return redact(source, depth + 1);
+  const out: Record<string, unknown> = {};
+  for (const [name, member] of Object.entries(source as Record<string, unknown>)) {
+    out[name] =
+      isSecretName(name) && member !== null && member !== undefined ? MASK : redact(member, depth + 1);
+  }
+  return out;
+}
+
+function format(value: unknown): string {
+  const clean = redact(value);
+  if (typeof clean === 'string') return clean;
+  if (clean instanceof Error) return `${clean.name}: ${clean.message}`;
+  try {
+    return JSON.stringify(clean) ?? String(clean);
+  } catch {
+    return String(clean);
+  }
+}
+
+/** One log line: the prefix, then each value, secrets removed. */
+export function formatLogLine(prefix: string, values: unknown[]): string {
+  return prefix + values.map(format).join(' ');
+}
+
+export interface Logger {
+  log(...values: unknown[]): void;
+  warn(...values: unknown[]): void;
+  error(...values: unknown[]): void;
+}
+
+/** A logger whose lines start with `prefix`, for example "SYNCHRO : ". */
+export function createLogger(prefix: string): Logger {
+  return {
+    log: (...values) => console.log(formatLogLine(prefix, values)),
+    warn: (...values) => console.warn(formatLogLine(prefix, values)),
+    error: (...values) => console.error(formatLogLine(prefix, values)),
+  };
+}
+
+/** Starts a promise that nobody awaits, logging its failure instead of leaving it unhandled. */
+export function unawaited(promise: Promise<unknown>, logger: Logger = createLogger('')): void {
+  promise.catch((error: unknown) => logger.error('unhandled failure', error));
+}
