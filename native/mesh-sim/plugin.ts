@@ -22,13 +22,23 @@ export function createLocalRunSimulator(): MeshSimulator {
   });
 }
 
+declare global {
+  /** The local run's simulator, for the console page and browser journeys. */
+  var meshSim: MeshSimulator | undefined;
+}
+
 export class MeshSimPlugin extends WebPlugin {
   readonly sim: MeshSimulator;
   private readonly _active = new Set<string>();
 
   constructor(sim?: MeshSimulator) {
     super();
-    this.sim = sim ?? createLocalRunSimulator();
+    if (sim === undefined) {
+      this.sim = createLocalRunSimulator();
+      globalThis.meshSim = this.sim;
+    } else {
+      this.sim = sim;
+    }
     this.sim.addListener((channel, event) => {
       if (this._active.has(channel)) this.notifyListeners(channel, copy(event));
     });

@@ -753,6 +753,7 @@ export class MeshSimulator {
   }
 
   private _publish(node: NodeData, f: FeatureData): void {
+    this._save();
     const status = this._statusOf(node, f);
     if (status !== null) this._emit('feature_observer', status);
     if (f.kind === 'level') this._emit('feature_observer', this._onOffStatus(node, f));
@@ -943,6 +944,11 @@ export class MeshSimulator {
           this._publish(node, f);
         }
       });
+    } else if ((f.featureId === 413 || f.featureId === 415) && (mode & 0x80) === 0) {
+      // Infrared remotes and charging stations take their own numbers (power steps, learning).
+      h.base = mode;
+      h.programId = null;
+      h.override = null;
     } else if (base <= 5 && (mode & 0x80) === 0) {
       h.base = mode;
       h.programId = null;
@@ -1355,6 +1361,7 @@ export class MeshSimulator {
         this._save();
         this._publishNodes();
         this._provisioningEvent(13, { uuid: node.uuid });
+        this._log('SUCCESS', `Node ${node.uuid} configured at address ${node.meshAddress}`);
         this._endSession();
         done();
         return;
@@ -2615,12 +2622,14 @@ export class MeshSimulator {
       if (faultHere) {
         const kind = fault?.kind ?? (newVersion === null ? 'downloading' : 'connection');
         this._dfuEvent(`error ${kind}`, pct, mac);
+        this._log('ERROR', `Firmware update of ${mac} failed: error ${kind}`);
         session.running = false;
         this._dfu = null;
         return;
       }
       this._dfuEvent(status, pct, mac);
       if (status === 'completed') {
+        this._log('SUCCESS', `Firmware update of ${mac} completed: ${newVersion}`);
         node.softwareVersion = newVersion!;
         session.running = false;
         this._dfu = null;
