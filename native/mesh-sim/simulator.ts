@@ -243,6 +243,7 @@ export class MeshSimulator {
 
   // Radio and fault state of the products; not stored, like the physical world.
   private _bluetoothOn = true;
+  private _permissionsGranted = true;
   private readonly _failedDevices = new Set<string>();
   private readonly _outOfRange = new Set<string>();
   private readonly _faults = new Map<string, Set<number>>();
@@ -551,7 +552,7 @@ export class MeshSimulator {
     ];
   }
 
-  private _scanResult(product: ScenarioProduct, withDis = false): Record<string, unknown> {
+  private _scanResult(product: ScenarioProduct): Record<string, unknown> {
     const address = macText(product.macAddress);
     const jitter = Math.round(Math.random() * 4) - 2;
     return {
@@ -560,7 +561,7 @@ export class MeshSimulator {
       rssi: product.rssi + jitter,
       device: { address, name: product.name, uuids: ['00001827-0000-1000-8000-00805f9b34fb'] },
       scanRecord: { manufacturerSpecificData: { [String(MAKER_COMPANY_ID)]: this._advertising(product) } },
-      dis: withDis ? null : null,
+      dis: null,
     };
   }
 
@@ -980,6 +981,9 @@ export class MeshSimulator {
       case 'ventilation':
         f.state.mode = snap.mode ?? 0;
         this._publish(node, f);
+        break;
+      case 'chime':
+        this._ring(node, f, snap.chimeOn === 1);
         break;
       case 'heater':
         if (snap.heater !== undefined) {
@@ -1465,7 +1469,7 @@ export class MeshSimulator {
   private _setupHandlers(): Record<string, Handler> {
     return {
       initialize: () => true,
-      requestPermissions: () => true,
+      requestPermissions: () => this._permissionsGranted,
       isBluetoothEnabled: () => this._bluetoothOn,
       setBackendUrl: (a) => {
         this._db.backendUrl = a.string('url');
@@ -1662,10 +1666,16 @@ export class MeshSimulator {
       },
       disconnectFromNetwork: () => {
         this._dropNetwork(false);
-        if (this._session !== null && this._session.connected) {
-          this._session.connected = false;
-          this._connection(3, false);
-          this._connection(4, false);
+        const s = this._session;
+        if (s !== null) {
+          // Without a link the run cannot go on; it stays known so that it can still be canceled.
+          for (const t of s.timers) this.clock.cancel(t);
+          s.timers = [];
+          if (s.connected) {
+            s.connected = false;
+            this._connection(3, false);
+            this._connection(4, false);
+          }
         }
         return true;
       },
@@ -1823,23 +1833,26 @@ export class MeshSimulator {
       },
       cancelProvisioning: () => {
         const s = this._session;
-        if (s === null) return false;
-        s.canceled = true;
-        for (const t of s.timers) this.clock.cancel(t);
-        s.timers = [];
-        const node = this.findNode(s.uuid);
-        if (node !== undefined && !node.configured && s.state >= 4) this._removeNode(node);
-        if (s.connected) {
-          s.connected = false;
-          this._connection(3, false);
-          this._connection(4, false);
-        }
         const timesOut = this._cancelTimesOut;
         this._cancelTimesOut = false;
         this._session = null;
-        this.clock.schedule(this.timing.provisioningStepMs, () =>
-          this._emit('provisioning_observer', { state: timesOut ? 15 : 14, data: { uuid: s.uuid } }),
-        );
+        if (s !== null) {
+          s.canceled = true;
+          for (const t of s.timers) this.clock.cancel(t);
+          s.timers = [];
+        }
+        this.clock.schedule(this.timing.provisioningStepMs, () => {
+          // A node that joined the network during the run is reset out of it again.
+          const node = s === null ? undefined : this.findNode(s.uuid);
+          if (node !== undefined && !node.configured && s !== null && s.state >= 4) this._removeNode(node);
+          this._emit('provisioning_observer', { state: timesOut ? 15 : 14, data: { uuid: s?.uuid ?? null } });
+          if (s?.connected === true) {
+            s.connected = false;
+            this._connection(3, false);
+            this._connection(4, false);
+          }
+          this._save();
+        });
         return true;
       },
     };
@@ -2660,7 +2673,7 @@ export class MeshSimulator {
         const settings = this._dfuSettings;
         if (settings === null) return false;
         if (this._dfu !== null) throw new MeshSimError(ErrorCode.busy, 'A firmware update is running');
-        this._needNetwork();
+        this._needBluetooth();
         const session: DfuSession = { ...settings, timers: [], running: true };
         this._dfu = session;
         session.timers.push(this.clock.schedule(this.timing.dfuStepMs, () => this._runDfu(session)));
@@ -2722,6 +2735,10 @@ export class MeshSimulator {
       const node = this._resolve(target);
       const f = this._feature(node, featureIndex);
       return this._statusOf(node, f);
+    },
+    /** Whether the user grants the permissions the mesh work needs. */
+    setPermissions: (granted: boolean): void => {
+      this._permissionsGranted = granted;
     },
     setBluetooth: (on: boolean): void => {
       if (this._bluetoothOn === on) return;
