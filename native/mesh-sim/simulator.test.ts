@@ -62,6 +62,40 @@ describe('scan and provisioning', () => {
     expect(names).toContain('MORVE');
   });
 
+  it('advertises a product again after a reset, but not after it was only dropped from the network', async () => {
+    const h = await harness();
+    await h.house();
+    const scanned = async () => {
+      h.clear();
+      await h.call('startScan');
+      await h.call('stopScan');
+      return h.values('scan_results').map((r) => r.name);
+    };
+    const light = await h.provision('hall-light');
+    const dimmer = await h.provision('living-dimmer');
+    expect(await h.call('resetNode', { uuid: light })).toBe('Node reset');
+    expect(await scanned()).toContain('MORB1');
+
+    await h.call('deleteNode', { uuid: dimmer });
+    expect(await scanned()).not.toContain('KT47');
+    h.sim.control.factoryReset('living-dimmer');
+    expect(await scanned()).toContain('KT47');
+    const again = await h.provision('living-dimmer');
+    expect(await h.call('getNode', { uuid: again })).toMatchObject({ configured: true });
+    expect(await scanned()).not.toContain('KT47');
+  });
+
+  it('leaves a node reset by hand unreachable while the network still holds it', async () => {
+    const h = await harness();
+    await h.house();
+    const light = await h.provision('hall-light');
+    await h.provision('living-dimmer');
+    h.sim.control.factoryReset('hall-light');
+    await expect(h.call('sendFeatureOnOffGet', { uuid: light, featureIndex: 1 })).rejects.toMatchObject({
+      code: 'TIMEOUT',
+    });
+  });
+
   it.each([
     ['connection refused', { at: 'connect', kind: 'error' } as const, [], 'Device failed to connect'],
     ['error while provisioning', { at: 3, kind: 'error' } as const, [1, 2, 3, 0], null],

@@ -70,6 +70,7 @@ export interface SimTiming {
   scanIntervalMs: number;
   shutterTravelMs: number;
   chimeMs: number;
+  lowPowerPollMs: number;
 }
 
 export const realisticTiming: SimTiming = {
@@ -81,6 +82,7 @@ export const realisticTiming: SimTiming = {
   scanIntervalMs: 2500,
   shutterTravelMs: 20_000,
   chimeMs: 5000,
+  lowPowerPollMs: 1500,
 };
 
 export const instantTiming: SimTiming = {
@@ -92,6 +94,7 @@ export const instantTiming: SimTiming = {
   scanIntervalMs: 2500,
   shutterTravelMs: 20_000,
   chimeMs: 5000,
+  lowPowerPollMs: 0,
 };
 
 export interface MeshSimulatorOptions {
@@ -423,7 +426,18 @@ export class MeshSimulator {
   }
 
   private _reachable(node: NodeData): boolean {
-    return this._bluetoothOn && !this._failedDevices.has(node.mac) && this._inRange(node.mac);
+    return (
+      this._bluetoothOn &&
+      !this._failedDevices.has(node.mac) &&
+      this._inRange(node.mac) &&
+      !this._db.factoryReset.includes(node.mac)
+    );
+  }
+
+  /** An unprovisioned product advertises: one never added, reset, or reset by hand on the device. */
+  private _advertises(mac: string): boolean {
+    if (this._db.factoryReset.includes(mac)) return true;
+    return !this._isProvisionedAnywhere(mac) && !this._db.orphans.includes(mac);
   }
 
   /** A node message: the phone must be on the mesh and the node must answer. */
@@ -434,6 +448,8 @@ export class MeshSimulator {
       await this.clock.sleep(this.timing.messageTimeoutMs);
       throw new MeshSimError(ErrorCode.timeout, `Node ${node.uuid} did not answer`, { uuid: node.uuid });
     }
+    // A low-power node sleeps: its friend node holds the message until the node polls.
+    if (this._model(node)?.lpn === true) await this.clock.sleep(this.timing.lowPowerPollMs);
     return node;
   }
 
@@ -1383,7 +1399,7 @@ export class MeshSimulator {
       if (!this._scanning || !this._bluetoothOn) return;
       for (const p of this._scenario.products) {
         if (!this._inRange(p.macAddress) || this._failedDevices.has(p.macAddress)) continue;
-        if (this._isProvisionedAnywhere(p.macAddress)) continue;
+        if (!this._advertises(p.macAddress)) continue;
         this._emit('scan_results', this._scanResult(p));
       }
       this._scanTimer = this.clock.schedule(this.timing.scanIntervalMs, sweep);
@@ -1500,6 +1516,8 @@ export class MeshSimulator {
       wifi: model.gateway ? { ssid: null, state: 0, realmUuid: null } : null,
     };
     realm.nodes.push(node);
+    this._db.orphans = this._db.orphans.filter((m) => m !== node.mac);
+    this._db.factoryReset = this._db.factoryReset.filter((m) => m !== node.mac);
     return node;
   }
 
@@ -1786,7 +1804,12 @@ export class MeshSimulator {
         return node === undefined ? null : this.nodeMap(node);
       },
       deleteNode: (a) => {
-        this._removeNode(this._node(a.string('uuid')));
+        const node = this._node(a.string('uuid'));
+        this._removeNode(node);
+        // Dropped from the network without a reset, the device keeps its keys and stays silent.
+        if (!this._db.factoryReset.includes(node.mac) && !this._db.orphans.includes(node.mac)) {
+          this._db.orphans.push(node.mac);
+        }
         return 'Node deleted';
       },
       resetNode: async (a) => {
@@ -2858,6 +2881,15 @@ export class MeshSimulator {
       else this._failedDevices.delete(mac);
       const proxy = this._network.proxy === null ? undefined : this.findNode(this._network.proxy);
       if (failed && proxy?.mac === mac) this._dropNetwork(true);
+    },
+    /** The user resets the product by hand: it forgets its network and advertises again. */
+    factoryReset: (target: string): void => {
+      const mac = this._macOf(target);
+      this._db.orphans = this._db.orphans.filter((m) => m !== mac);
+      if (!this._db.factoryReset.includes(mac)) this._db.factoryReset.push(mac);
+      const proxy = this._network.proxy === null ? undefined : this.findNode(this._network.proxy);
+      if (proxy?.mac === mac) this._dropNetwork(true);
+      this._save();
     },
     setInRange: (target: string, inRange: boolean): void => {
       const mac = this._macOf(target);
