@@ -1304,6 +1304,7 @@ export class MeshSimulator {
       scenes: network.scenes as RealmData['scenes'],
     };
     const ehDevices = Array.isArray(network.ehDevices) ? (network.ehDevices as Database['ehDevices']) : [];
+    for (const n of previous?.nodes ?? []) this._cancelNodeTimers(n.uuid);
     this._db.realms = this._db.realms.filter((r) => r.realmUuid !== realm.realmUuid);
     this._db.realms.push(realm);
     this._db.ehDevices = [
@@ -1679,9 +1680,19 @@ export class MeshSimulator {
       importRealm: (a) => {
         const text = a.string('realm');
         const uuidProvisioner = a.optString('uuidProvisioner');
+        const current = this._db.currentRealm;
         const realm = this._importRealm(text);
-        if (this._db.currentRealm === realm.realmUuid) this._db.currentRealm = null;
-        this._setCurrentRealm(realm.realmUuid);
+        if (current === realm.realmUuid) {
+          // The current network read again: the link stays up unless its proxy is gone.
+          for (const node of realm.nodes) this._startHealth(node);
+          if (this._network.proxy !== null && this.findNode(this._network.proxy) === undefined)
+            this._dropNetwork(true);
+          if (!realm.provisioners.some((p) => p.uuid === this._db.selectedProvisioner)) {
+            this._db.selectedProvisioner = null;
+          }
+        } else {
+          this._setCurrentRealm(realm.realmUuid);
+        }
         if (uuidProvisioner !== null && realm.provisioners.some((p) => p.uuid === uuidProvisioner)) {
           this._db.selectedProvisioner = uuidProvisioner;
         }
