@@ -219,6 +219,37 @@ describe('network', () => {
     expect(h.values('bluetooth_state_observer').at(-1)).toEqual({ state: 2 });
   });
 
+  it('reaches the house through its gateway when Bluetooth is off, while the account token is valid', async () => {
+    const h = await harness();
+    await h.house();
+    const gateway = await h.provision('gateway');
+    const light = await h.provision('hall-light');
+    await h.call('setGatewayPassword', { uuid: gateway, password: 'maison-wifi-2026' });
+    await h.call('setGatewaySSID', { uuid: gateway, ssid: 'Maison' });
+    await h.call('setGatewayWifiConnect', { uuid: gateway });
+    await h.clock.advance(10);
+    await h.call('setAccountAccessToken', {
+      access_token: 'a',
+      refresh_token: 'r',
+      id_token: 'x.e30.y',
+      expiration_date: h.clock.now() + 3_600_000,
+    });
+    h.sim.control.setBluetooth(false);
+    h.sim.control.setInRange('hall-light', false);
+    await h.connect();
+    expect(h.values('connection_observer').at(-1)).toMatchObject({ state: 2, isProxy: true, type: 1 });
+    await expect(
+      h.call('sendFeatureOnOffSet', { uuid: light, featureIndex: 1, state: true }),
+    ).resolves.toMatchObject({
+      isOn: true,
+    });
+    await h.clock.advance(3_600_000);
+    expect(h.values('connection_observer').at(-1)).toMatchObject({ state: 0, data: 'timeout', type: 1 });
+    await expect(h.call('connectToNetwork', { forceMesh: false })).rejects.toMatchObject({
+      code: 'BLUETOOTH_OFF',
+    });
+  });
+
   it('times out messages to a failed node and answers again once it is back', async () => {
     const h = await harness();
     await h.house();

@@ -262,10 +262,13 @@ export class MeshSimulator {
     state: 'idle' | 'connecting' | 'connected';
     proxy: string | null;
     timer: number | null;
+    /** Reached through a gateway over the internet instead of Bluetooth. */
+    remote: boolean;
   } = {
     state: 'idle',
     proxy: null,
     timer: null,
+    remote: false,
   };
   private _scanning = false;
   private _scanTimer: number | null = null;
@@ -426,12 +429,22 @@ export class MeshSimulator {
   }
 
   private _reachable(node: NodeData): boolean {
-    return (
-      this._bluetoothOn &&
-      !this._failedDevices.has(node.mac) &&
-      this._inRange(node.mac) &&
-      !this._db.factoryReset.includes(node.mac)
+    // Through a gateway the whole mesh answers; over Bluetooth only what the phone's radio reaches.
+    const radio = this._network.remote || (this._bluetoothOn && this._inRange(node.mac));
+    return radio && !this._failedDevices.has(node.mac) && !this._db.factoryReset.includes(node.mac);
+  }
+
+  /** A gateway of the current realm that is on the internet, when the account may use it. */
+  private _remoteGateway(): NodeData | null {
+    if (!this._tokenValid()) return null;
+    const gateway = (this._realm()?.nodes ?? []).find(
+      (n) =>
+        n.wifi !== null &&
+        n.wifi.state === 8 &&
+        !this._failedDevices.has(n.mac) &&
+        !this._db.factoryReset.includes(n.mac),
     );
+    return gateway ?? null;
   }
 
   /** An unprovisioned product advertises: one never added, reset, or reset by hand on the device. */
@@ -454,6 +467,7 @@ export class MeshSimulator {
   }
 
   private _needNetwork(): void {
+    if (this._network.remote && this._network.state === 'connected') return;
     if (!this._bluetoothOn) throw new MeshSimError(ErrorCode.bluetoothOff, 'Bluetooth is off');
     if (this._network.state !== 'connected') {
       throw new MeshSimError(ErrorCode.notConnected, 'Not connected to the mesh network');
@@ -1088,6 +1102,8 @@ export class MeshSimulator {
     this._tokenTimer = this.clock.schedule(left, () => {
       this._tokenTimer = null;
       this._emit('token_active_observer', { isValid: false });
+      // The cloud refuses an expired token: a link through a gateway ends.
+      if (this._network.remote) this._dropNetwork(true);
     });
   }
 
@@ -1343,8 +1359,13 @@ export class MeshSimulator {
 
   // ---------------------------------------------------------------- network and provisioning
 
-  private _connection(state: number, isProxy: boolean, data: unknown = null): void {
-    this._emit('connection_observer', { state, data, isProxy, type: 0 });
+  private _connection(state: number, isProxy: boolean, data: unknown = null, remote = false): void {
+    this._emit('connection_observer', { state, data, isProxy, type: remote ? 1 : 0 });
+  }
+
+  private _connectRemote(gateway: NodeData): void {
+    this._network = { state: 'connected', proxy: gateway.uuid, timer: null, remote: true };
+    this._connection(2, true, null, true);
   }
 
   private _proxyCandidate(): NodeData | null {
@@ -1361,22 +1382,32 @@ export class MeshSimulator {
     return nodes[0] ?? null;
   }
 
-  private _connectNetwork(preferred: NodeData | null = null): void {
+  private _connectNetwork(forceMesh: boolean): void {
+    if (this._network.state === 'connected') {
+      this._connection(2, true, null, this._network.remote);
+      return;
+    }
     if (this._network.state !== 'idle') return;
+    const remote = forceMesh ? null : this._remoteGateway();
     this._network.state = 'connecting';
-    this._connection(1, true);
+    this._connection(1, true, null, !this._bluetoothOn && remote !== null);
     this._network.timer = this.clock.schedule(this.timing.connectMs, () => {
       this._network.timer = null;
-      const proxy = preferred !== null && this._reachable(preferred) ? preferred : this._proxyCandidate();
-      if (proxy === null || !this._bluetoothOn) {
+      const proxy = this._bluetoothOn ? this._proxyCandidate() : null;
+      const gateway = forceMesh ? null : this._remoteGateway();
+      if (proxy === null && gateway !== null) {
+        this._connectRemote(gateway);
+        return;
+      }
+      if (proxy === null) {
         // Nothing answers: the connection attempt ends on a time-out.
         this._network.timer = this.clock.schedule(this.timing.messageTimeoutMs * 2, () => {
-          this._network = { state: 'idle', proxy: null, timer: null };
+          this._network = { state: 'idle', proxy: null, timer: null, remote: false };
           this._connection(0, true, 'timeout');
         });
         return;
       }
-      this._network = { state: 'connected', proxy: proxy.uuid, timer: null };
+      this._network = { state: 'connected', proxy: proxy.uuid, timer: null, remote: false };
       this._connection(2, true);
     });
   }
@@ -1385,13 +1416,14 @@ export class MeshSimulator {
   private _dropNetwork(dropped: boolean): void {
     if (this._network.timer !== null) this.clock.cancel(this._network.timer);
     const was = this._network.state;
-    this._network = { state: 'idle', proxy: null, timer: null };
+    const remote = this._network.remote;
+    this._network = { state: 'idle', proxy: null, timer: null, remote: false };
     if (was === 'idle') return;
     if (dropped) {
-      this._connection(0, true, 'timeout');
+      this._connection(0, true, 'timeout', remote);
     } else {
-      this._connection(3, true);
-      this._connection(4, true);
+      this._connection(3, true, null, remote);
+      this._connection(4, true, null, remote);
     }
   }
 
@@ -1557,7 +1589,7 @@ export class MeshSimulator {
             this._endSession();
             return;
           }
-          this._network = { state: 'connected', proxy: proxy.uuid, timer: null };
+          this._network = { state: 'connected', proxy: proxy.uuid, timer: null, remote: false };
           this._connection(2, true);
           this._provisioningEvent(6, this._nodeScanResult(proxy));
           if (this._faultAfter(6)) return;
@@ -1621,6 +1653,7 @@ export class MeshSimulator {
         this._db.token = null;
         this._armTokenTimer();
         if (had) this._emit('token_active_observer', { isValid: false });
+        if (this._network.remote) this._dropNetwork(true);
         return true;
       },
       getCurrentUser: () => this._currentUser(),
@@ -1783,10 +1816,10 @@ export class MeshSimulator {
   private _networkHandlers(): Record<string, Handler> {
     return {
       connectToNetwork: (a) => {
-        a.optBool('forceMesh');
-        this._needBluetooth();
+        const forceMesh = a.optBool('forceMesh') ?? false;
         this._needRealm();
-        this._connectNetwork();
+        if (!this._bluetoothOn && (forceMesh || this._remoteGateway() === null)) this._needBluetooth();
+        this._connectNetwork(forceMesh);
         return true;
       },
       disconnectFromNetwork: () => {
@@ -2876,7 +2909,7 @@ export class MeshSimulator {
       this._bluetoothOn = on;
       if (!on) {
         this._stopScan();
-        this._dropNetwork(true);
+        if (!this._network.remote) this._dropNetwork(true);
         if (this._session !== null) {
           if (this._session.connected) this._connection(4, false);
           this._endSession();
