@@ -1,6 +1,6 @@
 import { parseLocalIsoString, toLocalIsoString } from '../../utils/local-date';
 import { asObject, optionalString, requireInt, requireString } from './json-fields';
-import { HistoryMessageType } from './history-message-type';
+import { HistoryMessageType, historyMessageTypeFromName } from '../history-message-type';
 
 export interface SynchronizationHistoryFields {
   id: number;
@@ -34,10 +34,7 @@ export class SynchronizationHistory {
     const map = asObject(json, 'SynchronizationHistory');
     const id = requireInt(map, 'id');
     const date = parseLocalIsoString(requireString(map, 'date'));
-    const statusName = map.status;
-    const status =
-      (typeof statusName === 'string' ? HistoryMessageType.fromName(statusName) : null) ??
-      HistoryMessageType.failed;
+    const status = historyMessageTypeFromName(map.status) ?? HistoryMessageType.failed;
     return new SynchronizationHistory({
       id,
       date,
@@ -52,7 +49,7 @@ export class SynchronizationHistory {
     return {
       date: toLocalIsoString(this.date),
       id: this.id,
-      status: this.status.storedName,
+      status: this.status,
       message: this.message,
       currentUserMail: this.currentUserMail,
       realmUuid: this.realmUuid,

@@ -1,6 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
 import {
-  HistoryMessageType,
   SynchronizationAction,
   SynchronizationHistory,
   SynchronizationMetadata,
@@ -10,6 +9,7 @@ import {
   synchronizationActionText,
   JOURNAL_LISTS,
 } from '.';
+import { HistoryMessageType } from '../history-message-type';
 
 describe('SynchronizationMetadata', () => {
   it('reads a missing time as 0 and writes only the members it holds', () => {
@@ -121,15 +121,7 @@ describe('SynchronizationStorage', () => {
   });
 });
 
-describe('SynchronizationHistory and HistoryMessageType', () => {
-  it('finds a member by its exact stored name only', () => {
-    expect(HistoryMessageType.fromName('MODIFICATION ARE OLDER')).toBe(
-      HistoryMessageType.modificationAreOlder,
-    );
-    expect(HistoryMessageType.fromName('success')).toBeNull();
-    expect(String(HistoryMessageType.pending)).toBe('HistoryMessageType.pending');
-  });
-
+describe('SynchronizationHistory', () => {
   it.each([
     ['absent', undefined],
     ['in another letter case', 'Success'],
