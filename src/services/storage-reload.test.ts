@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { ZuvEHDevice } from '../mesh_sig_plugin/models/zuv-eh-device';
 import { EARLIER_STORAGE_FILE_NAME, StorageKeys } from './storage-files';
 import { feature, fixture, Phone } from './fixtures/store-fixtures';
 
@@ -66,6 +67,18 @@ describe('StorageService reload', () => {
     await store.updateFeature(held);
     const restarted = await phone.start();
     expect(restarted.getFeature(1, 'node-a')).toMatchObject({ failedCommands: 4, notifyOnNoPower: false });
+  });
+
+  it('keeps a feature whose bound switch carries its key in memory as the stored record', async () => {
+    const phone = new Phone();
+    const store = phone.newService();
+    await store.init();
+    const held = feature('node-a', 1);
+    held.ehDevices = [new ZuvEHDevice('e2150001', 'realm-1', 'LIVE-KEY', 'Switch')];
+    await store.createFeature(held);
+    await store.init();
+    expect(store.getFeature(1, 'node-a')).toBe(held);
+    expect(phone.fileText).not.toContain('LIVE-KEY');
   });
 
   it('saves every field of a record whose unwritten change made the reload replace it', async () => {

@@ -410,14 +410,19 @@ export class StorageService {
     fresh: CasoraStorageValues | Record<string, unknown>,
   ): void {
     const target = fresh as unknown as CasoraStorageValues;
-    const keep = <T extends object>(old: readonly T[], next: T[], onReplaced?: (record: T) => void): T[] => {
+    const keep = <T extends object>(
+      old: readonly T[],
+      next: T[],
+      onReplaced?: (record: T) => void,
+      storedText: (record: T) => string = encodeStoredValue,
+    ): T[] => {
       const byText = new Map<string, T[]>();
       for (const record of old) {
-        const key = encodeStoredValue(record);
+        const key = storedText(record);
         byText.set(key, [...(byText.get(key) ?? []), record]);
       }
       const kept = next.map((record) => {
-        const candidates = byText.get(encodeStoredValue(record));
+        const candidates = byText.get(storedText(record));
         return candidates?.shift() ?? record;
       });
       if (onReplaced) {
@@ -428,8 +433,11 @@ export class StorageService {
     };
     target.houses = keep(previous.houses, target.houses);
     target.rooms = keep(previous.rooms, target.rooms);
-    target.features = keep(previous.features, target.features, (feature) =>
-      this._supersededFeatures.add(feature),
+    target.features = keep(
+      previous.features,
+      target.features,
+      (feature) => this._supersededFeatures.add(feature),
+      (feature) => encodeStoredValue(featureJsonWithoutSwitchKeys(feature.toJson())),
     );
     target.ehDeviceMetadata = keep(previous.ehDeviceMetadata, target.ehDeviceMetadata);
     target.frescanCommands = keep(previous.frescanCommands, target.frescanCommands);
