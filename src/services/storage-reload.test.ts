@@ -19,6 +19,18 @@ describe('StorageService writes', () => {
     expect(file[StorageKeys.features]).toHaveLength(1);
   });
 
+  it('starts from a readable file even when nothing can be written', async () => {
+    const phone = new Phone();
+    phone.fileText = fixture('store-written-by-the-application.json');
+    phone.files.failWrites = -1;
+    const store = await phone.start();
+    expect(store.features).toHaveLength(2);
+    expect(phone.fileText).toBe(fixture('store-written-by-the-application.json'));
+    phone.files.failWrites = 0;
+    await store.passFirstLaunch();
+    expect(phone.decodedFile()[StorageKeys.features]).toHaveLength(2);
+  });
+
   it('settles each operation only once its own change is in the file', async () => {
     const phone = new Phone();
     const store = await phone.start();

@@ -188,24 +188,26 @@ export class StorageService {
       const result = await store.load();
       if (result.kind === 'missing') {
         this._log.error('Error parsing local storage content', 'the store file is empty (new file)');
-        await files.write(STORAGE_FILE_NAME, '{}');
+        await this._resetFile(files);
       } else if (result.kind === 'corrupt') {
         const known = /^(the file is not a JSON object|member "[^"]*" is not a string)$/.test(result.reason);
         this._log.error(
           'Error parsing local storage content',
           known ? result.reason : 'the file is not valid JSON',
         );
-        if (result.text.trim() !== '') {
+        let kept = result.text.trim() === '';
+        if (!kept) {
           // Keep the unreadable file beside the store so that nothing is lost.
           const copy = STORAGE_FILE_NAME.replace(/\.json$/, `.unreadable-${Date.now()}.json`);
           try {
             await files.write(copy, result.text);
+            kept = true;
             this._log.error(`The unreadable store file was kept as ${copy}`);
           } catch (error) {
             this._log.error('Could not keep a copy of the unreadable store file', error);
           }
         }
-        await files.write(STORAGE_FILE_NAME, '{}');
+        if (kept) await this._resetFile(files);
       }
       this._fileStore = store;
       this._queue = new StorageWriteQueue(store);
@@ -216,6 +218,15 @@ export class StorageService {
     } catch (error) {
       this._fileStoreOpening = null;
       throw error;
+    }
+  }
+
+  /** Rewrites the store file as an empty object; a failure is logged, the store works on in memory. */
+  private async _resetFile(files: DocumentsFiles): Promise<void> {
+    try {
+      await files.write(STORAGE_FILE_NAME, '{}');
+    } catch (error) {
+      this._log.error('Could not reset the store file', error);
     }
   }
 
@@ -395,9 +406,17 @@ export class StorageService {
       scenes,
     };
     if (previous) this._keepUnchangedRecords(previous, fresh);
-    this._casoraStorageValues = new CasoraStorageValues(fresh);
-    await this.saveItems();
-    return this._casoraStorageValues;
+    const values = new CasoraStorageValues(fresh);
+    this._casoraStorageValues = values;
+    try {
+      await this.saveItems();
+    } catch (error) {
+      // The values are loaded; the file keeps what it held and the next write carries them.
+      this._log.error('Could not write the store back after loading', error);
+      this.deviceMetadataSubject.next(values.deviceMetadatas);
+      this.valuesController.next(values);
+    }
+    return values;
   }
 
   /**
