@@ -3,7 +3,8 @@ import type Provider from 'oidc-provider';
 import type { InteractionDetails } from 'oidc-provider';
 import type { BackEndDatabase } from './database';
 import { escapeHtml, page } from './html';
-import { verifyPassword } from './passwords';
+import { hashPassword, verifyPassword } from './passwords';
+import validator from 'validator';
 
 const UID = /^[A-Za-z0-9_-]{1,64}$/;
 
@@ -18,6 +19,28 @@ function loginPage(uid: string, email: string, error?: string): string {
       <label for="password">Password</label>
       <input id="password" name="password" type="password" autocomplete="current-password" required>
       <button type="submit" data-testid="login-submit">Sign in</button>
+    </form>
+    <p><a href="/interaction/${encodeURIComponent(uid)}/register" data-testid="register-link">Create an account</a></p>`,
+  );
+}
+
+const MIN_PASSWORD = 8;
+
+function registerPage(uid: string, values: Record<string, string>, error?: string): string {
+  const field = (name: string, label: string, type: string, autocomplete: string) =>
+    `<label for="${name}">${label}</label>
+      <input id="${name}" name="${name}" type="${type}" autocomplete="${autocomplete}" required
+        value="${type === 'password' ? '' : escapeHtml(values[name] ?? '')}">`;
+  return page(
+    'Create an account',
+    `<h1>Create a Casora account</h1>
+    ${error ? `<p class="error" role="alert" data-testid="register-error">${escapeHtml(error)}</p>` : ''}
+    <form method="post" action="/interaction/${encodeURIComponent(uid)}/register">
+      ${field('email', 'E-mail', 'email', 'username')}
+      ${field('firstName', 'First name', 'text', 'given-name')}
+      ${field('lastName', 'Last name', 'text', 'family-name')}
+      ${field('password', `Password (at least ${MIN_PASSWORD} characters)`, 'password', 'new-password')}
+      <button type="submit" data-testid="register-submit">Create the account</button>
     </form>`,
   );
 }
@@ -109,6 +132,40 @@ export function registerInteractions(
     if (!person || !person.active || !valid) {
       return html(reply, 401, loginPage(found.uid, email, 'Wrong e-mail address or password.'));
     }
+    database.recordConnection(person.id);
+    return finish(request, reply, { login: { accountId: person.subject } });
+  });
+
+  // A local account made from the sign-in page; it is signed in at once.
+  app.get('/interaction/:uid/register', async (request, reply) => {
+    const found = await details(request, reply);
+    if (!found) return reply;
+    return html(reply, 200, registerPage(found.uid, {}));
+  });
+
+  app.post('/interaction/:uid/register', async (request, reply) => {
+    const found = await details(request, reply);
+    if (!found) return reply;
+    const body = (request.body ?? {}) as Record<string, unknown>;
+    const read = (name: string) => (typeof body[name] === 'string' ? (body[name] as string).trim() : '');
+    const values = { email: read('email'), firstName: read('firstName'), lastName: read('lastName') };
+    const password = typeof body.password === 'string' ? body.password : '';
+    let error: string | null = null;
+    if (!validator.isEmail(values.email) || values.email.length > 254)
+      error = 'Enter a valid e-mail address.';
+    else if (
+      !values.firstName ||
+      !values.lastName ||
+      values.firstName.length > 200 ||
+      values.lastName.length > 200
+    )
+      error = 'Enter your first and last name.';
+    else if (password.length < MIN_PASSWORD || password.length > 1024)
+      error = `The password needs at least ${MIN_PASSWORD} characters.`;
+    else if (database.personByEmail(values.email))
+      error = 'An account already exists with this e-mail address.';
+    if (error) return html(reply, 400, registerPage(found.uid, values, error));
+    const person = database.createPerson({ ...values, passwordHash: await hashPassword(password) });
     database.recordConnection(person.id);
     return finish(request, reply, { login: { accountId: person.subject } });
   });

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { decodeJwt } from 'jose';
+import { Writable } from 'node:stream';
 import { startServer, type RunningServer } from './server';
 import { FormAgent } from './testing/form-agent';
 import { OauthOidcClient, OidcPlatformError, type OidcTokenResponse } from '../src/platform/oidc';
@@ -291,5 +292,89 @@ describe('the local back end', () => {
       expect(lines).toContain('CLOUDWATCH_KEY=');
       expect(lines).toContain(`BACK_END_URL=${server.url.slice(0, -1)}`);
     });
+  });
+
+  it('registers an account from the sign-in page and signs it in at once', async () => {
+    const agent = new FormAgent('', '');
+    const env = server.environment;
+    const verifier = 'v'.repeat(43);
+    const challenge = Buffer.from(
+      await crypto.subtle.digest('SHA-256', new TextEncoder().encode(verifier)),
+    ).toString('base64url');
+    const url = new URL(`${env.OIDC_ISSUER}/auth`);
+    url.search = new URLSearchParams({
+      client_id: env.OIDC_CLIENT_ID,
+      redirect_uri: env.OIDC_REDIRECT_URI,
+      response_type: 'code',
+      scope: 'openid email',
+      code_challenge: challenge,
+      code_challenge_method: 'S256',
+    }).toString();
+    const form = await agent.follow(url.href, env.OIDC_REDIRECT_URI);
+    const registerPath = /href="(\/interaction\/[^"]+\/register)"/.exec(await form.response!.text())![1];
+    const post = (fields: Record<string, string>) =>
+      agent.follow(new URL(registerPath, form.url).href, env.OIDC_REDIRECT_URI, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams(fields).toString(),
+      });
+    const fields = { email: 'sam@example.com', firstName: 'Sam', lastName: 'Lee', password: 'short' };
+    const tooShort = await post(fields);
+    expect(tooShort.response!.status).toBe(400);
+    expect(await tooShort.response!.text()).toContain('at least 8 characters');
+    expect(server.database.personByEmail('sam@example.com')).toBeUndefined();
+
+    const done = await post({ ...fields, password: 'long enough now' });
+    expect(done.response).toBeNull();
+    expect(new URL(done.url).searchParams.get('code')).toBeTruthy();
+    expect(server.database.personByEmail('sam@example.com')).toMatchObject({ first_name: 'Sam' });
+  });
+});
+
+describe('the request log', () => {
+  it('holds neither tokens, codes, e-mail addresses nor passwords', async () => {
+    const lines: string[] = [];
+    const stream = new Writable({
+      write(chunk, _encoding, done) {
+        lines.push(String(chunk));
+        done();
+      },
+    });
+    const server = await startServer({ log: true, logStream: stream });
+    try {
+      await server.createAccount({ email: 'quiet@example.com', password: PASSWORD });
+      const env = server.environment;
+      const tokens = await new OauthOidcClient(
+        new FormAgent('quiet@example.com', PASSWORD),
+      ).authorizeAndExchangeCode({
+        clientId: env.OIDC_CLIENT_ID,
+        redirectUri: env.OIDC_REDIRECT_URI,
+        discoveryUrl: `${env.OIDC_ISSUER}/.well-known/openid-configuration`,
+        scopes: env.OIDC_SCOPES.split(','),
+      });
+      await fetch(`${env.BACK_END_URL}/api-v1/me`, {
+        headers: { authorization: `Bearer ${tokens.accessToken}` },
+      });
+      await fetch(`${env.BACK_END_URL}/api-v1/persons`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ email: 'quiet2@example.com', firstName: 'Q', lastName: 'R' }),
+      });
+      await fetch(`${env.OIDC_REDIRECT_URI}?code=secret-code&state=s`);
+    } finally {
+      await server.close();
+    }
+    const log = lines.join('');
+    expect(log).toContain('/api-v1/me');
+    for (const secret of [
+      'quiet@example.com',
+      'quiet2@example.com',
+      'Bearer',
+      'eyJ',
+      'secret-code',
+      PASSWORD,
+    ]) {
+      expect(log).not.toContain(secret);
+    }
   });
 });

@@ -40,6 +40,8 @@ export interface ServerOptions {
   environmentFilePath?: string;
   /** Request logging (method and path only; never headers, bodies or query strings). */
   log?: boolean;
+  /** Where the request lines go (standard output by default). */
+  logStream?: NodeJS.WritableStream;
   /** Receives the mails the back end would send (temporary passwords of new accounts). */
   onMail?: (mail: OutgoingMail) => void;
 }
@@ -139,6 +141,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       logger: options.log
         ? {
             level: 'info',
+            ...(options.logStream ? { stream: options.logStream } : {}),
             redact: ['req.headers.authorization', 'req.headers.cookie'],
             serializers: {
               req: (req: { method: string; url: string }) => ({

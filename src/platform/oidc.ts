@@ -159,6 +159,14 @@ export class OauthOidcClient implements OidcClient {
     const code = OIDC_ERROR_CODES.token;
     const server = await this._server(request.discoveryUrl, code);
     const client: oauth.Client = { client_id: request.clientId };
+    if (!request.refreshToken) {
+      // A sign-in without a refresh token leaves an empty one: there is no grant to refresh, which
+      // the caller treats like a refused grant (and tries a silent sign-in).
+      throw new OidcPlatformError(code, 'Token request failed: no refresh token', {
+        error: 'invalid_grant',
+        error_description: 'no refresh token',
+      });
+    }
     try {
       const response = await oauth.refreshTokenGrantRequest(
         server,

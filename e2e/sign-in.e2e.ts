@@ -1,0 +1,126 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchChromium, openPhonePage, saveScreenshot } from './support/browser';
+import { startBackEnd, type RunningBackEnd } from './support/back-end';
+import {
+  OauthOidcClient,
+  OidcPlatformError,
+  type AuthorizationAgent,
+  type AuthorizationTokenRequest,
+} from '../src/platform/oidc';
+
+const EMAIL = 'camille@example.com';
+const PASSWORD = 'a long local password';
+
+/**
+ * The person's side in Chromium: the provider's pages open in the page, the person fills the form
+ * when one is shown, and the redirect lands on the application's own address.
+ */
+class ChromiumAgent implements AuthorizationAgent {
+  constructor(
+    private readonly _page: Page,
+    public password = PASSWORD,
+  ) {}
+
+  async authorize(url: string, redirectUri: string): Promise<string> {
+    const landed = this._page.waitForURL((current) => current.href.startsWith(redirectUri));
+    await this._page.goto(url);
+    if (!this._page.url().startsWith(redirectUri)) {
+      await this._page.getByLabel('E-mail').fill(EMAIL);
+      await this._page.getByLabel('Password').fill(this.password);
+      await saveScreenshot(this._page, 'sign-in-form');
+      await this._page.getByTestId('login-submit').click();
+    }
+    await landed;
+    return this._page.url();
+  }
+
+  async endSession(url: string, postLogoutRedirectUri: string): Promise<void> {
+    await this._page.goto(url);
+    await this._page.getByTestId('logout-confirm').click();
+    await this._page.waitForURL((current) => current.href.startsWith(postLogoutRedirectUri));
+  }
+}
+
+describe('signing in at the local back end', () => {
+  let browser: Browser;
+  let backEnd: RunningBackEnd;
+
+  beforeAll(async () => {
+    [browser, backEnd] = await Promise.all([launchChromium(), startBackEnd()]);
+    await backEnd.createAccount({ email: EMAIL, password: PASSWORD, firstName: 'Camille', lastName: 'Roux' });
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await backEnd?.close();
+  });
+
+  it('signs in through the provider form in Chromium, and sign-out ends the provider session', async () => {
+    const page = await openPhonePage(browser, backEnd.url);
+    await page.getByTestId('app-name').waitFor();
+
+    // The app reads its environment file from the server it is served by.
+    const envText = await page.evaluate(async () => (await fetch('/.env')).text());
+    const env = Object.fromEntries(
+      envText
+        .trim()
+        .split('\n')
+        .map((line) => [line.slice(0, line.indexOf('=')), line.slice(line.indexOf('=') + 1)]),
+    );
+    expect(env.BACK_END_URL).toBe(backEnd.url.slice(0, -1));
+
+    const agent = new ChromiumAgent(page);
+    const client = new OauthOidcClient(agent);
+    const request: AuthorizationTokenRequest = {
+      clientId: env.OIDC_CLIENT_ID,
+      redirectUri: env.OIDC_REDIRECT_URI,
+      discoveryUrl: `${env.OIDC_ISSUER}/.well-known/openid-configuration`,
+      scopes: env.OIDC_SCOPES.split(','),
+      additionalParameters: { lang: 'en' },
+    };
+
+    // A wrong password keeps the person on the form with a message.
+    agent.password = 'not the password';
+    const signingIn = client.authorizeAndExchangeCode(request);
+    await page.getByTestId('login-error').waitFor({ timeout: 15_000 });
+    expect(await page.getByTestId('login-error').textContent()).toContain('Wrong e-mail address or password');
+    await page.getByLabel('E-mail').fill(EMAIL);
+    await page.getByLabel('Password').fill(PASSWORD);
+    await page.getByTestId('login-submit').click();
+    const tokens = await signingIn;
+    agent.password = PASSWORD;
+
+    // Back on the application's page, which holds working tokens.
+    expect(page.url().startsWith(env.OIDC_REDIRECT_URI)).toBe(true);
+    await page.getByTestId('app-name').waitFor();
+    expect(tokens.refreshToken).toBeTruthy();
+    const me = await page.evaluate(
+      async ({ url, token }) => {
+        const response = await fetch(`${url}/api-v1/me`, { headers: { Authorization: `Bearer ${token}` } });
+        return { status: response.status, body: await response.json() };
+      },
+      { url: env.BACK_END_URL, token: tokens.accessToken! },
+    );
+    expect(me).toMatchObject({ status: 200, body: { email: EMAIL, firstName: 'Camille' } });
+
+    // The provider's session in the browser signs in again without the form.
+    const silent = await client.authorizeAndExchangeCode({ ...request, promptValues: ['none'] });
+    expect(silent.accessToken).toBeTruthy();
+
+    await client.endSession({
+      discoveryUrl: request.discoveryUrl,
+      idTokenHint: silent.idToken!,
+      postLogoutRedirectUrl: env.OIDC_SIGN_OUT_URI,
+      additionalParameters: { client_id: env.OIDC_CLIENT_ID, logout_uri: env.OIDC_SIGN_OUT_URI },
+    });
+    await page.getByTestId('app-name').waitFor();
+    await saveScreenshot(page, 'signed-out');
+
+    const after = await client
+      .authorizeAndExchangeCode({ ...request, promptValues: ['none'] })
+      .catch((error: unknown) => error);
+    expect(after).toBeInstanceOf(OidcPlatformError);
+    expect((after as OidcPlatformError).details.error).toBe('login_required');
+  });
+});
