@@ -1,8 +1,9 @@
 import Provider, { interactionPolicy, type Configuration, type KoaContextWithOIDC } from 'oidc-provider';
-import { exportJWK, generateKeyPair } from 'jose';
+import { exportJWK, generateKeyPair, type JWK } from 'jose';
 import { randomBytes } from 'node:crypto';
 import type { BackEndDatabase } from './database';
 import { escapeHtml, page } from './html';
+import { sqliteProviderAdapter, storedSecret } from './provider-store';
 
 /** The audience of the access tokens the REST API accepts. */
 export const API_AUDIENCE = 'urn:casora:api';
@@ -31,8 +32,17 @@ export async function createIdentityProvider(
   database: BackEndDatabase,
   options: IdentityProviderOptions,
 ): Promise<Provider> {
-  const { privateKey } = await generateKeyPair('RS256', { extractable: true });
-  const signingKey = { ...(await exportJWK(privateKey)), kid: randomBytes(8).toString('hex'), use: 'sig' };
+  // The signing and cookie keys live in the database with the sessions and tokens they protect.
+  const signingKey = JSON.parse(
+    await storedSecret(database.db, 'signing-key', async () => {
+      const { privateKey } = await generateKeyPair('RS256', { extractable: true });
+      const jwk = await exportJWK(privateKey);
+      return JSON.stringify({ ...jwk, kid: randomBytes(8).toString('hex'), use: 'sig' });
+    }),
+  ) as JWK;
+  const cookieKey = await storedSecret(database.db, 'cookie-key', () =>
+    randomBytes(32).toString('base64url'),
+  );
 
   // A first-party native client: its sign-in must work without a consent page, and silently
   // (prompt=none) while a session exists, so the check that forces consent on native clients goes.
@@ -52,7 +62,8 @@ export async function createIdentityProvider(
       },
     ],
     jwks: { keys: [signingKey] },
-    cookies: { keys: [randomBytes(32).toString('base64url')] },
+    adapter: sqliteProviderAdapter(database.db),
+    cookies: { keys: [cookieKey] },
     pkce: { required: () => true },
     scopes: ['openid', 'offline_access', 'profile', 'email', API_SCOPE],
     claims: {

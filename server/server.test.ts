@@ -1,6 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { decodeJwt } from 'jose';
 import { Writable } from 'node:stream';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { startServer, type RunningServer } from './server';
 import { FormAgent } from './testing/form-agent';
 import { OauthOidcClient, OidcPlatformError, type OidcTokenResponse } from '../src/platform/oidc';
@@ -375,6 +378,49 @@ describe('the request log', () => {
       PASSWORD,
     ]) {
       expect(log).not.toContain(secret);
+    }
+  });
+});
+
+describe('a restart of the local run', () => {
+  it('keeps the accounts, the signing key and the refresh tokens', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'casora-restart-'));
+    const databasePath = join(folder, 'casora.db');
+    try {
+      const first = await startServer({ databasePath });
+      const port = Number(new URL(first.url).port);
+      await first.createAccount({ email: 'again@example.com', password: PASSWORD });
+      const env = first.environment;
+      const request = {
+        clientId: env.OIDC_CLIENT_ID,
+        redirectUri: env.OIDC_REDIRECT_URI,
+        discoveryUrl: `${env.OIDC_ISSUER}/.well-known/openid-configuration`,
+      };
+      const agent = new FormAgent('again@example.com', PASSWORD);
+      const tokens = await new OauthOidcClient(agent).authorizeAndExchangeCode({
+        ...request,
+        scopes: env.OIDC_SCOPES.split(','),
+      });
+      await first.close();
+      // Let this process's fetch notice the closed keep-alive sockets before the same port answers again.
+      await new Promise((done) => setTimeout(done, 100));
+
+      const second = await startServer({ databasePath, port });
+      try {
+        const me = await fetch(`${env.BACK_END_URL}/api-v1/me`, {
+          headers: { authorization: `Bearer ${tokens.accessToken}` },
+        });
+        expect(me.status).toBe(200);
+        const refreshed = await new OauthOidcClient(agent).token({
+          ...request,
+          refreshToken: tokens.refreshToken!,
+        });
+        expect(refreshed.accessToken).toBeTruthy();
+      } finally {
+        await second.close();
+      }
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
     }
   });
 });
