@@ -170,6 +170,7 @@ export function registerApi(app: FastifyInstance, database: BackEndDatabase, opt
     async (api) => {
       api.setErrorHandler((error: Error, _request, reply) => {
         if (error instanceof HttpError) {
+          if (error.status === 401) reply.header('WWW-Authenticate', 'Bearer realm="casora"');
           return reply.code(error.status).send({ error: error.error, details: error.details ?? null });
         }
         const status = (error as { statusCode?: number }).statusCode;
