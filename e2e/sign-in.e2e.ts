@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { build } from 'vite';
+import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { launchChromium, openPhonePage, saveScreenshot } from './support/browser';
 import { startBackEnd, type RunningBackEnd } from './support/back-end';
@@ -122,5 +124,101 @@ describe('signing in at the local back end', () => {
       .catch((error: unknown) => error);
     expect(after).toBeInstanceOf(OidcPlatformError);
     expect((after as OidcPlatformError).details.error).toBe('login_required');
+  });
+
+  it('signs in from the app page with the browser client: pop-up form, silent frame, pop-up sign-out', async () => {
+    // The browser implementation of the platform layer, bundled as the app bundles it, runs in the
+    // application's own page.
+    const bundle = await build({
+      configFile: false,
+      logLevel: 'silent',
+      build: {
+        write: false,
+        minify: false,
+        lib: {
+          entry: fileURLToPath(new URL('../src/platform/oidc.ts', import.meta.url)),
+          formats: ['iife'],
+          name: 'CasoraOidc',
+          fileName: 'oidc',
+        },
+      },
+    });
+    const output = (Array.isArray(bundle) ? bundle[0] : bundle) as { output: Array<{ code?: string }> };
+    const code = output.output.find((chunk) => chunk.code)!.code!;
+
+    const page = await openPhonePage(browser, backEnd.url);
+    await page.getByTestId('app-name').waitFor();
+    await page.addScriptTag({ content: code });
+
+    // The person answers the provider's page in each pop-up the client opens: the sign-in form, then
+    // the sign-out confirmation.
+    const popups: string[] = [];
+    page.context().on('page', async (popup) => {
+      const form = popup.getByLabel('E-mail');
+      const confirm = popup.getByTestId('logout-confirm');
+      await form.or(confirm).waitFor({ timeout: 15_000 });
+      if (await confirm.isVisible()) {
+        popups.push('sign-out');
+        await confirm.click();
+        return;
+      }
+      popups.push('sign-in');
+      await form.fill(EMAIL);
+      await popup.getByLabel('Password').fill(PASSWORD);
+      await popup.getByTestId('login-submit').click();
+    });
+
+    const result = await page.evaluate(async () => {
+      type Oidc = typeof import('../src/platform/oidc');
+      const oidc = (window as unknown as { CasoraOidc: Oidc }).CasoraOidc;
+      const env = Object.fromEntries(
+        (await (await fetch('/.env')).text())
+          .trim()
+          .split('\n')
+          .map((line) => [line.slice(0, line.indexOf('=')), line.slice(line.indexOf('=') + 1)]),
+      );
+      const client = oidc.browserOidcClient();
+      const request = {
+        clientId: env.OIDC_CLIENT_ID,
+        redirectUri: env.OIDC_REDIRECT_URI,
+        discoveryUrl: `${env.OIDC_ISSUER}/.well-known/openid-configuration`,
+        scopes: env.OIDC_SCOPES.split(','),
+      };
+      const me = async (token: string | null) =>
+        (await fetch(`${env.BACK_END_URL}/api-v1/me`, { headers: { Authorization: `Bearer ${token}` } }))
+          .status;
+
+      const signedIn = await client.authorizeAndExchangeCode({
+        ...request,
+        additionalParameters: { lang: 'en' },
+      });
+      const silent = await client.authorizeAndExchangeCode({ ...request, promptValues: ['none'] });
+      const refreshed = await client.token({ ...request, refreshToken: silent.refreshToken! });
+      await client.endSession({
+        discoveryUrl: request.discoveryUrl,
+        idTokenHint: refreshed.idToken ?? silent.idToken!,
+        postLogoutRedirectUrl: env.OIDC_SIGN_OUT_URI,
+        additionalParameters: { client_id: env.OIDC_CLIENT_ID, logout_uri: env.OIDC_SIGN_OUT_URI },
+      });
+      const afterSignOut = await client.authorizeAndExchangeCode({ ...request, promptValues: ['none'] }).then(
+        () => 'signed in',
+        (error: { code: string; details: { error: string } }) => `${error.code} ${error.details.error}`,
+      );
+      return {
+        signedIn: await me(signedIn.accessToken),
+        silent: await me(silent.accessToken),
+        refreshed: await me(refreshed.accessToken),
+        afterSignOut,
+      };
+    });
+    expect(result).toEqual({
+      signedIn: 200,
+      silent: 200,
+      refreshed: 200,
+      afterSignOut: 'authorize_and_exchange_code_failed login_required',
+    });
+    // The silent sign-ins ran in a hidden frame: only the form and the sign-out opened windows.
+    expect(popups).toEqual(['sign-in', 'sign-out']);
+    expect(page.context().pages()).toHaveLength(1);
   });
 });

@@ -21,6 +21,8 @@ export interface IdentityProviderOptions {
   refreshTokenTtl: number;
   /** Path of the sign-in pages of this server, e.g. "/interaction/". */
   interactionPath: string;
+  /** Web origins allowed to call the token endpoint from a page (the app's own origin). */
+  webOrigins: string[];
 }
 
 /**
@@ -65,6 +67,7 @@ export async function createIdentityProvider(
     adapter: sqliteProviderAdapter(database.db),
     cookies: { keys: [cookieKey] },
     pkce: { required: () => true },
+    clientBasedCORS: (_ctx: unknown, origin: string) => options.webOrigins.includes(origin),
     scopes: ['openid', 'offline_access', 'profile', 'email', API_SCOPE],
     claims: {
       openid: ['sub'],

@@ -115,6 +115,22 @@ describe('the local back end', () => {
       await expect(signIn(agent)).rejects.toThrow(/status 401/);
     });
 
+    it.each([
+      ['the app itself', () => server.url.slice(0, -1), true],
+      ['another site', () => 'http://elsewhere.example', false],
+    ])('lets %s use the token endpoint from a page', async (_name, origin, allowed) => {
+      const response = await fetch(`${env().OIDC_ISSUER}/token`, {
+        method: 'POST',
+        headers: { origin: origin(), 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({
+          grant_type: 'refresh_token',
+          refresh_token: 'unknown',
+          client_id: env().OIDC_CLIENT_ID,
+        }).toString(),
+      });
+      expect(response.headers.get('access-control-allow-origin') === origin()).toBe(allowed);
+    });
+
     it('refuses an authorization request without PKCE', async () => {
       const url = new URL(`${env().OIDC_ISSUER}/auth`);
       url.search = new URLSearchParams({

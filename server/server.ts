@@ -42,6 +42,8 @@ export interface ServerOptions {
   log?: boolean;
   /** Where the request lines go (standard output by default). */
   logStream?: NodeJS.WritableStream;
+  /** Further web origins whose pages may use the provider (a development server on another port). */
+  webOrigins?: string[];
   /** Receives the mails the back end would send (temporary passwords of new accounts). */
   onMail?: (mail: OutgoingMail) => void;
 }
@@ -127,6 +129,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       accessTokenTtl: options.accessTokenTtl ?? 300,
       refreshTokenTtl: options.refreshTokenTtl ?? 14 * 24 * 3600,
       interactionPath: '/interaction/',
+      webOrigins: [base, ...(options.webOrigins ?? [])],
     });
     providerHandler = provider.callback();
     const readyProvider = provider;
