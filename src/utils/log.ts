@@ -36,8 +36,6 @@ const SECRET_NAMES = new Set(
     'cloudwatchKey',
     'email',
     'mail',
-    'code_verifier',
-    'code',
   ].map(normalize),
 );
 

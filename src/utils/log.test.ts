@@ -1,0 +1,50 @@
+import { describe, expect, it, vi } from 'vitest';
+import { createLogger, formatLogLine, redact, redactText } from './log';
+
+describe('redaction', () => {
+  it.each([
+    ['a JSON web token', 'token eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiIxIn0.abc-_def', 'token ***'],
+    ['a bearer header', 'Authorization: Bearer abc.def-123', 'Authorization: Bearer ***'],
+    ['an e-mail address', 'user jane.doe+x@example.org signed in', 'user *** signed in'],
+    ['a key assignment', 'securityKey=00112233445566778899aabbccddeeff ok', 'securityKey=*** ok'],
+    ['a quoted password member', '{"password":"hunter2","name":"x"}', '{"password":***,"name":"x"}'],
+  ])('removes %s from a text', (_label, text, expected) => {
+    expect(redactText(text)).toBe(expected);
+  });
+
+  it('masks secret members at any depth and keeps the rest', () => {
+    const value = {
+      name: 'Living room',
+      securityKey: 'AABBCC',
+      realm: { netKeys: [{ index: 0, key: '1234' }], appKey: 'ff', uuid: 'u-1' },
+      users: [{ email: 'a@b.fr', accessToken: 't' }],
+      count: 3,
+      empty: null,
+    };
+    expect(redact(value)).toEqual({
+      name: 'Living room',
+      securityKey: '***',
+      realm: { netKeys: '***', appKey: '***', uuid: 'u-1' },
+      users: [{ email: '***', accessToken: '***' }],
+      count: 3,
+      empty: null,
+    });
+  });
+
+  it('uses a record’s toJson form', () => {
+    class Switch {
+      constructor(private readonly _key: string) {}
+      toJson() {
+        return { mac: 'AA:BB', securityKey: this._key };
+      }
+    }
+    expect(formatLogLine('EH : ', [new Switch('SECRET')])).toBe('EH : {"mac":"AA:BB","securityKey":"***"}');
+  });
+
+  it('prints prefixed lines without the secrets', () => {
+    const spy = vi.spyOn(console, 'log').mockImplementation(() => {});
+    createLogger('AUTH : ').log('refreshed', { refreshToken: 'r-1', expiresIn: 300 });
+    expect(spy).toHaveBeenCalledWith('AUTH : refreshed {"refreshToken":"***","expiresIn":300}');
+    spy.mockRestore();
+  });
+});
