@@ -280,7 +280,7 @@ export class BackEndDatabase {
       .prepare(
         `SELECT persons.*, memberships.access AS access, memberships.provisioner_slot AS provisioner_slot
          FROM memberships JOIN persons ON persons.id = memberships.person_id
-         WHERE memberships.realm_uuid = ? ORDER BY memberships.created_at, persons.id`,
+         WHERE memberships.realm_uuid = ? ORDER BY memberships.rowid`,
       )
       .all(realmUuid) as Array<PersonRow & { access: Access; provisioner_slot: number | null }>;
   }

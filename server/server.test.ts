@@ -45,7 +45,10 @@ describe('the local back end', () => {
     server = await startServer({ accessTokenTtl: 60 });
     ownerId = (await server.createAccount({ email: 'owner@example.com', password: PASSWORD })).id;
     tenantId = (await server.createAccount({ email: 'tenant@example.com', password: PASSWORD })).id;
+    const revokedId = (await server.createAccount({ email: 'revoked@example.com', password: PASSWORD })).id;
+    await server.createAccount({ email: 'stranger@example.com', password: PASSWORD });
     server.addRealm(REALM, 'Maison', [
+      { personId: revokedId, access: 'REVOKED' },
       { personId: ownerId, access: 'OWNER' },
       { personId: tenantId, access: 'TENANT' },
     ]);
@@ -227,10 +230,22 @@ describe('the local back end', () => {
       expect(response.status).toBe(400);
     });
 
+    it.each([
+      ['a tenant', 'tenant@example.com', 200, undefined],
+      ['a revoked member', 'revoked@example.com', 403, 'USER_REVOKED'],
+      ['a person outside the realm', 'stranger@example.com', 403, 'Refused : user is not active in realm'],
+    ])('answers %s asking for the realm with %i', async (_name, email, status, error) => {
+      const token = (await signIn(new FormAgent(email, PASSWORD))).accessToken;
+      const response = await api(`/api-v1/realms/${REALM}`, token);
+      expect(response.status).toBe(status);
+      expect((await response.json()).error).toBe(error);
+    });
+
     it('lets only the owner delete a realm, in the refusal forms the app reads', async () => {
       const tenantGet = await api(`/api-v1/realms/${REALM}`, tenantToken);
       expect(tenantGet.status).toBe(200);
       expect((await tenantGet.json()).users).toEqual([
+        expect.objectContaining({ access: 'REVOKED', revoked: true }),
         expect.objectContaining({ id: ownerId, access: 'OWNER' }),
         expect.objectContaining({ id: tenantId, access: 'TENANT' }),
       ]);

@@ -137,7 +137,6 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
 
     const app = Fastify({
       serverFactory: (handler) => {
-        appHandler = null;
         pendingHandler = handler;
         return server;
       },
