@@ -89,6 +89,7 @@ function environmentFor(base: string, options: ServerOptions): AppEnvironment {
 /** Starts the local back end: REST API, OpenID Connect provider and the built application. */
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   const host = options.host ?? '127.0.0.1';
+  const database = new BackEndDatabase(options.databasePath ?? ':memory:');
   let providerHandler: ((req: IncomingMessage, res: ServerResponse) => void) | null = null;
   let appHandler: FastifyServerFactoryHandler | null = null;
 
@@ -109,6 +110,9 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   await new Promise<void>((done, fail) => {
     server.once('error', fail);
     server.listen(options.port ?? 0, host, () => done());
+  }).catch((error: unknown) => {
+    database.close();
+    throw error;
   });
   const { port } = server.address() as AddressInfo;
   const base = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
@@ -118,7 +122,6 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     writeFileSync(options.environmentFilePath, formatEnvironmentFile(environment));
   }
 
-  const database = new BackEndDatabase(options.databasePath ?? ':memory:');
   const mails: OutgoingMail[] = [];
   try {
     const provider = await createIdentityProvider(database, {
