@@ -2,6 +2,7 @@ export * from './casora-product';
 export * from './feature-adjust';
 export * from './io-blocks-result';
 export * from './node-features';
+export * from './product-assets';
 export * from './product-texts';
 export * from './product-type';
 export * from './template-names';
