@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { S } from '../../generated/l10n';
 import { FeatureTypeEnum as T } from '../feature-type';
 import { IoBlockInstance, IoBlocks } from '../../mesh_sig_plugin/generated/io-blocks';
 import { NoElementError } from '../../mesh_sig_plugin/generated/no-element';
@@ -436,6 +437,21 @@ describe('wiring texts and drawings', () => {
       '',
       '',
     ]);
+  });
+
+  it('reads the labels in the current locale', async () => {
+    const labels = () => new Kt60('n', 0, () => []).getInputTextItems().slice(0, 3);
+    await S.load({ languageCode: 'fr', countryCode: 'FR' });
+    expect(labels().map((t) => [t.text, t.highlighted])).toEqual([
+      ['', false],
+      ['Neutre', true],
+      ['Phase', true],
+    ]);
+    await S.load({ languageCode: 'en', countryCode: 'EN' });
+    expect(labels().map((t) => t.text)).toEqual(['', 'Neutral', 'Phase']);
+    expect(CasoraProduct.getAdjustsFromTemplate(ZuvInputTemplates.getInputTemplateById(1))[0].text).toBe(
+      'Press the central button on your switch.',
+    );
   });
 
   it('classes that share a drawing share its row count', () => {

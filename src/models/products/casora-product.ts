@@ -1,3 +1,4 @@
+import { S } from '../../generated/l10n';
 import { FeatureTypeEnum, FeatureTypeExtension } from '../feature-type';
 import { type IoBlockInstance } from '../../mesh_sig_plugin/generated/io-blocks';
 import { type ZuvFeatureReference, type ZuvModel, ZuvModels } from '../../mesh_sig_plugin/generated/models';
@@ -223,7 +224,7 @@ export abstract class CasoraProduct {
   }
 
   /** The uses the sub-model's output templates offer now, in template order. */
-  getOutputProductTypes(texts: ProductTexts): ProductType[] {
+  getOutputProductTypes(texts: ProductTexts = S.of()): ProductType[] {
     const references = this.getAvailableFeatures();
     if (this.getModel().subModels.length === 0) return [];
     const subModel = this._subModel();
@@ -240,7 +241,7 @@ export abstract class CasoraProduct {
   }
 
   /** The uses the sub-model's input templates offer now, in template order, with their adjust steps. */
-  getInputProductTypes(texts: ProductTexts): ProductType[] {
+  getInputProductTypes(texts: ProductTexts = S.of()): ProductType[] {
     const references = this.getAvailableFeatures();
     if (this.getModel().subModels.length === 0) return [];
     const subModel = this._subModel();
@@ -263,7 +264,7 @@ export abstract class CasoraProduct {
   }
 
   /** The adjust steps of a push-button input template; none for any other template. */
-  static getAdjustsFromTemplate(template: ZuvTemplate, texts: ProductTexts): FeatureAdjust[] {
+  static getAdjustsFromTemplate(template: ZuvTemplate, texts: ProductTexts = S.of()): FeatureAdjust[] {
     return (ADJUST_STEPS[template.id] ?? []).map(([key, asset]) => new FeatureAdjust(texts[key], asset));
   }
 
@@ -337,11 +338,11 @@ export abstract class CasoraProduct {
     return Math.min(sum, model.inputs.length);
   }
 
-  getInputTextItems(texts: ProductTexts): TextItem[] {
+  getInputTextItems(texts: ProductTexts = S.of()): TextItem[] {
     return textItems(texts, this.wiring.inputs);
   }
 
-  getOutputTextItems(texts: ProductTexts): TextItem[] {
+  getOutputTextItems(texts: ProductTexts = S.of()): TextItem[] {
     return textItems(texts, this.wiring.outputs);
   }
 

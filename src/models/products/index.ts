@@ -1,4 +1,5 @@
 export * from './casora-product';
+export * from './default-feature-name';
 export * from './feature-adjust';
 export * from './io-blocks-result';
 export * from './node-features';
