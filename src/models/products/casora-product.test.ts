@@ -1,5 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { S } from '../../generated/l10n';
+import { StorageService } from '../../services/storage-service';
+import { CasoraFeature } from '../casora-feature';
+import { MonopolizedBlockInstance } from '../monopolized-block-instance';
 import { FeatureTypeEnum as T } from '../feature-type';
 import { IoBlockInstance, IoBlocks } from '../../mesh_sig_plugin/generated/io-blocks';
 import { NoElementError } from '../../mesh_sig_plugin/generated/no-element';
@@ -90,6 +93,25 @@ describe('factory', () => {
     expect(outputTypes(p)).toEqual([T.dimmableLight, T.onOffLight]);
     features.push(stored(6, T.dimmableLight, [BLOCK.LOD, 0]));
     expect(outputTypes(p)).toEqual([]);
+  });
+});
+
+describe('reading the local store', () => {
+  it('follows the features stored for the node, whatever the letter case of its uuid', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const store = StorageService.instance;
+    await store.init();
+    const p = CasoraProduct.getProductFromReferenceId('NODE-A', 0xa000a, 0);
+    expect(outputTypes(p)).toEqual([T.dimmableLight, T.onOffLight]);
+    await store.createFeature(
+      new CasoraFeature('realm', 'node-a', 6, T.dimmableLight, 'Lamp', [
+        new MonopolizedBlockInstance(BLOCK.LOD, 0),
+      ]),
+    );
+    expect(outputTypes(p)).toEqual([]);
+    expect(CasoraProduct.getProductFromReferenceId('node-b', 0xa000a, 0).getAvailableOutputs()).toHaveLength(
+      1,
+    );
   });
 });
 

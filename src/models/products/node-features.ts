@@ -1,7 +1,7 @@
 import type { FeatureTypeEnum } from '../feature-type';
-import { registerSingletonReset } from '../../services/singletons';
+import { StorageService } from '../../services/storage-service';
 
-/** What the product classes read of a stored feature of a node. */
+/** What the product classes read of a stored feature of a node (a `CasoraFeature` has it). */
 export interface NodeFeature {
   readonly featureIndex: number;
   readonly featureType: FeatureTypeEnum;
@@ -11,21 +11,7 @@ export interface NodeFeature {
 /** The stored features of one node (by its uuid), read afresh at each call. */
 export type NodeFeatureSource = (deviceUuid: string) => readonly NodeFeature[];
 
-let installed: NodeFeatureSource | null = null;
-
-/**
- * Installs the store's look-up of a node's features (the application service does it at start-up);
- * products made without an explicit source read through it.
- */
-export function setNodeFeatureSource(source: NodeFeatureSource | null): void {
-  installed = source;
-}
-
+/** The node's features held by the local store. */
 export function defaultNodeFeatureSource(deviceUuid: string): readonly NodeFeature[] {
-  if (installed === null) throw new Error('No feature store is installed for the product classes');
-  return installed(deviceUuid);
+  return StorageService.instance.getAllFeaturesFromDeviceUuid(deviceUuid);
 }
-
-registerSingletonReset(() => {
-  installed = null;
-});

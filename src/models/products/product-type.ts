@@ -1,3 +1,4 @@
+import type { CasoraFeature } from '../casora-feature';
 import type { FeatureTypeEnum } from '../feature-type';
 import type { SubModel } from '../../mesh_sig_plugin/generated/sub-models';
 import type { ZuvTemplate } from '../../mesh_sig_plugin/generated/templates';
@@ -8,7 +9,7 @@ import type { FeatureAdjust } from './feature-adjust';
  * button ...). The configuration pages copy it before they run it, take adjust steps from the front
  * of `adjustments` and append each feature they create to `features`.
  */
-export class ProductType<Feature = unknown> {
+export class ProductType<Feature = CasoraFeature> {
   /** The features created for this use; empty at construction. */
   readonly features: Feature[] = [];
 
