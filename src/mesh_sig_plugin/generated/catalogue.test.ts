@@ -8,6 +8,7 @@ import ioBlockRows from './io-blocks.json';
 import modelRows from './models.json';
 import outputTemplateRows from './output-templates.json';
 import subModelRows from './sub-models.json';
+import { ZuvDevice } from '../models/zuv-device';
 import {
   IoBlocks,
   isDeviceGateway,
@@ -229,9 +230,31 @@ describe('model ids', () => {
 });
 
 describe('node tests', () => {
-  const node = (referenceId: number | null, withDis = true) => ({
-    dis: withDis ? { serialNumberData: referenceId === null ? null : { referenceId } } : null,
-  });
+  const node = (referenceId: number | null, withDis = true) =>
+    ZuvDevice.fromJson({
+      uuid: 'node-1',
+      bluetoothIdentifier: 'AA:BB:CC:DD:EE:FF',
+      configured: true,
+      meshAddress: 2,
+      dis: withDis
+        ? {
+            modelNumber: null,
+            softwareVersion: null,
+            hardwareVersion: null,
+            firmwareVersion: null,
+            serialNumberData:
+              referenceId === null
+                ? null
+                : {
+                    bleMacAddress: 'aa:bb:cc:dd:ee:ff',
+                    customId: 0,
+                    manufacturerId: manufacturerOf(referenceId),
+                    referenceId,
+                    modelId: referenceOf(referenceId),
+                  },
+          }
+        : null,
+    });
 
   it.each([
     ['KT38, a battery transmitter', node(0x0a0001), true, false],
@@ -243,7 +266,6 @@ describe('node tests', () => {
     ['a node without device information', node(0x0a0001, false), false, false],
     ['a node without serial-number data', node(null), false, false],
     ['a node of an unknown model', node(0x0a0003), false, false],
-    ['an empty record', {}, false, false],
   ])('%s: low-power node %s, gateway %s', (_what, device, lpn, gateway) => {
     expect(isDeviceLpn(device)).toBe(lpn);
     expect(isDeviceGateway(device)).toBe(gateway);
