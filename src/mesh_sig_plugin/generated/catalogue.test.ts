@@ -182,8 +182,10 @@ describe('look-ups by id', () => {
     expect(lookUp).toThrow(expect.objectContaining(noElement));
   });
 
-  it('answers null instead for an unknown model when asked to', () => {
+  it('answers null instead for an unknown model or variant when asked to', () => {
     expect(ZuvModels.tryGetModelById(0x0a0003)).toBeNull();
+    expect(ZuvModels.getModelById(0x0a000a).tryGetSubModel(3)).toBeNull();
+    expect(ZuvModels.getModelById(0x0a000a).tryGetSubModel(1)?.name).toBe('KT47.1');
     expect(ZuvModels.tryGetModelById(0x0a0065)?.name).toBe('TERLUNE_KT47NC');
   });
 
@@ -361,6 +363,16 @@ describe('rows worth a close look', () => {
       [SwitchType.TWO_WAYS, ['1/0', '6/0', '6/2']],
       [SwitchType.PUSH, ['1/0', '3/0', '7/0', '5/1', '8/0']],
     ]);
+  });
+
+  it('sub-model names fall back to English, and to nothing when neither locale has one', () => {
+    const kt47 = ZuvModels.getModelById(0x0a000a).getSubModel(1);
+    expect([kt47.labelFor('fr_FR'), kt47.labelFor('de_DE')]).toEqual([
+      'Couvercle DCL Variation',
+      'Cover for light connection device Variation',
+    ]);
+    const morb1 = ZuvModels.getModelById(0x000015).getSubModel(1);
+    expect([morb1.labelFor('fr_FR'), morb1.labelFor('en_EN')]).toEqual(['Micromodule Chauffe-Eau', null]);
   });
 
   it('labels carry the texts of their locales only', () => {
