@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { AppLocalizationDelegate, S, currentLocaleName, localeChanges, type AppLocale } from './l10n';
+import {
+  AppLocalizationDelegate,
+  S,
+  currentLocaleName,
+  localeChanges,
+  textOfKey,
+  type AppLocale,
+} from './l10n';
 import { canonicalizedLocale, initializeMessages } from './intl/messages-all';
 
 const FR: AppLocale = { languageCode: 'fr', countryCode: 'FR' };
@@ -328,6 +335,21 @@ describe('loading', () => {
     ['xx', false],
   ])('registers %s: %s', async (name, registered) => {
     expect(await initializeMessages(name)).toBe(registered);
+  });
+});
+
+describe('look-up by key name', () => {
+  it.each([
+    ['UTILS_CANCEL', 'Annuler', 'Cancel'],
+    ['UPDATE_STATE_NONE', '', ''],
+    ['ROOM_RESULTS_NUMBER_TEXT', undefined, undefined],
+    ['NO_SUCH_KEY', undefined, undefined],
+    ['toString', undefined, undefined],
+  ])('%s', async (key, french, english) => {
+    await S.load(FR);
+    expect(textOfKey(key)).toBe(french);
+    await S.load(EN);
+    expect(textOfKey(key)).toBe(english);
   });
 });
 
