@@ -1,4 +1,5 @@
 import { execFileSync } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { IntlMessageFormat } from 'intl-messageformat';
 import frFR from './intl_fr_FR.json';
@@ -6,6 +7,8 @@ import enEN from './intl_en_EN.json';
 import placeholders from './placeholders.json';
 import quoted from './fixtures/quoted-texts.json';
 import { S } from '../l10n';
+
+const GENERATOR = new URL('../../../scripts/generate-l10n.mjs', import.meta.url);
 
 const catalogues: Record<'fr_FR' | 'en_EN', Record<string, string>> = { fr_FR: frFR, en_EN: enEN };
 const declared: Record<string, Record<string, string>> = placeholders;
@@ -109,7 +112,7 @@ describe('catalogues', () => {
 
   it('match the generated accessor', () => {
     expect(() =>
-      execFileSync(process.execPath, ['scripts/generate-l10n.mjs', '--check'], { stdio: 'pipe' }),
+      execFileSync(process.execPath, [fileURLToPath(GENERATOR), '--check'], { stdio: 'pipe' }),
     ).not.toThrow();
   });
 });
