@@ -13,8 +13,8 @@ const GENERATOR = new URL('../../../scripts/generate-l10n.mjs', import.meta.url)
 const catalogues: Record<'fr_FR' | 'en_EN', Record<string, string>> = { fr_FR: frFR, en_EN: enEN };
 const declared: Record<string, Record<string, string>> = placeholders;
 
-/** The argument names an ICU message reads, in the order they appear. */
-function argumentsOf(pattern: string): string[] {
+/** The argument names an ICU message reads (printed or choosing a plural form), sorted. */
+function argumentsOf(pattern: string, printedOnly = false): string[] {
   const names = new Set<string>();
   const walk = (elements: unknown[]): void => {
     for (const element of elements as {
@@ -22,7 +22,9 @@ function argumentsOf(pattern: string): string[] {
       value?: string;
       options?: Record<string, { value: unknown[] }>;
     }[]) {
-      if (element.type !== 0 && element.type !== 7 && element.value !== undefined) names.add(element.value);
+      if (element.type !== 0 && element.type !== 7 && element.value !== undefined) {
+        if (!printedOnly || element.type === 1) names.add(element.value);
+      }
       for (const option of Object.values(element.options ?? {})) walk(option.value);
     }
   };
@@ -72,6 +74,21 @@ describe('catalogues', () => {
       // The English battery text carries its own line break and leaves out the first argument.
       const english = key === 'BATTERY_LEVEL_TOO_LOW_CONTENT' ? expected.slice(1) : expected;
       expect(argumentsOf(enEN[key as keyof typeof enEN])).toEqual(english);
+    });
+
+    it.each([
+      ['fr_FR', 'fr'],
+      ['en_EN', 'en'],
+    ] as const)('shows every argument it reads in %s, with no syntax left over', (locale, language) => {
+      const pattern = catalogues[locale][key];
+      const types = Object.values(declared[key]);
+      // Whole numbers get distinct values; texts get markers that survive any quoting mistake.
+      const values = Object.fromEntries(types.map((type, i) => [i, type === 'int' ? 7 + i : `<arg${i}>`]));
+      const text = String(
+        new IntlMessageFormat(pattern, language, undefined, { ignoreTag: true }).format(values),
+      );
+      for (const name of argumentsOf(pattern, true)) expect(text).toContain(String(values[name]));
+      expect(text).not.toMatch(/[{}]/);
     });
   });
 
