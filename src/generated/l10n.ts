@@ -1108,7 +1108,7 @@ export class S {
   HEALTH_ALERT_GLOBAL_DETAIL(count: number): string {
     return lookupFormatted(
       'HEALTH_ALERT_GLOBAL_DETAIL',
-      '{0, plural, one {1 produit en alerte} other {{0} produits en alerte}}',
+      '{0, plural, one {{0} produit en alerte} other {{0} produits en alerte}}',
       [count],
     );
   }
