@@ -55,12 +55,14 @@ const formatted: Case[] = [
   ],
   ['product word for 1', (s) => s.SCENE_PRODUCTS_WITH_NUMBER(1), 'produit', 'product'],
   ['product word for 2', (s) => s.SCENE_PRODUCTS_WITH_NUMBER(2), 'produits', 'products'],
+  // French counts 0 as one: the count is printed rather than a fixed "1", so 0 never reads as one product.
   [
-    'health alert, one is a fixed text',
-    (s) => s.HEALTH_ALERT_GLOBAL_DETAIL(1),
-    '1 produit en alerte',
-    '1 product on alert',
+    'health alert, zero',
+    (s) => s.HEALTH_ALERT_GLOBAL_DETAIL(0),
+    '0 produit en alerte',
+    '0 products on alert',
   ],
+  ['health alert, one', (s) => s.HEALTH_ALERT_GLOBAL_DETAIL(1), '1 produit en alerte', '1 product on alert'],
   [
     'health alert, other',
     (s) => s.HEALTH_ALERT_GLOBAL_DETAIL(3),
