@@ -214,6 +214,12 @@ const formatted: Case[] = [
     'Your version of the Casora application is old and does not support the new firmware version of this product.\n\nPlease update the application by visiting App Store',
   ],
   [
+    'a user name is inserted as it is, braces and apostrophes included',
+    (s) => s.SCENE_ACTION_UNREACHABLE("L'entrée {1} <b>"),
+    "L'entrée {1} <b> est injoignable",
+    "L'entrée {1} <b> is unreachable",
+  ],
+  [
     'any value by its text form',
     (s) => s.SCENE_DELETE_WARNING_TITLE(42),
     'Vous allez supprimer 42',
