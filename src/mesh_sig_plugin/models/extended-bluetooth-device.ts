@@ -4,7 +4,7 @@ import { DIS, SerialNumberData } from './zuv-device';
 /**
  * The Bluetooth company identifier under which the maker's products advertise their serial
  * number. 0xFFFF is the identifier reserved for tests and products without an assigned one; a build
- * for another maker sets its own with `setMakerCompanyId`.
+ * for another maker sets its own with `setMakerCompanyId`. The payload layout is in docs/mesh-plugin.md.
  */
 export const DEFAULT_MAKER_COMPANY_ID = 0xffff;
 
