@@ -397,6 +397,13 @@ describe('SceneUtils.getDefaultStatus', () => {
     }
   });
 
+  it('logs the set point of a thermostat default target', () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    SceneUtils.getDefaultStatus(light(T.thermostatTemperature));
+    expect(log).toHaveBeenCalledWith('reg value : 0');
+    log.mockRestore();
+  });
+
   it('covers exactly the 23 action types and refuses the others', () => {
     expect(SceneUtils.actionsFeatureTypes()).toHaveLength(23);
     expect(() => SceneUtils.getDefaultStatus(light(T.motionDetector))).toThrow(
