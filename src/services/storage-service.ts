@@ -1,4 +1,4 @@
-import { ReplaySubject, Subject, type Observable } from 'rxjs';
+import { asapScheduler, observeOn, ReplaySubject, Subject, type Observable } from 'rxjs';
 import { FeatureBatteryStatus } from '../mesh_sig_plugin/models/feature-status';
 import { AppSettings } from '../models/app-settings';
 import { CasoraFeature } from '../models/casora-feature';
@@ -81,6 +81,7 @@ export class StorageService {
   private _supersededFeatures = new WeakSet<CasoraFeature>();
 
   readonly valuesController = new Subject<CasoraStorageValues>();
+  private readonly _valuesStream = this.valuesController.pipe(observeOn(asapScheduler));
   readonly featuresSubject = new ReplaySubject<CasoraFeature[]>(1);
   readonly ehDeviceMetadataSubject = new ReplaySubject<EHDeviceMetadata[]>(1);
   readonly deviceMetadataSubject = new ReplaySubject<DeviceMetadata[]>(1);
@@ -137,8 +138,9 @@ export class StorageService {
     return this._casoraStorageValues?.scenes ?? [];
   }
 
+  /** Broadcast, without replay; listeners are called asynchronously, never inside the save-all. */
   get valuesStream(): Observable<CasoraStorageValues> {
-    return this.valuesController.asObservable();
+    return this._valuesStream;
   }
   get featuresStream(): Observable<CasoraFeature[]> {
     return this.featuresSubject.asObservable();
