@@ -1,3 +1,5 @@
+import { JsonFormatError, type JsonReader } from './json-reader';
+
 /**
  * The kinds of feature the application knows. The declaration order is part of the type (a member's
  * index is its position). Each type is stored as an integer code: the catalogue feature id shifted
@@ -250,6 +252,20 @@ export function featureTypeFromCodeOrNull(code: number): FeatureTypeEnum | null 
 export function featureTypeFromCode(code: number): FeatureTypeEnum {
   const type = READER.get(code);
   if (type === undefined) throw new UnknownFeatureTypeError(code);
+  return type;
+}
+
+/**
+ * Reads a stored type code member. An unknown code is refused with a `JsonFormatError` naming the
+ * member, whose `cause` is the `UnknownFeatureTypeError` (so a caller can tell it from corruption).
+ */
+export function readFeatureTypeCode(r: JsonReader, key: string): FeatureTypeEnum {
+  const code = r.requireInt(key);
+  const type = READER.get(code);
+  if (type === undefined) {
+    const unknown = new UnknownFeatureTypeError(code);
+    throw new JsonFormatError(r.memberPath(key), unknown.message, { cause: unknown });
+  }
   return type;
 }
 

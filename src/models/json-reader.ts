@@ -8,8 +8,9 @@ export class JsonFormatError extends Error {
   constructor(
     readonly member: string,
     problem: string,
+    options?: { cause?: unknown },
   ) {
-    super(`${member}: ${problem}`);
+    super(`${member}: ${problem}`, options);
     this.name = 'JsonFormatError';
   }
 }
