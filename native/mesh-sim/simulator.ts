@@ -805,6 +805,14 @@ export class MeshSimulator {
     };
   }
 
+  /** The battery status of a battery-powered node, null for a node on the mains. */
+  private _batteryStatus(node: NodeData): Record<string, unknown> | null {
+    const model = this._model(node);
+    if (model === undefined || !catalogue.hasFunction(model, 'function-power-battery')) return null;
+    const level = this._battery.get(node.mac) ?? this.productByMac(node.mac)?.battery ?? 100;
+    return { ...this._base(node, 0, StatusType.battery), batteryLevel: level, batteryPresence: 1 };
+  }
+
   private _startHealth(node: NodeData): void {
     const old = this._healthTimers.get(node.uuid);
     if (old !== undefined) this.clock.cancel(old);
@@ -812,6 +820,8 @@ export class MeshSimulator {
     const tick = () => {
       if (this._reachable(node) && this._network.state === 'connected') {
         this._emit('feature_observer', this._healthStatus(node));
+        const battery = this._batteryStatus(node);
+        if (battery !== null) this._emit('feature_observer', battery);
       }
       this._healthTimers.set(node.uuid, this.clock.schedule(period, tick));
     };
@@ -2285,14 +2295,13 @@ export class MeshSimulator {
       },
       sendBatteryGet: async (a) => {
         const node = await this._reach(a.string('uuid'));
-        const model = this._model(node);
-        if (model === undefined || !catalogue.hasFunction(model, 'function-power-battery')) {
+        const status = this._batteryStatus(node);
+        if (status === null) {
           throw new MeshSimError(ErrorCode.unsupported, `Node ${node.uuid} has no battery`, {
             uuid: node.uuid,
           });
         }
-        const level = this._battery.get(node.mac) ?? this.productByMac(node.mac)?.battery ?? 100;
-        return { ...this._base(node, 0, StatusType.battery), batteryLevel: level, batteryPresence: 1 };
+        return status;
       },
       sendFeatureTimeSet: async (a) => {
         const node = await this._reach(a.string('uuid'));
@@ -2481,7 +2490,7 @@ export class MeshSimulator {
   private async _schedulerSet(a: Args): Promise<Record<string, unknown>> {
     const [node, f] = await this._target(a, ['heater'], 'scheduler');
     const dataType = a.intIn('dataType', 0, 3);
-    const progId = a.intIn('progId', 0, 255);
+    const progId = a.intIn('progId', 0, 65535);
     const regId = a.int('regId');
     a.intIn('tid', 0, 255);
     const regData = a.optBytes('regData');
@@ -2971,13 +2980,9 @@ export class MeshSimulator {
       const mac = this._macOf(target);
       this._battery.set(mac, Math.max(0, Math.min(100, Math.round(level))));
       const node = this._realm()?.nodes.find((n) => n.mac === mac);
-      if (node !== undefined && this._reachable(node)) {
-        this._emit('feature_observer', {
-          ...this._base(node, 0, StatusType.battery),
-          batteryLevel: this._battery.get(mac),
-          batteryPresence: 1,
-        });
-      }
+      const status = node === undefined ? null : this._batteryStatus(node);
+      if (node !== undefined && status !== null && this._reachable(node))
+        this._emit('feature_observer', status);
     },
     /** A sensor reading changes; the sensor reports it, and a detector publishes on its group. */
     setSensor: (
