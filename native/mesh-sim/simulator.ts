@@ -337,6 +337,11 @@ export class MeshSimulator {
     }
     try {
       return await handler(args);
+    } catch (failure) {
+      if (failure instanceof MeshSimError && failure.code !== ErrorCode.invalidArgument) {
+        this._log('WARNING', `${method} failed: ${failure.code} ${failure.message}`);
+      }
+      throw failure;
     } finally {
       this._save();
     }
