@@ -1604,6 +1604,7 @@ export class MeshSimulator {
             this._endSession();
             return;
           }
+          if (this._network.timer !== null) this.clock.cancel(this._network.timer);
           this._network = { state: 'connected', proxy: proxy.uuid, timer: null, remote: false };
           this._connection(2, true);
           this._provisioningEvent(6, this._nodeScanResult(proxy));
