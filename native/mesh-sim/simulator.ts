@@ -856,7 +856,25 @@ export class MeshSimulator {
     } else {
       return;
     }
+    this._armRunOn(node, f);
     this._publish(node, f);
+  }
+
+  private readonly _runOnTimers: Record<string, number> = {};
+
+  /** An output with a run-on time (property 0x8100, milliseconds) switches itself off when it runs out. */
+  private _armRunOn(node: NodeData, f: FeatureData): void {
+    const key = `${node.uuid}/${f.index}`;
+    const old = this._runOnTimers[key];
+    if (old !== undefined) this.clock.cancel(old);
+    delete this._runOnTimers[key];
+    const runOn = f.props['33024'] ?? 0;
+    const on = f.kind === 'level' ? (f.state.level ?? LEVEL_MIN) > LEVEL_MIN : f.state.isOn === true;
+    if (runOn <= 0 || !on || (f.kind !== 'onOff' && f.kind !== 'level')) return;
+    this._runOnTimers[key] = this._later(node, runOn, () => {
+      delete this._runOnTimers[key];
+      this._setOnOff(node, f, false);
+    });
   }
 
   private _setLevel(node: NodeData, f: FeatureData, level: number): void {
@@ -877,6 +895,7 @@ export class MeshSimulator {
     } else {
       return;
     }
+    this._armRunOn(node, f);
     this._publish(node, f);
   }
 
