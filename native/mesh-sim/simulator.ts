@@ -504,6 +504,9 @@ export class MeshSimulator {
     const health = this._healthTimers.get(uuid);
     if (health !== undefined) this.clock.cancel(health);
     this._healthTimers.delete(uuid);
+    const climate = this._climateTimers.get(uuid);
+    if (climate !== undefined) this.clock.cancel(climate);
+    this._climateTimers.delete(uuid);
   }
 
   // ---------------------------------------------------------------- maps sent on the channel
@@ -831,6 +834,38 @@ export class MeshSimulator {
       this._healthTimers.set(node.uuid, this.clock.schedule(period, tick));
     };
     this._healthTimers.set(node.uuid, this.clock.schedule(period, tick));
+    this._startClimate(node);
+  }
+
+  private readonly _climateTimers = new Map<string, number>();
+
+  /**
+   * A node that heats a room and measures its temperature: every five minutes the room moves half a
+   * degree towards what the heater's present mode aims at, and the sensor reports it.
+   */
+  private _startClimate(node: NodeData): void {
+    const old = this._climateTimers.get(node.uuid);
+    if (old !== undefined) this.clock.cancel(old);
+    this._climateTimers.delete(node.uuid);
+    const heater = node.features.find((f) => f.kind === 'heater');
+    const sensor = node.features.find((f) => f.kind === 'sensor' && f.state.values?.['79'] !== undefined);
+    if (heater === undefined || sensor === undefined) return;
+    const aims: Record<number, number> = { 0: 19, 1: 16, 2: 7, 3: 15, 4: 18, 5: 17 };
+    const tick = () => {
+      const status = this._heaterStatus(node, heater);
+      const presentMode = status.presentMode as number;
+      const mode = presentMode & 0x0f;
+      let aim = mode === 8 ? (status.regValue as number) / 100 : (aims[mode] ?? 15);
+      if ((presentMode & 0x10) !== 0) aim = 15;
+      const byte = sensor.state.values!['79'][0] ?? 0;
+      const current = (byte > 127 ? byte - 256 : byte) / 2;
+      if (Math.abs(aim - current) >= 0.5) {
+        sensor.state.values!['79'] = encodeSensor.temperature(current + Math.sign(aim - current) * 0.5);
+        if (this._reachable(node) && this._network.state === 'connected') this._publish(node, sensor);
+      }
+      this._climateTimers.set(node.uuid, this.clock.schedule(5 * 60_000, tick));
+    };
+    this._climateTimers.set(node.uuid, this.clock.schedule(5 * 60_000, tick));
   }
 
   // ---------------------------------------------------------------- state changes
