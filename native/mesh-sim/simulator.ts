@@ -730,7 +730,9 @@ export class MeshSimulator {
     const overriding = h.override !== null && h.override.until > now;
     if (overriding) setPoint = h.override!.setPoint;
     let remainingTime = 0;
-    if (overriding) remainingTime = minutesLeft(h.override!.until, now);
+    // A contact sensor's override lasts while the window is open: it has no end time.
+    if (overriding && h.override!.until !== Number.MAX_SAFE_INTEGER)
+      remainingTime = minutesLeft(h.override!.until, now);
     else if (h.shedUntil !== null && h.shedUntil > now) remainingTime = minutesLeft(h.shedUntil, now);
     const regulating = (presentMode & 0x0f) === 8;
     return {
@@ -3134,6 +3136,31 @@ export class MeshSimulator {
           this._setOnOff(node, f, toggle ? !isOn : position === 'top');
           reached++;
         }
+      }
+      this._save();
+      return reached;
+    },
+    /**
+     * An energy-harvesting contact sensor opens or closes: every node bound to it relays it to the
+     * bound feature (a light follows it, a heater keeps frost protection while it is open).
+     */
+    ehSensorEvent: (macAddress: string, open: boolean): number => {
+      const mac = macAddress.toUpperCase();
+      let reached = 0;
+      for (const node of this._realm()?.nodes ?? []) {
+        const binding = node.eh[mac];
+        if (binding === undefined || binding.length < 2 || !this._reachable(node)) continue;
+        const f = node.features.find((x) => x.index === binding[1]);
+        if (f === undefined) continue;
+        if (f.kind === 'heater') {
+          const h = f.state.heater as HeaterState;
+          if (open) h.override = { mode: 2, setPoint: h.setPoint, until: Number.MAX_SAFE_INTEGER };
+          else if (h.override?.until === Number.MAX_SAFE_INTEGER) h.override = null;
+          this._publish(node, f);
+        } else {
+          this._setOnOff(node, f, open);
+        }
+        reached++;
       }
       this._save();
       return reached;

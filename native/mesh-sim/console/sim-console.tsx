@@ -120,15 +120,25 @@ export function SimConsole({ sim }: { sim: MeshSimulator }) {
           {sim.scenario.ehSwitches.map((s) => (
             <span key={s.macAddress} data-eh-switch={s.macAddress}>
               {s.name}{' '}
-              {(['LEFT', 'RIGHT'] as const).map((direction) => (
-                <button
-                  key={direction}
-                  style={buttonStyle}
-                  onClick={() => sim.control.pressEhSwitch(s.macAddress, direction)}
-                >
-                  {direction === 'LEFT' ? 'Left rocker' : 'Right rocker'}
-                </button>
-              ))}
+              {/^E5[05]0/i.test(s.macAddress)
+                ? ([true, false] as const).map((open) => (
+                    <button
+                      key={String(open)}
+                      style={buttonStyle}
+                      onClick={() => sim.control.ehSensorEvent(s.macAddress, open)}
+                    >
+                      {open ? 'Open' : 'Close'}
+                    </button>
+                  ))
+                : (['LEFT', 'RIGHT'] as const).map((direction) => (
+                    <button
+                      key={direction}
+                      style={buttonStyle}
+                      onClick={() => sim.control.pressEhSwitch(s.macAddress, direction)}
+                    >
+                      {direction === 'LEFT' ? 'Left rocker' : 'Right rocker'}
+                    </button>
+                  ))}
             </span>
           ))}
         </div>
