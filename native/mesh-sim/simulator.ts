@@ -2998,6 +2998,13 @@ export class MeshSimulator {
       const proxy = this._network.proxy === null ? undefined : this.findNode(this._network.proxy);
       if (failed && proxy?.mac === mac) this._dropNetwork(true);
     },
+    /** Moves a product: its signal strength as the phone receives it (held close: about -30 dBm). */
+    setRssi: (target: string, rssi: number): void => {
+      const mac = this._macOf(target);
+      const product = this._scenario.products.find((p) => p.macAddress === mac);
+      if (product === undefined) throw new Error(`No product ${target} in the scenario`);
+      product.rssi = Math.round(rssi);
+    },
     /** The user resets the product by hand: it forgets its network and advertises again. */
     factoryReset: (target: string): void => {
       const mac = this._macOf(target);

@@ -43,6 +43,11 @@ function ProductRow({
         <button style={buttonStyle} onClick={act(() => sim.control.failDevice(product.id, !product.failed))}>
           {product.failed ? 'Repair' : 'Fail'}
         </button>
+        {!product.provisioned && (
+          <button style={buttonStyle} onClick={act(() => sim.control.setRssi(product.id, -30))}>
+            Hold close
+          </button>
+        )}
         <button style={buttonStyle} onClick={act(() => sim.control.setInRange(product.id, !product.inRange))}>
           {product.inRange ? 'Move out of range' : 'Bring in range'}
         </button>
