@@ -196,7 +196,8 @@ export class AuthService {
       try {
         await this._useRefreshToken();
       } catch (error) {
-        log.log(`Error while using refresh token : ${errorText(error)}`);
+        // Two values: the redaction would take the text after "token : " for a token's value.
+        log.log('Error while using refresh token :', errorText(error));
         return this.cachedToken;
       }
     }
