@@ -8,6 +8,7 @@ import ioBlockRows from './io-blocks.json';
 import modelRows from './models.json';
 import outputTemplateRows from './output-templates.json';
 import subModelRows from './sub-models.json';
+import { ZuvDevice } from '../models/zuv-device';
 import {
   IoBlocks,
   isDeviceGateway,
@@ -181,8 +182,10 @@ describe('look-ups by id', () => {
     expect(lookUp).toThrow(expect.objectContaining(noElement));
   });
 
-  it('answers null instead for an unknown model when asked to', () => {
+  it('answers null instead for an unknown model or variant when asked to', () => {
     expect(ZuvModels.tryGetModelById(0x0a0003)).toBeNull();
+    expect(ZuvModels.getModelById(0x0a000a).tryGetSubModel(3)).toBeNull();
+    expect(ZuvModels.getModelById(0x0a000a).tryGetSubModel(1)?.name).toBe('KT47.1');
     expect(ZuvModels.tryGetModelById(0x0a0065)?.name).toBe('TERLUNE_KT47NC');
   });
 
@@ -229,9 +232,31 @@ describe('model ids', () => {
 });
 
 describe('node tests', () => {
-  const node = (referenceId: number | null, withDis = true) => ({
-    dis: withDis ? { serialNumberData: referenceId === null ? null : { referenceId } } : null,
-  });
+  const node = (referenceId: number | null, withDis = true) =>
+    ZuvDevice.fromJson({
+      uuid: 'node-1',
+      bluetoothIdentifier: 'AA:BB:CC:DD:EE:FF',
+      configured: true,
+      meshAddress: 2,
+      dis: withDis
+        ? {
+            modelNumber: null,
+            softwareVersion: null,
+            hardwareVersion: null,
+            firmwareVersion: null,
+            serialNumberData:
+              referenceId === null
+                ? null
+                : {
+                    bleMacAddress: 'aa:bb:cc:dd:ee:ff',
+                    customId: 0,
+                    manufacturerId: manufacturerOf(referenceId),
+                    referenceId,
+                    modelId: referenceOf(referenceId),
+                  },
+          }
+        : null,
+    });
 
   it.each([
     ['KT38, a battery transmitter', node(0x0a0001), true, false],
@@ -243,7 +268,6 @@ describe('node tests', () => {
     ['a node without device information', node(0x0a0001, false), false, false],
     ['a node without serial-number data', node(null), false, false],
     ['a node of an unknown model', node(0x0a0003), false, false],
-    ['an empty record', {}, false, false],
   ])('%s: low-power node %s, gateway %s', (_what, device, lpn, gateway) => {
     expect(isDeviceLpn(device)).toBe(lpn);
     expect(isDeviceGateway(device)).toBe(gateway);
@@ -339,6 +363,16 @@ describe('rows worth a close look', () => {
       [SwitchType.TWO_WAYS, ['1/0', '6/0', '6/2']],
       [SwitchType.PUSH, ['1/0', '3/0', '7/0', '5/1', '8/0']],
     ]);
+  });
+
+  it('sub-model names fall back to English, and to nothing when neither locale has one', () => {
+    const kt47 = ZuvModels.getModelById(0x0a000a).getSubModel(1);
+    expect([kt47.labelFor('fr_FR'), kt47.labelFor('de_DE')]).toEqual([
+      'Couvercle DCL Variation',
+      'Cover for light connection device Variation',
+    ]);
+    const morb1 = ZuvModels.getModelById(0x000015).getSubModel(1);
+    expect([morb1.labelFor('fr_FR'), morb1.labelFor('en_EN')]).toEqual(['Micromodule Chauffe-Eau', null]);
   });
 
   it('labels carry the texts of their locales only', () => {

@@ -147,6 +147,11 @@ export class ZuvModel {
     return firstWhere(this.subModels, (s) => s.id === id);
   }
 
+  /** The sub-model with that id, or null: for the pages that must survive an unknown variant. */
+  tryGetSubModel(id: number): SubModel | null {
+    return firstWhereOrNull(this.subModels, (s) => s.id === id);
+  }
+
   /** The reference at that feature index, or null. */
   getFeatureReference(index: number): ZuvFeatureReference | null {
     return firstWhereOrNull(this.featureReferences, (r) => r.index === index);

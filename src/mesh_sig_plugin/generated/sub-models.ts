@@ -1,5 +1,5 @@
 import { JsonFormatError, JsonReader } from '../../models/json-reader';
-import { type LabelMap, labelMapToJson, readLabelMap, readList } from './label-map';
+import { type LabelMap, labelFor, labelMapToJson, readLabelMap, readList } from './label-map';
 import { firstWhere } from './no-element';
 
 /** The kind of wiring a product detects on one of its inputs. */
@@ -131,6 +131,11 @@ export class SubModel {
       inputs: this.inputs.map((i) => i.toJson()),
       outputs: this.outputs.map((o) => o.toJson()),
     };
+  }
+
+  /** The display name in the locale, else the English one, else null (the caller's own fallback). */
+  labelFor(locale: string): string | null {
+    return labelFor(this.label, locale);
   }
 
   /** The input template instance with that template id; throws the no-element error when absent. */
