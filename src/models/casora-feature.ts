@@ -1,0 +1,300 @@
+import { Observable, Subject, asapScheduler, observeOn } from 'rxjs';
+import {
+  EHSensorBinding,
+  EHSwitchBinding,
+  EHType,
+  InvalidEHBindingError,
+  type SwitchDirection,
+  ehTypeFromMacAddress,
+} from '../mesh_sig_plugin/models/eh-binding';
+import {
+  FeatureLevelStatus,
+  FeatureOnOffStatus,
+  type FeatureStatus,
+} from '../mesh_sig_plugin/models/feature-status';
+import { ZuvEHDevice } from '../mesh_sig_plugin/models/zuv-eh-device';
+import { createLogger, redact } from '../utils/log';
+import type { BatteryLevel } from './device-metadata';
+import {
+  FeatureTypeEnum,
+  FeatureTypeExtension,
+  featureTypeCode,
+  featureTypeFromCode,
+  readFeatureTypeCode,
+} from './feature-type';
+import { JsonReader, dateToJson } from './json-reader';
+import { MeshGroup } from './mesh-group';
+import { MonopolizedBlockInstance } from './monopolized-block-instance';
+import { UNROOMED } from './room';
+
+const bindingLog = createLogger('BINDING : ');
+
+/** The lowest generic level: a dimmable light at this level is off. */
+const LEVEL_OFF = -32768;
+const HEALTH_STATUS_TYPE = 12;
+const ON_OFF_STATUS_TYPE = 0;
+const PILOT_WIRE_STATUS_TYPE = 11;
+
+const hex = (address: number): string => address.toString(16);
+
+/**
+ * One controllable function of a mesh node (a light output, a shutter, a push-button input...),
+ * addressed by the node's identifier and the feature index. The local store owns the records; every
+ * other holder shares the same objects. Two features are equal when their node identifiers are
+ * exactly equal (case-sensitive) and their indices are equal.
+ */
+export class CasoraFeature {
+  ehDevices: ZuvEHDevice[] = [];
+  failedCommands = 0;
+  /** The last status accepted for the feature; never stored. */
+  lastStatus: FeatureStatus | null = null;
+  /** "unRoomed" from creation until placed; null when a stored record had none. */
+  roomId: string | null = UNROOMED;
+  roomIndex: number | null = null;
+  pubGroup: MeshGroup | null = null;
+  subGroups: MeshGroup[] = [];
+  notifyOnNoPower = true;
+  /** The node's battery state, attached at run time; never stored. */
+  batteryLevel: BatteryLevel | null = null;
+
+  private readonly _state = new Subject<FeatureStatus | null>();
+  /**
+   * The feature's change stream: each accepted status, and the current status (possibly none) when
+   * the node's battery level is attached. Broadcast without replay; listeners are called after the
+   * emitting operation has returned, in emission order.
+   */
+  readonly stateStream: Observable<FeatureStatus | null> = this._state.pipe(observeOn(asapScheduler));
+
+  constructor(
+    public realmUuid: string,
+    public deviceUuid: string,
+    public featureIndex: number,
+    public featureType: FeatureTypeEnum,
+    public name: string,
+    public monopolizedBlocks: MonopolizedBlockInstance[] = [],
+    public timestamp: Date = new Date(),
+  ) {}
+
+  /**
+   * The stored type code reader. A code no type has throws `UnknownFeatureTypeError`: reading it as
+   * a light (as older versions did) would make the application command an unknown device as one.
+   */
+  static getFeatureType(code: number): FeatureTypeEnum {
+    return featureTypeFromCode(code);
+  }
+
+  static fromJson(json: unknown, path = 'CasoraFeature'): CasoraFeature {
+    const r = new JsonReader(path, json);
+    const realmUuid = r.optionalString('realmUuid') ?? '';
+    const deviceUuid = r.requireString('deviceUuid');
+    const featureIndex = r.requireInt('featureIndex');
+    const featureType = readFeatureTypeCode(r, 'featureType');
+    const name = r.requireString('name');
+    const ehDevices = r.recordList('ehDevices', ZuvEHDevice.fromJson);
+    const blocks = r.recordList('monopolizedBlocks', MonopolizedBlockInstance.fromJson);
+    const feature = new CasoraFeature(realmUuid, deviceUuid, featureIndex, featureType, name, blocks);
+    feature.ehDevices = ehDevices;
+    feature.failedCommands = r.optionalInt('failedCommands') ?? 0;
+    feature.roomId = r.optionalString('roomId');
+    feature.roomIndex = r.optionalInt('roomIndex');
+    feature.timestamp = r.optionalDate('timestamp') ?? new Date();
+    feature.subGroups = r.recordList('subGroups', MeshGroup.fromJson);
+    feature.pubGroup = r.optionalRecord('pubGroup', MeshGroup.fromJson);
+    feature.notifyOnNoPower = r.optionalBool('notifyOnNoPower') ?? true;
+    return feature;
+  }
+
+  /** The stored form (also the form of the feature in the realm export). */
+  toJson(): Record<string, unknown> {
+    return {
+      realmUuid: this.realmUuid,
+      deviceUuid: this.deviceUuid,
+      featureIndex: this.featureIndex,
+      featureType: featureTypeCode(this.featureType),
+      name: this.name,
+      ehDevices: this.ehDevices.map((device) => device.toJson()),
+      monopolizedBlocks: this.monopolizedBlocks.map((block) => block.toJson()),
+      failedCommands: this.failedCommands,
+      roomId: this.roomId,
+      roomIndex: this.roomIndex,
+      timestamp: dateToJson(this.timestamp),
+      subGroups: this.subGroups.map((group) => group.toJson()),
+      pubGroup: this.pubGroup?.toJson() ?? null,
+      notifyOnNoPower: this.notifyOnNoPower,
+    };
+  }
+
+  /** The printed form: the stored form with the switches' security keys masked. */
+  toString(): string {
+    return `CasoraFeature${JSON.stringify(redact(this))}`;
+  }
+
+  [Symbol.for('nodejs.util.inspect.custom')](): string {
+    return this.toString();
+  }
+
+  equals(other: unknown): boolean {
+    return (
+      other instanceof CasoraFeature &&
+      other.deviceUuid === this.deviceUuid &&
+      other.featureIndex === this.featureIndex
+    );
+  }
+
+  // Status
+
+  /**
+   * Takes a status reported for this feature. Health statuses are not feature states; a dimmable
+   * light ignores on/off statuses (its level tells); pilot-wire outputs ignore type 11. Not saved.
+   */
+  setState(status: FeatureStatus): void {
+    const type = status.featureStatusType;
+    if (type === HEALTH_STATUS_TYPE) return;
+    if (this.featureType === FeatureTypeEnum.dimmableLight && type === ON_OFF_STATUS_TYPE) return;
+    if (
+      (this.featureType === FeatureTypeEnum.pilotWireOutput4Modes ||
+        this.featureType === FeatureTypeEnum.pilotWireOutput6Modes) &&
+      type === PILOT_WIRE_STATUS_TYPE
+    ) {
+      return;
+    }
+    this.lastStatus = status;
+    this._state.next(status);
+  }
+
+  /** Attaches the node's battery state and announces the current status so views redraw. */
+  attachBatteryLevel(batteryLevel: BatteryLevel | null): void {
+    this.batteryLevel = batteryLevel;
+    this._state.next(this.lastStatus);
+  }
+
+  isOn(): boolean {
+    const status = this.lastStatus;
+    if (status === null) return false;
+    switch (this.featureType) {
+      case FeatureTypeEnum.onOffLight:
+      case FeatureTypeEnum.outlet:
+        return status instanceof FeatureOnOffStatus && status.isOn;
+      case FeatureTypeEnum.dimmableLight:
+        return status instanceof FeatureLevelStatus && status.level > LEVEL_OFF;
+      default:
+        return false;
+    }
+  }
+
+  actualizeTimestamp(): void {
+    this.timestamp = new Date();
+  }
+
+  // Type predicates
+
+  isThermostat(): boolean {
+    return FeatureTypeExtension.isThermostat(this.featureType);
+  }
+  isShutter(): boolean {
+    return FeatureTypeExtension.isShutter(this.featureType);
+  }
+  isHeater(): boolean {
+    return FeatureTypeExtension.isHeater(this.featureType);
+  }
+  isSwitch(): boolean {
+    return FeatureTypeExtension.isSwitch(this.featureType);
+  }
+  isSensor(): boolean {
+    return FeatureTypeExtension.isSensor(this.featureType);
+  }
+  isInfraredController(): boolean {
+    return FeatureTypeExtension.isInfraredController(this.featureType);
+  }
+  isShutterToggle(): boolean {
+    return FeatureTypeExtension.isShutterToggle(this.featureType);
+  }
+
+  // Groups (memory only; the caller saves)
+
+  /** Subscribes an output feature to a group once per address; an input feature is left as it is. */
+  setSubGroup(group: MeshGroup): void {
+    if (!FeatureTypeExtension.isOutput(this.featureType)) return;
+    if (!this.subGroups.some((held) => held.address === group.address)) this.subGroups.push(group);
+    this.actualizeTimestamp();
+  }
+
+  removeSubGroup(group: MeshGroup): void {
+    if (FeatureTypeExtension.isOutput(this.featureType)) {
+      this.subGroups = this.subGroups.filter((held) => held.address !== group.address);
+    }
+    this.actualizeTimestamp();
+  }
+
+  /** Whether the two features are bound through a mesh group (this one's publication, or other's). */
+  isBoundTo(other: CasoraFeature): boolean {
+    const isInput = FeatureTypeExtension.isInput(this.featureType);
+    bindingLog.log(`featureType.isInput = ${isInput}`);
+    if (this.pubGroup) bindingLog.log(`pubGroup.address = ${hex(this.pubGroup.address)}`);
+    for (const group of this.subGroups) bindingLog.log(`subGroup.address = ${hex(group.address)}`);
+    bindingLog.log(`other.pubGroup.address = ${other.pubGroup ? hex(other.pubGroup.address) : 'null'}`);
+    bindingLog.log(
+      `other.subGroup.address = ${other.subGroups.map((group) => hex(group.address)).join(', ')}`,
+    );
+    if (isInput) {
+      const published = this.pubGroup;
+      return published !== null && other.subGroups.some((group) => group.address === published.address);
+    }
+    const otherPublished = other.pubGroup;
+    return (
+      otherPublished !== null && this.subGroups.some((group) => group.address === otherPublished.address)
+    );
+  }
+
+  // Energy-harvesting switches (memory only; the caller saves)
+
+  /** Binds a switch once per MAC address (compared ignoring case). */
+  setEhAssociation(device: ZuvEHDevice): void {
+    const mac = device.macAddress.toLowerCase();
+    if (!this.ehDevices.some((held) => held.macAddress.toLowerCase() === mac)) this.ehDevices.push(device);
+    this.actualizeTimestamp();
+  }
+
+  removeEhAssociation(device: ZuvEHDevice): void {
+    const mac = device.macAddress.toLowerCase();
+    this.ehDevices = this.ehDevices.filter((held) => held.macAddress.toLowerCase() !== mac);
+    this.actualizeTimestamp();
+  }
+
+  /**
+   * Whether the switch (matched by exact MAC address) is bound to this feature; with a direction,
+   * whether one of its stored bindings drives this feature from that button (a sensor: whether one
+   * of its bindings feeds this feature index). A stored binding that cannot be decoded counts as no
+   * binding and is reported in the log.
+   */
+  isBoundToEh(device: ZuvEHDevice, switchDirection?: SwitchDirection | null): boolean {
+    const candidates = this.ehDevices.filter((held) => held.macAddress === device.macAddress);
+    if (switchDirection === undefined || switchDirection === null) return candidates.length > 0;
+    return candidates.some((candidate) => {
+      try {
+        if (ehTypeFromMacAddress(candidate.macAddress) === EHType.sensor) {
+          return candidate.bindings.some((binding) => {
+            const parsed = binding.getParsedBinding();
+            return parsed instanceof EHSensorBinding && parsed.featureIndex === this.featureIndex;
+          });
+        }
+        const node = this.deviceUuid.toLowerCase();
+        return candidate.bindings.some((binding) => {
+          if (binding.nodeUuid.toLowerCase() !== node) return false;
+          const parsed = binding.getParsedBinding();
+          return (
+            parsed instanceof EHSwitchBinding &&
+            parsed.buttonBindings.some(
+              (button) =>
+                button.featureIndex === this.featureIndex && button.switchDirection === switchDirection,
+            )
+          );
+        });
+      } catch (error) {
+        if (!(error instanceof InvalidEHBindingError)) throw error;
+        bindingLog.warn('unreadable energy-harvesting binding', error);
+        return false;
+      }
+    });
+  }
+}
