@@ -70,6 +70,7 @@ export interface SimTiming {
   scanIntervalMs: number;
   shutterTravelMs: number;
   chimeMs: number;
+  lowPowerPollMs: number;
 }
 
 export const realisticTiming: SimTiming = {
@@ -81,6 +82,7 @@ export const realisticTiming: SimTiming = {
   scanIntervalMs: 2500,
   shutterTravelMs: 20_000,
   chimeMs: 5000,
+  lowPowerPollMs: 1500,
 };
 
 export const instantTiming: SimTiming = {
@@ -92,6 +94,7 @@ export const instantTiming: SimTiming = {
   scanIntervalMs: 2500,
   shutterTravelMs: 20_000,
   chimeMs: 5000,
+  lowPowerPollMs: 0,
 };
 
 export interface MeshSimulatorOptions {
@@ -243,6 +246,7 @@ export class MeshSimulator {
 
   // Radio and fault state of the products; not stored, like the physical world.
   private _bluetoothOn = true;
+  private _permissionsGranted = true;
   private readonly _failedDevices = new Set<string>();
   private readonly _outOfRange = new Set<string>();
   private readonly _faults = new Map<string, Set<number>>();
@@ -258,10 +262,13 @@ export class MeshSimulator {
     state: 'idle' | 'connecting' | 'connected';
     proxy: string | null;
     timer: number | null;
+    /** Reached through a gateway over the internet instead of Bluetooth. */
+    remote: boolean;
   } = {
     state: 'idle',
     proxy: null,
     timer: null,
+    remote: false,
   };
   private _scanning = false;
   private _scanTimer: number | null = null;
@@ -271,6 +278,7 @@ export class MeshSimulator {
   private _tokenTimer: number | null = null;
   private readonly _nodeTimers = new Map<string, number[]>();
   private readonly _healthTimers = new Map<string, number>();
+  private readonly _wifiPasswords = new Map<string, string>();
 
   constructor(options: MeshSimulatorOptions = {}) {
     this.clock = options.clock ?? new RealClock();
@@ -421,7 +429,28 @@ export class MeshSimulator {
   }
 
   private _reachable(node: NodeData): boolean {
-    return this._bluetoothOn && !this._failedDevices.has(node.mac) && this._inRange(node.mac);
+    // Through a gateway the whole mesh answers; over Bluetooth only what the phone's radio reaches.
+    const radio = this._network.remote || (this._bluetoothOn && this._inRange(node.mac));
+    return radio && !this._failedDevices.has(node.mac) && !this._db.factoryReset.includes(node.mac);
+  }
+
+  /** A gateway of the current realm that is on the internet, when the account may use it. */
+  private _remoteGateway(): NodeData | null {
+    if (!this._tokenValid()) return null;
+    const gateway = (this._realm()?.nodes ?? []).find(
+      (n) =>
+        n.wifi !== null &&
+        n.wifi.state === 8 &&
+        !this._failedDevices.has(n.mac) &&
+        !this._db.factoryReset.includes(n.mac),
+    );
+    return gateway ?? null;
+  }
+
+  /** An unprovisioned product advertises: one never added, reset, or reset by hand on the device. */
+  private _advertises(mac: string): boolean {
+    if (this._db.factoryReset.includes(mac)) return true;
+    return !this._isProvisionedAnywhere(mac) && !this._db.orphans.includes(mac);
   }
 
   /** A node message: the phone must be on the mesh and the node must answer. */
@@ -432,10 +461,13 @@ export class MeshSimulator {
       await this.clock.sleep(this.timing.messageTimeoutMs);
       throw new MeshSimError(ErrorCode.timeout, `Node ${node.uuid} did not answer`, { uuid: node.uuid });
     }
+    // A low-power node sleeps: its friend node holds the message until the node polls.
+    if (this._model(node)?.lpn === true) await this.clock.sleep(this.timing.lowPowerPollMs);
     return node;
   }
 
   private _needNetwork(): void {
+    if (this._network.remote && this._network.state === 'connected') return;
     if (!this._bluetoothOn) throw new MeshSimError(ErrorCode.bluetoothOff, 'Bluetooth is off');
     if (this._network.state !== 'connected') {
       throw new MeshSimError(ErrorCode.notConnected, 'Not connected to the mesh network');
@@ -551,7 +583,7 @@ export class MeshSimulator {
     ];
   }
 
-  private _scanResult(product: ScenarioProduct, withDis = false): Record<string, unknown> {
+  private _scanResult(product: ScenarioProduct): Record<string, unknown> {
     const address = macText(product.macAddress);
     const jitter = Math.round(Math.random() * 4) - 2;
     return {
@@ -560,7 +592,7 @@ export class MeshSimulator {
       rssi: product.rssi + jitter,
       device: { address, name: product.name, uuids: ['00001827-0000-1000-8000-00805f9b34fb'] },
       scanRecord: { manufacturerSpecificData: { [String(MAKER_COMPANY_ID)]: this._advertising(product) } },
-      dis: withDis ? null : null,
+      dis: null,
     };
   }
 
@@ -773,6 +805,14 @@ export class MeshSimulator {
     };
   }
 
+  /** The battery status of a battery-powered node, null for a node on the mains. */
+  private _batteryStatus(node: NodeData): Record<string, unknown> | null {
+    const model = this._model(node);
+    if (model === undefined || !catalogue.hasFunction(model, 'function-power-battery')) return null;
+    const level = this._battery.get(node.mac) ?? this.productByMac(node.mac)?.battery ?? 100;
+    return { ...this._base(node, 0, StatusType.battery), batteryLevel: level, batteryPresence: 1 };
+  }
+
   private _startHealth(node: NodeData): void {
     const old = this._healthTimers.get(node.uuid);
     if (old !== undefined) this.clock.cancel(old);
@@ -780,6 +820,8 @@ export class MeshSimulator {
     const tick = () => {
       if (this._reachable(node) && this._network.state === 'connected') {
         this._emit('feature_observer', this._healthStatus(node));
+        const battery = this._batteryStatus(node);
+        if (battery !== null) this._emit('feature_observer', battery);
       }
       this._healthTimers.set(node.uuid, this.clock.schedule(period, tick));
     };
@@ -981,6 +1023,9 @@ export class MeshSimulator {
         f.state.mode = snap.mode ?? 0;
         this._publish(node, f);
         break;
+      case 'chime':
+        this._ring(node, f, snap.chimeOn === 1);
+        break;
       case 'heater':
         if (snap.heater !== undefined) {
           f.state.heater = {
@@ -1067,6 +1112,8 @@ export class MeshSimulator {
     this._tokenTimer = this.clock.schedule(left, () => {
       this._tokenTimer = null;
       this._emit('token_active_observer', { isValid: false });
+      // The cloud refuses an expired token: a link through a gateway ends.
+      if (this._network.remote) this._dropNetwork(true);
     });
   }
 
@@ -1134,11 +1181,41 @@ export class MeshSimulator {
     for (const node of realm?.nodes ?? []) this._startHealth(node);
   }
 
+  /**
+   * The realm's export: its keys and its network configuration (provisioners, nodes with their
+   * addresses, device keys, features, publications and subscriptions, groups, scenes, switches).
+   * What the devices hold of their own (present states, stored scenes, programs) is not part of it,
+   * so the export changes only when the network does.
+   */
   private _exportRealm(realm: RealmData): Record<string, unknown> {
     const ehDevices = this._db.ehDevices.filter((d) => d.realmUuid === realm.realmUuid);
+    const nodes = realm.nodes.map((n) => ({
+      uuid: n.uuid,
+      mac: n.mac,
+      meshAddress: n.meshAddress,
+      elementCount: n.elementCount,
+      configured: n.configured,
+      deviceKey: n.deviceKey,
+      modelId: n.modelId,
+      subModelId: n.subModelId,
+      softwareVersion: n.softwareVersion,
+      hardwareVersion: n.hardwareVersion,
+      healthPeriod: n.healthPeriod,
+      features: n.features.map((f) => ({
+        index: f.index,
+        featureId: f.featureId,
+        enabled: f.enabled,
+        props: f.props,
+        pub: f.pub,
+        subs: f.subs,
+      })),
+      eh: n.eh,
+      gateway: n.wifi === null ? null : { ssid: n.wifi.ssid, realmUuid: n.wifi.realmUuid },
+    }));
     return {
       format: 'mesh-sim-realm',
       version: 1,
+      networkId: realm.realmUuid,
       realmUuid: realm.realmUuid,
       name: realm.name,
       beta: realm.beta,
@@ -1148,7 +1225,7 @@ export class MeshSimulator {
       network: JSON.stringify({
         ivIndex: realm.ivIndex,
         provisioners: realm.provisioners,
-        nodes: realm.nodes,
+        nodes,
         groups: realm.groups,
         scenes: realm.scenes,
         ehDevices,
@@ -1158,7 +1235,7 @@ export class MeshSimulator {
 
   private _importRealm(text: string): RealmData {
     const bad = (what: string): never => {
-      throw new MeshSimError(ErrorCode.invalidArgument, `importRealm: ${what}`, null);
+      throw new MeshSimError(ErrorCode.invalidArgument, `importRealm: ${what}`, { key: 'realm' });
     };
     let root: Record<string, unknown>;
     let network: Record<string, unknown>;
@@ -1166,14 +1243,79 @@ export class MeshSimulator {
       root = JSON.parse(text) as Record<string, unknown>;
       if (root === null || typeof root !== 'object') return bad('the realm must be a map');
       network = JSON.parse(String(root.network)) as Record<string, unknown>;
+      if (network === null || typeof network !== 'object') return bad('the realm has no network');
     } catch {
       return bad('the realm is not a realm export');
     }
     if (root.format !== 'mesh-sim-realm') bad('the realm is not a realm export');
-    for (const k of ['realmUuid', 'name', 'netKey', 'appKey'])
+    for (const k of ['realmUuid', 'name', 'netKey', 'appKey']) {
       if (typeof root[k] !== 'string') bad(`"${k}" missing`);
-    for (const k of ['provisioners', 'nodes', 'groups', 'scenes'])
+    }
+    for (const k of ['provisioners', 'nodes', 'groups', 'scenes']) {
       if (!Array.isArray(network[k])) bad(`"${k}" missing`);
+    }
+    const isInt = (v: unknown) => typeof v === 'number' && Number.isInteger(v);
+    const previous = this._db.realms.find((r) => r.realmUuid === root.realmUuid);
+    const nodes = (network.nodes as Record<string, unknown>[]).map((raw, i): NodeData => {
+      const n = (raw ?? {}) as Record<string, unknown>;
+      if (typeof n.uuid !== 'string' || typeof n.mac !== 'string' || !/^[0-9a-f]{12}$/.test(n.mac)) {
+        bad(`node ${i} has no uuid or address`);
+      }
+      for (const k of ['meshAddress', 'elementCount', 'modelId', 'subModelId']) {
+        if (!isInt(n[k])) bad(`node ${i} has no "${k}"`);
+      }
+      if (!Array.isArray(n.features)) bad(`node ${i} has no features`);
+      const before = previous?.nodes.find((p) => p.uuid === n.uuid);
+      const refs = catalogue.references(n.modelId as number);
+      const features = (n.features as Record<string, unknown>[]).map((rawF, k): FeatureData => {
+        const f = (rawF ?? {}) as Record<string, unknown>;
+        if (!isInt(f.index) || !isInt(f.featureId)) bad(`feature ${k} of node ${i} is malformed`);
+        const ref = refs.find((r) => r.index === f.index) ?? {
+          modelId: n.modelId as number,
+          index: f.index as number,
+          featureId: f.featureId as number,
+          configureDisabled: false,
+          usesFirstGroup: false,
+          sensors: [],
+        };
+        const fresh = initialFeature(ref);
+        const kept = before?.features.find((x) => x.index === f.index);
+        return {
+          ...fresh,
+          enabled: f.enabled !== false,
+          props: (f.props ?? {}) as Record<string, number>,
+          pub: isInt(f.pub) ? (f.pub as number) : null,
+          subs: Array.isArray(f.subs) ? (f.subs as FeatureData['subs']) : [],
+          state: kept?.state ?? fresh.state,
+          scenes: kept?.scenes ?? {},
+        };
+      });
+      const gateway = n.gateway as { ssid?: unknown; realmUuid?: unknown } | null | undefined;
+      return {
+        uuid: n.uuid as string,
+        mac: n.mac as string,
+        meshAddress: n.meshAddress as number,
+        elementCount: n.elementCount as number,
+        configured: n.configured === true,
+        deviceKey: typeof n.deviceKey === 'string' ? n.deviceKey : hex(16),
+        modelId: n.modelId as number,
+        subModelId: n.subModelId as number,
+        softwareVersion: typeof n.softwareVersion === 'string' ? n.softwareVersion : '1.0.0',
+        hardwareVersion: typeof n.hardwareVersion === 'string' ? n.hardwareVersion : '1.0',
+        healthPeriod: isInt(n.healthPeriod) ? (n.healthPeriod as number) : 3600,
+        features,
+        scheduler: before?.scheduler ?? {},
+        eh: (n.eh ?? {}) as Record<string, number[]>,
+        wifi:
+          gateway === null || gateway === undefined
+            ? null
+            : {
+                ssid: typeof gateway.ssid === 'string' ? gateway.ssid : null,
+                state: before?.wifi?.state ?? 0,
+                realmUuid: typeof gateway.realmUuid === 'string' ? gateway.realmUuid : null,
+              },
+      };
+    });
     const realm: RealmData = {
       realmUuid: root.realmUuid as string,
       name: root.name as string,
@@ -1181,13 +1323,14 @@ export class MeshSimulator {
       quellonKnown: root.quellonKnown === true,
       netKey: root.netKey as string,
       appKey: root.appKey as string,
-      ivIndex: typeof network.ivIndex === 'number' ? network.ivIndex : 0,
+      ivIndex: isInt(network.ivIndex) ? (network.ivIndex as number) : 0,
       provisioners: network.provisioners as ProvisionerData[],
-      nodes: network.nodes as NodeData[],
+      nodes,
       groups: network.groups as RealmData['groups'],
       scenes: network.scenes as RealmData['scenes'],
     };
     const ehDevices = Array.isArray(network.ehDevices) ? (network.ehDevices as Database['ehDevices']) : [];
+    for (const n of previous?.nodes ?? []) this._cancelNodeTimers(n.uuid);
     this._db.realms = this._db.realms.filter((r) => r.realmUuid !== realm.realmUuid);
     this._db.realms.push(realm);
     this._db.ehDevices = [
@@ -1226,8 +1369,13 @@ export class MeshSimulator {
 
   // ---------------------------------------------------------------- network and provisioning
 
-  private _connection(state: number, isProxy: boolean, data: unknown = null): void {
-    this._emit('connection_observer', { state, data, isProxy, type: 0 });
+  private _connection(state: number, isProxy: boolean, data: unknown = null, remote = false): void {
+    this._emit('connection_observer', { state, data, isProxy, type: remote ? 1 : 0 });
+  }
+
+  private _connectRemote(gateway: NodeData): void {
+    this._network = { state: 'connected', proxy: gateway.uuid, timer: null, remote: true };
+    this._connection(2, true, null, true);
   }
 
   private _proxyCandidate(): NodeData | null {
@@ -1244,22 +1392,32 @@ export class MeshSimulator {
     return nodes[0] ?? null;
   }
 
-  private _connectNetwork(preferred: NodeData | null = null): void {
+  private _connectNetwork(forceMesh: boolean): void {
+    if (this._network.state === 'connected') {
+      this._connection(2, true, null, this._network.remote);
+      return;
+    }
     if (this._network.state !== 'idle') return;
+    const remote = forceMesh ? null : this._remoteGateway();
     this._network.state = 'connecting';
-    this._connection(1, true);
+    this._connection(1, true, null, !this._bluetoothOn && remote !== null);
     this._network.timer = this.clock.schedule(this.timing.connectMs, () => {
       this._network.timer = null;
-      const proxy = preferred !== null && this._reachable(preferred) ? preferred : this._proxyCandidate();
-      if (proxy === null || !this._bluetoothOn) {
+      const proxy = this._bluetoothOn ? this._proxyCandidate() : null;
+      const gateway = forceMesh ? null : this._remoteGateway();
+      if (proxy === null && gateway !== null) {
+        this._connectRemote(gateway);
+        return;
+      }
+      if (proxy === null) {
         // Nothing answers: the connection attempt ends on a time-out.
         this._network.timer = this.clock.schedule(this.timing.messageTimeoutMs * 2, () => {
-          this._network = { state: 'idle', proxy: null, timer: null };
+          this._network = { state: 'idle', proxy: null, timer: null, remote: false };
           this._connection(0, true, 'timeout');
         });
         return;
       }
-      this._network = { state: 'connected', proxy: proxy.uuid, timer: null };
+      this._network = { state: 'connected', proxy: proxy.uuid, timer: null, remote: false };
       this._connection(2, true);
     });
   }
@@ -1268,13 +1426,14 @@ export class MeshSimulator {
   private _dropNetwork(dropped: boolean): void {
     if (this._network.timer !== null) this.clock.cancel(this._network.timer);
     const was = this._network.state;
-    this._network = { state: 'idle', proxy: null, timer: null };
+    const remote = this._network.remote;
+    this._network = { state: 'idle', proxy: null, timer: null, remote: false };
     if (was === 'idle') return;
     if (dropped) {
-      this._connection(0, true, 'timeout');
+      this._connection(0, true, 'timeout', remote);
     } else {
-      this._connection(3, true);
-      this._connection(4, true);
+      this._connection(3, true, null, remote);
+      this._connection(4, true, null, remote);
     }
   }
 
@@ -1283,7 +1442,7 @@ export class MeshSimulator {
       if (!this._scanning || !this._bluetoothOn) return;
       for (const p of this._scenario.products) {
         if (!this._inRange(p.macAddress) || this._failedDevices.has(p.macAddress)) continue;
-        if (this._isProvisionedAnywhere(p.macAddress)) continue;
+        if (!this._advertises(p.macAddress)) continue;
         this._emit('scan_results', this._scanResult(p));
       }
       this._scanTimer = this.clock.schedule(this.timing.scanIntervalMs, sweep);
@@ -1397,9 +1556,11 @@ export class MeshSimulator {
       features: catalogue.references(model.id).map((r) => initialFeature(r)),
       scheduler: {},
       eh: {},
-      wifi: model.gateway ? { ssid: null, password: null, state: 0, realmUuid: null } : null,
+      wifi: model.gateway ? { ssid: null, state: 0, realmUuid: null } : null,
     };
     realm.nodes.push(node);
+    this._db.orphans = this._db.orphans.filter((m) => m !== node.mac);
+    this._db.factoryReset = this._db.factoryReset.filter((m) => m !== node.mac);
     return node;
   }
 
@@ -1438,7 +1599,7 @@ export class MeshSimulator {
             this._endSession();
             return;
           }
-          this._network = { state: 'connected', proxy: proxy.uuid, timer: null };
+          this._network = { state: 'connected', proxy: proxy.uuid, timer: null, remote: false };
           this._connection(2, true);
           this._provisioningEvent(6, this._nodeScanResult(proxy));
           if (this._faultAfter(6)) return;
@@ -1465,7 +1626,7 @@ export class MeshSimulator {
   private _setupHandlers(): Record<string, Handler> {
     return {
       initialize: () => true,
-      requestPermissions: () => true,
+      requestPermissions: () => this._permissionsGranted,
       isBluetoothEnabled: () => this._bluetoothOn,
       setBackendUrl: (a) => {
         this._db.backendUrl = a.string('url');
@@ -1502,6 +1663,7 @@ export class MeshSimulator {
         this._db.token = null;
         this._armTokenTimer();
         if (had) this._emit('token_active_observer', { isValid: false });
+        if (this._network.remote) this._dropNetwork(true);
         return true;
       },
       getCurrentUser: () => this._currentUser(),
@@ -1561,9 +1723,19 @@ export class MeshSimulator {
       importRealm: (a) => {
         const text = a.string('realm');
         const uuidProvisioner = a.optString('uuidProvisioner');
+        const current = this._db.currentRealm;
         const realm = this._importRealm(text);
-        if (this._db.currentRealm === realm.realmUuid) this._db.currentRealm = null;
-        this._setCurrentRealm(realm.realmUuid);
+        if (current === realm.realmUuid) {
+          // The current network read again: the link stays up unless its proxy is gone.
+          for (const node of realm.nodes) this._startHealth(node);
+          if (this._network.proxy !== null && this.findNode(this._network.proxy) === undefined)
+            this._dropNetwork(true);
+          if (!realm.provisioners.some((p) => p.uuid === this._db.selectedProvisioner)) {
+            this._db.selectedProvisioner = null;
+          }
+        } else {
+          this._setCurrentRealm(realm.realmUuid);
+        }
         if (uuidProvisioner !== null && realm.provisioners.some((p) => p.uuid === uuidProvisioner)) {
           this._db.selectedProvisioner = uuidProvisioner;
         }
@@ -1654,18 +1826,24 @@ export class MeshSimulator {
   private _networkHandlers(): Record<string, Handler> {
     return {
       connectToNetwork: (a) => {
-        a.optBool('forceMesh');
-        this._needBluetooth();
+        const forceMesh = a.optBool('forceMesh') ?? false;
         this._needRealm();
-        this._connectNetwork();
+        if (!this._bluetoothOn && (forceMesh || this._remoteGateway() === null)) this._needBluetooth();
+        this._connectNetwork(forceMesh);
         return true;
       },
       disconnectFromNetwork: () => {
         this._dropNetwork(false);
-        if (this._session !== null && this._session.connected) {
-          this._session.connected = false;
-          this._connection(3, false);
-          this._connection(4, false);
+        const s = this._session;
+        if (s !== null) {
+          // Without a link the run cannot go on; it stays known so that it can still be canceled.
+          for (const t of s.timers) this.clock.cancel(t);
+          s.timers = [];
+          if (s.connected) {
+            s.connected = false;
+            this._connection(3, false);
+            this._connection(4, false);
+          }
         }
         return true;
       },
@@ -1680,7 +1858,12 @@ export class MeshSimulator {
         return node === undefined ? null : this.nodeMap(node);
       },
       deleteNode: (a) => {
-        this._removeNode(this._node(a.string('uuid')));
+        const node = this._node(a.string('uuid'));
+        this._removeNode(node);
+        // Dropped from the network without a reset, the device keeps its keys and stays silent.
+        if (!this._db.factoryReset.includes(node.mac) && !this._db.orphans.includes(node.mac)) {
+          this._db.orphans.push(node.mac);
+        }
         return 'Node deleted';
       },
       resetNode: async (a) => {
@@ -1823,23 +2006,26 @@ export class MeshSimulator {
       },
       cancelProvisioning: () => {
         const s = this._session;
-        if (s === null) return false;
-        s.canceled = true;
-        for (const t of s.timers) this.clock.cancel(t);
-        s.timers = [];
-        const node = this.findNode(s.uuid);
-        if (node !== undefined && !node.configured && s.state >= 4) this._removeNode(node);
-        if (s.connected) {
-          s.connected = false;
-          this._connection(3, false);
-          this._connection(4, false);
-        }
         const timesOut = this._cancelTimesOut;
         this._cancelTimesOut = false;
         this._session = null;
-        this.clock.schedule(this.timing.provisioningStepMs, () =>
-          this._emit('provisioning_observer', { state: timesOut ? 15 : 14, data: { uuid: s.uuid } }),
-        );
+        if (s !== null) {
+          s.canceled = true;
+          for (const t of s.timers) this.clock.cancel(t);
+          s.timers = [];
+        }
+        this.clock.schedule(this.timing.provisioningStepMs, () => {
+          // A node that joined the network during the run is reset out of it again.
+          const node = s === null ? undefined : this.findNode(s.uuid);
+          if (node !== undefined && !node.configured && s !== null && s.state >= 4) this._removeNode(node);
+          this._emit('provisioning_observer', { state: timesOut ? 15 : 14, data: { uuid: s?.uuid ?? '' } });
+          if (s?.connected === true) {
+            s.connected = false;
+            this._connection(3, false);
+            this._connection(4, false);
+          }
+          this._save();
+        });
         return true;
       },
     };
@@ -2109,14 +2295,13 @@ export class MeshSimulator {
       },
       sendBatteryGet: async (a) => {
         const node = await this._reach(a.string('uuid'));
-        const model = this._model(node);
-        if (model === undefined || !catalogue.hasFunction(model, 'function-power-battery')) {
+        const status = this._batteryStatus(node);
+        if (status === null) {
           throw new MeshSimError(ErrorCode.unsupported, `Node ${node.uuid} has no battery`, {
             uuid: node.uuid,
           });
         }
-        const level = this._battery.get(node.mac) ?? this.productByMac(node.mac)?.battery ?? 100;
-        return { ...this._base(node, 0, StatusType.battery), batteryLevel: level, batteryPresence: 1 };
+        return status;
       },
       sendFeatureTimeSet: async (a) => {
         const node = await this._reach(a.string('uuid'));
@@ -2305,7 +2490,7 @@ export class MeshSimulator {
   private async _schedulerSet(a: Args): Promise<Record<string, unknown>> {
     const [node, f] = await this._target(a, ['heater'], 'scheduler');
     const dataType = a.intIn('dataType', 0, 3);
-    const progId = a.intIn('progId', 0, 255);
+    const progId = a.intIn('progId', 0, 65535);
     const regId = a.int('regId');
     a.intIn('tid', 0, 255);
     const regData = a.optBytes('regData');
@@ -2489,7 +2674,8 @@ export class MeshSimulator {
       },
       setGatewayPassword: async (a) => {
         const node = await this._gateway(a);
-        node.wifi!.password = a.string('password');
+        // The gateway keeps the password; the library does not store it.
+        this._wifiPasswords.set(node.uuid, a.string('password'));
         return 'OK';
       },
       setGatewayRealmUuid: async (a) => {
@@ -2522,7 +2708,7 @@ export class MeshSimulator {
         const network = this._scenario.wifiNetworks.find((n) => n.ssid === wifi.ssid);
         this._later(node, this.timing.connectMs * 2, () => {
           if (network === undefined) this._wifiState(node, 1);
-          else if (network.password !== (wifi.password ?? '')) this._wifiState(node, 2);
+          else if (network.password !== (this._wifiPasswords.get(node.uuid) ?? '')) this._wifiState(node, 2);
           else {
             this._wifiState(node, 7);
             this._later(node, this.timing.connectMs, () => this._wifiState(node, 8));
@@ -2660,7 +2846,7 @@ export class MeshSimulator {
         const settings = this._dfuSettings;
         if (settings === null) return false;
         if (this._dfu !== null) throw new MeshSimError(ErrorCode.busy, 'A firmware update is running');
-        this._needNetwork();
+        this._needBluetooth();
         const session: DfuSession = { ...settings, timers: [], running: true };
         this._dfu = session;
         session.timers.push(this.clock.schedule(this.timing.dfuStepMs, () => this._runDfu(session)));
@@ -2723,12 +2909,16 @@ export class MeshSimulator {
       const f = this._feature(node, featureIndex);
       return this._statusOf(node, f);
     },
+    /** Whether the user grants the permissions the mesh work needs. */
+    setPermissions: (granted: boolean): void => {
+      this._permissionsGranted = granted;
+    },
     setBluetooth: (on: boolean): void => {
       if (this._bluetoothOn === on) return;
       this._bluetoothOn = on;
       if (!on) {
         this._stopScan();
-        this._dropNetwork(true);
+        if (!this._network.remote) this._dropNetwork(true);
         if (this._session !== null) {
           if (this._session.connected) this._connection(4, false);
           this._endSession();
@@ -2744,6 +2934,15 @@ export class MeshSimulator {
       else this._failedDevices.delete(mac);
       const proxy = this._network.proxy === null ? undefined : this.findNode(this._network.proxy);
       if (failed && proxy?.mac === mac) this._dropNetwork(true);
+    },
+    /** The user resets the product by hand: it forgets its network and advertises again. */
+    factoryReset: (target: string): void => {
+      const mac = this._macOf(target);
+      this._db.orphans = this._db.orphans.filter((m) => m !== mac);
+      if (!this._db.factoryReset.includes(mac)) this._db.factoryReset.push(mac);
+      const proxy = this._network.proxy === null ? undefined : this.findNode(this._network.proxy);
+      if (proxy?.mac === mac) this._dropNetwork(true);
+      this._save();
     },
     setInRange: (target: string, inRange: boolean): void => {
       const mac = this._macOf(target);
@@ -2781,13 +2980,9 @@ export class MeshSimulator {
       const mac = this._macOf(target);
       this._battery.set(mac, Math.max(0, Math.min(100, Math.round(level))));
       const node = this._realm()?.nodes.find((n) => n.mac === mac);
-      if (node !== undefined && this._reachable(node)) {
-        this._emit('feature_observer', {
-          ...this._base(node, 0, StatusType.battery),
-          batteryLevel: this._battery.get(mac),
-          batteryPresence: 1,
-        });
-      }
+      const status = node === undefined ? null : this._batteryStatus(node);
+      if (node !== undefined && status !== null && this._reachable(node))
+        this._emit('feature_observer', status);
     },
     /** A sensor reading changes; the sensor reports it, and a detector publishes on its group. */
     setSensor: (
