@@ -97,10 +97,12 @@ export function compareJson(first: JsonMap, second: JsonMap, path = ''): boolean
     }
     if (difference !== null) {
       synchro.log(difference);
+      // Printed from the root path, a value would lose the key name that marks it as a secret.
+      const secret = isSecretPath(keyPath);
       synchro.log('sent : ');
-      printJson(a);
+      if (!secret) printJson(a);
       synchro.log('received : ');
-      printJson(b);
+      if (!secret) printJson(b);
       result = false;
     }
   }
@@ -113,10 +115,14 @@ export function compareJson(first: JsonMap, second: JsonMap, path = ''): boolean
   return result;
 }
 
-/** Removes, at every level, each entry whose key contains `key`; returns the same map. */
+/**
+ * Removes, at every level, each entry whose key contains `key` regardless of case ("timestamp" also
+ * removes "lastTimestamp", "id" also "uuid" and "realmId"); returns the same map.
+ */
 export function removeKeyInJson(map: JsonMap, key: string): JsonMap {
+  const needle = key.toLowerCase();
   for (const name of Object.keys(map)) {
-    if (name.includes(key)) delete map[name];
+    if (name.toLowerCase().includes(needle)) delete map[name];
   }
   for (const value of Object.values(map)) {
     if (isMap(value)) removeKeyInJson(value, key);
