@@ -1,0 +1,115 @@
+import { execFileSync } from 'node:child_process';
+import { describe, expect, it } from 'vitest';
+import { IntlMessageFormat } from 'intl-messageformat';
+import frFR from './intl_fr_FR.json';
+import enEN from './intl_en_EN.json';
+import placeholders from './placeholders.json';
+import quoted from './fixtures/quoted-texts.json';
+import { S } from '../l10n';
+
+const catalogues: Record<'fr_FR' | 'en_EN', Record<string, string>> = { fr_FR: frFR, en_EN: enEN };
+const declared: Record<string, Record<string, string>> = placeholders;
+
+/** The argument names an ICU message reads, in the order they appear. */
+function argumentsOf(pattern: string): string[] {
+  const names = new Set<string>();
+  const walk = (elements: unknown[]): void => {
+    for (const element of elements as {
+      type: number;
+      value?: string;
+      options?: Record<string, { value: unknown[] }>;
+    }[]) {
+      if (element.type !== 0 && element.type !== 7 && element.value !== undefined) names.add(element.value);
+      for (const option of Object.values(element.options ?? {})) walk(option.value);
+    }
+  };
+  walk(new IntlMessageFormat(pattern, 'fr', undefined, { ignoreTag: true }).getAst());
+  return [...names].sort();
+}
+
+/** Texts that are empty on purpose: proposed names that stay blank, and the state that shows nothing. */
+const EMPTY = new Set([
+  'fr_FR FEATURE_DEVICE_TEST_DEFAULT_NAME',
+  'en_EN FEATURE_DEVICE_TEST_DEFAULT_NAME',
+  'fr_FR FEATURE_TAMPER_SWITCH_DEFAULT_NAME',
+  'en_EN FEATURE_TAMPER_SWITCH_DEFAULT_NAME',
+  'fr_FR FEATURE_UNKNOWN_DEFAULT_NAME',
+  'en_EN FEATURE_UNKNOWN_DEFAULT_NAME',
+  'fr_FR UPDATE_STATE_NONE',
+  'en_EN UPDATE_STATE_NONE',
+  'en_EN REGISTER_EMAIL_TITLE',
+]);
+
+describe('catalogues', () => {
+  const frKeys = Object.keys(frFR);
+
+  it('hold the same 998 keys, in ascending character-code order', () => {
+    expect(frKeys).toHaveLength(998);
+    expect(Object.keys(enEN)).toEqual(frKeys);
+    expect(frKeys).toEqual([...frKeys].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0)));
+    // "S" sorts before "_": the plural key comes before the singular family.
+    expect(frKeys.indexOf('SCENE_ACTIONS_FEATURE_LIST_HEADER')).toBeLessThan(
+      frKeys.indexOf('SCENE_ACTION_CHIME_DESCRIPTION'),
+    );
+  });
+
+  it('number the 50 messages with placeholders in key order, m0 to m49', () => {
+    const withPlaceholders = frKeys.filter((key) => key in declared);
+    expect(withPlaceholders).toHaveLength(50);
+    expect(withPlaceholders[0]).toBe('AUTO_APPAIR_TIME');
+    expect(withPlaceholders[49]).toBe('VIGILANT_HOUSE_TIMER_DURATION');
+    expect(Object.keys(declared)).toEqual(withPlaceholders);
+  });
+
+  describe.each(Object.keys(declared))('%s', (key) => {
+    const expected = Object.keys(declared[key]).map((_, index) => String(index));
+
+    it('reads its declared arguments, the same in both languages', () => {
+      expect(argumentsOf(frFR[key as keyof typeof frFR])).toEqual(expected);
+      // The English battery text carries its own line break and leaves out the first argument.
+      const english = key === 'BATTERY_LEVEL_TOO_LOW_CONTENT' ? expected.slice(1) : expected;
+      expect(argumentsOf(enEN[key as keyof typeof enEN])).toEqual(english);
+    });
+  });
+
+  it('give a text in both languages for every key, empty only where it is meant to be', () => {
+    const empty = Object.entries(catalogues).flatMap(([locale, messages]) =>
+      Object.entries(messages)
+        .filter(([, text]) => text === '')
+        .map(([key]) => `${locale} ${key}`),
+    );
+    expect(new Set(empty)).toEqual(EMPTY);
+  });
+
+  it('never show a key name as a text', () => {
+    for (const messages of Object.values(catalogues)) {
+      for (const [key, text] of Object.entries(messages)) expect(text).not.toBe(key);
+    }
+  });
+
+  it('hold no placeholder syntax in messages without placeholders', () => {
+    for (const messages of Object.values(catalogues)) {
+      for (const [key, text] of Object.entries(messages)) {
+        if (!(key in declared)) expect(`${key}: ${text}`).not.toMatch(/[{}]/);
+      }
+    }
+  });
+
+  it.each(quoted as { key: string; locale: 'fr_FR' | 'en_EN'; text: string }[])(
+    '$locale $key holds its text verbatim',
+    ({ key, locale, text }) => {
+      expect(catalogues[locale][key]).toBe(text);
+    },
+  );
+
+  it('carry each French text as the default of its accessor member', () => {
+    const s = S.of() as unknown as Record<string, string>;
+    for (const key of frKeys) if (!(key in declared)) expect(s[key]).toBe(frFR[key as keyof typeof frFR]);
+  });
+
+  it('match the generated accessor', () => {
+    expect(() =>
+      execFileSync(process.execPath, ['scripts/generate-l10n.mjs', '--check'], { stdio: 'pipe' }),
+    ).not.toThrow();
+  });
+});
