@@ -14,7 +14,9 @@ import {
 } from './services/navigation-service';
 import { Routes } from './utils/routes';
 import { createLogger } from './utils/log';
-import { applyLocale, localeName, parseLocale, resolveLocale, type AppLocale } from './utils/locale';
+import { LocaleController, localeText, parseLanguageTag } from './generated/app-locale';
+import type { AppLocale } from './generated/l10n';
+import { useS } from './generated/use-s';
 import { NavigatorView } from './widgets/navigation/navigator-view';
 import { unitForWidth } from './widgets/casora/visual/scale';
 import './widgets/casora/visual/casora-theme.css';
@@ -23,6 +25,9 @@ const log = createLogger('CASORA APP : ');
 
 /** The locale in force, for views that format by locale. */
 export const LocaleContext = createContext<AppLocale>({ languageCode: 'en', countryCode: 'EN' });
+
+/** A locale from a BCP 47 tag or a stored text ("fr-FR", "en_EN"). */
+export const parseLocale = (tag: string): AppLocale | null => parseLanguageTag(tag);
 
 export function useLocale(): AppLocale {
   return useContext(LocaleContext);
@@ -33,8 +38,8 @@ export interface CasoraAppProps {
   routeObserver?: RouteObserverCustom;
   /** The start page's route. */
   initialRoute?: string;
-  /** The phone's preferred locale ("fr-FR"); the browser's language when absent. */
-  phoneLocale?: string | null;
+  /** The locale controller; the process-wide one by default. */
+  locales?: LocaleController;
   /** The request of the message that opened the application, if any. */
   initialRequest?: NavigationRequest | null;
   /** Where the system back action comes from; the platform's by default, none with false. */
@@ -119,11 +124,15 @@ function useDesignScale(): number {
 export function CasoraApp({
   routeObserver,
   initialRoute = '/loading',
-  phoneLocale,
+  locales,
   initialRequest = null,
   systemBack,
 }: CasoraAppProps) {
-  const [locale, setLocaleState] = useState<AppLocale | null>(null);
+  const [controller] = useState(() => locales ?? LocaleController.instance());
+  // Loads the resolved locale before the first frame, so the first texts are already in it.
+  useState(() => controller.start());
+  useS();
+  const resolved = controller.effectiveLocale;
   const [observer] = useState(() => routeObserver ?? new RouteObserverCustom());
   const [navigator] = useState(
     () =>
@@ -132,14 +141,9 @@ export function CasoraApp({
   const unit = useDesignScale();
   usePortraitLock();
 
-  const wanted = locale ?? parseLocale(phoneLocale ?? browserLanguage());
-  const resolved = resolveLocale(wanted);
-  // Texts of the resolved locale are in force before this frame is drawn.
-  applyLocale(resolved);
-
   useEffect(() => {
     navigatorKey.currentState = navigator;
-    const state: RootState = { setLocale: (next) => setLocaleState(next) };
+    const state: RootState = { setLocale: (next) => void controller.setLocale(next) };
     rootState = state;
     if (initialRequest) openAppWithNotificationData(initialRequest);
     const subscription = NavigationService.instance.stream.subscribe((request) =>
@@ -152,7 +156,7 @@ export function CasoraApp({
     };
     // The start-up request is read once, when the root state is created.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [navigator]);
+  }, [navigator, controller]);
 
   useEffect(() => {
     if (systemBack === false) return;
@@ -164,7 +168,7 @@ export function CasoraApp({
       <div
         className="casora-root"
         lang={resolved.languageCode}
-        data-locale={localeName(resolved)}
+        data-locale={localeText(resolved)}
         style={{ ['--casora-u' as string]: `${unit}px`, position: 'absolute', inset: 0 }}
       >
         <LocaleContext.Provider value={resolved}>
@@ -173,10 +177,6 @@ export function CasoraApp({
       </div>
     </IonApp>
   );
-}
-
-function browserLanguage(): string | null {
-  return globalThis.navigator?.language ?? null;
 }
 
 /** Switches the application's language (the loading page's restore, the settings page's choice). */

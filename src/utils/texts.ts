@@ -1,30 +1,14 @@
 /**
- * Localized texts by message key, answered in the current locale at the moment of the call.
- * Views read their fixed texts through `text`; texts that callers give (titles, messages) are
- * already localized by the caller.
+ * Localized texts by message key for the views of the interface kit, answered in the current locale
+ * at the moment of the call (the accessor `S` holds one member per key).
  */
+import { S } from '../generated/l10n';
 
-type Lookup = (key: string) => string | undefined;
+export { currentLocaleName } from '../generated/l10n';
 
-let lookup: Lookup = () => undefined;
-
-/** Installs the accessor of the localized catalogues. */
-export function installTextLookup(next: Lookup): void {
-  lookup = next;
-}
-
-/** The text of a message key; the key itself when no catalogue holds it. */
+/** The text of a message key without placeholders; the key itself for a key that does not exist. */
 export function text(key: string): string {
-  return lookup(key) ?? key;
-}
-
-let localeName = 'en_US';
-
-/** The current locale name ("fr_FR" or "en_EN"; "en_US" until the first load). */
-export function currentLocaleName(): string {
-  return localeName;
-}
-
-export function setCurrentLocaleName(name: string): void {
-  localeName = name;
+  const accessor = S.of() as unknown as Record<string, unknown>;
+  const value = key in accessor ? accessor[key] : undefined;
+  return typeof value === 'string' ? value : key;
 }

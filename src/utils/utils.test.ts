@@ -2,7 +2,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FeatureTypeEnum, FeatureTypeExtension } from '../models/feature-type';
 import { EHType } from '../mesh_sig_plugin/models/eh-binding';
 import { MemoryDocumentsFiles, memoryPlatform, setPlatform } from '../platform';
-import { setCurrentLocaleName } from './texts';
+import { S } from '../generated/l10n';
+
+const textOf = (key: string) => (S.of() as unknown as Record<string, string>)[key];
+
+function setCurrentLocaleName(name: string) {
+  const [languageCode, countryCode] = name.split('_');
+  void S.load({ languageCode, countryCode });
+}
 import { Utils } from './utils';
 
 let lines: string[];
@@ -239,7 +246,12 @@ describe('feature names, types and pictures', () => {
     [17, 'FEATURE_UNKNOWN_DEFAULT_NAME'],
     [999, 'FEATURE_UNKNOWN_DEFAULT_NAME'],
   ])('output template %i is named by %s', (id, key) => {
-    expect(Utils.getFeatureNameFromOutputTemplate({ id })).toBe(key);
+    expect(Utils.getFeatureNameFromOutputTemplate({ id })).toBe(textOf(key));
+  });
+
+  it('gives the charge controller output and the motion-light input an empty name', () => {
+    expect(Utils.getFeatureNameFromOutputTemplate({ id: 24 })).toBe('');
+    expect(Utils.getFeatureNameFromInputTemplate({ id: 5 })).toBe('');
   });
 
   it.each([
@@ -247,7 +259,7 @@ describe('feature names, types and pictures', () => {
     [5, 'FEATURE_UNKNOWN_DEFAULT_NAME'],
     [9, 'FEATURE_TEMPERATURE_SENSOR_DEFAULT_NAME'],
   ])('input template %i is named by %s', (id, key) => {
-    expect(Utils.getFeatureNameFromInputTemplate({ id })).toBe(key);
+    expect(Utils.getFeatureNameFromInputTemplate({ id })).toBe(textOf(key));
   });
 
   const T = FeatureTypeEnum;

@@ -16,13 +16,14 @@ import { SectionTitle } from '../../widgets/casora/visual/section-title';
 import { u } from '../../widgets/casora/visual/scale';
 import { useNavigator } from '../../widgets/navigation/navigator-view';
 import { CasoraColor } from '../../utils/casora-colors';
-import { EN_EN, FR_FR } from '../../utils/locale';
 import { currentLocaleName, text } from '../../utils/texts';
+import { useS } from '../../generated/use-s';
 import { Utils } from '../../utils/utils';
 import { ROUTE_TABLE } from '../../utils/routes';
 
 export function DevelopmentEntry() {
   const nav = useNavigator();
+  useS();
   const [answer, setAnswer] = useState('');
   const [toast, setToast] = useState(false);
   const [route, setRoute] = useState('/house/select');
@@ -95,7 +96,9 @@ export function DevelopmentEntry() {
         />
       </div>
       {button(french ? 'English' : 'Français', 'dev-language', () =>
-        CasoraApp.setLocale(french ? EN_EN : FR_FR),
+        CasoraApp.setLocale(
+          french ? { languageCode: 'en', countryCode: 'EN' } : { languageCode: 'fr', countryCode: 'FR' },
+        ),
       )}
       <div style={{ margin: `${u(10)} ${u(20)}` }}>
         <CasoraToggle value={toggle} onChanged={setToggle} label="toggle" />
