@@ -35,6 +35,7 @@ describe('the application shell', () => {
     await page.getByRole('dialog').waitFor();
     await page.getByTestId('sheet-backdrop').click({ position: { x: 10, y: 10 } });
     expect(await page.getByRole('dialog').count()).toBe(1);
+    await saveScreenshot(page, 'shell-confirm-sheet');
     await page.getByTestId('sheet-confirm').click();
     await page.getByRole('dialog').waitFor({ state: 'detached' });
     expect(await answer()).toBe('confirm: true');

@@ -78,7 +78,7 @@ export function DevelopmentEntry() {
           data-testid="dev-route"
           value={route}
           onChange={(e) => setRoute(e.target.value)}
-          style={{ flex: 1 }}
+          style={{ flex: 1, minWidth: 0 }}
         >
           {ROUTE_TABLE.map((row) => (
             <option key={row.name} value={row.name}>
@@ -86,14 +86,16 @@ export function DevelopmentEntry() {
             </option>
           ))}
         </select>
-        <CasoraTertiaryButton
-          testId="dev-open-route"
-          onPressed={async () => {
-            const result = await nav.pushNamed(route, {});
-            setAnswer(`route: ${String(result)}`);
-          }}
-          content={<ButtonLabel size={16}>Open</ButtonLabel>}
-        />
+        <div style={{ width: u(110), flex: 'none' }}>
+          <CasoraTertiaryButton
+            testId="dev-open-route"
+            onPressed={async () => {
+              const result = await nav.pushNamed(route, {});
+              setAnswer(`route: ${String(result)}`);
+            }}
+            content={<ButtonLabel size={16}>Open</ButtonLabel>}
+          />
+        </div>
       </div>
       {button(french ? 'English' : 'Français', 'dev-language', () =>
         CasoraApp.setLocale(
