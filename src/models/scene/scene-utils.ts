@@ -1,0 +1,99 @@
+import {
+  FeatureChimeStatus,
+  FeatureHeaterStatus,
+  FeatureLevelStatus,
+  FeatureOnOffStatus,
+  FeatureShutterStatus,
+  FeatureVentilationStatus,
+  type FeatureStatus,
+} from '../../mesh_sig_plugin/models/feature-status';
+import { createLogger } from '../../utils/log';
+import type { CasoraFeature } from '../casora-feature';
+import { FeatureTypeEnum as T } from '../feature-type';
+
+const log = createLogger('');
+
+/** The lower bound of the manual set point of a thermostat (catalogue property 0xA027); 0 in the catalogue. */
+const THERMOSTAT_MANUAL_SETTING_MIN = 0;
+
+const ACTION_FEATURE_TYPES: readonly T[] = [
+  T.onOffLight,
+  T.outlet,
+  T.dimmableLight,
+  T.shutterBlind,
+  T.shutterFrontGate,
+  T.shutterGarageDoor,
+  T.shutterSlattedBlind,
+  T.shutter,
+  T.pilotWireOutput4Modes,
+  T.pilotWireOutput6Modes,
+  T.chargeController,
+  T.chime,
+  T.ventilation,
+  T.infraredController,
+  T.thermostat,
+  T.thermostat4Modes,
+  T.thermostat6Modes,
+  T.thermostatTemperature,
+  T.boiler,
+  T.valve,
+  T.waterHeater,
+  T.heaterPump,
+  T.cableOutlet,
+];
+
+const SHUTTERS = [T.shutterBlind, T.shutterFrontGate, T.shutterGarageDoor, T.shutterSlattedBlind, T.shutter];
+const HEATER_OUTPUTS = [
+  T.boiler,
+  T.waterHeater,
+  T.heaterPump,
+  T.pilotWireOutput4Modes,
+  T.pilotWireOutput6Modes,
+  T.valve,
+  T.chargeController,
+  T.cableOutlet,
+];
+
+/** Which feature types a scene can act on, and the target state a new target starts from. */
+export const SceneUtils = {
+  actionsFeatureTypes(): T[] {
+    return [...ACTION_FEATURE_TYPES];
+  },
+
+  getDefaultStatus(feature: CasoraFeature): FeatureStatus | null {
+    const type = feature.featureType;
+    if (!ACTION_FEATURE_TYPES.includes(type)) throw new Error('bad type to get default status');
+    const base = (featureStatusType: number) => ({
+      nodeUuid: feature.deviceUuid,
+      featureIndex: feature.featureIndex,
+      featureStatusType,
+    });
+    const heater = (featureStatusType: number, presentMode: number, regType = 0, regValue = 0) =>
+      FeatureHeaterStatus.fromJson({
+        ...base(featureStatusType),
+        presentMode,
+        status: 3,
+        remainingTime: 0,
+        regType,
+        regValue,
+      });
+    if (type === T.onOffLight || type === T.outlet)
+      return FeatureOnOffStatus.fromJson({ ...base(0), isOn: false });
+    if (SHUTTERS.includes(type)) {
+      return FeatureShutterStatus.fromJson({ ...base(2), presentPosition: 0, presentAngle: 0 });
+    }
+    if (type === T.dimmableLight) return FeatureLevelStatus.fromJson({ ...base(1), level: 0 });
+    if (HEATER_OUTPUTS.includes(type)) return heater(4, 3);
+    if (type === T.infraredController) return heater(13, 3);
+    if (type === T.chime) {
+      return FeatureChimeStatus.fromJson({ ...base(9), presentOnOff: 0, melodyId: 0, duration: 3 });
+    }
+    if (type === T.ventilation) return FeatureVentilationStatus.fromJson({ ...base(10), presentMode: 1 });
+    if (type === T.thermostatTemperature) {
+      log.log(`reg value : ${THERMOSTAT_MANUAL_SETTING_MIN}`);
+      return heater(13, 8, 1, THERMOSTAT_MANUAL_SETTING_MIN);
+    }
+    if (type === T.thermostat4Modes || type === T.thermostat6Modes) return heater(13, 3);
+    return null;
+  },
+};

@@ -1,0 +1,7 @@
+export * from './synchronization-action';
+export * from './synchronization-metadata';
+export * from './synchronization-realm-info';
+export * from './synchronization-storage';
+export * from './synchronization-history';
+export * from './sync-event';
+export * from './sync-state';

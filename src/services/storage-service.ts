@@ -1,0 +1,1016 @@
+import { ReplaySubject, Subject, type Observable } from 'rxjs';
+import { FeatureBatteryStatus } from '../mesh_sig_plugin/models/feature-status';
+import { AppSettings } from '../models/app-settings';
+import { CasoraFeature } from '../models/casora-feature';
+import { BatteryLevel, DeviceMetadata, type Overheating } from '../models/device-metadata';
+import { EHDeviceMetadata } from '../models/eh-device-metadata';
+import type { FeatureTypeEnum } from '../models/feature-type';
+import { FrescanCommand } from '../models/frescan-command';
+import { House } from '../models/house';
+import { Room } from '../models/room';
+import { CasoraScene } from '../models/scene/casora-scene';
+import { featureJsonForReading, featureJsonWithoutSwitchKeys } from '../models/scene/stored-switch-keys';
+import { HistoryMessageType } from '../models/history-message-type';
+import { SynchronizationHistory, SynchronizationStorage } from '../models/synchronization';
+import { platform } from '../platform';
+import { JsonFileStore, type DocumentsFiles } from '../platform/file-store';
+import type { KeyValueStore } from '../platform/key-value-store';
+import { createLogger, type Logger } from '../utils/log';
+import { CasoraStorageValues } from './casora-storage-values';
+import { MigrationsService } from './migrations-service';
+import { registerSingletonReset } from './singletons';
+import { DEFAULT_LANGUAGE, PreferenceKeys, STORAGE_FILE_NAME, StorageKeys } from './storage-files';
+import { encodeStoredValue, StorageWriteQueue, type PendingSetValue } from './storage-write-queue';
+
+/** What the store needs of the rest of the application; each has a default for tests. */
+export interface StorageServiceOptions {
+  files?: () => DocumentsFiles;
+  preferences?: () => KeyValueStore;
+  /** The environment's back-end URL (BACK_END_URL), the default of the stored one. */
+  defaultBackendUrl?: () => string;
+  /** The current build number (the text after "+" in the application's version text). */
+  buildNumber?: () => Promise<string>;
+  /** The UUID of the realm the realm service holds as current, or null. */
+  currentRealmUuid?: () => string | null;
+  migrations?: () => MigrationsService;
+  log?: Logger;
+}
+
+/** An energy-harvesting switch as the store needs it: its MAC address. */
+export interface EHDeviceRef {
+  macAddress: string;
+}
+
+type Reader<T> = (json: unknown) => T;
+
+const same = (a: string, b: string) => a.toLowerCase() === b.toLowerCase();
+
+/**
+ * The owner of the local store: one JSON file of text members (through a first-in-first-out write
+ * queue), two preferences, the whole stored state in memory and one replaying stream per record list.
+ */
+export class StorageService {
+  private static _appService: StorageService | null = null;
+
+  static get instance(): StorageService {
+    StorageService._appService ??= new StorageService();
+    return StorageService._appService;
+  }
+
+  private _options: Required<StorageServiceOptions>;
+  private _casoraStorageValues: CasoraStorageValues | null = null;
+  prefs: KeyValueStore | null = null;
+  private readonly _prefCache = new Map<string, string>();
+
+  private _fileStore: JsonFileStore | null = null;
+  private _fileStoreOpening: Promise<JsonFileStore> | null = null;
+  private _queue: StorageWriteQueue | null = null;
+
+  /** Keys whose stored value held records that could not be read: the save-all keeps them as stored. */
+  private readonly _keptAsStored = new Set<string>();
+  /** Features handed out before a reload that a later reload replaced by a copy read from the file. */
+  private _supersededFeatures = new WeakSet<CasoraFeature>();
+
+  readonly valuesController = new Subject<CasoraStorageValues>();
+  readonly featuresSubject = new ReplaySubject<CasoraFeature[]>(1);
+  readonly ehDeviceMetadataSubject = new ReplaySubject<EHDeviceMetadata[]>(1);
+  readonly deviceMetadataSubject = new ReplaySubject<DeviceMetadata[]>(1);
+  readonly roomsSubject = new ReplaySubject<Room[]>(1);
+  readonly sceneSubject = new ReplaySubject<CasoraScene[]>(1);
+
+  constructor(options: StorageServiceOptions = {}) {
+    this._options = {
+      files: () => platform().files,
+      preferences: () => platform().preferences,
+      defaultBackendUrl: () => '',
+      buildNumber: async () => (await platform().appInfo.packageInfo()).buildNumber,
+      currentRealmUuid: () => null,
+      migrations: () => MigrationsService.instance,
+      log: createLogger(''),
+      ...options,
+    };
+  }
+
+  /** Replaces collaborators (the application service gives the environment and realm service here). */
+  configure(options: StorageServiceOptions): void {
+    this._options = { ...this._options, ...options };
+  }
+
+  private get _log(): Logger {
+    return this._options.log;
+  }
+
+  // ---------------------------------------------------------------- state and streams
+
+  /** The current stored state; fails before the first load. */
+  get values(): CasoraStorageValues {
+    if (!this._casoraStorageValues) throw new Error('The stored values are not set yet');
+    return this._casoraStorageValues;
+  }
+
+  get hasValues(): boolean {
+    return this._casoraStorageValues !== null;
+  }
+
+  get rooms(): Room[] {
+    return this._casoraStorageValues?.rooms ?? [];
+  }
+  get features(): CasoraFeature[] {
+    return this._casoraStorageValues?.features ?? [];
+  }
+  get ehDeviceMetadata(): EHDeviceMetadata[] {
+    return this._casoraStorageValues?.ehDeviceMetadata ?? [];
+  }
+  get deviceMetadatas(): DeviceMetadata[] {
+    return this._casoraStorageValues?.deviceMetadatas ?? [];
+  }
+  get scenes(): CasoraScene[] {
+    return this._casoraStorageValues?.scenes ?? [];
+  }
+
+  get valuesStream(): Observable<CasoraStorageValues> {
+    return this.valuesController.asObservable();
+  }
+  get featuresStream(): Observable<CasoraFeature[]> {
+    return this.featuresSubject.asObservable();
+  }
+  get ehDeviceMetadataStream(): Observable<EHDeviceMetadata[]> {
+    return this.ehDeviceMetadataSubject.asObservable();
+  }
+  get roomsStream(): Observable<Room[]> {
+    return this.roomsSubject.asObservable();
+  }
+  get sceneStream(): Observable<CasoraScene[]> {
+    return this.sceneSubject.asObservable();
+  }
+
+  /** The writes not yet carried out, the one under way first. */
+  get pendingSetValues(): readonly PendingSetValue[] {
+    return this._queue?.pendingSetValues ?? [];
+  }
+
+  private get _currentRealmUuid(): string | null {
+    return this._options.currentRealmUuid();
+  }
+
+  // ---------------------------------------------------------------- start-up
+
+  /** Opens the preferences, runs the migrations, opens the store file and loads every key. */
+  async init(): Promise<CasoraStorageValues> {
+    const prefs = this._options.preferences();
+    this.prefs = prefs;
+    this._prefCache.clear();
+    for (const key of [PreferenceKeys.lastAppVersion, PreferenceKeys.currentLanguage]) {
+      const value = await prefs.get(key);
+      if (value !== null) this._prefCache.set(key, value);
+    }
+    const lastVersion = this.getLastAppVersion() ?? (await this._options.buildNumber());
+    await this._options.migrations().runMigrations(lastVersion, this);
+    await this._openFileStore();
+    // A reload must see every write already asked for: let the queue reach the file first.
+    await this._queue?.whenIdle();
+    return this._loadItems();
+  }
+
+  private async _openFileStore(): Promise<JsonFileStore> {
+    this._fileStoreOpening ??= (async () => {
+      const files = this._options.files();
+      const store = new JsonFileStore(STORAGE_FILE_NAME, files);
+      const result = await store.load();
+      if (result.kind === 'missing') {
+        this._log.error('Error parsing local storage content', 'the store file is empty (new file)');
+        await files.write(STORAGE_FILE_NAME, '{}');
+      } else if (result.kind === 'corrupt') {
+        this._log.error('Error parsing local storage content', result.reason);
+        if (result.text.trim() !== '') {
+          // Keep the unreadable file beside the store so that nothing is lost.
+          const copy = STORAGE_FILE_NAME.replace(/\.json$/, `.unreadable-${Date.now()}.json`);
+          try {
+            await files.write(copy, result.text);
+            this._log.error(`The unreadable store file was kept as ${copy}`);
+          } catch (error) {
+            this._log.error('Could not keep a copy of the unreadable store file', error);
+          }
+        }
+        await files.write(STORAGE_FILE_NAME, '{}');
+      }
+      this._fileStore = store;
+      this._queue = new StorageWriteQueue(store);
+      return store;
+    })();
+    try {
+      return await this._fileStoreOpening;
+    } catch (error) {
+      this._fileStoreOpening = null;
+      throw error;
+    }
+  }
+
+  private get _store(): JsonFileStore {
+    if (!this._fileStore) throw new Error('The store file is not open yet');
+    return this._fileStore;
+  }
+
+  /** The decoded JSON value under a key, or undefined when the key is absent. */
+  _get(key: string): unknown {
+    const text = this._store.get(key);
+    return text === undefined ? undefined : (JSON.parse(text) as unknown);
+  }
+
+  /** Queues one write; completes once that write has reached the file, failing with its own error. */
+  async _set(key: string, value: unknown): Promise<void> {
+    if (!this._queue) await this._openFileStore();
+    await this._queue!.set(key, value);
+  }
+
+  /** Empties the whole store file; memory, the streams and the preferences stay as they are. */
+  async clear(): Promise<void> {
+    const store = await this._openFileStore();
+    await this._queue!.whenIdle();
+    store.clear();
+    this._keptAsStored.clear();
+    await store.save();
+  }
+
+  // ---------------------------------------------------------------- load
+
+  private _readSingle<T>(key: string, read: (json: unknown) => T | null, fallback: () => T): T {
+    try {
+      const stored = this._get(key);
+      if (stored === undefined) return fallback();
+      return read(stored) ?? fallback();
+    } catch (error) {
+      this._keepUnreadable(key, error);
+      return fallback();
+    }
+  }
+
+  private _readList<T>(key: string, reader: Reader<T>): T[] {
+    let stored: unknown;
+    try {
+      stored = this._get(key);
+    } catch (error) {
+      this._keepUnreadable(key, error);
+      return [];
+    }
+    if (stored === undefined || stored === null) return [];
+    if (!Array.isArray(stored)) {
+      this._keepUnreadable(key, new Error('the stored value is not a list'));
+      return [];
+    }
+    const records: T[] = [];
+    stored.forEach((element, index) => {
+      try {
+        records.push(reader(element));
+      } catch (error) {
+        this._keepUnreadable(key, error, index);
+      }
+    });
+    return records;
+  }
+
+  private _keepUnreadable(key: string, error: unknown, index?: number): void {
+    this._keptAsStored.add(key);
+    const where = index === undefined ? key : `${key}[${index}]`;
+    const reason = error instanceof Error ? error.message : String(error);
+    this._log.error(`Skipped an unreadable stored value at ${where}; it stays in the file: ${reason}`);
+  }
+
+  private _readKeyObject(key: string): unknown {
+    return this._readSingle<unknown>(
+      key,
+      (stored) => {
+        if (stored === null || typeof stored !== 'object' || Array.isArray(stored)) {
+          throw new Error('the stored value is not an object');
+        }
+        return (stored as Record<string, unknown>).key ?? null;
+      },
+      () => null,
+    );
+  }
+
+  private _readSyncData(): Map<string, SynchronizationStorage> {
+    const journals = new Map<string, SynchronizationStorage>();
+    try {
+      const stored = this._get(StorageKeys.syncData);
+      if (stored === null || typeof stored !== 'object' || Array.isArray(stored)) return journals;
+      for (const [realm, journal] of Object.entries(stored as Record<string, unknown>)) {
+        journals.set(realm, SynchronizationStorage.fromJson(journal));
+      }
+      return journals;
+    } catch (error) {
+      this._log.error('Could not read the synchronization journal:', error);
+      return new Map();
+    }
+  }
+
+  /** Loads every key, replaces the current values (keeping the records that did not change) and saves all. */
+  async _loadItems(): Promise<CasoraStorageValues> {
+    this._keptAsStored.clear();
+    const text = (value: unknown, key: string): string => {
+      if (typeof value !== 'string') throw new Error(`"key" of ${key} is not a text`);
+      return value;
+    };
+    const bool = (value: unknown, key: string): boolean => {
+      if (typeof value !== 'boolean') throw new Error(`"key" of ${key} is not a boolean`);
+      return value;
+    };
+    const single = <T>(key: string, convert: (value: unknown, key: string) => T, fallback: T): T => {
+      const value = this._readKeyObject(key);
+      if (value === null) return fallback;
+      try {
+        return convert(value, key);
+      } catch (error) {
+        this._keepUnreadable(key, error);
+        return fallback;
+      }
+    };
+
+    const currentLanguage = single(StorageKeys.currentLanguage, text, DEFAULT_LANGUAGE);
+    const houses = this._readList(StorageKeys.houses, (json) => House.fromJson(json));
+    const rooms = this._readList(StorageKeys.rooms, (json) => Room.fromJson(json));
+    const firstLaunch = single(StorageKeys.firstLaunch, bool, true);
+    const features = this._readList(StorageKeys.features, (json) =>
+      CasoraFeature.fromJson(featureJsonForReading(json)),
+    );
+    const backendUrl = single(StorageKeys.backendUrl, text, this._options.defaultBackendUrl());
+    const appSettings = this._readSingle(
+      StorageKeys.appSettings,
+      (json) => AppSettings.fromJson(json),
+      () => AppSettings.init(),
+    );
+    const ehDeviceMetadata = this._readList(StorageKeys.ehDevicesMetadata, (json) =>
+      EHDeviceMetadata.fromJson(json),
+    );
+    const frescanCommands = this._readList(StorageKeys.frescanCommands, (json) =>
+      FrescanCommand.fromJson(json),
+    );
+    const syncData = this._readSyncData();
+    const syncLastTime = this._readSingle(
+      StorageKeys.syncLastTime,
+      (json) => {
+        if (typeof json !== 'number' || !Number.isInteger(json))
+          throw new Error('the stored value is not an integer');
+        return json;
+      },
+      () => 0,
+    );
+    const syncHistory = this._readList(StorageKeys.syncHistory, (json) =>
+      SynchronizationHistory.fromJson(json),
+    );
+    const deviceMetadatas = this._readList(StorageKeys.devicesMetadata, (json) =>
+      DeviceMetadata.fromJson(json),
+    );
+    const scenes = this._readList(StorageKeys.scene, (json) => CasoraScene.fromJson(json));
+
+    const previous = this._casoraStorageValues;
+    const fresh = {
+      currentLanguage,
+      houses,
+      rooms,
+      firstLaunch,
+      features,
+      backendUrl,
+      appSettings,
+      ehDeviceMetadata,
+      frescanCommands,
+      syncData,
+      syncLastTime,
+      syncHistory,
+      deviceMetadatas,
+      scenes,
+    };
+    if (previous) this._keepUnchangedRecords(previous, fresh);
+    this._casoraStorageValues = new CasoraStorageValues(fresh);
+    await this.saveItems();
+    return this._casoraStorageValues;
+  }
+
+  /**
+   * On a reload, a record whose stored form is the one already held in memory keeps its object, so
+   * code that still holds it goes on editing the stored record. Only records that differ from the
+   * file (changes never written) are replaced by what the file holds.
+   */
+  private _keepUnchangedRecords(
+    previous: CasoraStorageValues,
+    fresh: CasoraStorageValues | Record<string, unknown>,
+  ): void {
+    const target = fresh as unknown as CasoraStorageValues;
+    const keep = <T extends object>(old: readonly T[], next: T[], onReplaced?: (record: T) => void): T[] => {
+      const byText = new Map<string, T[]>();
+      for (const record of old) {
+        const key = encodeStoredValue(record);
+        byText.set(key, [...(byText.get(key) ?? []), record]);
+      }
+      const kept = next.map((record) => {
+        const candidates = byText.get(encodeStoredValue(record));
+        return candidates?.shift() ?? record;
+      });
+      if (onReplaced) {
+        const keptSet = new Set<T>(kept);
+        for (const record of old) if (!keptSet.has(record)) onReplaced(record);
+      }
+      return kept;
+    };
+    target.houses = keep(previous.houses, target.houses);
+    target.rooms = keep(previous.rooms, target.rooms);
+    target.features = keep(previous.features, target.features, (feature) =>
+      this._supersededFeatures.add(feature),
+    );
+    target.ehDeviceMetadata = keep(previous.ehDeviceMetadata, target.ehDeviceMetadata);
+    target.frescanCommands = keep(previous.frescanCommands, target.frescanCommands);
+    target.syncHistory = keep(previous.syncHistory, target.syncHistory);
+    target.deviceMetadatas = keep(previous.deviceMetadatas, target.deviceMetadatas);
+    target.scenes = keep(previous.scenes, target.scenes);
+    if (encodeStoredValue(previous.appSettings) === encodeStoredValue(target.appSettings)) {
+      target.appSettings = previous.appSettings;
+    }
+    for (const [realm, journal] of target.syncData) {
+      const old = previous.syncData.get(realm);
+      if (old && encodeStoredValue(old) === encodeStoredValue(journal)) target.syncData.set(realm, old);
+    }
+  }
+
+  // ---------------------------------------------------------------- writers of one key
+
+  /** Writes a key unless the save-all must keep what the file holds (it had unreadable records). */
+  private async _writeKey(key: string, value: unknown, fromSaveAll: boolean): Promise<void> {
+    if (this._keptAsStored.has(key)) {
+      if (fromSaveAll) return;
+      this._keptAsStored.delete(key);
+      this._log.warn(`${key} is written again; its unreadable stored records are dropped`);
+    }
+    await this._set(key, value);
+  }
+
+  private _entries(fromSaveAll: boolean) {
+    const values = this.values;
+    const write = (key: string, value: () => unknown) => this._writeKey(key, value(), fromSaveAll);
+    return {
+      houses: () => write(StorageKeys.houses, () => values.houses.map((item) => item.toJson())),
+      rooms: () => write(StorageKeys.rooms, () => this.values.rooms.map((item) => item.toJson())),
+      scene: () => write(StorageKeys.scene, () => this.values.scenes.map((item) => item.toJson())),
+      firstLaunch: () => write(StorageKeys.firstLaunch, () => ({ key: this.values.firstLaunch })),
+      features: () =>
+        write(StorageKeys.features, () =>
+          this.values.features.map((item) => featureJsonWithoutSwitchKeys(item.toJson())),
+        ),
+      backendUrl: () => write(StorageKeys.backendUrl, () => ({ key: this.values.backendUrl })),
+      appSettings: () => write(StorageKeys.appSettings, () => this.values.appSettings.toJson()),
+      ehDeviceMetadata: () =>
+        write(StorageKeys.ehDevicesMetadata, () => this.values.ehDeviceMetadata.map((item) => item.toJson())),
+      frescanCommands: () =>
+        write(StorageKeys.frescanCommands, () => this.values.frescanCommands.map((item) => item.toJson())),
+      deviceMetadata: async () => {
+        await write(StorageKeys.devicesMetadata, () =>
+          this.values.deviceMetadatas.map((item) => item.toJson()),
+        );
+        this.deviceMetadataSubject.next(this.values.deviceMetadatas);
+      },
+    };
+  }
+
+  saveHouses(): Promise<void> {
+    return this._entries(false).houses();
+  }
+  async saveRooms(options: { rooms?: Room[] } = {}): Promise<void> {
+    if (options.rooms) this.values.rooms = options.rooms;
+    await this._entries(false).rooms();
+  }
+  saveScene(): Promise<void> {
+    return this._entries(false).scene();
+  }
+  saveFirstLaunch(): Promise<void> {
+    return this._entries(false).firstLaunch();
+  }
+  saveFeatures(): Promise<void> {
+    return this._entries(false).features();
+  }
+  saveBackendUrl(): Promise<void> {
+    return this._entries(false).backendUrl();
+  }
+  saveAppSettings(): Promise<void> {
+    return this._entries(false).appSettings();
+  }
+  saveEhDeviceMetadata(): Promise<void> {
+    return this._entries(false).ehDeviceMetadata();
+  }
+  saveFrescanCommands(): Promise<void> {
+    return this._entries(false).frescanCommands();
+  }
+  saveDeviceMetadata(): Promise<void> {
+    return this._entries(false).deviceMetadata();
+  }
+  saveSyncData(): Promise<void> {
+    const journals = Object.fromEntries(
+      [...this.values.syncData].map(([realm, journal]) => [realm, journal.toJson()]),
+    );
+    return this._writeKey(StorageKeys.syncData, journals, false);
+  }
+  saveSyncHistory(): Promise<void> {
+    return this._writeKey(
+      StorageKeys.syncHistory,
+      this.values.syncHistory.map((item) => item.toJson()),
+      false,
+    );
+  }
+
+  /** Writes eleven keys from the current values, then announces the values. */
+  async saveItems(): Promise<void> {
+    const entries = this._entries(true);
+    await this._writeKey(StorageKeys.currentLanguage, { key: this.values.currentLanguage }, true);
+    await entries.houses();
+    await entries.rooms();
+    await entries.scene();
+    await entries.firstLaunch();
+    await entries.features();
+    await entries.backendUrl();
+    await entries.appSettings();
+    await entries.ehDeviceMetadata();
+    await entries.frescanCommands();
+    await entries.deviceMetadata();
+    this.valuesController.next(this.values);
+  }
+
+  // ---------------------------------------------------------------- preferences
+
+  getLastAppVersion(): string | null {
+    return this._prefCache.get(PreferenceKeys.lastAppVersion) ?? null;
+  }
+
+  async setLastAppVersion(): Promise<void> {
+    const build = await this._options.buildNumber();
+    this._prefCache.set(PreferenceKeys.lastAppVersion, build);
+    await (this.prefs ?? this._options.preferences()).set(PreferenceKeys.lastAppVersion, build);
+  }
+
+  getCurrentLanguage(): string | null {
+    return this._prefCache.get(PreferenceKeys.currentLanguage) ?? null;
+  }
+
+  async setCurrentLanguage(language: string): Promise<void> {
+    this._prefCache.set(PreferenceKeys.currentLanguage, language);
+    await (this.prefs ?? this._options.preferences()).set(PreferenceKeys.currentLanguage, language);
+  }
+
+  // ---------------------------------------------------------------- features
+
+  private _sameFeature(feature: CasoraFeature, deviceUuid: string, featureIndex: number): boolean {
+    return feature.featureIndex === featureIndex && same(feature.deviceUuid, deviceUuid);
+  }
+
+  async createFeature(feature: CasoraFeature): Promise<CasoraFeature | null> {
+    const features = this.values.features;
+    if (features.some((item) => this._sameFeature(item, feature.deviceUuid, feature.featureIndex)))
+      return null;
+    features.push(feature);
+    await this.saveFeatures();
+    this.featuresSubject.next(this.values.features);
+    return feature;
+  }
+
+  async updateFeature(feature: CasoraFeature): Promise<CasoraFeature | null> {
+    try {
+      const features = this.values.features;
+      const index = features.findIndex((item) =>
+        this._sameFeature(item, feature.deviceUuid, feature.featureIndex),
+      );
+      if (index < 0) return null;
+      const stored = features[index]!;
+      if (stored !== feature) {
+        if (this._supersededFeatures.has(feature)) {
+          // A feature handed out before a reload: it is the record its holder edits, so it becomes
+          // the stored one again with all its fields.
+          features[index] = feature;
+          this._supersededFeatures.delete(feature);
+          this._supersededFeatures.add(stored);
+        } else {
+          stored.name = feature.name;
+          stored.ehDevices = feature.ehDevices;
+          stored.roomId = feature.roomId;
+          stored.roomIndex = feature.roomIndex;
+        }
+      }
+      await this.saveFeatures();
+      this.featuresSubject.next(this.values.features);
+      return feature;
+    } catch (error) {
+      this._log.error('Feature update failed:', error);
+      return null;
+    }
+  }
+
+  getFeature(featureIndex: number, deviceUuid: string): CasoraFeature | null {
+    const feature = this.values.features.find((item) => this._sameFeature(item, deviceUuid, featureIndex));
+    if (!feature) this._log.log(`No feature ${featureIndex} stored for the node ${deviceUuid}`);
+    return feature ?? null;
+  }
+
+  getAllFeatures(): CasoraFeature[] {
+    return [...this.values.features];
+  }
+
+  getAllFeaturesFromDeviceUuid(deviceUuid: string): CasoraFeature[] {
+    return this.values.features.filter((item) => same(item.deviceUuid, deviceUuid));
+  }
+
+  async deleteFeature(feature: CasoraFeature): Promise<CasoraFeature | null> {
+    try {
+      const values = this.values;
+      values.features = values.features.filter(
+        (item) => !this._sameFeature(item, feature.deviceUuid, feature.featureIndex),
+      );
+      await this.saveFeatures();
+      this.featuresSubject.next(values.features);
+      return feature;
+    } catch (error) {
+      this._log.error('Feature deletion failed:', error);
+      return null;
+    }
+  }
+
+  async deleteAllFeaturesFromDeviceUuid(deviceUuid: string): Promise<void> {
+    try {
+      const values = this.values;
+      values.features = values.features.filter((item) => !same(item.deviceUuid, deviceUuid));
+      values.frescanCommands = values.frescanCommands.filter((item) => !same(item.deviceUuid, deviceUuid));
+      // Both lists are changed by the user: they are written even if they held unreadable records.
+      this._keptAsStored.delete(StorageKeys.features);
+      this._keptAsStored.delete(StorageKeys.frescanCommands);
+      await this.saveItems();
+      this.featuresSubject.next(values.features);
+    } catch (error) {
+      this._log.error('Deletion of the features of a node failed:', error);
+    }
+  }
+
+  // ---------------------------------------------------------------- rooms
+
+  private _currentRealmRooms(): Room[] {
+    const realm = this._currentRealmUuid;
+    return this.values.rooms.filter((room) => room.realmUuid === realm);
+  }
+
+  async createRoom(room: Room): Promise<Room> {
+    const count = this.values.rooms.length;
+    if (room.roomIndex < count) room.setindex(count);
+    this.values.rooms.push(room);
+    await this.saveRooms();
+    this.roomsSubject.next(this._currentRealmRooms());
+    return room;
+  }
+
+  async updateRoom(room: Room): Promise<Room | null> {
+    const realm = this._currentRealmUuid;
+    const rooms = this.values.rooms;
+    const index = rooms.findIndex((item) => item.id === room.id && item.realmUuid === realm);
+    if (index < 0 || realm === null) return null;
+    rooms[index] = room;
+    await this.saveRooms();
+    this.roomsSubject.next(this._currentRealmRooms());
+    return room;
+  }
+
+  /**
+   * The store's part of a room removal, once the room's contents have left it: removes every room
+   * with that id when one of the current realm has it, writes the rooms and pushes all of them.
+   */
+  async removeStoredRoom(room: Room): Promise<void> {
+    const realm = this._currentRealmUuid;
+    if (realm === null || !this.values.rooms.some((item) => item.id === room.id && item.realmUuid === realm))
+      return;
+    this.values.rooms = this.values.rooms.filter((item) => item.id !== room.id);
+    await this.saveRooms();
+    this.roomsSubject.next(this.values.rooms);
+  }
+
+  async removeAllRoomsOfCurrentRealm(): Promise<void> {
+    const realm = this._currentRealmUuid;
+    const others = this.values.rooms.filter((room) => room.realmUuid !== realm);
+    this.values.rooms = others;
+    this.roomsSubject.next(others);
+    await this.saveRooms({ rooms: others });
+  }
+
+  getRoomFromId(roomId: string): Room | null {
+    return this.values.rooms.find((room) => room.id === roomId) ?? null;
+  }
+
+  getRoomsFromUuid(realmUuid: string): Room[] {
+    return this.values.rooms.filter((room) => room.realmUuid === realmUuid);
+  }
+
+  // ---------------------------------------------------------------- houses
+
+  async createHouse(house: House): Promise<House | null> {
+    if (this.values.houses.some((item) => item.realmUuid === house.realmUuid)) return null;
+    this.values.houses.push(house);
+    await this.saveHouses();
+    return house;
+  }
+
+  async createOrUpdateHouse(house: House): Promise<House> {
+    const stored = this.values.houses.find((item) => item.realmUuid === house.realmUuid);
+    if (stored) await this.removeHouse(stored);
+    this.values.houses.push(house);
+    await this.saveHouses();
+    return house;
+  }
+
+  async removeHouse(house: House): Promise<House | null> {
+    const houses = this.values.houses;
+    const index = houses.indexOf(house);
+    if (index < 0) return null;
+    houses.splice(index, 1);
+    await this.saveHouses();
+    return house;
+  }
+
+  async removeCurrentHouse(): Promise<House | null> {
+    const realm = this._currentRealmUuid;
+    if (realm === null) return null;
+    const house = this.values.houses.find((item) => item.realmUuid === realm);
+    return house ? this.removeHouse(house) : null;
+  }
+
+  // ---------------------------------------------------------------- device metadata
+
+  getDeviceMetadata(deviceUuid: string): DeviceMetadata | null {
+    return (
+      this._casoraStorageValues?.deviceMetadatas.find((item) => same(item.deviceUuid, deviceUuid)) ?? null
+    );
+  }
+
+  async createDeviceMetadata(deviceUuid: string): Promise<DeviceMetadata> {
+    const stored = this.getDeviceMetadata(deviceUuid);
+    if (stored) return stored;
+    const metadata = new DeviceMetadata(deviceUuid);
+    this.values.deviceMetadatas.push(metadata);
+    await this.saveDeviceMetadata();
+    return metadata;
+  }
+
+  async createDeviceMetadataFromDeviceMetadata(metadata: DeviceMetadata): Promise<DeviceMetadata> {
+    const stored = this.getDeviceMetadata(metadata.deviceUuid);
+    if (stored) return stored;
+    this.values.deviceMetadatas.push(metadata);
+    await this.saveDeviceMetadata();
+    return metadata;
+  }
+
+  async updateDeviceMetadata(
+    deviceUuid: string,
+    changes: { batteryLevel?: BatteryLevel; overheating?: Overheating } = {},
+  ): Promise<DeviceMetadata | null> {
+    try {
+      const stored = this.getDeviceMetadata(deviceUuid);
+      if (!stored) return null;
+      if (changes.batteryLevel !== undefined) stored.batteryLevel = changes.batteryLevel;
+      if (changes.overheating !== undefined) stored.overheating = changes.overheating;
+      await this.saveDeviceMetadata();
+      return stored;
+    } catch (error) {
+      this._log.error('Device metadata update failed:', error);
+      return null;
+    }
+  }
+
+  async deleteDeviceMetadata(deviceUuid: string): Promise<void> {
+    this.values.deviceMetadatas = this.values.deviceMetadatas.filter(
+      (item) => !same(item.deviceUuid, deviceUuid),
+    );
+    await this.saveDeviceMetadata();
+  }
+
+  async addBatteryLevel(status: FeatureBatteryStatus): Promise<BatteryLevel> {
+    const level = new BatteryLevel(status.nodeUuid, status.batteryLevel, status.batteryPresence);
+    await this.updateDeviceMetadata(status.nodeUuid, { batteryLevel: level });
+    return level;
+  }
+
+  getBatteryLevel(deviceUuid: string): BatteryLevel | null {
+    return this.getDeviceMetadata(deviceUuid)?.batteryLevel ?? null;
+  }
+
+  // ---------------------------------------------------------------- switch metadata
+
+  async createEHDeviceMetadata(metadata: EHDeviceMetadata): Promise<EHDeviceMetadata> {
+    const stored = this.values.ehDeviceMetadata.find((item) => same(item.macAddress, metadata.macAddress));
+    if (stored) stored.featureTypeId = metadata.featureTypeId;
+    else this.values.ehDeviceMetadata.push(metadata);
+    this.ehDeviceMetadataSubject.next(this.values.ehDeviceMetadata);
+    await this.saveEhDeviceMetadata();
+    return metadata;
+  }
+
+  async updateEHDeviceMetadata(metadata: EHDeviceMetadata): Promise<EHDeviceMetadata> {
+    const list = this.values.ehDeviceMetadata;
+    const index = list.findIndex((item) => same(item.macAddress, metadata.macAddress));
+    if (index < 0) {
+      this._log.log('metadata update failure for ', metadata.toJson());
+      return metadata;
+    }
+    list[index] = metadata;
+    this.ehDeviceMetadataSubject.next(list);
+    await this.saveEhDeviceMetadata();
+    return metadata;
+  }
+
+  async deleteEHDeviceMetadata(device: EHDeviceRef): Promise<void> {
+    const values = this.values;
+    values.ehDeviceMetadata = values.ehDeviceMetadata.filter(
+      (item) => !same(item.macAddress, device.macAddress),
+    );
+    this.ehDeviceMetadataSubject.next(values.ehDeviceMetadata);
+    await this.saveEhDeviceMetadata();
+  }
+
+  getEHMetaData(device: EHDeviceRef): EHDeviceMetadata | null {
+    const metadata = this.values.ehDeviceMetadata.find((item) => same(item.macAddress, device.macAddress));
+    if (!metadata) this._log.log('No EH device associated this this mac address');
+    return metadata ?? null;
+  }
+
+  getEHFeatureType(device: EHDeviceRef): FeatureTypeEnum | null {
+    return this.getEHMetaData(device)?.featureTypeId ?? null;
+  }
+
+  // ---------------------------------------------------------------- scenes
+
+  async createScene(scene: CasoraScene): Promise<CasoraScene> {
+    const values = this.values;
+    const index = values.scenes.findIndex(
+      (item) => item.id === scene.id && item.realmUuid === scene.realmUuid,
+    );
+    if (index >= 0) values.scenes.splice(index, 1);
+    values.scenes.unshift(scene);
+    await this.saveScene();
+    this.sceneSubject.next(values.scenes);
+    return scene;
+  }
+
+  async updateScene(scene: CasoraScene): Promise<CasoraScene> {
+    const values = this.values;
+    if (!values.scenes.some((item) => item.id === scene.id)) throw new Error('not found');
+    values.scenes = [scene, ...values.scenes.filter((item) => item.id !== scene.id)];
+    await this.saveScene();
+    this.sceneSubject.next(values.scenes);
+    return scene;
+  }
+
+  readScene(id: string): CasoraScene | null {
+    return this.values.scenes.find((scene) => scene.id === id) ?? null;
+  }
+
+  async deleteScene(id: string): Promise<void> {
+    const values = this.values;
+    values.scenes = values.scenes.filter((scene) => scene.id !== id);
+    await this.saveScene();
+    this.sceneSubject.next(values.scenes);
+  }
+
+  async removeAllScenesOfCurrentRealm(): Promise<void> {
+    const realm = this._currentRealmUuid;
+    const values = this.values;
+    values.scenes = values.scenes.filter((scene) => scene.realmUuid !== realm);
+    this.sceneSubject.next(values.scenes);
+    await this.saveScene();
+  }
+
+  // ---------------------------------------------------------------- learned infrared commands
+
+  getFrescanCommands(): FrescanCommand[] {
+    return this.values.frescanCommands;
+  }
+
+  private _findFrescanCommand(id: number, deviceUuid: string): FrescanCommand | undefined {
+    return this.values.frescanCommands.find((item) => item.id === id && same(item.deviceUuid, deviceUuid));
+  }
+
+  async createFrescanCommand(command: FrescanCommand): Promise<FrescanCommand | null> {
+    if (this._findFrescanCommand(command.id, command.deviceUuid)) return null;
+    this.values.frescanCommands.push(command);
+    await this.saveFrescanCommands();
+    return command;
+  }
+
+  async updateFrescanCommandName(
+    id: number,
+    name: string,
+    deviceUuid: string,
+  ): Promise<FrescanCommand | null> {
+    try {
+      const command = this._findFrescanCommand(id, deviceUuid);
+      if (!command) return null;
+      command.name = name;
+      await this.saveFrescanCommands();
+      return command;
+    } catch (error) {
+      this._log.error('Infrared command update failed:', error);
+      return null;
+    }
+  }
+
+  async updateFrescanCommandIsEnabled(id: number, deviceUuid: string): Promise<FrescanCommand | null> {
+    try {
+      const command = this._findFrescanCommand(id, deviceUuid);
+      if (!command) return null;
+      command.isEnabled = true;
+      await this.saveFrescanCommands();
+      return command;
+    } catch (error) {
+      this._log.error('Infrared command update failed:', error);
+      return null;
+    }
+  }
+
+  // ---------------------------------------------------------------- synchronization history
+
+  async addASyncHistory(entry: SynchronizationHistory): Promise<boolean> {
+    const history = this.values.syncHistory;
+    const last = history[history.length - 1];
+    if (
+      entry.status !== HistoryMessageType.pending &&
+      last &&
+      last.status === HistoryMessageType.pending &&
+      last.id === entry.id
+    ) {
+      history.pop();
+    }
+    if (history.some((item) => item.id === entry.id)) return false;
+    if (history.length > 20) history.shift();
+    history.push(
+      new SynchronizationHistory({
+        id: entry.id,
+        date: entry.date,
+        status: entry.status,
+        currentUserMail: entry.currentUserMail,
+        realmUuid: entry.realmUuid,
+      }),
+    );
+    await this.saveSyncHistory();
+    return true;
+  }
+
+  getLastSuccessTimestampSyncHistory(): number {
+    let best: SynchronizationHistory | null = null;
+    for (const entry of this.values.syncHistory) {
+      if (entry.status !== HistoryMessageType.success) continue;
+      if (best === null || entry.date.getTime() >= best.date.getTime()) best = entry;
+    }
+    return best === null ? -1 : best.date.getTime();
+  }
+
+  getLastSynchronisationHistory(): SynchronizationHistory | null {
+    const history = this.values.syncHistory;
+    return history[history.length - 1] ?? null;
+  }
+
+  getSyncHistory(): SynchronizationHistory[] {
+    return this.values.syncHistory;
+  }
+
+  // ---------------------------------------------------------------- settings
+
+  /** Sets one field of the shared settings object and saves the settings. */
+  private async _setSetting(change: (settings: AppSettings) => void): Promise<void> {
+    change(this.values.appSettings);
+    await this.saveAppSettings();
+  }
+
+  setShowSwitches(value: boolean): Promise<void> {
+    return this._setSetting((settings) => (settings.homeSettings.showSwitches = value));
+  }
+  setShowProxy(value: boolean): Promise<void> {
+    return this._setSetting((settings) => (settings.homeSettings.showProxy = value));
+  }
+  setShowSensor(value: boolean): Promise<void> {
+    return this._setSetting((settings) => (settings.homeSettings.showSensor = value));
+  }
+  setMailEnable(value: boolean): Promise<void> {
+    return this._setSetting((settings) => (settings.notificationSettings.mailEnable = value));
+  }
+  setPushEnable(value: boolean): Promise<void> {
+    return this._setSetting((settings) => (settings.notificationSettings.pushEnable = value));
+  }
+  setShowEnergyData(value: boolean): Promise<void> {
+    return this._setSetting((settings) => (settings.showEnergyData = value));
+  }
+
+  // ---------------------------------------------------------------- single values
+
+  async setBackendUrl(url: string): Promise<void> {
+    this.values.backendUrl = url;
+    await this.saveBackendUrl();
+  }
+
+  async passFirstLaunch(): Promise<boolean> {
+    this.values.firstLaunch = false;
+    await this.saveFirstLaunch();
+    return this.values.firstLaunch;
+  }
+}
+
+registerSingletonReset(() => {
+  (StorageService as unknown as { _appService: StorageService | null })._appService = null;
+});
