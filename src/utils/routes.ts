@@ -13,6 +13,13 @@ import { Room } from '../models/room';
 import { FEATURE_TYPES, type FeatureTypeEnum } from '../models/feature-type';
 import { ZuvEHDevice } from '../mesh_sig_plugin/models/zuv-eh-device';
 import { EHType } from '../mesh_sig_plugin/models/eh-binding';
+import { ZuvDevice } from '../mesh_sig_plugin/models/zuv-device';
+import { ExtendedBluetoothDevice } from '../mesh_sig_plugin/models/extended-bluetooth-device';
+import { WifiScanResult } from '../mesh_sig_plugin/models/gateway-wifi';
+import { FeatureOptionInstance } from '../mesh_sig_plugin/generated/sub-models';
+import { CasoraProduct } from '../models/products/casora-product';
+import { IoBlocksResult } from '../models/products/io-blocks-result';
+import { EHProductType, ProductType } from '../models/products/product-type';
 import { NotAvailablePage, RouteArgumentErrorPage } from '../pages/app/not-available-page';
 
 const log = createLogger('ROUTES : ');
@@ -400,8 +407,16 @@ const typeChecks = new Map<string, (value: unknown) => boolean>([
   ['ZuvEHDevice', (v) => v instanceof ZuvEHDevice],
   ['FeatureTypeEnum', (v) => FEATURE_TYPES.includes(v as FeatureTypeEnum)],
   ['EHType', (v) => v === EHType.button || v === EHType.sensor],
+  ['ZuvDevice', (v) => v instanceof ZuvDevice],
+  ['ExtendedBluetoothDevice', (v) => v instanceof ExtendedBluetoothDevice],
+  ['WifiScanResult', (v) => v instanceof WifiScanResult],
+  ['CasoraProduct', (v) => v instanceof CasoraProduct],
+  ['IoBlocksResult', (v) => v instanceof IoBlocksResult],
+  ['FeatureOptionInstance', (v) => v instanceof FeatureOptionInstance],
+  ['ProductType', (v) => v instanceof ProductType],
+  ['EHProductType', (v) => v instanceof EHProductType],
 ]);
-const ENUM_TYPES = new Set(['ExplainerMode', 'ProductType', 'EHProductType']);
+const ENUM_TYPES = new Set(['ExplainerMode']);
 
 export function registerRouteArgumentType(name: string, check: (value: unknown) => boolean): void {
   typeChecks.set(name, check);

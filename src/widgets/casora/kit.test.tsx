@@ -3,6 +3,8 @@ import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Navigator, navigatorKey } from '../../services/navigation-service';
 import { Room } from '../../models/room';
+import { NavigationResult, NavigationResultEnum } from '../../models/navigation-result';
+import { ZuvEHDevice } from '../../mesh_sig_plugin/models/zuv-eh-device';
 import { S } from '../../generated/l10n';
 import { Utils } from '../../utils/utils';
 import { NavigatorView } from '../navigation/navigator-view';
@@ -227,6 +229,38 @@ describe('the number picker', () => {
     expect(closed.value).toBe('pending');
     await act(async () => void (await nav.handleBack()));
     expect(closed.value).toBeUndefined();
+  });
+});
+
+describe('end-of-adding buttons', () => {
+  const device = new ZuvEHDevice('e2150000aaaa', 'realm', 'key', 'Switch');
+  it.each([
+    {
+      make: () => Utils.getGoToHomeButtonWidget(),
+      kind: NavigationResultEnum.productAddedBackHome,
+      data: null,
+    },
+    {
+      make: () => Utils.getGoToHomeButtonWidget({ ehDevice: device }),
+      kind: NavigationResultEnum.ehProductAddedBackHome,
+      data: device,
+    },
+    {
+      make: () => Utils.getProductAddNewProductButtonWidget(),
+      kind: NavigationResultEnum.productAddedAddNewProduct,
+      data: null,
+    },
+    {
+      make: () => Utils.getProductAddNewProductButtonWidget({ ehDevice: device }),
+      kind: NavigationResultEnum.ehProductAddedAddNewProduct,
+      data: device,
+    },
+  ])('close the sheet with $kind', async ({ make, kind, data }) => {
+    const state = track(() => nav.showModalBottomSheet<NavigationResult>(make(), { dismissible: false }));
+    await act(async () => fireEvent.click(sheet().getByRole('button')));
+    const result = state.value as NavigationResult;
+    expect(result.type).toBe(kind);
+    expect(result.data).toBe(data);
   });
 });
 
