@@ -94,6 +94,14 @@ describe('the route table', () => {
     expect(read(name, args)).toEqual(expected);
   });
 
+  it('gives the scene action product list the feature types a scene can act on', () => {
+    const { featureTypes } = read('/scene/action/productslist', { ignored: 1 }) as {
+      featureTypes: FeatureTypeEnum[];
+    };
+    expect(featureTypes).toContain(FeatureTypeEnum.dimmableLight);
+    expect(featureTypes).not.toContain(FeatureTypeEnum.smokeDetector);
+  });
+
   it.each([
     { name: '/feature/detail', args: undefined, error: 'a CasoraFeature is required' },
     { name: '/feature/detail', args: { name: 'Lamp' }, error: 'the argument must be CasoraFeature' },

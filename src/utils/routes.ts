@@ -20,6 +20,7 @@ import { FeatureOptionInstance } from '../mesh_sig_plugin/generated/sub-models';
 import { CasoraProduct } from '../models/products/casora-product';
 import { IoBlocksResult } from '../models/products/io-blocks-result';
 import { EHProductType, ProductType } from '../models/products/product-type';
+import { SceneUtils } from '../models/scene/scene-utils';
 import { NotAvailablePage, RouteArgumentErrorPage } from '../pages/app/not-available-page';
 
 const log = createLogger('ROUTES : ');
@@ -75,6 +76,8 @@ export interface RouteRow {
   args: RouteArgs;
   /** Values the route gives the page whatever its arguments. */
   fixed?: Record<string, unknown>;
+  /** Values the route computes for the page each time it builds it. */
+  derived?: () => Record<string, unknown>;
 }
 
 const bool: ArgType = { kind: 'bool' };
@@ -292,8 +295,13 @@ export const ROUTE_TABLE: readonly RouteRow[] = [
   { name: '/scene/list', page: 'SceneListPage', area: 'scene', args: obj('sceneId', text, true) },
   { name: '/scene/creation', page: 'SceneCreationPage', area: 'scene', args: none },
   { name: '/scene/action/selection', page: 'SceneActionSelectionPage', area: 'scene', args: none },
-  // The scene area gives this page the feature types offered as action targets.
-  { name: '/scene/action/productslist', page: 'SceneActionProductsListPage', area: 'scene', args: none },
+  {
+    name: '/scene/action/productslist',
+    page: 'SceneActionProductsListPage',
+    area: 'scene',
+    args: none,
+    derived: () => ({ featureTypes: SceneUtils.actionsFeatureTypes() }),
+  },
   {
     name: '/scene/action/featurelist',
     page: 'SceneActionFeatureListPage',
@@ -506,7 +514,7 @@ export function readRouteArguments(row: RouteRow, args: unknown): Record<string,
       values = absent(args) ? { ...spec.whenNone } : readFields(row, spec.fields, args);
       break;
   }
-  return { ...values, ...row.fixed };
+  return { ...values, ...row.fixed, ...row.derived?.() };
 }
 
 type PageComponent = ComponentType<Record<string, unknown>>;
