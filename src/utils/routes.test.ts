@@ -9,7 +9,7 @@ import { EHType } from '../mesh_sig_plugin/models/eh-binding';
 import { PageTheme } from './casora-colors';
 import { EHProductType } from '../models/products/product-type';
 import { ZuvDevice } from '../mesh_sig_plugin/models/zuv-device';
-import { readRouteArguments, ROUTE_TABLE, RouteArgumentError, Routes } from './routes';
+import { areasWithPages, readRouteArguments, ROUTE_TABLE, RouteArgumentError, Routes } from './routes';
 import { RouteArgumentErrorPage } from '../pages/app/not-available-page';
 
 const feature = new CasoraFeature('realm', 'node', 0, FeatureTypeEnum.onOffLight, 'Lamp');
@@ -32,6 +32,10 @@ describe('the route table', () => {
     expect(names[0]).toBe('/account');
     expect(names[73]).toBe('/webhelp');
     expect(names).toEqual(ROUTE_TABLE.map((r) => r.name));
+  });
+
+  it('loads pages from the area modules that exist', () => {
+    expect(areasWithPages()).toContain('app');
   });
 
   it('refuses a name outside the table', () => {

@@ -521,12 +521,21 @@ type PageComponent = ComponentType<Record<string, unknown>>;
 type AreaModule = Record<string, unknown>;
 
 /**
- * Page modules by area; each is a chunk of its own, loaded when one of its routes is first opened.
- * An area joins here when its first page is written; its module exports its pages by name.
+ * Page modules by area: `src/pages/<area>/area-pages.ts` exports the area's pages by class name.
+ * Each is a chunk of its own, loaded when one of its routes is first opened; an area joins by
+ * adding its module, without a change here.
  */
-const AREA_MODULES: Partial<Record<PageArea, () => Promise<AreaModule>>> = {
-  app: () => import('../pages/app/app-pages'),
-};
+const AREA_MODULES: Partial<Record<string, () => Promise<AreaModule>>> = Object.fromEntries(
+  Object.entries(import.meta.glob<AreaModule>('../pages/*/area-pages.ts')).map(([path, load]) => [
+    path.split('/').at(-2)!,
+    load,
+  ]),
+);
+
+/** The areas whose page module exists. */
+export function areasWithPages(): string[] {
+  return Object.keys(AREA_MODULES).sort();
+}
 
 const lazyPages = new Map<string, PageComponent>();
 

@@ -484,14 +484,15 @@ export class Utils {
   }
 
   /**
-   * The precise type of a push-button input once the user chose what it drives: `featureId` is the
-   * catalogue feature id of the chosen reference's feature.
+   * The precise type of a push-button input once the user chose what it drives: the chosen
+   * reference's catalogue feature decides, and for a thermostat the option.
    */
   static getFeatureTypeFromSelectedFeature(
     type: FeatureTypeEnum,
-    featureId: number,
+    reference: Pick<ZuvFeatureReference, 'feature'> | { feature: { id: number } },
     option: number,
   ): FeatureTypeEnum {
+    const featureId = reference.feature.id;
     if (featureId === 10) {
       if (option === 1) return FeatureTypeEnum.thermostat4Modes;
       if (option === 2) return FeatureTypeEnum.thermostat6Modes;
