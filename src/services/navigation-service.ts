@@ -12,6 +12,7 @@ import { createLogger } from '../utils/log';
 import { registerSingletonReset } from './singletons';
 
 const log = createLogger('NAVIGATION : ');
+const plain = createLogger('');
 
 /** What an entry of the stack is; every kind is closed by a pop. */
 export type RouteKind = 'page' | 'sheet' | 'dialog' | 'drawer';
@@ -414,8 +415,7 @@ export class RouteObserverCustom implements NavigatorObserver {
   }
 
   didReplace({ newRoute, oldRoute }: { newRoute: NavRoute; oldRoute: NavRoute }): void {
-    if (newRoute.kind === 'page')
-      console.log(`---Replaced with ${newRoute.settings.name ?? ''} (navobserver)`);
+    if (newRoute.kind === 'page') plain.log(`---Replaced with ${newRoute.settings.name ?? ''} (navobserver)`);
     this._listeners.delete(oldRoute.id);
   }
 }
