@@ -10,6 +10,8 @@ export class House implements ImportableHome {
   revokedState: boolean | null = null;
   /** Always absent for a house. */
   readonly invitationId: number | null = null;
+  /** Only an invitation has an inviter; always the empty text for a house. */
+  readonly inviterEmail = '';
 
   constructor(
     public realmUuid: string,
