@@ -186,6 +186,15 @@ const FAMILIES = {
       line(20, 48, 52, 48),
       ...[0, 1, 2].map((k) => line(62, 36 + k * 12, 76, 36 + k * 12, accent)),
     ].join('\n'),
+  infrared: () =>
+    [
+      rect(18, 34, 48, 36, 8),
+      circle(54, 52, 5, filled(INK)),
+      line(28, 46, 42, 46),
+      line(28, 56, 38, 56),
+      path('M72 42 A14 14 0 0 1 72 62', accent),
+      path('M78 36 A22 22 0 0 1 78 68', accent),
+    ].join('\n'),
   pushCentral: () => switchPlate(1, [0]),
   pushLeft: () => switchPlate(2, [0]),
   pushRight: () => switchPlate(2, [1]),
@@ -225,6 +234,7 @@ const FAMILY_OF = {
   'torven_home.svg': ['meter'],
   'calvern_icon_charging-station.svg': ['charger'],
   'calvern_icon_heat-pump.svg': ['heatPump'],
+  'frescan.svg': ['infrared'],
   'InterBP-Push.svg': ['pushCentral'],
   'InterBP-2Touches-PushLeft.svg': ['pushLeft'],
   'InterBP-2Touches-PushRight.svg': ['pushRight'],
@@ -274,6 +284,8 @@ const productPaths = new Set([
   'assets/imgs/complexdrawables/InterBP-2Touches-PushRight.svg',
   'assets/imgs/complexdrawables/InterBP-3Touches-Hor-PushUp.svg',
   'assets/imgs/complexdrawables/InterBP-3Touches-Hor.svg',
+  // the infrared interface's picture among the feature pictures
+  'assets/imgs/products/ostral/frescan.svg',
 ]);
 for (const manufacturer of table.manufacturers) {
   for (const product of manufacturer.products) {

@@ -1,6 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { ZuvModels } from '../../mesh_sig_plugin/generated/models';
+import { FEATURE_TYPES, FeatureTypeExtension } from '../feature-type';
 import { ADJUST_ASSETS, CasoraProduct } from './casora-product';
 import { DEFAULT_PRODUCT_ASSET, DEFAULT_PRODUCT_ICON, ProductAssets } from './product-assets';
 import { WIRING_ASSETS } from './product-wiring';
@@ -14,6 +15,9 @@ describe('pictures named by the tables', () => {
   const explainers = ZuvModels.models
     .map((m) => CasoraProduct.getProductFromReferenceId('n', m.id, 0, () => []).getExplainerAsset())
     .filter((asset) => asset !== '');
+  const featureProductPictures = FEATURE_TYPES.flatMap((type) =>
+    [null, 0xe0001, 0xe0002, 0xe0007].map((modelId) => FeatureTypeExtension.getIcon(type, modelId)),
+  ).filter((path) => path.startsWith('assets/imgs/products/'));
   const paths = [
     ...new Set([
       ...tablePaths,
@@ -22,6 +26,7 @@ describe('pictures named by the tables', () => {
       ...WIRING_ASSETS,
       ...ADJUST_ASSETS,
       ...explainers,
+      ...featureProductPictures,
     ]),
   ];
 
