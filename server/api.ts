@@ -1,0 +1,281 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { createRemoteJWKSet, jwtVerify, type JWTVerifyGetKey } from 'jose';
+import validator from 'validator';
+import type { Access, BackEndDatabase, PersonRow, PhoneInformation } from './database';
+import { hashPassword, temporaryPassword } from './passwords';
+import { API_AUDIENCE } from './identity-provider';
+
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+const PERSON_ID = /^[1-9][0-9]{0,15}$/;
+
+export function isUuid(text: unknown): text is string {
+  return typeof text === 'string' && UUID.test(text);
+}
+
+/** A mail the back end would send (the local run keeps them instead). */
+export interface OutgoingMail {
+  to: string;
+  subject: string;
+  temporaryPassword: string;
+}
+
+export interface ApiOptions {
+  issuer: string;
+  jwksUri: string;
+  onMail: (mail: OutgoingMail) => void;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    person?: PersonRow;
+  }
+}
+
+class HttpError extends Error {
+  constructor(
+    readonly status: number,
+    readonly error: string,
+    readonly details?: string,
+  ) {
+    super(error);
+  }
+}
+
+function text(
+  body: Record<string, unknown>,
+  name: string,
+  { required = false, max = 200 } = {},
+): string | null {
+  const value = body[name];
+  if (value === undefined || value === null) {
+    if (required) throw new HttpError(400, 'BAD_REQUEST', `${name} is required`);
+    return null;
+  }
+  if (typeof value !== 'string' || value.length > max) {
+    throw new HttpError(400, 'BAD_REQUEST', `${name} must be a text of at most ${max} characters`);
+  }
+  if (required && value.trim() === '') throw new HttpError(400, 'BAD_REQUEST', `${name} is required`);
+  return value;
+}
+
+function bool(body: Record<string, unknown>, name: string): boolean {
+  const value = body[name];
+  if (typeof value !== 'boolean') throw new HttpError(400, 'BAD_REQUEST', `${name} must be a boolean`);
+  return value;
+}
+
+function objectBody(request: FastifyRequest): Record<string, unknown> {
+  const body = request.body;
+  if (body === null || typeof body !== 'object' || Array.isArray(body)) {
+    throw new HttpError(400, 'BAD_REQUEST', 'the body must be a JSON object');
+  }
+  return body as Record<string, unknown>;
+}
+
+function realmUuidParam(request: FastifyRequest): string {
+  const { realmUuid } = request.params as { realmUuid: string };
+  if (!isUuid(realmUuid)) throw new HttpError(400, 'BAD_REQUEST', 'realm identifier is not a UUID');
+  return realmUuid.toLowerCase();
+}
+
+function personIdParam(request: FastifyRequest): number {
+  const { personId } = request.params as { personId: string };
+  if (!PERSON_ID.test(personId)) throw new HttpError(400, 'BAD_REQUEST', 'person identifier is not a number');
+  return Number(personId);
+}
+
+/** The signed-in person's record as the mesh library reads it. */
+export function accountUser(database: BackEndDatabase, person: PersonRow): Record<string, unknown> {
+  return {
+    personId: person.id,
+    email: person.email,
+    firstName: person.first_name,
+    lastName: person.last_name,
+    phone: person.phone,
+    installer: { id: person.id, company: person.company, region: person.region },
+    emailNotification: person.email_notification === null ? null : person.email_notification === 1,
+    pushNotification: database
+      .phones(person.id)
+      .filter((phone) => phone.push_notification !== null)
+      .map((phone) => ({ uuid: phone.uuid, push_notification: phone.push_notification === 1 })),
+    endUser: {
+      id: person.id,
+      alexaNotificationUserId: null,
+      alexaAccessToken: null,
+      alexaRefreshToken: null,
+      googleHomeUserId: null,
+      googleHomeNotificationUserId: null,
+    },
+  };
+}
+
+function userOfRealm(person: PersonRow & { access: Access }): Record<string, unknown> {
+  return {
+    id: person.id,
+    firstName: person.first_name,
+    lastName: person.last_name,
+    email: person.email,
+    createdAt: person.created_at,
+    updatedAt: person.updated_at,
+    access: person.access,
+    revoked: person.access === 'REVOKED',
+    pendingInvitation: false,
+  };
+}
+
+/**
+ * The REST API under "/api-v1/". Every route but the account creation needs a bearer token signed by
+ * the provider for this API; roles in a realm are checked here, whatever the app decided.
+ */
+export function registerApi(app: FastifyInstance, database: BackEndDatabase, options: ApiOptions): void {
+  let jwks: JWTVerifyGetKey | null = null;
+
+  async function authenticate(request: FastifyRequest): Promise<PersonRow> {
+    const header = request.headers.authorization;
+    const match = typeof header === 'string' ? /^Bearer ([A-Za-z0-9._~+/-]+=*)$/.exec(header) : null;
+    if (!match) throw new HttpError(401, 'UNAUTHORIZED', 'a bearer token is required');
+    jwks ??= createRemoteJWKSet(new URL(options.jwksUri));
+    let subject: string;
+    try {
+      const { payload } = await jwtVerify(match[1], jwks, {
+        issuer: options.issuer,
+        audience: API_AUDIENCE,
+        typ: 'at+jwt',
+        algorithms: ['RS256'],
+      });
+      if (typeof payload.sub !== 'string') throw new Error('no subject');
+      subject = payload.sub;
+    } catch {
+      throw new HttpError(401, 'UNAUTHORIZED', 'the bearer token is not valid');
+    }
+    const person = database.personBySubject(subject);
+    if (!person || !person.active) throw new HttpError(401, 'UNAUTHORIZED', 'the account is not active');
+    return person;
+  }
+
+  /** The caller's membership of a realm, refused in the forms the app's refusal rules read. */
+  function membershipOf(person: PersonRow, realmUuid: string, needed: Access[]): Access {
+    const realm = database.realm(realmUuid);
+    if (realm?.deleted) throw new HttpError(403, 'REALM_DELETED');
+    const membership = realm ? database.membership(realmUuid, person.id) : undefined;
+    if (!realm || !membership) throw new HttpError(403, 'Refused : user is not active in realm');
+    if (membership.access === 'REVOKED') throw new HttpError(403, 'USER_REVOKED');
+    if (!needed.includes(membership.access)) {
+      throw new HttpError(403, 'FORBIDDEN', `this action needs the role ${needed.join(' or ')}`);
+    }
+    return membership.access;
+  }
+
+  app.register(
+    async (api) => {
+      api.setErrorHandler((error: Error, _request, reply) => {
+        if (error instanceof HttpError) {
+          if (error.status === 401) reply.header('WWW-Authenticate', 'Bearer realm="casora"');
+          return reply.code(error.status).send({ error: error.error, details: error.details ?? null });
+        }
+        const status = (error as { statusCode?: number }).statusCode;
+        if (status && status >= 400 && status < 500) {
+          return reply.code(status).send({ error: 'BAD_REQUEST', details: error.message });
+        }
+        api.log.error({ err: { message: error.message } }, 'API failure');
+        return reply.code(500).send({ error: 'INTERNAL_ERROR', details: null });
+      });
+
+      api.setNotFoundHandler((_request, reply) =>
+        reply.code(404).send({ error: 'NOT_FOUND', details: null }),
+      );
+
+      api.addHook('onRequest', async (request) => {
+        if (request.method === 'POST' && request.routeOptions.url === '/api-v1/persons') return;
+        request.person = await authenticate(request);
+      });
+
+      // Account creation (registration page): the back end mails a temporary password.
+      api.post('/persons', async (request, reply) => {
+        const body = objectBody(request);
+        const email = text(body, 'email', { required: true, max: 254 })!.trim();
+        if (!validator.isEmail(email))
+          throw new HttpError(400, 'BAD_REQUEST', 'email is not an e-mail address');
+        const firstName = text(body, 'firstName', { required: true })!.trim();
+        const lastName = text(body, 'lastName', { required: true })!.trim();
+        const supplierId = body.supplierId ?? null;
+        if (supplierId !== null && !Number.isInteger(supplierId)) {
+          throw new HttpError(400, 'BAD_REQUEST', 'supplierId must be an integer');
+        }
+        if (database.personByEmail(email)) {
+          return reply.code(409).send({
+            error: 'ACCOUNT_EXISTS',
+            errorSummary: 'An account already exists with this e-mail address.',
+          });
+        }
+        const password = temporaryPassword();
+        const person = database.createPerson({
+          email,
+          firstName,
+          lastName,
+          passwordHash: await hashPassword(password),
+          roleName: text(body, 'roleName'),
+          company: text(body, 'company'),
+          region: text(body, 'region'),
+          phone: text(body, 'phone', { max: 40 }),
+          language: text(body, 'language', { max: 40 }),
+          supplierId: supplierId as number | null,
+        });
+        options.onMail({ to: email, subject: 'Your Casora account', temporaryPassword: password });
+        return reply.code(201).send(accountUser(database, person));
+      });
+
+      // The signed-in person (the mesh library's current user).
+      api.get('/me', async (request) => accountUser(database, request.person!));
+
+      api.post('/me/connection_state', async (request) => {
+        const body = objectBody(request);
+        const uuid = text(body, 'uuid', { required: true, max: 128 })!;
+        database.saveConnectionState(request.person!.id, uuid, bool(body, 'connected'));
+        return { uuid, connected: body.connected };
+      });
+
+      api.post('/persons/mobileInfo/:personId', async (request) => {
+        const personId = personIdParam(request);
+        if (personId !== request.person!.id) {
+          throw new HttpError(403, 'FORBIDDEN', 'the phone information belongs to another person');
+        }
+        const body = objectBody(request);
+        const info: PhoneInformation = {
+          manufacturer: text(body, 'manufacturer') ?? 'Unknown Manufacturer',
+          model: text(body, 'model') ?? '',
+          type: text(body, 'type') ?? '',
+          uuid: text(body, 'uuid', { required: true, max: 128 })!,
+          os: text(body, 'os') ?? '',
+          deviceToken: text(body, 'deviceToken', { max: 4096 }) ?? '',
+          pushNotification: bool(body, 'push_notification'),
+          versionApp: text(body, 'versionApp', { max: 64 }) ?? '',
+        };
+        database.savePhoneInformation(personId, info);
+        return { personId, uuid: info.uuid };
+      });
+
+      // The realm and its users (the app's access check).
+      api.get('/realms/:realmUuid', async (request) => {
+        const realmUuid = realmUuidParam(request);
+        membershipOf(request.person!, realmUuid, ['OWNER', 'TENANT']);
+        const realm = database.realm(realmUuid)!;
+        return {
+          uuid: realm.uuid,
+          name: realm.name,
+          users: database.realmUsers(realmUuid).map(userOfRealm),
+          invitations: [],
+        };
+      });
+
+      // Removing a realm is the owner's alone.
+      api.delete('/realms/:realmUuid', async (request) => {
+        const realmUuid = realmUuidParam(request);
+        membershipOf(request.person!, realmUuid, ['OWNER']);
+        database.markRealmDeleted(realmUuid);
+        return { uuid: realmUuid, deleted: true };
+      });
+    },
+    { prefix: '/api-v1' },
+  );
+}

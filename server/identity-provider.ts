@@ -1,0 +1,162 @@
+import Provider, { interactionPolicy, type Configuration, type KoaContextWithOIDC } from 'oidc-provider';
+import { exportJWK, generateKeyPair, type JWK } from 'jose';
+import { randomBytes } from 'node:crypto';
+import type { BackEndDatabase } from './database';
+import { escapeHtml, page } from './html';
+import { sqliteProviderAdapter, storedSecret } from './provider-store';
+
+/** The audience of the access tokens the REST API accepts. */
+export const API_AUDIENCE = 'urn:casora:api';
+/** The scope that grants access to the REST API. */
+export const API_SCOPE = 'api';
+
+export interface IdentityProviderOptions {
+  issuer: string;
+  clientId: string;
+  redirectUris: string[];
+  postLogoutRedirectUris: string[];
+  /** Seconds an access token stays valid. */
+  accessTokenTtl: number;
+  /** Seconds a refresh token stays valid. */
+  refreshTokenTtl: number;
+  /** Path of the sign-in pages of this server, e.g. "/interaction/". */
+  interactionPath: string;
+  /** Web origins allowed to call the token endpoint from a page (the app's own origin). */
+  webOrigins: string[];
+}
+
+/**
+ * The OpenID Connect provider of the local accounts: authorization code with PKCE for one public
+ * (native) client, refresh tokens, silent sign-in with prompt=none, and sign-out with its
+ * post-logout redirect. Access tokens are signed JWTs for the REST API.
+ */
+export async function createIdentityProvider(
+  database: BackEndDatabase,
+  options: IdentityProviderOptions,
+): Promise<Provider> {
+  // The signing and cookie keys live in the database with the sessions and tokens they protect.
+  const signingKey = JSON.parse(
+    await storedSecret(database.db, 'signing-key', async () => {
+      const { privateKey } = await generateKeyPair('RS256', { extractable: true });
+      const jwk = await exportJWK(privateKey);
+      return JSON.stringify({ ...jwk, kid: randomBytes(8).toString('hex'), use: 'sig' });
+    }),
+  ) as JWK;
+  const cookieKey = await storedSecret(database.db, 'cookie-key', () =>
+    randomBytes(32).toString('base64url'),
+  );
+
+  // A first-party native client: its sign-in must work without a consent page, and silently
+  // (prompt=none) while a session exists, so the check that forces consent on native clients goes.
+  const policy = interactionPolicy.base();
+  policy.get('consent').checks.remove('native_client_prompt');
+
+  const configuration: Configuration = {
+    clients: [
+      {
+        client_id: options.clientId,
+        application_type: 'native',
+        token_endpoint_auth_method: 'none',
+        grant_types: ['authorization_code', 'refresh_token'],
+        response_types: ['code'],
+        redirect_uris: options.redirectUris,
+        post_logout_redirect_uris: options.postLogoutRedirectUris,
+      },
+    ],
+    jwks: { keys: [signingKey] },
+    adapter: sqliteProviderAdapter(database.db),
+    cookies: { keys: [cookieKey] },
+    pkce: { required: () => true },
+    clientBasedCORS: (_ctx: unknown, origin: string) => options.webOrigins.includes(origin),
+    scopes: ['openid', 'offline_access', 'profile', 'email', API_SCOPE],
+    claims: {
+      openid: ['sub'],
+      email: ['email', 'email_verified'],
+      profile: ['name', 'given_name', 'family_name', 'person_id'],
+    },
+    findAccount: (_ctx, subject) => {
+      const person = database.personBySubject(subject);
+      if (!person || !person.active) return undefined;
+      return {
+        accountId: subject,
+        claims: () => ({
+          sub: subject,
+          email: person.email,
+          email_verified: true,
+          name: `${person.first_name} ${person.last_name}`.trim(),
+          given_name: person.first_name,
+          family_name: person.last_name,
+          person_id: person.id,
+        }),
+      };
+    },
+    extraTokenClaims: (_ctx, token) => {
+      const person = token.accountId ? database.personBySubject(token.accountId) : undefined;
+      return person ? { person_id: person.id } : undefined;
+    },
+    // The provider only hands out refresh tokens with offline_access after a consent page; the app's
+    // client always gets one.
+    issueRefreshToken: (_ctx, client) => client.grantTypeAllowed('refresh_token'),
+    interactions: {
+      policy,
+      url: (_ctx: unknown, interaction: { uid: string }) => `${options.interactionPath}${interaction.uid}`,
+    },
+    features: {
+      devInteractions: { enabled: false },
+      revocation: { enabled: true },
+      resourceIndicators: {
+        enabled: true,
+        defaultResource: () => API_AUDIENCE,
+        useGrantedResource: () => true,
+        getResourceServerInfo: (_ctx: unknown, resourceIndicator: string) => {
+          if (resourceIndicator !== API_AUDIENCE) throw new Error('unknown resource');
+          return {
+            scope: API_SCOPE,
+            audience: API_AUDIENCE,
+            accessTokenTTL: options.accessTokenTtl,
+            accessTokenFormat: 'jwt',
+            jwt: { sign: { alg: 'RS256' } },
+          };
+        },
+      },
+      rpInitiatedLogout: {
+        enabled: true,
+        logoutSource: (ctx: KoaContextWithOIDC, form: string) => {
+          ctx.body = page(
+            'Sign out',
+            `${form}
+            <h1>Sign out</h1>
+            <p>Do you want to sign out of your Casora account?</p>
+            <button data-testid="logout-confirm" type="submit" form="op.logoutForm" name="logout" value="yes" autofocus>Sign out</button>
+            <button data-testid="logout-cancel" type="submit" form="op.logoutForm" class="secondary">Stay signed in</button>`,
+          );
+        },
+        postLogoutSuccessSource: (ctx: KoaContextWithOIDC) => {
+          ctx.body = page(
+            'Signed out',
+            '<h1 data-testid="signed-out">Signed out</h1><p>You can close this window.</p>',
+          );
+        },
+      },
+    },
+    ttl: {
+      AccessToken: options.accessTokenTtl,
+      AuthorizationCode: 60,
+      IdToken: 3600,
+      Interaction: 3600,
+      Session: 14 * 24 * 3600,
+      Grant: 14 * 24 * 3600,
+      RefreshToken: options.refreshTokenTtl,
+    },
+    renderError: (ctx: KoaContextWithOIDC, out: Record<string, unknown>) => {
+      ctx.type = 'html';
+      const rows = Object.entries(out)
+        .map(([key, value]) => `<p><b>${escapeHtml(key)}</b>: ${escapeHtml(String(value))}</p>`)
+        .join('');
+      ctx.body = page('Sign-in error', `<h1>Something went wrong</h1>${rows}`);
+    },
+  };
+
+  const provider = new Provider(options.issuer, configuration);
+  return provider;
+}

@@ -1,0 +1,235 @@
+import Fastify, { type FastifyServerFactoryHandler } from 'fastify';
+import formBody from '@fastify/formbody';
+import fastifyStatic from '@fastify/static';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { BackEndDatabase, type Access, type PersonRow } from './database';
+import { createIdentityProvider } from './identity-provider';
+import { registerInteractions } from './interactions';
+import { registerApi, type OutgoingMail } from './api';
+import { formatEnvironmentFile, type AppEnvironment } from './environment-file';
+import { hashPassword } from './passwords';
+
+export const ISSUER_PATH = '/oidc';
+export const REDIRECT_PATH = '/auth/callback';
+export const SIGN_OUT_PATH = '/auth/signed-out';
+
+export interface ServerOptions {
+  /** Loopback port; 0 picks a free one. */
+  port?: number;
+  host?: string;
+  /** SQLite file; ":memory:" (the default) gives a fresh database that ends with the server. */
+  databasePath?: string;
+  /** The built application to serve; nothing is served when the folder has no index.html. */
+  distDir?: string;
+  /** Seconds an access token stays valid (default 300). */
+  accessTokenTtl?: number;
+  /** Seconds a refresh token stays valid (default 14 days). */
+  refreshTokenTtl?: number;
+  /** The log service's key handed to the app; empty unless configured. */
+  cloudwatchKey?: string;
+  environmentName?: string;
+  clientId?: string;
+  /** The app's own link scheme (invitation links). */
+  appScheme?: string;
+  /** The scheme of the sign-in app link on a phone (reverse domain name, as native redirects need). */
+  authAppScheme?: string;
+  /** Also write the environment file here (for builds that package it). */
+  environmentFilePath?: string;
+  /** Request logging (method and path only; never headers, bodies or query strings). */
+  log?: boolean;
+  /** Where the request lines go (standard output by default). */
+  logStream?: NodeJS.WritableStream;
+  /** Further web origins whose pages may use the provider (a development server on another port). */
+  webOrigins?: string[];
+  /** Receives the mails the back end would send (temporary passwords of new accounts). */
+  onMail?: (mail: OutgoingMail) => void;
+}
+
+export interface TestAccount {
+  email: string;
+  password: string;
+  firstName?: string;
+  lastName?: string;
+}
+
+export interface RunningServer {
+  /** The address to open, ending with "/". */
+  url: string;
+  issuer: string;
+  environment: AppEnvironment;
+  database: BackEndDatabase;
+  /** Mails sent since the start, newest last. */
+  mails: OutgoingMail[];
+  close(): Promise<void>;
+  createAccount(account: TestAccount): Promise<PersonRow>;
+  /** Adds a realm with its members and their roles. */
+  addRealm(uuid: string, name: string, members: Array<{ personId: number; access: Access }>): void;
+  /** Revokes one refresh token; its next use answers invalid_grant. False when it is unknown. */
+  revokeRefreshToken(refreshToken: string): Promise<boolean>;
+}
+
+function environmentFor(base: string, options: ServerOptions): AppEnvironment {
+  return {
+    NAME: options.environmentName ?? 'Local',
+    APP_SCHEME: options.appScheme ?? 'casora-dev',
+    AUTH_APP_SCHEME: options.authAppScheme ?? 'com.casora.dev',
+    OIDC_CLIENT_ID: options.clientId ?? 'casora-app',
+    OIDC_ISSUER: `${base}${ISSUER_PATH}`,
+    OIDC_REDIRECT_URI: `${base}${REDIRECT_PATH}`,
+    OIDC_SIGN_OUT_URI: `${base}${SIGN_OUT_PATH}`,
+    BACK_END_URL: base,
+    CLOUDWATCH_KEY: options.cloudwatchKey ?? '',
+    OIDC_SCOPES: 'openid,profile,email,offline_access,api',
+  };
+}
+
+/** Starts the local back end: REST API, OpenID Connect provider and the built application. */
+export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
+  const host = options.host ?? '127.0.0.1';
+  const database = new BackEndDatabase(options.databasePath ?? ':memory:');
+  let providerHandler: ((req: IncomingMessage, res: ServerResponse) => void) | null = null;
+  let appHandler: FastifyServerFactoryHandler | null = null;
+
+  // The provider answers under the issuer path; everything else goes to Fastify. The server listens
+  // first, because the issuer (and so the provider) needs the port chosen.
+  const server = createServer((req, res) => {
+    const url = req.url ?? '/';
+    if (url === ISSUER_PATH || url.startsWith(`${ISSUER_PATH}/`) || url.startsWith(`${ISSUER_PATH}?`)) {
+      if (!providerHandler) return unavailable(res);
+      // Mounted like a sub-application: the provider reads its mount path from these two.
+      Object.assign(req, { originalUrl: url, baseUrl: ISSUER_PATH });
+      req.url = url.slice(ISSUER_PATH.length) || '/';
+      return providerHandler(req, res);
+    }
+    if (!appHandler) return unavailable(res);
+    return appHandler(req, res);
+  });
+  await new Promise<void>((done, fail) => {
+    server.once('error', fail);
+    server.listen(options.port ?? 0, host, () => done());
+  }).catch((error: unknown) => {
+    database.close();
+    throw error;
+  });
+  const { port } = server.address() as AddressInfo;
+  const base = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+  const environment = environmentFor(base, options);
+  if (options.environmentFilePath) {
+    mkdirSync(dirname(options.environmentFilePath), { recursive: true });
+    writeFileSync(options.environmentFilePath, formatEnvironmentFile(environment));
+  }
+
+  const mails: OutgoingMail[] = [];
+  try {
+    const provider = await createIdentityProvider(database, {
+      issuer: environment.OIDC_ISSUER,
+      clientId: environment.OIDC_CLIENT_ID,
+      redirectUris: [environment.OIDC_REDIRECT_URI, `${environment.AUTH_APP_SCHEME}:/callback`],
+      postLogoutRedirectUris: [environment.OIDC_SIGN_OUT_URI, `${environment.AUTH_APP_SCHEME}:/signed-out`],
+      accessTokenTtl: options.accessTokenTtl ?? 300,
+      refreshTokenTtl: options.refreshTokenTtl ?? 14 * 24 * 3600,
+      interactionPath: '/interaction/',
+      webOrigins: [base, ...(options.webOrigins ?? [])],
+    });
+    providerHandler = provider.callback();
+    const readyProvider = provider;
+    let pendingHandler: FastifyServerFactoryHandler | null = null;
+
+    const app = Fastify({
+      serverFactory: (handler) => {
+        pendingHandler = handler;
+        return server;
+      },
+      logger: options.log
+        ? {
+            level: 'info',
+            ...(options.logStream ? { stream: options.logStream } : {}),
+            redact: ['req.headers.authorization', 'req.headers.cookie'],
+            serializers: {
+              req: (req: { method: string; url: string }) => ({
+                method: req.method,
+                path: req.url.split('?')[0],
+              }),
+              res: (res: { statusCode: number }) => ({ statusCode: res.statusCode }),
+            },
+          }
+        : false,
+      bodyLimit: 8 * 1024 * 1024,
+    });
+    await app.register(formBody);
+    registerInteractions(app, () => readyProvider, database);
+    registerApi(app, database, {
+      issuer: environment.OIDC_ISSUER,
+      jwksUri: `${environment.OIDC_ISSUER}/jwks`,
+      onMail: (mail) => {
+        mails.push(mail);
+        options.onMail?.(mail);
+      },
+    });
+
+    const envText = formatEnvironmentFile(environment);
+    app.get('/.env', (_request, reply) =>
+      reply.header('Cache-Control', 'no-store').type('text/plain; charset=utf-8').send(envText),
+    );
+
+    const distDir = resolve(options.distDir ?? 'dist');
+    const built = existsSync(resolve(distDir, 'index.html'));
+    if (built) await app.register(fastifyStatic, { root: distDir, wildcard: true, index: ['index.html'] });
+    app.setNotFoundHandler((request, reply) => {
+      const wantsPage = request.method === 'GET' && !request.url.startsWith('/api-v1/');
+      if (wantsPage && built) return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
+      if (wantsPage) {
+        return reply.code(404).type('text/plain').send('The application is not built: run "npm run build".');
+      }
+      return reply.code(404).send({ error: 'NOT_FOUND', details: null });
+    });
+
+    await app.ready();
+    appHandler = pendingHandler;
+
+    return {
+      url: `${base}/`,
+      issuer: environment.OIDC_ISSUER,
+      environment,
+      database,
+      mails,
+      close: async () => {
+        await app.close();
+        server.closeAllConnections();
+        await new Promise<void>((done) => server.close(() => done()));
+        database.close();
+      },
+      createAccount: async (account) =>
+        database.createPerson({
+          email: account.email,
+          firstName: account.firstName ?? 'Test',
+          lastName: account.lastName ?? 'Person',
+          passwordHash: await hashPassword(account.password),
+        }),
+      addRealm: (uuid, name, members) => {
+        database.createRealm(uuid.toLowerCase(), name);
+        for (const member of members)
+          database.setMembership(uuid.toLowerCase(), member.personId, member.access);
+      },
+      revokeRefreshToken: async (refreshToken) => {
+        const token = await readyProvider.RefreshToken.find(refreshToken);
+        if (!token) return false;
+        await token.destroy();
+        return true;
+      },
+    };
+  } catch (error) {
+    server.close();
+    database.close();
+    throw error;
+  }
+}
+
+function unavailable(res: ServerResponse): void {
+  res.statusCode = 503;
+  res.setHeader('Content-Type', 'text/plain');
+  res.end('Starting');
+}
