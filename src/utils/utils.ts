@@ -8,7 +8,7 @@ import { rootNavigator } from '../services/navigation-service';
 import { platform } from '../platform';
 import { FeatureTypeEnum } from '../models/feature-type';
 import { EHType } from '../mesh_sig_plugin/models/eh-binding';
-import { CasoraColor, cssColor, withOpacity } from './casora-colors';
+import { CasoraColor, withOpacity } from './casora-colors';
 import { createLogger } from './log';
 import { currentLocaleName, text, type TextKey } from './texts';
 import * as json from './json-helpers';
@@ -248,9 +248,10 @@ export class Utils {
   static async showErrorNoInternetBottomSheet(): Promise<void> {
     Utils.isNoInternetSheetShown = true;
     try {
+      const button = closingLabelButton();
       await Utils.showErrorBottomSheet(text('UTILS_NO_INTERNET'), text('ERROR_TITLE'), {
-        errorButtonContent: closingLabelButton().content,
-        errorButtonCallback: closingLabelButton().callback,
+        errorButtonContent: button.content,
+        errorButtonCallback: button.callback,
       });
     } finally {
       Utils.isNoInternetSheetShown = false;
@@ -605,6 +606,3 @@ export class Utils {
     return format.getDayAbbreviation(day, currentLocaleName());
   }
 }
-
-/** A CSS colour, for views that take ARGB numbers. */
-export const css = cssColor;
