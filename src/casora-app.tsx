@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useState } from 'react';
+import { createContext, useContext, useEffect, useRef, useState } from 'react';
 import { IonApp } from '@ionic/react';
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
@@ -137,12 +137,16 @@ export function CasoraApp({
   );
   const unit = useDesignScale();
   usePortraitLock();
+  const startRequestOpened = useRef(false);
 
   useEffect(() => {
     navigatorKey.currentState = navigator;
     const state: RootState = { setLocale: (next) => void controller.setLocale(next) };
     rootState = state;
-    if (initialRequest) openAppWithNotificationData(initialRequest);
+    if (initialRequest && !startRequestOpened.current) {
+      startRequestOpened.current = true;
+      openAppWithNotificationData(initialRequest);
+    }
     const subscription = NavigationService.instance.stream.subscribe((request) =>
       openAppWithNotificationData(request),
     );
