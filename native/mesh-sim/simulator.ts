@@ -2315,7 +2315,7 @@ export class MeshSimulator {
         const propertyId = a.int('propertyId');
         const known = this._featureProperties(node, f).includes(propertyId);
         const reply = this._propertyStatus(node, f, propertyId, known ? 0 : 1);
-        this._emit('feature_properties_observer', reply);
+        this._later(node, 0, () => this._emit('feature_properties_observer', reply));
         return reply;
       },
       sendFeaturePropertySet: async (a) => {
@@ -2334,7 +2334,7 @@ export class MeshSimulator {
           else f.props[String(propertyId)] = value;
         }
         const reply = this._propertyStatus(node, f, propertyId, status, access);
-        this._emit('feature_properties_observer', reply);
+        this._later(node, 0, () => this._emit('feature_properties_observer', reply));
         if (status === 0) this._publishNodes();
         return reply;
       },
@@ -2344,16 +2344,17 @@ export class MeshSimulator {
         const propertyId = a.int('propertyId');
         const known = this._featureProperties(node, f).includes(propertyId);
         const reply = this._propertyStatus(node, f, propertyId, known ? 0 : 1);
-        this._emit('feature_properties_observer', reply);
         if (known) {
-          // Adjusting measures the value on the device (a calibration run); the result follows later.
+          // Adjusting runs a measurement on the device (a calibration): its result is reported once
+          // the device has done it, a travel time for the shutter's travel measurements.
           const measured: Record<number, number> = {
             33105: this.timing.shutterTravelMs,
             33106: this.timing.shutterTravelMs,
             279: 90,
             514: 250,
           };
-          this._later(node, this.timing.shutterTravelMs, () => {
+          const travels = propertyId === 33105 || propertyId === 33106;
+          this._later(node, travels ? this.timing.shutterTravelMs : this.timing.connectMs, () => {
             if (measured[propertyId] !== undefined) f.props[String(propertyId)] = measured[propertyId];
             this._emit('feature_properties_observer', this._propertyStatus(node, f, propertyId, 0));
           });
