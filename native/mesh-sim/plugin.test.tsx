@@ -1,7 +1,7 @@
 // The plugin as the browser build reaches it: through Capacitor's registered plugin proxy.
 import { registerPlugin, type PluginListenerHandle } from '@capacitor/core';
-import { afterEach, expect, it } from 'vitest';
-import { MeshSimPlugin } from './plugin';
+import { afterEach, expect, it, vi } from 'vitest';
+import { MeshSimPlugin, SCENARIO_STORAGE_KEY } from './plugin';
 
 interface MeshSigPluginProxy {
   invokeMethod(options: {
@@ -49,4 +49,20 @@ it('answers through the Capacitor proxy, emits only on listened channels and kee
   await expect(plugin.invokeMethod({ method: 'noSuchMethod', args: null })).rejects.toMatchObject({
     code: 'UNIMPLEMENTED',
   });
+});
+
+it('takes the scenario a browser journey left in local storage, and the demo house when it is unreadable', () => {
+  localStorage.setItem(
+    SCENARIO_STORAGE_KEY,
+    JSON.stringify({
+      name: 'Flat',
+      products: [{ id: 'lamp', model: 'OSTRAL_MORB1', macAddress: 'aabbccddeeff' }],
+    }),
+  );
+  expect(new MeshSimPlugin().sim.scenario.products.map((p) => p.id)).toEqual(['lamp']);
+  localStorage.setItem(SCENARIO_STORAGE_KEY, '{"products": 3}');
+  const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  expect(new MeshSimPlugin().sim.scenario.name).toBe('Demo house');
+  expect(warn).toHaveBeenCalled();
+  warn.mockRestore();
 });

@@ -337,6 +337,11 @@ export class MeshSimulator {
     }
     try {
       return await handler(args);
+    } catch (failure) {
+      if (failure instanceof MeshSimError && failure.code !== ErrorCode.invalidArgument) {
+        this._log('WARNING', `${method} failed: ${failure.code} ${failure.message}`);
+      }
+      throw failure;
     } finally {
       this._save();
     }
@@ -851,7 +856,25 @@ export class MeshSimulator {
     } else {
       return;
     }
+    this._armRunOn(node, f);
     this._publish(node, f);
+  }
+
+  private readonly _runOnTimers: Record<string, number> = {};
+
+  /** An output with a run-on time (property 0x8100, milliseconds) switches itself off when it runs out. */
+  private _armRunOn(node: NodeData, f: FeatureData): void {
+    const key = `${node.uuid}/${f.index}`;
+    const old = this._runOnTimers[key];
+    if (old !== undefined) this.clock.cancel(old);
+    delete this._runOnTimers[key];
+    const runOn = f.props['33024'] ?? 0;
+    const on = f.kind === 'level' ? (f.state.level ?? LEVEL_MIN) > LEVEL_MIN : f.state.isOn === true;
+    if (runOn <= 0 || !on || (f.kind !== 'onOff' && f.kind !== 'level')) return;
+    this._runOnTimers[key] = this._later(node, runOn, () => {
+      delete this._runOnTimers[key];
+      this._setOnOff(node, f, false);
+    });
   }
 
   private _setLevel(node: NodeData, f: FeatureData, level: number): void {
@@ -872,6 +895,7 @@ export class MeshSimulator {
     } else {
       return;
     }
+    this._armRunOn(node, f);
     this._publish(node, f);
   }
 
@@ -1599,6 +1623,7 @@ export class MeshSimulator {
             this._endSession();
             return;
           }
+          if (this._network.timer !== null) this.clock.cancel(this._network.timer);
           this._network = { state: 'connected', proxy: proxy.uuid, timer: null, remote: false };
           this._connection(2, true);
           this._provisioningEvent(6, this._nodeScanResult(proxy));
