@@ -26,4 +26,18 @@ describe('the built application', () => {
     expect(options.appOptions.appName).toBe('Casora');
     await saveScreenshot(page, 'first-screen');
   });
+
+  it('shows the mesh simulator console when the address asks for it', async () => {
+    const page = await openPhonePage(browser, `${app.url}?sim-console`);
+    const launcher = page.getByRole('button', { name: 'Mesh simulator console' });
+    await launcher.click();
+    const console = page.getByRole('region', { name: 'Mesh simulator' });
+    await console.waitFor();
+    expect(await console.getByRole('button', { name: 'Drop the connection' }).count()).toBe(1);
+    await saveScreenshot(page, 'simulator-console');
+
+    const plain = await openPhonePage(browser, app.url);
+    await plain.getByTestId('app-name').waitFor();
+    expect(await plain.getByRole('button', { name: 'Mesh simulator console' }).count()).toBe(0);
+  });
 });

@@ -41,6 +41,7 @@ const server = await startServer({
 });
 
 console.log(`BACK END : Casora runs at ${server.url}`);
+console.log(`BACK END : with the mesh simulator console at ${server.url.replace(/\/?$/, '/')}?sim-console`);
 console.log(`BACK END : data in ${dataDir}; press Ctrl+C to stop`);
 
 let stopping = false;

@@ -37,6 +37,13 @@ export function createLocalRunSimulator(): MeshSimulator {
     timing: realisticTiming,
   });
   globalThis.meshSim = sim;
+  if (typeof location !== 'undefined' && typeof document !== 'undefined') {
+    void import('./console/console-launcher')
+      .then((launcher) => {
+        if (launcher.wantsSimConsole(location.search)) launcher.installSimConsoleLauncher(sim);
+      })
+      .catch((e: unknown) => console.warn('MESH SIM : the console could not be shown', e));
+  }
   return sim;
 }
 

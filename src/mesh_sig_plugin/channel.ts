@@ -215,14 +215,30 @@ let registered: MeshSigNativePlugin | null = null;
  */
 export function setMeshPluginImplementation(implementation: WebImplementation | null): void {
   webImplementation = implementation;
+  loadingWebImplementation = null;
 }
 
-/** In the browser: the implementation given to the hook, else the simulated library, loaded lazily. */
-async function loadWebImplementation(): Promise<MeshSigNativePlugin> {
-  const implementation = webImplementation;
-  if (implementation !== null)
-    return typeof implementation === 'function' ? implementation() : implementation;
-  return import('../../native/mesh-sim/index').then((m) => new m.MeshSimPlugin());
+let loadingWebImplementation: Promise<MeshSigNativePlugin> | null = null;
+
+/**
+ * In the browser: the implementation given to the hook, else the simulated library, loaded lazily.
+ * Capacitor calls this loader for every call made before the first load has finished (the bridge
+ * opens its fourteen channels at once), so the load is shared: one implementation answers them all.
+ */
+function loadWebImplementation(): Promise<MeshSigNativePlugin> {
+  if (loadingWebImplementation !== null) return loadingWebImplementation;
+  const loading = (async (): Promise<MeshSigNativePlugin> => {
+    const implementation = webImplementation;
+    if (implementation !== null)
+      return typeof implementation === 'function' ? implementation() : implementation;
+    return import('../../native/mesh-sim/index').then((m) => new m.MeshSimPlugin());
+  })();
+  loadingWebImplementation = loading;
+  // A failed load may be tried again by the next call.
+  loading.catch(() => {
+    if (loadingWebImplementation === loading) loadingWebImplementation = null;
+  });
+  return loading;
 }
 
 /** The registered Capacitor plugin (registered once per process, on first use). */
