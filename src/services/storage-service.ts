@@ -930,9 +930,9 @@ export class StorageService {
     const history = this.values.syncHistory;
     const last = history[history.length - 1];
     if (
-      entry.status !== HistoryMessageType.pending &&
+      entry.status.storedName !== HistoryMessageType.pending.storedName &&
       last &&
-      last.status === HistoryMessageType.pending &&
+      last.status.storedName === HistoryMessageType.pending.storedName &&
       last.id === entry.id
     ) {
       history.pop();
@@ -955,7 +955,7 @@ export class StorageService {
   getLastSuccessTimestampSyncHistory(): number {
     let best: SynchronizationHistory | null = null;
     for (const entry of this.values.syncHistory) {
-      if (entry.status !== HistoryMessageType.success) continue;
+      if (entry.status.storedName !== HistoryMessageType.success.storedName) continue;
       if (best === null || entry.date.getTime() >= best.date.getTime()) best = entry;
     }
     return best === null ? -1 : best.date.getTime();

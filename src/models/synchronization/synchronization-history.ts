@@ -1,6 +1,6 @@
 import { parseLocalIsoString, toLocalIsoString } from '../../utils/local-date';
 import { asObject, optionalString, requireInt, requireString } from './json-fields';
-import { HistoryMessageType, historyMessageTypeFromName } from '../history-message-type';
+import { HistoryMessageType } from './history-message-type';
 
 export interface SynchronizationHistoryFields {
   id: number;
@@ -34,7 +34,9 @@ export class SynchronizationHistory {
     const map = asObject(json, 'SynchronizationHistory');
     const id = requireInt(map, 'id');
     const date = parseLocalIsoString(requireString(map, 'date'));
-    const status = historyMessageTypeFromName(map.status) ?? HistoryMessageType.failed;
+    const status =
+      (typeof map.status === 'string' ? HistoryMessageType.fromName(map.status) : null) ??
+      HistoryMessageType.failed;
     return new SynchronizationHistory({
       id,
       date,
@@ -49,7 +51,7 @@ export class SynchronizationHistory {
     return {
       date: toLocalIsoString(this.date),
       id: this.id,
-      status: this.status,
+      status: this.status.storedName,
       message: this.message,
       currentUserMail: this.currentUserMail,
       realmUuid: this.realmUuid,

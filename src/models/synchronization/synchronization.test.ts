@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import {
+  HistoryMessageType,
   SynchronizationAction,
   SynchronizationHistory,
   SynchronizationMetadata,
@@ -9,7 +10,6 @@ import {
   synchronizationActionText,
   JOURNAL_LISTS,
 } from '.';
-import { HistoryMessageType } from '../history-message-type';
 
 describe('SynchronizationMetadata', () => {
   it('reads a missing time as 0 and writes only the members it holds', () => {
@@ -121,7 +121,24 @@ describe('SynchronizationStorage', () => {
   });
 });
 
-describe('SynchronizationHistory', () => {
+describe('SynchronizationHistory and HistoryMessageType', () => {
+  it('finds a member by its exact stored name only', () => {
+    expect(HistoryMessageType.fromName('MODIFICATION ARE OLDER')).toBe(
+      HistoryMessageType.modificationAreOlder,
+    );
+    expect(HistoryMessageType.fromName('success')).toBeNull();
+    expect(String(HistoryMessageType.pending)).toBe('HistoryMessageType.pending');
+    expect(
+      HistoryMessageType.revoked.getLocal({
+        HISTORY_MESSAGE_SUCCESS: 'Success',
+        HISTORY_MESSAGE_OLDER: 'Modification are older',
+        HISTORY_MESSAGE_PENDING: 'Pending',
+        HISTORY_MESSAGE_FAILED: 'Failed',
+        UTILS_REVOKED: 'Revoked',
+      }),
+    ).toBe('Revoked');
+  });
+
   it.each([
     ['absent', undefined],
     ['in another letter case', 'Success'],

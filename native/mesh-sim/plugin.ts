@@ -1,0 +1,79 @@
+// The web implementation of the "MeshSigPlugin" Capacitor plugin: the simulated native mesh library.
+import { WebPlugin } from '@capacitor/core';
+import { RealClock } from './clock';
+import { ErrorCode, MeshSimError } from './errors';
+import { demoHouseScenario } from './scenario';
+import { EVENT_CHANNELS, MeshSimulator, realisticTiming, type EventChannel } from './simulator';
+import { LocalSimStorage, MemorySimStorage } from './storage';
+
+function copy<T>(value: T): T {
+  return value === undefined ? (null as T) : (JSON.parse(JSON.stringify(value)) as T);
+}
+
+/** The simulator of the local run: the demo house, stored in the browser, with realistic delays. */
+export function createLocalRunSimulator(): MeshSimulator {
+  const storage =
+    typeof globalThis.localStorage === 'undefined' ? new MemorySimStorage() : new LocalSimStorage();
+  return new MeshSimulator({
+    storage,
+    clock: new RealClock(),
+    scenario: demoHouseScenario(),
+    timing: realisticTiming,
+  });
+}
+
+declare global {
+  /** The local run's simulator, for the console page and browser journeys. */
+  var meshSim: MeshSimulator | undefined;
+}
+
+export class MeshSimPlugin extends WebPlugin {
+  readonly sim: MeshSimulator;
+  private readonly _active = new Set<string>();
+
+  constructor(sim?: MeshSimulator) {
+    super();
+    if (sim === undefined) {
+      this.sim = createLocalRunSimulator();
+      globalThis.meshSim = this.sim;
+    } else {
+      this.sim = sim;
+    }
+    this.sim.addListener((channel, event) => {
+      if (this._active.has(channel)) this.notifyListeners(channel, copy(event));
+    });
+  }
+
+  async invokeMethod(options: {
+    method: string;
+    args?: Record<string, unknown> | null;
+  }): Promise<{ value: unknown }> {
+    if (options === null || typeof options !== 'object' || typeof options.method !== 'string') {
+      throw new MeshSimError(ErrorCode.invalidArgument, 'invokeMethod: "method" must be a text');
+    }
+    const value = await this.sim.invoke(options.method, options.args ?? null);
+    return { value: copy(value) };
+  }
+
+  async listen(options: { channel: string; args?: unknown }): Promise<void> {
+    this._checkChannel(options);
+    this._active.add(options.channel);
+  }
+
+  async cancel(options: { channel: string }): Promise<void> {
+    this._checkChannel(options);
+    this._active.delete(options.channel);
+  }
+
+  private _checkChannel(options: { channel: string } | null): void {
+    if (
+      options === null ||
+      typeof options !== 'object' ||
+      !EVENT_CHANNELS.includes(options.channel as EventChannel)
+    ) {
+      throw new MeshSimError(ErrorCode.invalidArgument, `Unknown event channel ${String(options?.channel)}`, {
+        channel: options?.channel ?? null,
+      });
+    }
+  }
+}

@@ -1,0 +1,177 @@
+import { describe, expect, it } from 'vitest';
+import { MAKER_COMPANY_ID } from './simulator';
+import { harness, PROVISIONER, type Reply } from './test-harness';
+
+describe('scan and provisioning', () => {
+  it('advertises unprovisioned products with the payload that names their model', async () => {
+    const h = await harness();
+    await h.house();
+    await h.call('startScan');
+    const kt47 = h.values('scan_results').find((r) => r.name === 'KT47')!;
+    const payload = (kt47.scanRecord as Reply).manufacturerSpecificData as Record<string, number[]>;
+    const b = payload[String(MAKER_COMPANY_ID)];
+    expect(b.length).toBeGreaterThanOrEqual(13);
+    const manufacturerId = b[9] * 256 + b[8];
+    expect(manufacturerId * 65536 + b[11] * 256 + b[10]).toBe(0x0a000a);
+    expect(b[12]).toBe(0);
+    const mac = [7, 6, 5, 4, 3, 2].map((i) => b[i].toString(16).padStart(2, '0')).join('');
+    expect(mac).toBe('c0ffee000001');
+    expect(kt47.address).toBe('C0:FF:EE:00:00:01');
+    expect(typeof kt47.rssi).toBe('number');
+  });
+
+  it('provisions a scanned product through every state into a node of the right model', async () => {
+    const h = await harness();
+    await h.house();
+    const uuid = await h.provision('living-dimmer');
+    const states = h.values('provisioning_observer').map((e) => e.state);
+    expect(states).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13]);
+    const node = (await h.call('getNode', { uuid })) as Reply;
+    const serial = (node.dis as Reply).serialNumberData as Reply;
+    expect(serial).toMatchObject({ referenceId: 0x0a000a, customId: 0, bleMacAddress: 'c0ffee000001' });
+    expect(node).toMatchObject({ configured: true, bluetoothIdentifier: 'C0:FF:EE:00:00:01' });
+    expect(node.meshAddress).toBeGreaterThanOrEqual(PROVISIONER.lowUnicastAddress);
+    expect(node.meshAddress).toBeLessThanOrEqual(PROVISIONER.highUnicastAddress);
+
+    // The node is listed before the ready state, and the phone is back on the mesh through a proxy.
+    const order = h.events.map((e) =>
+      e.channel === 'provisioning_observer'
+        ? `p${(e.value as Reply).state}`
+        : e.channel === 'nodes_observer'
+          ? 'nodes'
+          : '',
+    );
+    const firstListed = order.findIndex((o, i) => o === 'nodes' && order.slice(0, i).includes('p3'));
+    expect(firstListed).toBeLessThan(order.indexOf('p13'));
+    expect(h.values('connection_observer').at(-1)).toMatchObject({ state: 2, isProxy: true });
+    const proxy = (await h.call('getConnectedProxy')) as Reply;
+    expect(proxy.uuid).toBeDefined();
+  });
+
+  it('gives two nodes disjoint unicast addresses and hides provisioned products from the scan', async () => {
+    const h = await harness();
+    await h.house();
+    const a = (await h.call('getNode', { uuid: await h.provision('living-dimmer') })) as Reply;
+    const b = (await h.call('getNode', { uuid: await h.provision('hall-light') })) as Reply;
+    const aEnd = (a.meshAddress as number) + (a.elementCount as number) - 1;
+    expect(b.meshAddress as number).toBeGreaterThan(aEnd);
+    h.clear();
+    await h.call('startScan');
+    const names = h.values('scan_results').map((r) => r.name);
+    expect(names).not.toContain('KT47');
+    expect(names).toContain('MORVE');
+  });
+
+  it.each([
+    ['connection refused', { at: 'connect', kind: 'error' } as const, [], 'Device failed to connect'],
+    ['error while provisioning', { at: 3, kind: 'error' } as const, [1, 2, 3, 0], null],
+    ['silence after provisioning starts', { at: 3, kind: 'timeout' } as const, [1, 2, 3], null],
+    ['error while binding keys', { at: 9, kind: 'error' } as const, [1, 2, 3, 4, 5, 6, 7, 8, 9, 0], null],
+  ])('can fail: %s', async (_name, fault, states, connectionData) => {
+    const h = await harness();
+    await h.house();
+    h.sim.control.failProvisioning(fault);
+    const address = 'C0:FF:EE:00:00:01';
+    await h.call('connect', { macAddress: address });
+    await h.clock.advance(10);
+    if (fault.at !== 'connect') {
+      await h.call('identifyNode', { macAddress: address });
+      await h.clock.advance(10);
+      const uuid = (h.values('provisioning_observer').find((e) => e.state === 2)!.data as Reply).uuid;
+      await h.call('provisionNode', { uuid });
+      await h.clock.advance(60_000);
+    }
+    expect(h.values('provisioning_observer').map((e) => e.state)).toEqual(states);
+    if (connectionData !== null)
+      expect(h.values('connection_observer').at(-1)).toMatchObject({ state: 0, data: connectionData });
+    expect(h.values('provisioning_observer').map((e) => e.state)).not.toContain(13);
+  });
+
+  it('cancels a run after the node joined: the node is removed and state 14 follows', async () => {
+    const h = await harness();
+    await h.house();
+    h.sim.control.failProvisioning({ at: 6, kind: 'timeout' });
+    const uuid = await h.provision('living-dimmer');
+    expect(await h.call('getNode', { uuid })).not.toBeNull();
+    expect(await h.call('cancelProvisioning')).toBe(true);
+    await h.clock.advance(10);
+    expect(h.values('provisioning_observer').at(-1)!.state).toBe(14);
+    expect(await h.call('getNode', { uuid })).toBeNull();
+    expect(h.values('nodes_observer').at(-1)).toEqual([]);
+  });
+
+  it('configures an already provisioned node again up to the ready state', async () => {
+    const h = await harness();
+    await h.house();
+    const uuid = await h.provision('hall-light');
+    h.clear();
+    await h.call('configureNode', { uuid });
+    await h.clock.advance(60_000);
+    expect(h.values('provisioning_observer').map((e) => e.state)).toEqual([7, 8, 9, 10, 11, 12, 13]);
+  });
+
+  it('refuses to provision without a provisioner', async () => {
+    const h = await harness();
+    await h.call('createRealm', { name: 'Home' });
+    await h.call('connect', { macAddress: 'C0:FF:EE:00:00:01' });
+    await h.clock.advance(10);
+    await h.call('identifyNode', { macAddress: 'C0:FF:EE:00:00:01' });
+    await h.clock.advance(10);
+    const uuid = (h.values('provisioning_observer').find((e) => e.state === 2)!.data as Reply).uuid;
+    await expect(h.call('provisionNode', { uuid })).rejects.toMatchObject({ code: 'NO_PROVISIONER' });
+  });
+});
+
+describe('network', () => {
+  it('connects through a proxy, reports a dropped link as a time-out and follows the adapter', async () => {
+    const h = await harness();
+    await h.house();
+    await h.provision('hall-light');
+    await h.call('disconnectFromNetwork');
+    expect(
+      h
+        .values('connection_observer')
+        .slice(-2)
+        .map((e) => e.state),
+    ).toEqual([3, 4]);
+    await h.connect();
+    expect(
+      h
+        .values('connection_observer')
+        .slice(-2)
+        .map((e) => e.state),
+    ).toEqual([1, 2]);
+    h.sim.control.dropConnection();
+    expect(h.values('connection_observer').at(-1)).toMatchObject({
+      state: 0,
+      data: 'timeout',
+      isProxy: true,
+    });
+    h.sim.control.setBluetooth(false);
+    expect(h.values('bluetooth_state_observer').at(-1)).toEqual({ state: 0 });
+    expect(await h.call('isBluetoothEnabled')).toBe(false);
+    await expect(h.call('connectToNetwork', { forceMesh: false })).rejects.toMatchObject({
+      code: 'BLUETOOTH_OFF',
+    });
+    h.sim.control.setBluetooth(true);
+    expect(h.values('bluetooth_state_observer').at(-1)).toEqual({ state: 2 });
+  });
+
+  it('times out messages to a failed node and answers again once it is back', async () => {
+    const h = await harness();
+    await h.house();
+    const uuid = await h.provision('hall-light');
+    await h.provision('living-dimmer');
+    await h.call('disconnectFromNetwork');
+    await h.connect();
+    expect(((await h.call('getConnectedProxy')) as Reply).bluetoothIdentifier).toBe('C0:FF:EE:00:00:01');
+    h.sim.control.failDevice('hall-light');
+    await expect(h.call('sendFeatureOnOffGet', { uuid, featureIndex: 1 })).rejects.toMatchObject({
+      code: 'TIMEOUT',
+    });
+    h.sim.control.failDevice('hall-light', false);
+    await expect(h.call('sendFeatureOnOffGet', { uuid, featureIndex: 1 })).resolves.toMatchObject({
+      isOn: false,
+    });
+  });
+});

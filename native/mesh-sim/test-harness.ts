@@ -1,0 +1,78 @@
+// Drives the simulated library through its plugin surface, as the application does, with a manual clock.
+import { ManualClock } from './clock';
+import { MeshSimPlugin } from './plugin';
+import { demoHouseScenario, type Scenario } from './scenario';
+import { EVENT_CHANNELS, MeshSimulator, type EventChannel, type SimTiming } from './simulator';
+import { MemorySimStorage } from './storage';
+
+export type Reply = Record<string, unknown>;
+
+export const PROVISIONER = {
+  slotId: 1,
+  uuid: '9b1c3a52-1f1e-5c7a-8d0e-6a3c2b1f0e9d',
+  name: '9b1c3a52-1f1e-5c7a-8d0e-6a3c2b1f0e9d',
+  lowUnicastAddress: 1,
+  highUnicastAddress: 1976,
+  lowGroupAddress: 0xc000,
+  highGroupAddress: 0xc3b6,
+  lowSceneAddress: 1,
+  highSceneAddress: 1976,
+};
+
+export async function harness(
+  options: { scenario?: Scenario; storage?: MemorySimStorage; timing?: Partial<SimTiming> } = {},
+) {
+  const clock = new ManualClock();
+  const storage = options.storage ?? new MemorySimStorage();
+  const sim = new MeshSimulator({
+    clock,
+    storage,
+    scenario: options.scenario ?? demoHouseScenario(),
+    timing: options.timing,
+  });
+  const plugin = new MeshSimPlugin(sim);
+  const events: { channel: EventChannel; value?: unknown; error?: unknown }[] = [];
+  for (const channel of EVENT_CHANNELS) {
+    await plugin.addListener(channel, (e: { value?: unknown; error?: unknown }) =>
+      events.push({ channel, ...e }),
+    );
+    await plugin.listen({ channel });
+  }
+  const call = async (method: string, args: Record<string, unknown> | null = null): Promise<unknown> =>
+    (await plugin.invokeMethod({ method, args })).value;
+  const values = (channel: EventChannel) =>
+    events.filter((e) => e.channel === channel).map((e) => e.value as Reply);
+  const clear = () => events.splice(0, events.length);
+
+  /** A house with this phone's provisioner, connected to nothing yet. */
+  const house = async (name = 'Home') => {
+    const realm = (await call('createRealm', { name })) as Reply;
+    await call('configureCurrentProvisioner', PROVISIONER);
+    return realm;
+  };
+
+  /** Adds a scenario product the way the product-adding flow does; answers the new node's uuid. */
+  const provision = async (productId: string): Promise<string> => {
+    const product = sim.productById(productId)!;
+    const address = product.macAddress.toUpperCase().match(/../g)!.join(':');
+    await call('stopScan');
+    await call('connect', { macAddress: address });
+    await clock.advance(10);
+    await call('identifyNode', { macAddress: address });
+    await clock.advance(10);
+    const identified = values('provisioning_observer')
+      .filter((e) => e.state === 2)
+      .at(-1)!;
+    const uuid = (identified.data as Reply).uuid as string;
+    await call('provisionNode', { uuid });
+    await clock.advance(60_000);
+    return uuid;
+  };
+
+  const connect = async () => {
+    await call('connectToNetwork', { forceMesh: false });
+    await clock.advance(10);
+  };
+
+  return { clock, sim, plugin, storage, events, call, values, clear, house, provision, connect };
+}
