@@ -1,10 +1,105 @@
-import { render, screen } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
-import { CasoraApp } from './casora-app';
+import { act, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { CasoraApp, openAppWithNotificationData } from './casora-app';
+import { LocaleController, parseLanguageTag } from './generated/app-locale';
+import { currentLocaleName, S } from './generated/l10n';
+import {
+  Navigator,
+  navigatorKey,
+  NavigationService,
+  type RouteSettings,
+} from './services/navigation-service';
+
+afterEach(() => vi.useRealTimers());
+
+function app(phone: string) {
+  const locales = new LocaleController({ phoneLocale: () => parseLanguageTag(phone) });
+  return <CasoraApp systemBack={false} locales={locales} />;
+}
 
 describe('CasoraApp', () => {
-  it('shows the application name', async () => {
-    render(<CasoraApp />);
+  it('shows the application name on its first screen', async () => {
+    render(app('fr-FR'));
     expect(await screen.findByTestId('app-name')).toHaveProperty('textContent', 'Casora');
+    expect(navigatorKey.currentState?.top?.settings.name).toBe('/loading');
+  });
+
+  it.each([
+    ['fr-FR', 'fr_FR', 'Fermer'],
+    ['fr-CA', 'en_EN', 'Close'],
+    ['de-DE', 'en_EN', 'Close'],
+    ['en-US', 'en_EN', 'Close'],
+  ])('a phone in %s starts in %s, texts included', async (phone, locale, close) => {
+    const { container } = render(app(phone));
+    await screen.findByTestId('app-name');
+    expect(container.querySelector('.casora-root')?.getAttribute('data-locale')).toBe(locale);
+    expect(currentLocaleName()).toBe(locale);
+    expect(S.of().UTILS_CLOSE).toBe(close);
+  });
+
+  it('switches the language when asked, and the texts follow', async () => {
+    const { container } = render(app('fr-FR'));
+    await screen.findByTestId('app-name');
+    act(() => CasoraApp.setLocale({ languageCode: 'en', countryCode: 'EN' }));
+    expect(container.querySelector('.casora-root')?.getAttribute('data-locale')).toBe('en_EN');
+    expect(S.of().UTILS_CLOSE).toBe('Close');
+  });
+
+  it('opens the requests of services on the root navigator', async () => {
+    render(app('fr-FR'));
+    await screen.findByTestId('app-name');
+    vi.useFakeTimers();
+    CasoraApp.openWidget({ route: '/settings', delay: -1 });
+    NavigationService.instance.navigateTo({ route: '/settings', delay: -1 });
+    await act(async () => vi.advanceTimersByTimeAsync(1000));
+    expect(navigatorKey.currentState?.routes.map((r) => r.settings.name)).toEqual([
+      '/loading',
+      '/settings',
+      '/settings',
+    ]);
+  });
+});
+
+describe('navigation requests', () => {
+  const now = (callback: () => void) => callback();
+  function stack(...names: string[]) {
+    const nav = new Navigator({ routes: (s: RouteSettings) => s.name, initialRoute: names[0] });
+    for (const name of names.slice(1)) void nav.pushNamed(name);
+    navigatorKey.currentState = nav;
+    return nav;
+  }
+  const names = (nav: Navigator) =>
+    nav.routes.map(
+      (r) => `${r.settings.name}${r.settings.arguments ? `:${String(r.settings.arguments)}` : ''}`,
+    );
+
+  it('replaces the top page opened by the same route name; the stack does not grow', () => {
+    const nav = stack('/home', '/feature/detail');
+    openAppWithNotificationData({ route: '/feature/detail', argument: 'other', delay: -1 }, now);
+    expect(names(nav)).toEqual(['/home', '/feature/detail:other']);
+  });
+
+  it('pushes at once over stacked pages', () => {
+    const nav = stack('/home', '/settings');
+    openAppWithNotificationData({ route: '/feature/detail', argument: 'f', delay: 4000 }, now);
+    expect(names(nav)).toEqual(['/home', '/settings', '/feature/detail:f']);
+  });
+
+  it.each([
+    [4000, 4000],
+    [-1, 200],
+  ])('over a single page, waits the delay %i (%i ms) before pushing', (delay, wait) => {
+    vi.useFakeTimers();
+    const nav = stack('/loading');
+    openAppWithNotificationData({ route: '/feature/detail', delay }, now);
+    vi.advanceTimersByTime(wait - 1);
+    expect(names(nav)).toEqual(['/loading']);
+    vi.advanceTimersByTime(1);
+    expect(names(nav)).toEqual(['/loading', '/feature/detail']);
+  });
+
+  it('drops a request when no root navigator exists', () => {
+    navigatorKey.currentState = null;
+    expect(() => openAppWithNotificationData({ route: '/home', delay: -1 }, now)).not.toThrow();
   });
 });

@@ -1,16 +1,78 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { setupIonicReact } from '@ionic/react';
+import { App } from '@capacitor/app';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import { CasoraApp } from './casora-app';
+import {
+  createResumeHandler,
+  runStartupSteps,
+  StartupError,
+  type ResumeServices,
+  type StartupStep,
+} from './utils/app-startup';
+import { createLogger, unawaited } from './utils/log';
 
-setupIonicReact({ mode: 'md' });
+const log = createLogger('MAIN : ');
 
-createRoot(document.getElementById('root')!).render(
-  <StrictMode>
-    <CasoraApp />
-  </StrictMode>,
-);
+/**
+ * The steps run before the root view, in order: the interface toolkit first, then the mesh bridge's
+ * initialization and the application service's full start as they join the application.
+ */
+export const startupSteps: StartupStep[] = [
+  {
+    name: 'interface toolkit',
+    run: () => {
+      setupIonicReact({ mode: 'md' });
+    },
+  },
+];
+
+/** The services the resume handler uses; none until the application service starts them. */
+let resumeServices: ResumeServices | null = null;
+
+export function setResumeServices(services: ResumeServices | null): void {
+  resumeServices = services;
+}
+
+export const onAppResume = createResumeHandler(() => resumeServices);
+
+function StartupFailed({ error }: { error: StartupError }) {
+  return (
+    <main className="casora-light-page" role="alert" style={{ fontFamily: 'sans-serif', padding: 20 }}>
+      <h1>Casora could not start</h1>
+      <p>{error.message}</p>
+      <button type="button" onClick={() => window.location.reload()}>
+        Try again
+      </button>
+    </main>
+  );
+}
+
+async function main(): Promise<void> {
+  const root = createRoot(document.getElementById('root')!);
+  try {
+    await runStartupSteps(startupSteps);
+  } catch (error) {
+    root.render(
+      <StartupFailed error={error instanceof StartupError ? error : new StartupError('start', error)} />,
+    );
+    return;
+  }
+  unawaited(
+    App.addListener('resume', () => unawaited(onAppResume(), log)),
+    log,
+  );
+  root.render(
+    <StrictMode>
+      <CasoraApp />
+    </StrictMode>,
+  );
+  // The status bar (transparent, light icons) is set by the native shell's configuration: no
+  // status-bar plugin is part of the application.
+}
+
+unawaited(main(), log);

@@ -15,7 +15,7 @@ import { S, supportedLocales, type AppLocale } from './l10n';
 
 export const LANGUAGE_PREFERENCE_KEY = '0x0b4587e38a_current_language';
 
-const log = createLogger('[Locale]');
+const log = createLogger('LOCALE : ');
 
 function sameLocale(a: AppLocale, b: AppLocale): boolean {
   return (

@@ -1,0 +1,40 @@
+import { lazy, Suspense } from 'react';
+import { u } from '../../widgets/casora/visual/scale';
+
+const DevelopmentEntry = lazy(() =>
+  import('./development-entry').then((m) => ({ default: m.DevelopmentEntry })),
+);
+
+/** Shown for a route whose page is not part of the application yet. It does nothing else. */
+export function NotAvailablePage({ routeName }: { routeName: string }) {
+  return (
+    <div className="casora-light-page casora-not-available" data-testid="not-available-page">
+      {routeName === '/loading' && (
+        <h1 className="casora-bold" data-testid="app-name" style={{ fontSize: u(24) }}>
+          Casora
+        </h1>
+      )}
+      <h2 style={{ fontSize: u(20) }}>Not available yet</h2>
+      <p style={{ fontSize: u(16) }}>
+        The page <code data-testid="route-name">{routeName}</code> is not available yet.
+      </p>
+      {routeName === '/loading' && (
+        <Suspense fallback={null}>
+          <DevelopmentEntry />
+        </Suspense>
+      )}
+    </div>
+  );
+}
+
+/** Shown when a route was pushed with a missing value or a value of another type. */
+export function RouteArgumentErrorPage({ routeName, message }: { routeName: string; message: string }) {
+  return (
+    <div className="casora-light-page casora-not-available" data-testid="route-argument-error">
+      <h1 style={{ fontSize: u(20) }}>This page cannot open</h1>
+      <p style={{ fontSize: u(16) }}>
+        <code data-testid="route-name">{routeName}</code> was opened with wrong arguments: {message}
+      </p>
+    </div>
+  );
+}

@@ -1,0 +1,563 @@
+/**
+ * The named-route table: every page of the application opens another by route name with route
+ * arguments. Each route checks its arguments, applies its defaults and builds its page. Pages are
+ * loaded lazily, one chunk per page area; a page that is not part of the application yet shows a
+ * plain "not available yet" page naming its route.
+ */
+import { createElement, lazy, type ComponentType, type ReactNode } from 'react';
+import { UnknownRouteError, type RouteSettings } from '../services/navigation-service';
+import { createLogger } from './log';
+import { PageTheme } from './casora-colors';
+import { CasoraFeature } from '../models/casora-feature';
+import { Room } from '../models/room';
+import { FEATURE_TYPES, type FeatureTypeEnum } from '../models/feature-type';
+import { ZuvEHDevice } from '../mesh_sig_plugin/models/zuv-eh-device';
+import { EHType } from '../mesh_sig_plugin/models/eh-binding';
+import { NotAvailablePage, RouteArgumentErrorPage } from '../pages/app/not-available-page';
+
+const log = createLogger('ROUTES : ');
+
+/** Folders of `src/pages/`, one chunk each. */
+export type PageArea =
+  | 'app'
+  | 'user'
+  | 'house'
+  | 'product'
+  | 'gateway'
+  | 'feature'
+  | 'scene'
+  | 'vigilant.house'
+  | 'thermostat'
+  | 'frescan'
+  | 'synchro'
+  | 'setting';
+
+/** The type of one route argument. */
+export type ArgType =
+  | { kind: 'bool' }
+  | { kind: 'int' }
+  | { kind: 'text' }
+  | { kind: 'callback' }
+  | { kind: 'any' }
+  /** A record or enumeration named by its type; checked by the check registered for that name. */
+  | { kind: 'type'; name: string }
+  | { kind: 'list'; of: ArgType };
+
+/** One named value of a map of arguments. */
+export interface ArgField {
+  key: string;
+  type: ArgType;
+  /** May be absent or null. */
+  nullable?: boolean;
+  /** Applied when the value is absent or null. */
+  defaultValue?: unknown;
+}
+
+export type RouteArgs =
+  | { form: 'none' }
+  /** The arguments are one object handed to the page as `prop`. */
+  | { form: 'object'; prop: string; type: ArgType; nullable?: boolean }
+  | { form: 'map'; fields: ArgField[] }
+  /** No arguments, or a map of these fields (fields then apply as for a map). */
+  | { form: 'noneOrMap'; fields: ArgField[]; whenNone: Record<string, unknown> };
+
+export interface RouteRow {
+  name: string;
+  page: string;
+  area: PageArea;
+  args: RouteArgs;
+  /** Values the route gives the page whatever its arguments. */
+  fixed?: Record<string, unknown>;
+}
+
+const bool: ArgType = { kind: 'bool' };
+const int: ArgType = { kind: 'int' };
+const text: ArgType = { kind: 'text' };
+const callback: ArgType = { kind: 'callback' };
+const any: ArgType = { kind: 'any' };
+const t = (name: string): ArgType => ({ kind: 'type', name });
+const listOf = (of: ArgType): ArgType => ({ kind: 'list', of });
+const none: RouteArgs = { form: 'none' };
+const obj = (prop: string, type: ArgType, nullable = false): RouteArgs => ({
+  form: 'object',
+  prop,
+  type,
+  nullable,
+});
+const map = (...fields: ArgField[]): RouteArgs => ({ form: 'map', fields });
+const f = (key: string, type: ArgType, extra: Partial<ArgField> = {}): ArgField => ({ key, type, ...extra });
+
+const feature = t('CasoraFeature');
+const room = t('Room');
+const zuvDevice = t('ZuvDevice');
+const ehDevice = t('ZuvEHDevice');
+const program = t('ThermostatProgram');
+const unit = t('UpdateUnit');
+
+/** The 74 routes, in their order. */
+export const ROUTE_TABLE: readonly RouteRow[] = [
+  { name: '/account', page: 'AccountPage', area: 'user', args: none },
+  { name: '/account/modifyEmail', page: 'ModifyEmailPage', area: 'user', args: none },
+  { name: '/account/modifyPassword', page: 'ModifyPasswordPage', area: 'user', args: none },
+  { name: '/frescan/help', page: 'FrescanHelpPage', area: 'frescan', args: none },
+  {
+    name: '/frescan/learn',
+    page: 'FrescanLearnPage',
+    area: 'frescan',
+    args: map(f('device', zuvDevice), f('mode', int), f('feature', feature)),
+  },
+  { name: '/configuring', page: 'ConfiguringPage', area: 'product', args: obj('device', zuvDevice) },
+  {
+    name: '/eh/detail',
+    page: 'EHDetailPage',
+    area: 'feature',
+    args: map(f('device', ehDevice), f('featureType', t('FeatureTypeEnum'))),
+  },
+  {
+    name: '/eh/settings',
+    page: 'EHSettingsPage',
+    area: 'feature',
+    args: map(f('device', ehDevice), f('featureType', t('FeatureTypeEnum'))),
+  },
+  {
+    name: '/explainer',
+    page: 'ExplainerPage',
+    area: 'product',
+    args: map(
+      f('device', zuvDevice),
+      f('explainerMode', t('ExplainerMode')),
+      f('product', t('CasoraProduct')),
+    ),
+  },
+  {
+    name: '/feature/adjust',
+    page: 'FeatureAdjustPage',
+    area: 'feature',
+    args: map(
+      f('productType', t('ProductType')),
+      f('device', zuvDevice),
+      f('featureIndex', int),
+      f('propertyId', int),
+    ),
+  },
+  {
+    name: '/feature/bindings',
+    page: 'FeatureBindingsPage',
+    area: 'feature',
+    args: map(f('feature', feature)),
+  },
+  {
+    name: '/feature/bindings/eh',
+    page: 'EHFeatureBindingsPage',
+    area: 'feature',
+    args: map(
+      f('device', ehDevice),
+      f('productType', t('EHProductType')),
+      f('ehType', t('EHType')),
+      f('modify', bool, { nullable: true, defaultValue: false }),
+    ),
+  },
+  { name: '/feature/detail', page: 'FeatureDetailPage', area: 'feature', args: obj('feature', feature) },
+  {
+    name: '/feature/name',
+    page: 'FeatureNameAddPage',
+    area: 'feature',
+    args: map(
+      f('defaultName', text, { nullable: true }),
+      f('onNameSet', callback, { nullable: true }),
+      f('onGoBack', callback, { nullable: true }),
+      f('onError', callback, { nullable: true }),
+    ),
+  },
+  {
+    name: '/feature/settings',
+    page: 'FeatureSettingsPage',
+    area: 'feature',
+    args: map(f('device', zuvDevice), f('feature', feature)),
+  },
+  {
+    name: '/feature/type',
+    page: 'FeatureTypePage',
+    area: 'feature',
+    args: map(
+      f('device', zuvDevice),
+      f('ioBlocks', t('IoBlocksResult')),
+      f('productType', t('ProductType')),
+      f('options', listOf(t('FeatureOptionInstance'))),
+    ),
+  },
+  { name: '/home', page: 'HomePage', area: 'app', args: none, fixed: { navigationResult: null } },
+  { name: '/home/settings', page: 'HomesSettingsPage', area: 'app', args: none },
+  { name: '/house/users', page: 'HouseUsersPage', area: 'house', args: none },
+  {
+    name: '/house/userDetail',
+    page: 'HouseUserDetailPage',
+    area: 'house',
+    args: obj('invitation', t('Invitation')),
+  },
+  { name: '/house/confirm/remove', page: 'HouseConfirmRemove', area: 'house', args: none },
+  { name: '/house/create', page: 'HouseCreatePage', area: 'house', args: none },
+  { name: '/house/detail', page: 'HouseDetailPage', area: 'house', args: none },
+  { name: '/house/share', page: 'HouseSharePage', area: 'house', args: none },
+  {
+    name: '/house/select',
+    page: 'HouseSelectPage',
+    area: 'house',
+    args: map(f('canPop', bool, { nullable: true, defaultValue: true })),
+  },
+  { name: '/house/modify', page: 'HouseModifyPage', area: 'house', args: none },
+  { name: '/loading', page: 'LoadingPage', area: 'app', args: none },
+  {
+    name: '/login',
+    page: 'LoginPage',
+    area: 'user',
+    args: { form: 'noneOrMap', fields: [f('loggingIn', bool)], whenNone: { loggingIn: false } },
+  },
+  { name: '/synchro', page: 'SynchroPage', area: 'synchro', args: none },
+  { name: '/product/add', page: 'ProductAddPage', area: 'product', args: none },
+  {
+    name: '/product/configure',
+    page: 'ProductConfigurePage',
+    area: 'product',
+    args: map(
+      f('device', zuvDevice),
+      f('explainerMode', t('ExplainerMode')),
+      f('product', t('CasoraProduct')),
+    ),
+  },
+  { name: '/product/detail', page: 'ProductDetailPage', area: 'product', args: obj('device', zuvDevice) },
+  {
+    name: '/product/gateway/wifiScan',
+    page: 'GatewayWifiScanPage',
+    area: 'gateway',
+    args: obj('device', zuvDevice),
+  },
+  {
+    name: '/product/gateway/passwordSetup',
+    page: 'GatewayWifiPasswordSetupPage',
+    area: 'gateway',
+    args: map(f('device', zuvDevice), f('wifi', t('WifiScanResult'))),
+  },
+  {
+    name: '/product/parameters',
+    page: 'ProductSettingsPage',
+    area: 'product',
+    args: obj('device', zuvDevice),
+  },
+  {
+    name: '/product/type/eh',
+    page: 'ProductTypeEHPage',
+    area: 'product',
+    args: map(f('device', ehDevice), f('ehType', t('EHType'))),
+  },
+  {
+    name: '/product/update',
+    page: 'ProductUpdatePage',
+    area: 'product',
+    args: map(f('unit', unit), f('displayResult', bool)),
+    fixed: { color: 0xffffffff },
+  },
+  {
+    name: '/product/update/info',
+    page: 'ProductUpdateInfoPage',
+    area: 'product',
+    args: map(f('unit', unit), f('displayResult', bool)),
+  },
+  {
+    name: '/provisioning',
+    page: 'ProvisioningPage',
+    area: 'product',
+    args: obj('device', t('ExtendedBluetoothDevice')),
+  },
+  { name: '/register', page: 'RegisterPage', area: 'user', args: none },
+  { name: '/room/create', page: 'RoomCreatePage', area: 'house', args: none },
+  { name: '/room/detail', page: 'RoomDetailPage', area: 'house', args: obj('room', room) },
+  { name: '/room/detail/modify', page: 'RoomDetailModifyPage', area: 'house', args: obj('room', room) },
+  { name: '/rooms/managing', page: 'RoomManagingPage', area: 'house', args: none },
+  {
+    name: '/rooms/selection',
+    page: 'RoomSelectionPage',
+    area: 'house',
+    args: map(f('pageTheme', t('PageTheme')), f('room', room, { nullable: true })),
+  },
+  { name: '/scan', page: 'ScanPage', area: 'product', args: none },
+  { name: '/scan/qrcode', page: 'ScanQRCodePage', area: 'product', args: none },
+  { name: '/scene/list', page: 'SceneListPage', area: 'scene', args: obj('sceneId', text, true) },
+  { name: '/scene/creation', page: 'SceneCreationPage', area: 'scene', args: none },
+  { name: '/scene/action/selection', page: 'SceneActionSelectionPage', area: 'scene', args: none },
+  // The scene area gives this page the feature types offered as action targets.
+  { name: '/scene/action/productslist', page: 'SceneActionProductsListPage', area: 'scene', args: none },
+  {
+    name: '/scene/action/featurelist',
+    page: 'SceneActionFeatureListPage',
+    area: 'scene',
+    args: obj('features', listOf(feature)),
+  },
+  {
+    name: '/scene/action/target',
+    page: 'SceneActionTargetPage',
+    area: 'scene',
+    args: map(f('features', listOf(feature)), f('scenarioTitle', text, { nullable: true })),
+  },
+  { name: '/scene/action/vigilantHome', page: 'SceneActionVigilantHomePage', area: 'scene', args: none },
+  {
+    name: '/scene/thermostat/choice',
+    page: 'SceneThermostatChoicePage',
+    area: 'scene',
+    args: obj('features', listOf(feature)),
+  },
+  { name: '/scene/trigger/selection', page: 'SceneTriggerSelectionPage', area: 'scene', args: none },
+  { name: '/scene/trigger/cron', page: 'SceneTriggerCronPage', area: 'scene', args: none },
+  { name: '/scene/trigger/button', page: 'SceneTriggerButtonPage', area: 'scene', args: none },
+  {
+    name: '/scene/trigger/button/management',
+    page: 'SceneTriggerButtonManagementPage',
+    area: 'scene',
+    args: obj('device', any, true),
+  },
+  { name: '/scene/trigger/sensor', page: 'SceneTriggerSensorPage', area: 'scene', args: none },
+  {
+    name: '/scene/trigger/sensor/thl',
+    page: 'SceneTriggerSensorThlPage',
+    area: 'scene',
+    args: obj('feature', feature),
+  },
+  {
+    name: '/scene/trigger/sensor/motion',
+    page: 'SceneTriggerSensorMotionPage',
+    area: 'scene',
+    args: obj('feature', feature),
+  },
+  { name: '/settings', page: 'SettingsPage', area: 'setting', args: none },
+  {
+    name: '/settings/configure/notification',
+    page: 'ConfigureNotificationPage',
+    area: 'setting',
+    args: none,
+  },
+  { name: '/settings/save/realm', page: 'SaveRealmPage', area: 'synchro', args: none },
+  {
+    name: '/thermostat/program/view',
+    page: 'ThermostatProgramViewPage',
+    area: 'thermostat',
+    args: obj('program', program),
+  },
+  {
+    name: '/thermostat/program/edition',
+    page: 'ThermostatProgramEditionPage',
+    area: 'thermostat',
+    args: obj('program', program, true),
+  },
+  {
+    name: '/thermostat/program/edition/timerange',
+    page: 'ThermostatTimerangeSelectorPage',
+    area: 'thermostat',
+    args: map(f('days', listOf(int)), f('timerange', t('TimeRange'), { nullable: true })),
+  },
+  {
+    name: '/thermostat/program/edition/timerange/duplication',
+    page: 'ThermostatProgramDayDuplication',
+    area: 'thermostat',
+    args: map(f('program', program), f('landmarkDay', int)),
+  },
+  { name: '/thermostat/program/list', page: 'ThermostatProgramListPage', area: 'thermostat', args: none },
+  {
+    name: '/thermostat/sensors/list',
+    page: 'ThermostatRemoteSensorsListPage',
+    area: 'thermostat',
+    args: map(f('feature', feature), f('device', zuvDevice), f('thData', t('ThermostatData'))),
+  },
+  { name: '/vigilant/house', page: 'VigilantHousePage', area: 'vigilant.house', args: none },
+  { name: '/vigilant/house/history', page: 'VigilantHouseHistoryPage', area: 'vigilant.house', args: none },
+  {
+    name: '/webhelp',
+    page: 'WebHelpPage',
+    area: 'app',
+    args: map(f('url', text), f('title', text, { nullable: true })),
+  },
+];
+
+/** Thrown (and shown) when a route is pushed with a missing value or a value of another type. */
+export class RouteArgumentError extends Error {
+  constructor(
+    readonly routeName: string,
+    message: string,
+  ) {
+    super(`${routeName}: ${message}`);
+    this.name = 'RouteArgumentError';
+  }
+}
+
+/**
+ * Checks of the records and enumerations that routes carry, by type name. A record's owner
+ * registers its check (`value instanceof TheRecord`) when it joins the application; until then a
+ * record must be an object and an enumeration a name or a code.
+ */
+const typeChecks = new Map<string, (value: unknown) => boolean>([
+  ['PageTheme', (v) => v === PageTheme.dark || v === PageTheme.light],
+  ['CasoraFeature', (v) => v instanceof CasoraFeature],
+  ['Room', (v) => v instanceof Room],
+  ['ZuvEHDevice', (v) => v instanceof ZuvEHDevice],
+  ['FeatureTypeEnum', (v) => FEATURE_TYPES.includes(v as FeatureTypeEnum)],
+  ['EHType', (v) => v === EHType.button || v === EHType.sensor],
+]);
+const ENUM_TYPES = new Set(['ExplainerMode', 'ProductType', 'EHProductType']);
+
+export function registerRouteArgumentType(name: string, check: (value: unknown) => boolean): void {
+  typeChecks.set(name, check);
+}
+
+function describe(type: ArgType): string {
+  switch (type.kind) {
+    case 'type':
+      return type.name;
+    case 'list':
+      return `list of ${describe(type.of)}`;
+    default:
+      return type.kind;
+  }
+}
+
+function matches(type: ArgType, value: unknown): boolean {
+  switch (type.kind) {
+    case 'bool':
+      return typeof value === 'boolean';
+    case 'int':
+      return typeof value === 'number' && Number.isInteger(value);
+    case 'text':
+      return typeof value === 'string';
+    case 'callback':
+      return typeof value === 'function';
+    case 'any':
+      return true;
+    case 'list':
+      return Array.isArray(value) && value.every((item) => matches(type.of, item));
+    case 'type': {
+      const check = typeChecks.get(type.name);
+      if (check) return check(value);
+      if (ENUM_TYPES.has(type.name)) return typeof value === 'string' || typeof value === 'number';
+      return typeof value === 'object' && value !== null;
+    }
+  }
+}
+
+function absent(value: unknown): boolean {
+  return value === undefined || value === null;
+}
+
+function readFields(row: RouteRow, fields: ArgField[], args: unknown): Record<string, unknown> {
+  if (typeof args !== 'object' || args === null || Array.isArray(args)) {
+    throw new RouteArgumentError(row.name, 'the arguments must be a map');
+  }
+  const source = args instanceof Map ? Object.fromEntries(args) : (args as Record<string, unknown>);
+  const out: Record<string, unknown> = {};
+  for (const field of fields) {
+    const value = source[field.key];
+    if (absent(value)) {
+      if (field.defaultValue !== undefined) out[field.key] = field.defaultValue;
+      else if (field.nullable) out[field.key] = null;
+      else throw new RouteArgumentError(row.name, `"${field.key}" is missing`);
+    } else if (!matches(field.type, value)) {
+      throw new RouteArgumentError(row.name, `"${field.key}" must be ${describe(field.type)}`);
+    } else {
+      out[field.key] = value;
+    }
+  }
+  return out;
+}
+
+/** The page's inputs read from the route arguments, with the row's checks and defaults. */
+export function readRouteArguments(row: RouteRow, args: unknown): Record<string, unknown> {
+  let values: Record<string, unknown>;
+  const spec = row.args;
+  switch (spec.form) {
+    case 'none':
+      values = {};
+      break;
+    case 'object':
+      if (absent(args)) {
+        if (!spec.nullable) throw new RouteArgumentError(row.name, `a ${describe(spec.type)} is required`);
+        values = { [spec.prop]: null };
+      } else if (!matches(spec.type, args)) {
+        throw new RouteArgumentError(row.name, `the argument must be ${describe(spec.type)}`);
+      } else {
+        values = { [spec.prop]: args };
+      }
+      break;
+    case 'map':
+      values = readFields(row, spec.fields, args);
+      break;
+    case 'noneOrMap':
+      values = absent(args) ? { ...spec.whenNone } : readFields(row, spec.fields, args);
+      break;
+  }
+  return { ...values, ...row.fixed };
+}
+
+type PageComponent = ComponentType<Record<string, unknown>>;
+type AreaModule = Record<string, unknown>;
+
+/**
+ * Page modules by area; each is a chunk of its own, loaded when one of its routes is first opened.
+ * An area joins here when its first page is written; its module exports its pages by name.
+ */
+const AREA_MODULES: Partial<Record<PageArea, () => Promise<AreaModule>>> = {
+  app: () => import('../pages/app/app-pages'),
+};
+
+const lazyPages = new Map<string, PageComponent>();
+
+function pageComponent(row: RouteRow): PageComponent {
+  let component = lazyPages.get(row.page);
+  if (component) return component;
+  const load = AREA_MODULES[row.area];
+  if (!load) {
+    component = () => createElement(NotAvailablePage, { routeName: row.name });
+  } else {
+    component = lazy(async () => {
+      const module = await load();
+      const page = module[row.page] as PageComponent | undefined;
+      return {
+        default: page ?? (() => createElement(NotAvailablePage, { routeName: row.name })),
+      };
+    });
+  }
+  lazyPages.set(row.page, component);
+  return component;
+}
+
+const ROWS_BY_NAME = new Map(ROUTE_TABLE.map((row) => [row.name, row]));
+
+export const Routes = {
+  /** A new map of the 74 route names to their builders, in table order. */
+  getRoutes(): Map<string, (settings: RouteSettings) => ReactNode> {
+    return new Map(
+      ROUTE_TABLE.map((row) => [row.name, (settings: RouteSettings) => buildRoute(row, settings)]),
+    );
+  },
+
+  /** The navigator's route factory: builds the named route or throws `UnknownRouteError`. */
+  build(settings: RouteSettings): ReactNode {
+    const row = settings.name === null ? undefined : ROWS_BY_NAME.get(settings.name);
+    if (!row) throw new UnknownRouteError(settings.name ?? '');
+    return buildRoute(row, settings);
+  },
+
+  row(name: string): RouteRow | undefined {
+    return ROWS_BY_NAME.get(name);
+  },
+};
+
+function buildRoute(row: RouteRow, settings: RouteSettings): ReactNode {
+  let props: Record<string, unknown>;
+  try {
+    props = readRouteArguments(row, settings.arguments);
+  } catch (error) {
+    log.error('bad route arguments', error);
+    return createElement(RouteArgumentErrorPage, {
+      routeName: row.name,
+      message: error instanceof Error ? error.message : String(error),
+    });
+  }
+  return createElement(pageComponent(row), props);
+}

@@ -1,0 +1,494 @@
+/**
+ * `Utils`: the interface kit's helpers that pages of every area call: the shared bottom sheets,
+ * toasts and loader; default feature names, push-button specialisation and pictures; JSON
+ * comparison and printing, the "realm.json" file, and number, address and week-day formats.
+ */
+import { createElement, type ReactElement, type ReactNode } from 'react';
+import { rootNavigator } from '../services/navigation-service';
+import { platform } from '../platform';
+import { FeatureTypeEnum } from '../models/feature-type';
+import { EHType } from '../mesh_sig_plugin/models/eh-binding';
+import { CasoraColor, cssColor, withOpacity } from './casora-colors';
+import { createLogger } from './log';
+import { currentLocaleName, text } from './texts';
+import * as json from './json-helpers';
+import * as format from './formatting';
+import {
+  ErrorNotification,
+  NoInternetNotification,
+  SuccessNotification,
+} from '../widgets/casora/visual/notifications';
+import type { ButtonWidgetModel } from '../widgets/casora/visual/notifications';
+import { CasoraToast } from '../widgets/casora/visual/casora-toast';
+import { SvgIcon } from '../widgets/casora/visual/svg-icon';
+import { ButtonLabel } from '../widgets/casora/functional/casora-button';
+import { ConfirmSheet, TimePickerSheet } from '../widgets/casora/functional/bottom-sheets';
+import { CasoraLoader, IconOnDisc, RefreshIcon, SmallSpinner } from '../widgets/casora/visual/loader';
+
+const log = createLogger('UTILS : ');
+
+/** The file a house export is written to before it is shared. */
+export const REALM_FILE_NAME = 'realm.json';
+/** The platform's documents folder as our file store names it. */
+const DOCUMENTS_FOLDER = 'documents';
+
+/** A file of the documents folder. */
+export interface LocalFile {
+  readonly path: string;
+  read(): Promise<string | null>;
+  write(text: string): Promise<void>;
+}
+
+const SIMPLE = 'assets/imgs/simpledrawables/';
+const COMPLEX = 'assets/imgs/complexdrawables/';
+
+/** Pictures of feature types. */
+const FEATURE_TYPE_ASSETS: Readonly<Record<FeatureTypeEnum, string>> = (() => {
+  const t = FeatureTypeEnum;
+  const out = {} as Record<FeatureTypeEnum, string>;
+  const put = (asset: string, ...types: FeatureTypeEnum[]) => types.forEach((type) => (out[type] = asset));
+  put(
+    SIMPLE + 'S-Inter.svg',
+    t.interBP1Touch,
+    t.interBP1TouchOnOff,
+    t.interBP1TouchLevel,
+    t.interBP1TouchShutter,
+    t.interBP1TouchVentilation,
+    t.interBP1TouchChime,
+    t.interBP1TouchScene,
+  );
+  put(
+    SIMPLE + 'S-InterBP-2Touches.svg',
+    t.interBP2Touches,
+    t.interBP2TouchesOnOff,
+    t.interBP2TouchesLevel,
+    t.interBP2TouchesShutter,
+    t.interBP2TouchesVentilation,
+    t.interBP2TouchesChime,
+    t.interBP2TouchesScene,
+  );
+  put(SIMPLE + 'S-InterBP-VR.svg', t.interBP3TouchesHorizontal, t.interBP3TouchesHorizontalShutter);
+  put(SIMPLE + 'S-Eclairage.svg', t.onOffLight, t.dimmableLight);
+  put(SIMPLE + 'S-VoletRoulant.svg', t.shutter, t.shutterBlind, t.shutterSlattedBlind);
+  put(SIMPLE + 'S-Portail.svg', t.shutterFrontGate);
+  put(SIMPLE + 'S-Garage.svg', t.shutterGarageDoor);
+  put(SIMPLE + 'S-Prise.svg', t.outlet);
+  put(SIMPLE + 'S-DetecteurFumee.svg', t.smokeDetector);
+  put(SIMPLE + 'S-Gateway.svg', t.gateway);
+  put(SIMPLE + 'S-RadiateurElectrique.svg', t.pilotWireOutput4Modes, t.pilotWireOutput6Modes);
+  put(
+    SIMPLE + 'S-Thermostat.svg',
+    t.pilotWireDetector,
+    t.thermostat,
+    t.thermostatTemperature,
+    t.thermostat4Modes,
+    t.thermostat6Modes,
+  );
+  put(SIMPLE + 'S-VMC.svg', t.ventilation);
+  put(SIMPLE + 'S-Carillon.svg', t.chime);
+  put(COMPLEX + 'multisensor.svg', t.multiSensor);
+  put('assets/imgs/products/ostral/frescan.svg', t.infraredController);
+  put(COMPLEX + 'DetecteurMouvement.svg', t.motionDetector);
+  put(COMPLEX + 'emdcb.svg', t.emdcb);
+  put('', t.energyMetering);
+  put(COMPLEX + 'Capteur-Off.svg', t.temperatureSensor);
+  put(COMPLEX + 'Chaudière.svg', t.boiler);
+  put(COMPLEX + 'Vanne.svg', t.valve);
+  put(COMPLEX + 'PompeAChaleur.svg', t.heaterPump);
+  put(COMPLEX + 'BallonEauChaude-On.svg', t.waterHeater);
+  put(COMPLEX + 'RadiateurElectrique-On.svg', t.cableOutlet);
+  put('assets/imgs/products/calvern/calvern_icon_charging-station.svg', t.chargeController);
+  return out;
+})();
+
+/** Default feature names of output templates, by template id. */
+const OUTPUT_TEMPLATE_NAMES: Readonly<Record<number, string>> = {
+  1: 'FEATURE_TYPE_ON_OFF_LIGHT_DEFAULT_NAME',
+  2: 'FEATURE_TYPE_OUTLET_DEFAULT_NAME',
+  3: 'FEATURE_TYPE_DIMMABLE_LIGHT_DEFAULT_NAME',
+  4: 'FEATURE_VENTILATION_CONTROLLER_DEFAULT_NAME',
+  5: 'FEATURE_CHIME_CONTROLLER_DEFAULT_NAME',
+  7: 'FEATURE_SHUTTER_CONTROLLER_DEFAULT_NAME',
+  8: 'FEATURE_SHUTTER_BLIND_CONTROLLER_DEFAULT_NAME',
+  9: 'FEATURE_SHUTTER_FRONT_GATE_CONTROLLER_DEFAULT_NAME',
+  10: 'FEATURE_SHUTTER_GARAGE_DOOR_CONTROLLER_DEFAULT_NAME',
+  11: 'FEATURE_SHUTTER_GARAGE_DOOR_CONTROLLER_DEFAULT_NAME',
+  15: 'FEATURE_TYPE_PILOT_WIRE_OUTPUT_4_MODES_DEFAULT_NAME',
+  16: 'FEATURE_TYPE_PILOT_WIRE_OUTPUT_6_MODES_DEFAULT_NAME',
+  19: 'FEATURE_HEATER_CONTROLLER_CABLE_OUTLET_DEFAULT_NAME',
+  20: 'FEATURE_HEATER_CONTROLLER_BOILER_DEFAULT_NAME',
+  21: 'FEATURE_HEATER_CONTROLLER_VALVE_DEFAULT_NAME',
+  22: 'FEATURE_HEATER_CONTROLLER_HEATER_PUMP_DEFAULT_NAME',
+  23: 'FEATURE_HEATER_CONTROLLER_WATER_HEATER_DEFAULT_NAME',
+};
+
+/** Default feature names of input templates, by template id. */
+const INPUT_TEMPLATE_NAMES: Readonly<Record<number, string>> = {
+  1: 'FEATURE_TYPE_INTER_BP_1_TOUCH',
+  2: 'FEATURE_TYPE_INTER_BP_2_TOUCH',
+  3: 'FEATURE_TYPE_INTER_BP_3_TOUCH',
+  4: 'FEATURE_MOTION_DETECTOR_DEFAULT_NAME',
+  6: 'FEATURE_THERMOSTAT_DEFAULT_NAME',
+  7: 'FEATURE_PILOT_WIRE_DETECTOR_DEFAULT_NAME',
+  8: 'FEATURE_SMOKE_DETECTOR_DEFAULT_NAME',
+  9: 'FEATURE_TEMPERATURE_SENSOR_DEFAULT_NAME',
+};
+
+const UNKNOWN_NAME = 'FEATURE_UNKNOWN_DEFAULT_NAME';
+
+/** What a push-button input becomes for each catalogue feature id of the chosen reference. */
+const SWITCH_SPECIALISATION: Readonly<Record<number, Partial<Record<FeatureTypeEnum, FeatureTypeEnum>>>> = {
+  1: {
+    [FeatureTypeEnum.interBP1Touch]: FeatureTypeEnum.interBP1TouchOnOff,
+    [FeatureTypeEnum.interBP2Touches]: FeatureTypeEnum.interBP2TouchesOnOff,
+  },
+  3: {
+    [FeatureTypeEnum.interBP1Touch]: FeatureTypeEnum.interBP1TouchLevel,
+    [FeatureTypeEnum.interBP2Touches]: FeatureTypeEnum.interBP2TouchesLevel,
+  },
+  5: {
+    [FeatureTypeEnum.interBP1Touch]: FeatureTypeEnum.interBP1TouchShutter,
+    [FeatureTypeEnum.interBP2Touches]: FeatureTypeEnum.interBP2TouchesShutter,
+    [FeatureTypeEnum.interBP3TouchesHorizontal]: FeatureTypeEnum.interBP3TouchesHorizontalShutter,
+  },
+  6: {
+    [FeatureTypeEnum.interBP1Touch]: FeatureTypeEnum.interBP1TouchVentilation,
+    [FeatureTypeEnum.interBP2Touches]: FeatureTypeEnum.interBP2TouchesVentilation,
+  },
+  7: {
+    [FeatureTypeEnum.interBP1Touch]: FeatureTypeEnum.interBP1TouchChime,
+    [FeatureTypeEnum.interBP2Touches]: FeatureTypeEnum.interBP2TouchesChime,
+  },
+  8: {
+    [FeatureTypeEnum.interBP1Touch]: FeatureTypeEnum.interBP1TouchScene,
+    [FeatureTypeEnum.interBP2Touches]: FeatureTypeEnum.interBP2TouchesScene,
+  },
+};
+
+interface ErrorSheetOptions {
+  errorButtonCallback?: () => void;
+  errorButtonContent?: ReactNode;
+  showCloseButton?: boolean;
+}
+
+function extraButtons(
+  content: ReactNode | undefined,
+  callback: (() => void) | undefined,
+): ButtonWidgetModel[] {
+  return content !== undefined && content !== null && callback ? [{ content, callback }] : [];
+}
+
+async function openSheet(view: ReactElement, dismissible: boolean): Promise<unknown> {
+  return rootNavigator().showModalBottomSheet(view, { dismissible });
+}
+
+/** A text label that closes the sheet it sits in (the fixed error sheets' only button). */
+function closingLabelButton(): ButtonWidgetModel {
+  return {
+    content: createElement(ButtonLabel, { size: 18, children: text('UTILS_CLOSE') }),
+    callback: () => rootNavigator().pop(),
+  };
+}
+
+export class Utils {
+  /** True exactly while the sheet of `showErrorNoInternetBottomSheet` is open. */
+  static isNoInternetSheetShown = false;
+
+  // Bottom sheets. Each returns a promise that settles when the sheet closes.
+
+  static async showErrorBottomSheet(
+    body: string,
+    title: string,
+    options: ErrorSheetOptions = {},
+  ): Promise<void> {
+    const buttons = extraButtons(options.errorButtonContent, options.errorButtonCallback);
+    await openSheet(
+      createElement(ErrorNotification, {
+        title,
+        text: body,
+        titleColor: CasoraColor.warning,
+        buttons,
+        showCloseButton: options.showCloseButton === true || buttons.length === 0,
+      }),
+      true,
+    );
+  }
+
+  static async showErrorTwoButtonsBottomSheet(
+    callback: () => void,
+    buttonContent: ReactNode,
+    body: string,
+    title: string,
+  ): Promise<void> {
+    await openSheet(
+      createElement(ErrorNotification, {
+        title,
+        text: body,
+        titleColor: CasoraColor.warning,
+        buttons: [{ content: buttonContent, callback }],
+        showCloseButton: true,
+      }),
+      true,
+    );
+  }
+
+  static async showErrorNoInternetBottomSheet(): Promise<void> {
+    Utils.isNoInternetSheetShown = true;
+    try {
+      await Utils.showErrorBottomSheet(text('UTILS_NO_INTERNET'), text('ERROR_TITLE'), {
+        errorButtonContent: closingLabelButton().content,
+        errorButtonCallback: closingLabelButton().callback,
+      });
+    } finally {
+      Utils.isNoInternetSheetShown = false;
+    }
+  }
+
+  static async showErrorNoBluetoothBottomSheet(options: { errorMessage?: string } = {}): Promise<void> {
+    const button = closingLabelButton();
+    await Utils.showErrorBottomSheet(
+      options.errorMessage ?? text('UTILS_BLUETOOTH_DISABLED_ERROR'),
+      text('ERROR_TITLE'),
+      {
+        errorButtonContent: button.content,
+        errorButtonCallback: button.callback,
+      },
+    );
+  }
+
+  static async showWarningBottomSheet(
+    body: string,
+    title: string,
+    options: {
+      buttonStyle?: (close: () => void, label: string) => ReactNode;
+      closeText?: string;
+      errorButtonCallback?: () => void;
+      errorButtonContent?: ReactNode;
+      titleColor?: number;
+    } = {},
+  ): Promise<void> {
+    const buttons = extraButtons(options.errorButtonContent, options.errorButtonCallback);
+    await openSheet(
+      createElement(ErrorNotification, {
+        title,
+        text: body,
+        titleColor: options.titleColor ?? CasoraColor.warning,
+        icon: { asset: 'assets/imgs/icons/alert.svg', color: CasoraColor.warning, height: 24 },
+        buttons,
+        showCloseButton: buttons.length === 0,
+        closeText: options.closeText,
+        closeButtonStyle: options.buttonStyle,
+      }),
+      true,
+    );
+  }
+
+  static async showSuccessBottomSheet(
+    body: string,
+    title: string,
+    options: {
+      successButtonCallback?: () => void;
+      successButtonContent?: ReactNode;
+      titleColor?: number;
+    } = {},
+  ): Promise<void> {
+    const buttons = extraButtons(options.successButtonContent, options.successButtonCallback);
+    await openSheet(
+      createElement(SuccessNotification, {
+        title,
+        text: body,
+        titleColor: options.titleColor ?? CasoraColor.success,
+        textColor: CasoraColor.ink,
+        buttons,
+        showCloseButton: buttons.length === 0,
+      }),
+      true,
+    );
+  }
+
+  /** Not closed by a tap outside; false whenever it closes without an answer. */
+  static async showConfirmBottomSheet(
+    body: string,
+    title: string,
+    options: { cancelText?: string; confirmButton?: ReactNode; icon?: ReactNode } = {},
+  ): Promise<boolean> {
+    const answer = await openSheet(createElement(ConfirmSheet, { title, text: body, ...options }), false);
+    return answer === true;
+  }
+
+  static async showNoInternetBottomSheet(): Promise<void> {
+    await openSheet(createElement(NoInternetNotification), true);
+  }
+
+  /** A duration picker; validation hands the minutes to `onChanged`. Always settles with null. */
+  static async showTimePicker(
+    initial: number,
+    onChanged: (minutes: number) => void,
+    options: { minuteStep?: number } = {},
+  ): Promise<null> {
+    await openSheet(
+      createElement(TimePickerSheet, { initial, onChanged, minuteStep: options.minuteStep ?? 1 }),
+      true,
+    );
+    return null;
+  }
+
+  // Toasts and loader.
+
+  static getUnreachableFeatureToast(loading: boolean, onTap: () => void): ReactElement {
+    return createElement(CasoraToast, {
+      text: text('ERROR_FEATURE_UNREACHABLE'),
+      backgroundColor: withOpacity(CasoraColor.accent, 0.1),
+      textColor: CasoraColor.accent,
+      trailing: loading ? createElement(SmallSpinner) : createElement(RefreshIcon),
+      onTap,
+    });
+  }
+
+  static getCustomableFeatureToast(value: string): ReactElement {
+    return createElement(CasoraToast, {
+      text: value,
+      backgroundColor: withOpacity(CasoraColor.accent, 0.1),
+      textColor: CasoraColor.accent,
+    });
+  }
+
+  /** The standard loading indicator, below `margin` design units (30 % of the screen width by default). */
+  static getLoader(options: { margin?: number } = {}): ReactElement {
+    return createElement(CasoraLoader, { margin: options.margin });
+  }
+
+  // Feature names, types and pictures.
+
+  static getFeatureNameFromOutputTemplate(template: { id: number }): string {
+    return text(OUTPUT_TEMPLATE_NAMES[template.id] ?? UNKNOWN_NAME);
+  }
+
+  static getFeatureNameFromInputTemplate(template: { id: number }): string {
+    return text(INPUT_TEMPLATE_NAMES[template.id] ?? UNKNOWN_NAME);
+  }
+
+  /**
+   * The precise type of a push-button input once the user chose what it drives: `featureId` is the
+   * catalogue feature id of the chosen reference's feature.
+   */
+  static getFeatureTypeFromSelectedFeature(
+    type: FeatureTypeEnum,
+    featureId: number,
+    option: number,
+  ): FeatureTypeEnum {
+    if (featureId === 10) {
+      if (option === 1) return FeatureTypeEnum.thermostat4Modes;
+      if (option === 2) return FeatureTypeEnum.thermostat6Modes;
+      return FeatureTypeEnum.thermostatTemperature;
+    }
+    return SWITCH_SPECIALISATION[featureId]?.[type] ?? type;
+  }
+
+  /** The asset path of a feature type's picture ("" for energy metering). */
+  static featureTypeAsset(type: FeatureTypeEnum): string {
+    return FEATURE_TYPE_ASSETS[type] ?? '';
+  }
+
+  /** The picture of a feature's type, 30 wide, tinted with the colour. */
+  static getDrawableFromFeature(feature: { featureType: FeatureTypeEnum }, color: number): ReactElement {
+    return createElement(SvgIcon, {
+      asset: Utils.featureTypeAsset(feature.featureType),
+      color,
+      width: 30,
+      height: 30,
+    });
+  }
+
+  /** The picture of an energy-harvesting device, by its MAC address. */
+  static getEHIcon(device: { macAddress: string }): string {
+    const mac = device.macAddress;
+    log.log(mac);
+    if (mac.startsWith('e250') || mac.startsWith('e215')) return SIMPLE + 'S-Inter.svg';
+    const lower = mac.toLowerCase();
+    if (lower.startsWith('e500') || lower.startsWith('e550')) {
+      return mac.charAt(4) === '1' ? COMPLEX + 'multisensor.svg' : COMPLEX + 'emdcb.svg';
+    }
+    return SIMPLE + 'S-Inter.svg';
+  }
+
+  /** The picture centred on a 60 x 60 disc of the colour. */
+  static getIconWithColorCircleFontWidget(picture: ReactNode, color: number): ReactElement {
+    return createElement(IconOnDisc, { color, children: picture });
+  }
+
+  /** Sensor for addresses beginning e500 or e550 (any case), button for every other. */
+  static getEhTypeFromMacAddress(address: string): EHType {
+    const prefix = address.toLowerCase().slice(0, 4);
+    return prefix === 'e500' || prefix === 'e550' ? EHType.sensor : EHType.button;
+  }
+
+  // JSON.
+
+  static compareJson = json.compareJson;
+  static listDifferences = json.listDifferences;
+  static unorderedListEquals = json.unorderedListEquals;
+  static mapEquals = json.mapEquals;
+  static removeKeyInJson = json.removeKeyInJson;
+  static reformatJson = json.reformatJson;
+  static isJson = json.isJson;
+  static printJson = json.printJson;
+
+  // The house export file.
+
+  /** The application documents folder. */
+  static async localPath(): Promise<string> {
+    return DOCUMENTS_FOLDER;
+  }
+
+  /** The file "realm.json" of the documents folder. */
+  static async getFileOnLocalPath(): Promise<LocalFile> {
+    let path = '';
+    try {
+      path = `${await Utils.localPath()}/${REALM_FILE_NAME}`;
+    } catch (error) {
+      log.error('no documents folder', error);
+    }
+    const files = platform().files;
+    return {
+      path,
+      read: () => files.read(REALM_FILE_NAME),
+      write: (value) => files.write(REALM_FILE_NAME, value),
+    };
+  }
+
+  /** Writes the text to "realm.json", replacing its content; false on any error. */
+  static async writeFileStringInLocalPath(value: string): Promise<boolean> {
+    try {
+      const file = await Utils.getFileOnLocalPath();
+      await file.write(value);
+      return true;
+    } catch (error) {
+      log.error('could not write the realm file', error);
+      return false;
+    }
+  }
+
+  // Formats.
+
+  static formatMacAddress = format.formatMacAddress;
+  static capitalizeFirstLetter = format.capitalizeFirstLetter;
+  static formatNumberNoDecimal = format.formatNumberNoDecimal;
+  static formatNumberOneDecimal = format.formatNumberOneDecimal;
+  static bytesToInteger = format.bytesToInteger;
+
+  static getDayNames(days: readonly number[]): string {
+    return format.getDayNames(days, currentLocaleName());
+  }
+
+  static getDayName(day: number): string {
+    return format.getDayName(day, currentLocaleName());
+  }
+
+  static getDayAbbreviation(day: number): string {
+    return format.getDayAbbreviation(day, currentLocaleName());
+  }
+}
+
+/** A CSS colour, for views that take ARGB numbers. */
+export const css = cssColor;

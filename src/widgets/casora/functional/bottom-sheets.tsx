@@ -1,0 +1,138 @@
+import { useState, type ReactNode } from 'react';
+import { CasoraColor, cssColor } from '../../../utils/casora-colors';
+import { text } from '../../../utils/texts';
+import { createLogger } from '../../../utils/log';
+import { useCloseRoute } from '../../navigation/navigator-view';
+import { IconWidget } from '../visual/icon-widget';
+import { u } from '../visual/scale';
+import { ButtonLabel, CasoraButtonWidget, CasoraTertiaryButton } from './casora-button';
+import { NumberWheel } from './number-wheel';
+
+const log = createLogger('UTILS : ');
+
+export interface ConfirmSheetProps {
+  title: string;
+  text: string;
+  cancelText?: string;
+  /** Replaces the confirm button; it must close the sheet with true itself. */
+  confirmButton?: ReactNode;
+  icon?: ReactNode;
+}
+
+/** The confirmation column: icon, title, text, confirm (true) and cancel (false). */
+export function ConfirmSheet({ title, text: body, cancelText, confirmButton, icon }: ConfirmSheetProps) {
+  const close = useCloseRoute();
+  return (
+    <div data-testid="confirm-sheet" style={{ textAlign: 'center', padding: `0 ${u(20)}` }}>
+      {icon ?? (
+        <IconWidget
+          asset="assets/imgs/icons/help.svg"
+          circleColor={CasoraColor.action}
+          iconColor={CasoraColor.ink}
+          iconHeight={24}
+        />
+      )}
+      <div
+        className="casora-bold"
+        data-testid="sheet-title"
+        style={{ fontSize: u(20), color: cssColor(CasoraColor.ink) }}
+      >
+        {title}
+      </div>
+      {body !== '' && (
+        <div
+          data-testid="sheet-text"
+          style={{ fontSize: u(16), margin: u(20), color: cssColor(CasoraColor.ink) }}
+        >
+          {body}
+        </div>
+      )}
+      <div style={{ marginTop: u(20) }}>
+        {confirmButton ?? (
+          <CasoraTertiaryButton
+            testId="sheet-confirm"
+            onPressed={() => close(true)}
+            content={<ButtonLabel size={16}>{text('UTILS_CONFIRM')}</ButtonLabel>}
+          />
+        )}
+      </div>
+      <div style={{ marginBottom: `calc(env(safe-area-inset-bottom, 0px) + ${u(20)})` }}>
+        <CasoraButtonWidget
+          testId="sheet-cancel"
+          onPressed={() => close(false)}
+          content={
+            <ButtonLabel size={16} color={CasoraColor.action}>
+              {cancelText ?? text('UTILS_NO')}
+            </ButtonLabel>
+          }
+        />
+      </div>
+    </div>
+  );
+}
+
+export interface TimePickerSheetProps {
+  initial: number;
+  onChanged: (minutes: number) => void;
+  minuteStep?: number;
+}
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/** A duration picker in hours and minutes; validate hands the minutes to `onChanged`. */
+export function TimePickerSheet({ initial, onChanged, minuteStep = 1 }: TimePickerSheetProps) {
+  const close = useCloseRoute();
+  const step = Math.max(1, Math.trunc(minuteStep));
+  const [value, setValue] = useState(Math.max(0, Math.trunc(initial)));
+  const hours = Math.min(23, Math.floor(value / 60));
+  const minutes = value % 60;
+  const minuteValues = Array.from({ length: Math.ceil(60 / step) }, (_, i) => i * step);
+  const minuteIndex = Math.max(
+    0,
+    minuteValues.findIndex((m) => m >= minutes),
+  );
+  const change = (h: number, m: number) => {
+    const picked = h * 60 + m;
+    log.log(`Timer value: ${picked * 60_000}`);
+    setValue(picked);
+  };
+  return (
+    <div data-testid="time-picker" style={{ textAlign: 'center', padding: `0 ${u(20)}` }}>
+      <IconWidget
+        asset="assets/imgs/icons/timer.svg"
+        circleColor={CasoraColor.action}
+        iconColor={CasoraColor.action}
+        iconHeight={24}
+      />
+      <div className="casora-bold" style={{ fontSize: u(20), marginBottom: u(16) }}>
+        {text('PRODUCT_TIMER_CHOOSE_DURATION')}
+      </div>
+      <div style={{ display: 'flex', justifyContent: 'center', gap: u(10) }}>
+        <NumberWheel
+          label="hours"
+          width={u(100)}
+          labels={Array.from({ length: 24 }, (_, h) => `${pad(h)} h`)}
+          index={hours}
+          onSelected={(h) => change(h, minuteValues[minuteIndex])}
+        />
+        <NumberWheel
+          label="minutes"
+          width={u(100)}
+          labels={minuteValues.map((m) => `${pad(m)} min`)}
+          index={minuteIndex}
+          onSelected={(i) => change(hours, minuteValues[i])}
+        />
+      </div>
+      <div style={{ margin: `${u(20)} 0`, paddingBottom: 'env(safe-area-inset-bottom, 0px)' }}>
+        <CasoraTertiaryButton
+          testId="time-picker-validate"
+          onPressed={() => {
+            onChanged(value);
+            close();
+          }}
+          content={<ButtonLabel size={16}>{text('UTILS_VALIDATE')}</ButtonLabel>}
+        />
+      </div>
+    </div>
+  );
+}

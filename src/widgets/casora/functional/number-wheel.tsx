@@ -1,0 +1,115 @@
+import { useEffect, useRef } from 'react';
+import { CasoraColor, cssColor } from '../../../utils/casora-colors';
+import { u } from '../visual/scale';
+
+export interface NumberWheelProps {
+  labels: string[];
+  index: number;
+  onSelected: (index: number) => void;
+  /** Item height in design units. */
+  itemHeight?: number;
+  /** Width as a CSS length. */
+  width?: string;
+  label?: string;
+}
+
+const VISIBLE = 5;
+
+/**
+ * A vertical wheel of items, five visible, the chosen one in the middle between two lines. Scrolling
+ * settles on an item; a tap on an item or the arrow keys choose too. No wrap-around.
+ */
+export function NumberWheel({
+  labels,
+  index,
+  onSelected,
+  itemHeight = 50,
+  width = '80vw',
+  label,
+}: NumberWheelProps) {
+  const box = useRef<HTMLDivElement>(null);
+  const settle = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const itemPx = () => (box.current ? box.current.clientHeight / VISIBLE : 0);
+
+  useEffect(() => {
+    const el = box.current;
+    if (!el || itemPx() === 0) return;
+    const target = index * itemPx();
+    if (Math.abs(el.scrollTop - target) > 1) el.scrollTop = target;
+  }, [index]);
+
+  useEffect(
+    () => () => {
+      if (settle.current) clearTimeout(settle.current);
+    },
+    [],
+  );
+
+  const onScroll = () => {
+    if (settle.current) clearTimeout(settle.current);
+    settle.current = setTimeout(() => {
+      const el = box.current;
+      const px = itemPx();
+      if (!el || px === 0) return;
+      const next = Math.max(0, Math.min(labels.length - 1, Math.round(el.scrollTop / px)));
+      if (next !== index) onSelected(next);
+    }, 120);
+  };
+
+  const choose = (next: number) => {
+    const clamped = Math.max(0, Math.min(labels.length - 1, next));
+    if (clamped !== index) onSelected(clamped);
+  };
+
+  const line = {
+    position: 'absolute' as const,
+    left: 0,
+    right: 0,
+    height: 1,
+    background: cssColor(CasoraColor.action),
+    pointerEvents: 'none' as const,
+  };
+  return (
+    <div style={{ position: 'relative', width, margin: '0 auto' }}>
+      <div
+        ref={box}
+        className="casora-wheel"
+        role="listbox"
+        aria-label={label}
+        tabIndex={0}
+        onScroll={onScroll}
+        onKeyDown={(event) => {
+          if (event.key === 'ArrowDown') {
+            event.preventDefault();
+            choose(index + 1);
+          } else if (event.key === 'ArrowUp') {
+            event.preventDefault();
+            choose(index - 1);
+          }
+        }}
+        style={{ height: u(itemHeight * VISIBLE), width: '100%' }}
+      >
+        <div style={{ height: u(itemHeight * 2) }} />
+        {labels.map((text, i) => (
+          <div
+            key={i}
+            role="option"
+            aria-selected={i === index}
+            className={i === index ? 'casora-wheel-item casora-bold' : 'casora-wheel-item'}
+            onClick={() => choose(i)}
+            style={{
+              height: u(itemHeight),
+              color: i === index ? cssColor(CasoraColor.action) : undefined,
+              fontSize: i === index ? u(30) : u(16),
+            }}
+          >
+            {text}
+          </div>
+        ))}
+        <div style={{ height: u(itemHeight * 2) }} />
+      </div>
+      <div style={{ ...line, top: u(itemHeight * 2) }} />
+      <div style={{ ...line, top: u(itemHeight * 3) }} />
+    </div>
+  );
+}

@@ -1,0 +1,77 @@
+import type { ReactNode } from 'react';
+import { CasoraColor, cssColor, withOpacity } from '../../../utils/casora-colors';
+import { SvgIcon } from './svg-icon';
+import { u } from './scale';
+
+function Spinner({ size, stroke }: { size: number; stroke: number }) {
+  return (
+    <svg
+      role="progressbar"
+      aria-label="loading"
+      viewBox="0 0 50 50"
+      style={{ width: u(size), height: u(size), animation: 'casora-spin 1s linear infinite' }}
+    >
+      <circle
+        cx="25"
+        cy="25"
+        r={25 - (stroke * 50) / size / 2}
+        fill="none"
+        stroke={cssColor(CasoraColor.accent)}
+        strokeWidth={(stroke * 50) / size}
+        strokeDasharray="90 150"
+        strokeLinecap="round"
+      />
+    </svg>
+  );
+}
+
+/** The standard loading indicator: 57 x 57, stroke 5, accent, below a top margin. */
+export function CasoraLoader({ margin }: { margin?: number }) {
+  return (
+    <div
+      data-testid="casora-loader"
+      style={{
+        display: 'flex',
+        justifyContent: 'center',
+        marginTop: margin === undefined ? '30vw' : u(margin),
+      }}
+    >
+      <Spinner size={57} stroke={5} />
+    </div>
+  );
+}
+
+/** 24 x 24, stroke 2: the busy mark of a toast. */
+export function SmallSpinner() {
+  return <Spinner size={24} stroke={2} />;
+}
+
+export function RefreshIcon() {
+  return (
+    <SvgIcon asset="assets/imgs/icons/refresh.svg" color={CasoraColor.accent} height={24} label="refresh" />
+  );
+}
+
+/** A picture centred in a 60 x 60 disc of the colour; it reacts to no tap. */
+export function IconOnDisc({ color, children }: { color: number; children: ReactNode }) {
+  return (
+    <div
+      style={{
+        width: u(60),
+        height: u(60),
+        boxSizing: 'border-box',
+        borderRadius: '50%',
+        background: cssColor(color),
+        padding: u(15),
+        margin: `${u(20)} auto ${u(10)} auto`,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        // The splash colour of the ink surface; nothing reacts, so it is only the pressed tint.
+        outlineColor: cssColor(withOpacity(CasoraColor.ink, 0.2)),
+      }}
+    >
+      {children}
+    </div>
+  );
+}

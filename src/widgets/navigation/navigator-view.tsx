@@ -1,0 +1,194 @@
+import {
+  createContext,
+  Suspense,
+  useContext,
+  useEffect,
+  useRef,
+  useSyncExternalStore,
+  type PointerEvent as ReactPointerEvent,
+  type ReactNode,
+} from 'react';
+import { type BackGuard, type NavRoute, type Navigator } from '../../services/navigation-service';
+
+interface RouteScope {
+  navigator: Navigator;
+  route: NavRoute;
+}
+
+const RouteContext = createContext<RouteScope | null>(null);
+
+/** The navigator that shows the calling view. */
+export function useNavigator(): Navigator {
+  const scope = useContext(RouteContext);
+  if (!scope) throw new Error('useNavigator outside a navigator');
+  return scope.navigator;
+}
+
+/** The route (page, sheet, dialog or drawer) that holds the calling view. */
+export function useRoute(): NavRoute {
+  const scope = useContext(RouteContext);
+  if (!scope) throw new Error('useRoute outside a navigator');
+  return scope.route;
+}
+
+/**
+ * Closes the calling view's own route with a value (a sheet's close button, for instance). Outside
+ * a navigator it does nothing.
+ */
+export function useCloseRoute(): (value?: unknown) => void {
+  const scope = useContext(RouteContext);
+  return (value?: unknown) => {
+    if (scope) scope.navigator.remove(scope.route, value);
+  };
+}
+
+/** Route arguments of the calling view's route. */
+export function useRouteArguments<T = unknown>(): T {
+  return useRoute().settings.arguments as T;
+}
+
+/**
+ * Installs a guard on the calling view's route: while `guard` answers false, the system back action
+ * does not leave the page (explicit pops by the page's own buttons still work).
+ */
+export function useBackGuard(guard: BackGuard | null): void {
+  const scope = useContext(RouteContext);
+  const latest = useRef(guard);
+  useEffect(() => {
+    latest.current = guard;
+  });
+  const active = guard !== null;
+  useEffect(() => {
+    if (!scope || !active) return;
+    return scope.navigator.addBackGuard(scope.route, () => latest.current?.() ?? true);
+  }, [scope, active]);
+}
+
+/** Dragging a sheet down by more than this many pixels closes it. */
+const DRAG_CLOSE_DISTANCE = 80;
+
+function Sheet({ navigator, route, children }: RouteScope & { children: ReactNode }) {
+  const start = useRef<number | null>(null);
+  const body = useRef<HTMLDivElement>(null);
+  const onPointerDown = (event: ReactPointerEvent) => {
+    start.current = event.clientY;
+  };
+  const onPointerMove = (event: ReactPointerEvent) => {
+    if (start.current === null || !body.current) return;
+    const dy = Math.max(0, event.clientY - start.current);
+    body.current.style.transform = dy > 0 ? `translateY(${dy}px)` : '';
+  };
+  const onPointerEnd = (event: ReactPointerEvent) => {
+    if (start.current === null) return;
+    const dy = event.clientY - start.current;
+    start.current = null;
+    if (body.current) body.current.style.transform = '';
+    if (dy > DRAG_CLOSE_DISTANCE) navigator.remove(route);
+  };
+  return (
+    <div className="casora-overlay" data-route-kind="sheet">
+      <div
+        className="casora-backdrop"
+        data-testid="sheet-backdrop"
+        onClick={() => {
+          if (route.dismissible) navigator.remove(route);
+        }}
+      />
+      <div ref={body} className="casora-sheet" role="dialog" aria-modal="true">
+        <div
+          className="casora-sheet-handle"
+          data-testid="sheet-handle"
+          onPointerDown={onPointerDown}
+          onPointerMove={onPointerMove}
+          onPointerUp={onPointerEnd}
+          onPointerCancel={onPointerEnd}
+        />
+        {children}
+      </div>
+    </div>
+  );
+}
+
+function Dialog({ navigator, route, children }: RouteScope & { children: ReactNode }) {
+  return (
+    <div className="casora-overlay casora-dialog-overlay" data-route-kind="dialog">
+      <div
+        className="casora-backdrop"
+        data-testid="dialog-backdrop"
+        onClick={() => {
+          if (route.dismissible) navigator.remove(route);
+        }}
+      />
+      <div className="casora-dialog" role="alertdialog" aria-modal="true">
+        {children}
+      </div>
+    </div>
+  );
+}
+
+function Drawer({ navigator, route, children }: RouteScope & { children: ReactNode }) {
+  return (
+    <div className="casora-overlay" data-route-kind="drawer">
+      <div
+        className="casora-backdrop"
+        data-testid="drawer-backdrop"
+        onClick={() => navigator.remove(route)}
+      />
+      <nav className="casora-drawer">{children}</nav>
+    </div>
+  );
+}
+
+function RouteFrame({ navigator, route, hidden }: RouteScope & { hidden: boolean }) {
+  const scope = { navigator, route };
+  const content = <Suspense fallback={<div className="casora-route-loading" />}>{route.view}</Suspense>;
+  let body: ReactNode;
+  switch (route.kind) {
+    case 'sheet':
+      body = <Sheet {...scope}>{content}</Sheet>;
+      break;
+    case 'dialog':
+      body = <Dialog {...scope}>{content}</Dialog>;
+      break;
+    case 'drawer':
+      body = <Drawer {...scope}>{content}</Drawer>;
+      break;
+    default:
+      body = <div className="casora-page">{content}</div>;
+  }
+  return (
+    <RouteContext.Provider value={scope}>
+      <div
+        className="casora-route"
+        data-route-name={route.settings.name ?? ''}
+        data-route-kind={route.kind}
+        hidden={hidden}
+        aria-hidden={hidden}
+      >
+        {body}
+      </div>
+    </RouteContext.Provider>
+  );
+}
+
+/**
+ * Draws a navigator's stack. Every entry stays mounted; pages covered by another page are hidden,
+ * and sheets, dialogs and the drawer are drawn over the page beneath them.
+ */
+export function NavigatorView({ navigator }: { navigator: Navigator }) {
+  const routes = useSyncExternalStore(
+    (listener) => navigator.subscribe(listener),
+    () => navigator.routes,
+  );
+  let topPage = -1;
+  routes.forEach((route, index) => {
+    if (route.kind === 'page') topPage = index;
+  });
+  return (
+    <div className="casora-navigator">
+      {routes.map((route, index) => (
+        <RouteFrame key={route.id} navigator={navigator} route={route} hidden={index < topPage} />
+      ))}
+    </div>
+  );
+}
