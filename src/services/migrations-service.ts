@@ -66,7 +66,11 @@ export class MigrationsService {
       }
       await storage.setLastAppVersion();
     } catch (error) {
-      this._log.error('Migration failed:', error);
+      // A parser's message quotes the file: keep it out of the log.
+      this._log.error(
+        'Migration failed:',
+        error instanceof SyntaxError ? 'a store file is not valid JSON' : error,
+      );
     }
   }
 

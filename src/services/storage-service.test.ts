@@ -86,6 +86,20 @@ describe('StorageService start-up', () => {
     expect(phone.files.files.get(copies[0]!)).toBe(text);
   });
 
+  it('never quotes an unreadable file or value in the log', async () => {
+    const phone = new Phone();
+    phone.fileText = 'not json SECRET-KEY-9';
+    await phone.start();
+    phone.fileText = JSON.stringify({
+      [StorageKeys.houses]: 'nope SECRET-KEY-8',
+      [StorageKeys.syncData]: '{"SECRET-KEY-7',
+    });
+    await phone.start();
+    const log = phone.log.lines.join('\n');
+    expect(log).toContain('not valid JSON');
+    expect(log).not.toMatch(/SECRET-KEY/);
+  });
+
   it.each([
     ['a list', '[]'],
     ['a string', '"realm-1"'],

@@ -43,6 +43,15 @@ export interface EHDeviceRef {
 
 type Reader<T> = (json: unknown) => T;
 
+/**
+ * Why a stored value could not be read, without quoting it: the parser's own message repeats part
+ * of the text, which may hold keys or e-mail addresses.
+ */
+function describeReadFailure(error: unknown): string {
+  if (error instanceof SyntaxError) return 'the stored text is not valid JSON';
+  return error instanceof Error ? error.message : String(error);
+}
+
 const same = (a: string, b: string) => a.toLowerCase() === b.toLowerCase();
 
 /**
@@ -181,7 +190,11 @@ export class StorageService {
         this._log.error('Error parsing local storage content', 'the store file is empty (new file)');
         await files.write(STORAGE_FILE_NAME, '{}');
       } else if (result.kind === 'corrupt') {
-        this._log.error('Error parsing local storage content', result.reason);
+        const known = /^(the file is not a JSON object|member "[^"]*" is not a string)$/.test(result.reason);
+        this._log.error(
+          'Error parsing local storage content',
+          known ? result.reason : 'the file is not valid JSON',
+        );
         if (result.text.trim() !== '') {
           // Keep the unreadable file beside the store so that nothing is lost.
           const copy = STORAGE_FILE_NAME.replace(/\.json$/, `.unreadable-${Date.now()}.json`);
@@ -272,8 +285,9 @@ export class StorageService {
   private _keepUnreadable(key: string, error: unknown, index?: number): void {
     this._keptAsStored.add(key);
     const where = index === undefined ? key : `${key}[${index}]`;
-    const reason = error instanceof Error ? error.message : String(error);
-    this._log.error(`Skipped an unreadable stored value at ${where}; it stays in the file: ${reason}`);
+    this._log.error(
+      `Skipped an unreadable stored value at ${where}; it stays in the file: ${describeReadFailure(error)}`,
+    );
   }
 
   private _readKeyObject(key: string): unknown {
@@ -299,7 +313,7 @@ export class StorageService {
       }
       return journals;
     } catch (error) {
-      this._log.error('Could not read the synchronization journal:', error);
+      this._log.error('Could not read the synchronization journal:', describeReadFailure(error));
       return new Map();
     }
   }

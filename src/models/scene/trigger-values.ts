@@ -9,7 +9,9 @@ import {
   optionalString,
   type JsonObject,
 } from '../synchronization/json-fields';
+import { FeatureTypeEnum } from '../feature-type';
 import { SensorTriggerMeasure, TriggerDuring, TriggerWhenSensor } from './scene-enums';
+import { formatNoDecimal, formatOneDecimal, plainDecimal, type TriggerTextContext } from './trigger-texts';
 import {
   featureJsonForReading,
   featureJsonWithoutSwitchKeys,
@@ -25,6 +27,16 @@ export abstract class TriggerValues {
   abstract toFunctionalJson(): Record<string, unknown>;
   /** Whether the trigger uses that device (a node UUID or a switch MAC address, exact text). */
   abstract dependsOnProduct(uuid: string): boolean;
+  /** The trigger's title on the tiles, or null to show the trigger's `productName`. */
+  abstract getValuesTitle(context: TriggerTextContext): string | null;
+  /** The trigger's second line on the tiles, or null to show the trigger's `description`. */
+  abstract getValuesDescription(context: TriggerTextContext): string | null;
+}
+
+/** " - " and the room's name, or nothing when the room has no name. */
+function roomPart(context: TriggerTextContext, roomId: string | null | undefined): string {
+  const name = context.roomName(roomId ?? null);
+  return name ? ` - ${name}` : '';
 }
 
 function threshold(value: number): Record<string, unknown> {
@@ -62,6 +74,14 @@ export class ButtonTriggerValues extends TriggerValues {
 
   dependsOnProduct(uuid: string): boolean {
     return this.feature !== null && this.feature.deviceUuid === uuid;
+  }
+
+  getValuesTitle(context: TriggerTextContext): string | null {
+    return this.feature === null ? null : this.feature.name + roomPart(context, this.feature.roomId);
+  }
+
+  getValuesDescription(context: TriggerTextContext): string | null {
+    return this.feature === null ? null : context.texts.SCENE_TRIGGER_BUTTON_IS_PRESSED;
   }
 }
 
@@ -103,6 +123,32 @@ export class ButtonEHTriggerValues extends TriggerValues {
     return this.device !== null && this.device.macAddress === uuid;
   }
 
+  private _metadata() {
+    const store = StorageService.instance;
+    return this.device !== null && store.hasValues ? store.getEHMetaData(this.device) : null;
+  }
+
+  private _sideName(context: TriggerTextContext): string {
+    return this.switchDirection === SwitchDirection.LEFT
+      ? context.texts.UTILS_LEFT
+      : context.texts.UTILS_RIGHT;
+  }
+
+  getValuesTitle(context: TriggerTextContext): string | null {
+    if (this.device === null) return null;
+    const metadata = this._metadata();
+    const twoButtons = metadata?.featureTypeId === FeatureTypeEnum.interBP2TouchesScene;
+    const side = twoButtons ? this._sideName(context) : '';
+    return `${this.device.name} ${side}${metadata ? roomPart(context, metadata.roomId) : ''}`;
+  }
+
+  getValuesDescription(context: TriggerTextContext): string | null {
+    if (this.device === null) return null;
+    const pressed = context.texts.SCENE_TRIGGER_BUTTON_IS_PRESSED;
+    const twoButtons = this._metadata()?.featureTypeId === FeatureTypeEnum.interBP2TouchesScene;
+    return twoButtons ? `${this._sideName(context)} ${pressed}` : pressed;
+  }
+
   /** The trigger's switch as the mesh library lists it (with its key), matched by MAC address. */
   deviceWithKey(devices: readonly ZuvEHDevice[]): ZuvEHDevice | null {
     const mac = this.device?.macAddress.toLowerCase();
@@ -131,6 +177,38 @@ export class CronTriggerValues extends TriggerValues {
 
   dependsOnProduct(): boolean {
     return false;
+  }
+
+  private _fiveFields(): string[] | null {
+    const fields = this.expression.split(' ');
+    return fields.length === 5 ? fields : null;
+  }
+
+  getValuesTitle(): string | null {
+    const fields = this._fiveFields();
+    if (!fields) return null;
+    return `A ${fields[1]!.padStart(2, '0')}h${fields[0]!.padStart(2, '0')}`;
+  }
+
+  getValuesDescription(context: TriggerTextContext): string | null {
+    const fields = this._fiveFields();
+    if (!fields) return null;
+    const days = fields[4]!;
+    if (days === '*') return context.texts.SCENE_CRON_EVERY_DAY;
+    if (days === '1,2,3,4,5') return context.texts.SCENE_CRON_WEEK_DAYS;
+    if (days === '0,6' || days === '6,7') return context.texts.SCENE_CRON_WEEK_END;
+    const today = context.today ?? new Date();
+    const sunday = new Date(today.getFullYear(), today.getMonth(), today.getDate() - today.getDay());
+    const weekday = new Intl.DateTimeFormat(context.locale, { weekday: 'long' });
+    return days
+      .split(',')
+      .map((piece) => {
+        const day = Number.parseInt(piece, 10);
+        if (Number.isNaN(day)) throw new Error(`"${piece}" is not a day number`);
+        const date = new Date(sunday.getFullYear(), sunday.getMonth(), sunday.getDate() + (day % 7));
+        return weekday.format(date);
+      })
+      .join(', ');
   }
 
   setExpression(hour: number, minute: number, days: readonly number[]): void {
@@ -208,6 +286,11 @@ abstract class SensorTriggerValues extends TriggerValues {
   dependsOnProduct(uuid: string): boolean {
     return this.deviceUuid === uuid;
   }
+
+  getValuesTitle(context: TriggerTextContext): string | null {
+    const feature = this.feature;
+    return feature === null ? null : feature.name + roomPart(context, feature.roomId);
+  }
 }
 
 /** A temperature, humidity or light threshold. */
@@ -235,6 +318,15 @@ export class SensorTHLTriggerValues extends SensorTriggerValues {
 
   get measure(): SensorTriggerMeasure {
     return this.type;
+  }
+
+  getValuesDescription(context: TriggerTextContext): string | null {
+    if (this.feature === null) return null;
+    const value =
+      this.type.step < 1
+        ? formatOneDecimal(context, this.threshold)
+        : formatNoDecimal(context, this.threshold);
+    return `${this.type.getDescription(context.texts)} ${this.situation.getDescription(context.texts)} ${value} ${this.type.unit}`;
   }
 
   toJson(): Record<string, unknown> {
@@ -273,6 +365,15 @@ export class SensorMOTIONTriggerValues extends SensorTriggerValues {
     );
   }
 
+  getValuesDescription(context: TriggerTextContext): string | null {
+    if (this.feature === null) return null;
+    const measure = this.measure.getDescription(context.texts);
+    if (this.measure === SensorTriggerMeasure.movement || this.measure === SensorTriggerMeasure.no_movement) {
+      return `${measure} ${this.during.getDescription(context.texts)}`;
+    }
+    return `${measure} ${this.situation.getDescription(context.texts)} ${plainDecimal(this.threshold)}  ${this.measure.unit}`;
+  }
+
   toJson(): Record<string, unknown> {
     return {
       deviceUuid: this.deviceUuid,
@@ -287,6 +388,14 @@ export class SensorMOTIONTriggerValues extends SensorTriggerValues {
 
 /** A manual trigger: no values. */
 export class GenericTriggerValues extends TriggerValues {
+  getValuesTitle(): string | null {
+    return null;
+  }
+
+  getValuesDescription(): string | null {
+    return null;
+  }
+
   toJson(): Record<string, unknown> {
     return {};
   }
