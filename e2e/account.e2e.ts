@@ -1,0 +1,144 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { build } from 'vite';
+import { fileURLToPath } from 'node:url';
+import type { Browser, Page } from 'playwright-core';
+import { launchChromium, openPhonePage, saveScreenshot } from './support/browser';
+import { startBackEnd, type RunningBackEnd } from './support/back-end';
+import type { AccountPage } from './support/account-page';
+
+const EMAIL = 'camille@example.com';
+const PASSWORD = 'a long local password';
+const PHONE = '5d7c1e2a-3b4c-4d5e-8f60-718293a4b5c6';
+
+type Window = {
+  CasoraAccount: { startAccountPage(device: string): Promise<AccountPage> };
+  account: AccountPage;
+};
+
+/** The account services as the application bundles them, in one script for the app's page. */
+async function accountScript(): Promise<string> {
+  const bundle = await build({
+    configFile: false,
+    logLevel: 'silent',
+    define: { __APP_VERSION__: '"0.1.0"', __APP_BUILD_NUMBER__: '"1"' },
+    build: {
+      write: false,
+      minify: false,
+      lib: {
+        entry: fileURLToPath(new URL('./support/account-page.ts', import.meta.url)),
+        formats: ['iife'],
+        name: 'CasoraAccount',
+        fileName: 'account',
+      },
+    },
+  });
+  const output = (Array.isArray(bundle) ? bundle[0] : bundle) as { output: Array<{ code?: string }> };
+  return output.output.find((chunk) => chunk.code)!.code!;
+}
+
+/** The person answers the provider's page in each pop-up: the sign-in form, or the sign-out confirmation. */
+function answerPopups(page: Page, seen: string[]): void {
+  page.context().on('page', async (popup) => {
+    const form = popup.getByLabel('E-mail');
+    const confirm = popup.getByTestId('logout-confirm');
+    await form.or(confirm).waitFor({ timeout: 15_000 });
+    if (await confirm.isVisible()) {
+      seen.push('sign-out');
+      await saveScreenshot(popup, 'account-sign-out');
+      await confirm.click();
+      return;
+    }
+    seen.push('sign-in');
+    await form.fill(EMAIL);
+    await popup.getByLabel('Password').fill(PASSWORD);
+    await saveScreenshot(popup, 'account-sign-in');
+    await popup.getByTestId('login-submit').click();
+  });
+}
+
+async function until<T>(read: () => T | Promise<T>, done: (value: T) => boolean, what: string): Promise<T> {
+  const started = Date.now();
+  for (;;) {
+    const value = await read();
+    if (done(value)) return value;
+    if (Date.now() - started > 20_000)
+      throw new Error(`Timed out waiting for ${what}: ${JSON.stringify(value)}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+describe('the cloud account in the browser', () => {
+  let browser: Browser;
+  let backEnd: RunningBackEnd;
+  let script: string;
+  let personId: number;
+
+  beforeAll(async () => {
+    [browser, backEnd, script] = await Promise.all([launchChromium(), startBackEnd(), accountScript()]);
+    personId = (
+      await backEnd.createAccount({
+        email: EMAIL,
+        password: PASSWORD,
+        firstName: 'Camille',
+        lastName: 'Roux',
+      })
+    ).id;
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await backEnd?.close();
+  });
+
+  it('signs in from an app link, reaches the mesh library and the back end, and signs out', async () => {
+    const page = await openPhonePage(browser, backEnd.url);
+    const logs: string[] = [];
+    page.on('console', (message) => logs.push(message.text()));
+    await page.getByTestId('app-name').waitFor();
+    await page.addScriptTag({ content: script });
+    const popups: string[] = [];
+    answerPopups(page, popups);
+
+    await page.evaluate(async (device) => {
+      const w = window as unknown as Window;
+      w.account = await w.CasoraAccount.startAccountPage(device);
+    }, PHONE);
+    const account = <T>(run: (a: AccountPage) => T | Promise<T>) =>
+      page.evaluate(`(${run.toString()})(window.account)`) as Promise<T>;
+
+    expect(await account((a) => a.library())).toEqual({ hasToken: false, personId: null });
+
+    // A login link: the provider's form in a pop-up, then the phone's information and connection state.
+    await account((a) => a.openLink('casora-dev://login'));
+    const users = await until(
+      () => account((a) => a.users),
+      (list) => list.length > 0,
+      'the signed-in user',
+    );
+    expect(users).toEqual([EMAIL]);
+    expect(await account((a) => a.library())).toEqual({ hasToken: true, personId });
+    expect(await account((a) => a.accessTokenWorks())).toBe(200);
+
+    const phones = await until(
+      () => backEnd.database.phones(personId),
+      (rows) => rows.length === 1 && rows[0].connected === 1,
+      'the phone at the back end',
+    );
+    expect(phones[0]).toMatchObject({ uuid: PHONE, type: 'phone', version_app: '0.1.0+1', connected: 1 });
+    expect(phones[0].os).toBeTruthy();
+    await saveScreenshot(page, 'account-signed-in');
+
+    // Sign-out ends the provider's session and clears the library's token.
+    await account((a) => a.logout());
+    expect(await account((a) => a.users)).toEqual([EMAIL, null]);
+    expect(await account((a) => a.library())).toEqual({ hasToken: false, personId: null });
+    expect(await account((a) => a.silentSignIn())).toBe(false);
+    expect(popups).toEqual(['sign-in', 'sign-out']);
+
+    // Nothing secret reached the console.
+    const console = logs.join('\n');
+    expect(console).toContain('AUTH : setCurrentuser: OK pour ***');
+    expect(console).not.toContain(EMAIL);
+    expect(console).not.toMatch(/eyJ[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+/);
+  });
+});
