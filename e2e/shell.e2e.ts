@@ -24,6 +24,10 @@ describe('the application shell', () => {
 
   const answer = () => page.getByTestId('dev-answer').textContent();
 
+  it('starts the mesh bridge over the simulated library before the first screen', async () => {
+    expect(await page.evaluate(() => typeof (globalThis as { meshSim?: unknown }).meshSim)).toBe('object');
+  });
+
   it('settles a sheet closed by a tap outside, and keeps a confirmation sheet until answered', async () => {
     await page.getByTestId('dev-error').click();
     await page.getByRole('dialog').waitFor();

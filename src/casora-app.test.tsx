@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CasoraApp, openAppWithNotificationData } from './casora-app';
 import { LocaleController, parseLanguageTag } from './generated/app-locale';
@@ -44,6 +44,17 @@ describe('CasoraApp', () => {
     expect(container.querySelector('.casora-root')?.getAttribute('data-locale')).toBe('en_EN');
     expect(S.of().UTILS_CLOSE).toBe('Close');
   });
+
+  it.each(['/home', '/scene/list', '/thermostat/program/edition'])(
+    'shows "not available yet" for %s, whose page is not part of the application yet',
+    async (route) => {
+      render(app('en-US'));
+      await screen.findByTestId('app-name');
+      act(() => void navigatorKey.currentState!.pushNamed(route));
+      const page = await screen.findByText((_, el) => el?.getAttribute('data-route-name') === route);
+      expect((await within(page).findByTestId('route-name')).textContent).toBe(route);
+    },
+  );
 
   it('opens the requests of services on the root navigator', async () => {
     render(app('fr-FR'));

@@ -15,18 +15,30 @@ import {
   type StartupStep,
 } from './utils/app-startup';
 import { createLogger, unawaited } from './utils/log';
+import { setMeshPluginImplementation } from './mesh_sig_plugin/channel';
+import { MeshSigPlugin } from './mesh_sig_plugin/mesh-sig-plugin';
 
 const log = createLogger('MAIN : ');
 
 /**
- * The steps run before the root view, in order: the interface toolkit first, then the mesh bridge's
- * initialization and the application service's full start as they join the application.
+ * The steps run before the root view, in order: the interface toolkit, the mesh bridge, then the
+ * application service's full start when it joins the application.
  */
 export const startupSteps: StartupStep[] = [
   {
     name: 'interface toolkit',
     run: () => {
       setupIonicReact({ mode: 'md' });
+      // In the browser the simulated native library answers the mesh channel (a chunk of its own).
+      setMeshPluginImplementation(() => import('../native/mesh-sim').then((sim) => new sim.MeshSimPlugin()));
+    },
+  },
+  {
+    name: 'mesh bridge',
+    run: async () => {
+      // Its answer is not examined: the application runs without the mesh as well.
+      await MeshSigPlugin.instance.initialize();
+      console.log('Mesh sig plugin initialized');
     },
   },
 ];

@@ -139,17 +139,23 @@ describe('realms and provisioners', () => {
     ).toBe(true);
   });
 
-  it('exports a realm with its keys and nodes and imports it back into a fresh library', async () => {
+  it('exports a realm with its keys and network, and imports it back into a fresh library', async () => {
     const h = await harness();
     const realm = (await h.house('Lake house')) as Reply;
     const uuid = await h.provision('hall-light');
-    await h.call('sendFeatureOnOffSet', { uuid, featureIndex: 1, state: true });
+    const group = ((await h.call('createGroup', { name: 'Hall' })) as Reply).address;
+    await h.call('subscribeFeatureToGroup', { uuid, featureIndex: 1, groupAddress: group });
     const exported = (await h.call('exportRealm', { realmUuid: realm.realmUuid })) as Reply;
     expect(exported).toMatchObject({
+      networkId: realm.realmUuid,
       realmUuid: realm.realmUuid,
       netKey: realm.netKey,
       appKey: realm.appKey,
+      quellonKnown: false,
     });
+    // A device changing its state does not change the network's export.
+    await h.call('sendFeatureOnOffSet', { uuid, featureIndex: 1, state: true });
+    expect(await h.call('exportRealm', { realmUuid: realm.realmUuid })).toEqual(exported);
 
     const other = await harness();
     const imported = (await other.call('importRealm', {
@@ -159,14 +165,41 @@ describe('realms and provisioners', () => {
     expect(imported).toMatchObject({ realmUuid: realm.realmUuid, name: 'Lake house', netKey: realm.netKey });
     expect((imported.devices as Reply[]).map((d) => d.uuid)).toEqual([uuid]);
     expect(await other.call('isExistingProvisionerOnRealm', { uuid: PROVISIONER.uuid })).toBe(true);
-    await other.connect();
-    expect(await other.call('sendFeatureOnOffGet', { uuid, featureIndex: 1 })).toMatchObject({ isOn: true });
+    expect(await other.call('getGroups')).toContainEqual({ address: group, name: 'Hall' });
     expect(await other.call('exportRealm', { realmUuid: realm.realmUuid })).toEqual(exported);
+    await other.connect();
+    expect(await other.call('sendFeatureOnOffGet', { uuid, featureIndex: 1 })).toMatchObject({ isOn: false });
+
+    // Imported again where the devices are known, the devices keep what they hold.
+    await h.call('importRealm', { realm: JSON.stringify(exported), uuidProvisioner: PROVISIONER.uuid });
+    await h.connect();
+    expect(await h.call('sendFeatureOnOffGet', { uuid, featureIndex: 1 })).toMatchObject({ isOn: true });
+  });
+
+  it('keeps the gateway Wi-Fi password out of the stored data and the export', async () => {
+    const h = await harness();
+    const realm = (await h.house()) as Reply;
+    const uuid = await h.provision('gateway');
+    await h.call('setGatewayPassword', { uuid, password: 'maison-wifi-2026' });
+    const exported = (await h.call('exportRealm', { realmUuid: realm.realmUuid })) as Reply;
+    expect(JSON.stringify(exported)).not.toContain('maison-wifi-2026');
+    expect(h.storage.read()).not.toContain('maison-wifi-2026');
   });
 
   it.each([
     ['text that is not JSON', 'not a realm'],
     ['a map of another kind', JSON.stringify({ hello: 'world' })],
+    [
+      'an export whose node has no address',
+      JSON.stringify({
+        format: 'mesh-sim-realm',
+        realmUuid: 'r',
+        name: 'n',
+        netKey: 'k',
+        appKey: 'k',
+        network: JSON.stringify({ provisioners: [], groups: [], scenes: [], nodes: [{ uuid: 'x' }] }),
+      }),
+    ],
   ])('refuses to import %s and keeps what it has', async (_name, text) => {
     const h = await harness();
     const realm = (await h.house()) as Reply;

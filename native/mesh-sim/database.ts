@@ -42,7 +42,6 @@ export interface ProgramData {
 
 export interface WifiData {
   ssid: string | null;
-  password: string | null;
   state: number;
   realmUuid: string | null;
 }

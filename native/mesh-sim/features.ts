@@ -288,6 +288,8 @@ export function sceneSnapshot(f: FeatureData, now: number, travelMs: number): Fe
       return { position: shutterPosition(s, now, travelMs), angle: s.angle };
     case 'ventilation':
       return { mode: s.mode };
+    case 'chime':
+      return { chimeOn: s.chimeOn ?? 0 };
     case 'heater':
       return { heater: { ...(s.heater as HeaterState), override: null, shedUntil: null } };
     default:

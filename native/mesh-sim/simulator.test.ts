@@ -100,6 +100,34 @@ describe('scan and provisioning', () => {
     expect(h.values('nodes_observer').at(-1)).toEqual([]);
   });
 
+  it('reports a cancellation before the product link closes, so the flow sees the cancel first', async () => {
+    const h = await harness();
+    await h.house();
+    await h.call('connect', { macAddress: 'C0:FF:EE:00:00:01' });
+    await h.clock.advance(10);
+    await h.call('identifyNode', { macAddress: 'C0:FF:EE:00:00:01' });
+    await h.clock.advance(10);
+    h.clear();
+    expect(await h.call('cancelProvisioning')).toBe(true);
+    await h.clock.advance(10);
+    const order = h.events.map((e) => `${e.channel}:${(e.value as Reply).state}`);
+    expect(order).toEqual(['provisioning_observer:14', 'connection_observer:3', 'connection_observer:4']);
+  });
+
+  it('still cancels after the failure path has disconnected, and reports a time-out when asked to', async () => {
+    const h = await harness();
+    await h.house();
+    h.sim.control.failProvisioning({ at: 3, kind: 'timeout' });
+    await h.provision('living-dimmer');
+    await h.call('stopScan');
+    await h.call('disconnectFromNetwork');
+    h.sim.control.cancelTimesOut();
+    expect(await h.call('cancelProvisioning')).toBe(true);
+    await h.clock.advance(10);
+    expect(h.values('provisioning_observer').at(-1)!.state).toBe(15);
+    expect(await h.call('getNodes')).toEqual([]);
+  });
+
   it('configures an already provisioned node again up to the ready state', async () => {
     const h = await harness();
     await h.house();

@@ -243,6 +243,7 @@ export class MeshSimulator {
 
   // Radio and fault state of the products; not stored, like the physical world.
   private _bluetoothOn = true;
+  private _permissionsGranted = true;
   private readonly _failedDevices = new Set<string>();
   private readonly _outOfRange = new Set<string>();
   private readonly _faults = new Map<string, Set<number>>();
@@ -271,6 +272,7 @@ export class MeshSimulator {
   private _tokenTimer: number | null = null;
   private readonly _nodeTimers = new Map<string, number[]>();
   private readonly _healthTimers = new Map<string, number>();
+  private readonly _wifiPasswords = new Map<string, string>();
 
   constructor(options: MeshSimulatorOptions = {}) {
     this.clock = options.clock ?? new RealClock();
@@ -551,7 +553,7 @@ export class MeshSimulator {
     ];
   }
 
-  private _scanResult(product: ScenarioProduct, withDis = false): Record<string, unknown> {
+  private _scanResult(product: ScenarioProduct): Record<string, unknown> {
     const address = macText(product.macAddress);
     const jitter = Math.round(Math.random() * 4) - 2;
     return {
@@ -560,7 +562,7 @@ export class MeshSimulator {
       rssi: product.rssi + jitter,
       device: { address, name: product.name, uuids: ['00001827-0000-1000-8000-00805f9b34fb'] },
       scanRecord: { manufacturerSpecificData: { [String(MAKER_COMPANY_ID)]: this._advertising(product) } },
-      dis: withDis ? null : null,
+      dis: null,
     };
   }
 
@@ -981,6 +983,9 @@ export class MeshSimulator {
         f.state.mode = snap.mode ?? 0;
         this._publish(node, f);
         break;
+      case 'chime':
+        this._ring(node, f, snap.chimeOn === 1);
+        break;
       case 'heater':
         if (snap.heater !== undefined) {
           f.state.heater = {
@@ -1134,11 +1139,41 @@ export class MeshSimulator {
     for (const node of realm?.nodes ?? []) this._startHealth(node);
   }
 
+  /**
+   * The realm's export: its keys and its network configuration (provisioners, nodes with their
+   * addresses, device keys, features, publications and subscriptions, groups, scenes, switches).
+   * What the devices hold of their own (present states, stored scenes, programs) is not part of it,
+   * so the export changes only when the network does.
+   */
   private _exportRealm(realm: RealmData): Record<string, unknown> {
     const ehDevices = this._db.ehDevices.filter((d) => d.realmUuid === realm.realmUuid);
+    const nodes = realm.nodes.map((n) => ({
+      uuid: n.uuid,
+      mac: n.mac,
+      meshAddress: n.meshAddress,
+      elementCount: n.elementCount,
+      configured: n.configured,
+      deviceKey: n.deviceKey,
+      modelId: n.modelId,
+      subModelId: n.subModelId,
+      softwareVersion: n.softwareVersion,
+      hardwareVersion: n.hardwareVersion,
+      healthPeriod: n.healthPeriod,
+      features: n.features.map((f) => ({
+        index: f.index,
+        featureId: f.featureId,
+        enabled: f.enabled,
+        props: f.props,
+        pub: f.pub,
+        subs: f.subs,
+      })),
+      eh: n.eh,
+      gateway: n.wifi === null ? null : { ssid: n.wifi.ssid, realmUuid: n.wifi.realmUuid },
+    }));
     return {
       format: 'mesh-sim-realm',
       version: 1,
+      networkId: realm.realmUuid,
       realmUuid: realm.realmUuid,
       name: realm.name,
       beta: realm.beta,
@@ -1148,7 +1183,7 @@ export class MeshSimulator {
       network: JSON.stringify({
         ivIndex: realm.ivIndex,
         provisioners: realm.provisioners,
-        nodes: realm.nodes,
+        nodes,
         groups: realm.groups,
         scenes: realm.scenes,
         ehDevices,
@@ -1158,7 +1193,7 @@ export class MeshSimulator {
 
   private _importRealm(text: string): RealmData {
     const bad = (what: string): never => {
-      throw new MeshSimError(ErrorCode.invalidArgument, `importRealm: ${what}`, null);
+      throw new MeshSimError(ErrorCode.invalidArgument, `importRealm: ${what}`, { key: 'realm' });
     };
     let root: Record<string, unknown>;
     let network: Record<string, unknown>;
@@ -1166,14 +1201,79 @@ export class MeshSimulator {
       root = JSON.parse(text) as Record<string, unknown>;
       if (root === null || typeof root !== 'object') return bad('the realm must be a map');
       network = JSON.parse(String(root.network)) as Record<string, unknown>;
+      if (network === null || typeof network !== 'object') return bad('the realm has no network');
     } catch {
       return bad('the realm is not a realm export');
     }
     if (root.format !== 'mesh-sim-realm') bad('the realm is not a realm export');
-    for (const k of ['realmUuid', 'name', 'netKey', 'appKey'])
+    for (const k of ['realmUuid', 'name', 'netKey', 'appKey']) {
       if (typeof root[k] !== 'string') bad(`"${k}" missing`);
-    for (const k of ['provisioners', 'nodes', 'groups', 'scenes'])
+    }
+    for (const k of ['provisioners', 'nodes', 'groups', 'scenes']) {
       if (!Array.isArray(network[k])) bad(`"${k}" missing`);
+    }
+    const isInt = (v: unknown) => typeof v === 'number' && Number.isInteger(v);
+    const previous = this._db.realms.find((r) => r.realmUuid === root.realmUuid);
+    const nodes = (network.nodes as Record<string, unknown>[]).map((raw, i): NodeData => {
+      const n = (raw ?? {}) as Record<string, unknown>;
+      if (typeof n.uuid !== 'string' || typeof n.mac !== 'string' || !/^[0-9a-f]{12}$/.test(n.mac)) {
+        bad(`node ${i} has no uuid or address`);
+      }
+      for (const k of ['meshAddress', 'elementCount', 'modelId', 'subModelId']) {
+        if (!isInt(n[k])) bad(`node ${i} has no "${k}"`);
+      }
+      if (!Array.isArray(n.features)) bad(`node ${i} has no features`);
+      const before = previous?.nodes.find((p) => p.uuid === n.uuid);
+      const refs = catalogue.references(n.modelId as number);
+      const features = (n.features as Record<string, unknown>[]).map((rawF, k): FeatureData => {
+        const f = (rawF ?? {}) as Record<string, unknown>;
+        if (!isInt(f.index) || !isInt(f.featureId)) bad(`feature ${k} of node ${i} is malformed`);
+        const ref = refs.find((r) => r.index === f.index) ?? {
+          modelId: n.modelId as number,
+          index: f.index as number,
+          featureId: f.featureId as number,
+          configureDisabled: false,
+          usesFirstGroup: false,
+          sensors: [],
+        };
+        const fresh = initialFeature(ref);
+        const kept = before?.features.find((x) => x.index === f.index);
+        return {
+          ...fresh,
+          enabled: f.enabled !== false,
+          props: (f.props ?? {}) as Record<string, number>,
+          pub: isInt(f.pub) ? (f.pub as number) : null,
+          subs: Array.isArray(f.subs) ? (f.subs as FeatureData['subs']) : [],
+          state: kept?.state ?? fresh.state,
+          scenes: kept?.scenes ?? {},
+        };
+      });
+      const gateway = n.gateway as { ssid?: unknown; realmUuid?: unknown } | null | undefined;
+      return {
+        uuid: n.uuid as string,
+        mac: n.mac as string,
+        meshAddress: n.meshAddress as number,
+        elementCount: n.elementCount as number,
+        configured: n.configured === true,
+        deviceKey: typeof n.deviceKey === 'string' ? n.deviceKey : hex(16),
+        modelId: n.modelId as number,
+        subModelId: n.subModelId as number,
+        softwareVersion: typeof n.softwareVersion === 'string' ? n.softwareVersion : '1.0.0',
+        hardwareVersion: typeof n.hardwareVersion === 'string' ? n.hardwareVersion : '1.0',
+        healthPeriod: isInt(n.healthPeriod) ? (n.healthPeriod as number) : 3600,
+        features,
+        scheduler: before?.scheduler ?? {},
+        eh: (n.eh ?? {}) as Record<string, number[]>,
+        wifi:
+          gateway === null || gateway === undefined
+            ? null
+            : {
+                ssid: typeof gateway.ssid === 'string' ? gateway.ssid : null,
+                state: before?.wifi?.state ?? 0,
+                realmUuid: typeof gateway.realmUuid === 'string' ? gateway.realmUuid : null,
+              },
+      };
+    });
     const realm: RealmData = {
       realmUuid: root.realmUuid as string,
       name: root.name as string,
@@ -1181,9 +1281,9 @@ export class MeshSimulator {
       quellonKnown: root.quellonKnown === true,
       netKey: root.netKey as string,
       appKey: root.appKey as string,
-      ivIndex: typeof network.ivIndex === 'number' ? network.ivIndex : 0,
+      ivIndex: isInt(network.ivIndex) ? (network.ivIndex as number) : 0,
       provisioners: network.provisioners as ProvisionerData[],
-      nodes: network.nodes as NodeData[],
+      nodes,
       groups: network.groups as RealmData['groups'],
       scenes: network.scenes as RealmData['scenes'],
     };
@@ -1397,7 +1497,7 @@ export class MeshSimulator {
       features: catalogue.references(model.id).map((r) => initialFeature(r)),
       scheduler: {},
       eh: {},
-      wifi: model.gateway ? { ssid: null, password: null, state: 0, realmUuid: null } : null,
+      wifi: model.gateway ? { ssid: null, state: 0, realmUuid: null } : null,
     };
     realm.nodes.push(node);
     return node;
@@ -1465,7 +1565,7 @@ export class MeshSimulator {
   private _setupHandlers(): Record<string, Handler> {
     return {
       initialize: () => true,
-      requestPermissions: () => true,
+      requestPermissions: () => this._permissionsGranted,
       isBluetoothEnabled: () => this._bluetoothOn,
       setBackendUrl: (a) => {
         this._db.backendUrl = a.string('url');
@@ -1662,10 +1762,16 @@ export class MeshSimulator {
       },
       disconnectFromNetwork: () => {
         this._dropNetwork(false);
-        if (this._session !== null && this._session.connected) {
-          this._session.connected = false;
-          this._connection(3, false);
-          this._connection(4, false);
+        const s = this._session;
+        if (s !== null) {
+          // Without a link the run cannot go on; it stays known so that it can still be canceled.
+          for (const t of s.timers) this.clock.cancel(t);
+          s.timers = [];
+          if (s.connected) {
+            s.connected = false;
+            this._connection(3, false);
+            this._connection(4, false);
+          }
         }
         return true;
       },
@@ -1823,23 +1929,26 @@ export class MeshSimulator {
       },
       cancelProvisioning: () => {
         const s = this._session;
-        if (s === null) return false;
-        s.canceled = true;
-        for (const t of s.timers) this.clock.cancel(t);
-        s.timers = [];
-        const node = this.findNode(s.uuid);
-        if (node !== undefined && !node.configured && s.state >= 4) this._removeNode(node);
-        if (s.connected) {
-          s.connected = false;
-          this._connection(3, false);
-          this._connection(4, false);
-        }
         const timesOut = this._cancelTimesOut;
         this._cancelTimesOut = false;
         this._session = null;
-        this.clock.schedule(this.timing.provisioningStepMs, () =>
-          this._emit('provisioning_observer', { state: timesOut ? 15 : 14, data: { uuid: s.uuid } }),
-        );
+        if (s !== null) {
+          s.canceled = true;
+          for (const t of s.timers) this.clock.cancel(t);
+          s.timers = [];
+        }
+        this.clock.schedule(this.timing.provisioningStepMs, () => {
+          // A node that joined the network during the run is reset out of it again.
+          const node = s === null ? undefined : this.findNode(s.uuid);
+          if (node !== undefined && !node.configured && s !== null && s.state >= 4) this._removeNode(node);
+          this._emit('provisioning_observer', { state: timesOut ? 15 : 14, data: { uuid: s?.uuid ?? '' } });
+          if (s?.connected === true) {
+            s.connected = false;
+            this._connection(3, false);
+            this._connection(4, false);
+          }
+          this._save();
+        });
         return true;
       },
     };
@@ -2489,7 +2598,8 @@ export class MeshSimulator {
       },
       setGatewayPassword: async (a) => {
         const node = await this._gateway(a);
-        node.wifi!.password = a.string('password');
+        // The gateway keeps the password; the library does not store it.
+        this._wifiPasswords.set(node.uuid, a.string('password'));
         return 'OK';
       },
       setGatewayRealmUuid: async (a) => {
@@ -2522,7 +2632,7 @@ export class MeshSimulator {
         const network = this._scenario.wifiNetworks.find((n) => n.ssid === wifi.ssid);
         this._later(node, this.timing.connectMs * 2, () => {
           if (network === undefined) this._wifiState(node, 1);
-          else if (network.password !== (wifi.password ?? '')) this._wifiState(node, 2);
+          else if (network.password !== (this._wifiPasswords.get(node.uuid) ?? '')) this._wifiState(node, 2);
           else {
             this._wifiState(node, 7);
             this._later(node, this.timing.connectMs, () => this._wifiState(node, 8));
@@ -2660,7 +2770,7 @@ export class MeshSimulator {
         const settings = this._dfuSettings;
         if (settings === null) return false;
         if (this._dfu !== null) throw new MeshSimError(ErrorCode.busy, 'A firmware update is running');
-        this._needNetwork();
+        this._needBluetooth();
         const session: DfuSession = { ...settings, timers: [], running: true };
         this._dfu = session;
         session.timers.push(this.clock.schedule(this.timing.dfuStepMs, () => this._runDfu(session)));
@@ -2722,6 +2832,10 @@ export class MeshSimulator {
       const node = this._resolve(target);
       const f = this._feature(node, featureIndex);
       return this._statusOf(node, f);
+    },
+    /** Whether the user grants the permissions the mesh work needs. */
+    setPermissions: (granted: boolean): void => {
+      this._permissionsGranted = granted;
     },
     setBluetooth: (on: boolean): void => {
       if (this._bluetoothOn === on) return;

@@ -182,6 +182,18 @@ describe('RouteObserverCustom', () => {
     expect(aware.didPopNext).toHaveBeenCalledTimes(1);
     expect(observer.drawerOpen).toBe(false);
   });
+
+  it('says whether the side menu is open, however it closes', async () => {
+    const observer = new RouteObserverCustom();
+    const n = nav([observer]);
+    void n.openDrawer('menu');
+    expect(observer.drawerOpen).toBe(true);
+    await n.handleBack();
+    expect(observer.drawerOpen).toBe(false);
+    void n.openDrawer('menu');
+    n.pushNamedAndRemoveUntil('/a', ModalRoute.withName('/home'));
+    expect(observer.drawerOpen).toBe(false);
+  });
 });
 
 describe('bindSystemBack', () => {

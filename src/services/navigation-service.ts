@@ -392,12 +392,14 @@ export class RouteObserverCustom implements NavigatorObserver {
   }
 
   didPush(route: NavRoute, previousRoute: NavRoute | null): void {
+    if (route.kind === 'drawer') this.drawerOpen = true;
     if (route.kind === 'page' && previousRoute?.kind === 'page') {
       for (const aware of this._listeners.get(previousRoute.id) ?? []) aware.didPushNext?.();
     }
   }
 
   didPop(route: NavRoute, previousRoute: NavRoute | null): void {
+    if (route.kind === 'drawer') this.drawerOpen = false;
     if (route.kind !== 'page') return;
     for (const aware of this._listeners.get(route.id) ?? []) aware.didPop?.();
     this._listeners.delete(route.id);
@@ -407,6 +409,7 @@ export class RouteObserverCustom implements NavigatorObserver {
   }
 
   didRemove(route: NavRoute): void {
+    if (route.kind === 'drawer') this.drawerOpen = false;
     this._listeners.delete(route.id);
   }
 

@@ -7,12 +7,16 @@ import { Room } from '../models/room';
 import { ZuvEHDevice } from '../mesh_sig_plugin/models/zuv-eh-device';
 import { EHType } from '../mesh_sig_plugin/models/eh-binding';
 import { PageTheme } from './casora-colors';
-import { readRouteArguments, ROUTE_TABLE, RouteArgumentError, Routes } from './routes';
+import { EHProductType } from '../models/products/product-type';
+import { ZuvDevice } from '../mesh_sig_plugin/models/zuv-device';
+import { areasWithPages, readRouteArguments, ROUTE_TABLE, RouteArgumentError, Routes } from './routes';
 import { RouteArgumentErrorPage } from '../pages/app/not-available-page';
 
 const feature = new CasoraFeature('realm', 'node', 0, FeatureTypeEnum.onOffLight, 'Lamp');
 const room = new Room('Kitchen', 'realm', 0, 'room-1');
 const switchDevice = new ZuvEHDevice('e2150000aaaa', 'realm', 'secret', 'Switch');
+const ehProduct = new EHProductType([], FeatureTypeEnum.interBP1Touch, 'Switch');
+const meshNode = new ZuvDevice('node-1', 'aabbccddeeff', true, null, [], [], 2);
 
 function read(name: string, args?: unknown) {
   const row = Routes.row(name);
@@ -30,6 +34,10 @@ describe('the route table', () => {
     expect(names).toEqual(ROUTE_TABLE.map((r) => r.name));
   });
 
+  it('loads pages from the area modules that exist', () => {
+    expect(areasWithPages()).toContain('app');
+  });
+
   it('refuses a name outside the table', () => {
     expect(() => Routes.build({ name: '/nowhere', arguments: null })).toThrow(UnknownRouteError);
   });
@@ -42,8 +50,8 @@ describe('the route table', () => {
     { name: '/login', args: { loggingIn: true }, expected: { loggingIn: true } },
     {
       name: '/feature/bindings/eh',
-      args: { device: switchDevice, productType: 'ZBRN1', ehType: EHType.button },
-      expected: { device: switchDevice, productType: 'ZBRN1', ehType: EHType.button, modify: false },
+      args: { device: switchDevice, productType: ehProduct, ehType: EHType.button },
+      expected: { device: switchDevice, productType: ehProduct, ehType: EHType.button, modify: false },
     },
     { name: '/thermostat/program/edition', args: undefined, expected: { program: null } },
     { name: '/scene/list', args: undefined, expected: { sceneId: null } },
@@ -90,6 +98,14 @@ describe('the route table', () => {
     expect(read(name, args)).toEqual(expected);
   });
 
+  it('gives the scene action product list the feature types a scene can act on', () => {
+    const { featureTypes } = read('/scene/action/productslist', { ignored: 1 }) as {
+      featureTypes: FeatureTypeEnum[];
+    };
+    expect(featureTypes).toContain(FeatureTypeEnum.dimmableLight);
+    expect(featureTypes).not.toContain(FeatureTypeEnum.smokeDetector);
+  });
+
   it.each([
     { name: '/feature/detail', args: undefined, error: 'a CasoraFeature is required' },
     { name: '/feature/detail', args: { name: 'Lamp' }, error: 'the argument must be CasoraFeature' },
@@ -98,7 +114,7 @@ describe('the route table', () => {
     { name: '/house/select', args: [true], error: 'the arguments must be a map' },
     { name: '/login', args: {}, error: '"loggingIn" is missing' },
     { name: '/webhelp', args: { title: 'Help' }, error: '"url" is missing' },
-    { name: '/frescan/learn', args: { device: {}, mode: 1.5, feature }, error: '"mode" must be int' },
+    { name: '/frescan/learn', args: { device: meshNode, mode: 1.5, feature }, error: '"mode" must be int' },
     {
       name: '/eh/detail',
       args: { device: switchDevice, featureType: 'lamp' },
@@ -111,6 +127,12 @@ describe('the route table', () => {
     },
     { name: '/feature/name', args: { onNameSet: 'x' }, error: '"onNameSet" must be callback' },
     { name: '/rooms/selection', args: { pageTheme: 'dim' }, error: '"pageTheme" must be PageTheme' },
+    { name: '/configuring', args: { uuid: 'node-1' }, error: 'the argument must be ZuvDevice' },
+    {
+      name: '/feature/type',
+      args: { device: {}, ioBlocks: {}, productType: {}, options: [] },
+      error: '"device" must be ZuvDevice',
+    },
   ])('$name refuses $args', ({ name, args, error }) => {
     expect(() => read(name, args)).toThrow(new RouteArgumentError(name, error));
   });

@@ -13,6 +13,14 @@ import { Room } from '../models/room';
 import { FEATURE_TYPES, type FeatureTypeEnum } from '../models/feature-type';
 import { ZuvEHDevice } from '../mesh_sig_plugin/models/zuv-eh-device';
 import { EHType } from '../mesh_sig_plugin/models/eh-binding';
+import { ZuvDevice } from '../mesh_sig_plugin/models/zuv-device';
+import { ExtendedBluetoothDevice } from '../mesh_sig_plugin/models/extended-bluetooth-device';
+import { WifiScanResult } from '../mesh_sig_plugin/models/gateway-wifi';
+import { FeatureOptionInstance } from '../mesh_sig_plugin/generated/sub-models';
+import { CasoraProduct } from '../models/products/casora-product';
+import { IoBlocksResult } from '../models/products/io-blocks-result';
+import { EHProductType, ProductType } from '../models/products/product-type';
+import { SceneUtils } from '../models/scene/scene-utils';
 import { NotAvailablePage, RouteArgumentErrorPage } from '../pages/app/not-available-page';
 
 const log = createLogger('ROUTES : ');
@@ -68,6 +76,8 @@ export interface RouteRow {
   args: RouteArgs;
   /** Values the route gives the page whatever its arguments. */
   fixed?: Record<string, unknown>;
+  /** Values the route computes for the page each time it builds it. */
+  derived?: () => Record<string, unknown>;
 }
 
 const bool: ArgType = { kind: 'bool' };
@@ -285,8 +295,13 @@ export const ROUTE_TABLE: readonly RouteRow[] = [
   { name: '/scene/list', page: 'SceneListPage', area: 'scene', args: obj('sceneId', text, true) },
   { name: '/scene/creation', page: 'SceneCreationPage', area: 'scene', args: none },
   { name: '/scene/action/selection', page: 'SceneActionSelectionPage', area: 'scene', args: none },
-  // The scene area gives this page the feature types offered as action targets.
-  { name: '/scene/action/productslist', page: 'SceneActionProductsListPage', area: 'scene', args: none },
+  {
+    name: '/scene/action/productslist',
+    page: 'SceneActionProductsListPage',
+    area: 'scene',
+    args: none,
+    derived: () => ({ featureTypes: SceneUtils.actionsFeatureTypes() }),
+  },
   {
     name: '/scene/action/featurelist',
     page: 'SceneActionFeatureListPage',
@@ -400,8 +415,16 @@ const typeChecks = new Map<string, (value: unknown) => boolean>([
   ['ZuvEHDevice', (v) => v instanceof ZuvEHDevice],
   ['FeatureTypeEnum', (v) => FEATURE_TYPES.includes(v as FeatureTypeEnum)],
   ['EHType', (v) => v === EHType.button || v === EHType.sensor],
+  ['ZuvDevice', (v) => v instanceof ZuvDevice],
+  ['ExtendedBluetoothDevice', (v) => v instanceof ExtendedBluetoothDevice],
+  ['WifiScanResult', (v) => v instanceof WifiScanResult],
+  ['CasoraProduct', (v) => v instanceof CasoraProduct],
+  ['IoBlocksResult', (v) => v instanceof IoBlocksResult],
+  ['FeatureOptionInstance', (v) => v instanceof FeatureOptionInstance],
+  ['ProductType', (v) => v instanceof ProductType],
+  ['EHProductType', (v) => v instanceof EHProductType],
 ]);
-const ENUM_TYPES = new Set(['ExplainerMode', 'ProductType', 'EHProductType']);
+const ENUM_TYPES = new Set(['ExplainerMode']);
 
 export function registerRouteArgumentType(name: string, check: (value: unknown) => boolean): void {
   typeChecks.set(name, check);
@@ -491,19 +514,28 @@ export function readRouteArguments(row: RouteRow, args: unknown): Record<string,
       values = absent(args) ? { ...spec.whenNone } : readFields(row, spec.fields, args);
       break;
   }
-  return { ...values, ...row.fixed };
+  return { ...values, ...row.fixed, ...row.derived?.() };
 }
 
 type PageComponent = ComponentType<Record<string, unknown>>;
 type AreaModule = Record<string, unknown>;
 
 /**
- * Page modules by area; each is a chunk of its own, loaded when one of its routes is first opened.
- * An area joins here when its first page is written; its module exports its pages by name.
+ * Page modules by area: `src/pages/<area>/area-pages.ts` exports the area's pages by class name.
+ * Each is a chunk of its own, loaded when one of its routes is first opened; an area joins by
+ * adding its module, without a change here.
  */
-const AREA_MODULES: Partial<Record<PageArea, () => Promise<AreaModule>>> = {
-  app: () => import('../pages/app/app-pages'),
-};
+const AREA_MODULES: Partial<Record<string, () => Promise<AreaModule>>> = Object.fromEntries(
+  Object.entries(import.meta.glob<AreaModule>('../pages/*/area-pages.ts')).map(([path, load]) => [
+    path.split('/').at(-2)!,
+    load,
+  ]),
+);
+
+/** The areas whose page module exists. */
+export function areasWithPages(): string[] {
+  return Object.keys(AREA_MODULES).sort();
+}
 
 const lazyPages = new Map<string, PageComponent>();
 

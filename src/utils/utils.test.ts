@@ -274,7 +274,9 @@ describe('feature names, types and pictures', () => {
     [T.onOffLight, 1, 0, T.onOffLight],
     [T.interBP1Touch, 200, 0, T.interBP1Touch],
   ])('%s with feature %i and option %i becomes %s', (type, featureId, option, expected) => {
-    expect(Utils.getFeatureTypeFromSelectedFeature(type, featureId, option)).toBe(expected);
+    expect(Utils.getFeatureTypeFromSelectedFeature(type, { feature: { id: featureId } }, option)).toBe(
+      expected,
+    );
   });
 
   it.each([

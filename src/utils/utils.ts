@@ -24,6 +24,19 @@ import { SvgIcon } from '../widgets/casora/visual/svg-icon';
 import { ButtonLabel } from '../widgets/casora/functional/casora-button';
 import { ConfirmSheet, TimePickerSheet } from '../widgets/casora/functional/bottom-sheets';
 import { CasoraLoader, IconOnDisc, RefreshIcon, SmallSpinner } from '../widgets/casora/visual/loader';
+import { EndOfAddingButton } from '../widgets/casora/functional/end-of-adding-button';
+import { FeatureTypeExtension } from '../models/feature-type';
+import type { CasoraFeature } from '../models/casora-feature';
+import { NavigationResult, NavigationResultEnum } from '../models/navigation-result';
+import type { ZuvEHDevice } from '../mesh_sig_plugin/models/zuv-eh-device';
+import type { ZuvDevice } from '../mesh_sig_plugin/models/zuv-device';
+import { MeshSigPlugin } from '../mesh_sig_plugin/mesh-sig-plugin';
+import { ZuvModels, type ZuvFeatureReference } from '../mesh_sig_plugin/generated/models';
+import { SwitchType, type FeatureOptionInstance } from '../mesh_sig_plugin/generated/sub-models';
+import { CasoraProduct } from '../models/products/casora-product';
+import type { IoBlocksResult } from '../models/products/io-blocks-result';
+import type { ProductType } from '../models/products/product-type';
+import { StorageService } from '../services/storage-service';
 
 const log = createLogger('UTILS : ');
 
@@ -358,7 +371,109 @@ export class Utils {
     return createElement(CasoraLoader, { margin: options.margin });
   }
 
+  // End-of-adding buttons of the end-of-configuration sheets.
+
+  /** Closes the sheet it sits in with "back home" (for the switch when one is given). */
+  static getGoToHomeButtonWidget(options: { ehDevice?: ZuvEHDevice | null } = {}): ReactElement {
+    const device = options.ehDevice ?? null;
+    return createElement(EndOfAddingButton, {
+      label: text('PRODUCT_ADDED_GO_T0_HOME'),
+      bottomInset: true,
+      result: () =>
+        device
+          ? NavigationResult.fromType(NavigationResultEnum.ehProductAddedBackHome, device)
+          : NavigationResult.fromType(NavigationResultEnum.productAddedBackHome),
+    });
+  }
+
+  /** Closes the sheet it sits in with "add another product" (for the switch when one is given). */
+  static getProductAddNewProductButtonWidget(options: { ehDevice?: ZuvEHDevice | null } = {}): ReactElement {
+    const device = options.ehDevice ?? null;
+    return createElement(EndOfAddingButton, {
+      label: text('PRODUCT_ADDED_ADD_NEW_PRODUCT'),
+      bottomInset: false,
+      result: () =>
+        device
+          ? NavigationResult.fromType(NavigationResultEnum.ehProductAddedAddNewProduct, device)
+          : NavigationResult.fromType(NavigationResultEnum.productAddedAddNewProduct),
+    });
+  }
+
   // Feature names, types and pictures.
+
+  /** The catalogue feature id a feature type stands for. */
+  static catalogueFeatureId(type: FeatureTypeEnum): number {
+    return FeatureTypeExtension.featureId(type);
+  }
+
+  /**
+   * The catalogue reference of a feature: the node's model's reference at the feature's index (by
+   * position). Null when the node, its information or its model is missing.
+   */
+  static async getFeatureReferenceFromFeature(
+    feature: Pick<CasoraFeature, 'deviceUuid' | 'featureIndex'>,
+    bridge: Pick<MeshSigPlugin, 'getNode'> = MeshSigPlugin.instance,
+  ): Promise<ZuvFeatureReference | null> {
+    let node: ZuvDevice | null;
+    try {
+      node = await bridge.getNode(feature.deviceUuid);
+    } catch (error) {
+      log.error('could not read the node', feature.deviceUuid, error);
+      return null;
+    }
+    const serial = node?.dis?.serialNumberData;
+    if (!serial) return null;
+    const model = ZuvModels.tryGetModelById(serial.referenceId);
+    if (!model) {
+      log.error(`no catalogue model 0x${serial.referenceId.toString(16)}`);
+      return null;
+    }
+    const reference = model.featureReferences[feature.featureIndex];
+    if (!reference) {
+      log.error(`no feature reference at ${feature.featureIndex} in model 0x${model.id.toString(16)}`);
+      return null;
+    }
+    return reference;
+  }
+
+  /**
+   * The options of an input's template that the user may choose for the switch detected on it:
+   * those whose inputs, added to the inputs the node's stored input features already take, fit the
+   * product's inputs.
+   */
+  static getFeatureOptions(
+    device: ZuvDevice,
+    ioBlocks: IoBlocksResult,
+    productType: ProductType,
+    storage: Pick<StorageService, 'getAllFeaturesFromDeviceUuid'> = StorageService.instance,
+  ): FeatureOptionInstance[] {
+    const instance = productType.subModel.inputs.find((i) => i.templateId === productType.template.id);
+    if (!instance)
+      throw new Error(`No input template ${productType.template.id} in sub-model ${productType.subModel.id}`);
+    if (ioBlocks.value <= 0) return [];
+    const switchType = ioBlocks.value === 3 ? SwitchType.TWO_WAYS : SwitchType.PUSH;
+    const taken = storage
+      .getAllFeaturesFromDeviceUuid(device.uuid)
+      .filter((f) => FeatureTypeExtension.isInput(f.featureType))
+      .reduce((sum, f) => sum + f.monopolizedBlocks.length, 0);
+    const serial = device.dis?.serialNumberData;
+    if (!serial) throw new Error(`Node ${device.uuid} has no serial-number data`);
+    const product = CasoraProduct.getProductFromReferenceId(device.uuid, serial.referenceId, serial.customId);
+    try {
+      const detection = instance.detections.find((d) => d.switchType === switchType);
+      if (!detection) throw new Error(`no ${switchType} detection`);
+      const model = product.getModel();
+      const inputs = model.inputs.length;
+      return detection.options.filter((option) => {
+        const reference = model.featureReferences.find((r) => r.feature.id === option.featureId);
+        if (!reference) throw new Error(`no reference of feature ${option.featureId}`);
+        return reference.feature.getOption(option.optionIndex).count + taken <= inputs;
+      });
+    } catch (error) {
+      log.error('no feature options', error);
+      return [];
+    }
+  }
 
   static getFeatureNameFromOutputTemplate(template: { id: number }): string {
     return text(OUTPUT_TEMPLATE_NAMES[template.id] ?? UNKNOWN_NAME);
@@ -369,14 +484,15 @@ export class Utils {
   }
 
   /**
-   * The precise type of a push-button input once the user chose what it drives: `featureId` is the
-   * catalogue feature id of the chosen reference's feature.
+   * The precise type of a push-button input once the user chose what it drives: the chosen
+   * reference's catalogue feature decides, and for a thermostat the option.
    */
   static getFeatureTypeFromSelectedFeature(
     type: FeatureTypeEnum,
-    featureId: number,
+    reference: Pick<ZuvFeatureReference, 'feature'> | { feature: { id: number } },
     option: number,
   ): FeatureTypeEnum {
+    const featureId = reference.feature.id;
     if (featureId === 10) {
       if (option === 1) return FeatureTypeEnum.thermostat4Modes;
       if (option === 2) return FeatureTypeEnum.thermostat6Modes;

@@ -115,6 +115,24 @@ export function SimConsole({ sim }: { sim: MeshSimulator }) {
           {bluetooth ? 'Bluetooth off' : 'Bluetooth on'}
         </button>
       </div>
+      {sim.scenario.ehSwitches.length > 0 && (
+        <div>
+          {sim.scenario.ehSwitches.map((s) => (
+            <span key={s.macAddress} data-eh-switch={s.macAddress}>
+              {s.name}{' '}
+              {(['LEFT', 'RIGHT'] as const).map((direction) => (
+                <button
+                  key={direction}
+                  style={buttonStyle}
+                  onClick={() => sim.control.pressEhSwitch(s.macAddress, direction)}
+                >
+                  {direction === 'LEFT' ? 'Left rocker' : 'Right rocker'}
+                </button>
+              ))}
+            </span>
+          ))}
+        </div>
+      )}
       <ul style={{ listStyle: 'none', padding: 0 }}>
         {products.map((p) => (
           <ProductRow key={p.id} sim={sim} product={p} refresh={refresh} />

@@ -3,12 +3,14 @@ import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Navigator, navigatorKey } from '../../services/navigation-service';
 import { Room } from '../../models/room';
+import { NavigationResult, NavigationResultEnum } from '../../models/navigation-result';
+import { ZuvEHDevice } from '../../mesh_sig_plugin/models/zuv-eh-device';
 import { S } from '../../generated/l10n';
 import { Utils } from '../../utils/utils';
 import { NavigatorView } from '../navigation/navigator-view';
 import { CasoraPicker, pickerLabel, pickerValues } from './functional/casora-picker';
 import { CasoraToggle } from './functional/casora-toggle';
-import { CasoraDropdown, CasoraRadioButton } from './functional/casora-choice-rows';
+import { CasoraCheckBox, CasoraDropdown, CasoraRadioButton } from './functional/casora-choice-rows';
 import { ColumnWithSeparators } from './visual/list-views';
 import { CasoraToast } from './visual/casora-toast';
 
@@ -60,6 +62,17 @@ describe('error and warning sheets', () => {
   ])('showErrorBottomSheet, $title', ({ options, expected }) => {
     track(() => Utils.showErrorBottomSheet('text', 'title', options));
     expect(buttons()).toEqual(expected);
+  });
+
+  it('the two-button error sheet shows its button, then the close button; its button only runs its callback', async () => {
+    const callback = vi.fn();
+    const state = track(() => Utils.showErrorTwoButtonsBottomSheet(callback, 'Retry', 'text', 'title'));
+    expect(buttons()).toEqual(['sheet-button-0', 'sheet-close']);
+    await act(async () => fireEvent.click(sheet().getByTestId('sheet-button-0')));
+    expect(callback).toHaveBeenCalledTimes(1);
+    expect(state.value).toBe('pending');
+    await act(async () => fireEvent.click(sheet().getByTestId('sheet-close')));
+    expect(state.value).toBeUndefined();
   });
 
   it('a warning sheet with an extra button has no close button, even with a close text', () => {
@@ -230,6 +243,38 @@ describe('the number picker', () => {
   });
 });
 
+describe('end-of-adding buttons', () => {
+  const device = new ZuvEHDevice('e2150000aaaa', 'realm', 'key', 'Switch');
+  it.each([
+    {
+      make: () => Utils.getGoToHomeButtonWidget(),
+      kind: NavigationResultEnum.productAddedBackHome,
+      data: null,
+    },
+    {
+      make: () => Utils.getGoToHomeButtonWidget({ ehDevice: device }),
+      kind: NavigationResultEnum.ehProductAddedBackHome,
+      data: device,
+    },
+    {
+      make: () => Utils.getProductAddNewProductButtonWidget(),
+      kind: NavigationResultEnum.productAddedAddNewProduct,
+      data: null,
+    },
+    {
+      make: () => Utils.getProductAddNewProductButtonWidget({ ehDevice: device }),
+      kind: NavigationResultEnum.ehProductAddedAddNewProduct,
+      data: device,
+    },
+  ])('close the sheet with $kind', async ({ make, kind, data }) => {
+    const state = track(() => nav.showModalBottomSheet<NavigationResult>(make(), { dismissible: false }));
+    await act(async () => fireEvent.click(sheet().getByRole('button')));
+    const result = state.value as NavigationResult;
+    expect(result.type).toBe(kind);
+    expect(result.data).toBe(data);
+  });
+});
+
 describe('controls', () => {
   it('a disabled switch ignores a tap and a horizontal drag and is drawn at 0.6', () => {
     const onChanged = vi.fn();
@@ -262,6 +307,15 @@ describe('controls', () => {
     fireEvent.pointerUp(accepted, { clientX: 50 });
     expect(refused.getAttribute('aria-checked')).toBe('false');
     expect(accepted.getAttribute('aria-checked')).toBe('true');
+  });
+
+  it('a check row asks for the other value on a tap anywhere and shows the mark only when checked', () => {
+    const onChanged = vi.fn();
+    render(<CasoraCheckBox value={false} label={<span>Keep</span>} onChanged={onChanged} />);
+    fireEvent.click(screen.getByText('Keep'));
+    expect(onChanged).toHaveBeenCalledWith(true);
+    expect(within(screen.getByRole('checkbox')).queryByRole('img', { hidden: true })).toBeNull();
+    expect(screen.getByTestId('check-mark').querySelector('[data-asset]')).toBeNull();
   });
 
   it('a radio row for rooms is selected when the group room is another object with the same id', () => {
