@@ -67,7 +67,7 @@ import {
 import { registerSingletonReset } from '../services/singletons';
 
 export type { AppLocale } from './intl/messages-all';
-export { currentLocaleName } from './intl/messages-all';
+export { currentLocaleName, textOfKey } from './intl/messages-all';
 
 /** Any present value; it is shown by its text form. */
 export type AnyValue = string | number | boolean | bigint | symbol | object;

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { AppLocalizationDelegate, S, currentLocaleName, localeChanges, type AppLocale } from './l10n';
+import {
+  AppLocalizationDelegate,
+  S,
+  currentLocaleName,
+  localeChanges,
+  textOfKey,
+  type AppLocale,
+} from './l10n';
 import { canonicalizedLocale, initializeMessages } from './intl/messages-all';
 
 const FR: AppLocale = { languageCode: 'fr', countryCode: 'FR' };
@@ -48,12 +55,14 @@ const formatted: Case[] = [
   ],
   ['product word for 1', (s) => s.SCENE_PRODUCTS_WITH_NUMBER(1), 'produit', 'product'],
   ['product word for 2', (s) => s.SCENE_PRODUCTS_WITH_NUMBER(2), 'produits', 'products'],
+  // French counts 0 as one: the count is printed rather than a fixed "1", so 0 never reads as one product.
   [
-    'health alert, one is a fixed text',
-    (s) => s.HEALTH_ALERT_GLOBAL_DETAIL(1),
-    '1 produit en alerte',
-    '1 product on alert',
+    'health alert, zero',
+    (s) => s.HEALTH_ALERT_GLOBAL_DETAIL(0),
+    '0 produit en alerte',
+    '0 products on alert',
   ],
+  ['health alert, one', (s) => s.HEALTH_ALERT_GLOBAL_DETAIL(1), '1 produit en alerte', '1 product on alert'],
   [
     'health alert, other',
     (s) => s.HEALTH_ALERT_GLOBAL_DETAIL(3),
@@ -205,6 +214,12 @@ const formatted: Case[] = [
     'Your version of the Casora application is old and does not support the new firmware version of this product.\n\nPlease update the application by visiting App Store',
   ],
   [
+    'a user name is inserted as it is, braces and apostrophes included',
+    (s) => s.SCENE_ACTION_UNREACHABLE("L'entrée {1} <b>"),
+    "L'entrée {1} <b> est injoignable",
+    "L'entrée {1} <b> is unreachable",
+  ],
+  [
     'any value by its text form',
     (s) => s.SCENE_DELETE_WARNING_TITLE(42),
     'Vous allez supprimer 42',
@@ -328,6 +343,21 @@ describe('loading', () => {
     ['xx', false],
   ])('registers %s: %s', async (name, registered) => {
     expect(await initializeMessages(name)).toBe(registered);
+  });
+});
+
+describe('look-up by key name', () => {
+  it.each([
+    ['UTILS_CANCEL', 'Annuler', 'Cancel'],
+    ['UPDATE_STATE_NONE', '', ''],
+    ['ROOM_RESULTS_NUMBER_TEXT', undefined, undefined],
+    ['NO_SUCH_KEY', undefined, undefined],
+    ['toString', undefined, undefined],
+  ])('%s', async (key, french, english) => {
+    await S.load(FR);
+    expect(textOfKey(key)).toBe(french);
+    await S.load(EN);
+    expect(textOfKey(key)).toBe(english);
   });
 });
 

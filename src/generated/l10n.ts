@@ -12,7 +12,7 @@ import {
 import { registerSingletonReset } from '../services/singletons';
 
 export type { AppLocale } from './intl/messages-all';
-export { currentLocaleName } from './intl/messages-all';
+export { currentLocaleName, textOfKey } from './intl/messages-all';
 
 /** Any present value; it is shown by its text form. */
 export type AnyValue = string | number | boolean | bigint | symbol | object;
@@ -1108,7 +1108,7 @@ export class S {
   HEALTH_ALERT_GLOBAL_DETAIL(count: number): string {
     return lookupFormatted(
       'HEALTH_ALERT_GLOBAL_DETAIL',
-      '{0, plural, one {1 produit en alerte} other {{0} produits en alerte}}',
+      '{0, plural, one {{0} produit en alerte} other {{0} produits en alerte}}',
       [count],
     );
   }

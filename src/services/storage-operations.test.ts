@@ -272,6 +272,19 @@ describe('store operations on learned commands and single values', () => {
   });
 });
 
+describe('store values stream', () => {
+  it('announces the values after the deletion of the features of a node', async () => {
+    const { store } = await started();
+    await store.createFeature(feature('node-a', 1));
+    const seen: number[] = [];
+    const subscription = store.valuesStream.subscribe((values) => seen.push(values.features.length));
+    await store.deleteAllFeaturesFromDeviceUuid('NODE-A');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(seen).toEqual([0]);
+    subscription.unsubscribe();
+  });
+});
+
 describe('store subjects', () => {
   type Case = [
     string,

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { ZuvEHDevice } from '../mesh_sig_plugin/models/zuv-eh-device';
 import { EARLIER_STORAGE_FILE_NAME, StorageKeys } from './storage-files';
 import { feature, fixture, Phone } from './fixtures/store-fixtures';
 
@@ -16,6 +17,18 @@ describe('StorageService writes', () => {
     expect(file[StorageKeys.firstLaunch]).toStrictEqual({ key: false });
     // The failed list reached the file with the next write.
     expect(file[StorageKeys.features]).toHaveLength(1);
+  });
+
+  it('starts from a readable file even when nothing can be written', async () => {
+    const phone = new Phone();
+    phone.fileText = fixture('store-written-by-the-application.json');
+    phone.files.failWrites = -1;
+    const store = await phone.start();
+    expect(store.features).toHaveLength(2);
+    expect(phone.fileText).toBe(fixture('store-written-by-the-application.json'));
+    phone.files.failWrites = 0;
+    await store.passFirstLaunch();
+    expect(phone.decodedFile()[StorageKeys.features]).toHaveLength(2);
   });
 
   it('settles each operation only once its own change is in the file', async () => {
@@ -66,6 +79,18 @@ describe('StorageService reload', () => {
     await store.updateFeature(held);
     const restarted = await phone.start();
     expect(restarted.getFeature(1, 'node-a')).toMatchObject({ failedCommands: 4, notifyOnNoPower: false });
+  });
+
+  it('keeps a feature whose bound switch carries its key in memory as the stored record', async () => {
+    const phone = new Phone();
+    const store = phone.newService();
+    await store.init();
+    const held = feature('node-a', 1);
+    held.ehDevices = [new ZuvEHDevice('e2150001', 'realm-1', 'LIVE-KEY', 'Switch')];
+    await store.createFeature(held);
+    await store.init();
+    expect(store.getFeature(1, 'node-a')).toBe(held);
+    expect(phone.fileText).not.toContain('LIVE-KEY');
   });
 
   it('saves every field of a record whose unwritten change made the reload replace it', async () => {

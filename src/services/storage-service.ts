@@ -1,4 +1,4 @@
-import { ReplaySubject, Subject, type Observable } from 'rxjs';
+import { asapScheduler, observeOn, ReplaySubject, Subject, type Observable } from 'rxjs';
 import { FeatureBatteryStatus } from '../mesh_sig_plugin/models/feature-status';
 import { AppSettings } from '../models/app-settings';
 import { CasoraFeature } from '../models/casora-feature';
@@ -81,6 +81,7 @@ export class StorageService {
   private _supersededFeatures = new WeakSet<CasoraFeature>();
 
   readonly valuesController = new Subject<CasoraStorageValues>();
+  private readonly _valuesStream = this.valuesController.pipe(observeOn(asapScheduler));
   readonly featuresSubject = new ReplaySubject<CasoraFeature[]>(1);
   readonly ehDeviceMetadataSubject = new ReplaySubject<EHDeviceMetadata[]>(1);
   readonly deviceMetadataSubject = new ReplaySubject<DeviceMetadata[]>(1);
@@ -137,8 +138,9 @@ export class StorageService {
     return this._casoraStorageValues?.scenes ?? [];
   }
 
+  /** Broadcast, without replay; listeners are called asynchronously, never inside the save-all. */
   get valuesStream(): Observable<CasoraStorageValues> {
-    return this.valuesController.asObservable();
+    return this._valuesStream;
   }
   get featuresStream(): Observable<CasoraFeature[]> {
     return this.featuresSubject.asObservable();
@@ -188,24 +190,26 @@ export class StorageService {
       const result = await store.load();
       if (result.kind === 'missing') {
         this._log.error('Error parsing local storage content', 'the store file is empty (new file)');
-        await files.write(STORAGE_FILE_NAME, '{}');
+        await this._resetFile(files);
       } else if (result.kind === 'corrupt') {
         const known = /^(the file is not a JSON object|member "[^"]*" is not a string)$/.test(result.reason);
         this._log.error(
           'Error parsing local storage content',
           known ? result.reason : 'the file is not valid JSON',
         );
-        if (result.text.trim() !== '') {
+        let kept = result.text.trim() === '';
+        if (!kept) {
           // Keep the unreadable file beside the store so that nothing is lost.
           const copy = STORAGE_FILE_NAME.replace(/\.json$/, `.unreadable-${Date.now()}.json`);
           try {
             await files.write(copy, result.text);
+            kept = true;
             this._log.error(`The unreadable store file was kept as ${copy}`);
           } catch (error) {
             this._log.error('Could not keep a copy of the unreadable store file', error);
           }
         }
-        await files.write(STORAGE_FILE_NAME, '{}');
+        if (kept) await this._resetFile(files);
       }
       this._fileStore = store;
       this._queue = new StorageWriteQueue(store);
@@ -216,6 +220,15 @@ export class StorageService {
     } catch (error) {
       this._fileStoreOpening = null;
       throw error;
+    }
+  }
+
+  /** Rewrites the store file as an empty object; a failure is logged, the store works on in memory. */
+  private async _resetFile(files: DocumentsFiles): Promise<void> {
+    try {
+      await files.write(STORAGE_FILE_NAME, '{}');
+    } catch (error) {
+      this._log.error('Could not reset the store file', error);
     }
   }
 
@@ -395,9 +408,17 @@ export class StorageService {
       scenes,
     };
     if (previous) this._keepUnchangedRecords(previous, fresh);
-    this._casoraStorageValues = new CasoraStorageValues(fresh);
-    await this.saveItems();
-    return this._casoraStorageValues;
+    const values = new CasoraStorageValues(fresh);
+    this._casoraStorageValues = values;
+    try {
+      await this.saveItems();
+    } catch (error) {
+      // The values are loaded; the file keeps what it held and the next write carries them.
+      this._log.error('Could not write the store back after loading', error);
+      this.deviceMetadataSubject.next(values.deviceMetadatas);
+      this.valuesController.next(values);
+    }
+    return values;
   }
 
   /**
@@ -410,14 +431,19 @@ export class StorageService {
     fresh: CasoraStorageValues | Record<string, unknown>,
   ): void {
     const target = fresh as unknown as CasoraStorageValues;
-    const keep = <T extends object>(old: readonly T[], next: T[], onReplaced?: (record: T) => void): T[] => {
+    const keep = <T extends object>(
+      old: readonly T[],
+      next: T[],
+      onReplaced?: (record: T) => void,
+      storedText: (record: T) => string = encodeStoredValue,
+    ): T[] => {
       const byText = new Map<string, T[]>();
       for (const record of old) {
-        const key = encodeStoredValue(record);
+        const key = storedText(record);
         byText.set(key, [...(byText.get(key) ?? []), record]);
       }
       const kept = next.map((record) => {
-        const candidates = byText.get(encodeStoredValue(record));
+        const candidates = byText.get(storedText(record));
         return candidates?.shift() ?? record;
       });
       if (onReplaced) {
@@ -428,8 +454,11 @@ export class StorageService {
     };
     target.houses = keep(previous.houses, target.houses);
     target.rooms = keep(previous.rooms, target.rooms);
-    target.features = keep(previous.features, target.features, (feature) =>
-      this._supersededFeatures.add(feature),
+    target.features = keep(
+      previous.features,
+      target.features,
+      (feature) => this._supersededFeatures.add(feature),
+      (feature) => encodeStoredValue(featureJsonWithoutSwitchKeys(feature.toJson())),
     );
     target.ehDeviceMetadata = keep(previous.ehDeviceMetadata, target.ehDeviceMetadata);
     target.frescanCommands = keep(previous.frescanCommands, target.frescanCommands);

@@ -1,4 +1,5 @@
 import { execFileSync } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { IntlMessageFormat } from 'intl-messageformat';
 import frFR from './intl_fr_FR.json';
@@ -7,11 +8,13 @@ import placeholders from './placeholders.json';
 import quoted from './fixtures/quoted-texts.json';
 import { S } from '../l10n';
 
+const GENERATOR = new URL('../../../scripts/generate-l10n.mjs', import.meta.url);
+
 const catalogues: Record<'fr_FR' | 'en_EN', Record<string, string>> = { fr_FR: frFR, en_EN: enEN };
 const declared: Record<string, Record<string, string>> = placeholders;
 
-/** The argument names an ICU message reads, in the order they appear. */
-function argumentsOf(pattern: string): string[] {
+/** The argument names an ICU message reads (printed or choosing a plural form), sorted. */
+function argumentsOf(pattern: string, printedOnly = false): string[] {
   const names = new Set<string>();
   const walk = (elements: unknown[]): void => {
     for (const element of elements as {
@@ -19,7 +22,9 @@ function argumentsOf(pattern: string): string[] {
       value?: string;
       options?: Record<string, { value: unknown[] }>;
     }[]) {
-      if (element.type !== 0 && element.type !== 7 && element.value !== undefined) names.add(element.value);
+      if (element.type !== 0 && element.type !== 7 && element.value !== undefined) {
+        if (!printedOnly || element.type === 1) names.add(element.value);
+      }
       for (const option of Object.values(element.options ?? {})) walk(option.value);
     }
   };
@@ -70,6 +75,21 @@ describe('catalogues', () => {
       const english = key === 'BATTERY_LEVEL_TOO_LOW_CONTENT' ? expected.slice(1) : expected;
       expect(argumentsOf(enEN[key as keyof typeof enEN])).toEqual(english);
     });
+
+    it.each([
+      ['fr_FR', 'fr'],
+      ['en_EN', 'en'],
+    ] as const)('shows every argument it reads in %s, with no syntax left over', (locale, language) => {
+      const pattern = catalogues[locale][key];
+      const types = Object.values(declared[key]);
+      // Whole numbers get distinct values; texts get markers that survive any quoting mistake.
+      const values = Object.fromEntries(types.map((type, i) => [i, type === 'int' ? 7 + i : `<arg${i}>`]));
+      const text = String(
+        new IntlMessageFormat(pattern, language, undefined, { ignoreTag: true }).format(values),
+      );
+      for (const name of argumentsOf(pattern, true)) expect(text).toContain(String(values[name]));
+      expect(text).not.toMatch(/[{}]/);
+    });
   });
 
   it('give a text in both languages for every key, empty only where it is meant to be', () => {
@@ -109,7 +129,7 @@ describe('catalogues', () => {
 
   it('match the generated accessor', () => {
     expect(() =>
-      execFileSync(process.execPath, ['scripts/generate-l10n.mjs', '--check'], { stdio: 'pipe' }),
+      execFileSync(process.execPath, [fileURLToPath(GENERATOR), '--check'], { stdio: 'pipe' }),
     ).not.toThrow();
   });
 });

@@ -15,6 +15,7 @@ import { IntlMessageFormat } from 'intl-messageformat';
 import { BehaviorSubject, type Observable } from 'rxjs';
 import frFR from './intl_fr_FR.json';
 import enEN from './intl_en_EN.json';
+import placeholders from './placeholders.json';
 import { registerSingletonReset } from '../../services/singletons';
 
 /** A locale as the root view hands it over: language, optional script and country codes. */
@@ -193,6 +194,15 @@ export function lookupMessage(key: string, frenchDefault: string): string {
   const found = catalogueForCurrent();
   if (found && Object.hasOwn(found.messages, key)) return found.messages[key];
   return frenchDefault;
+}
+
+/**
+ * The current locale's text of a message key without placeholders, looked up by name (the French text
+ * where the current locale has no catalogue); undefined for an unknown key or one that takes arguments.
+ */
+export function textOfKey(key: string): string | undefined {
+  if (!Object.hasOwn(frFR, key) || Object.hasOwn(placeholders, key)) return undefined;
+  return lookupMessage(key, (frFR as Record<string, string>)[key]);
 }
 
 const formatters = new Map<string, IntlMessageFormat>();

@@ -59,6 +59,19 @@ describe('CasoraScene stored form', () => {
     expect(functional).toMatchObject({ trigger: null, home_display: true, active: true, ui: storedScene() });
   });
 
+  it('starts a new scenario unsaved, active and shown on the home page', () => {
+    expect(CasoraScene.newScenario('realm-9').toJson()).toMatchObject({
+      id: '',
+      title: '',
+      idScene: 0,
+      isActive: true,
+      isShownInHome: true,
+      trigger: null,
+      actions: [],
+      realmUuid: 'realm-9',
+    });
+  });
+
   it('reads missing flags, actions and time as inactive, hidden, empty and now, and logs the action count', () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     const before = Date.now();
@@ -395,6 +408,13 @@ describe('SceneUtils.getDefaultStatus', () => {
     } else {
       expect(status?.toJson()).toMatchObject({ nodeUuid: 'node-d', featureIndex: 4, ...expected });
     }
+  });
+
+  it('logs the set point of a thermostat default target', () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    SceneUtils.getDefaultStatus(light(T.thermostatTemperature));
+    expect(log).toHaveBeenCalledWith('reg value : 0');
+    log.mockRestore();
   });
 
   it('covers exactly the 23 action types and refuses the others', () => {

@@ -60,6 +60,11 @@ export class CasoraScene {
     this.realmUuid = fields.realmUuid;
   }
 
+  /** A new scenario of the editor: never saved, active, shown on the home page, no trigger or action. */
+  static newScenario(realmUuid: string): CasoraScene {
+    return new CasoraScene({ id: '', title: '', isActive: true, isShownInHome: true, idScene: 0, realmUuid });
+  }
+
   static fromJson(json: unknown): CasoraScene {
     const map = asObject(json, 'CasoraScene');
     const id = requireString(map, 'id');

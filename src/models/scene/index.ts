@@ -5,3 +5,5 @@ export * from './scene-action-content';
 export * from './casora-action';
 export * from './casora-scene';
 export * from './scene-utils';
+export * from './trigger-texts';
+export * from './stored-switch-keys';

@@ -7,14 +7,24 @@ import {
   FeatureVentilationStatus,
   type FeatureStatus,
 } from '../../mesh_sig_plugin/models/feature-status';
+import { ZuvFeatureProperties } from '../../mesh_sig_plugin/generated/feature-properties';
 import { createLogger } from '../../utils/log';
 import type { CasoraFeature } from '../casora-feature';
 import { FeatureTypeEnum as T } from '../feature-type';
 
 const log = createLogger('');
 
-/** The lower bound of the manual set point of a thermostat (catalogue property 0xA027); 0 in the catalogue. */
-const THERMOSTAT_MANUAL_SETTING_MIN = 0;
+/** The catalogue property "thermostat-manual-setting-temp": the manual set point of a thermostat. */
+const THERMOSTAT_MANUAL_SETTING_TEMP = 0xa027;
+
+/** The lower bound of the manual set point, hundredths of a degree; 0 when the catalogue has none. */
+function manualSetPointMin(): number {
+  try {
+    return ZuvFeatureProperties.getFeaturePropertyById(THERMOSTAT_MANUAL_SETTING_TEMP).min ?? 0;
+  } catch {
+    return 0;
+  }
+}
 
 const ACTION_FEATURE_TYPES: readonly T[] = [
   T.onOffLight,
@@ -90,8 +100,9 @@ export const SceneUtils = {
     }
     if (type === T.ventilation) return FeatureVentilationStatus.fromJson({ ...base(10), presentMode: 1 });
     if (type === T.thermostatTemperature) {
-      log.log(`reg value : ${THERMOSTAT_MANUAL_SETTING_MIN}`);
-      return heater(13, 8, 1, THERMOSTAT_MANUAL_SETTING_MIN);
+      const regValue = manualSetPointMin();
+      log.log(`reg value : ${regValue}`);
+      return heater(13, 8, 1, regValue);
     }
     if (type === T.thermostat4Modes || type === T.thermostat6Modes) return heater(13, 3);
     return null;

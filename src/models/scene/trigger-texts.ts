@@ -54,3 +54,11 @@ export function plainDecimal(value: number): string {
   const text = String(value);
   return Number.isInteger(value) ? `${text}.0` : text;
 }
+
+/** The label of a switch side: "Left" or "Right" in the current locale. */
+export function switchDirectionLabel(
+  direction: 'LEFT' | 'RIGHT',
+  texts: Pick<TriggerTexts, 'UTILS_LEFT' | 'UTILS_RIGHT'>,
+): string {
+  return direction === 'LEFT' ? texts.UTILS_LEFT : texts.UTILS_RIGHT;
+}

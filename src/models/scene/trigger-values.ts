@@ -11,7 +11,13 @@ import {
 } from '../synchronization/json-fields';
 import { FeatureTypeEnum } from '../feature-type';
 import { SensorTriggerMeasure, TriggerDuring, TriggerWhenSensor } from './scene-enums';
-import { formatNoDecimal, formatOneDecimal, plainDecimal, type TriggerTextContext } from './trigger-texts';
+import {
+  formatNoDecimal,
+  formatOneDecimal,
+  plainDecimal,
+  switchDirectionLabel,
+  type TriggerTextContext,
+} from './trigger-texts';
 import {
   featureJsonForReading,
   featureJsonWithoutSwitchKeys,
@@ -129,9 +135,7 @@ export class ButtonEHTriggerValues extends TriggerValues {
   }
 
   private _sideName(context: TriggerTextContext): string {
-    return this.switchDirection === SwitchDirection.LEFT
-      ? context.texts.UTILS_LEFT
-      : context.texts.UTILS_RIGHT;
+    return switchDirectionLabel(this.switchDirection ?? SwitchDirection.RIGHT, context.texts);
   }
 
   getValuesTitle(context: TriggerTextContext): string | null {
