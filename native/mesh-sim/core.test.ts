@@ -170,9 +170,8 @@ describe('realms and provisioners', () => {
     await other.connect();
     expect(await other.call('sendFeatureOnOffGet', { uuid, featureIndex: 1 })).toMatchObject({ isOn: false });
 
-    // Imported again where the devices are known, the devices keep what they hold.
+    // Imported again where the devices are known, the link stays up and the devices keep what they hold.
     await h.call('importRealm', { realm: JSON.stringify(exported), uuidProvisioner: PROVISIONER.uuid });
-    await h.connect();
     expect(await h.call('sendFeatureOnOffGet', { uuid, featureIndex: 1 })).toMatchObject({ isOn: true });
   });
 

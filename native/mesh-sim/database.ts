@@ -107,6 +107,10 @@ export interface Database {
   selectedProvisioner: string | null;
   realms: RealmData[];
   ehDevices: EhDeviceData[];
+  /** Devices dropped from a network without a reset: they keep their keys and do not advertise. */
+  orphans: string[];
+  /** Devices reset by hand while a network still holds them: they advertise and answer nothing. */
+  factoryReset: string[];
 }
 
 export function emptyDatabase(): Database {
@@ -119,6 +123,8 @@ export function emptyDatabase(): Database {
     selectedProvisioner: null,
     realms: [],
     ehDevices: [],
+    orphans: [],
+    factoryReset: [],
   };
 }
 
@@ -130,7 +136,10 @@ export function parseDatabase(text: string | null): Database | null {
     if (value === null || typeof value !== 'object' || value.version !== 1) return null;
     if (!Array.isArray(value.realms) || !Array.isArray(value.ehDevices) || !Array.isArray(value.users))
       return null;
-    return { ...emptyDatabase(), ...value } as Database;
+    const db = { ...emptyDatabase(), ...value } as Database;
+    if (!Array.isArray(db.orphans)) db.orphans = [];
+    if (!Array.isArray(db.factoryReset)) db.factoryReset = [];
+    return db;
   } catch {
     return null;
   }

@@ -147,6 +147,18 @@ describe('feature messages', () => {
     expect(h.values('feature_properties_observer').at(-1)).toMatchObject({ propertyId: 279, value: 90 });
   });
 
+  it('reports the battery of a battery-powered node, and refuses a battery read on the mains', async () => {
+    const h = await houseWith('climate-sensor', 'hall-light');
+    h.sim.control.setBattery('climate-sensor', 12);
+    expect(statuses(h, 3).at(-1)).toMatchObject({ nodeUuid: h.uuids['climate-sensor'], batteryLevel: 12 });
+    expect(await h.call('sendBatteryGet', { uuid: h.uuids['climate-sensor'] })).toMatchObject({
+      batteryLevel: 12,
+    });
+    await expect(h.call('sendBatteryGet', { uuid: h.uuids['hall-light'] })).rejects.toMatchObject({
+      code: 'UNSUPPORTED',
+    });
+  });
+
   it('sends periodic health statuses with the faults the node has', async () => {
     const h = await houseWith('hall-light');
     const uuid = h.uuids['hall-light'];

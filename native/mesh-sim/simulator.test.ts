@@ -62,6 +62,40 @@ describe('scan and provisioning', () => {
     expect(names).toContain('MORVE');
   });
 
+  it('advertises a product again after a reset, but not after it was only dropped from the network', async () => {
+    const h = await harness();
+    await h.house();
+    const scanned = async () => {
+      h.clear();
+      await h.call('startScan');
+      await h.call('stopScan');
+      return h.values('scan_results').map((r) => r.name);
+    };
+    const light = await h.provision('hall-light');
+    const dimmer = await h.provision('living-dimmer');
+    expect(await h.call('resetNode', { uuid: light })).toBe('Node reset');
+    expect(await scanned()).toContain('MORB1');
+
+    await h.call('deleteNode', { uuid: dimmer });
+    expect(await scanned()).not.toContain('KT47');
+    h.sim.control.factoryReset('living-dimmer');
+    expect(await scanned()).toContain('KT47');
+    const again = await h.provision('living-dimmer');
+    expect(await h.call('getNode', { uuid: again })).toMatchObject({ configured: true });
+    expect(await scanned()).not.toContain('KT47');
+  });
+
+  it('leaves a node reset by hand unreachable while the network still holds it', async () => {
+    const h = await harness();
+    await h.house();
+    const light = await h.provision('hall-light');
+    await h.provision('living-dimmer');
+    h.sim.control.factoryReset('hall-light');
+    await expect(h.call('sendFeatureOnOffGet', { uuid: light, featureIndex: 1 })).rejects.toMatchObject({
+      code: 'TIMEOUT',
+    });
+  });
+
   it.each([
     ['connection refused', { at: 'connect', kind: 'error' } as const, [], 'Device failed to connect'],
     ['error while provisioning', { at: 3, kind: 'error' } as const, [1, 2, 3, 0], null],
@@ -183,6 +217,37 @@ describe('network', () => {
     });
     h.sim.control.setBluetooth(true);
     expect(h.values('bluetooth_state_observer').at(-1)).toEqual({ state: 2 });
+  });
+
+  it('reaches the house through its gateway when Bluetooth is off, while the account token is valid', async () => {
+    const h = await harness();
+    await h.house();
+    const gateway = await h.provision('gateway');
+    const light = await h.provision('hall-light');
+    await h.call('setGatewayPassword', { uuid: gateway, password: 'maison-wifi-2026' });
+    await h.call('setGatewaySSID', { uuid: gateway, ssid: 'Maison' });
+    await h.call('setGatewayWifiConnect', { uuid: gateway });
+    await h.clock.advance(10);
+    await h.call('setAccountAccessToken', {
+      access_token: 'a',
+      refresh_token: 'r',
+      id_token: 'x.e30.y',
+      expiration_date: h.clock.now() + 3_600_000,
+    });
+    h.sim.control.setBluetooth(false);
+    h.sim.control.setInRange('hall-light', false);
+    await h.connect();
+    expect(h.values('connection_observer').at(-1)).toMatchObject({ state: 2, isProxy: true, type: 1 });
+    await expect(
+      h.call('sendFeatureOnOffSet', { uuid: light, featureIndex: 1, state: true }),
+    ).resolves.toMatchObject({
+      isOn: true,
+    });
+    await h.clock.advance(3_600_000);
+    expect(h.values('connection_observer').at(-1)).toMatchObject({ state: 0, data: 'timeout', type: 1 });
+    await expect(h.call('connectToNetwork', { forceMesh: false })).rejects.toMatchObject({
+      code: 'BLUETOOTH_OFF',
+    });
   });
 
   it('times out messages to a failed node and answers again once it is back', async () => {

@@ -70,6 +70,7 @@ export interface SimTiming {
   scanIntervalMs: number;
   shutterTravelMs: number;
   chimeMs: number;
+  lowPowerPollMs: number;
 }
 
 export const realisticTiming: SimTiming = {
@@ -81,6 +82,7 @@ export const realisticTiming: SimTiming = {
   scanIntervalMs: 2500,
   shutterTravelMs: 20_000,
   chimeMs: 5000,
+  lowPowerPollMs: 1500,
 };
 
 export const instantTiming: SimTiming = {
@@ -92,6 +94,7 @@ export const instantTiming: SimTiming = {
   scanIntervalMs: 2500,
   shutterTravelMs: 20_000,
   chimeMs: 5000,
+  lowPowerPollMs: 0,
 };
 
 export interface MeshSimulatorOptions {
@@ -259,10 +262,13 @@ export class MeshSimulator {
     state: 'idle' | 'connecting' | 'connected';
     proxy: string | null;
     timer: number | null;
+    /** Reached through a gateway over the internet instead of Bluetooth. */
+    remote: boolean;
   } = {
     state: 'idle',
     proxy: null,
     timer: null,
+    remote: false,
   };
   private _scanning = false;
   private _scanTimer: number | null = null;
@@ -423,7 +429,28 @@ export class MeshSimulator {
   }
 
   private _reachable(node: NodeData): boolean {
-    return this._bluetoothOn && !this._failedDevices.has(node.mac) && this._inRange(node.mac);
+    // Through a gateway the whole mesh answers; over Bluetooth only what the phone's radio reaches.
+    const radio = this._network.remote || (this._bluetoothOn && this._inRange(node.mac));
+    return radio && !this._failedDevices.has(node.mac) && !this._db.factoryReset.includes(node.mac);
+  }
+
+  /** A gateway of the current realm that is on the internet, when the account may use it. */
+  private _remoteGateway(): NodeData | null {
+    if (!this._tokenValid()) return null;
+    const gateway = (this._realm()?.nodes ?? []).find(
+      (n) =>
+        n.wifi !== null &&
+        n.wifi.state === 8 &&
+        !this._failedDevices.has(n.mac) &&
+        !this._db.factoryReset.includes(n.mac),
+    );
+    return gateway ?? null;
+  }
+
+  /** An unprovisioned product advertises: one never added, reset, or reset by hand on the device. */
+  private _advertises(mac: string): boolean {
+    if (this._db.factoryReset.includes(mac)) return true;
+    return !this._isProvisionedAnywhere(mac) && !this._db.orphans.includes(mac);
   }
 
   /** A node message: the phone must be on the mesh and the node must answer. */
@@ -434,10 +461,13 @@ export class MeshSimulator {
       await this.clock.sleep(this.timing.messageTimeoutMs);
       throw new MeshSimError(ErrorCode.timeout, `Node ${node.uuid} did not answer`, { uuid: node.uuid });
     }
+    // A low-power node sleeps: its friend node holds the message until the node polls.
+    if (this._model(node)?.lpn === true) await this.clock.sleep(this.timing.lowPowerPollMs);
     return node;
   }
 
   private _needNetwork(): void {
+    if (this._network.remote && this._network.state === 'connected') return;
     if (!this._bluetoothOn) throw new MeshSimError(ErrorCode.bluetoothOff, 'Bluetooth is off');
     if (this._network.state !== 'connected') {
       throw new MeshSimError(ErrorCode.notConnected, 'Not connected to the mesh network');
@@ -775,6 +805,14 @@ export class MeshSimulator {
     };
   }
 
+  /** The battery status of a battery-powered node, null for a node on the mains. */
+  private _batteryStatus(node: NodeData): Record<string, unknown> | null {
+    const model = this._model(node);
+    if (model === undefined || !catalogue.hasFunction(model, 'function-power-battery')) return null;
+    const level = this._battery.get(node.mac) ?? this.productByMac(node.mac)?.battery ?? 100;
+    return { ...this._base(node, 0, StatusType.battery), batteryLevel: level, batteryPresence: 1 };
+  }
+
   private _startHealth(node: NodeData): void {
     const old = this._healthTimers.get(node.uuid);
     if (old !== undefined) this.clock.cancel(old);
@@ -782,6 +820,8 @@ export class MeshSimulator {
     const tick = () => {
       if (this._reachable(node) && this._network.state === 'connected') {
         this._emit('feature_observer', this._healthStatus(node));
+        const battery = this._batteryStatus(node);
+        if (battery !== null) this._emit('feature_observer', battery);
       }
       this._healthTimers.set(node.uuid, this.clock.schedule(period, tick));
     };
@@ -1072,6 +1112,8 @@ export class MeshSimulator {
     this._tokenTimer = this.clock.schedule(left, () => {
       this._tokenTimer = null;
       this._emit('token_active_observer', { isValid: false });
+      // The cloud refuses an expired token: a link through a gateway ends.
+      if (this._network.remote) this._dropNetwork(true);
     });
   }
 
@@ -1288,6 +1330,7 @@ export class MeshSimulator {
       scenes: network.scenes as RealmData['scenes'],
     };
     const ehDevices = Array.isArray(network.ehDevices) ? (network.ehDevices as Database['ehDevices']) : [];
+    for (const n of previous?.nodes ?? []) this._cancelNodeTimers(n.uuid);
     this._db.realms = this._db.realms.filter((r) => r.realmUuid !== realm.realmUuid);
     this._db.realms.push(realm);
     this._db.ehDevices = [
@@ -1326,8 +1369,13 @@ export class MeshSimulator {
 
   // ---------------------------------------------------------------- network and provisioning
 
-  private _connection(state: number, isProxy: boolean, data: unknown = null): void {
-    this._emit('connection_observer', { state, data, isProxy, type: 0 });
+  private _connection(state: number, isProxy: boolean, data: unknown = null, remote = false): void {
+    this._emit('connection_observer', { state, data, isProxy, type: remote ? 1 : 0 });
+  }
+
+  private _connectRemote(gateway: NodeData): void {
+    this._network = { state: 'connected', proxy: gateway.uuid, timer: null, remote: true };
+    this._connection(2, true, null, true);
   }
 
   private _proxyCandidate(): NodeData | null {
@@ -1344,22 +1392,32 @@ export class MeshSimulator {
     return nodes[0] ?? null;
   }
 
-  private _connectNetwork(preferred: NodeData | null = null): void {
+  private _connectNetwork(forceMesh: boolean): void {
+    if (this._network.state === 'connected') {
+      this._connection(2, true, null, this._network.remote);
+      return;
+    }
     if (this._network.state !== 'idle') return;
+    const remote = forceMesh ? null : this._remoteGateway();
     this._network.state = 'connecting';
-    this._connection(1, true);
+    this._connection(1, true, null, !this._bluetoothOn && remote !== null);
     this._network.timer = this.clock.schedule(this.timing.connectMs, () => {
       this._network.timer = null;
-      const proxy = preferred !== null && this._reachable(preferred) ? preferred : this._proxyCandidate();
-      if (proxy === null || !this._bluetoothOn) {
+      const proxy = this._bluetoothOn ? this._proxyCandidate() : null;
+      const gateway = forceMesh ? null : this._remoteGateway();
+      if (proxy === null && gateway !== null) {
+        this._connectRemote(gateway);
+        return;
+      }
+      if (proxy === null) {
         // Nothing answers: the connection attempt ends on a time-out.
         this._network.timer = this.clock.schedule(this.timing.messageTimeoutMs * 2, () => {
-          this._network = { state: 'idle', proxy: null, timer: null };
+          this._network = { state: 'idle', proxy: null, timer: null, remote: false };
           this._connection(0, true, 'timeout');
         });
         return;
       }
-      this._network = { state: 'connected', proxy: proxy.uuid, timer: null };
+      this._network = { state: 'connected', proxy: proxy.uuid, timer: null, remote: false };
       this._connection(2, true);
     });
   }
@@ -1368,13 +1426,14 @@ export class MeshSimulator {
   private _dropNetwork(dropped: boolean): void {
     if (this._network.timer !== null) this.clock.cancel(this._network.timer);
     const was = this._network.state;
-    this._network = { state: 'idle', proxy: null, timer: null };
+    const remote = this._network.remote;
+    this._network = { state: 'idle', proxy: null, timer: null, remote: false };
     if (was === 'idle') return;
     if (dropped) {
-      this._connection(0, true, 'timeout');
+      this._connection(0, true, 'timeout', remote);
     } else {
-      this._connection(3, true);
-      this._connection(4, true);
+      this._connection(3, true, null, remote);
+      this._connection(4, true, null, remote);
     }
   }
 
@@ -1383,7 +1442,7 @@ export class MeshSimulator {
       if (!this._scanning || !this._bluetoothOn) return;
       for (const p of this._scenario.products) {
         if (!this._inRange(p.macAddress) || this._failedDevices.has(p.macAddress)) continue;
-        if (this._isProvisionedAnywhere(p.macAddress)) continue;
+        if (!this._advertises(p.macAddress)) continue;
         this._emit('scan_results', this._scanResult(p));
       }
       this._scanTimer = this.clock.schedule(this.timing.scanIntervalMs, sweep);
@@ -1500,6 +1559,8 @@ export class MeshSimulator {
       wifi: model.gateway ? { ssid: null, state: 0, realmUuid: null } : null,
     };
     realm.nodes.push(node);
+    this._db.orphans = this._db.orphans.filter((m) => m !== node.mac);
+    this._db.factoryReset = this._db.factoryReset.filter((m) => m !== node.mac);
     return node;
   }
 
@@ -1538,7 +1599,7 @@ export class MeshSimulator {
             this._endSession();
             return;
           }
-          this._network = { state: 'connected', proxy: proxy.uuid, timer: null };
+          this._network = { state: 'connected', proxy: proxy.uuid, timer: null, remote: false };
           this._connection(2, true);
           this._provisioningEvent(6, this._nodeScanResult(proxy));
           if (this._faultAfter(6)) return;
@@ -1602,6 +1663,7 @@ export class MeshSimulator {
         this._db.token = null;
         this._armTokenTimer();
         if (had) this._emit('token_active_observer', { isValid: false });
+        if (this._network.remote) this._dropNetwork(true);
         return true;
       },
       getCurrentUser: () => this._currentUser(),
@@ -1661,9 +1723,19 @@ export class MeshSimulator {
       importRealm: (a) => {
         const text = a.string('realm');
         const uuidProvisioner = a.optString('uuidProvisioner');
+        const current = this._db.currentRealm;
         const realm = this._importRealm(text);
-        if (this._db.currentRealm === realm.realmUuid) this._db.currentRealm = null;
-        this._setCurrentRealm(realm.realmUuid);
+        if (current === realm.realmUuid) {
+          // The current network read again: the link stays up unless its proxy is gone.
+          for (const node of realm.nodes) this._startHealth(node);
+          if (this._network.proxy !== null && this.findNode(this._network.proxy) === undefined)
+            this._dropNetwork(true);
+          if (!realm.provisioners.some((p) => p.uuid === this._db.selectedProvisioner)) {
+            this._db.selectedProvisioner = null;
+          }
+        } else {
+          this._setCurrentRealm(realm.realmUuid);
+        }
         if (uuidProvisioner !== null && realm.provisioners.some((p) => p.uuid === uuidProvisioner)) {
           this._db.selectedProvisioner = uuidProvisioner;
         }
@@ -1754,10 +1826,10 @@ export class MeshSimulator {
   private _networkHandlers(): Record<string, Handler> {
     return {
       connectToNetwork: (a) => {
-        a.optBool('forceMesh');
-        this._needBluetooth();
+        const forceMesh = a.optBool('forceMesh') ?? false;
         this._needRealm();
-        this._connectNetwork();
+        if (!this._bluetoothOn && (forceMesh || this._remoteGateway() === null)) this._needBluetooth();
+        this._connectNetwork(forceMesh);
         return true;
       },
       disconnectFromNetwork: () => {
@@ -1786,7 +1858,12 @@ export class MeshSimulator {
         return node === undefined ? null : this.nodeMap(node);
       },
       deleteNode: (a) => {
-        this._removeNode(this._node(a.string('uuid')));
+        const node = this._node(a.string('uuid'));
+        this._removeNode(node);
+        // Dropped from the network without a reset, the device keeps its keys and stays silent.
+        if (!this._db.factoryReset.includes(node.mac) && !this._db.orphans.includes(node.mac)) {
+          this._db.orphans.push(node.mac);
+        }
         return 'Node deleted';
       },
       resetNode: async (a) => {
@@ -2218,14 +2295,13 @@ export class MeshSimulator {
       },
       sendBatteryGet: async (a) => {
         const node = await this._reach(a.string('uuid'));
-        const model = this._model(node);
-        if (model === undefined || !catalogue.hasFunction(model, 'function-power-battery')) {
+        const status = this._batteryStatus(node);
+        if (status === null) {
           throw new MeshSimError(ErrorCode.unsupported, `Node ${node.uuid} has no battery`, {
             uuid: node.uuid,
           });
         }
-        const level = this._battery.get(node.mac) ?? this.productByMac(node.mac)?.battery ?? 100;
-        return { ...this._base(node, 0, StatusType.battery), batteryLevel: level, batteryPresence: 1 };
+        return status;
       },
       sendFeatureTimeSet: async (a) => {
         const node = await this._reach(a.string('uuid'));
@@ -2414,7 +2490,7 @@ export class MeshSimulator {
   private async _schedulerSet(a: Args): Promise<Record<string, unknown>> {
     const [node, f] = await this._target(a, ['heater'], 'scheduler');
     const dataType = a.intIn('dataType', 0, 3);
-    const progId = a.intIn('progId', 0, 255);
+    const progId = a.intIn('progId', 0, 65535);
     const regId = a.int('regId');
     a.intIn('tid', 0, 255);
     const regData = a.optBytes('regData');
@@ -2842,7 +2918,7 @@ export class MeshSimulator {
       this._bluetoothOn = on;
       if (!on) {
         this._stopScan();
-        this._dropNetwork(true);
+        if (!this._network.remote) this._dropNetwork(true);
         if (this._session !== null) {
           if (this._session.connected) this._connection(4, false);
           this._endSession();
@@ -2858,6 +2934,15 @@ export class MeshSimulator {
       else this._failedDevices.delete(mac);
       const proxy = this._network.proxy === null ? undefined : this.findNode(this._network.proxy);
       if (failed && proxy?.mac === mac) this._dropNetwork(true);
+    },
+    /** The user resets the product by hand: it forgets its network and advertises again. */
+    factoryReset: (target: string): void => {
+      const mac = this._macOf(target);
+      this._db.orphans = this._db.orphans.filter((m) => m !== mac);
+      if (!this._db.factoryReset.includes(mac)) this._db.factoryReset.push(mac);
+      const proxy = this._network.proxy === null ? undefined : this.findNode(this._network.proxy);
+      if (proxy?.mac === mac) this._dropNetwork(true);
+      this._save();
     },
     setInRange: (target: string, inRange: boolean): void => {
       const mac = this._macOf(target);
@@ -2895,13 +2980,9 @@ export class MeshSimulator {
       const mac = this._macOf(target);
       this._battery.set(mac, Math.max(0, Math.min(100, Math.round(level))));
       const node = this._realm()?.nodes.find((n) => n.mac === mac);
-      if (node !== undefined && this._reachable(node)) {
-        this._emit('feature_observer', {
-          ...this._base(node, 0, StatusType.battery),
-          batteryLevel: this._battery.get(mac),
-          batteryPresence: 1,
-        });
-      }
+      const status = node === undefined ? null : this._batteryStatus(node);
+      if (node !== undefined && status !== null && this._reachable(node))
+        this._emit('feature_observer', status);
     },
     /** A sensor reading changes; the sensor reports it, and a detector publishes on its group. */
     setSensor: (
