@@ -29,6 +29,12 @@ import {
 } from './network-connection';
 import { registerSingletonReset } from './singletons';
 import { StorageService } from './storage-service';
+import { AppLinksService } from './app-links-service';
+import { AuthService } from './auth-service';
+import { EnvironmentService } from './environment-service';
+import { RealmService, type RealmServiceOptions } from './realm-service';
+import { SmartphoneInfoService } from './smartphone-info-service';
+import { SynchronizationService } from './synchronization-service';
 
 const log = createLogger('');
 const connectionLog = createLogger('CONNECTION STATE : ');
@@ -67,17 +73,37 @@ export interface ChangeReporter {
 
 /** The neighbouring services start-up runs; a service not given is left out of the sequence. */
 export interface AppServices {
-  environment?: { init(): Promise<unknown>; readonly name: string; readonly backendUrl: string };
-  realm?: { init(): Promise<unknown>; readonly currentRealm: QuellonRealm | null };
-  auth?: { getAccountAccessToken(): Promise<unknown>; readonly hasCurrentUser: boolean };
+  environment?: {
+    init(): Promise<unknown>;
+    readonly environment: { readonly name: string; readonly backEndUrl: string } | null;
+  };
+  realm?: {
+    init(): Promise<unknown>;
+    readonly currentRealm: QuellonRealm | null;
+    configure?(options: RealmServiceOptions): void;
+  };
+  auth?: { getAccountAccessToken(): Promise<unknown>; readonly currentUser: unknown };
   appLinks?: { init(): Promise<unknown> };
   smartphoneInfo?: { init(): Promise<unknown> };
   vigilantMode?: { init(): Promise<unknown> };
-  synchronization?: ChangeReporter & { init(options: { partialInit: boolean }): Promise<unknown> };
+  /** The change reporting of the synchronization journal. */
+  changes?: ChangeReporter;
+  /** The synchronization's start (it reloads the store; a full start registers the daily task). */
+  synchronization?: { init(options: { partialInit: boolean }): Promise<unknown> };
   notifications?: { init(): Promise<unknown> };
   /** Sends the current time to one node's feature. */
   resyncTime?: (featureIndex: number, uuid: string) => Promise<unknown>;
 }
+
+/** The services of the application that exist today, each taken when first needed. */
+const DEFAULT_SERVICES: { [K in keyof AppServices]: () => AppServices[K] } = {
+  environment: () => EnvironmentService.instance,
+  realm: () => RealmService.instance,
+  auth: () => AuthService.instance,
+  appLinks: () => AppLinksService.instance,
+  smartphoneInfo: () => SmartphoneInfoService.instance,
+  changes: () => SynchronizationService.instance,
+};
 
 export interface AppServiceOptions {
   bridge?: () => MeshSigPlugin;
@@ -88,6 +114,7 @@ export interface AppServiceOptions {
   group?: () => GroupService;
   /** Reads a text asset of the application. */
   readAsset?: (path: string) => Promise<string>;
+  /** The neighbouring services; when given, only these take part (a test's). */
   services?: AppServices;
 }
 
@@ -142,7 +169,8 @@ export class AppService {
   private readonly _bridge: () => MeshSigPlugin;
   private readonly _storage: () => StorageService;
   private readonly _readAsset: (path: string) => Promise<string>;
-  private _services: AppServices;
+  private readonly _given: AppServices;
+  private readonly _useDefaults: boolean;
   private readonly _subscriptions: Subscription[] = [];
   private _streamsSetUp = false;
   /** Statuses already taken in: the replaying status stream hands its latest one to each listener. */
@@ -161,16 +189,19 @@ export class AppService {
     this.dfuWatch = options.dfuWatch ?? (() => DfuWatchService.instance);
     this.group = options.group ?? (() => GroupService.instance);
     this._readAsset = options.readAsset ?? fetchAsset;
-    this._services = { ...options.services };
+    this._given = { ...options.services };
+    this._useDefaults = options.services === undefined;
   }
 
-  /** Gives the neighbouring services as they join the application. */
+  /** Gives neighbouring services as they join the application (in place of the defaults). */
   configure(services: AppServices): void {
-    this._services = { ...this._services, ...services };
+    Object.assign(this._given, services);
   }
 
-  get services(): Readonly<AppServices> {
-    return this._services;
+  /** One neighbouring service, or undefined when it is not part of the application yet. */
+  service<K extends keyof AppServices>(key: K): AppServices[K] {
+    if (key in this._given) return this._given[key];
+    return this._useDefaults ? DEFAULT_SERVICES[key]?.() : undefined;
   }
 
   // ---------------------------------------------------------------- streams
@@ -204,7 +235,7 @@ export class AppService {
   }
 
   get currentRealm(): QuellonRealm | null {
-    return this._services.realm?.currentRealm ?? null;
+    return this.service('realm')?.currentRealm ?? null;
   }
 
   get isAvailableInternet(): boolean {
@@ -220,7 +251,7 @@ export class AppService {
 
   /** Reports a change to the synchronization journal (printed only while no journal is running). */
   reportChange(action: SynchronizationAction, fields: SyncEventFields = {}): void {
-    const reporter = this._services.synchronization;
+    const reporter = this.service('changes');
     if (reporter === undefined) {
       log.log(`SYNC : no synchronization service, ${synchronizationActionText(action)} not journalled`);
       return;
@@ -233,57 +264,78 @@ export class AppService {
   /** Brings every service up in order. A partial start sets up no notifications and no daily task. */
   async init(options: { partialInit?: boolean } = {}): Promise<void> {
     const partialInit = options.partialInit === true;
-    const s = this._services;
     const p = platform();
     const storage = this._storage();
     const bridge = this._bridge();
+    const environmentService = this.service('environment');
+    const realm = this.service('realm');
+    const auth = this.service('auth');
+    const appLinks = this.service('appLinks');
+    const smartphoneInfo = this.service('smartphoneInfo');
 
     this.connectivityResults = connectivityResultsOf(await p.connectivity.current());
     const info = await p.appInfo.packageInfo();
     this.versionApp = `${info.version}+${info.buildNumber}`;
 
-    if (s.environment) {
-      await s.environment.init();
-      log.log(`Env name : ${s.environment.name}`);
+    if (environmentService) {
+      await environmentService.init();
+      log.log(`Env name : ${environmentService.environment?.name}`);
     } else skipped('environment settings');
+    const backendUrl = environmentService?.environment?.backEndUrl ?? null;
 
     storage.configure({
       currentRealmUuid: () => this.currentRealm?.realmUuid ?? null,
-      ...(s.environment ? { defaultBackendUrl: () => s.environment!.backendUrl } : {}),
+      ...(backendUrl !== null ? { defaultBackendUrl: () => backendUrl } : {}),
     });
     await storage.init();
     this._deviceUuid = await this._getDeviceUuid();
     this.health().init();
     log.log(`Current language : ${storage.getCurrentLanguage()}`);
-    if (s.environment) log.log(`Backend Url : ${s.environment.backendUrl}`);
+    if (backendUrl !== null) log.log(`Backend Url : ${backendUrl}`);
     this._setupStreams();
     await this._loadOptions();
-    if (s.environment) await bridge.setBackendUrl(s.environment.backendUrl);
-    if (s.realm) await s.realm.init();
-    else skipped('realm service');
-    if (s.auth) {
+    if (backendUrl !== null) await bridge.setBackendUrl(backendUrl);
+    if (realm) {
+      realm.configure?.({
+        deviceUuid: () => this._deviceUuid,
+        onProvisionerSelected: (selected) => (this.isProvisionerSelected = selected),
+        nodes: () => this.nodes,
+        initStorageStreams: () => this.initStorageStreams(),
+        fireEvtSync: (action, fields) => this.reportChange(action, fields),
+      });
       try {
-        await s.auth.getAccountAccessToken();
+        await realm.init();
+      } catch (error) {
+        // A phone without a house yet: the loading page leads to the house creation.
+        realmLog.log(`No current realm: ${error instanceof Error ? error.message : String(error)}`);
+      }
+    } else skipped('realm service');
+    if (auth) {
+      try {
+        await auth.getAccountAccessToken();
       } catch {
         log.log('App started without intenet');
       }
     } else skipped('access token refresh');
-    if (s.appLinks) await s.appLinks.init();
+    if (appLinks) await appLinks.init();
     else skipped('app links');
-    if (s.smartphoneInfo) await s.smartphoneInfo.init();
+    if (smartphoneInfo) await smartphoneInfo.init();
     else skipped('phone information');
 
     const provisioner = this.getProvisionerUuid();
-    if (provisioner !== null)
+    if (provisioner !== null) {
       this.isProvisionerSelected = await bridge.selectProvisionerFromUuid(provisioner);
-
+    }
     await this.dfuWatch().refreshUpdatables();
-    if (s.vigilantMode) unawaited(s.vigilantMode.init(), log);
+    const vigilantMode = this.service('vigilantMode');
+    if (vigilantMode) unawaited(vigilantMode.init(), log);
     else skipped('vigilant mode');
-    if (s.synchronization) await s.synchronization.init({ partialInit });
-    else skipped('synchronization');
+    const synchronization = this.service('synchronization');
+    if (synchronization) await synchronization.init({ partialInit });
+    else skipped('synchronization start');
     if (!partialInit && this.isAvailableInternet) {
-      if (s.notifications) await s.notifications.init();
+      const notifications = this.service('notifications');
+      if (notifications) await notifications.init();
       else skipped('notifications');
     }
     this.group().initStreams();
@@ -440,7 +492,7 @@ export class AppService {
   }
 
   private async _refreshToken(): Promise<void> {
-    const auth = this._services.auth;
+    const auth = this.service('auth');
     if (auth === undefined) return;
     try {
       await auth.getAccountAccessToken();
@@ -482,7 +534,7 @@ export class AppService {
 
   async onTokenStatus(valid: boolean): Promise<void> {
     log.log(`AUTH : Token status changed : ${valid ? 'token enabled' : 'token disabled'}`);
-    if (this._services.auth?.hasCurrentUser) await this._refreshToken();
+    if (this.service('auth')?.currentUser) await this._refreshToken();
     if (this.connectionType === NetworkConnectionType.webSocket) unawaited(this.connectToNetwork(), log);
   }
 
@@ -537,7 +589,7 @@ export class AppService {
       (f) => f.realmUuid.toLowerCase() === realm && TIME_RESYNC_TYPES.includes(f.featureType),
     );
     if (feature === undefined) return;
-    const resync = this._services.resyncTime;
+    const resync = this.service('resyncTime');
     if (resync === undefined) {
       skipped('time resynchronization');
       return;
