@@ -48,7 +48,7 @@ async function house() {
 
 describe('feature to feature through a group', () => {
   it('a new input gets its own publish group, saved, and the light it is bound to follows it', async () => {
-    const { sim, group, button, lightA, store, changes, isOn, settle } = await house();
+    const { sim, group, button, lightA, changes, isOn, settle } = await house();
     expect(button.pubGroup).not.toBeNull();
     const restarted = new StorageService();
     await restarted.init();
