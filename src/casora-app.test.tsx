@@ -1,4 +1,5 @@
 import { act, render, screen, within } from '@testing-library/react';
+import { StrictMode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CasoraApp, openAppWithNotificationData } from './casora-app';
 import { LocaleController, parseLanguageTag } from './generated/app-locale';
@@ -55,6 +56,19 @@ describe('CasoraApp', () => {
       expect((await within(page).findByTestId('route-name')).textContent).toBe(route);
     },
   );
+
+  it('opens the message that opened the application once, also under strict mode', async () => {
+    const locales = new LocaleController({ phoneLocale: () => parseLanguageTag('fr-FR') });
+    render(
+      <StrictMode>
+        <CasoraApp systemBack={false} locales={locales} initialRequest={{ route: '/settings', delay: 50 }} />
+      </StrictMode>,
+    );
+    const names = () => navigatorKey.currentState?.routes.map((r) => r.settings.name);
+    await vi.waitFor(() => expect(names()).toEqual(['/loading', '/settings']));
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    expect(names()).toEqual(['/loading', '/settings']);
+  });
 
   it('opens the requests of services on the root navigator', async () => {
     render(app('fr-FR'));

@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useState } from 'react';
+import { createContext, useContext, useEffect, useRef, useState } from 'react';
 import { IonApp } from '@ionic/react';
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
@@ -14,7 +14,7 @@ import {
 } from './services/navigation-service';
 import { Routes } from './utils/routes';
 import { createLogger } from './utils/log';
-import { LocaleController, localeText, parseLanguageTag } from './generated/app-locale';
+import { LocaleController, localeText } from './generated/app-locale';
 import type { AppLocale } from './generated/l10n';
 import { useS } from './generated/use-s';
 import { NavigatorView } from './widgets/navigation/navigator-view';
@@ -25,9 +25,6 @@ const log = createLogger('CASORA APP : ');
 
 /** The locale in force, for views that format by locale. */
 export const LocaleContext = createContext<AppLocale>({ languageCode: 'en', countryCode: 'EN' });
-
-/** A locale from a BCP 47 tag or a stored text ("fr-FR", "en_EN"). */
-export const parseLocale = (tag: string): AppLocale | null => parseLanguageTag(tag);
 
 export function useLocale(): AppLocale {
   return useContext(LocaleContext);
@@ -140,12 +137,16 @@ export function CasoraApp({
   );
   const unit = useDesignScale();
   usePortraitLock();
+  const startRequestOpened = useRef(false);
 
   useEffect(() => {
     navigatorKey.currentState = navigator;
     const state: RootState = { setLocale: (next) => void controller.setLocale(next) };
     rootState = state;
-    if (initialRequest) openAppWithNotificationData(initialRequest);
+    if (initialRequest && !startRequestOpened.current) {
+      startRequestOpened.current = true;
+      openAppWithNotificationData(initialRequest);
+    }
     const subscription = NavigationService.instance.stream.subscribe((request) =>
       openAppWithNotificationData(request),
     );

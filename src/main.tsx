@@ -19,6 +19,8 @@ import { setMeshPluginImplementation } from './mesh_sig_plugin/channel';
 import { MeshSigPlugin } from './mesh_sig_plugin/mesh-sig-plugin';
 
 const log = createLogger('MAIN : ');
+/** Lines printed exactly as they are (still cleaned of secrets). */
+const plain = createLogger('');
 
 /**
  * The steps run before the root view, in order: the interface toolkit, the mesh bridge, then the
@@ -38,7 +40,7 @@ export const startupSteps: StartupStep[] = [
     run: async () => {
       // Its answer is not examined: the application runs without the mesh as well.
       await MeshSigPlugin.instance.initialize();
-      console.log('Mesh sig plugin initialized');
+      plain.log('Mesh sig plugin initialized');
     },
   },
 ];

@@ -7,6 +7,8 @@ export interface SimClock {
   sleep(ms: number): Promise<void>;
 }
 
+const MAX_TIMER_MS = 2 ** 31 - 1;
+
 export class RealClock implements SimClock {
   private readonly _timers = new Map<number, ReturnType<typeof setTimeout>>();
   private _next = 1;
@@ -17,16 +19,26 @@ export class RealClock implements SimClock {
 
   schedule(delayMs: number, task: () => void): number {
     const handle = this._next++;
-    this._timers.set(
-      handle,
-      setTimeout(
-        () => {
-          this._timers.delete(handle);
-          task();
-        },
-        Math.max(0, delayMs),
-      ),
-    );
+    const due = Date.now() + Math.max(0, delayMs);
+    // Timers hold at most about 24 days: a longer wait is taken in steps.
+    const arm = () => {
+      const left = due - Date.now();
+      this._timers.set(
+        handle,
+        setTimeout(
+          () => {
+            if (due - Date.now() > 0) {
+              arm();
+              return;
+            }
+            this._timers.delete(handle);
+            task();
+          },
+          Math.min(Math.max(0, left), MAX_TIMER_MS),
+        ),
+      );
+    };
+    arm();
     return handle;
   }
 

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { MeshSimPlugin } from './plugin';
 import { parseScenario } from './scenario';
 import { MeshSimulator } from './simulator';
@@ -322,6 +322,24 @@ describe('scenario files', () => {
       440, 511, 999,
     ]) {
       expect(featureIds, `feature ${id}`).toContain(id);
+    }
+  });
+});
+
+describe('the real clock', () => {
+  it('waits out a delay longer than a browser timer holds instead of firing at once', async () => {
+    const { RealClock } = await import('./clock');
+    vi.useFakeTimers();
+    try {
+      const clock = new RealClock();
+      let fired = false;
+      clock.schedule(30 * 24 * 3_600_000, () => (fired = true));
+      vi.advanceTimersByTime(25 * 24 * 3_600_000);
+      expect(fired).toBe(false);
+      vi.advanceTimersByTime(5 * 24 * 3_600_000);
+      expect(fired).toBe(true);
+    } finally {
+      vi.useRealTimers();
     }
   });
 });

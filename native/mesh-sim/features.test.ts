@@ -139,6 +139,7 @@ describe('feature messages', () => {
     expect(await set(276, 130)).toMatchObject({ status: 2, value: 30 });
     expect(await set(33024, -1)).toMatchObject({ status: 0, value: -1 });
     expect(await get(999)).toMatchObject({ status: 1 });
+    await h.clock.advance(0);
     expect(h.values('feature_properties_observer').map((p) => p.propertyId)).toEqual([
       33024, 276, 276, 33024, 999,
     ]);
@@ -156,6 +157,26 @@ describe('feature messages', () => {
     });
     await expect(h.call('sendBatteryGet', { uuid: h.uuids['hall-light'] })).rejects.toMatchObject({
       code: 'UNSUPPORTED',
+    });
+  });
+
+  it("measures a shutter's travel on adjust requests and reports each measurement once done", async () => {
+    const h = await houseWith('bedroom-shutter');
+    const uuid = h.uuids['bedroom-shutter'];
+    const adjust = (propertyId: number) =>
+      h.call('sendFeaturePropertyAdjust', { uuid, featureIndex: 1, propertyId });
+    expect(await adjust(0x8160)).toMatchObject({ status: 0 });
+    expect(h.values('feature_properties_observer')).toEqual([]);
+    await h.clock.advance(10);
+    expect(h.values('feature_properties_observer').at(-1)).toMatchObject({ propertyId: 0x8160, status: 0 });
+    await adjust(0x8151);
+    await h.clock.advance(19_000);
+    expect(h.values('feature_properties_observer').at(-1)!.propertyId).toBe(0x8160);
+    await h.clock.advance(1_000);
+    expect(h.values('feature_properties_observer').at(-1)).toMatchObject({
+      propertyId: 0x8151,
+      status: 0,
+      value: 20_000,
     });
   });
 

@@ -1,5 +1,5 @@
 // The simulated native mesh library: the web implementation of the "MeshSigPlugin" Capacitor plugin.
-export { MeshSimPlugin, createLocalRunSimulator } from './plugin';
+export { MeshSimPlugin, createLocalRunSimulator, SCENARIO_STORAGE_KEY } from './plugin';
 export {
   MeshSimulator,
   EVENT_CHANNELS,

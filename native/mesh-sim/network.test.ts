@@ -48,6 +48,30 @@ describe('groups', () => {
     expect(await lightState(h, light, 1)).toBe(false);
   });
 
+  it('switches a light bound to a detector off again when its run-on time runs out', async () => {
+    const h = await houseWith('motion-sensor', 'hall-light');
+    const light = h.uuids['hall-light'];
+    const group = ((await h.call('createGroup', { name: 'Motion' })) as Reply).address;
+    await h.call('publishFeatureToGroup', {
+      uuid: h.uuids['motion-sensor'],
+      featureIndex: 1,
+      groupAddress: group,
+    });
+    await h.call('subscribeFeatureToGroup', { uuid: light, featureIndex: 1, groupAddress: group });
+    await h.call('sendFeaturePropertySet', {
+      uuid: light,
+      featureIndex: 1,
+      propertyId: 0x8100,
+      userAccessRight: 0,
+      value: 60_000,
+    });
+    h.sim.control.setSensor('motion-sensor', 1, { motion: true });
+    await h.clock.advance(59_000);
+    expect(await lightState(h, light, 1)).toBe(true);
+    await h.clock.advance(1_000);
+    expect(await lightState(h, light, 1)).toBe(false);
+  });
+
   it('lets a detector switch the lights subscribed to its group', async () => {
     const h = await houseWith('motion-sensor', 'hall-light');
     const group = ((await h.call('createGroup', { name: 'Motion' })) as Reply).address;

@@ -2,12 +2,28 @@
 import { WebPlugin } from '@capacitor/core';
 import { RealClock } from './clock';
 import { ErrorCode, MeshSimError } from './errors';
-import { demoHouseScenario } from './scenario';
+import { demoHouseScenario, parseScenario, type Scenario } from './scenario';
 import { EVENT_CHANNELS, MeshSimulator, realisticTiming, type EventChannel } from './simulator';
 import { LocalSimStorage, MemorySimStorage } from './storage';
 
 function copy<T>(value: T): T {
   return value === undefined ? (null as T) : (JSON.parse(JSON.stringify(value)) as T);
+}
+
+/** Where a browser journey may put a scenario of its own (JSON text) before the page loads. */
+export const SCENARIO_STORAGE_KEY = 'mesh-sim-scenario';
+
+function localRunScenario(): Scenario {
+  const text =
+    typeof globalThis.localStorage === 'undefined' ? null : localStorage.getItem(SCENARIO_STORAGE_KEY);
+  if (text === null) return demoHouseScenario();
+  try {
+    return parseScenario(JSON.parse(text));
+  } catch (e) {
+    const why = e instanceof Error ? e.message : String(e);
+    console.warn(`MESH SIM : scenario refused, the demo house is used: ${why}`);
+    return demoHouseScenario();
+  }
 }
 
 /** The simulator of the local run: the demo house, stored in the browser, with realistic delays. */
@@ -17,7 +33,7 @@ export function createLocalRunSimulator(): MeshSimulator {
   return new MeshSimulator({
     storage,
     clock: new RealClock(),
-    scenario: demoHouseScenario(),
+    scenario: localRunScenario(),
     timing: realisticTiming,
   });
 }

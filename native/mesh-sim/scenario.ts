@@ -134,7 +134,7 @@ export function parseScenario(json: unknown): Scenario {
       coVersion: o.coVersion === undefined || o.coVersion === null ? null : text(o, 'coVersion', path),
       descriptionEn: text(o, 'descriptionEn', path, 'Improvements and fixes.'),
       descriptionFr: text(o, 'descriptionFr', path, 'Améliorations et corrections.'),
-      dataModelVersion: text(o, 'dataModelVersion', path, '1'),
+      dataModelVersion: text(o, 'dataModelVersion', path, '2.43.15.0'),
     };
   });
   const wifiNetworks = list(root.wifiNetworks, 'wifiNetworks').map((raw, i) => {

@@ -337,6 +337,11 @@ export class MeshSimulator {
     }
     try {
       return await handler(args);
+    } catch (failure) {
+      if (failure instanceof MeshSimError && failure.code !== ErrorCode.invalidArgument) {
+        this._log('WARNING', `${method} failed: ${failure.code} ${failure.message}`);
+      }
+      throw failure;
     } finally {
       this._save();
     }
@@ -851,7 +856,25 @@ export class MeshSimulator {
     } else {
       return;
     }
+    this._armRunOn(node, f);
     this._publish(node, f);
+  }
+
+  private readonly _runOnTimers: Record<string, number> = {};
+
+  /** An output with a run-on time (property 0x8100, milliseconds) switches itself off when it runs out. */
+  private _armRunOn(node: NodeData, f: FeatureData): void {
+    const key = `${node.uuid}/${f.index}`;
+    const old = this._runOnTimers[key];
+    if (old !== undefined) this.clock.cancel(old);
+    delete this._runOnTimers[key];
+    const runOn = f.props['33024'] ?? 0;
+    const on = f.kind === 'level' ? (f.state.level ?? LEVEL_MIN) > LEVEL_MIN : f.state.isOn === true;
+    if (runOn <= 0 || !on || (f.kind !== 'onOff' && f.kind !== 'level')) return;
+    this._runOnTimers[key] = this._later(node, runOn, () => {
+      delete this._runOnTimers[key];
+      this._setOnOff(node, f, false);
+    });
   }
 
   private _setLevel(node: NodeData, f: FeatureData, level: number): void {
@@ -872,6 +895,7 @@ export class MeshSimulator {
     } else {
       return;
     }
+    this._armRunOn(node, f);
     this._publish(node, f);
   }
 
@@ -1599,6 +1623,7 @@ export class MeshSimulator {
             this._endSession();
             return;
           }
+          if (this._network.timer !== null) this.clock.cancel(this._network.timer);
           this._network = { state: 'connected', proxy: proxy.uuid, timer: null, remote: false };
           this._connection(2, true);
           this._provisioningEvent(6, this._nodeScanResult(proxy));
@@ -2315,7 +2340,7 @@ export class MeshSimulator {
         const propertyId = a.int('propertyId');
         const known = this._featureProperties(node, f).includes(propertyId);
         const reply = this._propertyStatus(node, f, propertyId, known ? 0 : 1);
-        this._emit('feature_properties_observer', reply);
+        this._later(node, 0, () => this._emit('feature_properties_observer', reply));
         return reply;
       },
       sendFeaturePropertySet: async (a) => {
@@ -2334,7 +2359,7 @@ export class MeshSimulator {
           else f.props[String(propertyId)] = value;
         }
         const reply = this._propertyStatus(node, f, propertyId, status, access);
-        this._emit('feature_properties_observer', reply);
+        this._later(node, 0, () => this._emit('feature_properties_observer', reply));
         if (status === 0) this._publishNodes();
         return reply;
       },
@@ -2344,16 +2369,17 @@ export class MeshSimulator {
         const propertyId = a.int('propertyId');
         const known = this._featureProperties(node, f).includes(propertyId);
         const reply = this._propertyStatus(node, f, propertyId, known ? 0 : 1);
-        this._emit('feature_properties_observer', reply);
         if (known) {
-          // Adjusting measures the value on the device (a calibration run); the result follows later.
+          // Adjusting runs a measurement on the device (a calibration): its result is reported once
+          // the device has done it, a travel time for the shutter's travel measurements.
           const measured: Record<number, number> = {
             33105: this.timing.shutterTravelMs,
             33106: this.timing.shutterTravelMs,
             279: 90,
             514: 250,
           };
-          this._later(node, this.timing.shutterTravelMs, () => {
+          const travels = propertyId === 33105 || propertyId === 33106;
+          this._later(node, travels ? this.timing.shutterTravelMs : this.timing.connectMs, () => {
             if (measured[propertyId] !== undefined) f.props[String(propertyId)] = measured[propertyId];
             this._emit('feature_properties_observer', this._propertyStatus(node, f, propertyId, 0));
           });

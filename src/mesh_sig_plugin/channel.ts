@@ -1,15 +1,10 @@
-import {
-  CapacitorException,
-  ExceptionCode,
-  registerPlugin,
-  type PluginListenerHandle,
-} from '@capacitor/core';
+import { ExceptionCode, registerPlugin, type PluginListenerHandle } from '@capacitor/core';
 
 /**
  * The method channel and the event channels of the native mesh library, carried by the Capacitor
  * plugin "MeshSigPlugin" (its contract is in docs/mesh-plugin.md). On a phone the native library
- * implements the plugin; in the browser its web implementation is the simulated library, wired in
- * through `setMeshPluginImplementation`. Both channels accept an injected plugin, so tests run
+ * implements the plugin; in the browser its web implementation is the simulated library
+ * (native/mesh-sim/, loaded on first use) or the one given to `setMeshPluginImplementation`. Both channels accept an injected plugin, so tests run
  * against a scripted native side without Capacitor.
  */
 
@@ -214,19 +209,20 @@ let webImplementation: WebImplementation | null = null;
 let registered: MeshSigNativePlugin | null = null;
 
 /**
- * Gives the browser build its implementation of "MeshSigPlugin" (the simulated native library).
- * Must be called before the bridge's first use; on a phone the native plugin is used regardless.
+ * Gives the browser build another implementation of "MeshSigPlugin" than the simulated library with
+ * its demo house (a test's scenario, for example). Must be called before the bridge's first use; on
+ * a phone the native plugin is used regardless.
  */
 export function setMeshPluginImplementation(implementation: WebImplementation | null): void {
   webImplementation = implementation;
 }
 
+/** In the browser: the implementation given to the hook, else the simulated library, loaded lazily. */
 async function loadWebImplementation(): Promise<MeshSigNativePlugin> {
   const implementation = webImplementation;
-  if (implementation === null) {
-    throw new CapacitorException('"MeshSigPlugin" has no web implementation', ExceptionCode.Unimplemented);
-  }
-  return typeof implementation === 'function' ? implementation() : implementation;
+  if (implementation !== null)
+    return typeof implementation === 'function' ? implementation() : implementation;
+  return import('../../native/mesh-sim/index').then((m) => new m.MeshSimPlugin());
 }
 
 /** The registered Capacitor plugin (registered once per process, on first use). */

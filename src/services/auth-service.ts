@@ -2,6 +2,7 @@ import { asapScheduler, observeOn, Subject, type Observable } from 'rxjs';
 import { MeshSigPlugin, type CreateUserArgs } from '../mesh_sig_plugin/mesh-sig-plugin';
 import { AccountAccessToken } from '../mesh_sig_plugin/models/account-access-token';
 import type { ZuvUser } from '../mesh_sig_plugin/models/zuv-user';
+import { currentLocaleName } from '../generated/intl/messages-all';
 import { AppOptions } from '../models/app-options';
 import { platform } from '../platform';
 import {
@@ -16,7 +17,6 @@ import { CasoraUserService } from './casora-user-service';
 import { EnvironmentService } from './environment-service';
 import { registerSingletonReset } from './singletons';
 import { StorageService } from './storage-service';
-import { DEFAULT_LANGUAGE } from './storage-files';
 
 const log = createLogger('AUTH : ');
 const authLog = createLogger('[Auth] ');
@@ -95,7 +95,7 @@ export class AuthService {
       bridge: () => MeshSigPlugin.instance,
       isAvailableInternet: async () => (await platform().connectivity.current()).connected,
       now: () => Date.now(),
-      locale: () => StorageService.instance.getCurrentLanguage() ?? DEFAULT_LANGUAGE,
+      locale: () => currentLocaleName(),
       setBackendUrl: (url) => StorageService.instance.setBackendUrl(url),
       appOptions: () => AppOptions.defaultConstructor(),
       userService: () => CasoraUserService.instance,

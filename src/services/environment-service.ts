@@ -113,10 +113,13 @@ export class TextEnvironmentFileLoader implements EnvironmentFileLoader {
   }
 }
 
-/** The packaged asset: the file served beside the application's page. */
+/**
+ * The packaged asset, at the application's base address (not beside the current page, which may be
+ * the sign-in redirect address).
+ */
 async function readAsset(fileName: string): Promise<string> {
-  const base = typeof document === 'undefined' ? 'http://localhost/' : document.baseURI;
-  const response = await fetch(new URL(fileName, base), { cache: 'no-store' });
+  const origin = typeof location === 'undefined' ? 'http://localhost' : location.origin;
+  const response = await fetch(new URL(import.meta.env.BASE_URL + fileName, origin), { cache: 'no-store' });
   if (!response.ok)
     throw new Error(`The environment file ${fileName} could not be read (${response.status})`);
   return response.text();

@@ -157,6 +157,7 @@ describe('refusal rules of a 403 answer', () => {
     ['a tenant asking for an owner action', `/realms/${OPEN}`, 'FORBIDDEN', { houses: [rented] }, [], 0],
     ['a null error', `/realms/${OPEN}`, null, { houses: [rented] }, [], 0],
     ['a numeric error', `/realms/${OPEN}`, 403, { houses: [rented] }, [], 0],
+    ['no error member', `/realms/${OPEN}`, undefined, { houses: [rented] }, [], 0],
   ])('%s', async (_what, path, error, options, roles, syncs) => {
     const client = new HttpClientWithInterceptor(context(options), answer(403, { error, details: 'x' }));
     const response = await client.get(BASE + path);

@@ -153,6 +153,47 @@ describe('the REST calls against the local back end', () => {
     expect(await owner.http.removeRealm(REALM.toUpperCase())).toBe(true);
   });
 
+  it('after the provider revoked the refresh token, an expired token is renewed by one silent sign-in', async () => {
+    const row = await server.createAccount({ email: 'silent@example.com', password: PASSWORD });
+    const bridge = new MemoryAccountBridge();
+    bridge.user = new ZuvUser(row.id, 'silent@example.com', 'S', 'T', null, null, null, []);
+    const agent = new FormAgent('silent@example.com', PASSWORD);
+    const client = new OauthOidcClient(agent);
+    const calls: string[] = [];
+    let now = Date.now();
+    const auth = new AuthService({
+      environment: () => environment,
+      openIdClient: () => ({
+        authorizeAndExchangeCode: (request) => {
+          calls.push(request.promptValues?.join(' ') ?? 'form');
+          return client.authorizeAndExchangeCode(request);
+        },
+        token: (request) => {
+          calls.push('refresh');
+          return client.token(request);
+        },
+        endSession: (request) => client.endSession(request),
+      }),
+      bridge: () => bridge,
+      isAvailableInternet: async () => true,
+      now: () => now,
+      locale: () => 'fr_FR',
+      setBackendUrl: async () => undefined,
+    });
+    await auth.login();
+    const first = bridge.token!;
+    expect(await server.revokeRefreshToken(first.refreshToken)).toBe(true);
+    now = first.expirationDate + 1;
+    const renewed = await auth.getAccountAccessToken();
+    expect(calls).toEqual(['form', 'refresh', 'none']);
+    expect(renewed?.accessToken).not.toBe(first.accessToken);
+    expect(bridge.token?.accessToken).toBe(renewed?.accessToken);
+    const me = await fetch(`${environment.requireEnvironment.backEndUrl}/api-v1/me`, {
+      headers: { Authorization: `Bearer ${renewed?.accessToken}` },
+    });
+    expect(me.status).toBe(200);
+  });
+
   it.each([
     ['a path', '../persons/1'],
     ['a UUID with a query', `${REALM}?x=1`],

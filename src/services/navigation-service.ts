@@ -12,6 +12,7 @@ import { createLogger } from '../utils/log';
 import { registerSingletonReset } from './singletons';
 
 const log = createLogger('NAVIGATION : ');
+const plain = createLogger('');
 
 /** What an entry of the stack is; every kind is closed by a pop. */
 export type RouteKind = 'page' | 'sheet' | 'dialog' | 'drawer';
@@ -95,7 +96,7 @@ export class Navigator {
   private _snapshot: readonly NavRoute[] = [];
 
   /**
-   * `routes` builds named routes; `initialRoute` is the name of the first page (or a direct spec).
+   * `routes` builds named routes; `initialRoute` is the name of the first page (or a route to open directly).
    * Observers are told of every push, pop, removal and replacement.
    */
   constructor(options: {
@@ -106,11 +107,11 @@ export class Navigator {
     this._routes = options.routes;
     this._observers = options.observers ?? [];
     if (options.initialRoute !== undefined) {
-      const spec =
+      const opening =
         typeof options.initialRoute === 'string'
           ? this._namedSpec(options.initialRoute, undefined)
           : options.initialRoute;
-      this._entries.push(this._entry(spec, () => undefined));
+      this._entries.push(this._entry(opening, () => undefined));
       this._changed();
       for (const o of this._observers) o.didPush?.(this._entries[0].route, null);
     }
@@ -146,10 +147,10 @@ export class Navigator {
   }
 
   /** Pushes any entry: a page, sheet, dialog or the drawer. */
-  push<T = unknown>(spec: RouteSpec): Promise<T | undefined> {
+  push<T = unknown>(opening: RouteSpec): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
       const previous = this.top;
-      const entry = this._entry(spec, resolve as (value: unknown) => void);
+      const entry = this._entry(opening, resolve as (value: unknown) => void);
       this._entries.push(entry);
       this._changed();
       for (const o of this._observers) o.didPush?.(entry.route, previous);
@@ -161,15 +162,15 @@ export class Navigator {
    * returned promise settles when the new route is popped.
    */
   pushReplacementNamed<T = unknown>(name: string, args?: unknown, result?: unknown): Promise<T | undefined> {
-    let spec: RouteSpec;
+    let opening: RouteSpec;
     try {
-      spec = this._namedSpec(name, args);
+      opening = this._namedSpec(name, args);
     } catch (error) {
       return Promise.reject(error);
     }
     return new Promise<T | undefined>((resolve) => {
       const old = this._entries.pop();
-      const entry = this._entry(spec, resolve as (value: unknown) => void);
+      const entry = this._entry(opening, resolve as (value: unknown) => void);
       this._entries.push(entry);
       this._changed();
       if (old) {
@@ -190,15 +191,15 @@ export class Navigator {
     predicate: RoutePredicate,
     args?: unknown,
   ): Promise<T | undefined> {
-    let spec: RouteSpec;
+    let opening: RouteSpec;
     try {
-      spec = this._namedSpec(name, args);
+      opening = this._namedSpec(name, args);
     } catch (error) {
       return Promise.reject(error);
     }
     return new Promise<T | undefined>((resolve) => {
       const previous = this.top;
-      const entry = this._entry(spec, resolve as (value: unknown) => void);
+      const entry = this._entry(opening, resolve as (value: unknown) => void);
       const removed: Entry[] = [];
       while (this._entries.length > 0 && !predicate(this._entries[this._entries.length - 1].route)) {
         removed.push(this._entries.pop()!);
@@ -320,22 +321,22 @@ export class Navigator {
     return { kind: 'page', name, arguments: args, view };
   }
 
-  private _entry(spec: RouteSpec, resolve: (value: unknown) => void): Entry {
-    const kind = spec.kind ?? 'page';
+  private _entry(opening: RouteSpec, resolve: (value: unknown) => void): Entry {
+    const kind = opening.kind ?? 'page';
     const base = {
       id: nextId++,
       kind,
-      settings: { name: spec.name ?? null, arguments: spec.arguments },
-      dismissible: spec.dismissible ?? kind !== 'page',
+      settings: { name: opening.name ?? null, arguments: opening.arguments },
+      dismissible: opening.dismissible ?? kind !== 'page',
     };
     let route: NavRoute;
-    if (typeof spec.view === 'function') {
-      const build = spec.view;
+    if (typeof opening.view === 'function') {
+      const build = opening.view;
       const partial = { ...base, view: null as ReactNode };
       route = partial;
       partial.view = build(route);
     } else {
-      route = { ...base, view: spec.view };
+      route = { ...base, view: opening.view };
     }
     let settled = false;
     return {
@@ -414,8 +415,7 @@ export class RouteObserverCustom implements NavigatorObserver {
   }
 
   didReplace({ newRoute, oldRoute }: { newRoute: NavRoute; oldRoute: NavRoute }): void {
-    if (newRoute.kind === 'page')
-      console.log(`---Replaced with ${newRoute.settings.name ?? ''} (navobserver)`);
+    if (newRoute.kind === 'page') plain.log(`---Replaced with ${newRoute.settings.name ?? ''} (navobserver)`);
     this._listeners.delete(oldRoute.id);
   }
 }

@@ -64,6 +64,3 @@ export enum PageTheme {
   dark = 'dark',
   light = 'light',
 }
-
-/** Font weights of the two faces of the brand typeface. */
-export const FontWeight = { light: 300, extraBold: 800 } as const;

@@ -8,6 +8,11 @@ describe('redaction', () => {
     ['an e-mail address', 'user jane.doe+x@example.org signed in', 'user *** signed in'],
     ['a key assignment', 'securityKey=00112233445566778899aabbccddeeff ok', 'securityKey=*** ok'],
     ['a quoted password member', '{"password":"hunter2","name":"x"}', '{"password":***,"name":"x"}'],
+    [
+      'nothing in a log prefix',
+      'AUTH : Error while using refresh token : timeout',
+      'AUTH : Error while using refresh token : timeout',
+    ],
   ])('removes %s from a text', (_label, text, expected) => {
     expect(redactText(text)).toBe(expected);
   });

@@ -59,7 +59,7 @@ export function isSecretName(name: string): boolean {
 const JWT = /\beyJ[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+\.[A-Za-z0-9_-]*/g;
 const BEARER = /\b(Bearer|Basic)\s+[A-Za-z0-9._~+/=-]+/gi;
 const EMAIL = /[A-Za-z0-9._%+-]+@[A-Za-z0-9.-]+\.[A-Za-z]{2,}/g;
-const SECRET_ASSIGNMENT = /("?(?:[A-Za-z_]*(?:token|password|secret|key))"?\s*[:=]\s*)("[^"]*"|[^\s,}&]+)/gi;
+const SECRET_ASSIGNMENT = /("?(?:[A-Za-z_]*(?:token|password|secret|key))"?[:=]\s*)("[^"]*"|[^\s,}&]+)/gi;
 
 /** Removes secrets from a text: JSON web tokens, bearer headers, e-mail addresses and key=value secrets. */
 export function redactText(text: string): string {

@@ -492,26 +492,27 @@ function readFields(row: RouteRow, fields: ArgField[], args: unknown): Record<st
 /** The page's inputs read from the route arguments, with the row's checks and defaults. */
 export function readRouteArguments(row: RouteRow, args: unknown): Record<string, unknown> {
   let values: Record<string, unknown>;
-  const spec = row.args;
-  switch (spec.form) {
+  const expected = row.args;
+  switch (expected.form) {
     case 'none':
       values = {};
       break;
     case 'object':
       if (absent(args)) {
-        if (!spec.nullable) throw new RouteArgumentError(row.name, `a ${describe(spec.type)} is required`);
-        values = { [spec.prop]: null };
-      } else if (!matches(spec.type, args)) {
-        throw new RouteArgumentError(row.name, `the argument must be ${describe(spec.type)}`);
+        if (!expected.nullable)
+          throw new RouteArgumentError(row.name, `a ${describe(expected.type)} is required`);
+        values = { [expected.prop]: null };
+      } else if (!matches(expected.type, args)) {
+        throw new RouteArgumentError(row.name, `the argument must be ${describe(expected.type)}`);
       } else {
-        values = { [spec.prop]: args };
+        values = { [expected.prop]: args };
       }
       break;
     case 'map':
-      values = readFields(row, spec.fields, args);
+      values = readFields(row, expected.fields, args);
       break;
     case 'noneOrMap':
-      values = absent(args) ? { ...spec.whenNone } : readFields(row, spec.fields, args);
+      values = absent(args) ? { ...expected.whenNone } : readFields(row, expected.fields, args);
       break;
   }
   return { ...values, ...row.fixed, ...row.derived?.() };

@@ -6,9 +6,10 @@ import { S } from '../generated/l10n';
 
 export { currentLocaleName } from '../generated/l10n';
 
-/** The text of a message key without placeholders; the key itself for a key that does not exist. */
-export function text(key: string): string {
-  const accessor = S.of() as unknown as Record<string, unknown>;
-  const value = key in accessor ? accessor[key] : undefined;
-  return typeof value === 'string' ? value : key;
+/** The keys of the messages without placeholders. */
+export type TextKey = { [K in keyof S]: S[K] extends string ? K : never }[keyof S];
+
+/** The text of a message key without placeholders, in the current locale. */
+export function text(key: TextKey): string {
+  return S.of()[key];
 }

@@ -8,9 +8,9 @@ import { rootNavigator } from '../services/navigation-service';
 import { platform } from '../platform';
 import { FeatureTypeEnum } from '../models/feature-type';
 import { EHType } from '../mesh_sig_plugin/models/eh-binding';
-import { CasoraColor, cssColor, withOpacity } from './casora-colors';
+import { CasoraColor, withOpacity } from './casora-colors';
 import { createLogger } from './log';
-import { currentLocaleName, text } from './texts';
+import { currentLocaleName, text, type TextKey } from './texts';
 import * as json from './json-helpers';
 import * as format from './formatting';
 import {
@@ -115,7 +115,7 @@ const FEATURE_TYPE_ASSETS: Readonly<Record<FeatureTypeEnum, string>> = (() => {
 })();
 
 /** Default feature names of output templates, by template id. */
-const OUTPUT_TEMPLATE_NAMES: Readonly<Record<number, string>> = {
+const OUTPUT_TEMPLATE_NAMES: Readonly<Record<number, TextKey>> = {
   1: 'FEATURE_TYPE_ON_OFF_LIGHT_DEFAULT_NAME',
   2: 'FEATURE_TYPE_OUTLET_DEFAULT_NAME',
   3: 'FEATURE_TYPE_DIMMABLE_LIGHT_DEFAULT_NAME',
@@ -136,7 +136,7 @@ const OUTPUT_TEMPLATE_NAMES: Readonly<Record<number, string>> = {
 };
 
 /** Default feature names of input templates, by template id. */
-const INPUT_TEMPLATE_NAMES: Readonly<Record<number, string>> = {
+const INPUT_TEMPLATE_NAMES: Readonly<Record<number, TextKey>> = {
   1: 'FEATURE_TYPE_INTER_BP_1_TOUCH',
   2: 'FEATURE_TYPE_INTER_BP_2_TOUCH',
   3: 'FEATURE_TYPE_INTER_BP_3_TOUCH',
@@ -147,7 +147,7 @@ const INPUT_TEMPLATE_NAMES: Readonly<Record<number, string>> = {
   9: 'FEATURE_TEMPERATURE_SENSOR_DEFAULT_NAME',
 };
 
-const UNKNOWN_NAME = 'FEATURE_UNKNOWN_DEFAULT_NAME';
+const UNKNOWN_NAME: TextKey = 'FEATURE_UNKNOWN_DEFAULT_NAME';
 
 /** What a push-button input becomes for each catalogue feature id of the chosen reference. */
 const SWITCH_SPECIALISATION: Readonly<Record<number, Partial<Record<FeatureTypeEnum, FeatureTypeEnum>>>> = {
@@ -248,9 +248,10 @@ export class Utils {
   static async showErrorNoInternetBottomSheet(): Promise<void> {
     Utils.isNoInternetSheetShown = true;
     try {
+      const button = closingLabelButton();
       await Utils.showErrorBottomSheet(text('UTILS_NO_INTERNET'), text('ERROR_TITLE'), {
-        errorButtonContent: closingLabelButton().content,
-        errorButtonCallback: closingLabelButton().callback,
+        errorButtonContent: button.content,
+        errorButtonCallback: button.callback,
       });
     } finally {
       Utils.isNoInternetSheetShown = false;
@@ -605,6 +606,3 @@ export class Utils {
     return format.getDayAbbreviation(day, currentLocaleName());
   }
 }
-
-/** A CSS colour, for views that take ARGB numbers. */
-export const css = cssColor;

@@ -142,6 +142,7 @@ describe('the time picker', () => {
     await act(async () => fireEvent.click(sheet().getByTestId('time-picker-validate')));
     expect(onChanged).toHaveBeenCalledWith(90);
     expect(state.value).toBeNull();
+    expect(console.log).toHaveBeenLastCalledWith('Timer value: 5400000');
   });
 
   it('closed without validation never calls onChanged', async () => {

@@ -1,8 +1,13 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { describe, expect, it } from 'vitest';
-import { Navigator, navigatorKey, type RouteSettings } from '../../services/navigation-service';
-import { NavigatorView, useBackGuard, useNavigator } from './navigator-view';
+import {
+  Navigator,
+  navigatorKey,
+  RouteObserverCustom,
+  type RouteSettings,
+} from '../../services/navigation-service';
+import { NavigatorView, useBackGuard, useNavigator, useRouteAware } from './navigator-view';
 
 function Counter({ name }: { name: string }) {
   const [count, setCount] = useState(0);
@@ -39,6 +44,29 @@ function mount() {
   render(<NavigatorView navigator={nav} />);
   return nav;
 }
+
+describe('useRouteAware', () => {
+  it('tells a page when another page covers it and when it shows again', () => {
+    const observer = new RouteObserverCustom();
+    const seen: string[] = [];
+    function Aware() {
+      useRouteAware(observer, {
+        didPushNext: () => seen.push('covered'),
+        didPopNext: () => seen.push('shown again'),
+      });
+      return <p>aware</p>;
+    }
+    const nav = new Navigator({
+      routes: (s) => (s.name === '/aware' ? <Aware /> : <p>{s.name}</p>),
+      initialRoute: '/aware',
+      observers: [observer],
+    });
+    render(<NavigatorView navigator={nav} />);
+    act(() => void nav.pushNamed('/other'));
+    act(() => void nav.pop());
+    expect(seen).toEqual(['covered', 'shown again']);
+  });
+});
 
 describe('NavigatorView', () => {
   it('keeps a covered page mounted and hidden, with its state', async () => {

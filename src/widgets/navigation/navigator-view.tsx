@@ -8,7 +8,13 @@ import {
   type PointerEvent as ReactPointerEvent,
   type ReactNode,
 } from 'react';
-import { type BackGuard, type NavRoute, type Navigator } from '../../services/navigation-service';
+import {
+  type BackGuard,
+  type NavRoute,
+  type Navigator,
+  type RouteAware,
+  type RouteObserverCustom,
+} from '../../services/navigation-service';
 
 interface RouteScope {
   navigator: Navigator;
@@ -62,6 +68,29 @@ export function useBackGuard(guard: BackGuard | null): void {
     if (!scope || !active) return;
     return scope.navigator.addBackGuard(scope.route, () => latest.current?.() ?? true);
   }, [scope, active]);
+}
+
+/**
+ * Subscribes the calling page to the observer for its own route while it is mounted: it is told
+ * when another page covers it (`didPushNext`) and when it shows again (`didPopNext`).
+ */
+export function useRouteAware(observer: RouteObserverCustom, aware: RouteAware): void {
+  const scope = useContext(RouteContext);
+  const latest = useRef(aware);
+  useEffect(() => {
+    latest.current = aware;
+  });
+  useEffect(() => {
+    if (!scope) return;
+    const relay: RouteAware = {
+      didPush: () => latest.current.didPush?.(),
+      didPop: () => latest.current.didPop?.(),
+      didPushNext: () => latest.current.didPushNext?.(),
+      didPopNext: () => latest.current.didPopNext?.(),
+    };
+    observer.subscribe(relay, scope.route);
+    return () => observer.unsubscribe(relay);
+  }, [observer, scope]);
 }
 
 /** Dragging a sheet down by more than this many pixels closes it. */

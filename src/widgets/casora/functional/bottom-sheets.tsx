@@ -8,7 +8,7 @@ import { u } from '../visual/scale';
 import { ButtonLabel, CasoraButtonWidget, CasoraTertiaryButton } from './casora-button';
 import { NumberWheel } from './number-wheel';
 
-const log = createLogger('UTILS : ');
+const log = createLogger('');
 
 export interface ConfirmSheetProps {
   title: string;
