@@ -14,7 +14,7 @@ import {
   setPlatform,
   type ConnectivityState,
 } from '../platform';
-import { AppService, DEVICE_ID_KEY, type AppServices } from './app-service';
+import { AppService, DEVICE_ID_KEY, resumeServicesOf, type AppServices } from './app-service';
 import { StorageService } from './storage-service';
 import { RecordingReporter } from './testing/sim-app';
 
@@ -302,5 +302,23 @@ describe('connectivity watch', () => {
     expect(access).toEqual(pushed);
     expect(p.changes.of(SynchronizationAction.makeSync)).toHaveLength(acts ? 1 : 0);
     expect([connect.mock.calls.length, refresh.mock.calls.length]).toEqual(acts ? [1, 1] : [0, 0]);
+  });
+});
+
+describe('resume', () => {
+  it('refreshes, forces a synchronization for a known user and reconnects', async () => {
+    const p = phone();
+    const app = appOf(p, {
+      auth: { currentUser: { email: 'a@b.fr' }, getAccountAccessToken: async () => null },
+    });
+    const connect = vi.spyOn(app, 'connectToNetwork').mockResolvedValue();
+    const resume = resumeServicesOf(app);
+    app.connectivityResults = ['wifi'];
+    expect(resume.isAvailableInternet()).toBe(true);
+    expect(resume.hasCurrentUser()).toBe(true);
+    await resume.forceSynchronization();
+    await resume.connectToNetwork();
+    expect(p.changes.of(SynchronizationAction.makeSync)).toEqual([{ force: true }]);
+    expect(connect).toHaveBeenCalledOnce();
   });
 });

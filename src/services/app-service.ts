@@ -15,6 +15,7 @@ import { FeatureTypeEnum } from '../models/feature-type';
 import { SynchronizationAction, synchronizationActionText } from '../models/synchronization';
 import type { SyncEventFields } from '../models/synchronization';
 import { platform } from '../platform';
+import type { ResumeServices } from '../utils/app-startup';
 import { createLogger, unawaited } from '../utils/log';
 import { DfuWatchService } from './dfu-watch-service';
 import { DiagnosticService } from './diagnostic-service';
@@ -680,3 +681,15 @@ function skipped(what: string): void {
 }
 
 registerSingletonReset(() => AppService.setInstance(null));
+
+/** What the application's resume handler does with the services of this context. */
+export function resumeServicesOf(app: AppService): ResumeServices {
+  return {
+    isAvailableInternet: () => app.isAvailableInternet,
+    refreshUpdatables: () => app.dfuWatch().refreshUpdatables(),
+    checkCurrentUserAccess: async () => skipped('access check on resume'),
+    hasCurrentUser: () => Boolean(app.service('auth')?.currentUser),
+    forceSynchronization: () => app.reportChange(SynchronizationAction.makeSync, { force: true }),
+    connectToNetwork: () => app.connectToNetwork(),
+  };
+}
