@@ -19,6 +19,20 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     chunkSizeWarningLimit: 1500,
+    rolldownOptions: {
+      output: {
+        // The UI toolkit and the static data tables change rarely: their own chunks cache apart
+        // from the application code.
+        advancedChunks: {
+          groups: [
+            { name: 'ionic', test: /node_modules[\\/](@ionic|@stencil|ionicons)/ },
+            { name: 'vendor', test: /node_modules[\\/]/ },
+            { name: 'catalogue', test: /src[\\/]mesh_sig_plugin[\\/]generated[\\/]/ },
+            { name: 'texts', test: /src[\\/]generated[\\/]/ },
+          ],
+        },
+      },
+    },
   },
   test: {
     projects: [
