@@ -102,6 +102,34 @@ describe('feature messages', () => {
     expect(reply).toMatchObject({ presentMode: 8, regType: 1, regValue: 2150, status: 0 });
   });
 
+  it('warms the room of a regulating thermostat towards its set point', async () => {
+    const h = await houseWith('lounge-thermostat');
+    const uuid = h.uuids['lounge-thermostat'];
+    const temperature = async () => {
+      const v = ((await h.call('sendFeatureSensorGet', { uuid, featureIndex: 2 })) as Reply).values as Record<
+        string,
+        number[]
+      >;
+      return v['79'][0] / 2;
+    };
+    expect(await temperature()).toBe(21.5);
+    await h.call('sendFeatureHeaterSet', {
+      uuid,
+      featureIndex: 1,
+      featureId: 10,
+      mode: 0,
+      tid: 1,
+      duration: null,
+      regType: 1,
+      regValue: 2300,
+    });
+    await h.clock.advance(15 * 60_000);
+    expect(await temperature()).toBe(23);
+    await h.clock.advance(60 * 60_000);
+    expect(await temperature()).toBe(23);
+    expect(statuses(h, 5).at(-1)).toMatchObject({ nodeUuid: uuid, featureIndex: 2 });
+  });
+
   it('reports sensor readings, and a moved sensor publishes its new values', async () => {
     const h = await houseWith('climate-sensor');
     const uuid = h.uuids['climate-sensor'];

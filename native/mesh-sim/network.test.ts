@@ -200,6 +200,28 @@ describe('energy-harvesting switches', () => {
     expect(h.sim.control.pressEhSwitch(mac, 'LEFT', 'bottom')).toBe(0);
   });
 
+  it('relays a contact sensor to the heater it is bound to: frost protection while the window is open', async () => {
+    const h = await houseWith('office-pilot-wire');
+    const heater = h.uuids['office-pilot-wire'];
+    const mac = 'E50000112233';
+    const key = 'FEDCBA9876543210FEDCBA9876543210';
+    await h.call('createEHDevice', { macAddress: mac, securityKey: key, name: 'EH device' });
+    await h.call('sendFeatureEnoceanSet', {
+      uuid: heater,
+      macAddress: mac,
+      securityKey: key,
+      binding: [0, 1, 0, 0],
+    });
+    const mode = async () =>
+      ((await h.call('sendFeatureHeaterGet', { uuid: heater, featureIndex: 1, featureId: 412 })) as Reply)
+        .presentMode;
+    expect(await mode()).toBe(3);
+    expect(h.sim.control.ehSensorEvent(mac, true)).toBe(1);
+    expect(await mode()).toBe(0x82);
+    h.sim.control.ehSensorEvent(mac, false);
+    expect(await mode()).toBe(3);
+  });
+
   it.each([
     ['a wrong security key', { securityKey: 'FFFFFFFFFFFFFFFFFFFFFFFFFFFFFFFF', binding: [0, 1] }, 1],
     ['an odd binding list', { binding: [1, 1, 16] }, 2],

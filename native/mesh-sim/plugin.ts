@@ -30,12 +30,14 @@ function localRunScenario(): Scenario {
 export function createLocalRunSimulator(): MeshSimulator {
   const storage =
     typeof globalThis.localStorage === 'undefined' ? new MemorySimStorage() : new LocalSimStorage();
-  return new MeshSimulator({
+  const sim = new MeshSimulator({
     storage,
     clock: new RealClock(),
     scenario: localRunScenario(),
     timing: realisticTiming,
   });
+  globalThis.meshSim = sim;
+  return sim;
 }
 
 declare global {
@@ -49,12 +51,7 @@ export class MeshSimPlugin extends WebPlugin {
 
   constructor(sim?: MeshSimulator) {
     super();
-    if (sim === undefined) {
-      this.sim = createLocalRunSimulator();
-      globalThis.meshSim = this.sim;
-    } else {
-      this.sim = sim;
-    }
+    this.sim = sim ?? createLocalRunSimulator();
     this.sim.addListener((channel, event) => {
       if (this._active.has(channel)) this.notifyListeners(channel, copy(event));
     });

@@ -20,6 +20,16 @@ describe('scan and provisioning', () => {
     expect(typeof kt47.rssi).toBe('number');
   });
 
+  it('reports the signal of a product held close to the phone, and of one far away', async () => {
+    const h = await harness();
+    h.sim.control.setRssi('hall-light', -30);
+    h.sim.control.setRssi('garden-dimmer', -95);
+    await h.call('startScan');
+    const rssi = (name: string) => h.values('scan_results').find((r) => r.name === name)!.rssi as number;
+    expect(rssi('MORB1')).toBeGreaterThan(-35);
+    expect(rssi('GLEMORA')).toBeLessThan(-90);
+  });
+
   it('provisions a scanned product through every state into a node of the right model', async () => {
     const h = await harness();
     await h.house();

@@ -504,6 +504,9 @@ export class MeshSimulator {
     const health = this._healthTimers.get(uuid);
     if (health !== undefined) this.clock.cancel(health);
     this._healthTimers.delete(uuid);
+    const climate = this._climateTimers.get(uuid);
+    if (climate !== undefined) this.clock.cancel(climate);
+    this._climateTimers.delete(uuid);
   }
 
   // ---------------------------------------------------------------- maps sent on the channel
@@ -727,7 +730,9 @@ export class MeshSimulator {
     const overriding = h.override !== null && h.override.until > now;
     if (overriding) setPoint = h.override!.setPoint;
     let remainingTime = 0;
-    if (overriding) remainingTime = minutesLeft(h.override!.until, now);
+    // A contact sensor's override lasts while the window is open: it has no end time.
+    if (overriding && h.override!.until !== Number.MAX_SAFE_INTEGER)
+      remainingTime = minutesLeft(h.override!.until, now);
     else if (h.shedUntil !== null && h.shedUntil > now) remainingTime = minutesLeft(h.shedUntil, now);
     const regulating = (presentMode & 0x0f) === 8;
     return {
@@ -831,6 +836,38 @@ export class MeshSimulator {
       this._healthTimers.set(node.uuid, this.clock.schedule(period, tick));
     };
     this._healthTimers.set(node.uuid, this.clock.schedule(period, tick));
+    this._startClimate(node);
+  }
+
+  private readonly _climateTimers = new Map<string, number>();
+
+  /**
+   * A node that heats a room and measures its temperature: every five minutes the room moves half a
+   * degree towards what the heater's present mode aims at, and the sensor reports it.
+   */
+  private _startClimate(node: NodeData): void {
+    const old = this._climateTimers.get(node.uuid);
+    if (old !== undefined) this.clock.cancel(old);
+    this._climateTimers.delete(node.uuid);
+    const heater = node.features.find((f) => f.kind === 'heater');
+    const sensor = node.features.find((f) => f.kind === 'sensor' && f.state.values?.['79'] !== undefined);
+    if (heater === undefined || sensor === undefined) return;
+    const aims: Record<number, number> = { 0: 19, 1: 16, 2: 7, 3: 15, 4: 18, 5: 17 };
+    const tick = () => {
+      const status = this._heaterStatus(node, heater);
+      const presentMode = status.presentMode as number;
+      const mode = presentMode & 0x0f;
+      let aim = mode === 8 ? (status.regValue as number) / 100 : (aims[mode] ?? 15);
+      if ((presentMode & 0x10) !== 0) aim = 15;
+      const byte = sensor.state.values!['79'][0] ?? 0;
+      const current = (byte > 127 ? byte - 256 : byte) / 2;
+      if (Math.abs(aim - current) >= 0.5) {
+        sensor.state.values!['79'] = encodeSensor.temperature(current + Math.sign(aim - current) * 0.5);
+        if (this._reachable(node) && this._network.state === 'connected') this._publish(node, sensor);
+      }
+      this._climateTimers.set(node.uuid, this.clock.schedule(5 * 60_000, tick));
+    };
+    this._climateTimers.set(node.uuid, this.clock.schedule(5 * 60_000, tick));
   }
 
   // ---------------------------------------------------------------- state changes
@@ -2961,6 +2998,13 @@ export class MeshSimulator {
       const proxy = this._network.proxy === null ? undefined : this.findNode(this._network.proxy);
       if (failed && proxy?.mac === mac) this._dropNetwork(true);
     },
+    /** Moves a product: its signal strength as the phone receives it (held close: about -30 dBm). */
+    setRssi: (target: string, rssi: number): void => {
+      const mac = this._macOf(target);
+      const product = this._scenario.products.find((p) => p.macAddress === mac);
+      if (product === undefined) throw new Error(`No product ${target} in the scenario`);
+      product.rssi = Math.round(rssi);
+    },
     /** The user resets the product by hand: it forgets its network and advertises again. */
     factoryReset: (target: string): void => {
       const mac = this._macOf(target);
@@ -3099,6 +3143,31 @@ export class MeshSimulator {
           this._setOnOff(node, f, toggle ? !isOn : position === 'top');
           reached++;
         }
+      }
+      this._save();
+      return reached;
+    },
+    /**
+     * An energy-harvesting contact sensor opens or closes: every node bound to it relays it to the
+     * bound feature (a light follows it, a heater keeps frost protection while it is open).
+     */
+    ehSensorEvent: (macAddress: string, open: boolean): number => {
+      const mac = macAddress.toUpperCase();
+      let reached = 0;
+      for (const node of this._realm()?.nodes ?? []) {
+        const binding = node.eh[mac];
+        if (binding === undefined || binding.length < 2 || !this._reachable(node)) continue;
+        const f = node.features.find((x) => x.index === binding[1]);
+        if (f === undefined) continue;
+        if (f.kind === 'heater') {
+          const h = f.state.heater as HeaterState;
+          if (open) h.override = { mode: 2, setPoint: h.setPoint, until: Number.MAX_SAFE_INTEGER };
+          else if (h.override?.until === Number.MAX_SAFE_INTEGER) h.override = null;
+          this._publish(node, f);
+        } else {
+          this._setOnOff(node, f, open);
+        }
+        reached++;
       }
       this._save();
       return reached;

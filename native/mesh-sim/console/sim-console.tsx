@@ -43,6 +43,11 @@ function ProductRow({
         <button style={buttonStyle} onClick={act(() => sim.control.failDevice(product.id, !product.failed))}>
           {product.failed ? 'Repair' : 'Fail'}
         </button>
+        {!product.provisioned && (
+          <button style={buttonStyle} onClick={act(() => sim.control.setRssi(product.id, -30))}>
+            Hold close
+          </button>
+        )}
         <button style={buttonStyle} onClick={act(() => sim.control.setInRange(product.id, !product.inRange))}>
           {product.inRange ? 'Move out of range' : 'Bring in range'}
         </button>
@@ -120,15 +125,25 @@ export function SimConsole({ sim }: { sim: MeshSimulator }) {
           {sim.scenario.ehSwitches.map((s) => (
             <span key={s.macAddress} data-eh-switch={s.macAddress}>
               {s.name}{' '}
-              {(['LEFT', 'RIGHT'] as const).map((direction) => (
-                <button
-                  key={direction}
-                  style={buttonStyle}
-                  onClick={() => sim.control.pressEhSwitch(s.macAddress, direction)}
-                >
-                  {direction === 'LEFT' ? 'Left rocker' : 'Right rocker'}
-                </button>
-              ))}
+              {/^E5[05]0/i.test(s.macAddress)
+                ? ([true, false] as const).map((open) => (
+                    <button
+                      key={String(open)}
+                      style={buttonStyle}
+                      onClick={() => sim.control.ehSensorEvent(s.macAddress, open)}
+                    >
+                      {open ? 'Open' : 'Close'}
+                    </button>
+                  ))
+                : (['LEFT', 'RIGHT'] as const).map((direction) => (
+                    <button
+                      key={direction}
+                      style={buttonStyle}
+                      onClick={() => sim.control.pressEhSwitch(s.macAddress, direction)}
+                    >
+                      {direction === 'LEFT' ? 'Left rocker' : 'Right rocker'}
+                    </button>
+                  ))}
             </span>
           ))}
         </div>
