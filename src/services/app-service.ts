@@ -21,6 +21,7 @@ import { DfuWatchService } from './dfu-watch-service';
 import { DiagnosticService } from './diagnostic-service';
 import { GroupService } from './group-service';
 import { HealthService } from './health-service';
+import { RouteObserverCustom } from './navigation-service';
 import {
   NetworkConnectionState,
   NetworkConnectionType,
@@ -144,6 +145,8 @@ export class AppService {
     AppService._appService = service;
   }
 
+  /** The navigator observer the root view installs as its only one; pages subscribe to it. */
+  readonly routeObserver = new RouteObserverCustom();
   connectionState = NetworkConnectionState.disconnected;
   connectionType = NetworkConnectionType.none;
   bluetoothState = 2;
