@@ -172,6 +172,9 @@ describe('switch buttons to features', () => {
     ).toBe(false);
     expect(group.lastBindingError).toBeInstanceOf(TooManyButtonBindingsError);
     expect(set).not.toHaveBeenCalled();
+    // Unbinding a feature driven by both buttons removes both.
+    expect(await group.unBindEhDeviceToFeature(device, lightA)).toBe(true);
+    expect(set.mock.calls[0]![0].getBinding()).toEqual([0, LIGHT_B, 1, LIGHT_B]);
   });
 
   it('asks which button of a two-button switch drives a blind, not a plain shutter', async () => {
