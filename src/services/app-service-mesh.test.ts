@@ -251,8 +251,10 @@ describe('node reset and deletion', () => {
     const proxy = (await bridge.getConnectedProxy())!.uuid;
     const kept = proxy === dimmer ? kitchen : dimmer;
     const disconnect = vi.spyOn(bridge, 'disconnectFromNetwork');
-    HealthService.instance.forceRemoveFromAlerts(proxy);
+    // The library forgets a reset node itself: the application does not delete it again.
+    const deleteNode = vi.spyOn(app, 'deleteNode');
     await app.resetNode(proxy);
+    expect(deleteNode).not.toHaveBeenCalled();
     await settle(5000);
     expect(store.getAllFeaturesFromDeviceUuid(proxy)).toEqual([]);
     expect(store.getDeviceMetadata(proxy)).toBeNull();

@@ -268,6 +268,20 @@ describe('overheat read at connection', () => {
     expect(lists.overheat.at(-1)).toEqual(['node-1']);
   });
 
+  it('a failed read ends the pass without publishing; a node on the list is not read again', async () => {
+    const first = await withFeatures({ 'node-1': 1, 'node-2': 0 });
+    const published = first.lists.overheat.length;
+    first.native.fail('sendFeaturePropertyGet', 'TIMEOUT', 'no answer');
+    first.connection.set(NetworkConnectionState.connected);
+    await settle();
+    expect(first.lists.overheat.length).toBe(published);
+    const reads = first.native
+      .callsOf('sendFeaturePropertyGet')
+      .slice(2)
+      .map((c) => c.args!.uuid);
+    expect(reads).toEqual(['node-2']);
+  });
+
   it('reads nothing while a product is being added', async () => {
     const { native } = await withFeatures({ 'node-1': 1 }, { adding: true });
     expect(native.callsOf('sendFeaturePropertyGet')).toHaveLength(0);
