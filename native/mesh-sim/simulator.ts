@@ -606,7 +606,12 @@ export class MeshSimulator {
 
   private _nodeScanResult(node: NodeData): Record<string, unknown> {
     const product = this.productByMac(node.mac);
-    if (product !== undefined) return this._scanResult(product);
+    if (product !== undefined) {
+      // A node advertises the proxy service instead of the provisioning one.
+      const result = this._scanResult(product);
+      (result.device as Record<string, unknown>).uuids = ['00001828-0000-1000-8000-00805f9b34fb'];
+      return result;
+    }
     const address = macText(node.mac);
     return {
       address,

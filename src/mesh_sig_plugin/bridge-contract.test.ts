@@ -1,19 +1,11 @@
-// The application's bridge against the simulated library: every reply and event decodes. Only this
-// contract test reaches into the application; the library itself imports nothing from it.
+// The application's bridge against the simulated library: every reply and event decodes.
 import { filter, firstValueFrom, take, toArray } from 'rxjs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-/* eslint-disable no-restricted-imports -- the contract test drives the application's bridge */
-import { MeshSigPlugin } from '../../src/mesh_sig_plugin/mesh-sig-plugin';
-import {
-  EHButtonBinding,
-  EHSwitchBinding,
-  EHSwitchType,
-  SwitchDirection,
-} from '../../src/mesh_sig_plugin/models/eh-binding';
-import { FeatureOnOffStatus } from '../../src/mesh_sig_plugin/models/feature-status';
-/* eslint-enable no-restricted-imports */
-import { MeshSimPlugin } from './plugin';
-import { harness, PROVISIONER } from './test-harness';
+import { MeshSigPlugin } from './mesh-sig-plugin';
+import { EHButtonBinding, EHSwitchBinding, EHSwitchType, SwitchDirection } from './models/eh-binding';
+import { FeatureOnOffStatus } from './models/feature-status';
+import { MeshSimPlugin } from '../../native/mesh-sim/plugin';
+import { harness, PROVISIONER } from '../../native/mesh-sim/test-harness';
 
 afterEach(() => {
   MeshSigPlugin.setInstance(null);
