@@ -14,6 +14,16 @@ import {
 } from '../mesh_sig_plugin/models/feature-status';
 import { ZuvEHDevice } from '../mesh_sig_plugin/models/zuv-eh-device';
 import { createLogger, redact } from '../utils/log';
+import { MeshSigPlugin } from '../mesh_sig_plugin/mesh-sig-plugin';
+import type { ZuvDevice } from '../mesh_sig_plugin/models/zuv-device';
+import { ZuvModels, type ZuvFeatureReference, type ZuvModel } from '../mesh_sig_plugin/generated';
+import { AppService } from '../services/app-service';
+import { DiagnosticService } from '../services/diagnostic-service';
+import { StorageService } from '../services/storage-service';
+import { SynchronizationAction } from './synchronization/synchronization-action';
+import { Overheating } from './device-metadata';
+import type { Room } from './room';
+
 import type { BatteryLevel } from './device-metadata';
 import {
   FeatureTypeEnum,
@@ -28,6 +38,24 @@ import { MonopolizedBlockInstance } from './monopolized-block-instance';
 import { UNROOMED } from './room';
 
 const bindingLog = createLogger('BINDING : ');
+const log = createLogger('');
+
+/**
+ * The maker's Bluetooth company identifier, the upper half of its vendor model ids (the simulated
+ * library uses the same value).
+ */
+export const MAKER_COMPANY_ID = 0xffff;
+/** The vendor model through which the thermostats publish their temperature. */
+export const THERMOSTAT_VENDOR_MODEL_ID = MAKER_COMPANY_ID * 0x10000 + 0x0019;
+/** The gateway's sensor client model, subscribed to the groups of the sensors it relays. */
+export const GATEWAY_SENSOR_CLIENT_MODEL_ID = 0x1102;
+/** The two gateway models. */
+export const GATEWAY_REFERENCE_IDS: readonly number[] = [0xa005a, 0xe005a];
+/** The overheat threshold shown for a node without metadata, in degrees Celsius. */
+export const DEFAULT_OVERHEAT_ALERT = 50;
+const OVERHEAT_THRESHOLD_PROPERTY = 33;
+const NO_POWER_NOTIFICATION_PROPERTY = 0x0103;
+const HEATER_FEATURE_ID = 414;
 
 /** The lowest generic level: a dimmable light at this level is off. */
 const LEVEL_OFF = -32768;
@@ -296,5 +324,209 @@ export class CasoraFeature {
         return false;
       }
     });
+  }
+
+  // Command accounting and saving
+
+  /** One more unanswered command; saved. */
+  async commandFailed(): Promise<void> {
+    this.failedCommands += 1;
+    await this.update();
+  }
+
+  /** The feature answered: the count returns to 0; saved. */
+  async commandSucceeded(): Promise<void> {
+    this.failedCommands = 0;
+    await this.update();
+  }
+
+  /** Stamps the record and saves it through the store. */
+  async update(): Promise<void> {
+    this.actualizeTimestamp();
+    await StorageService.instance.updateFeature(this);
+  }
+
+  // Node, model and catalogue
+
+  /** The node among the application service's known nodes (uuid compared ignoring case). */
+  get device(): ZuvDevice | null {
+    const uuid = this.deviceUuid.toLowerCase();
+    return AppService.instance.nodes.find((node) => node.uuid.toLowerCase() === uuid) ?? null;
+  }
+
+  /** The node's catalogue model; a model id the catalogue does not hold throws "No element". */
+  get model(): ZuvModel | null {
+    const serial = this.device?.dis?.serialNumberData ?? null;
+    return serial === null ? null : ZuvModels.getModelById(serial.referenceId);
+  }
+
+  get featureReference(): ZuvFeatureReference | null {
+    return this.model?.featureReferences.find((reference) => reference.index === this.featureIndex) ?? null;
+  }
+
+  get supportsOverheat(): boolean {
+    return this.model?.functions.includes('function-overheat-alert') ?? false;
+  }
+  get supportsEnergyMetering(): boolean {
+    return this.model?.functions.includes('function-energy-measurement') ?? false;
+  }
+  get supportsZeroLoadDetection(): boolean {
+    return this.model?.functions.includes('function-zero-load-detection') ?? false;
+  }
+
+  // State read
+
+  /**
+   * Asks the node for the feature's present state; the reply is returned, the state itself reaches
+   * the feature through the status stream. A failed call is reported to the diagnostics.
+   */
+  async getState(bridge: MeshSigPlugin = MeshSigPlugin.instance): Promise<FeatureStatus | null> {
+    const uuid = this.deviceUuid;
+    const index = this.featureIndex;
+    try {
+      switch (FeatureTypeExtension.featureId(this.featureType)) {
+        case 200:
+          return await bridge.sendFeatureOnOffGet(uuid, index);
+        case 400:
+          return await bridge.sendFeatureLevelGet(uuid, index);
+        case 410:
+          return await bridge.sendFeatureShutterGet(uuid, index);
+        case 411:
+          return await bridge.sendFeatureVentilationGet(uuid, index);
+        case 431:
+          return await bridge.sendFeatureChimeGet(uuid, index);
+        case 10:
+        case HEATER_FEATURE_ID:
+          // Thermostats answer the heater read too: callers expect a heater status for both.
+          return await bridge.sendFeatureHeaterGet(uuid, index, HEATER_FEATURE_ID);
+        default:
+          return null;
+      }
+    } catch (error) {
+      log.error(`State read of ${uuid} / ${index} failed:`, error);
+      await DiagnosticService.instance.onCommandFailed(this);
+      return null;
+    }
+  }
+
+  // Groups
+
+  /**
+   * Gives a newly created feature its groups: an output an empty subscription list; an input its
+   * publish group (a new group named after it, or the network's first group when its catalogue
+   * reference shares that one), published to and reported; a gateway relaying it subscribes. The
+   * feature is saved at the end, so its groups survive a restart.
+   */
+  async initAssociations(bridge: MeshSigPlugin = MeshSigPlugin.instance): Promise<void> {
+    if (!FeatureTypeExtension.isInput(this.featureType)) {
+      this.subGroups = [];
+      await this.update();
+      return;
+    }
+    const reference = this.featureReference;
+    if (reference?.usesFirstGroup) {
+      this.pubGroup = (await bridge.getGroups())[0] ?? null;
+      await this.update();
+      return;
+    }
+    const group = await bridge.createGroup(this.name);
+    this.pubGroup = group;
+    const vendorPublished =
+      this.featureType === FeatureTypeEnum.thermostatTemperature ||
+      this.featureType === FeatureTypeEnum.thermostat4Modes ||
+      this.featureType === FeatureTypeEnum.thermostat6Modes;
+    const published = vendorPublished
+      ? await bridge.publishToGroup(
+          this.featureIndex,
+          group.address,
+          THERMOSTAT_VENDOR_MODEL_ID,
+          this.deviceUuid,
+        )
+      : await bridge.publishFeatureToGroup(this.featureIndex, group.address, this.deviceUuid);
+    AppService.instance.reportChange(SynchronizationAction.addedBindings, {
+      uuid: this.deviceUuid,
+      adrGrp: group.address,
+      sub: false,
+      featureIndex: this.featureIndex,
+    });
+    if (reference?.gatewaySubscribes) {
+      const gateway = AppService.instance.currentRealm?.devices.find((node) =>
+        GATEWAY_REFERENCE_IDS.includes(node.dis?.serialNumberData?.referenceId ?? -1),
+      );
+      if (gateway) {
+        await bridge.subscribeToGroup(1, group.address, GATEWAY_SENSOR_CLIENT_MODEL_ID, gateway.uuid);
+      }
+    }
+    log.log(`publish to group : ${published}`);
+    await this.update();
+  }
+
+  // Node settings kept by the feature
+
+  /** The node's overheat alert threshold, in degrees Celsius. */
+  get overHeatingTemperatureAlert(): number {
+    return (
+      StorageService.instance.getDeviceMetadata(this.deviceUuid)?.overheating.edgeAlert ??
+      DEFAULT_OVERHEAT_ALERT
+    );
+  }
+
+  /**
+   * Reads the node's overheat threshold (always from feature index 0, in hundredths of a degree)
+   * and stores it; a pending alert is kept, in the store too. Failures are printed and swallowed.
+   */
+  async getOverheatTemperatureAlert(bridge: MeshSigPlugin = MeshSigPlugin.instance): Promise<void> {
+    const storage = StorageService.instance;
+    try {
+      const reply = await bridge.sendFeaturePropertyGet(this.deviceUuid, 0, OVERHEAT_THRESHOLD_PROPERTY);
+      const lastAlert = storage.getDeviceMetadata(this.deviceUuid)?.overheating.lastAlert ?? null;
+      const overheating = new Overheating(this.deviceUuid, Math.trunc(reply.value / 100), false, null);
+      await storage.updateDeviceMetadata(this.deviceUuid, { overheating });
+      AppService.instance.reportChange(SynchronizationAction.updatedDevices, { uuid: this.deviceUuid });
+      const metadata = storage.getDeviceMetadata(this.deviceUuid);
+      if (lastAlert !== null && metadata !== null) {
+        metadata.setOverheatOnAlert(lastAlert);
+        await storage.saveDeviceMetadata();
+      }
+    } catch (error) {
+      log.error('Overheat threshold read failed:', error);
+    }
+  }
+
+  /** Sets the no-load notification on the node, then saves the record; failures reach the caller. */
+  async setNotifyOnNoPower(on: boolean, bridge: MeshSigPlugin = MeshSigPlugin.instance): Promise<void> {
+    this.notifyOnNoPower = on;
+    await bridge.sendFeaturePropertySet(
+      this.deviceUuid,
+      this.featureIndex,
+      NO_POWER_NOTIFICATION_PROPERTY,
+      1,
+      on ? 1 : 0,
+    );
+    await this.update();
+  }
+
+  // Rooms
+
+  /** Places the feature in the room, last of the room's features, and saves it. */
+  async associateToRoom(room: Room): Promise<void> {
+    this.roomId = room.id;
+    this.roomIndex = room.getIndexForNewFeature(StorageService.instance.features);
+    this.actualizeTimestamp();
+    AppService.instance.reportChange(SynchronizationAction.updatedDevices, {
+      uuid: this.deviceUuid,
+      modificationTimestamp: this.timestamp,
+    });
+    await StorageService.instance.updateFeature(this);
+  }
+
+  /** Takes the feature back to "unRoomed" and saves it. */
+  async disassociateFromRoom(): Promise<void> {
+    this.roomId = UNROOMED;
+    this.roomIndex = null;
+    this.actualizeTimestamp();
+    AppService.instance.reportChange(SynchronizationAction.updatedDevices, { uuid: this.deviceUuid });
+    await StorageService.instance.updateFeature(this);
+    await this.update();
   }
 }

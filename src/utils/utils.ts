@@ -37,6 +37,7 @@ import { CasoraProduct } from '../models/products/casora-product';
 import type { IoBlocksResult } from '../models/products/io-blocks-result';
 import type { ProductType } from '../models/products/product-type';
 import { StorageService } from '../services/storage-service';
+import { AppService } from '../services/app-service';
 
 const log = createLogger('UTILS : ');
 
@@ -206,6 +207,14 @@ function closingLabelButton(): ButtonWidgetModel {
 export class Utils {
   /** True exactly while the sheet of `showErrorNoInternetBottomSheet` is open. */
   static isNoInternetSheetShown = false;
+
+  /**
+   * Whether the phone counts as online: none of the application service's current connectivity
+   * results is none. No host is contacted, so a network without a route still counts as online.
+   */
+  static isAvailableInternet(): boolean {
+    return AppService.instance.isAvailableInternet;
+  }
 
   // Bottom sheets. Each returns a promise that settles when the sheet closes.
 

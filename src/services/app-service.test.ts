@@ -1,0 +1,324 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { v5 } from 'uuid';
+import { MeshSigPlugin } from '../mesh_sig_plugin/mesh-sig-plugin';
+import { QuellonRealm } from '../mesh_sig_plugin/models/quellon-realm';
+import { FakeMeshNative } from '../mesh_sig_plugin/testing/fake-native';
+import { captureConsole, nodeMap } from '../mesh_sig_plugin/testing/fixtures';
+import { CasoraFeature } from '../models/casora-feature';
+import { FeatureTypeEnum } from '../models/feature-type';
+import { SynchronizationAction } from '../models/synchronization';
+import {
+  MemoryConnectivity,
+  memoryPlatform,
+  platform,
+  setPlatform,
+  type ConnectivityState,
+} from '../platform';
+import { AppService, DEVICE_ID_KEY, resumeServicesOf, type AppServices } from './app-service';
+import { StorageService } from './storage-service';
+import { RecordingReporter } from './testing/sim-app';
+
+const REALM = 'A1B2C3D4-0000-4000-8000-00000000AAAA';
+const OPTIONS = {
+  appOptions: {
+    appName: 'Casora',
+    supplierId: 3,
+    appOptionsFeatures: { remoteEnabled: true },
+    appOptionsUI: { showLoginButton: true, showSocialLoginButtons: false, showVigilantHouse: true },
+  },
+};
+const WIFI: ConnectivityState = { connected: true, kind: 'wifi' };
+const OFFLINE: ConnectivityState = { connected: false, kind: 'none' };
+
+let lines: string[];
+beforeEach(() => {
+  lines = captureConsole();
+});
+afterEach(() => vi.restoreAllMocks());
+
+interface Phone {
+  order: string[];
+  native: FakeMeshNative;
+  services: Required<
+    Pick<
+      AppServices,
+      | 'environment'
+      | 'realm'
+      | 'auth'
+      | 'appLinks'
+      | 'smartphoneInfo'
+      | 'vigilantMode'
+      | 'synchronization'
+      | 'notifications'
+    >
+  >;
+  changes: RecordingReporter;
+  connectivity: MemoryConnectivity;
+}
+
+/** A phone whose every neighbouring service records when it is started. */
+function phone(
+  options: { realm?: string | null; online?: boolean; tokenFails?: boolean; nodes?: unknown[] } = {},
+): Phone {
+  const order: string[] = [];
+  const connectivity = new MemoryConnectivity(options.online === false ? OFFLINE : WIFI);
+  setPlatform(memoryPlatform({ connectivity, files: platform().files }));
+  const step = (name: string) => async () => void order.push(name);
+  const realmUuid = options.realm === undefined ? REALM : options.realm;
+  const realm = {
+    currentRealm: null as QuellonRealm | null,
+    init: async () => {
+      order.push('realm');
+      realm.currentRealm = realmUuid === null ? null : new QuellonRealm(realmUuid, false, 'Home', [], null);
+    },
+  };
+  const services = {
+    environment: {
+      environment: null as { name: string; backEndUrl: string } | null,
+      init: async () => {
+        order.push('environment');
+        services.environment.environment = { name: 'local', backEndUrl: 'http://127.0.0.1:8080' };
+      },
+    },
+    realm,
+    auth: {
+      currentUser: null,
+      getAccountAccessToken: async () => {
+        order.push('token');
+        if (options.tokenFails) throw new Error('offline');
+      },
+    },
+    appLinks: { init: step('app links') },
+    smartphoneInfo: { init: step('phone information') },
+    vigilantMode: { init: step('vigilant mode') },
+    synchronization: {
+      init: async ({ partialInit }: { partialInit: boolean }) =>
+        void order.push(`synchronization ${partialInit}`),
+    },
+    notifications: { init: step('notifications') },
+  };
+  const native = new FakeMeshNative();
+  const bridgeStep = (name: string, value: unknown) => native.answer(name, () => (order.push(name), value));
+  bridgeStep('setBackendUrl', true);
+  bridgeStep('selectProvisionerUuid', true);
+  bridgeStep('checkForUpdates', []);
+  bridgeStep('getNodes', options.nodes ?? [nodeMap('node-1')]);
+  bridgeStep('getEHDevices', []);
+  MeshSigPlugin.setInstance(new MeshSigPlugin(native));
+  return { order, native, services, changes: new RecordingReporter(), connectivity };
+}
+
+function appOf(
+  p: Phone,
+  extra: Partial<AppServices> = {},
+  asset: () => Promise<string> = async () => JSON.stringify(OPTIONS),
+) {
+  const app = new AppService({ readAsset: asset, services: { ...p.services, changes: p.changes, ...extra } });
+  AppService.setInstance(app);
+  return app;
+}
+
+describe('start-up sequence', () => {
+  it('starts the services in order', async () => {
+    const p = phone();
+    const app = appOf(p);
+    await app.init();
+    expect(p.order).toEqual([
+      'environment',
+      'setBackendUrl',
+      'realm',
+      'token',
+      'app links',
+      'phone information',
+      'selectProvisionerUuid',
+      'checkForUpdates',
+      'getNodes',
+      'vigilant mode',
+      'synchronization false',
+      'notifications',
+      'getNodes',
+      'getEHDevices',
+    ]);
+    expect(app.versionApp).toBe('1.0.0+1');
+    expect(app.isProvisionerSelected).toBe(true);
+    expect(app.nodes.map((n) => n.uuid)).toEqual(['node-1']);
+    expect(app.appOptions.appName).toBe('Casora');
+    expect(lines).toContain('Env name : local');
+    expect(lines).toContain('Backend Url : http://127.0.0.1:8080');
+  });
+
+  it('a partial start sets up no notifications, even online', async () => {
+    const p = phone();
+    await appOf(p).init({ partialInit: true });
+    expect(p.order).toContain('synchronization true');
+    expect(p.order).not.toContain('notifications');
+  });
+
+  it('a start without connectivity goes on without token and notifications', async () => {
+    const p = phone({ online: false, tokenFails: true });
+    await appOf(p).init();
+    expect(lines).toContain('App started without intenet');
+    expect(p.order).not.toContain('notifications');
+    expect(p.order.at(-1)).toBe('getEHDevices');
+  });
+
+  it('leaves out the services that are not part of the application, and says so', async () => {
+    const p = phone();
+    const app = new AppService({
+      readAsset: async () => '{}',
+      services: { realm: p.services.realm, changes: p.changes },
+    });
+    AppService.setInstance(app);
+    await app.init();
+    for (const what of [
+      'environment settings',
+      'access token refresh',
+      'vigilant mode',
+      'synchronization start',
+      'notifications',
+    ]) {
+      expect(lines).toContain(`START-UP : ${what} left out: the service is not part of the application yet`);
+    }
+    expect(p.order).not.toContain('setBackendUrl');
+  });
+
+  it('without a realm selects no provisioner and never connects', async () => {
+    const p = phone({ realm: null });
+    const app = appOf(p);
+    await app.init();
+    expect(p.order).not.toContain('selectProvisionerUuid');
+    expect(app.getProvisionerUuid()).toBeNull();
+    await app.connectToNetwork();
+    expect(lines).toContain('No provisioner found');
+  });
+
+  it.each([
+    ['a missing asset', async () => Promise.reject(new Error('HTTP 404'))],
+    ['malformed JSON', async () => '{"appOptions":'],
+    ['no "appOptions" member', async () => '{"other": 1}'],
+  ])('%s gives the default options with one message', async (_name, asset) => {
+    const app = appOf(phone(), {}, asset);
+    await app.init();
+    expect(
+      lines.filter((l) => l === 'Could not load options from assets, default options applied'),
+    ).toHaveLength(1);
+    expect(app.appOptions).toEqual(AppServiceDefaults());
+  });
+});
+
+function AppServiceDefaults() {
+  return new AppService().appOptions;
+}
+
+describe('phone identity', () => {
+  it('a new phone makes one identifier, written and printed with its reason', async () => {
+    const app = appOf(phone());
+    await app.init();
+    expect(await platform().secureStore.get(DEVICE_ID_KEY)).toBe(app.deviceUuid);
+    expect(lines).toContain('REALM MANAGEMENT : Generating new device uuid due to device uuid null');
+    expect(lines).toContain(`Generated new device uuid : ${app.deviceUuid}`);
+  });
+
+  it('keeps one identity over the starts of a first launch that stays pending', async () => {
+    const p = phone();
+    const first = appOf(p);
+    await first.init();
+    expect(StorageService.instance.values.firstLaunch).toBe(true);
+    const second = appOf(p);
+    await second.init();
+    expect(second.deviceUuid).toBe(first.deviceUuid);
+    expect(second.getProvisionerUuid()).toBe(first.getProvisionerUuid());
+  });
+
+  it('the first launch after a reinstall (identifier kept, preferences gone) makes a new one', async () => {
+    const p = phone();
+    await platform().secureStore.set(DEVICE_ID_KEY, 'kept-from-before');
+    const app = appOf(p);
+    await app.init();
+    expect(app.deviceUuid).not.toBe('kept-from-before');
+    expect(lines).toContain('REALM MANAGEMENT : Generating new device uuid due to first launch');
+  });
+
+  it('after the first launch passed, the stored identifier is used', async () => {
+    const p = phone();
+    const first = appOf(p);
+    await first.init();
+    await StorageService.instance.passFirstLaunch();
+    const second = appOf(p);
+    await second.init();
+    expect(second.deviceUuid).toBe(first.deviceUuid);
+  });
+
+  it('the provisioner is the name-based UUID of the realm text in the phone namespace', async () => {
+    const app = appOf(phone());
+    await app.init();
+    expect(app.getProvisionerUuid()).toBe(v5(REALM, app.deviceUuid));
+    expect(app.getProvisionerUuid()).not.toBe(v5(REALM.toLowerCase(), app.deviceUuid));
+  });
+});
+
+describe('realm repair of stored features', () => {
+  it('rewrites features of a known node that carry another realm, not those differing in case, and saves once', async () => {
+    const p = phone();
+    const app = appOf(p);
+    const store = StorageService.instance;
+    const save = vi.spyOn(store, 'saveFeatures');
+    const originalInit = store.init.bind(store);
+    vi.spyOn(store, 'init').mockImplementation(async () => {
+      const values = await originalInit();
+      values.features.push(
+        new CasoraFeature('old-realm', 'node-1', 1, FeatureTypeEnum.onOffLight, 'A'),
+        new CasoraFeature('old-realm', 'node-1', 2, FeatureTypeEnum.onOffLight, 'B'),
+        new CasoraFeature(REALM.toUpperCase(), 'node-1', 3, FeatureTypeEnum.onOffLight, 'C'),
+        new CasoraFeature('old-realm', 'NODE-1', 4, FeatureTypeEnum.onOffLight, 'D'),
+      );
+      return values;
+    });
+    await app.init();
+    expect(store.features.map((f) => f.realmUuid)).toEqual([
+      REALM.toLowerCase(),
+      REALM.toLowerCase(),
+      REALM.toUpperCase(),
+      'old-realm',
+    ]);
+    expect(save).toHaveBeenCalledOnce();
+  });
+});
+
+describe('connectivity watch', () => {
+  it.each<[string, ConnectivityState, ConnectivityState, boolean[], boolean]>([
+    ['none then Wi-Fi', OFFLINE, WIFI, [true], true],
+    ['Wi-Fi then mobile', WIFI, { connected: true, kind: 'cellular' }, [], true],
+    ['Wi-Fi then none', WIFI, OFFLINE, [false], false],
+  ])('%s', async (_name, before, after, pushed, acts) => {
+    const p = phone({ online: before.connected });
+    const app = appOf(p);
+    await app.init();
+    const connect = vi.spyOn(app, 'connectToNetwork').mockResolvedValue();
+    const refresh = vi.spyOn(app.dfuWatch(), 'refreshUpdatables');
+    const access: boolean[] = [];
+    app.internetAccess.subscribe((v) => access.push(v));
+    p.connectivity.set(after);
+    expect(access).toEqual(pushed);
+    expect(p.changes.of(SynchronizationAction.makeSync)).toHaveLength(acts ? 1 : 0);
+    expect([connect.mock.calls.length, refresh.mock.calls.length]).toEqual(acts ? [1, 1] : [0, 0]);
+  });
+});
+
+describe('resume', () => {
+  it('refreshes, forces a synchronization for a known user and reconnects', async () => {
+    const p = phone();
+    const app = appOf(p, {
+      auth: { currentUser: { email: 'a@b.fr' }, getAccountAccessToken: async () => null },
+    });
+    const connect = vi.spyOn(app, 'connectToNetwork').mockResolvedValue();
+    const resume = resumeServicesOf(app);
+    app.connectivityResults = ['wifi'];
+    expect(resume.isAvailableInternet()).toBe(true);
+    expect(resume.hasCurrentUser()).toBe(true);
+    await resume.forceSynchronization();
+    await resume.connectToNetwork();
+    expect(p.changes.of(SynchronizationAction.makeSync)).toEqual([{ force: true }]);
+    expect(connect).toHaveBeenCalledOnce();
+  });
+});

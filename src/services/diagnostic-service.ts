@@ -1,0 +1,147 @@
+import { Subject, asapScheduler, observeOn, type Observable, type Subscription } from 'rxjs';
+import type { CasoraFeature } from '../models/casora-feature';
+import { createLogger, unawaited } from '../utils/log';
+import { registerSingletonReset } from './singletons';
+import { StorageService } from './storage-service';
+
+const log = createLogger('DIAGNOSTIC : ');
+
+/** How long a feature may stay silent before it counts as unreachable. */
+export const SILENCE_TIMEOUT_MS = 2 * 60 * 60 * 1000;
+/** Consecutive failed scans from which each further failure raises a scan error. */
+export const FAILED_SCANS_FOR_ERROR = 3;
+
+export enum DiagnosticState {
+  error = 'error',
+}
+
+export class DiagnosticCommandEvent {
+  constructor(readonly feature: CasoraFeature) {}
+}
+
+export class DiagnosticScanEvent {
+  constructor(readonly state: DiagnosticState) {}
+}
+
+export interface DiagnosticServiceOptions {
+  storage?: () => StorageService;
+}
+
+/**
+ * Keeps the failed-command count of each stored feature (raised by an unanswered command or two
+ * silent hours, reset by any sign of life) and counts consecutive failed scans. Both are announced
+ * on broadcast streams.
+ */
+export class DiagnosticService {
+  private static _instance: DiagnosticService | null = null;
+
+  static get instance(): DiagnosticService {
+    DiagnosticService._instance ??= new DiagnosticService();
+    return DiagnosticService._instance;
+  }
+
+  private readonly _storage: () => StorageService;
+  private _failedScans = 0;
+  private readonly _scan = new Subject<DiagnosticScanEvent>();
+  private readonly _command = new Subject<DiagnosticCommandEvent>();
+  private _featuresSubscription: Subscription | null = null;
+  /** The silence timer of each watched feature, keyed by the stored record. */
+  private readonly _timers = new Map<CasoraFeature, ReturnType<typeof setTimeout>>();
+
+  constructor(options: DiagnosticServiceOptions = {}) {
+    this._storage = options.storage ?? (() => StorageService.instance);
+  }
+
+  get scanDiagnostic(): Observable<DiagnosticScanEvent> {
+    return this._scan.pipe(observeOn(asapScheduler));
+  }
+
+  get commandDiagnostic(): Observable<DiagnosticCommandEvent> {
+    return this._command.pipe(observeOn(asapScheduler));
+  }
+
+  /** The features watched now (a timer running or expired). */
+  get watchedFeatures(): CasoraFeature[] {
+    return [...this._timers.keys()];
+  }
+
+  /** Watches every stored feature anew from the store's feature list, and each list that follows. */
+  init(): void {
+    this._featuresSubscription?.unsubscribe();
+    this._featuresSubscription = this._storage().featuresStream.subscribe((features) => {
+      for (const feature of features) {
+        if (!this._timers.has(feature)) this._startTimer(feature);
+      }
+      for (const [watched, timer] of [...this._timers]) {
+        if (!features.some((feature) => feature.equals(watched))) {
+          clearTimeout(timer);
+          this._timers.delete(watched);
+        }
+      }
+    });
+  }
+
+  clearTimers(): void {
+    for (const timer of this._timers.values()) clearTimeout(timer);
+    this._timers.clear();
+  }
+
+  /** A sign of life of the node: its features are watched anew and their counts reset. */
+  async onHealthReceived(nodeUuid: string): Promise<void> {
+    for (const feature of this._storage().getAllFeaturesFromDeviceUuid(nodeUuid)) {
+      const timer = this._timers.get(feature);
+      if (timer !== undefined) clearTimeout(timer);
+      this._startTimer(feature);
+      if (feature.failedCommands > 0) await this.onCommandSuccess(feature);
+    }
+  }
+
+  /** Never fails: the raised count is visible at once, the event follows its save. */
+  async onCommandFailed(feature: CasoraFeature): Promise<void> {
+    try {
+      await feature.commandFailed();
+    } catch (error) {
+      log.error('Failed-command count not saved:', error);
+    }
+    if (feature.failedCommands > 0) this._command.next(new DiagnosticCommandEvent(feature));
+  }
+
+  async onCommandSuccess(feature: CasoraFeature): Promise<void> {
+    try {
+      await feature.commandSucceeded();
+    } catch (error) {
+      log.error('Failed-command count not saved:', error);
+    }
+    this._command.next(new DiagnosticCommandEvent(feature));
+  }
+
+  onScanFailed(): void {
+    this._failedScans += 1;
+    if (this._failedScans >= FAILED_SCANS_FOR_ERROR) {
+      this._scan.next(new DiagnosticScanEvent(DiagnosticState.error));
+    }
+  }
+
+  onScanSuccess(): void {
+    this._failedScans = 0;
+  }
+
+  private _startTimer(feature: CasoraFeature): void {
+    this._timers.set(
+      feature,
+      setTimeout(() => unawaited(this.onCommandFailed(feature), log), SILENCE_TIMEOUT_MS),
+    );
+  }
+
+  private _dispose(): void {
+    this._featuresSubscription?.unsubscribe();
+    this.clearTimers();
+  }
+
+  static _reset(): void {
+    DiagnosticService._instance?._dispose();
+    DiagnosticService._instance = null;
+  }
+}
+
+registerSingletonReset(() => DiagnosticService._reset());
