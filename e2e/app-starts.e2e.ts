@@ -1,14 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { launchChromium, openPhonePage, saveScreenshot } from './support/browser';
-import { startBuiltApp, type RunningApp } from './support/app-server';
+import { startBackEnd, type RunningBackEnd } from './support/back-end';
 
 describe('the built application', () => {
   let browser: Browser;
-  let app: RunningApp;
+  let app: RunningBackEnd;
 
   beforeAll(async () => {
-    [browser, app] = await Promise.all([launchChromium(), startBuiltApp()]);
+    [browser, app] = await Promise.all([launchChromium(), startBackEnd()]);
   });
 
   afterAll(async () => {

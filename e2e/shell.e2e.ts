@@ -1,17 +1,17 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchChromium, openPhonePage, saveScreenshot } from './support/browser';
-import { startBuiltApp, type RunningApp } from './support/app-server';
+import { startBackEnd, type RunningBackEnd } from './support/back-end';
 
 // Journeys through the application shell: sheets, toasts, navigation by route name and back, and the
 // language switch. The start screen's development entry reaches them until the pages that open them exist.
 describe('the application shell', () => {
   let browser: Browser;
-  let app: RunningApp;
+  let app: RunningBackEnd;
   let page: Page;
 
   beforeAll(async () => {
-    [browser, app] = await Promise.all([launchChromium(), startBuiltApp()]);
+    [browser, app] = await Promise.all([launchChromium(), startBackEnd()]);
     page = await openPhonePage(browser, app.url);
     await page.getByTestId('app-name').waitFor();
     await page.getByTestId('development-entry').waitFor();

@@ -17,6 +17,7 @@ import {
 import { createLogger, unawaited } from './utils/log';
 import { setMeshPluginImplementation } from './mesh_sig_plugin/channel';
 import { MeshSigPlugin } from './mesh_sig_plugin/mesh-sig-plugin';
+import { AppService, resumeServicesOf } from './services/app-service';
 
 const log = createLogger('MAIN : ');
 /** Lines printed exactly as they are (still cleaned of secrets). */
@@ -24,7 +25,7 @@ const plain = createLogger('');
 
 /**
  * The steps run before the root view, in order: the interface toolkit, the mesh bridge, then the
- * application service's full start when it joins the application.
+ * application service's full start.
  */
 export const startupSteps: StartupStep[] = [
   {
@@ -41,6 +42,13 @@ export const startupSteps: StartupStep[] = [
       // Its answer is not examined: the application runs without the mesh as well.
       await MeshSigPlugin.instance.initialize();
       plain.log('Mesh sig plugin initialized');
+    },
+  },
+  {
+    name: 'application service',
+    run: async () => {
+      await AppService.instance.init();
+      setResumeServices(resumeServicesOf(AppService.instance));
     },
   },
 ];
