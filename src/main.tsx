@@ -2,6 +2,8 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { setupIonicReact } from '@ionic/react';
 import { App } from '@capacitor/app';
+import { Capacitor } from '@capacitor/core';
+import { StatusBar, Style } from '@capacitor/status-bar';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
@@ -93,8 +95,15 @@ async function main(): Promise<void> {
       <CasoraApp />
     </StrictMode>,
   );
-  // The status bar (transparent, light icons) is set by the native shell's configuration: no
-  // status-bar plugin is part of the application.
+  unawaited(showTransparentStatusBar(), log);
+}
+
+/** The status bar over the application, transparent, with light icons (phones only). */
+async function showTransparentStatusBar(): Promise<void> {
+  if (!Capacitor.isNativePlatform()) return;
+  await StatusBar.setOverlaysWebView({ overlay: true });
+  // The "dark" style is the one with light text and icons.
+  await StatusBar.setStyle({ style: Style.Dark });
 }
 
 unawaited(main(), log);
