@@ -241,16 +241,17 @@ describe('week days', () => {
 describe('feature names, types and pictures', () => {
   it.each([
     [1, 'FEATURE_TYPE_ON_OFF_LIGHT_DEFAULT_NAME'],
-    [11, 'FEATURE_SHUTTER_GARAGE_DOOR_CONTROLLER_DEFAULT_NAME'],
-    [24, 'FEATURE_UNKNOWN_DEFAULT_NAME'],
+    [10, 'FEATURE_SHUTTER_GARAGE_DOOR_CONTROLLER_DEFAULT_NAME'],
+    // A slatted blind is named as a shutter, the charging station by its own default name.
+    [11, 'FEATURE_SHUTTER_CONTROLLER_DEFAULT_NAME'],
+    [24, 'FEATURE_PILOT_WIRE_CONTROLLER_PELNOR_DEFAULT_NAME'],
     [17, 'FEATURE_UNKNOWN_DEFAULT_NAME'],
     [999, 'FEATURE_UNKNOWN_DEFAULT_NAME'],
   ])('output template %i is named by %s', (id, key) => {
     expect(Utils.getFeatureNameFromOutputTemplate({ id })).toBe(textOf(key));
   });
 
-  it('gives the charge controller output and the motion-light input an empty name', () => {
-    expect(Utils.getFeatureNameFromOutputTemplate({ id: 24 })).toBe('');
+  it('gives the motion-light input the unknown name, which is empty in English', () => {
     expect(Utils.getFeatureNameFromInputTemplate({ id: 5 })).toBe('');
   });
 

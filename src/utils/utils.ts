@@ -10,7 +10,7 @@ import { FeatureTypeEnum } from '../models/feature-type';
 import { EHType } from '../mesh_sig_plugin/models/eh-binding';
 import { CasoraColor, withOpacity } from './casora-colors';
 import { createLogger } from './log';
-import { currentLocaleName, text, type TextKey } from './texts';
+import { currentLocaleName, text } from './texts';
 import * as json from './json-helpers';
 import * as format from './formatting';
 import {
@@ -34,6 +34,11 @@ import { MeshSigPlugin } from '../mesh_sig_plugin/mesh-sig-plugin';
 import { ZuvModels, type ZuvFeatureReference } from '../mesh_sig_plugin/generated/models';
 import { SwitchType, type FeatureOptionInstance } from '../mesh_sig_plugin/generated/sub-models';
 import { CasoraProduct } from '../models/products/casora-product';
+import {
+  featureNameFromInputTemplate,
+  featureNameFromOutputTemplate,
+} from '../models/products/template-names';
+import { S } from '../generated/l10n';
 import type { IoBlocksResult } from '../models/products/io-blocks-result';
 import type { ProductType } from '../models/products/product-type';
 import { StorageService } from '../services/storage-service';
@@ -114,41 +119,6 @@ const FEATURE_TYPE_ASSETS: Readonly<Record<FeatureTypeEnum, string>> = (() => {
   put('assets/imgs/products/calvern/calvern_icon_charging-station.svg', t.chargeController);
   return out;
 })();
-
-/** Default feature names of output templates, by template id. */
-const OUTPUT_TEMPLATE_NAMES: Readonly<Record<number, TextKey>> = {
-  1: 'FEATURE_TYPE_ON_OFF_LIGHT_DEFAULT_NAME',
-  2: 'FEATURE_TYPE_OUTLET_DEFAULT_NAME',
-  3: 'FEATURE_TYPE_DIMMABLE_LIGHT_DEFAULT_NAME',
-  4: 'FEATURE_VENTILATION_CONTROLLER_DEFAULT_NAME',
-  5: 'FEATURE_CHIME_CONTROLLER_DEFAULT_NAME',
-  7: 'FEATURE_SHUTTER_CONTROLLER_DEFAULT_NAME',
-  8: 'FEATURE_SHUTTER_BLIND_CONTROLLER_DEFAULT_NAME',
-  9: 'FEATURE_SHUTTER_FRONT_GATE_CONTROLLER_DEFAULT_NAME',
-  10: 'FEATURE_SHUTTER_GARAGE_DOOR_CONTROLLER_DEFAULT_NAME',
-  11: 'FEATURE_SHUTTER_GARAGE_DOOR_CONTROLLER_DEFAULT_NAME',
-  15: 'FEATURE_TYPE_PILOT_WIRE_OUTPUT_4_MODES_DEFAULT_NAME',
-  16: 'FEATURE_TYPE_PILOT_WIRE_OUTPUT_6_MODES_DEFAULT_NAME',
-  19: 'FEATURE_HEATER_CONTROLLER_CABLE_OUTLET_DEFAULT_NAME',
-  20: 'FEATURE_HEATER_CONTROLLER_BOILER_DEFAULT_NAME',
-  21: 'FEATURE_HEATER_CONTROLLER_VALVE_DEFAULT_NAME',
-  22: 'FEATURE_HEATER_CONTROLLER_HEATER_PUMP_DEFAULT_NAME',
-  23: 'FEATURE_HEATER_CONTROLLER_WATER_HEATER_DEFAULT_NAME',
-};
-
-/** Default feature names of input templates, by template id. */
-const INPUT_TEMPLATE_NAMES: Readonly<Record<number, TextKey>> = {
-  1: 'FEATURE_TYPE_INTER_BP_1_TOUCH',
-  2: 'FEATURE_TYPE_INTER_BP_2_TOUCH',
-  3: 'FEATURE_TYPE_INTER_BP_3_TOUCH',
-  4: 'FEATURE_MOTION_DETECTOR_DEFAULT_NAME',
-  6: 'FEATURE_THERMOSTAT_DEFAULT_NAME',
-  7: 'FEATURE_PILOT_WIRE_DETECTOR_DEFAULT_NAME',
-  8: 'FEATURE_SMOKE_DETECTOR_DEFAULT_NAME',
-  9: 'FEATURE_TEMPERATURE_SENSOR_DEFAULT_NAME',
-};
-
-const UNKNOWN_NAME: TextKey = 'FEATURE_UNKNOWN_DEFAULT_NAME';
 
 /** What a push-button input becomes for each catalogue feature id of the chosen reference. */
 const SWITCH_SPECIALISATION: Readonly<Record<number, Partial<Record<FeatureTypeEnum, FeatureTypeEnum>>>> = {
@@ -486,11 +456,11 @@ export class Utils {
   }
 
   static getFeatureNameFromOutputTemplate(template: { id: number }): string {
-    return text(OUTPUT_TEMPLATE_NAMES[template.id] ?? UNKNOWN_NAME);
+    return featureNameFromOutputTemplate(S.of(), template);
   }
 
   static getFeatureNameFromInputTemplate(template: { id: number }): string {
-    return text(INPUT_TEMPLATE_NAMES[template.id] ?? UNKNOWN_NAME);
+    return featureNameFromInputTemplate(S.of(), template);
   }
 
   /**

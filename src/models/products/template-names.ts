@@ -37,11 +37,14 @@ const OUTPUT_NAMES: Readonly<Record<number, ProductTextKey>> = {
 };
 
 /** The name of a use made from an input template, in the texts' locale. Never fails. */
-export function featureNameFromInputTemplate(texts: ProductTexts, template: ZuvTemplate): string {
+export function featureNameFromInputTemplate(texts: ProductTexts, template: Pick<ZuvTemplate, 'id'>): string {
   return texts[INPUT_NAMES[template.id] ?? 'FEATURE_UNKNOWN_DEFAULT_NAME'];
 }
 
 /** The name of a use made from an output template, in the texts' locale. Never fails. */
-export function featureNameFromOutputTemplate(texts: ProductTexts, template: ZuvTemplate): string {
+export function featureNameFromOutputTemplate(
+  texts: ProductTexts,
+  template: Pick<ZuvTemplate, 'id'>,
+): string {
   return texts[OUTPUT_NAMES[template.id] ?? 'FEATURE_UNKNOWN_DEFAULT_NAME'];
 }
