@@ -148,6 +148,66 @@ describe('the bridge against the simulated library', () => {
   });
 });
 
+describe('the management operations against the simulated library', () => {
+  it('joins a gateway to a Wi-Fi network through its scan, password and connection states', async () => {
+    const { h, bridge, dropped } = await setup();
+    await bridge.createRealm('Home');
+    await bridge.configureCurrentProvisioner(PROVISIONER);
+    const gateway = await h.provision('gateway');
+
+    const first = firstValueFrom(bridge.setGatewayWifiScanStart(gateway));
+    await h.clock.advance(1000);
+    const strongest = await first;
+    expect(strongest).toMatchObject({ ssid: 'Maison', index: 0, total: 3 });
+    const next = firstValueFrom(bridge.setGatewayWifiScanStart(gateway, (strongest.index + 1) * 256 + 2));
+    await h.clock.advance(1000);
+    expect((await next).ssid).toBe('Invités');
+
+    expect(await bridge.setGatewaySSID('Maison', gateway)).toBeDefined();
+    expect(await bridge.getGatewaySSID(gateway)).toBe('Maison');
+    await bridge.setGatewayPassword('wrong', gateway);
+    const refused = firstValueFrom(bridge.setGatewayWifiConnect(gateway).pipe(take(2), toArray()));
+    await h.clock.advance(5000);
+    expect((await refused).map((s) => s.state)).toEqual([5, 2]);
+
+    await bridge.setGatewayPassword('maison-wifi-2026', gateway);
+    const joined = firstValueFrom(bridge.setGatewayWifiConnect(gateway).pipe(take(3), toArray()));
+    await h.clock.advance(5000);
+    expect((await joined).map((s) => s.state)).toEqual([5, 7, 8]);
+    expect(await bridge.getGatewayNetworkStatus(gateway)).toBe(8);
+    expect(dropped()).toEqual([]);
+  });
+
+  it('renames and removes realms, groups, scenes and switches', async () => {
+    const { h, bridge, dropped } = await setup();
+    const realm = await bridge.createRealm('Home');
+    await bridge.configureCurrentProvisioner(PROVISIONER);
+    expect(await bridge.setRealmName('Chalet', realm.realmUuid)).toBe(true);
+    expect((await bridge.getRealms()).map((r) => r.name)).toEqual(['Chalet']);
+
+    const group = await bridge.createGroup('Lights');
+    expect((await bridge.getGroups()).map((g) => g.address)).toContain(group.address);
+    expect(await bridge.deleteGroup(group.address)).toBe(true);
+    expect((await bridge.getGroups()).map((g) => g.address)).not.toContain(group.address);
+
+    const scene = await bridge.createScene('Evening');
+    expect((await bridge.getScenes()).map((x) => x.sceneId)).toContain(scene.sceneId);
+    expect(await bridge.deleteScene(scene.sceneId)).toBe(true);
+    expect((await bridge.getScenes()).map((x) => x.sceneId)).not.toContain(scene.sceneId);
+
+    const switchMac = h.sim.scenario.ehSwitches[0].macAddress;
+    await bridge.createEHDevice(switchMac, h.sim.scenario.ehSwitches[0].securityKey);
+    expect(await bridge.updateEHDevice(switchMac, 'Entrance switch')).toBe(true);
+    expect((await bridge.getEHDevices()).map((d) => d.name)).toEqual(['Entrance switch']);
+    expect(await bridge.deleteEHDevice(switchMac)).toBe(true);
+    expect(await bridge.getEHDevices()).toEqual([]);
+
+    expect(await bridge.deleteRealm(realm.realmUuid)).toBeDefined();
+    expect(await bridge.getRealms()).toEqual([]);
+    expect(dropped()).toEqual([]);
+  });
+});
+
 describe('failures as the bridge sees them', () => {
   it('turns a refused provisioning into an error event of the provisioning stream', async () => {
     const { h, bridge } = await setup();
