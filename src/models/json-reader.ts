@@ -58,7 +58,7 @@ export class JsonReader {
   }
 
   memberPath(key: string): string {
-    return `${this.path}.${key}`;
+    return this.path === '' ? key : `${this.path}.${key}`;
   }
 
   /** True when the member is present and not null. */
@@ -108,6 +108,20 @@ export class JsonReader {
   optionalBool(key: string): boolean | null {
     if (!this.has(key)) return null;
     return this.requireBool(key);
+  }
+
+  optionalNumber(key: string): number | null {
+    if (!this.has(key)) return null;
+    const value = this.json[key];
+    if (typeof value !== 'number' || !Number.isFinite(value)) this.fail(key, 'a number');
+    return value;
+  }
+
+  optionalObject(key: string): Record<string, unknown> | null {
+    if (!this.has(key)) return null;
+    const value = this.json[key];
+    if (!isJsonObject(value)) this.fail(key, 'an object');
+    return value;
   }
 
   requireList(key: string): unknown[] {
