@@ -5,7 +5,7 @@ import { MemoryDocumentsFiles, MemoryKeyValueStore } from '../src/platform';
 import { StorageService } from '../src/services/storage-service';
 import { CasoraFeature } from '../src/models/casora-feature';
 import { FeatureTypeEnum } from '../src/models/feature-type';
-import { redact } from '../src/utils/log';
+import { redact } from '../src/core/log';
 
 async function storeWith(featureCount: number): Promise<StorageService> {
   const storage = new StorageService({

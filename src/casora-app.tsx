@@ -13,7 +13,7 @@ import {
   type SystemBackSources,
 } from './services/navigation-service';
 import { Routes } from './utils/routes';
-import { createLogger } from './utils/log';
+import { createLogger } from './core/log';
 import { LocaleController, localeText } from './generated/app-locale';
 import type { AppLocale } from './generated/l10n';
 import { useS } from './generated/use-s';

@@ -16,7 +16,7 @@ import {
   type ResumeServices,
   type StartupStep,
 } from './utils/app-startup';
-import { createLogger, unawaited } from './utils/log';
+import { createLogger, unawaited } from './core/log';
 import { setMeshPluginImplementation } from './mesh_sig_plugin/channel';
 import { MeshSigPlugin } from './mesh_sig_plugin/mesh-sig-plugin';
 import { AppService, resumeServicesOf } from './services/app-service';

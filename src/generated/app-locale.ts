@@ -9,8 +9,8 @@
  *   first shows, a stored language replaces the phone's; without one, the locale in effect is stored.
  */
 import { platform, type KeyValueStore } from '../platform';
-import { registerSingletonReset } from '../services/singletons';
-import { createLogger, unawaited } from '../utils/log';
+import { registerSingletonReset } from '../core/singletons';
+import { createLogger, unawaited } from '../core/log';
 import { S, supportedLocales, type AppLocale } from './l10n';
 
 export const LANGUAGE_PREFERENCE_KEY = '0x0b4587e38a_current_language';

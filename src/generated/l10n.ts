@@ -9,7 +9,7 @@ import {
   valueText,
   type AppLocale,
 } from './intl/messages-all';
-import { registerSingletonReset } from '../services/singletons';
+import { registerSingletonReset } from '../core/singletons';
 
 export type { AppLocale } from './intl/messages-all';
 export { currentLocaleName, textOfKey } from './intl/messages-all';

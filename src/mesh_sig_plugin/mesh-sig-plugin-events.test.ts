@@ -65,7 +65,7 @@ describe('construction', () => {
   });
 
   it('the instance is created once and forgotten by the registered reset', async () => {
-    const { resetSingletons } = await import('../services/singletons');
+    const { resetSingletons } = await import('../core/singletons');
     const first = new FakeMeshNative();
     MeshSigPlugin.setInstance(new MeshSigPlugin(first));
     const instance = MeshSigPlugin.instance;

@@ -2,8 +2,8 @@ import { asapScheduler, dematerialize, observeOn, ReplaySubject, Subject, type O
 import type { ObservableNotification } from 'rxjs';
 import { describeJsonType, JsonFormatError, JsonReader } from '../models/json-reader';
 import { MeshGroup } from '../models/mesh-group';
-import { registerSingletonReset } from '../services/singletons';
-import { createLogger, unawaited } from '../utils/log';
+import { registerSingletonReset } from '../core/singletons';
+import { createLogger, unawaited } from '../core/log';
 import {
   EventChannel,
   meshNativePlugin,

@@ -1,4 +1,4 @@
-import { redact } from '../utils/log';
+import { redact } from '../core/log';
 
 /**
  * The plain text form in which the bridge prints values: numbers in decimal, booleans as true or

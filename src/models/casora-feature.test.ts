@@ -9,7 +9,7 @@ import {
   type FeatureStatus,
 } from '../mesh_sig_plugin/models/feature-status';
 import { ZuvEHDevice, ZuvEHDeviceBinding } from '../mesh_sig_plugin/models/zuv-eh-device';
-import { createLogger } from '../utils/log';
+import { createLogger } from '../core/log';
 import { CasoraFeature } from './casora-feature';
 import { BatteryLevel } from './device-metadata';
 import { FeatureTypeEnum as T, UnknownFeatureTypeError } from './feature-type';

@@ -13,7 +13,7 @@ import {
   type FeatureStatus,
 } from '../mesh_sig_plugin/models/feature-status';
 import { ZuvEHDevice } from '../mesh_sig_plugin/models/zuv-eh-device';
-import { createLogger, redact } from '../utils/log';
+import { createLogger, redact } from '../core/log';
 import { MeshSigPlugin } from '../mesh_sig_plugin/mesh-sig-plugin';
 import type { ZuvDevice } from '../mesh_sig_plugin/models/zuv-device';
 import { ZuvModels, type ZuvFeatureReference, type ZuvModel } from '../mesh_sig_plugin/generated';

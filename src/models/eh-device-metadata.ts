@@ -6,7 +6,7 @@ import {
 import { FeatureTypeEnum, featureTypeCode, featureTypeFromName, readFeatureTypeCode } from './feature-type';
 import { JsonFormatError, JsonReader, dateToJson, isJsonObject } from './json-reader';
 import { UNROOMED } from './room';
-import { createLogger } from '../utils/log';
+import { createLogger } from '../core/log';
 
 const log = createLogger('');
 

@@ -8,7 +8,7 @@ import {
   type KeyValueStore,
 } from './key-value-store';
 import { libraryUuid, SequentialUuid, type UuidGenerator } from './uuid';
-import { registerSingletonReset } from '../services/singletons';
+import { registerSingletonReset } from '../core/singletons';
 
 export * from './app-info';
 export * from './connectivity';

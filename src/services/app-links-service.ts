@@ -1,11 +1,11 @@
 import { App } from '@capacitor/app';
 import type { Observable } from 'rxjs';
 import { Observable as RxObservable } from 'rxjs';
-import { createLogger, unawaited } from '../utils/log';
+import { createLogger, unawaited } from '../core/log';
 import { AuthService } from './auth-service';
 import { HttpService } from './http-service';
 import { RealmService } from './realm-service';
-import { registerSingletonReset } from './singletons';
+import { registerSingletonReset } from '../core/singletons';
 
 const plain = createLogger('');
 

@@ -16,7 +16,7 @@ import { SynchronizationAction, synchronizationActionText } from '../models/sync
 import type { SyncEventFields } from '../models/synchronization';
 import { platform } from '../platform';
 import type { ResumeServices } from '../utils/app-startup';
-import { createLogger, unawaited } from '../utils/log';
+import { createLogger, unawaited } from '../core/log';
 import { DfuWatchService } from './dfu-watch-service';
 import { DiagnosticService } from './diagnostic-service';
 import { GroupService } from './group-service';
@@ -29,7 +29,7 @@ import {
   isAvailableInternet,
   type ConnectivityResult,
 } from './network-connection';
-import { registerSingletonReset } from './singletons';
+import { registerSingletonReset } from '../core/singletons';
 import { StorageService } from './storage-service';
 import { AppLinksService } from './app-links-service';
 import { AuthService } from './auth-service';

@@ -12,10 +12,10 @@ import {
   type OidcClient,
   type OidcTokenResponse,
 } from '../platform/oidc';
-import { createLogger } from '../utils/log';
+import { createLogger } from '../core/log';
 import { CasoraUserService } from './casora-user-service';
 import { EnvironmentService } from './environment-service';
-import { registerSingletonReset } from './singletons';
+import { registerSingletonReset } from '../core/singletons';
 import { StorageService } from './storage-service';
 
 const log = createLogger('AUTH : ');

@@ -1,8 +1,8 @@
 import { asapScheduler, observeOn, ReplaySubject, type Observable } from 'rxjs';
 import type { Access } from '../models/access';
 import type { CasoraUser } from '../models/casora-user';
-import { createLogger } from '../utils/log';
-import { registerSingletonReset } from './singletons';
+import { createLogger } from '../core/log';
+import { registerSingletonReset } from '../core/singletons';
 
 const log = createLogger('SHARE HOUSE ');
 

@@ -9,10 +9,10 @@ import {
   isNewerFirmware,
   splitDualVersion,
 } from '../utils/firmware-version';
-import { createLogger } from '../utils/log';
+import { createLogger } from '../core/log';
 import { AppService } from './app-service';
 import { isAvailableInternet } from './network-connection';
-import { registerSingletonReset } from './singletons';
+import { registerSingletonReset } from '../core/singletons';
 import { StorageService } from './storage-service';
 
 const log = createLogger('');

@@ -1,7 +1,7 @@
 import { Subject, asapScheduler, observeOn, type Observable, type Subscription } from 'rxjs';
 import type { CasoraFeature } from '../models/casora-feature';
-import { createLogger, unawaited } from '../utils/log';
-import { registerSingletonReset } from './singletons';
+import { createLogger, unawaited } from '../core/log';
+import { registerSingletonReset } from '../core/singletons';
 import { StorageService } from './storage-service';
 
 const log = createLogger('DIAGNOSTIC : ');

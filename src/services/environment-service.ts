@@ -1,5 +1,5 @@
-import { createLogger } from '../utils/log';
-import { registerSingletonReset } from './singletons';
+import { createLogger } from '../core/log';
+import { registerSingletonReset } from '../core/singletons';
 
 const log = createLogger('');
 

@@ -15,9 +15,9 @@ import type { CasoraFeature } from '../models/casora-feature';
 import { FeatureTypeEnum, FeatureTypeExtension } from '../models/feature-type';
 import type { MeshGroup } from '../models/mesh-group';
 import { SynchronizationAction } from '../models/synchronization';
-import { createLogger, unawaited } from '../utils/log';
+import { createLogger, unawaited } from '../core/log';
 import { AppService } from './app-service';
-import { registerSingletonReset } from './singletons';
+import { registerSingletonReset } from '../core/singletons';
 import { StorageService } from './storage-service';
 
 const log = createLogger('');

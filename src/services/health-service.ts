@@ -5,10 +5,10 @@ import { FeatureHealthStatus, type FeatureStatus } from '../mesh_sig_plugin/mode
 import { HealthFault } from '../mesh_sig_plugin/models/health-fault';
 import type { CasoraFeature } from '../models/casora-feature';
 import type { DeviceMetadata } from '../models/device-metadata';
-import { createLogger, unawaited } from '../utils/log';
+import { createLogger, unawaited } from '../core/log';
 import { AppService } from './app-service';
 import { NetworkConnectionState, NetworkConnectionType } from './network-connection';
-import { registerSingletonReset } from './singletons';
+import { registerSingletonReset } from '../core/singletons';
 import { StorageService } from './storage-service';
 
 const log = createLogger('HEALTH : ');

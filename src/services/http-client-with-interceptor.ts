@@ -2,7 +2,7 @@ import { Access } from '../models/access';
 import type { House } from '../models/house';
 import { SynchronizationAction } from '../models/synchronization';
 import { isUuid } from '../platform/uuid';
-import { createLogger } from '../utils/log';
+import { createLogger } from '../core/log';
 
 const log = createLogger('HTTP SERVICE : ');
 

@@ -1,5 +1,5 @@
 import { isUuid } from '../platform/uuid';
-import { createLogger } from '../utils/log';
+import { createLogger } from '../core/log';
 import { AuthService } from './auth-service';
 import { CasoraUserService } from './casora-user-service';
 import { EnvironmentService } from './environment-service';
@@ -10,7 +10,7 @@ import {
   type RefusalContext,
 } from './http-client-with-interceptor';
 import { RealmService } from './realm-service';
-import { registerSingletonReset } from './singletons';
+import { registerSingletonReset } from '../core/singletons';
 import { SmartphoneInfoService } from './smartphone-info-service';
 import { StorageService } from './storage-service';
 import { SynchronizationService } from './synchronization-service';

@@ -1,7 +1,7 @@
 import { platform } from '../platform';
 import type { DocumentsFiles } from '../platform/file-store';
-import { createLogger, unawaited, type Logger } from '../utils/log';
-import { registerSingletonReset } from './singletons';
+import { createLogger, unawaited, type Logger } from '../core/log';
+import { registerSingletonReset } from '../core/singletons';
 import { DEFAULT_LANGUAGE, EARLIER_STORAGE_FILE_NAME, STORAGE_FILE_NAME, StorageKeys } from './storage-files';
 
 /** What the migrations need of the local store. */

@@ -8,8 +8,8 @@
  */
 import type { ReactNode } from 'react';
 import { Subject, type Observable } from 'rxjs';
-import { createLogger } from '../utils/log';
-import { registerSingletonReset } from './singletons';
+import { createLogger } from '../core/log';
+import { registerSingletonReset } from '../core/singletons';
 
 const log = createLogger('NAVIGATION : ');
 const plain = createLogger('');

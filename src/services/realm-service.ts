@@ -8,10 +8,10 @@ import type { CasoraFeature } from '../models/casora-feature';
 import { FeatureTypeEnum } from '../models/feature-type';
 import { SynchronizationAction } from '../models/synchronization';
 import { platform } from '../platform';
-import { createLogger, unawaited } from '../utils/log';
+import { createLogger, unawaited } from '../core/log';
 import { AuthService } from './auth-service';
 import { DEFAULT_PROVISIONER_CONFIGURATION, getProvisionerConf } from './provisioner-configuration';
-import { registerSingletonReset } from './singletons';
+import { registerSingletonReset } from '../core/singletons';
 import { StorageService } from './storage-service';
 import { SynchronizationService } from './synchronization-service';
 

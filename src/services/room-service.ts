@@ -3,9 +3,9 @@ import { CasoraFeature } from '../models/casora-feature';
 import type { EHDeviceMetadata } from '../models/eh-device-metadata';
 import { UNROOMED, type Room } from '../models/room';
 import { SynchronizationAction } from '../models/synchronization';
-import { createLogger } from '../utils/log';
+import { createLogger } from '../core/log';
 import { AppService } from './app-service';
-import { registerSingletonReset } from './singletons';
+import { registerSingletonReset } from '../core/singletons';
 import { StorageService } from './storage-service';
 
 const log = createLogger('ROOMS : ');

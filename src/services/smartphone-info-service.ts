@@ -1,6 +1,6 @@
 import { Device } from '@capacitor/device';
-import { createLogger } from '../utils/log';
-import { registerSingletonReset } from './singletons';
+import { createLogger } from '../core/log';
+import { registerSingletonReset } from '../core/singletons';
 
 const log = createLogger('');
 

@@ -15,10 +15,10 @@ import { SynchronizationHistory, SynchronizationStorage } from '../models/synchr
 import { platform } from '../platform';
 import { JsonFileStore, type DocumentsFiles } from '../platform/file-store';
 import type { KeyValueStore } from '../platform/key-value-store';
-import { createLogger, type Logger } from '../utils/log';
+import { createLogger, type Logger } from '../core/log';
 import { CasoraStorageValues } from './casora-storage-values';
 import { MigrationsService } from './migrations-service';
-import { registerSingletonReset } from './singletons';
+import { registerSingletonReset } from '../core/singletons';
 import { DEFAULT_LANGUAGE, PreferenceKeys, STORAGE_FILE_NAME, StorageKeys } from './storage-files';
 import { encodeStoredValue, StorageWriteQueue, type PendingSetValue } from './storage-write-queue';
 

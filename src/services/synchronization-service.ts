@@ -6,8 +6,8 @@ import {
   type SyncEventFields,
 } from '../models/synchronization';
 import { plainText } from '../mesh_sig_plugin/plain-text';
-import { createLogger } from '../utils/log';
-import { registerSingletonReset } from './singletons';
+import { createLogger } from '../core/log';
+import { registerSingletonReset } from '../core/singletons';
 
 const log = createLogger('SYNCHRO : ');
 

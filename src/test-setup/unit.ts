@@ -1,5 +1,5 @@
 import { afterEach, beforeEach } from 'vitest';
-import { resetSingletons } from '../services/singletons';
+import { resetSingletons } from '../core/singletons';
 import { memoryPlatform, setPlatform } from '../platform';
 
 beforeEach(() => {

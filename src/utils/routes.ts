@@ -6,7 +6,7 @@
  */
 import { createElement, lazy, type ComponentType, type ReactNode } from 'react';
 import { UnknownRouteError, type RouteSettings } from '../services/navigation-service';
-import { createLogger } from './log';
+import { createLogger } from '../core/log';
 import { PageTheme } from './casora-colors';
 import { CasoraFeature } from '../models/casora-feature';
 import { Room } from '../models/room';

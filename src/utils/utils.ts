@@ -9,9 +9,9 @@ import { platform } from '../platform';
 import { FeatureTypeEnum } from '../models/feature-type';
 import { EHType } from '../mesh_sig_plugin/models/eh-binding';
 import { CasoraColor, withOpacity } from './casora-colors';
-import { createLogger } from './log';
+import { createLogger } from '../core/log';
 import { currentLocaleName, text } from './texts';
-import * as json from './json-helpers';
+import * as json from '../core/json-helpers';
 import * as format from './formatting';
 import {
   ErrorNotification,

@@ -16,7 +16,7 @@ import { BehaviorSubject, type Observable } from 'rxjs';
 import frFR from './intl_fr_FR.json';
 import enEN from './intl_en_EN.json';
 import placeholders from './placeholders.json';
-import { registerSingletonReset } from '../../services/singletons';
+import { registerSingletonReset } from '../../core/singletons';
 
 /** A locale as the root view hands it over: language, optional script and country codes. */
 export interface AppLocale {

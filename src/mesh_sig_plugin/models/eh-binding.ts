@@ -1,4 +1,4 @@
-import { createLogger } from '../../utils/log';
+import { createLogger } from '../../core/log';
 
 const log = createLogger('SDK Bridge : ');
 

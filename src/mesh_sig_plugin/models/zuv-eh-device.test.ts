@@ -1,6 +1,6 @@
 import { inspect } from 'node:util';
 import { describe, expect, it, vi } from 'vitest';
-import { createLogger } from '../../utils/log';
+import { createLogger } from '../../core/log';
 import {
   EHButtonBinding,
   EHSensorBinding,

@@ -1,5 +1,5 @@
 import { JsonReader } from '../../models/json-reader';
-import { redact } from '../../utils/log';
+import { redact } from '../../core/log';
 import { decodeEHBinding, type EHBinding } from './eh-binding';
 
 /** One binding between an energy-harvesting device and a node, as the native library reports it. */

@@ -13,7 +13,7 @@ import {
   ZuvInputTemplates,
   ZuvOutputTemplates,
 } from '../../mesh_sig_plugin/generated/templates';
-import { createLogger } from '../../utils/log';
+import { createLogger } from '../../core/log';
 import { FeatureAdjust } from './feature-adjust';
 import { defaultNodeFeatureSource, type NodeFeature, type NodeFeatureSource } from './node-features';
 import { ProductType } from './product-type';

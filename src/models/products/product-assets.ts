@@ -1,6 +1,6 @@
 import { JsonReader } from '../json-reader';
 import assetsJson from '../../mesh_sig_plugin/generated/product-assets.json';
-import { createLogger } from '../../utils/log';
+import { createLogger } from '../../core/log';
 
 const log = createLogger('PRODUCT ASSETS : ');
 

@@ -1,6 +1,6 @@
 import type { FeatureStatus } from '../../mesh_sig_plugin/models/feature-status';
-import { parseLocalIsoString, toLocalIsoString } from '../../utils/local-date';
-import { createLogger } from '../../utils/log';
+import { parseLocalIsoString, toLocalIsoString } from '../../core/local-date';
+import { createLogger } from '../../core/log';
 import type { CasoraFeature } from '../casora-feature';
 import {
   asObject,

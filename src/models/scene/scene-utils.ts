@@ -8,7 +8,7 @@ import {
   type FeatureStatus,
 } from '../../mesh_sig_plugin/models/feature-status';
 import { ZuvFeatureProperties } from '../../mesh_sig_plugin/generated/feature-properties';
-import { createLogger } from '../../utils/log';
+import { createLogger } from '../../core/log';
 import type { CasoraFeature } from '../casora-feature';
 import { FeatureTypeEnum as T } from '../feature-type';
 

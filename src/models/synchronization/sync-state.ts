@@ -1,4 +1,4 @@
-import { createLogger, type Logger } from '../../utils/log';
+import { createLogger, type Logger } from '../../core/log';
 
 /** The run state of the synchronization engine. */
 export class SyncState {

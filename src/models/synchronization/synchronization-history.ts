@@ -1,4 +1,4 @@
-import { parseLocalIsoString, toLocalIsoString } from '../../utils/local-date';
+import { parseLocalIsoString, toLocalIsoString } from '../../core/local-date';
 import { asObject, optionalString, requireInt, requireString } from './json-fields';
 import { HistoryMessageType } from './history-message-type';
 

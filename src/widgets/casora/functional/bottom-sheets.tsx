@@ -1,7 +1,7 @@
 import { useState, type ReactNode } from 'react';
 import { CasoraColor, cssColor } from '../../../utils/casora-colors';
 import { text } from '../../../utils/texts';
-import { createLogger } from '../../../utils/log';
+import { createLogger } from '../../../core/log';
 import { useCloseRoute } from '../../navigation/navigator-view';
 import { IconWidget } from '../visual/icon-widget';
 import { u } from '../visual/scale';
