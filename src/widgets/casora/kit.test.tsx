@@ -382,3 +382,88 @@ describe('controls', () => {
     expect(screen.getByRole('img', { name: 'refresh' })).toBeTruthy();
   });
 });
+
+describe('the fixed texts of the sheets, in both languages', () => {
+  type Keyed = { [K in keyof S]: S[K] extends string ? K : never }[keyof S];
+  const cases: Array<{
+    sheet: string;
+    open: () => Promise<unknown>;
+    title?: Keyed;
+    body?: Keyed;
+    buttons: Keyed[];
+  }> = [
+    { sheet: 'error', open: () => Utils.showErrorBottomSheet('t', 'T'), buttons: ['UTILS_CLOSE'] },
+    {
+      sheet: 'no internet (error)',
+      open: () => Utils.showErrorNoInternetBottomSheet(),
+      title: 'ERROR_TITLE',
+      body: 'UTILS_NO_INTERNET',
+      buttons: ['UTILS_CLOSE'],
+    },
+    {
+      sheet: 'no Bluetooth',
+      open: () => Utils.showErrorNoBluetoothBottomSheet(),
+      title: 'ERROR_TITLE',
+      body: 'UTILS_BLUETOOTH_DISABLED_ERROR',
+      buttons: ['UTILS_CLOSE'],
+    },
+    { sheet: 'warning', open: () => Utils.showWarningBottomSheet('t', 'T'), buttons: ['UTILS_CLOSE'] },
+    { sheet: 'success', open: () => Utils.showSuccessBottomSheet('t', 'T'), buttons: ['UTILS_CLOSE'] },
+    {
+      sheet: 'confirmation',
+      open: () => Utils.showConfirmBottomSheet('', 'T'),
+      buttons: ['UTILS_CONFIRM', 'UTILS_NO'],
+    },
+    {
+      sheet: 'no internet',
+      open: () => Utils.showNoInternetBottomSheet(),
+      title: 'SETTINGS_NO_WIFI_TITLE',
+      body: 'SETTINGS_NO_WIFI_SUBTITLE',
+      buttons: ['UTILS_OK'],
+    },
+    {
+      sheet: 'time picker',
+      open: () => Utils.showTimePicker(0, () => undefined),
+      title: 'PRODUCT_TIMER_CHOOSE_DURATION',
+      buttons: ['UTILS_VALIDATE'],
+    },
+    {
+      sheet: 'number picker',
+      open: () =>
+        CasoraPicker.showNumberPickerDialog('assets/imgs/icons/temperature.svg', 'T', '°C', 6, 5, 5, 1),
+      buttons: ['UTILS_VALIDATE'],
+    },
+  ];
+  const locales = [
+    { languageCode: 'fr', countryCode: 'FR' },
+    { languageCode: 'en', countryCode: 'EN' },
+  ];
+
+  it.each(
+    locales.flatMap((locale) =>
+      cases.map((c) => ({ ...c, locale, name: `${c.sheet} in ${locale.languageCode}` })),
+    ),
+  )('$name', async ({ locale, open, title, body, buttons: keys }) => {
+    await S.load(locale);
+    track(open);
+    const s = S.of();
+    if (title) expect(sheet().getByTestId('sheet-title').textContent).toBe(s[title]);
+    if (body) expect(sheet().getByTestId('sheet-text').textContent).toBe(s[body]);
+    expect(
+      sheet()
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(keys.map((k) => s[k]));
+  });
+
+  it.each(locales)(
+    'the texts above are distinct in $languageCode, so a wrong key cannot pass for another',
+    async (locale) => {
+      const keys = [...new Set(cases.flatMap((c) => [c.title, c.body, ...c.buttons]))].filter(
+        (k): k is Keyed => k !== undefined,
+      );
+      await S.load(locale);
+      expect(new Set(keys.map((k) => S.of()[k])).size).toBe(keys.length);
+    },
+  );
+});

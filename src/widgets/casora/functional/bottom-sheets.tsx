@@ -104,7 +104,7 @@ export function TimePickerSheet({ initial, onChanged, minuteStep = 1 }: TimePick
         iconColor={CasoraColor.action}
         iconHeight={24}
       />
-      <div className="casora-bold" style={{ fontSize: u(20), marginBottom: u(16) }}>
+      <div className="casora-bold" data-testid="sheet-title" style={{ fontSize: u(20), marginBottom: u(16) }}>
         {text('PRODUCT_TIMER_CHOOSE_DURATION')}
       </div>
       <div style={{ display: 'flex', justifyContent: 'center', gap: u(10) }}>
