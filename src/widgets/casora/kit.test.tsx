@@ -7,6 +7,7 @@ import { NavigationResult, NavigationResultEnum } from '../../models/navigation-
 import { ZuvEHDevice } from '../../mesh_sig_plugin/models/zuv-eh-device';
 import { S } from '../../generated/l10n';
 import { Utils } from '../../utils/utils';
+import { CasoraColor } from '../../utils/casora-colors';
 import { NavigatorView } from '../navigation/navigator-view';
 import { CasoraPicker, pickerLabel, pickerValues } from './functional/casora-picker';
 import { CasoraToggle } from './functional/casora-toggle';
@@ -104,9 +105,48 @@ describe('error and warning sheets', () => {
     expect(Utils.isNoInternetSheetShown).toBe(false);
   });
 
-  it('a success sheet without title colour shows its title in green', () => {
-    track(() => Utils.showSuccessBottomSheet('text', 'Done'));
-    expect(sheet().getByTestId('sheet-title').style.color).toBe('rgb(16, 195, 149)');
+  // Titles are written in the legible text form of their brand colour (same hue, 4.5:1 on white).
+  it.each([
+    ['an error sheet', () => Utils.showErrorBottomSheet('text', 'Oops'), 'rgb(205, 76, 0)'],
+    ['a warning sheet', () => Utils.showWarningBottomSheet('text', 'Careful'), 'rgb(205, 76, 0)'],
+    [
+      'a success sheet without title colour',
+      () => Utils.showSuccessBottomSheet('text', 'Done'),
+      'rgb(11, 134, 103)',
+    ],
+    [
+      'a success sheet with the ink colour',
+      () => Utils.showSuccessBottomSheet('text', 'Done', { titleColor: CasoraColor.ink }),
+      'rgb(24, 0, 72)',
+    ],
+  ])('%s shows its title in %s', (_what, open, color) => {
+    track(open);
+    expect(sheet().getByTestId('sheet-title').style.color).toBe(color);
+  });
+
+  it.each([
+    [
+      'an error sheet',
+      () => Utils.showErrorBottomSheet('text', 'Oops'),
+      'assets/imgs/icons/close.svg',
+      'rgba(255, 162, 107, 0.102)',
+    ],
+    [
+      'a warning sheet',
+      () => Utils.showWarningBottomSheet('text', 'Careful'),
+      'assets/imgs/icons/alert.svg',
+      'rgba(0, 200, 248, 0.102)',
+    ],
+  ])('%s is headed by its icon on the panel colour', (_what, open, asset, disc) => {
+    track(open);
+    const icon = sheet().getByTestId('icon-widget');
+    expect(icon.style.background).toBe(disc);
+    expect(icon.querySelector('[data-asset]')?.getAttribute('data-asset')).toBe(asset);
+  });
+
+  it('is a dialog named by its title', () => {
+    track(() => Utils.showWarningBottomSheet('text', 'Careful'));
+    expect(screen.getByRole('dialog', { name: 'Careful' })).toBeTruthy();
   });
 });
 
@@ -380,6 +420,13 @@ describe('controls', () => {
     expect(screen.getAllByText(S.of().ERROR_FEATURE_UNREACHABLE)).toHaveLength(2);
     expect(screen.getByRole('progressbar')).toBeTruthy();
     expect(screen.getByRole('img', { name: 'refresh' })).toBeTruthy();
+  });
+
+  it("a toast keeps the accent tint behind a text of the accent's legible form", () => {
+    render(Utils.getCustomableFeatureToast('Unreachable'));
+    const toast = screen.getByTestId('casora-toast');
+    expect(toast.style.background).toBe('rgba(0, 200, 248, 0.102)');
+    expect(screen.getByText('Unreachable').style.color).toBe('rgb(0, 123, 152)');
   });
 });
 
