@@ -18,6 +18,7 @@ import {
   type RouteAware,
   type RouteObserverCustom,
 } from '../../services/navigation-service';
+import { useDefaultSystemBars } from './system-bar-style';
 
 interface RouteScope {
   navigator: Navigator;
@@ -260,6 +261,7 @@ function Drawer({ navigator, route, children }: RouteScope & { children: ReactNo
 
 function RouteFrame({ navigator, route, hidden, inert }: RouteScope & { hidden: boolean; inert: boolean }) {
   const scope = { navigator, route };
+  useDefaultSystemBars();
   const content = <Suspense fallback={<div className="casora-route-loading" />}>{route.view}</Suspense>;
   let body: ReactNode;
   switch (route.kind) {
