@@ -10,6 +10,7 @@ import { Utils } from '../../utils/utils';
 import { CasoraColor } from '../../utils/casora-colors';
 import { NavigatorView } from '../navigation/navigator-view';
 import { CasoraPicker, pickerLabel, pickerValues } from './functional/casora-picker';
+import { CasoraSlider } from './functional/casora-slider';
 import { CasoraToggle } from './functional/casora-toggle';
 import { CasoraCheckBox, CasoraDropdown, CasoraRadioButton } from './functional/casora-choice-rows';
 import { ColumnWithSeparators } from './visual/list-views';
@@ -420,6 +421,25 @@ describe('controls', () => {
     expect(screen.getAllByText(S.of().ERROR_FEATURE_UNREACHABLE)).toHaveLength(2);
     expect(screen.getByRole('progressbar')).toBeTruthy();
     expect(screen.getByRole('img', { name: 'refresh' })).toBeTruthy();
+  });
+
+  it('a slider always shows its value indicator over the thumb and reports the value moved to', () => {
+    const onChanged = vi.fn();
+    render(
+      <CasoraSlider
+        value={25}
+        min={0}
+        max={100}
+        label="Level"
+        indicator={(v) => `${v} %`}
+        onChanged={onChanged}
+      />,
+    );
+    const indicator = screen.getByTestId('slider-indicator');
+    expect(indicator.textContent).toBe('25 %');
+    expect(indicator.style.left).toBe('25%');
+    fireEvent.change(screen.getByRole('slider', { name: 'Level' }), { target: { value: '60' } });
+    expect(onChanged).toHaveBeenLastCalledWith(60);
   });
 
   it("a toast keeps the accent tint behind a text of the accent's legible form", () => {
