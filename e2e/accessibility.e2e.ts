@@ -22,9 +22,24 @@ describe('accessibility of the interface kit', () => {
     await app?.close();
   });
 
+  /** Controls that take input now and are smaller than the 48 x 48 px touch target of phone guidance. */
+  const smallTargets = () =>
+    page.evaluate(() =>
+      [
+        ...document.querySelectorAll<HTMLElement>(
+          'button, select, input, a[href], [role="button"], [role="switch"], [role="option"]',
+        ),
+      ]
+        .filter((el) => !el.closest('[inert], [hidden]'))
+        .map((el) => ({ el, box: el.getBoundingClientRect() }))
+        .filter(({ box }) => box.width > 0 && (box.width < 48 || box.height < 48))
+        .map(({ el, box }) => `${el.outerHTML.slice(0, 80)} ${box.width}x${box.height}`),
+    );
+
   async function expectNoSeriousViolations(name: string): Promise<void> {
     await saveScreenshot(page, `a11y-${name}`);
     expect(describeViolations(await seriousViolations(page))).toEqual([]);
+    expect(await smallTargets()).toEqual([]);
   }
 
   /** Opens a sheet from the development entry and checks it; `close` closes it again. */
