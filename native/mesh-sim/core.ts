@@ -45,6 +45,10 @@ export interface SimTiming {
   shutterTravelMs: number;
   chimeMs: number;
   lowPowerPollMs: number;
+  /** What a call answered from the library's own database takes (no radio, no cloud). */
+  localReplyMs: number;
+  /** How long changes wait before the database is written; 0 writes at once. */
+  saveDelayMs: number;
 }
 
 export const realisticTiming: SimTiming = {
@@ -57,6 +61,8 @@ export const realisticTiming: SimTiming = {
   shutterTravelMs: 20_000,
   chimeMs: 5000,
   lowPowerPollMs: 1500,
+  localReplyMs: 2,
+  saveDelayMs: 300,
 };
 
 export const instantTiming: SimTiming = {
@@ -69,6 +75,8 @@ export const instantTiming: SimTiming = {
   shutterTravelMs: 20_000,
   chimeMs: 5000,
   lowPowerPollMs: 0,
+  localReplyMs: 0,
+  saveDelayMs: 0,
 };
 
 /** One method of the channel: it reads its arguments and answers a value (or a promise of one). */
@@ -118,6 +126,9 @@ export class SimCore {
   private readonly _nodeTimers = new Map<string, number[]>();
   private readonly _keyedTimers = new Map<string, number>();
   private readonly _nodeCleanups: Array<(uuid: string) => void> = [];
+  private _saveTimer: number | null = null;
+  /** The text last written, so that an unchanged database is not written again. */
+  private _written: string | null = null;
 
   constructor(
     readonly clock: SimClock,
@@ -151,9 +162,54 @@ export class SimCore {
 
   // ---------------------------------------------------------------- persistence
 
-  /** The database changed: it is written to the storage. */
+  /**
+   * The database changed: it is written to the storage, at once or once the save delay has passed
+   * (changes made meanwhile are written together).
+   */
   save(): void {
-    this.storage.write(JSON.stringify(this.db));
+    if (this.timing.saveDelayMs <= 0) {
+      this._write();
+      return;
+    }
+    if (this._saveTimer !== null) return;
+    this._saveTimer = this.clock.schedule(this.timing.saveDelayMs, () => {
+      this._saveTimer = null;
+      try {
+        this._write();
+      } catch (e) {
+        // The storage refused (full, or gone): the changes stay in memory and the next save tries again.
+        console.warn('MESH SIM : the database could not be saved', e);
+      }
+    });
+  }
+
+  /** Whether changes wait to be written. */
+  get savePending(): boolean {
+    return this._saveTimer !== null;
+  }
+
+  /** Writes the waiting changes now (the page is hidden or closed, a test reads the storage). */
+  flush(): void {
+    if (this._saveTimer === null) return;
+    this.clock.cancel(this._saveTimer);
+    this._saveTimer = null;
+    this._write();
+  }
+
+  /** Empties the storage; changes waiting to be written are dropped with it. */
+  clearStorage(): void {
+    if (this._saveTimer !== null) this.clock.cancel(this._saveTimer);
+    this._saveTimer = null;
+    this._written = null;
+    this.storage.clear();
+  }
+
+  private _write(): void {
+    const text = JSON.stringify(this.db);
+    // Unchanged since the last write: nothing to do.
+    if (text === this._written) return;
+    this.storage.write(text);
+    this._written = text;
   }
 
   // ---------------------------------------------------------------- timers

@@ -257,7 +257,7 @@ export class Realms {
         const hadToken = core.db.token !== null;
         core.db = emptyDatabase();
         this.parts.account.armTokenTimer();
-        core.storage.clear();
+        core.clearStorage();
         if (hadToken) core.emit('token_active_observer', { isValid: false });
         publishNodes(core);
         publishEhDevices(core);

@@ -39,6 +39,51 @@ export type { ProvisioningFault } from './provisioning';
 export type { DfuErrorKind } from './firmware';
 export type { HealthFaultName } from './health';
 
+/** Calls a real library answers from its own database: they change nothing, so nothing is saved. */
+const LOCAL_READS = new Set([
+  'isBluetoothEnabled',
+  'getAccountAccessToken',
+  'getCurrentUser',
+  'getRealms',
+  'getCurrentRealm',
+  'exportRealm',
+  'isExistingProvisionerOnRealm',
+  'getConnectedProxy',
+  'getNodes',
+  'getNode',
+  'getGroups',
+  'getScenes',
+  'getEHDevices',
+  'getEHDevice',
+]);
+
+/** Calls that change only the library's own database: no radio, no cloud, so no radio delay. */
+const LOCAL_WRITES = new Set([
+  'initialize',
+  'setBackendUrl',
+  'setAccountAccessToken',
+  'clearAccountAccessToken',
+  'clearDatabase',
+  'createRealm',
+  'setCurrentRealm',
+  'importRealm',
+  'deleteRealm',
+  'setRealmName',
+  'setRealmBeta',
+  'setRealmQuellonKnown',
+  'selectProvisionerUuid',
+  'configureCurrentProvisioner',
+  'removeProvisioner',
+  'deleteNode',
+  'createGroup',
+  'deleteGroup',
+  'createScene',
+  'deleteScene',
+  'createEHDevice',
+  'updateEHDevice',
+  'deleteEHDevice',
+]);
+
 export interface MeshSimulatorOptions {
   storage?: SimStorage;
   clock?: SimClock;
@@ -117,7 +162,9 @@ export class MeshSimulator {
       throw new MeshSimError(ErrorCode.unimplemented, `Method "${method}" is not implemented`, { method });
     }
     const args = new Args(method, rawArgs);
-    const delay = this._replies.delayNext ?? this.timing.replyMs;
+    const reads = LOCAL_READS.has(method);
+    const local = reads || LOCAL_WRITES.has(method);
+    const delay = this._replies.delayNext ?? (local ? this.timing.localReplyMs : this.timing.replyMs);
     this._replies.delayNext = null;
     await this.clock.sleep(delay);
     const fail = this._replies.failNext;
@@ -133,8 +180,18 @@ export class MeshSimulator {
       }
       throw failure;
     } finally {
-      this._core.save();
+      if (!reads) this._core.save();
     }
+  }
+
+  /** Writes the changes that wait for the save delay now (before the page goes, or a test reads the storage). */
+  flush(): void {
+    this._core.flush();
+  }
+
+  /** Whether changes wait to be written. */
+  get savePending(): boolean {
+    return this._core.savePending;
   }
 
   get database(): Readonly<Database> {
