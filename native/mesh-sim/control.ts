@@ -61,6 +61,7 @@ export function createControl(parts: SimParts, firmware: Firmware, replies: Repl
           name: p.name,
           model: scenarioModel(p).name,
           macAddress: p.macAddress,
+          rssi: p.rssi,
           nodeUuid: node?.uuid ?? null,
           provisioned: core.isProvisionedAnywhere(p.macAddress),
           failed: core.world.failedDevices.has(p.macAddress),
@@ -69,6 +70,13 @@ export function createControl(parts: SimParts, firmware: Firmware, replies: Repl
             node?.features.map((f) => ({ index: f.index, featureId: f.featureId, kind: f.kind })) ?? [],
         };
       }),
+    /** The phone's link to the mesh, and the node it goes through. */
+    link: () => ({
+      state: core.link.state,
+      remote: core.link.remote,
+      proxy: core.link.proxy,
+      bluetoothOn: core.world.bluetoothOn,
+    }),
     featureState: (target: string, featureIndex: number): Record<string, unknown> | null => {
       const node = resolve(target);
       const f = core.feature(node, featureIndex);
