@@ -39,6 +39,8 @@ export function installSimConsoleLauncher(sim: MeshSimulator, doc: Document = do
     right: '0',
     bottom: '0',
     maxHeight: '60vh',
+    // The launcher button stays over the panel's bottom corner: the last row scrolls clear of it.
+    paddingBottom: '64px',
     overflow: 'auto',
     zIndex: '99999',
     background: '#fff',

@@ -48,6 +48,8 @@ describe('feedback of the console', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Drop the connection' }));
     expect(screen.getByText('Mesh link: not connected')).toBeTruthy();
     expect(events()[0].textContent).toBe('Mesh link: lost (timeout)');
+    fireEvent.click(screen.getByRole('button', { name: 'Drop the connection' }));
+    expect(events()[0].textContent).toBe('No mesh link to drop');
   });
 
   it('shows what a switch press reached and the state the light now reports', async () => {

@@ -205,7 +205,14 @@ export function SimConsole({ sim }: { sim: MeshSimulator }) {
         Mesh link: {linkText(sim)}
       </p>
       <div>
-        <button style={buttonStyle} onClick={() => sim.control.dropConnection()}>
+        <button
+          style={buttonStyle}
+          onClick={() => {
+            // A dropped link reports itself; with none there is nothing to drop, and the console says so.
+            if (sim.control.link().state === 'idle') log('No mesh link to drop');
+            else sim.control.dropConnection();
+          }}
+        >
           Drop the connection
         </button>
         <button
@@ -257,7 +264,7 @@ export function SimConsole({ sim }: { sim: MeshSimulator }) {
         </div>
       )}
       <h3 style={{ fontSize: 15, marginBottom: 4 }}>Last events</h3>
-      <ol aria-label="Last events" aria-live="polite" style={{ margin: 0, paddingLeft: 20 }}>
+      <ol aria-label="Last events" aria-live="polite" style={{ margin: 0, padding: 0, listStyle: 'none' }}>
         {events.length === 0 && <li>Nothing yet</li>}
         {events.map((e) => (
           <li key={e.id}>{e.text}</li>
