@@ -13,6 +13,7 @@ import {
   type SystemBackSources,
 } from './services/navigation-service';
 import { Routes } from './utils/routes';
+import { withDevRoutes } from './pages/dev/dev-routes';
 import { createLogger } from './core/log';
 import { LocaleController, localeText } from './generated/app-locale';
 import type { AppLocale } from './generated/l10n';
@@ -133,7 +134,11 @@ export function CasoraApp({
   const [observer] = useState(() => routeObserver ?? new RouteObserverCustom());
   const [navigator] = useState(
     () =>
-      new Navigator({ routes: (settings) => Routes.build(settings), initialRoute, observers: [observer] }),
+      new Navigator({
+        routes: withDevRoutes((settings) => Routes.build(settings)),
+        initialRoute,
+        observers: [observer],
+      }),
   );
   const unit = useDesignScale();
   usePortraitLock();

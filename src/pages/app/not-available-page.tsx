@@ -1,5 +1,6 @@
 import { lazy, Suspense } from 'react';
 import { u } from '../../widgets/casora/visual/scale';
+import { GALLERY_ENABLED } from '../dev/dev-routes';
 
 const DevelopmentEntry = lazy(() =>
   import('./development-entry').then((m) => ({ default: m.DevelopmentEntry })),
@@ -18,7 +19,7 @@ export function NotAvailablePage({ routeName }: { routeName: string }) {
       <p style={{ fontSize: u(16) }}>
         The page <code data-testid="route-name">{routeName}</code> is not available yet.
       </p>
-      {routeName === '/loading' && (
+      {routeName === '/loading' && GALLERY_ENABLED && (
         <Suspense fallback={null}>
           <DevelopmentEntry />
         </Suspense>

@@ -1,0 +1,32 @@
+/**
+ * Routes of development builds only (the development server and builds made with CASORA_GALLERY=1,
+ * as the browser journeys' build is). A production build leaves them and their pages out: every use
+ * sits behind `GALLERY_ENABLED`, a constant the build replaces.
+ */
+import { createElement, lazy, type ReactNode } from 'react';
+import type { RouteSettings } from '../../services/navigation-service';
+
+/** The gallery of panels and sheets, for screenshots. */
+export const GALLERY_ROUTE = '/dev/gallery';
+
+/** True in builds that carry the development routes. */
+export const GALLERY_ENABLED: boolean = __CASORA_GALLERY__;
+
+const GalleryPage = lazy(() => import('./gallery-page').then((m) => ({ default: m.GalleryPage })));
+
+export const DEV_ROUTES: ReadonlyMap<string, (settings: RouteSettings) => ReactNode> = GALLERY_ENABLED
+  ? new Map([[GALLERY_ROUTE, () => createElement(GalleryPage)]])
+  : new Map();
+
+/** The development routes first, then the route table (what the root navigator builds). */
+export function withDevRoutes(build: (settings: RouteSettings) => ReactNode) {
+  return (settings: RouteSettings): ReactNode => {
+    const dev = settings.name === null ? undefined : DEV_ROUTES.get(settings.name);
+    return dev ? dev(settings) : build(settings);
+  };
+}
+
+/** The start route a development build opens for `?gallery` in the address; null otherwise. */
+export function devStartRoute(search: string): string | null {
+  return GALLERY_ENABLED && new URLSearchParams(search).has('gallery') ? GALLERY_ROUTE : null;
+}
