@@ -12,11 +12,16 @@ export const GALLERY_ROUTE = '/dev/gallery';
 /** True in builds that carry the development routes. */
 export const GALLERY_ENABLED: boolean = __CASORA_GALLERY__;
 
-const GalleryPage = lazy(() => import('./gallery-page').then((m) => ({ default: m.GalleryPage })));
-
-export const DEV_ROUTES: ReadonlyMap<string, (settings: RouteSettings) => ReactNode> = GALLERY_ENABLED
-  ? new Map([[GALLERY_ROUTE, () => createElement(GalleryPage)]])
+// The build constant itself (not a variable holding it) guards the imports, so a production
+// build drops them and their chunks.
+export const DEV_ROUTES: ReadonlyMap<string, (settings: RouteSettings) => ReactNode> = __CASORA_GALLERY__
+  ? galleryRoutes()
   : new Map();
+
+function galleryRoutes(): Map<string, (settings: RouteSettings) => ReactNode> {
+  const GalleryPage = lazy(() => import('./gallery-page').then((m) => ({ default: m.GalleryPage })));
+  return new Map([[GALLERY_ROUTE, () => createElement(GalleryPage)]]);
+}
 
 /** The development routes first, then the route table (what the root navigator builds). */
 export function withDevRoutes(build: (settings: RouteSettings) => ReactNode) {
@@ -28,5 +33,5 @@ export function withDevRoutes(build: (settings: RouteSettings) => ReactNode) {
 
 /** The start route a development build opens for `?gallery` in the address; null otherwise. */
 export function devStartRoute(search: string): string | null {
-  return GALLERY_ENABLED && new URLSearchParams(search).has('gallery') ? GALLERY_ROUTE : null;
+  return __CASORA_GALLERY__ && new URLSearchParams(search).has('gallery') ? GALLERY_ROUTE : null;
 }

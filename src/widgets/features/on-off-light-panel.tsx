@@ -46,16 +46,18 @@ export function OnOffPanelBody({
       )}
       <button
         type="button"
-        className={`casora-panel-picture${isOn ? '' : ' is-off'}`}
+        className={`casora-panel-picture${isOn ? '' : ' is-off'}${panel.available ? '' : ' is-dimmed'}`}
         aria-label={text(isOn ? 'PRODUCT_LIGHT_ON' : 'PRODUCT_LIGHT_OFF')}
         aria-pressed={isOn}
-        aria-disabled={!panel.available}
+        aria-disabled={!picture}
         onClick={() => {
           if (picture) onToggle();
         }}
       >
         <img src="assets/imgs/complexdrawables/Eclairage.svg" alt="" />
-        {!panel.unreachable && panel.busy && <div className="casora-panel-loader">{Utils.getLoader()}</div>}
+        {!panel.unreachable && panel.busy && (
+          <div className="casora-panel-loader">{Utils.getLoader({ margin: 0 })}</div>
+        )}
       </button>
       <div className={`casora-panel-toggle-row${toggleEnabled ? '' : ' is-dimmed'}`}>
         <span className={isOn ? '' : 'is-current'}>{text('UTILS_OFF')}</span>
