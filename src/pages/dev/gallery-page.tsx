@@ -56,7 +56,7 @@ function HousePanels() {
         const Panel = livePanelFor(feature.featureType)!;
         return (
           <Card key={`${feature.deviceUuid}/${feature.featureIndex}`} title={`Live: ${feature.name}`}>
-            <Suspense fallback={null}>
+            <Suspense fallback={<div data-loading="" />}>
               <Panel feature={feature} />
             </Suspense>
           </Card>

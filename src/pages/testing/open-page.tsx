@@ -11,7 +11,7 @@
  *   await p.tap('Switched off');
  *   expect(p.sim.node('hall-light').isOn).toBe(true);
  */
-import { act, render, screen, within, type RenderResult } from '@testing-library/react';
+import { act, render, screen, waitFor, within, type RenderResult } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { IonApp } from '@ionic/react';
 import type { ReactNode } from 'react';
@@ -67,6 +67,9 @@ export interface SimNodeView {
   /** The on/off state of one feature. */
   isOnAt(index: number): boolean;
 }
+
+/** Fallbacks of lazily loaded views: the navigator's for pages, `data-loading` for the others. */
+const LOADING = '.casora-route-loading, [data-loading]';
 
 const isOnOf = (f: FeatureData) =>
   f.kind === 'level' ? (f.state.level ?? LEVEL_MIN) > LEVEL_MIN : f.state.isOn === true;
@@ -131,12 +134,23 @@ export async function openPage(
     );
   });
 
+  /** Waits until no lazily loaded page or panel is still loading (its fallback is marked). */
+  const loaded = () =>
+    waitFor(
+      () => {
+        if (view.container.querySelector(LOADING)) throw new Error('a page or panel is still loading');
+      },
+      { timeout: 10_000 },
+    );
+
   /** Lets the library answer, the bridge deliver and the page redraw. */
   const settle = async (ms = 10) => {
     await act(async () => {
       await s.settle(ms);
     });
+    await loaded();
   };
+  await loaded();
 
   /** The top entry of the stack (a sheet over the page, or the page). */
   const top = () => {
