@@ -14,7 +14,7 @@
 import { act, render, screen, waitFor, within, type RenderResult } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { IonApp } from '@ionic/react';
-import type { ReactNode } from 'react';
+import { StrictMode, type ReactNode } from 'react';
 import { CasoraFeature } from '../../models/casora-feature';
 import type { FeatureTypeEnum } from '../../models/feature-type';
 import { StorageService } from '../../services/storage-service';
@@ -123,14 +123,17 @@ export async function openPage(
   const user = userEvent.setup({ delay: null });
   let view!: RenderResult;
   await act(async () => {
+    // Under StrictMode, as the application runs: pages must survive the development double mount.
     view = render(
-      <IonApp>
-        <div className="casora-root">
-          <main>
-            <NavigatorView navigator={nav} />
-          </main>
-        </div>
-      </IonApp>,
+      <StrictMode>
+        <IonApp>
+          <div className="casora-root">
+            <main>
+              <NavigatorView navigator={nav} />
+            </main>
+          </div>
+        </IonApp>
+      </StrictMode>,
     );
   });
 
