@@ -403,6 +403,70 @@ const DRAWINGS = {
   temperature: () => [thermometer(48, 8, 88, 10, 18), path('M48 40 V70')].join('\n'),
   timer: () =>
     [circle(48, 54, 32), path('M48 36 V54 L60 64'), path('M36 10 H60'), path('M48 10 V22')].join('\n'),
+  burgerMenu: () => path('M14 26 H82 M14 48 H82 M14 70 H82'),
+  bell: () =>
+    [
+      path('M24 66 V44 C24 28 34 18 48 18 C62 18 72 28 72 44 V66 L80 74 H16 Z'),
+      path('M40 82 C42 88 54 88 56 82'),
+      path('M48 10 V18'),
+    ].join('\n'),
+  user: () => [circle(48, 32, 18), path('M14 86 C16 64 30 56 48 56 C66 56 80 64 82 86')].join('\n'),
+  cog: () =>
+    [
+      circle(48, 48, 14),
+      path(
+        'M48 10 V22 M48 74 V86 M10 48 H22 M74 48 H86 M21 21 L30 30 M66 66 L75 75 M75 21 L66 30 M30 66 L21 75',
+      ),
+      circle(48, 48, 28),
+    ].join('\n'),
+  cloudSlash: () =>
+    [
+      path(
+        'M26 70 C14 70 8 62 8 53 C8 43 16 36 26 37 C28 24 38 16 50 16 C64 16 74 27 74 40 C84 40 90 48 90 56 C90 64 84 70 76 70 Z',
+      ),
+      path('M14 12 L82 86'),
+    ].join('\n'),
+  cloudSync: () =>
+    [
+      path(
+        'M26 62 C14 62 8 54 8 45 C8 35 16 28 26 29 C28 16 38 8 50 8 C64 8 74 19 74 32 C84 32 90 40 90 48 C90 56 84 62 76 62',
+      ),
+      path('M48 88 V50 M36 62 L48 50 L60 62'),
+    ].join('\n'),
+  cloudWarning: () =>
+    [
+      path(
+        'M26 62 C14 62 8 54 8 45 C8 35 16 28 26 29 C28 16 38 8 50 8 C64 8 74 19 74 32 C84 32 90 40 90 48 C90 56 84 62 76 62',
+      ),
+      path('M48 52 V72'),
+      dot(48, 84),
+    ].join('\n'),
+  tuning: () =>
+    [
+      path('M14 26 H50 M66 26 H82 M14 48 H30 M46 48 H82 M14 70 H56 M72 70 H82'),
+      circle(58, 26, 8),
+      circle(38, 48, 8),
+      circle(64, 70, 8),
+    ].join('\n'),
+  homeIcon: () =>
+    [path('M12 46 L48 14 L84 46'), path('M22 38 V84 H74 V38'), path('M40 84 V60 H56 V84')].join('\n'),
+  rooms: () => [rect(12, 12, 72, 72, 8), path('M48 12 V52 M12 52 H84 M66 52 V84')].join('\n'),
+  users: () =>
+    [
+      circle(36, 34, 14),
+      path('M8 84 C10 66 20 58 36 58 C52 58 62 66 64 84'),
+      path('M60 22 C72 20 80 28 78 38 C77 46 70 50 62 48'),
+      path('M70 58 C82 60 88 70 88 84'),
+    ].join('\n'),
+  scenarios: () => [path('M30 14 L76 48 L30 82 Z'), path('M14 30 V66')].join('\n'),
+  logo: () =>
+    [
+      path('M14 46 L48 16 L82 46'),
+      path('M24 38 V82 H72 V38'),
+      path('M38 60 C42 54 54 54 58 60', on),
+      path('M31 52 C39 42 57 42 65 52', on),
+      dot(48, 68, on),
+    ].join('\n'),
 };
 
 /**
@@ -463,6 +527,20 @@ export const PICTURES = {
   'assets/imgs/icons/refresh.svg': ['refresh'],
   'assets/imgs/icons/temperature.svg': ['temperature'],
   'assets/imgs/icons/timer.svg': ['timer'],
+  'assets/imgs/icons/burger-menu.svg': ['burgerMenu'],
+  'assets/imgs/icons/bell.svg': ['bell'],
+  'assets/imgs/icons/user.svg': ['user'],
+  'assets/imgs/icons/cog.svg': ['cog'],
+  'assets/imgs/icons/cloud-slash-grey.svg': ['cloudSlash'],
+  'assets/imgs/icons/cloud-pullet-green.svg': ['cloudSync'],
+  'assets/imgs/icons/cloud-pullet-blue.svg': ['cloudSync'],
+  'assets/imgs/icons/cloud-warning.svg': ['cloudWarning'],
+  'assets/imgs/icons/tuning.svg': ['tuning'],
+  'assets/imgs/icons/home.svg': ['homeIcon'],
+  'assets/imgs/icons/rooms.svg': ['rooms'],
+  'assets/imgs/icons/users.svg': ['users'],
+  'assets/imgs/icons/scenarios.svg': ['scenarios'],
+  'assets/imgs/icon_color.svg': ['logo'],
 };
 
 // Terminal diagrams of the wiring explainer: the module, its terminal block and one wire per

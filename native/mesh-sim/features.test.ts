@@ -23,6 +23,21 @@ describe('feature messages', () => {
     expect(await h.call('sendFeatureOnOffGet', { uuid, featureIndex: 1 })).toMatchObject({ isOn: true });
   });
 
+  it.each([
+    ['hall-light', 'sendFeatureOnOffGet', 1, 0],
+    ['garden-dimmer', 'sendFeatureLevelGet', 1, 1],
+    ['bedroom-shutter', 'sendFeatureShutterGet', 1, 2],
+  ])(
+    '%s answers %s with a status, also reported on the feature observer',
+    async (product, method, index, type) => {
+      const h = await houseWith(product);
+      const uuid = h.uuids[product];
+      const reply = (await h.call(method, { uuid, featureIndex: index })) as Reply;
+      expect(reply).toMatchObject({ nodeUuid: uuid, featureIndex: index, featureStatusType: type });
+      expect(statuses(h, type)).toEqual([reply]);
+    },
+  );
+
   it('dims a light and switches it back on at its last level', async () => {
     const h = await houseWith('garden-dimmer');
     const uuid = h.uuids['garden-dimmer'];

@@ -3507,8 +3507,16 @@ export class S {
     return lookupMessage('SIDE_MENU_GROUPS', 'Pièces');
   }
 
+  get SIDE_MENU_HELP(): string {
+    return lookupMessage('SIDE_MENU_HELP', 'Aide');
+  }
+
   get SIDE_MENU_HOME(): string {
     return lookupMessage('SIDE_MENU_HOME', 'Accueil');
+  }
+
+  get SIDE_MENU_OPEN(): string {
+    return lookupMessage('SIDE_MENU_OPEN', 'Ouvrir le menu');
   }
 
   get SIDE_MENU_SCENARIOS(): string {

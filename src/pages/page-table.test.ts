@@ -24,7 +24,6 @@ const WAITING_FOR_THEIR_PAGE: readonly string[] = [
   '/feature/name',
   '/feature/settings',
   '/feature/type',
-  '/home',
   '/home/settings',
   '/house/users',
   '/house/userDetail',

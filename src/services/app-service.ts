@@ -158,8 +158,10 @@ export class AppService {
   isRemovingRealm = false;
   isProvisionerSelected = false;
   versionApp = '';
+  /** The body of the last invitation received, until the home page shows or drops it. */
   invitationMessage: string | null = null;
-  realmUuid: string | null = null;
+  /** The house that last invitation is for. */
+  invitationRealmUuid: string | null = null;
   connectivityResults: ConnectivityResult[] = ['none'];
   private _appOptions: AppOptions | null = null;
   private _deviceUuid: string | null = null;

@@ -262,7 +262,17 @@ export class Navigator {
    */
   async maybePop(value?: unknown): Promise<BackOutcome> {
     const entry = this._entries.at(-1);
-    if (!entry || this._entries.length <= 1) return 'root';
+    if (!entry) return 'root';
+    // The last page may refuse the back action too (it then stays instead of the application leaving).
+    if (this._entries.length <= 1) return (await this._allowed(entry)) ? 'root' : 'blocked';
+    if (!(await this._allowed(entry))) return 'blocked';
+    // The entry may have been closed while a guard was waiting.
+    if (this._entries.at(-1) !== entry) return 'popped';
+    this.pop(value);
+    return 'popped';
+  }
+
+  private async _allowed(entry: Entry): Promise<boolean> {
     for (const guard of [...entry.guards]) {
       let allowed: boolean;
       try {
@@ -271,12 +281,9 @@ export class Navigator {
         log.error('back guard failed', error);
         allowed = false;
       }
-      if (!allowed) return 'blocked';
+      if (!allowed) return false;
     }
-    // The entry may have been closed while a guard was waiting.
-    if (this._entries.at(-1) !== entry) return 'popped';
-    this.pop(value);
-    return 'popped';
+    return true;
   }
 
   /** The system back action (hardware button, browser history): `maybePop` without a value. */

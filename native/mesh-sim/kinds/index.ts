@@ -149,6 +149,25 @@ export class FeatureBus implements KindContext {
   handlers(): Record<string, Handler> {
     const all: Record<string, Handler> = {};
     for (const k of deviceKinds) Object.assign(all, k.handlers?.(this));
+    // A device answers a state read with a status message, which the library reports on the
+    // feature observer like any other status it receives (pages showing the feature follow it).
+    for (const [method, handle] of Object.entries(all)) {
+      if (!/^sendFeature\w+Get$/.test(method)) continue;
+      all[method] = async (a) => {
+        const reply = await handle(a);
+        if (isStatusMap(reply)) this.core.emit('feature_observer', reply);
+        return reply;
+      };
+    }
     return all;
   }
+}
+
+function isStatusMap(value: unknown): value is Status {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    typeof (value as { nodeUuid?: unknown }).nodeUuid === 'string' &&
+    typeof (value as { featureStatusType?: unknown }).featureStatusType === 'number'
+  );
 }

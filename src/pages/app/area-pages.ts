@@ -6,5 +6,6 @@
  * `src/pages/page-table.test.ts`).
  */
 import type { AreaPages } from '../../utils/route-props';
+import { HomePage } from './home-page';
 
-export const pages = {} satisfies AreaPages<'app'>;
+export const pages = { HomePage } satisfies AreaPages<'app'>;

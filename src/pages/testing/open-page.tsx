@@ -25,6 +25,7 @@ import {
   type RouteSettings,
 } from '../../services/navigation-service';
 import { simApp } from '../../services/testing/sim-app';
+import type { AppServices } from '../../services/app-service';
 import { Routes } from '../../utils/routes';
 import { NavigatorView } from '../../widgets/navigation/navigator-view';
 import type { FeatureData } from '../../../native/mesh-sim/features';
@@ -47,6 +48,8 @@ export interface OpenPageOptions {
   features?: StoredFeature[];
   /** Connect the phone to the mesh network before the page opens (default true). */
   connected?: boolean;
+  /** Neighbouring services of the application service (an account, for instance). */
+  services?: AppServices;
 }
 
 /** The house the page opens in, for building route arguments. */
@@ -83,7 +86,7 @@ export async function openPage(
   args?: unknown | ((house: PageHouse) => unknown),
   options: OpenPageOptions = {},
 ) {
-  const s = await simApp({ products: options.sim ?? [] });
+  const s = await simApp({ products: options.sim ?? [], services: options.services });
   const store = StorageService.instance;
   const node = (product: string) => {
     const uuid = s.nodes[product];

@@ -185,3 +185,27 @@ export function useTimers(): ViewTimers {
   }, [timers]);
   return timers;
 }
+
+/**
+ * Runs `handler` on every value of `source` while the view is mounted, equal values included (a
+ * reaction, not a value to draw: a reconnection, a sheet, a navigation). The latest `handler` is
+ * called, so it may read the view's current state. Released when the view unmounts or `source`
+ * changes object.
+ */
+export function useStreamEvent<T>(
+  source: Observable<T> | null | undefined,
+  handler: (value: T) => void,
+): void {
+  const latest = useRef(handler);
+  useEffect(() => {
+    latest.current = handler;
+  });
+  useEffect(() => {
+    if (!source) return;
+    const subscription = source.subscribe({
+      next: (value) => latest.current(value),
+      error: (error: unknown) => log.error('a stream listened to by a view failed', error),
+    });
+    return () => subscription.unsubscribe();
+  }, [source]);
+}

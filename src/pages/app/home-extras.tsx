@@ -1,0 +1,91 @@
+/**
+ * The smaller blocks of the home page: the health alert cards, the vigilant-home tile, the strip of
+ * scenes shown on the home page, the smoke-alarm sheet and the work-in-progress sheet. The scenes
+ * and vigilant-home blocks show what the store holds; their editing lives on their own pages.
+ */
+import type { Observable } from 'rxjs';
+import type { CasoraFeature } from '../../models/casora-feature';
+import type { CasoraScene } from '../../models/scene/casora-scene';
+import { CasoraColor, cssColor, textColor } from '../../utils/casora-colors';
+import { text } from '../../utils/texts';
+import { useStream } from '../../widgets/hooks/use-stream';
+import { ErrorNotification } from '../../widgets/casora/visual/notifications';
+import { SvgIcon } from '../../widgets/casora/visual/svg-icon';
+import { HomeSection } from './home-section';
+import './home-extras.css';
+
+/** The work-in-progress sheet: a function that is not available yet. */
+export function InDevelopmentNotification() {
+  return (
+    <ErrorNotification
+      title={text('WORK_IN_PROGRESS_TITLE')}
+      text={text('WORK_IN_PROGRESS_SUBTITLE')}
+      titleColor={CasoraColor.ink}
+      icon={{ asset: 'assets/imgs/icons/timer.svg', color: CasoraColor.action, height: 24 }}
+      showCloseButton
+      closeText={text('UTILS_OK')}
+    />
+  );
+}
+
+/** An alert card while the list of nodes in that fault is not empty. */
+export function HealthGlobalWarn({ title, stream }: { title: string; stream: Observable<string[]> }) {
+  const nodes = useStream(stream, [] as string[]);
+  if (nodes.length === 0) return null;
+  return (
+    <div className="home-health-warn" role="alert" data-testid="health-warn">
+      <SvgIcon asset="assets/imgs/icons/alert.svg" color={CasoraColor.warning} height={22} />
+      <span className="casora-bold" style={{ color: cssColor(textColor(CasoraColor.warning)) }}>
+        {title}
+      </span>
+      <span className="home-health-warn-count">{nodes.length}</span>
+    </div>
+  );
+}
+
+/** The vigilant-home tile: its name and whether the house is watched. */
+export function HomeVigilantWidget({ active }: { active: boolean }) {
+  return (
+    <div className="home-vigilant" role="group" aria-label={text('VIGILANT_HOUSE_TITLE')}>
+      <div className="home-vigilant-texts">
+        <span className="casora-bold">{text('VIGILANT_HOUSE_TITLE')}</span>
+        <span className="home-vigilant-description">{text('VIGILANT_HOUSE_ACTION_DESCRIPTION')}</span>
+      </div>
+      <span
+        className={`casora-bold home-vigilant-state${active ? ' home-vigilant-state--on' : ''}`}
+        data-testid="vigilant-state"
+      >
+        {text(active ? 'VIGILANT_HOUSE_ACTIVATED' : 'VIGILANT_HOUSE_DEACTIVATED')}
+      </span>
+    </div>
+  );
+}
+
+/** The scenes of the house on screen marked for the home page; nothing when there is none. */
+export function SceneHomeList({ scenes }: { scenes: readonly CasoraScene[] }) {
+  if (scenes.length === 0) return null;
+  return (
+    <section aria-label={text('HOME_MY_SCENARIOS')} className="home-scenes">
+      <HomeSection title={text('HOME_MY_SCENARIOS')} />
+      <ul className="home-scenes-strip">
+        {scenes.map((scene) => (
+          <li key={scene.id || scene.title} className="home-scene-chip" data-testid="home-scene">
+            <span className="casora-bold">{scene.title}</span>
+          </li>
+        ))}
+      </ul>
+    </section>
+  );
+}
+
+/** The sheet of a ringing smoke detector. */
+export function SmokeDetectorNotification({ feature }: { feature: CasoraFeature }) {
+  return (
+    <ErrorNotification
+      title={`${text('HOME_DAAF_ALERT_TITLE_FIRST_PART')} ${feature.name} ${text('HOME_DAAF_ALERT_TITLE_SECOND_PART')}`}
+      text={text('HOME_DAAF_ALERT_SUBTITLE')}
+      icon={{ asset: 'assets/imgs/icons/alert.svg', color: CasoraColor.warning, height: 24 }}
+      showCloseButton
+    />
+  );
+}

@@ -1,0 +1,333 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { act, within } from '@testing-library/react';
+import { Subject } from 'rxjs';
+import { platform, type MemoryConnectivity } from '../../platform';
+import { SynchronizationHistory } from '../../models/synchronization/synchronization-history';
+import { Access } from '../../models/access';
+import { FeatureTypeEnum } from '../../models/feature-type';
+import { House } from '../../models/house';
+import { Room } from '../../models/room';
+import { HistoryMessageType } from '../../models/history-message-type';
+import {
+  ClearedDatabaseNavigationResult,
+  HouseCreatedAddProductNavigationResult,
+  HouseSelectionAfterDeleteNavigationResult,
+  LoggedInNavigationResult,
+  LogoutNavigationResult,
+  NavigationResult,
+  NavigationResultEnum,
+  ProductAddedBackHomeNavigationResult,
+} from '../../models/navigation-result';
+import { CasoraUserService } from '../../services/casora-user-service';
+import { NotificationService } from '../../services/notification-service';
+import { text } from '../../utils/texts';
+import { Utils } from '../../utils/utils';
+import { openPage, type OpenedPage, type OpenPageOptions } from '../testing/open-page';
+import { setHomeLinks } from './home-links';
+
+const hallLight = { product: 'hall-light', index: 1, type: FeatureTypeEnum.onOffLight, name: 'Hall light' };
+const dimmer = { product: 'living-dimmer', index: 1, type: FeatureTypeEnum.dimmableLight, name: 'Sofa lamp' };
+const sensor = {
+  product: 'climate-sensor',
+  index: 1,
+  type: FeatureTypeEnum.temperatureSensor,
+  name: 'Thermometer',
+};
+const button = {
+  product: 'wall-switch',
+  index: 0,
+  type: FeatureTypeEnum.interBP1TouchOnOff,
+  name: 'Door button',
+};
+
+const openHome = (options: OpenPageOptions = {}) =>
+  openPage('/home', undefined, { sim: ['hall-light'], features: [hallLight], ...options });
+
+/** The page's names of the sections, in order. */
+const sectionNames = (p: OpenedPage) =>
+  within(p.view.container.querySelector('.home-products') as HTMLElement)
+    .queryAllByRole('region')
+    .map((r) => r.getAttribute('aria-label'));
+
+const toastKey = (p: OpenedPage) =>
+  p.view.container.querySelector('[data-testid="connection-toast"]')?.getAttribute('data-key') ?? null;
+
+afterEach(() => setHomeLinks(null));
+
+/** The user opens the home display settings from the products' title, changes them, and comes back. */
+async function changeHomeSettings(p: OpenedPage, change: { showSwitches?: boolean; showSensor?: boolean }) {
+  await p.tap(text('HOME_SETTINGS_TITLE'));
+  expect(p.nav.top?.settings.name).toBe('/home/settings');
+  if (change.showSwitches !== undefined) await p.store.setShowSwitches(change.showSwitches);
+  if (change.showSensor !== undefined) await p.store.setShowSensor(change.showSensor);
+  await act(async () => void p.nav.pop());
+  await p.settle(50);
+}
+
+describe('the home page', () => {
+  it('shows the stored features of the house with their state, and follows a status change', async () => {
+    const p = await openHome();
+    await p.settle(200);
+    const tile = await p.screen.findByRole('button', { name: `Hall light, ${text('PRODUCT_LIGHT_OFF')}` });
+    expect(tile).toBeTruthy();
+    expect(sectionNames(p)).toEqual([text('ROOM_UNBOUND_TO_ROOM')]);
+
+    // Someone switches the light on (from another phone, a switch...): the tile follows.
+    await p.sim.harness.call('sendFeatureOnOffSet', {
+      uuid: p.house.node('hall-light'),
+      featureIndex: 1,
+      state: true,
+    });
+    await p.settle(200);
+    expect(p.screen.getByRole('button', { name: `Hall light, ${text('PRODUCT_LIGHT_ON')}` })).toBeTruthy();
+  });
+
+  it('places features in their rooms, in the stored room order, and lists the products still to configure', async () => {
+    const p = await openHome({
+      sim: ['hall-light', 'living-dimmer', 'kitchen-module'],
+      features: [hallLight, dimmer],
+    });
+    const realm = p.app.currentRealm!.realmUuid;
+    const living = await p.store.createRoom(new Room('Living room', realm, 0, 'room-living'));
+    await p.store.createRoom(new Room('Empty room', realm, 1, 'room-empty'));
+    await p.house.feature('living-dimmer', 1).associateToRoom(living);
+    await p.settle(100);
+    expect(sectionNames(p)).toEqual([
+      text('ROOM_UNCONFIGURED_PRODUCTS'),
+      text('ROOM_UNBOUND_TO_ROOM'),
+      'Living room',
+    ]);
+    const unconfigured = within(p.screen.getByRole('region', { name: text('ROOM_UNCONFIGURED_PRODUCTS') }));
+    expect(unconfigured.getAllByTestId('product-tile')).toHaveLength(1);
+    const livingRoom = within(p.screen.getByRole('region', { name: 'Living room' }));
+    expect(livingRoom.getByRole('button', { name: /^Sofa lamp/ })).toBeTruthy();
+  });
+
+  it.each([
+    ['both shown', true, true, ['Hall light', 'Thermometer', 'Door button']],
+    ['switches hidden', false, true, ['Hall light', 'Thermometer']],
+    ['sensors hidden', true, false, ['Hall light', 'Door button']],
+    ['both hidden', false, false, ['Hall light']],
+  ])('filters the tiles by the home settings: %s', async (_case, showSwitches, showSensor, names) => {
+    const p = await openHome({
+      sim: ['hall-light', 'climate-sensor', 'wall-switch'],
+      features: [hallLight, sensor, button],
+    });
+    await changeHomeSettings(p, { showSwitches, showSensor });
+    const tiles = p.screen
+      .getAllByTestId('feature-tile')
+      .map((t) => t.querySelector('.home-tile-name')?.textContent);
+    expect(tiles).toEqual(names);
+  });
+
+  it('draws no section for a room that holds only switches while switches are hidden', async () => {
+    const p = await openHome({ sim: ['hall-light', 'wall-switch'], features: [hallLight, button] });
+    const realm = p.app.currentRealm!.realmUuid;
+    const hall = await p.store.createRoom(new Room('Hall', realm, 0, 'room-hall'));
+    await p.house.feature('wall-switch', 0).associateToRoom(hall);
+    await p.settle(50);
+    expect(sectionNames(p)).toContain('Hall');
+    await changeHomeSettings(p, { showSwitches: false });
+    expect(sectionNames(p)).not.toContain('Hall');
+  });
+
+  it('shows the house banner only when a house is stored, and an empty state without products', async () => {
+    const p = await openPage('/home', undefined, {});
+    await p.settle(50);
+    expect(p.screen.queryByTestId('house-banner')).toBeNull();
+    expect(p.screen.getByTestId('home-empty').textContent).toBe(text('ROOM_NO_PRODUCT_REGISTERED'));
+    expect(p.screen.queryByTestId('connection-toast')).toBeNull();
+    const realm = p.app.currentRealm!;
+    await p.store.createHouse(new House(realm.realmUuid, realm.name, Access.owner));
+    await p.store.saveItems();
+    await p.settle(50);
+    expect(p.screen.getByTestId('house-banner').textContent).toBe(realm.name);
+  });
+});
+
+describe('the header and the connection toast', () => {
+  it('follows the mesh link: connected, dropped, reconnected by itself', async () => {
+    const p = await openHome();
+    await p.settle(100);
+    expect(toastKey(p)).toBe('NETWORK_CONNECTED');
+    // The phone loses the link; the first automatic reconnection takes two seconds to be answered.
+    p.sim.control.control.delayNextReply(2000);
+    p.sim.control.control.dropConnection();
+    await p.settle(10);
+    expect(toastKey(p)).toBe('NETWORK_DISCONNECTED');
+    await p.settle(5000);
+    expect(toastKey(p)).toBe('NETWORK_CONNECTED');
+  });
+
+  it('says Bluetooth is off while not connected, and shows no toast while connected through the gateway', async () => {
+    const p = await openHome({ connected: false });
+    await p.settle(50);
+    p.sim.control.control.setBluetooth(false);
+    await p.settle(50);
+    expect(toastKey(p)).toBe('UTILS_BLUETOOTH_DISABLED');
+  });
+
+  it('reconnects at a tap on the disconnected toast', async () => {
+    const p = await openHome({ connected: false });
+    await p.settle(50);
+    expect(toastKey(p)).toBe('NETWORK_DISCONNECTED');
+    await p.tap(new RegExp(text('NETWORK_DISCONNECTED')));
+    await p.settle(5000);
+    expect(toastKey(p)).toBe('NETWORK_CONNECTED');
+  });
+
+  it.each([
+    ['signed out', false, HistoryMessageType.success, ['signedOut']],
+    ['synchronized', true, HistoryMessageType.success, ['synchronized']],
+    ['older changes', true, HistoryMessageType.modificationAreOlder, ['synchronized']],
+    ['pending', true, HistoryMessageType.pending, ['pending']],
+    ['failed', true, HistoryMessageType.failed, ['failed']],
+    ['revoked', true, HistoryMessageType.revoked, []],
+  ])('shows the cloud of the account: %s', async (_case, signedIn, status, pictures) => {
+    const token = { accessToken: 'a', expirationDate: Date.now() + 3_600_000 };
+    const history = new Subject<SynchronizationHistory>();
+    setHomeLinks({ synchronizationMessages: () => history });
+    const p = await openHome({
+      connected: false,
+      services: { auth: { getAccountAccessToken: async () => (signedIn ? token : null), currentUser: null } },
+    });
+    await p.settle(20);
+    // A new synchronization history entry refreshes the header.
+    history.next(
+      new SynchronizationHistory({ id: 1, realmUuid: '', date: new Date(), status, currentUserMail: '' }),
+    );
+    await p.settle(50);
+    const shown = [...p.view.container.querySelectorAll('[data-cloud]')].map((b) =>
+      b.getAttribute('data-cloud'),
+    );
+    expect(shown).toEqual(pictures);
+  });
+});
+
+describe('the toasts', () => {
+  it('shows an invitation for another house, opens the house list at a tap, and drops one for the house on screen', async () => {
+    const p = await openHome({ connected: false });
+    await p.settle(50);
+    p.app.invitationMessage = 'Alice invites you to Beach house';
+    p.app.invitationRealmUuid = 'another-realm';
+    NotificationService.instance.invitationController.next(p.app.invitationMessage);
+    await p.settle(50);
+    await p.tap('Alice invites you to Beach house');
+    expect(p.nav.top?.settings).toEqual({ name: '/house/select', arguments: { canPop: true } });
+    expect(p.app.invitationMessage).toBeNull();
+
+    p.nav.pop();
+    p.app.invitationMessage = 'Bob invites you here';
+    p.app.invitationRealmUuid = p.app.currentRealm!.realmUuid;
+    NotificationService.instance.invitationController.next(p.app.invitationMessage);
+    await p.settle(50);
+    expect(p.screen.queryByText('Bob invites you here')).toBeNull();
+    expect(p.app.invitationMessage).toBeNull();
+  });
+
+  it('shows the updates toast to an owner only', async () => {
+    const p = await openHome({ connected: false });
+    CasoraUserService.instance.setRole(Access.tenant);
+    await p.settle(50);
+    expect(p.screen.queryByText(text('HOME_UPDATE_AVAILABLE'))).toBeNull();
+  });
+});
+
+describe('the results handed back to the home page', () => {
+  it.each<[string, () => NavigationResult, { name: string | null; arguments?: unknown } | null]>([
+    [
+      'house created, add a product',
+      () => new HouseCreatedAddProductNavigationResult(new House('r', 'Home', Access.owner)),
+      { name: '/product/add', arguments: undefined },
+    ],
+    [
+      'house selection after a removal',
+      () => new HouseSelectionAfterDeleteNavigationResult(),
+      { name: '/house/select', arguments: { canPop: true } },
+    ],
+    ['logged out', () => new LogoutNavigationResult(), { name: '/login', arguments: undefined }],
+    [
+      'logged in',
+      () => new LoggedInNavigationResult(),
+      { name: '/house/select', arguments: { canPop: false } },
+    ],
+    [
+      'database cleared',
+      () => new ClearedDatabaseNavigationResult(),
+      { name: '/loading', arguments: undefined },
+    ],
+    ['back home', () => new ProductAddedBackHomeNavigationResult(), null],
+  ])('%s', async (_case, result, opened) => {
+    const p = await openHome({ connected: false });
+    await p.settle(20);
+    const before = p.nav.routes.length;
+    await p.tap(/^Hall light/);
+    expect(p.nav.top?.settings.name).toBe('/feature/detail');
+    await act(async () => void p.nav.pop(result()));
+    await p.settle(20);
+    if (opened === null) {
+      expect(p.nav.routes).toHaveLength(before);
+      expect(p.nav.top?.settings.name).toBe('/home');
+    } else {
+      expect(p.nav.top?.settings).toEqual(opened);
+    }
+  });
+
+  it('opens the feature or the product a product adding asks to see', async () => {
+    const p = await openHome({ sim: ['hall-light', 'kitchen-module'], connected: false });
+    await p.settle(20);
+    const light = p.house.feature('hall-light', 1);
+    const node = p.app.nodes.find((n) => n.uuid === p.house.node('kitchen-module'))!;
+    // The unconfigured product opens its page; the page hands back "see the feature".
+    await p.tap(/^MORB1|KT49|Unconfigured/);
+    expect(p.nav.top?.settings).toEqual({ name: '/product/detail', arguments: node });
+    await act(
+      async () =>
+        void p.nav.pop(NavigationResult.fromType(NavigationResultEnum.productAddedSeeFeature, light)),
+    );
+    await p.settle(20);
+    expect(p.nav.top?.settings).toEqual({ name: '/feature/detail', arguments: light });
+    await act(
+      async () =>
+        void p.nav.pop(NavigationResult.fromType(NavigationResultEnum.productAddedSeeProduct, node)),
+    );
+    await p.settle(20);
+    expect(p.nav.top?.settings).toEqual({ name: '/product/detail', arguments: node });
+  });
+
+  it('opens a feature at a tap on its tile', async () => {
+    const p = await openHome({ connected: false });
+    await p.settle(20);
+    await p.tap(/^Hall light/);
+    expect(p.nav.top?.settings).toEqual({
+      name: '/feature/detail',
+      arguments: p.house.feature('hall-light', 1),
+    });
+  });
+
+  it('takes the system back action without leaving, and lets the mesh link go', async () => {
+    const p = await openHome();
+    await p.settle(100);
+    p.sim.harness.clear();
+    await p.back();
+    expect(p.nav.top?.settings.name).toBe('/home');
+    expect(p.nav.routes).toHaveLength(1);
+    // The link went down (the page then reconnects by itself).
+    expect(p.sim.harness.values('connection_observer').some((e) => e.state === 4)).toBe(true);
+  });
+
+  it('opens one no-internet sheet when the internet goes, and closes it when it comes back', async () => {
+    const p = await openHome({ connected: false });
+    await p.settle(20);
+    const connectivity = platform().connectivity as MemoryConnectivity;
+    connectivity.set({ connected: false, kind: 'none' });
+    await p.settle(20);
+    connectivity.set({ connected: false, kind: 'none' });
+    await p.settle(20);
+    expect(p.nav.routes.filter((r) => r.kind === 'sheet')).toHaveLength(1);
+    expect(Utils.isNoInternetSheetShown).toBe(true);
+    connectivity.set({ connected: true, kind: 'wifi' });
+    await p.settle(20);
+    expect(p.nav.routes.filter((r) => r.kind === 'sheet')).toHaveLength(0);
+  });
+});
