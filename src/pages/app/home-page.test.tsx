@@ -11,6 +11,7 @@ import { HistoryMessageType } from '../../models/history-message-type';
 import {
   ClearedDatabaseNavigationResult,
   HouseCreatedAddProductNavigationResult,
+  HouseCreationCanceledNavigationResult,
   HouseSelectionAfterDeleteNavigationResult,
   LoggedInNavigationResult,
   LogoutNavigationResult,
@@ -19,6 +20,8 @@ import {
   ProductAddedBackHomeNavigationResult,
 } from '../../models/navigation-result';
 import { CasoraUserService } from '../../services/casora-user-service';
+import { RealmService } from '../../services/realm-service';
+import { CasoraFeature } from '../../models/casora-feature';
 import { NotificationService } from '../../services/notification-service';
 import { text } from '../../utils/texts';
 import { Utils } from '../../utils/utils';
@@ -329,5 +332,66 @@ describe('the results handed back to the home page', () => {
     connectivity.set({ connected: true, kind: 'wifi' });
     await p.settle(20);
     expect(p.nav.routes.filter((r) => r.kind === 'sheet')).toHaveLength(0);
+  });
+});
+
+describe('the alarms and the role', () => {
+  it('opens one smoke-alarm sheet for a ringing detector, and again after it closed', async () => {
+    const p = await openPage('/home', undefined, { sim: ['smoke-detector'], connected: true });
+    const product = p.sim.control.control.products().find((x) => x.id === 'smoke-detector')!;
+    const index = product.features.find((f) => f.featureId === 101)!.index;
+    await p.store.createFeature(
+      new CasoraFeature(
+        p.app.currentRealm!.realmUuid,
+        p.house.node('smoke-detector'),
+        index,
+        FeatureTypeEnum.smokeDetector,
+        'Hall detector',
+      ),
+    );
+    await p.settle(50);
+    const sheets = () => p.nav.routes.filter((r) => r.kind === 'sheet');
+    p.sim.control.control.setSensor('smoke-detector', index, { smoke: true });
+    await p.settle(50);
+    p.sim.control.control.setSensor('smoke-detector', index, { smoke: true });
+    await p.settle(50);
+    expect(sheets()).toHaveLength(1);
+    expect(p.top().getByText(new RegExp('Hall detector'))).toBeTruthy();
+    await act(async () => void p.nav.pop());
+    p.sim.control.control.setSensor('smoke-detector', index, { smoke: true });
+    await p.settle(50);
+    expect(sheets()).toHaveLength(1);
+  });
+
+  it('sends a revoked user without a house left to the house creation, again after each cancel', async () => {
+    setHomeLinks({
+      setRevocatedMode: async () => RealmService.instance.clearCurrentRealm(),
+      listAllHouseAndInvitation: async () => [],
+    });
+    const p = await openHome({ connected: false });
+    await p.settle(20);
+    CasoraUserService.instance.setRole(Access.revoked);
+    await p.settle(20);
+    expect(p.nav.routes.map((r) => r.settings.name)).toEqual(['/home', '/house/create']);
+    await act(async () => void p.nav.pop(new HouseCreationCanceledNavigationResult()));
+    await p.settle(20);
+    expect(p.nav.routes.map((r) => r.settings.name)).toEqual(['/home', '/house/create']);
+  });
+
+  it('sends a revoked user with houses left to the house selection', async () => {
+    setHomeLinks({
+      setRevocatedMode: async () => RealmService.instance.clearCurrentRealm(),
+      listAllHouseAndInvitation: async () => [new House('r2', 'Other', Access.owner)],
+    });
+    const p = await openHome({ connected: false });
+    CasoraUserService.instance.setRole(Access.revoked);
+    await p.settle(20);
+    expect(p.nav.top?.settings).toEqual({ name: '/house/select', arguments: { canPop: true } });
+  });
+
+  it('shows the vigilant-home tile by default', async () => {
+    const p = await openHome({ connected: false });
+    expect(p.screen.getByRole('group', { name: text('VIGILANT_HOUSE_TITLE') })).toBeTruthy();
+    expect(p.screen.getByTestId('vigilant-state').textContent).toBe(text('VIGILANT_HOUSE_DEACTIVATED'));
   });
 });
