@@ -9,6 +9,9 @@ import type { RouteSettings } from '../../services/navigation-service';
 /** The gallery of panels and sheets, for screenshots. */
 export const GALLERY_ROUTE = '/dev/gallery';
 
+/** Makes a house of the simulated demo house, then opens the home page. */
+export const DEMO_HOUSE_ROUTE = '/dev/demo-house';
+
 /** True in builds that carry the development routes. */
 export const GALLERY_ENABLED: boolean = __CASORA_GALLERY__;
 
@@ -20,7 +23,11 @@ export const DEV_ROUTES: ReadonlyMap<string, (settings: RouteSettings) => ReactN
 
 function galleryRoutes(): Map<string, (settings: RouteSettings) => ReactNode> {
   const GalleryPage = lazy(() => import('./gallery-page').then((m) => ({ default: m.GalleryPage })));
-  return new Map([[GALLERY_ROUTE, () => createElement(GalleryPage)]]);
+  const DemoHousePage = lazy(() => import('./demo-house').then((m) => ({ default: m.DemoHousePage })));
+  return new Map([
+    [GALLERY_ROUTE, () => createElement(GalleryPage)],
+    [DEMO_HOUSE_ROUTE, () => createElement(DemoHousePage)],
+  ]);
 }
 
 /** The development routes first, then the route table (what the root navigator builds). */
@@ -31,7 +38,14 @@ export function withDevRoutes(build: (settings: RouteSettings) => ReactNode) {
   };
 }
 
-/** The start route a development build opens for `?gallery` in the address; null otherwise. */
+/**
+ * The start route a development build opens for `?gallery` or `?demo-house` in the address; null
+ * otherwise.
+ */
 export function devStartRoute(search: string): string | null {
-  return __CASORA_GALLERY__ && new URLSearchParams(search).has('gallery') ? GALLERY_ROUTE : null;
+  if (!__CASORA_GALLERY__) return null;
+  const params = new URLSearchParams(search);
+  if (params.has('gallery')) return GALLERY_ROUTE;
+  if (params.has('demo-house')) return DEMO_HOUSE_ROUTE;
+  return null;
 }
