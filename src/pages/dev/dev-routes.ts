@@ -12,6 +12,9 @@ export const GALLERY_ROUTE = '/dev/gallery';
 /** Makes a house of the simulated demo house, then opens the home page. */
 export const DEMO_HOUSE_ROUTE = '/dev/demo-house';
 
+/** A house of 200 products and 500 features for the home page's benchmark. */
+export const BENCH_HOME_ROUTE = '/dev/bench-home';
+
 /** True in builds that carry the development routes. */
 export const GALLERY_ENABLED: boolean = __CASORA_GALLERY__;
 
@@ -24,9 +27,11 @@ export const DEV_ROUTES: ReadonlyMap<string, (settings: RouteSettings) => ReactN
 function galleryRoutes(): Map<string, (settings: RouteSettings) => ReactNode> {
   const GalleryPage = lazy(() => import('./gallery-page').then((m) => ({ default: m.GalleryPage })));
   const DemoHousePage = lazy(() => import('./demo-house').then((m) => ({ default: m.DemoHousePage })));
+  const BenchHomePage = lazy(() => import('./bench-home').then((m) => ({ default: m.BenchHomePage })));
   return new Map([
     [GALLERY_ROUTE, () => createElement(GalleryPage)],
     [DEMO_HOUSE_ROUTE, () => createElement(DemoHousePage)],
+    [BENCH_HOME_ROUTE, () => createElement(BenchHomePage)],
   ]);
 }
 
@@ -47,5 +52,6 @@ export function devStartRoute(search: string): string | null {
   const params = new URLSearchParams(search);
   if (params.has('gallery')) return GALLERY_ROUTE;
   if (params.has('demo-house')) return DEMO_HOUSE_ROUTE;
+  if (params.has('bench-home')) return BENCH_HOME_ROUTE;
   return null;
 }

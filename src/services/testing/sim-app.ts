@@ -1,5 +1,6 @@
 import { v5 } from 'uuid';
 import { harness, PROVISIONER } from '../../../native/mesh-sim/test-harness';
+import type { Scenario } from '../../../native/mesh-sim/scenario';
 import { MeshSigPlugin } from '../../mesh_sig_plugin/mesh-sig-plugin';
 import type { SynchronizationAction } from '../../models/synchronization';
 import type { SyncEventFields } from '../../models/synchronization';
@@ -33,6 +34,8 @@ export interface SimAppOptions {
   services?: AppServices;
   /** Starts the application service (default true). */
   start?: boolean;
+  /** The products in range (the demo house by default). */
+  scenario?: Scenario;
 }
 
 /**
@@ -41,7 +44,7 @@ export interface SimAppOptions {
  * the test are installed and started against it, with the realm service of the cloud layer.
  */
 export async function simApp(options: SimAppOptions = {}) {
-  const h = await harness();
+  const h = await harness({ scenario: options.scenario });
   const p = platform();
   await p.secureStore.set(DEVICE_ID_KEY, PHONE_ID);
   await p.preferences.set(FIRST_LAUNCH_DEVICE_ID_KEY, PHONE_ID);

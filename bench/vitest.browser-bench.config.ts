@@ -1,0 +1,12 @@
+import { defineConfig } from 'vitest/config';
+
+// Benchmarks of the built application in headless Chromium (playwright-core), against the local back end.
+export default defineConfig({
+  test: {
+    name: 'browser-bench',
+    environment: 'node',
+    include: ['bench/**/*.browser-bench.ts'],
+    testTimeout: 120_000,
+    hookTimeout: 150_000,
+  },
+});
