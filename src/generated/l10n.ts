@@ -3507,10 +3507,6 @@ export class S {
     return lookupMessage('SIDE_MENU_GROUPS', 'Pièces');
   }
 
-  get SIDE_MENU_HELP(): string {
-    return lookupMessage('SIDE_MENU_HELP', 'Aide');
-  }
-
   get SIDE_MENU_HOME(): string {
     return lookupMessage('SIDE_MENU_HOME', 'Accueil');
   }

@@ -262,7 +262,7 @@ export interface MenuButton {
   /** "" for a function that is not available yet. */
   route: string;
   /** The button's accessible name (its picture carries no text). */
-  labelKey: 'ACCOUNT_TITLE' | 'SETTINGS_TITLE' | 'SIDE_MENU_HELP';
+  labelKey: 'ACCOUNT_TITLE' | 'SETTINGS_TITLE' | 'FEATURE_TYPE_EXPLAINER_HELP_BUTTON';
 }
 
 /**
@@ -275,7 +275,11 @@ export function sideMenuButtons(showLoginButton: boolean, hasCachedToken: boolea
     route: '/settings',
     labelKey: 'SETTINGS_TITLE',
   };
-  const help: MenuButton = { asset: 'assets/imgs/icons/help.svg', route: '', labelKey: 'SIDE_MENU_HELP' };
+  const help: MenuButton = {
+    asset: 'assets/imgs/icons/help.svg',
+    route: '',
+    labelKey: 'FEATURE_TYPE_EXPLAINER_HELP_BUTTON',
+  };
   if (!showLoginButton) return [settings, help];
   const account: MenuButton = {
     asset: 'assets/imgs/icons/user.svg',

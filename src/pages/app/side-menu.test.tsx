@@ -94,7 +94,7 @@ describe('the side menu', () => {
 
   it('shows the work-in-progress sheet for help', async () => {
     const p = await openMenu();
-    await p.tap(text('SIDE_MENU_HELP'));
+    await p.tap(text('FEATURE_TYPE_EXPLAINER_HELP_BUTTON'));
     expect(p.top().getByText(text('WORK_IN_PROGRESS_TITLE'))).toBeTruthy();
   });
 
