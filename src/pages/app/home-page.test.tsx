@@ -395,3 +395,21 @@ describe('the alarms and the role', () => {
     expect(p.screen.getByTestId('vigilant-state').textContent).toBe(text('VIGILANT_HOUSE_DEACTIVATED'));
   });
 });
+
+describe('a house called "Default Realm"', () => {
+  it.each([
+    ["the mesh library's own realm (no house of the user)", false, ['/home', '/home', '/house/select']],
+    ['a house of the user named so', true, ['/home', '/home']],
+  ])('%s', async (_case, stored, routes) => {
+    const p = await openHome({ connected: false });
+    // The first page's first frame has passed (it saw a realm named "Home").
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 100)));
+    const realm = p.app.currentRealm!;
+    realm.name = 'Default Realm';
+    if (stored) await p.store.createHouse(new House(realm.realmUuid, realm.name, Access.owner));
+    await act(async () => void p.nav.pushNamed('/home'));
+    await p.settle(50);
+    expect(p.nav.routes.map((r) => r.settings.name)).toEqual(routes);
+    if (!stored) expect(p.nav.top?.settings.arguments).toEqual({ canPop: false });
+  });
+});

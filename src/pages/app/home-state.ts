@@ -304,10 +304,13 @@ export class HomePageState {
 
   /**
    * A realm named "Default Realm" is the mesh library's own, made before any house: the user must
-   * choose or create a house, unless the revoked-access dialog is showing.
+   * choose or create a house, unless the revoked-access dialog is showing. A house of the user's
+   * that happens to bear that name (a stored house of that realm) is a house like any other.
    */
   async _selectHouseIfDefaultRealm(): Promise<void> {
-    if (this.d.app.currentRealm?.name !== 'Default Realm' || revokatedKey.currentState !== null) return;
+    const realm = this.d.app.currentRealm;
+    if (realm?.name !== 'Default Realm' || revokatedKey.currentState !== null) return;
+    if (this.d.storage.values.houses.some((h) => h.realmUuid === realm.realmUuid)) return;
     const result = await this.d.navigator().pushNamed('/house/select', { canPop: false });
     await this._addProductAfterHouseCreation(result);
     log.log(`house selection: ${String(result)}`);
