@@ -161,7 +161,8 @@ export class CasoraUserService {
   async setRevocatedMode(realmUuid: string | null): Promise<void> {
     if (this.isRevocatedMode) return;
     const now = this._opt('now')();
-    if (this.lastRevocatedModeTime !== -1 && now - this.lastRevocatedModeTime <= REVOKED_MODE_WINDOW_MS) return;
+    if (this.lastRevocatedModeTime !== -1 && now - this.lastRevocatedModeTime <= REVOKED_MODE_WINDOW_MS)
+      return;
     this.lastRevocatedModeTime = now;
     this.isRevocatedMode = true;
     const open = this._opt('currentRealm')()?.realmUuid ?? realmUuid ?? '';

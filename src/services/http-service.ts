@@ -286,7 +286,8 @@ export class HttpService {
       log.log(`Response body: ${text}`);
       try {
         const error = JSON.parse(text) as Record<string, unknown>;
-        if (error.error !== null && error.error !== undefined) log.log(`Error message: ${plainValue(error.error)}`);
+        if (error.error !== null && error.error !== undefined)
+          log.log(`Error message: ${plainValue(error.error)}`);
         if (error.details !== null && error.details !== undefined) {
           log.log(`Error details: ${plainValue(error.details)}`);
         }

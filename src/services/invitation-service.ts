@@ -207,7 +207,8 @@ export class InvitationService {
     realmUuid: string,
     texts: InvitationTexts,
   ): Promise<boolean> {
-    if (!INVITATION_LANGUAGES.includes(language)) throw new Error(`No back-end code for the language ${language}`);
+    if (!INVITATION_LANGUAGES.includes(language))
+      throw new Error(`No back-end code for the language ${language}`);
     const segment = realmSegment(realmUuid);
     const token = await this._token();
     if (token === null) throw new Error(texts.INVITATION_HAS_TO_BE_CONNECTED);
@@ -227,7 +228,12 @@ export class InvitationService {
     throw new Error(`${texts.UTILS_ERROR} : ${response.status} ${await response.text()}`);
   }
 
-  private async _putAccess(token: string, realmUuid: string, email: string, access: Access): Promise<Response> {
+  private async _putAccess(
+    token: string,
+    realmUuid: string,
+    email: string,
+    access: Access,
+  ): Promise<Response> {
     const [headers, body] = this._form(token, {
       email,
       access,

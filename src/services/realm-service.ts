@@ -85,7 +85,10 @@ export interface RealmServiceOptions {
   /** The cloud calls (token, URL, plain requests). */
   http?: () => HttpService;
   setRole?: (access: Access) => void;
-  acceptInvitation?: (invitation: Invitation, needRecreateSlot: boolean) => Promise<Record<string, unknown> | null>;
+  acceptInvitation?: (
+    invitation: Invitation,
+    needRecreateSlot: boolean,
+  ) => Promise<Record<string, unknown> | null>;
   removeAllRealmInformation?: (realmUuid: string) => Promise<boolean>;
 }
 
@@ -271,7 +274,8 @@ export class RealmService {
     const batteryLevels: unknown[] = [];
     const deviceMetadata: unknown[] = [];
     for (const node of nodes) {
-      for (const feature of storage.features) if (feature.deviceUuid === node.uuid) features.push(feature.toJson());
+      for (const feature of storage.features)
+        if (feature.deviceUuid === node.uuid) features.push(feature.toJson());
       const metadata = storage.getDeviceMetadata(node.uuid);
       if (metadata) {
         deviceMetadata.push(metadata.toJson());
@@ -291,7 +295,9 @@ export class RealmService {
       ehDeviceMetadata,
       deviceMetadata,
       rooms: storage.rooms.filter((room) => room.realmUuid === realm).map((room) => room.toJson()),
-      scenes: storage.scenes.filter((scene) => scene.realmUuid === realm).map((scene) => scene.toFunctionalJson()),
+      scenes: storage.scenes
+        .filter((scene) => scene.realmUuid === realm)
+        .map((scene) => scene.toFunctionalJson()),
     };
     return JSON.stringify({ sdk, casora });
   }
@@ -310,7 +316,10 @@ export class RealmService {
     const storage = this._options.storage();
     if (flags.needImportSdkData !== false) {
       try {
-        const imported = await bridge.importRealm(JSON.stringify(realmExport.sdk), this._options.deviceUuid());
+        const imported = await bridge.importRealm(
+          JSON.stringify(realmExport.sdk),
+          this._options.deviceUuid(),
+        );
         await storage.createOrUpdateHouse(new House(imported.realmUuid, imported.name, access));
         await this.setCurrentRealm(imported.realmUuid);
       } catch {
@@ -338,7 +347,9 @@ export class RealmService {
         }
         const features = list('features');
         const exportedNodes = new Set(
-          features.map((f) => (f !== null && typeof f === 'object' ? (f as Record<string, unknown>).deviceUuid : null)),
+          features.map((f) =>
+            f !== null && typeof f === 'object' ? (f as Record<string, unknown>).deviceUuid : null,
+          ),
         );
         for (const feature of [...storage.features]) {
           if (feature.realmUuid !== current()) continue;
@@ -367,11 +378,14 @@ export class RealmService {
         const scenes = list('scenes');
         await storage.removeAllScenesOfCurrentRealm();
         for (const element of scenes) {
-          const ui = element !== null && typeof element === 'object' ? (element as Record<string, unknown>).ui : null;
+          const ui =
+            element !== null && typeof element === 'object' ? (element as Record<string, unknown>).ui : null;
           await storage.createScene(CasoraScene.fromJson(ui));
         }
       } catch (error) {
-        plain.log(`SYNCHRO : ERROR : Unable to import realm to Casora : ${error instanceof Error ? error.message : String(error)}`);
+        plain.log(
+          `SYNCHRO : ERROR : Unable to import realm to Casora : ${error instanceof Error ? error.message : String(error)}`,
+        );
         return false;
       }
     }
@@ -383,16 +397,20 @@ export class RealmService {
     const http = this._options.http();
     const token = await http.accountAccessToken();
     if (!token) throw new Error('not logged in');
-    const response = await http.plainRequest(http.apiUrl(`/api-v1/realms/${realmSegment(realmUuid)}/export`), {
-      headers: { Authorization: `Bearer ${token.accessToken}` },
-    });
+    const response = await http.plainRequest(
+      http.apiUrl(`/api-v1/realms/${realmSegment(realmUuid)}/export`),
+      {
+        headers: { Authorization: `Bearer ${token.accessToken}` },
+      },
+    );
     if (response.status >= 400) throw new ExportException(ExportExceptionCause.failedToImport);
     const body = JSON.parse(await response.text()) as Record<string, unknown>;
     if (body === null || typeof body !== 'object') throw new TypeError('The export answer is not an object');
     if (body.access !== undefined && body.access !== null) {
       this._options.setRole(accessFromName(body.access) ?? Access.owner);
     }
-    if (body.export === null || typeof body.export !== 'object') throw new TypeError('The answer has no export');
+    if (body.export === null || typeof body.export !== 'object')
+      throw new TypeError('The answer has no export');
     return RealmExport.fromJson(body.export);
   }
 
@@ -441,7 +459,8 @@ export class RealmService {
         needImportCasoraData: true,
       });
       const provisioner = this.getProvisionerUuid();
-      if (provisioner) this._options.onProvisionerSelected(await bridge.selectProvisionerFromUuid(provisioner));
+      if (provisioner)
+        this._options.onProvisionerSelected(await bridge.selectProvisionerFromUuid(provisioner));
       if (!app.isProvisionerSelected()) {
         await this._options.removeAllRealmInformation(invitation.realm.uuid);
         if (retried) throw new ExportException(ExportExceptionCause.noProvisionerFound);
