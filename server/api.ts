@@ -23,6 +23,15 @@ export interface ApiOptions {
   issuer: string;
   jwksUri: string;
   onMail: (mail: OutgoingMail) => void;
+  /** Further routes, registered under "/api-v1/" behind the same bearer check and error answers. */
+  extraRoutes?: Array<(api: FastifyInstance, helpers: ApiHelpers) => void>;
+  /** The invitations of a realm, as its member list shows them. */
+  realmInvitations?: (realmUuid: string) => unknown[];
+}
+
+/** What the further routes share with these: the membership check in the refusal forms the app reads. */
+export interface ApiHelpers {
+  membershipOf(person: PersonRow, realmUuid: string, needed: Access[]): Access;
 }
 
 declare module 'fastify' {
@@ -31,7 +40,7 @@ declare module 'fastify' {
   }
 }
 
-class HttpError extends Error {
+export class HttpError extends Error {
   constructor(
     readonly status: number,
     readonly error: string,
@@ -264,7 +273,7 @@ export function registerApi(app: FastifyInstance, database: BackEndDatabase, opt
           uuid: realm.uuid,
           name: realm.name,
           users: database.realmUsers(realmUuid).map(userOfRealm),
-          invitations: [],
+          invitations: options.realmInvitations?.(realmUuid) ?? [],
         };
       });
 
@@ -275,6 +284,8 @@ export function registerApi(app: FastifyInstance, database: BackEndDatabase, opt
         database.markRealmDeleted(realmUuid);
         return { uuid: realmUuid, deleted: true };
       });
+
+      for (const add of options.extraRoutes ?? []) add(api, { membershipOf });
     },
     { prefix: '/api-v1' },
   );

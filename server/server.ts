@@ -9,6 +9,8 @@ import { BackEndDatabase, type Access, type PersonRow } from './database';
 import { createIdentityProvider } from './identity-provider';
 import { registerInteractions } from './interactions';
 import { registerApi, type OutgoingMail } from './api';
+import { syncRoutes } from './sync-routes';
+import { realmInvitations, sharingRoutes } from './sharing-routes';
 import { formatEnvironmentFile, type AppEnvironment } from './environment-file';
 import { hashPassword } from './passwords';
 
@@ -168,6 +170,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
         mails.push(mail);
         options.onMail?.(mail);
       },
+      extraRoutes: [syncRoutes(database), sharingRoutes(database)],
+      realmInvitations: realmInvitations(database),
     });
 
     const envText = formatEnvironmentFile(environment);

@@ -195,7 +195,8 @@ export class HttpClientWithInterceptor {
     if (!revoked && !notActive) return;
     const house =
       realm === null ? undefined : this._context.houses().find((h) => h.realmUuid.toLowerCase() === realm);
-    const owner = (revoked && this._context.currentUserAccess() === Access.owner) || house?.access === Access.owner;
+    const owner =
+      (revoked && this._context.currentUserAccess() === Access.owner) || house?.access === Access.owner;
     if (owner) {
       this._forceSync(realm ?? current ?? '');
       return;
