@@ -112,6 +112,12 @@ function mergeRegistered(store: SyncStore, realmUuid: string, exportJson: Json):
   return withProvisioners(exportJson, list);
 }
 
+/** The back end's copy is known to the back end: its mesh part says so. */
+function known(exportJson: Json): Json {
+  const sdk = exportJson.sdk as Json;
+  return { ...exportJson, sdk: { ...sdk, quellonKnown: true } };
+}
+
 function answer(store: SyncStore, realmUuid: string, access: Access): Json {
   const realm = store.base.realm(realmUuid)!;
   return {
@@ -243,7 +249,7 @@ function pushInTransaction(
   // An owner: the newer copy wins. A push with nothing newer than the back end's copy changes nothing.
   if (stored !== null && time <= previous) return answer(store, realmUuid, access);
   const next = stored === null ? (time > 0 ? time : store.nowMs()) : time;
-  const merged = mergeRegistered(store, realmUuid, pushed);
+  const merged = known(mergeRegistered(store, realmUuid, pushed));
   const info = isObject(body.realmInfo) ? body.realmInfo : null;
   store.saveExport(
     realmUuid,

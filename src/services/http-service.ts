@@ -21,6 +21,7 @@ import { StorageService } from './storage-service';
 import { SynchronizationService } from './synchronization-service';
 
 const log = createLogger('HTTP SERVICE : ');
+const plainLog = createLogger('');
 
 /** A path identifier that is not of the expected form; nothing is sent. */
 export class InvalidIdentifierError extends Error {
@@ -267,8 +268,8 @@ export class HttpService {
     if (!this._options.auth().currentUser) return { msg: 'Failed' };
     const sync = this._syncOptions;
     const sdk = await sync.exportRealm(realmUuid);
-    log.log('SYNCHRO : ----------------------');
-    log.log('SYNCHRO : ----------------------');
+    plainLog.log('SYNCHRO : ----------------------');
+    plainLog.log('SYNCHRO : ----------------------');
     const exportText = await sync.jsonConf(sdk, realmUuid);
     const local: Record<string, unknown> = { realmUuid, export: JSON.parse(exportText) as unknown };
     const body = {
@@ -312,8 +313,8 @@ export class HttpService {
     const current = sync.currentRealmUuid();
     if (current === null) throw new Error('No current realm to compare the export with');
     const sdk = await sync.exportRealm(current);
-    log.log('SYNCHRO : ----------------------');
-    log.log('SYNCHRO : ----------------------');
+    plainLog.log('SYNCHRO : ----------------------');
+    plainLog.log('SYNCHRO : ----------------------');
     const local = { export: JSON.parse(await sync.jsonConf(sdk, null)) as unknown };
     return this.extractDataFromSyncResponse({ status: response.status, body: await response.text() }, local);
   }
