@@ -7,6 +7,7 @@ import { Invitation } from '../models/invitation';
 import { SynchronizationAction, type SyncEventFields } from '../models/synchronization';
 import { createLogger } from '../core/log';
 import { registerSingletonReset } from '../core/singletons';
+import { AppService } from './app-service';
 import { EnvironmentService } from './environment-service';
 import { HttpService, personSegment, realmSegment } from './http-service';
 import { RealmService } from './realm-service';
@@ -76,9 +77,7 @@ export class InvitationService {
   constructor(options: InvitationServiceOptions = {}) {
     this._options = {
       http: () => HttpService.instance,
-      deviceUuid: () => {
-        throw new Error('The phone identifier is not set yet');
-      },
+      deviceUuid: () => AppService.instance.deviceUuid,
       appLink: () => EnvironmentService.instance.environment?.appLink ?? null,
       houses: () => (StorageService.instance.hasValues ? StorageService.instance.values.houses : []),
       realms: () => MeshSigPlugin.instance.getRealms(),
