@@ -246,7 +246,8 @@ export class HttpService {
     log.log(`Sent get request to ${url}`);
     const response = await this.client.get(url, jsonHeaders(token));
     await this._logStatus(response);
-    if (response.status !== 202) return none;
+    // The back end answers 202; any other success carries the same times and counts too.
+    if (response.status !== 202 && response.status !== 200) return none;
     const body = jsonObject(await response.text(), 'synchronization status');
     const out: Record<string, unknown> = {};
     for (const key of MODIFICATION_TIME_KEYS) out[key] = body[key] ?? null;
