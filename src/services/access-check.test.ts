@@ -6,7 +6,12 @@ import { Access } from '../models/access';
 import { House } from '../models/house';
 import { Invitation } from '../models/invitation';
 import type { AuthService } from './auth-service';
-import { CasoraUserService, REVOKED_MODE_WINDOW_MS } from './casora-user-service';
+import {
+  CasoraUserService,
+  REVOKED_MODE_WINDOW_MS,
+  setRevokeDialogView,
+  type RevokeDialogProps,
+} from './casora-user-service';
 import { HttpService } from './http-service';
 import { InvitationService } from './invitation-service';
 import { Navigator, type NavRoute } from './navigation-service';
@@ -150,6 +155,40 @@ describe('the revoked mode', () => {
     expect(removals).toHaveLength(2);
     expect(service.userAccess).toBe(Access.revoked);
     expect(service.isRevocatedMode).toBe(false);
+  });
+
+  it('shows the blocking revoke dialog, whose continue action removes the house and opens the chooser', async () => {
+    const nav = new Navigator({ routes: () => null, initialRoute: '/' });
+    void nav.pushNamed('/home');
+    let props: RevokeDialogProps | null = null;
+    setRevokeDialogView((p) => {
+      props = p;
+      return null;
+    });
+    const removals: string[] = [];
+    const service = new CasoraUserService({
+      currentRealm: () => null,
+      setCurrentRealm: async () => undefined,
+      removeAllRealmInformation: async (r) => {
+        removals.push(r);
+        return true;
+      },
+      listAllHouseAndInvitation: async () => [new House('other', 'Other', Access.owner)],
+      navigator: () => nav,
+      drawerOpen: () => false,
+      now: () => 5,
+    });
+    const shown = service.setRevocatedMode(REALM);
+    expect(nav.top).toMatchObject({ kind: 'dialog', dismissible: false, settings: { name: 'revoked' } });
+    expect(service.isRevocatedMode).toBe(true);
+    await props!.onContinue();
+    await shown;
+    expect(removals).toEqual([REALM]);
+    expect(nav.routes.map((r: NavRoute) => [r.settings.name, r.settings.arguments])).toEqual([
+      ['/', undefined],
+      ['/house/select', { canPop: true }],
+    ]);
+    setRevokeDialogView(null);
   });
 
   it('the continue action leaves the house creation as the only page above the first when no house is left', async () => {

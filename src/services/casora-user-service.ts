@@ -169,12 +169,14 @@ export class CasoraUserService {
     this.setRole(Access.revoked);
     const navigator = this._opt('navigator')();
     const onContinue = () => this.continueAfterRevocation(realmUuid, open);
-    if (!navigator) {
-      log.log('Revoked mode without a navigator: the house is removed at once');
+    const view = revokeDialogView;
+    if (!navigator || !view) {
+      // Without the panel's view a blocking dialog would show nothing and could never be left.
+      log.log('Revoked mode without its dialog: the house is removed at once');
       await onContinue();
       return;
     }
-    await navigator.showDialog(() => revokeDialogView?.({ onContinue }) ?? null, {
+    await navigator.showDialog(() => view({ onContinue }), {
       dismissible: false,
       name: 'revoked',
     });
