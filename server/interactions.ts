@@ -132,9 +132,14 @@ export function registerInteractions(
     }
   }
 
-  async function finish(request: FastifyRequest, reply: FastifyReply, result: Record<string, unknown>) {
+  async function finish(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    result: Record<string, unknown>,
+    mergeWithLastSubmission = false,
+  ) {
     const to = await getProvider().interactionResult(request.raw, reply.raw, result, {
-      mergeWithLastSubmission: false,
+      mergeWithLastSubmission,
     });
     return reply.redirect(to, 303);
   }
@@ -158,7 +163,9 @@ export function registerInteractions(
       grant.addResourceScope(resource, scopes.join(' '));
     }
     const grantId = await grant.save();
-    return finish(request, reply, { consent: { grantId } });
+    // Keeps the sign-in just made with the consent: a request that demands a fresh sign-in
+    // (prompt=login) would otherwise ask for it again after the consent, without end.
+    return finish(request, reply, { consent: { grantId } }, true);
   }
 
   app.get('/interaction/:uid', async (request, reply) => {

@@ -113,6 +113,20 @@ describe('the local back end', () => {
       });
     });
 
+    it('asks for the password again when the app demands a fresh sign-in, then answers the redirect', async () => {
+      const agent = new FormAgent('owner@example.com', PASSWORD);
+      await clientFor(agent).authorizeAndExchangeCode({
+        clientId: env().OIDC_CLIENT_ID,
+        redirectUri: env().OIDC_REDIRECT_URI,
+        discoveryUrl: discoveryUrl(),
+        scopes: ['openid'],
+      });
+      // With a session, prompt=login shows the form once; the scopes not granted yet take the consent
+      // step after it, and then the code comes, not a second form.
+      const again = await signIn(agent, ['login']);
+      expect(again.accessToken).toBeTruthy();
+    });
+
     it('refuses a wrong password on the form and never answers the redirect', async () => {
       const agent = new FormAgent('owner@example.com', 'wrong password');
       await expect(signIn(agent)).rejects.toThrow(/status 401/);
