@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startServer, type RunningServer, type ServerOptions } from './server';
 import { FormAgent } from './testing/form-agent';
 import { authorizationUrl, openSignInForm, requestWithHost } from './testing/flows';
@@ -14,10 +14,16 @@ async function freshServer(options: ServerOptions = {}): Promise<RunningServer> 
   return server;
 }
 afterEach(async () => {
+  vi.useRealTimers();
   await Promise.all(started.splice(0).map((server) => server.close()));
 });
 
-const wait = (ms: number) => new Promise((done) => setTimeout(done, ms));
+/** Moves the clock on (only the date: timers and sockets keep running). */
+function passTime(ms: number): void {
+  const now = Date.now();
+  vi.useFakeTimers({ toFake: ['Date'], shouldAdvanceTime: true });
+  vi.setSystemTime(now + ms);
+}
 
 function postPerson(server: RunningServer, body: unknown, headers: Record<string, string> = {}) {
   return fetch(`${server.environment.BACK_END_URL}/api-v1/persons`, {
@@ -96,7 +102,7 @@ describe('redirect addresses', () => {
 });
 
 describe('the throttle of wrong passwords', () => {
-  const WINDOW = 400;
+  const WINDOW = 15 * 60_000;
 
   it('refuses the account after the allowed failures, even with the right password, until the window ends', async () => {
     const server = await freshServer({
@@ -113,7 +119,7 @@ describe('the throttle of wrong passwords', () => {
     expect(Number(refused.response!.headers.get('retry-after'))).toBeGreaterThan(0);
     expect(await refused.response!.text()).toContain('Too many attempts');
 
-    await wait(WINDOW + 100);
+    passTime(WINDOW + 1000);
     const released = await form.signIn('target@example.com', PASSWORD);
     expect(released.response).toBeNull();
     expect(new URL(released.url).searchParams.get('code')).toBeTruthy();
@@ -212,7 +218,7 @@ describe('account creation', () => {
     expect(perAddress.headers.get('retry-after')).toBeTruthy();
     // Per client: three requests counted so far (the refused one too), so another address is refused.
     expect((await postPerson(server, person('two@example.com'))).status).toBe(429);
-    await wait(500);
+    passTime(60 * 60_000 + 1000);
     expect((await postPerson(server, person('two@example.com'))).status).toBe(201);
     expect(server.mails.map((mail) => mail.to)).toEqual(['one@example.com', 'two@example.com']);
   });

@@ -150,7 +150,12 @@ describe('the REST calls against the local back end', () => {
   });
 
   it('the owner may remove the realm', async () => {
-    expect(await owner.http.removeRealm(REALM.toUpperCase())).toBe(true);
+    // A realm of this test's own: the other tests keep theirs whatever the order.
+    const house = '7a6b5c4d-3e2f-4a1b-9c8d-7e6f5a4b3c2d';
+    server.addRealm(house, 'Chalet', [{ personId: owner.personId, access: 'OWNER' }]);
+    expect(await owner.http.removeRealm(house.toUpperCase())).toBe(true);
+    expect(server.database.realm(house)!.deleted).toBe(1);
+    expect(server.database.realm(REALM)!.deleted).toBe(0);
   });
 
   it('after the provider revoked the refresh token, an expired token is renewed by one silent sign-in', async () => {
