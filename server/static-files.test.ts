@@ -6,6 +6,7 @@ import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { startServer, type RunningServer } from './server';
 
 const SCRIPT = 'console.log("the application");'.repeat(20);
+const PAGE = `<!doctype html><title>Casora</title>${'<meta name="x" content="y">'.repeat(20)}`;
 
 describe('the built application', () => {
   let folder: string;
@@ -15,7 +16,8 @@ describe('the built application', () => {
     // A small build: the page, a hashed script with its precompressed forms, a copied public picture.
     folder = mkdtempSync(join(tmpdir(), 'casora-dist-'));
     mkdirSync(join(folder, 'assets', 'imgs'), { recursive: true });
-    writeFileSync(join(folder, 'index.html'), '<!doctype html><title>Casora</title>');
+    writeFileSync(join(folder, 'index.html'), PAGE);
+    writeFileSync(join(folder, 'index.html.gz'), gzipSync(PAGE));
     writeFileSync(join(folder, 'assets', 'index-AbC_12-z.js'), SCRIPT);
     writeFileSync(join(folder, 'assets', 'index-AbC_12-z.js.br'), brotliCompressSync(SCRIPT));
     writeFileSync(join(folder, 'assets', 'index-AbC_12-z.js.gz'), gzipSync(SCRIPT));
@@ -60,14 +62,16 @@ describe('the built application', () => {
   });
 
   it.each([
-    ['br', 'gzip, deflate, br', 'br'],
-    ['gzip', 'gzip', 'gzip'],
-    ['no encoding', 'identity', null],
-  ])('sends the precompressed script for %s', async (_name, accept, encoding) => {
+    ['the script for br', 'assets/index-AbC_12-z.js', 'gzip, deflate, br', 'br', SCRIPT],
+    ['the script for gzip', 'assets/index-AbC_12-z.js', 'gzip', 'gzip', SCRIPT],
+    ['the script without encoding', 'assets/index-AbC_12-z.js', 'identity', null, SCRIPT],
+    ['the page', '', 'gzip, br', 'gzip', PAGE],
+    ['the page of an application route', 'houses/settings', 'gzip, br', 'gzip', PAGE],
+  ])('sends the precompressed form of %s', async (_name, path, accept, encoding, plain) => {
     // fetch would decode the body itself: read the raw transfer.
     const { request } = await import('node:http');
     const answer = await new Promise<{ encoding: string | undefined; bytes: Buffer }>((resolve, reject) => {
-      request(`${server.url}assets/index-AbC_12-z.js`, { headers: { 'accept-encoding': accept } }, (res) => {
+      request(`${server.url}${path}`, { headers: { 'accept-encoding': accept } }, (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (chunk: Buffer) => chunks.push(chunk));
         res.on('end', () =>
@@ -81,7 +85,7 @@ describe('the built application', () => {
         .end();
     });
     expect(answer.encoding ?? null).toBe(encoding);
-    if (encoding === null) expect(answer.bytes.toString()).toBe(SCRIPT);
-    else expect(answer.bytes.length).toBeLessThan(SCRIPT.length / 4);
+    if (encoding === null) expect(answer.bytes.toString()).toBe(plain);
+    else expect(answer.bytes.length).toBeLessThan(plain.length / 4);
   });
 });
