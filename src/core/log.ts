@@ -59,12 +59,18 @@ export function isSecretName(name: string): boolean {
 const JWT = /\beyJ[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+\.[A-Za-z0-9_-]*/g;
 const BEARER = /\b(Bearer|Basic)\s+[A-Za-z0-9._~+/=-]+/gi;
 const EMAIL = /[A-Za-z0-9._%+-]+@[A-Za-z0-9.-]+\.[A-Za-z]{2,}/g;
+/** A bare key in free text: 32 or more hexadecimal digits in a row (a 128-bit key has 32). */
+const HEX_RUN = /[0-9A-Fa-f]{32,}/g;
 const SECRET_ASSIGNMENT = /("?(?:[A-Za-z_]*(?:token|password|secret|key))"?[:=]\s*)("[^"]*"|[^\s,}&]+)/gi;
 
-/** Removes secrets from a text: JSON web tokens, bearer headers, e-mail addresses and key=value secrets. */
+/**
+ * Removes secrets from a text: JSON web tokens, bearer headers, e-mail addresses, key=value secrets
+ * and bare keys (runs of 32 or more hexadecimal digits).
+ */
 export function redactText(text: string): string {
   return text
     .replace(JWT, MASK)
+    .replace(HEX_RUN, MASK)
     .replace(BEARER, `$1 ${MASK}`)
     .replace(EMAIL, MASK)
     .replace(SECRET_ASSIGNMENT, `$1${MASK}`);
@@ -109,7 +115,8 @@ function format(value: unknown): string {
 
 /** One log line: the prefix, then each value, secrets removed. */
 export function formatLogLine(prefix: string, values: unknown[]): string {
-  return prefix + values.map(format).join(' ');
+  // The whole line once more for bare keys: a key may also come out of a value's own text form.
+  return (prefix + values.map(format).join(' ')).replace(HEX_RUN, MASK);
 }
 
 export interface Logger {
