@@ -173,6 +173,8 @@ function parseStoreText(text: string): ParsedFile {
  */
 export class JsonFileStore {
   private _values = new Map<string, string>();
+  /** Values given by `setLiteral` and not read yet. */
+  private readonly _lazy = new Map<string, () => string>();
   /** The encoded `"key":"value"` text of each member, once computed. */
   private readonly _encoded = new Map<string, string>();
   private _dirty = false;
@@ -218,6 +220,7 @@ export class JsonFileStore {
   private _setAll(values: Map<string, string>): void {
     this._values = values;
     this._encoded.clear();
+    this._lazy.clear();
   }
 
   /** Whether the map holds changes the file does not have yet. */
@@ -226,20 +229,51 @@ export class JsonFileStore {
   }
 
   get(key: string): string | undefined {
+    const lazy = this._lazy.get(key);
+    if (lazy !== undefined) {
+      this._values.set(key, lazy());
+      this._lazy.delete(key);
+    }
     return this._values.get(key);
   }
 
   /** Sets a member; gives false (and changes nothing) when it already holds that text. */
   set(key: string, value: string): boolean {
-    if (this._values.get(key) === value) return false;
+    if (this._values.get(key) === value && !this._lazy.has(key)) return false;
     this._values.set(key, value);
+    this._lazy.delete(key);
     this._encoded.delete(key);
     this._dirty = true;
     return true;
   }
 
+  /**
+   * Sets a member from its JSON string literal (`JSON.stringify(value)`), built by a caller that
+   * keeps the parts of it; the value itself is built only when it is read. Gives false (and
+   * changes nothing) when the member already holds that text.
+   */
+  setLiteral(key: string, literal: string, value: () => string): boolean {
+    const member = `${JSON.stringify(key)}:${literal}`;
+    if (this._values.has(key) && this._encodedMember(key) === member) return false;
+    this._values.set(key, '');
+    this._lazy.set(key, value);
+    this._encoded.set(key, member);
+    this._dirty = true;
+    return true;
+  }
+
+  private _encodedMember(key: string): string {
+    let member = this._encoded.get(key);
+    if (member === undefined) {
+      member = `${JSON.stringify(key)}:${JSON.stringify(this.get(key))}`;
+      this._encoded.set(key, member);
+    }
+    return member;
+  }
+
   remove(key: string): void {
     if (!this._values.delete(key)) return;
+    this._lazy.delete(key);
     this._encoded.delete(key);
     this._dirty = true;
   }
@@ -265,14 +299,7 @@ export class JsonFileStore {
   /** The whole map as the file's text (the text `JSON.stringify` gives for the map as an object). */
   serialize(): string {
     const members: string[] = [];
-    for (const [key, value] of this._values) {
-      let member = this._encoded.get(key);
-      if (member === undefined) {
-        member = `${JSON.stringify(key)}:${JSON.stringify(value)}`;
-        this._encoded.set(key, member);
-      }
-      members.push(member);
-    }
+    for (const key of this._values.keys()) members.push(this._encodedMember(key));
     return `{${members.join(',')}}`;
   }
 

@@ -21,6 +21,7 @@ import { MigrationsService } from './migrations-service';
 import { registerSingletonReset } from '../core/singletons';
 import { DEFAULT_LANGUAGE, PreferenceKeys, STORAGE_FILE_NAME, StorageKeys } from './storage-files';
 import {
+  EncodedValue,
   encodeStoredValue,
   PlainValue,
   StorageWriteQueue,
@@ -67,6 +68,53 @@ const featureKey = (deviceUuid: string, featureIndex: number) =>
 interface UnreadableRecord {
   index: number;
   stored: unknown;
+}
+
+/** Whether two values made of plain maps, lists and scalars are equal, members in the same order. */
+function sameJson(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (a === null || b === null || typeof a !== 'object' || typeof b !== 'object') return false;
+  if (Array.isArray(a)) {
+    if (!Array.isArray(b) || a.length !== b.length) return false;
+    for (let i = 0; i < a.length; i++) if (!sameJson(a[i], b[i])) return false;
+    return true;
+  }
+  if (Array.isArray(b)) return false;
+  const keysA = Object.keys(a);
+  const keysB = Object.keys(b);
+  if (keysA.length !== keysB.length) return false;
+  for (let i = 0; i < keysA.length; i++) {
+    const key = keysA[i]!;
+    if (key !== keysB[i]) return false;
+    if (!sameJson((a as Record<string, unknown>)[key], (b as Record<string, unknown>)[key])) return false;
+  }
+  return true;
+}
+
+/**
+ * The encoded text of each record of a list as last written, with the stored form it came from:
+ * a record whose stored form is unchanged is not encoded again.
+ */
+class RecordTexts {
+  private _texts = new WeakMap<object, RecordText>();
+
+  text(record: object, json: unknown): RecordText {
+    const cached = this._texts.get(record);
+    // Stored forms are fresh values (toJson copies what it gives), so the kept one is unchanged.
+    if (cached !== undefined && sameJson(cached.json, json)) return cached;
+    const text = JSON.stringify(json);
+    if (typeof text !== 'string') throw new Error('The value cannot be encoded as JSON');
+    const entry = { json, text, escaped: JSON.stringify(text).slice(1, -1) };
+    this._texts.set(record, entry);
+    return entry;
+  }
+}
+
+interface RecordText {
+  json: unknown;
+  text: string;
+  /** The text as it stands inside a JSON string literal (escaping works character by character). */
+  escaped: string;
 }
 
 /** A list's stored form: the readable records' JSON with the unreadable ones put back at their places. */
@@ -555,23 +603,53 @@ export class StorageService {
    * Writes a record list: each record's stored form, built when the write's turn comes, with the
    * records this version could not read put back at their places.
    */
-  private _writeList<T>(
+  private _writeList<T extends object>(
     key: string,
     list: () => readonly T[],
     toJson: (record: T) => unknown,
     fromSaveAll: boolean,
   ): Promise<void> {
+    let cache = this._recordTexts.get(key);
+    if (!cache) this._recordTexts.set(key, (cache = new RecordTexts()));
+    const texts = cache;
     return this._writeKey(
       key,
-      new PlainValue(() => withUnreadable(list().map(toJson), this._unreadable.get(key))),
+      (() => {
+        // The list's text, as JSON.stringify gives it, and its string literal, both joined from
+        // the records' own texts; built once per write, when the write's turn comes.
+        let built: { text: string; literal: string } | null = null;
+        const build = () => {
+          if (built) return built;
+          const members = list().map((record) => texts.text(record, toJson(record)));
+          const unreadable = this._unreadable.get(key)?.map((item) => {
+            const text = JSON.stringify(item.stored);
+            return { index: item.index, stored: { text, escaped: JSON.stringify(text).slice(1, -1) } };
+          });
+          const all = withUnreadable(members, unreadable) as { text: string; escaped: string }[];
+          built = {
+            text: `[${all.map((item) => item.text).join(',')}]`,
+            literal: `"[${all.map((item) => item.escaped).join(',')}]"`,
+          };
+          return built;
+        };
+        return new EncodedValue(
+          () => build().text,
+          () => build().literal,
+        );
+      })(),
       fromSaveAll,
     );
   }
 
+  private readonly _recordTexts = new Map<string, RecordTexts>();
+
   private _entries(fromSaveAll: boolean) {
     const values = () => this.values;
-    const list = <T>(key: string, records: () => readonly T[], toJson: (record: T) => unknown) =>
-      this._writeList(key, records, toJson, fromSaveAll);
+    const list = <T extends object>(
+      key: string,
+      records: () => readonly T[],
+      toJson: (record: T) => unknown,
+    ) => this._writeList(key, records, toJson, fromSaveAll);
     const single = (key: string, value: () => unknown) =>
       this._writeKey(key, new PlainValue(() => ({ key: value() })), fromSaveAll);
     return {

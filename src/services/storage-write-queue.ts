@@ -23,10 +23,22 @@ function encodeRecordMember(_name: string, member: unknown): unknown {
 
 /** JSON text of a stored value; records inside it are encoded through their own `toJson`. */
 export function encodeStoredValue(value: unknown): string {
+  if (value instanceof EncodedValue) return value.build();
   const text =
     value instanceof PlainValue ? JSON.stringify(value.build()) : JSON.stringify(value, encodeRecordMember);
   if (typeof text !== 'string') throw new Error('The value cannot be encoded as JSON');
   return text;
+}
+
+/**
+ * A value whose JSON text is built when its write's turn comes, by its writer; `literal` gives
+ * that text's own JSON string literal, as the file holds it, when the writer builds it too.
+ */
+export class EncodedValue {
+  constructor(
+    readonly build: () => string,
+    readonly literal?: () => string,
+  ) {}
 }
 
 /**
@@ -126,7 +138,12 @@ export class StorageWriteQueue {
           }
           try {
             // Encoded when its turn comes, so the file receives the value as memory holds it now.
-            this._store.set(entry.pending.key, encodeStoredValue(entry.pending.value));
+            const { key, value } = entry.pending;
+            if (value instanceof EncodedValue && value.literal) {
+              this._store.setLiteral(key, value.literal(), value.build);
+            } else {
+              this._store.set(key, encodeStoredValue(value));
+            }
             applied.push(entry);
           } catch (error) {
             entry.reject(error);
