@@ -994,14 +994,16 @@ export class StorageService {
   /**
    * The store's part of a room removal, once the room's contents have left it: removes every room
    * with that id when one of the current realm has it, writes the rooms and pushes all of them.
+   * Gives whether a room was removed (a room of another house is not).
    */
-  async removeStoredRoom(room: Room): Promise<void> {
+  async removeStoredRoom(room: Room): Promise<boolean> {
     const realm = this._currentRealmUuid;
     if (realm === null || !this.values.rooms.some((item) => item.id === room.id && item.realmUuid === realm))
-      return;
+      return false;
     this.values.rooms = this.values.rooms.filter((item) => item.id !== room.id);
     await this.saveRooms();
     this.roomsSubject.next(this.values.rooms);
+    return true;
   }
 
   async removeAllRoomsOfCurrentRealm(): Promise<void> {
