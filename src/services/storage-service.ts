@@ -387,6 +387,7 @@ export class StorageService {
       }
     });
     if (unreadable.length > 0) this._unreadable.set(key, unreadable);
+    this._asLoaded.set(key, stored);
     return records;
   }
 
@@ -525,7 +526,9 @@ export class StorageService {
     this._casoraStorageValues = values;
     try {
       await this.saveItems();
+      this._asLoaded.clear();
     } catch (error) {
+      this._asLoaded.clear();
       // The values are loaded; the file keeps what it held and the next write carries them.
       this._log.error('Could not write the store back after loading', error);
       this.deviceMetadataSubject.next(values.deviceMetadatas);
@@ -571,7 +574,7 @@ export class StorageService {
       previous.features,
       target.features,
       (feature) => this._supersededFeatures.add(feature),
-      (feature) => encodeStoredValue(featureJsonWithoutSwitchKeys(feature.toJson())),
+      (feature) => JSON.stringify(featureJsonWithoutSwitchKeys(feature.toJson())),
     );
     target.ehDeviceMetadata = keep(previous.ehDeviceMetadata, target.ehDeviceMetadata);
     target.frescanCommands = keep(previous.frescanCommands, target.frescanCommands);
@@ -591,6 +594,7 @@ export class StorageService {
 
   /** Writes a key unless the save-all must keep what the file holds (its stored value was unreadable). */
   private _writeKey(key: string, value: unknown, fromSaveAll: boolean): Promise<void> {
+    if (!fromSaveAll) this._asLoaded.delete(key);
     if (this._keptAsStored.has(key)) {
       if (fromSaveAll) return Promise.resolve();
       this._keptAsStored.delete(key);
@@ -609,6 +613,15 @@ export class StorageService {
     toJson: (record: T) => unknown,
     fromSaveAll: boolean,
   ): Promise<void> {
+    const asLoaded = fromSaveAll ? this._asLoaded.get(key) : undefined;
+    if (
+      asLoaded !== undefined &&
+      !this._keptAsStored.has(key) &&
+      sameJson(withUnreadable(list().map(toJson), this._unreadable.get(key)), asLoaded)
+    ) {
+      // The load's save-all of a list read just now, in the current format: the file holds it already.
+      return Promise.resolve();
+    }
     let cache = this._recordTexts.get(key);
     if (!cache) this._recordTexts.set(key, (cache = new RecordTexts()));
     const texts = cache;
@@ -617,24 +630,27 @@ export class StorageService {
       (() => {
         // The list's text, as JSON.stringify gives it, and its string literal, both joined from
         // the records' own texts; built once per write, when the write's turn comes.
-        let built: { text: string; literal: string } | null = null;
+        let records: { text: string; escaped: string }[] | null = null;
         const build = () => {
-          if (built) return built;
+          if (records) return records;
           const members = list().map((record) => texts.text(record, toJson(record)));
           const unreadable = this._unreadable.get(key)?.map((item) => {
             const text = JSON.stringify(item.stored);
             return { index: item.index, stored: { text, escaped: JSON.stringify(text).slice(1, -1) } };
           });
-          const all = withUnreadable(members, unreadable) as { text: string; escaped: string }[];
-          built = {
-            text: `[${all.map((item) => item.text).join(',')}]`,
-            literal: `"[${all.map((item) => item.escaped).join(',')}]"`,
-          };
-          return built;
+          records = withUnreadable(members, unreadable) as { text: string; escaped: string }[];
+          return records;
         };
+        // The file needs the literal; the text itself is joined only when someone reads it.
         return new EncodedValue(
-          () => build().text,
-          () => build().literal,
+          () =>
+            `[${build()
+              .map((item) => item.text)
+              .join(',')}]`,
+          () =>
+            `"[${build()
+              .map((item) => item.escaped)
+              .join(',')}]"`,
         );
       })(),
       fromSaveAll,
@@ -642,6 +658,11 @@ export class StorageService {
   }
 
   private readonly _recordTexts = new Map<string, RecordTexts>();
+  /**
+   * The stored lists as the load read them, until the load's save-all: a list that still gives
+   * that stored form is not encoded again to be written back.
+   */
+  private readonly _asLoaded = new Map<string, unknown[]>();
 
   private _entries(fromSaveAll: boolean) {
     const values = () => this.values;
