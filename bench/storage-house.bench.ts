@@ -107,7 +107,7 @@ afterAll(() => {
 });
 
 describe.each(SIZES)('a house of %i features', (count) => {
-  const options = { time: 300, iterations: 5, warmupIterations: 2 };
+  const options = { time: 600, iterations: 10, warmupIterations: 5 };
   const write = figure('one feature write', count, count === 2000 ? 5 : null);
   const load = figure('full load', count, count === 2000 ? 50 : null);
   const intake = figure('one feature status', count, count === 2000 ? 0.1 : null);
