@@ -1,7 +1,7 @@
 // The store's costs by house size: one feature write, a full load, and one feature status taken in.
 // Each figure is printed beside its budget; the houses hold proportional nodes, rooms and scenes.
 import { afterAll, bench, describe } from 'vitest';
-import { FeatureOnOffStatus } from '../src/mesh_sig_plugin/models/feature-status';
+import { FeatureBatteryStatus, FeatureOnOffStatus } from '../src/mesh_sig_plugin/models/feature-status';
 import { CasoraFeature } from '../src/models/casora-feature';
 import { BatteryLevel, DeviceMetadata } from '../src/models/device-metadata';
 import { FeatureTypeEnum } from '../src/models/feature-type';
@@ -111,10 +111,13 @@ describe.each(SIZES)('a house of %i features', (count) => {
   const write = figure('one feature write', count, count === 2000 ? 5 : null);
   const load = figure('full load', count, count === 2000 ? 50 : null);
   const intake = figure('one feature status', count, count === 2000 ? 0.1 : null);
+  const battery = figure('one battery status', count, null);
+  const watch = figure('diagnostics list change', count, null);
   let files: MemoryDocumentsFiles;
   let storage: StorageService;
   let app: AppService;
   let statusIndex = 0;
+  let diagnostic: DiagnosticService | null = null;
 
   bench(
     'rename one feature (updateFeature)',
@@ -143,6 +146,52 @@ describe.each(SIZES)('a house of %i features', (count) => {
       load.samples.push(performance.now() - start);
     },
     options,
+  );
+
+  bench(
+    'take in one battery status (onFeatureStatus)',
+    async () => {
+      statusIndex = (statusIndex + 4) % count;
+      const status = new FeatureBatteryStatus(
+        { nodeUuid: `node-${Math.floor(statusIndex / 4)}`, featureIndex: 0, featureStatusType: 3 },
+        50 + (statusIndex % 50),
+        1,
+      );
+      const start = performance.now();
+      await app.onFeatureStatus(status);
+      battery.samples.push(performance.now() - start);
+    },
+    {
+      ...options,
+      setup: async () => {
+        storage = service(files);
+        await storage.init();
+        const watcher = new DiagnosticService({ storage: () => storage });
+        diagnostic = watcher;
+        app = new AppService({ storage: () => storage, diagnostic: () => watcher });
+      },
+      teardown: () => diagnostic?.clearTimers(),
+    },
+  );
+
+  bench(
+    'watch a new features list (DiagnosticService)',
+    () => {
+      const start = performance.now();
+      storage.featuresSubject.next([...storage.features]);
+      watch.samples.push(performance.now() - start);
+    },
+    {
+      ...options,
+      setup: async () => {
+        storage = service(files);
+        await storage.init();
+        diagnostic?.clearTimers();
+        diagnostic = new DiagnosticService({ storage: () => storage });
+        diagnostic.init();
+      },
+      teardown: () => diagnostic?.clearTimers(),
+    },
   );
 
   bench(
