@@ -99,7 +99,7 @@ afterAll(() => {
           ? `budget < ${budget} ms: within`
           : `budget < ${budget} ms: OVER`;
     lines.push(
-      `  ${what.padEnd(22)} ${String(count).padStart(5)} features: ${value.toFixed(3).padStart(8)} ms` +
+      `  ${what.padEnd(24)} ${String(count).padStart(5)} features: ${value.toFixed(3).padStart(8)} ms` +
         `  (${perThousand.toFixed(3)} ms per 1,000)  ${verdict}`,
     );
   }
