@@ -8,10 +8,11 @@ import {
   navigatorKey,
   NavigationService,
   Navigator,
-  RouteObserverCustom,
   type NavigationRequest,
+  type RouteObserverCustom,
   type SystemBackSources,
 } from './services/navigation-service';
+import { AppService } from './services/app-service';
 import { Routes } from './utils/routes';
 import { createLogger } from './core/log';
 import { LocaleController, localeText } from './generated/app-locale';
@@ -31,7 +32,7 @@ export function useLocale(): AppLocale {
 }
 
 export interface CasoraAppProps {
-  /** The navigator's one observer (the application service's). */
+  /** The navigator's one observer; the application service's by default. */
   routeObserver?: RouteObserverCustom;
   /** The start page's route. */
   initialRoute?: string;
@@ -130,7 +131,7 @@ export function CasoraApp({
   useState(() => controller.start());
   useS();
   const resolved = controller.effectiveLocale;
-  const [observer] = useState(() => routeObserver ?? new RouteObserverCustom());
+  const [observer] = useState(() => routeObserver ?? AppService.instance.routeObserver);
   const [navigator] = useState(
     () =>
       new Navigator({ routes: (settings) => Routes.build(settings), initialRoute, observers: [observer] }),

@@ -92,7 +92,7 @@ async function main(): Promise<void> {
   );
   root.render(
     <StrictMode>
-      <CasoraApp />
+      <CasoraApp routeObserver={AppService.instance.routeObserver} />
     </StrictMode>,
   );
   unawaited(showTransparentStatusBar(), log);
