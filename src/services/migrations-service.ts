@@ -22,7 +22,8 @@ function parseBuildNumber(text: string): number {
 }
 
 function parseObject(text: string, what: string): Record<string, unknown> {
-  const value: unknown = JSON.parse(text);
+  // A file may start with a UTF-8 byte-order mark, which is no part of its JSON.
+  const value: unknown = JSON.parse(text.startsWith('\uFEFF') ? text.slice(1) : text);
   if (value === null || typeof value !== 'object' || Array.isArray(value)) {
     throw new Error(`${what} is not a JSON object`);
   }
