@@ -1,20 +1,40 @@
 /// <reference types="vitest/config" />
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
 };
+/**
+ * The development gallery route is in the development server and tests, and in a build only when
+ * CASORA_GALLERY=1 (the browser journeys' build); a production build leaves it out. Such a build
+ * writes "dist/gallery.marker" so the journeys can tell it from a production one.
+ */
+function withGallery(command: 'build' | 'serve'): boolean {
+  return command === 'serve' || process.env.CASORA_GALLERY === '1';
+}
+
+function galleryMarker(enabled: boolean): Plugin {
+  return {
+    name: 'casora-gallery-marker',
+    apply: 'build',
+    generateBundle() {
+      if (enabled) this.emitFile({ type: 'asset', fileName: 'gallery.marker', source: 'gallery\n' });
+    },
+  };
+}
+
 // The build number comes from CI (or the developer) and defaults to 1 for local builds.
 const buildNumber = process.env.BUILD_NUMBER ?? '1';
 
-export default defineConfig({
-  plugins: [react()],
+export default defineConfig(({ command }) => ({
+  plugins: [react(), galleryMarker(withGallery(command))],
   base: '/',
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     __APP_BUILD_NUMBER__: JSON.stringify(buildNumber),
+    __CASORA_GALLERY__: JSON.stringify(withGallery(command)),
   },
   build: {
     outDir: 'dist',
@@ -58,4 +78,4 @@ export default defineConfig({
       },
     ],
   },
-});
+}));

@@ -14,6 +14,7 @@ import {
 } from './services/navigation-service';
 import { AppService } from './services/app-service';
 import { Routes } from './utils/routes';
+import { withDevRoutes } from './pages/dev/dev-routes';
 import { createLogger } from './core/log';
 import { LocaleController, localeText } from './generated/app-locale';
 import type { AppLocale } from './generated/l10n';
@@ -134,7 +135,11 @@ export function CasoraApp({
   const [observer] = useState(() => routeObserver ?? AppService.instance.routeObserver);
   const [navigator] = useState(
     () =>
-      new Navigator({ routes: (settings) => Routes.build(settings), initialRoute, observers: [observer] }),
+      new Navigator({
+        routes: withDevRoutes((settings) => Routes.build(settings)),
+        initialRoute,
+        observers: [observer],
+      }),
   );
   const unit = useDesignScale();
   usePortraitLock();

@@ -9,6 +9,7 @@ import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import { CasoraApp } from './casora-app';
+import { devStartRoute } from './pages/dev/dev-routes';
 import {
   createResumeHandler,
   runStartupSteps,
@@ -92,7 +93,10 @@ async function main(): Promise<void> {
   );
   root.render(
     <StrictMode>
-      <CasoraApp routeObserver={AppService.instance.routeObserver} />
+      <CasoraApp
+        routeObserver={AppService.instance.routeObserver}
+        initialRoute={devStartRoute(window.location.search) ?? undefined}
+      />
     </StrictMode>,
   );
   unawaited(showTransparentStatusBar(), log);

@@ -1,9 +1,10 @@
 import { lazy, Suspense } from 'react';
 import { u } from '../../widgets/casora/visual/scale';
 
-const DevelopmentEntry = lazy(() =>
-  import('./development-entry').then((m) => ({ default: m.DevelopmentEntry })),
-);
+// Development builds only: a production build drops the entry and its chunk.
+const DevelopmentEntry = __CASORA_GALLERY__
+  ? lazy(() => import('./development-entry').then((m) => ({ default: m.DevelopmentEntry })))
+  : null;
 
 /** Shown for a route whose page is not part of the application yet. It does nothing else. */
 export function NotAvailablePage({ routeName }: { routeName: string }) {
@@ -18,7 +19,7 @@ export function NotAvailablePage({ routeName }: { routeName: string }) {
       <p style={{ fontSize: u(16) }}>
         The page <code data-testid="route-name">{routeName}</code> is not available yet.
       </p>
-      {routeName === '/loading' && (
+      {routeName === '/loading' && DevelopmentEntry && (
         <Suspense fallback={null}>
           <DevelopmentEntry />
         </Suspense>
