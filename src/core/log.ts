@@ -87,7 +87,17 @@ export function redact(value: unknown, depth = 0): unknown {
     return copy;
   }
   if (value instanceof Map) {
-    return redact(Object.fromEntries(value), depth + 1);
+    // Kept a map: its keys keep their order and type (an object would sort integer keys first).
+    const out = new Map<unknown, unknown>();
+    for (const [name, member] of value as Map<unknown, unknown>) {
+      out.set(
+        name,
+        typeof name === 'string' && isSecretName(name) && member !== null && member !== undefined
+          ? MASK
+          : redact(member, depth + 1),
+      );
+    }
+    return out;
   }
   if (Array.isArray(value)) return value.map((item) => redact(item, depth + 1));
   if (value instanceof Date) return value;
@@ -107,10 +117,32 @@ function format(value: unknown): string {
   if (typeof clean === 'string') return clean;
   if (clean instanceof Error) return `${clean.name}: ${clean.message}`;
   try {
-    return JSON.stringify(clean) ?? String(clean);
+    return jsonText(clean) ?? String(clean);
   } catch {
     return String(clean);
   }
+}
+
+/** JSON text of a value in which maps print as objects with their members in the maps' order. */
+function jsonText(value: unknown): string | undefined {
+  if (value instanceof Map) {
+    const members: string[] = [];
+    for (const [name, member] of value as Map<unknown, unknown>) {
+      const text = jsonText(member);
+      if (text !== undefined) members.push(`${JSON.stringify(String(name))}:${text}`);
+    }
+    return `{${members.join(',')}}`;
+  }
+  if (Array.isArray(value)) return `[${value.map((item) => jsonText(item) ?? 'null').join(',')}]`;
+  if (value !== null && typeof value === 'object' && !(value instanceof Date)) {
+    const members: string[] = [];
+    for (const [name, member] of Object.entries(value as Record<string, unknown>)) {
+      const text = jsonText(member);
+      if (text !== undefined) members.push(`${JSON.stringify(name)}:${text}`);
+    }
+    return `{${members.join(',')}}`;
+  }
+  return JSON.stringify(value);
 }
 
 /** One log line: the prefix, then each value, secrets removed. */

@@ -508,15 +508,13 @@ export class AppService {
       this.connectionState = NetworkConnectionState.disconnected;
       reconnect = this.connectionType === NetworkConnectionType.webSocket;
     }
-    // The new state is announced before the token refresh, whose failure (usually offline) must
-    // neither hide it nor prevent the next attempt.
+    // Over the network path the token is refreshed before the new state is announced; a failed
+    // refresh (usually offline) neither hides the state nor prevents the next attempt.
+    if (reconnect) await this._refreshToken();
     if (this.connectionState !== previousState || this.connectionType !== previousType) {
       this._networkConnection.next(this.connectionState);
     }
-    if (reconnect) {
-      await this._refreshToken();
-      unawaited(this.connectToNetwork(), log);
-    }
+    if (reconnect) unawaited(this.connectToNetwork(), log);
   }
 
   private async _refreshToken(): Promise<void> {
@@ -587,12 +585,9 @@ export class AppService {
       return;
     }
     if (!storage.hasValues) return;
-    const feature = storage.values.features.find(
-      (f) =>
-        f.featureIndex === status.featureIndex &&
-        f.deviceUuid.toLowerCase() === status.nodeUuid.toLowerCase(),
-    );
-    if (feature === undefined) return;
+    // A status for a feature the store does not hold is dropped (the look-up prints it).
+    const feature = storage.getFeature(status.featureIndex, status.nodeUuid);
+    if (feature === null) return;
     feature.setState(status);
     if (feature.failedCommands > 0) await this.diagnostic().onCommandSuccess(feature);
   }
