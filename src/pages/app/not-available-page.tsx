@@ -1,4 +1,4 @@
-import { lazy, Suspense } from 'react';
+import { lazy, Suspense, useState } from 'react';
 import { u } from '../../widgets/casora/visual/scale';
 
 const DevelopmentEntry = lazy(() =>
@@ -18,12 +18,31 @@ export function NotAvailablePage({ routeName }: { routeName: string }) {
       <p style={{ fontSize: u(16) }}>
         The page <code data-testid="route-name">{routeName}</code> is not available yet.
       </p>
-      {routeName === '/loading' && (
-        <Suspense fallback={null}>
-          <DevelopmentEntry />
-        </Suspense>
-      )}
+      {routeName === '/loading' && <DevelopmentEntryOnDemand />}
     </div>
+  );
+}
+
+/** The development entry, fetched when the developer opens it rather than with the first screen. */
+function DevelopmentEntryOnDemand() {
+  const [open, setOpen] = useState(false);
+  if (!open) {
+    return (
+      <button
+        type="button"
+        className="casora-button casora-dev-open"
+        data-testid="open-development-entry"
+        onClick={() => setOpen(true)}
+        style={{ fontSize: u(16), minHeight: u(48) }}
+      >
+        Development
+      </button>
+    );
+  }
+  return (
+    <Suspense fallback={<p style={{ fontSize: u(16) }}>Loading…</p>}>
+      <DevelopmentEntry />
+    </Suspense>
   );
 }
 
