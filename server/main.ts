@@ -1,7 +1,8 @@
 // The local run: the back end, its OpenID Connect provider and the built application in one process.
 //   node --import tsx server/main.ts
 // Settings (environment variables): PORT (8080), HOST (127.0.0.1), CASORA_DATA_DIR (.local-run),
-// ACCESS_TOKEN_TTL in seconds (300), CLOUDWATCH_KEY (empty), CASORA_LOG=1 for request lines.
+// ACCESS_TOKEN_TTL in seconds (300), CLOUDWATCH_KEY (empty), CASORA_LOG=1 for request lines,
+// CASORA_PUBLIC_URL (the address of a server in front of this one, as `npm run dev` sets it).
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { startServer } from './server';
@@ -27,6 +28,7 @@ const server = await startServer({
   cloudwatchKey: process.env.CLOUDWATCH_KEY ?? '',
   environmentFilePath: join(dataDir, '.env'),
   log: process.env.CASORA_LOG === '1',
+  ...(process.env.CASORA_PUBLIC_URL ? { publicUrl: process.env.CASORA_PUBLIC_URL } : {}),
   // The local mailbox: the mails a real back end would send land in files, never in the log.
   onMail: (mail) => {
     mkdirSync(outbox, { recursive: true });
