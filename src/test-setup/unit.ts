@@ -1,3 +1,4 @@
+import './quiet-console';
 import { afterEach, beforeEach } from 'vitest';
 import { resetSingletons } from '../core/singletons';
 import { memoryPlatform, setPlatform } from '../platform';
