@@ -59,8 +59,59 @@ function precompress(): Plugin {
   };
 }
 
+/**
+ * Starts the application's scripts once the page has drawn its splash: a module script that is
+ * already fetched would otherwise run before the first frame, and the splash would show only after
+ * the whole entry has run. The preload hints go with the script, so their fetches do not compete
+ * with the page's styles for the first frame.
+ */
+function startScriptsAfterFirstFrame(): Plugin {
+  return {
+    name: 'casora-start-after-first-frame',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const entry = /<script type="module" crossorigin src="([^"]+)"><\/script>\s*/.exec(html);
+        if (!entry) throw new Error('index.html has no module entry to start after the first frame');
+        const preloads = [...html.matchAll(/<link rel="modulepreload" crossorigin href="([^"]+)">\s*/g)];
+        let page = html.replace(entry[0], '');
+        for (const preload of preloads) page = page.replace(preload[0], '');
+        // A page opened in the background draws no frame: it starts after a short wait instead.
+        const start = `<script>
+      (function () {
+        var started = false;
+        function start() {
+          if (started) return;
+          started = true;
+          ${JSON.stringify(preloads.map((preload) => preload[1]))}.forEach(function (href) {
+            var link = document.createElement('link');
+            link.rel = 'modulepreload';
+            link.crossOrigin = '';
+            link.href = href;
+            document.head.appendChild(link);
+          });
+          var script = document.createElement('script');
+          script.type = 'module';
+          script.crossOrigin = '';
+          script.src = ${JSON.stringify(entry[1])};
+          document.head.appendChild(script);
+        }
+        requestAnimationFrame(function () {
+          setTimeout(start, 0);
+        });
+        setTimeout(start, 100);
+      })();
+    </script>
+  </body>`;
+        return page.replace('</body>', start);
+      },
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), precompress()],
+  plugins: [react(), precompress(), startScriptsAfterFirstFrame()],
   base: '/',
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
@@ -90,7 +141,13 @@ export default defineConfig({
         // from the application code. What only later pages use is split by the bundler with the
         // page area that needs it and is loaded with it.
         codeSplitting: {
-          groups: [{ name: 'vendor', test: /node_modules[\\/]/, tags: ['$initial'] }],
+          groups: [
+            { name: 'vendor', test: /node_modules[\\/]/, tags: ['$initial'] },
+            // The browser implementations of the platform plugins: each is fetched when a service first
+            // calls its plugin, one after the other while the application starts; one chunk is one fetch.
+            // On a phone the native side answers and the chunk is not fetched.
+            { name: 'platform-web', test: /node_modules[\\/].+[\\/]dist[\\/]esm[\\/]web\.js$/ },
+          ],
         },
       },
     },

@@ -18,10 +18,9 @@ interface Line {
 const loud = process.env.CASORA_TEST_LOGS === '1';
 
 if (!loud) {
-  const original = Object.fromEntries(METHODS.map((method) => [method, console[method].bind(console)])) as Record<
-    Method,
-    (...args: unknown[]) => void
-  >;
+  const original = Object.fromEntries(
+    METHODS.map((method) => [method, console[method].bind(console)]),
+  ) as Record<Method, (...args: unknown[]) => void>;
   const outsideTests: Line[] = [];
   let current: Line[] = outsideTests;
   let fileFailed = false;
