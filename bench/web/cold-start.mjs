@@ -1,3 +1,4 @@
+/* global window, document, MutationObserver -- the functions handed to the page run in the browser */
 // Cold start in headless Chromium: five loads into an empty cache, unthrottled and with the CPU slowed
 // four times (the DevTools protocol's CPU throttling), each timed from navigation to the splash (the
 // first paint) and to the first screen (the root view's start page drawn). Prints the medians beside
