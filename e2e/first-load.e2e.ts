@@ -1,4 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { Browser, Page } from 'playwright-core';
 import { launchChromium, openPhonePage, saveScreenshot } from './support/browser';
 import { startBackEnd, type RunningBackEnd } from './support/back-end';
@@ -77,6 +80,21 @@ describe('the first load', () => {
     expect(named(fetched, 'intl_fr_FR')).toHaveLength(1);
     expect(fetched.size).toBeGreaterThan(atStart);
     await context.close();
+  });
+
+  it('the build holds a Brotli and a gzip copy of each script and style, equal to the file', () => {
+    const assets = join(process.cwd(), 'dist', 'assets');
+    const large = readdirSync(assets).filter(
+      (name) => /\.(js|css)$/.test(name) && readFileSync(join(assets, name)).length >= 1024,
+    );
+    expect(large.length).toBeGreaterThan(5);
+    for (const name of large) {
+      const file = join(assets, name);
+      const content = readFileSync(file);
+      expect([name, existsSync(`${file}.br`), existsSync(`${file}.gz`)]).toEqual([name, true, true]);
+      expect(brotliDecompressSync(readFileSync(`${file}.br`)).equals(content)).toBe(true);
+      expect(gunzipSync(readFileSync(`${file}.gz`)).equals(content)).toBe(true);
+    }
   });
 
   it('has a page head with a description, a theme colour, a manifest and icons', async () => {

@@ -10,6 +10,7 @@ import '@ionic/react/css/typography.css';
 import { CasoraApp } from './casora-app';
 import { LocaleController } from './generated/app-locale';
 import { StartupFailedPage } from './pages/app/startup-failed-page';
+import { startupFailureDetails } from './startup-failure-details';
 import { setupIonicToolkit } from './widgets/casora/visual/ion-app-shell';
 import {
   createResumeHandler,
@@ -81,13 +82,6 @@ function SplashHandOff() {
     return () => clearTimeout(fallback);
   }, []);
   return null;
-}
-
-/** What the start-up failure page shows folded away: the failing step and its reason. */
-export function startupFailureDetails(error: StartupError): string {
-  const reason = error.reason;
-  const stack = reason instanceof Error && reason.stack ? `\n\n${reason.stack}` : '';
-  return `${error.message}${stack}`;
 }
 
 async function main(): Promise<void> {
