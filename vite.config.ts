@@ -8,6 +8,25 @@ import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
 };
+/**
+ * The development gallery route is in the development server and tests, and in a build only when
+ * CASORA_GALLERY=1 (the browser journeys' build); a production build leaves it out. Such a build
+ * writes "dist/gallery.marker" so the journeys can tell it from a production one.
+ */
+function withGallery(command: 'build' | 'serve'): boolean {
+  return command === 'serve' || process.env.CASORA_GALLERY === '1';
+}
+
+function galleryMarker(enabled: boolean): Plugin {
+  return {
+    name: 'casora-gallery-marker',
+    apply: 'build',
+    generateBundle() {
+      if (enabled) this.emitFile({ type: 'asset', fileName: 'gallery.marker', source: 'gallery\n' });
+    },
+  };
+}
+
 // The build number comes from CI (or the developer) and defaults to 1 for local builds.
 const buildNumber = process.env.BUILD_NUMBER ?? '1';
 
@@ -110,12 +129,13 @@ function startScriptsAfterFirstFrame(): Plugin {
   };
 }
 
-export default defineConfig({
-  plugins: [react(), precompress(), startScriptsAfterFirstFrame()],
+export default defineConfig(({ command }) => ({
+  plugins: [react(), galleryMarker(withGallery(command)), precompress(), startScriptsAfterFirstFrame()],
   base: '/',
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     __APP_BUILD_NUMBER__: JSON.stringify(buildNumber),
+    __CASORA_GALLERY__: JSON.stringify(withGallery(command)),
   },
   server: devBackEnd
     ? {
@@ -176,4 +196,4 @@ export default defineConfig({
       },
     ],
   },
-});
+}));

@@ -1,250 +1,473 @@
 #!/usr/bin/env node
-// Draws the product pictures, the adjust-step pictures and the wiring drawings as plain SVG line art
-// in one style: a 96 x 96 canvas, one stroke colour, round joints, a single accent colour for what is
-// "on" or pressed. The product pictures are the paths of our own product-pictures table; each file
-// name is mapped to the silhouette of its family below. Run: node scripts/draw-product-pictures.mjs
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+// Draws every picture of the application as SVG line art in one style: the product pictures and their
+// list icons, the adjust-step pictures, the wiring drawings and the interface icons.
+//
+// The style: a 96-unit-wide canvas, every line one stroke weight (STROKE) with round caps and joins,
+// no filled shapes (a dot is a zero-length line, so it has the stroke's width), the ink colour for
+// the object and the accent colour for what it gives out or what is pressed (light, heat, radio,
+// sound, a pressed key). List icons and interface icons are ink only: the pages tint them.
+//
+// Run: node scripts/draw-product-pictures.mjs (writes under public/). The test beside it checks that
+// the committed files are what this script draws.
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const table = JSON.parse(
-  readFileSync(join(root, 'src/mesh_sig_plugin/generated/product-assets.json'), 'utf8'),
-);
-
-const INK = '#2b3a55';
-const ACCENT = '#f0a202';
+/** The kit's colours (CasoraColor.ink and CasoraColor.accent). */
+export const INK = '#180048';
+export const ACCENT = '#00c8f8';
+/** The one stroke weight, in canvas units (96 wide): about 2 px at the 30-unit list size. */
+export const STROKE = 6;
 
 const svg = (body, title, height = 96) =>
   `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 96 ${height}" width="96" height="${height}" role="img" aria-label="${title}">\n` +
   `<title>${title}</title>\n` +
-  `<g fill="none" stroke="${INK}" stroke-width="3" stroke-linecap="round" stroke-linejoin="round">\n${body}\n</g>\n</svg>\n`;
+  `<g fill="none" stroke="${INK}" stroke-width="${STROKE}" stroke-linecap="round" stroke-linejoin="round">\n${body}\n</g>\n</svg>\n`;
 
-const rect = (x, y, w, h, r = 4, extra = '') =>
+const on = ` stroke="${ACCENT}"`;
+const rect = (x, y, w, h, r, extra = '') =>
   `<rect x="${x}" y="${y}" width="${w}" height="${h}" rx="${r}"${extra}/>`;
 const circle = (cx, cy, r, extra = '') => `<circle cx="${cx}" cy="${cy}" r="${r}"${extra}/>`;
-const line = (x1, y1, x2, y2, extra = '') => `<line x1="${x1}" y1="${y1}" x2="${x2}" y2="${y2}"${extra}/>`;
 const path = (d, extra = '') => `<path d="${d}"${extra}/>`;
-const accent = ` stroke="${ACCENT}"`;
-const filled = (colour) => ` fill="${colour}"`;
+const dot = (x, y, extra = '') => path(`M${x} ${y}h0`, extra);
+const group = (parts, extra = '') => (extra ? `<g${extra}>\n${parts.join('\n')}\n</g>` : parts.join('\n'));
 
-/** A wall plate with `keys` rockers side by side (or stacked when `stacked`), `pressed` keys in the accent colour. */
-function switchPlate(keys, pressed = [], stacked = false) {
-  const parts = [rect(14, 14, 68, 68, 10)];
-  for (let k = 0; k < keys; k++) {
-    const on = pressed.includes(k) ? accent : '';
-    if (stacked) {
-      const h = 48 / keys;
-      parts.push(rect(26, 24 + k * h, 44, h - 4, 3, on));
-    } else {
-      const w = 44 / keys;
-      parts.push(rect(26 + k * w, 26, w - 4, 44, 3, on));
-    }
-  }
-  if (stacked && keys === 3) {
-    parts.push(path('M42 34 L48 29 L54 34'), line(42, 48, 54, 48), path('M42 62 L48 67 L54 62'));
-  }
-  for (const k of pressed) {
-    const [cx, cy] = stacked
-      ? [48, 24 + (k + 0.5) * (48 / keys) - 2]
-      : [26 + (k + 0.5) * (44 / keys) - 2, 48];
-    parts.push(circle(cx, cy, 5, accent + filled(ACCENT)));
-  }
-  return parts.join('\n');
-}
+/** Two or three wavy lines rising from y0, as heat above a heater. */
+const heat = (xs, y0, extra = on) =>
+  group(
+    xs.map((x) => path(`M${x} ${y0} C${x - 5} ${y0 - 4} ${x + 5} ${y0 - 8} ${x} ${y0 - 12}`)),
+    extra,
+  );
 
-const FAMILIES = {
-  home: () =>
+/** Arcs of a radio signal around (cx, cy), opening upwards. */
+const radio = (cx, cy, radii, extra = '') =>
+  group(
+    radii.map((r) => {
+      const dx = Math.round(r * Math.cos(Math.PI / 4) * 10) / 10;
+      return path(`M${cx - dx} ${cy - dx} A${r} ${r} 0 0 1 ${cx + dx} ${cy - dx}`);
+    }),
+    extra,
+  );
+
+// ---- switches: a wall plate with its keys -------------------------------------------------------
+
+const plate = () => rect(12, 12, 72, 72, 14);
+const oneKey = (extra = '') => rect(30, 30, 36, 36, 6, extra);
+const leftKey = (extra = '') => rect(25, 26, 18, 44, 5, extra);
+const rightKey = (extra = '') => rect(53, 26, 18, 44, 5, extra);
+const upKey = (extra = '') => path('M34 36 L48 24 L62 36', extra);
+const stopKey = () => path('M40 48 H56');
+const downKey = (extra = '') => path('M34 60 L48 72 L62 60', extra);
+
+// ---- the drawings -------------------------------------------------------------------------------
+
+const bulbLarge = () =>
+  [
+    path('M38 62 V57 C28 52 22 43 22 33 C22 19 34 9 48 9 C62 9 74 19 74 33 C74 43 68 52 58 57 V62 Z'),
+    path('M39 73 H57'),
+    path('M43 84 H53'),
+  ].join('\n');
+
+const bulbWithRays = () =>
+  [
+    path('M40 64 V59 C33 55 29 48 29 40 C29 29 37 21 48 21 C59 21 67 29 67 40 C67 48 63 55 56 59 V64 Z'),
+    path('M41 74 H55'),
+    path('M44 84 H52'),
+    group(
+      [
+        path('M48 4 V10'),
+        path('M20 14 L24 18'),
+        path('M76 14 L72 18'),
+        path('M8 40 H14'),
+        path('M82 40 H88'),
+      ],
+      on,
+    ),
+  ].join('\n');
+
+const outlet = (accent) =>
+  [rect(12, 12, 72, 72, 16), circle(48, 48, 22, accent ? on : ''), dot(39, 48), dot(57, 48)].join('\n');
+
+const radiator = () =>
+  [
+    rect(12, 34, 72, 42, 9),
+    path('M30 40 V70'),
+    path('M48 40 V70'),
+    path('M66 40 V70'),
+    path('M22 76 V84'),
+    path('M74 76 V84'),
+  ].join('\n');
+
+const walker = () =>
+  [
+    circle(38, 16, 7),
+    path('M40 32 L34 56 L22 84'),
+    path('M34 56 L48 66 L46 84'),
+    path('M24 46 L32 34 L48 42'),
+  ].join('\n');
+
+/** A thermometer whose tube (half-width `w`) starts at `top` and whose bulb (radius `r`) ends at `bottom`. */
+const thermometer = (x, top, bottom, w = 5, r = 10) => {
+  const joint = Math.round((bottom - r - Math.sqrt(r * r - w * w)) * 10) / 10;
+  return path(
+    `M${x - w} ${joint} V${top + w} A${w} ${w} 0 0 1 ${x + w} ${top + w} V${joint} A${r} ${r} 0 1 1 ${x - w} ${joint} Z`,
+  );
+};
+
+/** The scale marks beside a thermometer's tube, on its right. */
+const ticks = (x, ys) => path(ys.map((y) => `M${x + 11} ${y} H${x + 17}`).join(' '));
+
+const drop = (x, top, h, extra = '') => {
+  const w = h * 0.36;
+  const bottom = top + h;
+  return path(
+    `M${x} ${top} C${x - w * 0.6} ${top + h * 0.38} ${x - w} ${top + h * 0.52} ${x - w} ${bottom - w} A${w} ${w} 0 0 0 ${x + w} ${bottom - w} C${x + w} ${top + h * 0.52} ${x + w * 0.6} ${top + h * 0.38} ${x} ${top} Z`,
+    extra,
+  );
+};
+
+/** A flame 32 wide and 44 high (times `k`), its tip at (x, top), with a lick on its left. */
+const flame = (x, top, k = 1, extra = '') => {
+  const points = [
+    [0, 0],
+    [8, 10],
+    [16, 18],
+    [16, 28],
+    [16, 38],
+    [9, 44],
+    [0, 44],
+    [-9, 44],
+    [-16, 38],
+    [-16, 28],
+    [-16, 22],
+    [-12, 18],
+    [-8, 14],
+    [-8, 20],
+    [-6, 24],
+    [-2, 24],
+    [-4, 14],
+    [-4, 6],
+    [0, 0],
+  ].map(([dx, dy]) => `${Math.round((x + dx * k) * 10) / 10} ${Math.round((top + dy * k) * 10) / 10}`);
+  const curves = [];
+  for (let i = 1; i < points.length; i += 3) curves.push(`C${points.slice(i, i + 3).join(' ')}`);
+  return path(`M${points[0]} ${curves.join(' ')} Z`, extra);
+};
+
+/** A lightning bolt 16 wide and 32 high whose top is at (x, y). */
+const bolt = (x, y, extra = '') => path(`M${x} ${y} L${x - 12} ${y + 16} H${x} L${x - 8} ${y + 32}`, extra);
+
+const DRAWINGS = {
+  /** The smart-home hub: a house with the hub's radio inside. */
+  smartHome: () =>
     [
-      path('M14 46 L48 18 L82 46'),
-      path('M22 40 V80 H74 V40'),
-      rect(38, 52, 20, 16, 3),
-      circle(48, 60, 3, accent),
+      path('M10 44 L48 12 L86 44'),
+      path('M20 36 V84 H76 V36'),
+      radio(48, 74, [12, 24], on),
+      dot(48, 66, on),
     ].join('\n'),
-  waterHeater: (on) =>
+  /** The water heater, heating: a tall tank, a drop with heat, the two pipes. */
+  waterHeaterOn: () =>
     [
-      rect(30, 12, 36, 72, 16),
-      line(30, 30, 66, 30),
-      path('M48 42 C42 50 42 58 48 62 C54 58 54 50 48 42 Z', on ? accent : ''),
-      line(40, 84, 40, 90),
-      line(56, 84, 56, 90),
+      rect(26, 8, 44, 72, 20),
+      path('M26 28 H70'),
+      drop(48, 38, 30, on),
+      path('M38 80 V88'),
+      path('M58 80 V88'),
     ].join('\n'),
-  radiator: (on) =>
+  /** The electric radiator, heating. */
+  radiatorOn: () => [radiator(), heat([30, 48, 66], 24)].join('\n'),
+  radiator,
+  /** The wall thermostat: a dial with its pointer. */
+  thermostat: () => [rect(12, 12, 72, 72, 16), circle(48, 48, 22), path('M48 48 L60 36')].join('\n'),
+  /** The thermostat micromodule: a display with the plus and minus keys. */
+  thermostatModule: () =>
     [
-      ...[0, 1, 2, 3, 4].map((k) => rect(16 + k * 13, 28, 10, 48, 4)),
-      line(12, 36, 84, 36),
-      line(12, 68, 84, 68),
-      ...(on
-        ? [
-            path('M30 20 C26 16 34 12 30 8', accent),
-            path('M48 20 C44 16 52 12 48 8', accent),
-            path('M66 20 C62 16 70 12 66 8', accent),
-          ]
-        : []),
+      rect(10, 18, 76, 60, 12),
+      thermometer(32, 26, 72),
+      path('M64 30 V46 M56 38 H72'),
+      path('M56 62 H72'),
     ].join('\n'),
-  thermostat: () =>
-    [
-      rect(16, 16, 64, 64, 12),
-      circle(48, 48, 20),
-      line(48, 48, 58, 38, accent),
-      circle(48, 48, 3, filled(INK)),
-    ].join('\n'),
-  switch1: () => switchPlate(1),
-  switch2: () => switchPlate(2),
-  switch3: () => switchPlate(3, [], true),
+  switch1: () => [plate(), oneKey()].join('\n'),
+  switch2: () => [plate(), leftKey(), rightKey()].join('\n'),
+  switch3: () => [plate(), upKey(), stopKey(), downKey()].join('\n'),
+  pushCentral: () => [plate(), oneKey(on)].join('\n'),
+  pushLeft: () => [plate(), leftKey(on), rightKey()].join('\n'),
+  pushRight: () => [plate(), leftKey(), rightKey(on)].join('\n'),
+  pushUp: () => [plate(), upKey(on), stopKey(), downKey()].join('\n'),
+  /** The in-wall micromodule: a small box with its three wires. */
   micromodule: () =>
     [
-      rect(20, 22, 56, 52, 8),
-      ...[0, 1, 2, 3].map((k) => circle(32 + k * 11, 64, 3)),
-      line(28, 34, 50, 34),
-      line(28, 42, 44, 42),
+      rect(12, 34, 72, 50, 10),
+      dot(30, 50),
+      dot(42, 50),
+      dot(54, 50),
+      dot(66, 50),
+      path('M28 68 H68'),
+      path('M34 34 C34 22 22 24 22 10'),
+      path('M48 34 C48 24 54 20 50 10'),
+      path('M62 34 C62 22 74 24 74 10'),
     ].join('\n'),
-  light: (on) =>
-    [
-      path('M36 58 C26 50 26 30 38 22 C44 18 52 18 58 22 C70 30 70 50 60 58 Z', on ? accent : ''),
-      line(38, 66, 58, 66),
-      line(40, 74, 56, 74),
-      line(44, 82, 52, 82),
-    ].join('\n'),
+  light: bulbLarge,
+  lightOn: bulbWithRays,
+  /** The front gate: two posts and the two leaves under an arch. */
   gate: () =>
     [
-      line(14, 80, 82, 80),
-      line(18, 24, 18, 80),
-      line(78, 24, 78, 80),
-      path('M18 36 H78'),
-      path('M18 70 H78'),
-      ...[30, 42, 54, 66].map((x) => line(x, 36, x, 70)),
+      path('M12 16 V84'),
+      path('M84 16 V84'),
+      path('M20 36 Q48 16 76 36'),
+      path('M20 76 H76'),
+      path('M20 36 V76'),
+      path('M76 36 V76'),
+      path('M34 29 V76'),
+      path('M48 26 V76'),
+      path('M62 29 V76'),
     ].join('\n'),
-  chime: () =>
+  /** The garage: a roof over a sectional door. */
+  garage: () =>
     [
-      path('M30 66 C30 40 34 26 48 26 C62 26 66 40 66 66 Z'),
-      line(24, 66, 72, 66),
-      circle(48, 72, 5),
-      line(48, 18, 48, 26),
-      path('M74 34 C80 40 80 50 76 56', accent),
+      path('M10 38 L48 12 L86 38'),
+      path('M18 34 V84'),
+      path('M78 34 V84'),
+      path('M30 84 V46 H66 V84'),
+      path('M30 58 H66'),
+      path('M30 70 H66'),
     ].join('\n'),
-  outlet: (on) =>
+  /** The roller shutter: its box, the rails and the slats half-way down a window. */
+  shutter: () =>
     [
-      rect(18, 18, 60, 60, 12),
-      circle(48, 48, 20, on ? accent : ''),
-      circle(40, 48, 3, filled(INK)),
-      circle(56, 48, 3, filled(INK)),
+      rect(10, 10, 76, 16, 5),
+      path('M18 26 V86'),
+      path('M78 26 V86'),
+      path('M18 40 H78'),
+      path('M18 54 H78'),
+      path('M18 68 H78'),
+      path('M10 86 H86'),
     ].join('\n'),
-  motion: () =>
+  /** The chime: a bell, its clapper and its sound. */
+  chime: (accent) =>
     [
-      path('M26 58 A22 22 0 0 1 70 58 Z'),
-      line(20, 58, 76, 58),
-      path('M16 36 C20 28 26 22 34 18', accent),
-      path('M80 36 C76 28 70 22 62 18', accent),
+      path('M24 66 C24 40 30 22 48 22 C66 22 72 40 72 66 Z'),
+      path('M16 66 H80'),
+      path('M42 76 A6 6 0 0 0 54 76'),
+      path('M48 12 V22'),
+      group([path('M80 24 C86 30 88 38 86 46'), path('M16 24 C10 30 8 38 10 46')], accent ? on : ''),
     ].join('\n'),
+  outlet: () => outlet(false),
+  outletOn: () => outlet(true),
+  /** The motion detector: someone walking past, and the detection. */
+  motion: (accent) =>
+    [
+      walker(),
+      group([path('M64 32 A20 20 0 0 1 64 64'), path('M76 22 A32 32 0 0 1 76 74')], accent ? on : ''),
+    ].join('\n'),
+  /** The ceiling motion detector: a dome under the ceiling, watching the room below. */
+  ceilingMotion: () =>
+    [
+      path('M10 14 H86'),
+      path('M24 14 A24 24 0 0 0 72 14'),
+      path('M38 14 A10 10 0 0 0 58 14'),
+      group([path('M18 56 C28 68 68 68 78 56'), path('M24 76 C36 86 60 86 72 76')], on),
+    ].join('\n'),
+  /** The smoke detector: the round detector and the smoke above it. */
+  smoke: (accent) =>
+    [
+      circle(48, 60, 26),
+      circle(48, 60, 8),
+      group([path('M38 22 C32 17 42 12 36 6'), path('M58 22 C52 17 62 12 56 6')], accent ? on : ''),
+    ].join('\n'),
+  /** The outdoor temperature, humidity and light sensor: a thermometer, the sun and a drop. */
   thl: () =>
     [
-      rect(16, 20, 64, 56, 10),
-      rect(28, 30, 8, 28, 4),
-      circle(32, 62, 6),
-      path('M52 32 C48 38 48 44 52 46 C56 44 56 38 52 32 Z'),
-      circle(66, 58, 6, accent),
+      thermometer(26, 8, 86),
+      ticks(26, [44, 56]),
+      circle(68, 28, 9),
+      path('M68 6 V10 M52.4 12.4 L55.3 15.3 M83.6 12.4 L80.7 15.3 M46 28 H50 M86 28 H90'),
+      drop(68, 50, 34),
     ].join('\n'),
-  smoke: () =>
+  /** The temperature sensor: an upright box with a thermometer. */
+  temperatureSensor: () => [rect(24, 8, 48, 80, 12), thermometer(44, 20, 78), ticks(44, [28, 40])].join('\n'),
+  /** The multi-sensor: a round sensor with a thermometer and a drop. */
+  multiSensor: () =>
+    [circle(48, 48, 38), thermometer(30, 22, 74), ticks(30, [30, 41]), drop(66, 36, 28)].join('\n'),
+  /** The Wi-Fi gateway: a box with its antenna and its radio. */
+  gateway: (accent) =>
     [
-      circle(48, 56, 26),
-      circle(48, 56, 8),
-      path('M40 22 C36 16 44 12 40 6', accent),
-      path('M56 22 C52 16 60 12 56 6', accent),
+      rect(10, 52, 76, 32, 9),
+      path('M66 52 L74 34'),
+      dot(26, 68),
+      dot(40, 68),
+      radio(38, 46, [12, 24], accent ? on : ''),
     ].join('\n'),
-  gateway: () =>
+  /** The home gateway: a rounded tower with the radio on its face. */
+  homeGateway: () =>
+    [rect(20, 10, 56, 76, 16), radio(48, 58, [12, 24], on), dot(48, 50, on), path('M36 74 H60')].join('\n'),
+  /** The electricity meter interface: its display and the lightning. */
+  meter: (accent) =>
     [
-      rect(16, 50, 64, 30, 6),
-      line(64, 50, 72, 26),
-      circle(28, 65, 3, filled(INK)),
-      circle(40, 65, 3, filled(INK)),
-      path('M34 36 A20 20 0 0 1 62 36', accent),
-      path('M40 42 A11 11 0 0 1 56 42', accent),
+      rect(18, 8, 60, 80, 10),
+      rect(28, 18, 40, 20, 4),
+      bolt(54, 46, accent ? on : ''),
+      path('M38 28 H58'),
     ].join('\n'),
-  meter: () =>
-    [
-      rect(20, 12, 56, 72, 8),
-      rect(28, 22, 40, 18, 3),
-      line(34, 31, 62, 31, accent),
-      circle(36, 56, 4),
-      circle(60, 56, 4),
-      line(32, 72, 64, 72),
-    ].join('\n'),
+  /** The charging station, its cable and plug. */
   charger: () =>
     [
-      rect(24, 12, 36, 72, 8),
-      rect(32, 22, 20, 14, 3),
-      path('M44 46 L38 58 H46 L40 70', accent),
-      path('M60 52 H70 C76 52 78 58 78 64 V76'),
-      line(74, 76, 82, 76),
+      rect(14, 8, 40, 80, 10),
+      rect(24, 18, 20, 14, 3),
+      bolt(40, 40, on),
+      path('M54 44 H62 C70 44 76 50 76 58 V62'),
+      rect(66, 62, 20, 14, 4),
+      path('M71 76 V86 M81 76 V86'),
     ].join('\n'),
+  /** The heat pump's outdoor unit: its fan and its grille. */
   heatPump: () =>
     [
-      rect(12, 24, 72, 48, 6),
-      circle(36, 48, 16),
-      line(36, 32, 36, 64),
-      line(20, 48, 52, 48),
-      ...[0, 1, 2].map((k) => line(62, 36 + k * 12, 76, 36 + k * 12, accent)),
+      rect(8, 18, 80, 58, 10),
+      circle(34, 47, 17),
+      path('M34 38 V56 M25 47 H43'),
+      path('M62 34 H76'),
+      path('M62 47 H76'),
+      path('M62 60 H76'),
+      path('M18 76 V84'),
+      path('M78 76 V84'),
     ].join('\n'),
+  /** The indoor air conditioner of the infrared remote: the unit and the air it blows. */
+  airConditioner: () =>
+    [
+      rect(8, 14, 80, 34, 10),
+      path('M20 36 H76'),
+      group(
+        [
+          path('M28 58 C24 64 32 70 28 78'),
+          path('M48 58 C44 64 52 70 48 78'),
+          path('M68 58 C64 64 72 70 68 78'),
+        ],
+        on,
+      ),
+    ].join('\n'),
+  /** The infrared interface: a small box with its emitter and the beam. */
   infrared: () =>
     [
-      rect(18, 34, 48, 36, 8),
-      circle(54, 52, 5, filled(INK)),
-      line(28, 46, 42, 46),
-      line(28, 56, 38, 56),
-      path('M72 42 A14 14 0 0 1 72 62', accent),
-      path('M78 36 A22 22 0 0 1 78 68', accent),
+      rect(8, 28, 48, 40, 10),
+      circle(32, 48, 7),
+      group([path('M66 36 A16 16 0 0 1 66 60'), path('M76 28 A26 26 0 0 1 76 68')], on),
     ].join('\n'),
-  pushCentral: () => switchPlate(1, [0]),
-  pushLeft: () => switchPlate(2, [0]),
-  pushRight: () => switchPlate(2, [1]),
-  pushUp: () => switchPlate(3, [0], true),
+  /** The boiler: a wall box with its display, the flame and the pipes. */
+  boiler: () =>
+    [
+      rect(18, 8, 60, 68, 10),
+      path('M30 22 H66'),
+      flame(48, 32, 0.84),
+      path('M32 76 V88'),
+      path('M48 76 V88'),
+      path('M64 76 V88'),
+    ].join('\n'),
+  /** The valve: a pipe, the valve body and its handwheel. */
+  valve: () =>
+    [
+      path('M8 54 H24'),
+      path('M72 54 H88'),
+      path('M24 40 L72 68 V40 L24 68 Z'),
+      path('M48 54 V26'),
+      path('M32 20 H64'),
+    ].join('\n'),
+  /** The mechanical ventilation: a fan in its round casing. */
+  ventilation: () =>
+    [
+      circle(48, 48, 38),
+      path('M48 42 C42 32 42 20 50 18 C58 18 58 32 48 42'),
+      path('M53 51 C64 51 74 58 72 66 C68 72 56 64 53 51'),
+      path('M43 51 C38 62 28 70 22 64 C18 56 32 50 43 51'),
+    ].join('\n'),
+
+  // ---- interface icons (tinted by the pages) ----
+  alert: () => [path('M48 12 L88 82 H8 Z'), path('M48 38 V58'), dot(48, 70)].join('\n'),
+  check: () => path('M16 50 L38 72 L82 26'),
+  close: () => path('M20 20 L76 76 M76 20 L20 76'),
+  help: () =>
+    [
+      circle(48, 48, 40),
+      path('M36 38 C36 30 42 26 48 26 C56 26 60 31 60 37 C60 46 48 48 48 58'),
+      dot(48, 70),
+    ].join('\n'),
+  noWifi: () =>
+    [
+      path('M10 36 C32 16 64 16 86 36'),
+      path('M22 50 C38 36 58 36 74 50'),
+      path('M34 64 C42 57 54 57 62 64'),
+      dot(48, 78),
+      path('M14 10 L82 86'),
+    ].join('\n'),
+  refresh: () => [path('M80 48 A32 32 0 1 1 70 24.7'), path('M78 10 V28 H60')].join('\n'),
+  temperature: () => [thermometer(48, 8, 88, 10, 18), path('M48 40 V70')].join('\n'),
+  timer: () =>
+    [circle(48, 54, 32), path('M48 36 V54 L60 64'), path('M36 10 H60'), path('M48 10 V22')].join('\n'),
 };
 
-/** The family of each picture file name (the same name in another folder keeps its family). */
-const FAMILY_OF = {
-  'Smart-Home.svg': ['home'],
-  'BallonEauChaude-On.svg': ['waterHeater', true],
-  'RadiateurElectrique-On.svg': ['radiator', true],
-  'S-RadiateurElectrique.svg': ['radiator'],
-  'thermostat.svg': ['thermostat'],
-  'S-Thermostat.svg': ['thermostat'],
-  'InterBP-2Touches.svg': ['switch2'],
-  'S-InterBP-2Touches.svg': ['switch2'],
-  'InterBP.svg': ['switch1'],
-  'S-Inter.svg': ['switch1'],
-  'InterBP-3Touches-Hor.svg': ['switch3'],
-  'S-InterBP-VR.svg': ['switch3'],
-  'S-micromodule.svg': ['micromodule'],
-  'Eclairage.svg': ['light', true],
-  'S-Eclairage.svg': ['light'],
-  'S-Portail.svg': ['gate'],
-  'S-Carillon.svg': ['chime'],
-  'Prise-On.svg': ['outlet', true],
-  'S-Prise.svg': ['outlet'],
-  'DetecteurMouvement.svg': ['motion'],
-  'S-DetecteurMouvement.svg': ['motion'],
-  'THL-sensor.svg': ['thl'],
-  'DetecteurFumee.svg': ['smoke'],
-  'S-DetecteurFumee.svg': ['smoke'],
-  'Gateway.svg': ['gateway'],
-  'S-Gateway.svg': ['gateway'],
-  'haldo_home.svg': ['gateway'],
-  'torven_page.svg': ['meter'],
-  'torven_home.svg': ['meter'],
-  'calvern_icon_charging-station.svg': ['charger'],
-  'calvern_icon_heat-pump.svg': ['heatPump'],
-  'frescan.svg': ['infrared'],
-  'InterBP-Push.svg': ['pushCentral'],
-  'InterBP-2Touches-PushLeft.svg': ['pushLeft'],
-  'InterBP-2Touches-PushRight.svg': ['pushRight'],
-  'InterBP-3Touches-Hor-PushUp.svg': ['pushUp'],
+/**
+ * Which drawing each file shows, with a variant flag for the drawings that have one (accent or not).
+ * Files under one drawing show the same product or state, at the large and the list size.
+ */
+export const PICTURES = {
+  'assets/imgs/complexdrawables/Smart-Home.svg': ['smartHome'],
+  'assets/imgs/complexdrawables/BallonEauChaude-On.svg': ['waterHeaterOn'],
+  'assets/imgs/complexdrawables/RadiateurElectrique-On.svg': ['radiatorOn'],
+  'assets/imgs/simpledrawables/S-RadiateurElectrique.svg': ['radiator'],
+  'assets/imgs/products/ostral/thermostat.svg': ['thermostatModule'],
+  'assets/imgs/simpledrawables/S-Thermostat.svg': ['thermostat'],
+  'assets/imgs/complexdrawables/InterBP.svg': ['switch1'],
+  'assets/imgs/simpledrawables/S-Inter.svg': ['switch1'],
+  'assets/imgs/complexdrawables/InterBP-2Touches.svg': ['switch2'],
+  'assets/imgs/simpledrawables/S-InterBP-2Touches.svg': ['switch2'],
+  'assets/imgs/complexdrawables/InterBP-3Touches-Hor.svg': ['switch3'],
+  'assets/imgs/simpledrawables/S-InterBP-VR.svg': ['switch3'],
+  'assets/imgs/complexdrawables/InterBP-Push.svg': ['pushCentral'],
+  'assets/imgs/complexdrawables/InterBP-2Touches-PushLeft.svg': ['pushLeft'],
+  'assets/imgs/complexdrawables/InterBP-2Touches-PushRight.svg': ['pushRight'],
+  'assets/imgs/complexdrawables/InterBP-3Touches-Hor-PushUp.svg': ['pushUp'],
+  'assets/imgs/simpledrawables/S-micromodule.svg': ['micromodule'],
+  'assets/imgs/complexdrawables/Eclairage.svg': ['lightOn'],
+  'assets/imgs/simpledrawables/S-Eclairage.svg': ['light'],
+  'assets/imgs/simpledrawables/S-Portail.svg': ['gate'],
+  'assets/imgs/simpledrawables/S-Garage.svg': ['garage'],
+  'assets/imgs/simpledrawables/S-VoletRoulant.svg': ['shutter'],
+  'assets/imgs/simpledrawables/S-Carillon.svg': ['chime'],
+  'assets/imgs/complexdrawables/Prise-On.svg': ['outletOn'],
+  'assets/imgs/simpledrawables/S-Prise.svg': ['outlet'],
+  'assets/imgs/complexdrawables/DetecteurMouvement.svg': ['motion', true],
+  'assets/imgs/simpledrawables/S-DetecteurMouvement.svg': ['motion'],
+  'assets/imgs/complexdrawables/emdcb.svg': ['ceilingMotion'],
+  'assets/imgs/complexdrawables/DetecteurFumee.svg': ['smoke', true],
+  'assets/imgs/simpledrawables/S-DetecteurFumee.svg': ['smoke'],
+  'assets/imgs/complexdrawables/THL-sensor.svg': ['thl'],
+  'assets/imgs/complexdrawables/Capteur-Off.svg': ['temperatureSensor'],
+  'assets/imgs/complexdrawables/multisensor.svg': ['multiSensor'],
+  'assets/imgs/complexdrawables/Gateway.svg': ['gateway', true],
+  'assets/imgs/simpledrawables/S-Gateway.svg': ['gateway'],
+  'assets/imgs/products/calvern/haldo_home.svg': ['homeGateway'],
+  'assets/imgs/products/calvern/torven_page.svg': ['meter', true],
+  'assets/imgs/products/calvern/torven_home.svg': ['meter'],
+  'assets/imgs/products/calvern/calvern_icon_charging-station.svg': ['charger'],
+  'assets/imgs/complexdrawables/PompeAChaleur.svg': ['heatPump'],
+  'assets/imgs/products/calvern/calvern_icon_heat-pump.svg': ['airConditioner'],
+  'assets/imgs/products/ostral/frescan.svg': ['infrared'],
+  'assets/imgs/complexdrawables/Chaudière.svg': ['boiler'],
+  'assets/imgs/complexdrawables/Vanne.svg': ['valve'],
+  'assets/imgs/simpledrawables/S-VMC.svg': ['ventilation'],
+  'assets/imgs/icons/alert.svg': ['alert'],
+  'assets/imgs/icons/check.svg': ['check'],
+  'assets/imgs/icons/close.svg': ['close'],
+  'assets/imgs/icons/help.svg': ['help'],
+  'assets/imgs/icons/no-wifi.svg': ['noWifi'],
+  'assets/imgs/icons/refresh.svg': ['refresh'],
+  'assets/imgs/icons/temperature.svg': ['temperature'],
+  'assets/imgs/icons/timer.svg': ['timer'],
 };
 
-const titleOf = (file) => file.replace(/\.svg$/, '').replace(/[-_]/g, ' ');
-
-// Terminal diagrams of the wiring explainer: a module with one terminal row per label row, spread
-// evenly from the first row to the last; rows left without label get no terminal.
+// Terminal diagrams of the wiring explainer: the module, its terminal block and one wire per
+// labelled row, the rows spread evenly from the first to the last (the page puts the labels beside
+// them the same way); rows left without label get no wire.
 const WIRINGS = {
   'micromodule_unitK1.svg': [9, [2, 3, 6, 7, 8]],
   'micromodule_unitK2.svg': [9, [2, 3, 5, 6]],
@@ -259,50 +482,56 @@ function wiringDrawing(rows, used) {
   const top = 14;
   const bottom = WIRING_HEIGHT - 14;
   const step = (bottom - top) / (rows - 1);
-  const parts = [rect(10, 4, 46, WIRING_HEIGHT - 8, 8), line(20, 20, 40, 20), line(20, 28, 34, 28)];
+  const parts = [
+    rect(8, 4, 36, WIRING_HEIGHT - 8, 8),
+    path('M18 20 H34'),
+    rect(44, 8, 16, WIRING_HEIGHT - 16, 4),
+  ];
   for (let row = 1; row <= rows; row++) {
     if (!used.includes(row)) continue;
-    const y = top + (row - 1) * step;
-    parts.push(line(56, y, 68, y), circle(74, y, 5), line(71, y + 3, 77, y - 3), line(78, y, 90, y));
+    const y = Math.round((top + (row - 1) * step) * 10) / 10;
+    parts.push(path(`M60 ${y} H88`));
   }
   return parts.join('\n');
 }
 
-const written = [];
-function write(relative, content) {
-  const file = join(root, 'public', relative);
-  mkdirSync(dirname(file), { recursive: true });
-  writeFileSync(file, content);
-  written.push(relative);
+const titleOf = (relative) =>
+  relative
+    .split('/')
+    .at(-1)
+    .replace(/\.svg$/, '')
+    .replace(/[-_]/g, ' ');
+
+/** Every picture file (path under public/) with its SVG text, and the drawing it shows. */
+export function drawPictures() {
+  const out = [];
+  for (const [relative, [name, variant]] of Object.entries(PICTURES)) {
+    const draw = DRAWINGS[name];
+    if (!draw) throw new Error(`No drawing ${name} for ${relative}`);
+    out.push({
+      relative,
+      drawing: variant ? `${name}:${variant}` : name,
+      svg: svg(draw(variant), titleOf(relative)),
+    });
+  }
+  for (const [file, [rows, used]] of Object.entries(WIRINGS)) {
+    const relative = `assets/imgs/products/terlune/${file}`;
+    out.push({
+      relative,
+      drawing: file,
+      svg: svg(wiringDrawing(rows, used), titleOf(relative), WIRING_HEIGHT),
+    });
+  }
+  return out;
 }
 
-const productPaths = new Set([
-  'assets/imgs/complexdrawables/Eclairage.svg',
-  'assets/imgs/simpledrawables/S-Eclairage.svg',
-  'assets/imgs/complexdrawables/InterBP-Push.svg',
-  'assets/imgs/complexdrawables/InterBP-2Touches-PushLeft.svg',
-  'assets/imgs/complexdrawables/InterBP-2Touches-PushRight.svg',
-  'assets/imgs/complexdrawables/InterBP-3Touches-Hor-PushUp.svg',
-  'assets/imgs/complexdrawables/InterBP-3Touches-Hor.svg',
-  // the infrared interface's picture among the feature pictures
-  'assets/imgs/products/ostral/frescan.svg',
-]);
-for (const manufacturer of table.manufacturers) {
-  for (const product of manufacturer.products) {
-    for (const subModel of product.sub_models) {
-      productPaths.add(subModel.asset);
-      productPaths.add(subModel.icon);
-    }
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+  const pictures = drawPictures();
+  for (const { relative, svg: text } of pictures) {
+    const file = join(root, 'public', relative);
+    mkdirSync(dirname(file), { recursive: true });
+    writeFileSync(file, text);
   }
+  console.log(`Drew ${pictures.length} pictures under public/`);
 }
-for (const relative of [...productPaths].sort()) {
-  const file = relative.split('/').at(-1);
-  const family = FAMILY_OF[file];
-  if (!family) throw new Error(`No family for the picture ${relative}`);
-  const [name, on] = family;
-  write(relative, svg(FAMILIES[name](on), titleOf(file)));
-}
-for (const [file, [rows, used]] of Object.entries(WIRINGS)) {
-  write(`assets/imgs/products/terlune/${file}`, svg(wiringDrawing(rows, used), titleOf(file), WIRING_HEIGHT));
-}
-console.log(`Drew ${written.length} pictures under public/`);

@@ -7,11 +7,13 @@ import {
   navigatorKey,
   NavigationService,
   Navigator,
-  RouteObserverCustom,
   type NavigationRequest,
+  type RouteObserverCustom,
   type SystemBackSources,
 } from './services/navigation-service';
+import { AppService } from './services/app-service';
 import { Routes } from './utils/routes';
+import { withDevRoutes } from './pages/dev/dev-routes';
 import { createLogger } from './core/log';
 import { LocaleController, localeText } from './generated/app-locale';
 import type { AppLocale } from './generated/l10n';
@@ -31,7 +33,7 @@ export function useLocale(): AppLocale {
 }
 
 export interface CasoraAppProps {
-  /** The navigator's one observer (the application service's). */
+  /** The navigator's one observer; the application service's by default. */
   routeObserver?: RouteObserverCustom;
   /** The start page's route. */
   initialRoute?: string;
@@ -133,10 +135,14 @@ export function CasoraApp({
   useState(() => controller.start());
   useS();
   const resolved = controller.effectiveLocale;
-  const [observer] = useState(() => routeObserver ?? new RouteObserverCustom());
+  const [observer] = useState(() => routeObserver ?? AppService.instance.routeObserver);
   const [navigator] = useState(
     () =>
-      new Navigator({ routes: (settings) => Routes.build(settings), initialRoute, observers: [observer] }),
+      new Navigator({
+        routes: withDevRoutes((settings) => Routes.build(settings)),
+        initialRoute,
+        observers: [observer],
+      }),
   );
   const unit = useDesignScale();
   usePortraitLock();

@@ -10,6 +10,7 @@ import '@ionic/react/css/typography.css';
 import { CasoraApp } from './casora-app';
 import { LocaleController } from './generated/app-locale';
 import { StartupFailedPage } from './pages/app/startup-failed-page';
+import { devStartRoute } from './pages/dev/dev-routes';
 import { startupFailureDetails } from './startup-failure-details';
 import { setupIonicToolkit } from './widgets/casora/visual/ion-app-shell';
 import {
@@ -87,8 +88,9 @@ function SplashHandOff() {
 async function main(): Promise<void> {
   const root = createRoot(document.getElementById('root')!);
   const locales = LocaleController.instance();
+  const initialRoute = devStartRoute(window.location.search) ?? undefined;
   // Fetched while the steps run; the root view waits for both, the failure page for the texts.
-  const firstScreen = CasoraApp.prefetchFirstScreen(undefined, locales).catch((error: unknown) =>
+  const firstScreen = CasoraApp.prefetchFirstScreen(initialRoute, locales).catch((error: unknown) =>
     log.warn('the first screen is drawn without its prefetched parts', error),
   );
   try {
@@ -115,7 +117,7 @@ async function main(): Promise<void> {
   await firstScreen;
   root.render(
     <StrictMode>
-      <CasoraApp />
+      <CasoraApp routeObserver={AppService.instance.routeObserver} initialRoute={initialRoute} />
       <SplashHandOff />
     </StrictMode>,
   );

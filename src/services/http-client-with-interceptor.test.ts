@@ -128,6 +128,22 @@ describe('refusal rules of a 403 answer', () => {
       [Access.revoked],
       0,
     ],
+    [
+      'the open realm held in upper case by the mesh library',
+      `/realms/${OPEN}`,
+      'USER_REVOKED',
+      { houses: [rented], current: OPEN.toUpperCase() },
+      [Access.revoked],
+      0,
+    ],
+    [
+      'an owner whose house is stored in upper case',
+      `/realms/${OPEN}`,
+      'USER_REVOKED',
+      { houses: [new House(OPEN.toUpperCase(), 'Home', Access.owner)] },
+      [],
+      1,
+    ],
     ['another realm than the open one', `/realms/${OTHER}`, 'USER_REVOKED', { houses: [rented] }, [], 0],
     [
       'a realm only in the query string',

@@ -266,7 +266,7 @@ export class Utils {
         title,
         text: body,
         titleColor: options.titleColor ?? CasoraColor.warning,
-        icon: { asset: 'assets/imgs/icons/alert.svg', color: CasoraColor.warning, height: 24 },
+        information: true,
         buttons,
         showCloseButton: buttons.length === 0,
         closeText: options.closeText,
