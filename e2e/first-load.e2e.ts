@@ -45,9 +45,26 @@ describe('the first load', () => {
     await still.screenshot({ path: 'e2e/artifacts/splash.png' });
     await context.close();
 
-    const page = await openPhonePage(browser, app.url);
+    const context2 = await browser.newContext({ viewport: { width: 360, height: 740 } });
+    const page = await context2.newPage();
+    // Whether the root view ever drew a loading frame instead of its start page.
+    await page.addInitScript(() => {
+      const seen = { loadingFrame: false };
+      Object.assign(window, { casoraSeen: seen });
+      new MutationObserver(() => {
+        if (document.querySelector('.casora-route-loading')) seen.loadingFrame = true;
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await page.goto(app.url);
     await page.getByTestId('app-name').waitFor();
+    expect(await page.getByTestId('splash').count()).toBe(1);
     await page.getByTestId('splash').waitFor({ state: 'detached' });
+    expect(
+      await page.evaluate(() => (window as { casoraSeen?: { loadingFrame: boolean } }).casoraSeen),
+    ).toEqual({
+      loadingFrame: false,
+    });
+    await context2.close();
   });
 
   it('fetches the page areas, the other language and the development entry only when used', async () => {
