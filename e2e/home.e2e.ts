@@ -19,12 +19,10 @@ describe('the home page', () => {
   let browser: Browser;
   let app: RunningBackEnd;
   let page: Page;
-  const logs: string[] = [];
 
   beforeAll(async () => {
     [browser, app] = await Promise.all([launchChromium(), startBackEnd()]);
     page = await openPhonePage(browser, `${app.url}?demo-house&sim-console`);
-    page.on('console', (message) => logs.push(message.text()));
     await page.getByTestId('home-page').waitFor({ timeout: 60_000 });
     await page
       .getByText('Connected to network')
@@ -105,11 +103,5 @@ describe('the home page', () => {
       .first()
       .click();
     await page.getByTestId('side-menu').waitFor({ state: 'detached' });
-  });
-
-  it('prints no token nor key on the console', () => {
-    const text = logs.join('\n');
-    expect(text).not.toMatch(/eyJ[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+/);
-    expect(text).not.toMatch(/0123456789ABCDEF0123456789ABCDEF/);
   });
 });

@@ -1,16 +1,17 @@
 /**
- * What the home page and its side menu call of services that join the application in other work:
- * the synchronization history's stream, the access check and revoked mode of the user service, the
- * house and invitation list, and two shared sheets (login, work in progress). Each member says what
- * it stands for; until that service member exists it does the least that keeps the page truthful.
- * Tests replace members with `setHomeLinks`.
+ * What the home page and its side menu call of the neighbouring services, in one place: the
+ * synchronization history's stream, the access check and revoked mode of the user service, the
+ * house and invitation list, and two shared sheets (login, work in progress). Tests replace members
+ * with `setHomeLinks`.
  */
 import { createElement } from 'react';
 import { NEVER, type Observable } from 'rxjs';
 import { createLogger } from '../../core/log';
 import type { SynchronizationHistory } from '../../models/synchronization/synchronization-history';
 import { rootNavigator } from '../../services/navigation-service';
-import { StorageService } from '../../services/storage-service';
+import { CasoraUserService } from '../../services/casora-user-service';
+import { InvitationService } from '../../services/invitation-service';
+import { SynchronizationService } from '../../services/synchronization-service';
 import { InDevelopmentNotification } from './home-extras';
 
 const log = createLogger('HOME : ');
@@ -24,17 +25,25 @@ export interface HomeLinks {
   setRevocatedMode(realmUuid: string | null): Promise<void>;
   /** `InvitationService::listAllHouseAndInvitation`: the houses of the phone and account, and invitations. */
   listAllHouseAndInvitation(): Promise<readonly unknown[]>;
-  /** `Utils::showLoginBottomSheet`. */
+  /** `Utils::showLoginBottomSheet` (until the shared sheet exists: the login page). */
   showLoginBottomSheet(): Promise<void>;
-  /** `Utils::showInDevelopmentBottomSheet`. */
+  /** `Utils::showInDevelopmentBottomSheet` (until the shared builder exists: the same sheet, built here). */
   showInDevelopmentBottomSheet(): Promise<void>;
 }
 
 const DEFAULT_LINKS: HomeLinks = {
-  synchronizationMessages: () => NEVER,
-  checkCurrentUserAccess: async () => log.log('access check: not part of the application yet'),
-  setRevocatedMode: async () => log.log('revoked mode: not part of the application yet'),
-  listAllHouseAndInvitation: async () => StorageService.instance.values.houses,
+  synchronizationMessages: () => {
+    try {
+      return SynchronizationService.instance.messageStream;
+    } catch (error) {
+      // A start without the synchronization (a partial one): no history entry will come.
+      log.log('no synchronization history stream:', error);
+      return NEVER;
+    }
+  },
+  checkCurrentUserAccess: () => CasoraUserService.instance.checkCurrentUserAccess(),
+  setRevocatedMode: (realmUuid) => CasoraUserService.instance.setRevocatedMode(realmUuid),
+  listAllHouseAndInvitation: () => InvitationService.instance.listAllHouseAndInvitation(),
   showLoginBottomSheet: async () => {
     await rootNavigator().pushNamed('/login');
   },

@@ -15,6 +15,8 @@ const hallLight = { product: 'hall-light', index: 1, type: FeatureTypeEnum.onOff
 afterEach(() => setHomeLinks(null));
 
 async function openMenu(options: { role?: Access; online?: boolean; storedAccess?: Access } = {}) {
+  // The role is the test's: no access check answers meanwhile, and the revoked mode is not entered.
+  setHomeLinks({ checkCurrentUserAccess: async () => undefined, setRevocatedMode: async () => undefined });
   if (options.online === false)
     (platform().connectivity as MemoryConnectivity).set({ connected: false, kind: 'none' });
   const p = await openPage('/home', undefined, {
