@@ -12,6 +12,7 @@ import { Room } from '../../models/room';
 import { StorageService } from '../../services/storage-service';
 import { simApp } from '../../services/testing/sim-app';
 import { parseScenario } from '../../../native/mesh-sim/scenario';
+import { Routes } from '../../utils/routes';
 import { useNavigator } from '../../widgets/navigation/navigator-view';
 
 export const BENCH_NODES = 200;
@@ -38,20 +39,25 @@ function scenario() {
   return parseScenario({ name: 'Benchmark house', products });
 }
 
-/** The next macrotask, without a timer's clamping. */
-const nextTask = () =>
-  new Promise<void>((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => resolve();
-    channel.port2.postMessage(null);
+/** Resolves once `test` holds, checked after each change of the page (no busy waiting). */
+function until(test: () => boolean, limit = 10_000): Promise<void> {
+  return new Promise((resolve, reject) => {
+    if (test()) {
+      resolve();
+      return;
+    }
+    const observer = new MutationObserver(() => {
+      if (!test()) return;
+      observer.disconnect();
+      clearTimeout(timer);
+      resolve();
+    });
+    const timer = setTimeout(() => {
+      observer.disconnect();
+      reject(new Error('the page did not show it in time'));
+    }, limit);
+    observer.observe(document.body, { subtree: true, childList: true, attributes: true });
   });
-
-async function until(test: () => boolean, limit = 10_000): Promise<void> {
-  const started = performance.now();
-  while (!test()) {
-    if (performance.now() - started > limit) throw new Error('the page did not show it in time');
-    await nextTask();
-  }
 }
 
 export interface HomeBench {
@@ -88,8 +94,9 @@ async function prepare(open: () => void): Promise<HomeBench> {
   await storage.saveItems();
   storage.featuresSubject.next(storage.values.features);
   storage.roomsSubject.next(storage.values.rooms);
-  // The page's own chunk is loaded before anything is timed.
-  await import('../app/area-pages');
+  // The page's area is fetched ahead, as the application does for the page it opens next: what is
+  // timed is the drawing, not a download nor the reveal of a loading frame.
+  await Routes.preload('/home');
   const home = () => document.querySelector('[data-testid="home-page"]');
   const tiles = () => document.querySelectorAll('[data-testid="feature-tile"]');
   let on = false;
