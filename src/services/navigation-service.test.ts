@@ -128,6 +128,18 @@ describe('Navigator', () => {
     await expect(nav().handleBack()).resolves.toBe('root');
   });
 
+  it.each([
+    ['refuses', false, 'blocked'],
+    ['allows', true, 'root'],
+  ])('asks the last page too: a guard that %s answers %s', async (_case, allowed, outcome) => {
+    const n = nav();
+    const asked = vi.fn(() => allowed);
+    n.addBackGuard(n.top!, asked);
+    await expect(n.handleBack()).resolves.toBe(outcome);
+    expect(asked).toHaveBeenCalledOnce();
+    expect(names(n)).toEqual(['/home']);
+  });
+
   it('closes sheets, dialogs and the drawer with a pop, each answering its own caller', async () => {
     const n = nav();
     const page = n.pushNamed('/a');

@@ -6,7 +6,7 @@ import { CasoraFeature } from '../../models/casora-feature';
 import { FeatureTypeEnum } from '../../models/feature-type';
 import { FeatureOnOffStatus } from '../../mesh_sig_plugin/models/feature-status';
 import { DiagnosticCommandEvent } from '../../services/diagnostic-service';
-import { useFeature, useOwned, useStream, useTimers } from './use-stream';
+import { useFeature, useOwned, useStream, useStreamEvent, useTimers } from './use-stream';
 
 /** Waits for the later-turn deliveries of broadcast streams. */
 const turn = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
@@ -191,5 +191,44 @@ describe('the hooks for owned objects and timers', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe('useStreamEvent', () => {
+  function Listener({ source, onValue }: { source: Observable<string>; onValue: (v: string) => void }) {
+    useStreamEvent(source, onValue);
+    return null;
+  }
+
+  it('hands every value to the handler, equal ones included, and lets go on unmount (also under strict mode)', async () => {
+    const subject = new Subject<string>();
+    const { live, observable } = counted(subject);
+    const seen: string[] = [];
+    const view = render(
+      <StrictMode>
+        <Listener source={observable} onValue={(v) => seen.push(v)} />
+      </StrictMode>,
+    );
+    expect(live()).toBe(1);
+    act(() => {
+      subject.next('disconnected');
+      subject.next('disconnected');
+    });
+    expect(seen).toEqual(['disconnected', 'disconnected']);
+    view.unmount();
+    expect(live()).toBe(0);
+    subject.next('connected');
+    expect(seen).toHaveLength(2);
+  });
+
+  it('calls the latest handler the view gave', () => {
+    const subject = new Subject<string>();
+    const first = vi.fn();
+    const second = vi.fn();
+    const view = render(<Listener source={subject} onValue={first} />);
+    view.rerender(<Listener source={subject} onValue={second} />);
+    act(() => subject.next('x'));
+    expect(first).not.toHaveBeenCalled();
+    expect(second).toHaveBeenCalledWith('x');
   });
 });
