@@ -9,6 +9,7 @@ import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import { CasoraApp } from './casora-app';
+import { installCasoraKitViews } from './widgets/sheets/install-kit-views';
 import {
   createResumeHandler,
   runStartupSteps,
@@ -34,6 +35,7 @@ export const startupSteps: StartupStep[] = [
     name: 'interface toolkit',
     run: () => {
       setupIonicReact({ mode: 'md' });
+      installCasoraKitViews();
       // In the browser the simulated native library answers the mesh channel (a chunk of its own).
       setMeshPluginImplementation(() => import('../native/mesh-sim').then((sim) => new sim.MeshSimPlugin()));
     },
