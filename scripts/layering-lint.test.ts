@@ -1,9 +1,13 @@
 import { readFileSync } from 'node:fs';
 import { ESLint } from 'eslint';
 import { describe, expect, it } from 'vitest';
-import { LAYER_EXEMPTIONS, UTILS_PAGE_EXEMPTIONS } from '../eslint.config.js';
 
 const eslint = new ESLint({ cwd: process.cwd() });
+const configPath = '../eslint.config.js';
+const { LAYER_EXEMPTIONS, UTILS_PAGE_EXEMPTIONS } = (await import(/* @vite-ignore */ configPath)) as {
+  LAYER_EXEMPTIONS: Record<string, string[]>;
+  UTILS_PAGE_EXEMPTIONS: string[];
+};
 
 /** The layering messages ESLint gives a file at that path holding that source. */
 async function layeringErrors(filePath: string, source: string): Promise<string[]> {
