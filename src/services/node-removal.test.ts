@@ -3,7 +3,6 @@ import { captureConsole } from '../mesh_sig_plugin/testing/fixtures';
 import { DIS, SerialNumberData, ZuvDevice } from '../mesh_sig_plugin/models/zuv-device';
 import { Access } from '../models/access';
 import { CasoraFeature } from '../models/casora-feature';
-import { DeviceMetadata } from '../models/device-metadata';
 import { FeatureTypeEnum } from '../models/feature-type';
 import { House } from '../models/house';
 import { Room } from '../models/room';
@@ -164,7 +163,7 @@ describe('removing a node', () => {
     setRemovalServices({ wakeUp });
     const lpn = new ZuvDevice(
       t.dimmer,
-      t.node.macAddress,
+      t.node.bluetoothIdentifier,
       true,
       new DIS(null, null, null, null, new SerialNumberData('aabbccddeeff', 0, 0, LPN_MODEL)),
       [],
