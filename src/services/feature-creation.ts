@@ -59,6 +59,8 @@ export interface CreationServices {
   push: (name: string, args?: unknown) => Promise<unknown>;
   sleep: (ms: number) => Promise<void>;
   errorSheet: typeof showErrorBottomSheet;
+  /** Closes the sheet on top (the Retry button of the error sheet). */
+  closeSheet: () => void;
   endOfConfiguration: typeof showEndOfConfiguration;
   /** Places a new feature in a room (the room selection page); the feature as it ends. */
   roomAssociation: (feature: CasoraFeature) => Promise<CasoraFeature | null>;
@@ -76,6 +78,7 @@ const defaults: CreationServices = {
   push: (name, args) => rootNavigator().pushNamed(name, args),
   sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
   errorSheet: showErrorBottomSheet,
+  closeSheet: () => rootNavigator().pop(),
   endOfConfiguration: showEndOfConfiguration,
   roomAssociation: async (feature) => {
     const room = await chooseRoom(services.push);
@@ -126,7 +129,7 @@ export async function enableFeature(
         errorButtonContent: text('UTILS_RETRY'),
         errorButtonCallback: () => {
           retry = true;
-          rootNavigator().pop();
+          s.closeSheet();
         },
         showCloseButton: true,
       });
