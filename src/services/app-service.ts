@@ -105,6 +105,9 @@ const DEFAULT_SERVICES: { [K in keyof AppServices]: () => AppServices[K] } = {
   appLinks: () => AppLinksService.instance,
   smartphoneInfo: () => SmartphoneInfoService.instance,
   changes: () => SynchronizationService.instance,
+  // Loaded on first use: the feature operations sit above this service.
+  resyncTime: () => (featureIndex, uuid) =>
+    import('./feature-creation').then((m) => m.resyncTime(featureIndex, uuid)),
 };
 
 export interface AppServiceOptions {
