@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureConsole } from '../mesh_sig_plugin/testing/fixtures';
 import { DIS, SerialNumberData, ZuvDevice } from '../mesh_sig_plugin/models/zuv-device';
+import { SwitchDirection } from '../mesh_sig_plugin/models/eh-binding';
+import { ZuvEHDevice } from '../mesh_sig_plugin/models/zuv-eh-device';
+import { EHDeviceMetadata } from '../models/eh-device-metadata';
 import { Access } from '../models/access';
 import { CasoraFeature } from '../models/casora-feature';
 import { FeatureTypeEnum } from '../models/feature-type';
@@ -279,5 +282,38 @@ describe('look-ups', () => {
   it('getModelFromDevice needs serial-number data', () => {
     expect(Utils.getModelFromDevice(node(21)).name).toBe('OSTRAL_MORB1');
     expect(() => Utils.getModelFromDevice(node(null))).toThrow(/serial-number/);
+  });
+});
+
+describe('removing a switch', () => {
+  const ROCKER = 'E215001A3C4D';
+  const ROCKER_KEY = '0123456789ABCDEF0123456789ABCDEF';
+
+  it('its bindings leave the nodes, the features of every house forget it, then the library and its metadata', async () => {
+    const t = await twoHouses();
+    const device = await t.bridge.createEHDevice(ROCKER, ROCKER_KEY);
+    await t.store.createEHDeviceMetadata(new EHDeviceMetadata(FeatureTypeEnum.interBP1Touch, ROCKER));
+    expect(
+      await GroupService.instance.bindEhDeviceToFeature(null, device, t.light, {
+        switchDirection: SwitchDirection.LEFT,
+      }),
+    ).toBe(true);
+    expect(t.sim.control.pressEhSwitch(ROCKER, 'LEFT', 'top')).toBe(1);
+    // A feature of the other house still holds it (a lower-case copy).
+    t.store
+      .getFeature(3, 'cottage-node')!
+      .setEhAssociation(new ZuvEHDevice(ROCKER.toLowerCase(), t.other, ROCKER_KEY, 'Rocker'));
+    device.bindings = (await t.bridge.getEHDevice(ROCKER))!.bindings;
+    await t.app.refreshEhDevices();
+
+    await Utils.deleteEHDevice(device);
+
+    expect(t.sim.control.pressEhSwitch(ROCKER, 'LEFT', 'top')).toBe(0);
+    expect(await t.bridge.getEHDevice(ROCKER)).toBeNull();
+    expect(t.store.features.filter((f) => f.ehDevices.length > 0)).toEqual([]);
+    expect(t.store.getEHMetaData(device)).toBeNull();
+    const reports = t.changes.events.map((e) => e.action);
+    expect(reports.slice(-2)).toEqual([SynchronizationAction.removedDevices, SynchronizationAction.makeSync]);
+    expect(t.changes.of(SynchronizationAction.removedDevices).at(-1)).toEqual({ macAdr: ROCKER });
   });
 });
