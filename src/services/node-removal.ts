@@ -98,7 +98,7 @@ function started(promise: Promise<unknown>, what: string): void {
 export async function deleteNode(
   uuid: string,
   cleanup: boolean,
-  _context: unknown,
+  context: unknown,
   node: ZuvDevice,
 ): Promise<DeleteNodeResult> {
   const s = services;
@@ -113,7 +113,7 @@ export async function deleteNode(
     }
   }
   if (cleanup) {
-    await s.scenes().manageSceneOnProductDelete(uuid);
+    await s.scenes().manageSceneOnProductDelete(uuid, context);
     const group = s.group();
     for (const input of features.filter((f) => FeatureTypeExtension.isInput(f.featureType))) {
       for (const output of group.getAllListeningFeatures(input)) {

@@ -43,7 +43,11 @@ export class SceneService {
   }
 
   /** Stores a changed scene that was saved before, reporting it for synchronization. */
-  async updateScene(scene: CasoraScene, options: { synchronization?: boolean } = {}): Promise<CasoraScene> {
+  async updateScene(
+    scene: CasoraScene,
+    _context: unknown = null,
+    options: { synchronization?: boolean } = {},
+  ): Promise<CasoraScene> {
     scene.setTimestamp();
     await this._storage().updateScene(scene);
     if (options.synchronization !== false) {
@@ -61,7 +65,7 @@ export class SceneService {
    * scene; a scene left without action is deleted. Nothing is sent to the node. False at the first
    * failure (the scenes handled before it stay changed).
    */
-  async manageSceneOnProductDelete(deviceUuid: string): Promise<boolean> {
+  async manageSceneOnProductDelete(deviceUuid: string, context: unknown = null): Promise<boolean> {
     try {
       for (const scene of this.listSceneForDevice(deviceUuid)) {
         if (scene.trigger?.isProductTrigger(deviceUuid)) scene.trigger = CasoraTrigger.manual(S.of());
@@ -77,7 +81,7 @@ export class SceneService {
             });
           }
         } else {
-          await this.updateScene(scene);
+          await this.updateScene(scene, context);
         }
       }
       return true;
