@@ -107,4 +107,24 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // Views listen to streams through the hooks of src/widgets/hooks/, which release what they take.
+    files: ['src/pages/**/*.{ts,tsx}', 'src/widgets/**/*.{ts,tsx}'],
+    ignores: [
+      'src/widgets/hooks/use-stream.ts',
+      // The navigator's own hooks (its stack and the route observer).
+      'src/widgets/navigation/navigator-view.tsx',
+      '**/*.test.{ts,tsx}',
+    ],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "CallExpression[callee.property.name='subscribe']",
+          message:
+            'Views do not subscribe themselves: use useStream, useFeature or useOwned (src/widgets/hooks/).',
+        },
+      ],
+    },
+  },
 );

@@ -8,8 +8,13 @@ if (!chromium) {
   console.error(CHROMIUM_HELP);
   process.exit(1);
 }
-if (!existsSync('dist/index.html')) {
-  const build = spawnSync('npx', ['vite', 'build'], { stdio: 'inherit' });
+// The journeys need the build with the development gallery (CASORA_GALLERY=1, which writes
+// dist/gallery.marker); a production build, which leaves the gallery out, is replaced.
+if (!existsSync('dist/index.html') || !existsSync('dist/gallery.marker')) {
+  const build = spawnSync('npx', ['vite', 'build'], {
+    stdio: 'inherit',
+    env: { ...process.env, CASORA_GALLERY: '1' },
+  });
   if (build.status !== 0) process.exit(build.status ?? 1);
 }
 const result = spawnSync(

@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CasoraApp, openAppWithNotificationData } from './casora-app';
 import { LocaleController, parseLanguageTag } from './generated/app-locale';
 import { currentLocaleName, S } from './generated/l10n';
+import { AppService } from './services/app-service';
 import {
   Navigator,
   navigatorKey,
@@ -58,6 +59,7 @@ describe('CasoraApp', () => {
   );
 
   it('opens the message that opened the application once, also under strict mode', async () => {
+    vi.useFakeTimers();
     const locales = new LocaleController({ phoneLocale: () => parseLanguageTag('fr-FR') });
     render(
       <StrictMode>
@@ -65,9 +67,32 @@ describe('CasoraApp', () => {
       </StrictMode>,
     );
     const names = () => navigatorKey.currentState?.routes.map((r) => r.settings.name);
-    await vi.waitFor(() => expect(names()).toEqual(['/loading', '/settings']));
-    await new Promise((resolve) => setTimeout(resolve, 150));
+    await act(async () => vi.advanceTimersByTimeAsync(49));
+    expect(names()).toEqual(['/loading']);
+    // Well past the delay: the request was opened once, not once per mount.
+    await act(async () => vi.advanceTimersByTimeAsync(1000));
     expect(names()).toEqual(['/loading', '/settings']);
+  });
+
+  it("installs the application service's navigator observer: pages hear pushes and pops", async () => {
+    render(app('fr-FR'));
+    await screen.findByTestId('app-name');
+    const observer = AppService.instance.routeObserver;
+    const nav = navigatorKey.currentState!;
+    const seen: string[] = [];
+    observer.subscribe(
+      { didPushNext: () => seen.push('covered'), didPopNext: () => seen.push('shown again') },
+      nav.top!,
+    );
+    act(() => void nav.pushNamed('/settings'));
+    expect(seen).toEqual(['covered']);
+    act(() => void nav.pop());
+    expect(seen).toEqual(['covered', 'shown again']);
+
+    act(() => void nav.openDrawer(<p>menu</p>));
+    expect(observer.drawerOpen).toBe(true);
+    act(() => void nav.pop());
+    expect(observer.drawerOpen).toBe(false);
   });
 
   it('opens the requests of services on the root navigator', async () => {

@@ -40,6 +40,8 @@ it('answers through the Capacitor proxy, emits only on listened channels and kee
   const realm = (await plugin.invokeMethod({ method: 'createRealm', args: { name: 'Home' } })).value as {
     realmUuid: string;
   };
+  // The page goes (a reload): the changes that wait for the save delay are written first.
+  window.dispatchEvent(new Event('pagehide'));
   const again = new MeshSimPlugin();
   const current = (await again.invokeMethod({ method: 'getCurrentRealm', args: null })).value as {
     realmUuid: string;
@@ -65,4 +67,25 @@ it('takes the scenario a browser journey left in local storage, and the demo hou
   expect(new MeshSimPlugin().sim.scenario.name).toBe('Demo house');
   expect(warn).toHaveBeenCalled();
   warn.mockRestore();
+});
+
+it.each([
+  [
+    'the page is hidden',
+    () => {
+      Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    },
+  ],
+  ['the page goes', () => window.dispatchEvent(new Event('pagehide'))],
+])('writes the changes that wait for the save delay when %s', async (_when, leave) => {
+  const web = new MeshSimPlugin();
+  await web.invokeMethod({ method: 'createRealm', args: { name: 'Home' } });
+  expect(localStorage.getItem('mesh-sim-database')).toBeNull();
+  try {
+    leave();
+  } finally {
+    Reflect.deleteProperty(document, 'visibilityState');
+  }
+  expect(localStorage.getItem('mesh-sim-database')).toContain('"name":"Home"');
 });

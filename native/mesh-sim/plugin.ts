@@ -37,6 +37,14 @@ export function createLocalRunSimulator(): MeshSimulator {
     timing: realisticTiming,
   });
   globalThis.meshSim = sim;
+  // The database is written a moment after it changes: what waits is written before the page goes.
+  if (typeof window !== 'undefined' && typeof document !== 'undefined') {
+    window.addEventListener('pagehide', () => sim.flush());
+    window.addEventListener('beforeunload', () => sim.flush());
+    document.addEventListener('visibilitychange', () => {
+      if (document.visibilityState === 'hidden') sim.flush();
+    });
+  }
   if (typeof location !== 'undefined' && typeof document !== 'undefined') {
     void import('./console/console-launcher')
       .then((launcher) => {

@@ -77,6 +77,32 @@ describe('getAccountAccessToken', () => {
     if (refreshed) expect(bridge.token?.accessToken).toBe('access-1');
   });
 
+  it.each([
+    ['no refresh token', null],
+    ['an empty refresh token', ''],
+  ])(
+    'a refresh answer with %s keeps the stored refresh token, which the next refresh sends',
+    async (_what, answered) => {
+      heldToken(NOW - 1);
+      const refresh = oidc.token.bind(oidc);
+      vi.spyOn(oidc, 'token').mockImplementation(async (request) => {
+        const response = await refresh(request);
+        // The provider keeps accepting the held token: it does not rotate them.
+        oidc.validRefreshTokens.add(request.refreshToken);
+        return { ...response, refreshToken: answered };
+      });
+      const auth = service();
+      expect((await auth.getAccountAccessToken())?.accessToken).toBe('access-1');
+      expect(bridge.token).toMatchObject({ accessToken: 'access-1', refreshToken: 'refresh-held' });
+      now = bridge.token!.expirationDate + 1;
+      expect((await auth.getAccountAccessToken())?.accessToken).toBe('access-2');
+      expect(tokenCalls().map((c) => (c.request as { refreshToken: string }).refreshToken)).toEqual([
+        'refresh-held',
+        'refresh-held',
+      ]);
+    },
+  );
+
   it('uses and refreshes the cached token when the mesh library lost its own', async () => {
     const auth = service();
     heldToken(NOW - 1000);

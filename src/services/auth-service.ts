@@ -252,7 +252,9 @@ export class AuthService {
       throw error;
     }
     if (!response) throw new Error(TOKEN_REQUEST_FAIL_MESSAGE);
-    await this.setCurrentuser(response, response.refreshToken ?? held.refreshToken);
+    // A provider that does not rotate refresh tokens answers none (or an empty one): the held one
+    // stays valid and is kept.
+    await this.setCurrentuser(response, response.refreshToken || held.refreshToken);
     log.log('Token refreshed');
   }
 

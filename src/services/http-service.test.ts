@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startServer, type RunningServer } from '../../server/server';
 import { FormAgent } from '../../server/testing/form-agent';
@@ -19,7 +20,8 @@ import {
 } from './testing/account-fakes';
 
 const PASSWORD = 'a long local password';
-const REALM = '3d5e7f90-1a2b-4c3d-8e4f-5a6b7c8d9e0f';
+/** A realm of the test's own: a test that removes its realm leaves the others theirs. */
+let REALM = '3d5e7f90-1a2b-4c3d-8e4f-5a6b7c8d9e0f';
 const PHONE = '11111111-2222-4333-8444-555555555555';
 
 /** The signed-in side of one person: the real account service over the real provider, the mesh library in memory. */
@@ -83,6 +85,10 @@ describe('the REST calls against the local back end', () => {
     owner = await signedIn('owner@example.com', 'Olive');
     tenant = await signedIn('tenant@example.com', 'Tom');
     revoked = await signedIn('revoked@example.com', 'Rita');
+  });
+
+  beforeEach(() => {
+    REALM = randomUUID();
     server.addRealm(REALM, 'Maison', [
       { personId: owner.personId, access: 'OWNER' },
       { personId: tenant.personId, access: 'TENANT' },
@@ -149,8 +155,9 @@ describe('the REST calls against the local back end', () => {
     expect(revoked.users.userAccess).toBe(Access.revoked);
   });
 
-  it('the owner may remove the realm', async () => {
+  it('the owner may remove the realm, named in either letter case', async () => {
     expect(await owner.http.removeRealm(REALM.toUpperCase())).toBe(true);
+    expect(server.database.realm(REALM)?.deleted).toBe(1);
   });
 
   it('after the provider revoked the refresh token, an expired token is renewed by one silent sign-in', async () => {

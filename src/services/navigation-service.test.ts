@@ -198,15 +198,16 @@ describe('RouteObserverCustom', () => {
 
 describe('bindSystemBack', () => {
   function fakeWindow() {
-    const listeners = new Set<() => void>();
+    const listeners = new Map<string, Set<(event: Event) => void>>();
+    const of = (type: string) => listeners.get(type) ?? listeners.set(type, new Set()).get(type)!;
     const pushState = vi.fn();
     return {
       pushState,
-      back: () => listeners.forEach((l) => l()),
+      back: () => of('popstate').forEach((l) => l(new Event('popstate'))),
       window: {
         history: { pushState } as unknown as History,
-        addEventListener: (_: string, l: () => void) => listeners.add(l),
-        removeEventListener: (_: string, l: () => void) => listeners.delete(l),
+        addEventListener: (type: string, l: (event: Event) => void) => of(type).add(l),
+        removeEventListener: (type: string, l: (event: Event) => void) => of(type).delete(l),
       } as unknown as Window,
     };
   }

@@ -482,7 +482,7 @@ export interface SystemBackSources {
   onBackButton?: (handler: () => void) => () => void;
   /** Leaves the application (hardware back on the root page). */
   exitApp?: () => void;
-  /** The browser's window, for its history. */
+  /** The browser's window, for its history and the Escape key. */
   window?: Pick<Window, 'addEventListener' | 'removeEventListener' | 'history'>;
 }
 
@@ -514,9 +514,19 @@ export function bindSystemBack(nav: Navigator, sources: SystemBackSources): () =
       guardPushed = false;
       void nav.handleBack().then(sync, sync);
     };
+    // Escape is the keyboard's back action: it closes the top sheet, dialog, menu or page.
+    const onKeyDown = (event: Event) => {
+      const key = event as KeyboardEvent;
+      if (key.key !== 'Escape' || key.defaultPrevented || key.isComposing) return;
+      if (!nav.canPop()) return;
+      key.preventDefault();
+      void nav.handleBack();
+    };
     win.addEventListener('popstate', onPopState);
+    win.addEventListener('keydown', onKeyDown);
     cleanups.push(nav.subscribe(sync));
     cleanups.push(() => win.removeEventListener('popstate', onPopState));
+    cleanups.push(() => win.removeEventListener('keydown', onKeyDown));
     sync();
   }
   return () => {

@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { CasoraColor, CasoraColors, cssColor, withOpacity } from './casora-colors';
+import {
+  CasoraColor,
+  CasoraColors,
+  contrastRatio,
+  cssColor,
+  over,
+  textColor,
+  withOpacity,
+} from './casora-colors';
 
 describe('the swatch', () => {
   it.each([
@@ -31,5 +39,40 @@ describe('tints', () => {
     [CasoraColor.transparent, 0, 'rgba(0, 0, 0, 0)'],
   ])('%s at %s is %s', (argb, opacity, css) => {
     expect(cssColor(withOpacity(argb, opacity))).toBe(css);
+  });
+});
+
+describe('text forms of the brand colours', () => {
+  const tint = over(withOpacity(CasoraColor.accent, 0.1), CasoraColor.white);
+  const hue = (argb: number) => {
+    const [r, g, b] = [16, 8, 0].map((s) => ((argb >>> s) & 0xff) / 255);
+    const max = Math.max(r, g, b);
+    const d = max - Math.min(r, g, b);
+    const h = max === r ? ((g - b) / d) % 6 : max === g ? (b - r) / d + 2 : (r - g) / d + 4;
+    return (h * 60 + 360) % 360;
+  };
+
+  it.each([
+    ['accent on its toast tint', CasoraColor.accent, tint],
+    ['warning on white', CasoraColor.warning, CasoraColor.white],
+    ['success on white', CasoraColor.success, CasoraColor.white],
+    ['destructive on white', CasoraColor.destructive, CasoraColor.white],
+  ])('%s: the brand colour fails 4.5:1, its text form of the same hue passes', (_what, brand, background) => {
+    const legible = textColor(brand);
+    expect(contrastRatio(brand, background)).toBeLessThan(4.5);
+    expect(contrastRatio(legible, background)).toBeGreaterThanOrEqual(4.5);
+    expect(Math.abs(hue(legible) - hue(brand))).toBeLessThan(3);
+    // Only as dark as it must be: a text form well above the threshold would stray from the brand.
+    expect(contrastRatio(legible, background)).toBeLessThan(4.7);
+  });
+
+  it.each([CasoraColor.ink, CasoraColor.action, CasoraColor.white, CasoraColor.dimGrey])(
+    'keeps %s, which is legible as it is',
+    (argb) => expect(textColor(argb)).toBe(argb),
+  );
+
+  it('computes the ratios of WCAG: black on white is 21, a colour on itself 1', () => {
+    expect(contrastRatio(0xff000000, CasoraColor.white)).toBeCloseTo(21, 5);
+    expect(contrastRatio(CasoraColor.action, CasoraColor.action)).toBe(1);
   });
 });

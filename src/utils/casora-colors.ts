@@ -24,6 +24,62 @@ export const CasoraColor = {
   dimGrey: 0xff696969,
 } as const;
 
+/**
+ * Text forms of the brand colours that are too light for text: the same hue, darkened until the
+ * text reaches the 4.5:1 contrast of WCAG AA on the background it is written on (white, or the
+ * accent's 10 % tint for the toasts). Fills, icons and borders keep the brand colours.
+ */
+export const CasoraTextColor = {
+  /** Accent text: 4.5:1 on the accent's 10 % tint (1.8:1 for the brand accent). */
+  accent: 0xff007b98,
+  /** Warning and error titles: 4.5:1 on white (2.0:1 for the brand orange). */
+  warning: 0xffcd4c00,
+  /** Success titles: 4.5:1 on white (2.3:1 for the brand green). */
+  success: 0xff0b8667,
+  /** Destructive text: 4.5:1 on white (3.4:1 for the brand red). */
+  destructive: 0xffed0034,
+} as const;
+
+const TEXT_FORMS = new Map<number, number>([
+  [CasoraColor.accent, CasoraTextColor.accent],
+  [CasoraColor.warning, CasoraTextColor.warning],
+  [CasoraColor.success, CasoraTextColor.success],
+  [CasoraColor.destructive, CasoraTextColor.destructive],
+]);
+
+/** The colour a text of this brand colour is written in: its legible form, else the colour itself. */
+export function textColor(argb: number): number {
+  return TEXT_FORMS.get(argb >>> 0) ?? argb;
+}
+
+function channelLuminance(channel: number): number {
+  const c = channel / 255;
+  return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+}
+
+/** The relative luminance of an opaque colour. */
+export function relativeLuminance(argb: number): number {
+  return (
+    0.2126 * channelLuminance((argb >>> 16) & 0xff) +
+    0.7152 * channelLuminance((argb >>> 8) & 0xff) +
+    0.0722 * channelLuminance(argb & 0xff)
+  );
+}
+
+/** The contrast ratio of two opaque colours, from 1 to 21. */
+export function contrastRatio(a: number, b: number): number {
+  const [hi, lo] = [relativeLuminance(a), relativeLuminance(b)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+}
+
+/** A translucent colour drawn over an opaque background, as one opaque colour. */
+export function over(argb: number, background: number): number {
+  const alpha = ((argb >>> 24) & 0xff) / 255;
+  const mix = (shift: number) =>
+    Math.round(((argb >>> shift) & 0xff) * alpha + ((background >>> shift) & 0xff) * (1 - alpha));
+  return ((0xff << 24) | (mix(16) << 16) | (mix(8) << 8) | mix(0)) >>> 0;
+}
+
 /** The colour drawn at an opacity: its alpha becomes round(255 x opacity). */
 export function withOpacity(argb: number, opacity: number): number {
   const alpha = Math.round(255 * Math.min(1, Math.max(0, opacity)));

@@ -25,6 +25,8 @@ export interface ErrorNotificationView {
   closeButtonStyle?: (close: () => void, label: string) => ReactNode;
   titleColor?: number;
   closeText?: string;
+  /** The alert icon of warning sheets instead of the error icon. */
+  information?: boolean;
   icon?: { asset: string; color: number; height: number };
 }
 

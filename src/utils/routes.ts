@@ -65,9 +65,9 @@ export type RouteArgs =
   | { form: 'none' }
   /** The arguments are one object handed to the page as `prop`. */
   | { form: 'object'; prop: string; type: ArgType; nullable?: boolean }
-  | { form: 'map'; fields: ArgField[] }
+  | { form: 'map'; fields: readonly ArgField[] }
   /** No arguments, or a map of these fields (fields then apply as for a map). */
-  | { form: 'noneOrMap'; fields: ArgField[]; whenNone: Record<string, unknown> };
+  | { form: 'noneOrMap'; fields: readonly ArgField[]; whenNone: Record<string, unknown> };
 
 export interface RouteRow {
   name: string;
@@ -75,27 +75,36 @@ export interface RouteRow {
   area: PageArea;
   args: RouteArgs;
   /** Values the route gives the page whatever its arguments. */
-  fixed?: Record<string, unknown>;
+  fixed?: Readonly<Record<string, unknown>>;
   /** Values the route computes for the page each time it builds it. */
   derived?: () => Record<string, unknown>;
 }
 
-const bool: ArgType = { kind: 'bool' };
-const int: ArgType = { kind: 'int' };
-const text: ArgType = { kind: 'text' };
-const callback: ArgType = { kind: 'callback' };
-const any: ArgType = { kind: 'any' };
-const t = (name: string): ArgType => ({ kind: 'type', name });
-const listOf = (of: ArgType): ArgType => ({ kind: 'list', of });
-const none: RouteArgs = { form: 'none' };
-const obj = (prop: string, type: ArgType, nullable = false): RouteArgs => ({
-  form: 'object',
-  prop,
-  type,
-  nullable,
-});
-const map = (...fields: ArgField[]): RouteArgs => ({ form: 'map', fields });
-const f = (key: string, type: ArgType, extra: Partial<ArgField> = {}): ArgField => ({ key, type, ...extra });
+// The helpers keep their literal types, so the props each row gives its page are known to the type
+// checker (`RouteProps`) and a page whose props disagree with its row does not compile.
+const bool = { kind: 'bool' } as const;
+const int = { kind: 'int' } as const;
+const text = { kind: 'text' } as const;
+const callback = { kind: 'callback' } as const;
+const any = { kind: 'any' } as const;
+const t = <N extends string>(name: N) => ({ kind: 'type', name }) as const;
+const listOf = <O extends ArgType>(of: O) => ({ kind: 'list', of }) as const;
+const none = { form: 'none' } as const;
+function obj<P extends string, T extends ArgType>(prop: P, type: T): { form: 'object'; prop: P; type: T };
+function obj<P extends string, T extends ArgType>(
+  prop: P,
+  type: T,
+  nullable: true,
+): { form: 'object'; prop: P; type: T; nullable: true };
+function obj(prop: string, type: ArgType, nullable = false): RouteArgs {
+  return { form: 'object', prop, type, nullable };
+}
+const map = <F extends readonly ArgField[]>(...fields: F) => ({ form: 'map', fields }) as const;
+const f = <K extends string, T extends ArgType, E extends Partial<ArgField> = object>(
+  key: K,
+  type: T,
+  extra?: E,
+) => ({ key, type, ...(extra as E) }) as { key: K; type: T } & E;
 
 const feature = t('CasoraFeature');
 const room = t('Room');
@@ -105,7 +114,7 @@ const program = t('ThermostatProgram');
 const unit = t('UpdateUnit');
 
 /** The 74 routes, in their order. */
-export const ROUTE_TABLE: readonly RouteRow[] = [
+export const ROUTE_TABLE = [
   { name: '/account', page: 'AccountPage', area: 'user', args: none },
   { name: '/account/modifyEmail', page: 'ModifyEmailPage', area: 'user', args: none },
   { name: '/account/modifyPassword', page: 'ModifyPasswordPage', area: 'user', args: none },
@@ -390,7 +399,7 @@ export const ROUTE_TABLE: readonly RouteRow[] = [
     area: 'app',
     args: map(f('url', text), f('title', text, { nullable: true })),
   },
-];
+] as const satisfies readonly RouteRow[];
 
 /** Thrown (and shown) when a route is pushed with a missing value or a value of another type. */
 export class RouteArgumentError extends Error {
@@ -468,7 +477,7 @@ function absent(value: unknown): boolean {
   return value === undefined || value === null;
 }
 
-function readFields(row: RouteRow, fields: ArgField[], args: unknown): Record<string, unknown> {
+function readFields(row: RouteRow, fields: readonly ArgField[], args: unknown): Record<string, unknown> {
   if (typeof args !== 'object' || args === null || Array.isArray(args)) {
     throw new RouteArgumentError(row.name, 'the arguments must be a map');
   }
@@ -519,10 +528,13 @@ export function readRouteArguments(row: RouteRow, args: unknown): Record<string,
 }
 
 type PageComponent = ComponentType<Record<string, unknown>>;
-type AreaModule = Record<string, unknown>;
+/** An area's page module: its pages by name, checked against the rows by `AreaPages<area>`. */
+export interface AreaModule {
+  pages?: Partial<Record<string, unknown>>;
+}
 
 /**
- * Page modules by area: `src/pages/<area>/area-pages.ts` exports the area's pages by class name.
+ * Page modules by area: `src/pages/<area>/area-pages.ts` exports `pages`, the area's pages by name.
  * Each is a chunk of its own, loaded when one of its routes is first opened; an area joins by
  * adding its module, without a change here.
  */
@@ -539,27 +551,39 @@ export function areasWithPages(): string[] {
 }
 
 const lazyPages = new Map<string, PageComponent>();
+/** Area modules already fetched: their pages are built directly, without a lazy wrapper. */
+const loadedAreas = new Map<string, AreaModule>();
+
+function pageOf(row: RouteRow, module: AreaModule): PageComponent {
+  return (
+    (module.pages?.[row.page] as PageComponent | undefined) ??
+    (() => createElement(NotAvailablePage, { routeName: row.name }))
+  );
+}
 
 function pageComponent(row: RouteRow): PageComponent {
   let component = lazyPages.get(row.page);
   if (component) return component;
   const load = AREA_MODULES[row.area];
+  const loaded = loadedAreas.get(row.area);
   if (!load) {
     component = () => createElement(NotAvailablePage, { routeName: row.name });
+  } else if (loaded) {
+    component = pageOf(row, loaded);
   } else {
-    component = lazy(async () => {
-      const module = await load();
-      const page = module[row.page] as PageComponent | undefined;
-      return {
-        default: page ?? (() => createElement(NotAvailablePage, { routeName: row.name })),
-      };
-    });
+    component = lazy(async () => ({ default: pageOf(row, await loadArea(row.area, load)) }));
   }
   lazyPages.set(row.page, component);
   return component;
 }
 
-const ROWS_BY_NAME = new Map(ROUTE_TABLE.map((row) => [row.name, row]));
+async function loadArea(area: string, load: () => Promise<AreaModule>): Promise<AreaModule> {
+  const module = await load();
+  loadedAreas.set(area, module);
+  return module;
+}
+
+const ROWS_BY_NAME = new Map<string, RouteRow>(ROUTE_TABLE.map((row) => [row.name, row]));
 
 export const Routes = {
   /** A new map of the 74 route names to their builders, in table order. */
@@ -578,6 +602,17 @@ export const Routes = {
 
   row(name: string): RouteRow | undefined {
     return ROWS_BY_NAME.get(name);
+  },
+
+  /**
+   * Fetches the page area of a route ahead of its first opening, so that its page is drawn at once
+   * instead of after a loading frame (the start page, fetched while the application starts).
+   */
+  async preload(name: string): Promise<void> {
+    const row = ROWS_BY_NAME.get(name);
+    const load = row && AREA_MODULES[row.area];
+    if (!row || !load || loadedAreas.has(row.area) || lazyPages.has(row.page)) return;
+    await loadArea(row.area, load);
   },
 };
 

@@ -126,7 +126,7 @@ export async function showWarningBottomSheet(
       title,
       text: body,
       titleColor: options.titleColor ?? CasoraColor.warning,
-      icon: { asset: 'assets/imgs/icons/alert.svg', color: CasoraColor.warning, height: 24 },
+      information: true,
       buttons,
       showCloseButton: buttons.length === 0,
       closeText: options.closeText,

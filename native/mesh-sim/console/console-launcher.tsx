@@ -22,13 +22,15 @@ export function installSimConsoleLauncher(sim: MeshSimulator, doc: Document = do
     left: '8px',
     bottom: '8px',
     zIndex: '100000',
-    padding: '6px 10px',
-    borderRadius: '14px',
+    minWidth: '48px',
+    minHeight: '48px',
+    padding: '0 10px',
+    borderRadius: '24px',
     border: '1px solid #888',
     background: '#222',
     color: '#fff',
-    font: '600 12px sans-serif',
-    opacity: '0.8',
+    font: '600 14px sans-serif',
+    opacity: '0.85',
   });
   const panel = doc.createElement('div');
   Object.assign(panel.style, {
@@ -37,6 +39,8 @@ export function installSimConsoleLauncher(sim: MeshSimulator, doc: Document = do
     right: '0',
     bottom: '0',
     maxHeight: '60vh',
+    // The launcher button stays over the panel's bottom corner: the last row scrolls clear of it.
+    paddingBottom: '64px',
     overflow: 'auto',
     zIndex: '99999',
     background: '#fff',

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
-import { expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { harness } from '../test-harness';
-import { SimConsole } from './sim-console';
+import { EVENTS_SHOWN, SimConsole, TOUCH_TARGET_PX } from './sim-console';
 
 it('lists the virtual products and drives faults and inputs of the simulator', async () => {
   const h = await harness();
@@ -22,4 +22,86 @@ it('lists the virtual products and drives faults and inputs of the simulator', a
   fireEvent.click(screen.getByRole('button', { name: 'Drop the connection' }));
   expect(h.values('connection_observer').at(-1)).toMatchObject({ state: 0, data: 'timeout' });
   expect(row('wall-switch').getAllByRole('button', { name: /Press input/ }).length).toBeGreaterThan(0);
+});
+
+describe('feedback of the console', () => {
+  const events = () => within(screen.getByRole('list', { name: 'Last events' })).getAllByRole('listitem');
+  const row = (id: string) => within(document.querySelector(`[data-product="${id}"]`) as HTMLElement);
+
+  it('shows a product held close, its signal and the event', async () => {
+    const h = await harness();
+    render(<SimConsole sim={h.sim} />);
+    expect(events().map((e) => e.textContent)).toEqual(['Nothing yet']);
+    fireEvent.click(row('hall-light').getByRole('button', { name: 'Hold close' }));
+    expect(row('hall-light').getByText(/signal -30 dBm \(held close\)/)).toBeTruthy();
+    expect(events()[0].textContent).toBe('MORB1: held close to the phone: signal -30 dBm');
+  });
+
+  it('shows the mesh link, and the link lost when the connection drops', async () => {
+    const h = await harness();
+    await h.house();
+    await act(async () => {
+      await h.provision('hall-light');
+    });
+    render(<SimConsole sim={h.sim} />);
+    expect(screen.getByText(/^Mesh link: connected through MORB1$/)).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Drop the connection' }));
+    expect(screen.getByText('Mesh link: not connected')).toBeTruthy();
+    expect(events()[0].textContent).toBe('Mesh link: lost (timeout)');
+    fireEvent.click(screen.getByRole('button', { name: 'Drop the connection' }));
+    expect(events()[0].textContent).toBe('No mesh link to drop');
+  });
+
+  it('shows what a switch press reached and the state the light now reports', async () => {
+    const h = await harness();
+    await h.house();
+    let button = '';
+    let light = '';
+    await act(async () => {
+      button = await h.provision('wall-switch');
+      light = await h.provision('hall-light');
+    });
+    render(<SimConsole sim={h.sim} />);
+    expect(row('hall-light').getByText(/feature 1: off/)).toBeTruthy();
+
+    // Not bound yet: the press says it reached nothing.
+    fireEvent.click(row('wall-switch').getAllByRole('button', { name: 'Press input 1' })[0]);
+    expect(events()[0].textContent).toMatch(/^KT38: input 1 pressed: nothing reached/);
+
+    await act(async () => {
+      const group = ((await h.call('createGroup', { name: 'Hall' })) as { address: number }).address;
+      await h.call('publishFeatureToGroup', { uuid: button, featureIndex: 1, groupAddress: group });
+      await h.call('subscribeFeatureToGroup', { uuid: light, featureIndex: 1, groupAddress: group });
+    });
+    fireEvent.click(row('wall-switch').getAllByRole('button', { name: 'Press input 1' })[0]);
+    const texts = events().map((e) => e.textContent);
+    expect(texts[0]).toBe('KT38: input 1 pressed: 1 feature reached');
+    expect(texts).toContain('MORB1: feature 1 on');
+    expect(row('hall-light').getByText(/feature 1: on/)).toBeTruthy();
+  });
+
+  it('keeps only the last events', async () => {
+    const h = await harness();
+    render(<SimConsole sim={h.sim} />);
+    // Role queries walk the whole console: look the button up once.
+    const failNext = screen.getByRole('button', { name: 'Fail the next reply' });
+    for (let i = 0; i < EVENTS_SHOWN + 3; i++) fireEvent.click(failNext);
+    expect(events()).toHaveLength(EVENTS_SHOWN);
+  });
+
+  it('gives every control a touch target of at least 48 px', async () => {
+    const h = await harness();
+    await h.house();
+    await act(async () => {
+      await h.provision('wall-switch');
+      await h.provision('climate-sensor');
+    });
+    render(<SimConsole sim={h.sim} />);
+    const buttons = screen.getAllByRole('button');
+    expect(buttons.length).toBeGreaterThan(10);
+    for (const b of buttons) {
+      expect(parseFloat(b.style.minHeight), b.textContent ?? '').toBeGreaterThanOrEqual(TOUCH_TARGET_PX);
+      expect(parseFloat(b.style.minWidth), b.textContent ?? '').toBeGreaterThanOrEqual(TOUCH_TARGET_PX);
+    }
+  });
 });

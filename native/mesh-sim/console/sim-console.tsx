@@ -1,90 +1,147 @@
-// A small control page for the local run: the virtual products, their inputs and sensors, and faults.
-import { useEffect, useReducer, useState } from 'react';
+// A small control page for the local run: the virtual products with what they report now, their inputs
+// and sensors, faults, and the last things that happened.
+import { useEffect, useReducer } from 'react';
 import { createRoot } from 'react-dom/client';
+import type { EventChannel, SimEvent } from '../core';
 import type { MeshSimulator } from '../simulator';
+import { describeConnection, describeStatus } from './describe';
 
 type Product = ReturnType<MeshSimulator['control']['products']>[number];
 
-const rowStyle = { borderBottom: '1px solid #ddd', padding: '6px 0' } as const;
-const buttonStyle = { marginRight: 4, marginTop: 2 } as const;
+/** How many of the last events the console shows. */
+export const EVENTS_SHOWN = 8;
 
-function ProductRow({
-  sim,
-  product,
-  refresh,
-}: {
-  sim: MeshSimulator;
-  product: Product;
-  refresh: () => void;
-}) {
-  const act = (fn: () => void) => () => {
+/** Phone guidance: every control is at least 48 px in both directions. */
+export const TOUCH_TARGET_PX = 48;
+
+const buttonStyle = {
+  minHeight: TOUCH_TARGET_PX,
+  minWidth: TOUCH_TARGET_PX,
+  padding: '0 14px',
+  margin: '4px 6px 4px 0',
+  fontSize: 15,
+  borderRadius: 8,
+  border: '1px solid #555',
+  background: '#f2f2f2',
+  color: '#111',
+} as const;
+const rowStyle = { borderBottom: '1px solid #ccc', padding: '8px 0' } as const;
+const stateStyle = { margin: '4px 0', color: '#222' } as const;
+
+type Log = (text: string) => void;
+
+function linkText(sim: MeshSimulator): string {
+  const link = sim.control.link();
+  if (!link.bluetoothOn && !link.remote) return 'Bluetooth is off';
+  if (link.state === 'connecting') return 'connecting…';
+  if (link.state !== 'connected') return 'not connected';
+  if (link.remote) return 'connected through the gateway, over the internet';
+  const proxy = sim.control.products().find((p) => p.nodeUuid === link.proxy);
+  return `connected through ${proxy?.name ?? 'a node'}`;
+}
+
+function ProductRow({ sim, product, log }: { sim: MeshSimulator; product: Product; log: Log }) {
+  const run = (what: string, fn: () => string | void) => () => {
     try {
-      fn();
+      const result = fn();
+      log(result === undefined ? `${product.name}: ${what}` : `${product.name}: ${what}: ${result}`);
     } catch (e) {
-      console.warn('MESH SIM CONSOLE : ', e instanceof Error ? e.message : String(e));
+      log(`${product.name}: ${what} failed: ${e instanceof Error ? e.message : String(e)}`);
     }
-    refresh();
   };
+  const inHouse = product.nodeUuid !== null;
   const inputs = product.features.filter((f) => f.kind === 'input');
   const sensors = product.features.filter((f) => f.kind === 'sensor');
+  const states = inHouse
+    ? product.features
+        .map((f) => ({ index: f.index, text: describeStatus(sim.control.featureState(product.id, f.index)) }))
+        .filter((s): s is { index: number; text: string } => s.text !== null && s.text !== '')
+    : [];
   return (
     <li style={rowStyle} data-product={product.id}>
       <strong>{product.name}</strong> <span>{product.model}</span>{' '}
-      <em>
-        {product.provisioned
-          ? product.nodeUuid === null
-            ? 'in another house'
-            : 'in the house'
-          : 'not added'}
-      </em>
+      <em>{product.provisioned ? (inHouse ? 'in the house' : 'in another house') : 'not added'}</em>
       {product.failed && <span> — failed</span>}
       {!product.inRange && <span> — out of range</span>}
+      <div style={stateStyle}>
+        <span data-signal>
+          signal {product.rssi} dBm{product.rssi >= -35 ? ' (held close)' : ''}
+        </span>
+        {states.map((s) => (
+          <span key={s.index} data-feature={s.index}>
+            {' · '}feature {s.index}: {s.text}
+          </span>
+        ))}
+      </div>
       <div>
-        <button style={buttonStyle} onClick={act(() => sim.control.failDevice(product.id, !product.failed))}>
+        <button
+          style={buttonStyle}
+          onClick={run(product.failed ? 'repaired' : 'failed', () =>
+            sim.control.failDevice(product.id, !product.failed),
+          )}
+        >
           {product.failed ? 'Repair' : 'Fail'}
         </button>
         {!product.provisioned && (
-          <button style={buttonStyle} onClick={act(() => sim.control.setRssi(product.id, -30))}>
+          <button
+            style={buttonStyle}
+            onClick={run('held close to the phone', () => {
+              sim.control.setRssi(product.id, -30);
+              return 'signal -30 dBm';
+            })}
+          >
             Hold close
           </button>
         )}
-        <button style={buttonStyle} onClick={act(() => sim.control.setInRange(product.id, !product.inRange))}>
+        <button
+          style={buttonStyle}
+          onClick={run(product.inRange ? 'moved out of range' : 'brought in range', () =>
+            sim.control.setInRange(product.id, !product.inRange),
+          )}
+        >
           {product.inRange ? 'Move out of range' : 'Bring in range'}
         </button>
-        {product.nodeUuid !== null && (
+        {inHouse && (
           <button
             style={buttonStyle}
-            onClick={act(() => sim.control.setHealthFault(product.id, 'overheat', true))}
+            onClick={run('overheats', () => sim.control.setHealthFault(product.id, 'overheat', true))}
           >
             Overheat
           </button>
         )}
-        {product.nodeUuid !== null &&
+        {inHouse &&
           inputs.map((f) => (
             <button
               key={`in-${f.index}`}
               style={buttonStyle}
-              onClick={act(() => sim.control.pressButton(product.id, f.index))}
+              onClick={run(`input ${f.index} pressed`, () => {
+                const reached = sim.control.pressButton(product.id, f.index);
+                return reached === 0
+                  ? 'nothing reached (the input is bound to no group, or the node does not answer)'
+                  : `${reached} feature${reached === 1 ? '' : 's'} reached`;
+              })}
             >
               Press input {f.index}
             </button>
           ))}
-        {product.nodeUuid !== null &&
+        {inHouse &&
           sensors.map((f) => (
             <span key={`s-${f.index}`}>
               <button
                 style={buttonStyle}
-                onClick={act(() =>
-                  sim.control.setSensor(product.id, f.index, {
-                    temperature: 18 + Math.round(Math.random() * 80) / 10,
-                  }),
-                )}
+                onClick={run(`sensor ${f.index} moved`, () => {
+                  const temperature = 18 + Math.round(Math.random() * 80) / 10;
+                  sim.control.setSensor(product.id, f.index, { temperature });
+                  return `${temperature} °C`;
+                })}
               >
                 Move sensor {f.index}
               </button>
               <button
                 style={buttonStyle}
-                onClick={act(() => sim.control.setSensor(product.id, f.index, { motion: true }))}
+                onClick={run(`motion on sensor ${f.index}`, () =>
+                  sim.control.setSensor(product.id, f.index, { motion: true }),
+                )}
               >
                 Motion {f.index}
               </button>
@@ -95,28 +152,79 @@ function ProductRow({
   );
 }
 
+/** The console's line for an event of the library, or null for one it does not show. */
+function eventText(sim: MeshSimulator, channel: EventChannel, event: SimEvent): string | null {
+  if (!('value' in event)) return null;
+  const value = event.value as Record<string, unknown>;
+  switch (channel) {
+    case 'connection_observer':
+      return describeConnection(value as Parameters<typeof describeConnection>[0]);
+    case 'bluetooth_state_observer':
+      return value.state === 0 ? 'Bluetooth off' : 'Bluetooth on';
+    case 'feature_observer': {
+      const text = describeStatus(value);
+      if (text === null) return null;
+      const product = sim.control.products().find((p) => p.nodeUuid === value.nodeUuid);
+      return `${product?.name ?? 'A node'}: feature ${value.featureIndex as number} ${text}`;
+    }
+    case 'logs_observer':
+      return value.level === 'WARNING' || value.level === 'ERROR' ? String(value.message) : null;
+    default:
+      return null;
+  }
+}
+
+interface ShownEvent {
+  id: number;
+  text: string;
+}
+
+/** The newest event first, the oldest dropped past EVENTS_SHOWN. */
+function addEvent(list: ShownEvent[], text: string): ShownEvent[] {
+  return [{ id: (list[0]?.id ?? 0) + 1, text }, ...list].slice(0, EVENTS_SHOWN);
+}
+
 export function SimConsole({ sim }: { sim: MeshSimulator }) {
   const [, refresh] = useReducer((n: number) => n + 1, 0);
-  const [bluetooth, setBluetooth] = useState(true);
-  useEffect(() => sim.addListener((channel) => channel === 'nodes_observer' && refresh()), [sim]);
+  const [events, log] = useReducer(addEvent, []);
+  useEffect(
+    () =>
+      sim.addListener((channel, event) => {
+        const text = eventText(sim, channel, event);
+        if (text !== null) log(text);
+        else refresh();
+      }),
+    [sim],
+  );
   const products = sim.control.products();
+  const bluetooth = sim.control.link().bluetoothOn;
   return (
-    <section aria-label="Mesh simulator" style={{ fontFamily: 'sans-serif', fontSize: 13, padding: 8 }}>
-      <h2 style={{ fontSize: 15 }}>Mesh simulator — {sim.scenario.name}</h2>
+    <section aria-label="Mesh simulator" style={{ fontFamily: 'sans-serif', fontSize: 15, padding: 8 }}>
+      <h2 style={{ fontSize: 17 }}>Mesh simulator — {sim.scenario.name}</h2>
+      <p data-link style={stateStyle}>
+        Mesh link: {linkText(sim)}
+      </p>
       <div>
-        <button style={buttonStyle} onClick={() => sim.control.dropConnection()}>
+        <button
+          style={buttonStyle}
+          onClick={() => {
+            // A dropped link reports itself; with none there is nothing to drop, and the console says so.
+            if (sim.control.link().state === 'idle') log('No mesh link to drop');
+            else sim.control.dropConnection();
+          }}
+        >
           Drop the connection
-        </button>
-        <button style={buttonStyle} onClick={() => sim.control.failNextReply()}>
-          Fail the next reply
         </button>
         <button
           style={buttonStyle}
           onClick={() => {
-            sim.control.setBluetooth(!bluetooth);
-            setBluetooth(!bluetooth);
+            sim.control.failNextReply();
+            log('The next reply of the library will fail');
           }}
         >
+          Fail the next reply
+        </button>
+        <button style={buttonStyle} onClick={() => sim.control.setBluetooth(!bluetooth)}>
           {bluetooth ? 'Bluetooth off' : 'Bluetooth on'}
         </button>
       </div>
@@ -130,7 +238,10 @@ export function SimConsole({ sim }: { sim: MeshSimulator }) {
                     <button
                       key={String(open)}
                       style={buttonStyle}
-                      onClick={() => sim.control.ehSensorEvent(s.macAddress, open)}
+                      onClick={() => {
+                        const reached = sim.control.ehSensorEvent(s.macAddress, open);
+                        log(`${s.name}: ${open ? 'opened' : 'closed'}, ${reached} feature(s) reached`);
+                      }}
                     >
                       {open ? 'Open' : 'Close'}
                     </button>
@@ -139,7 +250,11 @@ export function SimConsole({ sim }: { sim: MeshSimulator }) {
                     <button
                       key={direction}
                       style={buttonStyle}
-                      onClick={() => sim.control.pressEhSwitch(s.macAddress, direction)}
+                      onClick={() => {
+                        const reached = sim.control.pressEhSwitch(s.macAddress, direction);
+                        const side = direction === 'LEFT' ? 'left' : 'right';
+                        log(`${s.name}: ${side} rocker pressed, ${reached} feature(s) reached`);
+                      }}
                     >
                       {direction === 'LEFT' ? 'Left rocker' : 'Right rocker'}
                     </button>
@@ -148,9 +263,16 @@ export function SimConsole({ sim }: { sim: MeshSimulator }) {
           ))}
         </div>
       )}
+      <h3 style={{ fontSize: 15, marginBottom: 4 }}>Last events</h3>
+      <ol aria-label="Last events" aria-live="polite" style={{ margin: 0, padding: 0, listStyle: 'none' }}>
+        {events.length === 0 && <li>Nothing yet</li>}
+        {events.map((e) => (
+          <li key={e.id}>{e.text}</li>
+        ))}
+      </ol>
       <ul style={{ listStyle: 'none', padding: 0 }}>
         {products.map((p) => (
-          <ProductRow key={p.id} sim={sim} product={p} refresh={refresh} />
+          <ProductRow key={p.id} sim={sim} product={p} log={log} />
         ))}
       </ul>
     </section>

@@ -1,7 +1,10 @@
 /**
  * The pages of the app area (loading, home, home settings, web help), loaded as one chunk by the
- * route table. Each page is exported under its class name (`export { HomePage } from './home-page'`)
- * and receives the values its route reads from the arguments as props; a route whose page is not
- * exported by its area's `area-pages.ts` shows the "not available yet" page.
+ * route table. Each page is listed under its row's page name and takes the props its row gives
+ * (`RouteProps<'/webhelp'>`): `satisfies` makes a page that disagrees with its row fail to compile.
+ * A row whose page is not listed shows the "not available yet" page (and is on the waiting list of
+ * `src/pages/page-table.test.ts`).
  */
-export {};
+import type { AreaPages } from '../../utils/route-props';
+
+export const pages = {} satisfies AreaPages<'app'>;

@@ -1,7 +1,7 @@
 /**
- * DEVELOPMENT ENTRY. Shown only on the start screen while the loading page is not part of the
- * application: it reaches the shared sheets, toasts, pickers, named routes and the language switch,
- * which have no page of their own to open them yet. It disappears with the loading page's arrival.
+ * DEVELOPMENT ENTRY (development builds only). Shown on the start screen while the loading page is
+ * not part of the application, and at the foot of the gallery: it reaches the gallery, the shared
+ * sheets, toasts, pickers, named routes and the language switch.
  */
 import { useState } from 'react';
 import { CasoraApp } from '../../casora-app';
@@ -20,8 +20,9 @@ import { currentLocaleName, text } from '../../utils/texts';
 import { useS } from '../../generated/use-s';
 import { Utils } from '../../utils/utils';
 import { ROUTE_TABLE } from '../../utils/routes';
+import { GALLERY_ROUTE } from '../dev/dev-routes';
 
-export function DevelopmentEntry() {
+export function DevelopmentEntry({ inGallery = false }: { inGallery?: boolean }) {
   const nav = useNavigator();
   useS();
   const [answer, setAnswer] = useState('');
@@ -46,6 +47,7 @@ export function DevelopmentEntry() {
     <section data-testid="development-entry" aria-label="Development entry">
       <SectionTitle title="Development" />
       {toast && Utils.getCustomableFeatureToast(text('ERROR_FEATURE_UNREACHABLE'))}
+      {!inGallery && button('Gallery', 'dev-gallery', () => void nav.pushNamed(GALLERY_ROUTE))}
       {button('Confirm sheet', 'dev-confirm', async () => {
         const result = await Utils.showConfirmBottomSheet('', text('UTILS_CONFIRM'));
         setAnswer(`confirm: ${String(result)}`);

@@ -7,8 +7,10 @@ import { NavigationResult, NavigationResultEnum } from '../../models/navigation-
 import { ZuvEHDevice } from '../../mesh_sig_plugin/models/zuv-eh-device';
 import { S } from '../../generated/l10n';
 import { Utils } from '../../utils/utils';
+import { CasoraColor } from '../../utils/casora-colors';
 import { NavigatorView } from '../navigation/navigator-view';
 import { CasoraPicker, pickerLabel, pickerValues } from './functional/casora-picker';
+import { CasoraSlider } from './functional/casora-slider';
 import { CasoraToggle } from './functional/casora-toggle';
 import { CasoraCheckBox, CasoraDropdown, CasoraRadioButton } from './functional/casora-choice-rows';
 import { ColumnWithSeparators } from './visual/list-views';
@@ -104,9 +106,48 @@ describe('error and warning sheets', () => {
     expect(Utils.isNoInternetSheetShown).toBe(false);
   });
 
-  it('a success sheet without title colour shows its title in green', () => {
-    track(() => Utils.showSuccessBottomSheet('text', 'Done'));
-    expect(sheet().getByTestId('sheet-title').style.color).toBe('rgb(16, 195, 149)');
+  // Titles are written in the legible text form of their brand colour (same hue, 4.5:1 on white).
+  it.each([
+    ['an error sheet', () => Utils.showErrorBottomSheet('text', 'Oops'), 'rgb(205, 76, 0)'],
+    ['a warning sheet', () => Utils.showWarningBottomSheet('text', 'Careful'), 'rgb(205, 76, 0)'],
+    [
+      'a success sheet without title colour',
+      () => Utils.showSuccessBottomSheet('text', 'Done'),
+      'rgb(11, 134, 103)',
+    ],
+    [
+      'a success sheet with the ink colour',
+      () => Utils.showSuccessBottomSheet('text', 'Done', { titleColor: CasoraColor.ink }),
+      'rgb(24, 0, 72)',
+    ],
+  ])('%s shows its title in %s', (_what, open, color) => {
+    track(open);
+    expect(sheet().getByTestId('sheet-title').style.color).toBe(color);
+  });
+
+  it.each([
+    [
+      'an error sheet',
+      () => Utils.showErrorBottomSheet('text', 'Oops'),
+      'assets/imgs/icons/close.svg',
+      'rgba(255, 162, 107, 0.102)',
+    ],
+    [
+      'a warning sheet',
+      () => Utils.showWarningBottomSheet('text', 'Careful'),
+      'assets/imgs/icons/alert.svg',
+      'rgba(0, 200, 248, 0.102)',
+    ],
+  ])('%s is headed by its icon on the panel colour', (_what, open, asset, disc) => {
+    track(open);
+    const icon = sheet().getByTestId('icon-widget');
+    expect(icon.style.background).toBe(disc);
+    expect(icon.querySelector('[data-asset]')?.getAttribute('data-asset')).toBe(asset);
+  });
+
+  it('is a dialog named by its title', () => {
+    track(() => Utils.showWarningBottomSheet('text', 'Careful'));
+    expect(screen.getByRole('dialog', { name: 'Careful' })).toBeTruthy();
   });
 });
 
@@ -381,4 +422,115 @@ describe('controls', () => {
     expect(screen.getByRole('progressbar')).toBeTruthy();
     expect(screen.getByRole('img', { name: 'refresh' })).toBeTruthy();
   });
+
+  it('a slider always shows its value indicator over the thumb and reports the value moved to', () => {
+    const onChanged = vi.fn();
+    render(
+      <CasoraSlider
+        value={25}
+        min={0}
+        max={100}
+        label="Level"
+        indicator={(v) => `${v} %`}
+        onChanged={onChanged}
+      />,
+    );
+    const indicator = screen.getByTestId('slider-indicator');
+    expect(indicator.textContent).toBe('25 %');
+    expect(indicator.style.left).toBe('25%');
+    fireEvent.change(screen.getByRole('slider', { name: 'Level' }), { target: { value: '60' } });
+    expect(onChanged).toHaveBeenLastCalledWith(60);
+  });
+
+  it("a toast keeps the accent tint behind a text of the accent's legible form", () => {
+    render(Utils.getCustomableFeatureToast('Unreachable'));
+    const toast = screen.getByTestId('casora-toast');
+    expect(toast.style.background).toBe('rgba(0, 200, 248, 0.102)');
+    expect(screen.getByText('Unreachable').style.color).toBe('rgb(0, 123, 152)');
+  });
+});
+
+describe('the fixed texts of the sheets, in both languages', () => {
+  type Keyed = { [K in keyof S]: S[K] extends string ? K : never }[keyof S];
+  const cases: Array<{
+    sheet: string;
+    open: () => Promise<unknown>;
+    title?: Keyed;
+    body?: Keyed;
+    buttons: Keyed[];
+  }> = [
+    { sheet: 'error', open: () => Utils.showErrorBottomSheet('t', 'T'), buttons: ['UTILS_CLOSE'] },
+    {
+      sheet: 'no internet (error)',
+      open: () => Utils.showErrorNoInternetBottomSheet(),
+      title: 'ERROR_TITLE',
+      body: 'UTILS_NO_INTERNET',
+      buttons: ['UTILS_CLOSE'],
+    },
+    {
+      sheet: 'no Bluetooth',
+      open: () => Utils.showErrorNoBluetoothBottomSheet(),
+      title: 'ERROR_TITLE',
+      body: 'UTILS_BLUETOOTH_DISABLED_ERROR',
+      buttons: ['UTILS_CLOSE'],
+    },
+    { sheet: 'warning', open: () => Utils.showWarningBottomSheet('t', 'T'), buttons: ['UTILS_CLOSE'] },
+    { sheet: 'success', open: () => Utils.showSuccessBottomSheet('t', 'T'), buttons: ['UTILS_CLOSE'] },
+    {
+      sheet: 'confirmation',
+      open: () => Utils.showConfirmBottomSheet('', 'T'),
+      buttons: ['UTILS_CONFIRM', 'UTILS_NO'],
+    },
+    {
+      sheet: 'no internet',
+      open: () => Utils.showNoInternetBottomSheet(),
+      title: 'SETTINGS_NO_WIFI_TITLE',
+      body: 'SETTINGS_NO_WIFI_SUBTITLE',
+      buttons: ['UTILS_OK'],
+    },
+    {
+      sheet: 'time picker',
+      open: () => Utils.showTimePicker(0, () => undefined),
+      title: 'PRODUCT_TIMER_CHOOSE_DURATION',
+      buttons: ['UTILS_VALIDATE'],
+    },
+    {
+      sheet: 'number picker',
+      open: () =>
+        CasoraPicker.showNumberPickerDialog('assets/imgs/icons/temperature.svg', 'T', '°C', 6, 5, 5, 1),
+      buttons: ['UTILS_VALIDATE'],
+    },
+  ];
+  const locales = [
+    { languageCode: 'fr', countryCode: 'FR' },
+    { languageCode: 'en', countryCode: 'EN' },
+  ];
+
+  it.each(
+    locales.flatMap((locale) =>
+      cases.map((c) => ({ ...c, locale, name: `${c.sheet} in ${locale.languageCode}` })),
+    ),
+  )('$name', async ({ locale, open, title, body, buttons: keys }) => {
+    await S.load(locale);
+    track(open);
+    const s = S.of();
+    if (title) expect(sheet().getByTestId('sheet-title').textContent).toBe(s[title]);
+    if (body) expect(sheet().getByTestId('sheet-text').textContent).toBe(s[body]);
+    expect(
+      sheet()
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(keys.map((k) => s[k]));
+  });
+
+  it.each(locales)(
+    'the texts above are distinct in $languageCode, so a wrong key cannot pass for another',
+    async (locale) => {
+      const keys = [...new Set(cases.flatMap((c) => [c.title, c.body, ...c.buttons]))].filter(
+        (k): k is Keyed => k !== undefined,
+      );
+      await S.load(locale);
+      expect(new Set(keys.map((k) => S.of()[k])).size).toBe(keys.length);
+    },
+  );
 });

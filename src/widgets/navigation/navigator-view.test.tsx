@@ -1,13 +1,14 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { useState } from 'react';
 import { describe, expect, it } from 'vitest';
 import {
+  bindSystemBack,
   Navigator,
   navigatorKey,
   RouteObserverCustom,
   type RouteSettings,
 } from '../../services/navigation-service';
-import { NavigatorView, useBackGuard, useNavigator, useRouteAware } from './navigator-view';
+import { NavigatorView, useBackGuard, useNavigator, useRouteAware, useSheetTitleId } from './navigator-view';
 
 function Counter({ name }: { name: string }) {
   const [count, setCount] = useState(0);
@@ -137,5 +138,72 @@ describe('NavigatorView', () => {
     });
     await act(async () => fireEvent.click(screen.getByText('leave')));
     expect(result).toBe('done');
+  });
+});
+
+function TitledSheet() {
+  return (
+    <div>
+      <h2 id={useSheetTitleId()}>Remove the light?</h2>
+      <button type="button">first</button>
+      <button type="button">last</button>
+    </div>
+  );
+}
+
+describe('modal entries and the keyboard', () => {
+  it('a sheet is a dialog named by its title, takes the focus, traps Tab and gives the focus back', async () => {
+    const nav = mount();
+    const opener = screen.getByText('/home:0');
+    opener.focus();
+    act(() => void nav.showModalBottomSheet(<TitledSheet />));
+    const dialog = screen.getByRole('dialog', { name: 'Remove the light?' });
+    expect(document.activeElement).toBe(dialog);
+    expect(opener.closest('.casora-route')?.hasAttribute('inert')).toBe(true);
+    expect(dialog.closest('.casora-route')?.hasAttribute('inert')).toBe(false);
+
+    const [first, last] = within(dialog).getAllByRole('button');
+    last.focus();
+    fireEvent.keyDown(last, { key: 'Tab' });
+    expect(document.activeElement).toBe(first);
+    fireEvent.keyDown(first, { key: 'Tab', shiftKey: true });
+    expect(document.activeElement).toBe(last);
+
+    act(() => void nav.pop());
+    expect(document.activeElement).toBe(opener);
+    expect(opener.closest('.casora-route')?.hasAttribute('inert')).toBe(false);
+  });
+
+  it('a sheet without a title is still named', () => {
+    const nav = mount();
+    act(() => void nav.showModalBottomSheet(<p>no title</p>, { name: 'Choices' }));
+    expect(screen.getByRole('dialog', { name: 'Choices' })).toBeTruthy();
+  });
+
+  it('puts the stack in the main landmark', () => {
+    mount();
+    expect(screen.getByRole('main').querySelector('[data-route-name="/home"]')).not.toBeNull();
+  });
+
+  it('Escape is the back action: it closes the top sheet, then the page, and is refused by a guard', async () => {
+    const nav = mount();
+    const unbind = bindSystemBack(nav, { window });
+    let sheetResult: unknown = 'open';
+    act(() => void nav.pushNamed('/a'));
+    act(() => {
+      void nav.showModalBottomSheet(<p>body</p>, { dismissible: false }).then((v) => (sheetResult = v));
+    });
+    await act(async () => fireEvent.keyDown(window, { key: 'Escape' }));
+    expect(sheetResult).toBeUndefined();
+    expect(nav.top?.settings.name).toBe('/a');
+    await act(async () => fireEvent.keyDown(window, { key: 'Escape' }));
+    expect(nav.top?.settings.name).toBe('/home');
+    await act(async () => fireEvent.keyDown(window, { key: 'Escape' }));
+    expect(nav.routes).toHaveLength(1);
+
+    act(() => void nav.pushNamed('/blocking'));
+    await act(async () => fireEvent.keyDown(window, { key: 'Escape' }));
+    expect(nav.top?.settings.name).toBe('/blocking');
+    unbind();
   });
 });

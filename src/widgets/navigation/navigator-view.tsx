@@ -3,10 +3,13 @@ import {
   Suspense,
   useContext,
   useEffect,
+  useId,
   useRef,
   useSyncExternalStore,
+  type KeyboardEvent as ReactKeyboardEvent,
   type PointerEvent as ReactPointerEvent,
   type ReactNode,
+  type RefObject,
 } from 'react';
 import {
   type BackGuard,
@@ -15,6 +18,7 @@ import {
   type RouteAware,
   type RouteObserverCustom,
 } from '../../services/navigation-service';
+import { useDefaultSystemBars } from './system-bar-style';
 
 interface RouteScope {
   navigator: Navigator;
@@ -93,6 +97,67 @@ export function useRouteAware(observer: RouteObserverCustom, aware: RouteAware):
   }, [observer, scope]);
 }
 
+const SheetTitleContext = createContext<string | undefined>(undefined);
+
+/**
+ * The element id a sheet's or dialog's title takes, so that the sheet is named by it; undefined
+ * outside a sheet.
+ */
+export function useSheetTitleId(): string | undefined {
+  return useContext(SheetTitleContext);
+}
+
+const FOCUSABLE =
+  'a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
+
+/**
+ * A modal entry takes the focus when it opens and gives it back when it closes; Tab and Shift+Tab
+ * cycle inside it (the entries beneath are inert besides). Its accessible name is its title, else
+ * its first heading, else `fallbackName`.
+ */
+function useModalFocus(box: RefObject<HTMLElement | null>, titleId: string, fallbackName: string): void {
+  useEffect(() => {
+    const el = box.current;
+    if (!el) return;
+    if (!el.hasAttribute('aria-label')) {
+      const heading = document.getElementById(titleId) ?? el.querySelector('h1, h2, h3, [role="heading"]');
+      if (heading) {
+        if (!heading.id) heading.id = `${titleId}-heading`;
+        el.setAttribute('aria-labelledby', heading.id);
+      } else {
+        el.removeAttribute('aria-labelledby');
+        el.setAttribute('aria-label', fallbackName);
+      }
+    }
+    const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    el.focus({ preventScroll: true });
+    return () => {
+      if (previous && previous.isConnected) previous.focus({ preventScroll: true });
+    };
+  }, [box, titleId, fallbackName]);
+}
+
+function trapTab(event: ReactKeyboardEvent<HTMLElement>): void {
+  if (event.key !== 'Tab') return;
+  const box = event.currentTarget;
+  const focusable = [...box.querySelectorAll<HTMLElement>(FOCUSABLE)].filter((e) => !e.closest('[inert]'));
+  if (focusable.length === 0) {
+    event.preventDefault();
+    box.focus();
+    return;
+  }
+  const first = focusable[0];
+  const last = focusable[focusable.length - 1];
+  const active = document.activeElement;
+  if (event.shiftKey && (active === first || active === box)) {
+    event.preventDefault();
+    last.focus();
+  } else if (!event.shiftKey && active === last) {
+    event.preventDefault();
+    first.focus();
+  }
+}
+
 /** Dragging a sheet down by more than this many pixels closes it. */
 const DRAG_CLOSE_DISTANCE = 80;
 
@@ -114,6 +179,8 @@ function Sheet({ navigator, route, children }: RouteScope & { children: ReactNod
     if (body.current) body.current.style.transform = '';
     if (dy > DRAG_CLOSE_DISTANCE) navigator.remove(route);
   };
+  const titleId = useId();
+  useModalFocus(body, titleId, route.settings.name ?? 'Sheet');
   return (
     <div className="casora-overlay" data-route-kind="sheet">
       <div
@@ -123,22 +190,34 @@ function Sheet({ navigator, route, children }: RouteScope & { children: ReactNod
           if (route.dismissible) navigator.remove(route);
         }}
       />
-      <div ref={body} className="casora-sheet" role="dialog" aria-modal="true">
+      <div
+        ref={body}
+        className="casora-sheet"
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby={titleId}
+        tabIndex={-1}
+        onKeyDown={trapTab}
+      >
         <div
           className="casora-sheet-handle"
           data-testid="sheet-handle"
+          aria-hidden="true"
           onPointerDown={onPointerDown}
           onPointerMove={onPointerMove}
           onPointerUp={onPointerEnd}
           onPointerCancel={onPointerEnd}
         />
-        {children}
+        <SheetTitleContext.Provider value={titleId}>{children}</SheetTitleContext.Provider>
       </div>
     </div>
   );
 }
 
 function Dialog({ navigator, route, children }: RouteScope & { children: ReactNode }) {
+  const box = useRef<HTMLDivElement>(null);
+  const titleId = useId();
+  useModalFocus(box, titleId, route.settings.name ?? 'Dialog');
   return (
     <div className="casora-overlay casora-dialog-overlay" data-route-kind="dialog">
       <div
@@ -148,14 +227,24 @@ function Dialog({ navigator, route, children }: RouteScope & { children: ReactNo
           if (route.dismissible) navigator.remove(route);
         }}
       />
-      <div className="casora-dialog" role="alertdialog" aria-modal="true">
-        {children}
+      <div
+        ref={box}
+        className="casora-dialog"
+        role="alertdialog"
+        aria-modal="true"
+        aria-labelledby={titleId}
+        tabIndex={-1}
+        onKeyDown={trapTab}
+      >
+        <SheetTitleContext.Provider value={titleId}>{children}</SheetTitleContext.Provider>
       </div>
     </div>
   );
 }
 
 function Drawer({ navigator, route, children }: RouteScope & { children: ReactNode }) {
+  const box = useRef<HTMLElement>(null);
+  useModalFocus(box, useId(), 'Menu');
   return (
     <div className="casora-overlay" data-route-kind="drawer">
       <div
@@ -163,13 +252,16 @@ function Drawer({ navigator, route, children }: RouteScope & { children: ReactNo
         data-testid="drawer-backdrop"
         onClick={() => navigator.remove(route)}
       />
-      <nav className="casora-drawer">{children}</nav>
+      <nav ref={box} className="casora-drawer" aria-label="Menu" tabIndex={-1} onKeyDown={trapTab}>
+        {children}
+      </nav>
     </div>
   );
 }
 
-function RouteFrame({ navigator, route, hidden }: RouteScope & { hidden: boolean }) {
+function RouteFrame({ navigator, route, hidden, inert }: RouteScope & { hidden: boolean; inert: boolean }) {
   const scope = { navigator, route };
+  useDefaultSystemBars();
   const content = <Suspense fallback={<div className="casora-route-loading" />}>{route.view}</Suspense>;
   let body: ReactNode;
   switch (route.kind) {
@@ -193,6 +285,7 @@ function RouteFrame({ navigator, route, hidden }: RouteScope & { hidden: boolean
         data-route-kind={route.kind}
         hidden={hidden}
         aria-hidden={hidden}
+        inert={inert}
       >
         {body}
       </div>
@@ -210,14 +303,23 @@ export function NavigatorView({ navigator }: { navigator: Navigator }) {
     () => navigator.routes,
   );
   let topPage = -1;
+  let topModal = -1;
   routes.forEach((route, index) => {
     if (route.kind === 'page') topPage = index;
+    else topModal = index;
   });
+  // Only the top entry takes input: what a sheet, dialog or the menu covers is inert.
   return (
-    <div className="casora-navigator">
+    <main className="casora-navigator">
       {routes.map((route, index) => (
-        <RouteFrame key={route.id} navigator={navigator} route={route} hidden={index < topPage} />
+        <RouteFrame
+          key={route.id}
+          navigator={navigator}
+          route={route}
+          hidden={index < topPage}
+          inert={index < topModal}
+        />
       ))}
-    </div>
+    </main>
   );
 }

@@ -1,12 +1,13 @@
 import { useState, type ReactNode } from 'react';
-import { CasoraColor, cssColor } from '../../../utils/casora-colors';
+import { CasoraColor } from '../../../utils/casora-colors';
 import { text } from '../../../utils/texts';
 import { createLogger } from '../../../core/log';
-import { useCloseRoute } from '../../navigation/navigator-view';
+import { useCloseRoute, useSheetTitleId } from '../../navigation/navigator-view';
 import { IconWidget } from '../visual/icon-widget';
 import { u } from '../visual/scale';
 import { ButtonLabel, CasoraButtonWidget, CasoraTertiaryButton } from './casora-button';
 import { NumberWheel } from './number-wheel';
+import './bottom-sheets.css';
 
 const log = createLogger('');
 
@@ -22,8 +23,9 @@ export interface ConfirmSheetProps {
 /** The confirmation column: icon, title, text, confirm (true) and cancel (false). */
 export function ConfirmSheet({ title, text: body, cancelText, confirmButton, icon }: ConfirmSheetProps) {
   const close = useCloseRoute();
+  const titleId = useSheetTitleId();
   return (
-    <div data-testid="confirm-sheet" style={{ textAlign: 'center', padding: `0 ${u(20)}` }}>
+    <div data-testid="confirm-sheet" className="casora-confirm-sheet">
       {icon ?? (
         <IconWidget
           asset="assets/imgs/icons/help.svg"
@@ -33,21 +35,20 @@ export function ConfirmSheet({ title, text: body, cancelText, confirmButton, ico
         />
       )}
       <div
-        className="casora-bold"
+        id={titleId}
+        role="heading"
+        aria-level={2}
+        className="casora-bold casora-confirm-sheet-title"
         data-testid="sheet-title"
-        style={{ fontSize: u(20), color: cssColor(CasoraColor.ink) }}
       >
         {title}
       </div>
       {body !== '' && (
-        <div
-          data-testid="sheet-text"
-          style={{ fontSize: u(16), margin: u(20), color: cssColor(CasoraColor.ink) }}
-        >
+        <div data-testid="sheet-text" className="casora-confirm-sheet-text">
           {body}
         </div>
       )}
-      <div style={{ marginTop: u(20) }}>
+      <div className="casora-confirm-sheet-confirm">
         {confirmButton ?? (
           <CasoraTertiaryButton
             testId="sheet-confirm"
@@ -56,7 +57,7 @@ export function ConfirmSheet({ title, text: body, cancelText, confirmButton, ico
           />
         )}
       </div>
-      <div style={{ marginBottom: `calc(env(safe-area-inset-bottom, 0px) + ${u(20)})` }}>
+      <div className="casora-confirm-sheet-cancel">
         <CasoraButtonWidget
           testId="sheet-cancel"
           onPressed={() => close(false)}
@@ -82,6 +83,7 @@ const pad = (n: number) => String(n).padStart(2, '0');
 /** A duration picker in hours and minutes; validate hands the minutes to `onChanged`. */
 export function TimePickerSheet({ initial, onChanged, minuteStep = 1 }: TimePickerSheetProps) {
   const close = useCloseRoute();
+  const titleId = useSheetTitleId();
   const step = Math.max(1, Math.trunc(minuteStep));
   const [value, setValue] = useState(Math.max(0, Math.trunc(initial)));
   const hours = Math.min(23, Math.floor(value / 60));
@@ -97,17 +99,23 @@ export function TimePickerSheet({ initial, onChanged, minuteStep = 1 }: TimePick
     setValue(picked);
   };
   return (
-    <div data-testid="time-picker" style={{ textAlign: 'center', padding: `0 ${u(20)}` }}>
+    <div data-testid="time-picker" className="casora-time-picker">
       <IconWidget
         asset="assets/imgs/icons/timer.svg"
         circleColor={CasoraColor.action}
         iconColor={CasoraColor.action}
         iconHeight={24}
       />
-      <div className="casora-bold" style={{ fontSize: u(20), marginBottom: u(16) }}>
+      <div
+        id={titleId}
+        role="heading"
+        aria-level={2}
+        className="casora-bold casora-time-picker-title"
+        data-testid="sheet-title"
+      >
         {text('PRODUCT_TIMER_CHOOSE_DURATION')}
       </div>
-      <div style={{ display: 'flex', justifyContent: 'center', gap: u(10) }}>
+      <div className="casora-time-picker-wheels">
         <NumberWheel
           label="hours"
           width={u(100)}
@@ -123,7 +131,7 @@ export function TimePickerSheet({ initial, onChanged, minuteStep = 1 }: TimePick
           onSelected={(i) => change(hours, minuteValues[i])}
         />
       </div>
-      <div style={{ margin: `${u(20)} 0`, paddingBottom: 'env(safe-area-inset-bottom, 0px)' }}>
+      <div className="casora-time-picker-validate">
         <CasoraTertiaryButton
           testId="time-picker-validate"
           onPressed={() => {

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { CasoraColor, cssColor, withOpacity } from '../../../utils/casora-colors';
+import { CasoraColor, cssColor, textColor, withOpacity } from '../../../utils/casora-colors';
 
 export interface BorderSide {
   color: number;
@@ -115,7 +115,10 @@ export function CasoraTransparentWithWhiteBorderButton(props: Variant) {
   );
 }
 
-/** A label in the extra-bold face, as the callers of the buttons give it. */
+/**
+ * A label in the extra-bold face, as the callers of the buttons give it. A light brand colour is
+ * written in its legible text form.
+ */
 export function ButtonLabel({
   children,
   color = CasoraColor.white,
@@ -128,7 +131,7 @@ export function ButtonLabel({
   return (
     <span
       className="casora-bold"
-      style={{ color: cssColor(color), fontSize: `calc(var(--casora-u, 1px) * ${size})` }}
+      style={{ color: cssColor(textColor(color)), fontSize: `calc(var(--casora-u, 1px) * ${size})` }}
     >
       {children}
     </span>

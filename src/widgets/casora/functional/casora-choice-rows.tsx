@@ -1,10 +1,11 @@
 import type { ReactNode } from 'react';
-import { CasoraColor, cssColor, withOpacity } from '../../../utils/casora-colors';
+import { CasoraColor, cssColor, textColor, withOpacity } from '../../../utils/casora-colors';
 import { SvgIcon } from '../visual/svg-icon';
 import { u } from '../visual/scale';
 import { Room } from '../../../models/room';
+import './casora-choice-rows.css';
 
-const markBorder = cssColor(withOpacity(CasoraColor.ink, 0.1));
+const DEFAULT_BORDER = withOpacity(CasoraColor.ink, 0.1);
 
 /** A check row: the square mark and the label; a tap anywhere asks for the other value. */
 export function CasoraCheckBox({
@@ -26,21 +27,11 @@ export function CasoraCheckBox({
     >
       <span
         data-testid="check-mark"
-        style={{
-          width: u(25),
-          height: u(25),
-          flex: 'none',
-          boxSizing: 'border-box',
-          border: `1px solid ${markBorder}`,
-          background: cssColor(value ? CasoraColor.accent : CasoraColor.white),
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
+        className={`casora-check-mark${value ? ' casora-check-mark--checked' : ''}`}
       >
         {value && <SvgIcon asset="assets/imgs/icons/check.svg" color={CasoraColor.white} height={15} />}
       </span>
-      <span style={{ flex: 1 }}>{label}</span>
+      <span className="casora-choice-label">{label}</span>
     </button>
   );
 }
@@ -77,7 +68,7 @@ export function CasoraRadioButton<T>({
   bold = false,
   fontSize = 18,
   markSize,
-  borderColor = withOpacity(CasoraColor.ink, 0.1),
+  borderColor = DEFAULT_BORDER,
   unselectedFill = CasoraColor.white,
   equals = sameChoice,
 }: CasoraRadioButtonProps<T>) {
@@ -93,17 +84,12 @@ export function CasoraRadioButton<T>({
     >
       <span
         data-testid="radio-mark"
+        className={`casora-radio-mark${selected ? ' casora-radio-mark--selected' : ''}`}
         style={{
-          width: u(size),
-          height: u(size),
-          flex: 'none',
-          borderRadius: '50%',
-          boxSizing: 'border-box',
-          border: `1px solid ${selected ? markBorder : cssColor(borderColor)}`,
-          background: cssColor(selected ? CasoraColor.accent : unselectedFill),
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
+          width: markSize === undefined ? undefined : u(size),
+          height: markSize === undefined ? undefined : u(size),
+          borderColor: selected || borderColor === DEFAULT_BORDER ? undefined : cssColor(borderColor),
+          background: selected || unselectedFill === CasoraColor.white ? undefined : cssColor(unselectedFill),
         }}
       >
         {selected && (
@@ -115,15 +101,8 @@ export function CasoraRadioButton<T>({
         )}
       </span>
       <span
-        className={bold ? 'casora-bold' : undefined}
-        style={{
-          flex: 1,
-          color: cssColor(labelColor),
-          fontSize: u(fontSize),
-          overflow: 'hidden',
-          whiteSpace: 'nowrap',
-          textOverflow: 'ellipsis',
-        }}
+        className={bold ? 'casora-radio-label casora-bold' : 'casora-radio-label'}
+        style={{ color: cssColor(textColor(labelColor)), fontSize: u(fontSize) }}
       >
         {label}
       </span>
@@ -146,19 +125,12 @@ export function CasoraDropdown({ value, entries, onChanged, hint }: CasoraDropdo
   const keys = entries instanceof Map ? [...entries.keys()] : Object.keys(entries);
   const selected = value !== '' && keys.includes(value) ? value : HINT;
   return (
-    <div className="casora-tap-row" style={{ cursor: 'default' }}>
+    <div className="casora-tap-row casora-dropdown">
       <select
         aria-label={hint}
         value={selected}
         onChange={(event) => onChanged(event.target.value === HINT ? null : event.target.value)}
-        style={{
-          width: '100%',
-          padding: `${u(5)} ${u(10)}`,
-          border: `1px solid ${markBorder}`,
-          borderRadius: 5,
-          background: 'transparent',
-          fontSize: u(16),
-        }}
+        className="casora-dropdown-box"
       >
         <option value={HINT}>{hint}</option>
         {keys.map((key) => (

@@ -1,13 +1,13 @@
 import { createElement, useState } from 'react';
-import { CasoraColor, cssColor, withOpacity } from '../../../utils/casora-colors';
+import { CasoraColor } from '../../../utils/casora-colors';
 import { formatNumberNoDecimal, formatNumberOneDecimal } from '../../../utils/formatting';
 import { text } from '../../../utils/texts';
 import { rootNavigator } from '../../../services/navigation-service';
-import { useCloseRoute } from '../../navigation/navigator-view';
-import { SvgIcon } from '../visual/svg-icon';
-import { u } from '../visual/scale';
+import { useCloseRoute, useSheetTitleId } from '../../navigation/navigator-view';
+import { IconWidget } from '../visual/icon-widget';
 import { ButtonLabel, CasoraTertiaryButton } from './casora-button';
 import { NumberWheel } from './number-wheel';
+import './casora-picker.css';
 
 /** The number rounded to two decimals. */
 export function toPrecision(x: number): number {
@@ -74,28 +74,18 @@ interface NumberPickerSheetProps {
 function NumberPickerSheet({ asset, title, unit, step, setup }: NumberPickerSheetProps) {
   const [index, setIndex] = useState(setup.startIndex);
   const close = useCloseRoute();
+  const titleId = useSheetTitleId();
   const chosen = setup.values[index];
   return (
-    <div data-testid="number-picker" style={{ padding: `${u(20)} 0`, textAlign: 'center' }}>
-      <div style={{ display: 'flex', justifyContent: 'center' }}>
-        <div
-          style={{
-            width: u(60),
-            height: u(60),
-            boxSizing: 'border-box',
-            borderRadius: '50%',
-            background: cssColor(withOpacity(CasoraColor.action, 0.1)),
-            margin: `0 ${u(10)} ${u(20)} ${u(10)}`,
-            padding: u(10),
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
-        >
-          <SvgIcon asset={asset} color={CasoraColor.ink} height={24} />
-        </div>
-      </div>
-      <div className="casora-bold" style={{ marginBottom: u(16) }}>
+    <div data-testid="number-picker" className="casora-number-picker">
+      <IconWidget
+        asset={asset}
+        circleColor={CasoraColor.action}
+        iconColor={CasoraColor.ink}
+        iconHeight={24}
+        atTop
+      />
+      <div id={titleId} role="heading" aria-level={2} className="casora-bold casora-number-picker-title">
         {title}
       </div>
       <NumberWheel
@@ -104,7 +94,7 @@ function NumberPickerSheet({ asset, title, unit, step, setup }: NumberPickerShee
         index={index}
         onSelected={setIndex}
       />
-      <div style={{ margin: `0 ${u(20)}`, paddingBottom: 'env(safe-area-inset-bottom, 0px)' }}>
+      <div className="casora-number-picker-validate">
         <CasoraTertiaryButton
           testId="picker-validate"
           onPressed={() => close(chosen)}

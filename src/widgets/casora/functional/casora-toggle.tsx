@@ -1,6 +1,6 @@
 import { useRef, type PointerEvent as ReactPointerEvent } from 'react';
-import { CasoraColor, cssColor } from '../../../utils/casora-colors';
 import { u } from '../visual/scale';
+import './casora-toggle.css';
 
 export interface CasoraToggleProps {
   value: boolean;
@@ -72,35 +72,22 @@ export function CasoraToggle({
             request();
           }
         }}
+        className={`casora-toggle-track${value ? ' casora-toggle-track--on' : ''}${enabled ? '' : ' casora-toggle-track--disabled'}`}
         style={{
-          position: 'relative',
-          boxSizing: 'border-box',
           width: u(width),
           height: u(height),
           padding: u(padding),
-          borderRadius: u(40),
-          background: cssColor(value ? CasoraColor.accent : CasoraColor.white),
-          border: value ? '1px solid transparent' : `${borderWidth}px solid ${cssColor(CasoraColor.ink)}`,
+          borderWidth: value ? 1 : borderWidth,
           opacity: enabled ? 1 : 0.6,
-          cursor: enabled ? 'pointer' : 'default',
-          touchAction: 'pan-y',
-          transition: 'background-color 200ms linear',
         }}
       >
         <div
           data-testid="casora-toggle-knob"
+          className="casora-toggle-knob"
           style={{
-            position: 'absolute',
-            top: '50%',
             left: `calc(${u(padding)} + ${value ? u(knobTravel) : '0px'})`,
-            transform: 'translateY(-50%)',
             width: u(toggleSize),
             height: u(toggleSize),
-            borderRadius: '50%',
-            border: '1px solid transparent',
-            boxSizing: 'border-box',
-            background: cssColor(value ? CasoraColor.white : CasoraColor.ink),
-            transition: 'left 200ms linear, background-color 200ms linear',
           }}
         />
       </div>

@@ -1,6 +1,5 @@
-import { CasoraColor, cssColor, withOpacity } from '../../../utils/casora-colors';
 import { useCloseRoute } from '../../navigation/navigator-view';
-import { u } from '../visual/scale';
+import './end-of-adding-button.css';
 
 export interface EndOfAddingButtonProps {
   label: string;
@@ -14,22 +13,8 @@ export interface EndOfAddingButtonProps {
 export function EndOfAddingButton({ label, result, bottomInset }: EndOfAddingButtonProps) {
   const close = useCloseRoute();
   return (
-    <div
-      style={{
-        margin: `${u(20)} ${u(20)} ${bottomInset ? 'env(safe-area-inset-bottom, 0px)' : '0'} ${u(20)}`,
-      }}
-    >
-      <button
-        type="button"
-        className="casora-button casora-bold"
-        onClick={() => close(result())}
-        style={{
-          minHeight: u(50),
-          background: 'transparent',
-          border: `1px solid ${cssColor(withOpacity(CasoraColor.action, 0.2))}`,
-          color: cssColor(CasoraColor.action),
-        }}
-      >
+    <div className={`casora-end-of-adding${bottomInset ? ' casora-end-of-adding--last' : ''}`}>
+      <button type="button" className="casora-button casora-bold" onClick={() => close(result())}>
         {label}
       </button>
     </div>

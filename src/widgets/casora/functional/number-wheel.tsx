@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
-import { CasoraColor, cssColor } from '../../../utils/casora-colors';
 import { u } from '../visual/scale';
+import './number-wheel.css';
 
 export interface NumberWheelProps {
   labels: string[];
@@ -61,16 +61,8 @@ export function NumberWheel({
     if (clamped !== index) onSelected(clamped);
   };
 
-  const line = {
-    position: 'absolute' as const,
-    left: 0,
-    right: 0,
-    height: 1,
-    background: cssColor(CasoraColor.action),
-    pointerEvents: 'none' as const,
-  };
   return (
-    <div style={{ position: 'relative', width, margin: '0 auto' }}>
+    <div className="casora-wheel-frame" style={{ width }}>
       <div
         ref={box}
         className="casora-wheel"
@@ -87,7 +79,7 @@ export function NumberWheel({
             choose(index - 1);
           }
         }}
-        style={{ height: u(itemHeight * VISIBLE), width: '100%' }}
+        style={{ height: u(itemHeight * VISIBLE) }}
       >
         <div style={{ height: u(itemHeight * 2) }} />
         {labels.map((text, i) => (
@@ -95,21 +87,19 @@ export function NumberWheel({
             key={i}
             role="option"
             aria-selected={i === index}
-            className={i === index ? 'casora-wheel-item casora-bold' : 'casora-wheel-item'}
+            className={
+              i === index ? 'casora-wheel-item casora-wheel-item--chosen casora-bold' : 'casora-wheel-item'
+            }
             onClick={() => choose(i)}
-            style={{
-              height: u(itemHeight),
-              color: i === index ? cssColor(CasoraColor.action) : undefined,
-              fontSize: i === index ? u(30) : u(16),
-            }}
+            style={{ height: u(itemHeight), fontSize: i === index ? u(30) : u(16) }}
           >
             {text}
           </div>
         ))}
         <div style={{ height: u(itemHeight * 2) }} />
       </div>
-      <div style={{ ...line, top: u(itemHeight * 2) }} />
-      <div style={{ ...line, top: u(itemHeight * 3) }} />
+      <div className="casora-wheel-line" style={{ top: u(itemHeight * 2) }} />
+      <div className="casora-wheel-line" style={{ top: u(itemHeight * 3) }} />
     </div>
   );
 }

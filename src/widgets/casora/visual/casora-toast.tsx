@@ -1,10 +1,11 @@
 import type { ReactNode } from 'react';
-import { cssColor } from '../../../utils/casora-colors';
-import { u } from './scale';
+import { cssColor, textColor as legible } from '../../../utils/casora-colors';
+import './casora-toast.css';
 
 export interface CasoraToastProps {
   text: string;
   backgroundColor: number;
+  /** A brand colour; a light one is written in its legible text form. */
   textColor: number;
   trailing?: ReactNode;
   onTap?: () => void;
@@ -15,26 +16,27 @@ export function CasoraToast({ text, backgroundColor, textColor, trailing, onTap 
   return (
     <div
       data-testid="casora-toast"
+      className="casora-toast"
       role={onTap ? 'button' : 'status'}
+      tabIndex={onTap ? 0 : undefined}
       onClick={onTap}
-      style={{
-        background: cssColor(backgroundColor),
-        borderRadius: 5,
-        margin: `0 ${u(20)} ${u(20)} ${u(20)}`,
-        padding: `${u(14)} 0 ${u(13)} 0`,
-        display: 'flex',
-        alignItems: 'center',
-        cursor: onTap ? 'pointer' : 'default',
-      }}
+      onKeyDown={
+        onTap
+          ? (event) => {
+              if (event.key === 'Enter' || event.key === ' ') {
+                event.preventDefault();
+                onTap();
+              }
+            }
+          : undefined
+      }
+      style={{ background: cssColor(backgroundColor) }}
     >
-      <span style={{ flex: 2 }} />
-      <span
-        className="casora-bold"
-        style={{ flex: 8, fontSize: u(14), color: cssColor(textColor), textAlign: 'center' }}
-      >
+      <span className="casora-toast-side" />
+      <span className="casora-bold casora-toast-text" style={{ color: cssColor(legible(textColor)) }}>
         {text}
       </span>
-      <span style={{ flex: 2, display: 'flex', justifyContent: 'center' }}>{trailing}</span>
+      <span className="casora-toast-side">{trailing}</span>
     </div>
   );
 }

@@ -1,5 +1,6 @@
 import { Fragment, type CSSProperties, type ReactNode } from 'react';
 import { cssColor } from '../../../utils/casora-colors';
+import './list-views.css';
 
 /**
  * A page body that always scrolls: the list views, then the bottom views at the foot of the screen
@@ -13,15 +14,12 @@ export function AdaptableListViewer({
   bottomViews: ReactNode[];
 }) {
   return (
-    <div
-      data-testid="adaptable-list"
-      style={{ height: '100%', overflowY: 'scroll', display: 'flex', flexDirection: 'column' }}
-    >
+    <div data-testid="adaptable-list" className="casora-adaptable-list">
       {listViews.map((view, i) => (
         <Fragment key={i}>{view}</Fragment>
       ))}
-      <div style={{ flex: '1 0 auto', display: 'flex', flexDirection: 'column' }}>
-        <div style={{ flex: 1 }} />
+      <div className="casora-adaptable-list-footer">
+        <div className="casora-adaptable-list-space" />
         {bottomViews.map((view, i) => (
           <Fragment key={i}>{view}</Fragment>
         ))}
@@ -30,15 +28,9 @@ export function AdaptableListViewer({
   );
 }
 
-const FADE_MASK = 'linear-gradient(to bottom, transparent 0%, #000 5%, #000 95%, transparent 100%)';
-
 /** A scroll view that fades out over its top and bottom 5 %. */
 export function FadingListViewer({ children }: { children: ReactNode }) {
-  return (
-    <div style={{ height: '100%', overflowY: 'auto', WebkitMaskImage: FADE_MASK, maskImage: FADE_MASK }}>
-      {children}
-    </div>
-  );
+  return <div className="casora-fading-list">{children}</div>;
 }
 
 export interface ColumnWithSeparatorsProps {
@@ -70,13 +62,8 @@ export function ColumnWithSeparators({
         ]);
   return (
     <div
-      style={{
-        display: 'flex',
-        flexDirection: verticalDirection === 'down' ? 'column' : 'column-reverse',
-        justifyContent: mainAxisAlignment,
-        alignItems: crossAxisAlignment,
-        height: mainAxisSize === 'max' ? '100%' : undefined,
-      }}
+      className={`casora-column${verticalDirection === 'up' ? ' casora-column--up' : ''}${mainAxisSize === 'max' ? ' casora-column--max' : ''}`}
+      style={{ justifyContent: mainAxisAlignment, alignItems: crossAxisAlignment }}
     >
       {items}
     </div>
@@ -87,20 +74,7 @@ export function ColumnWithSeparators({
 export function GlassEffect({ tintColor, children }: { tintColor: number; children: ReactNode }) {
   const rgb = cssColor(((0x4d << 24) | (tintColor & 0xffffff)) >>> 0);
   return (
-    <div
-      style={{
-        position: 'absolute',
-        inset: 'env(safe-area-inset-top) 0 0 0',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        backdropFilter: 'blur(10px)',
-        WebkitBackdropFilter: 'blur(10px)',
-        background: rgb,
-        padding: 8,
-        overflow: 'hidden',
-      }}
-    >
+    <div className="casora-glass" style={{ background: rgb }}>
       {children}
     </div>
   );

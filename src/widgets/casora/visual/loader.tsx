@@ -1,7 +1,8 @@
 import type { ReactNode } from 'react';
-import { CasoraColor, cssColor, withOpacity } from '../../../utils/casora-colors';
+import { CasoraColor, cssColor } from '../../../utils/casora-colors';
 import { SvgIcon } from './svg-icon';
 import { u } from './scale';
+import './loader.css';
 
 function Spinner({ size, stroke }: { size: number; stroke: number }) {
   return (
@@ -9,7 +10,8 @@ function Spinner({ size, stroke }: { size: number; stroke: number }) {
       role="progressbar"
       aria-label="loading"
       viewBox="0 0 50 50"
-      style={{ width: u(size), height: u(size), animation: 'casora-spin 1s linear infinite' }}
+      className="casora-spinner"
+      style={{ width: u(size), height: u(size) }}
     >
       <circle
         cx="25"
@@ -30,11 +32,8 @@ export function CasoraLoader({ margin }: { margin?: number }) {
   return (
     <div
       data-testid="casora-loader"
-      style={{
-        display: 'flex',
-        justifyContent: 'center',
-        marginTop: margin === undefined ? '30vw' : u(margin),
-      }}
+      className="casora-loader"
+      style={{ marginTop: margin === undefined ? '30vw' : u(margin) }}
     >
       <Spinner size={57} stroke={5} />
     </div>
@@ -55,22 +54,7 @@ export function RefreshIcon() {
 /** A picture centred in a 60 x 60 disc of the colour; it reacts to no tap. */
 export function IconOnDisc({ color, children }: { color: number; children: ReactNode }) {
   return (
-    <div
-      style={{
-        width: u(60),
-        height: u(60),
-        boxSizing: 'border-box',
-        borderRadius: '50%',
-        background: cssColor(color),
-        padding: u(15),
-        margin: `${u(20)} auto ${u(10)} auto`,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        // The splash colour of the ink surface; nothing reacts, so it is only the pressed tint.
-        outlineColor: cssColor(withOpacity(CasoraColor.ink, 0.2)),
-      }}
-    >
+    <div className="casora-icon-disc" style={{ background: cssColor(color) }}>
       {children}
     </div>
   );

@@ -1,10 +1,10 @@
 import type { ReactNode } from 'react';
-import { CasoraColor, cssColor } from '../../../utils/casora-colors';
+import { CasoraColor, cssColor, textColor } from '../../../utils/casora-colors';
 import { text } from '../../../utils/texts';
-import { useCloseRoute } from '../../navigation/navigator-view';
+import { useCloseRoute, useSheetTitleId } from '../../navigation/navigator-view';
 import { ButtonLabel, CasoraTertiaryButton } from '../functional/casora-button';
 import { IconWidget } from './icon-widget';
-import { u } from './scale';
+import './notifications.css';
 
 /** One extra button of an error panel: its content and what a press does. */
 export interface ButtonWidgetModel {
@@ -15,31 +15,28 @@ export interface ButtonWidgetModel {
 /** One button of a success panel. */
 export type ButtonWidgetModelSuccess = ButtonWidgetModel;
 
-function Title({ title, color, size = 20 }: { title: string; color: number; size?: number }) {
+/** A sheet's title: it names the sheet it heads. */
+function Title({ title, color, large = false }: { title: string; color: number; large?: boolean }) {
   return (
     <div
-      className="casora-bold"
+      id={useSheetTitleId()}
+      role="heading"
+      aria-level={2}
+      className={`casora-bold casora-notification-title${large ? ' casora-notification-title--large' : ''}`}
       data-testid="sheet-title"
-      style={{ fontSize: u(size), color: cssColor(color), textAlign: 'center', margin: `0 ${u(20)}` }}
+      style={{ color: cssColor(textColor(color)) }}
     >
       {title}
     </div>
   );
 }
 
-function Body({ value, color, margin }: { value: string; color: number; margin: string }) {
+function Body({ value, color, openBelow }: { value: string; color: number; openBelow: boolean }) {
   return (
     <div
       data-testid="sheet-text"
-      style={{
-        maxHeight: u(160),
-        overflowY: 'auto',
-        margin,
-        fontSize: u(16),
-        color: cssColor(color),
-        textAlign: 'center',
-        whiteSpace: 'pre-line',
-      }}
+      className={`casora-notification-text${openBelow ? ' casora-notification-text--open-below' : ''}`}
+      style={color === CasoraColor.ink ? undefined : { color: cssColor(textColor(color)) }}
     >
       {value}
     </div>
@@ -48,21 +45,18 @@ function Body({ value, color, margin }: { value: string; color: number; margin: 
 
 function ExtraButton({ model, index }: { model: ButtonWidgetModel; index: number }) {
   return (
-    <div style={{ margin: `${u(30)} ${u(20)} 0 ${u(20)}` }}>
+    <div className="casora-notification-button">
       <button
         type="button"
         className="casora-button"
         data-testid={`sheet-button-${index}`}
         onClick={model.callback}
-        style={{ background: cssColor(CasoraColor.action), minHeight: u(50), padding: u(20) }}
       >
         {model.content}
       </button>
     </div>
   );
 }
-
-const bottomInset = 'env(safe-area-inset-bottom, 0px)';
 
 export interface ErrorNotificationProps {
   title: string;
@@ -99,10 +93,7 @@ export function ErrorNotification({
       : { asset: 'assets/imgs/icons/close.svg', color: CasoraColor.warning, height: 22 });
   const label = closeText ?? text('UTILS_CLOSE');
   return (
-    <div
-      data-testid="error-notification"
-      style={{ margin: `0 ${u(20)} ${u(20)} ${u(20)}`, textAlign: 'center' }}
-    >
+    <div data-testid="error-notification" className="casora-notification casora-notification--error">
       <IconWidget
         asset={chosen.asset}
         circleColor={chosen.color}
@@ -110,7 +101,7 @@ export function ErrorNotification({
         iconHeight={chosen.height}
       />
       <Title title={title} color={titleColor} />
-      <Body value={body} color={CasoraColor.ink} margin={u(20)} />
+      <Body value={body} color={CasoraColor.ink} openBelow={false} />
       {buttons.map((model, i) => (
         <ExtraButton key={i} model={model} index={i} />
       ))}
@@ -124,7 +115,7 @@ export function ErrorNotification({
             content={<ButtonLabel>{label}</ButtonLabel>}
           />
         ))}
-      <div style={{ height: `calc(${u(10)} + ${bottomInset})` }} />
+      <div className="casora-notification-end" />
     </div>
   );
 }
@@ -145,11 +136,11 @@ export function SuccessNotification({
   buttons = [],
   showCloseButton = false,
   titleColor = CasoraColor.success,
-  textColor = CasoraColor.ink,
+  textColor: bodyColor = CasoraColor.ink,
 }: SuccessNotificationProps) {
   const close = useCloseRoute();
   return (
-    <div data-testid="success-notification" style={{ paddingBottom: u(20), textAlign: 'center' }}>
+    <div data-testid="success-notification" className="casora-notification casora-notification--success">
       <IconWidget
         asset="assets/imgs/icons/check.svg"
         circleColor={CasoraColor.action}
@@ -157,7 +148,7 @@ export function SuccessNotification({
         iconHeight={24}
       />
       <Title title={title} color={titleColor} />
-      <Body value={body} color={textColor} margin={`${u(20)} ${u(20)} 0 ${u(20)}`} />
+      <Body value={body} color={bodyColor} openBelow />
       {buttons.map((model, i) => (
         <ExtraButton key={i} model={model} index={i} />
       ))}
@@ -170,7 +161,7 @@ export function SuccessNotification({
           }}
         />
       )}
-      <div style={{ height: bottomInset }} />
+      <div className="casora-notification-inset" />
     </div>
   );
 }
@@ -179,19 +170,18 @@ export function SuccessNotification({
 export function NoInternetNotification() {
   const close = useCloseRoute();
   return (
-    <div data-testid="no-internet-notification" style={{ paddingBottom: u(20), textAlign: 'center' }}>
+    <div
+      data-testid="no-internet-notification"
+      className="casora-notification casora-notification--no-internet"
+    >
       <IconWidget
         asset="assets/imgs/icons/no-wifi.svg"
         circleColor={CasoraColor.action}
         iconColor={CasoraColor.ink}
         iconHeight={24}
       />
-      <Title title={text('SETTINGS_NO_WIFI_TITLE')} color={CasoraColor.ink} size={24} />
-      <Body
-        value={text('SETTINGS_NO_WIFI_SUBTITLE')}
-        color={CasoraColor.ink}
-        margin={`${u(20)} ${u(20)} 0 ${u(20)}`}
-      />
+      <Title title={text('SETTINGS_NO_WIFI_TITLE')} color={CasoraColor.ink} large />
+      <Body value={text('SETTINGS_NO_WIFI_SUBTITLE')} color={CasoraColor.ink} openBelow />
       <ExtraButton
         index={0}
         model={{ content: <ButtonLabel size={16}>{text('UTILS_OK')}</ButtonLabel>, callback: () => close() }}

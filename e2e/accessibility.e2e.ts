@@ -1,0 +1,102 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchChromium, openPhonePage, saveScreenshot } from './support/browser';
+import { startBackEnd, type RunningBackEnd } from './support/back-end';
+import { describeViolations, seriousViolations } from './support/axe';
+
+// axe-core over the built application with each of the kit's sheets, pickers and the toast open, in
+// both languages. The start screen's development entry opens them.
+describe('accessibility of the interface kit', () => {
+  let browser: Browser;
+  let app: RunningBackEnd;
+  let page: Page;
+
+  beforeAll(async () => {
+    [browser, app] = await Promise.all([launchChromium(), startBackEnd()]);
+    page = await openPhonePage(browser, app.url);
+    await page.getByTestId('open-development-entry').click();
+    await page.getByTestId('development-entry').waitFor();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await app?.close();
+  });
+
+  /** Controls that take input now and are smaller than the 48 x 48 px touch target of phone guidance. */
+  const smallTargets = () =>
+    page.evaluate(() =>
+      [
+        ...document.querySelectorAll<HTMLElement>(
+          'button, select, input, a[href], [role="button"], [role="switch"], [role="option"]',
+        ),
+      ]
+        .filter((el) => !el.closest('[inert], [hidden]'))
+        .map((el) => ({ el, box: el.getBoundingClientRect() }))
+        .filter(({ box }) => box.width > 0 && (box.width < 48 || box.height < 48))
+        .map(({ el, box }) => `${el.outerHTML.slice(0, 80)} ${box.width}x${box.height}`),
+    );
+
+  async function expectNoSeriousViolations(name: string): Promise<void> {
+    await saveScreenshot(page, `a11y-${name}`);
+    expect(describeViolations(await seriousViolations(page))).toEqual([]);
+    expect(await smallTargets()).toEqual([]);
+  }
+
+  /** Opens a sheet from the development entry and checks it; `close` closes it again. */
+  async function checkSheet(button: string, name: string, close: () => Promise<void>): Promise<void> {
+    await page.getByTestId(button).click();
+    const dialog = page.getByRole('dialog');
+    await dialog.waitFor();
+    // Sheets slide in: let the animation end before the colours are measured.
+    await page.waitForTimeout(400);
+    await expectNoSeriousViolations(name);
+    await close();
+    await dialog.waitFor({ state: 'detached' });
+  }
+
+  const escape = () => page.keyboard.press('Escape');
+
+  it('the first screen', async () => {
+    await expectNoSeriousViolations('first-screen');
+  });
+
+  it.each(['en', 'fr'])('every sheet, picker and the toast, in %s', async (language) => {
+    const locale = await page.locator('.casora-root').getAttribute('data-locale');
+    if (!locale?.startsWith(language)) {
+      await page.getByTestId('dev-language').click();
+      await page.waitForFunction(
+        (l) => document.querySelector('.casora-root')?.getAttribute('data-locale')?.startsWith(l),
+        language,
+      );
+    }
+    await checkSheet('dev-confirm', `confirm-sheet-${language}`, () =>
+      page.getByTestId('sheet-cancel').click(),
+    );
+    await checkSheet('dev-error', `error-sheet-${language}`, escape);
+    await checkSheet('dev-picker', `number-picker-${language}`, escape);
+    await checkSheet('dev-time', `time-picker-${language}`, escape);
+
+    await page.getByTestId('dev-toast').click();
+    await page.getByTestId('casora-toast').waitFor();
+    await expectNoSeriousViolations(`toast-${language}`);
+    await page.getByTestId('dev-toast').click();
+    await page.getByTestId('casora-toast').waitFor({ state: 'detached' });
+  });
+
+  it('a sheet takes the focus, keeps Tab inside and gives the focus back to its opener', async () => {
+    const opener = page.getByTestId('dev-confirm');
+    await opener.focus();
+    await page.keyboard.press('Enter');
+    const dialog = page.getByRole('dialog');
+    await dialog.waitFor();
+    expect(await dialog.evaluate((el) => el === document.activeElement)).toBe(true);
+    for (let i = 0; i < 5; i++) {
+      await page.keyboard.press('Tab');
+      expect(await dialog.evaluate((el) => el.contains(document.activeElement))).toBe(true);
+    }
+    await escape();
+    await dialog.waitFor({ state: 'detached' });
+    expect(await opener.evaluate((el) => el === document.activeElement)).toBe(true);
+  });
+});

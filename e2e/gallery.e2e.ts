@@ -1,0 +1,59 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchChromium, openPhonePage, saveScreenshot } from './support/browser';
+import { startBackEnd, type RunningBackEnd } from './support/back-end';
+
+// The development gallery (a build made with CASORA_GALLERY=1): every panel state and shared sheet,
+// kept as screenshots under e2e/artifacts/.
+describe('the development gallery', () => {
+  let browser: Browser;
+  let app: RunningBackEnd;
+  let page: Page;
+
+  beforeAll(async () => {
+    [browser, app] = await Promise.all([launchChromium(), startBackEnd()]);
+    page = await openPhonePage(browser, `${app.url}?gallery`);
+    await page.getByTestId('gallery').waitFor();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await app?.close();
+  });
+
+  it('shows the on/off light panel in each of its states', async () => {
+    await saveScreenshot(page, 'gallery');
+    for (const state of ['On', 'Off', 'Busy', 'Not responding', 'Overheating', 'Disconnected']) {
+      const card = page.getByRole('region', { name: state, exact: true });
+      await card.waitFor();
+      const file = state.toLowerCase().replace(/ /g, '-');
+      await card.screenshot({ path: `e2e/artifacts/gallery-on-off-${file}.png` });
+    }
+    const scene = page.getByRole('region', { name: 'Scene target', exact: true });
+    await scene.getByRole('button', { name: 'Switched off' }).click();
+    expect(await scene.getByTestId('gallery-scene-choice').textContent()).toBe('Scene sets: on');
+    await scene.screenshot({ path: 'e2e/artifacts/gallery-on-off-scene.png' });
+  });
+
+  it.each([
+    ['dev-confirm', 'gallery-confirm-sheet'],
+    ['dev-error', 'gallery-error-sheet'],
+  ])('opens the sheet of %s', async (button, shot) => {
+    await page.getByTestId(button).click();
+    await page.getByRole('dialog').waitFor();
+    await saveScreenshot(page, shot);
+    // The confirmation sheet waits for its answer; the error sheet closes by a tap outside.
+    if ((await page.getByTestId('sheet-confirm').count()) > 0)
+      await page.getByTestId('sheet-confirm').click();
+    else await page.getByTestId('sheet-backdrop').click({ position: { x: 10, y: 10 } });
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+  });
+
+  it('opens the number picker', async () => {
+    await page.getByTestId('dev-picker').click();
+    await page.getByTestId('number-picker').waitFor();
+    await saveScreenshot(page, 'gallery-number-picker');
+    await page.getByTestId('picker-validate').click();
+    await page.getByTestId('number-picker').waitFor({ state: 'detached' });
+  });
+});

@@ -1,0 +1,207 @@
+// The control surface of the simulated library (tests and the local run's console): the physical world
+// around the phone. Products are moved, pressed, failed and reset here; the library hears of it as the
+// phone would.
+import type { SimCore } from './core';
+import type { NodeData } from './database';
+import { ErrorCode } from './errors';
+import { encodeSensor, SensorProperty } from './features';
+import type { DfuErrorKind, Firmware } from './firmware';
+import { healthFaultCodes, type HealthFaultName } from './health';
+import { inputMessage, type InputAction } from './kinds/switch-input';
+import { shedLoad } from './kinds/heater';
+import type { SimParts } from './parts';
+import type { ProvisioningFault } from './provisioning';
+import { scenarioModel, type Scenario } from './scenario';
+import { normalizeMac } from './util';
+
+export interface SensorReading {
+  temperature?: number;
+  humidity?: number;
+  light?: number;
+  motion?: boolean;
+  smoke?: boolean;
+}
+
+/** Faults of the channel itself: the next reply fails or waits. */
+export interface ReplyFaults {
+  failNext: { method: string | null; code: string; message: string } | null;
+  delayNext: number | null;
+}
+
+export function createControl(parts: SimParts, firmware: Firmware, replies: ReplyFaults) {
+  const core: SimCore = parts.core;
+  const { network, bus } = parts;
+
+  /** The node of a product id, a node uuid or a Bluetooth address, in the current realm. */
+  const resolve = (target: string): NodeData => {
+    const product = core.productById(target);
+    const mac = product?.macAddress ?? normalizeMac(target);
+    const node = core.findNode(target) ?? core.nodes().find((n) => n.mac === mac);
+    if (node === undefined) throw new Error(`No node for ${target} in the current realm`);
+    return node;
+  };
+
+  const macOf = (target: string): string => {
+    const product = core.productById(target);
+    if (product !== undefined) return product.macAddress;
+    const node = core.findNode(target);
+    return node?.mac ?? normalizeMac(target);
+  };
+
+  return {
+    /** Replaces the products in range (nodes already provisioned stay in the database). */
+    loadScenario: (scenario: Scenario): void => {
+      core.scenario = scenario;
+    },
+    products: () =>
+      core.scenario.products.map((p) => {
+        const node = core.nodes().find((n) => n.mac === p.macAddress);
+        return {
+          id: p.id,
+          name: p.name,
+          model: scenarioModel(p).name,
+          macAddress: p.macAddress,
+          rssi: p.rssi,
+          nodeUuid: node?.uuid ?? null,
+          provisioned: core.isProvisionedAnywhere(p.macAddress),
+          failed: core.world.failedDevices.has(p.macAddress),
+          inRange: core.inRange(p.macAddress),
+          features:
+            node?.features.map((f) => ({ index: f.index, featureId: f.featureId, kind: f.kind })) ?? [],
+        };
+      }),
+    /** The phone's link to the mesh, and the node it goes through. */
+    link: () => ({
+      state: core.link.state,
+      remote: core.link.remote,
+      proxy: core.link.proxy,
+      bluetoothOn: core.world.bluetoothOn,
+    }),
+    featureState: (target: string, featureIndex: number): Record<string, unknown> | null => {
+      const node = resolve(target);
+      const f = core.feature(node, featureIndex);
+      return bus.statusOf(node, f);
+    },
+    /** Whether the user grants the permissions the mesh work needs. */
+    setPermissions: (granted: boolean): void => {
+      core.world.permissionsGranted = granted;
+    },
+    setBluetooth: (on: boolean): void => {
+      if (core.world.bluetoothOn === on) return;
+      core.world.bluetoothOn = on;
+      if (!on) {
+        network.stopScan();
+        if (!core.link.remote) network.drop(true);
+        parts.provisioning.bluetoothOff();
+      }
+      core.emit('bluetooth_state_observer', { state: on ? 2 : 0 });
+    },
+    /** The phone loses the mesh: a "timeout" on the proxy connection. */
+    dropConnection: (): void => network.drop(true),
+    failDevice: (target: string, failed = true): void => {
+      const mac = macOf(target);
+      if (failed) core.world.failedDevices.add(mac);
+      else core.world.failedDevices.delete(mac);
+      if (failed) network.dropIfProxy(mac);
+    },
+    /** Moves a product: its signal strength as the phone receives it (held close: about -30 dBm). */
+    setRssi: (target: string, rssi: number): void => {
+      const mac = macOf(target);
+      const product = core.scenario.products.find((p) => p.macAddress === mac);
+      if (product === undefined) throw new Error(`No product ${target} in the scenario`);
+      product.rssi = Math.round(rssi);
+    },
+    /** The user resets the product by hand: it forgets its network and advertises again. */
+    factoryReset: (target: string): void => {
+      const mac = macOf(target);
+      core.db.orphans = core.db.orphans.filter((m) => m !== mac);
+      if (!core.db.factoryReset.includes(mac)) core.db.factoryReset.push(mac);
+      network.dropIfProxy(mac);
+      core.save();
+    },
+    setInRange: (target: string, inRange: boolean): void => {
+      const mac = macOf(target);
+      if (inRange) core.world.outOfRange.delete(mac);
+      else core.world.outOfRange.add(mac);
+    },
+    failNextReply: (options: { method?: string; code?: string; message?: string } = {}): void => {
+      replies.failNext = {
+        method: options.method ?? null,
+        code: options.code ?? ErrorCode.injected,
+        message: options.message ?? 'Injected failure',
+      };
+    },
+    delayNextReply: (ms: number): void => {
+      replies.delayNext = ms;
+    },
+    failProvisioning: (fault: ProvisioningFault): void => parts.provisioning.injectFault(fault),
+    cancelTimesOut: (): void => parts.provisioning.cancelTimesOut(),
+    failNextFirmwareUpdate: (kind: DfuErrorKind): void => firmware.injectFault(kind),
+    setHealthFault: (target: string, fault: HealthFaultName, on = true): void => {
+      const node = resolve(target);
+      const set = core.world.faults.get(node.uuid) ?? new Set<number>();
+      if (on) set.add(healthFaultCodes[fault]);
+      else set.delete(healthFaultCodes[fault]);
+      core.world.faults.set(node.uuid, set);
+      if (core.reachable(node)) core.emit('feature_observer', parts.health.healthStatus(node));
+    },
+    setBattery: (target: string, level: number): void => {
+      const mac = macOf(target);
+      core.world.battery.set(mac, Math.max(0, Math.min(100, Math.round(level))));
+      const node = core.nodes().find((n) => n.mac === mac);
+      const status = node === undefined ? null : parts.health.batteryStatus(node);
+      if (node !== undefined && status !== null && core.reachable(node))
+        core.emit('feature_observer', status);
+    },
+    /** A sensor reading changes; the sensor reports it, and a detector publishes on its group. */
+    setSensor: (target: string, featureIndex: number, reading: SensorReading): void => {
+      const node = resolve(target);
+      const f = core.feature(node, featureIndex);
+      if (f.kind !== 'sensor') throw new Error(`Feature ${featureIndex} of ${target} is not a sensor`);
+      const values = (f.state.values ??= {});
+      if (reading.temperature !== undefined)
+        values[SensorProperty.temperature] = encodeSensor.temperature(reading.temperature);
+      if (reading.humidity !== undefined)
+        values[SensorProperty.humidity] = encodeSensor.humidity(reading.humidity);
+      if (reading.light !== undefined) values[SensorProperty.light] = encodeSensor.light(reading.light);
+      if (reading.motion !== undefined) values[SensorProperty.motion] = encodeSensor.flag(reading.motion);
+      if (reading.smoke !== undefined) values[SensorProperty.smoke] = encodeSensor.flag(reading.smoke);
+      core.save();
+      if (!core.heard(node)) return;
+      bus.publish(node, f);
+      if (reading.motion !== undefined && f.pub !== null && f.enabled) {
+        parts.groups.deliver(f.pub, { kind: 'onOff', on: reading.motion });
+      }
+    },
+    /** A push on an input of a node: the input publishes its command on its group. */
+    pressButton: (target: string, featureIndex: number, action: InputAction = 'press'): number => {
+      const node = resolve(target);
+      const f = core.feature(node, featureIndex);
+      if (f.kind !== 'input') throw new Error(`Feature ${featureIndex} of ${target} is not an input`);
+      if (!core.reachable(node) || f.pub === null || !f.enabled) return 0;
+      const reached = parts.groups.deliver(f.pub, inputMessage(f, action));
+      core.save();
+      return reached;
+    },
+    /** A push on an energy-harvesting switch: every node bound to it relays it to the bound features. */
+    pressEhSwitch: (
+      macAddress: string,
+      direction: 'LEFT' | 'RIGHT',
+      position: 'top' | 'bottom' = 'top',
+    ): number => parts.eh.press(macAddress, direction, position),
+    /**
+     * An energy-harvesting contact sensor opens or closes: every node bound to it relays it to the
+     * bound feature (a light follows it, a heater keeps frost protection while it is open).
+     */
+    ehSensorEvent: (macAddress: string, open: boolean): number => parts.eh.contact(macAddress, open),
+    /** The energy supplier sheds the load of a heater output for some minutes. */
+    loadShedding: (target: string, featureIndex: number, minutes: number): void => {
+      const node = resolve(target);
+      const f = core.feature(node, featureIndex);
+      if (f.kind !== 'heater') throw new Error(`Feature ${featureIndex} of ${target} is not a heater`);
+      shedLoad(bus, node, f, minutes);
+    },
+  };
+}
+
+export type SimControl = ReturnType<typeof createControl>;

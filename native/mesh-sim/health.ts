@@ -1,0 +1,101 @@
+// Health and battery reports of the nodes, and the room climate of a node that heats and measures.
+import { catalogue } from './catalogue';
+import type { SimCore } from './core';
+import type { NodeData } from './database';
+import { encodeSensor, StatusType } from './features';
+import { heaterStatus } from './kinds/heater';
+import type { KindContext } from './kinds/kind';
+import { MAKER_COMPANY_ID, statusBase } from './maps';
+
+export type HealthFaultName = 'overheat' | 'powerInterruption' | 'noLoad';
+
+export const healthFaultCodes: Record<HealthFaultName, number> = {
+  overheat: 14,
+  powerInterruption: 8,
+  noLoad: 9,
+};
+
+const CLIMATE_STEP_MS = 5 * 60_000;
+
+export class Health {
+  private readonly _healthTimers = new Map<string, number>();
+  private readonly _climateTimers = new Map<string, number>();
+
+  constructor(
+    private readonly core: SimCore,
+    private readonly bus: KindContext,
+  ) {
+    core.onNodeTimersCanceled((uuid) => {
+      for (const timers of [this._healthTimers, this._climateTimers]) {
+        const handle = timers.get(uuid);
+        if (handle !== undefined) core.clock.cancel(handle);
+        timers.delete(uuid);
+      }
+    });
+  }
+
+  healthStatus(node: NodeData): Record<string, unknown> {
+    return {
+      ...statusBase(node, 0, StatusType.health),
+      testId: 0,
+      companyId: MAKER_COMPANY_ID,
+      faultArray: [...(this.core.world.faults.get(node.uuid) ?? [])],
+    };
+  }
+
+  /** The battery status of a battery-powered node, null for a node on the mains. */
+  batteryStatus(node: NodeData): Record<string, unknown> | null {
+    const model = this.core.model(node);
+    if (model === undefined || !catalogue.hasFunction(model, 'function-power-battery')) return null;
+    const level = this.core.world.battery.get(node.mac) ?? this.core.productByMac(node.mac)?.battery ?? 100;
+    return { ...statusBase(node, 0, StatusType.battery), batteryLevel: level, batteryPresence: 1 };
+  }
+
+  /** Starts (again) the node's periodic health and battery reports, and its room climate. */
+  start(node: NodeData): void {
+    const core = this.core;
+    const old = this._healthTimers.get(node.uuid);
+    if (old !== undefined) core.clock.cancel(old);
+    const period = Math.max(10, node.healthPeriod) * 1000;
+    const tick = () => {
+      if (core.heard(node)) {
+        core.emit('feature_observer', this.healthStatus(node));
+        const battery = this.batteryStatus(node);
+        if (battery !== null) core.emit('feature_observer', battery);
+      }
+      this._healthTimers.set(node.uuid, core.clock.schedule(period, tick));
+    };
+    this._healthTimers.set(node.uuid, core.clock.schedule(period, tick));
+    this._startClimate(node);
+  }
+
+  /**
+   * A node that heats a room and measures its temperature: every five minutes the room moves half a
+   * degree towards what the heater's present mode aims at, and the sensor reports it.
+   */
+  private _startClimate(node: NodeData): void {
+    const core = this.core;
+    const old = this._climateTimers.get(node.uuid);
+    if (old !== undefined) core.clock.cancel(old);
+    this._climateTimers.delete(node.uuid);
+    const heater = node.features.find((f) => f.kind === 'heater');
+    const sensor = node.features.find((f) => f.kind === 'sensor' && f.state.values?.['79'] !== undefined);
+    if (heater === undefined || sensor === undefined) return;
+    const aims: Record<number, number> = { 0: 19, 1: 16, 2: 7, 3: 15, 4: 18, 5: 17 };
+    const tick = () => {
+      const status = heaterStatus(this.bus, node, heater);
+      const presentMode = status.presentMode as number;
+      const mode = presentMode & 0x0f;
+      let aim = mode === 8 ? (status.regValue as number) / 100 : (aims[mode] ?? 15);
+      if ((presentMode & 0x10) !== 0) aim = 15;
+      const byte = sensor.state.values!['79'][0] ?? 0;
+      const current = (byte > 127 ? byte - 256 : byte) / 2;
+      if (Math.abs(aim - current) >= 0.5) {
+        sensor.state.values!['79'] = encodeSensor.temperature(current + Math.sign(aim - current) * 0.5);
+        if (core.heard(node)) this.bus.publish(node, sensor);
+      }
+      this._climateTimers.set(node.uuid, core.clock.schedule(CLIMATE_STEP_MS, tick));
+    };
+    this._climateTimers.set(node.uuid, core.clock.schedule(CLIMATE_STEP_MS, tick));
+  }
+}

@@ -1,0 +1,64 @@
+// What a device kind is: how features of that kind answer their messages, what they report, how they
+// take a group's commands, what a scene keeps of them. One file per kind in this folder.
+import type { Args } from '../args';
+import type { CatalogueReference } from '../catalogue';
+import type { Handler, SimCore } from '../core';
+import type { NodeData } from '../database';
+import type { FeatureData, FeatureKind, FeatureState } from '../features';
+
+export type Status = Record<string, unknown>;
+
+/** Message families a feature can have a server for. */
+export type Server = 'on/off' | 'level' | 'shutter' | 'ventilation' | 'chime' | 'heater' | 'sensor';
+
+/** A command a publishing element (an input, a switch, a sensor) sends to a group. */
+export type GroupMessage =
+  | { kind: 'onOff'; on: boolean }
+  | { kind: 'level'; level: number }
+  | { kind: 'shutter'; action: 'up' | 'down' | 'stop' }
+  | { kind: 'ventilation'; mode: number }
+  | { kind: 'chime' }
+  | { kind: 'scene'; sceneId: number };
+
+/** What a kind may use of the simulator. */
+export interface KindContext {
+  readonly core: SimCore;
+  /** Saves and reports the feature's status (and what else changed with it, as the node's meter). */
+  publish(node: NodeData, f: FeatureData): void;
+  statusOf(node: NodeData, f: FeatureData): Status | null;
+  isOn(f: FeatureData): boolean;
+  setOnOff(node: NodeData, f: FeatureData, on: boolean): void;
+  setLevel(node: NodeData, f: FeatureData, level: number): void;
+  /** Power drawn by the node's loads, in watts. */
+  watts(node: NodeData): number;
+  /** The node and feature a message names, once the node answered; refused when it has no such server. */
+  target(a: Args, server: Server, what: string): Promise<[NodeData, FeatureData]>;
+}
+
+export interface DeviceKind {
+  readonly kind: FeatureKind;
+  /** The catalogue features this module simulates. */
+  readonly featureIds: readonly number[];
+  readonly servers: readonly Server[];
+  initialState(ref: CatalogueReference): FeatureState;
+  /** The status the feature reports of its own accord; none when absent. */
+  status?(ctx: KindContext, node: NodeData, f: FeatureData): Status;
+  /** Statuses reported beside the main one when the feature changes. */
+  alsoReports?(ctx: KindContext, node: NodeData, f: FeatureData): Status[];
+  isOn?(ctx: KindContext, f: FeatureData): boolean;
+  setOnOff?(ctx: KindContext, node: NodeData, f: FeatureData, on: boolean): void;
+  setLevel?(ctx: KindContext, node: NodeData, f: FeatureData, level: number): void;
+  /** Takes a group message of its own family; answers false to leave it to the generic on/off and level. */
+  receive?(ctx: KindContext, node: NodeData, f: FeatureData, message: GroupMessage): boolean;
+  /** The restorable part of the state, kept by a scene; none when absent. */
+  snapshot?(ctx: KindContext, f: FeatureData): FeatureState;
+  restore?(ctx: KindContext, node: NodeData, f: FeatureData, snap: FeatureState): void;
+  /** Power the feature's load draws now. */
+  watts?(ctx: KindContext, f: FeatureData): number;
+  /** The channel's methods this kind answers. */
+  handlers?(ctx: KindContext): Record<string, Handler>;
+}
+
+export function timerKey(what: string, node: NodeData, f: FeatureData): string {
+  return `${what}/${node.uuid}/${f.index}`;
+}

@@ -1,0 +1,37 @@
+/**
+ * Routes of development builds only (the development server and builds made with CASORA_GALLERY=1,
+ * as the browser journeys' build is). A production build leaves them and their pages out: every use
+ * sits behind `GALLERY_ENABLED`, a constant the build replaces.
+ */
+import { createElement, lazy, type ReactNode } from 'react';
+import type { RouteSettings } from '../../services/navigation-service';
+
+/** The gallery of panels and sheets, for screenshots. */
+export const GALLERY_ROUTE = '/dev/gallery';
+
+/** True in builds that carry the development routes. */
+export const GALLERY_ENABLED: boolean = __CASORA_GALLERY__;
+
+// The build constant itself (not a variable holding it) guards the imports, so a production
+// build drops them and their chunks.
+export const DEV_ROUTES: ReadonlyMap<string, (settings: RouteSettings) => ReactNode> = __CASORA_GALLERY__
+  ? galleryRoutes()
+  : new Map();
+
+function galleryRoutes(): Map<string, (settings: RouteSettings) => ReactNode> {
+  const GalleryPage = lazy(() => import('./gallery-page').then((m) => ({ default: m.GalleryPage })));
+  return new Map([[GALLERY_ROUTE, () => createElement(GalleryPage)]]);
+}
+
+/** The development routes first, then the route table (what the root navigator builds). */
+export function withDevRoutes(build: (settings: RouteSettings) => ReactNode) {
+  return (settings: RouteSettings): ReactNode => {
+    const dev = settings.name === null ? undefined : DEV_ROUTES.get(settings.name);
+    return dev ? dev(settings) : build(settings);
+  };
+}
+
+/** The start route a development build opens for `?gallery` in the address; null otherwise. */
+export function devStartRoute(search: string): string | null {
+  return __CASORA_GALLERY__ && new URLSearchParams(search).has('gallery') ? GALLERY_ROUTE : null;
+}

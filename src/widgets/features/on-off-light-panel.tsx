@@ -1,0 +1,120 @@
+/**
+ * The panel of a switched light output (`onOffLight`): a picture that a tap switches, a status line
+ * and the Off/On toggle. One body, two hooks: the live panel switches the light through the mesh,
+ * the scene panel chooses whether a scene switches it on or off.
+ */
+import { CasoraToggle } from '../casora/functional/casora-toggle';
+import { Utils } from '../../utils/utils';
+import { text } from '../../utils/texts';
+import { useS } from '../../generated/use-s';
+import { FeatureTypeEnum } from '../../models/feature-type';
+import type { CasoraFeature } from '../../models/casora-feature';
+import { FeatureOnOffStatus, FeatureStatusType } from '../../mesh_sig_plugin/models/feature-status';
+import { useLivePanel, useScenePanel, type PanelBodyBase, type PanelServices } from './panel-base';
+import './on-off-light-panel.css';
+
+/** The features this file serves. */
+export const serves = (feature: CasoraFeature): boolean => feature.featureType === FeatureTypeEnum.onOffLight;
+
+export interface OnOffPanelBodyProps extends PanelBodyBase {
+  /** The light is (or the scene sets it) on. */
+  isOn: boolean;
+  /** Switches to the opposite of `isOn`. */
+  onToggle: () => void;
+  /** The scene panel's picture answers even while the mesh is disconnected. */
+  pictureAlwaysEnabled?: boolean;
+}
+
+/** The picture, status line and toggle row of a switched light; knows nothing of the mesh. */
+export function OnOffPanelBody({
+  panel,
+  onRetry,
+  isOn,
+  onToggle,
+  pictureAlwaysEnabled,
+}: OnOffPanelBodyProps) {
+  useS();
+  const picture = pictureAlwaysEnabled || panel.available;
+  const toggleEnabled = panel.available && !panel.overheat;
+  return (
+    <div className="casora-panel" data-testid="on-off-panel">
+      {panel.unreachable && Utils.getUnreachableFeatureToast(panel.busy, onRetry)}
+      {panel.connected && !panel.unreachable && (
+        <p className="casora-panel-status" role="status">
+          {text(isOn ? 'PRODUCT_LIGHT_ON' : 'PRODUCT_LIGHT_OFF')}
+        </p>
+      )}
+      <button
+        type="button"
+        className={`casora-panel-picture${isOn ? '' : ' is-off'}${panel.available ? '' : ' is-dimmed'}`}
+        aria-label={text(isOn ? 'PRODUCT_LIGHT_ON' : 'PRODUCT_LIGHT_OFF')}
+        aria-pressed={isOn}
+        aria-disabled={!picture}
+        onClick={() => {
+          if (picture) onToggle();
+        }}
+      >
+        <img src="assets/imgs/complexdrawables/Eclairage.svg" alt="" />
+        {!panel.unreachable && panel.busy && (
+          <div className="casora-panel-loader">{Utils.getLoader({ margin: 0 })}</div>
+        )}
+      </button>
+      <div className={`casora-panel-toggle-row${toggleEnabled ? '' : ' is-dimmed'}`}>
+        <span className={isOn ? '' : 'is-current'}>{text('UTILS_OFF')}</span>
+        <CasoraToggle
+          value={isOn}
+          enabled={toggleEnabled}
+          onChanged={() => onToggle()}
+          label={`${text('UTILS_OFF')} / ${text('UTILS_ON')}`}
+        />
+        <span className={isOn ? 'is-current' : ''}>{text('UTILS_ON')}</span>
+      </div>
+    </div>
+  );
+}
+
+export interface OnOffLightPanelProps {
+  feature: CasoraFeature;
+  /** The node identifier of the device carrying the feature; the feature's own by default. */
+  address?: string;
+  services?: PanelServices;
+}
+
+/** The live panel: switches the light through the mesh and shows the node's last status. */
+export function OnOffLightPanel({ feature, address, services }: OnOffLightPanelProps) {
+  const p = useLivePanel<FeatureOnOffStatus>(feature, { address, services });
+  const isOn = p.status?.isOn ?? false;
+  return (
+    <OnOffPanelBody
+      {...p.body}
+      isOn={isOn}
+      onToggle={p.send(() => p.bridge.sendFeatureOnOffSet(p.address, feature.featureIndex, !isOn))}
+    />
+  );
+}
+
+export interface OnOffScenePanelProps {
+  feature: CasoraFeature;
+  status: FeatureOnOffStatus;
+  onChanged: (status: FeatureOnOffStatus) => void;
+  services?: PanelServices;
+}
+
+/** The scene panel: chooses whether the scene switches the light on or off; sends nothing. */
+export function OnOffScenePanel({ feature, status, onChanged, services }: OnOffScenePanelProps) {
+  const p = useScenePanel({ feature, status }, onChanged, { services });
+  return (
+    <OnOffPanelBody
+      {...p.body}
+      isOn={p.status.isOn}
+      pictureAlwaysEnabled
+      onToggle={p.set((current) =>
+        FeatureOnOffStatus.fromJson(
+          p.statusJson(FeatureStatusType.onOff, { isOn: !current.isOn, targetState: !current.isOn }),
+        ),
+      )}
+    />
+  );
+}
+
+export { OnOffLightPanel as LivePanel, OnOffScenePanel as ScenePanel };
