@@ -50,7 +50,7 @@ export function ConfigurationCompletedBottomSheet({ ehDevice }: { ehDevice: ZuvE
     close(last ? NavigationResult.fromType(NavigationResultEnum.productAddedSeeFeature, last) : undefined);
   };
   return (
-    <div className="product-sheet" data-testid="configuration-completed">
+    <div className="product-sheet product-sheet--end" data-testid="configuration-completed">
       <IconWidget
         asset="assets/imgs/icons/check.svg"
         circleColor={CasoraColor.success}
@@ -86,7 +86,7 @@ export function ConfigurationUncompletedBottomSheet({ nodeUuid }: { nodeUuid: st
     }
   };
   return (
-    <div className="product-sheet" data-testid="configuration-uncompleted">
+    <div className="product-sheet product-sheet--end" data-testid="configuration-uncompleted">
       <IconWidget
         asset="assets/imgs/icons/alert.svg"
         circleColor={CasoraColor.warning}
