@@ -204,7 +204,10 @@ describe('removing a node', () => {
 describe('removing a house', () => {
   it('another house: only its records and its library realm go; the current house keeps everything', async () => {
     const t = await twoHouses();
+    const forgetJournal = vi.fn();
+    setRemovalServices({ forgetJournal });
     expect(await Utils.removeAllRealmInformation(t.other)).toBe(true);
+    expect(forgetJournal).toHaveBeenCalledWith(t.other);
     expect(t.app.isRemovingRealm).toBe(false);
 
     expect(t.store.getRoomsFromUuid(t.other)).toEqual([]);

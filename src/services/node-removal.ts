@@ -18,6 +18,7 @@ import { GroupService } from './group-service';
 import { RealmService } from './realm-service';
 import { SceneService } from './scene-service';
 import { StorageService } from './storage-service';
+import { SynchronizationService } from './synchronization-service';
 
 const plain = createLogger('');
 
@@ -45,8 +46,8 @@ export interface RemovalServices {
   vigilantMode: () => VigilantModeSwitch | null;
   /** Asks the user to wake a low-power node; true once it is awake. */
   wakeUp: (kind: LpnWakeUpKind) => Promise<boolean>;
-  /** Forgets a house's synchronization journal (none until the journal keeps houses apart). */
-  forgetJournal: (realmUuid: string) => Promise<void>;
+  /** Forgets a house's synchronization journal. */
+  forgetJournal: (realmUuid: string) => void;
 }
 
 const defaults: RemovalServices = {
@@ -58,7 +59,7 @@ const defaults: RemovalServices = {
   scenes: () => SceneService.instance,
   vigilantMode: () => null,
   wakeUp: showLpnWakeUp,
-  forgetJournal: async () => undefined,
+  forgetJournal: (realmUuid) => SynchronizationService.instance.deleteRealm(realmUuid),
 };
 
 let services: RemovalServices = defaults;
@@ -220,7 +221,7 @@ export async function removeAllRealmInformation(realmUuid: string): Promise<bool
 
     await bridge.disconnectFromNetwork();
     await bridge.deleteRealm(realmUuid);
-    await s.forgetJournal(realmUuid);
+    s.forgetJournal(realmUuid);
     if (isCurrent) realmService.forgetCurrentRealm();
     await app.refreshNodes();
     await app.refreshEhDevices();
