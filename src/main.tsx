@@ -14,6 +14,8 @@ import { devStartRoute } from './pages/dev/dev-routes';
 import { startupFailureDetails } from './startup-failure-details';
 import { setupIonicToolkit } from './widgets/casora/visual/ion-app-shell';
 import { installCasoraKitViews } from './widgets/sheets/install-kit-views';
+import { setRealmInformationRemover } from './services/invitation-service';
+import { removeAllRealmInformation } from './services/node-removal';
 import {
   createResumeHandler,
   runStartupSteps,
@@ -40,6 +42,8 @@ export const startupSteps: StartupStep[] = [
     run: () => {
       setupIonicToolkit({ mode: 'md' });
       installCasoraKitViews();
+      // Sharing and the access check remove a house from the phone with the kit's own removal.
+      setRealmInformationRemover(removeAllRealmInformation);
       // In the browser the simulated native library answers the mesh channel (a chunk of its own).
       setMeshPluginImplementation(() => import('../native/mesh-sim').then((sim) => new sim.MeshSimPlugin()));
     },
