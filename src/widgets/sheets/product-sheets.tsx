@@ -9,7 +9,7 @@ import { StorageService } from '../../services/storage-service';
 import { CasoraColor } from '../../utils/casora-colors';
 import type { LpnWakeUpKind } from '../../utils/kit-views';
 import { text } from '../../utils/texts';
-import { Utils } from '../../utils/utils';
+import { getGoToHomeButtonWidget, getProductAddNewProductButtonWidget } from '../../utils/sheets';
 import { useCloseRoute } from '../navigation/navigator-view';
 import {
   ButtonLabel,
@@ -65,8 +65,8 @@ export function ConfigurationCompletedBottomSheet({ ehDevice }: { ehDevice: ZuvE
           content={<ButtonLabel size={16}>{text('PRODUCT_ADDED_BUTTON')}</ButtonLabel>}
         />
       </div>
-      {Utils.getProductAddNewProductButtonWidget({ ehDevice })}
-      {Utils.getGoToHomeButtonWidget({ ehDevice })}
+      {getProductAddNewProductButtonWidget({ ehDevice })}
+      {getGoToHomeButtonWidget({ ehDevice })}
     </div>
   );
 }
@@ -101,8 +101,8 @@ export function ConfigurationUncompletedBottomSheet({ nodeUuid }: { nodeUuid: st
           content={<ButtonLabel size={16}>{text('PRODUCT_ADDED_BUTTON')}</ButtonLabel>}
         />
       </div>
-      {Utils.getProductAddNewProductButtonWidget()}
-      {Utils.getGoToHomeButtonWidget()}
+      {getProductAddNewProductButtonWidget()}
+      {getGoToHomeButtonWidget()}
     </div>
   );
 }
