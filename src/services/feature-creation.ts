@@ -6,7 +6,7 @@
 import { createLogger } from '../core/log';
 import { toLocalIsoString } from '../core/local-date';
 import { S } from '../generated/l10n';
-import { CasoraFeature } from '../models/casora-feature';
+import { CasoraFeature, MAKER_COMPANY_ID } from '../models/casora-feature';
 import { EHDeviceMetadata } from '../models/eh-device-metadata';
 import { FeatureTypeEnum as T, FeatureTypeExtension } from '../models/feature-type';
 import { MonopolizedBlockInstance } from '../models/monopolized-block-instance';
@@ -28,6 +28,7 @@ import { RealmService } from './realm-service';
 import { StorageService } from './storage-service';
 
 export { getProvisionerConf } from './provisioner-configuration';
+export { MAKER_COMPANY_ID };
 
 const plain = createLogger('');
 
@@ -36,16 +37,6 @@ export interface EHFeatureBinding {
   picture: string;
   direction: SwitchDirection | null;
 }
-
-/**
- * The maker's Bluetooth company identifier, the upper 16 bits of its vendor model ids: a build
- * setting (`VITE_MAKER_COMPANY_ID`, decimal or 0x-hexadecimal).
- */
-export const MAKER_COMPANY_ID: number = (() => {
-  const raw = (import.meta.env?.VITE_MAKER_COMPANY_ID as string | undefined) ?? '0x0a55';
-  const value = Number(raw);
-  return Number.isInteger(value) && value >= 0 && value <= 0xffff ? value : 0x0a55;
-})();
 
 /** A vendor model id of the maker. */
 export const vendorModelId = (model: number) => ((MAKER_COMPANY_ID << 16) | model) >>> 0;
