@@ -22,7 +22,11 @@ function app(phone: string) {
 describe('CasoraApp', () => {
   it('shows the application name on its first screen', async () => {
     render(app('fr-FR'));
-    expect(await screen.findByTestId('app-name')).toHaveProperty('textContent', 'Casora');
+    // The first test of the file waits for the start page's area, transformed on first use.
+    expect(await screen.findByTestId('app-name', {}, { timeout: 5000 })).toHaveProperty(
+      'textContent',
+      'Casora',
+    );
     expect(navigatorKey.currentState?.top?.settings.name).toBe('/loading');
   });
 

@@ -1,6 +1,6 @@
 /**
  * The smaller blocks of the home page: the health alert cards, the vigilant-home tile, the strip of
- * scenes shown on the home page, the smoke-alarm sheet and the work-in-progress sheet. The scenes
+ * scenes shown on the home page and the smoke-alarm sheet. The scenes
  * and vigilant-home blocks show what the store holds; their editing lives on their own pages.
  */
 import type { Observable } from 'rxjs';
@@ -13,20 +13,6 @@ import { ErrorNotification } from '../../widgets/casora/visual/notifications';
 import { SvgIcon } from '../../widgets/casora/visual/svg-icon';
 import { HomeSection } from './home-section';
 import './home-extras.css';
-
-/** The work-in-progress sheet: a function that is not available yet. */
-export function InDevelopmentNotification() {
-  return (
-    <ErrorNotification
-      title={text('WORK_IN_PROGRESS_TITLE')}
-      text={text('WORK_IN_PROGRESS_SUBTITLE')}
-      titleColor={CasoraColor.ink}
-      icon={{ asset: 'assets/imgs/icons/timer.svg', color: CasoraColor.action, height: 24 }}
-      showCloseButton
-      closeText={text('UTILS_OK')}
-    />
-  );
-}
 
 /** An alert card while the list of nodes in that fault is not empty. */
 export function HealthGlobalWarn({ title, stream }: { title: string; stream: Observable<string[]> }) {

@@ -4,7 +4,6 @@
  * house and invitation list, and two shared sheets (login, work in progress). Tests replace members
  * with `setHomeLinks`.
  */
-import { createElement } from 'react';
 import { NEVER, type Observable } from 'rxjs';
 import { createLogger } from '../../core/log';
 import type { SynchronizationHistory } from '../../models/synchronization/synchronization-history';
@@ -12,7 +11,7 @@ import { rootNavigator } from '../../services/navigation-service';
 import { CasoraUserService } from '../../services/casora-user-service';
 import { InvitationService } from '../../services/invitation-service';
 import { SynchronizationService } from '../../services/synchronization-service';
-import { InDevelopmentNotification } from './home-extras';
+import { Utils } from '../../utils/utils';
 
 const log = createLogger('HOME : ');
 
@@ -27,7 +26,7 @@ export interface HomeLinks {
   listAllHouseAndInvitation(): Promise<readonly unknown[]>;
   /** `Utils::showLoginBottomSheet` (until the shared sheet exists: the login page). */
   showLoginBottomSheet(): Promise<void>;
-  /** `Utils::showInDevelopmentBottomSheet` (until the shared builder exists: the same sheet, built here). */
+  /** `Utils::showInDevelopmentBottomSheet`. */
   showInDevelopmentBottomSheet(): Promise<void>;
 }
 
@@ -47,11 +46,7 @@ const DEFAULT_LINKS: HomeLinks = {
   showLoginBottomSheet: async () => {
     await rootNavigator().pushNamed('/login');
   },
-  showInDevelopmentBottomSheet: async () => {
-    await rootNavigator().showModalBottomSheet(createElement(InDevelopmentNotification), {
-      dismissible: true,
-    });
-  },
+  showInDevelopmentBottomSheet: () => Utils.showInDevelopmentBottomSheet(),
 };
 
 let links: HomeLinks = DEFAULT_LINKS;
