@@ -205,7 +205,7 @@ export function registerApi(app: FastifyInstance, database: BackEndDatabase, opt
         if (database.personByEmail(email)) {
           return reply.code(409).send({
             error: 'ACCOUNT_EXISTS',
-            errorSummary: 'An account already exists with this e-mail address.',
+            errorSummary: 'A user with this e-mail address already exist.',
           });
         }
         const password = temporaryPassword();

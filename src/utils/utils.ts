@@ -42,6 +42,7 @@ import { S } from '../generated/l10n';
 import type { IoBlocksResult } from '../models/products/io-blocks-result';
 import type { ProductType } from '../models/products/product-type';
 import { StorageService } from '../services/storage-service';
+import * as accountSheets from './account-sheet-builders';
 import { AppService } from '../services/app-service';
 
 const log = createLogger('UTILS : ');
@@ -308,6 +309,9 @@ export class Utils {
     const answer = await openSheet(createElement(ConfirmSheet, { title, text: body, ...options }), false);
     return answer === true;
   }
+
+  static showLoginBottomSheet = accountSheets.showLoginBottomSheet;
+  static showInDevelopmentBottomSheet = accountSheets.showInDevelopmentBottomSheet;
 
   static async showNoInternetBottomSheet(): Promise<void> {
     await openSheet(createElement(NoInternetNotification), true);
