@@ -1,29 +1,13 @@
-import { lazy, Suspense } from 'react';
 import { u } from '../../widgets/casora/visual/scale';
-
-// Development builds only: a production build drops the entry and its chunk.
-const DevelopmentEntry = __CASORA_GALLERY__
-  ? lazy(() => import('./development-entry').then((m) => ({ default: m.DevelopmentEntry })))
-  : null;
 
 /** Shown for a route whose page is not part of the application yet. It does nothing else. */
 export function NotAvailablePage({ routeName }: { routeName: string }) {
   return (
     <div className="casora-light-page casora-not-available" data-testid="not-available-page">
-      {routeName === '/loading' && (
-        <h1 className="casora-bold" data-testid="app-name" style={{ fontSize: u(24) }}>
-          Casora
-        </h1>
-      )}
       <h2 style={{ fontSize: u(20) }}>Not available yet</h2>
       <p style={{ fontSize: u(16) }}>
         The page <code data-testid="route-name">{routeName}</code> is not available yet.
       </p>
-      {routeName === '/loading' && DevelopmentEntry && (
-        <Suspense fallback={null}>
-          <DevelopmentEntry />
-        </Suspense>
-      )}
     </div>
   );
 }

@@ -1,11 +1,21 @@
 import { SvgIcon } from '../../widgets/casora/visual/svg-icon';
 import { CasoraColor } from '../../utils/casora-colors';
 import { text } from '../../utils/texts';
+import './user-pages.css';
 
 /** A light page's top bar: the back arrow (when given) and the centred title. */
-export function BackBar({ title, onBack }: { title?: string; onBack?: (() => void) | null }) {
+export function BackBar({
+  title,
+  onBack,
+  light = false,
+}: {
+  title?: string;
+  onBack?: (() => void) | null;
+  /** White arrow and title, for dark pages. */
+  light?: boolean;
+}) {
   return (
-    <header className="casora-back-bar">
+    <header className={light ? 'casora-back-bar casora-back-bar--dark' : 'casora-back-bar'}>
       {onBack ? (
         <button
           type="button"
@@ -13,7 +23,11 @@ export function BackBar({ title, onBack }: { title?: string; onBack?: (() => voi
           aria-label={text('UTILS_BACK')}
           onClick={onBack}
         >
-          <SvgIcon asset="assets/imgs/icons/arrow-back.svg" height={24} color={CasoraColor.ink} />
+          <SvgIcon
+            asset="assets/imgs/icons/arrow-back.svg"
+            height={24}
+            color={light ? CasoraColor.white : CasoraColor.ink}
+          />
         </button>
       ) : (
         <span className="casora-back-bar-space" />
