@@ -8,7 +8,7 @@ import { AppService } from '../../services/app-service';
 import { AuthService } from '../../services/auth-service';
 import { CasoraUserService } from '../../services/casora-user-service';
 import { EnvironmentService } from '../../services/environment-service';
-import { HouseListServices } from '../../services/house-list-stub';
+import { InvitationService } from '../../services/invitation-service';
 import { HttpService } from '../../services/http-service';
 import type { Navigator, NavRoute } from '../../services/navigation-service';
 import { RealmService } from '../../services/realm-service';
@@ -66,8 +66,8 @@ export function startDecisionContext(
       app.isProvisionerSelected = selected;
     },
     revoked,
-    setRevocatedMode: (realmUuid) => HouseListServices.setRevocatedMode(realmUuid),
-    listHomes: () => HouseListServices.listAllHouseAndInvitation(),
+    setRevocatedMode: (realmUuid) => CasoraUserService.instance.setRevocatedMode(realmUuid),
+    listHomes: () => InvitationService.instance.listAllHouseAndInvitation(),
     meshHasAccountToken: async () => (await MeshSigPlugin.instance.getAccountAccessToken()) !== null,
     createHouse: () => nav.pushNamed('/house/create'),
     selectHouse: () => nav.pushNamed('/house/select', { canPop: false }),

@@ -5,12 +5,14 @@ import { MeshSigPlugin } from '../../mesh_sig_plugin/mesh-sig-plugin';
 import { Access, accessLabel } from '../../models/access';
 import { House } from '../../models/house';
 import type { ImportableHome } from '../../models/importable-home';
+import { Invitation } from '../../models/invitation';
+import { ExportException, ExportExceptionCause } from '../../models/synchronization';
 import { NavigationResult, NavigationResultEnum } from '../../models/navigation-result';
 import { SynchronizationAction } from '../../models/synchronization';
 import { AppService } from '../../services/app-service';
 import { AuthService } from '../../services/auth-service';
 import { CasoraUserService } from '../../services/casora-user-service';
-import { HouseListServices } from '../../services/house-list-stub';
+import { InvitationService } from '../../services/invitation-service';
 import type { Navigator } from '../../services/navigation-service';
 import { RealmService } from '../../services/realm-service';
 import { StorageService } from '../../services/storage-service';
@@ -70,8 +72,10 @@ export async function chooseHome(nav: Navigator, home: HomeEntry, closeList: (va
       if (!stored) throw new Error(`No stored house of ${home.realmUuid}`);
       await RealmService.instance.setCurrentRealm(stored.realmUuid);
       CasoraUserService.instance.setRole(stored.access);
+    } else if (home instanceof Invitation) {
+      await RealmService.instance.importRealmFromInvitation(home);
     } else {
-      await HouseListServices.importRealmFromInvitation(home);
+      throw new Error(`Not a house nor an invitation: ${home.realmUuid}`);
     }
     const storage = StorageService.instance;
     if (storage.values.firstLaunch) await storage.passFirstLaunch();
@@ -82,7 +86,13 @@ export async function chooseHome(nav: Navigator, home: HomeEntry, closeList: (va
     );
   } catch (error) {
     log.error('Could not open the house', error);
-    await Utils.showErrorBottomSheet(text('EXCEPTION_GENERIC_DETAIL'), text('ERROR_TITLE'));
+    let detail = text('EXCEPTION_GENERIC_DETAIL');
+    if (error instanceof ExportException && error.cause === ExportExceptionCause.failedToImport) {
+      detail = text('EXCEPTION_EXPORT_EXPORT_LOAD_FAILED');
+    } else if (error instanceof ExportException && error.cause === ExportExceptionCause.noProvisionerFound) {
+      detail = text('EXCEPTION_EXPORT_EXPORT_NO_PROVISIONER');
+    }
+    await Utils.showErrorBottomSheet(detail, text('ERROR_TITLE'));
   } finally {
     app.isImportingRealm = false;
   }
@@ -163,7 +173,7 @@ export function HousesList({
 }) {
   const nav = useNavigator();
   const homes$ = useOwned<Observable<readonly ImportableHome[] | null>>(
-    () => from(HouseListServices.listAllHouseAndInvitation()),
+    () => from(InvitationService.instance.listAllHouseAndInvitation()),
     [],
   );
   const homes = useStream(homes$, null);
