@@ -90,10 +90,10 @@ describe('the first load', () => {
     expect(named(fetched, 'development-entry')).toEqual([]);
     const atStart = fetched.size;
 
-    // The development entry comes with the gallery, in development builds only.
-    await page.goto(`${app.url}?gallery`);
+    // The development entry opens on demand, in development builds only.
+    await page.goto(`${app.url}?dev-entry`);
     await page.getByTestId('development-entry').waitFor();
-    expect(named(fetched, 'gallery-page').length).toBeGreaterThan(0);
+    expect(named(fetched, 'development-entry')).toHaveLength(1);
 
     // A language chosen later is fetched then, and shown at once.
     await page.getByTestId('dev-language').click();

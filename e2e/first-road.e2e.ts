@@ -34,6 +34,18 @@ function answerSignIn(context: BrowserContext, password: () => string) {
   });
 }
 
+const CLOSE = /^(Close|Fermer)$/;
+
+/** Whether the back end knows the phone's current house, as the mesh library records it. */
+async function markKnown(page: Page, known: boolean) {
+  await page.evaluate(async (quellonKnown) => {
+    const sim = globalThis.meshSim!;
+    const realm = (await sim.invoke('getCurrentRealm', {})) as { realmUuid: string };
+    await sim.invoke('setRealmQuellonKnown', { realmUuid: realm.realmUuid, quellonKnown });
+    sim.flush();
+  }, known);
+}
+
 /** Takes the phone off the network (the back end and the provider unreachable), or back on. */
 async function setOffline(page: Page, offline: boolean) {
   const cloud = /\/(api-v1|oidc)\//;
@@ -123,6 +135,8 @@ describe('the first road: loading, account, house and home', () => {
 
   it('offline with the account stored and a house only the phone knows: the home page opens', async () => {
     const { page } = phone;
+    // The house is one the back end has not learnt of (its synchronization never ran).
+    await markKnown(page, false);
     // The access token expires while offline: it cannot be refreshed, so nobody is signed in.
     await setOffline(page, true);
     await page.waitForTimeout(Math.max(0, signedInAt + TOKEN_TTL_S * 1000 + 2000 - Date.now()));
@@ -133,23 +147,20 @@ describe('the first road: loading, account, house and home', () => {
 
   it('offline with a house the back end knows: the no-internet sheet again after each closing', async () => {
     const { page } = phone;
-    await page.evaluate(async () => {
-      const sim = globalThis.meshSim!;
-      const realm = (await sim.invoke('getCurrentRealm', {})) as { realmUuid: string };
-      await sim.invoke('setRealmQuellonKnown', { realmUuid: realm.realmUuid, quellonKnown: true });
-      sim.flush();
-    });
+    await markKnown(page, true);
     await page.reload();
     const sheet = page.getByRole('dialog');
     await sheet.waitFor({ timeout: 15_000 });
-    expect(await sheet.textContent()).toContain('internet');
+    expect(await sheet.textContent()).toMatch(/internet/i);
     await saveScreenshot(page, 'road-offline-sheet');
-    await sheet.getByRole('button', { name: 'Close' }).click();
-    await sheet.waitFor({ state: 'detached' });
-    await page.getByRole('dialog').waitFor({ timeout: 10_000 });
+    // Closed, it comes back: a new sheet, while the phone stays offline.
+    await sheet.evaluate((el) => el.setAttribute('data-seen', '1'));
+    await sheet.getByRole('button', { name: CLOSE }).click();
+    const again = page.locator('[role="dialog"]:not([data-seen])');
+    await again.waitFor({ timeout: 10_000 });
     expect(await page.locator('[data-route-name="/home"]').count()).toBe(0);
     await setOffline(page, false);
-    await page.getByRole('dialog').getByRole('button', { name: 'Close' }).click();
+    await again.getByRole('button', { name: CLOSE }).click();
     await page.locator('[data-route-name="/home"]').waitFor({ timeout: 15_000 });
   });
 

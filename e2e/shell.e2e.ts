@@ -4,7 +4,7 @@ import { launchChromium, openPhonePage, saveScreenshot } from './support/browser
 import { startBackEnd, type RunningBackEnd } from './support/back-end';
 
 // Journeys through the application shell: sheets, toasts, navigation by route name and back, and the
-// language switch. The gallery's development entry (development builds only) reaches them.
+// language switch. The development entry (development builds only, `?dev-entry`) reaches them.
 describe('the application shell', () => {
   let browser: Browser;
   let app: RunningBackEnd;
@@ -12,8 +12,8 @@ describe('the application shell', () => {
 
   beforeAll(async () => {
     [browser, app] = await Promise.all([launchChromium(), startBackEnd()]);
-    page = await openPhonePage(browser, `${app.url}?gallery`);
-    await page.getByTestId('gallery').waitFor();
+    page = await openPhonePage(browser, `${app.url}?dev-entry`);
+    await page.getByTestId('development-entry-page').waitFor();
     await page.getByTestId('development-entry').waitFor();
   });
 
@@ -66,12 +66,12 @@ describe('the application shell', () => {
     const opened = page.locator('[data-route-name="/scene/list"]');
     await opened.waitFor();
     expect(await opened.getByTestId('route-name').textContent()).toBe('/scene/list');
-    expect(await page.getByTestId('gallery').isVisible()).toBe(false);
+    expect(await page.getByTestId('development-entry-page').isVisible()).toBe(false);
     await saveScreenshot(page, 'shell-route-not-available');
 
     await page.goBack();
     await opened.waitFor({ state: 'detached' });
-    expect(await page.getByTestId('gallery').isVisible()).toBe(true);
+    expect(await page.getByTestId('development-entry-page').isVisible()).toBe(true);
     expect(await answer()).toBe('route: undefined');
   });
 

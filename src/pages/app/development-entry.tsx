@@ -116,3 +116,12 @@ export function DevelopmentEntry({ inGallery = false }: { inGallery?: boolean })
     </section>
   );
 }
+
+/** The development entry as a page of its own ("/dev/entry", opened with `?dev-entry`). */
+export function DevelopmentEntryPage() {
+  return (
+    <div className="casora-light-page" data-testid="development-entry-page">
+      <DevelopmentEntry />
+    </div>
+  );
+}
