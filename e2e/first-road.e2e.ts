@@ -98,6 +98,7 @@ describe('the first road: loading, account, house and home', () => {
 
     const confirm = page.getByTestId('confirm-email-sheet');
     await confirm.waitFor({ timeout: 15_000 });
+    await page.waitForTimeout(600); // the sheet's slide-in
     await saveScreenshot(page, 'road-confirm-email');
     // The temporary password arrives in the back end's mailbox.
     const mail = backEnd.mails.find((m) => m.to === EMAIL);
@@ -113,6 +114,7 @@ describe('the first road: loading, account, house and home', () => {
     await page.getByTestId('createHouseButton').click();
     const created = page.getByTestId('houseCreatedBottomSheet');
     await created.waitFor({ timeout: 15_000 });
+    await page.waitForTimeout(600); // the sheet's slide-in
     await saveScreenshot(page, 'road-house-created');
     await page.getByTestId('houseCreatedBackToDashboardButton').click();
 
@@ -152,6 +154,7 @@ describe('the first road: loading, account, house and home', () => {
     const sheet = page.getByRole('dialog');
     await sheet.waitFor({ timeout: 15_000 });
     expect(await sheet.textContent()).toMatch(/internet/i);
+    await page.waitForTimeout(600); // the sheet's slide-in
     await saveScreenshot(page, 'road-offline-sheet');
     // Closed, it comes back: a new sheet, while the phone stays offline.
     await sheet.evaluate((el) => el.setAttribute('data-seen', '1'));
@@ -198,6 +201,7 @@ describe('the first road: loading, account, house and home', () => {
     const sheet = other.page.getByRole('dialog');
     await sheet.waitFor({ timeout: 15_000 });
     expect(await sheet.textContent()).toContain(`E-mail address already used : ${EMAIL}`);
+    await other.page.waitForTimeout(600); // the sheet's slide-in
     await saveScreenshot(other.page, 'road-register-refused');
     await other.context.close();
   });

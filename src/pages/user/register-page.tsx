@@ -198,16 +198,16 @@ export function RegisterPage(_props: RegisterPageProps) {
             if (value !== null) setLanguage(value);
           }}
         />
-        <div className="casora-register-conditions">
-          <CasoraCheckBox
-            value={accepted}
-            onChanged={setAccepted}
-            label={`${text('REGISTER_CONDITIONS_PART_1')}${text('REGISTER_CONDITIONS_PART_2')}`}
-          />
-          <button type="button" className="casora-register-cgu" onClick={() => log.log('Open CGU')}>
-            {text('REGISTER_CONDITIONS_PART_2')}
-          </button>
-        </div>
+        <CasoraCheckBox
+          value={accepted}
+          onChanged={setAccepted}
+          label={
+            <>
+              {text('REGISTER_CONDITIONS_PART_1')}
+              <u>{text('REGISTER_CONDITIONS_PART_2')}</u>
+            </>
+          }
+        />
         <div className="casora-register-button">
           <CasoraTertiaryButton
             testId="registerButton"
