@@ -3,7 +3,6 @@ import { CasoraColor } from '../../../utils/casora-colors';
 import { text } from '../../../utils/texts';
 import { createLogger } from '../../../core/log';
 import { useCloseRoute, useNavigator, useSheetTitleId } from '../../navigation/navigator-view';
-import { IconWidget } from '../visual/icon-widget';
 import { SvgIcon } from '../visual/svg-icon';
 import { ButtonLabel, CasoraTertiaryButton, CasoraTransparentButton } from './casora-button';
 import './account-sheets.css';
@@ -57,33 +56,6 @@ export function LoginBottomSheet() {
               {text('UTILS_CANCEL')}
             </ButtonLabel>
           }
-        />
-      </div>
-    </div>
-  );
-}
-
-/** A function that is not available yet. */
-export function InDevelopmentNotification() {
-  const close = useCloseRoute();
-  const titleId = useSheetTitleId();
-  return (
-    <div className="casora-account-sheet" data-testid="in-development-sheet">
-      <IconWidget
-        asset="assets/imgs/icons/work.svg"
-        circleColor={CasoraColor.action}
-        iconColor={CasoraColor.ink}
-        iconHeight={24}
-      />
-      <div id={titleId} role="heading" aria-level={2} className="casora-bold casora-account-sheet-title">
-        {text('WORK_IN_PROGRESS_TITLE')}
-      </div>
-      <p className="casora-account-sheet-text">{text('WORK_IN_PROGRESS_SUBTITLE')}</p>
-      <div className="casora-account-sheet-cancel">
-        <CasoraTertiaryButton
-          testId="in-development-ok"
-          onPressed={() => close()}
-          content={<ButtonLabel size={16}>{text('UTILS_OK')}</ButtonLabel>}
         />
       </div>
     </div>
