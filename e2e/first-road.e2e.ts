@@ -80,6 +80,8 @@ describe('the first road: loading, account, house and home', () => {
     answerSignIn(context, () => password);
     await page.goto(backEnd.url);
     await page.getByTestId('loading-page').waitFor();
+    await page.getByTestId('splash').waitFor({ state: 'detached' });
+    await page.waitForTimeout(1200); // the gauge on its way
     await saveScreenshot(page, 'road-loading');
 
     const login = page.getByTestId('login-page');
