@@ -7,5 +7,6 @@
  */
 import type { AreaPages } from '../../utils/route-props';
 import { HomePage } from './home-page';
+import { LoadingPage } from './loading-page';
 
-export const pages = { HomePage } satisfies AreaPages<'app'>;
+export const pages = { LoadingPage, HomePage } satisfies AreaPages<'app'>;

@@ -413,3 +413,19 @@ describe('a house called "Default Realm"', () => {
     if (!stored) expect(p.nav.top?.settings.arguments).toEqual({ canPop: false });
   });
 });
+
+describe('the result the loading page hands over', () => {
+  it('leads from a house created with the choice to add a product to the product adding, once', async () => {
+    const p = await openPage('/dev/gallery', undefined, { connected: false });
+    const house = new House(p.app.currentRealm!.realmUuid, 'Home', Access.owner);
+    await act(
+      async () =>
+        void p.nav.pushReplacementNamed('/home', {
+          navigationResult: new HouseCreatedAddProductNavigationResult(house),
+        }),
+    );
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 100)));
+    await p.settle(20);
+    expect(p.nav.routes.map((r) => r.settings.name)).toEqual(['/home', '/product/add']);
+  });
+});

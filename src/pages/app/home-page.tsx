@@ -7,7 +7,7 @@
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { MeshSigPlugin } from '../../mesh_sig_plugin/mesh-sig-plugin';
 import { UNROOMED } from '../../models/room';
-import type { NavigationResult } from '../../models/navigation-result';
+import { NavigationResult } from '../../models/navigation-result';
 import { AppService } from '../../services/app-service';
 import { StorageService } from '../../services/storage-service';
 import { CasoraColor, PageTheme, withOpacity } from '../../utils/casora-colors';
@@ -90,7 +90,12 @@ export function HomePage({ navigationResult }: HomePageProps) {
   const [updates] = useState(() => app.dfuWatch().updatablesStream);
   const updateManager = useStream<UpdateManager | null>(updates, null);
 
-  useEffect(() => state.mount(navigationResult), [state, navigationResult]);
+  // The loading page replaces itself by "/home" with the house flow's result in the route's
+  // arguments (the route itself gives none).
+  const handed = (route.settings.arguments as { navigationResult?: unknown } | null | undefined)
+    ?.navigationResult;
+  const result = navigationResult ?? (handed instanceof NavigationResult ? handed : null);
+  useEffect(() => state.mount(result), [state, result]);
 
   // The home page is never left by the back action: it only lets the mesh link go.
   useBackGuard(() => {

@@ -8,6 +8,8 @@ import type { RouteSettings } from '../../services/navigation-service';
 
 /** The gallery of panels and sheets, for screenshots. */
 export const GALLERY_ROUTE = '/dev/gallery';
+/** The development entry alone: the shared sheets, pickers, named routes and the language switch. */
+export const DEV_ENTRY_ROUTE = '/dev/entry';
 
 /** Makes a house of the simulated demo house, then opens the home page. */
 export const DEMO_HOUSE_ROUTE = '/dev/demo-house';
@@ -26,10 +28,14 @@ export const DEV_ROUTES: ReadonlyMap<string, (settings: RouteSettings) => ReactN
 
 function galleryRoutes(): Map<string, (settings: RouteSettings) => ReactNode> {
   const GalleryPage = lazy(() => import('./gallery-page').then((m) => ({ default: m.GalleryPage })));
+  const EntryPage = lazy(() =>
+    import('../app/development-entry').then((m) => ({ default: m.DevelopmentEntryPage })),
+  );
   const DemoHousePage = lazy(() => import('./demo-house').then((m) => ({ default: m.DemoHousePage })));
   const BenchHomePage = lazy(() => import('./bench-home').then((m) => ({ default: m.BenchHomePage })));
   return new Map([
     [GALLERY_ROUTE, () => createElement(GalleryPage)],
+    [DEV_ENTRY_ROUTE, () => createElement(EntryPage)],
     [DEMO_HOUSE_ROUTE, () => createElement(DemoHousePage)],
     [BENCH_HOME_ROUTE, () => createElement(BenchHomePage)],
   ]);
@@ -44,14 +50,15 @@ export function withDevRoutes(build: (settings: RouteSettings) => ReactNode) {
 }
 
 /**
- * The start route a development build opens for `?gallery` or `?demo-house` in the address; null
- * otherwise.
+ * The start route a development build opens for `?gallery`, `?dev-entry`, `?demo-house` or
+ * `?bench-home` in the address; null otherwise, and always null in a production build.
  */
 export function devStartRoute(search: string): string | null {
   if (!__CASORA_GALLERY__) return null;
-  const params = new URLSearchParams(search);
-  if (params.has('gallery')) return GALLERY_ROUTE;
-  if (params.has('demo-house')) return DEMO_HOUSE_ROUTE;
-  if (params.has('bench-home')) return BENCH_HOME_ROUTE;
+  const query = new URLSearchParams(search);
+  if (query.has('gallery')) return GALLERY_ROUTE;
+  if (query.has('dev-entry')) return DEV_ENTRY_ROUTE;
+  if (query.has('demo-house')) return DEMO_HOUSE_ROUTE;
+  if (query.has('bench-home')) return BENCH_HOME_ROUTE;
   return null;
 }
