@@ -88,6 +88,9 @@ function instance(): SensorCache {
 /** The shared sensor cache (static operations over one process-wide map). */
 export const SensorUtils = {
   getDatas: (feature: CasoraFeature): SensorCalculator | null => instance().getDatas(feature),
+  /** The cached reading, without starting a read. */
+  cached: (feature: CasoraFeature): SensorCalculator | null =>
+    instance().sensorsData.get(keyOf(feature)) ?? null,
   getSensorDataFromFeature: (feature: CasoraFeature): Promise<void> =>
     instance().getSensorDataFromFeature(feature),
   setNewData: (feature: CasoraFeature, status: FeatureSensorStatus): void =>
