@@ -23,6 +23,7 @@ import { CasoraToast } from '../widgets/casora/visual/casora-toast';
 import { SvgIcon } from '../widgets/casora/visual/svg-icon';
 import { ButtonLabel } from '../widgets/casora/functional/casora-button';
 import { ConfirmSheet, TimePickerSheet } from '../widgets/casora/functional/bottom-sheets';
+import { TimeoutButtonConfigurationBottomSheet } from '../widgets/casora/functional/timeout-button-sheet';
 import { CasoraLoader, IconOnDisc, RefreshIcon, SmallSpinner } from '../widgets/casora/visual/loader';
 import { EndOfAddingButton } from '../widgets/casora/functional/end-of-adding-button';
 import { FeatureTypeExtension } from '../models/feature-type';
@@ -307,6 +308,18 @@ export class Utils {
   ): Promise<boolean> {
     const answer = await openSheet(createElement(ConfirmSheet, { title, text: body, ...options }), false);
     return answer === true;
+  }
+
+  /** Tells that the time to configure a button ran out; a tap outside does not close it, OK does. */
+  static async showTimeoutButtonConfiguration(): Promise<void> {
+    await openSheet(createElement(TimeoutButtonConfigurationBottomSheet), false);
+  }
+
+  /** Tells that what was asked for is not available yet. */
+  static async showInDevelopmentBottomSheet(): Promise<void> {
+    await Utils.showWarningBottomSheet(text('WORK_IN_PROGRESS_SUBTITLE'), text('WORK_IN_PROGRESS_TITLE'), {
+      titleColor: CasoraColor.action,
+    });
   }
 
   static async showNoInternetBottomSheet(): Promise<void> {
