@@ -92,6 +92,7 @@ export function SmokeDetectorPanelBody(props: SmokeDetectorPanelBodyProps) {
           className="casora-button casora-smoke-test-button"
           disabled={!testEnabled}
           aria-busy={loading}
+          aria-label={text('SMOKE_DETECTOR_TEST')}
           style={{ background: loading ? greyed : undefined }}
           onClick={props.onTest}
         >
@@ -111,6 +112,7 @@ export function SmokeDetectorPanelBody(props: SmokeDetectorPanelBodyProps) {
             <button
               type="button"
               className="casora-button"
+              aria-label={text('UTILS_YES')}
               style={{ background: loading ? greyed : undefined }}
               onClick={props.onYes}
             >
@@ -123,6 +125,7 @@ export function SmokeDetectorPanelBody(props: SmokeDetectorPanelBodyProps) {
             <button
               type="button"
               className="casora-button"
+              aria-label={text('UTILS_NO')}
               style={{ background: loading ? greyed : undefined }}
               onClick={props.onNo}
             >
