@@ -156,7 +156,7 @@ function useReadingsLine(
     log.log(`SENSOR ===> ${feature.name} ${new Date().toISOString()} : ${minutes}`);
     SensorUtils.setNewData(feature, status);
   }, bridge);
-  const reading = useSensorReading(feature);
+  const reading = useSensorReading(feature, enabled);
   if (!enabled) return undefined;
   return reading === null ? text('THL_SENSOR_NO_DATA') : reading.getSensorDataConcat();
 }

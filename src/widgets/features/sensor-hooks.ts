@@ -50,10 +50,10 @@ function useSensorCacheVersion(feature: CasoraFeature): number {
  * The cached reading of a sensor feature. When the view opens, `SensorUtils.getDatas` starts a
  * read if nothing is cached; the view redraws whenever the cached reading is replaced.
  */
-export function useSensorReading(feature: CasoraFeature): SensorCalculator | null {
+export function useSensorReading(feature: CasoraFeature, enabled = true): SensorCalculator | null {
   useSensorCacheVersion(feature);
   useEffect(() => {
-    SensorUtils.getDatas(feature);
-  }, [feature]);
-  return SensorUtils.cached(feature);
+    if (enabled) SensorUtils.getDatas(feature);
+  }, [feature, enabled]);
+  return enabled ? SensorUtils.cached(feature) : null;
 }
