@@ -51,7 +51,7 @@ const input = (
   ...more,
 });
 
-const ON = () => text('PRODUCT_LIGHT_ON');
+const ON = (): string => text('PRODUCT_LIGHT_ON');
 
 describe('the status line of a feature row', () => {
   it.each([
@@ -161,10 +161,13 @@ describe('the status line of a feature row', () => {
     ['smoke detector', T.smokeDetector, sensor(), {}, () => '', C.green],
     ['temperature sensor', T.temperatureSensor, sensor(), {}, () => '', C.green],
     ['push button', T.interBP2TouchesOnOff, onOff(true), {}, () => '', C.green],
-  ] as const)('%s', (_name, type, status, more, expected, colour) => {
-    const i = input(type, status, more);
-    expect([featureStatusText(i), featureStatusColor(i)]).toEqual([expected(), colour]);
-  });
+  ] as [string, T, FeatureStatus | null, Partial<RowStatusInput>, () => string, number][])(
+    '%s',
+    (_name, type, status, more, expected, colour) => {
+      const i = input(type, status, more);
+      expect([featureStatusText(i), featureStatusColor(i)]).toEqual([expected(), colour]);
+    },
+  );
 
   it.each([
     ['low-power node at 5', { lowPower: true, batteryLevel: 5 }, 'HOME_LOW_BATTERY', C.navy],

@@ -15,9 +15,17 @@ import { ButtonLabel, CasoraTertiaryButton } from '../../widgets/casora/function
 import { useStream } from '../../widgets/hooks/use-stream';
 import { TemperatureSensorPanelBody, sensorPicture } from '../../widgets/features/temperature-sensor-panel';
 import { MotionSensorPanelBody } from '../../widgets/features/motion-sensor-panel';
-import { SmokeDetectorPanelBody, type SmokeDetectorPanelBodyProps } from '../../widgets/features/smoke-detector-panel';
+import {
+  SmokeDetectorPanelBody,
+  type SmokeDetectorPanelBodyProps,
+} from '../../widgets/features/smoke-detector-panel';
 import { showSmokeAlarmSheet } from '../../widgets/features/smoke-alarm-sheet';
-import { SensorRowBody, SensorRowWidget, SensorTile, rowCapabilities } from '../../widgets/features/sensor-row';
+import {
+  SensorRowBody,
+  SensorRowWidget,
+  SensorTile,
+  rowCapabilities,
+} from '../../widgets/features/sensor-row';
 import {
   CasoraFeatureItem,
   CasoraFeatureItemBody,
@@ -26,6 +34,7 @@ import {
 import { CasoraProductItem, CasoraRoomFeatureItem } from '../../widgets/features/product-tile';
 import { LuminosityThresholdTile } from '../../widgets/features/luminosity-threshold-tile';
 import { StatusColor } from '../../utils/feature-status-line';
+import { setUpDemoHouse, type DemoFeature } from './gallery-demo-house';
 
 const log = createLogger('GALLERY : ');
 
@@ -51,7 +60,10 @@ const SMOKE_STATES: readonly [string, Partial<SmokeDetectorPanelBodyProps>][] = 
 ];
 
 /** Row states: the status text is a message key here, written at drawing time. */
-const ROW_STATES: readonly [string, Partial<Omit<CasoraFeatureItemBodyProps, 'status'>> & { status?: { text: TextKey | ''; color: number } }][] = [
+const ROW_STATES: readonly [
+  string,
+  Partial<Omit<CasoraFeatureItemBodyProps, 'status'>> & { status?: { text: TextKey | ''; color: number } },
+][] = [
   ['Light on', { status: { text: 'PRODUCT_LIGHT_ON', color: StatusColor.green } }],
   ['Unreachable', { status: { text: 'ERROR_FEATURE_UNREACHABLE', color: StatusColor.lightBlue } }],
   ['Power lost', { status: { text: 'HEALTH_POWER_SUPPLY_NO_MORE', color: StatusColor.orange } }],
@@ -72,6 +84,59 @@ const ROW_STATES: readonly [string, Partial<Omit<CasoraFeatureItemBodyProps, 'st
   ['Disconnected', { connected: false, status: { text: '', color: StatusColor.navy } }],
 ];
 
+/** The sensors of the demo house the gallery can add to this phone's house. */
+export const DEMO_SENSORS: readonly DemoFeature[] = [
+  { product: 'climate-sensor', index: 1, type: FeatureTypeEnum.temperatureSensor, name: 'Terrace sensor' },
+  {
+    product: 'smoke-detector',
+    index: 1,
+    type: FeatureTypeEnum.smokeDetector,
+    name: 'Kitchen smoke detector',
+  },
+  { product: 'motion-sensor', index: 1, type: FeatureTypeEnum.motionDetector, name: 'Hall motion' },
+];
+
+/** Adds the demo sensors to the house, with its progress and a retry on failure. */
+function DemoSensors() {
+  const [state, setState] = useState<'idle' | 'adding' | 'done' | 'failed'>('idle');
+  const add = () => {
+    setState('adding');
+    setUpDemoHouse(DEMO_SENSORS).then(
+      () => setState('done'),
+      (error: unknown) => {
+        log.error('adding the demo sensors failed', error);
+        setState('failed');
+      },
+    );
+  };
+  return (
+    <Card title="Demo sensors">
+      {state === 'adding' && Utils.getLoader({ margin: 0 })}
+      {state === 'done' && (
+        <p className="casora-gallery-note" data-testid="demo-sensors-state">
+          Added: {DEMO_SENSORS.map((f) => f.name).join(', ')}
+        </p>
+      )}
+      {state === 'failed' && (
+        <p className="casora-gallery-note" data-testid="demo-sensors-state" role="alert">
+          {text('UTILS_ERROR_OCCURS')}
+        </p>
+      )}
+      {(state === 'idle' || state === 'failed') && (
+        <CasoraTertiaryButton
+          testId="demo-sensors-add"
+          onPressed={add}
+          content={
+            <ButtonLabel>
+              {state === 'failed' ? 'Try again' : 'Add the demo sensors to the house'}
+            </ButtonLabel>
+          }
+        />
+      )}
+    </Card>
+  );
+}
+
 /** The sensor and detector views of the gallery. */
 export function SensorsGallery() {
   const store = StorageService.instance;
@@ -79,10 +144,12 @@ export function SensorsGallery() {
   const features = useStream(store.featuresStream, store.getAllFeatures());
   const nodes = useStream(app.nodesStream, app.nodes);
   const [demoSmoke] = useState(
-    () => new CasoraFeature('gallery', 'smoke-detector', 1, FeatureTypeEnum.smokeDetector, 'Kitchen detector'),
+    () =>
+      new CasoraFeature('gallery', 'smoke-detector', 1, FeatureTypeEnum.smokeDetector, 'Kitchen detector'),
   );
   const [demoSensor] = useState(
-    () => new CasoraFeature('gallery', 'climate-sensor', 1, FeatureTypeEnum.temperatureSensor, 'Terrace sensor'),
+    () =>
+      new CasoraFeature('gallery', 'climate-sensor', 1, FeatureTypeEnum.temperatureSensor, 'Terrace sensor'),
   );
   const motionFeatures = features.filter((f) => f.featureType === FeatureTypeEnum.motionDetector);
   const heatingRow = features.find((f) => {
@@ -116,6 +183,10 @@ export function SensorsGallery() {
   };
   return (
     <>
+      <SectionTitle title="Sensors of the house" />
+      <div className="casora-gallery-grid">
+        <DemoSensors />
+      </div>
       <SectionTitle title="Temperature sensor" />
       <div className="casora-gallery-grid">
         <Card title="Sensor: readings">
@@ -173,7 +244,14 @@ export function SensorsGallery() {
         ))}
         <Card title="Smoke alarm sheet">
           <CasoraTertiaryButton
-            onPressed={() => unawaited(showSmokeAlarmSheet(features.find((f) => f.featureType === FeatureTypeEnum.smokeDetector) ?? demoSmoke), log)}
+            onPressed={() =>
+              unawaited(
+                showSmokeAlarmSheet(
+                  features.find((f) => f.featureType === FeatureTypeEnum.smokeDetector) ?? demoSmoke,
+                ),
+                log,
+              )
+            }
             content={<ButtonLabel>Open the smoke alarm sheet</ButtonLabel>}
           />
         </Card>
@@ -216,7 +294,10 @@ export function SensorsGallery() {
               {...state}
               status={
                 state.status
-                  ? { text: state.status.text === '' ? '' : text(state.status.text), color: state.status.color }
+                  ? {
+                      text: state.status.text === '' ? '' : text(state.status.text),
+                      color: state.status.color,
+                    }
                   : rowBase.status
               }
             />
