@@ -39,6 +39,9 @@ describe('sensors and detectors', () => {
   beforeAll(async () => {
     [browser, app] = await Promise.all([launchChromium(), startBackEnd()]);
     page = await openPhonePage(browser, `${app.url}?gallery`);
+    page.on('console', (m) => {
+      if (/GALLERY/.test(m.text())) console.log(m.text());
+    });
     await page.getByTestId('gallery').waitFor();
     await page.getByTestId('demo-sensors-add').click();
     await page.getByTestId('demo-sensors-state').waitFor({ timeout: 150_000 });

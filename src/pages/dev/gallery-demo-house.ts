@@ -61,7 +61,16 @@ async function addProduct(sim: BrowserSim, product: string): Promise<string> {
   await sim.invoke('stopScan', null);
   await sim.invoke('connect', { macAddress: address });
   const identified = nextProvisioningState(sim, [2]);
-  await sim.invoke('identifyNode', { macAddress: address });
+  // The direct link takes a moment to come up.
+  for (let attempt = 0; ; attempt++) {
+    try {
+      await sim.invoke('identifyNode', { macAddress: address });
+      break;
+    } catch (error) {
+      if (attempt >= 40) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 250));
+    }
+  }
   const uuid = ((await identified).data as { uuid: string }).uuid;
   const configured = nextProvisioningState(sim, [13]);
   await sim.invoke('provisionNode', { uuid });

@@ -2,7 +2,8 @@
  * DEVELOPMENT GALLERY: the sensor and detector views. Each body in its states, the live rows and
  * tiles of the house's features, and the sheets, so each can be looked at and screenshotted.
  */
-import { useState, type ReactNode } from 'react';
+import { useMemo, useState, type ReactNode } from 'react';
+import { map } from 'rxjs';
 import { CasoraFeature } from '../../models/casora-feature';
 import { FeatureTypeEnum, FeatureTypeExtension } from '../../models/feature-type';
 import { StorageService } from '../../services/storage-service';
@@ -141,7 +142,9 @@ function DemoSensors() {
 export function SensorsGallery() {
   const store = StorageService.instance;
   const app = AppService.instance;
-  const features = useStream(store.featuresStream, store.getAllFeatures());
+  // The store hands out the same list each time it changes: a copy makes each change a new value.
+  const stream = useMemo(() => store.featuresStream.pipe(map((list) => [...list])), [store]);
+  const features = useStream(stream, store.getAllFeatures());
   const nodes = useStream(app.nodesStream, app.nodes);
   const [demoSmoke] = useState(
     () =>
