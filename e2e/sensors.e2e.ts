@@ -39,9 +39,6 @@ describe('sensors and detectors', () => {
   beforeAll(async () => {
     [browser, app] = await Promise.all([launchChromium(), startBackEnd()]);
     page = await openPhonePage(browser, `${app.url}?gallery`);
-    page.on('console', (m) => {
-      if (/GALLERY/.test(m.text())) console.log(m.text());
-    });
     await page.getByTestId('gallery').waitFor();
     await page.getByTestId('demo-sensors-add').click();
     await page.getByTestId('demo-sensors-state').waitFor({ timeout: 150_000 });
@@ -133,12 +130,14 @@ describe('sensors and detectors', () => {
 
     await card('Smoke alarm sheet').getByRole('button').click();
     await page.getByTestId('smoke-alarm-sheet').waitFor();
+    await page.waitForTimeout(400);
     await shot(page, 'smoke-alarm-sheet');
     await page.getByTestId('sheet-backdrop').click({ position: { x: 10, y: 10 } });
     await page.getByTestId('smoke-alarm-sheet').waitFor({ state: 'detached' });
 
     await card('Time-out sheet').getByRole('button').click();
     await page.getByTestId('timeout-button-sheet').waitFor();
+    await page.waitForTimeout(400);
     await shot(page, 'timeout-sheet');
     await page.getByRole('button', { name: said('UTILS_OK') }).click();
     await page.getByTestId('timeout-button-sheet').waitFor({ state: 'detached' });
@@ -155,6 +154,7 @@ describe('sensors and detectors', () => {
     await shot(page, 'wake-up-sheet');
     await page.getByRole('button', { name: said('UTILS_DONE') }).click();
     await page.getByTestId('threshold-sheet').waitFor();
+    await page.waitForTimeout(400);
     await shot(page, 'threshold-sheet');
     await page.getByRole('option', { name: said('PRODUCT_LUMINOSITY_THRESHOLD_2') }).click();
     await page.getByRole('button', { name: said('UTILS_VALIDATE') }).click();

@@ -113,13 +113,15 @@ export function CasoraFeatureItemBody({
       </span>
       <span className="casora-feature-item-texts">
         <span className="casora-bold casora-feature-item-name">{name}</span>
-        <span
-          className="casora-feature-item-status"
-          data-testid="feature-item-status"
-          style={{ color: cssColor(textColor(status.color)) }}
-        >
-          {status.text}
-        </span>
+        {(status.text !== '' || readings === undefined) && (
+          <span
+            className="casora-feature-item-status"
+            data-testid="feature-item-status"
+            style={{ color: cssColor(textColor(status.color)) }}
+          >
+            {status.text}
+          </span>
+        )}
         {readings !== undefined && (
           <span className="casora-feature-item-readings" data-testid="feature-item-readings">
             {readings}
