@@ -4,7 +4,8 @@
 // CASORA_DATA_DIR (.local-run), ACCESS_TOKEN_TTL in seconds (300), CLOUDWATCH_KEY (empty),
 // CASORA_LOG=1 for request lines, CASORA_ALLOWED_HOSTS (none besides the loopback names), and the
 // throttle: CASORA_THROTTLE_WINDOW in seconds (900), CASORA_SIGN_IN_FAILURES_PER_ACCOUNT (5),
-// CASORA_SIGN_IN_FAILURES_PER_CLIENT (20), CASORA_ACCOUNTS_PER_CLIENT (10), CASORA_ACCOUNTS_PER_ADDRESS (3).
+// CASORA_SIGN_IN_FAILURES_PER_CLIENT (20), CASORA_ACCOUNTS_PER_CLIENT (10), CASORA_ACCOUNTS_PER_ADDRESS (3),
+// CASORA_PUBLIC_URL (the address of a server in front of this one, as `npm run dev` sets it).
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { startServer } from './server';
@@ -63,6 +64,7 @@ const server = await startServer({
       min: 1,
     }),
   },
+  ...(process.env.CASORA_PUBLIC_URL ? { publicUrl: process.env.CASORA_PUBLIC_URL } : {}),
   // The local mailbox: the mails a real back end would send land in files, never in the log.
   onMail: (mail) => {
     mkdirSync(outbox, { recursive: true });

@@ -46,6 +46,12 @@ export interface ServerOptions {
   log?: boolean;
   /** Where the request lines go (standard output by default). */
   logStream?: NodeJS.WritableStream;
+  /**
+   * The address the pages are opened at when another server stands in front of this one and passes
+   * it the back end's paths (the development server); the environment file and the provider then
+   * name that address. This server's own address by default.
+   */
+  publicUrl?: string;
   /** Further web origins whose pages may use the provider (a development server on another port). */
   webOrigins?: string[];
   /** Receives the mails the back end would send (temporary passwords of new accounts). */
@@ -134,7 +140,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     throw error;
   });
   const { port } = server.address() as AddressInfo;
-  const base = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+  const base =
+    options.publicUrl?.replace(/\/+$/, '') ?? `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
   const environment = environmentFor(base, options);
   if (options.environmentFilePath) {
     mkdirSync(dirname(options.environmentFilePath), { recursive: true });

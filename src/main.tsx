@@ -1,6 +1,5 @@
-import { StrictMode } from 'react';
+import { StrictMode, useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
-import { setupIonicReact } from '@ionic/react';
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { StatusBar, Style } from '@capacitor/status-bar';
@@ -9,7 +8,12 @@ import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import { CasoraApp } from './casora-app';
+import { LocaleController } from './generated/app-locale';
+import { StartupFailedPage } from './pages/app/startup-failed-page';
 import { devStartRoute } from './pages/dev/dev-routes';
+import { startupFailureDetails } from './startup-failure-details';
+import { setupIonicToolkit } from './widgets/casora/visual/ion-app-shell';
+import { setRealmInformationRemover } from './services/invitation-service';
 import {
   createResumeHandler,
   runStartupSteps,
@@ -26,6 +30,9 @@ const log = createLogger('MAIN : ');
 /** Lines printed exactly as they are (still cleaned of secrets). */
 const plain = createLogger('');
 
+/** Settles once the interface kit's views are installed for `Utils` (started by the first step). */
+let kitViewsInstalled: Promise<void> = Promise.resolve();
+
 /**
  * The steps run before the root view, in order: the interface toolkit, the mesh bridge, then the
  * application service's full start.
@@ -34,7 +41,13 @@ export const startupSteps: StartupStep[] = [
   {
     name: 'interface toolkit',
     run: () => {
-      setupIonicReact({ mode: 'md' });
+      setupIonicToolkit({ mode: 'md' });
+      // The kit's views for the shared sheets: a chunk of their own, loaded while the services start.
+      kitViewsInstalled = import('./widgets/sheets/install-kit-views').then((m) => m.installCasoraKitViews());
+      // Sharing and the access check remove a house from the phone with the kit's own removal.
+      setRealmInformationRemover((realmUuid) =>
+        import('./services/node-removal').then((m) => m.removeAllRealmInformation(realmUuid)),
+      );
       // In the browser the simulated native library answers the mesh channel (a chunk of its own).
       setMeshPluginImplementation(() => import('../native/mesh-sim').then((sim) => new sim.MeshSimPlugin()));
     },
@@ -50,7 +63,7 @@ export const startupSteps: StartupStep[] = [
   {
     name: 'application service',
     run: async () => {
-      await AppService.instance.init();
+      await Promise.all([AppService.instance.init(), kitViewsInstalled]);
       setResumeServices(resumeServicesOf(AppService.instance));
     },
   },
@@ -65,25 +78,45 @@ export function setResumeServices(services: ResumeServices | null): void {
 
 export const onAppResume = createResumeHandler(() => resumeServices);
 
-function StartupFailed({ error }: { error: StartupError }) {
-  return (
-    <main className="casora-light-page" role="alert" style={{ fontFamily: 'sans-serif', padding: 20 }}>
-      <h1>Casora could not start</h1>
-      <p>{error.message}</p>
-      <button type="button" onClick={() => window.location.reload()}>
-        Try again
-      </button>
-    </main>
-  );
+/**
+ * Removes the page's static splash (drawn by index.html until the first view) once the view that
+ * replaces it is on screen.
+ */
+function SplashHandOff() {
+  useEffect(() => {
+    const splash = document.getElementById('casora-splash');
+    if (!splash) return;
+    splash.classList.add('casora-splash-leaving');
+    const remove = () => splash.remove();
+    splash.addEventListener('transitionend', remove, { once: true });
+    const fallback = setTimeout(remove, 400);
+    return () => clearTimeout(fallback);
+  }, []);
+  return null;
 }
 
 async function main(): Promise<void> {
   const root = createRoot(document.getElementById('root')!);
+  const locales = LocaleController.instance();
+  const initialRoute = devStartRoute(window.location.search) ?? undefined;
+  // Fetched while the steps run; the root view waits for both, the failure page for the texts.
+  const firstScreen = CasoraApp.prefetchFirstScreen(initialRoute, locales).catch((error: unknown) =>
+    log.warn('the first screen is drawn without its prefetched parts', error),
+  );
   try {
     await runStartupSteps(startupSteps);
   } catch (error) {
+    await firstScreen;
+    locales.start();
+    const failure = error instanceof StartupError ? error : new StartupError('start', error);
     root.render(
-      <StartupFailed error={error instanceof StartupError ? error : new StartupError('start', error)} />,
+      <>
+        <StartupFailedPage
+          details={startupFailureDetails(failure)}
+          onRetry={() => window.location.reload()}
+        />
+        <SplashHandOff />
+      </>,
     );
     return;
   }
@@ -91,12 +124,11 @@ async function main(): Promise<void> {
     App.addListener('resume', () => unawaited(onAppResume(), log)),
     log,
   );
+  await firstScreen;
   root.render(
     <StrictMode>
-      <CasoraApp
-        routeObserver={AppService.instance.routeObserver}
-        initialRoute={devStartRoute(window.location.search) ?? undefined}
-      />
+      <CasoraApp routeObserver={AppService.instance.routeObserver} initialRoute={initialRoute} />
+      <SplashHandOff />
     </StrictMode>,
   );
   unawaited(showTransparentStatusBar(), log);

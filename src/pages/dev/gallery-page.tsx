@@ -16,6 +16,7 @@ import { panelState, type PanelState } from '../../widgets/features/panel-base';
 import { OnOffPanelBody, OnOffScenePanel } from '../../widgets/features/on-off-light-panel';
 import { DevelopmentEntry } from '../app/development-entry';
 import { SensorsGallery } from './gallery-sensors';
+import { ProductSheetsGallery } from './product-sheets-gallery';
 import './gallery-page.css';
 
 /** The demo house's hall light (scenario product "hall-light"), output 1. */
@@ -110,6 +111,7 @@ export function GalleryPage() {
       </div>
       <SensorsGallery />
       <DevelopmentEntry inGallery />
+      <ProductSheetsGallery />
     </div>
   );
 }

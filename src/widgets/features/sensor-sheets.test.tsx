@@ -139,7 +139,9 @@ describe('the luminosity threshold', () => {
     await p.settle(200);
     expect(p.sim.node('motion-sensor').feature(1).props[String(LUMINOSITY_THRESHOLD_PROPERTY)]).toBe(200);
     expect(
-      within(p.screen.getByRole('region', { name: region })).getByRole('switch').getAttribute('aria-checked'),
+      within(p.screen.getByRole('region', { name: region }))
+        .getByRole('switch')
+        .getAttribute('aria-checked'),
     ).toBe('false');
   });
 });
