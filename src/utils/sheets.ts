@@ -181,6 +181,11 @@ export async function showTimeoutButtonConfiguration(): Promise<void> {
   await openSheet(createElement(kitViews().TimeoutButtonConfigurationBottomSheet), false);
 }
 
+/** The login invitation; settles when it closes (after the login page it opened has closed). */
+export async function showLoginBottomSheet(): Promise<void> {
+  await openSheet(createElement(kitViews().LoginBottomSheet), true);
+}
+
 export async function showInDevelopmentBottomSheet(): Promise<void> {
   await openSheet(createElement(kitViews().InDevelopmentNotification), true);
 }

@@ -55,6 +55,7 @@ export class Utils {
   static showNoInternetBottomSheet = sheets.showNoInternetBottomSheet;
   static showInDevelopmentBottomSheet = sheets.showInDevelopmentBottomSheet;
   static showTimeoutButtonConfiguration = sheets.showTimeoutButtonConfiguration;
+  static showLoginBottomSheet = sheets.showLoginBottomSheet;
   static showEhBindingChoice = sheets.showEhBindingChoice;
   static showDeleteFeaturesWarning = sheets.showDeleteFeaturesWarning;
   static showEndOfConfiguration = sheets.showEndOfConfiguration;

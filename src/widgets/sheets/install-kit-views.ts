@@ -11,6 +11,7 @@ import {
 } from '../casora/visual/notifications';
 import { SvgIcon } from '../casora/visual/svg-icon';
 import { TimeoutButtonConfigurationBottomSheet } from '../casora/functional/timeout-button-sheet';
+import { LoginBottomSheet } from '../casora/functional/account-sheets';
 import {
   ConfigurationCompletedBottomSheet,
   ConfigurationUncompletedBottomSheet,
@@ -39,6 +40,7 @@ export function installCasoraKitViews(): void {
     ConfigurationCompletedBottomSheet,
     ConfigurationUncompletedBottomSheet,
     InDevelopmentNotification,
+    LoginBottomSheet,
     DeleteFeaturesWarningNotification,
     EhBindingChoiceWidget,
     LpnWakeUpSheet,
