@@ -53,7 +53,7 @@ declare module 'fastify' {
   }
 }
 
-class HttpError extends Error {
+export class HttpError extends Error {
   constructor(
     readonly status: number,
     readonly error: string,
@@ -153,11 +153,11 @@ function userOfRealm(person: PersonRow & { access: Access }): Record<string, unk
   };
 }
 
-/**
- * The REST API under "/api-v1/". Every route but the account creation needs a bearer token signed by
- * the provider for this API; roles in a realm are checked here, whatever the app decided.
- */
-export function registerApi(app: FastifyInstance, database: BackEndDatabase, options: ApiOptions): void {
+/** Checks a request's bearer token and answers its active person; refusals are `HttpError` 401. */
+export function createAuthenticator(
+  database: BackEndDatabase,
+  options: { issuer: string; jwksUri: string },
+): (request: FastifyRequest) => Promise<PersonRow> {
   let jwks: JWTVerifyGetKey | null = null;
 
   async function authenticate(request: FastifyRequest): Promise<PersonRow> {
@@ -182,6 +182,15 @@ export function registerApi(app: FastifyInstance, database: BackEndDatabase, opt
     if (!person || !person.active) throw new HttpError(401, 'UNAUTHORIZED', 'the account is not active');
     return person;
   }
+  return authenticate;
+}
+
+/**
+ * The REST API under "/api-v1/". Every route but the account creation needs a bearer token signed by
+ * the provider for this API; roles in a realm are checked here, whatever the app decided.
+ */
+export function registerApi(app: FastifyInstance, database: BackEndDatabase, options: ApiOptions): void {
+  const authenticate = createAuthenticator(database, options);
 
   /** The caller's membership of a realm, refused in the forms the app's refusal rules read. */
   function membershipOf(person: PersonRow, realmUuid: string, needed: Access[]): Access {

@@ -12,6 +12,7 @@ import { formatEnvironmentFile, type AppEnvironment } from './environment-file';
 import { hashPassword } from './passwords';
 import { hostFilter, LOOPBACK_HOST_NAMES } from './hosts';
 import { registerStaticFiles } from './static-files';
+import { registerPush } from './push';
 import { DEFAULT_THROTTLE, registerThrottles, type ThrottleSettings } from './throttle';
 
 export const ISSUER_PATH = '/oidc';
@@ -55,6 +56,8 @@ export interface ServerOptions {
   allowedHosts?: string[];
   /** Limits of wrong passwords and account creations (defaults in `DEFAULT_THROTTLE`). */
   throttle?: Partial<ThrottleSettings>;
+  /** Answers POST /api-v1/test/push, which sends a push message (loopback callers only). */
+  pushTestRoute?: boolean;
 }
 
 export interface TestAccount {
@@ -189,6 +192,12 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
         options.onMail?.(mail);
       },
       throttles,
+    });
+
+    registerPush(app, database, {
+      issuer: environment.OIDC_ISSUER,
+      jwksUri: `${environment.OIDC_ISSUER}/jwks`,
+      pushTestRoute: options.pushTestRoute,
     });
 
     const envText = formatEnvironmentFile(environment);

@@ -21,6 +21,7 @@ import { createLogger, unawaited } from './core/log';
 import { setMeshPluginImplementation } from './mesh_sig_plugin/channel';
 import { MeshSigPlugin } from './mesh_sig_plugin/mesh-sig-plugin';
 import { AppService, resumeServicesOf } from './services/app-service';
+import { NotificationService } from './services/notification-service';
 
 const log = createLogger('MAIN : ');
 /** Lines printed exactly as they are (still cleaned of secrets). */
@@ -50,6 +51,7 @@ export const startupSteps: StartupStep[] = [
   {
     name: 'application service',
     run: async () => {
+      AppService.instance.configure({ notifications: NotificationService.instance });
       await AppService.instance.init();
       setResumeServices(resumeServicesOf(AppService.instance));
     },
@@ -96,6 +98,7 @@ async function main(): Promise<void> {
       <CasoraApp
         routeObserver={AppService.instance.routeObserver}
         initialRoute={devStartRoute(window.location.search) ?? undefined}
+        initialRequest={NotificationService.instance.getDataFromOpeningApp()}
       />
     </StrictMode>,
   );

@@ -172,6 +172,33 @@ export class HttpService {
     if (response.status === 401) throw new UnauthorizedException();
   }
 
+  /**
+   * Sends the e-mail choice and this phone's push choice with its push token. Completes whatever the
+   * answer's status; does nothing without a token or a signed-in user; a failed request throws.
+   */
+  async sendNotificationParameters(mail: boolean, push: boolean): Promise<void> {
+    const token = await this._accessToken();
+    const user = this._options.auth().currentUser;
+    if (!token || !user) return;
+    const deviceToken = await this._options.deviceToken();
+    const body = {
+      notifications: [
+        { protocol: 'sms', authorized: false },
+        { protocol: 'email', authorized: mail },
+        {
+          protocol: 'push',
+          authorized: push,
+          smartphoneUuid: this._options.deviceUuid(),
+          deviceToken: deviceToken ?? '',
+        },
+      ],
+    };
+    const url = this._url('/api-v1/endusers/notifications');
+    log.log(`Sent put request to ${url}`);
+    const response = await this.client.put(url, jsonHeaders(token), JSON.stringify(body));
+    await this._logStatus(response);
+  }
+
   /** Removes a realm at the back end; true only for status 200. */
   async removeRealm(realmUuid: string): Promise<boolean> {
     const segment = realmSegment(realmUuid);
