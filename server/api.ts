@@ -35,11 +35,31 @@ export interface ApiOptions {
   jwksUri: string;
   onMail: (mail: OutgoingMail) => void;
   throttles: Throttles;
+  /** Further routes, registered under "/api-v1/" behind the same bearer check and error answers. */
+  extraRoutes?: Array<(api: FastifyInstance, helpers: ApiHelpers) => void>;
+  /** The invitations of a realm, as its member list shows them. */
+  realmInvitations?: (realmUuid: string) => unknown[];
+}
+
+/** What the further routes share with these: the membership check in the refusal forms the app reads. */
+export interface ApiHelpers {
+  membershipOf(person: PersonRow, realmUuid: string, needed: Access[]): Access;
 }
 
 /** True for "application/json", with or without parameters. */
 function isJson(contentType: string | undefined): boolean {
   return (contentType ?? '').split(';')[0].trim().toLowerCase() === 'application/json';
+}
+
+/**
+ * The invitation send and the role change take form fields (the app's protocol). They need the
+ * bearer token like every route, which a form posted from another site cannot carry.
+ */
+const FORM_ROUTES = new Set(['/api-v1/realms/:realmUuid/invitation']);
+
+function isFormRoute(request: FastifyRequest): boolean {
+  const type = (request.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
+  return type === 'application/x-www-form-urlencoded' && FORM_ROUTES.has(request.routeOptions.url ?? '');
 }
 
 function hasBody(request: FastifyRequest): boolean {
@@ -228,7 +248,7 @@ export function registerApi(app: FastifyInstance, database: BackEndDatabase, opt
       api.addHook('onRequest', async (request) => {
         // Only JSON bodies: a form on another site can post form fields or plain text through a
         // visitor's browser without asking, but not JSON.
-        if (hasBody(request) && !isJson(request.headers['content-type'])) {
+        if (hasBody(request) && !isJson(request.headers['content-type']) && !isFormRoute(request)) {
           throw new HttpError(415, 'UNSUPPORTED_MEDIA_TYPE', 'the body must be application/json');
         }
         if (request.method === 'POST' && request.routeOptions.url === '/api-v1/persons') return;
@@ -327,7 +347,7 @@ export function registerApi(app: FastifyInstance, database: BackEndDatabase, opt
           uuid: realm.uuid,
           name: realm.name,
           users: database.realmUsers(realmUuid).map(userOfRealm),
-          invitations: [],
+          invitations: options.realmInvitations?.(realmUuid) ?? [],
         };
       });
 
@@ -338,6 +358,8 @@ export function registerApi(app: FastifyInstance, database: BackEndDatabase, opt
         database.markRealmDeleted(realmUuid);
         return { uuid: realmUuid, deleted: true };
       });
+
+      for (const add of options.extraRoutes ?? []) add(api, { membershipOf });
     },
     { prefix: '/api-v1' },
   );

@@ -5,6 +5,7 @@
 // CASORA_LOG=1 for request lines, CASORA_ALLOWED_HOSTS (none besides the loopback names), and the
 // throttle: CASORA_THROTTLE_WINDOW in seconds (900), CASORA_SIGN_IN_FAILURES_PER_ACCOUNT (5),
 // CASORA_SIGN_IN_FAILURES_PER_CLIENT (20), CASORA_ACCOUNTS_PER_CLIENT (10), CASORA_ACCOUNTS_PER_ADDRESS (3),
+// CASORA_PUBLIC_URL (the address of a server in front of this one, as `npm run dev` sets it),
 // CASORA_PUSH_TEST_ROUTE=1 to answer POST /api-v1/test/push (loopback callers only).
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -65,6 +66,7 @@ const server = await startServer({
       min: 1,
     }),
   },
+  ...(process.env.CASORA_PUBLIC_URL ? { publicUrl: process.env.CASORA_PUBLIC_URL } : {}),
   // The local mailbox: the mails a real back end would send land in files, never in the log.
   onMail: (mail) => {
     mkdirSync(outbox, { recursive: true });

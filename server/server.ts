@@ -8,6 +8,8 @@ import { BackEndDatabase, type Access, type PersonRow } from './database';
 import { createIdentityProvider } from './identity-provider';
 import { registerInteractions } from './interactions';
 import { registerApi, type OutgoingMail } from './api';
+import { syncRoutes } from './sync-routes';
+import { realmInvitations, sharingRoutes } from './sharing-routes';
 import { formatEnvironmentFile, type AppEnvironment } from './environment-file';
 import { hashPassword } from './passwords';
 import { hostFilter, LOOPBACK_HOST_NAMES } from './hosts';
@@ -45,6 +47,12 @@ export interface ServerOptions {
   log?: boolean;
   /** Where the request lines go (standard output by default). */
   logStream?: NodeJS.WritableStream;
+  /**
+   * The address the pages are opened at when another server stands in front of this one and passes
+   * it the back end's paths (the development server); the environment file and the provider then
+   * name that address. This server's own address by default.
+   */
+  publicUrl?: string;
   /** Further web origins whose pages may use the provider (a development server on another port). */
   webOrigins?: string[];
   /** Receives the mails the back end would send (temporary passwords of new accounts). */
@@ -135,7 +143,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     throw error;
   });
   const { port } = server.address() as AddressInfo;
-  const base = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+  const base =
+    options.publicUrl?.replace(/\/+$/, '') ?? `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
   const environment = environmentFor(base, options);
   if (options.environmentFilePath) {
     mkdirSync(dirname(options.environmentFilePath), { recursive: true });
@@ -192,6 +201,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
         options.onMail?.(mail);
       },
       throttles,
+      extraRoutes: [syncRoutes(database), sharingRoutes(database)],
+      realmInvitations: realmInvitations(database),
     });
 
     registerPush(app, database, {

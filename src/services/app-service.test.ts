@@ -1,3 +1,6 @@
+import { CasoraUserService } from './casora-user-service';
+import { CasoraUser } from '../models/casora-user';
+import { Access } from '../models/access';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { v5 } from 'uuid';
 import { MeshSigPlugin } from '../mesh_sig_plugin/mesh-sig-plugin';
@@ -380,7 +383,7 @@ describe('connectivity watch', () => {
 });
 
 describe('resume', () => {
-  it('refreshes, forces a synchronization for a known user and reconnects', async () => {
+  it('refreshes, forces a synchronization for a known user of the house and reconnects', async () => {
     const p = phone();
     const app = appOf(p, {
       auth: { currentUser: { email: 'a@b.fr' }, getAccountAccessToken: async () => null },
@@ -389,6 +392,9 @@ describe('resume', () => {
     const resume = resumeServicesOf(app);
     app.connectivityResults = ['wifi'];
     expect(resume.isAvailableInternet()).toBe(true);
+    // A signed-in account is not yet a user of the house: the access check makes one.
+    expect(resume.hasCurrentUser()).toBe(false);
+    CasoraUserService.instance.currentUser = new CasoraUser(7, 'A', 'B', 'a@b.fr', Access.owner);
     expect(resume.hasCurrentUser()).toBe(true);
     await resume.forceSynchronization();
     await resume.connectToNetwork();

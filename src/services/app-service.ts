@@ -38,6 +38,7 @@ import { HttpService, type HttpServiceOptions } from './http-service';
 import { RealmService, type RealmServiceOptions } from './realm-service';
 import { SmartphoneInfoService } from './smartphone-info-service';
 import { SynchronizationService } from './synchronization-service';
+import { CasoraUserService } from './casora-user-service';
 
 const log = createLogger('');
 const connectionLog = createLogger('CONNECTION STATE : ');
@@ -108,6 +109,7 @@ const DEFAULT_SERVICES: { [K in keyof AppServices]: () => AppServices[K] } = {
   appLinks: () => AppLinksService.instance,
   smartphoneInfo: () => SmartphoneInfoService.instance,
   changes: () => SynchronizationService.instance,
+  synchronization: () => SynchronizationService.instance,
   http: () => HttpService.instance,
 };
 
@@ -313,6 +315,13 @@ export class AppService {
         nodes: () => this.nodes,
         initStorageStreams: () => this.initStorageStreams(),
         fireEvtSync: (action, fields) => this.reportChange(action, fields),
+        app: () => ({
+          refreshNodes: () => this.refreshNodes(),
+          refreshEhDevices: () => this.refreshEhDevices(),
+          isProvisionerSelected: () => this.isProvisionerSelected,
+          setImportingRealm: (importing) => (this.isImportingRealm = importing),
+          connectToNetwork: () => this.connectToNetwork(),
+        }),
       });
       try {
         await realm.init();
@@ -711,8 +720,9 @@ export function resumeServicesOf(app: AppService): ResumeServices {
   return {
     isAvailableInternet: () => app.isAvailableInternet,
     refreshUpdatables: () => app.dfuWatch().refreshUpdatables(),
-    checkCurrentUserAccess: async () => skipped('access check on resume'),
-    hasCurrentUser: () => Boolean(app.service('auth')?.currentUser),
+    checkCurrentUserAccess: () => CasoraUserService.instance.checkCurrentUserAccess(),
+    // The user of the open house, as the access check found it (not merely a signed-in account).
+    hasCurrentUser: () => CasoraUserService.instance.currentUser !== null,
     forceSynchronization: () => app.reportChange(SynchronizationAction.makeSync, { force: true }),
     connectToNetwork: () => app.connectToNetwork(),
   };
