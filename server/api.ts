@@ -173,11 +173,11 @@ function userOfRealm(person: PersonRow & { access: Access }): Record<string, unk
   };
 }
 
-/** Checks a request's bearer token and answers its active person; refusals are `HttpError` 401. */
-export function createAuthenticator(
-  database: BackEndDatabase,
-  options: { issuer: string; jwksUri: string },
-): (request: FastifyRequest) => Promise<PersonRow> {
+/**
+ * The REST API under "/api-v1/". Every route but the account creation needs a bearer token signed by
+ * the provider for this API; roles in a realm are checked here, whatever the app decided.
+ */
+export function registerApi(app: FastifyInstance, database: BackEndDatabase, options: ApiOptions): void {
   let jwks: JWTVerifyGetKey | null = null;
 
   async function authenticate(request: FastifyRequest): Promise<PersonRow> {
@@ -202,15 +202,6 @@ export function createAuthenticator(
     if (!person || !person.active) throw new HttpError(401, 'UNAUTHORIZED', 'the account is not active');
     return person;
   }
-  return authenticate;
-}
-
-/**
- * The REST API under "/api-v1/". Every route but the account creation needs a bearer token signed by
- * the provider for this API; roles in a realm are checked here, whatever the app decided.
- */
-export function registerApi(app: FastifyInstance, database: BackEndDatabase, options: ApiOptions): void {
-  const authenticate = createAuthenticator(database, options);
 
   /** The caller's membership of a realm, refused in the forms the app's refusal rules read. */
   function membershipOf(person: PersonRow, realmUuid: string, needed: Access[]): Access {

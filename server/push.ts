@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerResponse } from 'node:http';
 import type { BackEndDatabase } from './database';
-import { createAuthenticator, HttpError, isUuid } from './api';
+import { HttpError } from './api';
 
 /**
  * Push messages of the local back end and the notification settings of a person.
@@ -12,10 +12,11 @@ import { createAuthenticator, HttpError, isUuid } from './api';
  * and receives each message sent to that token as one event whose data is the message's JSON
  * ({"data": {...}, "notification": {"title", "body", "android"}}).
  *
- * PUT "/api-v1/endusers/notifications" records the signed-in person's e-mail choice and, for one
- * phone, its push choice and push token. POST "/api-v1/test/push" (only when the server is started
- * with `pushTestRoute`, and only from a loopback address) sends a message to a token or to every
- * phone of a person that accepts push messages.
+ * POST "/api-v1/test/push" (only when the server is started with `pushTestRoute`, and only from a
+ * loopback address) sends a message to a token (one a phone sent with its information or its
+ * notification settings, or any with "anyToken") or to every phone of a person that accepts push
+ * messages. The phone information and the notification settings themselves are recorded by their
+ * own routes.
  */
 
 export const PUSH_TOKEN_HEADER = 'x-push-token';
@@ -31,8 +32,6 @@ export interface PushMessageBody {
 }
 
 export interface PushOptions {
-  issuer: string;
-  jwksUri: string;
   /** Answers POST /api-v1/test/push (loopback callers only). */
   pushTestRoute?: boolean;
 }
@@ -123,23 +122,25 @@ function isLoopback(address: string | undefined): boolean {
 /** Registers the push stream, the notification settings and the test route; answers the hub. */
 export function registerPush(app: FastifyInstance, database: BackEndDatabase, options: PushOptions): PushHub {
   const hub = new PushHub();
-  const authenticate = createAuthenticator(database, options);
-  const phonesOfToken = database.db.prepare(
-    'SELECT person_id FROM phones WHERE device_token = ? AND push_notification = 1',
-  );
-  const tokensOfPerson = database.db.prepare(
-    `SELECT DISTINCT device_token FROM phones
-     WHERE person_id = ? AND push_notification = 1 AND device_token IS NOT NULL AND device_token <> ''`,
-  );
-  const saveEmail = database.db.prepare(
-    'UPDATE persons SET email_notification = ?, updated_at = ? WHERE id = ?',
-  );
-  const savePush = database.db.prepare(
-    `INSERT INTO phones (person_id, uuid, device_token, push_notification, updated_at) VALUES (?, ?, ?, ?, ?)
-     ON CONFLICT (person_id, uuid) DO UPDATE SET device_token = excluded.device_token,
-       push_notification = excluded.push_notification, updated_at = excluded.updated_at`,
-  );
-
+  // The push tokens a person's phones sent: with the phone information, and with the notification
+  // settings (the last push choice of the account).
+  const tokensOfPerson = (personId: number): string[] => {
+    const rows = database.db
+      .prepare(
+        `SELECT device_token FROM phones WHERE person_id = ? AND push_notification = 1
+         UNION SELECT device_token FROM notification_settings
+           WHERE person_id = ? AND protocol = 'push' AND authorized = 1`,
+      )
+      .all(personId, personId) as Array<{ device_token: string | null }>;
+    return [...new Set(rows.map((row) => row.device_token ?? '').filter((token) => PUSH_TOKEN.test(token)))];
+  };
+  const tokenKnown = (token: string): boolean =>
+    database.db
+      .prepare(
+        `SELECT 1 FROM phones WHERE device_token = ? AND push_notification = 1
+         UNION SELECT 1 FROM notification_settings WHERE device_token = ? AND protocol = 'push' AND authorized = 1`,
+      )
+      .get(token, token) !== undefined;
   app.addHook('onClose', async () => hub.closeAll());
 
   app.register(
@@ -180,42 +181,6 @@ export function registerPush(app: FastifyInstance, database: BackEndDatabase, op
         res.on('close', closed);
       });
 
-      api.put('/endusers/notifications', async (request) => {
-        const person = await authenticate(request);
-        const contentType = (request.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
-        if (contentType !== 'application/json') {
-          throw new HttpError(415, 'UNSUPPORTED_MEDIA_TYPE', 'the body must be application/json');
-        }
-        const body = objectOf(request.body, 'the body');
-        if (!Array.isArray(body.notifications)) {
-          throw new HttpError(400, 'BAD_REQUEST', 'notifications must be a list');
-        }
-        let email: boolean | null = null;
-        let push: { uuid: string; authorized: boolean; deviceToken: string } | null = null;
-        for (const item of body.notifications) {
-          const entry = objectOf(item, 'a notification entry');
-          if (typeof entry.authorized !== 'boolean') {
-            throw new HttpError(400, 'BAD_REQUEST', 'authorized must be a boolean');
-          }
-          if (entry.protocol === 'email') email = entry.authorized;
-          else if (entry.protocol === 'push') {
-            const uuid = entry.smartphoneUuid;
-            if (!isUuid(uuid)) throw new HttpError(400, 'BAD_REQUEST', 'smartphoneUuid must be a UUID');
-            const deviceToken = entry.deviceToken ?? '';
-            if (typeof deviceToken !== 'string' || deviceToken.length > 4096) {
-              throw new HttpError(400, 'BAD_REQUEST', 'deviceToken must be a text');
-            }
-            push = { uuid: uuid.toLowerCase(), authorized: entry.authorized, deviceToken };
-          } else if (entry.protocol !== 'sms') {
-            throw new HttpError(400, 'BAD_REQUEST', 'protocol must be sms, email or push');
-          }
-        }
-        const now = new Date().toISOString();
-        if (email !== null) saveEmail.run(email ? 1 : 0, now, person.id);
-        if (push !== null) savePush.run(person.id, push.uuid, push.deviceToken, push.authorized ? 1 : 0, now);
-        return { personId: person.id, email, push: push?.authorized ?? null };
-      });
-
       if (options.pushTestRoute) {
         api.post('/test/push', async (request) => {
           if (!isLoopback(request.socket.remoteAddress)) {
@@ -229,11 +194,9 @@ export function registerPush(app: FastifyInstance, database: BackEndDatabase, op
               throw new HttpError(400, 'BAD_REQUEST', 'deviceToken must be 64 hexadecimal characters');
             }
             // A token no person has left open to push messages receives nothing.
-            tokens = phonesOfToken.get(body.deviceToken) || body.anyToken === true ? [body.deviceToken] : [];
+            tokens = body.anyToken === true || tokenKnown(body.deviceToken) ? [body.deviceToken] : [];
           } else if (Number.isSafeInteger(body.personId)) {
-            tokens = (tokensOfPerson.all(body.personId) as Array<{ device_token: string }>).map(
-              (row) => row.device_token,
-            );
+            tokens = tokensOfPerson(body.personId as number);
           } else {
             throw new HttpError(400, 'BAD_REQUEST', 'deviceToken or personId is required');
           }

@@ -205,11 +205,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       realmInvitations: realmInvitations(database),
     });
 
-    registerPush(app, database, {
-      issuer: environment.OIDC_ISSUER,
-      jwksUri: `${environment.OIDC_ISSUER}/jwks`,
-      pushTestRoute: options.pushTestRoute,
-    });
+    registerPush(app, database, { pushTestRoute: options.pushTestRoute });
 
     const envText = formatEnvironmentFile(environment);
     app.get('/.env', (_request, reply) =>
