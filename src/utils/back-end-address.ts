@@ -12,11 +12,11 @@ export function trimmedAddress(typed: string): string {
 }
 
 /**
- * The address to hand over, or null when it is refused: not an absolute URL, another scheme than
+ * The address (its last "/" already dropped) to hand over, or null when it is refused: not an absolute URL, another scheme than
  * https (http only for loopback hosts when `allowLoopback`), credentials in it, or a query or fragment.
  */
 export function acceptedBackEndAddress(typed: string, options: { allowLoopback: boolean }): string | null {
-  const address = trimmedAddress(typed.trim());
+  const address = typed.trim();
   let url: URL;
   try {
     url = new URL(address);

@@ -27,7 +27,7 @@ import { useStream } from '../../widgets/hooks/use-stream';
 import { openRoute } from '../../widgets/navigation/open-route';
 import { useCloseRoute, useNavigator, useSheetTitleId } from '../../widgets/navigation/navigator-view';
 import { useSystemBarStyle } from '../../widgets/navigation/system-bar-style';
-import { DeleteDataBottomSheet, type DataRemoval } from './delete-data-bottom-sheet';
+import { DeleteDataBottomSheet } from './delete-data-bottom-sheet';
 import '../app/settings-rows.css';
 import './settings-page.css';
 
@@ -52,10 +52,7 @@ export class AvailableLanguage {
   }
 }
 
-export interface SettingsPageProps extends RouteProps<'/settings'> {
-  /** What the data removal goes through (a test's); the application's services by default. */
-  removal?: DataRemoval;
-}
+export type SettingsPageProps = RouteProps<'/settings'>;
 
 function Chevron() {
   return (
@@ -72,6 +69,7 @@ function BackEndAddressDialog({ initial }: { initial: string }) {
   const [value, setValue] = useState(initial);
   return (
     <form
+      noValidate
       className="casora-settings-dialog"
       onSubmit={(event) => {
         event.preventDefault();
@@ -84,7 +82,7 @@ function BackEndAddressDialog({ initial }: { initial: string }) {
       <input
         className="casora-settings-dialog-field"
         aria-label={text('SETTINGS_CHANGE_BACKEND_URL')}
-        type="url"
+        type="text"
         inputMode="url"
         autoComplete="off"
         spellCheck={false}
@@ -131,7 +129,7 @@ function BadAddressDialog() {
  * sensitivity and back-end address, the versions, the owner's house export, and the removal of all
  * local data (after which the page closes with `ClearedDatabaseNavigationResult`).
  */
-export function SettingsPage({ removal }: SettingsPageProps) {
+export function SettingsPage(_props: SettingsPageProps) {
   useS();
   useSystemBarStyle(PageTheme.light);
   const nav = useNavigator();
@@ -185,7 +183,7 @@ export function SettingsPage({ removal }: SettingsPageProps) {
   };
 
   const removeData = async () => {
-    const result = await nav.showModalBottomSheet(<DeleteDataBottomSheet removal={removal} />, {
+    const result = await nav.showModalBottomSheet(<DeleteDataBottomSheet />, {
       dismissible: false,
     });
     if (result instanceof ClearedDatabaseNavigationResult) close(result);
@@ -257,12 +255,15 @@ export function SettingsPage({ removal }: SettingsPageProps) {
               <button
                 type="button"
                 className="casora-settings-row"
+                aria-label={text('SETTINGS_CHANGE_BACKEND_URL')}
+                aria-describedby="settings-backend-url"
                 onClick={() => unawaited(changeBackEndUrl(), log)}
               >
                 <span className="casora-settings-row-title">{text('SETTINGS_CHANGE_BACKEND_URL')}</span>
                 <span
                   className="casora-settings-row-value casora-settings-address"
                   data-testid="settings-backend-url"
+                  id="settings-backend-url"
                 >
                   {backEndUrl}
                 </span>
