@@ -17,8 +17,8 @@ const log = createLogger('WEB HELP : ');
 
 export type WebHelpPageProps = RouteProps<'/webhelp'>;
 
-/** A help page that has not loaded by then is reported as failed. */
-export const HELP_LOAD_TIMEOUT_MS = 20_000;
+/** A help page that has not loaded by then (ms) is reported as failed. */
+export const helpLoad = { timeoutMs: 20_000 };
 
 /**
  * The sandbox of the help frame: its scripts run in an origin of their own (no access to the
@@ -31,8 +31,9 @@ type Phase = 'loading' | 'shown' | 'failed';
 
 /**
  * One page of the help site in a sandboxed frame, under a top bar with the title. A frame of another
- * origin reports neither its progress nor its errors: the spinner stays until the frame's load event,
- * and the error sheet (with a retry) comes when the load fails or has not ended in time. Addresses
+ * origin reports neither its progress nor its errors (a frame fires no error event): the spinner
+ * stays until the frame's load event, and the error sheet (with a retry) comes when the load has not
+ * ended in time. Addresses
  * outside the help site are not shown.
  */
 export function WebHelpPage({ url, title }: WebHelpPageProps) {
@@ -71,7 +72,7 @@ export function WebHelpPage({ url, title }: WebHelpPageProps) {
       });
       return;
     }
-    return timers.setTimeout(() => fail('the help page did not load in time'), HELP_LOAD_TIMEOUT_MS);
+    return timers.setTimeout(() => fail('the help page did not load in time'), helpLoad.timeoutMs);
     // A new attempt arms a new timer; `fail` and `timers` are stable for the page's life.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [address, attempt]);
@@ -93,10 +94,6 @@ export function WebHelpPage({ url, title }: WebHelpPageProps) {
             onLoad={() => {
               timers.clearAll();
               setPhase((p) => (p === 'loading' ? 'shown' : p));
-            }}
-            onError={() => {
-              timers.clearAll();
-              fail('the help page failed to load');
             }}
           />
         )}
