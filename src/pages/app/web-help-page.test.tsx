@@ -88,4 +88,3 @@ describe('the web help page', () => {
     expect(spinner()).toBeNull();
   });
 });
-});

@@ -33,8 +33,7 @@ type Phase = 'loading' | 'shown' | 'failed';
  * One page of the help site in a sandboxed frame, under a top bar with the title. A frame of another
  * origin reports neither its progress nor its errors (a frame fires no error event): the spinner
  * stays until the frame's load event, and the error sheet (with a retry) comes when the load has not
- * ended in time. Addresses
- * outside the help site are not shown.
+ * ended in time. Addresses outside the help site are not shown.
  */
 export function WebHelpPage({ url, title }: WebHelpPageProps) {
   useS();
