@@ -56,6 +56,17 @@ function trayAndVisibility(database: string): void {
   });
 }
 
+/** Asks again until the answer is accepted (15 s at most). */
+async function until<T>(ask: () => Promise<T>, accept: (value: T) => boolean): Promise<T> {
+  const end = Date.now() + 15_000;
+  for (;;) {
+    const value = await ask();
+    if (accept(value)) return value;
+    if (Date.now() > end) throw new Error(`no accepted answer; the last was ${JSON.stringify(value)}`);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+}
+
 interface Tray {
   tray: Array<{ title: string; options: NotificationOptions; onclick: (() => void) | null }>;
   setHidden(value: boolean): void;
@@ -96,13 +107,16 @@ describe('push messages', () => {
     page.on('pageerror', (error) => console.error('PAGE ERROR :', error.message));
     await page.goto(app.url);
     await page.getByTestId('app-name').waitFor();
-    await expect
-      .poll(() => page.evaluate((key) => localStorage.getItem(key), TOKEN_KEY))
-      .toMatch(/^[0-9a-f]{64}$/);
-    token = (await page.evaluate((key) => localStorage.getItem(key), TOKEN_KEY))!;
+    token = (await until(
+      () => page.evaluate((key) => localStorage.getItem(key), TOKEN_KEY),
+      (value) => value !== null && /^[0-9a-f]{64}$/.test(value),
+    ))!;
     addConsoleSecret(token);
     // The page is listening once a message without anything to show reaches it.
-    await expect.poll(() => send({ data: {} }), { timeout: 15_000 }).toBe(1);
+    await until(
+      () => send({ data: {} }),
+      (delivered) => delivered === 1,
+    );
   });
 
   afterAll(async () => {

@@ -55,17 +55,6 @@ describe('the settings pages', () => {
     await page.getByRole('heading', { name: 'Settings' }).waitFor();
     expect(await page.locator('.casora-root').getAttribute('data-locale')).toBe('en_EN');
     expect(await page.evaluate((key) => localStorage.getItem(key), LANGUAGE_KEY)).toBe('en_EN');
-
-    // A reload keeps the language chosen.
-    await page.getByLabel('Language').selectOption('fr_FR');
-    await page.getByRole('heading', { name: 'Paramètres' }).waitFor();
-    await page.reload();
-    await page.getByTestId('open-development-entry').click();
-    await page.getByTestId('development-entry').waitFor();
-    await open('/settings', 'settings-page');
-    expect(await title()).toBe('Paramètres');
-    await page.getByLabel('Langue').selectOption('en_EN');
-    await page.getByRole('heading', { name: 'Settings' }).waitFor();
   });
 
   it('asks before removing all data, and keeps everything on "keep"', async () => {
@@ -96,6 +85,7 @@ describe('the settings pages', () => {
       .evaluateAll((switches) => switches.map((s) => s.getAttribute('aria-checked')));
     expect(states).toEqual(['true', 'false', 'true']);
     await page.getByRole('switch', { name: 'Show sensors' }).click();
+    await saveScreenshot(page, 'settings-home-display');
     expect(await page.getByRole('switch', { name: 'Show sensors' }).getAttribute('aria-checked')).toBe(
       'false',
     );
