@@ -59,7 +59,9 @@ describe('the settings pages', () => {
 
   it('asks before removing all data, and keeps everything on "keep"', async () => {
     await page.getByTestId('settings-remove-data').click();
-    await page.getByTestId('delete-data-sheet').waitFor();
+    await page.getByTestId('delete-data-confirm').waitFor();
+    // Let the sheet finish sliding in.
+    await page.waitForTimeout(500);
     await saveScreenshot(page, 'settings-remove-data-sheet');
     await page.getByTestId('delete-data-keep').click();
     await page.getByTestId('delete-data-sheet').waitFor({ state: 'detached' });
@@ -85,7 +87,7 @@ describe('the settings pages', () => {
       .evaluateAll((switches) => switches.map((s) => s.getAttribute('aria-checked')));
     expect(states).toEqual(['true', 'false', 'true']);
     await page.getByRole('switch', { name: 'Show sensors' }).click();
-    await saveScreenshot(page, 'settings-home-display');
+    await page.waitForTimeout(400);
     expect(await page.getByRole('switch', { name: 'Show sensors' }).getAttribute('aria-checked')).toBe(
       'false',
     );
