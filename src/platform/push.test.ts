@@ -128,6 +128,7 @@ describe('push messages of the browser', () => {
     };
     const push = new WebPushMessaging({
       backEndUrl: () => 'http://127.0.0.1:1',
+      startDelayMs: 0,
       preferences: new MemoryKeyValueStore(),
       hooks: hooks({ value: false }),
       fetch: fetch as typeof globalThis.fetch,

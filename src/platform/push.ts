@@ -179,6 +179,11 @@ export interface WebPushOptions {
   preferences: KeyValueStore;
   hooks?: WebPageHooks;
   fetch?: typeof fetch;
+  /**
+   * Waits this long (ms) before opening the stream: the first screen's own requests come first, and
+   * the page counts as loaded (no request running) before the stream stays open.
+   */
+  startDelayMs?: number;
   /** Waits between reconnections (ms), doubled up to the maximum. */
   retryMs?: number;
   maxRetryMs?: number;
@@ -283,6 +288,8 @@ export class WebPushMessaging implements PushMessaging {
   }
 
   private async _listen(): Promise<void> {
+    const delay = this._settings.startDelayMs ?? 3000;
+    if (delay > 0) await new Promise((resolve) => setTimeout(resolve, delay));
     let wait = this._settings.retryMs ?? 1000;
     const maxWait = this._settings.maxRetryMs ?? 30_000;
     while (this._running) {
