@@ -94,4 +94,28 @@ describe('the settings pages', () => {
     await saveScreenshot(page, 'settings-home-display');
     await page.goBack();
   });
+
+  it('shows a help page of the help site in its frame, after its spinner', async () => {
+    let release!: () => void;
+    const answered = new Promise<void>((resolve) => (release = resolve));
+    // The help site, answered here: the journey's browser reaches no outside host.
+    await page.context().route('https://help.casora.example/**', async (route) => {
+      await answered;
+      await route.fulfill({
+        contentType: 'text/html; charset=utf-8',
+        body: '<!doctype html><html lang="en"><body style="font-family:sans-serif;padding:16px;color:#180048"><h1>Low-power products</h1><p>Press the button of the product to wake it up before its update.</p></body></html>',
+      });
+    });
+    await open('/webhelp', 'web-help-page');
+    await page.getByRole('progressbar').waitFor();
+    await saveScreenshot(page, 'settings-web-help-loading');
+    release();
+    await page.getByRole('progressbar').waitFor({ state: 'detached' });
+    const frame = page.frameLocator('[data-testid="help-frame"]');
+    await frame.getByRole('heading', { name: 'Low-power products' }).waitFor();
+    expect(await page.getByTestId('help-frame').getAttribute('sandbox')).toBe('allow-scripts');
+    await saveScreenshot(page, 'settings-web-help');
+    await page.goBack();
+    await page.getByTestId('web-help-page').waitFor({ state: 'detached' });
+  });
 });
