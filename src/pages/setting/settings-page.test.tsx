@@ -152,6 +152,21 @@ describe('the settings page', () => {
     ).toBe('true');
   });
 
+  it("moves the owner's auto-pairing edge in memory and stores it on release", async () => {
+    const p = await openSettings();
+    const saved = vi.spyOn(StorageService.instance, 'saveAppSettings');
+    const slider = p.top().getByRole('slider', { name: text('AUTO_APPAIR_SENSIBILITY') });
+    await act(async () => {
+      fireEvent.change(slider, { target: { value: '-42' } });
+    });
+    expect(StorageService.instance.values.appSettings.autoAppairEdge).toBe(-42);
+    expect(saved).not.toHaveBeenCalled();
+    await act(async () => {
+      fireEvent.keyUp(slider, { key: 'ArrowLeft' });
+    });
+    expect(saved).toHaveBeenCalledTimes(1);
+  });
+
   it('opens the notification settings', async () => {
     const p = await openSettings();
     await p.tap(text('SETTINGS_CONFIGURE_NOTIFICATION'));
