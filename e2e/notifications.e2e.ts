@@ -105,8 +105,9 @@ describe('push messages', () => {
     await context.addInitScript(trayAndVisibility, house.database);
     page = await context.newPage();
     page.on('pageerror', (error) => console.error('PAGE ERROR :', error.message));
-    await page.goto(app.url);
-    await page.getByTestId('app-name').waitFor();
+    // The development entry stays the one page while the journey runs (development builds, `?dev-entry`).
+    await page.goto(`${app.url}?dev-entry`);
+    await page.getByTestId('development-entry').waitFor();
     token = (await until(
       () => page.evaluate((key) => localStorage.getItem(key), TOKEN_KEY),
       (value) => value !== null && /^[0-9a-f]{64}$/.test(value),

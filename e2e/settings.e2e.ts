@@ -5,8 +5,8 @@ import { startBackEnd, type RunningBackEnd } from './support/back-end';
 
 const LANGUAGE_KEY = 'CapacitorStorage.0x0b4587e38a_current_language';
 
-// The settings pages in the built application, reached by route name from the start screen's
-// development entry until the side menu that opens them is part of the application.
+// The settings pages in the built application, reached by route name from the development entry
+// (development builds only, `?dev-entry`) until the side menu that opens them is part of the application.
 describe('the settings pages', () => {
   let browser: Browser;
   let app: RunningBackEnd;
@@ -14,8 +14,7 @@ describe('the settings pages', () => {
 
   beforeAll(async () => {
     [browser, app] = await Promise.all([launchChromium(), startBackEnd()]);
-    page = await openPhonePage(browser, app.url);
-    await page.getByTestId('open-development-entry').click();
+    page = await openPhonePage(browser, `${app.url}?dev-entry`);
     await page.getByTestId('development-entry').waitFor();
   });
 

@@ -7,6 +7,7 @@
  */
 import type { AreaPages } from '../../utils/route-props';
 import { HomesSettingsPage } from './homes-settings-page';
+import { LoadingPage } from './loading-page';
 import { WebHelpPage } from './web-help-page';
 
-export const pages = { HomesSettingsPage, WebHelpPage } satisfies AreaPages<'app'>;
+export const pages = { LoadingPage, HomesSettingsPage, WebHelpPage } satisfies AreaPages<'app'>;
