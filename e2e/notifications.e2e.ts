@@ -91,7 +91,30 @@ describe('push messages', () => {
   const tapLast = () => page.evaluate(() => (window as unknown as Tray).tray.at(-1)!.onclick?.());
   const opened = (route: string) => page.locator(`[data-route-name="${route}"]`);
 
+  /** Opens the application again on the development entry, and waits until it listens. */
+  async function start() {
+    // The development entry stays the one page while the journey runs (development builds, `?dev-entry`).
+    await page.goto(`${app.url}?dev-entry`);
+    await page.getByTestId('development-entry').waitFor();
+    // The installation's push token (it stays the same over reloads).
+    token = (await until(
+      () => page.evaluate((key) => localStorage.getItem(key), TOKEN_KEY),
+      (value) => value !== null && /^[0-9a-f]{64}$/.test(value),
+    ))!;
+    addConsoleSecret(token);
+    // The page is listening once a message without anything to show reaches it.
+    await until(
+      () => send({ data: {} }),
+      (delivered) => delivered === 1,
+    );
+  }
+
+  /** Back to the development entry: the house selection opened by a message cannot be left by going back. */
   async function backToStart(route: string) {
+    if (route === '/house/select') {
+      await start();
+      return;
+    }
     await page.goBack();
     await opened(route).waitFor({ state: 'detached' });
   }
@@ -105,19 +128,7 @@ describe('push messages', () => {
     await context.addInitScript(trayAndVisibility, house.database);
     page = await context.newPage();
     page.on('pageerror', (error) => console.error('PAGE ERROR :', error.message));
-    // The development entry stays the one page while the journey runs (development builds, `?dev-entry`).
-    await page.goto(`${app.url}?dev-entry`);
-    await page.getByTestId('development-entry').waitFor();
-    token = (await until(
-      () => page.evaluate((key) => localStorage.getItem(key), TOKEN_KEY),
-      (value) => value !== null && /^[0-9a-f]{64}$/.test(value),
-    ))!;
-    addConsoleSecret(token);
-    // The page is listening once a message without anything to show reaches it.
-    await until(
-      () => send({ data: {} }),
-      (delivered) => delivered === 1,
-    );
+    await start();
   });
 
   afterAll(async () => {
@@ -167,7 +178,11 @@ describe('push messages', () => {
     await page.evaluate(() => (window as unknown as Tray).setHidden(false));
     await tapLast();
     await opened(route).waitFor();
-    if (route === '/house/select') await saveScreenshot(page, 'notify-house-selection');
+    if (route === '/house/select') {
+      await page.getByTestId('house-select-page').waitFor();
+      await page.waitForTimeout(300);
+      await saveScreenshot(page, 'notify-house-selection');
+    }
     await backToStart(route);
   });
 });
