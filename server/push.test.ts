@@ -77,6 +77,39 @@ describe('the push stream of the local back end', () => {
     other.close();
   });
 
+  it('sends to every phone of a person that sent its token with push on', async () => {
+    server = await startServer({ pushTestRoute: true });
+    const person = await server.createAccount({ email: 'anna@example.com', password: 'a long password 1' });
+    const phone = {
+      manufacturer: 'M',
+      model: 'P',
+      type: 'phone',
+      os: 'web',
+      versionApp: '1+1',
+    };
+    server.database.savePhoneInformation(person.id, {
+      ...phone,
+      uuid: '2b7e1516-28ae-4d2a-a6f7-15884dcf4f3c',
+      deviceToken: TOKEN,
+      pushNotification: true,
+    });
+    server.database.savePhoneInformation(person.id, {
+      ...phone,
+      uuid: '9a1f0b38-2b4c-4e8e-9d3e-0c6b7f1a2d55',
+      deviceToken: OTHER,
+      pushNotification: false,
+    });
+    const mine = await openStream(server, TOKEN);
+    const other = await openStream(server, OTHER);
+    const answer = await send(server, { personId: person.id, data: { realmUuid: '' } });
+    expect(await answer.json()).toEqual({ delivered: 1 });
+    expect(await mine.next()).toEqual({ data: { realmUuid: '' }, notification: null });
+    // The known token is reached without "anyToken" too.
+    expect(await (await send(server, { deviceToken: TOKEN, data: {} })).json()).toEqual({ delivered: 1 });
+    mine.close();
+    other.close();
+  });
+
   it('sends to a token only when a phone sent it, unless asked for any token', async () => {
     server = await startServer({ pushTestRoute: true });
     const stream = await openStream(server, TOKEN);
