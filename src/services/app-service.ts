@@ -169,7 +169,7 @@ export class AppService {
   versionApp = '';
   /** The body of the last invitation received, until the home page shows or drops it. */
   invitationMessage: string | null = null;
-  /** The house that last invitation is for. */
+  /** The house that last invitation is for; set with `invitationMessage`. */
   invitationRealmUuid: string | null = null;
   connectivityResults: ConnectivityResult[] = ['none'];
   private _appOptions: AppOptions | null = null;

@@ -7,6 +7,8 @@
  */
 import type { AreaPages } from '../../utils/route-props';
 import { HomePage } from './home-page';
+import { HomesSettingsPage } from './homes-settings-page';
 import { LoadingPage } from './loading-page';
+import { WebHelpPage } from './web-help-page';
 
-export const pages = { LoadingPage, HomePage } satisfies AreaPages<'app'>;
+export const pages = { LoadingPage, HomePage, HomesSettingsPage, WebHelpPage } satisfies AreaPages<'app'>;

@@ -207,22 +207,34 @@ describe('the header and the connection toast', () => {
   });
 });
 
+const OTHER_HOUSE = 'a1b2c3d4-0000-4000-8000-000000000001';
+/** A push message inviting to a house, as the back end sends it. */
+const invitation = (body: string, realmUuid: string) => ({
+  data: { realmUuid },
+  notification: { title: null, body, android: false },
+});
+
 describe('the toasts', () => {
   it('shows an invitation for another house, opens the house list at a tap, and drops one for the house on screen', async () => {
     const p = await openHome({ connected: false });
     await p.settle(50);
-    p.app.invitationMessage = 'Alice invites you to Beach house';
-    p.app.invitationRealmUuid = 'another-realm';
-    NotificationService.instance.invitationController.next(p.app.invitationMessage);
+    // An invitation to another house arrives in the foreground.
+    await act(() =>
+      NotificationService.instance.showNotification(
+        invitation('Alice invites you to Beach house', OTHER_HOUSE),
+      ),
+    );
     await p.settle(50);
     await p.tap('Alice invites you to Beach house');
     expect(p.nav.top?.settings).toEqual({ name: '/house/select', arguments: { canPop: true } });
     expect(p.app.invitationMessage).toBeNull();
 
     p.nav.pop();
-    p.app.invitationMessage = 'Bob invites you here';
-    p.app.invitationRealmUuid = p.app.currentRealm!.realmUuid;
-    NotificationService.instance.invitationController.next(p.app.invitationMessage);
+    await act(() =>
+      NotificationService.instance.showNotification(
+        invitation('Bob invites you here', p.app.currentRealm!.realmUuid),
+      ),
+    );
     await p.settle(50);
     expect(p.screen.queryByText('Bob invites you here')).toBeNull();
     expect(p.app.invitationMessage).toBeNull();

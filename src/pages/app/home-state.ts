@@ -1,7 +1,7 @@
 /**
  * The home page's long-lived state: a few flags about the phone, the account and the mesh
  * connection, and its reactions to the seventeen streams it listens to (the page wires each stream
- * to its handler with `useStreamEvent`). A reaction rebuilds the page, shows a sheet, reconnects or
+ * to its handler with `useStreamListener`). A reaction rebuilds the page, shows a sheet, reconnects or
  * navigates. Navigation and sheets go through the page's navigator.
  */
 import { createElement } from 'react';

@@ -6,7 +6,7 @@ import { CasoraFeature } from '../../models/casora-feature';
 import { FeatureTypeEnum } from '../../models/feature-type';
 import { FeatureOnOffStatus } from '../../mesh_sig_plugin/models/feature-status';
 import { DiagnosticCommandEvent } from '../../services/diagnostic-service';
-import { useFeature, useOwned, useStream, useStreamEvent, useTimers } from './use-stream';
+import { useFeature, useOwned, useStream, useStreamListener, useTimers } from './use-stream';
 
 /** Waits for the later-turn deliveries of broadcast streams. */
 const turn = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
@@ -194,9 +194,9 @@ describe('the hooks for owned objects and timers', () => {
   });
 });
 
-describe('useStreamEvent', () => {
+describe('useStreamListener', () => {
   function Listener({ source, onValue }: { source: Observable<string>; onValue: (v: string) => void }) {
-    useStreamEvent(source, onValue);
+    useStreamListener(source, onValue);
     return null;
   }
 

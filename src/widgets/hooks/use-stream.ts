@@ -187,18 +187,17 @@ export function useTimers(): ViewTimers {
 }
 
 /**
- * Runs `handler` on every value of `source` while the view is mounted, equal values included (a
- * reaction, not a value to draw: a reconnection, a sheet, a navigation). The latest `handler` is
- * called, so it may read the view's current state. Released when the view unmounts or `source`
- * changes object.
+ * Calls `listener` with every value of `source` while the view is shown (a replaying stream gives
+ * its current value first); for views that act on each event rather than draw the last one. The
+ * latest `listener` is called; a new source object is subscribed anew.
  */
-export function useStreamEvent<T>(
+export function useStreamListener<T>(
   source: Observable<T> | null | undefined,
-  handler: (value: T) => void,
+  listener: (value: T) => void,
 ): void {
-  const latest = useRef(handler);
+  const latest = useRef(listener);
   useEffect(() => {
-    latest.current = handler;
+    latest.current = listener;
   });
   useEffect(() => {
     if (!source) return;
