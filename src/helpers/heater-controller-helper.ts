@@ -47,8 +47,17 @@ const THERMOSTAT_TYPES: readonly FeatureTypeEnum[] = [
   FeatureTypeEnum.thermostat6Modes,
 ];
 
+export type HeaterModeTextKey =
+  | 'FEATURE_PILOT_WIRE_MODE_COMFORT'
+  | 'FEATURE_PILOT_WIRE_MODE_ECO'
+  | 'FEATURE_PILOT_WIRE_MODE_NO_FROST'
+  | 'FEATURE_PILOT_WIRE_MODE_STOP'
+  | 'FEATURE_PILOT_WIRE_MODE_COMFORT_MINUS_ONE'
+  | 'FEATURE_PILOT_WIRE_MODE_COMFORT_MINUS_TWO'
+  | 'FEATURE_PILOT_WIRE_MODE_UNKNOWN';
+
 /** The message key of a pilot-wire mode's name. */
-export function heaterModeTextKey(mode: number): string {
+export function heaterModeTextKey(mode: number): HeaterModeTextKey {
   switch (mode) {
     case 0:
       return 'FEATURE_PILOT_WIRE_MODE_COMFORT';

@@ -185,3 +185,22 @@ export function useTimers(): ViewTimers {
   }, [timers]);
   return timers;
 }
+
+/**
+ * Calls `handler` with every value of `source` while the view is mounted (the latest handler the
+ * view gave). For streams a view reacts to rather than shows: drag steps, property reports.
+ */
+export function useEvents<T>(source: Observable<T> | null | undefined, handler: (value: T) => void): void {
+  const latest = useRef(handler);
+  useEffect(() => {
+    latest.current = handler;
+  });
+  useEffect(() => {
+    if (!source) return undefined;
+    const subscription = source.subscribe({
+      next: (value) => latest.current(value),
+      error: (error: unknown) => log.error('a stream followed by a view failed', error),
+    });
+    return () => subscription.unsubscribe();
+  }, [source]);
+}
