@@ -14,6 +14,7 @@ import { livePanelFor, PANEL_MODULES } from '../../widgets/features/panel-table'
 import { panelState, type PanelState } from '../../widgets/features/panel-base';
 import { OnOffPanelBody, OnOffScenePanel } from '../../widgets/features/on-off-light-panel';
 import { DevelopmentEntry } from '../app/development-entry';
+import { PanelKindSections } from './gallery-panels';
 import './gallery-page.css';
 
 /** The demo house's hall light (scenario product "hall-light"), output 1. */
@@ -104,6 +105,7 @@ export function GalleryPage() {
           </p>
         </Card>
       </div>
+      <PanelKindSections />
       <DevelopmentEntry inGallery />
     </div>
   );

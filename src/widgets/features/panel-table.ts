@@ -55,7 +55,7 @@ export const PANEL_MODULES = {
   [FeatureTypeEnum.interBP3TouchesHorizontal]: null,
   [FeatureTypeEnum.interBP3TouchesHorizontalShutter]: null,
   [FeatureTypeEnum.onOffLight]: () => import('./on-off-light-panel'),
-  [FeatureTypeEnum.dimmableLight]: null,
+  [FeatureTypeEnum.dimmableLight]: () => import('./dimmable-light-panel'),
   [FeatureTypeEnum.shutter]: null,
   [FeatureTypeEnum.shutterBlind]: null,
   [FeatureTypeEnum.shutterFrontGate]: null,

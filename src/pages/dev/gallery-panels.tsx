@@ -1,0 +1,111 @@
+/**
+ * DEVELOPMENT GALLERY: each panel kind's body in its states (on a demo feature, sending nothing)
+ * and its scene-target panel, for screenshots. One entry per kind; `GALLERY_KINDS` names the
+ * sections in order.
+ */
+import { useMemo, useState, type ReactNode } from 'react';
+import { CasoraFeature } from '../../models/casora-feature';
+import { FeatureTypeEnum } from '../../models/feature-type';
+import { FeatureLevelStatus } from '../../mesh_sig_plugin/models/feature-status';
+import { SectionTitle } from '../../widgets/casora/visual/section-title';
+import { panelState, type PanelState } from '../../widgets/features/panel-base';
+import { DimmableLightScenePanel, DimmerPanelBody } from '../../widgets/features/dimmable-light-panel';
+
+const ok = { connected: true, failedCommands: 0, busy: false, overheat: false };
+
+/** The states every panel body is shown in. */
+export const PANEL_STATES: readonly { name: string; panel: PanelState; on: boolean }[] = [
+  { name: 'On', panel: panelState(ok), on: true },
+  { name: 'Off', panel: panelState(ok), on: false },
+  { name: 'Busy', panel: panelState({ ...ok, busy: true }), on: false },
+  { name: 'Not responding', panel: panelState({ ...ok, failedCommands: 1 }), on: true },
+  { name: 'Overheating', panel: panelState({ ...ok, overheat: true }), on: true },
+  { name: 'Disconnected', panel: panelState({ ...ok, connected: false }), on: false },
+];
+
+export function Card({ title, children }: { title: string; children: ReactNode }) {
+  return (
+    <section className="casora-gallery-card" aria-label={title}>
+      <h3 className="casora-gallery-card-title">{title}</h3>
+      {children}
+    </section>
+  );
+}
+
+const none = () => undefined;
+const retry = { onRetry: none };
+
+/** One kind's section: its body in each state, then its scene target when it has one. */
+function KindSection({
+  kind,
+  title,
+  body,
+  scene,
+}: {
+  kind: string;
+  title: string;
+  body: (state: (typeof PANEL_STATES)[number]) => ReactNode;
+  scene?: ReactNode;
+}) {
+  return (
+    <>
+      <SectionTitle title={title} />
+      <div className="casora-gallery-grid" data-testid={`gallery-${kind}`}>
+        {PANEL_STATES.map((state) => (
+          <Card key={state.name} title={`${title}: ${state.name}`}>
+            {body(state)}
+          </Card>
+        ))}
+        {scene}
+      </div>
+    </>
+  );
+}
+
+function DimmerScene() {
+  const [feature] = useState(
+    () => new CasoraFeature('gallery', 'living-dimmer', 6, FeatureTypeEnum.dimmableLight, 'Living light'),
+  );
+  const start = useMemo(
+    () =>
+      new FeatureLevelStatus(
+        { nodeUuid: feature.deviceUuid, featureIndex: 6, featureStatusType: 1 },
+        -32768,
+        -32768,
+      ),
+    [feature],
+  );
+  const [chosen, setChosen] = useState<FeatureLevelStatus | null>(null);
+  return (
+    <Card title="Dimmer scene target">
+      <DimmableLightScenePanel feature={feature} status={start} onChanged={setChosen} />
+      <p className="casora-gallery-note" data-testid="gallery-dimmer-scene-choice">
+        Scene sets: {chosen === null ? '-' : `level ${chosen.level}`}
+      </p>
+    </Card>
+  );
+}
+
+/** Every kind's section, in the order of the gallery. */
+export function PanelKindSections() {
+  return (
+    <>
+      <KindSection
+        kind="dimmer"
+        title="Dimmable light"
+        body={(s) => (
+          <DimmerPanelBody
+            panel={s.panel}
+            {...retry}
+            percent={s.on ? 60 : 0}
+            isOn={s.on}
+            onPercent={none}
+            onDragEnd={none}
+            onToggle={none}
+          />
+        )}
+        scene={<DimmerScene />}
+      />
+    </>
+  );
+}
