@@ -6,7 +6,8 @@
 import { useMemo, useState, type ReactNode } from 'react';
 import { CasoraFeature } from '../../models/casora-feature';
 import { FeatureTypeEnum } from '../../models/feature-type';
-import { FeatureLevelStatus } from '../../mesh_sig_plugin/models/feature-status';
+import { FeatureLevelStatus, FeatureOnOffStatus } from '../../mesh_sig_plugin/models/feature-status';
+import { OutletPanelBody, OutletScenePanel } from '../../widgets/features/outlet-panel';
 import { SectionTitle } from '../../widgets/casora/visual/section-title';
 import { panelState, type PanelState } from '../../widgets/features/panel-base';
 import { DimmableLightScenePanel, DimmerPanelBody } from '../../widgets/features/dimmable-light-panel';
@@ -86,6 +87,30 @@ function DimmerScene() {
   );
 }
 
+function OutletScene() {
+  const [feature] = useState(
+    () => new CasoraFeature('gallery', 'kitchen-module', 11, FeatureTypeEnum.outlet, 'Kitchen outlet'),
+  );
+  const start = useMemo(
+    () =>
+      new FeatureOnOffStatus(
+        { nodeUuid: feature.deviceUuid, featureIndex: 11, featureStatusType: 0 },
+        false,
+        false,
+      ),
+    [feature],
+  );
+  const [chosen, setChosen] = useState<FeatureOnOffStatus | null>(null);
+  return (
+    <Card title="Outlet scene target">
+      <OutletScenePanel feature={feature} status={start} onChanged={setChosen} />
+      <p className="casora-gallery-note" data-testid="gallery-outlet-scene-choice">
+        Scene sets: {chosen === null ? '-' : chosen.isOn ? 'on' : 'off'}
+      </p>
+    </Card>
+  );
+}
+
 /** Every kind's section, in the order of the gallery. */
 export function PanelKindSections() {
   return (
@@ -105,6 +130,12 @@ export function PanelKindSections() {
           />
         )}
         scene={<DimmerScene />}
+      />
+      <KindSection
+        kind="outlet"
+        title="Outlet"
+        body={(s) => <OutletPanelBody panel={s.panel} {...retry} isOn={s.on} onToggle={none} />}
+        scene={<OutletScene />}
       />
     </>
   );

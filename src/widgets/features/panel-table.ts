@@ -61,7 +61,7 @@ export const PANEL_MODULES = {
   [FeatureTypeEnum.shutterFrontGate]: null,
   [FeatureTypeEnum.shutterGarageDoor]: null,
   [FeatureTypeEnum.shutterSlattedBlind]: null,
-  [FeatureTypeEnum.outlet]: null,
+  [FeatureTypeEnum.outlet]: () => import('./outlet-panel'),
   [FeatureTypeEnum.smokeDetector]: null,
   [FeatureTypeEnum.gateway]: null,
   [FeatureTypeEnum.pilotWireOutput4Modes]: null,
