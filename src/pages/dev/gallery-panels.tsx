@@ -6,8 +6,13 @@
 import { useMemo, useState, type ReactNode } from 'react';
 import { CasoraFeature } from '../../models/casora-feature';
 import { FeatureTypeEnum } from '../../models/feature-type';
-import { FeatureLevelStatus, FeatureOnOffStatus } from '../../mesh_sig_plugin/models/feature-status';
+import {
+  FeatureLevelStatus,
+  FeatureOnOffStatus,
+  FeatureShutterStatus,
+} from '../../mesh_sig_plugin/models/feature-status';
 import { OutletPanelBody, OutletScenePanel } from '../../widgets/features/outlet-panel';
+import { ShutterPanelBody, ShutterScenePanel } from '../../widgets/features/shutter-panel';
 import { SectionTitle } from '../../widgets/casora/visual/section-title';
 import { panelState, type PanelState } from '../../widgets/features/panel-base';
 import { DimmableLightScenePanel, DimmerPanelBody } from '../../widgets/features/dimmable-light-panel';
@@ -111,6 +116,41 @@ function OutletScene() {
   );
 }
 
+function ShutterScene() {
+  const [feature] = useState(
+    () => new CasoraFeature('gallery', 'bedroom-shutter', 1, FeatureTypeEnum.shutter, 'Bedroom shutter'),
+  );
+  const start = useMemo(
+    () =>
+      new FeatureShutterStatus(
+        { nodeUuid: feature.deviceUuid, featureIndex: 1, featureStatusType: 2 },
+        30,
+        0,
+        30,
+        0,
+      ),
+    [feature],
+  );
+  const [chosen, setChosen] = useState<FeatureShutterStatus | null>(null);
+  const [moving, setMoving] = useState<boolean | null>(null);
+  return (
+    <Card title="Shutter scene target">
+      <ShutterScenePanel feature={feature} status={start} onChanged={setChosen} onMovingChanged={setMoving} />
+      <p className="casora-gallery-note" data-testid="gallery-shutter-scene-choice">
+        Scene sets: {chosen === null ? '-' : `${chosen.presentPosition} / ${chosen.targetPosition}`}
+        {moving === null ? '' : moving ? ', moving' : ', still'}
+      </p>
+    </Card>
+  );
+}
+
+const shutterView = (on: boolean, moving = false) => ({
+  position: on ? 70 : 0,
+  targetPosition: moving ? 20 : null,
+  isMoving: moving,
+  opened: on,
+});
+
 /** Every kind's section, in the order of the gallery. */
 export function PanelKindSections() {
   return (
@@ -136,6 +176,23 @@ export function PanelKindSections() {
         title="Outlet"
         body={(s) => <OutletPanelBody panel={s.panel} {...retry} isOn={s.on} onToggle={none} />}
         scene={<OutletScene />}
+      />
+      <KindSection
+        kind="shutter"
+        title="Shutter"
+        body={(s) => (
+          <ShutterPanelBody
+            panel={s.panel}
+            {...retry}
+            view={shutterView(s.on, s.name === 'On')}
+            sliderPosition={s.on ? 70 : 0}
+            onSliderPosition={none}
+            onDragEnd={none}
+            onStop={none}
+            onOpen={none}
+          />
+        )}
+        scene={<ShutterScene />}
       />
     </>
   );
