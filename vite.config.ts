@@ -1,7 +1,9 @@
 /// <reference types="vitest/config" />
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -28,27 +30,143 @@ function galleryMarker(enabled: boolean): Plugin {
 // The build number comes from CI (or the developer) and defaults to 1 for local builds.
 const buildNumber = process.env.BUILD_NUMBER ?? '1';
 
+// `npm run dev` starts the local back end and hands its address over here: the development server
+// passes the back end's paths on to it, so the application talks to one origin as it does when
+// the back end serves the build.
+const devBackEnd = process.env.CASORA_DEV_BACK_END;
+const BACK_END_PATHS = ['/.env', '/api-v1', '/oidc', '/interaction'];
+
+/** Files the server may send compressed; pictures in formats that are compressed already are left. */
+const COMPRESSIBLE = /\.(js|mjs|css|html|json|svg|txt|webmanifest|map|wasm)$/;
+/** Below this size compression does not pay for the work of inflating. */
+const MIN_COMPRESS_BYTES = 1024;
+
+function filesUnder(folder: string): string[] {
+  return readdirSync(folder, { withFileTypes: true }).flatMap((entry) => {
+    const path = join(folder, entry.name);
+    return entry.isDirectory() ? filesUnder(path) : [path];
+  });
+}
+
+/**
+ * Writes a Brotli (".br") and a gzip (".gz") copy next to every compressible file of the build, so
+ * the server sends the precompressed file to a browser that accepts it without compressing per request.
+ */
+function precompress(): Plugin {
+  let outDir = 'dist';
+  return {
+    name: 'casora-precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir;
+    },
+    closeBundle() {
+      for (const file of filesUnder(outDir)) {
+        if (!COMPRESSIBLE.test(file) || statSync(file).size < MIN_COMPRESS_BYTES) continue;
+        const content = readFileSync(file);
+        const brotli = brotliCompressSync(content, {
+          params: {
+            [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY,
+            [zlib.BROTLI_PARAM_SIZE_HINT]: content.length,
+          },
+        });
+        const gzip = gzipSync(content, { level: 9 });
+        if (brotli.length < content.length) writeFileSync(`${file}.br`, brotli);
+        if (gzip.length < content.length) writeFileSync(`${file}.gz`, gzip);
+      }
+    },
+  };
+}
+
+/**
+ * Starts the application's scripts once the page has drawn its splash: a module script that is
+ * already fetched would otherwise run before the first frame, and the splash would show only after
+ * the whole entry has run. The preload hints go with the script, so their fetches do not compete
+ * with the page's styles for the first frame.
+ */
+function startScriptsAfterFirstFrame(): Plugin {
+  return {
+    name: 'casora-start-after-first-frame',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const entry = /<script type="module" crossorigin src="([^"]+)"><\/script>\s*/.exec(html);
+        if (!entry) throw new Error('index.html has no module entry to start after the first frame');
+        const preloads = [...html.matchAll(/<link rel="modulepreload" crossorigin href="([^"]+)">\s*/g)];
+        let page = html.replace(entry[0], '');
+        for (const preload of preloads) page = page.replace(preload[0], '');
+        // A page opened in the background draws no frame: it starts after a short wait instead.
+        const start = `<script>
+      (function () {
+        var started = false;
+        function start() {
+          if (started) return;
+          started = true;
+          ${JSON.stringify(preloads.map((preload) => preload[1]))}.forEach(function (href) {
+            var link = document.createElement('link');
+            link.rel = 'modulepreload';
+            link.crossOrigin = '';
+            link.href = href;
+            document.head.appendChild(link);
+          });
+          var script = document.createElement('script');
+          script.type = 'module';
+          script.crossOrigin = '';
+          script.src = ${JSON.stringify(entry[1])};
+          document.head.appendChild(script);
+        }
+        requestAnimationFrame(function () {
+          setTimeout(start, 0);
+        });
+        setTimeout(start, 100);
+      })();
+    </script>
+  </body>`;
+        return page.replace('</body>', start);
+      },
+    },
+  };
+}
+
 export default defineConfig(({ command }) => ({
-  plugins: [react(), galleryMarker(withGallery(command))],
+  plugins: [react(), galleryMarker(withGallery(command)), precompress(), startScriptsAfterFirstFrame()],
   base: '/',
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     __APP_BUILD_NUMBER__: JSON.stringify(buildNumber),
     __CASORA_GALLERY__: JSON.stringify(withGallery(command)),
   },
+  server: devBackEnd
+    ? {
+        proxy: Object.fromEntries(
+          BACK_END_PATHS.map((path) => [path, { target: devBackEnd, changeOrigin: false, xfwd: true }]),
+        ),
+      }
+    : {},
   build: {
     outDir: 'dist',
-    chunkSizeWarningLimit: 1500,
+    chunkSizeWarningLimit: 600,
     rolldownOptions: {
+      treeshake: {
+        // The toolkit's component modules only define their elements when asked to: without this,
+        // every component of the library would land in the bundle although a screen uses a few.
+        moduleSideEffects: (id) =>
+          !/node_modules[\\/](@ionic[\\/](core[\\/]components|react[\\/]dist)|@stencil[\\/]react-output-target)[\\/]/.test(
+            id,
+          ),
+      },
       output: {
-        // The UI toolkit and the static data tables change rarely: their own chunks cache apart
-        // from the application code.
-        advancedChunks: {
+        // The libraries the first screen needs change rarely: one chunk of their own caches apart
+        // from the application code. What only later pages use is split by the bundler with the
+        // page area that needs it and is loaded with it.
+        codeSplitting: {
           groups: [
-            { name: 'ionic', test: /node_modules[\\/](@ionic|@stencil|ionicons)/ },
-            { name: 'vendor', test: /node_modules[\\/]/ },
-            { name: 'catalogue', test: /src[\\/]mesh_sig_plugin[\\/]generated[\\/]/ },
-            { name: 'texts', test: /src[\\/]generated[\\/]/ },
+            { name: 'vendor', test: /node_modules[\\/]/, tags: ['$initial'] },
+            // The browser implementations of the platform plugins: each is fetched when a service first
+            // calls its plugin, one after the other while the application starts; one chunk is one fetch.
+            // On a phone the native side answers and the chunk is not fetched.
+            { name: 'platform-web', test: /node_modules[\\/].+[\\/]dist[\\/]esm[\\/]web\.js$/ },
           ],
         },
       },

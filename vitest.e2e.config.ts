@@ -6,6 +6,8 @@ export default defineConfig({
     name: 'e2e',
     environment: 'node',
     include: ['e2e/**/*.e2e.ts'],
+    // Quiet output, and the console of every journey swept for secrets after each test.
+    setupFiles: ['e2e/support/setup.ts'],
     testTimeout: 60_000,
     hookTimeout: 90_000,
     fileParallelism: true,

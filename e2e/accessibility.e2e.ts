@@ -14,6 +14,7 @@ describe('accessibility of the interface kit', () => {
   beforeAll(async () => {
     [browser, app] = await Promise.all([launchChromium(), startBackEnd()]);
     page = await openPhonePage(browser, app.url);
+    await page.getByTestId('open-development-entry').click();
     await page.getByTestId('development-entry').waitFor();
   });
 

@@ -5,13 +5,13 @@ import type { Browser, Page } from 'playwright-core';
 import { launchChromium, openPhonePage, saveScreenshot } from './support/browser';
 import { startBackEnd, type RunningBackEnd } from './support/back-end';
 import type { AccountPage } from './support/account-page';
+import { addConsoleSecret, findLeaks, takeSweptLines, type ConsoleLine } from './support/console-sweep';
 
 const EMAIL = 'camille@example.com';
 const PASSWORD = 'a long local password';
-const PHONE = '5d7c1e2a-3b4c-4d5e-8f60-718293a4b5c6';
 
 type Window = {
-  CasoraAccount: { startAccountPage(device: string): Promise<AccountPage> };
+  CasoraAccount: { startAccountPage(): Promise<AccountPage> };
   account: AccountPage;
 };
 
@@ -91,6 +91,7 @@ describe('the cloud account in the browser', () => {
   });
 
   it('signs in from an app link, reaches the mesh library and the back end, and signs out', async () => {
+    addConsoleSecret(EMAIL, PASSWORD);
     const page = await openPhonePage(browser, backEnd.url);
     const logs: string[] = [];
     page.on('console', (message) => logs.push(message.text()));
@@ -99,12 +100,14 @@ describe('the cloud account in the browser', () => {
     const popups: string[] = [];
     answerPopups(page, popups);
 
-    await page.evaluate(async (device) => {
+    // The application's start-up, as the entry point runs it.
+    await page.evaluate(async () => {
       const w = window as unknown as Window;
-      w.account = await w.CasoraAccount.startAccountPage(device);
-    }, PHONE);
+      w.account = await w.CasoraAccount.startAccountPage();
+    });
     const account = <T>(run: (a: AccountPage) => T | Promise<T>) =>
       page.evaluate(`(${run.toString()})(window.account)`) as Promise<T>;
+    const phone = await account((a) => a.deviceUuid);
 
     expect(await account((a) => a.library())).toEqual({ hasToken: false, personId: null });
 
@@ -124,8 +127,11 @@ describe('the cloud account in the browser', () => {
       (rows) => rows.length === 1 && rows[0].connected === 1,
       'the phone at the back end',
     );
-    expect(phones[0]).toMatchObject({ uuid: PHONE, type: 'phone', version_app: '0.1.0+1', connected: 1 });
+    // The start-up gave the REST calls this phone's identifier and version text.
+    expect(phones[0]).toMatchObject({ uuid: phone, type: 'phone', version_app: '0.1.0+1', connected: 1 });
     expect(phones[0].os).toBeTruthy();
+    expect(phones[0].manufacturer).toBeTruthy();
+    expect(logs.join('\n')).not.toContain('is not set yet');
     await saveScreenshot(page, 'account-signed-in');
 
     // Sign-out ends the provider's session and clears the library's token.
@@ -140,5 +146,33 @@ describe('the cloud account in the browser', () => {
     expect(console).toContain('AUTH : setCurrentuser: OK pour ***');
     expect(console).not.toContain(EMAIL);
     expect(console).not.toMatch(/eyJ[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+/);
+  });
+
+  it('the console sweep catches a key, a token, an address and a password that reach the console', async () => {
+    const page = await openPhonePage(browser, backEnd.url);
+    await page.getByTestId('app-name').waitFor();
+    const planted = [
+      'bound appKey 00112233445566778899AABBCCDDEEFF to node',
+      'token eyJhbGciOiJSUzI1NiJ9.eyJzdWIiOiIxMjM0NTY3ODkwIn0.c2lnbmF0dXJl',
+      'user someone@example.org signed in',
+      '{"password":"hunter2hunter2"}',
+      'a plain line',
+    ];
+    await page.evaluate((lines) => lines.forEach((line) => console.log(line)), planted);
+    const url = page.url();
+    const swept: ConsoleLine[] = [];
+    await until(
+      () => swept.push(...takeSweptLines((line) => line.page === url && planted.includes(line.text))),
+      (count) => count === planted.length,
+      'the planted lines',
+    );
+    expect(swept.map((line) => line.text)).toEqual(planted);
+    expect(findLeaks(swept, ['hunter2hunter2']).map((leak) => leak.what)).toEqual([
+      'a bare key (32 or more hexadecimal digits)',
+      'a JSON web token',
+      'an e-mail address',
+      'a password or token member',
+      'a secret of the journey',
+    ]);
   });
 });

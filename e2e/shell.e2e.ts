@@ -14,6 +14,7 @@ describe('the application shell', () => {
     [browser, app] = await Promise.all([launchChromium(), startBackEnd()]);
     page = await openPhonePage(browser, app.url);
     await page.getByTestId('app-name').waitFor();
+    await page.getByTestId('open-development-entry').click();
     await page.getByTestId('development-entry').waitFor();
   });
 

@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { launchChromium, openPhonePage, saveScreenshot } from './support/browser';
 import { startBackEnd, type RunningBackEnd } from './support/back-end';
+import { addConsoleSecret } from './support/console-sweep';
 import {
   OauthOidcClient,
   OidcPlatformError,
@@ -59,6 +60,7 @@ describe('signing in at the local back end', () => {
   });
 
   it('signs in through the provider form in Chromium, and sign-out ends the provider session', async () => {
+    addConsoleSecret(EMAIL, PASSWORD);
     const page = await openPhonePage(browser, backEnd.url);
     await page.getByTestId('app-name').waitFor();
 
@@ -91,6 +93,7 @@ describe('signing in at the local back end', () => {
     await page.getByLabel('Password').fill(PASSWORD);
     await page.getByTestId('login-submit').click();
     const tokens = await signingIn;
+    addConsoleSecret(tokens.accessToken, tokens.refreshToken, tokens.idToken);
     agent.password = PASSWORD;
 
     // Back on the application's page, which holds working tokens.
@@ -127,6 +130,7 @@ describe('signing in at the local back end', () => {
   });
 
   it('signs in from the app page with the browser client: pop-up form, silent frame, pop-up sign-out', async () => {
+    addConsoleSecret(EMAIL, PASSWORD);
     // The browser implementation of the platform layer, bundled as the app bundles it, runs in the
     // application's own page.
     const bundle = await build({

@@ -61,13 +61,14 @@ import {
   localeNameChanges,
   lookupFormatted,
   lookupMessage,
+  prefetchLocale,
   valueText,
   type AppLocale,
 } from './intl/messages-all';
 import { registerSingletonReset } from '../core/singletons';
 
 export type { AppLocale } from './intl/messages-all';
-export { currentLocaleName, textOfKey } from './intl/messages-all';
+export { currentLocaleName, prefetchLocale } from './intl/messages-all';
 
 /** Any present value; it is shown by its text form. */
 export type AnyValue = string | number | boolean | bigint | symbol | object;
@@ -90,18 +91,32 @@ export class S {
     return current;
   }
 
-  /** Loads the catalogue of a locale and makes it current; everything is done when this returns. */
-  static load(locale: AppLocale): Promise<S> {
+  /**
+   * Loads the catalogue of a locale and makes it current. When the catalogue was fetched before
+   * (\`prefetchLocale\`), everything is done when this returns; otherwise the texts are the defaults
+   * until the promise completes.
+   */
+  static async load(locale: AppLocale): Promise<S> {
     const loaded = new S();
     current = loaded;
     loadLocaleNow(locale);
-    return Promise.resolve(loaded);
+    await prefetchLocale(locale);
+    return loaded;
   }
 
 ${members.join('\n\n')}
 }
 
 const initial = new S();
+
+/**
+ * The current locale's text of a message key without placeholders, looked up by name (the French text
+ * where the current locale has no catalogue); undefined for an unknown key or one that takes arguments.
+ */
+export function textOfKey(key: string): string | undefined {
+  const getter = Object.getOwnPropertyDescriptor(S.prototype, key)?.get;
+  return getter ? (getter.call(S.of()) as string) : undefined;
+}
 
 /** The locale name set by each load, the current one first: pages re-render their texts on it. */
 export const localeChanges: Observable<string> = localeNameChanges;

@@ -1,9 +1,17 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { createRemoteJWKSet, jwtVerify, type JWTVerifyGetKey } from 'jose';
 import validator from 'validator';
-import type { Access, BackEndDatabase, PersonRow, PhoneInformation } from './database';
+import {
+  DuplicateEmailError,
+  type Access,
+  type BackEndDatabase,
+  type PersonRow,
+  type PhoneInformation,
+} from './database';
 import { hashPassword, temporaryPassword } from './passwords';
 import { API_AUDIENCE } from './identity-provider';
+import { pickLanguage, textsFor, type Language } from './texts';
+import type { Refusal, Throttles } from './throttle';
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 const PERSON_ID = /^[1-9][0-9]{0,15}$/;
@@ -15,7 +23,10 @@ export function isUuid(text: unknown): text is string {
 /** A mail the back end would send (the local run keeps them instead). */
 export interface OutgoingMail {
   to: string;
+  language: Language;
   subject: string;
+  /** The whole text of the mail, in its language. */
+  text: string;
   temporaryPassword: string;
 }
 
@@ -23,6 +34,37 @@ export interface ApiOptions {
   issuer: string;
   jwksUri: string;
   onMail: (mail: OutgoingMail) => void;
+  throttles: Throttles;
+  /** Further routes, registered under "/api-v1/" behind the same bearer check and error answers. */
+  extraRoutes?: Array<(api: FastifyInstance, helpers: ApiHelpers) => void>;
+  /** The invitations of a realm, as its member list shows them. */
+  realmInvitations?: (realmUuid: string) => unknown[];
+}
+
+/** What the further routes share with these: the membership check in the refusal forms the app reads. */
+export interface ApiHelpers {
+  membershipOf(person: PersonRow, realmUuid: string, needed: Access[]): Access;
+}
+
+/** True for "application/json", with or without parameters. */
+function isJson(contentType: string | undefined): boolean {
+  return (contentType ?? '').split(';')[0].trim().toLowerCase() === 'application/json';
+}
+
+/**
+ * The invitation send and the role change take form fields (the app's protocol). They need the
+ * bearer token like every route, which a form posted from another site cannot carry.
+ */
+const FORM_ROUTES = new Set(['/api-v1/realms/:realmUuid/invitation']);
+
+function isFormRoute(request: FastifyRequest): boolean {
+  const type = (request.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
+  return type === 'application/x-www-form-urlencoded' && FORM_ROUTES.has(request.routeOptions.url ?? '');
+}
+
+function hasBody(request: FastifyRequest): boolean {
+  const length = request.headers['content-length'];
+  return (length !== undefined && length !== '0') || request.headers['transfer-encoding'] !== undefined;
 }
 
 declare module 'fastify' {
@@ -31,14 +73,22 @@ declare module 'fastify' {
   }
 }
 
-class HttpError extends Error {
+export class HttpError extends Error {
   constructor(
     readonly status: number,
     readonly error: string,
     readonly details?: string,
+    readonly headers: Record<string, string> = {},
   ) {
     super(error);
   }
+}
+
+function tooMany(refusal: Refusal): HttpError {
+  const seconds = Math.ceil(refusal.retryAfterMs / 1000);
+  return new HttpError(429, 'TOO_MANY_REQUESTS', `try again in ${seconds} seconds`, {
+    'Retry-After': String(seconds),
+  });
 }
 
 function text(
@@ -170,6 +220,7 @@ export function registerApi(app: FastifyInstance, database: BackEndDatabase, opt
     async (api) => {
       api.setErrorHandler((error: Error, _request, reply) => {
         if (error instanceof HttpError) {
+          reply.headers(error.headers);
           if (error.status === 401) reply.header('WWW-Authenticate', 'Bearer realm="casora"');
           return reply.code(error.status).send({ error: error.error, details: error.details ?? null });
         }
@@ -186,6 +237,11 @@ export function registerApi(app: FastifyInstance, database: BackEndDatabase, opt
       );
 
       api.addHook('onRequest', async (request) => {
+        // Only JSON bodies: a form on another site can post form fields or plain text through a
+        // visitor's browser without asking, but not JSON.
+        if (hasBody(request) && !isJson(request.headers['content-type']) && !isFormRoute(request)) {
+          throw new HttpError(415, 'UNSUPPORTED_MEDIA_TYPE', 'the body must be application/json');
+        }
         if (request.method === 'POST' && request.routeOptions.url === '/api-v1/persons') return;
         request.person = await authenticate(request);
       });
@@ -202,26 +258,44 @@ export function registerApi(app: FastifyInstance, database: BackEndDatabase, opt
         if (supplierId !== null && !Number.isInteger(supplierId)) {
           throw new HttpError(400, 'BAD_REQUEST', 'supplierId must be an integer');
         }
-        if (database.personByEmail(email)) {
-          return reply.code(409).send({
+        const refusal = await options.throttles.accountCreation(request, email);
+        if (refusal) throw tooMany(refusal);
+        const exists = () =>
+          reply.code(409).send({
             error: 'ACCOUNT_EXISTS',
             errorSummary: 'An account already exists with this e-mail address.',
           });
-        }
+        if (database.personByEmail(email)) return exists();
         const password = temporaryPassword();
-        const person = database.createPerson({
-          email,
-          firstName,
-          lastName,
-          passwordHash: await hashPassword(password),
-          roleName: text(body, 'roleName'),
-          company: text(body, 'company'),
-          region: text(body, 'region'),
-          phone: text(body, 'phone', { max: 40 }),
-          language: text(body, 'language', { max: 40 }),
-          supplierId: supplierId as number | null,
+        const language = text(body, 'language', { max: 40 });
+        let person: PersonRow;
+        try {
+          person = database.createPerson({
+            email,
+            firstName,
+            lastName,
+            passwordHash: await hashPassword(password),
+            roleName: text(body, 'roleName'),
+            company: text(body, 'company'),
+            region: text(body, 'region'),
+            phone: text(body, 'phone', { max: 40 }),
+            language,
+            supplierId: supplierId as number | null,
+          });
+        } catch (error) {
+          // A concurrent request made the account while the password was hashed.
+          if (error instanceof DuplicateEmailError) return exists();
+          throw error;
+        }
+        const mailLanguage = pickLanguage([language], request.headers['accept-language']);
+        const texts = textsFor(mailLanguage);
+        options.onMail({
+          to: email,
+          language: mailLanguage,
+          subject: texts.mailSubject,
+          text: texts.mailBody(password),
+          temporaryPassword: password,
         });
-        options.onMail({ to: email, subject: 'Your Casora account', temporaryPassword: password });
         return reply.code(201).send(accountUser(database, person));
       });
 
@@ -264,7 +338,7 @@ export function registerApi(app: FastifyInstance, database: BackEndDatabase, opt
           uuid: realm.uuid,
           name: realm.name,
           users: database.realmUsers(realmUuid).map(userOfRealm),
-          invitations: [],
+          invitations: options.realmInvitations?.(realmUuid) ?? [],
         };
       });
 
@@ -275,6 +349,8 @@ export function registerApi(app: FastifyInstance, database: BackEndDatabase, opt
         database.markRealmDeleted(realmUuid);
         return { uuid: realmUuid, deleted: true };
       });
+
+      for (const add of options.extraRoutes ?? []) add(api, { membershipOf });
     },
     { prefix: '/api-v1' },
   );

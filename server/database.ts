@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3';
 import { randomUUID } from 'node:crypto';
+import { emailKey } from './emails';
 
 /** A person's role in one realm (house). */
 export type Access = 'OWNER' | 'TENANT' | 'REVOKED';
@@ -8,7 +9,10 @@ export const ACCESS_NAMES: readonly Access[] = ['OWNER', 'TENANT', 'REVOKED'];
 export interface PersonRow {
   id: number;
   subject: string;
+  /** The address as the person typed it. */
   email: string;
+  /** Its comparison form (`emailKey`), unique. */
+  email_key: string;
   first_name: string;
   last_name: string;
   password_hash: string | null;
@@ -87,12 +91,21 @@ export interface PhoneInformation {
   versionApp: string;
 }
 
+/** Two accounts for one e-mail address (compared in its folded form). */
+export class DuplicateEmailError extends Error {
+  constructor() {
+    super('An account already exists with this e-mail address');
+    this.name = 'DuplicateEmailError';
+  }
+}
+
 const SCHEMA = `
 PRAGMA foreign_keys = ON;
 CREATE TABLE IF NOT EXISTS persons (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   subject TEXT NOT NULL UNIQUE,
   email TEXT NOT NULL UNIQUE COLLATE NOCASE,
+  email_key TEXT,
   first_name TEXT NOT NULL,
   last_name TEXT NOT NULL,
   password_hash TEXT,
@@ -178,6 +191,24 @@ export class BackEndDatabase {
     this.db = new Database(path);
     this.db.pragma('journal_mode = WAL');
     this.db.exec(SCHEMA);
+    this._migrate();
+  }
+
+  /** Databases made before the folded e-mail form get it for every person, then its unique index. */
+  private _migrate(): void {
+    const columns = this.db.prepare('PRAGMA table_info(persons)').all() as Array<{ name: string }>;
+    if (!columns.some((column) => column.name === 'email_key')) {
+      this.db.exec('ALTER TABLE persons ADD COLUMN email_key TEXT');
+    }
+    const missing = this.db.prepare('SELECT id, email FROM persons WHERE email_key IS NULL').all() as Array<{
+      id: number;
+      email: string;
+    }>;
+    const fill = this.db.prepare('UPDATE persons SET email_key = ? WHERE id = ?');
+    this.db.transaction(() => {
+      for (const row of missing) fill.run(emailKey(row.email), row.id);
+    })();
+    this.db.exec('CREATE UNIQUE INDEX IF NOT EXISTS persons_by_email_key ON persons (email_key)');
   }
 
   close(): void {
@@ -190,17 +221,20 @@ export class BackEndDatabase {
 
   // Persons
 
+  /** A new person; `DuplicateEmailError` when the address (folded) already has an account. */
   createPerson(person: NewPerson): PersonRow {
     const now = this._stamp();
-    const info = this.db
-      .prepare(
-        `INSERT INTO persons (subject, email, first_name, last_name, password_hash, phone, company, region,
-           language, role_name, supplier_id, email_notification, created_at, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?)`,
-      )
-      .run(
+    const insert = this.db.prepare(
+      `INSERT INTO persons (subject, email, email_key, first_name, last_name, password_hash, phone, company,
+         region, language, role_name, supplier_id, email_notification, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?)`,
+    );
+    let info: Database.RunResult;
+    try {
+      info = insert.run(
         randomUUID(),
         person.email,
+        emailKey(person.email),
         person.firstName,
         person.lastName,
         person.passwordHash,
@@ -213,6 +247,13 @@ export class BackEndDatabase {
         now,
         now,
       );
+    } catch (error) {
+      const code = (error as { code?: string }).code;
+      if (code === 'SQLITE_CONSTRAINT_UNIQUE' && /email/.test(String((error as Error).message))) {
+        throw new DuplicateEmailError();
+      }
+      throw error;
+    }
     return this.personById(Number(info.lastInsertRowid))!;
   }
 
@@ -224,8 +265,10 @@ export class BackEndDatabase {
     return this.db.prepare('SELECT * FROM persons WHERE subject = ?').get(subject) as PersonRow | undefined;
   }
 
+  /** The person of an address, compared in its folded form (`emailKey`). */
   personByEmail(email: string): PersonRow | undefined {
-    return this.db.prepare('SELECT * FROM persons WHERE email = ?').get(email) as PersonRow | undefined;
+    return this.db.prepare('SELECT * FROM persons WHERE email_key = ?').get(emailKey(email)) as
+      PersonRow | undefined;
   }
 
   setPassword(personId: number, passwordHash: string): void {

@@ -1,3 +1,5 @@
+import type { Language } from './texts';
+
 const ESCAPES: Record<string, string> = {
   '&': '&amp;',
   '<': '&lt;',
@@ -11,27 +13,63 @@ export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => ESCAPES[c]);
 }
 
+// The application's look: its font stack with the light (300) and extra-bold (800) faces, its ink,
+// action and alert colours, rounded 56 px buttons and 48 px fields. The alert text is the
+// destructive hue darkened until it reads on its tint (AA contrast).
 const STYLE = `
-  body { font-family: system-ui, sans-serif; margin: 0; background: #f4f3ff; color: #180048; }
-  main { max-width: 360px; margin: 40px auto; padding: 24px; background: #fff; border-radius: 12px; }
-  h1 { font-size: 22px; margin: 0 0 16px; }
-  label { display: block; margin: 12px 0 4px; font-size: 14px; }
-  input { width: 100%; box-sizing: border-box; padding: 10px; border: 1px solid #c9c4e6; border-radius: 8px; font-size: 16px; }
-  button { width: 100%; margin-top: 20px; padding: 12px; border: 0; border-radius: 24px; background: #5840ff; color: #fff; font-size: 16px; }
-  button.secondary { background: #e8e5ff; color: #180048; margin-top: 8px; }
-  .error { color: #ff3e68; margin: 8px 0; }
+  :root { color-scheme: light; }
+  * { box-sizing: border-box; }
+  html, body { margin: 0; min-height: 100%; }
+  body {
+    font-family: 'Noto Sans', 'DejaVu Sans', Roboto, 'Segoe UI', system-ui, -apple-system, sans-serif;
+    font-weight: 300; font-size: 16px; line-height: 1.4;
+    background: #ffffff; color: #180048;
+    -webkit-text-size-adjust: 100%;
+  }
+  main { max-width: 420px; margin: 0 auto; padding: 32px 20px 40px; }
+  .brand { display: flex; align-items: center; gap: 10px; margin: 0 0 28px; font-weight: 800; font-size: 22px; letter-spacing: 0.5px; }
+  .brand-mark { width: 36px; height: 36px; border-radius: 12px; background: #5840ff; display: inline-flex; align-items: center; justify-content: center; color: #ffffff; font-size: 20px; }
+  h1 { font-size: 26px; line-height: 1.25; font-weight: 800; margin: 0 0 8px; }
+  .lead { margin: 0 0 24px; color: #696969; }
+  label { display: block; margin: 18px 0 6px; font-size: 14px; font-weight: 800; }
+  input {
+    display: block; width: 100%; min-height: 48px; padding: 0 16px;
+    font: inherit; font-weight: 300; color: #180048; background: #f6f5ff;
+    border: 1px solid #c9c4e6; border-radius: 12px;
+  }
+  input:focus { outline: 2px solid #5840ff; outline-offset: 1px; border-color: #5840ff; background: #ffffff; }
+  .actions { margin-top: 28px; display: grid; gap: 12px; }
+  button, .button-link {
+    display: flex; align-items: center; justify-content: center; width: 100%;
+    min-height: 56px; padding: 0 20px; border-radius: 100px; border: 2px solid #5840ff;
+    font: inherit; font-weight: 800; font-size: 16px; cursor: pointer; text-decoration: none;
+  }
+  button.primary { background: #5840ff; color: #ffffff; }
+  button.secondary, .button-link { background: #ffffff; color: #5840ff; }
+  button:focus-visible, .button-link:focus-visible { outline: 3px solid #00c8f8; outline-offset: 2px; }
+  .switch { margin: 32px 0 0; text-align: center; }
+  .switch p { margin: 0 0 8px; color: #696969; }
+  .error {
+    margin: 0 0 8px; padding: 12px 16px; border-radius: 12px;
+    background: #fff0f3; color: #b00035; border-left: 4px solid #ff3e68; font-weight: 800;
+  }
+  .done { color: #10c395; font-size: 40px; margin: 0 0 8px; }
 `;
 
 /** A complete page of the sign-in screens: no outside fonts, scripts or styles. */
-export function page(title: string, body: string): string {
+export function page(title: string, body: string, language: Language = 'en'): string {
   return `<!doctype html>
-<html lang="en">
+<html lang="${language}">
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${escapeHtml(title)}</title>
+<meta name="theme-color" content="#ffffff">
+<title>${escapeHtml(title)} · Casora</title>
 <style>${STYLE}</style>
 </head>
-<body><main>${body}</main></body>
+<body><main>
+<div class="brand" aria-hidden="true"><span class="brand-mark">C</span>Casora</div>
+${body}
+</main></body>
 </html>`;
 }

@@ -3,6 +3,7 @@ import { exportJWK, generateKeyPair, type JWK } from 'jose';
 import { randomBytes } from 'node:crypto';
 import type { BackEndDatabase } from './database';
 import { escapeHtml, page } from './html';
+import { pickLanguage, textsFor } from './texts';
 import { sqliteProviderAdapter, storedSecret } from './provider-store';
 
 /** The audience of the access tokens the REST API accepts. */
@@ -67,6 +68,8 @@ export async function createIdentityProvider(
     adapter: sqliteProviderAdapter(database.db),
     cookies: { keys: [cookieKey] },
     pkce: { required: () => true },
+    // The application names its language for the sign-in pages.
+    extraParams: ['lang'],
     clientBasedCORS: (_ctx: unknown, origin: string) => options.webOrigins.includes(origin),
     scopes: ['openid', 'offline_access', 'profile', 'email', API_SCOPE],
     claims: {
@@ -122,19 +125,27 @@ export async function createIdentityProvider(
       rpInitiatedLogout: {
         enabled: true,
         logoutSource: (ctx: KoaContextWithOIDC, form: string) => {
+          const language = pageLanguage(ctx);
+          const t = textsFor(language);
           ctx.body = page(
-            'Sign out',
+            t.signOutTitle,
             `${form}
-            <h1>Sign out</h1>
-            <p>Do you want to sign out of your Casora account?</p>
-            <button data-testid="logout-confirm" type="submit" form="op.logoutForm" name="logout" value="yes" autofocus>Sign out</button>
-            <button data-testid="logout-cancel" type="submit" form="op.logoutForm" class="secondary">Stay signed in</button>`,
+            <h1>${escapeHtml(t.signOutTitle)}</h1>
+            <p class="lead">${escapeHtml(t.signOutQuestion)}</p>
+            <div class="actions">
+              <button class="primary" data-testid="logout-confirm" type="submit" form="op.logoutForm" name="logout" value="yes" autofocus>${escapeHtml(t.signOutButton)}</button>
+              <button class="secondary" data-testid="logout-cancel" type="submit" form="op.logoutForm">${escapeHtml(t.stayButton)}</button>
+            </div>`,
+            language,
           );
         },
         postLogoutSuccessSource: (ctx: KoaContextWithOIDC) => {
+          const language = pageLanguage(ctx);
+          const t = textsFor(language);
           ctx.body = page(
-            'Signed out',
-            '<h1 data-testid="signed-out">Signed out</h1><p>You can close this window.</p>',
+            t.signedOutTitle,
+            `<p class="done" aria-hidden="true">✓</p><h1 data-testid="signed-out">${escapeHtml(t.signedOutTitle)}</h1><p class="lead">${escapeHtml(t.signedOutLead)}</p>`,
+            language,
           );
         },
       },
@@ -150,13 +161,34 @@ export async function createIdentityProvider(
     },
     renderError: (ctx: KoaContextWithOIDC, out: Record<string, unknown>) => {
       ctx.type = 'html';
+      const language = pageLanguage(ctx);
+      const t = textsFor(language);
       const rows = Object.entries(out)
         .map(([key, value]) => `<p><b>${escapeHtml(key)}</b>: ${escapeHtml(String(value))}</p>`)
         .join('');
-      ctx.body = page('Sign-in error', `<h1>Something went wrong</h1>${rows}`);
+      ctx.body = page(t.errorTitle, `<h1>${escapeHtml(t.somethingWrong)}</h1>${rows}`, language);
     },
   };
 
   const provider = new Provider(options.issuer, configuration);
+  // A native client's loopback redirect would otherwise match on any port: any local program could
+  // start a sign-in on its own port and receive the person's code. Only the registered addresses,
+  // port included, are accepted, for the sign-in and the sign-out redirects alike.
+  provider.Client.prototype.redirectUriAllowed = function (this: { redirectUris?: string[] }, value: string) {
+    return (this.redirectUris ?? []).includes(value);
+  };
+  provider.Client.prototype.postLogoutRedirectUriAllowed = function (
+    this: { postLogoutRedirectUris?: string[] },
+    value: string,
+  ) {
+    return (this.postLogoutRedirectUris ?? []).includes(value);
+  };
   return provider;
+}
+
+/** The language of a provider page: "ui_locales" or "lang" when the request has them, else the browser's. */
+function pageLanguage(ctx: KoaContextWithOIDC) {
+  const params = (ctx.oidc?.params ?? {}) as Record<string, unknown>;
+  const uiLocales = typeof params.ui_locales === 'string' ? params.ui_locales.split(' ') : [];
+  return pickLanguage([params.lang, ...uiLocales], ctx.get('accept-language'));
 }

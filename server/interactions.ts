@@ -1,58 +1,107 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type Provider from 'oidc-provider';
 import type { InteractionDetails } from 'oidc-provider';
-import type { BackEndDatabase } from './database';
-import { escapeHtml, page } from './html';
-import { hashPassword, verifyPassword } from './passwords';
 import validator from 'validator';
+import { DuplicateEmailError, type BackEndDatabase } from './database';
+import { escapeHtml, page } from './html';
+import { hashPassword, MIN_PASSWORD_LENGTH, passwordProblem, verifyPassword } from './passwords';
+import { pickLanguage, textsFor, type Language } from './texts';
+import { minutesOf, type Throttles } from './throttle';
 
 const UID = /^[A-Za-z0-9_-]{1,64}$/;
 
-function loginPage(uid: string, email: string, error?: string): string {
+type Texts = ReturnType<typeof textsFor>;
+
+function alert(testId: string, error?: string): string {
+  return error ? `<p class="error" role="alert" data-testid="${testId}">${escapeHtml(error)}</p>` : '';
+}
+
+function loginPage(language: Language, uid: string, email: string, error?: string): string {
+  const t = textsFor(language);
+  const base = `/interaction/${encodeURIComponent(uid)}`;
   return page(
-    'Sign in',
-    `<h1>Sign in to Casora</h1>
-    ${error ? `<p class="error" role="alert" data-testid="login-error">${escapeHtml(error)}</p>` : ''}
-    <form method="post" action="/interaction/${encodeURIComponent(uid)}/login" autocomplete="on">
-      <label for="email">E-mail</label>
+    t.signInTitle,
+    `<h1>${escapeHtml(t.signInHeading)}</h1>
+    <p class="lead">${escapeHtml(t.signInLead)}</p>
+    ${alert('login-error', error)}
+    <form method="post" action="${base}/login" autocomplete="on">
+      <label for="email">${escapeHtml(t.email)}</label>
       <input id="email" name="email" type="email" autocomplete="username" required value="${escapeHtml(email)}">
-      <label for="password">Password</label>
+      <label for="password">${escapeHtml(t.password)}</label>
       <input id="password" name="password" type="password" autocomplete="current-password" required>
-      <button type="submit" data-testid="login-submit">Sign in</button>
+      <div class="actions">
+        <button class="primary" type="submit" data-testid="login-submit">${escapeHtml(t.signInButton)}</button>
+      </div>
     </form>
-    <p><a href="/interaction/${encodeURIComponent(uid)}/register" data-testid="register-link">Create an account</a></p>`,
+    <div class="switch">
+      <p>${escapeHtml(t.noAccount)}</p>
+      <a class="button-link" href="${base}/register" data-testid="register-link">${escapeHtml(t.createAccountLink)}</a>
+    </div>`,
+    language,
   );
 }
 
-const MIN_PASSWORD = 8;
-
-function registerPage(uid: string, values: Record<string, string>, error?: string): string {
+function registerPage(
+  language: Language,
+  uid: string,
+  values: Record<string, string>,
+  error?: string,
+): string {
+  const t = textsFor(language);
+  const base = `/interaction/${encodeURIComponent(uid)}`;
   const field = (name: string, label: string, type: string, autocomplete: string) =>
-    `<label for="${name}">${label}</label>
+    `<label for="${name}">${escapeHtml(label)}</label>
       <input id="${name}" name="${name}" type="${type}" autocomplete="${autocomplete}" required
         value="${type === 'password' ? '' : escapeHtml(values[name] ?? '')}">`;
   return page(
-    'Create an account',
-    `<h1>Create a Casora account</h1>
-    ${error ? `<p class="error" role="alert" data-testid="register-error">${escapeHtml(error)}</p>` : ''}
-    <form method="post" action="/interaction/${encodeURIComponent(uid)}/register">
-      ${field('email', 'E-mail', 'email', 'username')}
-      ${field('firstName', 'First name', 'text', 'given-name')}
-      ${field('lastName', 'Last name', 'text', 'family-name')}
-      ${field('password', `Password (at least ${MIN_PASSWORD} characters)`, 'password', 'new-password')}
-      <button type="submit" data-testid="register-submit">Create the account</button>
-    </form>`,
+    t.registerTitle,
+    `<h1>${escapeHtml(t.registerHeading)}</h1>
+    <p class="lead">${escapeHtml(t.registerLead)}</p>
+    ${alert('register-error', error)}
+    <form method="post" action="${base}/register">
+      ${field('email', t.email, 'email', 'username')}
+      ${field('firstName', t.firstName, 'text', 'given-name')}
+      ${field('lastName', t.lastName, 'text', 'family-name')}
+      ${field('password', t.newPassword(MIN_PASSWORD_LENGTH), 'password', 'new-password')}
+      <div class="actions">
+        <button class="primary" type="submit" data-testid="register-submit">${escapeHtml(t.registerButton)}</button>
+      </div>
+    </form>
+    <div class="switch">
+      <p>${escapeHtml(t.haveAccount)}</p>
+      <a class="button-link" href="${base}" data-testid="sign-in-link">${escapeHtml(t.backToSignIn)}</a>
+    </div>`,
+    language,
   );
 }
 
+/** Why a registration is refused, in the page's language, or null. */
+function registrationError(t: Texts, values: Record<string, string>, password: string): string | null {
+  if (!validator.isEmail(values.email) || values.email.length > 254) return t.invalidEmail;
+  if (!values.firstName || !values.lastName || values.firstName.length > 200 || values.lastName.length > 200)
+    return t.invalidNames;
+  const problem = passwordProblem(password);
+  if (problem === 'short') return t.shortPassword(MIN_PASSWORD_LENGTH);
+  if (problem === 'long') return t.longPassword;
+  if (problem === 'common') return t.commonPassword;
+  return null;
+}
+
+/** The language of a sign-in: the app's "lang" parameter, the standard "ui_locales", else the browser's. */
+export function interactionLanguage(request: FastifyRequest, params: Record<string, unknown>): Language {
+  const uiLocales = typeof params.ui_locales === 'string' ? params.ui_locales.split(' ') : [];
+  return pickLanguage([params.lang, ...uiLocales], request.headers['accept-language']);
+}
+
 /**
- * The provider's sign-in screens: the e-mail and password form, and the consent step, which a
- * first-party client never shows (its grant is given at once).
+ * The provider's sign-in screens: the e-mail and password form, the registration form, and the
+ * consent step, which a first-party client never shows (its grant is given at once).
  */
 export function registerInteractions(
   app: FastifyInstance,
   getProvider: () => Provider,
   database: BackEndDatabase,
+  throttles: Throttles,
 ): void {
   const html = (reply: FastifyReply, status: number, body: string) =>
     reply
@@ -68,8 +117,9 @@ export function registerInteractions(
 
   async function details(request: FastifyRequest, reply: FastifyReply): Promise<InteractionDetails | null> {
     const { uid } = request.params as { uid: string };
+    const t = textsFor(pickLanguage([], request.headers['accept-language']));
     if (!UID.test(uid)) {
-      await html(reply, 400, page('Sign-in error', '<h1>This sign-in link is not valid.</h1>'));
+      await html(reply, 400, page(t.errorTitle, `<h1>${escapeHtml(t.invalidLink)}</h1>`));
       return null;
     }
     try {
@@ -77,14 +127,19 @@ export function registerInteractions(
       if (found.uid !== uid) throw new Error('interaction mismatch');
       return found;
     } catch {
-      await html(reply, 400, page('Sign-in error', '<h1>This sign-in session has expired.</h1>'));
+      await html(reply, 400, page(t.errorTitle, `<h1>${escapeHtml(t.expiredSession)}</h1>`));
       return null;
     }
   }
 
-  async function finish(request: FastifyRequest, reply: FastifyReply, result: Record<string, unknown>) {
+  async function finish(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    result: Record<string, unknown>,
+    mergeWithLastSubmission = false,
+  ) {
     const to = await getProvider().interactionResult(request.raw, reply.raw, result, {
-      mergeWithLastSubmission: false,
+      mergeWithLastSubmission,
     });
     return reply.redirect(to, 303);
   }
@@ -108,7 +163,9 @@ export function registerInteractions(
       grant.addResourceScope(resource, scopes.join(' '));
     }
     const grantId = await grant.save();
-    return finish(request, reply, { consent: { grantId } });
+    // Keeps the sign-in just made with the consent: a request that demands a fresh sign-in
+    // (prompt=login) would otherwise ask for it again after the consent, without end.
+    return finish(request, reply, { consent: { grantId } }, true);
   }
 
   app.get('/interaction/:uid', async (request, reply) => {
@@ -116,22 +173,35 @@ export function registerInteractions(
     if (!found) return reply;
     if (found.prompt.name === 'consent') return grantConsent(request, reply, found);
     const hint = typeof found.params.login_hint === 'string' ? found.params.login_hint : '';
-    return html(reply, 200, loginPage(found.uid, hint));
+    return html(reply, 200, loginPage(interactionLanguage(request, found.params), found.uid, hint));
   });
 
   app.post('/interaction/:uid/login', async (request, reply) => {
     const found = await details(request, reply);
     if (!found) return reply;
     if (found.prompt.name !== 'login') return grantConsent(request, reply, found);
+    const language = interactionLanguage(request, found.params);
+    const t = textsFor(language);
     const body = (request.body ?? {}) as Record<string, unknown>;
     const email = typeof body.email === 'string' ? body.email.trim() : '';
     const password = typeof body.password === 'string' ? body.password : '';
+    // Counted before the password is checked, so a refused attempt tells nothing about the password.
+    const attempt = await throttles.signIn(request, email);
+    if (attempt.refusal) {
+      reply.header('Retry-After', String(Math.ceil(attempt.refusal.retryAfterMs / 1000)));
+      return html(
+        reply,
+        429,
+        loginPage(language, found.uid, email, t.tooManyAttempts(minutesOf(attempt.refusal))),
+      );
+    }
     const person = email ? database.personByEmail(email) : undefined;
     // The hash is checked even for an unknown address, so both cases take the same time.
     const valid = await verifyPassword(password, person?.password_hash ?? DUMMY_HASH);
     if (!person || !person.active || !valid) {
-      return html(reply, 401, loginPage(found.uid, email, 'Wrong e-mail address or password.'));
+      return html(reply, 401, loginPage(language, found.uid, email, t.wrongCredentials));
     }
+    await attempt.succeeded();
     database.recordConnection(person.id);
     return finish(request, reply, { login: { accountId: person.subject } });
   });
@@ -140,32 +210,43 @@ export function registerInteractions(
   app.get('/interaction/:uid/register', async (request, reply) => {
     const found = await details(request, reply);
     if (!found) return reply;
-    return html(reply, 200, registerPage(found.uid, {}));
+    return html(reply, 200, registerPage(interactionLanguage(request, found.params), found.uid, {}));
   });
 
   app.post('/interaction/:uid/register', async (request, reply) => {
     const found = await details(request, reply);
     if (!found) return reply;
+    const language = interactionLanguage(request, found.params);
+    const t = textsFor(language);
     const body = (request.body ?? {}) as Record<string, unknown>;
     const read = (name: string) => (typeof body[name] === 'string' ? (body[name] as string).trim() : '');
     const values = { email: read('email'), firstName: read('firstName'), lastName: read('lastName') };
     const password = typeof body.password === 'string' ? body.password : '';
-    let error: string | null = null;
-    if (!validator.isEmail(values.email) || values.email.length > 254)
-      error = 'Enter a valid e-mail address.';
-    else if (
-      !values.firstName ||
-      !values.lastName ||
-      values.firstName.length > 200 ||
-      values.lastName.length > 200
-    )
-      error = 'Enter your first and last name.';
-    else if (password.length < MIN_PASSWORD || password.length > 1024)
-      error = `The password needs at least ${MIN_PASSWORD} characters.`;
-    else if (database.personByEmail(values.email))
-      error = 'An account already exists with this e-mail address.';
-    if (error) return html(reply, 400, registerPage(found.uid, values, error));
-    const person = database.createPerson({ ...values, passwordHash: await hashPassword(password) });
+    const error = registrationError(t, values, password);
+    if (error) return html(reply, 400, registerPage(language, found.uid, values, error));
+    const refusal = await throttles.accountCreation(request, values.email);
+    if (refusal) {
+      reply.header('Retry-After', String(Math.ceil(refusal.retryAfterMs / 1000)));
+      return html(
+        reply,
+        429,
+        registerPage(language, found.uid, values, t.tooManyAccounts(minutesOf(refusal))),
+      );
+    }
+    const exists = () => html(reply, 409, registerPage(language, found.uid, values, t.accountExists));
+    if (database.personByEmail(values.email)) return exists();
+    let person;
+    try {
+      person = database.createPerson({
+        ...values,
+        language,
+        passwordHash: await hashPassword(password),
+      });
+    } catch (failure) {
+      // Another request made the account while the password was hashed.
+      if (failure instanceof DuplicateEmailError) return exists();
+      throw failure;
+    }
     database.recordConnection(person.id);
     return finish(request, reply, { login: { accountId: person.subject } });
   });

@@ -7,6 +7,7 @@ declare module 'oidc-provider' {
     type: string;
     status: number;
     oidc: { params?: Record<string, unknown>; client?: { clientId: string } };
+    get(header: string): string;
   }
 
   export interface ClientLike {
@@ -74,6 +75,12 @@ declare module 'oidc-provider' {
     Grant: GrantClass;
     RefreshToken: { find(token: string): Promise<TokenInstance | undefined> };
     Session: { find(id: string): Promise<{ destroy(): Promise<void> } | undefined> };
+    Client: {
+      prototype: {
+        redirectUriAllowed(value: string): boolean;
+        postLogoutRedirectUriAllowed(value: string): boolean;
+      };
+    };
   }
 
   export interface Check {

@@ -42,3 +42,63 @@ export function temporaryPassword(): string {
   const bytes = randomBytes(12);
   return Array.from(bytes, (b) => alphabet[b % alphabet.length]).join('');
 }
+
+/** The shortest password a person may choose. */
+export const MIN_PASSWORD_LENGTH = 8;
+export const MAX_PASSWORD_LENGTH = 1024;
+
+// The most used passwords of eight characters or more in published leak lists, compared without
+// case; a password made of one repeated character is refused as well.
+const COMMON_PASSWORDS = new Set([
+  '12345678',
+  '123456789',
+  '1234567890',
+  '12345678910',
+  '87654321',
+  '11111111',
+  '00000000',
+  '123123123',
+  '1q2w3e4r',
+  '1q2w3e4r5t',
+  'qwertyuiop',
+  'qwerty123',
+  'qwertyui',
+  'azertyuiop',
+  'azerty123',
+  'password',
+  'password1',
+  'password12',
+  'password123',
+  'passw0rd',
+  'motdepasse',
+  'iloveyou',
+  'sunshine',
+  'princess',
+  'football',
+  'baseball',
+  'welcome1',
+  'abcd1234',
+  'abc12345',
+  'abcdefgh',
+  'letmein1',
+  'trustno1',
+  'superman',
+  'starwars',
+  'whatever',
+  'computer',
+  'michelle',
+  'jennifer',
+  'zaq12wsx',
+  'soleil123',
+  'doudou123',
+  'casora123',
+]);
+
+/** Why a chosen password is refused ("short" or "common"), or null when it may be used. */
+export function passwordProblem(password: string): 'short' | 'long' | 'common' | null {
+  if ([...password].length < MIN_PASSWORD_LENGTH) return 'short';
+  if (password.length > MAX_PASSWORD_LENGTH) return 'long';
+  const folded = password.normalize('NFKC').toLowerCase();
+  if (COMMON_PASSWORDS.has(folded) || /^(.)\1*$/u.test(folded)) return 'common';
+  return null;
+}

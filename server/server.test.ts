@@ -113,6 +113,20 @@ describe('the local back end', () => {
       });
     });
 
+    it('asks for the password again when the app demands a fresh sign-in, then answers the redirect', async () => {
+      const agent = new FormAgent('owner@example.com', PASSWORD);
+      await clientFor(agent).authorizeAndExchangeCode({
+        clientId: env().OIDC_CLIENT_ID,
+        redirectUri: env().OIDC_REDIRECT_URI,
+        discoveryUrl: discoveryUrl(),
+        scopes: ['openid'],
+      });
+      // With a session, prompt=login shows the form once; the scopes not granted yet take the consent
+      // step after it, and then the code comes, not a second form.
+      const again = await signIn(agent, ['login']);
+      expect(again.accessToken).toBeTruthy();
+    });
+
     it('refuses a wrong password on the form and never answers the redirect', async () => {
       const agent = new FormAgent('owner@example.com', 'wrong password');
       await expect(signIn(agent)).rejects.toThrow(/status 401/);
@@ -207,6 +221,21 @@ describe('the local back end', () => {
       expect(me.pushNotification).toEqual([{ uuid: 'phone-1', push_notification: true }]);
     });
 
+    it('stores "Unknown Manufacturer" for a phone description without a manufacturer', async () => {
+      const response = await api(`/api-v1/persons/mobileInfo/${tenantId}`, tenantToken, {
+        method: 'POST',
+        body: JSON.stringify({ uuid: 'phone-without-maker', push_notification: false }),
+      });
+      expect(response.status).toBe(200);
+      expect(server.database.phones(tenantId)).toContainEqual(
+        expect.objectContaining({
+          uuid: 'phone-without-maker',
+          manufacturer: 'Unknown Manufacturer',
+          model: '',
+        }),
+      );
+    });
+
     it.each([
       ['another person', () => `/api-v1/persons/mobileInfo/${tenantId}`, 403],
       ['a person id that is not a number', () => '/api-v1/persons/mobileInfo/1%20OR%201=1', 400],
@@ -242,7 +271,15 @@ describe('the local back end', () => {
     });
 
     it('lets only the owner delete a realm, in the refusal forms the app reads', async () => {
-      const tenantGet = await api(`/api-v1/realms/${REALM}`, tenantToken);
+      // A realm of this test's own: the other tests keep theirs whatever the order.
+      const HOUSE = '0b7e5d1c-2a3f-4e6d-8c9b-1a2b3c4d5e6f';
+      const revokedId = server.database.personByEmail('revoked@example.com')!.id;
+      server.addRealm(HOUSE, 'Chalet', [
+        { personId: revokedId, access: 'REVOKED' },
+        { personId: ownerId, access: 'OWNER' },
+        { personId: tenantId, access: 'TENANT' },
+      ]);
+      const tenantGet = await api(`/api-v1/realms/${HOUSE}`, tenantToken);
       expect(tenantGet.status).toBe(200);
       expect((await tenantGet.json()).users).toEqual([
         expect.objectContaining({ access: 'REVOKED', revoked: true }),
@@ -250,23 +287,23 @@ describe('the local back end', () => {
         expect.objectContaining({ id: tenantId, access: 'TENANT' }),
       ]);
 
-      const tenantDelete = await api(`/api-v1/realms/${REALM}`, tenantToken, { method: 'DELETE' });
+      const tenantDelete = await api(`/api-v1/realms/${HOUSE}`, tenantToken, { method: 'DELETE' });
       expect(tenantDelete.status).toBe(403);
       const refusal = await tenantDelete.json();
       // A tenant refused an owner's action is not told it was revoked.
       expect(refusal.error).not.toMatch(/USER_REVOKED|REALM_DELETED|not active/);
-      expect(server.database.realm(REALM)!.deleted).toBe(0);
+      expect(server.database.realm(HOUSE)!.deleted).toBe(0);
 
-      const stranger = `${REALM.slice(0, -1)}0`;
+      const stranger = `${HOUSE.slice(0, -1)}0`;
       const unknown = await api(`/api-v1/realms/${stranger}`, ownerToken, { method: 'DELETE' });
       expect(unknown.status).toBe(403);
       expect((await unknown.json()).error).toBe('Refused : user is not active in realm');
 
-      const ownerDelete = await api(`/api-v1/realms/${REALM.toUpperCase()}`, ownerToken, {
+      const ownerDelete = await api(`/api-v1/realms/${HOUSE.toUpperCase()}`, ownerToken, {
         method: 'DELETE',
       });
       expect(ownerDelete.status).toBe(200);
-      const afterwards = await api(`/api-v1/realms/${REALM}`, tenantToken);
+      const afterwards = await api(`/api-v1/realms/${HOUSE}`, tenantToken);
       expect(afterwards.status).toBe(403);
       expect((await afterwards.json()).error).toBe('REALM_DELETED');
     });

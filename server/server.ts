@@ -1,16 +1,20 @@
 import Fastify, { type FastifyServerFactoryHandler } from 'fastify';
 import formBody from '@fastify/formbody';
-import fastifyStatic from '@fastify/static';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
-import { dirname, resolve } from 'node:path';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { dirname } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { BackEndDatabase, type Access, type PersonRow } from './database';
 import { createIdentityProvider } from './identity-provider';
 import { registerInteractions } from './interactions';
 import { registerApi, type OutgoingMail } from './api';
+import { syncRoutes } from './sync-routes';
+import { realmInvitations, sharingRoutes } from './sharing-routes';
 import { formatEnvironmentFile, type AppEnvironment } from './environment-file';
 import { hashPassword } from './passwords';
+import { hostFilter, LOOPBACK_HOST_NAMES } from './hosts';
+import { registerStaticFiles } from './static-files';
+import { DEFAULT_THROTTLE, registerThrottles, type ThrottleSettings } from './throttle';
 
 export const ISSUER_PATH = '/oidc';
 export const REDIRECT_PATH = '/auth/callback';
@@ -42,10 +46,23 @@ export interface ServerOptions {
   log?: boolean;
   /** Where the request lines go (standard output by default). */
   logStream?: NodeJS.WritableStream;
+  /**
+   * The address the pages are opened at when another server stands in front of this one and passes
+   * it the back end's paths (the development server); the environment file and the provider then
+   * name that address. This server's own address by default.
+   */
+  publicUrl?: string;
   /** Further web origins whose pages may use the provider (a development server on another port). */
   webOrigins?: string[];
   /** Receives the mails the back end would send (temporary passwords of new accounts). */
   onMail?: (mail: OutgoingMail) => void;
+  /**
+   * Host names the server answers besides the loopback names (a name of this machine on a network);
+   * a request naming any other host is refused (403), so a re-pointed name cannot reach it.
+   */
+  allowedHosts?: string[];
+  /** Limits of wrong passwords and account creations (defaults in `DEFAULT_THROTTLE`). */
+  throttle?: Partial<ThrottleSettings>;
 }
 
 export interface TestAccount {
@@ -93,9 +110,17 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   let providerHandler: ((req: IncomingMessage, res: ServerResponse) => void) | null = null;
   let appHandler: FastifyServerFactoryHandler | null = null;
 
+  const wildcard = host === '0.0.0.0' || host === '::';
+  const hostAllowed = hostFilter([
+    ...LOOPBACK_HOST_NAMES,
+    ...(wildcard ? [] : [host]),
+    ...(options.allowedHosts ?? []),
+  ]);
+
   // The provider answers under the issuer path; everything else goes to Fastify. The server listens
   // first, because the issuer (and so the provider) needs the port chosen.
   const server = createServer((req, res) => {
+    if (!hostAllowed(req)) return refuseHost(res);
     const url = req.url ?? '/';
     if (url === ISSUER_PATH || url.startsWith(`${ISSUER_PATH}/`) || url.startsWith(`${ISSUER_PATH}?`)) {
       if (!providerHandler) return unavailable(res);
@@ -115,7 +140,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     throw error;
   });
   const { port } = server.address() as AddressInfo;
-  const base = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+  const base =
+    options.publicUrl?.replace(/\/+$/, '') ?? `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
   const environment = environmentFor(base, options);
   if (options.environmentFilePath) {
     mkdirSync(dirname(options.environmentFilePath), { recursive: true });
@@ -160,7 +186,10 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       bodyLimit: 8 * 1024 * 1024,
     });
     await app.register(formBody);
-    registerInteractions(app, () => readyProvider, database);
+    const throttles = await registerThrottles(app, { ...DEFAULT_THROTTLE, ...options.throttle });
+
+    // Routes: the sign-in pages, the REST API, the environment file, then the built application.
+    registerInteractions(app, () => readyProvider, database, throttles);
     registerApi(app, database, {
       issuer: environment.OIDC_ISSUER,
       jwksUri: `${environment.OIDC_ISSUER}/jwks`,
@@ -168,6 +197,9 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
         mails.push(mail);
         options.onMail?.(mail);
       },
+      throttles,
+      extraRoutes: [syncRoutes(database), sharingRoutes(database)],
+      realmInvitations: realmInvitations(database),
     });
 
     const envText = formatEnvironmentFile(environment);
@@ -175,17 +207,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       reply.header('Cache-Control', 'no-store').type('text/plain; charset=utf-8').send(envText),
     );
 
-    const distDir = resolve(options.distDir ?? 'dist');
-    const built = existsSync(resolve(distDir, 'index.html'));
-    if (built) await app.register(fastifyStatic, { root: distDir, wildcard: true, index: ['index.html'] });
-    app.setNotFoundHandler((request, reply) => {
-      const wantsPage = request.method === 'GET' && !request.url.startsWith('/api-v1/');
-      if (wantsPage && built) return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
-      if (wantsPage) {
-        return reply.code(404).type('text/plain').send('The application is not built: run "npm run build".');
-      }
-      return reply.code(404).send({ error: 'NOT_FOUND', details: null });
-    });
+    await registerStaticFiles(app, options.distDir ?? 'dist');
 
     await app.ready();
     appHandler = pendingHandler;
@@ -226,6 +248,12 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     database.close();
     throw error;
   }
+}
+
+function refuseHost(res: ServerResponse): void {
+  res.statusCode = 403;
+  res.setHeader('Content-Type', 'text/plain; charset=utf-8');
+  res.end('This server does not answer to this host name.');
 }
 
 function unavailable(res: ServerResponse): void {

@@ -1,5 +1,4 @@
 import { createContext, useContext, useEffect, useRef, useState } from 'react';
-import { IonApp } from '@ionic/react';
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
@@ -20,6 +19,7 @@ import { LocaleController, localeText } from './generated/app-locale';
 import type { AppLocale } from './generated/l10n';
 import { useS } from './generated/use-s';
 import { NavigatorView } from './widgets/navigation/navigator-view';
+import { IonAppShell } from './widgets/casora/visual/ion-app-shell';
 import { unitForWidth } from './widgets/casora/visual/scale';
 import './widgets/casora/visual/casora-theme.css';
 
@@ -116,13 +116,16 @@ function useDesignScale(): number {
   return unit;
 }
 
+/** The start page's route when none is given. */
+export const START_ROUTE = '/loading';
+
 /**
  * The root view: theme, locale, the root navigator with the route table and its observer, the
  * portrait lock, the system back action and the navigation requests of services.
  */
 export function CasoraApp({
   routeObserver,
-  initialRoute = '/loading',
+  initialRoute = START_ROUTE,
   locales,
   initialRequest = null,
   systemBack,
@@ -171,7 +174,7 @@ export function CasoraApp({
   }, [navigator, systemBack]);
 
   return (
-    <IonApp>
+    <IonAppShell>
       <div
         className="casora-root"
         lang={resolved.languageCode}
@@ -182,9 +185,21 @@ export function CasoraApp({
           <NavigatorView navigator={navigator} />
         </LocaleContext.Provider>
       </div>
-    </IonApp>
+    </IonAppShell>
   );
 }
+
+/**
+ * Fetches what the first screen draws (the start page's area and the catalogues of the start
+ * locales) while the application starts, so the root view shows its page on its first frame rather
+ * than a loading frame that the view library holds on screen a while before it reveals the page.
+ */
+CasoraApp.prefetchFirstScreen = async (
+  initialRoute = START_ROUTE,
+  locales: LocaleController = LocaleController.instance(),
+): Promise<void> => {
+  await Promise.all([Routes.preload(initialRoute), locales.prefetch()]);
+};
 
 /** Switches the application's language (the loading page's restore, the settings page's choice). */
 CasoraApp.setLocale = (locale: AppLocale): void => {

@@ -1,6 +1,5 @@
-import { StrictMode } from 'react';
+import { StrictMode, useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
-import { setupIonicReact } from '@ionic/react';
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { StatusBar, Style } from '@capacitor/status-bar';
@@ -9,7 +8,11 @@ import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import { CasoraApp } from './casora-app';
+import { LocaleController } from './generated/app-locale';
+import { StartupFailedPage } from './pages/app/startup-failed-page';
 import { devStartRoute } from './pages/dev/dev-routes';
+import { startupFailureDetails } from './startup-failure-details';
+import { setupIonicToolkit } from './widgets/casora/visual/ion-app-shell';
 import {
   createResumeHandler,
   runStartupSteps,
@@ -34,7 +37,7 @@ export const startupSteps: StartupStep[] = [
   {
     name: 'interface toolkit',
     run: () => {
-      setupIonicReact({ mode: 'md' });
+      setupIonicToolkit({ mode: 'md' });
       // In the browser the simulated native library answers the mesh channel (a chunk of its own).
       setMeshPluginImplementation(() => import('../native/mesh-sim').then((sim) => new sim.MeshSimPlugin()));
     },
@@ -65,25 +68,45 @@ export function setResumeServices(services: ResumeServices | null): void {
 
 export const onAppResume = createResumeHandler(() => resumeServices);
 
-function StartupFailed({ error }: { error: StartupError }) {
-  return (
-    <main className="casora-light-page" role="alert" style={{ fontFamily: 'sans-serif', padding: 20 }}>
-      <h1>Casora could not start</h1>
-      <p>{error.message}</p>
-      <button type="button" onClick={() => window.location.reload()}>
-        Try again
-      </button>
-    </main>
-  );
+/**
+ * Removes the page's static splash (drawn by index.html until the first view) once the view that
+ * replaces it is on screen.
+ */
+function SplashHandOff() {
+  useEffect(() => {
+    const splash = document.getElementById('casora-splash');
+    if (!splash) return;
+    splash.classList.add('casora-splash-leaving');
+    const remove = () => splash.remove();
+    splash.addEventListener('transitionend', remove, { once: true });
+    const fallback = setTimeout(remove, 400);
+    return () => clearTimeout(fallback);
+  }, []);
+  return null;
 }
 
 async function main(): Promise<void> {
   const root = createRoot(document.getElementById('root')!);
+  const locales = LocaleController.instance();
+  const initialRoute = devStartRoute(window.location.search) ?? undefined;
+  // Fetched while the steps run; the root view waits for both, the failure page for the texts.
+  const firstScreen = CasoraApp.prefetchFirstScreen(initialRoute, locales).catch((error: unknown) =>
+    log.warn('the first screen is drawn without its prefetched parts', error),
+  );
   try {
     await runStartupSteps(startupSteps);
   } catch (error) {
+    await firstScreen;
+    locales.start();
+    const failure = error instanceof StartupError ? error : new StartupError('start', error);
     root.render(
-      <StartupFailed error={error instanceof StartupError ? error : new StartupError('start', error)} />,
+      <>
+        <StartupFailedPage
+          details={startupFailureDetails(failure)}
+          onRetry={() => window.location.reload()}
+        />
+        <SplashHandOff />
+      </>,
     );
     return;
   }
@@ -91,12 +114,11 @@ async function main(): Promise<void> {
     App.addListener('resume', () => unawaited(onAppResume(), log)),
     log,
   );
+  await firstScreen;
   root.render(
     <StrictMode>
-      <CasoraApp
-        routeObserver={AppService.instance.routeObserver}
-        initialRoute={devStartRoute(window.location.search) ?? undefined}
-      />
+      <CasoraApp routeObserver={AppService.instance.routeObserver} initialRoute={initialRoute} />
+      <SplashHandOff />
     </StrictMode>,
   );
   unawaited(showTransparentStatusBar(), log);

@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContextOptions, type Page } from 'playwright-core';
+import { sweepConsoleOf } from './console-sweep';
 // eslint-disable-next-line @typescript-eslint/ban-ts-comment
 // @ts-ignore -- plain ES module shared with the command-line scripts
 import { CHROMIUM_HELP, findChromium } from '../../scripts/find-chromium.mjs';
@@ -33,9 +34,21 @@ export async function saveScreenshot(page: Page, name: string): Promise<string> 
   return path;
 }
 
-/** A phone-sized page (the design is drawn for 360 x 690). */
-export async function openPhonePage(browser: Browser, url: string): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 360, height: 740 }, deviceScaleFactor: 2 });
+/**
+ * A phone-sized page (the design is drawn for 360 x 690) whose console, and that of every pop-up it
+ * opens, goes through the console sweep.
+ */
+export async function openPhonePage(
+  browser: Browser,
+  url: string,
+  options: BrowserContextOptions = {},
+): Promise<Page> {
+  const context = await browser.newContext({
+    viewport: { width: 360, height: 740 },
+    deviceScaleFactor: 2,
+    ...options,
+  });
+  sweepConsoleOf(context);
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error('PAGE ERROR :', error.message));
   await page.goto(url);

@@ -41,6 +41,8 @@ export interface Landing {
  */
 export class FormAgent implements AuthorizationAgent {
   readonly jar = new CookieJar();
+  /** Headers this browser sends with every request (its languages, for example). */
+  headers: Record<string, string> = {};
 
   constructor(
     public email: string,
@@ -56,7 +58,11 @@ export class FormAgent implements AuthorizationAgent {
       const response = await fetch(current, {
         ...request,
         redirect: 'manual',
-        headers: { ...(request.headers as Record<string, string>), cookie: this.jar.header() },
+        headers: {
+          ...this.headers,
+          ...(request.headers as Record<string, string>),
+          cookie: this.jar.header(),
+        },
       });
       this.jar.store(response);
       const location = response.headers.get('location');

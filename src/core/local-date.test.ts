@@ -1,7 +1,26 @@
 import { describe, expect, it } from 'vitest';
-import { parseLocalIsoString, toLocalIsoString } from './local-date';
+import { microsecondsOf, parseLocalIsoString, toLocalIsoString } from './local-date';
 
 describe('local ISO dates', () => {
+  it.each([
+    ['2024-03-05T14:07:09.123456', '2024-03-05T14:07:09.123456', 456],
+    ['2024-03-05T14:07:09.123000', '2024-03-05T14:07:09.123', 0],
+    ['2024-03-05T14:07:09.000001', '2024-03-05T14:07:09.000001', 1],
+    ['2024-03-05T14:07:09.1234', '2024-03-05T14:07:09.123400', 400],
+    ['2024-03-05T14:07:09.123456789', '2024-03-05T14:07:09.123456', 456],
+    ['2024-03-05T14:07:09', '2024-03-05T14:07:09.000', 0],
+  ])('keeps the microseconds of %s when writing it again', (text, written, micro) => {
+    const date = parseLocalIsoString(text);
+    expect(microsecondsOf(date)).toBe(micro);
+    expect(toLocalIsoString(date)).toBe(written);
+  });
+
+  it('drops the microseconds of a date once it is set to another time', () => {
+    const date = parseLocalIsoString('2024-03-05T14:07:09.123456');
+    date.setSeconds(10);
+    expect(toLocalIsoString(date)).toBe('2024-03-05T14:07:10.123');
+  });
+
   it('writes local time without a zone and reads it back', () => {
     const date = new Date(2024, 2, 5, 14, 7, 9, 120);
     expect(toLocalIsoString(date)).toBe('2024-03-05T14:07:09.120');

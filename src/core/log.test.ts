@@ -9,6 +9,22 @@ describe('redaction', () => {
     ['a key assignment', 'securityKey=00112233445566778899aabbccddeeff ok', 'securityKey=*** ok'],
     ['a quoted password member', '{"password":"hunter2","name":"x"}', '{"password":***,"name":"x"}'],
     [
+      'a bare application key in free text',
+      'bound appKey 00112233445566778899AABBCCDDEEFF to node 12',
+      'bound appKey *** to node 12',
+    ],
+    [
+      'a network key after a label',
+      'switch security key 0123456789abcdef0123456789abcdef0123456789abcdef',
+      'switch security key ***',
+    ],
+    ['a key inside an error text', 'failed for key a1b2c3d4e5f60718293a4b5c6d7e8f90.', 'failed for key ***.'],
+    [
+      'no identifier with its dashes, nor a shorter run',
+      'node 6f1c2a4e-8b3d-4c5e-9f60-7a8b9c0d1e2f at 0011223344556677889900aabbccdde',
+      'node 6f1c2a4e-8b3d-4c5e-9f60-7a8b9c0d1e2f at 0011223344556677889900aabbccdde',
+    ],
+    [
       'nothing in a log prefix',
       'AUTH : Error while using refresh token : timeout',
       'AUTH : Error while using refresh token : timeout',
@@ -44,6 +60,17 @@ describe('redaction', () => {
       }
     }
     expect(formatLogLine('EH : ', [new Switch('SECRET')])).toBe('EH : {"mac":"AA:BB","securityKey":"***"}');
+  });
+
+  it.each([
+    ['an error event', { type: 'error', message: 'failed for key 00112233445566778899aabbccddeeff' }],
+    ['a list of keys', [['00112233445566778899aabbccddeeff', 'ffeeddccbbaa99887766554433221100']]],
+    ['an error', new Error('bind of 00112233445566778899aabbccddeeff refused')],
+    ['a map', new Map([['node 3', 'key 00112233445566778899aabbccddeeff']])],
+  ])('masks bare keys in %s wherever they are printed', (_name, value) => {
+    const line = formatLogLine('MESH : ', [value]);
+    expect(line).not.toMatch(/[0-9a-f]{32}/i);
+    expect(line).toContain('***');
   });
 
   it('prints prefixed lines without the secrets', () => {

@@ -59,12 +59,18 @@ export function isSecretName(name: string): boolean {
 const JWT = /\beyJ[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+\.[A-Za-z0-9_-]*/g;
 const BEARER = /\b(Bearer|Basic)\s+[A-Za-z0-9._~+/=-]+/gi;
 const EMAIL = /[A-Za-z0-9._%+-]+@[A-Za-z0-9.-]+\.[A-Za-z]{2,}/g;
+/** A bare key in free text: 32 or more hexadecimal digits in a row (a 128-bit key has 32). */
+const HEX_RUN = /[0-9A-Fa-f]{32,}/g;
 const SECRET_ASSIGNMENT = /("?(?:[A-Za-z_]*(?:token|password|secret|key))"?[:=]\s*)("[^"]*"|[^\s,}&]+)/gi;
 
-/** Removes secrets from a text: JSON web tokens, bearer headers, e-mail addresses and key=value secrets. */
+/**
+ * Removes secrets from a text: JSON web tokens, bearer headers, e-mail addresses, key=value secrets
+ * and bare keys (runs of 32 or more hexadecimal digits).
+ */
 export function redactText(text: string): string {
   return text
     .replace(JWT, MASK)
+    .replace(HEX_RUN, MASK)
     .replace(BEARER, `$1 ${MASK}`)
     .replace(EMAIL, MASK)
     .replace(SECRET_ASSIGNMENT, `$1${MASK}`);
@@ -81,7 +87,17 @@ export function redact(value: unknown, depth = 0): unknown {
     return copy;
   }
   if (value instanceof Map) {
-    return redact(Object.fromEntries(value), depth + 1);
+    // Kept a map: its keys keep their order and type (an object would sort integer keys first).
+    const out = new Map<unknown, unknown>();
+    for (const [name, member] of value as Map<unknown, unknown>) {
+      out.set(
+        name,
+        typeof name === 'string' && isSecretName(name) && member !== null && member !== undefined
+          ? MASK
+          : redact(member, depth + 1),
+      );
+    }
+    return out;
   }
   if (Array.isArray(value)) return value.map((item) => redact(item, depth + 1));
   if (value instanceof Date) return value;
@@ -101,15 +117,38 @@ function format(value: unknown): string {
   if (typeof clean === 'string') return clean;
   if (clean instanceof Error) return `${clean.name}: ${clean.message}`;
   try {
-    return JSON.stringify(clean) ?? String(clean);
+    return jsonText(clean) ?? String(clean);
   } catch {
     return String(clean);
   }
 }
 
+/** JSON text of a value in which maps print as objects with their members in the maps' order. */
+function jsonText(value: unknown): string | undefined {
+  if (value instanceof Map) {
+    const members: string[] = [];
+    for (const [name, member] of value as Map<unknown, unknown>) {
+      const text = jsonText(member);
+      if (text !== undefined) members.push(`${JSON.stringify(String(name))}:${text}`);
+    }
+    return `{${members.join(',')}}`;
+  }
+  if (Array.isArray(value)) return `[${value.map((item) => jsonText(item) ?? 'null').join(',')}]`;
+  if (value !== null && typeof value === 'object' && !(value instanceof Date)) {
+    const members: string[] = [];
+    for (const [name, member] of Object.entries(value as Record<string, unknown>)) {
+      const text = jsonText(member);
+      if (text !== undefined) members.push(`${JSON.stringify(name)}:${text}`);
+    }
+    return `{${members.join(',')}}`;
+  }
+  return JSON.stringify(value);
+}
+
 /** One log line: the prefix, then each value, secrets removed. */
 export function formatLogLine(prefix: string, values: unknown[]): string {
-  return prefix + values.map(format).join(' ');
+  // The whole line once more for bare keys: a key may also come out of a value's own text form.
+  return (prefix + values.map(format).join(' ')).replace(HEX_RUN, MASK);
 }
 
 export interface Logger {

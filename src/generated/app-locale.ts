@@ -11,7 +11,7 @@
 import { platform, type KeyValueStore } from '../platform';
 import { registerSingletonReset } from '../core/singletons';
 import { createLogger, unawaited } from '../core/log';
-import { S, supportedLocales, type AppLocale } from './l10n';
+import { prefetchLocale, S, supportedLocales, type AppLocale } from './l10n';
 
 export const LANGUAGE_PREFERENCE_KEY = '0x0b4587e38a_current_language';
 
@@ -111,6 +111,19 @@ export class LocaleController {
   /** The supported locale in effect. */
   get effectiveLocale(): AppLocale {
     return resolveLocale(this._locale ?? this._phoneLocale());
+  }
+
+  /**
+   * Fetches the catalogues the start may show: the locale in effect and the stored language, so the
+   * first frames are drawn in the right language without waiting for a catalogue.
+   */
+  async prefetch(): Promise<void> {
+    const stored = await this._preferences()
+      .get(LANGUAGE_PREFERENCE_KEY)
+      .catch(() => null);
+    const storedLocale = stored === null ? null : parseStoredLanguage(stored);
+    const wanted = [this.effectiveLocale, ...(storedLocale ? [resolveLocale(storedLocale)] : [])];
+    await Promise.all(wanted.map((locale) => prefetchLocale(locale)));
   }
 
   /** Loads the locale in effect (the root view does this when it starts). */

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   AppLocalizationDelegate,
   S,
@@ -375,5 +375,45 @@ describe('AppLocalizationDelegate', () => {
     expect(AppLocalizationDelegate.supportedLocales).toEqual([FR, EN]);
     expect((await AppLocalizationDelegate.load(EN)).UTILS_YES).toBe('Yes');
     expect(AppLocalizationDelegate.shouldReload()).toBe(false);
+  });
+});
+
+describe('catalogues fetched on demand', () => {
+  // A fresh copy of the registry, whose catalogues are not fetched yet (the test set-up fetches both
+  // for the shared one).
+  async function freshRegistry() {
+    vi.resetModules();
+    return import('./intl/messages-all');
+  }
+
+  it('shows the default texts until the catalogue arrives, then reports the locale again', async () => {
+    const registry = await freshRegistry();
+    const names: string[] = [];
+    const subscription = registry.localeNameChanges.subscribe((name) => names.push(name));
+    registry.loadLocaleNow(EN);
+    expect(registry.lookupMessage('UTILS_CANCEL', 'Annuler')).toBe('Annuler');
+    await registry.prefetchLocale(EN);
+    expect(registry.lookupMessage('UTILS_CANCEL', 'Annuler')).toBe('Cancel');
+    subscription.unsubscribe();
+    expect(names).toEqual(['en_US', 'en_EN', 'en_EN']);
+  });
+
+  it('does not report a catalogue that arrives after another locale was loaded', async () => {
+    const registry = await freshRegistry();
+    await registry.prefetchLocale(FR);
+    registry.loadLocaleNow(EN);
+    registry.loadLocaleNow(FR);
+    const names: string[] = [];
+    const subscription = registry.localeNameChanges.subscribe((name) => names.push(name));
+    await registry.prefetchLocale(EN);
+    subscription.unsubscribe();
+    expect(names).toEqual(['fr_FR']);
+    expect(registry.lookupMessage('UTILS_CANCEL', 'Annuler')).toBe('Annuler');
+  });
+
+  it('fetches nothing for a locale without a catalogue', async () => {
+    const registry = await freshRegistry();
+    await expect(registry.prefetchLocale({ languageCode: 'de', countryCode: 'DE' })).resolves.toBeUndefined();
+    expect(await registry.initializeMessages('de_DE')).toBe(false);
   });
 });

@@ -6,13 +6,14 @@ import {
   localeNameChanges,
   lookupFormatted,
   lookupMessage,
+  prefetchLocale,
   valueText,
   type AppLocale,
 } from './intl/messages-all';
 import { registerSingletonReset } from '../core/singletons';
 
 export type { AppLocale } from './intl/messages-all';
-export { currentLocaleName, textOfKey } from './intl/messages-all';
+export { currentLocaleName, prefetchLocale } from './intl/messages-all';
 
 /** Any present value; it is shown by its text form. */
 export type AnyValue = string | number | boolean | bigint | symbol | object;
@@ -35,12 +36,17 @@ export class S {
     return current;
   }
 
-  /** Loads the catalogue of a locale and makes it current; everything is done when this returns. */
-  static load(locale: AppLocale): Promise<S> {
+  /**
+   * Loads the catalogue of a locale and makes it current. When the catalogue was fetched before
+   * (`prefetchLocale`), everything is done when this returns; otherwise the texts are the defaults
+   * until the promise completes.
+   */
+  static async load(locale: AppLocale): Promise<S> {
     const loaded = new S();
     current = loaded;
     loadLocaleNow(locale);
-    return Promise.resolve(loaded);
+    await prefetchLocale(locale);
+    return loaded;
   }
 
   get ACCOUNT_AUTH_PROVIDER_ASSOCIATE(): string {
@@ -3566,6 +3572,18 @@ export class S {
     return lookupMessage('SMOKE_DETECTOR_TEST_QUESTION', 'Entendez-vous une sonnerie ?');
   }
 
+  get STARTUP_ERROR_DETAILS(): string {
+    return lookupMessage('STARTUP_ERROR_DETAILS', 'Détails techniques');
+  }
+
+  get STARTUP_ERROR_RETRY(): string {
+    return lookupMessage('STARTUP_ERROR_RETRY', 'Réessayer');
+  }
+
+  get STARTUP_ERROR_TITLE(): string {
+    return lookupMessage('STARTUP_ERROR_TITLE', "L'application n'a pas pu démarrer");
+  }
+
   get SYNCHRO_REALM_NO_HISTORY(): string {
     return lookupMessage('SYNCHRO_REALM_NO_HISTORY', 'Aucun historique de synchronisation.');
   }
@@ -4583,6 +4601,15 @@ export class S {
 }
 
 const initial = new S();
+
+/**
+ * The current locale's text of a message key without placeholders, looked up by name (the French text
+ * where the current locale has no catalogue); undefined for an unknown key or one that takes arguments.
+ */
+export function textOfKey(key: string): string | undefined {
+  const getter = Object.getOwnPropertyDescriptor(S.prototype, key)?.get;
+  return getter ? (getter.call(S.of()) as string) : undefined;
+}
 
 /** The locale name set by each load, the current one first: pages re-render their texts on it. */
 export const localeChanges: Observable<string> = localeNameChanges;

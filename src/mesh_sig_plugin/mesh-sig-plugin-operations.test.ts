@@ -1070,6 +1070,23 @@ describe('32-bit values', () => {
   });
 });
 
+describe('node tests', () => {
+  const withModel = (referenceId: number | null) =>
+    ({ dis: referenceId === null ? null : { serialNumberData: { referenceId } } }) as const;
+
+  it.each([
+    ['the gateway', 0xa005a, false, true],
+    ['a node without device information', null, false, false],
+    ['a model the catalogue does not hold', 0xffffff, false, false],
+  ])('%s: each test prints its line, without a channel call', (_name, referenceId, lpn, gateway) => {
+    const lines = captureConsole();
+    expect(bridge.isDeviceLpn(withModel(referenceId))).toBe(lpn);
+    expect(bridge.isDeviceGateway(withModel(referenceId))).toBe(gateway);
+    expect(lines).toEqual(['SDK Bridge : is Device LPN', 'SDK Bridge : is Device Gateway']);
+    expect(native.calls).toEqual([]);
+  });
+});
+
 describe('operations built on another one', () => {
   it('the pilot-wire get prints its own line, then the heater get line, and keeps the present mode', async () => {
     const lines = captureConsole();

@@ -55,6 +55,11 @@ import { ZuvEHDevice } from './models/zuv-eh-device';
 import { ZuvFirmware } from './models/zuv-firmware';
 import { ZuvUser } from './models/zuv-user';
 import { plainText, printable, withoutMembers } from './plain-text';
+import {
+  isDeviceGateway as modelIsGateway,
+  isDeviceLpn as modelIsLpn,
+  type NodeWithSerialNumber,
+} from './generated/device-predicates';
 
 const log = createLogger('SDK Bridge : ');
 const plain = createLogger('');
@@ -620,6 +625,18 @@ export class MeshSigPlugin {
     const nodes = listReply('getNodes', await this._invoke('getNodes'), ZuvDevice.fromJson);
     this._nodes.add(nodes);
     return nodes;
+  }
+
+  /** Whether the node's catalogue model is a low-power node; a local test, no channel call. */
+  isDeviceLpn(device: NodeWithSerialNumber): boolean {
+    log.log('is Device LPN');
+    return modelIsLpn(device);
+  }
+
+  /** Whether the node's catalogue model is a Wi-Fi gateway; a local test, no channel call. */
+  isDeviceGateway(device: NodeWithSerialNumber): boolean {
+    log.log('is Device Gateway');
+    return modelIsGateway(device);
   }
 
   async getNode(uuid: string): Promise<ZuvDevice | null> {

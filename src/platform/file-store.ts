@@ -9,6 +9,24 @@ export interface DocumentsFiles {
   read(name: string): Promise<string | null>;
   write(name: string, text: string): Promise<void>;
   delete(name: string): Promise<void>;
+  /** Gives the file `from` the name `to`, replacing any file of that name. */
+  rename(from: string, to: string): Promise<void>;
+}
+
+/** The name of the file a whole-file replacement is first written to. */
+export function replacementFileName(name: string): string {
+  return `${name}.tmp`;
+}
+
+/**
+ * Replaces a file's text so that a crash at any point leaves either its former or its new text
+ * readable: the text goes whole to a side file, which is then renamed over the file. A folder whose
+ * rename first removes the target leaves the side file whole; `readReplacedFile` reads it then.
+ */
+export async function replaceFile(files: DocumentsFiles, name: string, text: string): Promise<void> {
+  const side = replacementFileName(name);
+  await files.write(side, text);
+  await files.rename(side, name);
 }
 
 function assertPlainFileName(name: string): void {
@@ -57,14 +75,27 @@ export class CapacitorDocumentsFiles implements DocumentsFiles {
       if (!isMissingFileError(error)) throw error;
     }
   }
+
+  async rename(from: string, to: string): Promise<void> {
+    assertPlainFileName(from);
+    assertPlainFileName(to);
+    // Native: a file-system rename. Web: one IndexedDB entry is read, removed and written as the
+    // target in one put, so the target holds its former or its new text, never a part of it.
+    await Filesystem.rename({ from, to, directory: Directory.Data, toDirectory: Directory.Data });
+  }
 }
 
-/** In-memory files for tests, with a switch that makes the next writes fail. */
+/**
+ * In-memory files for tests, with a switch that makes the next writes fail and an optional crash
+ * hook: when `tornWrite` gives a length for a write, only that prefix of the text is kept and the
+ * write fails, as a process stopped in the middle of writing would leave it.
+ */
 export class MemoryDocumentsFiles implements DocumentsFiles {
   readonly files = new Map<string, string>();
   /** Number of coming writes that fail; -1 makes every write fail until reset to 0. */
   failWrites = 0;
   writeCount = 0;
+  tornWrite: ((name: string, text: string) => number | null) | null = null;
 
   async read(name: string): Promise<string | null> {
     assertPlainFileName(name);
@@ -78,6 +109,11 @@ export class MemoryDocumentsFiles implements DocumentsFiles {
       if (this.failWrites > 0) this.failWrites -= 1;
       throw new Error(`Write of ${name} failed`);
     }
+    const kept = this.tornWrite?.(name, text) ?? null;
+    if (kept !== null) {
+      this.files.set(name, text.slice(0, kept));
+      throw new Error(`Write of ${name} stopped after ${kept} characters`);
+    }
     this.files.set(name, text);
   }
 
@@ -85,63 +121,161 @@ export class MemoryDocumentsFiles implements DocumentsFiles {
     assertPlainFileName(name);
     this.files.delete(name);
   }
+
+  async rename(from: string, to: string): Promise<void> {
+    assertPlainFileName(from);
+    assertPlainFileName(to);
+    const text = this.files.get(from);
+    if (text === undefined) throw new Error(`${from} does not exist`);
+    this.files.set(to, text);
+    this.files.delete(from);
+  }
 }
 
 export type JsonFileLoadResult =
   | { kind: 'missing' }
   | { kind: 'loaded' }
   /** The file exists but is not a JSON object of strings; `text` keeps it for recovery. */
-  | { kind: 'corrupt'; text: string; reason: string };
+  | { kind: 'corrupt'; text: string; reason: string }
+  /**
+   * The file was missing or unreadable (`text`, null when missing) and a whole replacement left
+   * beside it by an interrupted write was loaded instead.
+   */
+  | { kind: 'recovered'; text: string | null; reason: string };
+
+const BYTE_ORDER_MARK = '\uFEFF';
+
+type ParsedFile = { ok: true; values: Map<string, string> } | { ok: false; reason: string };
+
+function parseStoreText(text: string): ParsedFile {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text.startsWith(BYTE_ORDER_MARK) ? text.slice(1) : text);
+  } catch (error) {
+    return { ok: false, reason: error instanceof Error ? error.message : String(error) };
+  }
+  if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
+    return { ok: false, reason: 'the file is not a JSON object' };
+  }
+  const values = new Map<string, string>();
+  for (const [key, value] of Object.entries(parsed as Record<string, unknown>)) {
+    if (typeof value !== 'string') return { ok: false, reason: `member "${key}" is not a string` };
+    values.set(key, value);
+  }
+  return { ok: true, values };
+}
 
 /**
  * A string-to-string map held in memory and written back whole to one JSON file: the file is one
- * JSON object whose members are all strings.
+ * JSON object whose members are all strings. Each write replaces the file through a side file, so
+ * an interrupted write never leaves it half written; the encoded text of each member is kept, so a
+ * write encodes only the members that changed.
  */
 export class JsonFileStore {
   private _values = new Map<string, string>();
+  /** Values given by `setLiteral` and not read yet. */
+  private readonly _lazy = new Map<string, () => string>();
+  /** The encoded `"key":"value"` text of each member, once computed. */
+  private readonly _encoded = new Map<string, string>();
+  private _dirty = false;
 
   constructor(
     readonly fileName: string,
     private readonly _files: DocumentsFiles,
   ) {
     assertPlainFileName(fileName);
+    assertPlainFileName(replacementFileName(fileName));
   }
 
-  /** Replaces the map with the file's contents. A corrupt file leaves the map empty and is reported. */
+  /**
+   * Replaces the map with the file's contents (a leading byte-order mark is skipped). A missing or
+   * corrupt file falls back to a whole replacement an interrupted write left beside it; without one
+   * the map stays empty and the corrupt file is reported.
+   */
   async load(): Promise<JsonFileLoadResult> {
     const text = await this._files.read(this.fileName);
-    this._values = new Map();
-    if (text === null) return { kind: 'missing' };
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(text);
-    } catch (error) {
-      return { kind: 'corrupt', text, reason: error instanceof Error ? error.message : String(error) };
+    this._setAll(new Map());
+    this._dirty = false;
+    const main = text === null ? null : parseStoreText(text);
+    if (main?.ok) {
+      this._setAll(main.values);
+      return { kind: 'loaded' };
     }
-    if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
-      return { kind: 'corrupt', text, reason: 'the file is not a JSON object' };
+    const sideText = await this._files.read(replacementFileName(this.fileName));
+    const side = sideText === null ? null : parseStoreText(sideText);
+    if (side?.ok) {
+      this._setAll(side.values);
+      // The file itself must be written again.
+      this._dirty = true;
+      return {
+        kind: 'recovered',
+        text,
+        reason: main === null ? 'the file is missing' : main.reason,
+      };
     }
-    const values = new Map<string, string>();
-    for (const [key, value] of Object.entries(parsed as Record<string, unknown>)) {
-      if (typeof value !== 'string') {
-        return { kind: 'corrupt', text, reason: `member "${key}" is not a string` };
-      }
-      values.set(key, value);
-    }
+    if (text === null || main === null) return { kind: 'missing' };
+    return { kind: 'corrupt', text, reason: main.reason };
+  }
+
+  private _setAll(values: Map<string, string>): void {
     this._values = values;
-    return { kind: 'loaded' };
+    this._encoded.clear();
+    this._lazy.clear();
+  }
+
+  /** Whether the map holds changes the file does not have yet. */
+  get isDirty(): boolean {
+    return this._dirty;
   }
 
   get(key: string): string | undefined {
+    const lazy = this._lazy.get(key);
+    if (lazy !== undefined) {
+      this._values.set(key, lazy());
+      this._lazy.delete(key);
+    }
     return this._values.get(key);
   }
 
-  set(key: string, value: string): void {
+  /** Sets a member; gives false (and changes nothing) when it already holds that text. */
+  set(key: string, value: string): boolean {
+    if (this._values.get(key) === value && !this._lazy.has(key)) return false;
     this._values.set(key, value);
+    this._lazy.delete(key);
+    this._encoded.delete(key);
+    this._dirty = true;
+    return true;
+  }
+
+  /**
+   * Sets a member from its JSON string literal (`JSON.stringify(value)`), built by a caller that
+   * keeps the parts of it; the value itself is built only when it is read. Gives false (and
+   * changes nothing) when the member already holds that text.
+   */
+  setLiteral(key: string, literal: string, value: () => string): boolean {
+    const member = `${JSON.stringify(key)}:${literal}`;
+    if (this._values.has(key) && this._encodedMember(key) === member) return false;
+    this._values.set(key, '');
+    this._lazy.set(key, value);
+    this._encoded.set(key, member);
+    this._dirty = true;
+    return true;
+  }
+
+  private _encodedMember(key: string): string {
+    let member = this._encoded.get(key);
+    if (member === undefined) {
+      member = `${JSON.stringify(key)}:${JSON.stringify(this.get(key))}`;
+      this._encoded.set(key, member);
+    }
+    return member;
   }
 
   remove(key: string): void {
-    this._values.delete(key);
+    if (!this._values.delete(key)) return;
+    this._lazy.delete(key);
+    this._encoded.delete(key);
+    this._dirty = true;
   }
 
   has(key: string): boolean {
@@ -153,21 +287,44 @@ export class JsonFileStore {
   }
 
   clear(): void {
-    this._values.clear();
+    if (this._values.size > 0) this._dirty = true;
+    this._setAll(new Map());
   }
 
-  /** The whole map as the file's text. */
+  /** Marks the map as differing from the file, so that the next `saveIfChanged` writes it. */
+  markDirty(): void {
+    this._dirty = true;
+  }
+
+  /** The whole map as the file's text (the text `JSON.stringify` gives for the map as an object). */
   serialize(): string {
-    return JSON.stringify(Object.fromEntries(this._values));
+    const members: string[] = [];
+    for (const key of this._values.keys()) members.push(this._encodedMember(key));
+    return `{${members.join(',')}}`;
   }
 
   /** Writes the whole map back to the file. */
   async save(): Promise<void> {
-    await this._files.write(this.fileName, this.serialize());
+    this._dirty = false;
+    try {
+      await replaceFile(this._files, this.fileName, this.serialize());
+    } catch (error) {
+      this._dirty = true;
+      throw error;
+    }
+  }
+
+  /** Writes the map when it holds changes the file does not have; gives whether it wrote. */
+  async saveIfChanged(): Promise<boolean> {
+    if (!this._dirty) return false;
+    await this.save();
+    return true;
   }
 
   async deleteFile(): Promise<void> {
-    this._values.clear();
+    this.clear();
+    this._dirty = false;
     await this._files.delete(this.fileName);
+    await this._files.delete(replacementFileName(this.fileName));
   }
 }

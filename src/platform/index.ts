@@ -65,3 +65,4 @@ export function setPlatform(value: Platform): void {
 registerSingletonReset(() => {
   current = null;
 });
+export * from './background-task';

@@ -160,6 +160,31 @@ describe('connection state', () => {
     expect(connect).toHaveBeenCalledOnce();
   });
 
+  it.each([
+    ['succeeds', () => Promise.resolve('token')],
+    ['fails', () => Promise.reject(new Error('offline'))],
+  ])('a lost network path is announced once its token refresh %s', async (_name, answer) => {
+    let finish!: () => void;
+    const refreshed = new Promise<void>((resolve) => (finish = resolve));
+    const auth = {
+      currentUser: null,
+      getAccountAccessToken: vi.fn(() => refreshed.then(answer)),
+    };
+    const { app, states } = await house();
+    app.configure({ auth });
+    vi.spyOn(app, 'connectToNetwork').mockResolvedValue();
+    app.connectionState = NetworkConnectionState.connected;
+    app.connectionType = NetworkConnectionType.webSocket;
+    const handled = app.onConnectionEvent(
+      ConnectionStateResult.fromJson({ state: 4, isProxy: true, type: 1, data: null }),
+    );
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(states).toEqual([]);
+    finish();
+    await handled;
+    expect(states).toEqual([NetworkConnectionState.disconnected]);
+  });
+
   it('refuses to connect without nodes, and tells when already connected over Bluetooth', async () => {
     const { app, bridge } = await house();
     const connect = vi.spyOn(bridge, 'connectToNetwork');
@@ -240,6 +265,7 @@ describe('feature-status intake', () => {
     await bridge.sendFeatureOnOffSet(other.deviceUuid, KITCHEN_ON_OFF, true);
     await settle();
     expect(other.lastStatus).toBeNull();
+    expect(lines).toContain(`No feature ${KITCHEN_ON_OFF} stored for the node ${other.deviceUuid}`);
   });
 });
 

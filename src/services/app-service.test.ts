@@ -1,3 +1,6 @@
+import { CasoraUserService } from './casora-user-service';
+import { CasoraUser } from '../models/casora-user';
+import { Access } from '../models/access';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { v5 } from 'uuid';
 import { MeshSigPlugin } from '../mesh_sig_plugin/mesh-sig-plugin';
@@ -15,6 +18,9 @@ import {
   type ConnectivityState,
 } from '../platform';
 import { AppService, DEVICE_ID_KEY, resumeServicesOf, type AppServices } from './app-service';
+import type { AuthService } from './auth-service';
+import type { EnvironmentService } from './environment-service';
+import { HttpService } from './http-service';
 import { StorageService } from './storage-service';
 import { RecordingReporter } from './testing/sim-app';
 
@@ -210,6 +216,77 @@ function AppServiceDefaults() {
   return new AppService().appOptions;
 }
 
+describe('the REST calls about this phone', () => {
+  /** An HTTP service whose requests are recorded, signed in as person 7. */
+  function recordingHttp() {
+    const sent: Array<{ url: string; body: unknown }> = [];
+    const http = new HttpService({
+      auth: () =>
+        ({
+          getAccountAccessToken: async () => ({ accessToken: 'access' }),
+          currentUser: { personId: 7 },
+        }) as unknown as AuthService,
+      environment: () =>
+        ({ requireEnvironment: { backEndUrl: 'http://127.0.0.1:8080' } }) as unknown as EnvironmentService,
+      deviceData: () => ({ manufacturer: 'Maker', model: 'M1', os: 'Android', type: 'phone' }),
+      pushEnabled: () => true,
+      fetch: async (request) => {
+        sent.push({ url: request.url, body: JSON.parse(await request.text()) });
+        return new Response('{}', { status: 200, headers: { 'content-type': 'application/json' } });
+      },
+    });
+    return { http, sent };
+  }
+
+  it('are given the phone identifier, the version text and the push token at start-up', async () => {
+    const { http, sent } = recordingHttp();
+    const notifications = { init: async () => {}, getDeviceToken: async () => 'push-token-1' };
+    const app = appOf(phone(), { http, notifications });
+    await app.init();
+    await http.sendConnexionState(true);
+    await http.sendSmartphoneInformation();
+    expect(sent).toEqual([
+      {
+        url: 'http://127.0.0.1:8080/api-v1/me/connection_state',
+        body: { uuid: app.deviceUuid, connected: true },
+      },
+      {
+        url: 'http://127.0.0.1:8080/api-v1/persons/mobileInfo/7',
+        body: {
+          manufacturer: 'Maker',
+          model: 'M1',
+          type: 'phone',
+          uuid: app.deviceUuid,
+          os: 'Android',
+          deviceToken: 'push-token-1',
+          push_notification: true,
+          versionApp: '1.0.0+1',
+        },
+      },
+    ]);
+  });
+
+  it.each([
+    ['no notification service', undefined],
+    [
+      'a push token that cannot be read',
+      { init: async () => {}, getDeviceToken: () => Promise.reject(new Error('no')) },
+    ],
+  ])('send the empty push token with %s', async (_name, notifications) => {
+    const { http, sent } = recordingHttp();
+    const p = phone();
+    const services = { ...p.services, notifications } as AppServices;
+    const app = new AppService({
+      readAsset: async () => JSON.stringify(OPTIONS),
+      services: { ...services, http },
+    });
+    AppService.setInstance(app);
+    await app.init();
+    await http.sendSmartphoneInformation();
+    expect(sent[0].body).toMatchObject({ uuid: app.deviceUuid, deviceToken: '', versionApp: '1.0.0+1' });
+  });
+});
+
 describe('phone identity', () => {
   it('a new phone makes one identifier, written and printed with its reason', async () => {
     const app = appOf(phone());
@@ -306,7 +383,7 @@ describe('connectivity watch', () => {
 });
 
 describe('resume', () => {
-  it('refreshes, forces a synchronization for a known user and reconnects', async () => {
+  it('refreshes, forces a synchronization for a known user of the house and reconnects', async () => {
     const p = phone();
     const app = appOf(p, {
       auth: { currentUser: { email: 'a@b.fr' }, getAccountAccessToken: async () => null },
@@ -315,6 +392,9 @@ describe('resume', () => {
     const resume = resumeServicesOf(app);
     app.connectivityResults = ['wifi'];
     expect(resume.isAvailableInternet()).toBe(true);
+    // A signed-in account is not yet a user of the house: the access check makes one.
+    expect(resume.hasCurrentUser()).toBe(false);
+    CasoraUserService.instance.currentUser = new CasoraUser(7, 'A', 'B', 'a@b.fr', Access.owner);
     expect(resume.hasCurrentUser()).toBe(true);
     await resume.forceSynchronization();
     await resume.connectToNetwork();

@@ -34,9 +34,11 @@ import { StorageService } from './storage-service';
 import { AppLinksService } from './app-links-service';
 import { AuthService } from './auth-service';
 import { EnvironmentService } from './environment-service';
+import { HttpService, type HttpServiceOptions } from './http-service';
 import { RealmService, type RealmServiceOptions } from './realm-service';
 import { SmartphoneInfoService } from './smartphone-info-service';
 import { SynchronizationService } from './synchronization-service';
+import { CasoraUserService } from './casora-user-service';
 
 const log = createLogger('');
 const connectionLog = createLogger('CONNECTION STATE : ');
@@ -92,7 +94,9 @@ export interface AppServices {
   changes?: ChangeReporter;
   /** The synchronization's start (it reloads the store; a full start registers the daily task). */
   synchronization?: { init(options: { partialInit: boolean }): Promise<unknown> };
-  notifications?: { init(): Promise<unknown> };
+  notifications?: { init(): Promise<unknown>; getDeviceToken?(): Promise<string | null> };
+  /** The REST calls, given the phone identifier, the version text and the push token at start-up. */
+  http?: { configure(options: HttpServiceOptions): void };
   /** Sends the current time to one node's feature. */
   resyncTime?: (featureIndex: number, uuid: string) => Promise<unknown>;
 }
@@ -105,6 +109,8 @@ const DEFAULT_SERVICES: { [K in keyof AppServices]: () => AppServices[K] } = {
   appLinks: () => AppLinksService.instance,
   smartphoneInfo: () => SmartphoneInfoService.instance,
   changes: () => SynchronizationService.instance,
+  synchronization: () => SynchronizationService.instance,
+  http: () => HttpService.instance,
 };
 
 export interface AppServiceOptions {
@@ -293,6 +299,7 @@ export class AppService {
     });
     await storage.init();
     this._deviceUuid = await this._getDeviceUuid();
+    this._configureHttp();
     this.health().init();
     log.log(`Current language : ${storage.getCurrentLanguage()}`);
     if (backendUrl !== null) log.log(`Backend Url : ${backendUrl}`);
@@ -306,6 +313,13 @@ export class AppService {
         nodes: () => this.nodes,
         initStorageStreams: () => this.initStorageStreams(),
         fireEvtSync: (action, fields) => this.reportChange(action, fields),
+        app: () => ({
+          refreshNodes: () => this.refreshNodes(),
+          refreshEhDevices: () => this.refreshEhDevices(),
+          isProvisionerSelected: () => this.isProvisionerSelected,
+          setImportingRealm: (importing) => (this.isImportingRealm = importing),
+          connectToNetwork: () => this.connectToNetwork(),
+        }),
       });
       try {
         await realm.init();
@@ -408,6 +422,25 @@ export class AppService {
     return uuid;
   }
 
+  /** Hands the REST calls what they send about this phone, read at the time of each call. */
+  private _configureHttp(): void {
+    const http = this.service('http');
+    if (!http) return skipped('REST phone details');
+    http.configure({
+      deviceUuid: () => this.deviceUuid,
+      versionApp: () => this.versionApp,
+      deviceToken: async () => {
+        const notifications = this.service('notifications');
+        if (!notifications?.getDeviceToken) return null;
+        try {
+          return await notifications.getDeviceToken();
+        } catch {
+          return null;
+        }
+      },
+    });
+  }
+
   private async _loadOptions(): Promise<void> {
     try {
       const json: unknown = JSON.parse(await this._readAsset(APP_OPTIONS_ASSET));
@@ -484,15 +517,13 @@ export class AppService {
       this.connectionState = NetworkConnectionState.disconnected;
       reconnect = this.connectionType === NetworkConnectionType.webSocket;
     }
-    // The new state is announced before the token refresh, whose failure (usually offline) must
-    // neither hide it nor prevent the next attempt.
+    // Over the network path the token is refreshed before the new state is announced; a failed
+    // refresh (usually offline) neither hides the state nor prevents the next attempt.
+    if (reconnect) await this._refreshToken();
     if (this.connectionState !== previousState || this.connectionType !== previousType) {
       this._networkConnection.next(this.connectionState);
     }
-    if (reconnect) {
-      await this._refreshToken();
-      unawaited(this.connectToNetwork(), log);
-    }
+    if (reconnect) unawaited(this.connectToNetwork(), log);
   }
 
   private async _refreshToken(): Promise<void> {
@@ -563,12 +594,9 @@ export class AppService {
       return;
     }
     if (!storage.hasValues) return;
-    const feature = storage.values.features.find(
-      (f) =>
-        f.featureIndex === status.featureIndex &&
-        f.deviceUuid.toLowerCase() === status.nodeUuid.toLowerCase(),
-    );
-    if (feature === undefined) return;
+    // A status for a feature the store does not hold is dropped (the look-up prints it).
+    const feature = storage.getFeature(status.featureIndex, status.nodeUuid);
+    if (feature === null) return;
     feature.setState(status);
     if (feature.failedCommands > 0) await this.diagnostic().onCommandSuccess(feature);
   }
@@ -690,8 +718,9 @@ export function resumeServicesOf(app: AppService): ResumeServices {
   return {
     isAvailableInternet: () => app.isAvailableInternet,
     refreshUpdatables: () => app.dfuWatch().refreshUpdatables(),
-    checkCurrentUserAccess: async () => skipped('access check on resume'),
-    hasCurrentUser: () => Boolean(app.service('auth')?.currentUser),
+    checkCurrentUserAccess: () => CasoraUserService.instance.checkCurrentUserAccess(),
+    // The user of the open house, as the access check found it (not merely a signed-in account).
+    hasCurrentUser: () => CasoraUserService.instance.currentUser !== null,
     forceSynchronization: () => app.reportChange(SynchronizationAction.makeSync, { force: true }),
     connectToNetwork: () => app.connectToNetwork(),
   };

@@ -65,9 +65,14 @@ export class CasoraStorageValues implements CasoraStorageValuesFields {
 
   /** Gives each feature the battery level of its node's metadata, when that has one. */
   private _linkBatteryLevels(): void {
+    // The first metadata of each node, as a search of the list would find it.
+    const byNode = new Map<string, DeviceMetadata>();
+    for (const metadata of this.deviceMetadatas) {
+      const uuid = metadata.deviceUuid.toLowerCase();
+      if (!byNode.has(uuid)) byNode.set(uuid, metadata);
+    }
     for (const feature of this.features) {
-      const uuid = feature.deviceUuid.toLowerCase();
-      const metadata = this.deviceMetadatas.find((item) => item.deviceUuid.toLowerCase() === uuid);
+      const metadata = byNode.get(feature.deviceUuid.toLowerCase());
       if (metadata?.batteryLevel) feature.attachBatteryLevel(metadata.batteryLevel);
     }
   }

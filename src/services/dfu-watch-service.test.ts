@@ -141,6 +141,16 @@ describe('update units', () => {
   });
 });
 
+describe('update unit equality', () => {
+  it('the main unit and the co-processor of one node with one firmware are two units', () => {
+    const device = node('a', DUAL, '1.2.0+3.0.0');
+    const fw = firmware('1.3.0', '3.0.1');
+    const main = new UpdateUnit(device, fw, DfuAdvancement.none, NORDIC);
+    expect(main.equals(new UpdateUnit(device, fw, DfuAdvancement.success, NORDIC))).toBe(true);
+    expect(main.equals(new UpdateUnit(device, fw, DfuAdvancement.none, CO))).toBe(false);
+  });
+});
+
 describe('the watch', () => {
   function watch(options: DfuWatchServiceOptions & { nodes?: unknown[]; firmwares?: unknown[] } = {}) {
     const native = new FakeMeshNative()

@@ -52,7 +52,9 @@ export class UpdateUnit {
     return (
       other instanceof UpdateUnit &&
       other.device.uuid === this.device.uuid &&
-      other.firmware.masterMd5 === this.firmware.masterMd5
+      other.firmware.masterMd5 === this.firmware.masterMd5 &&
+      // The main unit and the co-processor of one node are two updates: one finishing is not the other.
+      other.mode === this.mode
     );
   }
 

@@ -58,6 +58,24 @@ describe('silence timers', () => {
     expect(StorageService.instance.getFeature(1, 'node-a')!.failedCommands).toBe(1);
   });
 
+  it('a record replaced by a reload keeps one timer and fails once, as the stored record', async () => {
+    const a = light('node-a', 1);
+    const store = await storeWith(a);
+    const service = DiagnosticService.instance;
+    const events = commandEvents(service);
+    service.init();
+    a.name = 'Renamed, not saved';
+    // The reload replaces the changed record by the one read from the file.
+    await store.init();
+    const reloaded = store.getFeature(1, 'node-a')!;
+    expect(reloaded).not.toBe(a);
+    store.featuresSubject.next(store.features);
+    expect(service.watchedFeatures).toEqual([reloaded]);
+    await vi.advanceTimersByTimeAsync(SILENCE_TIMEOUT_MS);
+    expect(events.map((e) => e.feature)).toEqual([reloaded]);
+    expect([reloaded.failedCommands, a.failedCommands]).toEqual([1, 0]);
+  });
+
   it('a node heard at least every two hours never fails', async () => {
     const a = light('node-a', 1);
     await storeWith(a);

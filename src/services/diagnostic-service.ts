@@ -11,6 +11,11 @@ export const SILENCE_TIMEOUT_MS = 2 * 60 * 60 * 1000;
 /** Consecutive failed scans from which each further failure raises a scan error. */
 export const FAILED_SCANS_FOR_ERROR = 3;
 
+/** A feature's identity as its own equality has it: the node identifier, compared exactly, and the index. */
+function identityOf(feature: CasoraFeature): string {
+  return `${feature.deviceUuid}#${feature.featureIndex}`;
+}
+
 export enum DiagnosticState {
   error = 'error',
 }
@@ -45,8 +50,15 @@ export class DiagnosticService {
   private readonly _scan = new Subject<DiagnosticScanEvent>();
   private readonly _command = new Subject<DiagnosticCommandEvent>();
   private _featuresSubscription: Subscription | null = null;
-  /** The silence timer of each watched feature, keyed by the stored record. */
-  private readonly _timers = new Map<CasoraFeature, ReturnType<typeof setTimeout>>();
+  /**
+   * The silence timer of each watched feature, keyed by the feature's identity (node and index):
+   * a record replaced by a reload or a change keeps its one timer. The entry holds the latest
+   * stored record, the one an expiry reports.
+   */
+  private readonly _timers = new Map<
+    string,
+    { feature: CasoraFeature; timer: ReturnType<typeof setTimeout> }
+  >();
 
   constructor(options: DiagnosticServiceOptions = {}) {
     this._storage = options.storage ?? (() => StorageService.instance);
@@ -62,35 +74,40 @@ export class DiagnosticService {
 
   /** The features watched now (a timer running or expired). */
   get watchedFeatures(): CasoraFeature[] {
-    return [...this._timers.keys()];
+    return [...this._timers.values()].map((entry) => entry.feature);
   }
 
   /** Watches every stored feature anew from the store's feature list, and each list that follows. */
   init(): void {
     this._featuresSubscription?.unsubscribe();
     this._featuresSubscription = this._storage().featuresStream.subscribe((features) => {
+      const listed = new Set<string>();
       for (const feature of features) {
-        if (!this._timers.has(feature)) this._startTimer(feature);
+        const key = identityOf(feature);
+        listed.add(key);
+        const entry = this._timers.get(key);
+        if (entry === undefined) this._startTimer(feature);
+        else entry.feature = feature;
       }
-      for (const [watched, timer] of [...this._timers]) {
-        if (!features.some((feature) => feature.equals(watched))) {
-          clearTimeout(timer);
-          this._timers.delete(watched);
+      for (const [key, entry] of [...this._timers]) {
+        if (!listed.has(key)) {
+          clearTimeout(entry.timer);
+          this._timers.delete(key);
         }
       }
     });
   }
 
   clearTimers(): void {
-    for (const timer of this._timers.values()) clearTimeout(timer);
+    for (const entry of this._timers.values()) clearTimeout(entry.timer);
     this._timers.clear();
   }
 
   /** A sign of life of the node: its features are watched anew and their counts reset. */
   async onHealthReceived(nodeUuid: string): Promise<void> {
     for (const feature of this._storage().getAllFeaturesFromDeviceUuid(nodeUuid)) {
-      const timer = this._timers.get(feature);
-      if (timer !== undefined) clearTimeout(timer);
+      const entry = this._timers.get(identityOf(feature));
+      if (entry !== undefined) clearTimeout(entry.timer);
       this._startTimer(feature);
       if (feature.failedCommands > 0) await this.onCommandSuccess(feature);
     }
@@ -127,10 +144,12 @@ export class DiagnosticService {
   }
 
   private _startTimer(feature: CasoraFeature): void {
-    this._timers.set(
+    const key = identityOf(feature);
+    const entry = {
       feature,
-      setTimeout(() => unawaited(this.onCommandFailed(feature), log), SILENCE_TIMEOUT_MS),
-    );
+      timer: setTimeout(() => unawaited(this.onCommandFailed(entry.feature), log), SILENCE_TIMEOUT_MS),
+    };
+    this._timers.set(key, entry);
   }
 
   private _dispose(): void {

@@ -70,7 +70,7 @@ export function realmOfUrl(url: string): string | null {
   } catch {
     return null;
   }
-  const match = /\/api-v1\/realms\/([^/]+)/.exec(path);
+  const match = /\/realms\/([^/]+)/.exec(path);
   if (!match) return null;
   let segment: string;
   try {
@@ -79,13 +79,6 @@ export function realmOfUrl(url: string): string | null {
     return null;
   }
   return isUuid(segment) ? segment.toLowerCase() : null;
-}
-
-/** The refusal texts of an "error" member: a text, or the texts of a list; anything else gives none. */
-function refusalTexts(error: unknown): string[] {
-  if (typeof error === 'string') return [error];
-  if (Array.isArray(error)) return error.filter((item): item is string => typeof item === 'string');
-  return [];
 }
 
 /**
@@ -173,43 +166,52 @@ export class HttpClientWithInterceptor {
   }
 
   /**
-   * The refusal rules. Only a refusal of the realm open in the mesh library changes anything: the role
-   * is the user's role in that house, and a URL naming another realm (or none) says nothing about it.
-   * - REALM_DELETED: the role becomes REVOKED.
-   * - USER_REVOKED or "not active in realm": when the user owns the house (stored as OWNER, or the
-   *   current user's role is OWNER), a forced synchronization, at most one per house per minute;
-   *   otherwise the role becomes REVOKED.
+   * The refusal rules, in order:
+   * 1. REALM_DELETED: the role becomes REVOKED (also when the URL names no realm).
+   * 2. USER_REVOKED or "not active in realm": when the current user is an owner (USER_REVOKED, whatever
+   *    the URL) or the house named by the URL is stored as owned, a forced synchronization, at most one
+   *    per house per minute so that a refusal answered again cannot loop; otherwise, when the URL names
+   *    a realm, the role becomes REVOKED; a URL naming no realm changes nothing.
+   * A URL names a realm only with a whole UUID after "/realms/"; a refusal about a realm other than
+   * the open one changes nothing (the role is the user's role in the open house).
    */
   private _onRefused(url: string, body: Record<string, unknown>): void {
-    const texts = refusalTexts(body.error);
-    const deleted = texts.includes(REFUSAL_REALM_DELETED);
-    const revoked = texts.includes(REFUSAL_USER_REVOKED);
-    const notActive = texts.includes(REFUSAL_NOT_ACTIVE);
+    const error = body.error;
+    // "Contains": a substring of a text, an element of a list; any other value contains nothing.
+    const contains = (code: string) =>
+      typeof error === 'string' ? error.includes(code) : Array.isArray(error) && error.includes(code);
+    const deleted = contains(REFUSAL_REALM_DELETED);
+    const revoked = contains(REFUSAL_USER_REVOKED);
+    const notActive = contains(REFUSAL_NOT_ACTIVE);
     if (!deleted && !revoked && !notActive) return;
 
     const realm = realmOfUrl(url);
     const current = this._context.currentRealmUuid()?.toLowerCase() ?? null;
-    if (realm === null || realm !== current) {
-      log.log('Refusal of a request about no open house: the role stays');
+    if (realm !== null && realm !== current) {
+      log.log('Refusal about another house than the open one: the role stays');
       return;
     }
-    if (deleted) {
-      this._context.setRole(Access.revoked);
+    if (deleted) this._context.setRole(Access.revoked);
+    if (!revoked && !notActive) return;
+    const house =
+      realm === null ? undefined : this._context.houses().find((h) => h.realmUuid.toLowerCase() === realm);
+    const owner =
+      (revoked && this._context.currentUserAccess() === Access.owner) || house?.access === Access.owner;
+    if (owner) {
+      this._forceSync(realm ?? current ?? '');
       return;
     }
-    const house = this._context.houses().find((h) => h.realmUuid.toLowerCase() === realm);
-    const owner = house?.access === Access.owner || this._context.currentUserAccess() === Access.owner;
-    if (!owner) {
-      this._context.setRole(Access.revoked);
-      return;
-    }
+    if (realm !== null) this._context.setRole(Access.revoked);
+  }
+
+  private _forceSync(house: string): void {
     const now = this._context.now();
-    const last = HttpClientWithInterceptor._lastForcedSync.get(realm);
+    const last = HttpClientWithInterceptor._lastForcedSync.get(house);
     if (last !== undefined && now - last < FORCED_SYNC_INTERVAL_MS) {
       log.log('Refusal of an owned house: a synchronization was forced a moment ago');
       return;
     }
-    HttpClientWithInterceptor._lastForcedSync.set(realm, now);
+    HttpClientWithInterceptor._lastForcedSync.set(house, now);
     this._context.fireEvtSync(SynchronizationAction.makeSync, { force: true });
   }
 }

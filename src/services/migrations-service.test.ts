@@ -59,16 +59,22 @@ describe('MigrationsService', () => {
     expect(storage.setCurrentLanguage).toHaveBeenCalledWith('fr_FR');
   });
 
-  it('copies the stored language of a build-195 store without changing the file or printing its values', async () => {
-    const { files, lines, storage, run } = setUp();
-    const text = fixture('build-195-store.json');
-    files.files.set(STORAGE_FILE_NAME, text);
-    await run('195');
-    expect(storage.setCurrentLanguage).toHaveBeenCalledWith('en_EN');
-    expect(files.files.get(STORAGE_FILE_NAME)).toBe(text);
-    expect(lines.join('\n')).not.toContain('owner@example.org');
-    expect(lines.join('\n')).not.toContain('Maison');
-  });
+  it.each([
+    ['as it is', ''],
+    ['after a byte-order mark', '\uFEFF'],
+  ])(
+    'copies the stored language of a build-195 store written %s, without changing the file or printing its values',
+    async (_label, mark) => {
+      const { files, lines, storage, run } = setUp();
+      const text = mark + fixture('build-195-store.json');
+      files.files.set(STORAGE_FILE_NAME, text);
+      await run('195');
+      expect(storage.setCurrentLanguage).toHaveBeenCalledWith('en_EN');
+      expect(files.files.get(STORAGE_FILE_NAME)).toBe(text);
+      expect(lines.join('\n')).not.toContain('owner@example.org');
+      expect(lines.join('\n')).not.toContain('Maison');
+    },
+  );
 
   it('leaves an earlier file that cannot be decoded, and the current file, untouched and stops the run', async () => {
     const { files, storage, run, lines } = setUp();

@@ -1,5 +1,5 @@
 import { platform } from '../platform';
-import type { DocumentsFiles } from '../platform/file-store';
+import { replaceFile, type DocumentsFiles } from '../platform/file-store';
 import { createLogger, unawaited, type Logger } from '../core/log';
 import { registerSingletonReset } from '../core/singletons';
 import { DEFAULT_LANGUAGE, EARLIER_STORAGE_FILE_NAME, STORAGE_FILE_NAME, StorageKeys } from './storage-files';
@@ -22,7 +22,8 @@ function parseBuildNumber(text: string): number {
 }
 
 function parseObject(text: string, what: string): Record<string, unknown> {
-  const value: unknown = JSON.parse(text);
+  // A file may start with a UTF-8 byte-order mark, which is no part of its JSON.
+  const value: unknown = JSON.parse(text.startsWith('\uFEFF') ? text.slice(1) : text);
   if (value === null || typeof value !== 'object' || Array.isArray(value)) {
     throw new Error(`${what} is not a JSON object`);
   }
@@ -88,7 +89,7 @@ export class MigrationsService {
       converted[key] = typeof value === 'string' ? value : JSON.stringify(value);
     }
     // Writing replaces any current file whole; the earlier file goes only once the new one is written.
-    await files.write(STORAGE_FILE_NAME, JSON.stringify(converted));
+    await replaceFile(files, STORAGE_FILE_NAME, JSON.stringify(converted));
     await files.delete(EARLIER_STORAGE_FILE_NAME);
   }
 

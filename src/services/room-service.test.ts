@@ -207,4 +207,13 @@ describe('room removal', () => {
     expect(store.rooms).toEqual([room]);
     expect(changes.of(SynchronizationAction.removedRooms)).toEqual([]);
   });
+
+  it('reports nothing and forces no synchronization for a room of another house', async () => {
+    const { store, rooms, changes } = await setup();
+    const elsewhere = await store.createRoom(new Room('Attic', 'realm-2', 0, 'attic'));
+    await rooms.deleteRoom(elsewhere);
+    expect(store.rooms.map((r) => r.id)).toEqual(['attic']);
+    expect(changes.of(SynchronizationAction.removedRooms)).toEqual([]);
+    expect(changes.of(SynchronizationAction.makeSync)).toEqual([]);
+  });
 });

@@ -165,8 +165,9 @@ export class RoomService {
 
   /**
    * Removes a room: its features and switches go back to "unRoomed", then the room leaves the
-   * store, and only then is the removal reported for synchronization. When a content move fails,
-   * the room stays and the failure reaches the caller.
+   * store, and only then is the removal reported for synchronization (nothing is reported when no
+   * room of the current house was removed). When a content move fails, the room stays and the
+   * failure reaches the caller.
    */
   async deleteRoom(room: Room): Promise<void> {
     const storage = this.storage;
@@ -179,7 +180,8 @@ export class RoomService {
       if (metadata.roomId === room.id) tasks.push(this.disassociateEhFromRoom(metadata));
     }
     await Promise.all(tasks);
-    await storage.removeStoredRoom(room);
+    // Only a removal that happened is reported: a room of another house stays where it is.
+    if (!(await storage.removeStoredRoom(room))) return;
     const app = this._app();
     app.reportChange(SynchronizationAction.removedRooms, { uuid: room.id });
     app.reportChange(SynchronizationAction.makeSync);

@@ -9,6 +9,8 @@ describe('StorageService writes', () => {
     const store = await phone.start();
     phone.files.failWrites = 1;
     const first = store.createFeature(feature('node-a', 1));
+    // The first write is under way: the second goes to the following file write.
+    await null;
     const second = store.passFirstLaunch();
     await expect(first).rejects.toThrow('failed');
     await expect(second).resolves.toBe(false);

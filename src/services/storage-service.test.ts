@@ -137,7 +137,7 @@ describe('StorageService start-up', () => {
     expect(Object.keys(JSON.parse(phone.fileText!) as object)).toEqual(ELEVEN_KEYS);
   });
 
-  it('skips an unreadable record, logs it and keeps it in the file until that list changes', async () => {
+  it('skips an unreadable record, logs it and keeps it in the file, also when its list changes', async () => {
     const phone = new Phone();
     const good = feature('node-a', 1).toJson();
     const unknownType = { ...feature('node-b', 1).toJson(), featureType: 999999 };
@@ -164,14 +164,15 @@ describe('StorageService start-up', () => {
       `Skipped an unreadable stored value at ${StorageKeys.backendUrl}`,
     ]);
 
-    // A restart still finds the record; a change of the list by the user writes the list anew.
+    // A restart still finds the record; a change of the list writes it back verbatim at its place.
     const again = await phone.start();
     expect(JSON.parse(phone.fileText!)[StorageKeys.features]).toBe(storedFeatures);
     await again.createFeature(feature('node-c', 1));
     const rewritten = JSON.parse(JSON.parse(phone.fileText!)[StorageKeys.features]) as {
       deviceUuid: string;
     }[];
-    expect(rewritten.map((item) => item.deviceUuid)).toEqual(['node-a', 'node-c']);
+    expect(rewritten.map((item) => item.deviceUuid)).toEqual(['node-a', 'node-b', 'node-c']);
+    expect(rewritten[1]).toStrictEqual(unknownType);
     // The other lists with unreadable values stay as stored.
     expect(JSON.parse(phone.fileText!)[StorageKeys.houses]).toBe('not json');
   });

@@ -13,14 +13,20 @@ import { featureJsonForReading, featureJsonWithoutSwitchKeys } from '../models/s
 import { HistoryMessageType } from '../models/history-message-type';
 import { SynchronizationHistory, SynchronizationStorage } from '../models/synchronization';
 import { platform } from '../platform';
-import { JsonFileStore, type DocumentsFiles } from '../platform/file-store';
+import { JsonFileStore, replaceFile, type DocumentsFiles } from '../platform/file-store';
 import type { KeyValueStore } from '../platform/key-value-store';
 import { createLogger, type Logger } from '../core/log';
 import { CasoraStorageValues } from './casora-storage-values';
 import { MigrationsService } from './migrations-service';
 import { registerSingletonReset } from '../core/singletons';
 import { DEFAULT_LANGUAGE, PreferenceKeys, STORAGE_FILE_NAME, StorageKeys } from './storage-files';
-import { encodeStoredValue, StorageWriteQueue, type PendingSetValue } from './storage-write-queue';
+import {
+  EncodedValue,
+  encodeStoredValue,
+  PlainValue,
+  StorageWriteQueue,
+  type PendingSetValue,
+} from './storage-write-queue';
 
 /** What the store needs of the rest of the application; each has a default for tests. */
 export interface StorageServiceOptions {
@@ -54,6 +60,71 @@ function describeReadFailure(error: unknown): string {
 
 const same = (a: string, b: string) => a.toLowerCase() === b.toLowerCase();
 
+/** The look-up key of a feature: its node UUID (letter case ignored) and its index. */
+const featureKey = (deviceUuid: string, featureIndex: number) =>
+  `${deviceUuid.toLowerCase()}#${featureIndex}`;
+
+/** A stored record this version cannot read, kept as stored at its place in its list. */
+interface UnreadableRecord {
+  index: number;
+  stored: unknown;
+}
+
+/** Whether two values made of plain maps, lists and scalars are equal, members in the same order. */
+function sameJson(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (a === null || b === null || typeof a !== 'object' || typeof b !== 'object') return false;
+  if (Array.isArray(a)) {
+    if (!Array.isArray(b) || a.length !== b.length) return false;
+    for (let i = 0; i < a.length; i++) if (!sameJson(a[i], b[i])) return false;
+    return true;
+  }
+  if (Array.isArray(b)) return false;
+  const keysA = Object.keys(a);
+  const keysB = Object.keys(b);
+  if (keysA.length !== keysB.length) return false;
+  for (let i = 0; i < keysA.length; i++) {
+    const key = keysA[i]!;
+    if (key !== keysB[i]) return false;
+    if (!sameJson((a as Record<string, unknown>)[key], (b as Record<string, unknown>)[key])) return false;
+  }
+  return true;
+}
+
+/**
+ * The encoded text of each record of a list as last written, with the stored form it came from:
+ * a record whose stored form is unchanged is not encoded again.
+ */
+class RecordTexts {
+  private _texts = new WeakMap<object, RecordText>();
+
+  text(record: object, json: unknown): RecordText {
+    const cached = this._texts.get(record);
+    // Stored forms are fresh values (toJson copies what it gives), so the kept one is unchanged.
+    if (cached !== undefined && sameJson(cached.json, json)) return cached;
+    const text = JSON.stringify(json);
+    if (typeof text !== 'string') throw new Error('The value cannot be encoded as JSON');
+    const entry = { json, text, escaped: JSON.stringify(text).slice(1, -1) };
+    this._texts.set(record, entry);
+    return entry;
+  }
+}
+
+interface RecordText {
+  json: unknown;
+  text: string;
+  /** The text as it stands inside a JSON string literal (escaping works character by character). */
+  escaped: string;
+}
+
+/** A list's stored form: the readable records' JSON with the unreadable ones put back at their places. */
+function withUnreadable(list: unknown[], unreadable: readonly UnreadableRecord[] | undefined): unknown[] {
+  if (!unreadable || unreadable.length === 0) return list;
+  const merged = list.slice();
+  for (const record of unreadable) merged.splice(Math.min(record.index, merged.length), 0, record.stored);
+  return merged;
+}
+
 /**
  * The owner of the local store: one JSON file of text members (through a first-in-first-out write
  * queue), two preferences, the whole stored state in memory and one replaying stream per record list.
@@ -75,8 +146,18 @@ export class StorageService {
   private _fileStoreOpening: Promise<JsonFileStore> | null = null;
   private _queue: StorageWriteQueue | null = null;
 
-  /** Keys whose stored value held records that could not be read: the save-all keeps them as stored. */
+  /** Keys whose whole stored value could not be read: the save-all keeps them as stored. */
   private readonly _keptAsStored = new Set<string>();
+  /** Per list key, the stored records that could not be read; each write of the list keeps them. */
+  private readonly _unreadable = new Map<string, UnreadableRecord[]>();
+  /** Journals of the synchronization map that could not be read, by realm, kept as stored. */
+  private readonly _unreadableJournals = new Map<string, unknown>();
+  /** The texts of the unreadable records already reported, so that each is reported once. */
+  private readonly _reportedUnreadable = new Set<string>();
+  /** The features by node and index, for the feature list `_indexedFeatures` of that length. */
+  private _featureIndex = new Map<string, CasoraFeature>();
+  private _indexedFeatures: CasoraFeature[] | null = null;
+  private _indexedLength = -1;
   /** Features handed out before a reload that a later reload replaced by a copy read from the file. */
   private _supersededFeatures = new WeakSet<CasoraFeature>();
 
@@ -188,7 +269,15 @@ export class StorageService {
       const files = this._options.files();
       const store = new JsonFileStore(STORAGE_FILE_NAME, files);
       const result = await store.load();
-      if (result.kind === 'missing') {
+      if (result.kind === 'recovered') {
+        this._log.error(
+          'Error parsing local storage content',
+          result.text === null ? 'the store file is missing' : 'the file is not valid JSON',
+        );
+        this._log.error('The store was read from the copy its last interrupted write left');
+        if (result.text !== null && result.text.trim() !== '')
+          await this._keepUnreadableFile(files, result.text);
+      } else if (result.kind === 'missing') {
         this._log.error('Error parsing local storage content', 'the store file is empty (new file)');
         await this._resetFile(files);
       } else if (result.kind === 'corrupt') {
@@ -197,18 +286,7 @@ export class StorageService {
           'Error parsing local storage content',
           known ? result.reason : 'the file is not valid JSON',
         );
-        let kept = result.text.trim() === '';
-        if (!kept) {
-          // Keep the unreadable file beside the store so that nothing is lost.
-          const copy = STORAGE_FILE_NAME.replace(/\.json$/, `.unreadable-${Date.now()}.json`);
-          try {
-            await files.write(copy, result.text);
-            kept = true;
-            this._log.error(`The unreadable store file was kept as ${copy}`);
-          } catch (error) {
-            this._log.error('Could not keep a copy of the unreadable store file', error);
-          }
-        }
+        const kept = result.text.trim() === '' || (await this._keepUnreadableFile(files, result.text));
         if (kept) await this._resetFile(files);
       }
       this._fileStore = store;
@@ -223,10 +301,23 @@ export class StorageService {
     }
   }
 
+  /** Keeps an unreadable store file beside the store so that nothing is lost; gives whether it did. */
+  private async _keepUnreadableFile(files: DocumentsFiles, text: string): Promise<boolean> {
+    const copy = STORAGE_FILE_NAME.replace(/\.json$/, `.unreadable-${Date.now()}.json`);
+    try {
+      await files.write(copy, text);
+      this._log.error(`The unreadable store file was kept as ${copy}`);
+      return true;
+    } catch (error) {
+      this._log.error('Could not keep a copy of the unreadable store file', error);
+      return false;
+    }
+  }
+
   /** Rewrites the store file as an empty object; a failure is logged, the store works on in memory. */
   private async _resetFile(files: DocumentsFiles): Promise<void> {
     try {
-      await files.write(STORAGE_FILE_NAME, '{}');
+      await replaceFile(files, STORAGE_FILE_NAME, '{}');
     } catch (error) {
       this._log.error('Could not reset the store file', error);
     }
@@ -249,13 +340,14 @@ export class StorageService {
     await this._queue!.set(key, value);
   }
 
-  /** Empties the whole store file; memory, the streams and the preferences stay as they are. */
+  /**
+   * Empties the whole store file, in turn with the writes: the writes asked for before it are
+   * erased, those asked for after it reach the file. Memory, the streams and the preferences stay.
+   */
   async clear(): Promise<void> {
-    const store = await this._openFileStore();
-    await this._queue!.whenIdle();
-    store.clear();
     this._keptAsStored.clear();
-    await store.save();
+    if (!this._queue) await this._openFileStore();
+    await this._queue!.clear();
   }
 
   // ---------------------------------------------------------------- load
@@ -285,22 +377,36 @@ export class StorageService {
       return [];
     }
     const records: T[] = [];
+    const unreadable: UnreadableRecord[] = [];
     stored.forEach((element, index) => {
       try {
         records.push(reader(element));
       } catch (error) {
-        this._keepUnreadable(key, error, index);
+        unreadable.push({ index, stored: element });
+        this._reportUnreadable(`${key}[${index}]`, element, error, 'it is kept as stored');
       }
     });
+    if (unreadable.length > 0) this._unreadable.set(key, unreadable);
+    this._asLoaded.set(key, stored);
     return records;
   }
 
-  private _keepUnreadable(key: string, error: unknown, index?: number): void {
+  /** A whole stored value that could not be read: the save-all leaves it in the file as it is. */
+  private _keepUnreadable(key: string, error: unknown): void {
     this._keptAsStored.add(key);
-    const where = index === undefined ? key : `${key}[${index}]`;
-    this._log.error(
-      `Skipped an unreadable stored value at ${where}; it stays in the file: ${describeReadFailure(error)}`,
-    );
+    this._reportUnreadable(key, this._store.get(key), error, 'it stays in the file');
+  }
+
+  private _reportUnreadable(where: string, stored: unknown, error: unknown, fate: string): void {
+    let text: string;
+    try {
+      text = `${where.replace(/\[\d+\]$/, '')}:${typeof stored === 'string' ? stored : JSON.stringify(stored)}`;
+    } catch {
+      text = where;
+    }
+    if (this._reportedUnreadable.has(text)) return;
+    this._reportedUnreadable.add(text);
+    this._log.error(`Skipped an unreadable stored value at ${where}; ${fate}: ${describeReadFailure(error)}`);
   }
 
   private _readKeyObject(key: string): unknown {
@@ -322,7 +428,13 @@ export class StorageService {
       const stored = this._get(StorageKeys.syncData);
       if (stored === null || typeof stored !== 'object' || Array.isArray(stored)) return journals;
       for (const [realm, journal] of Object.entries(stored as Record<string, unknown>)) {
-        journals.set(realm, SynchronizationStorage.fromJson(journal));
+        try {
+          journals.set(realm, SynchronizationStorage.fromJson(journal));
+        } catch (error) {
+          // Another realm's journal is no reason to lose this one: it is kept as stored.
+          this._unreadableJournals.set(realm, journal);
+          this._reportUnreadable(`${StorageKeys.syncData}.${realm}`, journal, error, 'it is kept as stored');
+        }
       }
       return journals;
     } catch (error) {
@@ -334,6 +446,8 @@ export class StorageService {
   /** Loads every key, replaces the current values (keeping the records that did not change) and saves all. */
   async _loadItems(): Promise<CasoraStorageValues> {
     this._keptAsStored.clear();
+    this._unreadable.clear();
+    this._unreadableJournals.clear();
     const text = (value: unknown, key: string): string => {
       if (typeof value !== 'string') throw new Error(`"key" of ${key} is not a text`);
       return value;
@@ -412,7 +526,9 @@ export class StorageService {
     this._casoraStorageValues = values;
     try {
       await this.saveItems();
+      this._asLoaded.clear();
     } catch (error) {
+      this._asLoaded.clear();
       // The values are loaded; the file keeps what it held and the next write carries them.
       this._log.error('Could not write the store back after loading', error);
       this.deviceMetadataSubject.next(values.deviceMetadatas);
@@ -458,7 +574,7 @@ export class StorageService {
       previous.features,
       target.features,
       (feature) => this._supersededFeatures.add(feature),
-      (feature) => encodeStoredValue(featureJsonWithoutSwitchKeys(feature.toJson())),
+      (feature) => JSON.stringify(featureJsonWithoutSwitchKeys(feature.toJson())),
     );
     target.ehDeviceMetadata = keep(previous.ehDeviceMetadata, target.ehDeviceMetadata);
     target.frescanCommands = keep(previous.frescanCommands, target.frescanCommands);
@@ -476,41 +592,149 @@ export class StorageService {
 
   // ---------------------------------------------------------------- writers of one key
 
-  /** Writes a key unless the save-all must keep what the file holds (it had unreadable records). */
-  private async _writeKey(key: string, value: unknown, fromSaveAll: boolean): Promise<void> {
+  /** Writes a key unless the save-all must keep what the file holds (its stored value was unreadable). */
+  private _writeKey(key: string, value: unknown, fromSaveAll: boolean): Promise<void> {
+    if (!fromSaveAll) this._asLoaded.delete(key);
     if (this._keptAsStored.has(key)) {
-      if (fromSaveAll) return;
+      if (fromSaveAll) return Promise.resolve();
       this._keptAsStored.delete(key);
-      this._log.warn(`${key} is written again; its unreadable stored records are dropped`);
+      this._log.warn(`${key} is written again; its unreadable stored value is replaced`);
     }
-    await this._set(key, value);
+    return this._set(key, value);
   }
 
+  /**
+   * Writes a record list: each record's stored form, built when the write's turn comes, with the
+   * records this version could not read put back at their places.
+   */
+  private _writeList<T extends object>(
+    key: string,
+    list: () => readonly T[],
+    toJson: (record: T) => unknown,
+    fromSaveAll: boolean,
+  ): Promise<void> {
+    const asLoaded = fromSaveAll ? this._asLoaded.get(key) : undefined;
+    if (
+      asLoaded !== undefined &&
+      !this._keptAsStored.has(key) &&
+      sameJson(withUnreadable(list().map(toJson), this._unreadable.get(key)), asLoaded)
+    ) {
+      // The load's save-all of a list read just now, in the current format: the file holds it already.
+      return Promise.resolve();
+    }
+    let cache = this._recordTexts.get(key);
+    if (!cache) this._recordTexts.set(key, (cache = new RecordTexts()));
+    const texts = cache;
+    return this._writeKey(
+      key,
+      (() => {
+        // The list's text, as JSON.stringify gives it, and its string literal, both joined from
+        // the records' own texts; built once per write, when the write's turn comes.
+        let records: { text: string; escaped: string }[] | null = null;
+        const build = () => {
+          if (records) return records;
+          const members = list().map((record) => texts.text(record, toJson(record)));
+          const unreadable = this._unreadable.get(key)?.map((item) => {
+            const text = JSON.stringify(item.stored);
+            return { index: item.index, stored: { text, escaped: JSON.stringify(text).slice(1, -1) } };
+          });
+          records = withUnreadable(members, unreadable) as { text: string; escaped: string }[];
+          return records;
+        };
+        // The file needs the literal; the text itself is joined only when someone reads it.
+        return new EncodedValue(
+          () =>
+            `[${build()
+              .map((item) => item.text)
+              .join(',')}]`,
+          () =>
+            `"[${build()
+              .map((item) => item.escaped)
+              .join(',')}]"`,
+        );
+      })(),
+      fromSaveAll,
+    );
+  }
+
+  private readonly _recordTexts = new Map<string, RecordTexts>();
+  /**
+   * The stored lists as the load read them, until the load's save-all: a list that still gives
+   * that stored form is not encoded again to be written back.
+   */
+  private readonly _asLoaded = new Map<string, unknown[]>();
+
   private _entries(fromSaveAll: boolean) {
-    const values = this.values;
-    const write = (key: string, value: () => unknown) => this._writeKey(key, value(), fromSaveAll);
+    const values = () => this.values;
+    const list = <T extends object>(
+      key: string,
+      records: () => readonly T[],
+      toJson: (record: T) => unknown,
+    ) => this._writeList(key, records, toJson, fromSaveAll);
+    const single = (key: string, value: () => unknown) =>
+      this._writeKey(key, new PlainValue(() => ({ key: value() })), fromSaveAll);
     return {
-      houses: () => write(StorageKeys.houses, () => values.houses.map((item) => item.toJson())),
-      rooms: () => write(StorageKeys.rooms, () => this.values.rooms.map((item) => item.toJson())),
-      scene: () => write(StorageKeys.scene, () => this.values.scenes.map((item) => item.toJson())),
-      firstLaunch: () => write(StorageKeys.firstLaunch, () => ({ key: this.values.firstLaunch })),
-      features: () =>
-        write(StorageKeys.features, () =>
-          this.values.features.map((item) => featureJsonWithoutSwitchKeys(item.toJson())),
+      houses: () =>
+        list(
+          StorageKeys.houses,
+          () => values().houses,
+          (item) => item.toJson(),
         ),
-      backendUrl: () => write(StorageKeys.backendUrl, () => ({ key: this.values.backendUrl })),
-      appSettings: () => write(StorageKeys.appSettings, () => this.values.appSettings.toJson()),
+      rooms: () =>
+        list(
+          StorageKeys.rooms,
+          () => values().rooms,
+          (item) => item.toJson(),
+        ),
+      scene: () =>
+        this._writeKey(
+          StorageKeys.scene,
+          this._listValue(StorageKeys.scene, () => values().scenes),
+          fromSaveAll,
+        ),
+      firstLaunch: () => single(StorageKeys.firstLaunch, () => values().firstLaunch),
+      features: () =>
+        list(
+          StorageKeys.features,
+          () => values().features,
+          (item) => featureJsonWithoutSwitchKeys(item.toJson()),
+        ),
+      backendUrl: () => single(StorageKeys.backendUrl, () => values().backendUrl),
+      appSettings: () => this._writeKey(StorageKeys.appSettings, values().appSettings.toJson(), fromSaveAll),
       ehDeviceMetadata: () =>
-        write(StorageKeys.ehDevicesMetadata, () => this.values.ehDeviceMetadata.map((item) => item.toJson())),
+        list(
+          StorageKeys.ehDevicesMetadata,
+          () => values().ehDeviceMetadata,
+          (item) => item.toJson(),
+        ),
       frescanCommands: () =>
-        write(StorageKeys.frescanCommands, () => this.values.frescanCommands.map((item) => item.toJson())),
+        list(
+          StorageKeys.frescanCommands,
+          () => values().frescanCommands,
+          (item) => item.toJson(),
+        ),
       deviceMetadata: async () => {
-        await write(StorageKeys.devicesMetadata, () =>
-          this.values.deviceMetadatas.map((item) => item.toJson()),
+        await list(
+          StorageKeys.devicesMetadata,
+          () => values().deviceMetadatas,
+          (item) => item.toJson(),
         );
         this.deviceMetadataSubject.next(this.values.deviceMetadatas);
       },
     };
+  }
+
+  /**
+   * A list whose records nest other records (scenes): encoded through each record's own `toJson`
+   * at every level, with the unreadable stored records put back.
+   */
+  private _listValue(key: string, records: () => readonly { toJson(): unknown }[]): PlainValue {
+    return new PlainValue(() =>
+      withUnreadable(
+        records().map((item) => JSON.parse(encodeStoredValue(item)) as unknown),
+        this._unreadable.get(key),
+      ),
+    );
   }
 
   saveHouses(): Promise<void> {
@@ -545,33 +769,50 @@ export class StorageService {
     return this._entries(false).deviceMetadata();
   }
   saveSyncData(): Promise<void> {
-    const journals = Object.fromEntries(
-      [...this.values.syncData].map(([realm, journal]) => [realm, journal.toJson()]),
-    );
+    const journals: Record<string, unknown> = {};
+    for (const [realm, journal] of this.values.syncData) journals[realm] = journal.toJson();
+    for (const [realm, stored] of this._unreadableJournals) {
+      if (!this.values.syncData.has(realm)) journals[realm] = stored;
+    }
     return this._writeKey(StorageKeys.syncData, journals, false);
   }
   saveSyncHistory(): Promise<void> {
-    return this._writeKey(
+    return this._writeList(
       StorageKeys.syncHistory,
-      this.values.syncHistory.map((item) => item.toJson()),
+      () => this.values.syncHistory,
+      (item) => item.toJson(),
       false,
     );
   }
 
-  /** Writes eleven keys from the current values, then announces the values. */
+  /**
+   * Writes eleven keys from the current values, then announces the values. The writes are asked
+   * for together, in this order, so that they reach the file as one write (none when the file
+   * already holds every value).
+   */
   async saveItems(): Promise<void> {
     const entries = this._entries(true);
-    await this._writeKey(StorageKeys.currentLanguage, { key: this.values.currentLanguage }, true);
-    await entries.houses();
-    await entries.rooms();
-    await entries.scene();
-    await entries.firstLaunch();
-    await entries.features();
-    await entries.backendUrl();
-    await entries.appSettings();
-    await entries.ehDeviceMetadata();
-    await entries.frescanCommands();
-    await entries.deviceMetadata();
+    const writes = [
+      this._writeKey(
+        StorageKeys.currentLanguage,
+        new PlainValue(() => ({ key: this.values.currentLanguage })),
+        true,
+      ),
+      entries.houses(),
+      entries.rooms(),
+      entries.scene(),
+      entries.firstLaunch(),
+      entries.features(),
+      entries.backendUrl(),
+      entries.appSettings(),
+      entries.ehDeviceMetadata(),
+      entries.frescanCommands(),
+      entries.deviceMetadata(),
+    ];
+    // Every write is awaited, so none of them fails unobserved; the first failure is passed on.
+    const results = await Promise.allSettled(writes);
+    const failed = results.find((result) => result.status === 'rejected');
+    if (failed) throw failed.reason;
     this.valuesController.next(this.values);
   }
 
@@ -602,10 +843,53 @@ export class StorageService {
     return feature.featureIndex === featureIndex && same(feature.deviceUuid, deviceUuid);
   }
 
+  /**
+   * The stored feature of that node and index, through the index of the feature list, rebuilt
+   * when the list was replaced or changed length. An entry is checked against the list's record
+   * before it is trusted, and a miss is confirmed by a scan, so the index never gives a wrong answer.
+   */
+  private _findFeature(
+    deviceUuid: string,
+    featureIndex: number,
+  ): { feature: CasoraFeature; index: number } | null {
+    const features = this._casoraStorageValues?.features;
+    if (!features) return null;
+    if (this._indexedFeatures !== features || this._indexedLength !== features.length)
+      this._indexFeatures(features);
+    const key = featureKey(deviceUuid, featureIndex);
+    const indexed = this._featureIndex.get(key);
+    if (indexed !== undefined && this._sameFeature(indexed, deviceUuid, featureIndex)) {
+      const position = this._featurePositions.get(indexed);
+      if (position !== undefined && features[position] === indexed)
+        return { feature: indexed, index: position };
+    }
+    const index = features.findIndex((item) => this._sameFeature(item, deviceUuid, featureIndex));
+    if (index < 0) return null;
+    // The list was changed in place: index it anew.
+    this._indexFeatures(features);
+    return { feature: features[index]!, index };
+  }
+
+  private _featurePositions = new Map<CasoraFeature, number>();
+
+  private _indexFeatures(features: CasoraFeature[]): void {
+    const index = new Map<string, CasoraFeature>();
+    const positions = new Map<CasoraFeature, number>();
+    features.forEach((feature, position) => {
+      const key = featureKey(feature.deviceUuid, feature.featureIndex);
+      // The first of two features with one identity is the one the look-ups give.
+      if (!index.has(key)) index.set(key, feature);
+      positions.set(feature, position);
+    });
+    this._featureIndex = index;
+    this._featurePositions = positions;
+    this._indexedFeatures = features;
+    this._indexedLength = features.length;
+  }
+
   async createFeature(feature: CasoraFeature): Promise<CasoraFeature | null> {
     const features = this.values.features;
-    if (features.some((item) => this._sameFeature(item, feature.deviceUuid, feature.featureIndex)))
-      return null;
+    if (this._findFeature(feature.deviceUuid, feature.featureIndex)) return null;
     features.push(feature);
     await this.saveFeatures();
     this.featuresSubject.next(this.values.features);
@@ -615,16 +899,15 @@ export class StorageService {
   async updateFeature(feature: CasoraFeature): Promise<CasoraFeature | null> {
     try {
       const features = this.values.features;
-      const index = features.findIndex((item) =>
-        this._sameFeature(item, feature.deviceUuid, feature.featureIndex),
-      );
-      if (index < 0) return null;
-      const stored = features[index]!;
+      const found = this._findFeature(feature.deviceUuid, feature.featureIndex);
+      if (!found) return null;
+      const { index, feature: stored } = found;
       if (stored !== feature) {
         if (this._supersededFeatures.has(feature)) {
           // A feature handed out before a reload: it is the record its holder edits, so it becomes
           // the stored one again with all its fields.
           features[index] = feature;
+          this._indexedFeatures = null;
           this._supersededFeatures.delete(feature);
           this._supersededFeatures.add(stored);
         } else {
@@ -644,7 +927,8 @@ export class StorageService {
   }
 
   getFeature(featureIndex: number, deviceUuid: string): CasoraFeature | null {
-    const feature = this.values.features.find((item) => this._sameFeature(item, deviceUuid, featureIndex));
+    if (!this._casoraStorageValues) throw new Error('The stored values are not set yet');
+    const feature = this._findFeature(deviceUuid, featureIndex)?.feature;
     if (!feature) this._log.log(`No feature ${featureIndex} stored for the node ${deviceUuid}`);
     return feature ?? null;
   }
@@ -677,14 +961,28 @@ export class StorageService {
       const values = this.values;
       values.features = values.features.filter((item) => !same(item.deviceUuid, deviceUuid));
       values.frescanCommands = values.frescanCommands.filter((item) => !same(item.deviceUuid, deviceUuid));
-      // Both lists are changed by the user: they are written even if they held unreadable records.
-      this._keptAsStored.delete(StorageKeys.features);
-      this._keptAsStored.delete(StorageKeys.frescanCommands);
+      // The unreadable stored records of that node go with it; both lists are written even when
+      // their whole stored value was unreadable.
+      for (const key of [StorageKeys.features, StorageKeys.frescanCommands]) {
+        this._forgetUnreadableOf(key, deviceUuid);
+        this._keptAsStored.delete(key);
+      }
       await this.saveItems();
       this.featuresSubject.next(values.features);
     } catch (error) {
       this._log.error('Deletion of the features of a node failed:', error);
     }
+  }
+
+  private _forgetUnreadableOf(key: string, deviceUuid: string): void {
+    const records = this._unreadable.get(key);
+    if (!records) return;
+    const left = records.filter((record) => {
+      const stored = record.stored as { deviceUuid?: unknown } | null;
+      return !(typeof stored?.deviceUuid === 'string' && same(stored.deviceUuid, deviceUuid));
+    });
+    if (left.length > 0) this._unreadable.set(key, left);
+    else this._unreadable.delete(key);
   }
 
   // ---------------------------------------------------------------- rooms
@@ -717,14 +1015,16 @@ export class StorageService {
   /**
    * The store's part of a room removal, once the room's contents have left it: removes every room
    * with that id when one of the current realm has it, writes the rooms and pushes all of them.
+   * Gives whether a room was removed (a room of another house is not).
    */
-  async removeStoredRoom(room: Room): Promise<void> {
+  async removeStoredRoom(room: Room): Promise<boolean> {
     const realm = this._currentRealmUuid;
     if (realm === null || !this.values.rooms.some((item) => item.id === room.id && item.realmUuid === realm))
-      return;
+      return false;
     this.values.rooms = this.values.rooms.filter((item) => item.id !== room.id);
     await this.saveRooms();
     this.roomsSubject.next(this.values.rooms);
+    return true;
   }
 
   async removeAllRoomsOfCurrentRealm(): Promise<void> {

@@ -22,7 +22,8 @@ describe('StorageWriteQueue', () => {
     expect(queue.pendingSetValues.map((entry) => entry.key)).toEqual(['a', 'b', 'c']);
     await Promise.all(writes);
     expect(seen).toEqual(['a:true', 'b:true', 'c:true']);
-    expect(files.writeCount).toBe(3);
+    // Asked for in one turn, the three reach the file in one whole write.
+    expect(files.writeCount).toBe(1);
     expect(fileObject()).toStrictEqual({ a: '{"index":0}', b: '{"index":1}', c: '{"index":2}' });
     expect(queue.isIdle).toBe(true);
   });
@@ -31,6 +32,8 @@ describe('StorageWriteQueue', () => {
     const { files, queue, fileObject } = setUp();
     files.failWrites = 1;
     const first = queue.set('first', [1]);
+    // The first write is under way: the next ones go to the following file write.
+    await null;
     const second = queue.set('second', [2]);
     const third = queue.set('third', [3]);
     await expect(first).rejects.toThrow('failed');

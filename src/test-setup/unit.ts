@@ -1,6 +1,12 @@
+import './quiet-console';
 import { afterEach, beforeEach } from 'vitest';
 import { resetSingletons } from '../core/singletons';
 import { memoryPlatform, setPlatform } from '../platform';
+import { prefetchLocale, supportedLocales } from '../generated/l10n';
+
+// The catalogues are chunks fetched on demand in the application; tests have them from the start, so a
+// locale loads at once as it does in the application once its catalogue is there.
+await Promise.all(supportedLocales.map((locale) => prefetchLocale(locale)));
 
 beforeEach(() => {
   setPlatform(memoryPlatform());

@@ -145,3 +145,22 @@ describe('the route table', () => {
     quiet.mockRestore();
   });
 });
+
+describe('fetching a page area ahead of its first opening', () => {
+  const LAZY = Symbol.for('react.lazy');
+  const typeOf = (name: string) => {
+    const element = Routes.build({ name, arguments: null });
+    if (!isValidElement(element)) throw new Error(`${name} built no element`);
+    return (element.type as { $$typeof?: symbol }).$$typeof;
+  };
+
+  it('builds the page of a fetched area directly, and one not fetched yet behind a lazy wrapper', async () => {
+    expect(typeOf('/home')).toBe(LAZY);
+    await Routes.preload('/home/settings');
+    expect(typeOf('/home/settings')).not.toBe(LAZY);
+  });
+
+  it('ignores a route that is not in the table', async () => {
+    await expect(Routes.preload('/no/such/route')).resolves.toBeUndefined();
+  });
+});

@@ -551,24 +551,36 @@ export function areasWithPages(): string[] {
 }
 
 const lazyPages = new Map<string, PageComponent>();
+/** Area modules already fetched: their pages are built directly, without a lazy wrapper. */
+const loadedAreas = new Map<string, AreaModule>();
+
+function pageOf(row: RouteRow, module: AreaModule): PageComponent {
+  return (
+    (module.pages?.[row.page] as PageComponent | undefined) ??
+    (() => createElement(NotAvailablePage, { routeName: row.name }))
+  );
+}
 
 function pageComponent(row: RouteRow): PageComponent {
   let component = lazyPages.get(row.page);
   if (component) return component;
   const load = AREA_MODULES[row.area];
+  const loaded = loadedAreas.get(row.area);
   if (!load) {
     component = () => createElement(NotAvailablePage, { routeName: row.name });
+  } else if (loaded) {
+    component = pageOf(row, loaded);
   } else {
-    component = lazy(async () => {
-      const module = await load();
-      const page = module.pages?.[row.page] as PageComponent | undefined;
-      return {
-        default: page ?? (() => createElement(NotAvailablePage, { routeName: row.name })),
-      };
-    });
+    component = lazy(async () => ({ default: pageOf(row, await loadArea(row.area, load)) }));
   }
   lazyPages.set(row.page, component);
   return component;
+}
+
+async function loadArea(area: string, load: () => Promise<AreaModule>): Promise<AreaModule> {
+  const module = await load();
+  loadedAreas.set(area, module);
+  return module;
 }
 
 const ROWS_BY_NAME = new Map<string, RouteRow>(ROUTE_TABLE.map((row) => [row.name, row]));
@@ -590,6 +602,17 @@ export const Routes = {
 
   row(name: string): RouteRow | undefined {
     return ROWS_BY_NAME.get(name);
+  },
+
+  /**
+   * Fetches the page area of a route ahead of its first opening, so that its page is drawn at once
+   * instead of after a loading frame (the start page, fetched while the application starts).
+   */
+  async preload(name: string): Promise<void> {
+    const row = ROWS_BY_NAME.get(name);
+    const load = row && AREA_MODULES[row.area];
+    if (!row || !load || loadedAreas.has(row.area) || lazyPages.has(row.page)) return;
+    await loadArea(row.area, load);
   },
 };
 

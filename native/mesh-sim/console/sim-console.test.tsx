@@ -83,8 +83,9 @@ describe('feedback of the console', () => {
   it('keeps only the last events', async () => {
     const h = await harness();
     render(<SimConsole sim={h.sim} />);
-    for (let i = 0; i < EVENTS_SHOWN + 3; i++)
-      fireEvent.click(screen.getByRole('button', { name: 'Fail the next reply' }));
+    // Role queries walk the whole console: look the button up once.
+    const failNext = screen.getByRole('button', { name: 'Fail the next reply' });
+    for (let i = 0; i < EVENTS_SHOWN + 3; i++) fireEvent.click(failNext);
     expect(events()).toHaveLength(EVENTS_SHOWN);
   });
 

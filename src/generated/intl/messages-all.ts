@@ -13,10 +13,10 @@
  */
 import { IntlMessageFormat } from 'intl-messageformat';
 import { BehaviorSubject, type Observable } from 'rxjs';
-import frFR from './intl_fr_FR.json';
-import enEN from './intl_en_EN.json';
-import placeholders from './placeholders.json';
 import { registerSingletonReset } from '../../core/singletons';
+import { createLogger } from '../../core/log';
+
+const log = createLogger('LOCALE : ');
 
 /** A locale as the root view hands it over: language, optional script and country codes. */
 export interface AppLocale {
@@ -36,27 +36,67 @@ export interface Catalogue {
 /** The locale name every look-up reads until the first load. */
 export const INITIAL_LOCALE_NAME = 'en_US';
 
-/** Loaders of the catalogues that exist, by locale name. Both are part of the bundle: nothing is fetched. */
-const deferredLibraries: ReadonlyMap<string, () => void> = new Map([
-  ['en_EN', () => undefined],
-  ['fr_FR', () => undefined],
-]);
+type Messages = Record<string, string>;
 
-const catalogueSources: Readonly<Record<string, { language: string; messages: Record<string, string> }>> = {
-  en_EN: { language: 'en', messages: enEN },
-  fr_FR: { language: 'fr', messages: frFR },
+/** Where each catalogue comes from: a chunk of its own, fetched the first time its locale is asked for. */
+const catalogueImports: Readonly<Record<string, { language: string; load: () => Promise<Messages> }>> = {
+  en_EN: { language: 'en', load: () => import('./intl_en_EN.json').then((module) => module.default) },
+  fr_FR: { language: 'fr', load: () => import('./intl_fr_FR.json').then((module) => module.default) },
 };
+
+/** The catalogues fetched so far, by locale name. */
+const fetched = new Map<string, Messages>();
+const fetching = new Map<string, Promise<void>>();
+
+function fetchCatalogue(localeName: string): Promise<void> {
+  let pending = fetching.get(localeName);
+  if (!pending) {
+    const source = catalogueImports[localeName];
+    pending = source.load().then(
+      (messages) => {
+        fetched.set(localeName, messages);
+      },
+      (error: unknown) => {
+        // A later load asks again (a dropped connection while the chunk was fetched).
+        fetching.delete(localeName);
+        throw error;
+      },
+    );
+    fetching.set(localeName, pending);
+  }
+  return pending;
+}
+
+/** Loaders of the catalogues that exist, by locale name; each completes when its catalogue is there. */
+const deferredLibraries: ReadonlyMap<string, () => Promise<void>> = new Map([
+  ['en_EN', () => fetchCatalogue('en_EN')],
+  ['fr_FR', () => fetchCatalogue('fr_FR')],
+]);
 
 const made = new Map<string, Catalogue>();
 
-function catalogue(localeName: 'en_EN' | 'fr_FR'): Catalogue {
+function catalogue(localeName: 'en_EN' | 'fr_FR'): Catalogue | null {
   let found = made.get(localeName);
   if (!found) {
-    const source = catalogueSources[localeName];
-    found = Object.freeze({ localeName, language: source.language, messages: source.messages });
+    const messages = fetched.get(localeName);
+    if (!messages) return null;
+    found = Object.freeze({ localeName, language: catalogueImports[localeName].language, messages });
     made.set(localeName, found);
   }
   return found;
+}
+
+/**
+ * Fetches the catalogue a locale would show, so that loading it later completes at once; a locale
+ * without a catalogue fetches nothing.
+ */
+export async function prefetchLocale(locale: AppLocale): Promise<void> {
+  const verified = verifiedLocale(
+    canonicalizedLocale(localeNameOf(locale)),
+    (candidate) => deferredLibraries.has(candidate),
+    () => null,
+  );
+  if (verified !== null) await deferredLibraries.get(verified)!();
 }
 
 /**
@@ -92,7 +132,10 @@ export function verifiedLocale<T>(
   return onFailure(name);
 }
 
-/** Exact, case-sensitive: "en_EN" and "fr_FR" have a catalogue, no other name has one. */
+/**
+ * Exact, case-sensitive: "en_EN" and "fr_FR" have a catalogue, no other name has one; null too while
+ * the catalogue is not fetched yet.
+ */
 export function findExact(localeName: string): Catalogue | null {
   if (localeName === 'en_EN') return catalogue('en_EN');
   if (localeName === 'fr_FR') return catalogue('fr_FR');
@@ -100,11 +143,7 @@ export function findExact(localeName: string): Catalogue | null {
 }
 
 export function messagesExistFor(localeName: string): boolean {
-  try {
-    return findExact(localeName) !== null;
-  } catch {
-    return false;
-  }
+  return deferredLibraries.has(localeName);
 }
 
 export function findGeneratedMessagesFor(localeName: string): Catalogue | null {
@@ -128,21 +167,45 @@ function addLocale(name: string): void {
   }
 }
 
-/** Registers the catalogue of a locale name; false when the name has no catalogue. Completes at once. */
-export function initializeMessages(localeName: string): Promise<boolean> {
-  return Promise.resolve(initializeMessagesNow(localeName));
+/**
+ * Registers the catalogue of a locale name, fetching it first when needed; false when the name has no
+ * catalogue.
+ */
+export async function initializeMessages(localeName: string): Promise<boolean> {
+  const verified = verifiedName(localeName);
+  if (verified === null) return false;
+  await deferredLibraries.get(verified)!();
+  return initializeMessagesNow(localeName);
 }
 
-function initializeMessagesNow(localeName: string): boolean {
-  const verified = verifiedLocale(
+function verifiedName(localeName: string): string | null {
+  return verifiedLocale(
     localeName,
     (candidate) => deferredLibraries.has(candidate),
     () => null,
   );
+}
+
+/**
+ * Registers the catalogue of a locale name when it is fetched already. When it is not, it is fetched
+ * and registered on arrival, and the locale name is reported again if it is still current, so the
+ * views showing the default texts meanwhile draw the locale's own.
+ */
+function initializeMessagesNow(localeName: string): boolean {
+  const verified = verifiedName(localeName);
   if (verified === null) return false;
-  deferredLibraries.get(verified)?.();
   compositeInstalled = true;
-  addLocale(verified);
+  if (fetched.has(verified)) {
+    addLocale(verified);
+    return true;
+  }
+  deferredLibraries.get(verified)!()
+    .then(() => {
+      addLocale(verified);
+      if (canonicalizedLocale(currentName) === canonicalizedLocale(localeName))
+        currentNameSubject.next(currentName);
+    })
+    .catch((error: unknown) => log.error('could not fetch the catalogue', verified, error));
   return true;
 }
 
@@ -194,15 +257,6 @@ export function lookupMessage(key: string, frenchDefault: string): string {
   const found = catalogueForCurrent();
   if (found && Object.hasOwn(found.messages, key)) return found.messages[key];
   return frenchDefault;
-}
-
-/**
- * The current locale's text of a message key without placeholders, looked up by name (the French text
- * where the current locale has no catalogue); undefined for an unknown key or one that takes arguments.
- */
-export function textOfKey(key: string): string | undefined {
-  if (!Object.hasOwn(frFR, key) || Object.hasOwn(placeholders, key)) return undefined;
-  return lookupMessage(key, (frFR as Record<string, string>)[key]);
 }
 
 const formatters = new Map<string, IntlMessageFormat>();
@@ -258,6 +312,7 @@ export function valueText(value: unknown): string {
 }
 
 registerSingletonReset(() => {
+  // The fetched catalogues stay: they are the application's files, not state.
   compositeInstalled = false;
   available.clear();
   lastAsked = null;

@@ -74,6 +74,20 @@ describe('realm and user records', () => {
     expect(QuellonRealm.fromJson(realmMap({ devices: undefined })).devices).toEqual([]);
   });
 
+  it.each([
+    ['without its network key', { netKey: undefined }, /netKey/],
+    ['without its application key', { appKey: undefined }, /appKey/],
+    ['with a network key that is not a text', { netKey: 7 }, /netKey/],
+    ['with a network that is not a text', { network: 3 }, /network/],
+  ])('a realm map %s is refused', (_name, extra, member) => {
+    expect(() => QuellonRealm.fromJson(realmMap(extra))).toThrow(member);
+  });
+
+  it('a realm map whose network is null or absent is read', () => {
+    expect(QuellonRealm.fromJson(realmMap({ network: null })).name).toBe('Home');
+    expect(QuellonRealm.fromJson(realmMap({ network: undefined })).name).toBe('Home');
+  });
+
   it('a user without e-mail setting gives null, and push settings use "push_notification"', () => {
     const user = ZuvUser.fromJson(userMap({ emailNotification: undefined, installer: null }));
     expect(user.emailNotification).toBeNull();

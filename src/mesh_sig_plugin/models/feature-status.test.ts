@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { formatLogLine } from '../../core/log';
+import { printable } from '../plain-text';
 import {
   FeatureAdvSchedulerStatus,
   FeatureBatteryStatus,
@@ -105,6 +107,43 @@ describe('feature-status members', () => {
       [11037, [0x1c, 0x09]],
     ]);
     expect(FeatureSensorStatus.fromJson({ ...base(5), values: {} }).values.size).toBe(0);
+  });
+
+  it.each<[string, [number, number[]][]]>([
+    [
+      'a negative key between two others',
+      [
+        [79, [1]],
+        [-1, [1]],
+        [0, [2, 3]],
+      ],
+    ],
+    [
+      'descending keys',
+      [
+        [11037, [0x1c, 0x09]],
+        [12, []],
+        [-5, [255]],
+      ],
+    ],
+    ['one key', [[0, [0]]]],
+    ['no key', []],
+  ])('gives its map as held, %s: integer keys in their order', (_name, entries) => {
+    const status = FeatureSensorStatus.fromJson({ ...base(5), values: new Map(entries) });
+    const stored = status.toJson();
+    expect(Object.keys(stored)).toEqual(['nodeUuid', 'featureIndex', 'featureStatusType', 'values']);
+    expect(stored.values).toBeInstanceOf(Map);
+    expect([...(stored.values as Map<number, number[]>).entries()]).toEqual(entries);
+    // Read back, and printed, in the same order.
+    expect([...FeatureSensorStatus.fromJson(stored).values.entries()]).toEqual(entries);
+    const keys = entries.map(([key]) => JSON.stringify(String(key)));
+    const printed = formatLogLine('', [status]);
+    expect([...printed.matchAll(/"(-?\d+)":/g)].map((match) => `"${match[1]}"`)).toEqual(keys);
+    expect(printable(status)).toBe(
+      `{nodeUuid: node-1, featureIndex: 2, featureStatusType: 5, values: {${entries
+        .map(([key, list]) => `${key}: [${list.join(', ')}]`)
+        .join(', ')}}}`,
+    );
   });
 
   it('reads health faults by position, unknown codes as no fault, and stores their codes', () => {

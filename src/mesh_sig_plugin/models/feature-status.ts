@@ -232,9 +232,10 @@ export class FeatureSensorStatus extends FeatureStatus {
     return new FeatureSensorStatus(base, values);
   }
 
+  /** The stored form; "values" is the map as held: its integer keys in their order. */
   toJson(): Record<string, unknown> {
-    const values: Record<string, number[]> = {};
-    for (const [key, list] of this.values) values[String(key)] = [...list];
+    const values = new Map<number, number[]>();
+    for (const [key, list] of this.values) values.set(key, [...list]);
     return { ...this.baseJson(), values };
   }
 }

@@ -19,6 +19,10 @@ export class QuellonRealm {
 
   static fromJson(json: unknown, path = 'QuellonRealm'): QuellonRealm {
     const r = new JsonReader(path, json);
+    // The keys must be there (a realm without them is not a usable network), but are not kept.
+    r.requireString('netKey');
+    r.requireString('appKey');
+    r.optionalString('network');
     return new QuellonRealm(
       r.requireString('realmUuid'),
       r.requireBool('quellonKnown'),

@@ -22,7 +22,8 @@ export function switchJsonForReading(device: unknown): unknown {
 /** A feature's stored form without the keys of its bound switches. */
 export function featureJsonWithoutSwitchKeys(feature: Record<string, unknown>): Record<string, unknown> {
   const devices = feature.ehDevices;
-  if (!Array.isArray(devices)) return feature;
+  // Nothing to take out: the stored form is the record's own (most features bind no switch).
+  if (!Array.isArray(devices) || devices.length === 0) return feature;
   return {
     ...feature,
     ehDevices: devices.map((device) => (isJsonObject(device) ? switchJsonWithoutKey(device) : device)),

@@ -6,3 +6,4 @@ export * from './history-message-type';
 export * from './synchronization-history';
 export * from './sync-event';
 export * from './sync-state';
+export * from './realm-export';

@@ -1,4 +1,4 @@
-import { lazy, Suspense } from 'react';
+import { lazy, Suspense, useState, type ComponentType } from 'react';
 import { u } from '../../widgets/casora/visual/scale';
 
 // Development builds only: a production build drops the entry and its chunk.
@@ -19,12 +19,31 @@ export function NotAvailablePage({ routeName }: { routeName: string }) {
       <p style={{ fontSize: u(16) }}>
         The page <code data-testid="route-name">{routeName}</code> is not available yet.
       </p>
-      {routeName === '/loading' && DevelopmentEntry && (
-        <Suspense fallback={null}>
-          <DevelopmentEntry />
-        </Suspense>
-      )}
+      {routeName === '/loading' && DevelopmentEntry && <DevelopmentEntryOnDemand entry={DevelopmentEntry} />}
     </div>
+  );
+}
+
+/** The development entry, fetched when the developer opens it rather than with the first screen. */
+function DevelopmentEntryOnDemand({ entry: Entry }: { entry: ComponentType }) {
+  const [open, setOpen] = useState(false);
+  if (!open) {
+    return (
+      <button
+        type="button"
+        className="casora-button casora-dev-open"
+        data-testid="open-development-entry"
+        onClick={() => setOpen(true)}
+        style={{ fontSize: u(16), minHeight: u(48) }}
+      >
+        Development
+      </button>
+    );
+  }
+  return (
+    <Suspense fallback={<p style={{ fontSize: u(16) }}>Loading…</p>}>
+      <Entry />
+    </Suspense>
   );
 }
 

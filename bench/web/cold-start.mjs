@@ -1,0 +1,106 @@
+/* global window, document, MutationObserver -- the functions handed to the page run in the browser */
+// Cold start in headless Chromium: five loads into an empty cache, unthrottled and with the CPU slowed
+// four times (the DevTools protocol's CPU throttling), each timed from navigation to the splash (the
+// first paint) and to the first screen (the root view's start page drawn). Prints the medians beside
+// their budgets, and the script the first screen fetched.
+import { join } from 'node:path';
+import { chromium } from 'playwright-core';
+import {
+  CHROMIUM_ARGS,
+  DIST,
+  chromiumPath,
+  gzippedSize,
+  kB,
+  median,
+  ms,
+  report,
+  startBackEnd,
+} from './support.mjs';
+import { FIRST_SCREEN_BUDGET } from './size.mjs';
+
+const LOADS = 5;
+const SETTINGS = [
+  { rate: 1, label: 'unthrottled', splashBudget: 200, screenBudget: 800 },
+  { rate: 4, label: '4x CPU throttling', splashBudget: null, screenBudget: 1500 },
+];
+
+// Runs in the page before its own scripts: notes when the root view first draws a page that is not
+// a loading frame.
+function watchFirstScreen() {
+  const marks = { firstScreen: null };
+  Object.assign(window, { casoraBenchMarks: marks });
+  const check = () => {
+    if (marks.firstScreen !== null) return;
+    const route = document.querySelector('#root [data-route-kind="page"]');
+    if (route && !route.querySelector('.casora-route-loading')) marks.firstScreen = performance.now();
+  };
+  new MutationObserver(check).observe(document, { childList: true, subtree: true });
+}
+
+async function coldLoad(browser, url, rate) {
+  const context = await browser.newContext({ viewport: { width: 360, height: 740 }, deviceScaleFactor: 2 });
+  const page = await context.newPage();
+  const scripts = new Set();
+  page.on('request', (request) => {
+    const path = new URL(request.url()).pathname;
+    if (path.startsWith('/assets/') && path.endsWith('.js')) scripts.add(path.slice(1));
+  });
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  await page.addInitScript(watchFirstScreen);
+  await page.goto(url, { waitUntil: 'commit' });
+  await page.waitForFunction(() => window.casoraBenchMarks?.firstScreen != null, null, { timeout: 30_000 });
+  const { splash, firstScreen } = await page.evaluate(() => ({
+    splash: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null,
+    firstScreen: window.casoraBenchMarks.firstScreen,
+  }));
+  const fetched = [...scripts];
+  await context.close();
+  return { splash, firstScreen, fetched };
+}
+
+export async function runColdStart() {
+  const [browser, app] = await Promise.all([
+    chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_ARGS }),
+    startBackEnd(),
+  ]);
+  try {
+    // One load first, so the server side (file system, the back end's first answers) is warm: the
+    // cold part measured is the browser's.
+    await coldLoad(browser, app.url, 1);
+    console.log(`Cold start in headless Chromium (median of ${LOADS} loads into an empty cache)`);
+    let firstScreenScripts = [];
+    for (const setting of SETTINGS) {
+      const runs = [];
+      for (let i = 0; i < LOADS; i += 1) runs.push(await coldLoad(browser, app.url, setting.rate));
+      firstScreenScripts = runs[0].fetched;
+      const splash = median(runs.map((run) => run.splash ?? Infinity));
+      const screen = median(runs.map((run) => run.firstScreen));
+      report(
+        `${setting.label}: to the splash`,
+        splash,
+        setting.splashBudget === null ? 'none' : `${setting.splashBudget} ms`,
+        setting.splashBudget === null ? null : splash <= setting.splashBudget,
+        ms,
+      );
+      report(
+        `${setting.label}: to the first screen`,
+        screen,
+        `${setting.screenBudget} ms`,
+        screen <= setting.screenBudget,
+        ms,
+      );
+    }
+    const bytes = firstScreenScripts.reduce((sum, name) => sum + gzippedSize(join(DIST, name)), 0);
+    report(
+      `script the first screen fetched (${firstScreenScripts.length} files, gzipped)`,
+      bytes,
+      '300 kB',
+      bytes < FIRST_SCREEN_BUDGET,
+      kB,
+    );
+  } finally {
+    await browser.close();
+    await app.close();
+  }
+}

@@ -1,0 +1,169 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import type { Browser, Page } from 'playwright-core';
+import { launchChromium, openPhonePage, saveScreenshot } from './support/browser';
+import { startBackEnd, type RunningBackEnd } from './support/back-end';
+
+/** The script files the page has fetched, by path. */
+function watchScripts(page: Page): Set<string> {
+  const fetched = new Set<string>();
+  page.on('request', (request) => {
+    const path = new URL(request.url()).pathname;
+    if (path.endsWith('.js')) fetched.add(path);
+  });
+  return fetched;
+}
+
+const named = (fetched: Set<string>, name: string) =>
+  [...fetched].filter((path) => path.split('/').at(-1)!.startsWith(`${name}-`));
+
+// The first load: a splash drawn by the page itself, then the start page; the parts of the
+// application that the first screen does not use are fetched when they are first used.
+describe('the first load', () => {
+  let browser: Browser;
+  let app: RunningBackEnd;
+
+  beforeAll(async () => {
+    [browser, app] = await Promise.all([launchChromium(), startBackEnd()]);
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await app?.close();
+  });
+
+  it('shows the splash before any script runs, then hands over to the start page', async () => {
+    const context = await browser.newContext({
+      viewport: { width: 360, height: 740 },
+      javaScriptEnabled: false,
+    });
+    const still = await context.newPage();
+    await still.goto(app.url);
+    expect(await still.getByTestId('splash').isVisible()).toBe(true);
+    await still.screenshot({ path: 'e2e/artifacts/splash.png' });
+    await context.close();
+
+    const context2 = await browser.newContext({ viewport: { width: 360, height: 740 } });
+    const page = await context2.newPage();
+    // Whether the root view ever drew a loading frame instead of its start page.
+    await page.addInitScript(() => {
+      const seen = { loadingFrame: false };
+      Object.assign(window, { casoraSeen: seen });
+      new MutationObserver(() => {
+        if (document.querySelector('.casora-route-loading')) seen.loadingFrame = true;
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await page.goto(app.url);
+    await page.getByTestId('app-name').waitFor();
+    expect(await page.getByTestId('splash').count()).toBe(1);
+    await page.getByTestId('splash').waitFor({ state: 'detached' });
+    expect(
+      await page.evaluate(() => (window as { casoraSeen?: { loadingFrame: boolean } }).casoraSeen),
+    ).toEqual({
+      loadingFrame: false,
+    });
+    await context2.close();
+  });
+
+  it('fetches the page areas, the other language and the development entry only when used', async () => {
+    const context = await browser.newContext({
+      viewport: { width: 360, height: 740 },
+      locale: 'en-US',
+    });
+    const page = await context.newPage();
+    const fetched = watchScripts(page);
+    await page.goto(app.url);
+    await page.getByTestId('app-name').waitFor();
+    await page.waitForLoadState('networkidle');
+
+    // What the first screen needs: its own area, the simulated mesh library, its language.
+    expect(named(fetched, 'area-pages')).toHaveLength(1);
+    expect(named(fetched, 'mesh-sim')).toHaveLength(1);
+    expect(named(fetched, 'intl_en_EN')).toHaveLength(1);
+    // Not used yet: the other language, the development entry, the simulator's console.
+    expect(named(fetched, 'intl_fr_FR')).toEqual([]);
+    expect(named(fetched, 'development-entry')).toEqual([]);
+    const atStart = fetched.size;
+
+    await page.getByTestId('open-development-entry').click();
+    await page.getByTestId('development-entry').waitFor();
+    expect(named(fetched, 'development-entry')).toHaveLength(1);
+
+    // A language chosen later is fetched then, and shown at once.
+    await page.getByTestId('dev-language').click();
+    await page.waitForFunction(() => document.querySelector('.casora-root')?.getAttribute('lang') === 'fr');
+    expect(named(fetched, 'intl_fr_FR')).toHaveLength(1);
+    expect(fetched.size).toBeGreaterThan(atStart);
+    await context.close();
+  });
+
+  it('the build holds a Brotli and a gzip copy of each script and style, equal to the file', () => {
+    const assets = join(process.cwd(), 'dist', 'assets');
+    const large = readdirSync(assets).filter(
+      (name) => /\.(js|css)$/.test(name) && readFileSync(join(assets, name)).length >= 1024,
+    );
+    expect(large.length).toBeGreaterThan(5);
+    for (const name of large) {
+      const file = join(assets, name);
+      const content = readFileSync(file);
+      expect([name, existsSync(`${file}.br`), existsSync(`${file}.gz`)]).toEqual([name, true, true]);
+      expect(brotliDecompressSync(readFileSync(`${file}.br`)).equals(content)).toBe(true);
+      expect(gunzipSync(readFileSync(`${file}.gz`)).equals(content)).toBe(true);
+    }
+  });
+
+  it('has a page head with a description, a theme colour, a manifest and icons', async () => {
+    const page = await openPhonePage(browser, app.url);
+    const head = await page.evaluate(() => ({
+      description: document.querySelector('meta[name="description"]')?.getAttribute('content'),
+      theme: document.querySelector('meta[name="theme-color"]')?.getAttribute('content'),
+      manifest: document.querySelector('link[rel="manifest"]')?.getAttribute('href'),
+      icons: [...document.querySelectorAll('link[rel~="icon"], link[rel="apple-touch-icon"]')].map((link) =>
+        link.getAttribute('href'),
+      ),
+    }));
+    expect(head.description).toBeTruthy();
+    expect(head.theme).toBe('#180048');
+    const manifest = await page.evaluate(async (href) => (await fetch(href!)).json(), head.manifest);
+    expect(manifest).toMatchObject({ name: 'Casora', display: 'standalone', theme_color: '#180048' });
+    for (const href of [...head.icons, ...manifest.icons.map((icon: { src: string }) => icon.src)]) {
+      const status = await page.evaluate(async (url) => (await fetch(url)).status, href);
+      expect([href, status]).toEqual([href, 200]);
+    }
+  });
+
+  it.each([
+    ['fr-FR', "L'application n'a pas pu démarrer", 'Réessayer', 'Détails techniques'],
+    ['en-GB', 'The application could not start', 'Try again', 'Technical details'],
+  ])(
+    'shows a start-up failure in %s, with the details folded away and a retry',
+    async (locale, title, retry, details) => {
+      const context = await browser.newContext({
+        viewport: { width: 360, height: 740 },
+        deviceScaleFactor: 2,
+        locale,
+      });
+      const page = await context.newPage();
+      let refuse = true;
+      await page.route('**/.env', (route) =>
+        refuse ? route.fulfill({ status: 503, body: '' }) : route.continue(),
+      );
+      await page.goto(app.url);
+      const failure = page.getByTestId('startup-failed');
+      await failure.waitFor();
+      expect(await failure.getByRole('heading').textContent()).toBe(title);
+      expect(await page.getByTestId('startup-failed-details').isVisible()).toBe(false);
+      await page.getByText(details).click();
+      expect(await page.getByTestId('startup-failed-details').textContent()).toContain('503');
+      await page.getByTestId('splash').waitFor({ state: 'detached' });
+      await saveScreenshot(page, `startup-failed-${locale}`);
+
+      refuse = false;
+      await page.getByRole('button', { name: retry }).click();
+      await page.getByTestId('app-name').waitFor();
+      await context.close();
+    },
+  );
+});

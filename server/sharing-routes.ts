@@ -1,0 +1,324 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import validator from 'validator';
+import { HttpError, isUuid, type ApiHelpers } from './api';
+import { ACCESS_NAMES, type Access, type BackEndDatabase, type PersonRow } from './database';
+import { syncStoreOf, type InvitationRow, type SyncStore } from './sync-database';
+
+type Json = Record<string, unknown>;
+
+function isObject(value: unknown): value is Json {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+function field(body: unknown, name: string, { required = true, max = 254 } = {}): string | null {
+  const value = isObject(body) ? body[name] : undefined;
+  if (value === undefined || value === null || value === '') {
+    if (required) throw new HttpError(400, 'BAD_REQUEST', `${name} is required`);
+    return null;
+  }
+  if (typeof value !== 'string' || value.length > max) {
+    throw new HttpError(400, 'BAD_REQUEST', `${name} must be a text of at most ${max} characters`);
+  }
+  return value;
+}
+
+function realmParam(request: FastifyRequest): string {
+  const { realmUuid } = request.params as { realmUuid: string };
+  if (!isUuid(realmUuid)) throw new HttpError(400, 'BAD_REQUEST', 'realm identifier is not a UUID');
+  return realmUuid.toLowerCase();
+}
+
+function intParam(value: unknown, name: string, { min = 0, max = Number.MAX_SAFE_INTEGER } = {}): number {
+  if (typeof value !== 'string' || !/^\d{1,15}$/.test(value)) {
+    throw new HttpError(400, 'BAD_REQUEST', `${name} must be a whole number`);
+  }
+  const n = Number(value);
+  if (n < min || n > max) throw new HttpError(400, 'BAD_REQUEST', `${name} is out of range`);
+  return n;
+}
+
+function accessField(body: unknown, allowed: readonly Access[]): Access {
+  const access = field(body, 'access', { max: 16 }) as Access;
+  if (!ACCESS_NAMES.includes(access) || !allowed.includes(access)) {
+    throw new HttpError(400, 'BAD_REQUEST', `access must be one of ${allowed.join(', ')}`);
+  }
+  return access;
+}
+
+function person(p: PersonRow, access: Access | null): Json {
+  return {
+    id: p.id,
+    firstName: p.first_name,
+    lastName: p.last_name,
+    email: p.email,
+    createdAt: p.created_at,
+    updatedAt: p.updated_at,
+    ...(access === null ? {} : { access }),
+  };
+}
+
+/** An invitation as the app reads it; the realm's export travels only with an active invitation. */
+function invitationJson(store: SyncStore, row: InvitationRow, withExport: boolean): Json {
+  const database = store.base;
+  const realm = database.realm(row.realm_uuid);
+  const inviter = database.personById(row.inviter_person_id);
+  const invited = row.invited_person_id === null ? null : database.personById(row.invited_person_id);
+  return {
+    id: row.id,
+    startDate: row.start_date,
+    revoked: row.revoked === 1,
+    inviterPerson: inviter ? person(inviter, 'OWNER') : null,
+    invitedPerson: invited ? person(invited, row.access) : null,
+    realm: realm
+      ? {
+          id: store.realmRowId(realm.uuid),
+          uuid: realm.uuid,
+          name: realm.name,
+          beta: realm.beta === 1,
+          createdAt: realm.created_at,
+          updatedAt: realm.updated_at,
+          export:
+            withExport && row.revoked === 0 && realm.export_json !== null
+              ? JSON.parse(realm.export_json)
+              : null,
+        }
+      : null,
+    access: row.access,
+    email: row.email,
+  };
+}
+
+/** The invitations of a realm for its member list (no exports). */
+export function realmInvitations(database: BackEndDatabase) {
+  return (realmUuid: string): unknown[] => {
+    const store = syncStoreOf(database);
+    return store.invitationsOfRealm(realmUuid).map((row) => invitationJson(store, row, false));
+  };
+}
+
+/**
+ * House sharing: invitations (sent by owners only), their acceptance with a provisioner slot, role
+ * changes and revocations; and the account's own deletion and notification choices.
+ */
+export function sharingRoutes(database: BackEndDatabase) {
+  return (api: FastifyInstance, { membershipOf }: ApiHelpers): void => {
+    const store = syncStoreOf(database);
+
+    api.get('/invitations', async (request) =>
+      store
+        .invitationsForEmail(request.person!.email)
+        .filter((row) => !database.realm(row.realm_uuid)?.deleted)
+        .map((row) => invitationJson(store, row, true)),
+    );
+
+    api.put('/invitations/:id/accept', async (request) => {
+      const id = intParam((request.params as { id: string }).id, 'invitation id', { min: 1 });
+      const body = request.body;
+      if (!isObject(body) || typeof body.needRecreateSlot !== 'boolean') {
+        throw new HttpError(400, 'BAD_REQUEST', 'needRecreateSlot must be a boolean');
+      }
+      const phone = field(body, 'smartphoneUuid', { max: 64 })!;
+      if (!isUuid(phone)) throw new HttpError(400, 'BAD_REQUEST', 'smartphoneUuid must be a UUID');
+      const me = request.person!;
+      return store.transaction(() => {
+        const row = store.invitation(id);
+        if (!row || row.email.toLowerCase() !== me.email.toLowerCase()) {
+          throw new HttpError(404, 'NOT_FOUND', 'no such invitation for this account');
+        }
+        const realm = database.realm(row.realm_uuid);
+        if (!realm || realm.deleted) throw new HttpError(403, 'REALM_DELETED');
+        if (row.revoked === 1 || row.access === 'REVOKED') throw new HttpError(403, 'USER_REVOKED');
+        const role = row.access;
+        const membership = database.membership(row.realm_uuid, me.id);
+        let slot = membership?.provisioner_slot ?? null;
+        if (slot === null || body.needRecreateSlot === true || membership?.access !== role) {
+          slot = store.freeSlot(row.realm_uuid, role, me.id);
+        }
+        store.db
+          .prepare('UPDATE memberships SET provisioner_slot = NULL WHERE realm_uuid = ? AND person_id = ?')
+          .run(row.realm_uuid, me.id);
+        database.setMembership(row.realm_uuid, me.id, role, slot);
+        store.acceptInvitation(row.id, me.id);
+        return { provisionerSlot: slot, type: role, realmUuid: row.realm_uuid };
+      });
+    });
+
+    api.post('/realms/:realmUuid/invitation', async (request, reply) => {
+      const realmUuid = realmParam(request);
+      const me = request.person!;
+      membershipOf(me, realmUuid, ['OWNER']);
+      const body = request.body;
+      const email = field(body, 'email')!.trim();
+      if (!validator.isEmail(email))
+        throw new HttpError(400, 'BAD_REQUEST', 'email is not an e-mail address');
+      const access = accessField(body, ['OWNER', 'TENANT']);
+      const language = field(body, 'language', { max: 16 });
+      if (language !== 'FRENCH' && language !== 'ENGLISH') {
+        throw new HttpError(400, 'BAD_REQUEST', 'language must be FRENCH or ENGLISH');
+      }
+      const inviter = intParam(field(body, 'inviterPersonId', { max: 16 }), 'inviterPersonId', { min: 1 });
+      if (inviter !== me.id)
+        throw new HttpError(403, 'FORBIDDEN', 'an invitation is sent in its inviter’s name only');
+      if (email.toLowerCase() === me.email.toLowerCase()) {
+        throw new HttpError(400, 'BAD_REQUEST', 'an owner cannot invite themself');
+      }
+      const appLink = field(body, 'appLink', { required: false, max: 64 });
+      const id = store.createInvitation({
+        realmUuid,
+        email,
+        access,
+        inviterPersonId: me.id,
+        language,
+        appLink,
+      });
+      return reply.code(201).send({ id, realmUuid, email, access });
+    });
+
+    api.put('/realms/:realmUuid/invitation', async (request) => {
+      const realmUuid = realmParam(request);
+      const me = request.person!;
+      const body = request.body;
+      const email = field(body, 'email')!.trim();
+      const access = accessField(body, ['OWNER', 'TENANT', 'REVOKED']);
+      const updater = intParam(field(body, 'updaterPersonId', { max: 16 }), 'updaterPersonId', { min: 1 });
+      if (updater !== me.id)
+        throw new HttpError(403, 'FORBIDDEN', 'a change is made in its author’s name only');
+      const leaving = access === 'REVOKED' && email.toLowerCase() === me.email.toLowerCase();
+      membershipOf(me, realmUuid, leaving ? ['OWNER', 'TENANT'] : ['OWNER']);
+      return store.transaction(() => {
+        const target = database.personByEmail(email);
+        const changed = store.setInvitationAccess(realmUuid, email, access, me.id);
+        const membership = target ? database.membership(realmUuid, target.id) : undefined;
+        if (!membership && changed === 0)
+          throw new HttpError(404, 'NOT_FOUND', 'this person is not in the house');
+        if (target && membership) database.setMembership(realmUuid, target.id, access);
+        return { realmUuid, email, access };
+      });
+    });
+
+    // The account's own deletion.
+    api.delete('/persons/:personId', async (request) => {
+      const personId = intParam((request.params as { personId: string }).personId, 'person id', { min: 1 });
+      if (personId !== request.person!.id)
+        throw new HttpError(403, 'FORBIDDEN', 'an account deletes only itself');
+      store.deactivatePerson(personId);
+      return { personId, deleted: true };
+    });
+
+    api.put('/endusers/notifications', async (request) => {
+      const body = request.body;
+      const list = isObject(body) ? body.notifications : undefined;
+      if (!Array.isArray(list) || list.length > 10) {
+        throw new HttpError(400, 'BAD_REQUEST', 'notifications must be a list');
+      }
+      for (const item of list) {
+        if (!isObject(item) || typeof item.protocol !== 'string' || typeof item.authorized !== 'boolean') {
+          throw new HttpError(
+            400,
+            'BAD_REQUEST',
+            'each notification needs a protocol and an authorized flag',
+          );
+        }
+        if (!['sms', 'email', 'push'].includes(item.protocol)) {
+          throw new HttpError(400, 'BAD_REQUEST', 'unknown notification protocol');
+        }
+        const phone = typeof item.smartphoneUuid === 'string' ? item.smartphoneUuid.slice(0, 64) : null;
+        const token = typeof item.deviceToken === 'string' ? item.deviceToken.slice(0, 4096) : null;
+        store.saveNotification(request.person!.id, item.protocol, item.authorized, phone, token);
+      }
+      return { saved: list.length };
+    });
+
+    api.post('/realms/execute-scenario', async (request) => {
+      const body = request.body;
+      const scenario = field(body, 'scenarioUuid', { max: 64 })!;
+      const realmUuid = field(body, 'realmUuid', { max: 64 });
+      if (realmUuid === null || !isUuid(realmUuid))
+        throw new HttpError(400, 'BAD_REQUEST', 'realmUuid must be a UUID');
+      membershipOf(request.person!, realmUuid.toLowerCase(), ['OWNER', 'TENANT']);
+      store.recordScenario(realmUuid.toLowerCase(), scenario, request.person!.id);
+      return { scenarioUuid: scenario, executed: true };
+    });
+
+    api.get('/realms/:realmUuid/security-events', async (request) => {
+      const realmUuid = realmParam(request);
+      membershipOf(request.person!, realmUuid, ['OWNER', 'TENANT']);
+      const { currentPage, limit } = paging(request.query);
+      const { total, rows } = store.securityEvents(realmUuid, limit, (currentPage - 1) * limit);
+      return {
+        data: rows.map((row) => ({
+          id: row.id,
+          feature: { name: row.feature_name },
+          createdAt: row.created_at,
+        })),
+        totalData: total,
+        totalPages: Math.ceil(total / limit),
+        currentPage,
+      };
+    });
+
+    api.get('/devices/:nodeUuid/feature/:featureIndex/history', async (request) => {
+      const { nodeUuid, featureIndex } = request.params as { nodeUuid: string; featureIndex: string };
+      if (!isUuid(nodeUuid)) throw new HttpError(400, 'BAD_REQUEST', 'node identifier is not a UUID');
+      const index = intParam(featureIndex, 'feature index', { max: 255 });
+      const realmUuid = realmOfNode(store, nodeUuid.toLowerCase());
+      if (realmUuid === null) throw new HttpError(404, 'NOT_FOUND', 'no house holds this node');
+      membershipOf(request.person!, realmUuid, ['OWNER', 'TENANT']);
+      const query = isObject(request.query) ? request.query : {};
+      const from = minuteDate(query.startDate, 'startDate');
+      const to = minuteDate(query.endDate, 'endDate');
+      const { currentPage, limit } = paging(query);
+      const { total, rows } = store.featureEvents(
+        nodeUuid,
+        index,
+        from,
+        to,
+        limit,
+        (currentPage - 1) * limit,
+      );
+      return {
+        data: rows.map((row) => ({ id: row.id, kind: row.kind, createdAt: row.created_at })),
+        totalData: total,
+        totalPages: Math.ceil(total / limit),
+        currentPage,
+      };
+    });
+  };
+}
+
+function paging(query: unknown): { currentPage: number; limit: number } {
+  const q = isObject(query) ? query : {};
+  const currentPage =
+    q.currentPage === undefined ? 1 : intParam(q.currentPage, 'currentPage', { min: 1, max: 1e6 });
+  const limit =
+    q.limitPerPage === undefined ? 100 : intParam(q.limitPerPage, 'limitPerPage', { min: 1, max: 100 });
+  return { currentPage, limit };
+}
+
+/** "yyyy-MM-dd HH:mm" (the phone's local time) as an ISO instant of the same wall time, for comparisons. */
+function minuteDate(value: unknown, name: string): string {
+  if (typeof value !== 'string' || !/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/.test(value)) {
+    throw new HttpError(400, 'BAD_REQUEST', `${name} must be written yyyy-MM-dd HH:mm`);
+  }
+  return new Date(`${value.replace(' ', 'T')}:00`).toISOString();
+}
+
+/** The realm whose stored export holds the node, or null. */
+function realmOfNode(store: SyncStore, nodeUuid: string): string | null {
+  const rows = store.db
+    .prepare('SELECT uuid, export_json FROM realms WHERE deleted = 0 AND export_json IS NOT NULL')
+    .all() as Array<{ uuid: string; export_json: string }>;
+  for (const row of rows) {
+    try {
+      const sdk = (JSON.parse(row.export_json) as Json).sdk as Json;
+      const net = typeof sdk.network === 'string' ? (JSON.parse(sdk.network) as Json) : (sdk.network as Json);
+      const nodes = Array.isArray(net?.nodes) ? (net.nodes as unknown[]) : [];
+      if (nodes.some((n) => isObject(n) && typeof n.uuid === 'string' && n.uuid.toLowerCase() === nodeUuid)) {
+        return row.uuid;
+      }
+    } catch {
+      continue;
+    }
+  }
+  return null;
+}

@@ -1,0 +1,360 @@
+import type { BackEndDatabase } from './database';
+
+/** One feature event or security event as the history routes page them. */
+export interface EventRow {
+  id: number;
+  realm_uuid: string;
+  node_uuid: string | null;
+  feature_index: number | null;
+  feature_name: string | null;
+  kind: string | null;
+  created_at: string;
+}
+
+export interface InvitationRow {
+  id: number;
+  realm_uuid: string;
+  email: string;
+  access: 'OWNER' | 'TENANT' | 'REVOKED';
+  inviter_person_id: number;
+  invited_person_id: number | null;
+  revoker_person_id: number | null;
+  revoked: number;
+  language: string | null;
+  app_link: string | null;
+  start_date: string;
+  end_date: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS realm_provisioners (
+  realm_uuid TEXT NOT NULL REFERENCES realms(uuid) ON DELETE CASCADE,
+  provisioner_uuid TEXT NOT NULL,
+  person_id INTEGER NOT NULL REFERENCES persons(id) ON DELETE CASCADE,
+  phone_uuid TEXT NOT NULL,
+  provisioner_json TEXT NOT NULL,
+  created_at TEXT NOT NULL,
+  PRIMARY KEY (realm_uuid, provisioner_uuid)
+);
+CREATE TABLE IF NOT EXISTS feature_events (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  realm_uuid TEXT NOT NULL REFERENCES realms(uuid) ON DELETE CASCADE,
+  node_uuid TEXT NOT NULL COLLATE NOCASE,
+  feature_index INTEGER NOT NULL,
+  kind TEXT,
+  created_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS feature_events_by_feature ON feature_events (node_uuid, feature_index, created_at);
+CREATE TABLE IF NOT EXISTS security_events (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  realm_uuid TEXT NOT NULL REFERENCES realms(uuid) ON DELETE CASCADE,
+  feature_name TEXT NOT NULL,
+  created_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS security_events_by_realm ON security_events (realm_uuid, created_at);
+CREATE TABLE IF NOT EXISTS scenario_executions (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  realm_uuid TEXT NOT NULL REFERENCES realms(uuid) ON DELETE CASCADE,
+  scenario_uuid TEXT NOT NULL,
+  person_id INTEGER NOT NULL REFERENCES persons(id) ON DELETE CASCADE,
+  created_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS notification_settings (
+  person_id INTEGER NOT NULL REFERENCES persons(id) ON DELETE CASCADE,
+  protocol TEXT NOT NULL,
+  authorized INTEGER NOT NULL,
+  phone_uuid TEXT,
+  device_token TEXT,
+  updated_at TEXT NOT NULL,
+  PRIMARY KEY (person_id, protocol)
+);
+`;
+
+/**
+ * The synchronization and sharing tables, beside the accounts' (same SQLite connection). Every
+ * statement binds its values; nothing from a request is spliced into SQL text.
+ */
+export class SyncStore {
+  constructor(
+    readonly base: BackEndDatabase,
+    private readonly _now: () => Date = () => new Date(),
+  ) {
+    base.db.exec(SCHEMA);
+  }
+
+  get db() {
+    return this.base.db;
+  }
+
+  stamp(): string {
+    return this._now().toISOString();
+  }
+
+  nowMs(): number {
+    return this._now().getTime();
+  }
+
+  /** Runs `work` as one transaction: concurrent requests of one realm apply one after the other. */
+  transaction<T>(work: () => T): T {
+    return this.db.transaction(work)();
+  }
+
+  realmRowId(uuid: string): number {
+    const row = this.db.prepare('SELECT rowid AS id FROM realms WHERE uuid = ?').get(uuid) as { id: number };
+    return row.id;
+  }
+
+  saveExport(
+    uuid: string,
+    exportJson: string,
+    times: {
+      realm: number;
+      room: number | null;
+      device: number | null;
+      binding: number | null;
+      scene: number | null;
+    },
+    facts: { name?: string; beta?: boolean | null },
+  ): void {
+    this.db
+      .prepare(
+        `UPDATE realms SET export_json = ?, realm_modified = ?,
+           room_modified = COALESCE(?, room_modified), device_modified = COALESCE(?, device_modified),
+           binding_modified = COALESCE(?, binding_modified), scene_modified = COALESCE(?, scene_modified),
+           name = COALESCE(?, name), beta = COALESCE(?, beta), updated_at = ?
+         WHERE uuid = ?`,
+      )
+      .run(
+        exportJson,
+        times.realm,
+        times.room,
+        times.device,
+        times.binding,
+        times.scene,
+        facts.name ?? null,
+        facts.beta === undefined || facts.beta === null ? null : facts.beta ? 1 : 0,
+        this.stamp(),
+        uuid,
+      );
+  }
+
+  // Provisioners of tenants
+
+  provisioners(
+    realmUuid: string,
+  ): Array<{ provisioner_uuid: string; provisioner_json: string; person_id: number }> {
+    return this.db
+      .prepare(
+        'SELECT provisioner_uuid, provisioner_json, person_id FROM realm_provisioners WHERE realm_uuid = ? ORDER BY rowid',
+      )
+      .all(realmUuid) as Array<{ provisioner_uuid: string; provisioner_json: string; person_id: number }>;
+  }
+
+  saveProvisioner(realmUuid: string, uuid: string, personId: number, phoneUuid: string, json: string): void {
+    this.db
+      .prepare(
+        `INSERT INTO realm_provisioners (realm_uuid, provisioner_uuid, person_id, phone_uuid, provisioner_json, created_at)
+         VALUES (?, ?, ?, ?, ?, ?)
+         ON CONFLICT (realm_uuid, provisioner_uuid) DO UPDATE SET provisioner_json = excluded.provisioner_json`,
+      )
+      .run(realmUuid, uuid, personId, phoneUuid, json, this.stamp());
+  }
+
+  // Invitations
+
+  invitationsForEmail(email: string): InvitationRow[] {
+    return this.db
+      .prepare('SELECT * FROM invitations WHERE email = ? ORDER BY id')
+      .all(email) as InvitationRow[];
+  }
+
+  invitationsOfRealm(realmUuid: string): InvitationRow[] {
+    return this.db
+      .prepare('SELECT * FROM invitations WHERE realm_uuid = ? ORDER BY id')
+      .all(realmUuid) as InvitationRow[];
+  }
+
+  invitation(id: number): InvitationRow | undefined {
+    return this.db.prepare('SELECT * FROM invitations WHERE id = ?').get(id) as InvitationRow | undefined;
+  }
+
+  createInvitation(row: {
+    realmUuid: string;
+    email: string;
+    access: string;
+    inviterPersonId: number;
+    language: string | null;
+    appLink: string | null;
+  }): number {
+    const now = this.stamp();
+    const info = this.db
+      .prepare(
+        `INSERT INTO invitations (realm_uuid, email, access, inviter_person_id, language, app_link, start_date,
+           created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        row.realmUuid,
+        row.email,
+        row.access,
+        row.inviterPersonId,
+        row.language,
+        row.appLink,
+        now,
+        now,
+        now,
+      );
+    return Number(info.lastInsertRowid);
+  }
+
+  acceptInvitation(id: number, personId: number): void {
+    this.db
+      .prepare('UPDATE invitations SET invited_person_id = ?, updated_at = ? WHERE id = ?')
+      .run(personId, this.stamp(), id);
+  }
+
+  /** Sets the role of every invitation of the address in the realm; REVOKED also marks them revoked. */
+  setInvitationAccess(realmUuid: string, email: string, access: string, updaterId: number): number {
+    const revoked = access === 'REVOKED';
+    const info = this.db
+      .prepare(
+        `UPDATE invitations SET access = ?, revoked = ?, revoker_person_id = ?, end_date = ?, updated_at = ?
+         WHERE realm_uuid = ? AND email = ? AND revoked = 0`,
+      )
+      .run(
+        access,
+        revoked ? 1 : 0,
+        revoked ? updaterId : null,
+        revoked ? this.stamp() : null,
+        this.stamp(),
+        realmUuid,
+        email,
+      );
+    return info.changes;
+  }
+
+  /** The lowest free provisioner slot of a role in the realm (owners from 2, tenants from 1). */
+  freeSlot(realmUuid: string, access: 'OWNER' | 'TENANT', exceptPerson: number): number {
+    const used = new Set(
+      (
+        this.db
+          .prepare(
+            `SELECT provisioner_slot AS slot FROM memberships
+             WHERE realm_uuid = ? AND access = ? AND person_id != ? AND provisioner_slot IS NOT NULL`,
+          )
+          .all(realmUuid, access, exceptPerson) as Array<{ slot: number }>
+      ).map((r) => r.slot),
+    );
+    let slot = access === 'OWNER' ? 2 : 1;
+    while (used.has(slot)) slot += 1;
+    return slot;
+  }
+
+  // Histories and scenarios
+
+  addFeatureEvent(
+    realmUuid: string,
+    nodeUuid: string,
+    featureIndex: number,
+    createdAt: string,
+    kind = 'status',
+  ): void {
+    this.db
+      .prepare(
+        'INSERT INTO feature_events (realm_uuid, node_uuid, feature_index, kind, created_at) VALUES (?, ?, ?, ?, ?)',
+      )
+      .run(realmUuid, nodeUuid, featureIndex, kind, createdAt);
+  }
+
+  addSecurityEvent(realmUuid: string, featureName: string, createdAt: string): void {
+    this.db
+      .prepare('INSERT INTO security_events (realm_uuid, feature_name, created_at) VALUES (?, ?, ?)')
+      .run(realmUuid, featureName, createdAt);
+  }
+
+  featureEvents(
+    nodeUuid: string,
+    featureIndex: number,
+    from: string,
+    to: string,
+    limit: number,
+    offset: number,
+  ) {
+    const where = 'node_uuid = ? AND feature_index = ? AND created_at >= ? AND created_at <= ?';
+    const total = (
+      this.db
+        .prepare(`SELECT COUNT(*) AS n FROM feature_events WHERE ${where}`)
+        .get(nodeUuid, featureIndex, from, to) as {
+        n: number;
+      }
+    ).n;
+    const rows = this.db
+      .prepare(
+        `SELECT * FROM feature_events WHERE ${where} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
+      )
+      .all(nodeUuid, featureIndex, from, to, limit, offset) as EventRow[];
+    return { total, rows };
+  }
+
+  securityEvents(realmUuid: string, limit: number, offset: number) {
+    const total = (
+      this.db.prepare('SELECT COUNT(*) AS n FROM security_events WHERE realm_uuid = ?').get(realmUuid) as {
+        n: number;
+      }
+    ).n;
+    const rows = this.db
+      .prepare(
+        'SELECT * FROM security_events WHERE realm_uuid = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?',
+      )
+      .all(realmUuid, limit, offset) as EventRow[];
+    return { total, rows };
+  }
+
+  recordScenario(realmUuid: string, scenarioUuid: string, personId: number): void {
+    this.db
+      .prepare(
+        'INSERT INTO scenario_executions (realm_uuid, scenario_uuid, person_id, created_at) VALUES (?, ?, ?, ?)',
+      )
+      .run(realmUuid, scenarioUuid, personId, this.stamp());
+  }
+
+  scenarioExecutions(realmUuid: string): Array<{ scenario_uuid: string; person_id: number }> {
+    return this.db
+      .prepare('SELECT scenario_uuid, person_id FROM scenario_executions WHERE realm_uuid = ? ORDER BY id')
+      .all(realmUuid) as Array<{ scenario_uuid: string; person_id: number }>;
+  }
+
+  saveNotification(
+    personId: number,
+    protocol: string,
+    authorized: boolean,
+    phone: string | null,
+    token: string | null,
+  ) {
+    this.db
+      .prepare(
+        `INSERT INTO notification_settings (person_id, protocol, authorized, phone_uuid, device_token, updated_at)
+         VALUES (?, ?, ?, ?, ?, ?)
+         ON CONFLICT (person_id, protocol) DO UPDATE SET authorized = excluded.authorized,
+           phone_uuid = excluded.phone_uuid, device_token = excluded.device_token, updated_at = excluded.updated_at`,
+      )
+      .run(personId, protocol, authorized ? 1 : 0, phone, token, this.stamp());
+  }
+
+  deactivatePerson(personId: number): void {
+    this.db.prepare('UPDATE persons SET active = 0, updated_at = ? WHERE id = ?').run(this.stamp(), personId);
+  }
+}
+
+const stores = new WeakMap<BackEndDatabase, SyncStore>();
+
+/** The synchronization store of a back-end database (made on first use). */
+export function syncStoreOf(database: BackEndDatabase): SyncStore {
+  let store = stores.get(database);
+  if (!store) {
+    store = new SyncStore(database);
+    stores.set(database, store);
+  }
+  return store;
+}

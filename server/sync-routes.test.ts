@@ -1,0 +1,318 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { v5 } from 'uuid';
+import { startServer, type RunningServer } from './server';
+import { call, signInAccount } from './testing/accounts';
+import { syncStoreOf } from './sync-database';
+
+const PASSWORD = 'correct horse battery';
+const REALM = '3d0c6a5e-2b1f-4c7a-9e8d-1f2a3b4c5d6e';
+const OWNER_PHONE = '11111111-2222-4333-8444-555555555555';
+const TENANT_PHONE = '66666666-7777-4888-9999-aaaaaaaaaaaa';
+
+const ownerProvisioner = {
+  uuid: v5(REALM, OWNER_PHONE),
+  slotId: 1,
+  lowUnicastAddress: 1,
+  highUnicastAddress: 1976,
+  lowGroupAddress: 0xc000,
+  highGroupAddress: 0xc3b6,
+  lowSceneAddress: 1,
+  highSceneAddress: 1976,
+};
+
+function tenantProvisioner(slot: number, phone = TENANT_PHONE) {
+  return {
+    uuid: v5(REALM, phone),
+    slotId: slot,
+    lowUnicastAddress: 32000 + slot,
+    highUnicastAddress: 32000 + slot,
+    lowGroupAddress: 0xfb61,
+    highGroupAddress: 0xfb61,
+    lowSceneAddress: 32000 + slot,
+    highSceneAddress: 32000 + slot,
+  };
+}
+
+function realmExport(rooms: string[], provisioners: unknown[] = [ownerProvisioner]) {
+  return {
+    sdk: {
+      networkId: REALM,
+      netKey: 'secret-net-key',
+      network: JSON.stringify({ provisioners, nodes: [{ uuid: 'a1b2c3d4-0000-4000-8000-000000000001' }] }),
+    },
+    casora: { features: [], rooms: rooms.map((name) => ({ id: name, name, realmUuid: REALM })), scenes: [] },
+  };
+}
+
+function push(phone: string, time: number, rooms: string[], provisioners?: unknown[]) {
+  return {
+    smartphoneUuid: phone,
+    addedRooms: time < 0 ? [] : [{ uuid: rooms.at(-1) ?? 'r', modificationTimestamp: time }],
+    realmInfo: { realmUuid: REALM, realmName: 'Maison', beta: false },
+    realmUuid: REALM,
+    export: realmExport(rooms, provisioners),
+  };
+}
+
+const roomsOf = (body: Record<string, unknown>) =>
+  ((body.export as { casora: { rooms: { name: string }[] } }).casora.rooms ?? []).map((r) => r.name);
+
+const provisionersOf = (body: Record<string, unknown>) =>
+  (
+    JSON.parse((body.export as { sdk: { network: string } }).sdk.network) as {
+      provisioners: { uuid: string }[];
+    }
+  ).provisioners.map((p) => p.uuid);
+
+describe('synchronization and sharing routes', () => {
+  let server: RunningServer;
+  let owner: string;
+  let tenant: string;
+  let stranger: string;
+
+  beforeAll(async () => {
+    server = await startServer({ accessTokenTtl: 600 });
+    for (const email of ['owner@example.com', 'tenant@example.com', 'stranger@example.com']) {
+      await server.createAccount({ email, password: PASSWORD });
+    }
+    owner = (await signInAccount(server, 'owner@example.com', PASSWORD)).accessToken;
+    tenant = (await signInAccount(server, 'tenant@example.com', PASSWORD)).accessToken;
+    stranger = (await signInAccount(server, 'stranger@example.com', PASSWORD)).accessToken;
+  });
+
+  afterAll(async () => {
+    await server?.close();
+  });
+
+  it('a realm unknown to the back end has no time; the first push makes its author the owner', async () => {
+    expect((await call(server, 'GET', `/api-v1/realms/${REALM}/synchronize`, owner)).status).toBe(404);
+    const first = await call(
+      server,
+      'POST',
+      `/api-v1/realms/${REALM}/synchronize`,
+      owner,
+      push(OWNER_PHONE, 1000, ['Kitchen']),
+    );
+    expect(first.status).toBe(200);
+    expect(first.body.realmModificationTimestamp).toBe('1000');
+    expect(roomsOf(first.body)).toEqual(['Kitchen']);
+    const status = await call(server, 'GET', `/api-v1/realms/${REALM}/synchronize`, owner);
+    expect(status.status).toBe(202);
+    expect(status.body).toMatchObject({ realmModificationTimestamp: 1000, roomModificationTimestamp: 1000 });
+    const exported = await call(server, 'GET', `/api-v1/realms/${REALM}/export`, owner);
+    expect(exported.status).toBe(200);
+    expect(exported.body).toMatchObject({ realmModificationTimestamp: '1000', access: 'OWNER' });
+  });
+
+  it('refuses the realm to a person who is not in it, in the form the refusal rules read', async () => {
+    const refused = await call(server, 'GET', `/api-v1/realms/${REALM}/export`, stranger);
+    expect(refused).toEqual({
+      status: 403,
+      body: { error: 'Refused : user is not active in realm', details: null },
+    });
+  });
+
+  it('an older push loses: the phone is answered the back end’s copy and time, nothing changes', async () => {
+    const late = await call(
+      server,
+      'POST',
+      `/api-v1/realms/${REALM}/synchronize`,
+      owner,
+      push(OWNER_PHONE, 900, ['Old']),
+    );
+    expect(late.status).toBe(200);
+    expect(late.body.realmModificationTimestamp).toBe('1000');
+    expect(roomsOf(late.body)).toEqual(['Kitchen']);
+  });
+
+  it('serializes concurrent pushes: the later time wins and both phones get the same copy', async () => {
+    const [a, b] = await Promise.all([
+      call(
+        server,
+        'POST',
+        `/api-v1/realms/${REALM}/synchronize`,
+        owner,
+        push(OWNER_PHONE, 2000, ['Kitchen', 'Hall']),
+      ),
+      call(
+        server,
+        'POST',
+        `/api-v1/realms/${REALM}/synchronize`,
+        owner,
+        push(OWNER_PHONE, 1500, ['Kitchen', 'Cellar']),
+      ),
+    ]);
+    expect([a.status, b.status]).toEqual([200, 200]);
+    expect(a.body.realmModificationTimestamp).toBe('2000');
+    expect(b.body.realmModificationTimestamp).toBe('2000');
+    expect(roomsOf(a.body)).toEqual(['Kitchen', 'Hall']);
+    expect(roomsOf(b.body)).toEqual(['Kitchen', 'Hall']);
+  });
+
+  describe('sharing', () => {
+    let invitationId: number;
+    let ownerId: number;
+
+    it('a tenant cannot invite; an owner invites with a form', async () => {
+      ownerId = server.database.personByEmail('owner@example.com')!.id;
+      const form = {
+        email: 'tenant@example.com',
+        access: 'TENANT',
+        language: 'ENGLISH',
+        inviterPersonId: String(ownerId),
+        appLink: 'casora-dev',
+      };
+      const sent = await call(server, 'POST', `/api-v1/realms/${REALM}/invitation`, owner, form, true);
+      expect(sent.status).toBe(201);
+      invitationId = (sent.body as unknown as { id: number }).id;
+      const tenantId = server.database.personByEmail('tenant@example.com')!.id;
+      const asStranger = await call(
+        server,
+        'POST',
+        `/api-v1/realms/${REALM}/invitation`,
+        stranger,
+        { ...form, inviterPersonId: String(tenantId) },
+        true,
+      );
+      expect(asStranger.status).toBe(403);
+    });
+
+    it('lists the invitation with the realm export, and accepting it gives a tenant slot', async () => {
+      const list = await call(server, 'GET', '/api-v1/invitations', tenant);
+      expect(list.status).toBe(200);
+      expect(list.body).toHaveLength(1);
+      expect(list.body[0]).toMatchObject({
+        id: invitationId,
+        revoked: false,
+        access: 'TENANT',
+        realm: { uuid: REALM },
+      });
+      const accepted = await call(server, 'PUT', `/api-v1/invitations/${invitationId}/accept`, tenant, {
+        smartphoneUuid: TENANT_PHONE,
+        needRecreateSlot: false,
+      });
+      expect(accepted).toMatchObject({ status: 200, body: { provisionerSlot: 1, type: 'TENANT' } });
+      const invite = {
+        email: 'stranger@example.com',
+        access: 'TENANT',
+        language: 'FRENCH',
+        inviterPersonId: String(server.database.personByEmail('tenant@example.com')!.id),
+      };
+      const byTenant = await call(server, 'POST', `/api-v1/realms/${REALM}/invitation`, tenant, invite, true);
+      expect(byTenant).toMatchObject({ status: 403, body: { error: 'FORBIDDEN' } });
+    });
+
+    it('a tenant cannot delete the realm', async () => {
+      const refused = await call(server, 'DELETE', `/api-v1/realms/${REALM}`, tenant);
+      expect(refused).toMatchObject({ status: 403, body: { error: 'FORBIDDEN' } });
+    });
+
+    it("keeps only the tenant's own provisioner of its push, and the owner's later push keeps it", async () => {
+      const rooms = ['Kitchen', 'Hall', 'Tenant room'];
+      const foreign = { ...tenantProvisioner(1), uuid: v5(REALM, OWNER_PHONE) };
+      const forged = await call(
+        server,
+        'POST',
+        `/api-v1/realms/${REALM}/synchronize`,
+        tenant,
+        push(TENANT_PHONE, 5000, rooms, [foreign]),
+      );
+      expect(forged.status).toBe(403);
+      const wide = { ...tenantProvisioner(1), highUnicastAddress: 40000 };
+      const tooWide = await call(
+        server,
+        'POST',
+        `/api-v1/realms/${REALM}/synchronize`,
+        tenant,
+        push(TENANT_PHONE, 5000, rooms, [ownerProvisioner, wide]),
+      );
+      expect(tooWide.status).toBe(403);
+
+      const own = await call(
+        server,
+        'POST',
+        `/api-v1/realms/${REALM}/synchronize`,
+        tenant,
+        push(TENANT_PHONE, 5000, rooms, [ownerProvisioner, tenantProvisioner(1)]),
+      );
+      expect(own.status).toBe(200);
+      expect(roomsOf(own.body)).toEqual(['Kitchen', 'Hall']);
+      expect(provisionersOf(own.body)).toEqual([ownerProvisioner.uuid, tenantProvisioner(1).uuid]);
+      const time = Number(own.body.realmModificationTimestamp);
+      expect(time).toBeGreaterThan(2000);
+
+      const later = await call(
+        server,
+        'POST',
+        `/api-v1/realms/${REALM}/synchronize`,
+        owner,
+        push(OWNER_PHONE, time + 10, ['Kitchen', 'Hall', 'Garage']),
+      );
+      expect(later.status).toBe(200);
+      expect(roomsOf(later.body)).toEqual(['Kitchen', 'Hall', 'Garage']);
+      expect(provisionersOf(later.body)).toEqual([ownerProvisioner.uuid, tenantProvisioner(1).uuid]);
+    });
+
+    it('a revoked tenant is refused with USER_REVOKED; the tenant may leave by itself', async () => {
+      const tenantId = server.database.personByEmail('tenant@example.com')!.id;
+      const notOwner = await call(
+        server,
+        'PUT',
+        `/api-v1/realms/${REALM}/invitation`,
+        tenant,
+        { email: 'owner@example.com', access: 'REVOKED', updaterPersonId: String(tenantId) },
+        true,
+      );
+      expect(notOwner.status).toBe(403);
+      const revoked = await call(
+        server,
+        'PUT',
+        `/api-v1/realms/${REALM}/invitation`,
+        owner,
+        { email: 'tenant@example.com', access: 'REVOKED', updaterPersonId: String(ownerId) },
+        true,
+      );
+      expect(revoked.status).toBe(200);
+      const refused = await call(server, 'GET', `/api-v1/realms/${REALM}/synchronize`, tenant);
+      expect(refused).toEqual({ status: 403, body: { error: 'USER_REVOKED', details: null } });
+      const list = await call(server, 'GET', '/api-v1/invitations', tenant);
+      expect(list.body[0]).toMatchObject({ revoked: true, realm: { export: null } });
+    });
+  });
+
+  it('pages the security events and a feature’s history; runs a scenario; deletes the realm', async () => {
+    const store = syncStoreOf(server.database);
+    for (let i = 0; i < 3; i++) store.addSecurityEvent(REALM, `Door ${i}`, `2026-01-0${i + 1}T10:00:00.000Z`);
+    store.addFeatureEvent(REALM, 'a1b2c3d4-0000-4000-8000-000000000001', 2, '2026-06-01T10:00:00.000Z');
+    const page = await call(
+      server,
+      'GET',
+      `/api-v1/realms/${REALM}/security-events?currentPage=1&limitPerPage=2`,
+      owner,
+    );
+    expect(page.status).toBe(200);
+    expect(page.body).toMatchObject({ totalData: 3, totalPages: 2, currentPage: 1 });
+    expect((page.body.data as unknown[]).length).toBe(2);
+    const history = await call(
+      server,
+      'GET',
+      `/api-v1/devices/a1b2c3d4-0000-4000-8000-000000000001/feature/2/history?${new URLSearchParams({ startDate: '2026-01-01 00:00', endDate: '2026-12-31 23:59', currentPage: '1', limitPerPage: '100' })}`,
+      owner,
+    );
+    expect(history.body).toMatchObject({ totalData: 1, currentPage: 1 });
+    expect((await call(server, 'GET', `/api-v1/realms/${REALM}/security-events`, stranger)).status).toBe(403);
+
+    const run = await call(server, 'POST', '/api-v1/realms/execute-scenario', owner, {
+      scenarioUuid: 'scene-1',
+      realmUuid: REALM,
+    });
+    expect(run.status).toBe(200);
+    expect(store.scenarioExecutions(REALM)).toEqual([
+      { scenario_uuid: 'scene-1', person_id: expect.any(Number) },
+    ]);
+
+    expect((await call(server, 'DELETE', `/api-v1/realms/${REALM}`, owner)).status).toBe(200);
+    const gone = await call(server, 'GET', `/api-v1/realms/${REALM}/export`, owner);
+    expect(gone).toEqual({ status: 403, body: { error: 'REALM_DELETED', details: null } });
+  });
+});

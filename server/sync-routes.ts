@@ -1,0 +1,270 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { v5 } from 'uuid';
+import { HttpError, isUuid, type ApiHelpers } from './api';
+import type { Access, BackEndDatabase, PersonRow } from './database';
+import { syncStoreOf, type SyncStore } from './sync-database';
+
+const JOURNAL_LISTS = [
+  'addedDevices',
+  'updatedDevices',
+  'removedDevices',
+  'addedRooms',
+  'updatedRooms',
+  'removedRooms',
+  'addedScenes',
+  'updatedScenes',
+  'removedScenes',
+  'addedBindings',
+  'removedBindings',
+] as const;
+
+type Json = Record<string, unknown>;
+
+function isObject(value: unknown): value is Json {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+function realmParam(request: FastifyRequest): string {
+  const { realmUuid } = request.params as { realmUuid: string };
+  if (!isUuid(realmUuid)) throw new HttpError(400, 'BAD_REQUEST', 'realm identifier is not a UUID');
+  return realmUuid.toLowerCase();
+}
+
+/** The newest time (ms) of some journal lists, or null when they hold none. */
+function newest(body: Json, lists: readonly string[]): number | null {
+  let m: number | null = null;
+  for (const name of lists) {
+    const list = body[name];
+    if (list === undefined || list === null) continue;
+    if (!Array.isArray(list)) throw new HttpError(400, 'BAD_REQUEST', `${name} must be a list`);
+    for (const entry of list) {
+      const time = isObject(entry) ? entry.modificationTimestamp : undefined;
+      if (time === undefined || time === null) continue;
+      if (typeof time !== 'number' || !Number.isSafeInteger(time)) {
+        throw new HttpError(400, 'BAD_REQUEST', `${name} holds a time that is not an integer`);
+      }
+      m = m === null ? time : Math.max(m, time);
+    }
+  }
+  return m;
+}
+
+/** The modification time a push carries: its newest change, realm facts included; -1 when none. */
+export function pushTime(body: Json): number {
+  let m = newest(body, JOURNAL_LISTS) ?? -1;
+  const info = body.realmInfo;
+  if (isObject(info)) {
+    for (const key of ['realmNameModificationTimestamp', 'realmBetaModificationTimestamp']) {
+      const time = info[key];
+      if (typeof time === 'number' && Number.isSafeInteger(time)) m = Math.max(m, time);
+    }
+  }
+  return m;
+}
+
+/** The mesh part's network description, decoded (the simulated library keeps it as a JSON text). */
+function network(exportJson: Json): { sdk: Json; network: Json } {
+  const sdk = exportJson.sdk;
+  if (!isObject(sdk)) throw new HttpError(400, 'BAD_REQUEST', 'the export has no "sdk" object');
+  let decoded: unknown = sdk.network;
+  if (typeof decoded === 'string') {
+    try {
+      decoded = JSON.parse(decoded);
+    } catch {
+      throw new HttpError(400, 'BAD_REQUEST', 'the mesh export has no readable network');
+    }
+  }
+  if (!isObject(decoded) || !Array.isArray(decoded.provisioners)) {
+    throw new HttpError(400, 'BAD_REQUEST', 'the mesh export has no provisioner list');
+  }
+  return { sdk, network: decoded };
+}
+
+function withProvisioners(exportJson: Json, provisioners: unknown[]): Json {
+  const { sdk, network: net } = network(exportJson);
+  const text = typeof sdk.network === 'string';
+  const nextNetwork = { ...net, provisioners };
+  return { ...exportJson, sdk: { ...sdk, network: text ? JSON.stringify(nextNetwork) : nextNetwork } };
+}
+
+/** The ranges a tenant's provisioner of a slot must have (one address each). */
+function tenantRanges(slot: number): Json {
+  return {
+    lowUnicastAddress: 32000 + slot,
+    highUnicastAddress: 32000 + slot,
+    lowGroupAddress: 0xfb61,
+    highGroupAddress: 0xfb61,
+    lowSceneAddress: 32000 + slot,
+    highSceneAddress: 32000 + slot,
+  };
+}
+
+/** Adds the tenants' registered provisioners that an export lacks. */
+function mergeRegistered(store: SyncStore, realmUuid: string, exportJson: Json): Json {
+  const registered = store.provisioners(realmUuid);
+  if (registered.length === 0) return exportJson;
+  const { network: net } = network(exportJson);
+  const list = [...(net.provisioners as unknown[])];
+  for (const row of registered) {
+    if (!list.some((p) => isObject(p) && p.uuid === row.provisioner_uuid))
+      list.push(JSON.parse(row.provisioner_json));
+  }
+  return withProvisioners(exportJson, list);
+}
+
+/** The back end's copy is known to the back end: its mesh part says so. */
+function known(exportJson: Json): Json {
+  const sdk = exportJson.sdk as Json;
+  return { ...exportJson, sdk: { ...sdk, quellonKnown: true } };
+}
+
+function answer(store: SyncStore, realmUuid: string, access: Access): Json {
+  const realm = store.base.realm(realmUuid)!;
+  return {
+    export: realm.export_json === null ? null : (JSON.parse(realm.export_json) as unknown),
+    realmModificationTimestamp: String(realm.realm_modified ?? -1),
+    access,
+    revoked: false,
+  };
+}
+
+/**
+ * The synchronization routes: the realm's modification times, the push of a journal with the full
+ * export, and the export download. A push is applied in one transaction, so concurrent pushes to a
+ * realm are serialized; the later modification time wins, and a losing push is answered with the
+ * back end's current export and time, which the phone imports.
+ */
+export function syncRoutes(database: BackEndDatabase) {
+  return (api: FastifyInstance, { membershipOf }: ApiHelpers): void => {
+    const store = syncStoreOf(database);
+
+    api.get('/realms/:realmUuid/synchronize', async (request, reply) => {
+      const realmUuid = realmParam(request);
+      const realm = database.realm(realmUuid);
+      if (!realm || (realm.export_json === null && !database.membership(realmUuid, request.person!.id))) {
+        return reply
+          .code(404)
+          .send({ error: 'NOT_FOUND', details: 'the back end has no copy of this realm' });
+      }
+      membershipOf(request.person!, realmUuid, ['OWNER', 'TENANT']);
+      return reply.code(202).send({
+        realmModificationTimestamp: realm.export_json === null ? -1 : (realm.realm_modified ?? -1),
+        roomModificationTimestamp: realm.room_modified,
+        deviceModificationTimestamp: realm.device_modified,
+        bindingModificationTimestamp: realm.binding_modified,
+        sceneModificationTimestamp: realm.scene_modified,
+      });
+    });
+
+    api.post('/realms/:realmUuid/synchronize', async (request) => {
+      const realmUuid = realmParam(request);
+      const body = request.body;
+      if (!isObject(body)) throw new HttpError(400, 'BAD_REQUEST', 'the body must be a JSON object');
+      const phone = body.smartphoneUuid;
+      if (typeof phone !== 'string' || !isUuid(phone)) {
+        throw new HttpError(400, 'BAD_REQUEST', 'smartphoneUuid must be a UUID');
+      }
+      const pushed = body.export;
+      if (!isObject(pushed) || !isObject(pushed.casora)) {
+        throw new HttpError(400, 'BAD_REQUEST', 'export must hold "sdk" and "casora" objects');
+      }
+      const { sdk } = network(pushed);
+      if (typeof sdk.networkId !== 'string' || sdk.networkId.toLowerCase() !== realmUuid) {
+        throw new HttpError(400, 'BAD_REQUEST', 'the export is of another realm');
+      }
+      const person = request.person!;
+      const time = pushTime(body);
+      return store.transaction(() =>
+        pushInTransaction(store, membershipOf, person, realmUuid, body, pushed, phone, time),
+      );
+    });
+
+    api.get('/realms/:realmUuid/export', async (request, reply) => {
+      const realmUuid = realmParam(request);
+      const access = membershipOf(request.person!, realmUuid, ['OWNER', 'TENANT']);
+      const realm = database.realm(realmUuid)!;
+      if (realm.export_json === null) {
+        return reply.code(404).send({ error: 'NOT_FOUND', details: 'the realm was never synchronized' });
+      }
+      return answer(store, realmUuid, access);
+    });
+  };
+}
+
+function pushInTransaction(
+  store: SyncStore,
+  membershipOf: ApiHelpers['membershipOf'],
+  person: PersonRow,
+  realmUuid: string,
+  body: Json,
+  pushed: Json,
+  phone: string,
+  time: number,
+): Json {
+  const database = store.base;
+  let realm = database.realm(realmUuid);
+  if (!realm) {
+    // The first push of a realm made on a phone: its author owns it.
+    const info = isObject(body.realmInfo) ? body.realmInfo : {};
+    const name = typeof info.realmName === 'string' && info.realmName.trim() !== '' ? info.realmName : 'Home';
+    database.createRealm(realmUuid, name.slice(0, 200));
+    database.setMembership(realmUuid, person.id, 'OWNER', 1);
+    realm = database.realm(realmUuid)!;
+  }
+  const access = membershipOf(person, realmUuid, ['OWNER', 'TENANT']);
+  const stored = realm.export_json === null ? null : (JSON.parse(realm.export_json) as Json);
+  const previous = realm.realm_modified ?? -1;
+
+  if (access === 'TENANT') {
+    // A tenant may only add its own provisioner; nothing else of its push is kept.
+    if (stored === null)
+      throw new HttpError(403, 'FORBIDDEN', 'the realm has no copy to add a provisioner to');
+    const slot = database.membership(realmUuid, person.id)?.provisioner_slot ?? null;
+    const uuid = v5(realmUuid, phone).toLowerCase();
+    const own = (network(pushed).network.provisioners as unknown[]).find(
+      (p) => isObject(p) && typeof p.uuid === 'string' && p.uuid.toLowerCase() === uuid,
+    );
+    if (!isObject(own) || slot === null) {
+      throw new HttpError(403, 'FORBIDDEN', 'a tenant may only add its own provisioner');
+    }
+    const ranges = tenantRanges(slot);
+    if (Object.entries(ranges).some(([key, value]) => own[key] !== value)) {
+      throw new HttpError(403, 'FORBIDDEN', "the provisioner's ranges are not those of the tenant's slot");
+    }
+    const current = network(stored).network.provisioners as unknown[];
+    const same = current.find((p) => isObject(p) && p.uuid === own.uuid);
+    if (same && JSON.stringify(same) === JSON.stringify(own)) return answer(store, realmUuid, access);
+    store.saveProvisioner(realmUuid, String(own.uuid), person.id, phone, JSON.stringify(own));
+    const merged = mergeRegistered(store, realmUuid, stored);
+    const next = Math.max(store.nowMs(), previous + 1);
+    store.saveExport(
+      realmUuid,
+      JSON.stringify(merged),
+      { realm: next, room: null, device: null, binding: null, scene: null },
+      {},
+    );
+    return answer(store, realmUuid, access);
+  }
+
+  // An owner: the newer copy wins. A push with nothing newer than the back end's copy changes nothing.
+  if (stored !== null && time <= previous) return answer(store, realmUuid, access);
+  const next = stored === null ? (time > 0 ? time : store.nowMs()) : time;
+  const merged = known(mergeRegistered(store, realmUuid, pushed));
+  const info = isObject(body.realmInfo) ? body.realmInfo : null;
+  store.saveExport(
+    realmUuid,
+    JSON.stringify(merged),
+    {
+      realm: next,
+      room: newest(body, ['addedRooms', 'updatedRooms', 'removedRooms']),
+      device: newest(body, ['addedDevices', 'updatedDevices', 'removedDevices']),
+      binding: newest(body, ['addedBindings', 'removedBindings']),
+      scene: newest(body, ['addedScenes', 'updatedScenes', 'removedScenes']),
+    },
+    {
+      name: info && typeof info.realmName === 'string' ? info.realmName.slice(0, 200) : undefined,
+      beta: info && typeof info.beta === 'boolean' ? info.beta : undefined,
+    },
+  );
+  return answer(store, realmUuid, access);
+}

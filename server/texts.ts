@@ -1,0 +1,133 @@
+/** The two languages of the sign-in pages and the mails. */
+export type Language = 'fr' | 'en';
+
+/**
+ * The language of a page: the first of the given choices that names French or English (the
+ * application's "lang" parameter, a stored language such as "FRENCH" or "fr_FR"), else the browser's
+ * Accept-Language by preference order, else English.
+ */
+export function pickLanguage(choices: Array<unknown>, acceptLanguage?: string | string[]): Language {
+  for (const choice of choices) {
+    const found = languageOf(choice);
+    if (found) return found;
+  }
+  const header = Array.isArray(acceptLanguage) ? acceptLanguage.join(',') : (acceptLanguage ?? '');
+  const ranked = header
+    .split(',')
+    .map((part, index) => {
+      const [tag, ...params] = part.trim().split(';');
+      const q = params.map((p) => /^\s*q=([0-9.]+)\s*$/.exec(p)?.[1]).find((v) => v !== undefined);
+      return { tag, q: q === undefined ? 1 : Number(q), index };
+    })
+    .filter((entry) => entry.tag && entry.q > 0)
+    .sort((a, b) => b.q - a.q || a.index - b.index);
+  for (const entry of ranked) {
+    const found = languageOf(entry.tag);
+    if (found) return found;
+  }
+  return 'en';
+}
+
+function languageOf(value: unknown): Language | null {
+  if (typeof value !== 'string') return null;
+  const text = value.trim().toLowerCase();
+  if (text.startsWith('fr')) return 'fr';
+  if (text.startsWith('en')) return 'en';
+  return null;
+}
+
+const EN = {
+  signInTitle: 'Sign in',
+  signInHeading: 'Sign in to your account',
+  signInLead: 'Enter the e-mail address and the password of your Casora account.',
+  email: 'E-mail',
+  password: 'Password',
+  signInButton: 'Sign in',
+  noAccount: 'No account yet?',
+  createAccountLink: 'Create an account',
+  wrongCredentials: 'Wrong e-mail address or password.',
+  tooManyAttempts: (minutes: number) =>
+    `Too many attempts. For your safety, wait ${minutes} minute${minutes === 1 ? '' : 's'} before trying again.`,
+  registerTitle: 'Create an account',
+  registerHeading: 'Create your account',
+  registerLead: 'You will be signed in as soon as the account exists.',
+  firstName: 'First name',
+  lastName: 'Last name',
+  newPassword: (min: number) => `Password (at least ${min} characters)`,
+  registerButton: 'Create the account',
+  haveAccount: 'Already have an account?',
+  backToSignIn: 'Back to sign-in',
+  invalidEmail: 'Enter a valid e-mail address.',
+  invalidNames: 'Enter your first and last name.',
+  shortPassword: (min: number) => `The password needs at least ${min} characters.`,
+  longPassword: 'The password is too long.',
+  commonPassword: 'This password is among the most common ones and easy to guess: choose another.',
+  accountExists: 'An account already exists with this e-mail address.',
+  tooManyAccounts: (minutes: number) =>
+    `Too many accounts were created from here. Try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
+  errorTitle: 'Sign-in error',
+  invalidLink: 'This sign-in link is not valid.',
+  expiredSession: 'This sign-in session has expired. Go back to the application and sign in again.',
+  somethingWrong: 'Something went wrong',
+  signOutTitle: 'Sign out',
+  signOutQuestion: 'Do you want to sign out of your Casora account?',
+  signOutButton: 'Sign out',
+  stayButton: 'Stay signed in',
+  signedOutTitle: 'Signed out',
+  signedOutLead: 'You are signed out. You can close this window.',
+  mailSubject: 'Your Casora account',
+  mailBody: (password: string) =>
+    `Hello,\n\nYour Casora account is ready. Sign in with this e-mail address and the temporary password below, then choose your own.\n\nTemporary password: ${password}\n\nIf you did not ask for this account, ignore this mail.\n`,
+};
+
+type Texts = typeof EN;
+
+const FR: Texts = {
+  signInTitle: 'Connexion',
+  signInHeading: 'Connectez-vous à votre compte',
+  signInLead: 'Saisissez l’adresse e-mail et le mot de passe de votre compte Casora.',
+  email: 'E-mail',
+  password: 'Mot de passe',
+  signInButton: 'Se connecter',
+  noAccount: 'Pas encore de compte ?',
+  createAccountLink: 'Créer un compte',
+  wrongCredentials: 'Adresse e-mail ou mot de passe incorrect.',
+  tooManyAttempts: (minutes: number) =>
+    `Trop de tentatives. Pour votre sécurité, patientez ${minutes} minute${minutes === 1 ? '' : 's'} avant de réessayer.`,
+  registerTitle: 'Créer un compte',
+  registerHeading: 'Créez votre compte',
+  registerLead: 'Vous serez connecté dès la création du compte.',
+  firstName: 'Prénom',
+  lastName: 'Nom',
+  newPassword: (min: number) => `Mot de passe (au moins ${min} caractères)`,
+  registerButton: 'Créer le compte',
+  haveAccount: 'Vous avez déjà un compte ?',
+  backToSignIn: 'Retour à la connexion',
+  invalidEmail: 'Saisissez une adresse e-mail valide.',
+  invalidNames: 'Saisissez votre prénom et votre nom.',
+  shortPassword: (min: number) => `Le mot de passe doit compter au moins ${min} caractères.`,
+  longPassword: 'Le mot de passe est trop long.',
+  commonPassword:
+    'Ce mot de passe fait partie des plus courants et se devine facilement : choisissez-en un autre.',
+  accountExists: 'Un compte existe déjà avec cette adresse e-mail.',
+  tooManyAccounts: (minutes: number) =>
+    `Trop de comptes ont été créés depuis cet appareil. Réessayez dans ${minutes} minute${minutes === 1 ? '' : 's'}.`,
+  errorTitle: 'Erreur de connexion',
+  invalidLink: 'Ce lien de connexion n’est pas valide.',
+  expiredSession: 'Cette session de connexion a expiré. Revenez à l’application et connectez-vous à nouveau.',
+  somethingWrong: 'Une erreur est survenue',
+  signOutTitle: 'Déconnexion',
+  signOutQuestion: 'Voulez-vous vous déconnecter de votre compte Casora ?',
+  signOutButton: 'Se déconnecter',
+  stayButton: 'Rester connecté',
+  signedOutTitle: 'Déconnecté',
+  signedOutLead: 'Vous êtes déconnecté. Vous pouvez fermer cette fenêtre.',
+  mailSubject: 'Votre compte Casora',
+  mailBody: (password: string) =>
+    `Bonjour,\n\nVotre compte Casora est prêt. Connectez-vous avec cette adresse e-mail et le mot de passe provisoire ci-dessous, puis choisissez le vôtre.\n\nMot de passe provisoire : ${password}\n\nSi vous n’avez pas demandé ce compte, ignorez ce message.\n`,
+};
+
+/** The texts of one language. */
+export function textsFor(language: Language): Texts {
+  return language === 'fr' ? FR : EN;
+}

@@ -1,0 +1,338 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Subject } from 'rxjs';
+import { QuellonRealm } from '../mesh_sig_plugin/models/quellon-realm';
+import { ZuvUser } from '../mesh_sig_plugin/models/zuv-user';
+import { Access } from '../models/access';
+import { House } from '../models/house';
+import {
+  HistoryMessageType,
+  RealmExport,
+  SynchronizationAction,
+  SynchronizationHistory,
+  type SynchronizationStorage,
+} from '../models/synchronization';
+import { MemoryKeyValueStore } from '../platform';
+import { TimerBackgroundTaskScheduler } from '../platform/background-task';
+import { Phone } from './fixtures/store-fixtures';
+import type { StorageService } from './storage-service';
+import {
+  callbackDispatcher,
+  SynchronizationService,
+  type SynchronizationCollaborators,
+} from './synchronization-service';
+
+const REALM = 'realm-1';
+const ME = new ZuvUser(7, 'camille@example.com', 'Camille', 'Roux', null, null, null, []);
+
+/** A deferred promise, to hold a call open. */
+function gate<T = void>() {
+  let open!: (value: T) => void;
+  const promise = new Promise<T>((resolve) => (open = resolve));
+  return { promise, open };
+}
+
+const flush = async () => {
+  for (let i = 0; i < 10; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+};
+
+interface Harness {
+  service: SynchronizationService;
+  store: StorageService;
+  http: {
+    status: ReturnType<typeof vi.fn>;
+    push: ReturnType<typeof vi.fn>;
+    pull: ReturnType<typeof vi.fn>;
+  };
+  imports: Array<{ access: Access; flags: unknown }>;
+  importResult: { value: boolean };
+  users: { currentUser: { email: string; access: Access } | null; roles: Access[] };
+  realm: QuellonRealm;
+  auth: { user: ZuvUser | null; token: unknown; stream: Subject<ZuvUser | null> };
+  journal(): SynchronizationStorage;
+}
+
+function okAnswer(time: string, networkId = REALM) {
+  return {
+    statusCode: 200,
+    msg: 200,
+    revoked: null,
+    export: { sdk: { networkId }, casora: {} },
+    realmModificationTimestamp: time,
+    needImportSdkData: false,
+    needImportCasoraData: true,
+  };
+}
+
+async function harness(options: { access?: Access; houseAccess?: Access } = {}): Promise<Harness> {
+  const phone = new Phone();
+  phone.realm = REALM;
+  const store = await phone.start();
+  await store.createOrUpdateHouse(new House(REALM, 'Home', options.houseAccess ?? Access.owner));
+  const realm = new QuellonRealm(REALM, true, 'Home', [], false);
+  const imports: Harness['imports'] = [];
+  const importResult = { value: true };
+  const users: Harness['users'] = {
+    currentUser: { email: ME.email, access: options.access ?? Access.owner },
+    roles: [],
+  };
+  const auth = {
+    user: ME as ZuvUser | null,
+    token: { accessToken: 'a' } as unknown,
+    stream: new Subject<ZuvUser | null>(),
+  };
+  const http = {
+    status: vi.fn(async () => ({ realmModificationTimestamp: -1 })),
+    push: vi.fn(async () => okAnswer('5000') as Record<string, unknown>),
+    pull: vi.fn(async () => okAnswer('6000') as Record<string, unknown>),
+  };
+  let now = 10_000;
+  const collaborators: Partial<SynchronizationCollaborators> = {
+    storage: () => store,
+    auth: () => ({
+      getAccountAccessToken: async () => auth.token,
+      get currentUser() {
+        return auth.user;
+      },
+      currentUserStream: auth.stream,
+    }),
+    users: () => ({
+      get currentUser() {
+        return users.currentUser;
+      },
+      checkCurrentUserAccess: async () => undefined,
+      setRole: (access) => void users.roles.push(access),
+    }),
+    realm: () => ({
+      currentRealm: realm,
+      importCasoraDataFromJson: async (_e: RealmExport, access: Access, flags: unknown) => {
+        imports.push({ access, flags });
+        return importResult.value;
+      },
+    }),
+    http: () => ({
+      getLastSynchronization: http.status,
+      sendSynchronization: http.push,
+      getExportFromQuellonToSynchronize: http.pull,
+    }),
+    app: () => ({
+      isAddingProduct: false,
+      isImportingRealm: false,
+      isRemovingRealm: false,
+      getProvisionerUuid: () => null,
+      setProvisionerSelected: () => undefined,
+    }),
+    setQuellonKnown: async (r) => void (r.quellonKnown = true),
+    scheduler: () => new TimerBackgroundTaskScheduler(new MemoryKeyValueStore()),
+    partialStart: async () => undefined,
+    now: () => (now += 10),
+  };
+  const service = new SynchronizationService(collaborators);
+  await service.init({ partialInit: true });
+  // The house's creation made its journal (its realm facts); a house without one is not synchronized.
+  service.createMapEntryForARealm(REALM);
+  return {
+    service,
+    store,
+    http,
+    imports,
+    importResult,
+    users,
+    realm,
+    auth,
+    journal: () => store.values.syncData.get(REALM)!,
+  };
+}
+
+let lines: string[];
+beforeEach(() => {
+  lines = [];
+  vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => void lines.push(args.join(' ')));
+});
+afterEach(() => vi.restoreAllMocks());
+
+const statuses = (store: StorageService) => store.getSyncHistory().map((h) => h.status.storedName);
+
+describe('the synchronization engine', () => {
+  it('journals reported changes per realm, and commands never add entries', async () => {
+    const h = await harness();
+    h.service.fireEvtSync(SynchronizationAction.addedRooms, { uuid: 'room-1' });
+    h.service.fireEvtSync(SynchronizationAction.updateProvisionerList);
+    await flush();
+    expect(h.journal().addedRooms.map((e) => e.uuid)).toEqual(['room-1']);
+    expect(h.journal().currentUserMail).toBe(ME.email);
+    expect(h.service.forceProvisionerUpdate).toBe(true);
+  });
+
+  it('records PENDING then the final status under one id; a skipped attempt writes nothing', async () => {
+    const h = await harness();
+    const seen: SynchronizationHistory[] = [];
+    h.service.messageStream.subscribe((entry) => seen.push(entry));
+    await h.service.doSynchronizationForCurrentRealm();
+    await flush();
+    expect(seen.map((s) => s.status)).toEqual([HistoryMessageType.pending, HistoryMessageType.success]);
+    expect(seen[0].id).toBe(seen[1].id);
+    expect(statuses(h.store)).toEqual(['SUCCESS']);
+
+    h.auth.token = null;
+    await h.service.doSynchronizationForCurrentRealm();
+    expect(statuses(h.store)).toEqual(['SUCCESS']);
+    expect(
+      lines.some((l) => l.includes('Do not synchronize because') && l.includes('_isLoggedIn: false')),
+    ).toBe(true);
+  });
+
+  it('keeps at most 21 history entries', async () => {
+    const h = await harness();
+    for (let i = 0; i < 25; i++) await h.service.doSynchronizationForCurrentRealm();
+    expect(h.store.getSyncHistory()).toHaveLength(21);
+  });
+
+  it('lets one attempt through when two start together (the guard is taken before any wait)', async () => {
+    const h = await harness();
+    const held = gate<Record<string, unknown>>();
+    h.http.status.mockImplementationOnce(() => held.promise);
+    const first = h.service.doSynchronizationForCurrentRealm();
+    const second = h.service.doSynchronizationForCurrentRealm();
+    const third = h.service.doSynchronizationForCurrentRealm({ forcePost: true });
+    await second;
+    await third;
+    held.open({ realmModificationTimestamp: -1 });
+    await first;
+    expect(h.http.status).toHaveBeenCalledTimes(1);
+    expect(statuses(h.store)).toEqual(['SUCCESS']);
+    expect(lines.filter((l) => l.includes('syncState.isPendingSync(): true'))).toHaveLength(2);
+  });
+
+  it('never runs the daily task during a foreground synchronization', async () => {
+    const h = await harness();
+    const held = gate<Record<string, unknown>>();
+    h.http.status.mockImplementationOnce(() => held.promise);
+    const foreground = h.service.doSynchronizationForCurrentRealm();
+    await callbackDispatcher(h.service)();
+    held.open({ realmModificationTimestamp: -1 });
+    await foreground;
+    expect(h.http.status).toHaveBeenCalledTimes(1);
+    expect(lines).toContain('Executing work manager');
+  });
+
+  it('a push interrupted by a lost connection keeps the journal; the next attempt sends it', async () => {
+    const h = await harness();
+    await h.service.addDataInSyncList(SynchronizationAction.addedRooms, { uuid: 'room-1' });
+    h.http.push.mockRejectedValueOnce(new TypeError('Failed to fetch'));
+    await h.service.doSynchronizationForCurrentRealm();
+    expect(statuses(h.store)).toEqual(['FAILED']);
+    expect(h.journal().addedRooms.map((e) => e.uuid)).toEqual(['room-1']);
+    let sent: unknown = null;
+    h.http.push.mockImplementationOnce(async (journal: SynchronizationStorage) => {
+      sent = journal.toJson().addedRooms;
+      return okAnswer('5000');
+    });
+    await h.service.doSynchronizationForCurrentRealm();
+    expect(statuses(h.store)).toEqual(['FAILED', 'SUCCESS']);
+    expect(sent).toEqual([expect.objectContaining({ uuid: 'room-1' })]);
+    expect(h.journal().addedRooms).toEqual([]);
+    expect(h.journal().lastTimestampModificationInRealm).toBe(5000);
+  });
+
+  it('a change reported during the exchange stays for the next synchronization', async () => {
+    const h = await harness();
+    await h.service.addDataInSyncList(SynchronizationAction.addedRooms, { uuid: 'room-1' });
+    h.http.push.mockImplementationOnce(async () => {
+      await h.service.addDataInSyncList(SynchronizationAction.addedRooms, { uuid: 'room-2' });
+      return okAnswer('5000');
+    });
+    await h.service.doSynchronizationForCurrentRealm();
+    expect(h.journal().addedRooms.map((e) => e.uuid)).toEqual(['room-2']);
+  });
+
+  it('a failed import loses no unsent change and learns no back-end time', async () => {
+    const h = await harness();
+    await h.service.addDataInSyncList(SynchronizationAction.updatedRooms, { uuid: 'room-1' });
+    h.importResult.value = false;
+    await h.service.doSynchronizationForCurrentRealm();
+    expect(statuses(h.store)).toEqual(['FAILED']);
+    expect(h.journal().updatedRooms.map((e) => e.uuid)).toEqual(['room-1']);
+    expect(h.journal().lastTimestampModificationInRealm).toBe(-1);
+  });
+
+  it('pulls when the back end changed since the last success, importing with the stored access', async () => {
+    const h = await harness({ access: Access.tenant, houseAccess: Access.tenant });
+    h.http.status.mockResolvedValue({ realmModificationTimestamp: 1000 });
+    await h.service.doSynchronizationForCurrentRealm();
+    expect(h.http.pull).toHaveBeenCalledWith(REALM);
+    expect(h.imports).toEqual([
+      { access: Access.tenant, flags: { needImportSdkData: false, needImportCasoraData: true } },
+    ]);
+    expect(h.journal().lastTimestampModificationInRealm).toBe(6000);
+  });
+
+  it('a tenant sends nothing; its unsendable changes are dropped so the journal cannot grow', async () => {
+    const h = await harness({ access: Access.tenant, houseAccess: Access.tenant });
+    await h.service.addDataInSyncList(SynchronizationAction.addedRooms, { uuid: 'room-1' });
+    await h.service.doSynchronizationForCurrentRealm({ forcePost: true });
+    expect(h.http.push).not.toHaveBeenCalled();
+    expect(statuses(h.store)).toEqual(['SUCCESS']);
+    expect(h.journal().addedRooms).toEqual([]);
+  });
+
+  it('a pending provisioner update lets a tenant push once', async () => {
+    const h = await harness({ access: Access.tenant, houseAccess: Access.tenant });
+    h.service.forceUpdateSyncProvisioner();
+    h.http.status.mockResolvedValue({ realmModificationTimestamp: 9_999_999 });
+    await h.service.doSynchronizationForCurrentRealm();
+    expect(h.http.push).toHaveBeenCalledTimes(1);
+    expect(h.service.forceProvisionerUpdate).toBe(false);
+  });
+
+  it('an answer without a request ({"msg": "Failed"}) does not mark the realm as known', async () => {
+    const h = await harness();
+    h.realm.quellonKnown = false;
+    h.http.push.mockResolvedValueOnce({ msg: 'Failed' });
+    await h.service.doSynchronizationForCurrentRealm();
+    expect(h.realm.quellonKnown).toBe(false);
+    expect(statuses(h.store)).toEqual(['FAILED']);
+  });
+
+  it('an answer of another realm imports nothing and leaves the journal', async () => {
+    const h = await harness();
+    await h.service.addDataInSyncList(SynchronizationAction.addedRooms, { uuid: 'room-1' });
+    h.http.push.mockResolvedValueOnce(okAnswer('5000', 'another-realm'));
+    await h.service.doSynchronizationForCurrentRealm();
+    expect(h.imports).toEqual([]);
+    expect(statuses(h.store)).toEqual(['SUCCESS']);
+    expect(h.journal().addedRooms).toHaveLength(1);
+  });
+
+  it('"revoked" for an owner empties the journal, records nothing to synchronize, and revokes the role', async () => {
+    const h = await harness();
+    await h.service.addDataInSyncList(SynchronizationAction.addedRooms, { uuid: 'room-1' });
+    h.http.push.mockResolvedValueOnce({ ...okAnswer('5000'), revoked: true });
+    await h.service.doSynchronizationForCurrentRealm();
+    expect(statuses(h.store)).toEqual(['MODIFICATION ARE OLDER']);
+    expect(h.journal().addedRooms).toEqual([]);
+    expect(h.users.roles).toEqual([Access.revoked]);
+  });
+
+  it('drops a journal recorded under another account, then synchronizes for the user signed in', async () => {
+    const h = await harness();
+    await h.service.addDataInSyncList(SynchronizationAction.addedRooms, { uuid: 'theirs' });
+    h.journal().currentUserMail = 'someone@example.com';
+    await h.service.doSynchronizationForCurrentRealm();
+    const sent = h.http.push.mock.calls[0][0] as SynchronizationStorage;
+    expect(sent.addedRooms).toEqual([]);
+    expect(h.journal().currentUserMail).toBe(ME.email);
+  });
+
+  it('a sign-in after a skipped attempt forces one; a sign-in without one starts nothing', async () => {
+    const h = await harness();
+    h.auth.stream.next(ME);
+    await flush();
+    expect(h.http.status).not.toHaveBeenCalled();
+    h.auth.token = null;
+    await h.service.doSynchronizationForCurrentRealm();
+    h.auth.token = { accessToken: 'a' };
+    h.auth.stream.next(ME);
+    await flush();
+    expect(h.http.push).toHaveBeenCalledTimes(1);
+  });
+});
