@@ -15,6 +15,7 @@ import { panelState, type PanelState } from '../../widgets/features/panel-base';
 import { OnOffPanelBody, OnOffScenePanel } from '../../widgets/features/on-off-light-panel';
 import { DevelopmentEntry } from '../app/development-entry';
 import { PanelKindSections } from './gallery-panels';
+import { DoorHistory, serves as doorServes } from '../../widgets/features/door-panel';
 import './gallery-page.css';
 
 /** The demo house's hall light (scenario product "hall-light"), output 1. */
@@ -60,6 +61,7 @@ function HousePanels() {
             <Suspense fallback={<div data-loading="" />}>
               <Panel feature={feature} />
             </Suspense>
+            {doorServes(feature) && <DoorHistory feature={feature} />}
           </Card>
         );
       })}

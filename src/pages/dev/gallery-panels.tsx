@@ -13,6 +13,7 @@ import {
 } from '../../mesh_sig_plugin/models/feature-status';
 import { OutletPanelBody, OutletScenePanel } from '../../widgets/features/outlet-panel';
 import { ShutterPanelBody, ShutterScenePanel } from '../../widgets/features/shutter-panel';
+import { DoorPanelBody } from '../../widgets/features/door-panel';
 import { SectionTitle } from '../../widgets/casora/visual/section-title';
 import { panelState, type PanelState } from '../../widgets/features/panel-base';
 import { DimmableLightScenePanel, DimmerPanelBody } from '../../widgets/features/dimmable-light-panel';
@@ -193,6 +194,20 @@ export function PanelKindSections() {
           />
         )}
         scene={<ShutterScene />}
+      />
+      <KindSection
+        kind="door"
+        title="Garage door"
+        body={(s) => (
+          <DoorPanelBody panel={s.panel} {...retry} type={FeatureTypeEnum.shutterGarageDoor} onPulse={none} />
+        )}
+      />
+      <KindSection
+        kind="gate"
+        title="Front gate"
+        body={(s) => (
+          <DoorPanelBody panel={s.panel} {...retry} type={FeatureTypeEnum.shutterFrontGate} onPulse={none} />
+        )}
       />
     </>
   );
