@@ -70,7 +70,7 @@ describe('the door panel', () => {
 function backEnd(total: number) {
   const pages: number[] = [];
   let hold: (() => void) | null = null;
-  const source: FeatureHistorySource & { holdNext(): void; release(): void } = {
+  const source: FeatureHistorySource & { held: boolean; holdNext(): void; release(): void } = {
     async getFeatureHistory(_feature: CasoraFeature, page: number) {
       pages.push(page);
       if (hold === null && source.held) await new Promise<void>((resolve) => (hold = resolve));
