@@ -68,7 +68,7 @@ export const PANEL_MODULES = {
   [FeatureTypeEnum.pilotWireOutput6Modes]: null,
   [FeatureTypeEnum.pilotWireDetector]: null,
   [FeatureTypeEnum.ventilation]: null,
-  [FeatureTypeEnum.chime]: null,
+  [FeatureTypeEnum.chime]: () => import('./chime-panel'),
   [FeatureTypeEnum.thermostat]: null,
   [FeatureTypeEnum.thermostatTemperature]: null,
   [FeatureTypeEnum.thermostat4Modes]: null,
