@@ -15,6 +15,8 @@ import { OutletPanelBody, OutletScenePanel } from '../../widgets/features/outlet
 import { ShutterPanelBody, ShutterScenePanel } from '../../widgets/features/shutter-panel';
 import { DoorPanelBody } from '../../widgets/features/door-panel';
 import { ChimePanelBody } from '../../widgets/features/chime-panel';
+import { GatewayPanelBody } from '../../widgets/features/gateway-panel';
+import { SwitchPanelBody } from '../../widgets/features/switch-panel';
 import { SectionTitle } from '../../widgets/casora/visual/section-title';
 import { panelState, type PanelState } from '../../widgets/features/panel-base';
 import { DimmableLightScenePanel, DimmerPanelBody } from '../../widgets/features/dimmable-light-panel';
