@@ -212,6 +212,47 @@ export function PanelKindSections() {
           <DoorPanelBody panel={s.panel} {...retry} type={FeatureTypeEnum.shutterFrontGate} onPulse={none} />
         )}
       />
+      <KindSection
+        kind="chime"
+        title="Chime"
+        body={(s) => (
+          <ChimePanelBody
+            panel={s.panel}
+            {...retry}
+            presentOnOff={s.on ? 1 : 0}
+            onHoldStart={none}
+            onPressed={none}
+            onHoldEnd={none}
+          />
+        )}
+      />
+      <KindSection
+        kind="gateway"
+        title="Gateway"
+        body={(s) => (
+          <GatewayPanelBody
+            connected={s.panel.connected}
+            unreachable={s.panel.unreachable}
+            loading={s.panel.busy}
+            hasAccount={s.name !== 'Overheating'}
+            wifi={s.on}
+            ssid="Maison"
+            referenceId={null}
+            onRetry={none}
+          />
+        )}
+      />
+      <KindSection
+        kind="switch"
+        title="Switch"
+        body={(s) => (
+          <SwitchPanelBody
+            panel={s.panel}
+            {...retry}
+            type={s.on ? FeatureTypeEnum.interBP2Touches : FeatureTypeEnum.interBP3TouchesHorizontal}
+          />
+        )}
+      />
     </>
   );
 }
