@@ -317,10 +317,20 @@ export class Utils {
   static async showTimePicker(
     initial: number,
     onChanged: (minutes: number) => void,
-    options: { minuteStep?: number } = {},
+    options: {
+      minuteStep?: number;
+      onPicked?: (minutes: number) => void;
+      notice?: (minutes: number) => ReactNode;
+    } = {},
   ): Promise<null> {
     await openSheet(
-      createElement(TimePickerSheet, { initial, onChanged, minuteStep: options.minuteStep ?? 1 }),
+      createElement(TimePickerSheet, {
+        initial,
+        onChanged,
+        minuteStep: options.minuteStep ?? 1,
+        onPicked: options.onPicked,
+        notice: options.notice,
+      }),
       true,
     );
     return null;

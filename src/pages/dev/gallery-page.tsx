@@ -5,7 +5,7 @@
  */
 import { Suspense, useMemo, useState } from 'react';
 import { CasoraFeature } from '../../models/casora-feature';
-import { FeatureTypeEnum } from '../../models/feature-type';
+import { FeatureTypeEnum, FeatureTypeExtension } from '../../models/feature-type';
 import { FeatureOnOffStatus } from '../../mesh_sig_plugin/models/feature-status';
 import { StorageService } from '../../services/storage-service';
 import { SectionTitle } from '../../widgets/casora/visual/section-title';
@@ -16,6 +16,14 @@ import { OnOffPanelBody, OnOffScenePanel } from '../../widgets/features/on-off-l
 import { DevelopmentEntry } from '../app/development-entry';
 import { PanelKindSections } from './gallery-panels';
 import { DoorHistory, serves as doorServes } from '../../widgets/features/door-panel';
+import { TemporisationTimerTile, TimerTile } from '../../widgets/features/timer-tiles';
+
+/** The features whose settings carry the run-on time tile. */
+const RUN_ON_TYPES: readonly FeatureTypeEnum[] = [
+  FeatureTypeEnum.onOffLight,
+  FeatureTypeEnum.dimmableLight,
+  FeatureTypeEnum.outlet,
+];
 import './gallery-page.css';
 
 /** The demo house's hall light (scenario product "hall-light"), output 1. */
@@ -62,6 +70,10 @@ function HousePanels() {
               <Panel feature={feature} />
             </Suspense>
             {doorServes(feature) && <DoorHistory feature={feature} />}
+            {RUN_ON_TYPES.includes(feature.featureType) && <TimerTile feature={feature} />}
+            {FeatureTypeExtension.isHeaterEc(feature.featureType) && (
+              <TemporisationTimerTile feature={feature} />
+            )}
           </Card>
         );
       })}

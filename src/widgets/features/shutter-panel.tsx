@@ -22,6 +22,7 @@ import {
   type PanelServices,
 } from './panel-base';
 import { EnergyMeteringCard } from './energy-metering-card';
+import { TimerTile } from './timer-tiles';
 import { useVerticalDrag, VerticalSlider, VerticalSliderController } from './vertical-slider';
 import { pictureHeight } from './dimmable-light-panel';
 import './panel-body.css';
@@ -227,6 +228,7 @@ export function ShutterPanel({ feature, address, services, extra }: ShutterPanel
       onOpen={(open) => unawaited(set(open ? 100 : 0), log)}
     >
       {extra}
+      {feature.featureType === FeatureTypeEnum.shutterBlind && <TimerTile feature={feature} />}
       {energyCardShown(p.body.panel, feature, services) && <EnergyMeteringCard feature={feature} />}
     </ShutterPanelBody>
   );
