@@ -111,7 +111,7 @@ describe('the dimmable light panel', () => {
     const card = within(await p.screen.findByRole('region', { name: LIVE }));
     await p.settle(100);
     await act(async () => {
-      fireEvent.click(card.getByRole('switch'));
+      fireEvent.click(card.getByRole('switch', { name: `${text('UTILS_OFF')} / ${text('UTILS_ON')}` }));
     });
     await p.settle(500);
     expect(levelOf(p)).toBe(32767);
