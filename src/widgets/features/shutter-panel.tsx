@@ -65,6 +65,10 @@ export function shutterTopText(view: ShutterView, sliderPosition: number): strin
   return text('PRODUCT_DETAIL_SHUTTER_CLOSED');
 }
 
+/** The window of the frame picture (below its box, above its sill), in pixels of a picture `h` high. */
+const windowTop = (h: number) => Math.round((h * 20) / 96);
+const windowHeight = (h: number) => Math.round((h * 68) / 96);
+
 export interface ShutterPanelBodyProps extends PanelBodyBase {
   view: ShutterView;
   sliderPosition: number;
@@ -105,17 +109,20 @@ export function ShutterPanelBody(props: ShutterPanelBodyProps) {
         {...drag}
       >
         <span className="casora-panel-stack casora-shutter-stack" style={{ height: h, width: h }}>
-          <img
-            className="casora-shutter-blade"
-            src="assets/imgs/simpledrawables/VoletSeul.svg"
-            alt=""
-            data-testid="shutter-blade"
-            style={{
-              height: h - 65,
-              top: 45 - ((h - 60) * view.position) / 100,
-              opacity: view.isMoving ? 50 / 255 : 1,
-            }}
-          />
+          {/* The blade shows in the window only: rising, it goes into the box. */}
+          <span className="casora-shutter-window" style={{ top: windowTop(h), height: windowHeight(h) }}>
+            <img
+              className="casora-shutter-blade"
+              src="assets/imgs/simpledrawables/VoletSeul.svg"
+              alt=""
+              data-testid="shutter-blade"
+              style={{
+                height: h - 65,
+                top: 45 - ((h - 60) * view.position) / 100 - windowTop(h),
+                opacity: view.isMoving ? 50 / 255 : 1,
+              }}
+            />
+          </span>
           <img
             className="casora-shutter-frame"
             src="assets/imgs/simpledrawables/VoletCadre.svg"
