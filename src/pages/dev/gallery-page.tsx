@@ -24,6 +24,7 @@ const RUN_ON_TYPES: readonly FeatureTypeEnum[] = [
   FeatureTypeEnum.dimmableLight,
   FeatureTypeEnum.outlet,
 ];
+import { ProductSheetsGallery } from './product-sheets-gallery';
 import './gallery-page.css';
 
 /** The demo house's hall light (scenario product "hall-light"), output 1. */
@@ -121,6 +122,7 @@ export function GalleryPage() {
       </div>
       <PanelKindSections />
       <DevelopmentEntry inGallery />
+      <ProductSheetsGallery />
     </div>
   );
 }
