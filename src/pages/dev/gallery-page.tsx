@@ -4,6 +4,7 @@
  * shared sheets, pickers and toast, so each can be looked at and screenshotted.
  */
 import { Suspense, useMemo, useState } from 'react';
+import { map } from 'rxjs';
 import { CasoraFeature } from '../../models/casora-feature';
 import { FeatureTypeEnum, FeatureTypeExtension } from '../../models/feature-type';
 import { FeatureOnOffStatus } from '../../mesh_sig_plugin/models/feature-status';
@@ -15,6 +16,7 @@ import { panelState, type PanelState } from '../../widgets/features/panel-base';
 import { OnOffPanelBody, OnOffScenePanel } from '../../widgets/features/on-off-light-panel';
 import { DevelopmentEntry } from '../app/development-entry';
 import { PanelKindSections } from './gallery-panels';
+import { buildGalleryHouse } from './gallery-house';
 import { DoorHistory, serves as doorServes } from '../../widgets/features/door-panel';
 import { TemporisationTimerTile, TimerTile } from '../../widgets/features/timer-tiles';
 
@@ -53,13 +55,49 @@ function Card({ title, children }: { title: string; children: React.ReactNode })
   );
 }
 
+/** Builds the gallery's house in the simulated library (browser journeys). */
+function GalleryHouseButton() {
+  const [state, setState] = useState<'idle' | 'building' | 'failed'>('idle');
+  return (
+    <button
+      type="button"
+      className="casora-gallery-house"
+      data-testid="dev-gallery-house"
+      disabled={state === 'building'}
+      onClick={() => {
+        setState('building');
+        buildGalleryHouse().then(
+          () => setState('idle'),
+          (error: unknown) => {
+            console.error('GALLERY : the house could not be built', error);
+            setState('failed');
+          },
+        );
+      }}
+    >
+      {state === 'building'
+        ? 'Building the house…'
+        : state === 'failed'
+          ? 'Build the house again'
+          : 'Build the gallery house'}
+    </button>
+  );
+}
+
 /** The live panel of each stored feature that has one. */
 function HousePanels() {
   const store = StorageService.instance;
-  const features = useStream(store.featuresStream, store.getAllFeatures());
+  // The store hands out the same list as it grows: each emission is copied so the view redraws.
+  const stream = useMemo(() => store.featuresStream.pipe(map((list) => [...list])), [store]);
+  const features = useStream(stream, store.getAllFeatures());
   const withPanels = features.filter((f) => PANEL_MODULES[f.featureType] !== null);
   if (withPanels.length === 0) {
-    return <p className="casora-gallery-note">No feature of this house has a panel yet.</p>;
+    return (
+      <>
+        <p className="casora-gallery-note">No feature of this house has a panel yet.</p>
+        <GalleryHouseButton />
+      </>
+    );
   }
   return (
     <>
