@@ -25,6 +25,7 @@ import { createLogger, unawaited } from './core/log';
 import { setMeshPluginImplementation } from './mesh_sig_plugin/channel';
 import { MeshSigPlugin } from './mesh_sig_plugin/mesh-sig-plugin';
 import { AppService, resumeServicesOf } from './services/app-service';
+import { NotificationService } from './services/notification-service';
 
 const log = createLogger('MAIN : ');
 /** Lines printed exactly as they are (still cleaned of secrets). */
@@ -63,6 +64,7 @@ export const startupSteps: StartupStep[] = [
   {
     name: 'application service',
     run: async () => {
+      AppService.instance.configure({ notifications: NotificationService.instance });
       await Promise.all([AppService.instance.init(), kitViewsInstalled]);
       setResumeServices(resumeServicesOf(AppService.instance));
     },
@@ -95,7 +97,24 @@ function SplashHandOff() {
   return null;
 }
 
+/**
+ * The sign-in window (or the silent sign-in's hidden frame) lands on the application's own address:
+ * the opener reads the address and closes it. That landing starts no second copy of the application,
+ * which would share, and could overwrite, the phone's stores.
+ */
+export function isSignInLanding(win: Window = window): boolean {
+  const inPopup = win.opener !== null && win.name === 'casora-sign-in';
+  let inFrame: boolean;
+  try {
+    inFrame = win.self !== win.top;
+  } catch {
+    inFrame = true;
+  }
+  return (inPopup || inFrame) && /^\/auth\/(callback|signed-out)\/?$/.test(win.location.pathname);
+}
+
 async function main(): Promise<void> {
+  if (isSignInLanding()) return;
   const root = createRoot(document.getElementById('root')!);
   const locales = LocaleController.instance();
   const initialRoute = devStartRoute(window.location.search) ?? undefined;
@@ -127,7 +146,11 @@ async function main(): Promise<void> {
   await firstScreen;
   root.render(
     <StrictMode>
-      <CasoraApp routeObserver={AppService.instance.routeObserver} initialRoute={initialRoute} />
+      <CasoraApp
+        routeObserver={AppService.instance.routeObserver}
+        initialRoute={initialRoute}
+        initialRequest={NotificationService.instance.getDataFromOpeningApp()}
+      />
       <SplashHandOff />
     </StrictMode>,
   );

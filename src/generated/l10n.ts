@@ -1336,6 +1336,13 @@ export class S {
     return lookupMessage('HOUSE_IMPORT_HOUSE_IMPORTED', 'Le logement a bien été importé !');
   }
 
+  get HOUSE_IMPORT_HOUSE_INVALID_FILE(): string {
+    return lookupMessage(
+      'HOUSE_IMPORT_HOUSE_INVALID_FILE',
+      "Ce fichier n'est pas un export de logement valide. Rien n'a été modifié.",
+    );
+  }
+
   get HOUSE_IMPORT_HOUSE_NOT_IMPORTED(): string {
     return lookupMessage('HOUSE_IMPORT_HOUSE_NOT_IMPORTED', "Le logement n'a pas été importé");
   }
@@ -4329,6 +4336,10 @@ export class S {
 
   get UTILS_APPLY(): string {
     return lookupMessage('UTILS_APPLY', 'Appliquer');
+  }
+
+  get UTILS_BACK(): string {
+    return lookupMessage('UTILS_BACK', 'Retour');
   }
 
   get UTILS_BLUETOOTH_DISABLED(): string {

@@ -98,11 +98,15 @@ export interface KitViews {
   ConfigurationCompletedBottomSheet: ComponentType<{ ehDevice: ZuvEHDevice | null }>;
   ConfigurationUncompletedBottomSheet: ComponentType<{ nodeUuid: string }>;
   InDevelopmentNotification: ComponentType<Record<string, never>>;
+  /** Invites a signed-out user to sign in; its main button opens the login page. */
+  LoginBottomSheet: ComponentType<Record<string, never>>;
   DeleteFeaturesWarningNotification: ComponentType<{ features: CasoraFeature[] }>;
   /** Pops the chosen `SwitchDirection`. */
   EhBindingChoiceWidget: ComponentType<Record<string, never>>;
   /** Pops true once the user says the low-power node is awake, false on cancel. */
   LpnWakeUpSheet: ComponentType<{ kind: LpnWakeUpKind }>;
+  /** Tells that the time to configure a button ran out; its OK button closes it. */
+  TimeoutButtonConfigurationBottomSheet: ComponentType<Record<string, never>>;
 }
 
 let installed: KitViews | null = null;

@@ -19,6 +19,8 @@ import { PanelKindSections } from './gallery-panels';
 import { buildGalleryHouse } from './gallery-house';
 import { DoorHistory, serves as doorServes } from '../../widgets/features/door-panel';
 import { TemporisationTimerTile, TimerTile } from '../../widgets/features/timer-tiles';
+import { SensorsGallery } from './gallery-sensors';
+import { ProductSheetsGallery } from './product-sheets-gallery';
 
 /** The features whose settings carry the run-on time tile. */
 const RUN_ON_TYPES: readonly FeatureTypeEnum[] = [
@@ -26,7 +28,6 @@ const RUN_ON_TYPES: readonly FeatureTypeEnum[] = [
   FeatureTypeEnum.dimmableLight,
   FeatureTypeEnum.outlet,
 ];
-import { ProductSheetsGallery } from './product-sheets-gallery';
 import './gallery-page.css';
 
 /** The demo house's hall light (scenario product "hall-light"), output 1. */
@@ -159,6 +160,7 @@ export function GalleryPage() {
         </Card>
       </div>
       <PanelKindSections />
+      <SensorsGallery />
       <DevelopmentEntry inGallery />
       <ProductSheetsGallery />
     </div>

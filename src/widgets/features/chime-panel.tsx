@@ -17,7 +17,7 @@ import {
 import { MeshSigPlugin } from '../../mesh_sig_plugin/mesh-sig-plugin';
 import { HttpService } from '../../services/http-service';
 import { createLogger, unawaited } from '../../core/log';
-import { useEvents, useTimers } from '../hooks/use-stream';
+import { useStreamListener, useTimers } from '../hooks/use-stream';
 import {
   energyCardShown,
   useLivePanel,
@@ -299,7 +299,7 @@ export function ChimeHistory({
   }, []);
 
   const [statuses] = useState(() => bridge().featureStatusStream);
-  useEvents(statuses, (status) => {
+  useStreamListener(statuses, (status) => {
     if (!(status instanceof FeatureChimeStatus) || status.presentOnOff !== 0) return;
     if (status.nodeUuid.toLowerCase() !== feature.deviceUuid.toLowerCase()) return;
     if (status.featureIndex !== feature.featureIndex) return;

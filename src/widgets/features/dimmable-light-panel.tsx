@@ -13,7 +13,7 @@ import type { CasoraFeature } from '../../models/casora-feature';
 import { FeatureLevelStatus, FeatureStatusType } from '../../mesh_sig_plugin/models/feature-status';
 import { panelLevelToPercent, panelPercentToLevel } from '../../core/levels';
 import { unawaited, createLogger } from '../../core/log';
-import { useEvents } from '../hooks/use-stream';
+import { useStreamListener } from '../hooks/use-stream';
 import {
   energyCardShown,
   useLivePanel,
@@ -149,7 +149,7 @@ export function DimmableLightPanel({ feature, address, services }: DimmableLight
   const level = p.status instanceof FeatureLevelStatus ? panelLevelToPercent(p.status.level) : 0;
   const [percent, setPercent] = useState(level);
   const stateStream = useMemo(() => feature.stateStream, [feature]);
-  useEvents(stateStream, () => {
+  useStreamListener(stateStream, () => {
     const status = feature.lastStatus;
     setPercent(status instanceof FeatureLevelStatus ? panelLevelToPercent(status.level) : 0);
   });

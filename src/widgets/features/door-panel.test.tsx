@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { FeatureTypeEnum } from '../../models/feature-type';
 import type { CasoraFeature } from '../../models/casora-feature';
@@ -39,15 +39,20 @@ describe('the door panel', () => {
     const calls = vi.spyOn(p.sim.harness.plugin, 'invokeMethod');
     const pulses = () =>
       calls.mock.calls.filter(([c]) => c.method === 'sendFeatureShutterSet').map(([c]) => c.args);
+    const started = Date.now();
     await p.tap(text('DOOR_OPEN_CLOSE'), { within: LIVE });
     await p.tap(text('DOOR_OPEN_CLOSE'), { within: LIVE });
     await p.settle(2000);
-    await realTime(500);
     await p.tap(text('DOOR_OPEN_CLOSE'), { within: LIVE });
     expect(pulses()).toEqual([
       expect.objectContaining({ position: 255, angle: 255, tid: 1, featureIndex: 13 }),
     ]);
-    await realTime(700);
+    // The button comes back once the rest is over, not before a second.
+    const button = within(p.screen.getByRole('region', { name: LIVE })).getByRole('button', {
+      name: text('DOOR_OPEN_CLOSE'),
+    });
+    await waitFor(() => expect(button.className).not.toContain('is-dimmed'), { timeout: 5000 });
+    expect(Date.now() - started).toBeGreaterThanOrEqual(1000);
     await p.tap(text('DOOR_OPEN_CLOSE'), { within: LIVE });
     expect(pulses().map((a) => a!.tid)).toEqual([1, 2]);
   });

@@ -13,7 +13,7 @@ import { isDeviceGateway } from '../../mesh_sig_plugin/generated/device-predicat
 import { HttpService } from '../../services/http-service';
 import { RealmService } from '../../services/realm-service';
 import { createLogger, unawaited } from '../../core/log';
-import { useEvents, useTimers } from '../hooks/use-stream';
+import { useStreamListener, useTimers } from '../hooks/use-stream';
 import { useLivePanel, type PanelBodyBase, type PanelServices } from './panel-base';
 import './panel-body.css';
 import './door-panel.css';
@@ -183,7 +183,7 @@ export function DoorHistory({
   }, []);
 
   const stateStream = useMemo(() => feature.stateStream, [feature]);
-  useEvents(stateStream, () => {
+  useStreamListener(stateStream, () => {
     timers.setTimeout(() => {
       if (!state.current.loading) reload();
     }, 1000);

@@ -17,7 +17,7 @@ import { AppService } from '../../services/app-service';
 import { DiagnosticService } from '../../services/diagnostic-service';
 import { NetworkConnectionState } from '../../services/network-connection';
 import { createLogger, unawaited } from '../../core/log';
-import { useEvents, useFeature, useStream } from '../hooks/use-stream';
+import { useStreamListener, useFeature, useStream } from '../hooks/use-stream';
 import { panelState } from './panel-base';
 import './panel-body.css';
 import './gateway-panel.css';
@@ -118,7 +118,9 @@ export function GatewayPanel({ feature, address }: GatewayPanelProps) {
   };
 
   const [statuses] = useState(() => bridge.featureStatusStream);
-  useEvents(statuses, (status: FeatureStatus) => log.log(`FeatureStatus received: ${String(status)}`));
+  useStreamListener(statuses, (status: FeatureStatus) =>
+    log.log(`FeatureStatus received: ${String(status)}`),
+  );
 
   const opened = useRef(false);
   useEffect(() => {

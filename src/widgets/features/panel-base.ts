@@ -16,7 +16,7 @@ import { StorageService } from '../../services/storage-service';
 import { FeatureTypeEnum } from '../../models/feature-type';
 import { FeaturePropertyStatus } from '../../mesh_sig_plugin/models/feature-replies';
 import { createLogger, unawaited } from '../../core/log';
-import { useEvents, useFeature, useStream } from '../hooks/use-stream';
+import { useStreamListener, useFeature, useStream } from '../hooks/use-stream';
 
 const log = createLogger('PANEL : ');
 
@@ -269,7 +269,7 @@ export function useRunOnHint(feature: CasoraFeature, given?: PanelServices): boo
   const [bound] = useState(() => boundFeaturesOf(feature, s.storage().features));
   const hasDetector = bound.some((f) => f.featureType === FeatureTypeEnum.motionDetector);
   const bridge = s.bridge();
-  useEvents(bridge.featurePropertyStatusStream, (status: FeaturePropertyStatus) => {
+  useStreamListener(bridge.featurePropertyStatusStream, (status: FeaturePropertyStatus) => {
     if (status.nodeUuid.toLowerCase() !== feature.deviceUuid.toLowerCase()) return;
     if (status.featureIndex !== feature.featureIndex || status.propertyId !== RUN_ON_TIME_PROPERTY) return;
     if (hasDetector) setShow(status.value === 0);

@@ -13,7 +13,7 @@ import { FeatureTypeEnum } from '../../models/feature-type';
 import type { CasoraFeature } from '../../models/casora-feature';
 import { FeatureShutterStatus, FeatureStatusType } from '../../mesh_sig_plugin/models/feature-status';
 import { createLogger, unawaited } from '../../core/log';
-import { useEvents } from '../hooks/use-stream';
+import { useStreamListener } from '../hooks/use-stream';
 import {
   energyCardShown,
   useLivePanel,
@@ -202,7 +202,7 @@ export function ShutterPanel({ feature, address, services, extra }: ShutterPanel
     moving.current = view.isMoving;
   });
   const stateStream = useMemo(() => feature.stateStream, [feature]);
-  useEvents(stateStream, () => {
+  useStreamListener(stateStream, () => {
     const now = feature.lastStatus instanceof FeatureShutterStatus ? feature.lastStatus : null;
     const next = now?.targetPosition ?? liveShutterView(now).position;
     chosen.current = next;

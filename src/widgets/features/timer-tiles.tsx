@@ -18,7 +18,7 @@ import { AppService } from '../../services/app-service';
 import { DiagnosticService } from '../../services/diagnostic-service';
 import { NetworkConnectionState } from '../../services/network-connection';
 import { createLogger, unawaited } from '../../core/log';
-import { useEvents } from '../hooks/use-stream';
+import { useStreamListener } from '../hooks/use-stream';
 import './timer-tiles.css';
 
 const log = createLogger('');
@@ -90,7 +90,7 @@ export function TimerTile({ feature }: { feature: CasoraFeature }) {
     setActivated(ms !== 0);
   };
 
-  useEvents(followed, (status) => {
+  useStreamListener(followed, (status) => {
     if (!sameFeature(status, feature)) return;
     if (status.propertyId !== RUN_ON_PROPERTY && status.propertyId !== BLIND_RUN_ON_PROPERTY) return;
     show(status.value);
@@ -189,7 +189,7 @@ export function TemporisationTimerTile({ feature, address }: { feature: CasoraFe
     if (mounted.current) setActivatedState(v);
   };
 
-  useEvents(followed, (status) => {
+  useStreamListener(followed, (status) => {
     if (status.status !== 1 || !sameFeature(status, feature) || status.propertyId !== RUN_ON_PROPERTY) return;
     minutes.current = status.value;
     setActivated(status.value !== 0);

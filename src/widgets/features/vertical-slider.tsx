@@ -6,7 +6,7 @@
  */
 import { useEffect, useRef, useState, type KeyboardEvent, type PointerEvent } from 'react';
 import { Subject, type Observable } from 'rxjs';
-import { useEvents } from '../hooks/use-stream';
+import { useStreamListener } from '../hooks/use-stream';
 import './vertical-slider.css';
 
 /** Drag steps from outside the slider: vertical distances in pixels, positive downwards. */
@@ -116,7 +116,7 @@ export function VerticalSlider(props: VerticalSliderProps) {
     }
     onDragUpdate(valueAt(next, trackLength, min, max, step));
   };
-  useEvents(controller.stream, stepBy);
+  useStreamListener(controller.stream, stepBy);
 
   const end = () => {
     if (enabled) onDragEnd(valueAt(live.current, trackLength, min, max, step));

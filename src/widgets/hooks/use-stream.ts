@@ -187,19 +187,23 @@ export function useTimers(): ViewTimers {
 }
 
 /**
- * Calls `handler` with every value of `source` while the view is mounted (the latest handler the
- * view gave). For streams a view reacts to rather than shows: drag steps, property reports.
+ * Calls `listener` with every value of `source` while the view is shown (a replaying stream gives
+ * its current value first); for views that act on each event rather than draw the last one. The
+ * latest `listener` is called; a new source object is subscribed anew.
  */
-export function useEvents<T>(source: Observable<T> | null | undefined, handler: (value: T) => void): void {
-  const latest = useRef(handler);
+export function useStreamListener<T>(
+  source: Observable<T> | null | undefined,
+  listener: (value: T) => void,
+): void {
+  const latest = useRef(listener);
   useEffect(() => {
-    latest.current = handler;
+    latest.current = listener;
   });
   useEffect(() => {
-    if (!source) return undefined;
+    if (!source) return;
     const subscription = source.subscribe({
       next: (value) => latest.current(value),
-      error: (error: unknown) => log.error('a stream followed by a view failed', error),
+      error: (error: unknown) => log.error('a stream listened to by a view failed', error),
     });
     return () => subscription.unsubscribe();
   }, [source]);

@@ -10,6 +10,8 @@ import {
   SuccessNotification,
 } from '../casora/visual/notifications';
 import { SvgIcon } from '../casora/visual/svg-icon';
+import { TimeoutButtonConfigurationBottomSheet } from '../casora/functional/timeout-button-sheet';
+import { LoginBottomSheet } from '../casora/functional/account-sheets';
 import {
   ConfigurationCompletedBottomSheet,
   ConfigurationUncompletedBottomSheet,
@@ -38,8 +40,10 @@ export function installCasoraKitViews(): void {
     ConfigurationCompletedBottomSheet,
     ConfigurationUncompletedBottomSheet,
     InDevelopmentNotification,
+    LoginBottomSheet,
     DeleteFeaturesWarningNotification,
     EhBindingChoiceWidget,
     LpnWakeUpSheet,
+    TimeoutButtonConfigurationBottomSheet,
   });
 }
