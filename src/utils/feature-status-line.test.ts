@@ -10,7 +10,7 @@ import {
   type FeatureStatus,
 } from '../mesh_sig_plugin/models/feature-status';
 import { CasoraFeature } from '../models/casora-feature';
-import { HeaterControllerHelper } from '../widgets/features/heater-mode';
+import { HeaterControllerHelper } from '../helpers/heater-controller-helper';
 import {
   StatusColor as C,
   chargeControllerModeText,
