@@ -158,7 +158,8 @@ describe('fetching a page area ahead of its first opening', () => {
     expect(typeOf('/home')).toBe(LAZY);
     await Routes.preload('/home/settings');
     expect(typeOf('/home/settings')).not.toBe(LAZY);
-  });
+    // The area's modules (the loading and home pages among them) are transformed on first import.
+  }, 20_000);
 
   it('ignores a route that is not in the table', async () => {
     await expect(Routes.preload('/no/such/route')).resolves.toBeUndefined();
