@@ -4323,6 +4323,10 @@ export class S {
     return lookupMessage('UTILS_APPLY', 'Appliquer');
   }
 
+  get UTILS_BACK(): string {
+    return lookupMessage('UTILS_BACK', 'Retour');
+  }
+
   get UTILS_BLUETOOTH_DISABLED(): string {
     return lookupMessage('UTILS_BLUETOOTH_DISABLED', 'Bluetooth désactivé');
   }
@@ -4364,6 +4368,10 @@ export class S {
 
   get UTILS_DONE(): string {
     return lookupMessage('UTILS_DONE', "C'est fait");
+  }
+
+  get UTILS_DRAG_TO_REORDER(): string {
+    return lookupMessage('UTILS_DRAG_TO_REORDER', 'Faire glisser pour déplacer');
   }
 
   get UTILS_END(): string {

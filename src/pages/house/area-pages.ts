@@ -1,0 +1,18 @@
+/**
+ * The pages of the house area (houses, rooms, members), loaded as one chunk by the route table.
+ * Each page is listed under its row's page name and takes the props its row gives.
+ */
+import type { AreaPages } from '../../utils/route-props';
+import { RoomCreatePage } from './room-create-page';
+import { RoomManagingPage } from './room-managing-page';
+import { RoomDetailPage } from './room-detail-page';
+import { RoomDetailModifyPage } from './room-detail-modify-page';
+import { RoomSelectionPage } from './room-selection-page';
+
+export const pages = {
+  RoomCreatePage,
+  RoomManagingPage,
+  RoomDetailPage,
+  RoomDetailModifyPage,
+  RoomSelectionPage,
+} satisfies AreaPages<'house'>;
