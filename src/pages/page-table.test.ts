@@ -8,9 +8,6 @@ import type { CasoraFeature } from '../models/casora-feature';
  * removes its row here; this list only shrinks.
  */
 const WAITING_FOR_THEIR_PAGE: readonly string[] = [
-  '/account',
-  '/account/modifyEmail',
-  '/account/modifyPassword',
   '/frescan/help',
   '/frescan/learn',
   '/configuring',
@@ -26,14 +23,8 @@ const WAITING_FOR_THEIR_PAGE: readonly string[] = [
   '/feature/type',
   '/home',
   '/home/settings',
-  '/house/users',
-  '/house/userDetail',
-  '/house/confirm/remove',
   '/house/create',
-  '/house/detail',
-  '/house/share',
   '/house/select',
-  '/house/modify',
   '/loading',
   '/login',
   '/synchro',

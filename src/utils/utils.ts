@@ -309,6 +309,19 @@ export class Utils {
     return answer === true;
   }
 
+  /** The work-in-progress sheet of a function that is not available yet. */
+  static async showInDevelopmentBottomSheet(): Promise<void> {
+    await Utils.showWarningBottomSheet(text('WORK_IN_PROGRESS_SUBTITLE'), text('WORK_IN_PROGRESS_TITLE'), {
+      titleColor: CasoraColor.accent,
+    });
+  }
+
+  /** Wipes a house from the phone (its records, its realm in the mesh library); false on failure. */
+  static async removeAllRealmInformation(realmUuid: string): Promise<boolean> {
+    const { wipeHouseFromPhone } = await import('./house-wipe');
+    return wipeHouseFromPhone(realmUuid);
+  }
+
   static async showNoInternetBottomSheet(): Promise<void> {
     await openSheet(createElement(NoInternetNotification), true);
   }

@@ -8,6 +8,12 @@ import { RoomManagingPage } from './room-managing-page';
 import { RoomDetailPage } from './room-detail-page';
 import { RoomDetailModifyPage } from './room-detail-modify-page';
 import { RoomSelectionPage } from './room-selection-page';
+import { HouseDetailPage } from './house-detail-page';
+import { HouseModifyPage } from './house-modify-page';
+import { HouseConfirmRemove } from './house-confirm-remove';
+import { HouseSharePage } from './house-share-page';
+import { HouseUsersPage } from './house-users-page';
+import { HouseUserDetailPage } from './house-user-detail-page';
 
 export const pages = {
   RoomCreatePage,
@@ -15,4 +21,10 @@ export const pages = {
   RoomDetailPage,
   RoomDetailModifyPage,
   RoomSelectionPage,
+  HouseDetailPage,
+  HouseModifyPage,
+  HouseConfirmRemove,
+  HouseSharePage,
+  HouseUsersPage,
+  HouseUserDetailPage,
 } satisfies AreaPages<'house'>;
