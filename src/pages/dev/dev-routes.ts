@@ -9,6 +9,9 @@ import type { RouteSettings } from '../../services/navigation-service';
 /** The gallery of panels and sheets, for screenshots. */
 export const GALLERY_ROUTE = '/dev/gallery';
 
+/** The house tools of the browser journeys (sign in, a house, an invitation) while their pages are missing. */
+export const HOUSE_TOOLS_ROUTE = '/dev/house';
+
 /** True in builds that carry the development routes. */
 export const GALLERY_ENABLED: boolean = __CASORA_GALLERY__;
 
@@ -20,7 +23,13 @@ export const DEV_ROUTES: ReadonlyMap<string, (settings: RouteSettings) => ReactN
 
 function galleryRoutes(): Map<string, (settings: RouteSettings) => ReactNode> {
   const GalleryPage = lazy(() => import('./gallery-page').then((m) => ({ default: m.GalleryPage })));
-  return new Map([[GALLERY_ROUTE, () => createElement(GalleryPage)]]);
+  const HouseToolsPage = lazy(() =>
+    import('./house-tools-page').then((m) => ({ default: m.HouseToolsPage })),
+  );
+  return new Map([
+    [GALLERY_ROUTE, () => createElement(GalleryPage)],
+    [HOUSE_TOOLS_ROUTE, () => createElement(HouseToolsPage)],
+  ]);
 }
 
 /** The development routes first, then the route table (what the root navigator builds). */
@@ -31,7 +40,11 @@ export function withDevRoutes(build: (settings: RouteSettings) => ReactNode) {
   };
 }
 
-/** The start route a development build opens for `?gallery` in the address; null otherwise. */
+/** The start route a development build opens for `?gallery` or `?housetools` in the address; null otherwise. */
 export function devStartRoute(search: string): string | null {
-  return __CASORA_GALLERY__ && new URLSearchParams(search).has('gallery') ? GALLERY_ROUTE : null;
+  if (!__CASORA_GALLERY__) return null;
+  const query = new URLSearchParams(search);
+  if (query.has('gallery')) return GALLERY_ROUTE;
+  if (query.has('housetools')) return HOUSE_TOOLS_ROUTE;
+  return null;
 }

@@ -125,12 +125,12 @@ export function RoomDetailModifyPage({ room }: RoomDetailModifyPageProps) {
               role="checkbox"
               aria-checked={c.marked}
               aria-label={roomItemName(c.item)}
-              className="casora-check-row"
+              className="casora-room-check-row"
               onClick={() => setMarks(new Map(marks).set(i, !c.marked))}
             >
               <RoomItemTile item={c.item} showRoom />
               <span
-                className={`casora-check-mark${c.marked ? ' casora-check-mark--on' : ''}`}
+                className={`casora-room-check-mark${c.marked ? ' casora-room-check-mark--on' : ''}`}
                 aria-hidden="true"
               >
                 {c.marked && (
