@@ -1,20 +1,17 @@
 /**
- * Wiping a house from the phone. The application's own removal routine is installed by the
- * interface kit (`setRealmInformationRemover`); until it is, this minimal form removes the realm's
- * records from the store, leaves the mesh network, deletes the realm from the mesh library and
- * forgets it as the current realm.
+ * Wiping a house from the phone, in a minimal form: the realm's records leave the store, the phone
+ * leaves the mesh network, the realm is deleted from the mesh library and forgotten as the current
+ * realm, and the node lists are read again.
  */
 import { MeshSigPlugin } from '../mesh_sig_plugin/mesh-sig-plugin';
 import { createLogger } from '../core/log';
 import { AppService } from '../services/app-service';
 import { StorageService } from '../services/storage-service';
 import { RealmService } from '../services/realm-service';
-import { hasRealmInformationRemover, removeAllRealmInformation } from '../services/invitation-service';
 
 const log = createLogger('UTILS : ');
 
 export async function wipeHouseFromPhone(realmUuid: string): Promise<boolean> {
-  if (hasRealmInformationRemover()) return removeAllRealmInformation(realmUuid);
   try {
     const store = StorageService.instance;
     const values = store.values;

@@ -43,6 +43,11 @@ import type { IoBlocksResult } from '../models/products/io-blocks-result';
 import type { ProductType } from '../models/products/product-type';
 import { StorageService } from '../services/storage-service';
 import { AppService } from '../services/app-service';
+import {
+  hasRealmInformationRemover,
+  removeAllRealmInformation,
+  setRealmInformationRemover,
+} from '../services/invitation-service';
 
 const log = createLogger('UTILS : ');
 
@@ -318,6 +323,7 @@ export class Utils {
 
   /** Wipes a house from the phone (its records, its realm in the mesh library); false on failure. */
   static async removeAllRealmInformation(realmUuid: string): Promise<boolean> {
+    if (hasRealmInformationRemover()) return removeAllRealmInformation(realmUuid);
     const { wipeHouseFromPhone } = await import('./house-wipe');
     return wipeHouseFromPhone(realmUuid);
   }
@@ -597,4 +603,12 @@ export class Utils {
   static getDayAbbreviation(day: number): string {
     return format.getDayAbbreviation(day, currentLocaleName());
   }
+}
+
+// The services wipe a revoked or removed house through the kit's routine when none is installed.
+if (!hasRealmInformationRemover()) {
+  setRealmInformationRemover(async (realmUuid) => {
+    const { wipeHouseFromPhone } = await import('./house-wipe');
+    return wipeHouseFromPhone(realmUuid);
+  });
 }

@@ -11,7 +11,7 @@ import { CasoraFeature } from '../../models/casora-feature';
 import { FeatureTypeEnum } from '../../models/feature-type';
 import { House } from '../../models/house';
 import { Invitation } from '../../models/invitation';
-import { SynchronizationAction } from '../../models/synchronization';
+import { SynchronizationAction, SynchronizationRealmInfo } from '../../models/synchronization';
 import { AppService } from '../../services/app-service';
 import { AuthService } from '../../services/auth-service';
 import { CasoraUserService } from '../../services/casora-user-service';
@@ -71,7 +71,19 @@ export function HouseToolsPage() {
         await realms.setUuidProvisioner();
         await StorageService.instance.createOrUpdateHouse(new House(created.realmUuid, name, Access.owner));
         users.setRole(Access.owner);
-        if (AuthService.instance.currentUser) sync();
+        if (AuthService.instance.currentUser) {
+          // As the house creation does: the house's facts journalled, then pushed to the back end.
+          await users.checkCurrentUserAccess();
+          AppService.instance.reportChange(SynchronizationAction.updateRealm, {
+            realmInfo: new SynchronizationRealmInfo({
+              realmUuid: created.realmUuid,
+              realmName: name,
+              realmNameModificationTimestamp: Date.now(),
+              beta: false,
+            }),
+          });
+          sync();
+        }
         return created.realmUuid;
       },
     ],
@@ -105,7 +117,8 @@ export function HouseToolsPage() {
       'Check the access',
       'tools-check-access',
       async () => {
-        await users.checkCurrentUserAccess();
+        // A refusal of the house's member list is read by the REST client's refusal handling too.
+        await users.checkCurrentUserAccess().catch(() => undefined);
         const current = RealmService.instance.currentRealm;
         if (users.userAccess === Access.revoked && current) await users.setRevocatedMode(current.realmUuid);
         return String(users.userAccess);
@@ -137,7 +150,11 @@ export function HouseToolsPage() {
         <div key={route} style={{ margin: '8px 0' }}>
           <CasoraWhiteWithBorderButton
             testId={`tools-open-${label.toLowerCase()}`}
-            onPressed={async () => setAnswer(`${route}: ${String(await nav.pushNamed(route))}`)}
+            onPressed={async () => {
+              const result = await nav.pushNamed(route);
+              const kind = (result as { type?: unknown } | undefined)?.type;
+              setAnswer(`${route}: ${String(kind ?? result)}`);
+            }}
             content={<ButtonLabel color={CasoraColor.action}>{label}</ButtonLabel>}
           />
         </div>

@@ -46,7 +46,6 @@ export function HouseListButton({
       type="button"
       className="casora-house-action"
       aria-label={label}
-      aria-disabled={!allowed || undefined}
       style={{ opacity: allowed ? 1 : 0.2 }}
       onClick={() => (allowed ? onPressed() : void showOwnerOnlyBottomSheet())}
     >
