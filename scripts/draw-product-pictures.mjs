@@ -384,6 +384,47 @@ const DRAWINGS = {
   // ---- interface icons (tinted by the pages) ----
   alert: () => [path('M48 12 L88 82 H8 Z'), path('M48 38 V58'), dot(48, 70)].join('\n'),
   check: () => path('M16 50 L38 72 L82 26'),
+  /** The application's mark: a house whose roof carries the mesh's three linked dots. */
+  logo: () =>
+    [
+      path('M12 46 L48 14 L84 46'),
+      path('M22 38 V84 H74 V38'),
+      path('M36 66 L48 54 L60 66'),
+      dot(36, 66, on),
+      dot(48, 54, on),
+      dot(60, 66, on),
+    ].join('\n'),
+  /** The back arrow of the top bars. */
+  arrowBack: () => path('M78 48 H18 M42 22 L16 48 L42 74'),
+  /** A house. */
+  home: () =>
+    [path('M12 46 L48 14 L84 46'), path('M22 38 V84 H74 V38'), path('M40 84 V62 H56 V84')].join('\n'),
+  /** A new account: a person and a plus. */
+  signup: () =>
+    [
+      circle(40, 32, 16),
+      path('M12 84 C12 62 24 54 40 54 C56 54 68 62 68 84'),
+      path('M76 30 V54 M64 42 H88'),
+    ].join('\n'),
+  /** An envelope. */
+  email: () => [rect(10, 22, 76, 52, 8), path('M12 26 L48 54 L84 26')].join('\n'),
+  /** Work in progress: a wrench. */
+  work: () =>
+    [
+      path(
+        'M62 14 A20 20 0 0 0 52 44 L18 78 A6 6 0 0 0 26 86 L60 52 A20 20 0 0 0 86 36 L72 44 L60 36 L62 14 Z',
+      ),
+    ].join('\n'),
+  /** The letter f of the first social sign-in. */
+  socialF: () => [path('M58 14 C46 14 42 20 42 30 V86'), path('M28 44 H60')].join('\n'),
+  /** The letter G of the second social sign-in. */
+  socialG: () => [path('M78 30 A34 34 0 1 0 82 52 H50')].join('\n'),
+  /** A fruit with a leaf, the third social sign-in. */
+  socialFruit: () =>
+    [
+      path('M48 32 C36 22 14 26 16 52 C18 74 32 88 48 80 C64 88 78 74 80 52 C82 26 60 22 48 32 Z'),
+      path('M48 30 C48 20 54 12 64 10'),
+    ].join('\n'),
   close: () => path('M20 20 L76 76 M76 20 L20 76'),
   help: () =>
     [
@@ -418,7 +459,6 @@ const DRAWINGS = {
       path('M22 24 L28 84 H68 L74 24'),
       path('M40 40 V68 M56 40 V68'),
     ].join('\n'),
-  email: () => [rect(10, 20, 76, 56, 8), path('M12 24 L48 52 L84 24')].join('\n'),
   key: () => [circle(30, 48, 16), path('M46 48 H86 M74 48 V62 M84 48 V58')].join('\n'),
   tenant: () =>
     [path('M12 46 L48 14 L84 46'), path('M22 38 V84 H74 V38'), rect(40, 58, 16, 26, 2)].join('\n'),
@@ -426,7 +466,6 @@ const DRAWINGS = {
   phone: () => [rect(26, 8, 44, 80, 10), path('M42 74 H54')].join('\n'),
   signin: () => [path('M54 14 H78 V82 H54'), path('M14 48 H60'), path('M44 32 L60 48 L44 64')].join('\n'),
   warning: () => [circle(48, 48, 40), path('M48 26 V54'), dot(48, 70)].join('\n'),
-  arrowBack: () => path('M60 16 L28 48 L60 80'),
   arrowForward: () => path('M36 16 L68 48 L36 80'),
   drag: () => path('M20 32 H76 M20 48 H76 M20 64 H76'),
   add: () => path('M48 16 V80 M16 48 H80'),
@@ -484,6 +523,16 @@ export const PICTURES = {
   'assets/imgs/simpledrawables/S-VMC.svg': ['ventilation'],
   'assets/imgs/icons/alert.svg': ['alert'],
   'assets/imgs/icons/check.svg': ['check'],
+  'assets/imgs/icon_white.svg': ['logo'],
+  'assets/imgs/icon_color.svg': ['logo'],
+  'assets/imgs/icons/home.svg': ['home'],
+  'assets/imgs/icons/arrow-back.svg': ['arrowBack'],
+  'assets/imgs/icons/signup.svg': ['signup'],
+  'assets/imgs/icons/email.svg': ['email'],
+  'assets/imgs/icons/work.svg': ['work'],
+  'assets/imgs/icons/facebook.svg': ['socialF'],
+  'assets/imgs/icons/google.svg': ['socialG'],
+  'assets/imgs/icons/apple.svg': ['socialFruit'],
   'assets/imgs/icons/close.svg': ['close'],
   'assets/imgs/icons/help.svg': ['help'],
   'assets/imgs/icons/no-wifi.svg': ['noWifi'],
@@ -493,14 +542,12 @@ export const PICTURES = {
   'assets/imgs/icons/edit.svg': ['edit'],
   'assets/imgs/icons/groups.svg': ['groups'],
   'assets/imgs/icons/trash.svg': ['trash'],
-  'assets/imgs/icons/email.svg': ['email'],
   'assets/imgs/icons/key.svg': ['key'],
   'assets/imgs/icons/tenant.svg': ['tenant'],
   'assets/imgs/icons/infos.svg': ['infos'],
   'assets/imgs/icons/phone.svg': ['phone'],
   'assets/imgs/icons/signin.svg': ['signin'],
   'assets/imgs/icons/warning.svg': ['warning'],
-  'assets/imgs/icons/arrow-back.svg': ['arrowBack'],
   'assets/imgs/icons/arrow-forward.svg': ['arrowForward'],
   'assets/imgs/icons/drag.svg': ['drag'],
   'assets/imgs/icons/add.svg': ['add'],

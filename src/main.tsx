@@ -13,6 +13,7 @@ import { StartupFailedPage } from './pages/app/startup-failed-page';
 import { devStartRoute } from './pages/dev/dev-routes';
 import { startupFailureDetails } from './startup-failure-details';
 import { setupIonicToolkit } from './widgets/casora/visual/ion-app-shell';
+import { setRealmInformationRemover } from './services/invitation-service';
 import {
   createResumeHandler,
   runStartupSteps,
@@ -29,6 +30,9 @@ const log = createLogger('MAIN : ');
 /** Lines printed exactly as they are (still cleaned of secrets). */
 const plain = createLogger('');
 
+/** Settles once the interface kit's views are installed for `Utils` (started by the first step). */
+let kitViewsInstalled: Promise<void> = Promise.resolve();
+
 /**
  * The steps run before the root view, in order: the interface toolkit, the mesh bridge, then the
  * application service's full start.
@@ -38,6 +42,12 @@ export const startupSteps: StartupStep[] = [
     name: 'interface toolkit',
     run: () => {
       setupIonicToolkit({ mode: 'md' });
+      // The kit's views for the shared sheets: a chunk of their own, loaded while the services start.
+      kitViewsInstalled = import('./widgets/sheets/install-kit-views').then((m) => m.installCasoraKitViews());
+      // Sharing and the access check remove a house from the phone with the kit's own removal.
+      setRealmInformationRemover((realmUuid) =>
+        import('./services/node-removal').then((m) => m.removeAllRealmInformation(realmUuid)),
+      );
       // In the browser the simulated native library answers the mesh channel (a chunk of its own).
       setMeshPluginImplementation(() => import('../native/mesh-sim').then((sim) => new sim.MeshSimPlugin()));
     },
@@ -53,7 +63,7 @@ export const startupSteps: StartupStep[] = [
   {
     name: 'application service',
     run: async () => {
-      await AppService.instance.init();
+      await Promise.all([AppService.instance.init(), kitViewsInstalled]);
       setResumeServices(resumeServicesOf(AppService.instance));
     },
   },
@@ -85,7 +95,24 @@ function SplashHandOff() {
   return null;
 }
 
+/**
+ * The sign-in window (or the silent sign-in's hidden frame) lands on the application's own address:
+ * the opener reads the address and closes it. That landing starts no second copy of the application,
+ * which would share, and could overwrite, the phone's stores.
+ */
+export function isSignInLanding(win: Window = window): boolean {
+  const inPopup = win.opener !== null && win.name === 'casora-sign-in';
+  let inFrame: boolean;
+  try {
+    inFrame = win.self !== win.top;
+  } catch {
+    inFrame = true;
+  }
+  return (inPopup || inFrame) && /^\/auth\/(callback|signed-out)\/?$/.test(win.location.pathname);
+}
+
 async function main(): Promise<void> {
+  if (isSignInLanding()) return;
   const root = createRoot(document.getElementById('root')!);
   const locales = LocaleController.instance();
   const initialRoute = devStartRoute(window.location.search) ?? undefined;

@@ -36,11 +36,6 @@ export function setRealmInformationRemover(remover: RealmInformationRemover | nu
   realmInformationRemover = remover;
 }
 
-/** Whether the application's house removal is installed. */
-export function hasRealmInformationRemover(): boolean {
-  return realmInformationRemover !== null;
-}
-
 /** A request the back end refused, with its status (the message keeps the back end's answer for the log). */
 export class InvitationRefusedError extends Error {
   constructor(

@@ -14,6 +14,7 @@ import { livePanelFor, PANEL_MODULES } from '../../widgets/features/panel-table'
 import { panelState, type PanelState } from '../../widgets/features/panel-base';
 import { OnOffPanelBody, OnOffScenePanel } from '../../widgets/features/on-off-light-panel';
 import { DevelopmentEntry } from '../app/development-entry';
+import { ProductSheetsGallery } from './product-sheets-gallery';
 import './gallery-page.css';
 
 /** The demo house's hall light (scenario product "hall-light"), output 1. */
@@ -105,6 +106,7 @@ export function GalleryPage() {
         </Card>
       </div>
       <DevelopmentEntry inGallery />
+      <ProductSheetsGallery />
     </div>
   );
 }

@@ -3,6 +3,8 @@
  * Each page is listed under its row's page name and takes the props its row gives.
  */
 import type { AreaPages } from '../../utils/route-props';
+import { HouseCreatePage } from './house-create-page';
+import { HouseSelectPage } from './house-select-page';
 import { RoomCreatePage } from './room-create-page';
 import { RoomManagingPage } from './room-managing-page';
 import { RoomDetailPage } from './room-detail-page';
@@ -16,6 +18,8 @@ import { HouseUsersPage } from './house-users-page';
 import { HouseUserDetailPage } from './house-user-detail-page';
 
 export const pages = {
+  HouseCreatePage,
+  HouseSelectPage,
   RoomCreatePage,
   RoomManagingPage,
   RoomDetailPage,

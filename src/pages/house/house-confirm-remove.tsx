@@ -22,7 +22,7 @@ import { SmallSpinner } from '../../widgets/casora/visual/loader';
 import { PageFrame } from '../../widgets/casora/visual/page-frame';
 import { SvgIcon } from '../../widgets/casora/visual/svg-icon';
 import { useCloseRoute, useNavigator, useSheetTitleId } from '../../widgets/navigation/navigator-view';
-import './house-pages.css';
+import './house-detail-pages.css';
 
 const log = createLogger('');
 

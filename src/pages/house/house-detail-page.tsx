@@ -8,7 +8,6 @@ import {
 import { AuthService } from '../../services/auth-service';
 import { CasoraUserService } from '../../services/casora-user-service';
 import { RealmService } from '../../services/realm-service';
-import { StorageService } from '../../services/storage-service';
 import { CasoraColor } from '../../utils/casora-colors';
 import { Utils } from '../../utils/utils';
 import { text } from '../../utils/texts';
@@ -20,9 +19,10 @@ import { SvgIcon } from '../../widgets/casora/visual/svg-icon';
 import { useStream } from '../../widgets/hooks/use-stream';
 import { useNavigator } from '../../widgets/navigation/navigator-view';
 import { openRoute } from '../../widgets/navigation/open-route';
+import { HousesList } from './houses-list';
 import { NoInternetSheet } from './no-internet-sheet';
 import { isOwner, showOwnerOnlyBottomSheet } from './owner-only';
-import './house-pages.css';
+import './house-detail-pages.css';
 
 export type HouseDetailPageProps = RouteProps<'/house/detail'>;
 
@@ -64,9 +64,6 @@ export function HouseDetailPage() {
   const [signedIn] = useState(() => AuthService.instance.cachedToken !== null);
   const [, redraw] = useState(0);
   const realm = RealmService.instance.currentRealm;
-  const others = StorageService.instance.hasValues
-    ? StorageService.instance.values.houses.filter((h) => h.realmUuid !== realm?.realmUuid)
-    : [];
 
   const members = async () => {
     const token = await AuthService.instance.getAccountAccessToken();
@@ -132,13 +129,7 @@ export function HouseDetailPage() {
       </div>
       <SectionTitle title={text('HOUSE_LIST_OTHER_HOUSE')} />
       {!signedIn && <p className="casora-house-muted">{text('HOUSE_LIST_NOT_CONNECTED')}</p>}
-      <ul className="casora-house-others" data-testid="other-houses">
-        {others.map((house) => (
-          <li key={house.realmUuid} className="casora-house-other">
-            {house.name}
-          </li>
-        ))}
-      </ul>
+      <HousesList showCurrentHouse={false} closeList={(value) => nav.pop(value)} />
     </PageFrame>
   );
 }

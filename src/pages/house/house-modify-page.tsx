@@ -16,7 +16,7 @@ import { PageFrame } from '../../widgets/casora/visual/page-frame';
 import { useNavigator } from '../../widgets/navigation/navigator-view';
 import { CasoraColor } from '../../utils/casora-colors';
 import { report } from './room-sync';
-import './house-pages.css';
+import './house-detail-pages.css';
 
 const log = createLogger('');
 

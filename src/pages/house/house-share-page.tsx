@@ -20,7 +20,7 @@ import { SectionTitle } from '../../widgets/casora/visual/section-title';
 import { useNavigator } from '../../widgets/navigation/navigator-view';
 import { AccessPanel, LanguagePanel } from './access-panels';
 import { report } from './room-sync';
-import './house-pages.css';
+import './house-detail-pages.css';
 
 const log = createLogger('SHARE HOUSE ');
 

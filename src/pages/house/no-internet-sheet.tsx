@@ -3,7 +3,7 @@ import { text } from '../../utils/texts';
 import { IconWidget } from '../../widgets/casora/visual/icon-widget';
 import { useSheetTitleId } from '../../widgets/navigation/navigator-view';
 import { SheetAnswerButton } from './sheet-answer-button';
-import './house-pages.css';
+import './house-detail-pages.css';
 
 /** A change that needs the back end, asked for without internet. */
 export function NoInternetSheet() {

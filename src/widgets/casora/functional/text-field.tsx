@@ -22,13 +22,13 @@ export function CasoraTextField({
 }: CasoraTextFieldProps) {
   const id = useId();
   return (
-    <div className="casora-field">
-      <label className="casora-field-label" htmlFor={id}>
+    <div className="casora-text-field">
+      <label className="casora-text-field-label" htmlFor={id}>
         {label}
       </label>
       <input
         id={id}
-        className="casora-field-input"
+        className="casora-text-field-input"
         type={type}
         value={value}
         placeholder={placeholder}
