@@ -59,9 +59,9 @@ describe('the account page', () => {
     await password.getByLabel('Mot de passe actuel').fill('secret words');
     expect(await password.getByLabel('Mot de passe actuel').getAttribute('type')).toBe('password');
     await password.getByRole('button', { name: 'Enregistrer' }).click();
-    await page.getByText('En cours de développement').waitFor();
+    await page.getByTestId('in-development').waitFor();
     await saveScreenshot(page, 'account-password');
-    await page.getByTestId('sheet-close').click();
+    await page.getByTestId('sheet-ok').click();
     await password.getByRole('button', { name: 'Retour' }).click();
 
     await account()
@@ -69,8 +69,8 @@ describe('the account page', () => {
       .click();
     const email = topPage(page, 'modify-email-page');
     await email.getByRole('button', { name: 'Enregistrer' }).click();
-    await page.getByText('En cours de développement').waitFor();
-    await page.getByTestId('sheet-close').click();
+    await page.getByTestId('in-development').waitFor();
+    await page.getByTestId('sheet-ok').click();
     await page.getByTestId('email-confirmation-sheet').waitFor();
     await saveScreenshot(page, 'account-email-confirmation');
     await page.getByRole('button', { name: 'OK' }).click();
