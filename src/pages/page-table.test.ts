@@ -22,7 +22,6 @@ const WAITING_FOR_THEIR_PAGE: readonly string[] = [
   '/feature/settings',
   '/feature/type',
   '/home',
-  '/home/settings',
   '/synchro',
   '/product/add',
   '/product/configure',
@@ -51,8 +50,6 @@ const WAITING_FOR_THEIR_PAGE: readonly string[] = [
   '/scene/trigger/sensor',
   '/scene/trigger/sensor/thl',
   '/scene/trigger/sensor/motion',
-  '/settings',
-  '/settings/configure/notification',
   '/settings/save/realm',
   '/thermostat/program/view',
   '/thermostat/program/edition',
@@ -62,7 +59,6 @@ const WAITING_FOR_THEIR_PAGE: readonly string[] = [
   '/thermostat/sensors/list',
   '/vigilant/house',
   '/vigilant/house/history',
-  '/webhelp',
 ];
 
 const modules = import.meta.glob<AreaModule>('./*/area-pages.ts', { eager: true });

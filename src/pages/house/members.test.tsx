@@ -150,8 +150,8 @@ describe('removing the current house', () => {
   };
 
   it.each([
-    ['signed out, for me', true, { token: async () => null }, true, true],
-    ['signed out, for all', false, { token: async () => null }, true, true],
+    ['signed out, for me', true, { token: async (): Promise<unknown> => null }, true, true],
+    ['signed out, for all', false, { token: async (): Promise<unknown> => null }, true, true],
     ['for me, accepted', true, {}, true, true],
     ['for all, accepted', false, {}, true, true],
     ['for all, refused', false, { removeRealm: async () => false }, false, false],

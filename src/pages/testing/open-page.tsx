@@ -45,6 +45,8 @@ export interface OpenPageOptions {
   sim?: string[];
   /** Features stored in the house before the page opens. */
   features?: StoredFeature[];
+  /** Runs once the house is made, just before the page opens (stored settings, connectivity...). */
+  before?: () => Promise<void> | void;
   /** Connect the phone to the mesh network before the page opens (default true). */
   connected?: boolean;
 }
@@ -112,6 +114,7 @@ export async function openPage(
     await s.settle(5000);
   }
 
+  await options.before?.();
   const settings = { name: route, arguments: typeof args === 'function' ? args(house) : args };
   const observer = new RouteObserverCustom();
   const nav = new Navigator({
