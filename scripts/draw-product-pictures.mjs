@@ -569,7 +569,6 @@ const DRAWINGS = {
   key: () => [circle(30, 48, 16), path('M46 48 H86 M74 48 V62 M84 48 V58')].join('\n'),
   tenant: () =>
     [path('M12 46 L48 14 L84 46'), path('M22 38 V84 H74 V38'), rect(40, 58, 16, 26, 2)].join('\n'),
-  infos: () => [circle(48, 48, 40), path('M48 44 V70'), dot(48, 28)].join('\n'),
   phone: () => [rect(26, 8, 44, 80, 10), path('M42 74 H54')].join('\n'),
   signin: () => [path('M54 14 H78 V82 H54'), path('M14 48 H60'), path('M44 32 L60 48 L44 64')].join('\n'),
   arrowForward: () => path('M36 16 L68 48 L36 80'),
@@ -672,7 +671,6 @@ export const PICTURES = {
   'assets/imgs/icons/trash.svg': ['trash'],
   'assets/imgs/icons/key.svg': ['key'],
   'assets/imgs/icons/tenant.svg': ['tenant'],
-  'assets/imgs/icons/infos.svg': ['infos'],
   'assets/imgs/icons/phone.svg': ['phone'],
   'assets/imgs/icons/signin.svg': ['signin'],
   'assets/imgs/icons/arrow-forward.svg': ['arrowForward'],
