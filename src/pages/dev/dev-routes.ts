@@ -17,6 +17,9 @@ export const DEMO_HOUSE_ROUTE = '/dev/demo-house';
 /** A house of 200 products and 500 features for the home page's benchmark. */
 export const BENCH_HOME_ROUTE = '/dev/bench-home';
 
+/** The house tools of the browser journeys (sign in, a house, an invitation) while their pages are missing. */
+export const HOUSE_TOOLS_ROUTE = '/dev/house';
+
 /** True in builds that carry the development routes. */
 export const GALLERY_ENABLED: boolean = __CASORA_GALLERY__;
 
@@ -31,11 +34,15 @@ function galleryRoutes(): Map<string, (settings: RouteSettings) => ReactNode> {
   const EntryPage = lazy(() =>
     import('../app/development-entry').then((m) => ({ default: m.DevelopmentEntryPage })),
   );
+  const HouseToolsPage = lazy(() =>
+    import('./house-tools-page').then((m) => ({ default: m.HouseToolsPage })),
+  );
   const DemoHousePage = lazy(() => import('./demo-house').then((m) => ({ default: m.DemoHousePage })));
   const BenchHomePage = lazy(() => import('./bench-home').then((m) => ({ default: m.BenchHomePage })));
   return new Map([
     [GALLERY_ROUTE, () => createElement(GalleryPage)],
     [DEV_ENTRY_ROUTE, () => createElement(EntryPage)],
+    [HOUSE_TOOLS_ROUTE, () => createElement(HouseToolsPage)],
     [DEMO_HOUSE_ROUTE, () => createElement(DemoHousePage)],
     [BENCH_HOME_ROUTE, () => createElement(BenchHomePage)],
   ]);
@@ -50,14 +57,15 @@ export function withDevRoutes(build: (settings: RouteSettings) => ReactNode) {
 }
 
 /**
- * The start route a development build opens for `?gallery`, `?dev-entry`, `?demo-house` or
- * `?bench-home` in the address; null otherwise, and always null in a production build.
+ * The start route a development build opens for `?gallery` (or `?dev-entry`, `?housetools`,
+ * `?demo-house`, `?bench-home`) in the address; null otherwise, and always null in a production build.
  */
 export function devStartRoute(search: string): string | null {
   if (!__CASORA_GALLERY__) return null;
   const query = new URLSearchParams(search);
   if (query.has('gallery')) return GALLERY_ROUTE;
   if (query.has('dev-entry')) return DEV_ENTRY_ROUTE;
+  if (query.has('housetools')) return HOUSE_TOOLS_ROUTE;
   if (query.has('demo-house')) return DEMO_HOUSE_ROUTE;
   if (query.has('bench-home')) return BENCH_HOME_ROUTE;
   return null;
