@@ -213,6 +213,9 @@ export default defineConfig(({ command }) => ({
           environment: 'jsdom',
           include: ['src/**/*.test.tsx', 'native/**/*.test.tsx'],
           setupFiles: ['src/test-setup/dom.ts'],
+          // Page tests run the real simulator, services and navigator in jsdom: on a loaded machine
+          // one can pass the 5 s default without anything being wrong.
+          testTimeout: 20_000,
           server: { deps: { inline: [/@ionic\//, /@stencil\//, /@lit\//, /ionicons/] } },
         },
       },
