@@ -24,6 +24,8 @@ import { createLogger, unawaited } from './core/log';
 import { setMeshPluginImplementation } from './mesh_sig_plugin/channel';
 import { MeshSigPlugin } from './mesh_sig_plugin/mesh-sig-plugin';
 import { AppService, resumeServicesOf } from './services/app-service';
+import { setRevokeDialogView } from './services/casora-user-service';
+import { RevokeDialog } from './widgets/casora/visual/revoke-panel';
 
 const log = createLogger('MAIN : ');
 /** Lines printed exactly as they are (still cleaned of secrets). */
@@ -38,6 +40,8 @@ export const startupSteps: StartupStep[] = [
     name: 'interface toolkit',
     run: () => {
       setupIonicToolkit({ mode: 'md' });
+      // The revoked mode's dialog shows the revoked-access panel.
+      setRevokeDialogView((props) => <RevokeDialog {...props} />);
       // In the browser the simulated native library answers the mesh channel (a chunk of its own).
       setMeshPluginImplementation(() => import('../native/mesh-sim').then((sim) => new sim.MeshSimPlugin()));
     },

@@ -4323,6 +4323,10 @@ export class S {
     return lookupMessage('UTILS_APPLY', 'Appliquer');
   }
 
+  get UTILS_BACK(): string {
+    return lookupMessage('UTILS_BACK', 'Retour');
+  }
+
   get UTILS_BLUETOOTH_DISABLED(): string {
     return lookupMessage('UTILS_BLUETOOTH_DISABLED', 'Bluetooth désactivé');
   }

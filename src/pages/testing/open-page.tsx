@@ -47,6 +47,8 @@ export interface OpenPageOptions {
   features?: StoredFeature[];
   /** Connect the phone to the mesh network before the page opens (default true). */
   connected?: boolean;
+  /** Runs once the house is ready, before the page opens (stored history, a signed-in user...). */
+  prepare?: (house: PageHouse) => unknown;
 }
 
 /** The house the page opens in, for building route arguments. */
@@ -112,6 +114,7 @@ export async function openPage(
     await s.settle(5000);
   }
 
+  await options.prepare?.(house);
   const settings = { name: route, arguments: typeof args === 'function' ? args(house) : args };
   const observer = new RouteObserverCustom();
   const nav = new Navigator({

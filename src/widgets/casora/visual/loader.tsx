@@ -4,7 +4,15 @@ import { SvgIcon } from './svg-icon';
 import { u } from './scale';
 import './loader.css';
 
-function Spinner({ size, stroke }: { size: number; stroke: number }) {
+function Spinner({
+  size,
+  stroke,
+  color = CasoraColor.accent,
+}: {
+  size: number;
+  stroke: number;
+  color?: number;
+}) {
   return (
     <svg
       role="progressbar"
@@ -18,7 +26,7 @@ function Spinner({ size, stroke }: { size: number; stroke: number }) {
         cy="25"
         r={25 - (stroke * 50) / size / 2}
         fill="none"
-        stroke={cssColor(CasoraColor.accent)}
+        stroke={cssColor(color)}
         strokeWidth={(stroke * 50) / size}
         strokeDasharray="90 150"
         strokeLinecap="round"
@@ -43,6 +51,11 @@ export function CasoraLoader({ margin }: { margin?: number }) {
 /** 24 x 24, stroke 2: the busy mark of a toast. */
 export function SmallSpinner() {
   return <Spinner size={24} stroke={2} />;
+}
+
+/** 20 x 20, stroke 2: a button's busy mark in place of its label (white by default). */
+export function ButtonSpinner({ color = CasoraColor.white }: { color?: number }) {
+  return <Spinner size={20} stroke={2} color={color} />;
 }
 
 export function RefreshIcon() {
