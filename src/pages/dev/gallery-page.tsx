@@ -13,6 +13,7 @@ import { useStream } from '../../widgets/hooks/use-stream';
 import { livePanelFor, PANEL_MODULES } from '../../widgets/features/panel-table';
 import { panelState, type PanelState } from '../../widgets/features/panel-base';
 import { OnOffPanelBody, OnOffScenePanel } from '../../widgets/features/on-off-light-panel';
+import { RevokePanel } from '../../widgets/casora/visual/revoke-panel';
 import { DevelopmentEntry } from '../app/development-entry';
 import './gallery-page.css';
 
@@ -104,6 +105,10 @@ export function GalleryPage() {
           </p>
         </Card>
       </div>
+      <SectionTitle title="Revoked access" />
+      <Card title="Revoked-access panel">
+        <RevokePanel onContinue={() => undefined} />
+      </Card>
       <DevelopmentEntry inGallery />
     </div>
   );
