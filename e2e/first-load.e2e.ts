@@ -49,20 +49,23 @@ describe('the first load', () => {
     const page = await context2.newPage();
     // Whether the root view ever drew a loading frame instead of its start page.
     await page.addInitScript(() => {
-      const seen = { loadingFrame: false };
+      // Also whether the splash was still there, covering the hand-off, when the start page drew.
+      const seen = { loadingFrame: false, splashAtFirstView: null as boolean | null };
       Object.assign(window, { casoraSeen: seen });
       new MutationObserver(() => {
         if (document.querySelector('.casora-route-loading')) seen.loadingFrame = true;
+        if (seen.splashAtFirstView === null && document.querySelector('[data-testid="app-name"]'))
+          seen.splashAtFirstView = document.querySelector('[data-testid="splash"]') !== null;
       }).observe(document, { childList: true, subtree: true });
     });
     await page.goto(app.url);
     await page.getByTestId('app-name').waitFor();
-    expect(await page.getByTestId('splash').count()).toBe(1);
     await page.getByTestId('splash').waitFor({ state: 'detached' });
     expect(
       await page.evaluate(() => (window as { casoraSeen?: { loadingFrame: boolean } }).casoraSeen),
     ).toEqual({
       loadingFrame: false,
+      splashAtFirstView: true,
     });
     await context2.close();
   });
