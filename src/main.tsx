@@ -114,6 +114,11 @@ async function main(): Promise<void> {
     );
     return;
   }
+  if (__CASORA_GALLERY__) {
+    // Development builds: the services, for the browser journeys' steps that have no page yet.
+    const { installDevHooks } = await import('./pages/dev/dev-hooks');
+    installDevHooks();
+  }
   unawaited(
     App.addListener('resume', () => unawaited(onAppResume(), log)),
     log,
