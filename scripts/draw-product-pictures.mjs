@@ -412,8 +412,7 @@ const DRAWINGS = {
   /** A failure: a cross in a circle. */
   cancel: () => [circle(48, 48, 40), path('M34 34 L62 62 M62 34 L34 62')].join('\n'),
   /** A sad face. */
-  sadFace: () =>
-    [circle(48, 48, 40), dot(35, 38), dot(61, 38), path('M32 70 C38 58 58 58 64 70')].join('\n'),
+  sadFace: () => [circle(48, 48, 40), dot(35, 38), dot(61, 38), path('M32 70 C38 58 58 58 64 70')].join('\n'),
   refresh: () => [path('M80 48 A32 32 0 1 1 70 24.7'), path('M78 10 V28 H60')].join('\n'),
   temperature: () => [thermometer(48, 8, 88, 10, 18), path('M48 40 V70')].join('\n'),
   timer: () =>
