@@ -320,12 +320,17 @@ describe('two phones, one house', () => {
       (d) => ({
         routes: d.nav!.routes.map((r) => r.settings.name),
         revoked: d.users.isRevocatedMode,
+        houses: d.storage.values.houses.map((h) => h.realmUuid),
+        realms: d.realm.currentRealm?.realmUuid ?? null,
       }),
       null,
     );
     expect(after.routes.at(-1)).toBe('/house/create');
     expect(after.routes).toHaveLength(2);
     expect(after.revoked).toBe(false);
+    // The revoked house is gone from the phone.
+    expect(after.houses).not.toContain(realmUuid);
+    expect(after.realms).toBeNull();
     await animationsDone(tenant);
     await saveScreenshot(tenant, 'sync-revoked-after');
   }, 90_000);

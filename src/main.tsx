@@ -13,6 +13,7 @@ import { StartupFailedPage } from './pages/app/startup-failed-page';
 import { devStartRoute } from './pages/dev/dev-routes';
 import { startupFailureDetails } from './startup-failure-details';
 import { setupIonicToolkit } from './widgets/casora/visual/ion-app-shell';
+import { setRealmInformationRemover } from './services/invitation-service';
 import {
   createResumeHandler,
   runStartupSteps,
@@ -25,11 +26,15 @@ import { setMeshPluginImplementation } from './mesh_sig_plugin/channel';
 import { MeshSigPlugin } from './mesh_sig_plugin/mesh-sig-plugin';
 import { AppService, resumeServicesOf } from './services/app-service';
 import { setRevokeDialogView } from './services/casora-user-service';
-import { RevokeDialog } from './widgets/casora/visual/revoke-panel';
 
 const log = createLogger('MAIN : ');
 /** Lines printed exactly as they are (still cleaned of secrets). */
 const plain = createLogger('');
+
+/** Settles once the interface kit's views are installed for `Utils` (started by the first step). */
+let kitViewsInstalled: Promise<void> = Promise.resolve();
+/** Settles once the revoked-access dialog's view is registered (started by the first step). */
+let revokeViewInstalled: Promise<void> = Promise.resolve();
 
 /**
  * The steps run before the root view, in order: the interface toolkit, the mesh bridge, then the
@@ -40,8 +45,16 @@ export const startupSteps: StartupStep[] = [
     name: 'interface toolkit',
     run: () => {
       setupIonicToolkit({ mode: 'md' });
-      // The revoked mode's dialog shows the revoked-access panel.
-      setRevokeDialogView((props) => <RevokeDialog {...props} />);
+      // The kit's views for the shared sheets: a chunk of their own, loaded while the services start.
+      kitViewsInstalled = import('./widgets/sheets/install-kit-views').then((m) => m.installCasoraKitViews());
+      // The revoked mode's dialog shows the revoked-access panel (a chunk of its own as well).
+      revokeViewInstalled = import('./widgets/casora/visual/revoke-panel').then(({ RevokeDialog }) =>
+        setRevokeDialogView((props) => <RevokeDialog {...props} />),
+      );
+      // Sharing and the access check remove a house from the phone with the kit's own removal.
+      setRealmInformationRemover((realmUuid) =>
+        import('./services/node-removal').then((m) => m.removeAllRealmInformation(realmUuid)),
+      );
       // In the browser the simulated native library answers the mesh channel (a chunk of its own).
       setMeshPluginImplementation(() => import('../native/mesh-sim').then((sim) => new sim.MeshSimPlugin()));
     },
@@ -57,7 +70,7 @@ export const startupSteps: StartupStep[] = [
   {
     name: 'application service',
     run: async () => {
-      await AppService.instance.init();
+      await Promise.all([AppService.instance.init(), kitViewsInstalled, revokeViewInstalled]);
       setResumeServices(resumeServicesOf(AppService.instance));
     },
   },

@@ -13,6 +13,7 @@ import {
   type FeatureStatus,
 } from '../mesh_sig_plugin/models/feature-status';
 import { ZuvEHDevice } from '../mesh_sig_plugin/models/zuv-eh-device';
+import { DEFAULT_MAKER_COMPANY_ID } from '../mesh_sig_plugin/models/extended-bluetooth-device';
 import { createLogger, redact } from '../core/log';
 import { MeshSigPlugin } from '../mesh_sig_plugin/mesh-sig-plugin';
 import type { ZuvDevice } from '../mesh_sig_plugin/models/zuv-device';
@@ -41,10 +42,15 @@ const bindingLog = createLogger('BINDING : ');
 const log = createLogger('');
 
 /**
- * The maker's Bluetooth company identifier, the upper half of its vendor model ids (the simulated
- * library uses the same value).
+ * The maker's Bluetooth company identifier, the upper half of its vendor model ids: a build setting
+ * (`VITE_MAKER_COMPANY_ID`, decimal or 0x-hexadecimal), by default the value the simulated library
+ * advertises under.
  */
-export const MAKER_COMPANY_ID = 0xffff;
+export const MAKER_COMPANY_ID: number = (() => {
+  const raw = import.meta.env?.VITE_MAKER_COMPANY_ID as string | undefined;
+  const value = raw === undefined ? NaN : Number(raw);
+  return Number.isInteger(value) && value >= 0 && value <= 0xffff ? value : DEFAULT_MAKER_COMPANY_ID;
+})();
 /** The vendor model through which the thermostats publish their temperature. */
 export const THERMOSTAT_VENDOR_MODEL_ID = MAKER_COMPANY_ID * 0x10000 + 0x0019;
 /** The gateway's sensor client model, subscribed to the groups of the sensors it relays. */

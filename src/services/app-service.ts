@@ -111,6 +111,9 @@ const DEFAULT_SERVICES: { [K in keyof AppServices]: () => AppServices[K] } = {
   changes: () => SynchronizationService.instance,
   synchronization: () => SynchronizationService.instance,
   http: () => HttpService.instance,
+  // Loaded on first use: the feature operations sit above this service.
+  resyncTime: () => (featureIndex, uuid) =>
+    import('./feature-creation').then((m) => m.resyncTime(featureIndex, uuid)),
 };
 
 export interface AppServiceOptions {

@@ -103,7 +103,11 @@ export class GroupService {
   lastBindingError: Error | null = null;
 
   constructor(options: GroupServiceOptions = {}) {
-    this._options = options;
+    // Without a chooser of its own, the user picks the button in the button-binding choice sheet.
+    this._options = {
+      chooseEhButton: () => import('../utils/sheets').then((m) => m.showEhBindingChoice()),
+      ...options,
+    };
     this._bridge = options.bridge ?? (() => MeshSigPlugin.instance);
     this._storage = options.storage ?? (() => StorageService.instance);
     this._app = options.app ?? (() => AppService.instance);

@@ -179,6 +179,11 @@ export class RealmService {
     }
   }
 
+  /** Forgets the current realm in memory, leaving the local store as it is (one house was removed). */
+  forgetCurrentRealm(): void {
+    this.currentRealm = null;
+  }
+
   clearCurrentRealm(): void {
     this.currentRealm = null;
     unawaited(this._options.clearStorage(), plain);

@@ -44,8 +44,8 @@ describe('the catalogue reference of a feature', () => {
 });
 
 describe('the options of a detected switch', () => {
-  // Model 11 has six inputs; its two-key push-button template offers five options, the shutter one
-  // taking two inputs.
+  // Model 11 has six input blocks, but the product of its sub-model 0 wires five of them; its
+  // two-key push-button template offers five options, the shutter one taking two inputs.
   const subModel = ZuvModels.getModelById(11).getSubModel(0);
   const twoKeys = () =>
     new ProductType(
@@ -77,10 +77,16 @@ describe('the options of a detected switch', () => {
       expected: ['1/0', '3/0', '7/0', '6/1', '5/1'],
     },
     {
-      title: 'five inputs taken: the two-input shutter option no longer fits',
+      title: 'four inputs taken: the two-input shutter option no longer fits',
       value: 2,
-      stored: [inputTaking(3, 1), inputTaking(2, 2)],
+      stored: [inputTaking(2, 1), inputTaking(2, 2)],
       expected: ['1/0', '3/0', '7/0', '6/1'],
+    },
+    {
+      title: "five inputs taken: the product's inputs are full, though the model has a sixth",
+      value: 1,
+      stored: [inputTaking(3, 1), inputTaking(2, 2)],
+      expected: [],
     },
     {
       title: 'a two-way switch, which the template does not detect: none',

@@ -15,6 +15,7 @@ import { panelState, type PanelState } from '../../widgets/features/panel-base';
 import { OnOffPanelBody, OnOffScenePanel } from '../../widgets/features/on-off-light-panel';
 import { RevokePanel } from '../../widgets/casora/visual/revoke-panel';
 import { DevelopmentEntry } from '../app/development-entry';
+import { ProductSheetsGallery } from './product-sheets-gallery';
 import './gallery-page.css';
 
 /** The demo house's hall light (scenario product "hall-light"), output 1. */
@@ -110,6 +111,7 @@ export function GalleryPage() {
         <RevokePanel onContinue={() => undefined} />
       </Card>
       <DevelopmentEntry inGallery />
+      <ProductSheetsGallery />
     </div>
   );
 }

@@ -1,0 +1,71 @@
+/**
+ * DEVELOPMENT GALLERY: the sheets of the product-adding and switch flows (end of configuration,
+ * in development, delete-features warning, button-binding choice, low-power wake-up), each opened
+ * from a button so it can be looked at and screenshotted.
+ */
+import { useState } from 'react';
+import { ZuvEHDevice } from '../../mesh_sig_plugin/models/zuv-eh-device';
+import { CasoraFeature } from '../../models/casora-feature';
+import { FeatureTypeEnum } from '../../models/feature-type';
+import { NavigationResult } from '../../models/navigation-result';
+import { CasoraColor } from '../../utils/casora-colors';
+import { showLpnWakeUp } from '../../utils/sheets';
+import { Utils } from '../../utils/utils';
+import { ButtonLabel, CasoraWhiteWithBorderButton } from '../../widgets/casora/functional/casora-button';
+import { SectionTitle } from '../../widgets/casora/visual/section-title';
+
+const demoSwitch = () => new ZuvEHDevice('e2150000aaaa', 'gallery', '', 'Hall switch');
+const demoFeatures = () => [
+  new CasoraFeature('gallery', 'hall-light', 1, FeatureTypeEnum.onOffLight, 'Hall light'),
+  new CasoraFeature('gallery', 'hall-light', 2, FeatureTypeEnum.dimmableLight, 'Stairs'),
+];
+
+const SHEETS: readonly { label: string; testId: string; open: () => Promise<unknown> }[] = [
+  {
+    label: 'End of configuration',
+    testId: 'dev-end-of-configuration',
+    open: () => Utils.showEndOfConfiguration({ ehDevice: demoSwitch() }),
+  },
+  {
+    label: 'Configuration incomplete',
+    testId: 'dev-end-uncompleted',
+    open: () => Utils.showEndOfConfigurationUncompleted('hall-light'),
+  },
+  { label: 'In development', testId: 'dev-in-development', open: () => Utils.showInDevelopmentBottomSheet() },
+  // The features here are not stored: the delete button only closes the sheet.
+  {
+    label: 'Delete-features warning',
+    testId: 'dev-delete-features',
+    open: () => Utils.showDeleteFeaturesWarning(demoFeatures()),
+  },
+  { label: 'Button choice', testId: 'dev-button-choice', open: () => Utils.showEhBindingChoice() },
+  { label: 'Wake-up before deletion', testId: 'dev-wake-up', open: () => showLpnWakeUp('deleteFromSwitch') },
+];
+
+export function ProductSheetsGallery() {
+  const [answer, setAnswer] = useState('');
+  return (
+    <section aria-label="Product sheets" data-testid="gallery-product-sheets">
+      <SectionTitle title="Product sheets" />
+      {SHEETS.map((sheet) => (
+        <div key={sheet.testId} className="casora-gallery-sheet-button">
+          <CasoraWhiteWithBorderButton
+            testId={sheet.testId}
+            onPressed={async () => {
+              const value = await sheet.open();
+              setAnswer(
+                `${sheet.label}: ${value === undefined ? 'closed' : value instanceof NavigationResult ? value.type : String(value)}`,
+              );
+            }}
+            content={
+              <ButtonLabel color={CasoraColor.action} size={16}>
+                {sheet.label}
+              </ButtonLabel>
+            }
+          />
+        </div>
+      ))}
+      <p data-testid="gallery-product-sheet-answer">{answer}</p>
+    </section>
+  );
+}

@@ -1,0 +1,119 @@
+/**
+ * The views that `Utils` places in sheets, toasts and buttons, as the interface layer provides them.
+ *
+ * `src/utils/` sits below the widgets: it decides what a sheet holds, which buttons it offers,
+ * whether it is dismissible and what it yields, but it never imports a widget. The widgets layer
+ * installs its components here once at start-up (`installKitViews`, called by the entry point and
+ * by the component-test set-up); `Utils` then builds its elements from them by name. The props
+ * types below are the contract each component must accept.
+ */
+import type { ComponentType, ReactNode } from 'react';
+import type { CasoraFeature } from '../models/casora-feature';
+import type { ZuvEHDevice } from '../mesh_sig_plugin/models/zuv-eh-device';
+
+/** One extra button of an error or success panel. */
+export interface SheetButton {
+  content: ReactNode;
+  callback: () => void;
+}
+
+export interface ErrorNotificationView {
+  title: string;
+  text: string;
+  buttons?: SheetButton[];
+  showCloseButton?: boolean;
+  closeButtonStyle?: (close: () => void, label: string) => ReactNode;
+  titleColor?: number;
+  closeText?: string;
+  /** The alert icon of warning sheets instead of the error icon. */
+  information?: boolean;
+  icon?: { asset: string; color: number; height: number };
+}
+
+export interface SuccessNotificationView {
+  title: string;
+  text: string;
+  buttons?: SheetButton[];
+  showCloseButton?: boolean;
+  titleColor?: number;
+  textColor?: number;
+}
+
+export interface ConfirmSheetView {
+  title: string;
+  text: string;
+  cancelText?: string;
+  confirmButton?: ReactNode;
+  icon?: ReactNode;
+}
+
+export interface TimePickerSheetView {
+  initial: number;
+  onChanged: (minutes: number) => void;
+  minuteStep?: number;
+}
+
+export interface ToastView {
+  text: string;
+  backgroundColor: number;
+  textColor: number;
+  trailing?: ReactNode;
+  onTap?: () => void;
+}
+
+export interface EndOfAddingButtonView {
+  label: string;
+  result: () => unknown;
+  bottomInset: boolean;
+}
+
+export interface SvgIconView {
+  asset: string;
+  color?: number;
+  width?: number;
+  height?: number;
+}
+
+/** The low-power wake-up kinds of a deletion. */
+export type LpnWakeUpKind = 'deleteFromSwitch' | 'deleteFromDevice';
+
+/** The components `Utils` builds its views from. */
+export interface KitViews {
+  ErrorNotification: ComponentType<ErrorNotificationView>;
+  SuccessNotification: ComponentType<SuccessNotificationView>;
+  NoInternetNotification: ComponentType<Record<string, never>>;
+  ConfirmSheet: ComponentType<ConfirmSheetView>;
+  TimePickerSheet: ComponentType<TimePickerSheetView>;
+  CasoraToast: ComponentType<ToastView>;
+  CasoraLoader: ComponentType<{ margin?: number }>;
+  SmallSpinner: ComponentType<Record<string, never>>;
+  RefreshIcon: ComponentType<Record<string, never>>;
+  SvgIcon: ComponentType<SvgIconView>;
+  IconOnDisc: ComponentType<{ color: number; children: ReactNode }>;
+  ButtonLabel: ComponentType<{ size?: number; children: ReactNode }>;
+  EndOfAddingButton: ComponentType<EndOfAddingButtonView>;
+  /** The end of a configuration: "see the feature/product", then the two end-of-adding buttons. */
+  ConfigurationCompletedBottomSheet: ComponentType<{ ehDevice: ZuvEHDevice | null }>;
+  ConfigurationUncompletedBottomSheet: ComponentType<{ nodeUuid: string }>;
+  InDevelopmentNotification: ComponentType<Record<string, never>>;
+  DeleteFeaturesWarningNotification: ComponentType<{ features: CasoraFeature[] }>;
+  /** Pops the chosen `SwitchDirection`. */
+  EhBindingChoiceWidget: ComponentType<Record<string, never>>;
+  /** Pops true once the user says the low-power node is awake, false on cancel. */
+  LpnWakeUpSheet: ComponentType<{ kind: LpnWakeUpKind }>;
+}
+
+let installed: KitViews | null = null;
+
+/** Called once by the interface layer before the first sheet is shown (a later call replaces it). */
+export function installKitViews(views: KitViews): void {
+  installed = views;
+}
+
+/** The installed components; a clear error when the interface layer has not installed them. */
+export function kitViews(): KitViews {
+  if (installed === null) {
+    throw new Error('No interface kit installed: call installKitViews() at start-up before showing a sheet');
+  }
+  return installed;
+}

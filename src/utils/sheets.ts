@@ -1,0 +1,316 @@
+/**
+ * The shared bottom sheets, the two feature toasts, the loader and the end-of-adding buttons. Each
+ * sheet builder decides the body, its buttons, whether a tap outside closes it and what its promise
+ * yields; the components come from the interface kit that the widgets layer installed
+ * (`kit-views.ts`), so this module imports no widget.
+ */
+import { createElement, type ReactElement, type ReactNode } from 'react';
+import { rootNavigator } from '../services/navigation-service';
+import { AppService } from '../services/app-service';
+import { RealmService } from '../services/realm-service';
+import { MeshSigPlugin } from '../mesh_sig_plugin/mesh-sig-plugin';
+import { SwitchDirection } from '../mesh_sig_plugin/models/eh-binding';
+import type { ZuvEHDevice } from '../mesh_sig_plugin/models/zuv-eh-device';
+import type { CasoraFeature } from '../models/casora-feature';
+import { NavigationResult, NavigationResultEnum } from '../models/navigation-result';
+import { SynchronizationAction } from '../models/synchronization';
+import { createLogger } from '../core/log';
+import { CasoraColor, withOpacity } from './casora-colors';
+import { kitViews, type LpnWakeUpKind, type SheetButton } from './kit-views';
+import { text } from './texts';
+
+const log = createLogger('UTILS : ');
+
+interface ErrorSheetOptions {
+  errorButtonCallback?: () => void;
+  errorButtonContent?: ReactNode;
+  showCloseButton?: boolean;
+}
+
+function extraButtons(content: ReactNode | undefined, callback: (() => void) | undefined): SheetButton[] {
+  return content !== undefined && content !== null && callback ? [{ content, callback }] : [];
+}
+
+async function openSheet(view: ReactElement, dismissible: boolean): Promise<unknown> {
+  return rootNavigator().showModalBottomSheet(view, { dismissible });
+}
+
+/** A text label that closes the sheet it sits in (the fixed error sheets' only button). */
+function closingLabelButton(): SheetButton {
+  return {
+    content: createElement(kitViews().ButtonLabel, { size: 18, children: text('UTILS_CLOSE') }),
+    callback: () => rootNavigator().pop(),
+  };
+}
+
+/** The sheet-state of this module: true exactly while the no-internet error sheet is open. */
+export const sheetState = { isNoInternetSheetShown: false };
+
+export async function showErrorBottomSheet(
+  body: string,
+  title: string,
+  options: ErrorSheetOptions = {},
+): Promise<void> {
+  const buttons = extraButtons(options.errorButtonContent, options.errorButtonCallback);
+  await openSheet(
+    createElement(kitViews().ErrorNotification, {
+      title,
+      text: body,
+      titleColor: CasoraColor.warning,
+      buttons,
+      showCloseButton: options.showCloseButton === true || buttons.length === 0,
+    }),
+    true,
+  );
+}
+
+export async function showErrorTwoButtonsBottomSheet(
+  callback: () => void,
+  buttonContent: ReactNode,
+  body: string,
+  title: string,
+): Promise<void> {
+  await openSheet(
+    createElement(kitViews().ErrorNotification, {
+      title,
+      text: body,
+      titleColor: CasoraColor.warning,
+      buttons: [{ content: buttonContent, callback }],
+      showCloseButton: true,
+    }),
+    true,
+  );
+}
+
+export async function showErrorNoInternetBottomSheet(): Promise<void> {
+  sheetState.isNoInternetSheetShown = true;
+  try {
+    const button = closingLabelButton();
+    await showErrorBottomSheet(text('UTILS_NO_INTERNET'), text('ERROR_TITLE'), {
+      errorButtonContent: button.content,
+      errorButtonCallback: button.callback,
+    });
+  } finally {
+    sheetState.isNoInternetSheetShown = false;
+  }
+}
+
+export async function showErrorNoBluetoothBottomSheet(
+  options: { errorMessage?: string } = {},
+): Promise<void> {
+  const button = closingLabelButton();
+  await showErrorBottomSheet(
+    options.errorMessage ?? text('UTILS_BLUETOOTH_DISABLED_ERROR'),
+    text('ERROR_TITLE'),
+    {
+      errorButtonContent: button.content,
+      errorButtonCallback: button.callback,
+    },
+  );
+}
+
+export async function showWarningBottomSheet(
+  body: string,
+  title: string,
+  options: {
+    buttonStyle?: (close: () => void, label: string) => ReactNode;
+    closeText?: string;
+    errorButtonCallback?: () => void;
+    errorButtonContent?: ReactNode;
+    titleColor?: number;
+  } = {},
+): Promise<void> {
+  const buttons = extraButtons(options.errorButtonContent, options.errorButtonCallback);
+  await openSheet(
+    createElement(kitViews().ErrorNotification, {
+      title,
+      text: body,
+      titleColor: options.titleColor ?? CasoraColor.warning,
+      information: true,
+      buttons,
+      showCloseButton: buttons.length === 0,
+      closeText: options.closeText,
+      closeButtonStyle: options.buttonStyle,
+    }),
+    true,
+  );
+}
+
+export async function showSuccessBottomSheet(
+  body: string,
+  title: string,
+  options: {
+    successButtonCallback?: () => void;
+    successButtonContent?: ReactNode;
+    titleColor?: number;
+  } = {},
+): Promise<void> {
+  const buttons = extraButtons(options.successButtonContent, options.successButtonCallback);
+  await openSheet(
+    createElement(kitViews().SuccessNotification, {
+      title,
+      text: body,
+      titleColor: options.titleColor ?? CasoraColor.success,
+      textColor: CasoraColor.ink,
+      buttons,
+      showCloseButton: buttons.length === 0,
+    }),
+    true,
+  );
+}
+
+/** Not closed by a tap outside; false whenever it closes without an answer. */
+export async function showConfirmBottomSheet(
+  body: string,
+  title: string,
+  options: { cancelText?: string; confirmButton?: ReactNode; icon?: ReactNode } = {},
+): Promise<boolean> {
+  const answer = await openSheet(
+    createElement(kitViews().ConfirmSheet, { title, text: body, ...options }),
+    false,
+  );
+  return answer === true;
+}
+
+export async function showNoInternetBottomSheet(): Promise<void> {
+  await openSheet(createElement(kitViews().NoInternetNotification), true);
+}
+
+export async function showInDevelopmentBottomSheet(): Promise<void> {
+  await openSheet(createElement(kitViews().InDevelopmentNotification), true);
+}
+
+/** Which button of a two-button switch the user chose; null when the sheet closed without a choice. */
+export async function showEhBindingChoice(): Promise<SwitchDirection | null> {
+  const answer = await openSheet(createElement(kitViews().EhBindingChoiceWidget), false);
+  return answer === SwitchDirection.LEFT || answer === SwitchDirection.RIGHT ? answer : null;
+}
+
+/** Warns that a new configuration deletes these features and lets the user keep or delete them. */
+export async function showDeleteFeaturesWarning(features: CasoraFeature[]): Promise<void> {
+  await openSheet(createElement(kitViews().DeleteFeaturesWarningNotification, { features }), false);
+}
+
+/** Asks the user to wake a low-power node; true once the user says it is awake. */
+export async function showLpnWakeUp(kind: LpnWakeUpKind): Promise<boolean> {
+  return (await openSheet(createElement(kitViews().LpnWakeUpSheet, { kind }), false)) === true;
+}
+
+/**
+ * The last step of adding a product or a switch: the end-of-configuration sheet, then the house's
+ * node list refreshed and the change reported. Yields the sheet's result, or "back home".
+ */
+export async function showEndOfConfiguration(
+  options: { ehDevice?: ZuvEHDevice | null; nodeUuid?: string | null } = {},
+): Promise<NavigationResult> {
+  const ehDevice = options.ehDevice ?? null;
+  const nodeUuid = options.nodeUuid ?? null;
+  const result = await openSheet(
+    createElement(kitViews().ConfigurationCompletedBottomSheet, { ehDevice }),
+    false,
+  );
+  const app = AppService.instance;
+  app.isAddingProduct = false;
+  const realm = RealmService.instance.currentRealm;
+  if (realm !== null) {
+    realm.devices = await MeshSigPlugin.instance.getNodes();
+    try {
+      if (nodeUuid !== null) {
+        app.reportChange(SynchronizationAction.updatedDevices, {
+          uuid: nodeUuid,
+          modificationTimestamp: new Date(),
+        });
+      } else if (ehDevice !== null) {
+        app.reportChange(SynchronizationAction.addedDevices, { macAdr: ehDevice.macAddress });
+      }
+      app.reportChange(SynchronizationAction.makeSync);
+    } catch (error) {
+      log.error('END OF CONFIGURATION : synchronization report failed', error);
+    }
+  }
+  if (result instanceof NavigationResult) return result;
+  return ehDevice !== null
+    ? NavigationResult.fromType(NavigationResultEnum.ehProductAddedBackHome, ehDevice)
+    : NavigationResult.fromType(NavigationResultEnum.productAddedBackHome);
+}
+
+/** The end of a configuration left incomplete; the sheet's result or null. */
+export async function showEndOfConfigurationUncompleted(nodeUuid: string): Promise<NavigationResult | null> {
+  const result = await openSheet(
+    createElement(kitViews().ConfigurationUncompletedBottomSheet, { nodeUuid }),
+    false,
+  );
+  const app = AppService.instance;
+  app.isAddingProduct = false;
+  app.reportChange(SynchronizationAction.makeSync);
+  return result instanceof NavigationResult ? result : null;
+}
+
+/** A duration picker; validation hands the minutes to `onChanged`. Always settles with null. */
+export async function showTimePicker(
+  initial: number,
+  onChanged: (minutes: number) => void,
+  options: { minuteStep?: number } = {},
+): Promise<null> {
+  await openSheet(
+    createElement(kitViews().TimePickerSheet, { initial, onChanged, minuteStep: options.minuteStep ?? 1 }),
+    true,
+  );
+  return null;
+}
+
+// Toasts and loader.
+
+export function getUnreachableFeatureToast(loading: boolean, onTap: () => void): ReactElement {
+  const kit = kitViews();
+  return createElement(kit.CasoraToast, {
+    text: text('ERROR_FEATURE_UNREACHABLE'),
+    backgroundColor: withOpacity(CasoraColor.accent, 0.1),
+    textColor: CasoraColor.accent,
+    trailing: loading ? createElement(kit.SmallSpinner) : createElement(kit.RefreshIcon),
+    onTap,
+  });
+}
+
+export function getCustomableFeatureToast(value: string): ReactElement {
+  return createElement(kitViews().CasoraToast, {
+    text: value,
+    backgroundColor: withOpacity(CasoraColor.accent, 0.1),
+    textColor: CasoraColor.accent,
+  });
+}
+
+/** The standard loading indicator, below `margin` design units (30 % of the screen width by default). */
+export function getLoader(options: { margin?: number } = {}): ReactElement {
+  return createElement(kitViews().CasoraLoader, { margin: options.margin });
+}
+
+// End-of-adding buttons of the end-of-configuration sheets.
+
+/** Closes the sheet it sits in with "back home" (for the switch when one is given). */
+export function getGoToHomeButtonWidget(options: { ehDevice?: ZuvEHDevice | null } = {}): ReactElement {
+  const device = options.ehDevice ?? null;
+  return createElement(kitViews().EndOfAddingButton, {
+    label: text('PRODUCT_ADDED_GO_T0_HOME'),
+    bottomInset: true,
+    result: () =>
+      device
+        ? NavigationResult.fromType(NavigationResultEnum.ehProductAddedBackHome, device)
+        : NavigationResult.fromType(NavigationResultEnum.productAddedBackHome),
+  });
+}
+
+/** Closes the sheet it sits in with "add another product" (for the switch when one is given). */
+export function getProductAddNewProductButtonWidget(
+  options: { ehDevice?: ZuvEHDevice | null } = {},
+): ReactElement {
+  const device = options.ehDevice ?? null;
+  return createElement(kitViews().EndOfAddingButton, {
+    label: text('PRODUCT_ADDED_ADD_NEW_PRODUCT'),
+    bottomInset: false,
+    result: () =>
+      device
+        ? NavigationResult.fromType(NavigationResultEnum.ehProductAddedAddNewProduct, device)
+        : NavigationResult.fromType(NavigationResultEnum.productAddedAddNewProduct),
+  });
+}

@@ -1,0 +1,45 @@
+import { installKitViews } from '../../utils/kit-views';
+import { ConfirmSheet, TimePickerSheet } from '../casora/functional/bottom-sheets';
+import { ButtonLabel } from '../casora/functional/casora-button';
+import { EndOfAddingButton } from '../casora/functional/end-of-adding-button';
+import { CasoraToast } from '../casora/visual/casora-toast';
+import { CasoraLoader, IconOnDisc, RefreshIcon, SmallSpinner } from '../casora/visual/loader';
+import {
+  ErrorNotification,
+  NoInternetNotification,
+  SuccessNotification,
+} from '../casora/visual/notifications';
+import { SvgIcon } from '../casora/visual/svg-icon';
+import {
+  ConfigurationCompletedBottomSheet,
+  ConfigurationUncompletedBottomSheet,
+  DeleteFeaturesWarningNotification,
+  EhBindingChoiceWidget,
+  InDevelopmentNotification,
+  LpnWakeUpSheet,
+} from './product-sheets';
+
+/** Gives `Utils` the interface kit's components; the entry point calls it before the first render. */
+export function installCasoraKitViews(): void {
+  installKitViews({
+    ErrorNotification,
+    SuccessNotification,
+    NoInternetNotification,
+    ConfirmSheet,
+    TimePickerSheet,
+    CasoraToast,
+    CasoraLoader,
+    SmallSpinner,
+    RefreshIcon,
+    SvgIcon,
+    IconOnDisc,
+    ButtonLabel,
+    EndOfAddingButton,
+    ConfigurationCompletedBottomSheet,
+    ConfigurationUncompletedBottomSheet,
+    InDevelopmentNotification,
+    DeleteFeaturesWarningNotification,
+    EhBindingChoiceWidget,
+    LpnWakeUpSheet,
+  });
+}

@@ -1,0 +1,232 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { S } from '../../generated/l10n';
+import { MeshSigPlugin } from '../../mesh_sig_plugin/mesh-sig-plugin';
+import { SwitchDirection } from '../../mesh_sig_plugin/models/eh-binding';
+import { ZuvDevice } from '../../mesh_sig_plugin/models/zuv-device';
+import { ZuvEHDevice } from '../../mesh_sig_plugin/models/zuv-eh-device';
+import { QuellonRealm } from '../../mesh_sig_plugin/models/quellon-realm';
+import { CasoraFeature } from '../../models/casora-feature';
+import { FeatureTypeEnum } from '../../models/feature-type';
+import { NavigationResult, NavigationResultEnum } from '../../models/navigation-result';
+import { SynchronizationAction } from '../../models/synchronization';
+import { AppService } from '../../services/app-service';
+import { GroupService } from '../../services/group-service';
+import { Navigator, navigatorKey } from '../../services/navigation-service';
+import { RealmService } from '../../services/realm-service';
+import { StorageService } from '../../services/storage-service';
+import { RecordingReporter } from '../../services/testing/sim-app';
+import { text, type TextKey } from '../../utils/texts';
+import { Utils } from '../../utils/utils';
+import { NavigatorView } from '../navigation/navigator-view';
+
+let nav: Navigator;
+let changes: RecordingReporter;
+const node = new ZuvDevice('node-1', 'aa:bb', true, null, [], [], 2);
+const bridge = {
+  getNode: vi.fn(async () => node),
+  getNodes: vi.fn(async () => [node]),
+  resetFeature: vi.fn(async () => true),
+  _dispose: () => undefined,
+};
+
+beforeEach(async () => {
+  await S.load({ languageCode: 'en', countryCode: 'EN' });
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  changes = new RecordingReporter();
+  AppService.setInstance(new AppService({ services: { changes } }));
+  MeshSigPlugin.setInstance(bridge as unknown as MeshSigPlugin);
+  await StorageService.instance.init();
+  nav = new Navigator({ routes: () => <p>page</p>, initialRoute: '/home' });
+  navigatorKey.currentState = nav;
+  render(<NavigatorView navigator={nav} />);
+});
+
+afterEach(() => {
+  MeshSigPlugin.setInstance(null);
+  vi.restoreAllMocks();
+});
+
+function track<T>(open: () => Promise<T>) {
+  const state: { value: T | 'pending' } = { value: 'pending' };
+  act(() => {
+    void open().then((v) => (state.value = v));
+  });
+  return state;
+}
+
+const sheet = () => within(screen.getByRole('dialog'));
+const tap = (testId: string) => act(async () => fireEvent.click(sheet().getByTestId(testId)));
+const settle = () => act(async () => new Promise((resolve) => setTimeout(resolve, 0)));
+
+describe('the button-binding choice', () => {
+  it.each([
+    { button: 'sheet-left', direction: SwitchDirection.LEFT },
+    { button: 'sheet-right', direction: SwitchDirection.RIGHT },
+  ])('$button answers $direction', async ({ button, direction }) => {
+    const state = track(() => Utils.showEhBindingChoice());
+    expect(sheet().getByTestId('sheet-title').textContent).toBe(text('BINDING_EH_CHOICE_TITLE'));
+    expect(sheet().getByTestId('sheet-text').textContent).toBe(text('BINDING_EH_CHOICE_SUBTITLE'));
+    await tap(button);
+    expect(state.value).toBe(direction);
+  });
+
+  it('is not closed by a tap outside; the back action gives null', async () => {
+    const state = track(() => Utils.showEhBindingChoice());
+    await act(async () => fireEvent.click(screen.getByTestId('sheet-backdrop')));
+    expect(state.value).toBe('pending');
+    await act(async () => void (await nav.handleBack()));
+    expect(state.value).toBeNull();
+  });
+
+  it("is the group service's own question for a two-button switch", async () => {
+    const chooser = (
+      new GroupService() as unknown as { _options: { chooseEhButton: () => Promise<unknown> } }
+    )._options.chooseEhButton;
+    const state = track(() => chooser());
+    await settle();
+    await tap('sheet-right');
+    expect(state.value).toBe(SwitchDirection.RIGHT);
+  });
+});
+
+describe('the in-development sheet', () => {
+  it('shows its texts and closes on OK or a tap outside', async () => {
+    let state = track(() => Utils.showInDevelopmentBottomSheet());
+    expect(sheet().getByTestId('sheet-title').textContent).toBe(text('WORK_IN_PROGRESS_TITLE'));
+    expect(sheet().getByTestId('sheet-text').textContent).toBe(text('WORK_IN_PROGRESS_SUBTITLE'));
+    await tap('sheet-ok');
+    expect(state.value).toBeUndefined();
+    state = track(() => Utils.showInDevelopmentBottomSheet());
+    await act(async () => fireEvent.click(screen.getByTestId('sheet-backdrop')));
+    expect(state.value).toBeUndefined();
+  });
+});
+
+describe('the delete-features warning', () => {
+  async function stored() {
+    const store = StorageService.instance;
+    const a = new CasoraFeature('r', 'node-1', 5, FeatureTypeEnum.onOffLight, 'Lamp');
+    const b = new CasoraFeature('r', 'node-1', 6, FeatureTypeEnum.dimmableLight, 'Ceiling');
+    await store.createFeature(a);
+    await store.createFeature(b);
+    return [a, b];
+  }
+
+  it('lists the features; keeping them changes nothing', async () => {
+    const features = await stored();
+    const state = track(() => Utils.showDeleteFeaturesWarning(features));
+    expect(
+      sheet()
+        .getAllByRole('listitem')
+        .map((li) => li.textContent),
+    ).toEqual(['Lamp', 'Ceiling']);
+    await tap('sheet-keep');
+    expect(state.value).toBeUndefined();
+    expect(bridge.resetFeature).not.toHaveBeenCalled();
+    expect(StorageService.instance.features).toHaveLength(2);
+  });
+
+  it('deleting resets each on its node and removes it from the store, past a failed reset', async () => {
+    const features = await stored();
+    bridge.resetFeature.mockRejectedValueOnce(new Error('no answer'));
+    const errors = vi.spyOn(console, 'error');
+    const state = track(() => Utils.showDeleteFeaturesWarning(features));
+    await tap('sheet-delete');
+    await settle();
+    expect(state.value).toBeUndefined();
+    expect(bridge.resetFeature.mock.calls).toEqual([
+      ['node-1', 5],
+      ['node-1', 6],
+    ]);
+    expect(StorageService.instance.features).toEqual([]);
+    expect(errors.mock.calls.some((c) => String(c[0]).includes('Could not reset feature'))).toBe(true);
+  });
+});
+
+describe('the end of a configuration', () => {
+  const device = new ZuvEHDevice('e2150000aaaa', 'realm', 'key', 'Switch');
+  function withRealm() {
+    const realm = new QuellonRealm('realm', false, 'Home', [], null);
+    RealmService.setInstance({ currentRealm: realm } as unknown as RealmService);
+    return realm;
+  }
+
+  it('"see" of a switch answers ehProductAddedSeeProduct and reports the switch', async () => {
+    const realm = withRealm();
+    AppService.instance.isAddingProduct = true;
+    const state = track(() => Utils.showEndOfConfiguration({ ehDevice: device }));
+    expect(sheet().getByTestId('sheet-title').textContent).toBe(text('PRODUCT_ADDED_TITLE'));
+    await tap('sheet-see');
+    await settle();
+    const result = state.value as NavigationResult;
+    expect([result.type, result.data]).toEqual([NavigationResultEnum.ehProductAddedSeeProduct, device]);
+    expect(AppService.instance.isAddingProduct).toBe(false);
+    expect(realm.devices).toEqual([node]);
+    expect(changes.events.map((e) => e.action)).toEqual([
+      SynchronizationAction.addedDevices,
+      SynchronizationAction.makeSync,
+    ]);
+  });
+
+  it('closed without a value with a switch gives "back home" with it; without a realm nothing is reported', async () => {
+    RealmService.setInstance({ currentRealm: null } as unknown as RealmService);
+    const state = track(() => Utils.showEndOfConfiguration({ ehDevice: device }));
+    await act(async () => void (await nav.handleBack()));
+    await settle();
+    const result = state.value as NavigationResult;
+    expect([result.type, result.data]).toEqual([NavigationResultEnum.ehProductAddedBackHome, device]);
+    expect(changes.events).toEqual([]);
+  });
+
+  it('"see" of a node answers the last stored feature and reports the node', async () => {
+    withRealm();
+    const feature = new CasoraFeature('realm', 'node-1', 5, FeatureTypeEnum.onOffLight, 'Lamp');
+    await StorageService.instance.createFeature(feature);
+    const state = track(() => Utils.showEndOfConfiguration({ nodeUuid: 'node-1' }));
+    await tap('sheet-see');
+    await settle();
+    const result = state.value as NavigationResult;
+    expect([result.type, result.data]).toEqual([NavigationResultEnum.productAddedSeeFeature, feature]);
+    expect(changes.of(SynchronizationAction.updatedDevices)).toEqual([
+      { uuid: 'node-1', modificationTimestamp: expect.any(Date) },
+    ]);
+  });
+
+  it('an incomplete configuration: "see" answers the node read from the library, then makeSync', async () => {
+    const state = track(() => Utils.showEndOfConfigurationUncompleted('node-1'));
+    expect(sheet().getByTestId('sheet-title').textContent).toBe(text('PRODUCT_ADDED_INCOMPLETE_TITLE'));
+    expect(sheet().getByText(text('PRODUCT_ADDED_GO_T0_HOME'))).toBeTruthy();
+    await tap('sheet-see');
+    await settle();
+    const result = state.value as NavigationResult;
+    expect([result.type, result.data]).toEqual([NavigationResultEnum.productAddedSeeProduct, node]);
+    expect(changes.events.map((e) => e.action)).toEqual([SynchronizationAction.makeSync]);
+  });
+});
+
+describe('the low-power wake-up before a deletion', () => {
+  it.each([
+    {
+      kind: 'deleteFromSwitch' as const,
+      title: 'LPN_WAKEUP_TITLE_DELETE' as TextKey,
+      body: 'LPN_DELETE_FROM_SWITCH_EXPLANATION' as TextKey,
+    },
+    {
+      kind: 'deleteFromDevice' as const,
+      title: 'LPN_WAKEUP_TITLE' as TextKey,
+      body: 'LPN_DELETE_FROM_DEVICE_EXPLANATION' as TextKey,
+    },
+  ])('$kind: done answers true, cancel false', async ({ kind, title, body }) => {
+    const { showLpnWakeUp } = await import('../../utils/sheets');
+    let state = track(() => showLpnWakeUp(kind));
+    expect(sheet().getByTestId('sheet-title').textContent).toBe(text(title));
+    expect(sheet().getByTestId('sheet-text').textContent).toBe(text(body));
+    await tap('sheet-confirm');
+    expect(state.value).toBe(true);
+    state = track(() => showLpnWakeUp(kind));
+    await tap('sheet-cancel');
+    expect(state.value).toBe(false);
+  });
+});
