@@ -231,12 +231,28 @@ describe('two phones, one house', () => {
       },
       nodeUuid,
     );
+    // The back end answers slowly: the attempt's PENDING row shows on top until its outcome replaces it.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await owner.route('**/api-v1/realms/*/synchronize', async (route) => {
+      await held;
+      await route.continue();
+    });
     await owner.getByRole('button', { name: 'Synchronise now' }).click();
+    await until(
+      () => rowStatuses(owner),
+      (s) => s[0] === 'PENDING',
+      'the pending row',
+    );
+    expect(await rowStatuses(owner)).toEqual(['PENDING', 'SUCCESS']);
+    await saveScreenshot(owner, 'sync-history-pending');
+    release();
     await until(
       () => rowStatuses(owner),
       (s) => s.length === 2 && s[0] === 'SUCCESS',
       "the owner's push",
     );
+    await owner.unroute('**/api-v1/realms/*/synchronize');
 
     // Back online: the tenant's phone synchronizes by itself, without forcing a push.
     await tenant.context().setOffline(false);
