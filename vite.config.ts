@@ -27,8 +27,11 @@ function galleryMarker(enabled: boolean): Plugin {
   };
 }
 
-// The build number comes from CI (or the developer) and defaults to 1 for local builds.
-const buildNumber = process.env.BUILD_NUMBER ?? '1';
+// The build number comes from CI (or the developer). Local builds default to 197, the first build
+// after the store's last migration: with a lower number every start would take the store for an
+// earlier build's and run its migrations again, and the language copy would overwrite the language
+// the user picked with the store file's default.
+const buildNumber = process.env.BUILD_NUMBER ?? '197';
 
 // `npm run dev` starts the local back end and hands its address over here: the development server
 // passes the back end's paths on to it, so the application talks to one origin as it does when

@@ -5,7 +5,7 @@ import { startBackEnd, type RunningBackEnd } from './support/back-end';
 import { describeViolations, seriousViolations } from './support/axe';
 
 // axe-core over the built application with each of the kit's sheets, pickers and the toast open, in
-// both languages. The start screen's development entry opens them.
+// both languages. The development entry (development builds only, `?dev-entry`) opens them.
 describe('accessibility of the interface kit', () => {
   let browser: Browser;
   let app: RunningBackEnd;
@@ -13,8 +13,7 @@ describe('accessibility of the interface kit', () => {
 
   beforeAll(async () => {
     [browser, app] = await Promise.all([launchChromium(), startBackEnd()]);
-    page = await openPhonePage(browser, app.url);
-    await page.getByTestId('open-development-entry').click();
+    page = await openPhonePage(browser, `${app.url}?dev-entry`);
     await page.getByTestId('development-entry').waitFor();
   });
 

@@ -47,11 +47,13 @@ describe('npm run dev', () => {
 
     // A mark on the window survives a hot update and is lost on a full reload.
     await page.evaluate(() => Object.assign(window, { casoraDevMark: true }));
-    const file = join(dev.folder, 'src/pages/app/not-available-page.tsx');
+    // The loading page leads a first start to the login page, which is edited.
+    await page.getByTestId('login-page').waitFor({ timeout: 30_000 });
+    const file = join(dev.folder, 'src/pages/user/login-page.tsx');
     const source = readFileSync(file, 'utf8');
-    expect(source).toContain('>Not available yet<');
-    writeFileSync(file, source.replace('>Not available yet<', '>Not available yet (edited)<'));
-    await page.getByText('Not available yet (edited)').waitFor({ timeout: 30_000 });
+    expect(source).toContain("{text('LOGIN_TITLE')}");
+    writeFileSync(file, source.replace("{text('LOGIN_TITLE')}", "{text('LOGIN_TITLE')} (edited)"));
+    await page.getByText(/\(edited\)/).waitFor({ timeout: 30_000 });
     expect(await page.evaluate(() => (window as { casoraDevMark?: boolean }).casoraDevMark)).toBe(true);
   });
 });

@@ -90,7 +90,8 @@ describe('the first load', () => {
     expect(named(fetched, 'development-entry')).toEqual([]);
     const atStart = fetched.size;
 
-    await page.getByTestId('open-development-entry').click();
+    // The development entry opens on demand, in development builds only.
+    await page.goto(`${app.url}?dev-entry`);
     await page.getByTestId('development-entry').waitFor();
     expect(named(fetched, 'development-entry')).toHaveLength(1);
 

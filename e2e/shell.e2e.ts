@@ -4,7 +4,7 @@ import { launchChromium, openPhonePage, saveScreenshot } from './support/browser
 import { startBackEnd, type RunningBackEnd } from './support/back-end';
 
 // Journeys through the application shell: sheets, toasts, navigation by route name and back, and the
-// language switch. The start screen's development entry reaches them until the pages that open them exist.
+// language switch. The development entry (development builds only, `?dev-entry`) reaches them.
 describe('the application shell', () => {
   let browser: Browser;
   let app: RunningBackEnd;
@@ -12,9 +12,8 @@ describe('the application shell', () => {
 
   beforeAll(async () => {
     [browser, app] = await Promise.all([launchChromium(), startBackEnd()]);
-    page = await openPhonePage(browser, app.url);
-    await page.getByTestId('app-name').waitFor();
-    await page.getByTestId('open-development-entry').click();
+    page = await openPhonePage(browser, `${app.url}?dev-entry`);
+    await page.getByTestId('development-entry-page').waitFor();
     await page.getByTestId('development-entry').waitFor();
   });
 
@@ -62,17 +61,17 @@ describe('the application shell', () => {
   });
 
   it('opens a page by route name and comes back with the browser back action', async () => {
-    await page.getByTestId('dev-route').selectOption('/house/select');
+    await page.getByTestId('dev-route').selectOption('/scene/list');
     await page.getByTestId('dev-open-route').click();
-    const opened = page.locator('[data-route-name="/house/select"]');
+    const opened = page.locator('[data-route-name="/scene/list"]');
     await opened.waitFor();
-    expect(await opened.getByTestId('route-name').textContent()).toBe('/house/select');
-    expect(await page.getByTestId('app-name').isVisible()).toBe(false);
+    expect(await opened.getByTestId('route-name').textContent()).toBe('/scene/list');
+    expect(await page.getByTestId('development-entry-page').isVisible()).toBe(false);
     await saveScreenshot(page, 'shell-route-not-available');
 
     await page.goBack();
     await opened.waitFor({ state: 'detached' });
-    expect(await page.getByTestId('app-name').isVisible()).toBe(true);
+    expect(await page.getByTestId('development-entry-page').isVisible()).toBe(true);
     expect(await answer()).toBe('route: undefined');
   });
 

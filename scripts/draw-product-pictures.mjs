@@ -384,6 +384,47 @@ const DRAWINGS = {
   // ---- interface icons (tinted by the pages) ----
   alert: () => [path('M48 12 L88 82 H8 Z'), path('M48 38 V58'), dot(48, 70)].join('\n'),
   check: () => path('M16 50 L38 72 L82 26'),
+  /** The application's mark: a house whose roof carries the mesh's three linked dots. */
+  logo: () =>
+    [
+      path('M12 46 L48 14 L84 46'),
+      path('M22 38 V84 H74 V38'),
+      path('M36 66 L48 54 L60 66'),
+      dot(36, 66, on),
+      dot(48, 54, on),
+      dot(60, 66, on),
+    ].join('\n'),
+  /** The back arrow of the top bars. */
+  arrowBack: () => path('M78 48 H18 M42 22 L16 48 L42 74'),
+  /** A house. */
+  home: () =>
+    [path('M12 46 L48 14 L84 46'), path('M22 38 V84 H74 V38'), path('M40 84 V62 H56 V84')].join('\n'),
+  /** A new account: a person and a plus. */
+  signup: () =>
+    [
+      circle(40, 32, 16),
+      path('M12 84 C12 62 24 54 40 54 C56 54 68 62 68 84'),
+      path('M76 30 V54 M64 42 H88'),
+    ].join('\n'),
+  /** An envelope. */
+  email: () => [rect(10, 22, 76, 52, 8), path('M12 26 L48 54 L84 26')].join('\n'),
+  /** Work in progress: a wrench. */
+  work: () =>
+    [
+      path(
+        'M62 14 A20 20 0 0 0 52 44 L18 78 A6 6 0 0 0 26 86 L60 52 A20 20 0 0 0 86 36 L72 44 L60 36 L62 14 Z',
+      ),
+    ].join('\n'),
+  /** The letter f of the first social sign-in. */
+  socialF: () => [path('M58 14 C46 14 42 20 42 30 V86'), path('M28 44 H60')].join('\n'),
+  /** The letter G of the second social sign-in. */
+  socialG: () => [path('M78 30 A34 34 0 1 0 82 52 H50')].join('\n'),
+  /** A fruit with a leaf, the third social sign-in. */
+  socialFruit: () =>
+    [
+      path('M48 32 C36 22 14 26 16 52 C18 74 32 88 48 80 C64 88 78 74 80 52 C82 26 60 22 48 32 Z'),
+      path('M48 30 C48 20 54 12 64 10'),
+    ].join('\n'),
   close: () => path('M20 20 L76 76 M76 20 L20 76'),
   help: () =>
     [
@@ -471,6 +512,16 @@ export const PICTURES = {
   'assets/imgs/simpledrawables/S-VMC.svg': ['ventilation'],
   'assets/imgs/icons/alert.svg': ['alert'],
   'assets/imgs/icons/check.svg': ['check'],
+  'assets/imgs/icon_white.svg': ['logo'],
+  'assets/imgs/icon_color.svg': ['logo'],
+  'assets/imgs/icons/home.svg': ['home'],
+  'assets/imgs/icons/arrow-back.svg': ['arrowBack'],
+  'assets/imgs/icons/signup.svg': ['signup'],
+  'assets/imgs/icons/email.svg': ['email'],
+  'assets/imgs/icons/work.svg': ['work'],
+  'assets/imgs/icons/facebook.svg': ['socialF'],
+  'assets/imgs/icons/google.svg': ['socialG'],
+  'assets/imgs/icons/apple.svg': ['socialFruit'],
   'assets/imgs/icons/close.svg': ['close'],
   'assets/imgs/icons/help.svg': ['help'],
   'assets/imgs/icons/no-wifi.svg': ['noWifi'],

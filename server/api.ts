@@ -263,7 +263,7 @@ export function registerApi(app: FastifyInstance, database: BackEndDatabase, opt
         const exists = () =>
           reply.code(409).send({
             error: 'ACCOUNT_EXISTS',
-            errorSummary: 'An account already exists with this e-mail address.',
+            errorSummary: 'A user with this e-mail address already exist.',
           });
         if (database.personByEmail(email)) return exists();
         const password = temporaryPassword();

@@ -47,6 +47,7 @@ export interface CasoraAppProps {
 
 interface RootState {
   setLocale(locale: AppLocale): void;
+  restoreLanguage(): Promise<void>;
 }
 
 let rootState: RootState | null = null;
@@ -150,7 +151,10 @@ export function CasoraApp({
 
   useEffect(() => {
     navigatorKey.currentState = navigator;
-    const state: RootState = { setLocale: (next) => void controller.setLocale(next) };
+    const state: RootState = {
+      setLocale: (next) => void controller.setLocale(next),
+      restoreLanguage: () => controller.restoreLanguage(),
+    };
     rootState = state;
     if (initialRequest && !startRequestOpened.current) {
       startRequestOpened.current = true;
@@ -204,6 +208,14 @@ CasoraApp.prefetchFirstScreen = async (
 /** Switches the application's language (the loading page's restore, the settings page's choice). */
 CasoraApp.setLocale = (locale: AppLocale): void => {
   rootState?.setLocale(locale);
+};
+
+/**
+ * The loading page's language restore after its first frame: the stored language replaces the
+ * locale; without one the locale in effect is stored.
+ */
+CasoraApp.restoreLanguage = async (): Promise<void> => {
+  await rootState?.restoreLanguage();
 };
 
 /** Opens a page for a service that has no page of its own (the notification service). */

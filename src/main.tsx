@@ -102,7 +102,24 @@ function SplashHandOff() {
   return null;
 }
 
+/**
+ * The sign-in window (or the silent sign-in's hidden frame) lands on the application's own address:
+ * the opener reads the address and closes it. That landing starts no second copy of the application,
+ * which would share, and could overwrite, the phone's stores.
+ */
+export function isSignInLanding(win: Window = window): boolean {
+  const inPopup = win.opener !== null && win.name === 'casora-sign-in';
+  let inFrame: boolean;
+  try {
+    inFrame = win.self !== win.top;
+  } catch {
+    inFrame = true;
+  }
+  return (inPopup || inFrame) && /^\/auth\/(callback|signed-out)\/?$/.test(win.location.pathname);
+}
+
 async function main(): Promise<void> {
+  if (isSignInLanding()) return;
   const root = createRoot(document.getElementById('root')!);
   const locales = LocaleController.instance();
   const initialRoute = devStartRoute(window.location.search) ?? undefined;

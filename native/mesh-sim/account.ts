@@ -1,6 +1,7 @@
 // The account: the back end's address, the tokens the library holds for the cloud, the current user.
 import type { Handler, SimCore } from './core';
 import type { SimParts } from './parts';
+import { MeshSimError } from './errors';
 import { decodeJwtClaims, stableId } from './util';
 
 export class Account {
@@ -92,8 +93,31 @@ export class Account {
         return true;
       },
       getCurrentUser: () => this._currentUser(),
-      createUser: (a) => {
+      createUser: async (a) => {
         const email = a.string('email');
+        if (core.db.backendUrl !== null && typeof fetch === 'function') {
+          // As the native library does: the back end creates the account and mails its password.
+          const response = await fetch(`${core.db.backendUrl}/api-v1/persons`, {
+            method: 'POST',
+            headers: { 'content-type': 'application/json' },
+            body: JSON.stringify({
+              email,
+              firstName: a.optString('firstName') ?? '',
+              lastName: a.optString('lastName') ?? '',
+              roleName: a.optString('roleName'),
+              company: a.optString('company'),
+              region: a.optString('region'),
+              phone: a.optString('phone'),
+              language: a.optString('language'),
+              supplierId: a.optInt('supplierId'),
+            }),
+          });
+          const body = await response.text();
+          if (!response.ok) {
+            throw new MeshSimError('CREATE_USER_FAILED', `Create user failed (${response.status}) : ${body}`);
+          }
+          return JSON.parse(body) as unknown;
+        }
         const existing = core.db.users.find((u) => u.email.toLowerCase() === email.toLowerCase());
         const claims = core.db.token === null ? null : decodeJwtClaims(core.db.token.id_token);
         const sub = typeof claims?.sub === 'string' ? claims.sub : email;

@@ -1332,6 +1332,13 @@ export class S {
     return lookupMessage('HOUSE_IMPORT_HOUSE_IMPORTED', 'Le logement a bien été importé !');
   }
 
+  get HOUSE_IMPORT_HOUSE_INVALID_FILE(): string {
+    return lookupMessage(
+      'HOUSE_IMPORT_HOUSE_INVALID_FILE',
+      "Ce fichier n'est pas un export de logement valide. Rien n'a été modifié.",
+    );
+  }
+
   get HOUSE_IMPORT_HOUSE_NOT_IMPORTED(): string {
     return lookupMessage('HOUSE_IMPORT_HOUSE_NOT_IMPORTED', "Le logement n'a pas été importé");
   }

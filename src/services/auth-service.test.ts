@@ -333,3 +333,21 @@ describe('createUser', () => {
     expect(bridge.created[0].supplierId).toBe(expected);
   });
 });
+
+describe('createUser with the options the application loaded', () => {
+  it('sends the supplier of the loaded build options, not the defaults', async () => {
+    const { AppService } = await import('./app-service');
+    const app = new AppService({
+      readAsset: async () =>
+        JSON.stringify({
+          appOptions: { appName: 'Casora', supplierId: 31, appOptionsFeatures: {}, appOptionsUI: {} },
+        }),
+      services: {},
+    });
+    // The options are read during the start; only their loading is needed here.
+    await (app as unknown as { _loadOptions(): Promise<void> })._loadOptions();
+    AppService.setInstance(app);
+    await service().createUser('new@example.com', 'Noa', 'Petit', 'EndUser', '', 'FRENCH', '', '');
+    expect(bridge.created[0].supplierId).toBe(31);
+  });
+});

@@ -3,7 +3,7 @@ import { MeshSigPlugin, type CreateUserArgs } from '../mesh_sig_plugin/mesh-sig-
 import { AccountAccessToken } from '../mesh_sig_plugin/models/account-access-token';
 import type { ZuvUser } from '../mesh_sig_plugin/models/zuv-user';
 import { currentLocaleName } from '../generated/intl/messages-all';
-import { AppOptions } from '../models/app-options';
+import type { AppOptions } from '../models/app-options';
 import { platform } from '../platform';
 import {
   browserOidcClient,
@@ -13,6 +13,7 @@ import {
   type OidcTokenResponse,
 } from '../platform/oidc';
 import { createLogger } from '../core/log';
+import { AppService } from './app-service';
 import { CasoraUserService } from './casora-user-service';
 import { EnvironmentService } from './environment-service';
 import { registerSingletonReset } from '../core/singletons';
@@ -97,7 +98,8 @@ export class AuthService {
       now: () => Date.now(),
       locale: () => currentLocaleName(),
       setBackendUrl: (url) => StorageService.instance.setBackendUrl(url),
-      appOptions: () => AppOptions.defaultConstructor(),
+      // The options the application loaded from its asset (the supplier of the build).
+      appOptions: () => AppService.instance.appOptions,
       userService: () => CasoraUserService.instance,
       ...options,
     };

@@ -96,6 +96,8 @@ export interface KitViews {
   ConfigurationCompletedBottomSheet: ComponentType<{ ehDevice: ZuvEHDevice | null }>;
   ConfigurationUncompletedBottomSheet: ComponentType<{ nodeUuid: string }>;
   InDevelopmentNotification: ComponentType<Record<string, never>>;
+  /** Invites a signed-out user to sign in; its main button opens the login page. */
+  LoginBottomSheet: ComponentType<Record<string, never>>;
   DeleteFeaturesWarningNotification: ComponentType<{ features: CasoraFeature[] }>;
   /** Pops the chosen `SwitchDirection`. */
   EhBindingChoiceWidget: ComponentType<Record<string, never>>;

@@ -176,6 +176,11 @@ export async function showNoInternetBottomSheet(): Promise<void> {
   await openSheet(createElement(kitViews().NoInternetNotification), true);
 }
 
+/** The login invitation; settles when it closes (after the login page it opened has closed). */
+export async function showLoginBottomSheet(): Promise<void> {
+  await openSheet(createElement(kitViews().LoginBottomSheet), true);
+}
+
 export async function showInDevelopmentBottomSheet(): Promise<void> {
   await openSheet(createElement(kitViews().InDevelopmentNotification), true);
 }

@@ -6,5 +6,6 @@
  * `src/pages/page-table.test.ts`).
  */
 import type { AreaPages } from '../../utils/route-props';
+import { LoadingPage } from './loading-page';
 
-export const pages = {} satisfies AreaPages<'app'>;
+export const pages = { LoadingPage } satisfies AreaPages<'app'>;

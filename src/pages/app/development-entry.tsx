@@ -1,7 +1,7 @@
 /**
- * DEVELOPMENT ENTRY (development builds only). Shown on the start screen while the loading page is
- * not part of the application, and at the foot of the gallery: it reaches the gallery, the shared
- * sheets, toasts, pickers, named routes and the language switch.
+ * DEVELOPMENT ENTRY (development builds only), at the foot of the gallery ("/dev/gallery", opened
+ * with `?gallery`): it reaches the shared sheets, toasts, pickers, named routes and the language
+ * switch. A production build leaves it out with the gallery.
  */
 import { useState } from 'react';
 import { CasoraApp } from '../../casora-app';
@@ -114,5 +114,14 @@ export function DevelopmentEntry({ inGallery = false }: { inGallery?: boolean })
         {text('UTILS_CLOSE')}
       </p>
     </section>
+  );
+}
+
+/** The development entry as a page of its own ("/dev/entry", opened with `?dev-entry`). */
+export function DevelopmentEntryPage() {
+  return (
+    <div className="casora-light-page" data-testid="development-entry-page">
+      <DevelopmentEntry />
+    </div>
   );
 }

@@ -8,6 +8,8 @@ import type { RouteSettings } from '../../services/navigation-service';
 
 /** The gallery of panels and sheets, for screenshots. */
 export const GALLERY_ROUTE = '/dev/gallery';
+/** The development entry alone: the shared sheets, pickers, named routes and the language switch. */
+export const DEV_ENTRY_ROUTE = '/dev/entry';
 
 /** True in builds that carry the development routes. */
 export const GALLERY_ENABLED: boolean = __CASORA_GALLERY__;
@@ -20,7 +22,13 @@ export const DEV_ROUTES: ReadonlyMap<string, (settings: RouteSettings) => ReactN
 
 function galleryRoutes(): Map<string, (settings: RouteSettings) => ReactNode> {
   const GalleryPage = lazy(() => import('./gallery-page').then((m) => ({ default: m.GalleryPage })));
-  return new Map([[GALLERY_ROUTE, () => createElement(GalleryPage)]]);
+  const EntryPage = lazy(() =>
+    import('../app/development-entry').then((m) => ({ default: m.DevelopmentEntryPage })),
+  );
+  return new Map([
+    [GALLERY_ROUTE, () => createElement(GalleryPage)],
+    [DEV_ENTRY_ROUTE, () => createElement(EntryPage)],
+  ]);
 }
 
 /** The development routes first, then the route table (what the root navigator builds). */
@@ -31,7 +39,14 @@ export function withDevRoutes(build: (settings: RouteSettings) => ReactNode) {
   };
 }
 
-/** The start route a development build opens for `?gallery` in the address; null otherwise. */
+/**
+ * The start route a development build opens for `?gallery` (or `?dev-entry`) in the address; null
+ * otherwise, and always null in a production build.
+ */
 export function devStartRoute(search: string): string | null {
-  return __CASORA_GALLERY__ && new URLSearchParams(search).has('gallery') ? GALLERY_ROUTE : null;
+  if (!__CASORA_GALLERY__) return null;
+  const query = new URLSearchParams(search);
+  if (query.has('gallery')) return GALLERY_ROUTE;
+  if (query.has('dev-entry')) return DEV_ENTRY_ROUTE;
+  return null;
 }

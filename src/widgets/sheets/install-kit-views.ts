@@ -10,6 +10,7 @@ import {
   SuccessNotification,
 } from '../casora/visual/notifications';
 import { SvgIcon } from '../casora/visual/svg-icon';
+import { LoginBottomSheet } from '../casora/functional/account-sheets';
 import {
   ConfigurationCompletedBottomSheet,
   ConfigurationUncompletedBottomSheet,
@@ -38,6 +39,7 @@ export function installCasoraKitViews(): void {
     ConfigurationCompletedBottomSheet,
     ConfigurationUncompletedBottomSheet,
     InDevelopmentNotification,
+    LoginBottomSheet,
     DeleteFeaturesWarningNotification,
     EhBindingChoiceWidget,
     LpnWakeUpSheet,

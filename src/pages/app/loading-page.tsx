@@ -1,0 +1,147 @@
+import { useEffect, useRef } from 'react';
+import { CasoraApp } from '../../casora-app';
+import { createLogger, unawaited } from '../../core/log';
+import { useS } from '../../generated/use-s';
+import { MeshSigPlugin } from '../../mesh_sig_plugin/mesh-sig-plugin';
+import { Access } from '../../models/access';
+import { AppService } from '../../services/app-service';
+import { AuthService } from '../../services/auth-service';
+import { CasoraUserService } from '../../services/casora-user-service';
+import { EnvironmentService } from '../../services/environment-service';
+import { InvitationService } from '../../services/invitation-service';
+import { HttpService } from '../../services/http-service';
+import type { Navigator, NavRoute } from '../../services/navigation-service';
+import { RealmService } from '../../services/realm-service';
+import { StorageService } from '../../services/storage-service';
+import { CasoraColor, PageTheme } from '../../utils/casora-colors';
+import { runStartDecision, type StartDecisionContext } from '../../utils/start-decision';
+import { text } from '../../utils/texts';
+import { Utils } from '../../utils/utils';
+import { useStream, useTimers } from '../../widgets/hooks/use-stream';
+import { SvgIcon } from '../../widgets/casora/visual/svg-icon';
+import { useNavigator, useRoute } from '../../widgets/navigation/navigator-view';
+import { useSystemBarStyle } from '../../widgets/navigation/system-bar-style';
+import './loading-page.css';
+
+const log = createLogger('');
+
+/** How long the gauge takes to fill. */
+export const LOADING_GAUGE_MS = 3000;
+
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- the route gives no props
+export interface LoadingPageProps {}
+
+/** The decision's view of the real services, with the loading page's navigation. */
+export function startDecisionContext(
+  nav: Navigator,
+  self: NavRoute,
+  revoked: () => boolean,
+): StartDecisionContext {
+  const app = AppService.instance;
+  const auth = AuthService.instance;
+  const storage = StorageService.instance;
+  const realms = RealmService.instance;
+  return {
+    environmentBackEndUrl: () => EnvironmentService.instance.environment?.backEndUrl ?? null,
+    storedBackEndUrl: () => storage.values.backendUrl,
+    firstLaunch: () => storage.values.firstLaunch,
+    markFirstLaunch: () => {
+      storage.values.firstLaunch = true;
+    },
+    forgetCurrentRealm: () => {
+      // In memory only: the store and the mesh library keep everything.
+      realms.currentRealm = null;
+    },
+    remoteEnabled: () => app.appOptions.appOptionsFeatures.remoteEnabled,
+    hasCurrentUser: () => auth.currentUser !== null,
+    hasAccountToken: () => auth.cachedToken !== null,
+    currentRealm: () => realms.currentRealm,
+    openLogin: () => nav.pushNamed('/login'),
+    sendSmartphoneInformation: () => HttpService.instance.sendSmartphoneInformation(),
+    showNoInternet: () => Utils.showErrorNoInternetBottomSheet(),
+    provisionerUuid: () => app.getProvisionerUuid(),
+    selectProvisioner: (uuid) => MeshSigPlugin.instance.selectProvisionerFromUuid(uuid),
+    provisionerSelected: () => app.isProvisionerSelected,
+    setProvisionerSelected: (selected) => {
+      app.isProvisionerSelected = selected;
+    },
+    revoked,
+    setRevocatedMode: (realmUuid) => CasoraUserService.instance.setRevocatedMode(realmUuid),
+    listHomes: () => InvitationService.instance.listAllHouseAndInvitation(),
+    meshHasAccountToken: async () => (await MeshSigPlugin.instance.getAccountAccessToken()) !== null,
+    createHouse: () => nav.pushNamed('/house/create'),
+    selectHouse: () => nav.pushNamed('/house/select', { canPop: false }),
+    currentRole: () => CasoraUserService.instance.userAccess,
+    openHome: (result) => {
+      // Only while the loading page is still on the stack: opening another house replaces it all.
+      if (nav.top !== self) {
+        if (!nav.routes.includes(self)) return;
+        nav.popUntil((route) => route === self);
+      }
+      unawaited(nav.pushReplacementNamed('/home', { navigationResult: result }), log);
+    },
+  };
+}
+
+/**
+ * The start page: the logo and a gauge that fills in three seconds, then the start decision leads
+ * to the login, the house creation or choice, and the home page. It restores the stored language
+ * after its first frame.
+ */
+export function LoadingPage(_props: LoadingPageProps) {
+  useS();
+  useSystemBarStyle(PageTheme.dark);
+  const nav = useNavigator();
+  const route = useRoute();
+  const timers = useTimers();
+  const role = useStream(CasoraUserService.instance.roleStream, CasoraUserService.instance.userAccess);
+  const revoked = useRef(false);
+  const started = useRef(false);
+
+  useEffect(() => {
+    if (role !== null) log.log('Role received : ', role);
+    revoked.current = role === Access.revoked;
+  }, [role]);
+
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => unawaited(CasoraApp.restoreLanguage(), log));
+    return () => cancelAnimationFrame(frame);
+  }, []);
+
+  useEffect(() => {
+    return timers.setTimeout(() => {
+      if (started.current) return;
+      started.current = true;
+      const context = startDecisionContext(nav, route, () => revoked.current);
+      unawaited(
+        runStartDecision(context).then((outcome) => log.log('Start : ', outcome.kind)),
+        log,
+      );
+    }, LOADING_GAUGE_MS);
+  }, [timers, nav, route]);
+
+  return (
+    <div className="casora-page casora-loading-page" data-testid="loading-page">
+      <h1 className="casora-visually-hidden" data-testid="app-name">
+        {AppService.instance.appOptions.appName}
+      </h1>
+      <div className="casora-loading-column">
+        <div className="casora-loading-icon" data-testid="loadingIcon">
+          <SvgIcon asset="assets/imgs/icon_white.svg" width={120} height={120} color={CasoraColor.white} />
+        </div>
+        <div
+          className="casora-loading-bar"
+          data-testid="loadingBar"
+          role="progressbar"
+          aria-label={text('LOADING_TEXT')}
+          aria-valuemin={0}
+          aria-valuemax={100}
+        >
+          <div className="casora-loading-bar-fill" style={{ animationDuration: `${LOADING_GAUGE_MS}ms` }} />
+        </div>
+        <p className="casora-loading-text">{text('LOADING_TEXT')}</p>
+        <div className="casora-loading-space" />
+      </div>
+    </div>
+  );
+}

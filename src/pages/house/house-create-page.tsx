@@ -1,0 +1,285 @@
+import { useEffect, useRef, useState } from 'react';
+import { createLogger, unawaited } from '../../core/log';
+import { useS } from '../../generated/use-s';
+import { MeshSigPlugin } from '../../mesh_sig_plugin/mesh-sig-plugin';
+import type { QuellonRealm } from '../../mesh_sig_plugin/models/quellon-realm';
+import { Access } from '../../models/access';
+import { House } from '../../models/house';
+import { NavigationResult, NavigationResultEnum } from '../../models/navigation-result';
+import { SynchronizationAction, SynchronizationRealmInfo } from '../../models/synchronization';
+import { pickJsonFile } from '../../platform/json-file-picker';
+import { AppService } from '../../services/app-service';
+import { AuthService } from '../../services/auth-service';
+import { HouseImportError, importHouseFile, readHouseFile } from '../../services/house-file-import';
+import { RealmService } from '../../services/realm-service';
+import { StorageService } from '../../services/storage-service';
+import { CasoraColor, PageTheme } from '../../utils/casora-colors';
+import { text } from '../../utils/texts';
+import { Utils } from '../../utils/utils';
+import {
+  ButtonLabel,
+  CasoraButtonWidget,
+  CasoraTertiaryButton,
+  CasoraTransparentButton,
+} from '../../widgets/casora/functional/casora-button';
+import { IconWidget } from '../../widgets/casora/visual/icon-widget';
+import { SmallSpinner } from '../../widgets/casora/visual/loader';
+import { SvgIcon } from '../../widgets/casora/visual/svg-icon';
+import {
+  useBackGuard,
+  useCloseRoute,
+  useNavigator,
+  useRoute,
+  useSheetTitleId,
+} from '../../widgets/navigation/navigator-view';
+import { useSystemBarStyle } from '../../widgets/navigation/system-bar-style';
+import { BackBar } from '../user/back-bar';
+import './house-pages.css';
+
+const log = createLogger('');
+const plain = createLogger('');
+
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- the route gives no props
+export interface HouseCreatePageProps {}
+
+function realmInfo(realm: QuellonRealm, name: string): SynchronizationRealmInfo {
+  return new SynchronizationRealmInfo({
+    realmUuid: realm.realmUuid,
+    realmName: name,
+    realmNameModificationTimestamp: Date.now(),
+    beta: realm.beta ?? false,
+  });
+}
+
+/** The end of a creation or an import; refuses the system back and answers the chosen kind. */
+function HouseCreatedSheet({ message }: { message: string }) {
+  const close = useCloseRoute();
+  const titleId = useSheetTitleId();
+  useBackGuard(() => false);
+  return (
+    <div className="casora-house-created" data-testid="houseCreatedBottomSheet">
+      <IconWidget
+        asset="assets/imgs/icons/check.svg"
+        iconHeight={24}
+        circleColor={CasoraColor.action}
+        iconColor={CasoraColor.ink}
+      />
+      <div id={titleId} role="heading" aria-level={2} className="casora-bold casora-house-created-title">
+        {message}
+      </div>
+      <CasoraTertiaryButton
+        testId="houseCreatedButton"
+        onPressed={() => close(NavigationResultEnum.houseCreatedAddProduct)}
+        content={<ButtonLabel size={16}>{text('PRODUCT_ADD_TITLE')}</ButtonLabel>}
+      />
+      <div className="casora-house-created-back">
+        <CasoraTransparentButton
+          testId="houseCreatedBackToDashboardButton"
+          onPressed={() => close(NavigationResultEnum.houseCreatedBackHome)}
+          content={
+            <ButtonLabel size={16} color={CasoraColor.action}>
+              {text('HOUSE_CREATE_BACK_TO_DASHBOARD')}
+            </ButtonLabel>
+          }
+        />
+      </div>
+    </div>
+  );
+}
+
+/** Makes a new house (a new realm with its `House`), or imports one from a realm export file. */
+export function HouseCreatePage(_props: HouseCreatePageProps) {
+  useS();
+  useSystemBarStyle(PageTheme.dark);
+  const nav = useNavigator();
+  const route = useRoute();
+  const close = useCloseRoute();
+  const app = AppService.instance;
+  const [busy, setBusy] = useState(false);
+  const [importing, setImporting] = useState(false);
+  const [name, setName] = useState('');
+  const realm = useRef<QuellonRealm | null>(null);
+  const house = useRef<House | null>(null);
+
+  const cancel = () => close(NavigationResult.fromType(NavigationResultEnum.houseCreationCanceled));
+  useBackGuard(() => {
+    if (nav.top === route) cancel();
+    return false;
+  });
+
+  useEffect(() => {
+    let open = true;
+    unawaited(
+      (async () => {
+        try {
+          const current = await MeshSigPlugin.instance.getCurrentRealm();
+          if (current && open) realm.current = current;
+        } catch (error) {
+          log.log('No current realm', error);
+        }
+        if (open) setName(text('HOUSE_CREATE_FIELD_PLACEHOLDER'));
+      })(),
+      log,
+    );
+    return () => {
+      open = false;
+    };
+  }, []);
+
+  const stillOpen = () => nav.routes.includes(route);
+
+  const showDone = async (message: string) => {
+    const storage = StorageService.instance;
+    if (storage.values.firstLaunch) await storage.passFirstLaunch();
+    const answer = await nav.showModalBottomSheet(<HouseCreatedSheet message={message} />, {
+      dismissible: false,
+    });
+    const kind =
+      answer === NavigationResultEnum.houseCreatedAddProduct
+        ? NavigationResultEnum.houseCreatedAddProduct
+        : NavigationResultEnum.houseCreatedBackHome;
+    if (stillOpen()) close(NavigationResult.fromType(kind, house.current));
+  };
+
+  const create = async () => {
+    setBusy(true);
+    const typed = name;
+    if (typed === '') {
+      log.log('Text missing');
+      setBusy(false);
+      await Utils.showErrorBottomSheet('Name missing', text('ERROR_TITLE'));
+      return;
+    }
+    let created: QuellonRealm;
+    try {
+      created = await RealmService.instance.createRealm(typed);
+    } catch (error) {
+      // The library refused the new realm: nothing was made.
+      log.error('Could not create the realm', error);
+      setBusy(false);
+      await Utils.showErrorBottomSheet(text('EXCEPTION_GENERIC_DETAIL'), text('ERROR_TITLE'), {
+        errorButtonContent: <ButtonLabel size={16}>{text('UTILS_RETRY')}</ButtonLabel>,
+        errorButtonCallback: () => {
+          nav.pop();
+          unawaited(create(), log);
+        },
+        showCloseButton: true,
+      });
+      return;
+    }
+    realm.current = created;
+    plain.log(`Creating new realm with ID : ${created.realmUuid} and name : ${created.name}`);
+    app.reportChange(SynchronizationAction.updateRealm, { realmInfo: realmInfo(created, created.name) });
+    app.reportChange(SynchronizationAction.makeSync);
+    const made = new House(created.realmUuid, typed, Access.owner);
+    house.current = made;
+    const stored = await StorageService.instance.createHouse(made);
+    unawaited(RealmService.instance.setCurrentRealm(created.realmUuid), log);
+    await app.refreshNodes();
+    await app.refreshEhDevices();
+    const current = RealmService.instance.currentRealm;
+    if (current) unawaited(current.setName(typed), log);
+    if (stored === null) {
+      setBusy(false);
+      await Utils.showErrorBottomSheet('House not created', 'Error');
+      return;
+    }
+    try {
+      await AuthService.instance.getAccountAccessToken();
+    } catch {
+      plain.log('Create a house without internet');
+    }
+    app.reportChange(SynchronizationAction.updateRealm, { realmInfo: realmInfo(created, typed) });
+    setBusy(false);
+    unawaited(showDone(text('HOUSE_CREATE_HOUSE_CREATED')), log);
+    await RealmService.instance.setUuidProvisioner();
+    app.reportChange(SynchronizationAction.makeSync);
+  };
+
+  const importFile = async () => {
+    setImporting(true);
+    try {
+      plain.log('Selecting file');
+      const picked = await pickJsonFile();
+      if (picked === null) return;
+      plain.log(`File path : ${picked.path}`);
+      plain.log(`File name : ${picked.name}`);
+      let imported: House;
+      try {
+        imported = await importHouseFile(readHouseFile(picked.text));
+      } catch (error) {
+        log.log('Unable to import realm : ', error instanceof Error ? error.message : String(error));
+        await Utils.showErrorBottomSheet(
+          error instanceof HouseImportError && error.cause === undefined
+            ? text('HOUSE_IMPORT_HOUSE_INVALID_FILE')
+            : text('HOUSE_IMPORT_HOUSE_NOT_IMPORTED'),
+          text('UTILS_ERROR'),
+        );
+        return;
+      }
+      house.current = imported;
+      await app.refreshNodes();
+      await app.refreshEhDevices();
+      unawaited(showDone(text('HOUSE_IMPORT_HOUSE_IMPORTED')), log);
+    } catch (error) {
+      log.log(String(error));
+      await Utils.showErrorBottomSheet('Error during importation of realm', 'Error');
+    } finally {
+      setImporting(false);
+    }
+  };
+
+  return (
+    <div className="casora-page casora-house-create-page" data-testid="house-create-page">
+      <BackBar onBack={cancel} light />
+      <div className="casora-house-create-column">
+        <SvgIcon asset="assets/imgs/icon_white.svg" width={100} height={100} color={CasoraColor.white} />
+        <h1 className="casora-bold casora-house-create-title">{text('HOUSE_CREATE_TITLE')}</h1>
+        <p className="casora-house-create-subtitle">{text('HOUSE_CREATE_SUBTITLE')}</p>
+        <label className="casora-field casora-field--dark">
+          <span className="casora-visually-hidden">{text('HOUSE_CREATE_SUBTITLE')}</span>
+          <input
+            className="casora-field-input"
+            data-testid="houseCreateTextField"
+            value={name}
+            placeholder={text('HOUSE_CREATE_FIELD_PLACEHOLDER')}
+            onChange={(event) => setName(event.target.value)}
+          />
+        </label>
+        <CasoraButtonWidget
+          testId="createHouseButton"
+          onPressed={busy ? null : () => unawaited(create(), log)}
+          content={
+            busy ? (
+              <SmallSpinner />
+            ) : (
+              <ButtonLabel size={16} color={CasoraColor.ink}>
+                {text('UTILS_CREATE')}
+              </ButtonLabel>
+            )
+          }
+        />
+        <div className="casora-house-create-or">
+          <span />
+          <span className="casora-bold">{text('PRODUCT_ADD_OR').toUpperCase()}</span>
+          <span />
+        </div>
+        <h2 className="casora-bold casora-house-create-title">{text('HOUSE_CREATE_IMPORT_HOUSE')}</h2>
+        <p className="casora-house-create-subtitle">{text('HOUSE_CREATE_IMPORT_HOUSE_DESCRIPTION')}</p>
+        <CasoraButtonWidget
+          testId="importHouseButton"
+          onPressed={importing ? null : () => unawaited(importFile(), log)}
+          content={
+            importing ? (
+              <SmallSpinner />
+            ) : (
+              <ButtonLabel size={16} color={CasoraColor.ink}>
+                {text('UTILS_IMPORT')}
+              </ButtonLabel>
+            )
+          }
+        />
+      </div>
+    </div>
+  );
+}

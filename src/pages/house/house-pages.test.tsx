@@ -1,0 +1,120 @@
+import { act, waitFor } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { Access } from '../../models/access';
+import { House } from '../../models/house';
+import { NavigationResult, NavigationResultEnum } from '../../models/navigation-result';
+import { setJsonFilePicker } from '../../platform/json-file-picker';
+import { RealmService } from '../../services/realm-service';
+import { StorageService } from '../../services/storage-service';
+import { text } from '../../utils/texts';
+import { openPage } from '../testing/open-page';
+
+afterEach(() => setJsonFilePicker(null));
+
+/** Opens `route` over a page standing for its opener; answers the value it closes with. */
+async function openOver(route: string, args?: unknown, before?: () => void) {
+  const p = await openPage('/home/settings', () => before?.());
+  let result: unknown = 'still open';
+  await act(async () => {
+    void p.nav.pushNamed(route, args).then((value) => (result = value));
+  });
+  await p.settle();
+  return { p, result: () => result };
+}
+
+describe('the house creation page', () => {
+  it('opens with the default name; an empty name is refused, and the button works again', async () => {
+    const { p } = await openOver('/house/create');
+    const field = () => p.top().getByTestId('houseCreateTextField') as HTMLInputElement;
+    await waitFor(() => expect(field().value).toBe(text('HOUSE_CREATE_FIELD_PLACEHOLDER')));
+    // Cleared, then nothing typed.
+    await p.type(text('HOUSE_CREATE_SUBTITLE'), '{backspace}');
+    expect(field().value).toBe('');
+    await p.tap(text('UTILS_CREATE'));
+    expect(p.top().getByText('Name missing')).toBeTruthy();
+    await p.tap(text('UTILS_CLOSE'));
+    expect((p.top().getByTestId('createHouseButton') as HTMLButtonElement).disabled).toBe(false);
+  });
+
+  it('creates a realm with its house, then the success sheet closes the page with it', async () => {
+    const { p, result } = await openOver('/house/create');
+    await p.type(text('HOUSE_CREATE_SUBTITLE'), 'Beach house');
+    await p.tap(text('UTILS_CREATE'));
+    await waitFor(() => expect(p.top().getByText(text('HOUSE_CREATE_HOUSE_CREATED'))).toBeTruthy());
+    // The sheet refuses the system back.
+    await p.back();
+    expect(p.top().getByText(text('HOUSE_CREATE_HOUSE_CREATED'))).toBeTruthy();
+    await p.tap(text('HOUSE_CREATE_BACK_TO_DASHBOARD'));
+    const closed = result() as NavigationResult;
+    expect(closed.type).toBe(NavigationResultEnum.houseCreatedBackHome);
+    const house = closed.data as House;
+    expect(house).toMatchObject({ name: 'Beach house', access: Access.owner });
+    expect(StorageService.instance.values.houses).toContain(house);
+    expect(RealmService.instance.currentRealm?.realmUuid).toBe(house.realmUuid);
+    expect(StorageService.instance.values.firstLaunch).toBe(false);
+  });
+
+  it('a realm the library refuses to create: the error with a retry, and the page usable again', async () => {
+    const { p } = await openOver('/house/create');
+    p.sim.control.control.failNextReply({ method: 'createRealm' });
+    await p.tap(text('UTILS_CREATE'));
+    await waitFor(() => expect(p.top().getByText(text('EXCEPTION_GENERIC_DETAIL'))).toBeTruthy());
+    await p.tap(text('UTILS_RETRY'));
+    await waitFor(() => expect(p.top().getByText(text('HOUSE_CREATE_HOUSE_CREATED'))).toBeTruthy());
+  });
+
+  it('refuses a file of the wrong shape with a clear error, and the house list is unchanged', async () => {
+    const { p } = await openOver('/house/create');
+    setJsonFilePicker(async () => ({
+      name: 'house.json',
+      path: 'house.json',
+      text: '{"sdk":{},"casora":{}}',
+    }));
+    const houses = StorageService.instance.values.houses.length;
+    await p.tap(text('UTILS_IMPORT'));
+    await waitFor(() => expect(p.top().getByText(text('HOUSE_IMPORT_HOUSE_INVALID_FILE'))).toBeTruthy());
+    expect(StorageService.instance.values.houses.length).toBe(houses);
+  });
+
+  it('the back arrow cancels', async () => {
+    const { p, result } = await openOver('/house/create');
+    await p.tap(text('UTILS_BACK'));
+    expect((result() as NavigationResult).type).toBe(NavigationResultEnum.houseCreationCanceled);
+  });
+});
+
+describe('the house selection page', () => {
+  const storeHome = () => {
+    const realm = RealmService.instance.currentRealm!;
+    StorageService.instance.values.houses.push(new House(realm.realmUuid, 'Home', Access.tenant));
+  };
+
+  it('with no house to offer shows its heading and the add button only', async () => {
+    const { p } = await openOver('/house/select', { canPop: false });
+    await waitFor(() => expect(p.top().getByTestId('houses-list')).toBeTruthy());
+    expect(p.top().queryAllByTestId('home-entry')).toHaveLength(0);
+    expect(p.top().getByText(text('HOUSE_SELECT_MAIN_TEXT'))).toBeTruthy();
+    expect(p.top().getByRole('button', { name: text('HOUSE_LIST_ADD_HOUSE') })).toBeTruthy();
+    expect(p.top().queryByRole('button', { name: text('UTILS_BACK') })).toBeNull();
+  });
+
+  it('lists the house only the phone knows; choosing the current one closes with it and its role', async () => {
+    const { p, result } = await openOver('/house/select', { canPop: true }, storeHome);
+    const entry = await p.top().findByTestId('home-entry');
+    expect(entry.textContent).toContain('Home');
+    expect(entry.textContent).toContain(text('INVITATION_ROLE_TENANT'));
+    expect(entry.textContent).not.toContain(text('INVITATION_ACCEPTED'));
+    await p.tap(/Home/);
+    const closed = result() as NavigationResult;
+    expect(closed.data).toBeInstanceOf(House);
+    const { CasoraUserService } = await import('../../services/casora-user-service');
+    expect(CasoraUserService.instance.userAccess).toBe(Access.tenant);
+  });
+
+  it('cannot be left when opened with "canPop" false', async () => {
+    const { p, result } = await openOver('/house/select', { canPop: false }, storeHome);
+    await p.back();
+    expect(p.nav.top?.settings.name).toBe('/house/select');
+    expect(result()).toBe('still open');
+  });
+});

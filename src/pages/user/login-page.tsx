@@ -1,0 +1,151 @@
+import { useEffect, useState } from 'react';
+import { createLogger, unawaited } from '../../core/log';
+import { useS } from '../../generated/use-s';
+import { NavigationResult, NavigationResultEnum } from '../../models/navigation-result';
+import { LoginOptions } from '../../models/login-options';
+import { OidcPlatformError } from '../../platform/oidc';
+import { AuthService } from '../../services/auth-service';
+import { UnauthorizedException } from '../../services/http-client-with-interceptor';
+import { HttpService } from '../../services/http-service';
+import { CasoraColor, PageTheme } from '../../utils/casora-colors';
+import { text } from '../../utils/texts';
+import { Utils } from '../../utils/utils';
+import {
+  ButtonLabel,
+  CasoraTertiaryButton,
+  CasoraTransparentButton,
+  CasoraTransparentWithBorderButton,
+} from '../../widgets/casora/functional/casora-button';
+import { ButtonSpinner } from '../../widgets/casora/visual/loader';
+import { SvgIcon } from '../../widgets/casora/visual/svg-icon';
+import { useStream } from '../../widgets/hooks/use-stream';
+import { useBackGuard, useCloseRoute, useNavigator, useRoute } from '../../widgets/navigation/navigator-view';
+import { useSystemBarStyle } from '../../widgets/navigation/system-bar-style';
+import './user-pages.css';
+
+const log = createLogger('');
+
+export interface LoginPageProps {
+  /** The sign-in is already under way (its button starts disabled). */
+  loggingIn: boolean;
+}
+
+/** The person closed the provider's window or cancelled there: nothing to report. */
+function cancelledByUser(error: unknown): boolean {
+  if (!(error instanceof OidcPlatformError)) return false;
+  const reason = error.details.error;
+  return error.code === 'window_closed' || reason === 'user_cancelled' || reason === 'access_denied';
+}
+
+/**
+ * Where a user signs in to the cloud account: the provider's own page does the sign-in; this page
+ * starts it, reports the phone afterwards and closes once a signed-in user is announced.
+ */
+export function LoginPage({ loggingIn: initiallyLoggingIn }: LoginPageProps) {
+  useS();
+  useSystemBarStyle(PageTheme.light);
+  const nav = useNavigator();
+  const route = useRoute();
+  const close = useCloseRoute();
+  const auth = AuthService.instance;
+  const [loggingIn, setLoggingIn] = useState(initiallyLoggingIn);
+  const user = useStream(auth.currentUserStream, null);
+  // The page leaves only by its buttons or a signed-in user.
+  useBackGuard(() => false);
+
+  useEffect(() => {
+    if (user !== null && nav.top === route) close(NavigationResult.fromType(NavigationResultEnum.loggedIn));
+  }, [user, nav, route, close]);
+
+  const login = async (): Promise<void> => {
+    if (!Utils.isAvailableInternet()) {
+      await Utils.showErrorNoInternetBottomSheet();
+      return;
+    }
+    setLoggingIn(true);
+    let failed = false;
+    try {
+      await auth.login();
+      const http = HttpService.instance;
+      await http.sendSmartphoneInformation();
+      await http.sendConnexionState(true);
+    } catch (error) {
+      if (error instanceof UnauthorizedException) await auth.logout();
+      else {
+        log.log(String(error));
+        failed = auth.currentUser === null && !cancelledByUser(error);
+      }
+    }
+    setLoggingIn(false);
+    if (failed && nav.routes.includes(route)) {
+      await Utils.showErrorBottomSheet(text('EXCEPTION_GENERIC_DETAIL'), text('ERROR_TITLE'), {
+        errorButtonContent: <ButtonLabel size={16}>{text('UTILS_RETRY')}</ButtonLabel>,
+        errorButtonCallback: () => {
+          nav.pop();
+          unawaited(login(), log);
+        },
+        showCloseButton: true,
+      });
+    }
+  };
+
+  const createAccount = async (): Promise<void> => {
+    if (!Utils.isAvailableInternet()) {
+      await Utils.showErrorNoInternetBottomSheet();
+      return;
+    }
+    const result = await nav.pushNamed('/register');
+    log.log('Register result : ', result instanceof NavigationResult ? result.type : String(result));
+    if (!(result instanceof NavigationResult)) return;
+    const loginNow =
+      result.type === NavigationResultEnum.alreadyHaveAccount ||
+      (result.type === NavigationResultEnum.accountCreated &&
+        result.data instanceof LoginOptions &&
+        result.data.loginNow);
+    if (loginNow) unawaited(login(), log);
+    if (result.type === NavigationResultEnum.loggedIn) close(result);
+  };
+
+  return (
+    <div className="casora-page casora-light-page casora-login-page" data-testid="login-page">
+      <div className="casora-login-head">
+        <div data-testid="appIcon">
+          <SvgIcon asset="assets/imgs/icon_color.svg" width={100} height={100} color={CasoraColor.action} />
+        </div>
+        <h1 className="casora-bold casora-login-title" data-testid="loginTitle">
+          {text('LOGIN_TITLE')}
+        </h1>
+        <p className="casora-login-subtitle" data-testid="loginSubtitle">
+          {text('LOGIN_SUBTITLE')}
+        </p>
+      </div>
+      <div className="casora-login-panel">
+        <CasoraTertiaryButton
+          testId="loginButton"
+          onPressed={loggingIn ? null : () => unawaited(login(), log)}
+          content={
+            loggingIn ? <ButtonSpinner /> : <ButtonLabel size={16}>{text('LOGIN_BUTTON')}</ButtonLabel>
+          }
+        />
+        <CasoraTransparentWithBorderButton
+          testId="createAccountButton"
+          onPressed={() => unawaited(createAccount(), log)}
+          content={
+            <ButtonLabel size={16} color={CasoraColor.action}>
+              {text('LOGIN_CREATE_ACCOUNT')}
+            </ButtonLabel>
+          }
+        />
+        <CasoraTransparentButton
+          testId="noAccountButton"
+          onPressed={() => close('noAccount')}
+          content={
+            <ButtonLabel size={14} color={CasoraColor.ink}>
+              {text('LOGIN_NO_ACCOUNT')}
+            </ButtonLabel>
+          }
+        />
+      </div>
+    </div>
+  );
+}
