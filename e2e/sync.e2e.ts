@@ -6,11 +6,11 @@ import { addConsoleSecret } from './support/console-sweep';
 import type { CasoraDev } from '../src/pages/dev/dev-hooks';
 
 // Two phones, one house: two browser contexts (two phone identities, two simulated mesh libraries
-// in their own storage), one back end. The history, save-house and revoked-access pages are driven
-// as a person uses them; the steps whose page is not part of the application yet (signing in,
-// creating the house, adding a product, inviting, accepting, the changes themselves, the
-// revocation and the home page's reaction to it) go through the application's services from the
-// page (`casoraDev`, development builds only).
+// in their own storage), one back end. Signing in, creating the house, opening the invitation and
+// the history, save-house and revoked-access pages are driven as a person uses them; the steps
+// whose page is not part of the application yet (adding a product, inviting, the changes
+// themselves, the revocation and the home page's reaction to it) go through the application's
+// services from the page (`casoraDev`, development builds only).
 
 const PASSWORD = 'a long local password';
 const OWNER = 'owner.phone@example.com';
@@ -51,9 +51,9 @@ function answerSignIn(context: BrowserContext, email: string): void {
   });
 }
 
-/** A phone with the application started and its user signed in. */
+/** A phone whose user signs in from the login page the start leads to. */
 async function signedInPhone(browser: Browser, url: string, email: string): Promise<Page> {
-  const page = await openPhonePage(browser, url);
+  const page = await openPhonePage(browser, 'about:blank');
   // The share sheet of the phone: it keeps the shared file's name and answers as the test says.
   await page.addInitScript(() => {
     const w = window as unknown as { shared: string[]; shareAnswer: string };
@@ -68,10 +68,10 @@ async function signedInPhone(browser: Browser, url: string, email: string): Prom
       },
     });
   });
-  await page.reload();
-  await page.waitForFunction(() => (window as unknown as Partial<Dev>).casoraDev !== undefined);
   answerSignIn(page.context(), email);
-  await inApp(page, (d) => d.auth.login(), null);
+  await page.goto(url);
+  await page.getByTestId('login-page').waitFor({ timeout: 20_000 });
+  await page.getByTestId('loginButton').click();
   await until(
     () => inApp(page, (d) => d.auth.currentUser !== null, null),
     (signed) => signed,
@@ -111,10 +111,7 @@ describe('two phones, one house', () => {
     [browser, backEnd] = await Promise.all([launchChromium(), startBackEnd()]);
     for (const email of [OWNER, TENANT]) await backEnd.createAccount({ email, password: PASSWORD });
     addConsoleSecret(OWNER, TENANT, PASSWORD);
-    [owner, tenant] = await Promise.all([
-      signedInPhone(browser, backEnd.url, OWNER),
-      signedInPhone(browser, backEnd.url, TENANT),
-    ]);
+    owner = await signedInPhone(browser, backEnd.url, OWNER);
   }, 120_000);
 
   afterAll(async () => {
@@ -122,42 +119,50 @@ describe('two phones, one house', () => {
     await backEnd?.close();
   });
 
-  it('the owner makes the house, and its history page shows the first synchronization', async () => {
+  it('the owner creates the house, adds a product and synchronizes from the history page', async () => {
+    await owner.getByTestId('house-create-page').waitFor({ timeout: 30_000 });
+    await owner.getByTestId('houseCreateTextField').fill('Maison');
+    await owner.getByTestId('createHouseButton').click();
+    await owner.getByTestId('houseCreatedBottomSheet').waitFor({ timeout: 15_000 });
+    await owner.getByTestId('houseCreatedBackToDashboardButton').click();
+    await owner.locator('[data-route-name="/home"]').waitFor({ timeout: 15_000 });
     ({ realmUuid, nodeUuid } = await inApp(
       owner,
       async (d) => {
         const M = d.models;
-        const realm = await d.realm.createRealm('Maison');
-        await d.realm.setUuidProvisioner();
-        await d.storage.createOrUpdateHouse(new M.House(realm.realmUuid, 'Maison', M.Access.owner));
+        const realm = d.realm.currentRealm!.realmUuid;
         const node = await d.provision('living-dimmer');
         await d.storage.createFeature(
-          new M.CasoraFeature(realm.realmUuid, node, 0, M.FeatureTypeEnum.dimmableLight, 'Lamp'),
+          new M.CasoraFeature(realm, node, 0, M.FeatureTypeEnum.dimmableLight, 'Lamp'),
         );
-        d.sync.fireEvtSync(M.SynchronizationAction.updateRealm, {
-          realmInfo: new M.SynchronizationRealmInfo({
-            realmUuid: realm.realmUuid,
-            realmName: 'Maison',
-            realmNameModificationTimestamp: Date.now(),
-          }),
+        // As the product-adding flow reports a new product.
+        d.sync.fireEvtSync(M.SynchronizationAction.addedDevices, {
+          uuid: node,
+          modificationTimestamp: new Date(),
         });
-        return { realmUuid: realm.realmUuid, nodeUuid: node };
+        return { realmUuid: realm, nodeUuid: node };
       },
       null,
     ));
     await show(owner, '/synchro');
-    await owner.getByText('No synchronization history found.').waitFor();
-    await saveScreenshot(owner, 'sync-history-empty');
-
-    await owner.getByRole('button', { name: 'Synchronise now' }).click();
-    await until(
+    // The house creation's own synchronization is there already.
+    const before = await until(
       () => rowStatuses(owner),
-      (s) => s[0] === 'SUCCESS',
-      'the first synchronization',
+      (s) => s.length > 0 && s[0] !== 'PENDING',
+      "the house creation's synchronization",
     );
-    expect(await rowStatuses(owner)).toEqual(['SUCCESS']);
+    await owner.getByRole('button', { name: 'Synchronise now' }).click();
+    const after = await until(
+      () => rowStatuses(owner),
+      (s) => s.length === before.length + 1 && s[0] === 'SUCCESS',
+      'the synchronization of the button',
+    );
+    expect(after[0]).toBe('SUCCESS');
     await saveScreenshot(owner, 'sync-history-owner');
-    expect(backEnd.database.realm(realmUuid)?.export_json).toBeTruthy();
+    const stored = JSON.parse(backEnd.database.realm(realmUuid)!.export_json!) as {
+      casora: { features: { name: string }[] };
+    };
+    expect(stored.casora.features.map((f) => f.name)).toEqual(['Lamp']);
   }, 90_000);
 
   it('the tenant opens the shared house and registers its provisioner at the back end', async () => {
@@ -176,18 +181,19 @@ describe('two phones, one house', () => {
         ),
       TENANT,
     );
-    const provisioner = await inApp(
-      tenant,
-      async (d) => {
-        const homes = await d.invitations.listAllHouseAndInvitation();
-        d.app.isImportingRealm = true;
-        await d.realm.importRealmFromInvitation(
-          homes[0] as Parameters<typeof d.realm.importRealmFromInvitation>[0],
-        );
-        return d.realm.getProvisionerUuid();
-      },
-      null,
-    );
+    tenant = await signedInPhone(browser, backEnd.url, TENANT);
+    const entry = tenant.getByTestId('home-entry');
+    await entry.waitFor({ timeout: 30_000 });
+    // Before the house is opened the phone has no history at all.
+    await inApp(tenant, (d) => void d.nav!.pushNamed('/synchro'), null);
+    await tenant.getByText('No synchronization history found.').waitFor();
+    await saveScreenshot(tenant, 'sync-history-empty');
+    await inApp(tenant, (d) => d.nav!.pop(), null);
+    await entry.waitFor();
+    await saveScreenshot(tenant, 'sync-tenant-invitation');
+    await entry.click();
+    await tenant.locator('[data-route-name="/home"]').waitFor({ timeout: 30_000 });
+    const provisioner = await inApp(tenant, (d) => d.realm.getProvisionerUuid(), null);
     const registered = await until(
       () => {
         const stored = backEnd.database.realm(realmUuid)?.export_json;
@@ -212,6 +218,8 @@ describe('two phones, one house', () => {
   }, 90_000);
 
   it("the owner's room and renamed feature reach the tenant when its connectivity comes back", async () => {
+    const ownerRows = (await rowStatuses(owner)).length;
+    const tenantRows = (await rowStatuses(tenant)).length;
     await tenant.context().setOffline(true);
     await inApp(
       owner,
@@ -244,12 +252,12 @@ describe('two phones, one house', () => {
       (s) => s[0] === 'PENDING',
       'the pending row',
     );
-    expect(await rowStatuses(owner)).toEqual(['PENDING', 'SUCCESS']);
+    expect((await rowStatuses(owner)).slice(0, 2)).toEqual(['PENDING', 'SUCCESS']);
     await saveScreenshot(owner, 'sync-history-pending');
     release();
     await until(
       () => rowStatuses(owner),
-      (s) => s.length === 2 && s[0] === 'SUCCESS',
+      (s) => s.length === ownerRows + 1 && s[0] === 'SUCCESS',
       "the owner's push",
     );
     await owner.unroute('**/api-v1/realms/*/synchronize');
@@ -258,7 +266,7 @@ describe('two phones, one house', () => {
     await tenant.context().setOffline(false);
     await until(
       () => rowStatuses(tenant),
-      (s) => s.length === 2 && s[0] === 'SUCCESS',
+      (s) => s.length === tenantRows + 1 && s[0] === 'SUCCESS',
       "the tenant's pull",
     );
     const seen = await inApp(
