@@ -33,6 +33,23 @@ function galleryMarker(enabled: boolean): Plugin {
 // the user picked with the store file's default.
 const buildNumber = process.env.BUILD_NUMBER ?? '197';
 
+/**
+ * Settings of the build, never of the environment file: the cloud-messaging project (empty in the
+ * local run, where the local back end delivers the push messages) and the help site's addresses (a
+ * comma-separated list of origins; the help page shows only pages of these).
+ */
+const messagingOptions = {
+  apiKey: process.env.CASORA_MESSAGING_API_KEY ?? '',
+  appId: process.env.CASORA_MESSAGING_APP_ID ?? '',
+  messagingSenderId: process.env.CASORA_MESSAGING_SENDER_ID ?? '',
+  projectId: process.env.CASORA_MESSAGING_PROJECT_ID ?? '',
+  storageBucket: process.env.CASORA_MESSAGING_STORAGE_BUCKET ?? '',
+};
+const helpSites = (process.env.CASORA_HELP_SITES ?? 'https://help.casora.example')
+  .split(',')
+  .map((site) => site.trim())
+  .filter((site) => site !== '');
+
 // `npm run dev` starts the local back end and hands its address over here: the development server
 // passes the back end's paths on to it, so the application talks to one origin as it does when
 // the back end serves the build.
@@ -139,6 +156,8 @@ export default defineConfig(({ command }) => ({
     __APP_VERSION__: JSON.stringify(pkg.version),
     __APP_BUILD_NUMBER__: JSON.stringify(buildNumber),
     __CASORA_GALLERY__: JSON.stringify(withGallery(command)),
+    __CASORA_MESSAGING__: JSON.stringify(messagingOptions),
+    __CASORA_HELP_SITES__: JSON.stringify(helpSites),
   },
   server: devBackEnd
     ? {

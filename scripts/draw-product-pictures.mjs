@@ -269,6 +269,29 @@ const DRAWINGS = {
       path('M38 14 A10 10 0 0 0 58 14'),
       group([path('M18 56 C28 68 68 68 78 56'), path('M24 76 C36 86 60 86 72 76')], on),
     ].join('\n'),
+  /** The smoke detector under its self-test: the round detector and its buzzer sounding. */
+  smokeTest: () =>
+    [
+      circle(48, 60, 26),
+      circle(48, 60, 8),
+      group([path('M14 40 A40 40 0 0 0 14 80'), path('M82 40 A40 40 0 0 1 82 80')], on),
+      group([path('M6 32 A52 52 0 0 0 6 88'), path('M90 32 A52 52 0 0 1 90 88')], on),
+    ].join('\n'),
+  /** The smoke detector ringing: smoke above it and its alarm sounding. */
+  smokeAlarm: () =>
+    [
+      circle(48, 60, 26),
+      circle(48, 60, 8),
+      group(
+        [
+          path('M38 22 C32 17 42 12 36 6'),
+          path('M58 22 C52 17 62 12 56 6'),
+          path('M14 44 A36 36 0 0 0 14 76'),
+          path('M82 44 A36 36 0 0 1 82 76'),
+        ],
+        on,
+      ),
+    ].join('\n'),
   /** The smoke detector: the round detector and the smoke above it. */
   smoke: (accent) =>
     [
@@ -285,8 +308,21 @@ const DRAWINGS = {
       path('M68 6 V10 M52.4 12.4 L55.3 15.3 M83.6 12.4 L80.7 15.3 M46 28 H50 M86 28 H90'),
       drop(68, 50, 34),
     ].join('\n'),
-  /** The temperature sensor: an upright box with a thermometer. */
-  temperatureSensor: () => [rect(24, 8, 48, 80, 12), thermometer(44, 20, 78), ticks(44, [28, 40])].join('\n'),
+  /** The temperature sensor: an upright box with a thermometer; measuring, its column is lit. */
+  temperatureSensor: (accent) =>
+    [
+      rect(24, 8, 48, 80, 12),
+      thermometer(44, 20, 78),
+      ticks(44, [28, 40]),
+      ...(accent ? [path('M44 44 V68', on)] : []),
+    ].join('\n'),
+  /** The weather of a remote sensor: a cloud with the sun behind it. */
+  weather: () =>
+    [
+      path('M56 22 A14 14 0 0 1 80 36'),
+      path('M66 8 V12 M84 18 L81 21 M88 36 H84'),
+      path('M26 78 A14 14 0 0 1 24 50 A18 18 0 0 1 58 42 A14 14 0 0 1 72 78 Z'),
+    ].join('\n'),
   /** The multi-sensor: a round sensor with a thermometer and a drop. */
   multiSensor: () =>
     [circle(48, 48, 38), thermometer(30, 22, 74), ticks(30, [30, 41]), drop(66, 36, 28)].join('\n'),
@@ -456,6 +492,37 @@ const DRAWINGS = {
   sadFace: () => [circle(48, 48, 40), dot(35, 38), dot(61, 38), path('M32 70 C38 58 58 58 64 70')].join('\n'),
   refresh: () => [path('M80 48 A32 32 0 1 1 70 24.7'), path('M78 10 V28 H60')].join('\n'),
   temperature: () => [thermometer(48, 8, 88, 10, 18), path('M48 40 V70')].join('\n'),
+  drop: () => drop(48, 8, 80),
+  sun: () =>
+    [
+      circle(48, 48, 16),
+      path(
+        'M48 8 V18 M48 78 V88 M8 48 H18 M78 48 H88 M19.7 19.7 L26.8 26.8 M69.2 69.2 L76.3 76.3 M19.7 76.3 L26.8 69.2 M69.2 26.8 L76.3 19.7',
+      ),
+    ].join('\n'),
+  lightning: () => path('M56 8 L26 54 H50 L40 88 L70 42 H46 Z'),
+  bellRinging: () =>
+    [
+      path('M26 66 V44 C26 30 36 20 48 20 C60 20 70 30 70 44 V66 L78 74 H18 Z'),
+      path('M42 82 A6 6 0 0 0 54 82'),
+      path('M48 12 V20'),
+      path('M84 26 C90 34 92 44 90 54 M12 26 C6 34 4 44 6 54'),
+    ].join('\n'),
+  update: () =>
+    [
+      path('M78 40 A32 32 0 0 0 18 34'),
+      path('M18 56 A32 32 0 0 0 78 62'),
+      path('M48 32 V64 M36 52 L48 64 L60 52'),
+    ].join('\n'),
+  bluetooth: () => path('M28 30 L66 64 L48 82 V14 L66 32 L28 66'),
+  warning: () => [circle(48, 48, 38), path('M48 26 V54'), dot(48, 68)].join('\n'),
+  hourglass: () =>
+    [
+      path('M24 10 H72 M24 86 H72'),
+      path('M30 10 C30 34 62 40 62 48 C62 56 30 62 30 86'),
+      path('M66 10 C66 34 34 40 34 48 C34 56 66 62 66 86'),
+    ].join('\n'),
+  batteryLow: () => [rect(8, 28, 72, 40, 8), path('M88 40 V56'), path('M22 42 V54')].join('\n'),
   timer: () =>
     [circle(48, 54, 32), path('M48 36 V54 L60 64'), path('M36 10 H60'), path('M48 10 V22')].join('\n'),
 };
@@ -497,6 +564,11 @@ export const PICTURES = {
   'assets/imgs/simpledrawables/S-DetecteurFumee.svg': ['smoke'],
   'assets/imgs/complexdrawables/THL-sensor.svg': ['thl'],
   'assets/imgs/complexdrawables/Capteur-Off.svg': ['temperatureSensor'],
+  'assets/imgs/complexdrawables/Capteur-On.svg': ['temperatureSensor', true],
+  'assets/imgs/complexdrawables/noun_weather.svg': ['weather'],
+  'assets/imgs/complexdrawables/DetecteurMouvement-Off.svg': ['motion'],
+  'assets/imgs/complexdrawables/DetecteurFumee-Test.svg': ['smokeTest'],
+  'assets/imgs/complexdrawables/DetecteurFumee-On.svg': ['smokeAlarm'],
   'assets/imgs/complexdrawables/multisensor.svg': ['multiSensor'],
   'assets/imgs/complexdrawables/Gateway.svg': ['gateway', true],
   'assets/imgs/simpledrawables/S-Gateway.svg': ['gateway'],
@@ -532,6 +604,15 @@ export const PICTURES = {
   'assets/imgs/icons/refresh.svg': ['refresh'],
   'assets/imgs/icons/temperature.svg': ['temperature'],
   'assets/imgs/icons/timer.svg': ['timer'],
+  'assets/imgs/icons/drop.svg': ['drop'],
+  'assets/imgs/icons/sun.svg': ['sun'],
+  'assets/imgs/icons/lightning.svg': ['lightning'],
+  'assets/imgs/icons/bell-ringing.svg': ['bellRinging'],
+  'assets/imgs/icons/update.svg': ['update'],
+  'assets/imgs/icons/bluetooth2.svg': ['bluetooth'],
+  'assets/imgs/icons/warning.svg': ['warning'],
+  'assets/imgs/icons/sablier.svg': ['hourglass'],
+  'assets/imgs/battery/low.svg': ['batteryLow'],
 };
 
 // Terminal diagrams of the wiring explainer: the module, its terminal block and one wire per

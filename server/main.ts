@@ -5,7 +5,8 @@
 // CASORA_LOG=1 for request lines, CASORA_ALLOWED_HOSTS (none besides the loopback names), and the
 // throttle: CASORA_THROTTLE_WINDOW in seconds (900), CASORA_SIGN_IN_FAILURES_PER_ACCOUNT (5),
 // CASORA_SIGN_IN_FAILURES_PER_CLIENT (20), CASORA_ACCOUNTS_PER_CLIENT (10), CASORA_ACCOUNTS_PER_ADDRESS (3),
-// CASORA_PUBLIC_URL (the address of a server in front of this one, as `npm run dev` sets it).
+// CASORA_PUBLIC_URL (the address of a server in front of this one, as `npm run dev` sets it),
+// CASORA_PUSH_TEST_ROUTE=1 to answer POST /api-v1/test/push (loopback callers only).
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { startServer } from './server';
@@ -45,6 +46,7 @@ const server = await startServer({
   environmentFilePath: join(dataDir, '.env'),
   log: process.env.CASORA_LOG === '1',
   allowedHosts: listSetting('CASORA_ALLOWED_HOSTS'),
+  pushTestRoute: process.env.CASORA_PUSH_TEST_ROUTE === '1',
   throttle: {
     windowMs: numberSetting('CASORA_THROTTLE_WINDOW', DEFAULT_THROTTLE.windowMs / 1000, { min: 1 }) * 1000,
     signInFailuresPerAccount: numberSetting(

@@ -14,6 +14,7 @@ import { formatEnvironmentFile, type AppEnvironment } from './environment-file';
 import { hashPassword } from './passwords';
 import { hostFilter, LOOPBACK_HOST_NAMES } from './hosts';
 import { registerStaticFiles } from './static-files';
+import { registerPush } from './push';
 import { DEFAULT_THROTTLE, registerThrottles, type ThrottleSettings } from './throttle';
 
 export const ISSUER_PATH = '/oidc';
@@ -63,6 +64,8 @@ export interface ServerOptions {
   allowedHosts?: string[];
   /** Limits of wrong passwords and account creations (defaults in `DEFAULT_THROTTLE`). */
   throttle?: Partial<ThrottleSettings>;
+  /** Answers POST /api-v1/test/push, which sends a push message (loopback callers only). */
+  pushTestRoute?: boolean;
 }
 
 export interface TestAccount {
@@ -201,6 +204,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       extraRoutes: [syncRoutes(database), sharingRoutes(database)],
       realmInvitations: realmInvitations(database),
     });
+
+    registerPush(app, database, { pushTestRoute: options.pushTestRoute });
 
     const envText = formatEnvironmentFile(environment);
     app.get('/.env', (_request, reply) =>

@@ -26,6 +26,7 @@ import { setMeshPluginImplementation } from './mesh_sig_plugin/channel';
 import { MeshSigPlugin } from './mesh_sig_plugin/mesh-sig-plugin';
 import { AppService, resumeServicesOf } from './services/app-service';
 import { setRevokeDialogView } from './services/casora-user-service';
+import { NotificationService } from './services/notification-service';
 
 const log = createLogger('MAIN : ');
 /** Lines printed exactly as they are (still cleaned of secrets). */
@@ -70,6 +71,7 @@ export const startupSteps: StartupStep[] = [
   {
     name: 'application service',
     run: async () => {
+      AppService.instance.configure({ notifications: NotificationService.instance });
       await Promise.all([AppService.instance.init(), kitViewsInstalled, revokeViewInstalled]);
       setResumeServices(resumeServicesOf(AppService.instance));
     },
@@ -156,7 +158,11 @@ async function main(): Promise<void> {
   await firstScreen;
   root.render(
     <StrictMode>
-      <CasoraApp routeObserver={AppService.instance.routeObserver} initialRoute={initialRoute} />
+      <CasoraApp
+        routeObserver={AppService.instance.routeObserver}
+        initialRoute={initialRoute}
+        initialRequest={NotificationService.instance.getDataFromOpeningApp()}
+      />
       <SplashHandOff />
     </StrictMode>,
   );

@@ -15,6 +15,7 @@ export async function startBackEnd(options: ServerOptions = {}): Promise<Running
     port: 0,
     databasePath: join(folder, 'casora.db'),
     distDir: join(process.cwd(), 'dist'),
+    pushTestRoute: true,
     ...options,
   });
   return {

@@ -68,8 +68,20 @@ export class Account {
       initialize: () => true,
       requestPermissions: () => core.world.permissionsGranted,
       isBluetoothEnabled: () => core.world.bluetoothOn,
+      // The library takes an absolute http or https address without query or fragment, and refuses
+      // anything else (its answer says whether it took the address).
       setBackendUrl: (a) => {
-        core.db.backendUrl = a.string('url');
+        const url = a.string('url');
+        let parsed: URL;
+        try {
+          parsed = new URL(url);
+        } catch {
+          return false;
+        }
+        if (!['http:', 'https:'].includes(parsed.protocol) || parsed.search !== '' || parsed.hash !== '') {
+          return false;
+        }
+        core.db.backendUrl = url;
         return true;
       },
       setAccountAccessToken: (a) => {

@@ -7,6 +7,7 @@ import { ErrorCode } from './errors';
 import { encodeSensor, SensorProperty } from './features';
 import type { DfuErrorKind, Firmware } from './firmware';
 import { healthFaultCodes, type HealthFaultName } from './health';
+import { deviceKindOf } from './kinds';
 import { inputMessage, type InputAction } from './kinds/switch-input';
 import { shedLoad } from './kinds/heater';
 import type { SimParts } from './parts';
@@ -172,6 +173,7 @@ export function createControl(parts: SimParts, firmware: Firmware, replies: Repl
       if (reading.motion !== undefined && f.pub !== null && f.enabled) {
         parts.groups.deliver(f.pub, { kind: 'onOff', on: reading.motion });
       }
+      deviceKindOf(f.featureId).afterReading?.(parts.bus, node, f);
     },
     /** A push on an input of a node: the input publishes its command on its group. */
     pressButton: (target: string, featureIndex: number, action: InputAction = 'press'): number => {

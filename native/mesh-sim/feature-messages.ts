@@ -5,6 +5,7 @@ import type { Handler, SimCore } from './core';
 import type { NodeData } from './database';
 import { ErrorCode, MeshSimError } from './errors';
 import { LEVEL_MIN, StatusType, type FeatureData } from './features';
+import { deviceKindOf } from './kinds';
 import { sensorStatus } from './kinds/sensor';
 import { publishNodes, statusBase } from './maps';
 import type { SimParts } from './parts';
@@ -103,7 +104,10 @@ export class FeatureMessages {
         }
         const reply = this._propertyStatus(node, f, propertyId, status, access);
         core.later(node, 0, () => core.emit('feature_properties_observer', reply));
-        if (status === 0) publishNodes(core);
+        if (status === 0) {
+          publishNodes(core);
+          deviceKindOf(f.featureId).propertySet?.(this.parts.bus, node, f, propertyId, reply.value);
+        }
         return reply;
       },
       sendFeaturePropertyAdjust: async (a) => {

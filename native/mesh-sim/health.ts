@@ -3,6 +3,7 @@ import { catalogue } from './catalogue';
 import type { SimCore } from './core';
 import type { NodeData } from './database';
 import { encodeSensor, StatusType } from './features';
+import { deviceKindOf } from './kinds';
 import { heaterStatus } from './kinds/heater';
 import type { KindContext } from './kinds/kind';
 import { MAKER_COMPANY_ID, statusBase } from './maps';
@@ -20,6 +21,7 @@ const CLIMATE_STEP_MS = 5 * 60_000;
 export class Health {
   private readonly _healthTimers = new Map<string, number>();
   private readonly _climateTimers = new Map<string, number>();
+  private readonly _reportTimers = new Map<string, number[]>();
 
   constructor(
     private readonly core: SimCore,
@@ -31,6 +33,8 @@ export class Health {
         if (handle !== undefined) core.clock.cancel(handle);
         timers.delete(uuid);
       }
+      for (const handle of this._reportTimers.get(uuid) ?? []) core.clock.cancel(handle);
+      this._reportTimers.delete(uuid);
     });
   }
 
@@ -67,6 +71,26 @@ export class Health {
     };
     this._healthTimers.set(node.uuid, core.clock.schedule(period, tick));
     this._startClimate(node);
+    this._startSensorReports(node);
+  }
+
+  /** Sensors report their values on their own schedule (each feature whose kind has one). */
+  private _startSensorReports(node: NodeData): void {
+    const core = this.core;
+    for (const handle of this._reportTimers.get(node.uuid) ?? []) core.clock.cancel(handle);
+    // One handle per reporting feature, replaced at each of its ticks.
+    const handles: number[] = [];
+    for (const f of node.features) {
+      const every = deviceKindOf(f.featureId).reportEveryMs;
+      if (every === undefined) continue;
+      const slot = handles.length;
+      const tick = () => {
+        if (core.heard(node) && f.enabled) this.bus.publish(node, f);
+        handles[slot] = core.clock.schedule(every, tick);
+      };
+      handles.push(core.clock.schedule(every, tick));
+    }
+    this._reportTimers.set(node.uuid, handles);
   }
 
   /**

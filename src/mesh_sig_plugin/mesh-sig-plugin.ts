@@ -61,6 +61,11 @@ import {
   type NodeWithSerialNumber,
 } from './generated/device-predicates';
 
+/** The data-model version that the mesh library of this build supports. */
+export const DATA_MODELS_VERSION = '2.43.15.0';
+/** The version of the mesh library this build carries. */
+export const MESH_LIBRARY_VERSION = '1.82.0+183';
+
 const log = createLogger('SDK Bridge : ');
 const plain = createLogger('');
 
@@ -423,6 +428,12 @@ export class MeshSigPlugin {
   async setBackendUrl(url: string): Promise<boolean> {
     log.log(`Set Backend URL to ${plainText(url)}`);
     return boolReply('setBackendUrl', await this._invoke('setBackendUrl', { url }));
+  }
+
+  /** The data-model version of the mesh library this build carries (no channel call). */
+  getDataModelsVersion(): string {
+    log.log('Get data models version');
+    return DATA_MODELS_VERSION;
   }
 
   async clearDatabase(): Promise<boolean> {

@@ -25,7 +25,6 @@ const WAITING_FOR_THEIR_PAGE: readonly string[] = [
   '/feature/settings',
   '/feature/type',
   '/home',
-  '/home/settings',
   '/house/users',
   '/house/userDetail',
   '/house/confirm/remove',
@@ -64,8 +63,6 @@ const WAITING_FOR_THEIR_PAGE: readonly string[] = [
   '/scene/trigger/sensor',
   '/scene/trigger/sensor/thl',
   '/scene/trigger/sensor/motion',
-  '/settings',
-  '/settings/configure/notification',
   '/thermostat/program/view',
   '/thermostat/program/edition',
   '/thermostat/program/edition/timerange',
@@ -74,7 +71,6 @@ const WAITING_FOR_THEIR_PAGE: readonly string[] = [
   '/thermostat/sensors/list',
   '/vigilant/house',
   '/vigilant/house/history',
-  '/webhelp',
 ];
 
 const modules = import.meta.glob<AreaModule>('./*/area-pages.ts', { eager: true });

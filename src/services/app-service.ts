@@ -168,6 +168,8 @@ export class AppService {
   isProvisionerSelected = false;
   versionApp = '';
   invitationMessage: string | null = null;
+  /** The house of the last invitation; set with `invitationMessage`. */
+  invitationRealmUuid: string | null = null;
   realmUuid: string | null = null;
   connectivityResults: ConnectivityResult[] = ['none'];
   private _appOptions: AppOptions | null = null;

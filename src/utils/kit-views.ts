@@ -103,6 +103,8 @@ export interface KitViews {
   EhBindingChoiceWidget: ComponentType<Record<string, never>>;
   /** Pops true once the user says the low-power node is awake, false on cancel. */
   LpnWakeUpSheet: ComponentType<{ kind: LpnWakeUpKind }>;
+  /** Tells that the time to configure a button ran out; its OK button closes it. */
+  TimeoutButtonConfigurationBottomSheet: ComponentType<Record<string, never>>;
 }
 
 let installed: KitViews | null = null;

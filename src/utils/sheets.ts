@@ -176,6 +176,11 @@ export async function showNoInternetBottomSheet(): Promise<void> {
   await openSheet(createElement(kitViews().NoInternetNotification), true);
 }
 
+/** Tells that the time to configure a button ran out; a tap outside does not close it, OK does. */
+export async function showTimeoutButtonConfiguration(): Promise<void> {
+  await openSheet(createElement(kitViews().TimeoutButtonConfigurationBottomSheet), false);
+}
+
 /** The login invitation; settles when it closes (after the login page it opened has closed). */
 export async function showLoginBottomSheet(): Promise<void> {
   await openSheet(createElement(kitViews().LoginBottomSheet), true);

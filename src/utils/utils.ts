@@ -54,6 +54,7 @@ export class Utils {
   static showConfirmBottomSheet = sheets.showConfirmBottomSheet;
   static showNoInternetBottomSheet = sheets.showNoInternetBottomSheet;
   static showInDevelopmentBottomSheet = sheets.showInDevelopmentBottomSheet;
+  static showTimeoutButtonConfiguration = sheets.showTimeoutButtonConfiguration;
   static showLoginBottomSheet = sheets.showLoginBottomSheet;
   static showEhBindingChoice = sheets.showEhBindingChoice;
   static showDeleteFeaturesWarning = sheets.showDeleteFeaturesWarning;

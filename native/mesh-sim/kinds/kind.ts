@@ -57,6 +57,12 @@ export interface DeviceKind {
   watts?(ctx: KindContext, f: FeatureData): number;
   /** The channel's methods this kind answers. */
   handlers?(ctx: KindContext): Record<string, Handler>;
+  /** The feature reports its status of its own accord every so many milliseconds (a sensor's schedule). */
+  readonly reportEveryMs?: number;
+  /** A property of the feature was written and accepted (a detector's self-test). */
+  propertySet?(ctx: KindContext, node: NodeData, f: FeatureData, propertyId: number, value: number): void;
+  /** The feature took a new reading (the control surface moved the sensor), after it reported it. */
+  afterReading?(ctx: KindContext, node: NodeData, f: FeatureData): void;
 }
 
 export function timerKey(what: string, node: NodeData, f: FeatureData): string {

@@ -6,6 +6,8 @@
  * `src/pages/page-table.test.ts`).
  */
 import type { AreaPages } from '../../utils/route-props';
+import { HomesSettingsPage } from './homes-settings-page';
 import { LoadingPage } from './loading-page';
+import { WebHelpPage } from './web-help-page';
 
-export const pages = { LoadingPage } satisfies AreaPages<'app'>;
+export const pages = { LoadingPage, HomesSettingsPage, WebHelpPage } satisfies AreaPages<'app'>;

@@ -92,7 +92,9 @@ export function DevelopmentEntry({ inGallery = false }: { inGallery?: boolean })
           <CasoraTertiaryButton
             testId="dev-open-route"
             onPressed={async () => {
-              const result = await nav.pushNamed(route, {});
+              // The help page needs an address: the help site's page of the low-power products.
+              const args = route === '/webhelp' ? { url: text('UPDATE_LPN_HELP_URL'), title: 'Aide' } : {};
+              const result = await nav.pushNamed(route, args);
               setAnswer(`route: ${String(result)}`);
             }}
             content={<ButtonLabel size={16}>Open</ButtonLabel>}

@@ -4,6 +4,7 @@
  * shared sheets, pickers and toast, so each can be looked at and screenshotted.
  */
 import { Suspense, useMemo, useState } from 'react';
+import { map } from 'rxjs';
 import { CasoraFeature } from '../../models/casora-feature';
 import { FeatureTypeEnum } from '../../models/feature-type';
 import { FeatureOnOffStatus } from '../../mesh_sig_plugin/models/feature-status';
@@ -15,6 +16,7 @@ import { panelState, type PanelState } from '../../widgets/features/panel-base';
 import { OnOffPanelBody, OnOffScenePanel } from '../../widgets/features/on-off-light-panel';
 import { RevokePanel } from '../../widgets/casora/visual/revoke-panel';
 import { DevelopmentEntry } from '../app/development-entry';
+import { SensorsGallery } from './gallery-sensors';
 import { ProductSheetsGallery } from './product-sheets-gallery';
 import './gallery-page.css';
 
@@ -47,7 +49,9 @@ function Card({ title, children }: { title: string; children: React.ReactNode })
 /** The live panel of each stored feature that has one. */
 function HousePanels() {
   const store = StorageService.instance;
-  const features = useStream(store.featuresStream, store.getAllFeatures());
+  // The store hands out the same list each time it changes: a copy makes each change a new value.
+  const stream = useMemo(() => store.featuresStream.pipe(map((list) => [...list])), [store]);
+  const features = useStream(stream, store.getAllFeatures());
   const withPanels = features.filter((f) => PANEL_MODULES[f.featureType] !== null);
   if (withPanels.length === 0) {
     return <p className="casora-gallery-note">No feature of this house has a panel yet.</p>;
@@ -106,6 +110,7 @@ export function GalleryPage() {
           </p>
         </Card>
       </div>
+      <SensorsGallery />
       <SectionTitle title="Revoked access" />
       <Card title="Revoked-access panel">
         <RevokePanel onContinue={() => undefined} />

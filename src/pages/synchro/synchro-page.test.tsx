@@ -54,7 +54,7 @@ async function historyPage(
   } = {},
 ) {
   const p = await openPage('/synchro', undefined, {
-    prepare: async () => {
+    before: async () => {
       const store = StorageService.instance;
       const realm = RealmService.instance.currentRealm!;
       await store.createOrUpdateHouse(new House(realm.realmUuid, 'Home', Access.owner));

@@ -45,10 +45,10 @@ export interface OpenPageOptions {
   sim?: string[];
   /** Features stored in the house before the page opens. */
   features?: StoredFeature[];
+  /** Runs once the house is made, just before the page opens (stored settings, connectivity...). */
+  before?: () => Promise<void> | void;
   /** Connect the phone to the mesh network before the page opens (default true). */
   connected?: boolean;
-  /** Runs once the house is ready, before the page opens (stored history, a signed-in user...). */
-  prepare?: (house: PageHouse) => unknown;
 }
 
 /** The house the page opens in, for building route arguments. */
@@ -114,7 +114,7 @@ export async function openPage(
     await s.settle(5000);
   }
 
-  await options.prepare?.(house);
+  await options.before?.();
   const settings = { name: route, arguments: typeof args === 'function' ? args(house) : args };
   const observer = new RouteObserverCustom();
   const nav = new Navigator({

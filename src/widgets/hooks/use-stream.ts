@@ -185,3 +185,26 @@ export function useTimers(): ViewTimers {
   }, [timers]);
   return timers;
 }
+
+/**
+ * Calls `listener` with every value of `source` while the view is shown (a replaying stream gives
+ * its current value first); for views that act on each event rather than draw the last one. The
+ * latest `listener` is called; a new source object is subscribed anew.
+ */
+export function useStreamListener<T>(
+  source: Observable<T> | null | undefined,
+  listener: (value: T) => void,
+): void {
+  const latest = useRef(listener);
+  useEffect(() => {
+    latest.current = listener;
+  });
+  useEffect(() => {
+    if (!source) return;
+    const subscription = source.subscribe({
+      next: (value) => latest.current(value),
+      error: (error: unknown) => log.error('a stream listened to by a view failed', error),
+    });
+    return () => subscription.unsubscribe();
+  }, [source]);
+}

@@ -10,6 +10,7 @@ import {
   SuccessNotification,
 } from '../casora/visual/notifications';
 import { SvgIcon } from '../casora/visual/svg-icon';
+import { TimeoutButtonConfigurationBottomSheet } from '../casora/functional/timeout-button-sheet';
 import { LoginBottomSheet } from '../casora/functional/account-sheets';
 import {
   ConfigurationCompletedBottomSheet,
@@ -43,5 +44,6 @@ export function installCasoraKitViews(): void {
     DeleteFeaturesWarningNotification,
     EhBindingChoiceWidget,
     LpnWakeUpSheet,
+    TimeoutButtonConfigurationBottomSheet,
   });
 }

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { text } from '../../../utils/texts';
+import { toolkitText } from '../toolkit-texts';
 import { useNavigator } from '../../navigation/navigator-view';
 import './casora-app-bar.css';
 
@@ -18,7 +18,7 @@ export function CasoraAppBar({ title, onBack, tinted = true, trailing }: CasoraA
   const back = onBack ?? (() => void (nav.canPop() && nav.pop()));
   return (
     <header className={`casora-app-bar${tinted ? ' casora-app-bar--tinted' : ''}`}>
-      <button type="button" className="casora-app-bar-back" aria-label={text('UTILS_BACK')} onClick={back}>
+      <button type="button" className="casora-app-bar-back" aria-label={toolkitText('back')} onClick={back}>
         <svg viewBox="0 0 24 24" aria-hidden="true" className="casora-app-bar-back-icon">
           <path d="M15.5 4.5 8 12l7.5 7.5" fill="none" stroke="currentColor" strokeWidth="2.2" />
         </svg>

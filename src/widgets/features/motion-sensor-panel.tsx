@@ -1,0 +1,84 @@
+/**
+ * The panel of a motion detector (`motionDetector`): a picture that shows whether the detector
+ * reports motion, following the node's statuses as they come, and, while the mesh is connected, the
+ * settings section the feature page gives it. It sends no command.
+ */
+import { useState, type ReactNode } from 'react';
+import { useS } from '../../generated/use-s';
+import type { CasoraFeature } from '../../models/casora-feature';
+import { FeatureTypeEnum } from '../../models/feature-type';
+import { FeatureOnOffStatus, FeatureSensorStatus } from '../../mesh_sig_plugin/models/feature-status';
+import { AppService } from '../../services/app-service';
+import { NetworkConnectionState } from '../../services/network-connection';
+import { motionOf } from '../../utils/sensor-readings';
+import { text } from '../../utils/texts';
+import { createLogger } from '../../core/log';
+import { useStream } from '../hooks/use-stream';
+import type { LivePanelProps } from './panel-table';
+import { isStatusOf, useOnMeshStatus } from './sensor-hooks';
+import './sensor-panels.css';
+
+const log = createLogger('');
+
+export const serves = (feature: CasoraFeature): boolean =>
+  feature.featureType === FeatureTypeEnum.motionDetector;
+
+export interface MotionSensorPanelBodyProps {
+  motion: boolean;
+  connected: boolean;
+  /** The feature settings section, shown while connected. */
+  settings?: ReactNode;
+}
+
+export function MotionSensorPanelBody({ motion, connected, settings }: MotionSensorPanelBodyProps) {
+  useS();
+  const picture = motion
+    ? 'assets/imgs/complexdrawables/DetecteurMouvement.svg'
+    : 'assets/imgs/complexdrawables/DetecteurMouvement-Off.svg';
+  return (
+    <div className="casora-panel casora-sensor-panel casora-motion-panel" data-testid="motion-sensor-panel">
+      <img
+        className="casora-sensor-panel-picture"
+        src={picture}
+        data-asset={picture}
+        role="img"
+        aria-label={text(
+          motion ? 'SCENE_TRIGGER_SENSOR_MOTION_DETECTED' : 'SCENE_TRIGGER_SENSOR_MOTION_NO_MORE',
+        )}
+        data-motion={motion}
+      />
+      {connected && settings}
+    </div>
+  );
+}
+
+export interface MotionSensorPanelProps extends LivePanelProps {
+  /** The feature settings section of the detector's page. */
+  settings?: ReactNode;
+}
+
+/** The live panel: the picture follows the on/off statuses of the node and the detector's readings. */
+export function MotionSensorPanel({ feature, services, settings }: MotionSensorPanelProps) {
+  const app = services?.app?.() ?? AppService.instance;
+  const connection = useStream(app.networkConnection, app.connectionState);
+  const [motion, setMotion] = useState(false);
+  useOnMeshStatus((status) => {
+    log.log('Status received!');
+    if (status instanceof FeatureOnOffStatus && isStatusOf(status, feature, false)) {
+      log.log(`OnOffStatus!! isOn : ${status.isOn}`);
+      setMotion(status.isOn);
+    } else if (status instanceof FeatureSensorStatus && isStatusOf(status, feature)) {
+      for (const [key, value] of status.values) log.log(`SensorStatus!! Key : ${key} // Value : ${value[0]}`);
+      setMotion(motionOf(status));
+    }
+  }, services?.bridge);
+  return (
+    <MotionSensorPanelBody
+      motion={motion}
+      connected={connection === NetworkConnectionState.connected}
+      settings={settings}
+    />
+  );
+}
+
+export { MotionSensorPanel as LivePanel };

@@ -1,0 +1,147 @@
+import { fireEvent, within } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { FeatureTypeEnum } from '../../models/feature-type';
+import { S } from '../../generated/l10n';
+import { text } from '../../utils/texts';
+import { Utils } from '../../utils/utils';
+import { openPage } from '../../pages/testing/open-page';
+import { GALLERY_ROUTE } from '../../pages/dev/dev-routes';
+import { rootNavigator } from '../../services/navigation-service';
+import { showSmokeAlarmSheet } from './smoke-alarm-sheet';
+import { SMOKE_TEST_PROPERTY } from './smoke-detector-panel';
+import {
+  LUMINOSITY_THRESHOLD_PROPERTY,
+  decodeThreshold,
+  encodeThreshold,
+  thresholdLabel,
+} from './luminosity-threshold-tile';
+
+const kitchen = { product: 'smoke-detector', index: 1, type: FeatureTypeEnum.smokeDetector, name: 'Kitchen' };
+const hub = { product: 'hub', index: 13, type: FeatureTypeEnum.smokeDetector, name: 'Hall' };
+const hallMotion = {
+  product: 'motion-sensor',
+  index: 1,
+  type: FeatureTypeEnum.motionDetector,
+  name: 'Hall motion',
+};
+
+describe('the smoke alarm sheet', () => {
+  it.each([
+    [{ languageCode: 'fr', countryCode: 'FR' }, 'Le détecteur de fumée "Kitchen" est en train de sonner.'],
+    [{ languageCode: 'en', countryCode: 'EN' }, 'Smoke detector "Kitchen" is ringing.'],
+  ])('in %o is titled %s', async (locale, title) => {
+    await S.load(locale);
+    const p = await openPage(GALLERY_ROUTE, undefined, { sim: ['smoke-detector'], features: [kitchen] });
+    void showSmokeAlarmSheet(p.house.feature('smoke-detector', 1));
+    await p.settle();
+    const sheet = within(p.screen.getByTestId('smoke-alarm-sheet'));
+    expect(sheet.getByRole('heading').textContent).toBe(title);
+    await S.load({ languageCode: 'fr', countryCode: 'FR' });
+  });
+
+  it('silences the other detectors of the house, not the ringing one, and closes', async () => {
+    const p = await openPage(GALLERY_ROUTE, undefined, {
+      sim: ['smoke-detector', 'hub'],
+      features: [kitchen, hub],
+    });
+    p.sim.control.control.setSensor('hub', 13, { smoke: true });
+    p.sim.control.control.setSensor('smoke-detector', 1, { smoke: true });
+    await p.settle(100);
+    void showSmokeAlarmSheet(p.house.feature('smoke-detector', 1));
+    await p.settle();
+    await p.tap(text('HOME_DAAF_ALERT_BUTTON_STOP_ALL_DAAF'));
+    await p.settle(200);
+    expect(p.screen.queryByTestId('smoke-alarm-sheet')).toBeNull();
+    expect(p.sim.node('hub').feature(13).state.values?.['-1']).toEqual([0]);
+    expect(p.sim.node('smoke-detector').feature(1).state.values?.['-1']).toEqual([1]);
+    expect(p.sim.node('hub').feature(13).props[String(SMOKE_TEST_PROPERTY)]).toBe(0);
+  });
+
+  it('closes before it opens the detector page, so going back returns to what was under it', async () => {
+    const p = await openPage(GALLERY_ROUTE, undefined, { sim: ['smoke-detector'], features: [kitchen] });
+    void showSmokeAlarmSheet(p.house.feature('smoke-detector', 1));
+    await p.settle();
+    await p.tap(text('HOME_DAAF_ALERT_BUTTON_GO_TO_DAAF'));
+    await p.settle();
+    const names = rootNavigator().routes.map((r) => r.settings.name);
+    expect(names.at(-1)).toBe('/feature/detail');
+    expect(names).not.toContain('smoke-alarm');
+  });
+});
+
+describe('the time-out sheet', () => {
+  it('stays open on a tap outside and closes with OK', async () => {
+    const p = await openPage(GALLERY_ROUTE, undefined, { connected: false });
+    let closed = false;
+    void Utils.showTimeoutButtonConfiguration().then(() => (closed = true));
+    await p.settle();
+    const sheet = within(p.screen.getByTestId('timeout-button-sheet'));
+    expect(sheet.getByRole('heading').textContent).toBe(text('PRODUCT_TYPE_TIMEOUT_BUTTON_TITLE'));
+    expect(sheet.getByText(text('PRODUCT_TYPE_TIMEOUT_BUTTON_EXPLANATION'))).toBeTruthy();
+    fireEvent.click(p.screen.getByTestId('sheet-backdrop'));
+    await p.settle();
+    expect(p.screen.queryByTestId('timeout-button-sheet')).not.toBeNull();
+    await p.tap(text('UTILS_OK'));
+    await p.settle();
+    expect(p.screen.queryByTestId('timeout-button-sheet')).toBeNull();
+    expect(closed).toBe(true);
+  });
+});
+
+describe('the luminosity threshold', () => {
+  it.each([
+    [0x8000000a, 10, true, 'PRODUCT_LUMINOSITY_THRESHOLD_1'],
+    [-2147483638, 10, true, 'PRODUCT_LUMINOSITY_THRESHOLD_1'],
+    [100, 100, false, 'PRODUCT_LUMINOSITY_THRESHOLD_2'],
+    [0x80000000, 0, true, null],
+    [0, 0, false, null],
+  ] as const)('value %i is %i lux, enabled %s, shown as %s', (value, lux, enabled, key) => {
+    expect(decodeThreshold(value)).toEqual({ threshold: lux, enabled });
+    expect(thresholdLabel(lux)).toBe(key === null ? null : text(key));
+  });
+
+  it.each([
+    [200, true, 0x800000c8],
+    [0, true, 0x80000000],
+    [200, false, 200],
+  ])('%i lux enabled %s is written %i', (lux, enabled, value) => {
+    expect(encodeThreshold(lux, enabled)).toBe(value);
+  });
+
+  it('on the sleeping detector asks to wake it, then writes the chosen threshold enabled', async () => {
+    const p = await openPage(GALLERY_ROUTE, undefined, { sim: ['motion-sensor'], features: [hallMotion] });
+    const region = 'Threshold: Hall motion';
+    await p.screen.findByRole('region', { name: region });
+    await p.tap(text('PRODUCT_LUMINOSITY_THRESHOLD'), { within: region });
+    await p.settle();
+    // The wake-up sheet first; cancelling changes nothing.
+    await p.tap(text('UPGRADE_CANCEL'));
+    await p.settle();
+    expect(p.screen.queryByTestId('threshold-sheet')).toBeNull();
+    await p.tap(text('PRODUCT_LUMINOSITY_THRESHOLD'), { within: region });
+    await p.settle();
+    await p.tap(text('UTILS_DONE'));
+    await p.settle();
+    await p.tap(text('PRODUCT_LUMINOSITY_THRESHOLD_3'));
+    await p.tap(text('UTILS_VALIDATE'));
+    await p.settle(200);
+    expect(p.sim.node('motion-sensor').feature(1).props[String(LUMINOSITY_THRESHOLD_PROPERTY)]).toBe(
+      0x800000c8,
+    );
+    const tile = within(p.screen.getByRole('region', { name: region }));
+    expect(tile.getByText(text('PRODUCT_LUMINOSITY_THRESHOLD_3'))).toBeTruthy();
+    expect(tile.getByRole('switch').getAttribute('aria-checked')).toBe('true');
+
+    // Switching off writes the threshold with bit 31 clear; the switch follows the device's report.
+    fireEvent.click(tile.getByRole('switch'));
+    await p.settle();
+    await p.tap(text('UTILS_DONE'));
+    await p.settle(200);
+    expect(p.sim.node('motion-sensor').feature(1).props[String(LUMINOSITY_THRESHOLD_PROPERTY)]).toBe(200);
+    expect(
+      within(p.screen.getByRole('region', { name: region }))
+        .getByRole('switch')
+        .getAttribute('aria-checked'),
+    ).toBe('false');
+  });
+});
