@@ -6,8 +6,8 @@ import { addConsoleSecret } from './support/console-sweep';
 import type { CasoraDev } from '../src/pages/dev/dev-hooks';
 
 // Two phones, one house: two browser contexts (two phone identities, two simulated mesh libraries
-// in their own storage), one back end. Signing in, creating the house, opening the invitation and
-// the history, save-house and revoked-access pages are driven as a person uses them; the steps
+// in their own storage), one back end. Signing in, creating the house, opening the invitation, the
+// settings page and the history, save-house and revoked-access pages are driven as a person uses them; the steps
 // whose page is not part of the application yet (adding a product, inviting, the changes
 // themselves, the revocation and the home page's reaction to it) go through the application's
 // services from the page (`casoraDev`, development builds only).
@@ -284,7 +284,11 @@ describe('two phones, one house', () => {
   }, 90_000);
 
   it('the save page shares the house file, and reports an export the mesh library refuses', async () => {
-    await show(owner, '/settings/save/realm');
+    // The settings page's save-house button, offered to the owner, opens the save page.
+    await show(owner, '/settings');
+    await owner.getByTestId('settings-save-realm').click();
+    await owner.getByTestId('save-realm-page').waitFor();
+    await animationsDone(owner);
     await saveScreenshot(owner, 'sync-save-page');
     // A slow export: the button shows its progress and stays usable.
     await owner.evaluate(() => globalThis.meshSim!.control.delayNextReply(1500));
