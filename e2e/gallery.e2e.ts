@@ -96,3 +96,57 @@ describe('the development gallery', () => {
     expect(await page.getByTestId('gallery-product-sheet-answer').textContent()).toContain(answer);
   });
 });
+
+// Every panel kind of the gallery: its body live (connected, on) and offline (disconnected), and
+// the whole section of its states as a contact sheet.
+describe('the panel kinds in the gallery', () => {
+  let browser: Browser;
+  let app: RunningBackEnd;
+  let page: Page;
+
+  beforeAll(async () => {
+    [browser, app] = await Promise.all([launchChromium(), startBackEnd()]);
+    page = await openPhonePage(browser, `${app.url}?gallery`);
+    await page.getByTestId('gallery').waitFor();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await app?.close();
+  });
+
+  it.each([
+    ['dimmer', 'Dimmable light'],
+    ['outlet', 'Outlet'],
+    ['shutter', 'Shutter'],
+    ['door', 'Garage door'],
+    ['gate', 'Front gate'],
+    ['chime', 'Chime'],
+    ['gateway', 'Gateway'],
+    ['switch', 'Switch'],
+  ])('shows the %s panel live and offline', async (kind, title) => {
+    for (const [state, file] of [
+      ['On', 'live'],
+      ['Disconnected', 'offline'],
+      ['Off', 'off'],
+      ['Busy', 'busy'],
+      ['Not responding', 'not-responding'],
+      ['Overheating', 'overheating'],
+    ]) {
+      const card = page.getByRole('region', { name: `${title}: ${state}`, exact: true });
+      await card.scrollIntoViewIfNeeded();
+      await card.screenshot({ path: `e2e/artifacts/panels-${kind}-${file}.png` });
+    }
+    const section = page.getByTestId(`gallery-${kind}`);
+    // The picture is drawn (a broken image has no natural width).
+    const broken = await section
+      .locator('img')
+      .evaluateAll(
+        (imgs) =>
+          imgs.filter(
+            (img) => !(img as HTMLImageElement).complete || (img as HTMLImageElement).naturalWidth === 0,
+          ).length,
+      );
+    expect(broken).toBe(0);
+  });
+});

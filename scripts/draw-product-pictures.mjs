@@ -417,6 +417,46 @@ const DRAWINGS = {
       path('M43 51 C38 62 28 70 22 64 C18 56 32 50 43 51'),
     ].join('\n'),
 
+  /** A light dimmed down: the bulb with its rays, all in ink. */
+  lightDim: () =>
+    [
+      path('M40 64 V59 C33 55 29 48 29 40 C29 29 37 21 48 21 C59 21 67 29 67 40 C67 48 63 55 56 59 V64 Z'),
+      path('M41 74 H55'),
+      path('M44 84 H52'),
+      path('M48 4 V10 M20 14 L24 18 M76 14 L72 18 M8 40 H14 M82 40 H88'),
+    ].join('\n'),
+  /** The roller shutter's frame: its box, the two rails and the sill, with nothing between. */
+  shutterFrame: () =>
+    [rect(6, 6, 84, 14, 5), path('M12 20 V88'), path('M84 20 V88'), path('M6 88 H90')].join('\n'),
+  /** The roller shutter's blade on its own: the slats. */
+  shutterBlade: () =>
+    [
+      rect(18, 8, 60, 72, 3),
+      path('M18 22 H78'),
+      path('M18 36 H78'),
+      path('M18 50 H78'),
+      path('M18 64 H78'),
+    ].join('\n'),
+  /** The stop key of a moving shutter: a square in a circle. */
+  stop: () => [circle(48, 48, 40), rect(34, 34, 28, 28, 4)].join('\n'),
+  /** The vertical slider's thumb. */
+  sliderThumb: () => [rect(10, 30, 76, 36, 18), path('M34 48 H62')].join('\n'),
+  /** A mains plug (electric current). */
+  plug: () =>
+    [
+      path('M36 8 V26 M60 8 V26'),
+      path('M24 26 H72 V44 C72 58 62 66 48 66 C34 66 24 58 24 44 Z'),
+      path('M48 66 V88'),
+    ].join('\n'),
+  /** A lightning bolt (power). */
+  boltIcon: () => path('M58 6 L26 52 H50 L38 90 L72 40 H48 Z'),
+  /** A sine wave over a line (voltage). */
+  voltage: () => [path('M8 48 C20 16 32 16 48 48 C64 80 76 80 88 48'), path('M8 88 H88')].join('\n'),
+  /** A spanner (a reading the application does not know). */
+  atWork: () => [path('M58 10 A22 22 0 1 0 86 38 L72 40 L56 24 Z'), path('M52 44 L14 82')].join('\n'),
+  /** The letter i in a circle (information). */
+  infos: () => [circle(48, 48, 40), path('M48 44 V70'), dot(48, 28)].join('\n'),
+
   // ---- interface icons (tinted by the pages) ----
   alert: () => [path('M48 12 L88 82 H8 Z'), path('M48 38 V58'), dot(48, 70)].join('\n'),
   check: () => path('M16 50 L38 72 L82 26'),
@@ -582,6 +622,23 @@ export const PICTURES = {
   'assets/imgs/complexdrawables/Chaudière.svg': ['boiler'],
   'assets/imgs/complexdrawables/Vanne.svg': ['valve'],
   'assets/imgs/simpledrawables/S-VMC.svg': ['ventilation'],
+  'assets/imgs/complexdrawables/Eclairage-Off.svg': ['light'],
+  'assets/imgs/complexdrawables/Eclairage-Off-in.svg': ['lightDim'],
+  'assets/imgs/complexdrawables/Prise-Off.svg': ['outlet'],
+  'assets/imgs/complexdrawables/Portail.svg': ['gate'],
+  'assets/imgs/complexdrawables/Garage.svg': ['garage'],
+  'assets/imgs/complexdrawables/Carillon-On.svg': ['chime', true],
+  'assets/imgs/complexdrawables/Carillon-Off.svg': ['chime'],
+  'assets/imgs/simpledrawables/VoletCadre.svg': ['shutterFrame'],
+  'assets/imgs/simpledrawables/VoletSeul.svg': ['shutterBlade'],
+  'assets/imgs/actuators/stop.svg': ['stop'],
+  'assets/imgs/actuators/cursor-full.svg': ['sliderThumb'],
+  'assets/imgs/products/calvern/dovran_page.svg': ['homeGateway'],
+  'assets/imgs/icons/plug.svg': ['plug'],
+  'assets/imgs/icons/bolt.svg': ['boltIcon'],
+  'assets/imgs/icons/voltage.svg': ['voltage'],
+  'assets/imgs/icons/at-work.svg': ['atWork'],
+  'assets/imgs/icons/infos.svg': ['infos'],
   'assets/imgs/icons/alert.svg': ['alert'],
   'assets/imgs/icons/check.svg': ['check'],
   'assets/imgs/icon_white.svg': ['logo'],
@@ -628,6 +685,9 @@ const WIRINGS = {
 
 const WIRING_HEIGHT = 160;
 
+/** The vertical slider's track, on a tall canvas (the slider stretches it to its height). */
+const SLIDER_TRACK = { relative: 'assets/imgs/actuators/slider-full.svg', height: 400 };
+
 function wiringDrawing(rows, used) {
   const top = 14;
   const bottom = WIRING_HEIGHT - 14;
@@ -672,6 +732,15 @@ export function drawPictures() {
       svg: svg(wiringDrawing(rows, used), titleOf(relative), WIRING_HEIGHT),
     });
   }
+  out.push({
+    relative: SLIDER_TRACK.relative,
+    drawing: 'sliderTrack',
+    svg: svg(
+      [rect(34, 6, 28, SLIDER_TRACK.height - 12, 14), path(`M48 24 V${SLIDER_TRACK.height - 24}`)].join('\n'),
+      titleOf(SLIDER_TRACK.relative),
+      SLIDER_TRACK.height,
+    ),
+  });
   return out;
 }
 

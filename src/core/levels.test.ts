@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { LEVEL_MAX, LEVEL_MIN, levelToPercent, percentToLevel } from './levels';
+import {
+  LEVEL_MAX,
+  LEVEL_MIN,
+  levelToPercent,
+  panelLevelToPercent,
+  panelPercentToLevel,
+  percentToLevel,
+} from './levels';
 
 describe('levels', () => {
   it.each([
@@ -33,5 +40,32 @@ describe('levels', () => {
   it.each([Number.NaN, Number.POSITIVE_INFINITY])('refuses %d', (value) => {
     expect(() => percentToLevel(value)).toThrow(RangeError);
     expect(() => levelToPercent(value)).toThrow(RangeError);
+  });
+});
+
+describe("the control panels' levels", () => {
+  it.each([
+    [-32768, 0],
+    [-32767, 1],
+    [-32735, 1],
+    [-32734, 1],
+    [-32440, 1],
+    [-32440 + 1, 1],
+    [0, 50],
+    [32767, 100],
+    [-32768 + 328, 1],
+    [-32768 + 656, 1],
+  ])('shows level %i as %i %%', (level, percent) => expect(panelLevelToPercent(level)).toBe(percent));
+
+  it.each([
+    [0, -32768],
+    [50, 0],
+    [100, 32767],
+    [1, -32112],
+    [99, 32111],
+  ])('sends %i %% as level %i', (percent, level) => expect(panelPercentToLevel(percent)).toBe(level));
+
+  it('reads back every whole percentage it sends', () => {
+    for (let p = 0; p <= 100; p++) expect(panelLevelToPercent(panelPercentToLevel(p))).toBe(p);
   });
 });

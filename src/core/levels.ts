@@ -28,3 +28,23 @@ export function levelToPercent(level: number): number {
   const clamped = clamp(level, LEVEL_MIN, LEVEL_MAX);
   return Math.round((clamped / LEVEL_SPAN) * 100 + 50) || 0;
 }
+
+/**
+ * The level a control panel sends for a whole percentage: p / 100 * 65535 - 32768 truncated toward
+ * zero (0 gives -32768, 50 gives 0, 100 gives 32767).
+ */
+export function panelPercentToLevel(percent: number): number {
+  checkFinite(percent, 'A percentage');
+  return Math.trunc((percent / 100) * LEVEL_SPAN + LEVEL_MIN) || 0;
+}
+
+/**
+ * The percentage a control panel shows for a level: level / 65535 * 100 + 50 rounded half away
+ * from zero, 1 instead of 0 when that value is above 0 (a light barely on still reads as on).
+ */
+export function panelLevelToPercent(level: number): number {
+  checkFinite(level, 'A level');
+  const x = (level / LEVEL_SPAN) * 100 + 50;
+  const r = Math.sign(x) * Math.round(Math.abs(x)) || 0;
+  return x > 0 && r === 0 ? 1 : r;
+}

@@ -323,6 +323,10 @@ export class S {
     return lookupMessage('ENERGY_METERING_POWER', 'Puissance');
   }
 
+  get ENERGY_METERING_REFRESH(): string {
+    return lookupMessage('ENERGY_METERING_REFRESH', 'Actualiser les mesures');
+  }
+
   get ENERGY_METERING_TEMPERATURE(): string {
     return lookupMessage('ENERGY_METERING_TEMPERATURE', 'Température');
   }
@@ -1826,6 +1830,10 @@ export class S {
 
   get PRODUCT_DETAIL_SHUTTER_OPENED(): string {
     return lookupMessage('PRODUCT_DETAIL_SHUTTER_OPENED', 'Ouvert');
+  }
+
+  get PRODUCT_DETAIL_SHUTTER_STOP(): string {
+    return lookupMessage('PRODUCT_DETAIL_SHUTTER_STOP', 'Arrêter le volet');
   }
 
   get PRODUCT_HEATER_OFF(): string {

@@ -109,6 +109,30 @@ describe('feature to feature through a group', () => {
       [lightA.deviceUuid, LIGHT_A, 0x8100, 0, 0],
     ]);
   });
+  it('clears the heater output an unbinding leaves on its own, after the node confirms', async () => {
+    const { sim, group, button, store, realmUuid, nodes, bridge, settle } = await house();
+    const boiler = new CasoraFeature(
+      realmUuid,
+      nodes['kitchen-module']!,
+      21,
+      FeatureTypeEnum.boiler,
+      'Boiler',
+    );
+    await store.createFeature(boiler);
+    expect(await group.bindFeatures(button, boiler)).toBe(true);
+    await bridge.sendFeatureHeaterSet(boiler.deviceUuid, 21, 414, 1, 9);
+    await settle();
+    const mode = () => (sim.control.featureState('kitchen-module', 21)?.presentMode as number) & 0x0f;
+    expect(mode()).toBe(1);
+
+    const heaterSets = vi.spyOn(bridge, 'sendFeatureHeaterSet');
+    expect(await group.unBindFeatures(button, boiler)).toBe(true);
+    await settle();
+    expect(heaterSets).toHaveBeenCalledTimes(1);
+    expect(heaterSets.mock.calls[0]!.slice(0, 3)).toEqual([boiler.deviceUuid, 21, 414]);
+    expect(heaterSets.mock.calls[0]![3]).toBe(10);
+    expect(mode()).toBe(0);
+  });
 });
 
 describe('switch buttons to features', () => {

@@ -1,3 +1,4 @@
+import { HeaterControllerHelper } from '../helpers/heater-controller-helper';
 import { ReplaySubject, combineLatest, map, type Observable } from 'rxjs';
 import { MeshSigPlugin } from '../mesh_sig_plugin/mesh-sig-plugin';
 import {
@@ -88,7 +89,10 @@ export class GroupService {
   private static _instance: GroupService | null = null;
 
   static get instance(): GroupService {
-    GroupService._instance ??= new GroupService();
+    GroupService._instance ??= new GroupService({
+      clearHeaterCommands: (feature, groupAddress) =>
+        new HeaterControllerHelper(feature).clearEc(groupAddress),
+    });
     return GroupService._instance;
   }
 

@@ -10,7 +10,7 @@ import {
   type FeatureStatus,
 } from '../mesh_sig_plugin/models/feature-status';
 import { CasoraFeature } from '../models/casora-feature';
-import { HeaterControllerHelper } from '../widgets/features/heater-mode';
+import { HeaterControllerHelper } from '../helpers/heater-controller-helper';
 import {
   StatusColor as C,
   chargeControllerModeText,
@@ -98,7 +98,15 @@ describe('the status line of a feature row', () => {
       C.green,
     ],
     ['shutter closed', T.shutter, shutter(0), {}, () => text('PRODUCT_DETAIL_SHUTTER_CLOSED'), C.navy],
-    ['blind closed', T.shutterBlind, shutter(0), {}, () => text('PRODUCT_DETAIL_SHUTTER_CLOSED'), C.green],
+    ['blind closed', T.shutterBlind, shutter(0), {}, () => text('PRODUCT_DETAIL_SHUTTER_CLOSED'), C.navy],
+    [
+      'slatted blind at 40',
+      T.shutterSlattedBlind,
+      shutter(40),
+      {},
+      () => `${text('PRODUCT_DETAIL_SHUTTER_OPENED')} 40%`,
+      C.green,
+    ],
     [
       'shutter moving',
       T.shutter,
@@ -107,7 +115,8 @@ describe('the status line of a feature row', () => {
       () => `${text('PRODUCT_DETAIL_SHUTTER_MOVING_TO')} 100%`,
       C.navy,
     ],
-    ['gate', T.shutterFrontGate, shutter(0), {}, () => '', C.green],
+    ['gate', T.shutterFrontGate, shutter(0), {}, () => '', C.navy],
+    ['garage door', T.shutterGarageDoor, shutter(100), {}, () => '', C.navy],
     [
       'gateway, no status, no account',
       T.gateway,

@@ -187,10 +187,18 @@ export function featureStatusColor(i: FeatureStatusInput): number {
       return isOnStatus(s) ? StatusColor.green : StatusColor.navy;
     case FeatureTypeEnum.dimmableLight:
       return s instanceof FeatureLevelStatus && s.level > LEVEL_OFF ? StatusColor.green : StatusColor.navy;
+    // Blinds report their position like shutters: open in green, closed in navy.
     case FeatureTypeEnum.shutter:
+    case FeatureTypeEnum.shutterBlind:
+    case FeatureTypeEnum.shutterSlattedBlind:
       return s instanceof FeatureShutterStatus && s.presentPosition > 0
         ? StatusColor.green
         : StatusColor.navy;
+    // A gate or a garage door is driven by pulses and says nothing of where it stands: never shown
+    // as open.
+    case FeatureTypeEnum.shutterFrontGate:
+    case FeatureTypeEnum.shutterGarageDoor:
+      return StatusColor.navy;
     case FeatureTypeEnum.gateway:
       return i.signedIn ? StatusColor.green : StatusColor.red;
     case FeatureTypeEnum.ventilation:

@@ -51,6 +51,8 @@ export interface TimePickerSheetView {
   initial: number;
   onChanged: (minutes: number) => void;
   minuteStep?: number;
+  onPicked?: (minutes: number) => void;
+  notice?: (minutes: number) => ReactNode;
 }
 
 export interface ToastView {

@@ -260,10 +260,22 @@ export async function showEndOfConfigurationUncompleted(nodeUuid: string): Promi
 export async function showTimePicker(
   initial: number,
   onChanged: (minutes: number) => void,
-  options: { minuteStep?: number } = {},
+  options: {
+    minuteStep?: number;
+    /** Called at each change of the wheels with the minutes picked. */
+    onPicked?: (minutes: number) => void;
+    /** A notice shown above the title for the minutes picked. */
+    notice?: (minutes: number) => ReactNode;
+  } = {},
 ): Promise<null> {
   await openSheet(
-    createElement(kitViews().TimePickerSheet, { initial, onChanged, minuteStep: options.minuteStep ?? 1 }),
+    createElement(kitViews().TimePickerSheet, {
+      initial,
+      onChanged,
+      minuteStep: options.minuteStep ?? 1,
+      onPicked: options.onPicked,
+      notice: options.notice,
+    }),
     true,
   );
   return null;

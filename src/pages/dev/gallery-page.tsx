@@ -6,7 +6,7 @@
 import { Suspense, useMemo, useState } from 'react';
 import { map } from 'rxjs';
 import { CasoraFeature } from '../../models/casora-feature';
-import { FeatureTypeEnum } from '../../models/feature-type';
+import { FeatureTypeEnum, FeatureTypeExtension } from '../../models/feature-type';
 import { FeatureOnOffStatus } from '../../mesh_sig_plugin/models/feature-status';
 import { StorageService } from '../../services/storage-service';
 import { SectionTitle } from '../../widgets/casora/visual/section-title';
@@ -16,8 +16,19 @@ import { panelState, type PanelState } from '../../widgets/features/panel-base';
 import { OnOffPanelBody, OnOffScenePanel } from '../../widgets/features/on-off-light-panel';
 import { RevokePanel } from '../../widgets/casora/visual/revoke-panel';
 import { DevelopmentEntry } from '../app/development-entry';
+import { PanelKindSections } from './gallery-panels';
+import { buildGalleryHouse } from './gallery-house';
+import { DoorHistory, serves as doorServes } from '../../widgets/features/door-panel';
+import { TemporisationTimerTile, TimerTile } from '../../widgets/features/timer-tiles';
 import { SensorsGallery } from './gallery-sensors';
 import { ProductSheetsGallery } from './product-sheets-gallery';
+
+/** The features whose settings carry the run-on time tile. */
+const RUN_ON_TYPES: readonly FeatureTypeEnum[] = [
+  FeatureTypeEnum.onOffLight,
+  FeatureTypeEnum.dimmableLight,
+  FeatureTypeEnum.outlet,
+];
 import './gallery-page.css';
 
 /** The demo house's hall light (scenario product "hall-light"), output 1. */
@@ -46,15 +57,49 @@ function Card({ title, children }: { title: string; children: React.ReactNode })
   );
 }
 
+/** Builds the gallery's house in the simulated library (browser journeys). */
+function GalleryHouseButton() {
+  const [state, setState] = useState<'idle' | 'building' | 'failed'>('idle');
+  return (
+    <button
+      type="button"
+      className="casora-gallery-house"
+      data-testid="dev-gallery-house"
+      disabled={state === 'building'}
+      onClick={() => {
+        setState('building');
+        buildGalleryHouse().then(
+          () => setState('idle'),
+          (error: unknown) => {
+            console.error('GALLERY : the house could not be built', error);
+            setState('failed');
+          },
+        );
+      }}
+    >
+      {state === 'building'
+        ? 'Building the house…'
+        : state === 'failed'
+          ? 'Build the house again'
+          : 'Build the gallery house'}
+    </button>
+  );
+}
+
 /** The live panel of each stored feature that has one. */
 function HousePanels() {
   const store = StorageService.instance;
-  // The store hands out the same list each time it changes: a copy makes each change a new value.
+  // The store hands out the same list as it grows: each emission is copied so the view redraws.
   const stream = useMemo(() => store.featuresStream.pipe(map((list) => [...list])), [store]);
   const features = useStream(stream, store.getAllFeatures());
   const withPanels = features.filter((f) => PANEL_MODULES[f.featureType] !== null);
   if (withPanels.length === 0) {
-    return <p className="casora-gallery-note">No feature of this house has a panel yet.</p>;
+    return (
+      <>
+        <p className="casora-gallery-note">No feature of this house has a panel yet.</p>
+        <GalleryHouseButton />
+      </>
+    );
   }
   return (
     <>
@@ -65,6 +110,11 @@ function HousePanels() {
             <Suspense fallback={<div data-loading="" />}>
               <Panel feature={feature} />
             </Suspense>
+            {doorServes(feature) && <DoorHistory feature={feature} />}
+            {RUN_ON_TYPES.includes(feature.featureType) && <TimerTile feature={feature} />}
+            {FeatureTypeExtension.isHeaterEc(feature.featureType) && (
+              <TemporisationTimerTile feature={feature} />
+            )}
           </Card>
         );
       })}
@@ -110,6 +160,7 @@ export function GalleryPage() {
           </p>
         </Card>
       </div>
+      <PanelKindSections />
       <SensorsGallery />
       <SectionTitle title="Revoked access" />
       <Card title="Revoked-access panel">

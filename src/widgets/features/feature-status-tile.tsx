@@ -26,7 +26,7 @@ import { createLogger, unawaited } from '../../core/log';
 import { SvgIcon } from '../casora/visual/svg-icon';
 import { useFeature, useStream } from '../hooks/use-stream';
 import { modelOf, referenceIdOf } from './feature-model';
-import { HeaterControllerHelper } from './heater-mode';
+import { HeaterControllerHelper } from '../../helpers/heater-controller-helper';
 import { isStatusOf, useOnMeshStatus, useSensorReading } from './sensor-hooks';
 import './feature-status-tile.css';
 

@@ -6,7 +6,8 @@ import { CasoraFeature } from '../../models/casora-feature';
 import { FeatureTypeEnum } from '../../models/feature-type';
 import { FeatureOnOffStatus } from '../../mesh_sig_plugin/models/feature-status';
 import { text } from '../../utils/texts';
-import { OnOffScenePanel } from './on-off-light-panel';
+import { OnOffPanelBody, OnOffScenePanel } from './on-off-light-panel';
+import { panelState } from './panel-base';
 
 describe('the on/off scene panel', () => {
   it('reports the given status once when it opens, then each choice, sending nothing', async () => {
@@ -32,5 +33,35 @@ describe('the on/off scene panel', () => {
       { nodeUuid: 'node-1', featureIndex: 1, featureStatusType: 0, isOn: false, targetState: false },
     ]);
     expect(onChanged.mock.calls[1][0]).toBeInstanceOf(FeatureOnOffStatus);
+  });
+});
+
+const ok = { connected: true, failedCommands: 0, busy: false, overheat: false };
+
+describe('the on/off light panel body', () => {
+  it.each([
+    // name, state, isOn -> status line, off overlay, picture answers, toggle enabled, toggle row dimmed
+    ['off', ok, false, 'PRODUCT_LIGHT_OFF', true, true, true, false],
+    ['on', ok, true, 'PRODUCT_LIGHT_ON', false, true, true, false],
+    ['overheating', { ...ok, overheat: true }, true, 'PRODUCT_LIGHT_ON', false, true, false, true],
+    ['busy', { ...ok, busy: true }, false, 'PRODUCT_LIGHT_OFF', true, false, false, true],
+    ['not responding', { ...ok, failedCommands: 2 }, true, null, false, false, false, true],
+    ['disconnected', { ...ok, connected: false }, false, null, true, false, false, true],
+  ] as const)('%s', (_name, state, isOn, status, overlay, picture, toggle, dimmed) => {
+    const onToggle = vi.fn();
+    render(
+      <OnOffPanelBody panel={panelState(state)} onRetry={() => undefined} isOn={isOn} onToggle={onToggle} />,
+    );
+    expect(screen.queryByRole('status')?.textContent ?? null).toBe(status === null ? null : text(status));
+    expect(screen.queryByTestId('light-off-overlay') !== null).toBe(overlay);
+    screen.getByRole('button', { name: text(isOn ? 'PRODUCT_LIGHT_ON' : 'PRODUCT_LIGHT_OFF') }).click();
+    expect(onToggle).toHaveBeenCalledTimes(picture ? 1 : 0);
+    expect(screen.getByRole('switch').getAttribute('aria-disabled')).toBe(String(!toggle));
+    expect(
+      screen
+        .getByTestId('on-off-panel')
+        .querySelector('.casora-panel-toggle-row')!
+        .classList.contains('is-dimmed'),
+    ).toBe(dimmed);
   });
 });

@@ -3,6 +3,7 @@
  * and the Off/On toggle. One body, two hooks: the live panel switches the light through the mesh,
  * the scene panel chooses whether a scene switches it on or off.
  */
+import type { ReactNode } from 'react';
 import { CasoraToggle } from '../casora/functional/casora-toggle';
 import { Utils } from '../../utils/utils';
 import { text } from '../../utils/texts';
@@ -10,8 +11,16 @@ import { useS } from '../../generated/use-s';
 import { FeatureTypeEnum } from '../../models/feature-type';
 import type { CasoraFeature } from '../../models/casora-feature';
 import { FeatureOnOffStatus, FeatureStatusType } from '../../mesh_sig_plugin/models/feature-status';
-import { useLivePanel, useScenePanel, type PanelBodyBase, type PanelServices } from './panel-base';
-import './on-off-light-panel.css';
+import {
+  energyCardShown,
+  useLivePanel,
+  useRunOnHint,
+  useScenePanel,
+  type PanelBodyBase,
+  type PanelServices,
+} from './panel-base';
+import { EnergyMeteringCard } from './energy-metering-card';
+import './panel-body.css';
 
 /** The features this file serves. */
 export const serves = (feature: CasoraFeature): boolean => feature.featureType === FeatureTypeEnum.onOffLight;
@@ -23,6 +32,19 @@ export interface OnOffPanelBodyProps extends PanelBodyBase {
   onToggle: () => void;
   /** The scene panel's picture answers even while the mesh is disconnected. */
   pictureAlwaysEnabled?: boolean;
+  /** A motion detector drives this output and its run-on time is 0 (live only). */
+  runOnHint?: boolean;
+  /** What follows the toggle row (the live panel's energy card). */
+  children?: ReactNode;
+}
+
+/** The run-on time hint of a light or outlet a motion detector drives. */
+export function RunOnHint() {
+  return (
+    <div className="casora-panel-hint">
+      {Utils.getCustomableFeatureToast(text('FEATURE_DETAIL_SET_TIMER'))}
+    </div>
+  );
 }
 
 /** The picture, status line and toggle row of a switched light; knows nothing of the mesh. */
@@ -32,6 +54,8 @@ export function OnOffPanelBody({
   isOn,
   onToggle,
   pictureAlwaysEnabled,
+  runOnHint,
+  children,
 }: OnOffPanelBodyProps) {
   useS();
   const picture = pictureAlwaysEnabled || panel.available;
@@ -39,6 +63,7 @@ export function OnOffPanelBody({
   return (
     <div className="casora-panel" data-testid="on-off-panel">
       {panel.unreachable && Utils.getUnreachableFeatureToast(panel.busy, onRetry)}
+      {runOnHint && <RunOnHint />}
       {panel.connected && !panel.unreachable && (
         <p className="casora-panel-status" role="status">
           {text(isOn ? 'PRODUCT_LIGHT_ON' : 'PRODUCT_LIGHT_OFF')}
@@ -46,7 +71,7 @@ export function OnOffPanelBody({
       )}
       <button
         type="button"
-        className={`casora-panel-picture${isOn ? '' : ' is-off'}${panel.available ? '' : ' is-dimmed'}`}
+        className={`casora-panel-picture${panel.available ? '' : ' is-dimmed'}`}
         aria-label={text(isOn ? 'PRODUCT_LIGHT_ON' : 'PRODUCT_LIGHT_OFF')}
         aria-pressed={isOn}
         aria-disabled={!picture}
@@ -54,7 +79,21 @@ export function OnOffPanelBody({
           if (picture) onToggle();
         }}
       >
-        <img src="assets/imgs/complexdrawables/Eclairage.svg" alt="" />
+        <span className="casora-panel-stack">
+          <img
+            src="assets/imgs/complexdrawables/Eclairage.svg"
+            alt=""
+            style={isOn ? undefined : { visibility: 'hidden' }}
+          />
+          {!isOn && (
+            <img
+              className="casora-panel-overlay"
+              src="assets/imgs/complexdrawables/Eclairage-Off-in.svg"
+              alt=""
+              data-testid="light-off-overlay"
+            />
+          )}
+        </span>
         {!panel.unreachable && panel.busy && (
           <div className="casora-panel-loader">{Utils.getLoader({ margin: 0 })}</div>
         )}
@@ -69,6 +108,7 @@ export function OnOffPanelBody({
         />
         <span className={isOn ? 'is-current' : ''}>{text('UTILS_ON')}</span>
       </div>
+      {children}
     </div>
   );
 }
@@ -83,13 +123,17 @@ export interface OnOffLightPanelProps {
 /** The live panel: switches the light through the mesh and shows the node's last status. */
 export function OnOffLightPanel({ feature, address, services }: OnOffLightPanelProps) {
   const p = useLivePanel<FeatureOnOffStatus>(feature, { address, services });
+  const hint = useRunOnHint(feature, services);
   const isOn = p.status?.isOn ?? false;
   return (
     <OnOffPanelBody
       {...p.body}
       isOn={isOn}
+      runOnHint={hint}
       onToggle={p.send(() => p.bridge.sendFeatureOnOffSet(p.address, feature.featureIndex, !isOn))}
-    />
+    >
+      {energyCardShown(p.body.panel, feature, services) && <EnergyMeteringCard feature={feature} />}
+    </OnOffPanelBody>
   );
 }
 

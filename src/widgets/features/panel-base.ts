@@ -12,8 +12,11 @@ import { AppService } from '../../services/app-service';
 import { DiagnosticService } from '../../services/diagnostic-service';
 import { HealthService } from '../../services/health-service';
 import { NetworkConnectionState } from '../../services/network-connection';
+import { StorageService } from '../../services/storage-service';
+import { FeatureTypeEnum } from '../../models/feature-type';
+import { FeaturePropertyStatus } from '../../mesh_sig_plugin/models/feature-replies';
 import { createLogger, unawaited } from '../../core/log';
-import { useFeature, useStream } from '../hooks/use-stream';
+import { useStreamListener, useFeature, useStream } from '../hooks/use-stream';
 
 const log = createLogger('PANEL : ');
 
@@ -59,6 +62,7 @@ export interface PanelServices {
   bridge?: () => MeshSigPlugin;
   diagnostics?: () => DiagnosticService;
   health?: () => HealthService;
+  storage?: () => StorageService;
 }
 
 function services(given: PanelServices = {}) {
@@ -67,6 +71,7 @@ function services(given: PanelServices = {}) {
     bridge: given.bridge ?? (() => MeshSigPlugin.instance),
     diagnostics: given.diagnostics ?? (() => DiagnosticService.instance),
     health: given.health ?? (() => HealthService.instance),
+    storage: given.storage ?? (() => StorageService.instance),
   };
 }
 
@@ -150,8 +155,31 @@ export interface LivePanel<S extends FeatureStatus = FeatureStatus> {
    * the panel keeps what it shows. The reply is not used (the status comes back on its stream).
    */
   send<A extends unknown[]>(command: (...args: A) => Promise<unknown>): (...args: A) => Promise<void>;
+  /** `send` under a kind's own rule (which of the failed-command and busy tests apply, a hold after). */
+  sendWith(
+    rule: CommandRule,
+  ): <A extends unknown[]>(command: (...args: A) => Promise<unknown>) => (...args: A) => Promise<void>;
+  /** Reports a failed command of a panel's own to the diagnostics (not awaited). */
+  reportFailure(error: unknown): void;
+  /** The mesh network is connected now (read when called). */
+  isConnected(): boolean;
   readState(): Promise<void>;
 }
+
+/** Which tests a kind's command makes beyond the connection, and how long it stays busy after. */
+export interface CommandRule {
+  /** Refused while the feature has a failed command (default true). */
+  failed?: boolean;
+  /** Refused while the panel is busy (default true). */
+  busy?: boolean;
+  /** Extra test of the kind, read when the command is tapped. */
+  when?: () => boolean;
+  /** The panel stays busy this long after the command ends, whatever its answer. */
+  holdMs?: number;
+}
+
+/** When a live panel reads the node's state by itself: at open, only without failed command, never. */
+export type ReadOnOpen = 'always' | 'whenReachable' | 'never';
 
 /**
  * The live side of a panel for `feature`. Commands go to `address` (the node carrying the feature,
@@ -159,27 +187,44 @@ export interface LivePanel<S extends FeatureStatus = FeatureStatus> {
  */
 export function useLivePanel<S extends FeatureStatus = FeatureStatus>(
   feature: CasoraFeature,
-  options: { address?: string; services?: PanelServices } = {},
+  options: { address?: string; services?: PanelServices; readOnOpen?: ReadOnOpen } = {},
 ): LivePanel<S> {
   const base = usePanelBase(feature, options.services);
   const { s, busyNow, setBusy, isConnected, readState } = base;
+  const readOnOpen = options.readOnOpen ?? 'always';
+  const opened = useRef(false);
 
   useEffect(() => {
+    // Once per panel, also under the development double mount.
+    if (opened.current) return;
+    opened.current = true;
+    if (readOnOpen === 'never') return;
+    if (readOnOpen === 'whenReachable' && feature.failedCommands >= 1) return;
     unawaited(readState(), log);
-  }, [readState]);
+    // At open only.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 
-  const send =
+  const reportFailure = (error: unknown) => {
+    log.error(`command to ${feature.deviceUuid} / ${feature.featureIndex} failed`, error);
+    unawaited(s.diagnostics().onCommandFailed(feature), log);
+  };
+
+  const sendWith =
+    (rule: CommandRule) =>
     <A extends unknown[]>(command: (...args: A) => Promise<unknown>) =>
     async (...args: A): Promise<void> => {
       if (!isConnected()) return;
-      if (feature.failedCommands >= 1 || busyNow.current) return;
+      if ((rule.failed ?? true) && feature.failedCommands >= 1) return;
+      if ((rule.busy ?? true) && busyNow.current) return;
+      if (rule.when && !rule.when()) return;
       setBusy(true);
       try {
         await command(...args);
       } catch (error) {
-        log.error(`command to ${feature.deviceUuid} / ${feature.featureIndex} failed`, error);
-        unawaited(s.diagnostics().onCommandFailed(feature), log);
+        reportFailure(error);
       } finally {
+        if (rule.holdMs) await new Promise((resolve) => setTimeout(resolve, rule.holdMs));
         setBusy(false);
       }
     };
@@ -191,9 +236,68 @@ export function useLivePanel<S extends FeatureStatus = FeatureStatus>(
     address: options.address ?? feature.deviceUuid,
     bridge: s.bridge(),
     tid: base.tid,
-    send,
+    send: sendWith({}),
+    sendWith,
+    reportFailure,
+    isConnected,
     readState,
   };
+}
+
+/** The run-on time of lights and outlets (milliseconds). */
+export const RUN_ON_TIME_PROPERTY = 0x8100;
+
+/**
+ * The stored features whose publish group this feature subscribes to, each once, in stored order.
+ */
+export function boundFeaturesOf(feature: CasoraFeature, stored: readonly CasoraFeature[]): CasoraFeature[] {
+  const groups = feature.subGroups ?? [];
+  return stored.filter((other) => {
+    const pub = other.pubGroup;
+    return pub !== null && groups.some((group) => group.address === pub.address);
+  });
+}
+
+/**
+ * The hint of a light or outlet output that a motion detector drives: true while its run-on time
+ * is 0. The property is read once when the panel opens (only when a motion detector is bound) and
+ * followed on the property reports of the feature (node compared ignoring case).
+ */
+export function useRunOnHint(feature: CasoraFeature, given?: PanelServices): boolean {
+  const s = services(given);
+  const [show, setShow] = useState(false);
+  const [bound] = useState(() => boundFeaturesOf(feature, s.storage().features));
+  const hasDetector = bound.some((f) => f.featureType === FeatureTypeEnum.motionDetector);
+  const bridge = s.bridge();
+  useStreamListener(bridge.featurePropertyStatusStream, (status: FeaturePropertyStatus) => {
+    if (status.nodeUuid.toLowerCase() !== feature.deviceUuid.toLowerCase()) return;
+    if (status.featureIndex !== feature.featureIndex || status.propertyId !== RUN_ON_TIME_PROPERTY) return;
+    if (hasDetector) setShow(status.value === 0);
+  });
+  const asked = useRef(false);
+  useEffect(() => {
+    if (asked.current || !hasDetector) return;
+    asked.current = true;
+    bridge
+      .sendFeaturePropertyGet(feature.deviceUuid, feature.featureIndex, RUN_ON_TIME_PROPERTY)
+      .then((answer) => {
+        if (answer.value === 0) setShow(true);
+      })
+      .catch((error: unknown) => log.error('run-on time read failed', error));
+  }, [bridge, feature, hasDetector]);
+  return show;
+}
+
+/** The energy card is shown: connected, no failed command, the setting on, a node that measures energy. */
+export function energyCardShown(panel: PanelState, feature: CasoraFeature, given?: PanelServices): boolean {
+  if (!panel.connected || panel.unreachable) return false;
+  const store = services(given).storage();
+  if (!store.hasValues || !store.values.appSettings.showEnergyData) return false;
+  try {
+    return feature.supportsEnergyMetering;
+  } catch {
+    return false;
+  }
 }
 
 /** The target a scene action edits: its feature and the status it holds when the page opens. */

@@ -76,12 +76,22 @@ export interface TimePickerSheetProps {
   initial: number;
   onChanged: (minutes: number) => void;
   minuteStep?: number;
+  /** Called at each change of the wheels with the minutes picked. */
+  onPicked?: (minutes: number) => void;
+  /** A notice shown above the title for the minutes picked (a limit, for instance). */
+  notice?: (minutes: number) => ReactNode;
 }
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
 /** A duration picker in hours and minutes; validate hands the minutes to `onChanged`. */
-export function TimePickerSheet({ initial, onChanged, minuteStep = 1 }: TimePickerSheetProps) {
+export function TimePickerSheet({
+  initial,
+  onChanged,
+  minuteStep = 1,
+  onPicked,
+  notice,
+}: TimePickerSheetProps) {
   const close = useCloseRoute();
   const titleId = useSheetTitleId();
   const step = Math.max(1, Math.trunc(minuteStep));
@@ -97,6 +107,7 @@ export function TimePickerSheet({ initial, onChanged, minuteStep = 1 }: TimePick
     const picked = h * 60 + m;
     log.log(`Timer value: ${picked * 60_000}`);
     setValue(picked);
+    onPicked?.(picked);
   };
   return (
     <div data-testid="time-picker" className="casora-time-picker">
@@ -106,6 +117,7 @@ export function TimePickerSheet({ initial, onChanged, minuteStep = 1 }: TimePick
         iconColor={CasoraColor.action}
         iconHeight={24}
       />
+      {notice?.(value)}
       <div
         id={titleId}
         role="heading"

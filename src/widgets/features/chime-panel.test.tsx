@@ -1,0 +1,118 @@
+import { act, fireEvent, within } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import { FeatureTypeEnum } from '../../models/feature-type';
+import { text } from '../../utils/texts';
+import { openPage } from '../../pages/testing/open-page';
+import { GALLERY_ROUTE } from '../../pages/dev/dev-routes';
+import { chimePicture, ringsOf, RING_EVENT_NAME } from './chime-panel';
+
+const LIVE = 'Live: Door chime';
+const chime = { product: 'kitchen-module', index: 14, type: FeatureTypeEnum.chime, name: 'Door chime' };
+const realTime = (ms: number) => act(() => new Promise<void>((resolve) => setTimeout(resolve, ms)));
+const open = (connected = true) =>
+  openPage(GALLERY_ROUTE, undefined, { sim: ['kitchen-module'], features: [chime], connected });
+
+async function rings(connected = true) {
+  const p = await open(connected);
+  await p.settle(100);
+  const calls = vi.spyOn(p.sim.harness.plugin, 'invokeMethod');
+  const sent = () =>
+    calls.mock.calls
+      .filter(([c]) => c.method === 'sendFeatureChimeSet')
+      .map(([c]) => [c.args?.onOff, c.args?.tid]);
+  const button = () =>
+    within(p.screen.getByRole('region', { name: LIVE })).getByRole('button', { name: text('CHIME_TEST') });
+  const picture = () =>
+    within(p.screen.getByRole('region', { name: LIVE }))
+      .getByTestId('chime-picture')
+      .getAttribute('src');
+  return { p, sent, button, picture };
+}
+
+describe('the chime panel', () => {
+  it.each([
+    [1, 'Carillon-On.svg'],
+    [0, 'Carillon-Off.svg'],
+    [2, 'help.svg'],
+  ])('draws state %i with %s', (state, file) => expect(chimePicture(state)).toContain(file));
+
+  it('rings for half a second on a tap; a second tap meanwhile sends nothing; the picture follows the node', async () => {
+    const r = await rings();
+    await act(async () => {
+      fireEvent.click(r.button());
+    });
+    await r.p.settle(100);
+    expect(r.picture()).toContain('Carillon-On.svg');
+    await act(async () => {
+      fireEvent.click(r.button());
+    });
+    await r.p.settle(10);
+    expect(r.sent()).toEqual([[1, 1]]);
+    await realTime(550);
+    await r.p.settle(100);
+    expect(r.sent()).toEqual([
+      [1, 1],
+      [0, 2],
+    ]);
+    expect(r.picture()).toContain('Carillon-Off.svg');
+    // The flag is clear again: the next tap rings.
+    await act(async () => {
+      fireEvent.click(r.button());
+    });
+    await r.p.settle(10);
+    expect(r.sent().at(-1)).toEqual([1, 3]);
+  });
+
+  it('rings while held, at least half a second', async () => {
+    const r = await rings();
+    await act(async () => {
+      fireEvent.pointerDown(r.button());
+    });
+    await realTime(200);
+    await r.p.settle(100);
+    expect(r.sent()).toEqual([[1, 1]]);
+    await act(async () => {
+      fireEvent.pointerUp(r.button());
+      fireEvent.click(r.button());
+    });
+    await r.p.settle(10);
+    // Released after 200 ms: the ring-off waits out the 500 ms from the hold's start.
+    expect(r.sent()).toEqual([[1, 1]]);
+    await realTime(400);
+    await r.p.settle(10);
+    expect(r.sent()).toEqual([
+      [1, 1],
+      [0, 2],
+    ]);
+  });
+
+  it('sends nothing while disconnected, and the press flag still comes back', async () => {
+    const r = await rings(false);
+    await act(async () => {
+      fireEvent.click(r.button());
+    });
+    await realTime(550);
+    await act(async () => {
+      fireEvent.click(r.button());
+    });
+    expect(r.sent()).toEqual([]);
+  });
+
+  it.each([
+    [
+      'rings only, newest first',
+      [
+        { createdAt: '2026-06-01T08:00:00.000Z', value: { data: [{ name: 'on_off', value: 1 }] } },
+        { createdAt: '2026-06-02T08:00:00.000Z', value: { data: [{ name: 'on_off', value: 0 }] } },
+        { createdAt: '2026-06-03T08:00:00.000Z', value: { data: [{ name: 'on_off', value: 1 }] } },
+        { createdAt: '2026-06-04T08:00:00.000Z', kind: 'status' },
+      ],
+      ['2026-06-03T08:00:00.000Z', '2026-06-01T08:00:00.000Z'],
+    ],
+    ['nothing from no list', undefined, []],
+  ])('keeps %s', (_name, data, kept) => {
+    const shown = ringsOf(data);
+    expect(shown.map((r) => r.name)).toEqual(kept.map(() => RING_EVENT_NAME));
+    expect(shown).toHaveLength(kept.length);
+  });
+});

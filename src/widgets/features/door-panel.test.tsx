@@ -1,0 +1,179 @@
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import { FeatureTypeEnum } from '../../models/feature-type';
+import type { CasoraFeature } from '../../models/casora-feature';
+import type { RealmService } from '../../services/realm-service';
+import { text } from '../../utils/texts';
+import { openPage } from '../../pages/testing/open-page';
+import { GALLERY_ROUTE } from '../../pages/dev/dev-routes';
+import {
+  DOOR_EVENT_NAME,
+  DoorHistory,
+  doorPicture,
+  historyDateText,
+  type FeatureHistorySource,
+} from './door-panel';
+
+const LIVE = 'Live: Garage door';
+const garage = {
+  product: 'kitchen-module',
+  index: 13,
+  type: FeatureTypeEnum.shutterGarageDoor,
+  name: 'Garage door',
+};
+/** Real time passes (the one-second rests and reloads run on the view's own timers). */
+const realTime = (ms: number) => act(() => new Promise<void>((resolve) => setTimeout(resolve, ms)));
+const openGarage = () =>
+  openPage(GALLERY_ROUTE, undefined, { sim: ['kitchen-module', 'gateway'], features: [garage] });
+
+describe('the door panel', () => {
+  it.each([
+    [FeatureTypeEnum.shutterFrontGate, 'Portail.svg'],
+    [FeatureTypeEnum.shutterGarageDoor, 'Garage.svg'],
+    [FeatureTypeEnum.shutter, 'help.svg'],
+  ])('draws %s with %s', (type, file) => expect(doorPicture(type)).toContain(file));
+
+  it('pulses with position and angle 255, the next tid each time, and rests one second after each pulse', async () => {
+    const p = await openGarage();
+    await p.settle(100);
+    const calls = vi.spyOn(p.sim.harness.plugin, 'invokeMethod');
+    const pulses = () =>
+      calls.mock.calls.filter(([c]) => c.method === 'sendFeatureShutterSet').map(([c]) => c.args);
+    const started = Date.now();
+    await p.tap(text('DOOR_OPEN_CLOSE'), { within: LIVE });
+    await p.tap(text('DOOR_OPEN_CLOSE'), { within: LIVE });
+    await p.settle(2000);
+    await p.tap(text('DOOR_OPEN_CLOSE'), { within: LIVE });
+    expect(pulses()).toEqual([
+      expect.objectContaining({ position: 255, angle: 255, tid: 1, featureIndex: 13 }),
+    ]);
+    // The button comes back once the rest is over, not before a second.
+    const button = within(p.screen.getByRole('region', { name: LIVE })).getByRole('button', {
+      name: text('DOOR_OPEN_CLOSE'),
+    });
+    await waitFor(() => expect(button.className).not.toContain('is-dimmed'), { timeout: 5000 });
+    expect(Date.now() - started).toBeGreaterThanOrEqual(1000);
+    await p.tap(text('DOOR_OPEN_CLOSE'), { within: LIVE });
+    expect(pulses().map((a) => a!.tid)).toEqual([1, 2]);
+  });
+
+  it('reports a pulse that fails, still rests one second, then shows the banner and sends no more', async () => {
+    const p = await openGarage();
+    await p.settle(100);
+    const feature = p.house.feature('kitchen-module', 13);
+    p.sim.control.control.failNextReply({ method: 'sendFeatureShutterSet' });
+    await p.tap(text('DOOR_OPEN_CLOSE'), { within: LIVE });
+    await p.settle(30_000);
+    expect(feature.failedCommands).toBe(1);
+    const card = within(p.screen.getByRole('region', { name: LIVE }));
+    expect(card.getByText(text('ERROR_FEATURE_UNREACHABLE'))).toBeTruthy();
+    expect(card.getByRole('button', { name: text('DOOR_OPEN_CLOSE') }).className).toContain('is-dimmed');
+  });
+});
+
+/** A back end holding `total` events, paged by 100, newest first. */
+function backEnd(total: number) {
+  const pages: number[] = [];
+  let hold: (() => void) | null = null;
+  const source: FeatureHistorySource & { held: boolean; holdNext(): void; release(): void } = {
+    async getFeatureHistory(_feature: CasoraFeature, page: number) {
+      pages.push(page);
+      if (hold === null && source.held) await new Promise<void>((resolve) => (hold = resolve));
+      const first = (page - 1) * 100;
+      const count = Math.max(0, Math.min(100, total - first));
+      const events = Array.from(
+        { length: count },
+        (_, i) => `2026-06-01 10:${String((first + i) % 60).padStart(2, '0')}:00.000`,
+      );
+      return { totalData: total, totalPages: Math.ceil(total / 100), currentPage: page, events, data: [] };
+    },
+    held: false,
+    holdNext() {
+      source.held = true;
+    },
+    release() {
+      source.held = false;
+      hold?.();
+      hold = null;
+    },
+  } as FeatureHistorySource & { held: boolean; holdNext(): void; release(): void };
+  return { source, pages };
+}
+
+describe('the door history', () => {
+  async function history(total: number, withGateway = true) {
+    const p = await openGarage();
+    const feature = p.house.feature('kitchen-module', 13);
+    const { source, pages } = backEnd(total);
+    const realm = { currentRealm: { devices: withGateway ? p.app.nodes : [] } } as unknown as RealmService;
+    render(<DoorHistory feature={feature} http={() => source} realm={() => realm} />);
+    const box = within(screen.getAllByRole('region', { name: text('PRODUCT_DETAIL_HISTORY') }).at(-1)!);
+    await p.settle(10);
+    const list = () => box.getByTestId('door-history-list');
+    const scrollTo = async (where: 'end' | 'top') => {
+      const el = list();
+      Object.defineProperty(el, 'scrollHeight', { value: 6000, configurable: true });
+      Object.defineProperty(el, 'clientHeight', { value: 300, configurable: true });
+      el.scrollTop = where === 'end' ? 5700 : 0;
+      await act(async () => {
+        fireEvent.scroll(el);
+      });
+      await p.settle(10);
+    };
+    return { p, feature, box, pages, source, list, scrollTo, rows: () => box.queryAllByRole('listitem') };
+  }
+
+  it('asks for no further page when it holds every event', async () => {
+    const h = await history(12);
+    expect(h.rows()).toHaveLength(12);
+    expect(h.rows()[0]!.textContent).toBe(`${DOOR_EVENT_NAME}01.06.26, 10:00`);
+    await h.scrollTo('end');
+    expect(h.pages).toEqual([1]);
+  });
+
+  it('appends pages while scrolled to the end, until it holds all 250; the top reloads page 1', async () => {
+    const h = await history(250);
+    await h.scrollTo('end');
+    await h.scrollTo('end');
+    expect(h.rows()).toHaveLength(250);
+    await h.scrollTo('end');
+    expect(h.pages).toEqual([1, 2, 3]);
+    await h.scrollTo('top');
+    expect(h.pages).toEqual([1, 2, 3, 1]);
+    expect(h.rows()).toHaveLength(100);
+  });
+
+  it('shows the header and the gateway text only without a gateway', async () => {
+    const h = await history(5, false);
+    expect(h.box.getByText(text('PRODUCT_DETAIL_HISTORY_NO_GATEWAY'))).toBeTruthy();
+    expect(h.rows()).toHaveLength(0);
+  });
+
+  it('says there is no event when the back end has none, and stays short', async () => {
+    const h = await history(0);
+    expect(h.box.getByText(text('CHIME_NO_EVENT'))).toBeTruthy();
+    expect(h.box.queryByRole('progressbar')).toBeNull();
+  });
+
+  it('reloads one second after a status of the feature, but not while a page is loading', async () => {
+    const h = await history(3);
+    await h.p.tap(text('DOOR_OPEN_CLOSE'), { within: LIVE });
+    await realTime(1100);
+    expect(h.pages).toEqual([1, 1]);
+    h.source.holdNext();
+    await h.scrollTo('top');
+    await realTime(100);
+    await h.p.tap(text('DOOR_OPEN_CLOSE'), { within: LIVE });
+    await realTime(1100);
+    // The reload of the top is still waiting: the status caused none of its own.
+    expect(h.pages).toEqual([1, 1, 1]);
+    h.source.release();
+    await h.p.settle(10);
+    expect(h.rows()).toHaveLength(3);
+  });
+
+  it.each([
+    ['2026-06-01 10:05:00.000', '01.06.26, 10:05'],
+    ['2026-12-31 23:59:59.999999', '31.12.26, 23:59'],
+  ])('writes %s as %s', (value, shown) => expect(historyDateText(value)).toBe(shown));
+});
