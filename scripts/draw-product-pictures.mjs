@@ -565,6 +565,29 @@ const DRAWINGS = {
   batteryLow: () => [rect(8, 28, 72, 40, 8), path('M88 40 V56'), path('M22 42 V54')].join('\n'),
   timer: () =>
     [circle(48, 54, 32), path('M48 36 V54 L60 64'), path('M36 10 H60'), path('M48 10 V22')].join('\n'),
+  edit: () => [path('M62 16 L80 34 L36 78 H18 V60 Z'), path('M52 26 L70 44')].join('\n'),
+  groups: () =>
+    [
+      circle(36, 34, 14),
+      path('M10 82 C10 62 22 54 36 54 C50 54 62 62 62 82'),
+      circle(66, 30, 11),
+      path('M64 50 C78 50 88 58 88 76'),
+    ].join('\n'),
+  trash: () =>
+    [
+      path('M14 24 H82'),
+      path('M38 24 V14 H58 V24'),
+      path('M22 24 L28 84 H68 L74 24'),
+      path('M40 40 V68 M56 40 V68'),
+    ].join('\n'),
+  key: () => [circle(30, 48, 16), path('M46 48 H86 M74 48 V62 M84 48 V58')].join('\n'),
+  tenant: () =>
+    [path('M12 46 L48 14 L84 46'), path('M22 38 V84 H74 V38'), rect(40, 58, 16, 26, 2)].join('\n'),
+  phone: () => [rect(26, 8, 44, 80, 10), path('M42 74 H54')].join('\n'),
+  signin: () => [path('M54 14 H78 V82 H54'), path('M14 48 H60'), path('M44 32 L60 48 L44 64')].join('\n'),
+  arrowForward: () => path('M36 16 L68 48 L36 80'),
+  drag: () => path('M20 32 H76 M20 48 H76 M20 64 H76'),
+  add: () => path('M48 16 V80 M16 48 H80'),
 };
 
 /**
@@ -661,6 +684,16 @@ export const PICTURES = {
   'assets/imgs/icons/refresh.svg': ['refresh'],
   'assets/imgs/icons/temperature.svg': ['temperature'],
   'assets/imgs/icons/timer.svg': ['timer'],
+  'assets/imgs/icons/edit.svg': ['edit'],
+  'assets/imgs/icons/groups.svg': ['groups'],
+  'assets/imgs/icons/trash.svg': ['trash'],
+  'assets/imgs/icons/key.svg': ['key'],
+  'assets/imgs/icons/tenant.svg': ['tenant'],
+  'assets/imgs/icons/phone.svg': ['phone'],
+  'assets/imgs/icons/signin.svg': ['signin'],
+  'assets/imgs/icons/arrow-forward.svg': ['arrowForward'],
+  'assets/imgs/icons/drag.svg': ['drag'],
+  'assets/imgs/icons/add.svg': ['add'],
   'assets/imgs/icons/drop.svg': ['drop'],
   'assets/imgs/icons/sun.svg': ['sun'],
   'assets/imgs/icons/lightning.svg': ['lightning'],

@@ -4385,6 +4385,10 @@ export class S {
     return lookupMessage('UTILS_DONE', "C'est fait");
   }
 
+  get UTILS_DRAG_TO_REORDER(): string {
+    return lookupMessage('UTILS_DRAG_TO_REORDER', 'Faire glisser pour déplacer');
+  }
+
   get UTILS_END(): string {
     return lookupMessage('UTILS_END', 'Terminer');
   }

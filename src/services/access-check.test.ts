@@ -128,6 +128,15 @@ describe('the access check', () => {
     await expect(service.checkCurrentUserAccess()).rejects.toThrow('Failed to load endusers of house : 403');
   });
 
+  it('finds the user in the list whatever the letter case of the address', async () => {
+    reply = json(200, {
+      users: [user('other@example.com', 'OWNER'), user(ME.email.toUpperCase(), 'TENANT')],
+    });
+    const { service } = await setUp();
+    await service.checkCurrentUserAccess();
+    expect(service.userAccess).toBe(Access.tenant);
+  });
+
   it('throws when the user is not in the list', async () => {
     reply = json(200, { users: [user('other@example.com', 'OWNER')] });
     const { service } = await setUp();

@@ -3,6 +3,7 @@ import { asapScheduler, observeOn, ReplaySubject, type Observable } from 'rxjs';
 import type { QuellonRealm } from '../mesh_sig_plugin/models/quellon-realm';
 import type { ZuvUser } from '../mesh_sig_plugin/models/zuv-user';
 import { Access } from '../models/access';
+import { sameEmail } from '../models/member-rules';
 import { CasoraUser } from '../models/casora-user';
 import type { House } from '../models/house';
 import type { ImportableHome } from '../models/importable-home';
@@ -139,7 +140,8 @@ export class CasoraUserService {
       const body = JSON.parse(await response.text()) as Record<string, unknown>;
       if (!Array.isArray(body.users)) throw new Error('The house has no user list');
       const users = (body.users as unknown[]).map((item, i) => CasoraUser.fromJson(item, `users[${i}]`));
-      const me = account ? users.find((user) => user.email === account.email) : undefined;
+      // The back end may keep another letter case of the address than the account's.
+      const me = account ? users.find((user) => sameEmail(user.email, account.email)) : undefined;
       if (!me) throw new Error('The signed-in user is not among the users of the house');
       this.currentUser = me;
       this.setRole(me.access === Access.owner ? Access.owner : Access.tenant);

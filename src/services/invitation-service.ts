@@ -36,6 +36,17 @@ export function setRealmInformationRemover(remover: RealmInformationRemover | nu
   realmInformationRemover = remover;
 }
 
+/** A request the back end refused, with its status (the message keeps the back end's answer for the log). */
+export class InvitationRefusedError extends Error {
+  constructor(
+    message: string,
+    readonly status: number,
+  ) {
+    super(message);
+    this.name = 'InvitationRefusedError';
+  }
+}
+
 /** The installed house removal; answers false (and logs) while none is installed. */
 export async function removeAllRealmInformation(realmUuid: string): Promise<boolean> {
   if (!realmInformationRemover) {
@@ -224,7 +235,10 @@ export class InvitationService {
       body,
     );
     if (response.status < 400) return true;
-    throw new Error(`${texts.UTILS_ERROR} : ${response.status} ${await response.text()}`);
+    throw new InvitationRefusedError(
+      `${texts.UTILS_ERROR} : ${response.status} ${await response.text()}`,
+      response.status,
+    );
   }
 
   private async _putAccess(
@@ -252,7 +266,8 @@ export class InvitationService {
     const token = await this._token();
     if (token === null) throw new Error('Failed revoke invitation : not logged in');
     const response = await this._putAccess(token, realm, invitation.email, invitation.access);
-    if (response.status >= 400) throw new Error(`Fail change access : ${response.status}`);
+    if (response.status >= 400)
+      throw new InvitationRefusedError(`Fail change access : ${response.status}`, response.status);
   }
 
   /** Revokes a person (the user's own e-mail: leaving the house) in the current house. */
@@ -262,22 +277,40 @@ export class InvitationService {
     if (token === null) throw new Error('Failed revoke invitation');
     const response = await this._putAccess(token, realm, email, Access.revoked);
     if (response.status < 400) return true;
-    throw new Error(`Failed revoke invitation : ${response.status}`);
+    throw new InvitationRefusedError(`Failed revoke invitation : ${response.status}`, response.status);
   }
 
   /** Revokes the person in every house of the list, removing each house from the phone (account deletion). */
   async revokeUserOfAllRealms(email: string): Promise<boolean> {
-    const token = await this._token();
-    if (token === null) throw new Error('Failed revoke invitation');
-    for (const home of await this.listAllHouseAndInvitation()) {
-      if (home.revokedState) continue;
-      const response = await this._putAccess(token, home.realmUuid, email, Access.revoked);
-      if (response.status >= 400) throw new Error(`Failed revoke invitation : ${response.status}`);
-      if (!(await this._options.removeAllRealmInformation(home.realmUuid))) {
+    for (const realmUuid of await this.revokeUserOfAllRealmsAtBackEnd(email)) {
+      if (!(await this._options.removeAllRealmInformation(realmUuid))) {
         log.log('Error while removing realm informations after revocation');
       }
     }
     return true;
+  }
+
+  /**
+   * Revokes the person in every house of the list at the back end only, and gives those houses, so
+   * that a caller removes them from the phone once the rest of its work is accepted.
+   */
+  async revokeUserOfAllRealmsAtBackEnd(email: string): Promise<string[]> {
+    const token = await this._token();
+    if (token === null) throw new Error('Failed revoke invitation');
+    const revoked: string[] = [];
+    for (const home of await this.listAllHouseAndInvitation()) {
+      if (home.revokedState) continue;
+      // A house only this phone holds is not known to the back end: nothing to withdraw there.
+      if (!(home instanceof Invitation)) {
+        revoked.push(home.realmUuid);
+        continue;
+      }
+      const response = await this._putAccess(token, home.realmUuid, email, Access.revoked);
+      if (response.status >= 400)
+        throw new InvitationRefusedError(`Failed revoke invitation : ${response.status}`, response.status);
+      revoked.push(home.realmUuid);
+    }
+    return revoked;
   }
 
   /** The people of the current house whose invitation is not revoked, in the back end's order. */

@@ -18,6 +18,7 @@ import type { IoBlocksResult } from '../models/products/io-blocks-result';
 import type { EHProductType, ProductType } from '../models/products/product-type';
 import type { UpdateUnit } from '../services/dfu-watch-service';
 import type { PageTheme } from './casora-colors';
+import type { Invitation } from '../models/invitation';
 import type { ArgField, ArgType, PageArea, ROUTE_TABLE } from './routes';
 
 /**
@@ -40,6 +41,7 @@ export interface RouteArgTypes {
   EHProductType: EHProductType;
   UpdateUnit: UpdateUnit;
   PageTheme: PageTheme;
+  Invitation: Invitation;
   ExplainerMode: string | number;
 }
 

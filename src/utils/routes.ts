@@ -10,6 +10,7 @@ import { createLogger } from '../core/log';
 import { PageTheme } from './casora-colors';
 import { CasoraFeature } from '../models/casora-feature';
 import { Room } from '../models/room';
+import { Invitation } from '../models/invitation';
 import { FEATURE_TYPES, type FeatureTypeEnum } from '../models/feature-type';
 import { ZuvEHDevice } from '../mesh_sig_plugin/models/zuv-eh-device';
 import { EHType } from '../mesh_sig_plugin/models/eh-binding';
@@ -421,6 +422,7 @@ const typeChecks = new Map<string, (value: unknown) => boolean>([
   ['PageTheme', (v) => v === PageTheme.dark || v === PageTheme.light],
   ['CasoraFeature', (v) => v instanceof CasoraFeature],
   ['Room', (v) => v instanceof Room],
+  ['Invitation', (v) => v instanceof Invitation],
   ['ZuvEHDevice', (v) => v instanceof ZuvEHDevice],
   ['FeatureTypeEnum', (v) => FEATURE_TYPES.includes(v as FeatureTypeEnum)],
   ['EHType', (v) => v === EHType.button || v === EHType.sensor],

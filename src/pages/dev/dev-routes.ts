@@ -11,6 +11,9 @@ export const GALLERY_ROUTE = '/dev/gallery';
 /** The development entry alone: the shared sheets, pickers, named routes and the language switch. */
 export const DEV_ENTRY_ROUTE = '/dev/entry';
 
+/** The house tools of the browser journeys (sign in, a house, an invitation) while their pages are missing. */
+export const HOUSE_TOOLS_ROUTE = '/dev/house';
+
 /** True in builds that carry the development routes. */
 export const GALLERY_ENABLED: boolean = __CASORA_GALLERY__;
 
@@ -25,9 +28,13 @@ function galleryRoutes(): Map<string, (settings: RouteSettings) => ReactNode> {
   const EntryPage = lazy(() =>
     import('../app/development-entry').then((m) => ({ default: m.DevelopmentEntryPage })),
   );
+  const HouseToolsPage = lazy(() =>
+    import('./house-tools-page').then((m) => ({ default: m.HouseToolsPage })),
+  );
   return new Map([
     [GALLERY_ROUTE, () => createElement(GalleryPage)],
     [DEV_ENTRY_ROUTE, () => createElement(EntryPage)],
+    [HOUSE_TOOLS_ROUTE, () => createElement(HouseToolsPage)],
   ]);
 }
 
@@ -40,13 +47,14 @@ export function withDevRoutes(build: (settings: RouteSettings) => ReactNode) {
 }
 
 /**
- * The start route a development build opens for `?gallery` (or `?dev-entry`) in the address; null
- * otherwise, and always null in a production build.
+ * The start route a development build opens for `?gallery` (or `?dev-entry`, `?housetools`) in the
+ * address; null otherwise, and always null in a production build.
  */
 export function devStartRoute(search: string): string | null {
   if (!__CASORA_GALLERY__) return null;
   const query = new URLSearchParams(search);
   if (query.has('gallery')) return GALLERY_ROUTE;
   if (query.has('dev-entry')) return DEV_ENTRY_ROUTE;
+  if (query.has('housetools')) return HOUSE_TOOLS_ROUTE;
   return null;
 }

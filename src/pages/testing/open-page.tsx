@@ -186,6 +186,9 @@ export async function openPage(
     screen,
     house,
     app: s.app,
+    /** Every change the page reported for synchronization. */
+    changes: s.changes,
+    realmUuid: s.realmUuid,
     store,
     features: stored,
     /** The simulated library: the control surface (`sim.control`) and what each product reports. */
@@ -226,7 +229,7 @@ export async function openPage(
     async type(label: string | RegExp, text: string, options: { within?: string } = {}) {
       const field = scopeOf(options.within).getByLabelText(label);
       await user.clear(field);
-      await user.type(field, text);
+      if (text !== '') await user.type(field, text);
       await settle();
     },
     /** The system back action. */

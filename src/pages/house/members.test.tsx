@@ -1,0 +1,295 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { act, screen, waitFor } from '@testing-library/react';
+import { Access } from '../../models/access';
+import { Invitation } from '../../models/invitation';
+import { isMe, isOwnMembership, sharingErrorKey } from '../../models/member-rules';
+import { SynchronizationAction } from '../../models/synchronization';
+import type { ZuvUser } from '../../mesh_sig_plugin/models/zuv-user';
+import { MeshSigPlugin } from '../../mesh_sig_plugin/mesh-sig-plugin';
+import { AuthService } from '../../services/auth-service';
+import { CasoraUserService } from '../../services/casora-user-service';
+import { InvitationRefusedError, InvitationService } from '../../services/invitation-service';
+import { removeHouseWithChoice, type HouseRemovalDeps } from '../../utils/house-removal';
+import { text } from '../../utils/texts';
+import { openPage } from '../testing/open-page';
+
+const ME = 'camille@example.com';
+const DATES = { createdAt: '2026-01-01T00:00:00.000Z', updatedAt: '2026-01-01T00:00:00.000Z' };
+
+function invitation(fields: {
+  id?: number;
+  email: string;
+  access?: Access;
+  person?: [number, string, string];
+}) {
+  return Invitation.fromJson({
+    id: fields.id ?? 1,
+    startDate: '2026-03-04T10:15:00.000Z',
+    revoked: false,
+    inviterPerson: { id: 1, firstName: 'Camille', lastName: 'Roux', email: ME, ...DATES },
+    invitedPerson: fields.person
+      ? {
+          id: fields.person[0],
+          firstName: fields.person[1],
+          lastName: fields.person[2],
+          email: fields.email,
+          ...DATES,
+        }
+      : null,
+    realm: null,
+    access: fields.access ?? Access.tenant,
+    email: fields.email,
+  });
+}
+
+/** The sharing requests the pages make, answered by the test. */
+function sharing(overrides: Partial<Record<keyof InvitationService, unknown>> = {}) {
+  const calls: { name: string; args: unknown[] }[] = [];
+  const record =
+    (name: string, answer: (...args: unknown[]) => unknown) =>
+    async (...args: unknown[]) => {
+      calls.push({ name, args });
+      return answer(...args);
+    };
+  const stub = {
+    listUsersOfHouse: record('listUsersOfHouse', () => []),
+    changeAccess: record('changeAccess', () => undefined),
+    revokeUserOfCurrentRealm: record('revokeUserOfCurrentRealm', () => true),
+    sendInvitation: record('sendInvitation', () => true),
+    ...overrides,
+  };
+  InvitationService.setInstance(stub as unknown as InvitationService);
+  return calls;
+}
+
+/** The signed-in user of the phone, as the account service and the mesh library hold it. */
+function signedIn(personId = 1, email = ME) {
+  const user = { personId, email, firstName: 'Camille', lastName: 'Roux' } as ZuvUser;
+  AuthService.instance.currentUser = user;
+  vi.spyOn(MeshSigPlugin.instance, 'getCurrentUser').mockResolvedValue(user);
+}
+
+async function open(route: string, args: unknown, role: Access | null) {
+  const p = await openPage('/room/create');
+  signedIn();
+  if (role) CasoraUserService.instance.setRole(role);
+  const closed = p.nav.pushNamed(route, args);
+  await p.settle(20);
+  return { p, closed };
+}
+
+afterEach(() => {
+  InvitationService.setInstance(null);
+  vi.restoreAllMocks();
+});
+
+describe('the member rules', () => {
+  it.each([
+    ['camille@example.com', ME, true],
+    ['Camille@Example.COM', ME, true],
+    [' camille@example.com ', ME, true],
+    ['dominique@example.com', ME, false],
+    ['camille@example.com', null, false],
+  ])('%s is me (%s): %s', (email, user, expected) => {
+    expect(isMe({ email }, user)).toBe(expected);
+  });
+
+  it.each([
+    [
+      new InvitationRefusedError('Erreur : 403 {"error":"FORBIDDEN"}', 403),
+      'ERROR_SHARE_REALM',
+      'ROLE_OWNER_ONLY_DETAIL',
+    ],
+    [
+      new InvitationRefusedError('Erreur : 401 no', 401),
+      'ERROR_SHARE_REALM',
+      'INVITATION_HAS_TO_BE_CONNECTED',
+    ],
+    [
+      new InvitationRefusedError('Erreur : 400 bad: text', 400),
+      'ERROR_SHARE_REALM',
+      'HOUSE_SHARE_MAIL_VALIDATION',
+    ],
+    [new InvitationRefusedError('Fail change access : 400', 400), 'UTILS_ERROR_OCCURS', 'UTILS_ERROR_OCCURS'],
+    [
+      new InvitationRefusedError('Erreur : 500 internal: detail', 500),
+      'ERROR_SHARE_REALM',
+      'ERROR_SHARE_REALM',
+    ],
+    [new TypeError('Failed to fetch'), 'UTILS_ERROR_OCCURS', 'UTILS_ERROR_OCCURS'],
+  ] as const)('a refusal %s shows a catalogue text', (error, fallback, expected) => {
+    expect(sharingErrorKey(error, fallback)).toBe(expected);
+  });
+
+  it.each([
+    [7, 7, true],
+    [7, 8, false],
+    [null, 7, false],
+  ])('member %s and user %s are the same person: %s', (member, user, expected) => {
+    const person = member === null ? null : { id: member };
+    expect(isOwnMembership({ invitedPerson: person } as never, user)).toBe(expected);
+  });
+});
+
+describe('removing the current house', () => {
+  const deps = (over: Partial<HouseRemovalDeps>) => {
+    const wiped: string[] = [];
+    const all: HouseRemovalDeps = {
+      realmUuid: () => 'realm-1',
+      token: async () => ({ accessToken: 't' }),
+      userEmail: () => ME,
+      revokeMe: async () => true,
+      removeRealm: async () => true,
+      wipe: async (uuid) => {
+        wiped.push(uuid);
+        return true;
+      },
+      ...over,
+    };
+    return { all, wiped };
+  };
+
+  it.each([
+    ['signed out, for me', true, { token: async (): Promise<unknown> => null }, true, true],
+    ['signed out, for all', false, { token: async (): Promise<unknown> => null }, true, true],
+    ['for me, accepted', true, {}, true, true],
+    ['for all, accepted', false, {}, true, true],
+    ['for all, refused', false, { removeRealm: async () => false }, false, false],
+    [
+      'for me, refused with a thrown refusal',
+      true,
+      {
+        revokeMe: async () => {
+          throw new InvitationRefusedError('Failed revoke invitation : 403', 403);
+        },
+      },
+      false,
+      false,
+    ],
+    ['for me, no user known', true, { userEmail: () => null }, false, false],
+    ['for all, the wipe fails', false, { wipe: async () => false }, false, true],
+  ] as const)('%s', async (_, onlyForMe, over, result, wipedAsked) => {
+    const { all, wiped } = deps(over as Partial<HouseRemovalDeps>);
+    expect(await removeHouseWithChoice(onlyForMe, all)).toBe(result);
+    if (!('wipe' in over)) expect(wiped.length > 0).toBe(wipedAsked);
+  });
+});
+
+describe('the members list', () => {
+  const list = [
+    invitation({ id: 1, email: 'Camille@Example.com', access: Access.owner, person: [1, 'Camille', 'Roux'] }),
+    invitation({ id: 2, email: 'dominique@example.com', person: [2, 'Dominique', 'Blanc'] }),
+    invitation({ id: 3, email: 'pending@example.com' }),
+  ];
+
+  it('names the user "you" whatever the letter case, a pending invitation by its address', async () => {
+    sharing({ listUsersOfHouse: async () => list });
+    await open('/house/users', undefined, Access.owner);
+    await waitFor(() => expect(screen.getAllByRole('listitem')).toHaveLength(3));
+    const rows = screen.getAllByRole('listitem').map((row) => row.textContent);
+    expect(rows[0]).toContain(text('HOUSE_USERS_PAGE_YOU'));
+    expect(rows[0]).toContain('Camille@Example.com');
+    expect(rows[1]).toContain('Dominique Blanc');
+    expect(rows[2]).toContain('pending@example.com');
+    expect(rows[2]).toContain(text('INVITATION_SENT'));
+  });
+
+  it('a tenant sees the add button dimmed and gets the owner-only sheet', async () => {
+    sharing({ listUsersOfHouse: async () => list });
+    const { p } = await open('/house/users', undefined, Access.tenant);
+    await p.tap(text('HOUSE_ADD_USER'));
+    expect(p.top().getByText(text('ROLE_OWNER_ONLY_DETAIL'))).toBeTruthy();
+    expect(screen.queryByTestId('house-share-page')).toBeNull();
+  });
+});
+
+describe('the member page', () => {
+  it("has no revoke button on the user's own page, even with another letter case", async () => {
+    sharing();
+    await open(
+      '/house/userDetail',
+      invitation({ email: 'CAMILLE@example.com', person: [1, 'Camille', 'Roux'] }),
+      Access.owner,
+    );
+    expect(screen.queryByRole('button', { name: text('HOUSE_REVOKE_USER') })).toBeNull();
+  });
+
+  it.each([
+    ['a tenant taps a role', Access.tenant, [2, 'Dominique', 'Blanc'] as [number, string, string], 0],
+    [
+      'an owner chooses a role on his own page',
+      Access.owner,
+      [1, 'Camille', 'Roux'] as [number, string, string],
+      0,
+    ],
+    ['an owner changes a member', Access.owner, [2, 'Dominique', 'Blanc'] as [number, string, string], 1],
+  ])('%s: %s request(s)', async (_, role, person, sent) => {
+    const calls = sharing();
+    const { p } = await open('/house/userDetail', invitation({ email: 'x@example.com', person }), role);
+    await p.tap(text('INVITATION_ROLE_OWNER'));
+    await p.settle(20);
+    expect(calls.filter((c) => c.name === 'changeAccess')).toHaveLength(sent);
+  });
+
+  it('shows a refused revocation with a catalogue text and stays open', async () => {
+    sharing({
+      revokeUserOfCurrentRealm: async () => {
+        throw new InvitationRefusedError('Failed revoke invitation : 403 {"error":"FORBIDDEN"}', 403);
+      },
+    });
+    const { p } = await open(
+      '/house/userDetail',
+      invitation({ email: 'd@example.com', person: [2, 'D', 'B'] }),
+      Access.owner,
+    );
+    await p.tap(text('HOUSE_REVOKE_USER'));
+    await p.tap(text('UTILS_CONFIRM'));
+    await p.settle(20);
+    expect(p.top().getByText(text('ROLE_OWNER_ONLY_DETAIL'))).toBeTruthy();
+    expect(screen.queryByText(/FORBIDDEN/)).toBeNull();
+    expect(screen.getByTestId('house-user-detail-page')).toBeTruthy();
+  });
+});
+
+describe('the share page', () => {
+  it('opens with the tenant role and the application language, and refuses a bad address', async () => {
+    const calls = sharing();
+    const { p } = await open('/house/share', undefined, Access.owner);
+    expect(
+      screen.getByRole('radio', { name: text('INVITATION_ROLE_TENANT') }).getAttribute('aria-checked'),
+    ).toBe('true');
+    expect(screen.getByRole('radio', { name: text('INVITATION_LANG_FR') }).getAttribute('aria-checked')).toBe(
+      'true',
+    );
+    await p.type(text('HOUSE_SHARE_RECIPIENT'), 'not an address');
+    await p.tap(text('HOUSE_SHARE_SEND_INVITATION'));
+    expect(await screen.findByText(text('HOUSE_SHARE_MAIL_VALIDATION'))).toBeTruthy();
+    expect(calls).toHaveLength(0);
+    expect(p.changes.of(SynchronizationAction.makeSync)).toHaveLength(0);
+  });
+
+  it('maps a refusal to a catalogue text, keeps the page; a sent invitation closes it', async () => {
+    let refuse = true;
+    sharing({
+      sendInvitation: async () => {
+        if (refuse) throw new InvitationRefusedError('Erreur : 500 {"details":"database: locked"}', 500);
+        return true;
+      },
+    });
+    const { p, closed } = await open('/house/share', undefined, Access.owner);
+    await p.type(text('HOUSE_SHARE_RECIPIENT'), 'd@example.com');
+    await p.tap(text('INVITATION_ROLE_OWNER'));
+    await p.tap(text('INVITATION_LANG_EN'));
+    await p.tap(text('HOUSE_SHARE_SEND_INVITATION'));
+    await p.settle(20);
+    expect(p.top().getByText(text('ERROR_SHARE_REALM'))).toBeTruthy();
+    expect(screen.queryByText(/locked/)).toBeNull();
+    await p.tap(text('UTILS_CLOSE'));
+    refuse = false;
+    await p.tap(text('HOUSE_SHARE_SEND_INVITATION'));
+    await act(async () => {
+      await closed;
+    });
+    expect(p.changes.of(SynchronizationAction.makeSync).length).toBeGreaterThanOrEqual(2);
+  });
+});

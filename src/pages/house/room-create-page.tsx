@@ -1,0 +1,112 @@
+import type { RouteProps } from '../../utils/route-props';
+import { useEffect, useState } from 'react';
+import { MeshSigPlugin } from '../../mesh_sig_plugin/mesh-sig-plugin';
+import type { QuellonRealm } from '../../mesh_sig_plugin/models/quellon-realm';
+import { Room } from '../../models/room';
+import { SynchronizationAction } from '../../models/synchronization';
+import { RoomService } from '../../services/room-service';
+import { StorageService } from '../../services/storage-service';
+import { createLogger } from '../../core/log';
+import { Utils } from '../../utils/utils';
+import { text } from '../../utils/texts';
+import { useS } from '../../generated/use-s';
+import { ButtonLabel, CasoraTertiaryButton } from '../../widgets/casora/functional/casora-button';
+import { CasoraTextField } from '../../widgets/casora/functional/text-field';
+import { CasoraLoader } from '../../widgets/casora/visual/loader';
+import { PageFrame } from '../../widgets/casora/visual/page-frame';
+import { useNavigator } from '../../widgets/navigation/navigator-view';
+import { report } from './room-sync';
+import './rooms.css';
+
+const log = createLogger('ROOM : ');
+
+export type RoomCreatePageProps = RouteProps<'/room/create'>;
+
+/** Why a typed room name is refused in a house, or null when it can be used. */
+export function roomNameRefusal(
+  name: string,
+  realmUuid: string,
+  rooms: Pick<RoomService, 'isNameUnique'> = RoomService.instance,
+): 'ROOM_NAME_IS_EMPTY' | 'ROOM_NAME_ALREADY_TAKEN' | null {
+  if (name === '') return 'ROOM_NAME_IS_EMPTY';
+  if (!rooms.isNameUnique(name, realmUuid)) return 'ROOM_NAME_ALREADY_TAKEN';
+  return null;
+}
+
+/** The current realm of the mesh library, read once when the page opens (null until known). */
+export function useCurrentRealmOnce(): QuellonRealm | null {
+  const [realm, setRealm] = useState<QuellonRealm | null>(null);
+  useEffect(() => {
+    let live = true;
+    MeshSigPlugin.instance
+      .getCurrentRealm()
+      .then((value) => live && setRealm(value))
+      .catch((error: unknown) => log.error('no current realm', error));
+    return () => {
+      live = false;
+    };
+  }, []);
+  return realm;
+}
+
+/** Names a new room of the current house and stores it; closes with the room. */
+export function RoomCreatePage() {
+  useS();
+  const nav = useNavigator();
+  const realm = useCurrentRealmOnce();
+  const [name, setName] = useState('');
+  const [busy, setBusy] = useState(false);
+
+  const create = async () => {
+    if (!realm || busy) return;
+    const typed = name;
+    const refusal = roomNameRefusal(typed, realm.realmUuid);
+    if (refusal) {
+      await Utils.showErrorBottomSheet(text(refusal), text('ROOM_WARNING'));
+      return;
+    }
+    setBusy(true);
+    let room: Room;
+    try {
+      room = await StorageService.instance.createRoom(new Room(typed, realm.realmUuid, 0));
+    } catch (error) {
+      log.error('the room could not be stored', error);
+      setBusy(false);
+      return;
+    }
+    RoomService.instance.currentRoom = room;
+    room.setTimeStamp();
+    report(SynchronizationAction.addedRooms, { uuid: room.id, modificationTimestamp: room.timestamp });
+    nav.pop(room);
+    report(SynchronizationAction.makeSync);
+  };
+
+  return (
+    <PageFrame title={text('ROOM_CREATE')} testId="room-create-page">
+      {realm === null ? (
+        <CasoraLoader />
+      ) : (
+        <form
+          className="casora-room-form"
+          onSubmit={(e) => {
+            e.preventDefault();
+            void create();
+          }}
+        >
+          <CasoraTextField
+            label={text('ROOM_NAME')}
+            placeholder={text('ROOM_CREATE_TEXTFIELD_HINT')}
+            value={name}
+            onChange={(value) => setName(Utils.capitalizeFirstLetter(value))}
+          />
+          <div className="casora-room-form-action">
+            <CasoraTertiaryButton
+              onPressed={busy ? null : () => void create()}
+              content={<ButtonLabel>{text('ROOM_CREATE_BUTTON_TEXT')}</ButtonLabel>}
+            />
+          </div>
+        </form>
+      )}
+    </PageFrame>
+  );
+}

@@ -1,0 +1,179 @@
+import { useState } from 'react';
+import { MeshSigPlugin } from '../../mesh_sig_plugin/mesh-sig-plugin';
+import type { Room } from '../../models/room';
+import { SynchronizationAction } from '../../models/synchronization';
+import { RoomService, type RoomContent } from '../../services/room-service';
+import { StorageService } from '../../services/storage-service';
+import { CasoraFeature } from '../../models/casora-feature';
+import { createLogger } from '../../core/log';
+import { Utils } from '../../utils/utils';
+import { text } from '../../utils/texts';
+import { S } from '../../generated/l10n';
+import { useS } from '../../generated/use-s';
+import { CasoraColor } from '../../utils/casora-colors';
+import {
+  ButtonLabel,
+  CasoraTertiaryButton,
+  CasoraTransparentButton,
+} from '../../widgets/casora/functional/casora-button';
+import { ReorderableList } from '../../widgets/casora/functional/reorderable-list';
+import { CasoraTextField } from '../../widgets/casora/functional/text-field';
+import { IconWidget } from '../../widgets/casora/visual/icon-widget';
+import { PageFrame } from '../../widgets/casora/visual/page-frame';
+import { useStream } from '../../widgets/hooks/use-stream';
+import { useBackGuard, useNavigator } from '../../widgets/navigation/navigator-view';
+import { openRoute } from '../../widgets/navigation/open-route';
+import { RoomItemTile, roomItemName } from './room-item-tile';
+import { moveInList, nodesOfItems } from './room-order';
+import { makeSync, report } from './room-sync';
+import { roomNameRefusal } from './room-create-page';
+import { SheetAnswerButton } from './sheet-answer-button';
+import './rooms.css';
+
+const log = createLogger('ROOM : ');
+
+export interface RoomDetailPageProps {
+  room: Room;
+}
+
+/** Renumbers a room's items in list order, saves each, and reports each feature's node once. */
+export async function saveItemOrder(items: RoomContent[]): Promise<void> {
+  const saves: Promise<void>[] = [];
+  items.forEach((content, index) => {
+    saves.push(content.setRoomIndex(index).then(() => content.updateItem()));
+  });
+  const nodes = nodesOfItems(items.map((c) => (c.item instanceof CasoraFeature ? c.item : {})));
+  for (const uuid of nodes) report(SynchronizationAction.updatedDevices, { uuid });
+  makeSync();
+  await Promise.all(saves);
+}
+
+/**
+ * Gives the room the typed name when it changed and is allowed; answers whether the page may close
+ * (false after a refusal, whose sheet has been shown).
+ */
+export async function renameRoom(room: Room, typed: string): Promise<boolean> {
+  const realm = await MeshSigPlugin.instance.getCurrentRealm();
+  if (typed === room.name) return true;
+  const refusal = roomNameRefusal(typed, realm?.realmUuid ?? room.realmUuid);
+  if (refusal) {
+    await Utils.showErrorBottomSheet(text(refusal), text('ROOM_WARNING'));
+    return false;
+  }
+  room.name = typed;
+  room.setTimeStamp();
+  const stored = await StorageService.instance.updateRoom(room);
+  if (stored) {
+    report(SynchronizationAction.updatedRooms, { uuid: room.id, modificationTimestamp: room.timestamp });
+    makeSync();
+  }
+  return true;
+}
+
+/** What a room holds, in its order: rename it (on leaving), reorder, edit its products, delete it. */
+export function RoomDetailPage({ room }: RoomDetailPageProps) {
+  const s = useS();
+  const nav = useNavigator();
+  const [name, setName] = useState(room.name);
+  const [, redraw] = useState(0);
+  const [leaving, setLeaving] = useState(false);
+  // Any change of the stored features or switches redraws the list.
+  useStream(StorageService.instance.featuresStream, null);
+  useStream(StorageService.instance.ehDeviceMetadataStream, null);
+  const items = RoomService.instance.getAllContentForRoom(room.id);
+
+  const leave = async () => {
+    if (leaving) return;
+    setLeaving(true);
+    try {
+      if (await renameRoom(room, name)) nav.pop();
+    } catch (error) {
+      log.error('the room was not renamed', error);
+    } finally {
+      setLeaving(false);
+    }
+  };
+  useBackGuard(() => {
+    void leave();
+    return false;
+  });
+
+  const drop = (oldIndex: number, newIndex: number) => {
+    moveInList(items, oldIndex, newIndex);
+    saveItemOrder(items)
+      .catch((error: unknown) => log.error('the order was not saved', error))
+      .finally(() => redraw((n) => n + 1));
+    redraw((n) => n + 1);
+  };
+
+  const remove = async () => {
+    const answer = await Utils.showConfirmBottomSheet(
+      text('ROOM_DELETE_WARNING_DETAIL'),
+      S.of().ROOM_SUPPR_CONFIRM_TEXT(room.name),
+      {
+        cancelText: text('UTILS_CANCEL'),
+        icon: (
+          <IconWidget
+            asset="assets/imgs/icons/trash.svg"
+            circleColor={CasoraColor.destructive}
+            iconColor={CasoraColor.destructive}
+            iconHeight={24}
+          />
+        ),
+        confirmButton: <SheetAnswerButton label={text('ROOM_DELETE_BUTTON_TEXT')} destructive />,
+      },
+    );
+    if (answer !== true) return;
+    RoomService.instance.unSetCurrentRoom(room);
+    RoomService.instance
+      .deleteRoom(room)
+      .catch((error: unknown) => log.error('the room was not deleted', error));
+    nav.pop();
+  };
+
+  return (
+    <PageFrame
+      title={text('ROOM_PARAMETERS')}
+      onBack={() => void leave()}
+      testId="room-detail-page"
+      footer={
+        <>
+          <CasoraTertiaryButton
+            onPressed={async () => {
+              await openRoute(nav, '/room/detail/modify', room);
+              redraw((n) => n + 1);
+              makeSync();
+            }}
+            content={<ButtonLabel>{text('ROOM_ADD_REMOVE_PRODUCTS')}</ButtonLabel>}
+          />
+          <CasoraTransparentButton
+            onPressed={() => void remove()}
+            content={
+              <ButtonLabel color={CasoraColor.destructive}>{text('ROOM_DELETE_BUTTON_TEXT')}</ButtonLabel>
+            }
+          />
+        </>
+      }
+    >
+      <CasoraTextField
+        label={text('ROOM_NAME')}
+        placeholder={text('ROOM_CREATE_TEXTFIELD_HINT')}
+        value={name}
+        onChange={(value) => setName(Utils.capitalizeFirstLetter(value))}
+      />
+      <p className="casora-room-count" data-testid="room-count">
+        {s.ROOM_RESULTS_NUMBER_TEXT(items.length)}
+      </p>
+      {items.length > 1 && <p className="casora-page-text">{text('ROOM_YOU_CAN_REORDER_LIST')}</p>}
+      <ReorderableList
+        items={items}
+        keyOf={(c) =>
+          c.item instanceof CasoraFeature ? `${c.item.deviceUuid}/${c.item.featureIndex}` : c.item.macAddress
+        }
+        nameOf={(c) => roomItemName(c.item)}
+        onReorder={drop}
+        renderItem={(c) => <RoomItemTile item={c.item} />}
+      />
+    </PageFrame>
+  );
+}

@@ -1,0 +1,68 @@
+import type { ReactNode } from 'react';
+import { useNavigator } from '../../navigation/navigator-view';
+import { useSystemBarStyle } from '../../navigation/system-bar-style';
+import { CasoraColor, PageTheme } from '../../../utils/casora-colors';
+import { text } from '../../../utils/texts';
+import { SvgIcon } from './svg-icon';
+import { CasoraLoader } from './loader';
+import './page-frame.css';
+
+export interface PageFrameProps {
+  /** The centred title of the app bar (none: an app bar with only its back arrow). */
+  title?: string;
+  /** The back arrow's action; closes the page without a value when absent. */
+  onBack?: () => void;
+  /** Pinned below the scrolling body, above the system navigation area. */
+  footer?: ReactNode;
+  theme?: PageTheme;
+  /** The shared loader covers the page, which then ignores touches. */
+  busy?: boolean;
+  testId?: string;
+  children: ReactNode;
+}
+
+/** A page of the application: its app bar, a scrolling body and an optional pinned footer. */
+export function PageFrame({
+  title,
+  onBack,
+  footer,
+  theme = PageTheme.light,
+  busy = false,
+  testId,
+  children,
+}: PageFrameProps) {
+  const nav = useNavigator();
+  useSystemBarStyle(theme);
+  const dark = theme === PageTheme.dark;
+  return (
+    <div
+      className={`casora-page-frame${dark ? ' casora-page-frame--dark' : ''}`}
+      data-testid={testId}
+      aria-busy={busy || undefined}
+    >
+      <header className="casora-page-frame-bar">
+        <button
+          type="button"
+          className="casora-page-frame-back"
+          aria-label={text('UTILS_BACK')}
+          onClick={() => (onBack ? onBack() : nav.pop())}
+        >
+          <SvgIcon
+            asset="assets/imgs/icons/arrow-back.svg"
+            color={dark ? CasoraColor.white : CasoraColor.ink}
+            height={22}
+          />
+        </button>
+        <h1 className="casora-bold casora-page-frame-title">{title ?? ''}</h1>
+        <span className="casora-page-frame-bar-end" aria-hidden="true" />
+      </header>
+      <div className="casora-page-frame-body">{children}</div>
+      {footer && <div className="casora-page-frame-footer">{footer}</div>}
+      {busy && (
+        <div className="casora-page-frame-busy" data-testid="page-busy">
+          <CasoraLoader />
+        </div>
+      )}
+    </div>
+  );
+}
