@@ -127,6 +127,9 @@ describe('sharing a house', () => {
 
     // The revoked phone learns it, the house is wiped from it and it is sent to house creation.
     await tenant.getByTestId('tools-check-access').click();
+    // The revoked-access panel tells the person first; its button wipes the house.
+    await tenant.getByTestId('revoke-panel').waitFor();
+    await tenant.getByTestId('revoke-continue').click();
     await tenant
       .locator('[data-route-name="/house/create"], [data-route-name="/house/select"]')
       .first()
@@ -178,6 +181,9 @@ describe('sharing a house', () => {
     expect(backEnd.database.realm(realmUuid)?.deleted).toBeTruthy();
 
     await tenant.getByTestId('tools-check-access').click();
+    // The revoked-access panel tells the person first; its button wipes the house.
+    await tenant.getByTestId('revoke-panel').waitFor();
+    await tenant.getByTestId('revoke-continue').click();
     await tenant
       .locator('[data-route-name="/house/create"], [data-route-name="/house/select"]')
       .first()

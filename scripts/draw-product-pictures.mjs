@@ -516,6 +516,20 @@ const DRAWINGS = {
       dot(48, 78),
       path('M14 10 L82 86'),
     ].join('\n'),
+  /** A synchronization under way: two arrows chasing round a circle. */
+  sync: () =>
+    [
+      path('M18 48 A30 30 0 0 1 72 30'),
+      path('M74 14 V32 H56'),
+      path('M78 48 A30 30 0 0 1 24 66'),
+      path('M22 82 V64 H40'),
+    ].join('\n'),
+  /** A finished success: a check in a circle. */
+  checkCircle: () => [circle(48, 48, 40), path('M30 50 L43 63 L67 36')].join('\n'),
+  /** A failure: a cross in a circle. */
+  cancel: () => [circle(48, 48, 40), path('M34 34 L62 62 M62 34 L34 62')].join('\n'),
+  /** A sad face. */
+  sadFace: () => [circle(48, 48, 40), dot(35, 38), dot(61, 38), path('M32 70 C38 58 58 58 64 70')].join('\n'),
   refresh: () => [path('M80 48 A32 32 0 1 1 70 24.7'), path('M78 10 V28 H60')].join('\n'),
   temperature: () => [thermometer(48, 8, 88, 10, 18), path('M48 40 V70')].join('\n'),
   drop: () => drop(48, 8, 80),
@@ -717,6 +731,10 @@ export const PICTURES = {
   'assets/imgs/icons/close.svg': ['close'],
   'assets/imgs/icons/help.svg': ['help'],
   'assets/imgs/icons/no-wifi.svg': ['noWifi'],
+  'assets/imgs/icons/sync.svg': ['sync'],
+  'assets/imgs/icons/check-circle.svg': ['checkCircle'],
+  'assets/imgs/icons/cancel.svg': ['cancel'],
+  'assets/imgs/icons/sad-face.svg': ['sadFace'],
   'assets/imgs/icons/refresh.svg': ['refresh'],
   'assets/imgs/icons/temperature.svg': ['temperature'],
   'assets/imgs/icons/timer.svg': ['timer'],

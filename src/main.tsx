@@ -25,6 +25,7 @@ import { createLogger, unawaited } from './core/log';
 import { setMeshPluginImplementation } from './mesh_sig_plugin/channel';
 import { MeshSigPlugin } from './mesh_sig_plugin/mesh-sig-plugin';
 import { AppService, resumeServicesOf } from './services/app-service';
+import { setRevokeDialogView } from './services/casora-user-service';
 import { NotificationService } from './services/notification-service';
 
 const log = createLogger('MAIN : ');
@@ -33,6 +34,8 @@ const plain = createLogger('');
 
 /** Settles once the interface kit's views are installed for `Utils` (started by the first step). */
 let kitViewsInstalled: Promise<void> = Promise.resolve();
+/** Settles once the revoked-access dialog's view is registered (started by the first step). */
+let revokeViewInstalled: Promise<void> = Promise.resolve();
 
 /**
  * The steps run before the root view, in order: the interface toolkit, the mesh bridge, then the
@@ -45,6 +48,10 @@ export const startupSteps: StartupStep[] = [
       setupIonicToolkit({ mode: 'md' });
       // The kit's views for the shared sheets: a chunk of their own, loaded while the services start.
       kitViewsInstalled = import('./widgets/sheets/install-kit-views').then((m) => m.installCasoraKitViews());
+      // The revoked mode's dialog shows the revoked-access panel (a chunk of its own as well).
+      revokeViewInstalled = import('./widgets/casora/visual/revoke-panel').then(({ RevokeDialog }) =>
+        setRevokeDialogView((props) => <RevokeDialog {...props} />),
+      );
       // Sharing and the access check remove a house from the phone with the kit's own removal.
       setRealmInformationRemover((realmUuid) =>
         import('./services/node-removal').then((m) => m.removeAllRealmInformation(realmUuid)),
@@ -65,7 +72,7 @@ export const startupSteps: StartupStep[] = [
     name: 'application service',
     run: async () => {
       AppService.instance.configure({ notifications: NotificationService.instance });
-      await Promise.all([AppService.instance.init(), kitViewsInstalled]);
+      await Promise.all([AppService.instance.init(), kitViewsInstalled, revokeViewInstalled]);
       setResumeServices(resumeServicesOf(AppService.instance));
     },
   },
@@ -138,6 +145,11 @@ async function main(): Promise<void> {
       </>,
     );
     return;
+  }
+  if (__CASORA_GALLERY__) {
+    // Development builds: the services, for the browser journeys' steps that have no page yet.
+    const { installDevHooks } = await import('./pages/dev/dev-hooks');
+    installDevHooks();
   }
   unawaited(
     App.addListener('resume', () => unawaited(onAppResume(), log)),

@@ -7,6 +7,7 @@ import {
   MemoryKeyValueStore,
   type KeyValueStore,
 } from './key-value-store';
+import { CapacitorShareSheet, MemoryShareSheet, type ShareSheet } from './share-sheet';
 import { libraryUuid, SequentialUuid, type UuidGenerator } from './uuid';
 import { registerSingletonReset } from '../core/singletons';
 
@@ -14,6 +15,7 @@ export * from './app-info';
 export * from './connectivity';
 export * from './file-store';
 export * from './key-value-store';
+export * from './share-sheet';
 export * from './uuid';
 
 /** Every platform service the application uses, behind our own interfaces. */
@@ -24,6 +26,7 @@ export interface Platform {
   connectivity: Connectivity;
   appInfo: AppInfo;
   uuid: UuidGenerator;
+  share: ShareSheet;
 }
 
 export function capacitorPlatform(): Platform {
@@ -34,6 +37,7 @@ export function capacitorPlatform(): Platform {
     connectivity: new CapacitorConnectivity(),
     appInfo: new CapacitorAppInfo(),
     uuid: libraryUuid,
+    share: new CapacitorShareSheet(),
   };
 }
 
@@ -46,6 +50,7 @@ export function memoryPlatform(overrides: Partial<Platform> = {}): Platform {
     connectivity: new MemoryConnectivity(),
     appInfo: new MemoryAppInfo(),
     uuid: new SequentialUuid(),
+    share: new MemoryShareSheet(),
     ...overrides,
   };
 }

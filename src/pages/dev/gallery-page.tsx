@@ -14,6 +14,7 @@ import { useStream } from '../../widgets/hooks/use-stream';
 import { livePanelFor, PANEL_MODULES } from '../../widgets/features/panel-table';
 import { panelState, type PanelState } from '../../widgets/features/panel-base';
 import { OnOffPanelBody, OnOffScenePanel } from '../../widgets/features/on-off-light-panel';
+import { RevokePanel } from '../../widgets/casora/visual/revoke-panel';
 import { DevelopmentEntry } from '../app/development-entry';
 import { PanelKindSections } from './gallery-panels';
 import { buildGalleryHouse } from './gallery-house';
@@ -161,6 +162,10 @@ export function GalleryPage() {
       </div>
       <PanelKindSections />
       <SensorsGallery />
+      <SectionTitle title="Revoked access" />
+      <Card title="Revoked-access panel">
+        <RevokePanel onContinue={() => undefined} />
+      </Card>
       <DevelopmentEntry inGallery />
       <ProductSheetsGallery />
     </div>

@@ -1,0 +1,365 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchChromium, openPhonePage, saveScreenshot } from './support/browser';
+import { startBackEnd, type RunningBackEnd } from './support/back-end';
+import { addConsoleSecret } from './support/console-sweep';
+import type { CasoraDev } from '../src/pages/dev/dev-hooks';
+
+// Two phones, one house: two browser contexts (two phone identities, two simulated mesh libraries
+// in their own storage), one back end. Signing in, creating the house, opening the invitation, the
+// settings page and the history, save-house and revoked-access pages are driven as a person uses them; the steps
+// whose page is not part of the application yet (adding a product, inviting, the changes
+// themselves, the revocation and the home page's reaction to it) go through the application's
+// services from the page (`casoraDev`, development builds only).
+
+const PASSWORD = 'a long local password';
+const OWNER = 'owner.phone@example.com';
+const TENANT = 'tenant.phone@example.com';
+
+type Dev = { casoraDev: CasoraDev };
+
+async function until<T>(read: () => T | Promise<T>, done: (value: T) => boolean, what: string): Promise<T> {
+  const started = Date.now();
+  for (;;) {
+    const value = await read();
+    if (done(value)) return value;
+    if (Date.now() - started > 30_000)
+      throw new Error(`Timed out waiting for ${what}: ${JSON.stringify(value)}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+/** Runs `fn` in the page with the application's services (a function without outside variables). */
+function inApp<A, R>(page: Page, fn: (dev: CasoraDev, arg: A) => R | Promise<R>, arg: A): Promise<R> {
+  return page.evaluate(
+    ({ source, value }) => {
+      const run = new Function(`return (${source})`)() as (dev: unknown, arg: unknown) => unknown;
+      return run((window as unknown as Dev).casoraDev, value);
+    },
+    { source: fn.toString(), value: arg },
+  ) as Promise<R>;
+}
+
+/** The person answers the provider's sign-in form in the pop-up. */
+function answerSignIn(context: BrowserContext, email: string): void {
+  context.on('page', async (popup) => {
+    const form = popup.getByLabel('E-mail');
+    await form.waitFor({ timeout: 15_000 });
+    await form.fill(email);
+    await popup.getByLabel('Password').fill(PASSWORD);
+    await popup.getByTestId('login-submit').click();
+  });
+}
+
+/** A phone whose user signs in from the login page the start leads to. */
+async function signedInPhone(browser: Browser, url: string, email: string): Promise<Page> {
+  const page = await openPhonePage(browser, 'about:blank');
+  // The share sheet of the phone: it keeps the shared file's name and answers as the test says.
+  await page.addInitScript(() => {
+    const w = window as unknown as { shared: string[]; shareAnswer: string };
+    w.shared = [];
+    w.shareAnswer = 'success';
+    Object.defineProperty(navigator, 'canShare', { value: () => true, configurable: true });
+    Object.defineProperty(navigator, 'share', {
+      configurable: true,
+      value: async (data: { files: File[] }) => {
+        w.shared.push(data.files[0].name);
+        if (w.shareAnswer !== 'success') throw new DOMException('Share canceled', 'AbortError');
+      },
+    });
+  });
+  answerSignIn(page.context(), email);
+  await page.goto(url);
+  await page.getByTestId('login-page').waitFor({ timeout: 20_000 });
+  await page.getByTestId('loginButton').click();
+  await until(
+    () => inApp(page, (d) => d.auth.currentUser !== null, null),
+    (signed) => signed,
+    'the signed-in user',
+  );
+  return page;
+}
+
+/** Opens a page as the only one of the phone. */
+async function show(page: Page, route: string): Promise<void> {
+  await inApp(page, (d, name) => void d.nav!.pushNamedAndRemoveUntil(name, () => false), route);
+  await page.locator('.casora-route:not([hidden]) .casora-page').last().waitFor();
+}
+
+/** Waits until every finite animation (a sheet sliding in) has ended, so a screenshot shows the end state. */
+const animationsDone = (page: Page) =>
+  page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.effect?.getTiming().iterations === Infinity || a.playState !== 'running'),
+  );
+
+const rowStatuses = (page: Page) =>
+  page
+    .locator('.casora-synchro-row')
+    .evaluateAll((rows) => rows.map((r) => (r as HTMLElement).dataset.status));
+
+describe('two phones, one house', () => {
+  let browser: Browser;
+  let backEnd: RunningBackEnd;
+  let owner: Page;
+  let tenant: Page;
+  let realmUuid: string;
+  let nodeUuid: string;
+
+  beforeAll(async () => {
+    [browser, backEnd] = await Promise.all([launchChromium(), startBackEnd()]);
+    for (const email of [OWNER, TENANT]) await backEnd.createAccount({ email, password: PASSWORD });
+    addConsoleSecret(OWNER, TENANT, PASSWORD);
+    owner = await signedInPhone(browser, backEnd.url, OWNER);
+  }, 120_000);
+
+  afterAll(async () => {
+    await browser?.close();
+    await backEnd?.close();
+  });
+
+  it('the owner creates the house, adds a product and synchronizes from the history page', async () => {
+    await owner.getByTestId('house-create-page').waitFor({ timeout: 30_000 });
+    await owner.getByTestId('houseCreateTextField').fill('Maison');
+    await owner.getByTestId('createHouseButton').click();
+    await owner.getByTestId('houseCreatedBottomSheet').waitFor({ timeout: 15_000 });
+    await owner.getByTestId('houseCreatedBackToDashboardButton').click();
+    await owner.locator('[data-route-name="/home"]').waitFor({ timeout: 15_000 });
+    ({ realmUuid, nodeUuid } = await inApp(
+      owner,
+      async (d) => {
+        const M = d.models;
+        const realm = d.realm.currentRealm!.realmUuid;
+        const node = await d.provision('living-dimmer');
+        await d.storage.createFeature(
+          new M.CasoraFeature(realm, node, 0, M.FeatureTypeEnum.dimmableLight, 'Lamp'),
+        );
+        // As the product-adding flow reports a new product.
+        d.sync.fireEvtSync(M.SynchronizationAction.addedDevices, {
+          uuid: node,
+          modificationTimestamp: new Date(),
+        });
+        return { realmUuid: realm, nodeUuid: node };
+      },
+      null,
+    ));
+    await show(owner, '/synchro');
+    // The house creation's own synchronization is there already.
+    const before = await until(
+      () => rowStatuses(owner),
+      (s) => s.length > 0 && s[0] !== 'PENDING',
+      "the house creation's synchronization",
+    );
+    await owner.getByRole('button', { name: 'Synchronise now' }).click();
+    const after = await until(
+      () => rowStatuses(owner),
+      (s) => s.length === before.length + 1 && s[0] === 'SUCCESS',
+      'the synchronization of the button',
+    );
+    expect(after[0]).toBe('SUCCESS');
+    await saveScreenshot(owner, 'sync-history-owner');
+    const stored = JSON.parse(backEnd.database.realm(realmUuid)!.export_json!) as {
+      casora: { features: { name: string }[] };
+    };
+    expect(stored.casora.features.map((f) => f.name)).toEqual(['Lamp']);
+  }, 90_000);
+
+  it('the tenant opens the shared house and registers its provisioner at the back end', async () => {
+    await inApp(
+      owner,
+      (d, email) =>
+        d.invitations.sendInvitation(
+          email,
+          d.models.Access.tenant,
+          'ENGLISH',
+          d.realm.currentRealm!.realmUuid,
+          {
+            INVITATION_HAS_TO_BE_CONNECTED: 'Sign in first',
+            UTILS_ERROR: 'Error',
+          },
+        ),
+      TENANT,
+    );
+    tenant = await signedInPhone(browser, backEnd.url, TENANT);
+    const entry = tenant.getByTestId('home-entry');
+    await entry.waitFor({ timeout: 30_000 });
+    // Before the house is opened the phone has no history at all.
+    await inApp(tenant, (d) => void d.nav!.pushNamed('/synchro'), null);
+    await tenant.getByText('No synchronization history found.').waitFor();
+    await saveScreenshot(tenant, 'sync-history-empty');
+    await inApp(tenant, (d) => d.nav!.pop(), null);
+    await entry.waitFor();
+    await saveScreenshot(tenant, 'sync-tenant-invitation');
+    await entry.click();
+    await tenant.locator('[data-route-name="/home"]').waitFor({ timeout: 30_000 });
+    const provisioner = await inApp(tenant, (d) => d.realm.getProvisionerUuid(), null);
+    const registered = await until(
+      () => {
+        const stored = backEnd.database.realm(realmUuid)?.export_json;
+        if (!stored) return [];
+        const sdk = (JSON.parse(stored) as { sdk: { network: string } }).sdk;
+        return (JSON.parse(sdk.network) as { provisioners: { uuid: string }[] }).provisioners.map(
+          (p) => p.uuid,
+        );
+      },
+      (uuids) => uuids.includes(provisioner!),
+      "the tenant's provisioner at the back end",
+    );
+    expect(registered).toContain(provisioner);
+    expect(await inApp(tenant, (d) => d.storage.features.map((f) => f.name), null)).toEqual(['Lamp']);
+    await show(tenant, '/synchro');
+    await until(
+      () => rowStatuses(tenant),
+      (s) => s.length > 0 && s[0] !== 'PENDING',
+      'the tenant history',
+    );
+    expect(await rowStatuses(tenant)).toEqual(['SUCCESS']);
+  }, 90_000);
+
+  it("the owner's room and renamed feature reach the tenant when its connectivity comes back", async () => {
+    const ownerRows = (await rowStatuses(owner)).length;
+    const tenantRows = (await rowStatuses(tenant)).length;
+    await tenant.context().setOffline(true);
+    await inApp(
+      owner,
+      async (d, node) => {
+        const M = d.models;
+        const realm = d.realm.currentRealm!.realmUuid;
+        const room = new M.Room('Kitchen', realm, 0);
+        await d.storage.createRoom(room);
+        d.sync.fireEvtSync(M.SynchronizationAction.addedRooms, {
+          uuid: room.id,
+          modificationTimestamp: new Date(),
+        });
+        const lamp = d.storage.getFeature(0, node)!;
+        lamp.name = 'Reading lamp';
+        await d.storage.updateFeature(lamp);
+        d.sync.fireEvtSync(M.SynchronizationAction.updatedDevices, { uuid: node });
+      },
+      nodeUuid,
+    );
+    // The back end answers slowly: the attempt's PENDING row shows on top until its outcome replaces it.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await owner.route('**/api-v1/realms/*/synchronize', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await owner.getByRole('button', { name: 'Synchronise now' }).click();
+    await until(
+      () => rowStatuses(owner),
+      (s) => s[0] === 'PENDING',
+      'the pending row',
+    );
+    expect((await rowStatuses(owner)).slice(0, 2)).toEqual(['PENDING', 'SUCCESS']);
+    await saveScreenshot(owner, 'sync-history-pending');
+    release();
+    await until(
+      () => rowStatuses(owner),
+      (s) => s.length === ownerRows + 1 && s[0] === 'SUCCESS',
+      "the owner's push",
+    );
+    await owner.unroute('**/api-v1/realms/*/synchronize');
+
+    // Back online: the tenant's phone synchronizes by itself, without forcing a push.
+    await tenant.context().setOffline(false);
+    await until(
+      () => rowStatuses(tenant),
+      (s) => s.length === tenantRows + 1 && s[0] === 'SUCCESS',
+      "the tenant's pull",
+    );
+    const seen = await inApp(
+      tenant,
+      (d, node) => ({
+        rooms: d.storage.rooms
+          .filter((r) => r.realmUuid === d.realm.currentRealm!.realmUuid)
+          .map((r) => r.name),
+        lamp: d.storage.getFeature(0, node)?.name,
+      }),
+      nodeUuid,
+    );
+    expect(seen).toEqual({ rooms: ['Kitchen'], lamp: 'Reading lamp' });
+    await saveScreenshot(tenant, 'sync-history-tenant');
+  }, 90_000);
+
+  it('the save page shares the house file, and reports an export the mesh library refuses', async () => {
+    // The settings page's save-house button, offered to the owner, opens the save page.
+    await show(owner, '/settings');
+    await owner.getByTestId('settings-save-realm').click();
+    await owner.getByTestId('save-realm-page').waitFor();
+    await animationsDone(owner);
+    await saveScreenshot(owner, 'sync-save-page');
+    // A slow export: the button shows its progress and stays usable.
+    await owner.evaluate(() => globalThis.meshSim!.control.delayNextReply(1500));
+    await owner.getByTestId('exportButton').click();
+    await owner.getByTestId('exportButton').locator('[role="progressbar"]').waitFor();
+    await saveScreenshot(owner, 'sync-save-loading');
+    await owner.getByText('Ream share with success').waitFor();
+    expect(await owner.evaluate(() => (window as unknown as { shared: string[] }).shared)).toEqual([
+      'realm.json',
+    ]);
+    await animationsDone(owner);
+    await saveScreenshot(owner, 'sync-save-success');
+    await owner.getByRole('dialog').getByRole('button', { name: 'Close' }).click();
+
+    await owner.evaluate(() => globalThis.meshSim!.control.failNextReply({ method: 'exportRealm' }));
+    await owner.getByTestId('exportButton').click();
+    await owner.getByText('Unable to save realm').waitFor();
+    await animationsDone(owner);
+    await saveScreenshot(owner, 'sync-save-refused');
+    expect(await owner.evaluate(() => (window as unknown as { shared: string[] }).shared)).toEqual([
+      'realm.json',
+    ]);
+    // Retried from its sheet, the export goes through.
+    await owner.getByRole('button', { name: 'Retry' }).click();
+    await owner.getByText('Ream share with success').waitFor();
+    await owner.getByRole('dialog').getByRole('button', { name: 'Close' }).click();
+  }, 60_000);
+
+  it("the owner's revocation reaches the tenant as the revoked mode and its panel", async () => {
+    expect(await inApp(owner, (d, email) => d.invitations.revokeUserOfCurrentRealm(email), TENANT)).toBe(
+      true,
+    );
+    // The tenant's next synchronization (its connectivity comes back) meets the refusal.
+    await tenant.context().setOffline(true);
+    await tenant.context().setOffline(false);
+    await until(
+      () => inApp(tenant, (d) => d.users.userAccess, null),
+      (a) => a === 'REVOKED',
+      'the revoked role',
+    );
+    // What the home page's role listener does when the role becomes revoked.
+    await inApp(tenant, (d) => void d.users.setRevocatedMode(d.realm.currentRealm?.realmUuid ?? null), null);
+    const panel = tenant.getByTestId('revoke-panel');
+    await panel.waitFor();
+    expect(await panel.textContent()).toContain('Access to this accommodation has been withdrawn from you');
+    await animationsDone(tenant);
+    await saveScreenshot(tenant, 'sync-revoked-panel');
+    // The system back does not leave it.
+    await tenant.goBack().catch(() => undefined);
+    await tenant.evaluate(() => window.dispatchEvent(new PopStateEvent('popstate')));
+    expect(await panel.isVisible()).toBe(true);
+
+    await tenant.getByRole('button', { name: 'Continue' }).click();
+    await tenant.getByTestId('revoke-dialog').waitFor({ state: 'detached' });
+    const after = await inApp(
+      tenant,
+      (d) => ({
+        routes: d.nav!.routes.map((r) => r.settings.name),
+        revoked: d.users.isRevocatedMode,
+        houses: d.storage.values.houses.map((h) => h.realmUuid),
+        realms: d.realm.currentRealm?.realmUuid ?? null,
+      }),
+      null,
+    );
+    expect(after.routes.at(-1)).toBe('/house/create');
+    expect(after.routes).toHaveLength(2);
+    expect(after.revoked).toBe(false);
+    // The revoked house is gone from the phone.
+    expect(after.houses).not.toContain(realmUuid);
+    expect(after.realms).toBeNull();
+    await animationsDone(tenant);
+    await saveScreenshot(tenant, 'sync-revoked-after');
+  }, 90_000);
+});

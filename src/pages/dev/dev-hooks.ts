@@ -1,0 +1,136 @@
+/**
+ * DEVELOPMENT HOOK (development builds only, see dev-routes.ts). Gives browser journeys the
+ * application's services from the page, for the steps whose page is not part of the application
+ * yet: `globalThis.casoraDev`. A production build leaves this module out.
+ */
+import { MeshSigPlugin } from '../../mesh_sig_plugin/mesh-sig-plugin';
+import { Access } from '../../models/access';
+import { CasoraFeature } from '../../models/casora-feature';
+import { FeatureTypeEnum } from '../../models/feature-type';
+import { House } from '../../models/house';
+import { Room } from '../../models/room';
+import { SynchronizationAction, SynchronizationRealmInfo } from '../../models/synchronization';
+import { AppService } from '../../services/app-service';
+import { AuthService } from '../../services/auth-service';
+import { CasoraUserService } from '../../services/casora-user-service';
+import { InvitationService } from '../../services/invitation-service';
+import { navigatorKey } from '../../services/navigation-service';
+import { RealmService } from '../../services/realm-service';
+import { StorageService } from '../../services/storage-service';
+import { SynchronizationService } from '../../services/synchronization-service';
+
+interface SimLike {
+  productById(id: string): { macAddress: string } | undefined;
+  addListener(listener: (channel: string, event: { value?: unknown }) => void): () => void;
+  invoke(method: string, args: unknown): Promise<unknown>;
+}
+
+/** Adds a product of the simulated house the way the product-adding flow does; answers its node uuid. */
+async function provision(productId: string): Promise<string> {
+  const sim = (globalThis as { meshSim?: SimLike }).meshSim;
+  const product = sim?.productById(productId);
+  if (!sim || !product) throw new Error(`No product "${productId}" in the simulated house`);
+  const mac = product.macAddress.toUpperCase().match(/../g)!.join(':');
+  const states: { state: number; uuid?: string }[] = [];
+  const waiters: Array<() => void> = [];
+  const stop = sim.addListener((channel, event) => {
+    if (channel === 'connection_observer' || channel === 'provisioning_observer') {
+      const value = (event.value ?? {}) as { state?: number; data?: { uuid?: string } };
+      if (channel === 'provisioning_observer' && typeof value.state === 'number') {
+        states.push({ state: value.state, uuid: value.data?.uuid });
+      }
+      if (channel === 'connection_observer' && value.state === 2) states.push({ state: -2 });
+      for (const wake of waiters.splice(0)) wake();
+    }
+  });
+  const until = async (state: number) => {
+    const started = Date.now();
+    for (;;) {
+      const found = states.find((s) => s.state === state);
+      if (found) return found;
+      if (Date.now() - started > 60_000) throw new Error(`Provisioning never reached state ${state}`);
+      await new Promise<void>((resolve) => {
+        waiters.push(resolve);
+        setTimeout(resolve, 200);
+      });
+    }
+  };
+  try {
+    await sim.invoke('stopScan', null);
+    await sim.invoke('connect', { macAddress: mac });
+    await until(-2);
+    await sim.invoke('identifyNode', { macAddress: mac });
+    const uuid = (await until(2)).uuid!;
+    await sim.invoke('provisionNode', { uuid });
+    await until(13);
+    await AppService.instance.refreshNodes();
+    return uuid;
+  } finally {
+    stop();
+  }
+}
+
+export interface CasoraDev {
+  readonly app: AppService;
+  readonly auth: AuthService;
+  readonly bridge: MeshSigPlugin;
+  readonly invitations: InvitationService;
+  readonly realm: RealmService;
+  readonly storage: StorageService;
+  readonly sync: SynchronizationService;
+  readonly users: CasoraUserService;
+  readonly nav: typeof navigatorKey.currentState;
+  readonly models: {
+    Access: typeof Access;
+    CasoraFeature: typeof CasoraFeature;
+    FeatureTypeEnum: typeof FeatureTypeEnum;
+    House: typeof House;
+    Room: typeof Room;
+    SynchronizationAction: typeof SynchronizationAction;
+    SynchronizationRealmInfo: typeof SynchronizationRealmInfo;
+  };
+  provision(productId: string): Promise<string>;
+}
+
+export function installDevHooks(): void {
+  const dev: CasoraDev = {
+    get app() {
+      return AppService.instance;
+    },
+    get auth() {
+      return AuthService.instance;
+    },
+    get bridge() {
+      return MeshSigPlugin.instance;
+    },
+    get invitations() {
+      return InvitationService.instance;
+    },
+    get realm() {
+      return RealmService.instance;
+    },
+    get storage() {
+      return StorageService.instance;
+    },
+    get sync() {
+      return SynchronizationService.instance;
+    },
+    get users() {
+      return CasoraUserService.instance;
+    },
+    get nav() {
+      return navigatorKey.currentState;
+    },
+    models: {
+      Access,
+      CasoraFeature,
+      FeatureTypeEnum,
+      House,
+      Room,
+      SynchronizationAction,
+      SynchronizationRealmInfo,
+    },
+    provision,
+  };
+  (globalThis as { casoraDev?: CasoraDev }).casoraDev = dev;
+}

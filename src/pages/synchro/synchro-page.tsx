@@ -1,0 +1,102 @@
+import { useMemo, useState } from 'react';
+import { useS } from '../../generated/use-s';
+import { SynchronizationAction, type SynchronizationHistory } from '../../models/synchronization';
+import { CasoraUserService } from '../../services/casora-user-service';
+import { RealmService } from '../../services/realm-service';
+import { StorageService } from '../../services/storage-service';
+import { SynchronizationService } from '../../services/synchronization-service';
+import { PageTheme } from '../../utils/casora-colors';
+import { historyDateText, statusLook, visibleHistory } from '../../utils/sync-history-view';
+import { Utils } from '../../utils/utils';
+import { ButtonLabel, CasoraTertiaryButton } from '../../widgets/casora/functional/casora-button';
+import { CasoraAppBar } from '../../widgets/casora/visual/casora-app-bar';
+import { ButtonSpinner } from '../../widgets/casora/visual/loader';
+import { SvgIcon } from '../../widgets/casora/visual/svg-icon';
+import { useStream } from '../../widgets/hooks/use-stream';
+import { useSystemBarStyle } from '../../widgets/navigation/system-bar-style';
+import './synchro-pages.css';
+
+// The route takes no arguments.
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface SynchroPageProps {}
+
+function HistoryRow({ entry }: { entry: SynchronizationHistory }) {
+  const s = useS();
+  const look = statusLook(entry.status.storedName);
+  const label = entry.status.getLocal(s);
+  return (
+    <li className="casora-synchro-row" data-status={entry.status.storedName}>
+      <div className="casora-synchro-row-texts">
+        <span className="casora-bold casora-synchro-row-status">{label}</span>
+        <span className="casora-synchro-row-date">{historyDateText(entry.date)}</span>
+      </div>
+      <SvgIcon asset={`assets/imgs/icons/${look.icon}.svg`} color={look.color} height={26} />
+    </li>
+  );
+}
+
+/**
+ * The synchronization attempts of the open house by the signed-in user, newest first, and a button
+ * that synchronizes at once. Each attempt's entry arrives on the message stream as PENDING, then
+ * again with its outcome; every entry redraws the page.
+ */
+export function SynchroPage(_props: SynchroPageProps) {
+  useSystemBarStyle(PageTheme.light);
+  const s = useS();
+  const sync = SynchronizationService.instance;
+  const messages = useMemo(() => (sync.initialized ? sync.messageStream : null), [sync]);
+  const last = useStream<SynchronizationHistory | null>(messages, null);
+  // Set by a tap: the page shows progress until an entry newer than `seen` arrives.
+  const [request, setRequest] = useState<{ seen: SynchronizationHistory | null } | null>(null);
+  const isSynchronizing = request !== null && request.seen === last;
+
+  // The store keeps the history in this list and changes it in place: each drawing reads it anew.
+  const history = StorageService.instance.getSyncHistory();
+  const shown = visibleHistory(
+    history,
+    CasoraUserService.instance.currentUser?.email,
+    RealmService.instance.currentRealm?.realmUuid,
+  );
+  const online = Utils.isAvailableInternet();
+
+  const synchronizeNow = () => {
+    sync.fireEvtSync(SynchronizationAction.makeSync, { force: true });
+    setRequest({ seen: last });
+  };
+
+  return (
+    <div className="casora-page casora-synchro-page" data-testid="synchro-page">
+      <CasoraAppBar title={s.SYNCHRO_REALM_TITLE} />
+      <div className="casora-synchro-history">
+        {history.length === 0 ? (
+          <p className="casora-synchro-empty" role="status">
+            {s.SYNCHRO_REALM_NO_HISTORY}
+          </p>
+        ) : (
+          <ul className="casora-synchro-list" aria-label={s.SYNCHRO_REALM_TITLE}>
+            {shown.map((entry) => (
+              <HistoryRow key={`${entry.id}-${entry.status.storedName}`} entry={entry} />
+            ))}
+          </ul>
+        )}
+      </div>
+      {online && (
+        <div className="casora-synchro-bottom">
+          <CasoraTertiaryButton
+            testId="synchronizeNow"
+            onPressed={synchronizeNow}
+            content={
+              isSynchronizing ? (
+                <span className="casora-synchro-button-content" aria-label={s.SYNCHRO_REALM_SYNCHRONISE_NOW}>
+                  <ButtonSpinner />
+                </span>
+              ) : (
+                <ButtonLabel>{s.SYNCHRO_REALM_SYNCHRONISE_NOW}</ButtonLabel>
+              )
+            }
+          />
+        </div>
+      )}
+    </div>
+  );
+}
