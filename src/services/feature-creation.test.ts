@@ -97,6 +97,15 @@ describe('creating a feature', () => {
     );
   });
 
+  it('a name typed as "back" is a name like any other', async () => {
+    const t = await house();
+    setCreationServices({ push: userNames('back', [], t.room) });
+    const [use] = productOf(t.kitchen).getOutputProductTypes();
+    const feature = await Utils.createFeature(t.kitchen, use, null);
+    expect(feature?.name).toBe('back');
+    expect(t.store.getFeature(feature!.featureIndex, t.kitchen.uuid)).toBe(feature);
+  });
+
   it('an input: a group of its own is created on the mesh, the node publishes to it; the bindings page opens for a light it can drive', async () => {
     const t = await house();
     const light = new CasoraFeature(t.realmUuid, t.kitchen.uuid, 11, FeatureTypeEnum.onOffLight, 'Kitchen');
@@ -123,13 +132,18 @@ describe('creating a feature', () => {
   });
 
   it.each([
-    { title: 'the naming page gives "back"', name: 'back' },
+    { title: 'the naming page left by its back button', name: null },
     { title: 'the node never enables it', name: 'Ceiling', refuse: true },
   ])('$title: nothing is stored', async ({ name, refuse }) => {
     const t = await house();
     const pushes: { name: string; args: unknown }[] = [];
     const errorSheet = vi.fn().mockResolvedValue(undefined);
-    setCreationServices({ push: userNames(name, pushes), errorSheet, sleep: async () => undefined });
+    // The back button pops "back" without handing any name over.
+    const push =
+      name === null
+        ? async (route: string, args?: unknown) => (pushes.push({ name: route, args }), 'back')
+        : userNames(name, pushes);
+    setCreationServices({ push, errorSheet, sleep: async () => undefined });
     if (refuse) vi.spyOn(t.bridge, 'configureFeature').mockRejectedValue(new Error('no answer'));
     const [use] = productOf(t.kitchen).getOutputProductTypes();
     expect(await Utils.createFeature(t.kitchen, use, null)).toBeNull();

@@ -148,8 +148,9 @@ export async function createFeature(
   if (!reference) throw new Error(`Model 0x${model.id.toString(16)} has no feature ${featureId}`);
   const enable = !reference.configureDisabled;
 
+  // The naming page calls this with the typed name only: its back button pops "back" without it,
+  // so a name typed as "back" is a name like any other.
   const onNameSet = async (name?: string | null): Promise<CasoraFeature | null> => {
-    if (name === 'back') return null;
     if ((await enableFeature(context, device, reference.index)) !== true) return null;
     await s.bridge().configureFeature(device.uuid, reference.index, enable);
     const block = reference.ioBlocks[0];

@@ -7,7 +7,6 @@
 import { NEVER, type Observable } from 'rxjs';
 import { createLogger } from '../../core/log';
 import type { SynchronizationHistory } from '../../models/synchronization/synchronization-history';
-import { rootNavigator } from '../../services/navigation-service';
 import { CasoraUserService } from '../../services/casora-user-service';
 import { InvitationService } from '../../services/invitation-service';
 import { SynchronizationService } from '../../services/synchronization-service';
@@ -24,7 +23,7 @@ export interface HomeLinks {
   setRevocatedMode(realmUuid: string | null): Promise<void>;
   /** `InvitationService::listAllHouseAndInvitation`: the houses of the phone and account, and invitations. */
   listAllHouseAndInvitation(): Promise<readonly unknown[]>;
-  /** `Utils::showLoginBottomSheet` (until the shared sheet exists: the login page). */
+  /** `Utils::showLoginBottomSheet`. */
   showLoginBottomSheet(): Promise<void>;
   /** `Utils::showInDevelopmentBottomSheet`. */
   showInDevelopmentBottomSheet(): Promise<void>;
@@ -43,9 +42,7 @@ const DEFAULT_LINKS: HomeLinks = {
   checkCurrentUserAccess: () => CasoraUserService.instance.checkCurrentUserAccess(),
   setRevocatedMode: (realmUuid) => CasoraUserService.instance.setRevocatedMode(realmUuid),
   listAllHouseAndInvitation: () => InvitationService.instance.listAllHouseAndInvitation(),
-  showLoginBottomSheet: async () => {
-    await rootNavigator().pushNamed('/login');
-  },
+  showLoginBottomSheet: () => Utils.showLoginBottomSheet(),
   showInDevelopmentBottomSheet: () => Utils.showInDevelopmentBottomSheet(),
 };
 
