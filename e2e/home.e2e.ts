@@ -35,17 +35,17 @@ describe('the home page', () => {
     await app?.close();
   });
 
-  const tileNamed = (name: string) => page.getByTestId('feature-tile').filter({ hasText: name });
+  const tileNamed = (name: string) => page.getByTestId('feature-item').filter({ hasText: name });
 
   it('shows the rooms of the house with their features, and the products still to configure', async () => {
     for (const room of ['Living room', 'Hall', 'Bedroom']) {
       await page.getByRole('region', { name: room, exact: true }).waitFor();
     }
     const living = page.getByRole('region', { name: 'Living room', exact: true });
-    expect(await living.getByTestId('feature-tile').count()).toBe(2);
+    expect(await living.getByTestId('feature-item').count()).toBe(2);
     await tileNamed('Hall light').waitFor();
     await tileNamed('Garden outlet').waitFor();
-    expect(await page.getByTestId('product-tile').count()).toBe(1);
+    expect(await page.getByTestId('product-item').count()).toBe(1);
     expect(await page.getByTestId('house-banner').textContent()).toBe('Demo house');
     await saveScreenshot(page, 'home-demo-house');
     await page.getByRole('region', { name: 'Hall', exact: true }).scrollIntoViewIfNeeded();

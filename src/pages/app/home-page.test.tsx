@@ -101,7 +101,7 @@ describe('the home page', () => {
       'Living room',
     ]);
     const unconfigured = within(p.screen.getByRole('region', { name: text('ROOM_UNCONFIGURED_PRODUCTS') }));
-    expect(unconfigured.getAllByTestId('product-tile')).toHaveLength(1);
+    expect(unconfigured.getAllByTestId('product-item')).toHaveLength(1);
     const livingRoom = within(p.screen.getByRole('region', { name: 'Living room' }));
     expect(livingRoom.getByRole('button', { name: /^Sofa lamp/ })).toBeTruthy();
   });
@@ -118,8 +118,8 @@ describe('the home page', () => {
     });
     await changeHomeSettings(p, { showSwitches, showSensor });
     const tiles = p.screen
-      .getAllByTestId('feature-tile')
-      .map((t) => t.querySelector('.home-tile-name')?.textContent);
+      .getAllByTestId('feature-item')
+      .map((t) => t.querySelector('.casora-feature-item-name')?.textContent);
     expect(tiles).toEqual(names);
   });
 

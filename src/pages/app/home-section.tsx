@@ -10,7 +10,9 @@ import type { HomeSettings } from '../../models/app-settings';
 import { RoomService } from '../../services/room-service';
 import { roomTiles } from '../../utils/home-rules';
 import { SectionTitle } from '../../widgets/casora/visual/section-title';
-import { EhTile, FeatureTile, ProductTile } from './home-tiles';
+import { CasoraFeatureItem } from '../../widgets/features/feature-status-tile';
+import { CasoraProductItem } from '../../widgets/features/product-tile';
+import { EhTile } from './home-tiles';
 
 /** A section title: the title in bold and a thin line to the end of the row. */
 export function HomeSection({ title }: { title: string }) {
@@ -31,7 +33,7 @@ export function ProductListPresenter({ title, nodes, onTap }: ProductListPresent
       <HomeSection title={title} />
       <div className="home-tiles">
         {nodes.map((node) => (
-          <ProductTile key={node.uuid} device={node} onTap={onTap} />
+          <CasoraProductItem key={node.uuid} device={node} onTap={onTap} />
         ))}
       </div>
     </section>
@@ -69,7 +71,7 @@ export const RoomContentPresenter = memo(function RoomContentPresenter({
           item instanceof ZuvEHDevice ? (
             <EhTile key={`eh-${item.macAddress}`} device={item} onTap={onTap} />
           ) : (
-            <FeatureTile key={`${item.deviceUuid}/${item.featureIndex}`} feature={item} onTap={onTap} />
+            <CasoraFeatureItem key={`${item.deviceUuid}/${item.featureIndex}`} feature={item} onTap={onTap} />
           ),
         )}
       </div>

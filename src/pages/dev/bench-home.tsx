@@ -98,7 +98,7 @@ async function prepare(open: () => void): Promise<HomeBench> {
   // timed is the drawing, not a download nor the reveal of a loading frame.
   await Routes.preload('/home');
   const home = () => document.querySelector('[data-testid="home-page"]');
-  const tiles = () => document.querySelectorAll('[data-testid="feature-tile"]');
+  const tiles = () => document.querySelectorAll('[data-testid="feature-item"]');
   let on = false;
   return {
     async openHome() {
@@ -110,7 +110,7 @@ async function prepare(open: () => void): Promise<HomeBench> {
         return (
           page !== null &&
           page !== previous &&
-          page.querySelectorAll('[data-testid="feature-tile"]').length === BENCH_FEATURES
+          page.querySelectorAll('[data-testid="feature-item"]').length === BENCH_FEATURES
         );
       });
       return performance.now() - started;

@@ -99,8 +99,16 @@ export function CasoraFeatureItemBody({
   onTap,
 }: CasoraFeatureItemBodyProps) {
   useS();
+  // The row is read out as its name, then its status or readings: "Hall light, Switched on".
+  const label = [name, status.text, readings ?? ''].filter((part) => part !== '').join(', ');
   return (
-    <button type="button" className="casora-feature-item" onClick={onTap} data-testid="feature-item">
+    <button
+      type="button"
+      className="casora-feature-item"
+      onClick={onTap}
+      data-testid="feature-item"
+      aria-label={label}
+    >
       <span className="casora-feature-item-picture">
         {picture !== '' && (
           <SvgIcon

@@ -12,6 +12,7 @@ import { AppService } from '../../services/app-service';
 import { DfuWatchService, type UpdateManager } from '../../services/dfu-watch-service';
 import { NetworkConnectionState } from '../../services/network-connection';
 import { CasoraColor, withOpacity } from '../../utils/casora-colors';
+import { text } from '../../utils/texts';
 import { Utils } from '../../utils/utils';
 import { createLogger, unawaited } from '../../core/log';
 import { SvgIcon } from '../casora/visual/svg-icon';
@@ -52,7 +53,13 @@ export function CasoraProductItemBody({
 }: CasoraProductItemBodyProps) {
   useS();
   return (
-    <button type="button" className="casora-product-item" onClick={onTap} data-testid="product-item">
+    <button
+      type="button"
+      className="casora-product-item"
+      onClick={onTap}
+      data-testid="product-item"
+      aria-label={`${modelName}, ${text('ROOM_UNCONFIGURED_PRODUCT')}`}
+    >
       <span className="casora-product-item-picture">
         {picture !== null && (
           <SvgIcon
