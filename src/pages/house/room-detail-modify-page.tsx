@@ -15,6 +15,7 @@ import { PageFrame } from '../../widgets/casora/visual/page-frame';
 import { SvgIcon } from '../../widgets/casora/visual/svg-icon';
 import { useStream } from '../../widgets/hooks/use-stream';
 import { useNavigator } from '../../widgets/navigation/navigator-view';
+import { CasoraRoomFeatureItem } from '../../widgets/features/product-tile';
 import { RoomItemTile, roomItemName } from './room-item-tile';
 import './rooms.css';
 
@@ -128,7 +129,11 @@ export function RoomDetailModifyPage({ room }: RoomDetailModifyPageProps) {
               className="casora-room-check-row"
               onClick={() => setMarks(new Map(marks).set(i, !c.marked))}
             >
-              <RoomItemTile item={c.item} showRoom />
+              {c.item instanceof CasoraFeature ? (
+                <CasoraRoomFeatureItem feature={c.item} />
+              ) : (
+                <RoomItemTile item={c.item} showRoom />
+              )}
               <span
                 className={`casora-room-check-mark${c.marked ? ' casora-room-check-mark--on' : ''}`}
                 aria-hidden="true"

@@ -23,6 +23,7 @@ import { PageFrame } from '../../widgets/casora/visual/page-frame';
 import { useStream } from '../../widgets/hooks/use-stream';
 import { useBackGuard, useNavigator } from '../../widgets/navigation/navigator-view';
 import { openRoute } from '../../widgets/navigation/open-route';
+import { CasoraFeatureItem } from '../../widgets/features/feature-status-tile';
 import { RoomItemTile, roomItemName } from './room-item-tile';
 import { moveInList, nodesOfItems } from './room-order';
 import { makeSync, report } from './room-sync';
@@ -172,7 +173,13 @@ export function RoomDetailPage({ room }: RoomDetailPageProps) {
         }
         nameOf={(c) => roomItemName(c.item)}
         onReorder={drop}
-        renderItem={(c) => <RoomItemTile item={c.item} />}
+        renderItem={(c) =>
+          c.item instanceof CasoraFeature ? (
+            <CasoraFeatureItem feature={c.item} />
+          ) : (
+            <RoomItemTile item={c.item} />
+          )
+        }
       />
     </PageFrame>
   );
