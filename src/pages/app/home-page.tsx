@@ -30,6 +30,7 @@ import { useSystemBarStyle } from '../../widgets/navigation/system-bar-style';
 import type { UpdateManager } from '../../services/dfu-watch-service';
 import { HealthGlobalWarn, HomeVigilantWidget, SceneHomeList } from './home-extras';
 import { homeLinks } from './home-links';
+import { FeatureRowsProvider } from '../../widgets/features/feature-rows-context';
 import { ProductListPresenter, RoomContentPresenter } from './home-section';
 import { HomePageState } from './home-state';
 import { SideMenu } from './side-menu';
@@ -256,23 +257,26 @@ export function HomePage({ navigationResult }: HomePageProps) {
             nodes={unconfigured}
             onTap={state.onProductClicked}
           />
-          <RoomContentPresenter
-            roomId={UNROOMED}
-            title={text('ROOM_UNBOUND_TO_ROOM')}
-            onTap={state.onDeviceClicked}
-            homeSettings={homeSettings}
-            version={version.data}
-          />
-          {rooms.map((room) => (
+          {/* The rows of every room read the connection, health and update state once. */}
+          <FeatureRowsProvider>
             <RoomContentPresenter
-              key={room.id}
-              roomId={room.id}
-              title={room.name}
+              roomId={UNROOMED}
+              title={text('ROOM_UNBOUND_TO_ROOM')}
               onTap={state.onDeviceClicked}
               homeSettings={homeSettings}
               version={version.data}
             />
-          ))}
+            {rooms.map((room) => (
+              <RoomContentPresenter
+                key={room.id}
+                roomId={room.id}
+                title={room.name}
+                onTap={state.onDeviceClicked}
+                homeSettings={homeSettings}
+                version={version.data}
+              />
+            ))}
+          </FeatureRowsProvider>
           {nodes.length === 0 && (
             <p className="home-empty" data-testid="home-empty">
               {text('ROOM_NO_PRODUCT_REGISTERED')}

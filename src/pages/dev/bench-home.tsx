@@ -77,6 +77,9 @@ function prepareOnce(open: () => void): Promise<HomeBench> {
 async function prepare(open: () => void): Promise<HomeBench> {
   const products = Array.from({ length: BENCH_NODES }, (_, i) => `module-${i}`);
   const s = await simApp({ products, scenario: scenario() });
+  // The phone is on the mesh, as at home: the rows show each output's state.
+  await s.app.connectToNetwork();
+  await s.settle(5000);
   const storage = StorageService.instance;
   const realm = s.realmUuid;
   const rooms = Array.from({ length: BENCH_ROOMS }, (_, i) => new Room(`Room ${i + 1}`, realm, i));

@@ -24,6 +24,7 @@ import { useStream } from '../../widgets/hooks/use-stream';
 import { useBackGuard, useNavigator } from '../../widgets/navigation/navigator-view';
 import { openRoute } from '../../widgets/navigation/open-route';
 import { CasoraFeatureItem } from '../../widgets/features/feature-status-tile';
+import { FeatureRowsProvider } from '../../widgets/features/feature-rows-context';
 import { RoomItemTile, roomItemName } from './room-item-tile';
 import { moveInList, nodesOfItems } from './room-order';
 import { makeSync, report } from './room-sync';
@@ -166,21 +167,25 @@ export function RoomDetailPage({ room }: RoomDetailPageProps) {
         {s.ROOM_RESULTS_NUMBER_TEXT(items.length)}
       </p>
       {items.length > 1 && <p className="casora-page-text">{text('ROOM_YOU_CAN_REORDER_LIST')}</p>}
-      <ReorderableList
-        items={items}
-        keyOf={(c) =>
-          c.item instanceof CasoraFeature ? `${c.item.deviceUuid}/${c.item.featureIndex}` : c.item.macAddress
-        }
-        nameOf={(c) => roomItemName(c.item)}
-        onReorder={drop}
-        renderItem={(c) =>
-          c.item instanceof CasoraFeature ? (
-            <CasoraFeatureItem feature={c.item} />
-          ) : (
-            <RoomItemTile item={c.item} />
-          )
-        }
-      />
+      <FeatureRowsProvider>
+        <ReorderableList
+          items={items}
+          keyOf={(c) =>
+            c.item instanceof CasoraFeature
+              ? `${c.item.deviceUuid}/${c.item.featureIndex}`
+              : c.item.macAddress
+          }
+          nameOf={(c) => roomItemName(c.item)}
+          onReorder={drop}
+          renderItem={(c) =>
+            c.item instanceof CasoraFeature ? (
+              <CasoraFeatureItem feature={c.item} />
+            ) : (
+              <RoomItemTile item={c.item} />
+            )
+          }
+        />
+      </FeatureRowsProvider>
     </PageFrame>
   );
 }

@@ -3,20 +3,13 @@
  * status colour, and the badges of its node (low battery, firmware update, connected proxy,
  * overheating, no load). A temperature sensor's row adds its latest readings.
  */
-import { useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useMemo, useRef, useState } from 'react';
 import { useS } from '../../generated/use-s';
 import type { CasoraFeature } from '../../models/casora-feature';
 import { FeatureTypeEnum, FeatureTypeExtension } from '../../models/feature-type';
 import { Access } from '../../models/access';
 import { FeatureSensorStatus } from '../../mesh_sig_plugin/models/feature-status';
 import { MeshSigPlugin } from '../../mesh_sig_plugin/mesh-sig-plugin';
-import { AppService } from '../../services/app-service';
-import { AuthService } from '../../services/auth-service';
-import { CasoraUserService } from '../../services/casora-user-service';
-import { DfuWatchService, type UpdateManager } from '../../services/dfu-watch-service';
-import { DiagnosticService } from '../../services/diagnostic-service';
-import { HealthService } from '../../services/health-service';
-import { NetworkConnectionState } from '../../services/network-connection';
 import { StorageService } from '../../services/storage-service';
 import { CasoraColor, cssColor, textColor, withOpacity } from '../../utils/casora-colors';
 import { isOnForNoLoad, lowBattery, rowStatusLine } from '../../utils/feature-status-line';
@@ -24,7 +17,8 @@ import { SensorUtils } from '../../utils/sensor-utils';
 import { text } from '../../utils/texts';
 import { createLogger, unawaited } from '../../core/log';
 import { SvgIcon } from '../casora/visual/svg-icon';
-import { useFeature, useStream } from '../hooks/use-stream';
+import { useFeature } from '../hooks/use-stream';
+import { FeatureRowsProvider, useFeatureRowsShared, type FeatureRowsShared } from './feature-rows-context';
 import { modelOf, referenceIdOf } from './feature-model';
 import { HeaterControllerHelper } from '../../helpers/heater-controller-helper';
 import { isStatusOf, useOnMeshStatus, useSensorReading } from './sensor-hooks';
@@ -32,16 +26,9 @@ import './feature-status-tile.css';
 
 const log = createLogger('');
 
-/** The services the row reads; the application's by default. */
-export interface FeatureItemServices {
-  app?: () => AppService;
-  bridge?: () => MeshSigPlugin;
-  diagnostics?: () => DiagnosticService;
-  health?: () => HealthService;
-  dfu?: () => DfuWatchService;
-  users?: () => CasoraUserService;
-  auth?: () => AuthService;
-}
+import type { FeatureItemServices } from './feature-rows-context';
+
+export type { FeatureItemServices };
 
 export interface CasoraFeatureItemProps {
   feature: CasoraFeature;
@@ -171,25 +158,36 @@ function useReadingsLine(
   return reading === null ? text('THL_SENSOR_NO_DATA') : reading.getSensorDataConcat();
 }
 
-/** The live row of a feature. */
-export function CasoraFeatureItem({ feature, onTap, services = {} }: CasoraFeatureItemProps) {
-  const app = services.app?.() ?? AppService.instance;
-  const bridge = services.bridge ?? (() => MeshSigPlugin.instance);
-  const diagnostics = services.diagnostics?.() ?? DiagnosticService.instance;
-  const health = services.health?.() ?? HealthService.instance;
-  const dfu = services.dfu?.() ?? DfuWatchService.instance;
-  const users = services.users?.() ?? CasoraUserService.instance;
-  const auth = services.auth?.() ?? AuthService.instance;
-  const f = useFeature(feature, { commandDiagnostic: () => diagnostics.commandDiagnostic });
-  const connection = useStream(app.networkConnection, app.connectionState);
-  const power = useStream(health.powerInterruptingStream, [] as string[]);
-  const overheating = useStream(health.overheatingStream, [] as string[]);
-  const noPower = useStream(health.noPowerStream, [] as string[]);
-  const manager = useStream<UpdateManager | null>(dfu.updatablesStream, dfu.current);
-  const role = useStream<Access | null>(users.roleStream, users.userAccess);
-  useStream(auth.currentUserStream, auth.currentUser);
+/** The live row of a feature; in a list, it reads what the rows share from the list. */
+export const CasoraFeatureItem = memo(function CasoraFeatureItem(props: CasoraFeatureItemProps) {
+  const shared = useFeatureRowsShared();
+  if (shared !== null && props.services === undefined) return <LiveFeatureRow {...props} shared={shared} />;
+  return (
+    <FeatureRowsProvider services={props.services}>
+      <OwnFeatureRow {...props} />
+    </FeatureRowsProvider>
+  );
+});
+
+/** A row that provides its own shared values. */
+function OwnFeatureRow(props: CasoraFeatureItemProps) {
+  const shared = useFeatureRowsShared();
+  return shared === null ? null : <LiveFeatureRow {...props} shared={shared} />;
+}
+
+function LiveFeatureRow({
+  feature,
+  onTap,
+  services = {},
+  shared,
+}: CasoraFeatureItemProps & { shared: FeatureRowsShared }) {
+  const diagnostics = services.diagnostics;
+  const sources = useMemo(
+    () => ({ commandDiagnostic: diagnostics ? () => diagnostics().commandDiagnostic : undefined }),
+    [diagnostics],
+  );
+  const f = useFeature(feature, sources);
   const [, redraw] = useState(0);
-  const [proxyUuid, setProxyUuid] = useState<string | null>(null);
   const shown = useRef(true);
   useEffect(() => {
     shown.current = true;
@@ -198,27 +196,10 @@ export function CasoraFeatureItem({ feature, onTap, services = {} }: CasoraFeatu
     };
   }, []);
 
-  const connected = connection === NetworkConnectionState.connected;
-  // The connected proxy is asked again when the connection or the feature's state changes.
-  useEffect(() => {
-    let current = true;
-    bridge()
-      .getConnectedProxy()
-      .then((proxy) => {
-        if (current) setProxyUuid(proxy?.uuid ?? null);
-      })
-      .catch(() => undefined);
-    return () => {
-      current = false;
-    };
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [connection, f.lastStatus]);
-
+  const { connected } = shared;
   const model = modelOf(f);
   const lowPower = model?.lpn ?? false;
   const node = f.deviceUuid.toLowerCase();
-  const isSensor = f.featureType === FeatureTypeEnum.temperatureSensor;
-  const readings = useReadingsLine(f, isSensor, services.bridge);
   const batteryLevel = f.batteryLevel?.batteryLevel ?? null;
   const status = rowStatusLine({
     type: f.featureType,
@@ -226,19 +207,22 @@ export function CasoraFeatureItem({ feature, onTap, services = {} }: CasoraFeatu
     failedCommands: f.failedCommands,
     status: f.lastStatus,
     reference: referenceIdOf(f),
-    signedIn: auth.currentUser !== null,
+    signedIn: shared.signedIn,
     heaterMode: new HeaterControllerHelper(f).currentMode,
-    powerInterrupted: power.includes(node),
+    powerInterrupted: shared.powerInterrupted.includes(node),
     lowPower,
     batteryLevel,
   });
   const showProxy = StorageService.instance.values.appSettings.homeSettings.showProxy;
   const badges: FeatureBadges = {
     lowBattery: lowBattery({ lowPower, batteryLevel }),
-    update: manager !== null && manager.isFeatureUpdatable(f.deviceUuid) && role === Access.owner,
-    proxy: showProxy && proxyUuid !== null && proxyUuid === f.deviceUuid,
-    overheating: overheating.includes(node),
-    noLoad: noPower.includes(node) && f.supportsZeroLoadDetection && isOnForNoLoad(f.lastStatus),
+    update:
+      shared.manager !== null &&
+      shared.manager.isFeatureUpdatable(f.deviceUuid) &&
+      shared.role === Access.owner,
+    proxy: showProxy && shared.proxyUuid !== null && shared.proxyUuid === f.deviceUuid,
+    overheating: shared.overheating.includes(node),
+    noLoad: shared.noPower.includes(node) && f.supportsZeroLoadDetection && isOnForNoLoad(f.lastStatus),
   };
   const tap = async () => {
     try {
@@ -249,15 +233,31 @@ export function CasoraFeatureItem({ feature, onTap, services = {} }: CasoraFeatu
     }
     if (shown.current) redraw((n) => n + 1);
   };
-  return (
-    <CasoraFeatureItemBody
-      picture={FeatureTypeExtension.getIcon(f.featureType, model?.id ?? null)}
-      connected={connected}
-      name={f.name}
-      status={status}
-      readings={readings}
-      badges={badges}
-      onTap={() => unawaited(tap(), log)}
-    />
+  const body: CasoraFeatureItemBodyProps = {
+    picture: FeatureTypeExtension.getIcon(f.featureType, model?.id ?? null),
+    connected,
+    name: f.name,
+    status,
+    badges,
+    onTap: () => unawaited(tap(), log),
+  };
+  return f.featureType === FeatureTypeEnum.temperatureSensor ? (
+    <SensorRowBody body={body} feature={f} bridge={services.bridge} />
+  ) : (
+    <CasoraFeatureItemBody {...body} />
   );
+}
+
+/** A temperature sensor's row, with its readings line. */
+function SensorRowBody({
+  body,
+  feature,
+  bridge,
+}: {
+  body: CasoraFeatureItemBodyProps;
+  feature: CasoraFeature;
+  bridge?: () => MeshSigPlugin;
+}) {
+  const readings = useReadingsLine(feature, true, bridge);
+  return <CasoraFeatureItemBody {...body} readings={readings} />;
 }

@@ -41,6 +41,16 @@ export function useStream<T>(source: Observable<T> | null | undefined, initial: 
   return useSyncExternalStore(subscribe, read, read);
 }
 
+/**
+ * The value a replaying stream holds now (what it gives a new listener at once), or `fallback`: a
+ * view that starts `useStream` from it draws nothing again on its first delivery.
+ */
+export function currentOf<T>(stream: Observable<T>, fallback: T): T {
+  let value = fallback;
+  stream.subscribe((next) => (value = next)).unsubscribe();
+  return value;
+}
+
 /** What makes a feature's view stale: a status it accepted, a change of its failed-command count. */
 export interface FeatureChangeSources {
   /** Command-diagnostic events; the diagnostic service's by default. */
