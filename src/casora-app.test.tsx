@@ -51,7 +51,7 @@ describe('CasoraApp', () => {
     expect(S.of().UTILS_CLOSE).toBe('Close');
   });
 
-  it.each(['/synchro', '/scene/list', '/thermostat/program/edition'])(
+  it.each(['/feature/detail', '/scene/list', '/thermostat/program/edition'])(
     'shows "not available yet" for %s, whose page is not part of the application yet',
     async (route) => {
       render(app('en-US'));
