@@ -2,12 +2,16 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startServer, type RunningServer, type ServerOptions } from '../../server/server';
+import { syncStoreOf, type SyncStore } from '../../server/sync-database';
 
-export type RunningBackEnd = RunningServer;
+export interface RunningBackEnd extends RunningServer {
+  /** The store of the synchronized houses and their histories (to seed what a journey reads). */
+  syncStore: SyncStore;
+}
 
 /**
  * The local back end on a free loopback port with a fresh database in a temporary folder, serving
- * the built application (dist/). `close` stops it and removes the folder.
+ * the built application (dist/), with its synchronization store. `close` stops it and removes the folder.
  */
 export async function startBackEnd(options: ServerOptions = {}): Promise<RunningBackEnd> {
   const folder = mkdtempSync(join(tmpdir(), 'casora-back-end-'));
@@ -20,6 +24,7 @@ export async function startBackEnd(options: ServerOptions = {}): Promise<Running
   });
   return {
     ...server,
+    syncStore: syncStoreOf(server.database),
     close: async () => {
       try {
         await server.close();

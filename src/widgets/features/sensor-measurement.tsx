@@ -29,10 +29,12 @@ export function SensorMeasurement(props: SensorMeasurementProps) {
           const value = props[row.key];
           return (
             <div className="casora-sensor-measurement-row" key={row.key}>
-              <span className="casora-sensor-measurement-icon">
-                <SvgIcon asset={row.icon} width={15} height={15} color={CasoraColor.ink} />
-              </span>
-              <dt>{text(row.label)}</dt>
+              <dt>
+                <span className="casora-sensor-measurement-icon">
+                  <SvgIcon asset={row.icon} width={15} height={15} color={CasoraColor.ink} />
+                </span>
+                {text(row.label)}
+              </dt>
               <dd className={value === null ? 'is-empty' : ''}>{value ?? text('THL_SENSOR_NO_DATA')}</dd>
             </div>
           );

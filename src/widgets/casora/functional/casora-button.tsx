@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { createContext, useContext, type ReactNode } from 'react';
 import { CasoraColor, cssColor, textColor, withOpacity } from '../../../utils/casora-colors';
 
 export interface BorderSide {
@@ -54,8 +54,15 @@ export function CasoraTertiaryButton(props: Variant) {
 }
 
 /** A destructive action: red. */
+/** The fill a label is drawn on, when a button's labels must adapt to it. */
+const LabelFill = createContext<number | null>(null);
+
 export function CasoraDeleteButton(props: Variant) {
-  return <CasoraButtonWidget {...props} backgroundColor={CasoraColor.destructive} />;
+  return (
+    <LabelFill.Provider value={CasoraColor.destructive}>
+      <CasoraButtonWidget {...props} backgroundColor={CasoraColor.destructive} />
+    </LabelFill.Provider>
+  );
 }
 
 export function CasoraWhiteButton(props: Variant) {
@@ -128,10 +135,14 @@ export function ButtonLabel({
   color?: number;
   size?: number;
 }) {
+  // White on the destructive fill reads at 3.4:1 only: its labels are drawn in ink (5.4:1), the fill
+  // keeps its colour.
+  const fill = useContext(LabelFill);
+  const shown = fill === CasoraColor.destructive && color === CasoraColor.white ? CasoraColor.ink : color;
   return (
     <span
       className="casora-bold"
-      style={{ color: cssColor(textColor(color)), fontSize: `calc(var(--casora-u, 1px) * ${size})` }}
+      style={{ color: cssColor(textColor(shown)), fontSize: `calc(var(--casora-u, 1px) * ${size})` }}
     >
       {children}
     </span>
