@@ -4,7 +4,7 @@
  * panel sends the level at the end of a drag; the scene panel chooses the level a scene sets.
  */
 import { useMemo, useRef, useState, type ReactNode } from 'react';
-import { CasoraToggle } from '../casora/functional/casora-toggle';
+import { OnOffToggleRow } from './on-off-toggle-row';
 import { Utils } from '../../utils/utils';
 import { text } from '../../utils/texts';
 import { useS } from '../../generated/use-s';
@@ -121,16 +121,12 @@ export function DimmerPanelBody(props: DimmerPanelBodyProps) {
         )}
       </div>
       {onToggle && (
-        <div className={`casora-panel-toggle-row${toggleEnabled ? '' : ' is-dimmed'}`}>
-          <span className={percent > 0 && isOn ? '' : 'is-current'}>{text('UTILS_OFF')}</span>
-          <CasoraToggle
-            value={isOn}
-            enabled={toggleEnabled}
-            onChanged={() => onToggle()}
-            label={`${text('UTILS_OFF')} / ${text('UTILS_ON')}`}
-          />
-          <span className={isOn ? 'is-current' : ''}>{text('UTILS_ON')}</span>
-        </div>
+        <OnOffToggleRow
+          isOn={isOn}
+          enabled={toggleEnabled}
+          onToggle={onToggle}
+          offCurrent={!(percent > 0 && isOn)}
+        />
       )}
       {children}
     </div>

@@ -4,7 +4,7 @@
  * the scene panel chooses whether a scene switches it on or off.
  */
 import type { ReactNode } from 'react';
-import { CasoraToggle } from '../casora/functional/casora-toggle';
+import { OnOffToggleRow } from './on-off-toggle-row';
 import { Utils } from '../../utils/utils';
 import { text } from '../../utils/texts';
 import { useS } from '../../generated/use-s';
@@ -98,16 +98,7 @@ export function OnOffPanelBody({
           <div className="casora-panel-loader">{Utils.getLoader({ margin: 0 })}</div>
         )}
       </button>
-      <div className={`casora-panel-toggle-row${toggleEnabled ? '' : ' is-dimmed'}`}>
-        <span className={isOn ? '' : 'is-current'}>{text('UTILS_OFF')}</span>
-        <CasoraToggle
-          value={isOn}
-          enabled={toggleEnabled}
-          onChanged={() => onToggle()}
-          label={`${text('UTILS_OFF')} / ${text('UTILS_ON')}`}
-        />
-        <span className={isOn ? 'is-current' : ''}>{text('UTILS_ON')}</span>
-      </div>
+      <OnOffToggleRow isOn={isOn} enabled={toggleEnabled} onToggle={onToggle} />
       {children}
     </div>
   );

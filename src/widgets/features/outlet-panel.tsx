@@ -3,7 +3,7 @@
  * the live panel adds the readings of a node that measures energy under their heading.
  */
 import type { ReactNode } from 'react';
-import { CasoraToggle } from '../casora/functional/casora-toggle';
+import { OnOffToggleRow } from './on-off-toggle-row';
 import { Utils } from '../../utils/utils';
 import { text } from '../../utils/texts';
 import { useS } from '../../generated/use-s';
@@ -68,11 +68,13 @@ export function OutletPanelBody({
           <div className="casora-panel-loader">{Utils.getLoader({ margin: 0 })}</div>
         )}
       </button>
-      <div className={`casora-panel-toggle-row casora-outlet-row${toggleEnabled ? '' : ' is-dimmed'}`}>
-        <span className={isOn ? '' : 'is-current'}>{text('UTILS_OFF')}</span>
-        <CasoraToggle value={isOn} enabled={toggleEnabled} onChanged={() => onToggle()} label={label} />
-        <span className={isOn ? 'is-current' : ''}>{text('UTILS_ON')}</span>
-      </div>
+      <OnOffToggleRow
+        isOn={isOn}
+        enabled={toggleEnabled}
+        onToggle={onToggle}
+        label={label}
+        className="casora-outlet-row"
+      />
       {children}
     </div>
   );
