@@ -8,6 +8,7 @@ import { RealmService } from '../../services/realm-service';
 import { StorageService } from '../../services/storage-service';
 import { text } from '../../utils/texts';
 import { openPage } from '../testing/open-page';
+import { shown } from '../testing/shown-text';
 
 afterEach(() => setJsonFilePicker(null));
 
@@ -40,10 +41,10 @@ describe('the house creation page', () => {
     const { p, result } = await openOver('/house/create');
     await p.type(text('HOUSE_CREATE_SUBTITLE'), 'Beach house');
     await p.tap(text('UTILS_CREATE'));
-    await waitFor(() => expect(p.top().getByText(text('HOUSE_CREATE_HOUSE_CREATED'))).toBeTruthy());
+    await waitFor(() => expect(p.top().getByText(shown('HOUSE_CREATE_HOUSE_CREATED'))).toBeTruthy());
     // The sheet refuses the system back.
     await p.back();
-    expect(p.top().getByText(text('HOUSE_CREATE_HOUSE_CREATED'))).toBeTruthy();
+    expect(p.top().getByText(shown('HOUSE_CREATE_HOUSE_CREATED'))).toBeTruthy();
     await p.tap(text('HOUSE_CREATE_BACK_TO_DASHBOARD'));
     const closed = result() as NavigationResult;
     expect(closed.type).toBe(NavigationResultEnum.houseCreatedBackHome);
@@ -60,7 +61,7 @@ describe('the house creation page', () => {
     await p.tap(text('UTILS_CREATE'));
     await waitFor(() => expect(p.top().getByText(text('EXCEPTION_GENERIC_DETAIL'))).toBeTruthy());
     await p.tap(text('UTILS_RETRY'));
-    await waitFor(() => expect(p.top().getByText(text('HOUSE_CREATE_HOUSE_CREATED'))).toBeTruthy());
+    await waitFor(() => expect(p.top().getByText(shown('HOUSE_CREATE_HOUSE_CREATED'))).toBeTruthy());
   });
 
   it('refuses a file of the wrong shape with a clear error, and the house list is unchanged', async () => {

@@ -8,6 +8,7 @@ import { InvitationService } from '../../services/invitation-service';
 import { Utils } from '../../utils/utils';
 import { text } from '../../utils/texts';
 import { openPage } from '../testing/open-page';
+import { shown } from '../testing/shown-text';
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -76,7 +77,7 @@ describe('the account page', () => {
     expect(screen.getByTestId('account-page')).toBeTruthy();
     // Both sheets can be used again at once.
     await p.tap(text('ACCOUNT_LOGOUT_BUTTON'));
-    expect(screen.getByText(text('ACCOUNT_LOGOUT_SHEET_TITLE'))).toBeTruthy();
+    expect(screen.getByText(shown('ACCOUNT_LOGOUT_SHEET_TITLE'))).toBeTruthy();
   });
 
   it('an accepted deletion wipes the revoked houses after the answer, then signs out and closes', async () => {
