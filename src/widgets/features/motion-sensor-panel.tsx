@@ -76,7 +76,8 @@ export function MotionSensorPanel({ feature, address, services, settings }: Moti
     {
       status: (status) => {
         if (!(status instanceof FeatureSensorStatus)) return;
-        for (const [key, value] of status.values) log.log(`SensorStatus!! Key : ${key} // Value : ${value[0]}`);
+        for (const [key, value] of status.values)
+          log.log(`SensorStatus!! Key : ${key} // Value : ${value[0]}`);
         setMotion(motionOf(status));
       },
     },

@@ -347,7 +347,11 @@ export function useLivePanel<S extends FeatureStatus = FeatureStatus>(
     (rule: CommandRule) =>
     <A extends unknown[]>(command: (...args: A) => Promise<unknown>) =>
     async (...args: A): Promise<void> => {
-      const now = { connected: link.isConnected(), failedCommands: feature.failedCommands, busy: busyNow.current };
+      const now = {
+        connected: link.isConnected(),
+        failedCommands: feature.failedCommands,
+        busy: busyNow.current,
+      };
       if (!commandAllowed(rule, now)) return;
       setBusy(true);
       try {
