@@ -60,7 +60,10 @@ describe('the feature events selector', () => {
 
   it('takes every feature of the node with the node scope', () => {
     const statuses = new Subject<FeatureStatus>();
-    const source = { featureStatusStream: statuses, featurePropertyStatusStream: new Subject() };
+    const source = {
+      featureStatusStream: statuses,
+      featurePropertyStatusStream: new Subject<FeaturePropertyStatus>(),
+    };
     const seen: number[] = [];
     featureEvents(source, featureKey({ deviceUuid: NODE, featureIndex: 2 }, 'node')).statuses.subscribe((s) =>
       seen.push(s.featureIndex),
