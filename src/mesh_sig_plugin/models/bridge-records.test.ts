@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { JsonFormatError } from '../../models/json-reader';
+import { JsonFormatError } from '../../core/json-reader';
 import { ehDeviceMap, nodeMap, realmMap, scanMap, tokenMap, userMap } from '../testing/fixtures';
 import { AccountAccessToken } from './account-access-token';
 import { ConnectionStateResult } from './connection-state';
