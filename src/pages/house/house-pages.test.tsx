@@ -7,8 +7,8 @@ import { setJsonFilePicker } from '../../platform/json-file-picker';
 import { RealmService } from '../../services/realm-service';
 import { StorageService } from '../../services/storage-service';
 import { text } from '../../utils/texts';
-import { openPage } from '../testing/open-page';
-import { shown } from '../testing/shown-text';
+import { openPage } from '../../test-support/open-page';
+import { shown } from '../../test-support/shown-text';
 
 afterEach(() => setJsonFilePicker(null));
 

@@ -7,8 +7,8 @@ import { HttpService } from '../../services/http-service';
 import { InvitationService } from '../../services/invitation-service';
 import { Utils } from '../../utils/utils';
 import { text } from '../../utils/texts';
-import { openPage } from '../testing/open-page';
-import { shown } from '../testing/shown-text';
+import { openPage } from '../../test-support/open-page';
+import { shown } from '../../test-support/shown-text';
 
 afterEach(() => vi.restoreAllMocks());
 

@@ -1,4 +1,4 @@
-import { text, type TextKey } from '../../utils/texts';
+import { text, type TextKey } from '../utils/texts';
 
 /**
  * A text of the catalogue as the text queries read it on the screen: runs of spaces, the French
