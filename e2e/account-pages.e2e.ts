@@ -10,19 +10,6 @@ import { openHouseTools, runTool, topPage } from './support/house-tools';
 const PASSWORD = 'a long local password';
 const ACCOUNT = { email: 'alex@example.com', password: PASSWORD };
 
-/** Confirms the provider's sign-out page in each pop-up the page opens. */
-function confirmSignOuts(page: Page): void {
-  page.context().on('page', async (popup) => {
-    const confirm = popup.getByTestId('logout-confirm');
-    try {
-      await confirm.waitFor({ timeout: 10_000 });
-      await confirm.click();
-    } catch {
-      // A sign-in pop-up: the tools answer it.
-    }
-  });
-}
-
 describe('the account page', () => {
   let browser: Browser;
   let backEnd: RunningBackEnd;
@@ -34,7 +21,6 @@ describe('the account page', () => {
     personId = (await backEnd.createAccount({ ...ACCOUNT, firstName: 'Alex', lastName: 'Morel' })).id;
     addConsoleSecret(PASSWORD);
     page = await openHouseTools(browser, backEnd.url);
-    confirmSignOuts(page);
     expect(await runTool(page, 'tools-sign-in', ACCOUNT)).toContain(ACCOUNT.email);
     expect(await runTool(page, 'tools-create-house')).toMatch(/[0-9a-f-]{36}$/);
   });
