@@ -15,6 +15,7 @@ describe('the account page', () => {
   let backEnd: RunningBackEnd;
   let page: Page;
   let personId: number;
+  let realmUuid: string;
 
   beforeAll(async () => {
     [browser, backEnd] = await Promise.all([launchChromium(), startBackEnd()]);
@@ -22,7 +23,9 @@ describe('the account page', () => {
     addConsoleSecret(PASSWORD);
     page = await openHouseTools(browser, backEnd.url);
     expect(await runTool(page, 'tools-sign-in', ACCOUNT)).toContain(ACCOUNT.email);
-    expect(await runTool(page, 'tools-create-house')).toMatch(/[0-9a-f-]{36}$/);
+    const created = await runTool(page, 'tools-create-house');
+    expect(created).toMatch(/[0-9a-f-]{36}$/);
+    realmUuid = created.slice(-36);
   });
 
   afterAll(async () => {
@@ -74,6 +77,10 @@ describe('the account page', () => {
   });
 
   it('deletes the account once the back end accepted, then the houses leave the phone', async () => {
+    // The back end keeps an owner in every house: the house has a second owner, so the account may go.
+    await expect.poll(() => backEnd.database.realm(realmUuid) !== undefined).toBe(true);
+    const partner = await backEnd.createAccount({ email: 'sam@example.com', password: PASSWORD });
+    backEnd.database.setMembership(realmUuid, partner.id, 'OWNER', 2);
     expect(await runTool(page, 'tools-sign-in', ACCOUNT)).toContain(ACCOUNT.email);
     await page.getByTestId('tools-open-account').click();
     await account().getByRole('button', { name: 'Supprimer mon compte' }).click();

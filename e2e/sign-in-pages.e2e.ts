@@ -157,7 +157,7 @@ describe('the sign-in pages in French and in English', () => {
 
         // The address is proven by a sign-in with the temporary password mailed to it.
         await p.getByRole('heading', { name: t.proveHeading }).waitFor();
-        expect(await p.getByLabel(t.email).inputValue()).toBe(person.email);
+        expect(await p.getByLabel(t.email, { exact: true }).inputValue()).toBe(person.email);
         const mail = backEnd.mails.at(-1)!;
         expect(mail.to).toBe(person.email);
         addConsoleSecret(mail.temporaryPassword);

@@ -104,7 +104,6 @@ describe('owner-only routes, called by a tenant', () => {
       (i) => [i.email, i.access, i.revoked],
     );
     expect(roles).toEqual([
-      [email('owner'), 'OWNER', false],
       [email('tenant'), 'TENANT', false],
       [email('other'), 'TENANT', false],
     ]);

@@ -105,11 +105,17 @@ function invitationJson(store: SyncStore, row: InvitationRow, withNetworkId: boo
   };
 }
 
-/** The invitations of a realm for its member list (no exports). */
+/**
+ * The invitations of a realm for its member list (no exports): the people invited, not the
+ * authors' own invitations of the houses they made (the members' list holds its author already).
+ */
 export function realmInvitations(database: BackEndDatabase) {
   return (realmUuid: string): unknown[] => {
     const store = syncStoreOf(database);
-    return store.invitationsOfRealm(realmUuid).map((row) => invitationJson(store, row, false));
+    return store
+      .invitationsOfRealm(realmUuid)
+      .filter((row) => row.invited_person_id === null || row.invited_person_id !== row.inviter_person_id)
+      .map((row) => invitationJson(store, row, false));
   };
 }
 
