@@ -5,6 +5,7 @@ import { CasoraApp, openAppWithNotificationData } from './casora-app';
 import { LocaleController, parseLanguageTag } from './generated/app-locale';
 import { currentLocaleName, S } from './generated/l10n';
 import { AppService } from './services/app-service';
+import { StorageService } from './services/storage-service';
 import { text } from './utils/texts';
 import {
   Navigator,
@@ -109,6 +110,8 @@ describe('CasoraApp', () => {
   it('opens the requests of services on the root navigator', async () => {
     render(app('fr-FR'));
     await screen.findByTestId('app-name');
+    // The settings page reads the store, which the start-up loads after the first screen.
+    await act(async () => StorageService.instance.init());
     vi.useFakeTimers();
     CasoraApp.openWidget({ route: '/settings', delay: -1 });
     NavigationService.instance.navigateTo({ route: '/settings', delay: -1 });
