@@ -1,4 +1,4 @@
-import { useEffect, useState, type MouseEvent } from 'react';
+import { useState, type MouseEvent } from 'react';
 import { createLogger, unawaited } from '../../core/log';
 import { useS } from '../../generated/use-s';
 import { MeshSigPlugin } from '../../mesh_sig_plugin/mesh-sig-plugin';
@@ -12,6 +12,7 @@ import { Utils } from '../../utils/utils';
 import { ButtonLabel, CasoraButtonWidget } from '../../widgets/casora/functional/casora-button';
 import { CasoraToggle } from '../../widgets/casora/functional/casora-toggle';
 import { CasoraAppBar } from '../../widgets/casora/visual/casora-app-bar';
+import { useLoad } from '../../widgets/hooks/use-load';
 import { useSystemBarStyle } from '../../widgets/navigation/system-bar-style';
 import '../app/settings-rows.css';
 import './settings-page.css';
@@ -64,19 +65,11 @@ export function ConfigureNotificationPage(_props: ConfigureNotificationPageProps
   useSystemBarStyle(PageTheme.light);
   const store = StorageService.instance;
   const [internet] = useState(() => Utils.isAvailableInternet());
+  // The choices the back end and the phone hold, read when the page opens; then the user's own.
+  const opening = useLoad(() => openingChoices(MeshSigPlugin.instance, store, phoneUuid()));
   const [choices, setChoices] = useState<Choices | null>(null);
   const stored = store.values.appSettings.notificationSettings;
-  const shown = choices ?? { mail: stored.mailEnable, push: stored.pushEnable };
-
-  useEffect(() => {
-    let open = true;
-    void openingChoices(MeshSigPlugin.instance, store, phoneUuid()).then((c) => {
-      if (open) setChoices(c);
-    });
-    return () => {
-      open = false;
-    };
-  }, [store]);
+  const shown = choices ?? opening.value ?? { mail: stored.mailEnable, push: stored.pushEnable };
 
   const change = async (which: keyof Choices, value: boolean) => {
     if (!internet) {
