@@ -70,6 +70,7 @@ export function ConfigureNotificationPage(_props: ConfigureNotificationPageProps
   const [choices, setChoices] = useState<Choices | null>(null);
   const stored = store.values.appSettings.notificationSettings;
   const shown = choices ?? opening.value ?? { mail: stored.mailEnable, push: stored.pushEnable };
+  const ready = !opening.loading;
 
   const change = async (which: keyof Choices, value: boolean) => {
     if (!internet) {
@@ -103,7 +104,7 @@ export function ConfigureNotificationPage(_props: ConfigureNotificationPageProps
       onClick={(event: MouseEvent) => {
         // The switch answers its own taps; a tap elsewhere on the row asks for the other value.
         if ((event.target as HTMLElement).closest('[role="switch"]')) return;
-        if (choices === null) return;
+        if (!ready) return;
         void change(which, !shown[which]);
       }}
     >
@@ -111,7 +112,7 @@ export function ConfigureNotificationPage(_props: ConfigureNotificationPageProps
       <CasoraToggle
         label={text(label)}
         value={shown[which]}
-        enabled={choices !== null}
+        enabled={ready}
         onChanged={(value) => void change(which, value)}
         width={51}
         height={24}
@@ -124,7 +125,7 @@ export function ConfigureNotificationPage(_props: ConfigureNotificationPageProps
   return (
     <div className="casora-page casora-settings-page" data-testid="notification-settings-page">
       <CasoraAppBar title={text('SETTINGS_NOTIFICATION_TITLE')} />
-      <ul className="casora-settings-list" aria-busy={choices === null}>
+      <ul className="casora-settings-list" aria-busy={!ready}>
         {row('mail', 'SETTINGS_NOTIFICATION_MAIL_TEXT')}
         {row('push', 'SETTINGS_NOTIFICATION_PUSH_TEXT')}
       </ul>
