@@ -82,11 +82,13 @@ export function HouseUsersPage() {
   const users = CasoraUserService.instance;
   const role = useStream(users.roleStream, users.userAccess);
   const members = useLoad(() => InvitationService.instance.listUsersOfHouse());
-  const list = members.value ?? [];
-  const myEmail = AuthService.instance.currentUser?.email ?? null;
-  const listsMe = myEmail !== null && list.some((invitation) => isMe(invitation, myEmail));
-  const others = list.filter((invitation) => !isMe(invitation, myEmail));
+  // A failed reading shows its error alone, not the list read before.
   const failed = members.error !== null && !members.loading;
+  const loaded = !failed && members.value !== undefined;
+  const list = loaded ? (members.value ?? []) : [];
+  const myEmail = AuthService.instance.currentUser?.email ?? null;
+  const mine = list.filter((invitation) => isMe(invitation, myEmail));
+  const others = list.filter((invitation) => !isMe(invitation, myEmail));
 
   const add = async () => {
     if (!isOwner(role)) {
@@ -112,12 +114,12 @@ export function HouseUsersPage() {
       }
     >
       <ul className="casora-member-list" data-testid="member-list">
-        {myEmail !== null && !listsMe && members.value !== undefined && (
+        {loaded && myEmail !== null && mine.length === 0 && (
           <li>
             <OwnRow email={myEmail} access={role} />
           </li>
         )}
-        {list.map((invitation) => (
+        {[...mine, ...others].map((invitation) => (
           <li key={invitation.id}>
             <UserButton
               invitation={invitation}
@@ -134,12 +136,12 @@ export function HouseUsersPage() {
           {text('HOUSE_USERS_PAGE_ERROR')}
         </p>
       )}
-      {!failed && members.value !== undefined && others.length === 0 && (
+      {loaded && others.length === 0 && (
         <p className="casora-member-note" data-testid="member-empty">
           {text('HOUSE_USERS_PAGE_EMPTY')}
         </p>
       )}
-      {(failed || members.value !== undefined) && (
+      {(failed || loaded) && (
         <button
           type="button"
           className="casora-member-refresh"

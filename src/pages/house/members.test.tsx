@@ -199,6 +199,7 @@ describe('the members list', () => {
 
   it.each([
     ['lists the user', list, 3, false],
+    ["puts the user first whatever the back end's order", [...others, list[0]!], 3, false],
     ['adds the user as "you" when the back end does not list the user', others, 3, false],
     ['shows the user alone, with a line saying nobody else has access', [], 1, true],
     ['shows the user alone when the back end lists only the user', list.slice(0, 1), 1, true],
