@@ -1,7 +1,7 @@
 import { Access, accessFromName } from './access';
 import { CasoraUser } from './casora-user';
 import type { ImportableHome } from './importable-home';
-import { JsonFormatError, JsonReader, isJsonObject } from './json-reader';
+import { JsonFormatError, JsonReader, isJsonObject } from '../core/json-reader';
 import { RealmExport } from './synchronization/realm-export';
 
 /** An ISO-8601 date-time text as the back end writes it (with its zone). */
@@ -78,7 +78,8 @@ export class Invitation implements ImportableHome {
     const startDate = isoDate(r, 'startDate');
     const revoked = r.requireBool('revoked');
     const accessText = r.raw('access');
-    const access = accessFromName(accessText) ?? Access.owner;
+    // An absent or unknown role reads as tenant, the least; the inviter of an invitation is an owner.
+    const access = accessFromName(accessText) ?? Access.tenant;
     const inviterRaw = r.raw('inviterPerson');
     if (!isJsonObject(inviterRaw)) r.fail('inviterPerson', 'an object');
     const inviter = CasoraUser.fromJson(

@@ -5,7 +5,7 @@ import { SynchronizationStorage } from '../models/synchronization';
 import type { AuthService } from './auth-service';
 import type { RefusalContext } from './http-client-with-interceptor';
 import { HttpService, historyDate } from './http-service';
-import { environmentFile, loadedEnvironment } from './testing/account-fakes';
+import { environmentFile, loadedEnvironment } from '../test-support/account-fakes';
 
 const REALM = '3d5e7f90-1a2b-4c3d-8e4f-5a6b7c8d9e0f';
 const PHONE = '11111111-2222-4333-8444-555555555555';
@@ -119,6 +119,28 @@ describe('the push', () => {
     expect(answer).toEqual({ statusCode: 409, msg: 409, revoked: null });
     expect(lines).toContain('HTTP SERVICE : Error message: CONFLICT');
     expect(lines).toContain('HTTP SERVICE : Error details: older');
+  });
+});
+
+describe('answers read before any import', () => {
+  it.each<[string, number, unknown, Record<string, unknown>]>([
+    ['a revoked member (no export)', 200, { revoked: true }, { statusCode: 200, msg: 200, revoked: true }],
+    [
+      'a revoked member (an export beside the flag)',
+      200,
+      { revoked: true, export: { sdk: { networkId: REALM } }, realmModificationTimestamp: '9' },
+      { statusCode: 200, msg: 200, revoked: true },
+    ],
+    [
+      'a modification time ahead of the back end',
+      400,
+      { error: 'modification_time_ahead', message: 'The modification time is ahead of the server clock' },
+      { statusCode: 400, msg: 400, revoked: null },
+    ],
+  ])('%s gives only its status and flag', async (_what, status, body, expected) => {
+    reply = () => json(status, body);
+    const answer = await (await service()).sendSynchronization(new SynchronizationStorage(), REALM);
+    expect(answer).toEqual(expected);
   });
 });
 
