@@ -257,10 +257,9 @@ describe('the members list', () => {
     const { p } = await open('/house/users', undefined, Access.owner);
     await waitFor(() => expect(rows()).toHaveLength(3));
     await p.tap(text('HOUSE_ADD_USER'));
-    await act(async () => {
-      await InvitationService.instance.sendInvitation('new@example.com', Access.tenant, 'en');
-      p.nav.pop();
-    });
+    await p.type(text('HOUSE_SHARE_RECIPIENT'), 'new@example.com');
+    await p.tap(text('HOUSE_SHARE_SEND_INVITATION'));
+    await waitFor(() => expect(screen.queryByTestId('house-share-page')).toBeNull());
     await waitFor(() => expect(rows()).toHaveLength(4));
     expect(rows()[3]).toContain(text('INVITATION_SENT'));
   });
