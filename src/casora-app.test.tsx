@@ -108,10 +108,10 @@ describe('CasoraApp', () => {
   });
 
   it('opens the requests of services on the root navigator', async () => {
+    // The requests come once the application has started: the settings page reads the loaded store.
+    await StorageService.instance.init();
     render(app('fr-FR'));
     await screen.findByTestId('app-name');
-    // The settings page reads the store, which the start-up loads after the first screen.
-    await act(async () => StorageService.instance.init());
     vi.useFakeTimers();
     CasoraApp.openWidget({ route: '/settings', delay: -1 });
     NavigationService.instance.navigateTo({ route: '/settings', delay: -1 });
