@@ -56,6 +56,12 @@ describe('the house creation page', () => {
 
   it('a realm the library refuses to create: the error with a retry, and the page usable again', async () => {
     const { p } = await openOver('/house/create');
+    // The default name fills the field after the page's first frame.
+    await waitFor(() =>
+      expect((p.top().getByTestId('houseCreateTextField') as HTMLInputElement).value).toBe(
+        text('HOUSE_CREATE_FIELD_PLACEHOLDER'),
+      ),
+    );
     p.sim.control.control.failNextReply({ method: 'createRealm' });
     await p.tap(text('UTILS_CREATE'));
     await waitFor(() => expect(p.top().getByText(text('EXCEPTION_GENERIC_DETAIL'))).toBeTruthy());
