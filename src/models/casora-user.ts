@@ -78,7 +78,7 @@ export class CasoraUser extends UserBasis {
     firstName: string,
     lastName: string,
     email: string,
-    public access: Access = Access.owner,
+    public access: Access = Access.tenant,
     createdAt: Date | null = null,
     updatedAt: Date | null = null,
   ) {
@@ -86,8 +86,8 @@ export class CasoraUser extends UserBasis {
   }
 
   /**
-   * An absent "access", or a text other than the three role names, reads as owner: the back end
-   * always sends one of the three, and it enforces the roles itself whatever the application shows.
+   * An absent "access", or a text other than the three role names, reads as tenant, the least role:
+   * a record the application cannot read never opens the owner's actions.
    */
   static override fromJson(json: unknown, path = 'CasoraUser'): CasoraUser {
     const r = new JsonReader(path, json);
@@ -96,7 +96,7 @@ export class CasoraUser extends UserBasis {
     if (rawAccess !== undefined && rawAccess !== null && typeof rawAccess !== 'string') {
       r.fail('access', 'a text');
     }
-    const access = accessFromName(rawAccess) ?? Access.owner;
+    const access = accessFromName(rawAccess) ?? Access.tenant;
     r.optionalBool('revoked');
     r.optionalBool('pendingInvitation');
     r.optionalRecord('inviterPerson', ThirdParty.fromJson);

@@ -78,7 +78,8 @@ export class Invitation implements ImportableHome {
     const startDate = isoDate(r, 'startDate');
     const revoked = r.requireBool('revoked');
     const accessText = r.raw('access');
-    const access = accessFromName(accessText) ?? Access.owner;
+    // An absent or unknown role reads as tenant, the least; the inviter of an invitation is an owner.
+    const access = accessFromName(accessText) ?? Access.tenant;
     const inviterRaw = r.raw('inviterPerson');
     if (!isJsonObject(inviterRaw)) r.fail('inviterPerson', 'an object');
     const inviter = CasoraUser.fromJson(

@@ -79,8 +79,8 @@ describe('user records', () => {
     ['null', null],
     ['unknown', 'ADMIN'],
     ['lower case', 'tenant'],
-  ])('reads an %s access as owner', (_what, access) => {
-    expect(CasoraUser.fromJson({ ...member, access }).access).toBe(Access.owner);
+  ])('reads an %s access as tenant, the least role', (_what, access) => {
+    expect(CasoraUser.fromJson({ ...member, access }).access).toBe(Access.tenant);
   });
 
   it.each([

@@ -320,14 +320,17 @@ export class HttpService {
     return this.extractDataFromSyncResponse({ status: response.status, body: await response.text() }, local);
   }
 
-  /** Reads a push or export answer: its status, the revocation flag and, on 200, the back end's copy. */
+  /** Reads a push or export answer: its status, the revocation flag and, on 200 unrevoked, the back end's copy. */
   extractDataFromSyncResponse(
     answer: { status: number; body: string },
     local: Record<string, unknown>,
   ): Record<string, unknown> {
     const b = jsonObject(answer.body, 'synchronization answer');
+    // A revoked user keeps nothing of the back end's copy: the flag is read first, and the export
+    // of such an answer is neither compared nor handed on.
+    const revoked = b.revoked ?? null;
     const out: Record<string, unknown> = {};
-    if (answer.status === 200) {
+    if (answer.status === 200 && revoked !== true) {
       const localExport = asMap(local.export, 'local export');
       const remoteExport = asMap(b.export, 'back-end export');
       const localSdk = asMap(localExport.sdk, 'local export "sdk"');
@@ -342,7 +345,7 @@ export class HttpService {
     }
     out.statusCode = answer.status;
     out.msg = answer.status;
-    out.revoked = b.revoked ?? null;
+    out.revoked = revoked;
     return out;
   }
 

@@ -122,6 +122,28 @@ describe('the push', () => {
   });
 });
 
+describe('answers read before any import', () => {
+  it.each<[string, number, unknown, Record<string, unknown>]>([
+    ['a revoked member (no export)', 200, { revoked: true }, { statusCode: 200, msg: 200, revoked: true }],
+    [
+      'a revoked member (an export beside the flag)',
+      200,
+      { revoked: true, export: { sdk: { networkId: REALM } }, realmModificationTimestamp: '9' },
+      { statusCode: 200, msg: 200, revoked: true },
+    ],
+    [
+      'a modification time ahead of the back end',
+      400,
+      { error: 'modification_time_ahead', message: 'The modification time is ahead of the server clock' },
+      { statusCode: 400, msg: 400, revoked: null },
+    ],
+  ])('%s gives only its status and flag', async (_what, status, body, expected) => {
+    reply = () => json(status, body);
+    const answer = await (await service()).sendSynchronization(new SynchronizationStorage(), REALM);
+    expect(answer).toEqual(expected);
+  });
+});
+
 describe('the comparison of exports', () => {
   it.each<[string, Record<string, unknown>, Record<string, unknown>, boolean]>([
     [

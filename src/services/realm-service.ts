@@ -412,7 +412,7 @@ export class RealmService {
     const body = JSON.parse(await response.text()) as Record<string, unknown>;
     if (body === null || typeof body !== 'object') throw new TypeError('The export answer is not an object');
     if (body.access !== undefined && body.access !== null) {
-      this._options.setRole(accessFromName(body.access) ?? Access.owner);
+      this._options.setRole(accessFromName(body.access) ?? Access.tenant);
     }
     if (body.export === null || typeof body.export !== 'object')
       throw new TypeError('The answer has no export');

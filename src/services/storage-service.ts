@@ -1295,10 +1295,12 @@ export class StorageService {
     return true;
   }
 
-  getLastSuccessTimestampSyncHistory(): number {
+  /** The date of the newest successful synchronization of a house (of any house without one); -1: none. */
+  getLastSuccessTimestampSyncHistory(realmUuid?: string): number {
     let best: SynchronizationHistory | null = null;
     for (const entry of this.values.syncHistory) {
       if (entry.status.storedName !== HistoryMessageType.success.storedName) continue;
+      if (realmUuid !== undefined && entry.realmUuid !== realmUuid) continue;
       if (best === null || entry.date.getTime() >= best.date.getTime()) best = entry;
     }
     return best === null ? -1 : best.date.getTime();

@@ -14,6 +14,7 @@ import {
 import { MemoryKeyValueStore } from '../platform';
 import { TimerBackgroundTaskScheduler } from '../platform/background-task';
 import { Phone } from './fixtures/store-fixtures';
+import { HttpService } from './http-service';
 import type { StorageService } from './storage-service';
 import {
   callbackDispatcher,
@@ -313,6 +314,46 @@ describe('the synchronization engine', () => {
     expect(h.users.roles).toEqual([Access.revoked]);
   });
 
+  it.each([
+    ['a tenant, pulling', Access.tenant],
+    ['an owner, pushing', Access.owner],
+  ])('a true "revoked" answered to %s imports nothing and revokes the role', async (_who, access) => {
+    const h = await harness({ access, houseAccess: access });
+    if (access === Access.owner)
+      await h.service.addDataInSyncList(SynchronizationAction.updatedRooms, { uuid: 'room-1' });
+    h.http.status.mockResolvedValue({ realmModificationTimestamp: 1000 });
+    // The back end's answer to a revoked member, read as the phone reads it: no export at all.
+    const revoked = new HttpService().extractDataFromSyncResponse(
+      { status: 200, body: JSON.stringify({ revoked: true }) },
+      {},
+    );
+    h.http.pull.mockResolvedValueOnce(revoked);
+    h.http.push.mockResolvedValueOnce(revoked);
+    await h.service.doSynchronizationForCurrentRealm();
+    expect(access === Access.owner ? h.http.push : h.http.pull).toHaveBeenCalledTimes(1);
+    expect(h.imports).toEqual([]);
+    expect(h.journal().updatedRooms).toEqual([]);
+    expect(statuses(h.store)).toEqual(['MODIFICATION ARE OLDER']);
+    expect(h.users.roles).toEqual([Access.revoked]);
+  });
+
+  it.each([
+    ['a modification time ahead of its clock', 400, { error: 'modification_time_ahead', message: 'ahead' }],
+    ['a conflict', 409, { error: 'CONFLICT', details: 'older' }],
+    ['an internal error', 500, { error: 'INTERNAL' }],
+  ])('a push refused for %s is recorded failed and keeps the journal', async (_why, status, body) => {
+    const h = await harness();
+    await h.service.addDataInSyncList(SynchronizationAction.updatedRooms, { uuid: 'room-1' });
+    h.http.push.mockResolvedValueOnce(
+      new HttpService().extractDataFromSyncResponse({ status, body: JSON.stringify(body) }, {}),
+    );
+    await h.service.doSynchronizationForCurrentRealm();
+    expect(statuses(h.store)).toEqual(['FAILED']);
+    expect(h.journal().updatedRooms.map((e) => e.uuid)).toEqual(['room-1']);
+    expect(h.journal().lastTimestampModificationInRealm).toBe(-1);
+    expect(h.imports).toEqual([]);
+  });
+
   it('drops a journal recorded under another account, then synchronizes for the user signed in', async () => {
     const h = await harness();
     await h.service.addDataInSyncList(SynchronizationAction.addedRooms, { uuid: 'theirs' });
@@ -334,5 +375,64 @@ describe('the synchronization engine', () => {
     h.auth.stream.next(ME);
     await flush();
     expect(h.http.push).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('two houses on one phone', () => {
+  const OTHER = 'realm-2';
+  const success = (realmUuid: string, time: number) =>
+    new SynchronizationHistory({
+      id: time,
+      date: new Date(time),
+      status: HistoryMessageType.success,
+      currentUserMail: ME.email,
+      realmUuid,
+    });
+
+  /** A phone holding both houses, the other one synchronized last, after this one. */
+  async function twoHouses(thisSuccess: number, otherSuccess: number) {
+    const h = await harness();
+    await h.store.createOrUpdateHouse(new House(OTHER, 'Cottage', Access.owner));
+    h.service.createMapEntryForARealm(OTHER);
+    await h.store.addASyncHistory(success(REALM, thisSuccess));
+    await h.store.addASyncHistory(success(OTHER, otherSuccess));
+    return h;
+  }
+
+  it("pulls this house's remote change although the other house synchronized after it", async () => {
+    const h = await twoHouses(1000, 9000);
+    h.http.status.mockResolvedValue({ realmModificationTimestamp: 5000 });
+    await h.service.doSynchronizationForCurrentRealm();
+    expect(h.http.pull).toHaveBeenCalledWith(REALM);
+    expect(h.imports).toHaveLength(1);
+  });
+
+  it("pushes this house's unsent change, newer than its last success, instead of pulling over it", async () => {
+    const h = await twoHouses(1000, 7000);
+    await h.service.addDataInSyncList(SynchronizationAction.updatedRooms, {
+      uuid: 'room-1',
+      modificationTimestamp: new Date(6000),
+    });
+    h.http.status.mockResolvedValue({ realmModificationTimestamp: 8000 });
+    let sent: unknown = null;
+    h.http.push.mockImplementationOnce(async (journal: SynchronizationStorage) => {
+      sent = journal.toJson().updatedRooms;
+      return okAnswer('9000');
+    });
+    await h.service.doSynchronizationForCurrentRealm();
+    expect(h.http.pull).not.toHaveBeenCalled();
+    expect(sent).toEqual([expect.objectContaining({ uuid: 'room-1' })]);
+  });
+
+  it("leaves the other house's journal untouched", async () => {
+    const h = await twoHouses(1000, 7000);
+    const other = h.store.values.syncData.get(OTHER)!;
+    h.realm.realmUuid = OTHER;
+    await h.service.addDataInSyncList(SynchronizationAction.addedRooms, { uuid: 'cottage-room' });
+    h.realm.realmUuid = REALM;
+    await h.service.addDataInSyncList(SynchronizationAction.addedRooms, { uuid: 'home-room' });
+    await h.service.doSynchronizationForCurrentRealm({ forcePost: true });
+    expect(h.journal().addedRooms).toEqual([]);
+    expect(other.addedRooms.map((e) => e.uuid)).toEqual(['cottage-room']);
   });
 });

@@ -47,7 +47,7 @@ export interface SynchronizationCollaborators {
     init(): Promise<CasoraStorageValues>;
     saveSyncData(): Promise<void>;
     addASyncHistory(entry: SynchronizationHistory): Promise<boolean>;
-    getLastSuccessTimestampSyncHistory(): number;
+    getLastSuccessTimestampSyncHistory(realmUuid: string): number;
   };
   auth(): {
     getAccountAccessToken(): Promise<unknown>;
@@ -498,7 +498,7 @@ export class SynchronizationService {
         plain.log(`Error when getting lastSync: ${error instanceof Error ? error.message : String(error)}`);
       }
       const L = this.getMostRecentTimestamp(realmUuid);
-      const P = c.storage().getLastSuccessTimestampSyncHistory();
+      const P = c.storage().getLastSuccessTimestampSyncHistory(realmUuid);
       const R = journal.lastTimestampModificationInRealm;
       const decision = journalRules.decideSynchronization({
         forceProvisionerUpdate: this.forceProvisionerUpdate,
@@ -587,11 +587,13 @@ export class SynchronizationService {
     const c = this.c;
     try {
       if (Object.keys(answer).length === 0) return HistoryMessageType.failed;
-      if (answer.statusCode !== 200) return HistoryMessageType.failed;
-      if (answer.revoked === true && c.users().currentUser?.access === Access.owner) {
+      // A revoked user, whatever the role the phone still shows, imports nothing and keeps no change
+      // to send: the back end would refuse them.
+      if (answer.revoked === true) {
         await this.clearAllList(realmUuid, { sent });
         return HistoryMessageType.revoked;
       }
+      if (answer.statusCode !== 200) return HistoryMessageType.failed;
       const realmExport = RealmExport.fromJson(answer.export);
       const networkId = realmExport.networkId;
       if (networkId === null) throw new Error('The export names no realm');
