@@ -11,7 +11,7 @@ import { CasoraUserService } from '../../services/casora-user-service';
 import { InvitationRefusedError, InvitationService } from '../../services/invitation-service';
 import { removeHouseWithChoice, type HouseRemovalDeps } from '../../utils/house-removal';
 import { text } from '../../utils/texts';
-import { openPage } from '../testing/open-page';
+import { openPage } from '../../test-support/open-page';
 
 const ME = 'camille@example.com';
 const DATES = { createdAt: '2026-01-01T00:00:00.000Z', updatedAt: '2026-01-01T00:00:00.000Z' };

@@ -7,7 +7,7 @@ import { HttpService } from '../../services/http-service';
 import { InvitationService } from '../../services/invitation-service';
 import { Utils } from '../../utils/utils';
 import { text } from '../../utils/texts';
-import { openPage } from '../testing/open-page';
+import { openPage } from '../../test-support/open-page';
 
 afterEach(() => vi.restoreAllMocks());
 
