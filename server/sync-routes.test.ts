@@ -288,8 +288,9 @@ describe('synchronization and sharing routes', () => {
       expect(own.status).toBe(200);
       expect(roomsOf(own.body)).toEqual(['Kitchen']);
       expect(provisionersOf(own.body)).toEqual([ownerProvisioner.uuid, tenantProvisioner(1).uuid]);
+      // The tenant's joining changes no modification time of the house.
       const time = Number(own.body.realmModificationTimestamp);
-      expect(time).toBeGreaterThanOrEqual(1000);
+      expect(time).toBe(1000);
 
       const later = await call(
         server,
