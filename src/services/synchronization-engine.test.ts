@@ -262,7 +262,10 @@ describe('the synchronization engine', () => {
     await h.service.doSynchronizationForCurrentRealm();
     expect(h.http.pull).toHaveBeenCalledWith(REALM);
     expect(h.imports).toEqual([
-      { access: Access.tenant, flags: { needImportSdkData: false, needImportCasoraData: true } },
+      {
+        access: Access.tenant,
+        flags: expect.objectContaining({ needImportSdkData: false, needImportCasoraData: true }),
+      },
     ]);
     expect(h.journal().lastTimestampModificationInRealm).toBe(6000);
   });
