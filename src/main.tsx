@@ -20,7 +20,7 @@ import {
   StartupError,
   type ResumeServices,
   type StartupStep,
-} from './utils/app-startup';
+} from './core/app-startup';
 import { createLogger, unawaited } from './core/log';
 import { setMeshPluginImplementation } from './mesh_sig_plugin/channel';
 import { MeshSigPlugin } from './mesh_sig_plugin/mesh-sig-plugin';

@@ -33,7 +33,7 @@ import {
   featureTypeFromCode,
   readFeatureTypeCode,
 } from './feature-type';
-import { JsonReader, dateToJson } from './json-reader';
+import { JsonReader, dateToJson } from '../core/json-reader';
 import { MeshGroup } from './mesh-group';
 import { MonopolizedBlockInstance } from './monopolized-block-instance';
 import { UNROOMED } from './room';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { JsonFileStore, MemoryDocumentsFiles } from './file-store';
+import { JsonFileStore, MemoryDocumentsFiles, replacementFileName } from './file-store';
 
 const NAME = 'store.json';
 
@@ -54,5 +54,43 @@ describe('JsonFileStore', () => {
     expect(JSON.parse(files.files.get(NAME)!)).toEqual({ a: '1' });
     await store.save();
     expect(JSON.parse(files.files.get(NAME)!)).toEqual({ a: '2' });
+  });
+});
+
+describe('a whole-file replacement', () => {
+  /** A folder that swaps a text in one step, recording the operations it is asked for. */
+  class SwappingFiles extends MemoryDocumentsFiles {
+    readonly operations: string[] = [];
+    override async write(name: string, text: string) {
+      this.operations.push(`write ${name}`);
+      await super.write(name, text);
+    }
+    override async rename(from: string, to: string) {
+      this.operations.push(`rename ${from}`);
+      await super.rename(from, to);
+    }
+    async replace(name: string, text: string) {
+      this.operations.push(`replace ${name}`);
+      this.files.set(name, text);
+      this.files.delete(replacementFileName(name));
+    }
+  }
+
+  it.each([
+    ['in one step where the folder has one', new SwappingFiles(), [`replace ${NAME}`]],
+    [
+      'through a side file renamed over it elsewhere',
+      Object.assign(new SwappingFiles(), { replace: undefined }),
+      [`write ${replacementFileName(NAME)}`, `rename ${replacementFileName(NAME)}`],
+    ],
+  ])('is made %s', async (_how, files, operations) => {
+    files.files.set(NAME, '{"a":"old"}');
+    const store = new JsonFileStore(NAME, files);
+    await store.load();
+    store.set('a', 'new');
+    await store.save();
+    expect(files.operations).toEqual(operations);
+    expect(files.files.get(NAME)).toBe('{"a":"new"}');
+    expect(files.files.has(replacementFileName(NAME))).toBe(false);
   });
 });

@@ -2,7 +2,8 @@ import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
 
 /**
  * Text files in the application's private documents folder. On a phone this is Capacitor's Data
- * directory; in the browser, Capacitor's web implementation keeps it in IndexedDB.
+ * directory; in the browser, IndexedDB (`WebDocumentsFiles`, in the format of Capacitor's web
+ * implementation).
  */
 export interface DocumentsFiles {
   /** The file's text, or null when there is no such file. */
@@ -11,6 +12,12 @@ export interface DocumentsFiles {
   delete(name: string): Promise<void>;
   /** Gives the file `from` the name `to`, replacing any file of that name. */
   rename(from: string, to: string): Promise<void>;
+  /**
+   * Replaces the file's text whole in one step, so that it holds its former or its new text after a
+   * crash at any point, and removes its side file (`replacementFileName`). A folder without such a
+   * step leaves it out, and a replacement writes the side file and renames it instead.
+   */
+  replace?(name: string, text: string): Promise<void>;
 }
 
 /** The name of the file a whole-file replacement is first written to. */
@@ -20,16 +27,21 @@ export function replacementFileName(name: string): string {
 
 /**
  * Replaces a file's text so that a crash at any point leaves either its former or its new text
- * readable: the text goes whole to a side file, which is then renamed over the file. A folder whose
- * rename first removes the target leaves the side file whole; `readReplacedFile` reads it then.
+ * readable: in one step where the folder has one (`replace`), else the text goes whole to a side
+ * file, which is then renamed over the file. A folder whose rename first removes the target leaves
+ * the side file whole; `JsonFileStore.load` reads it then.
  */
 export async function replaceFile(files: DocumentsFiles, name: string, text: string): Promise<void> {
+  if (files.replace) {
+    await files.replace(name, text);
+    return;
+  }
   const side = replacementFileName(name);
   await files.write(side, text);
   await files.rename(side, name);
 }
 
-function assertPlainFileName(name: string): void {
+export function assertPlainFileName(name: string): void {
   // Only a bare file name: the store never writes outside its own folder.
   if (!/^[A-Za-z0-9._-]+$/.test(name) || name === '.' || name === '..') {
     throw new Error(`Invalid file name "${name}"`);
@@ -79,8 +91,7 @@ export class CapacitorDocumentsFiles implements DocumentsFiles {
   async rename(from: string, to: string): Promise<void> {
     assertPlainFileName(from);
     assertPlainFileName(to);
-    // Native: a file-system rename. Web: one IndexedDB entry is read, removed and written as the
-    // target in one put, so the target holds its former or its new text, never a part of it.
+    // A file-system rename: the target holds its former or its new text, never a part of it.
     await Filesystem.rename({ from, to, directory: Directory.Data, toDirectory: Directory.Data });
   }
 }
@@ -167,7 +178,7 @@ function parseStoreText(text: string): ParsedFile {
 
 /**
  * A string-to-string map held in memory and written back whole to one JSON file: the file is one
- * JSON object whose members are all strings. Each write replaces the file through a side file, so
+ * JSON object whose members are all strings. Each write replaces the file whole (`replaceFile`), so
  * an interrupted write never leaves it half written; the encoded text of each member is kept, so a
  * write encodes only the members that changed.
  */

@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core';
 import { CapacitorAppInfo, MemoryAppInfo, type AppInfo } from './app-info';
 import { CapacitorConnectivity, MemoryConnectivity, type Connectivity } from './connectivity';
 import { CapacitorDocumentsFiles, MemoryDocumentsFiles, type DocumentsFiles } from './file-store';
@@ -7,6 +8,7 @@ import {
   MemoryKeyValueStore,
   type KeyValueStore,
 } from './key-value-store';
+import { WebDocumentsFiles } from './web-documents-files';
 import { CapacitorShareSheet, MemoryShareSheet, type ShareSheet } from './share-sheet';
 import { libraryUuid, SequentialUuid, type UuidGenerator } from './uuid';
 import { registerSingletonReset } from '../core/singletons';
@@ -14,6 +16,7 @@ import { registerSingletonReset } from '../core/singletons';
 export * from './app-info';
 export * from './connectivity';
 export * from './file-store';
+export * from './web-documents-files';
 export * from './key-value-store';
 export * from './share-sheet';
 export * from './uuid';
@@ -31,7 +34,7 @@ export interface Platform {
 
 export function capacitorPlatform(): Platform {
   return {
-    files: new CapacitorDocumentsFiles(),
+    files: Capacitor.isNativePlatform() ? new CapacitorDocumentsFiles() : new WebDocumentsFiles(),
     preferences: new CapacitorPreferencesStore(),
     secureStore: new CapacitorSecureKeyStore(),
     connectivity: new CapacitorConnectivity(),

@@ -5,7 +5,7 @@ import { MemoryOidcClient, OidcPlatformError, type OidcTokenResponse } from '../
 import { AuthService, NO_INTERNET_REFRESH_MESSAGE } from './auth-service';
 import { CasoraUserService } from './casora-user-service';
 import { CasoraUser } from '../models/casora-user';
-import { loadedEnvironment, MemoryAccountBridge } from './testing/account-fakes';
+import { loadedEnvironment, MemoryAccountBridge } from '../test-support/account-fakes';
 import type { EnvironmentService } from './environment-service';
 
 const NOW = Date.UTC(2026, 0, 15, 10, 0, 0);

@@ -19,7 +19,7 @@ import { ZuvModels, type ZuvFeatureReference } from '../mesh_sig_plugin/generate
 import { SwitchDirection, type EHType } from '../mesh_sig_plugin/models/eh-binding';
 import type { ZuvDevice } from '../mesh_sig_plugin/models/zuv-device';
 import type { ZuvEHDevice } from '../mesh_sig_plugin/models/zuv-eh-device';
-import { PageTheme } from '../utils/casora-colors';
+import { PageTheme } from '../core/page-theme';
 import { showEndOfConfiguration, showErrorBottomSheet } from '../utils/sheets';
 import { text } from '../utils/texts';
 import { rootNavigator } from './navigation-service';

@@ -5,7 +5,7 @@ import { Access } from '../models/access';
 import { House } from '../models/house';
 import { Room } from '../models/room';
 import { SynchronizationAction, SynchronizationRealmInfo } from '../models/synchronization';
-import { cloudPhone, type CloudPhone } from './testing/cloud-phone';
+import { cloudPhone, type CloudPhone } from '../test-support/cloud-phone';
 
 const PASSWORD = 'correct horse battery';
 

@@ -7,7 +7,7 @@ import { House } from '../models/house';
 import type { AuthService } from './auth-service';
 import { HttpService } from './http-service';
 import { InvitationRefusedError, InvitationService, LastOwnerError } from './invitation-service';
-import { environmentFile, loadedEnvironment } from './testing/account-fakes';
+import { environmentFile, loadedEnvironment } from '../test-support/account-fakes';
 
 const ME = 'camille@example.com';
 const BASE = 'http://127.0.0.1:9';

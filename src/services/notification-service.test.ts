@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { captureConsole } from '../mesh_sig_plugin/testing/fixtures';
+import { captureConsole } from '../test-support/bridge-fixtures';
 import { ZuvDevice } from '../mesh_sig_plugin/models/zuv-device';
 import { CasoraFeature } from '../models/casora-feature';
 import { FeatureTypeEnum } from '../models/feature-type';
@@ -14,7 +14,7 @@ import {
   readPushData,
 } from './notification-service';
 import { StorageService } from './storage-service';
-import { simApp } from './testing/sim-app';
+import { simApp } from '../test-support/sim-app';
 
 const OTHER_REALM = '7d444840-9dc0-11d1-b245-5ffdce74fad2';
 const INVITING_REALM = '6ba7b810-9dad-11d1-80b4-00c04fd430c8';
@@ -39,7 +39,7 @@ const message = (
  * A phone with a house in the simulated library: the hall light (features 1 and 2 stored) and the
  * kitchen module (provisioned, nothing stored); the service over in-memory messaging.
  */
-async function phone(options: { online?: boolean } = {}) {
+async function phone(options: { online?: boolean; permission?: Promise<boolean> } = {}) {
   const s = await simApp({ products: ['hall-light', 'kitchen-module'] });
   const store = StorageService.instance;
   const hall = s.nodes['hall-light'];
@@ -50,6 +50,8 @@ async function phone(options: { online?: boolean } = {}) {
   }
   if (options.online === false) s.app.connectivityResults = ['none'];
   const messaging = new MemoryPushMessaging();
+  const answer = options.permission;
+  if (answer !== undefined) messaging.requestPermission = () => answer;
   const notifier = new MemoryLocalNotifier();
   const requests: NavigationRequest[] = [];
   const service = new NotificationService({
@@ -86,8 +88,22 @@ describe('starting the notifications', () => {
     const p = await phone();
     expect(p.notifier.channels).toEqual([CASORA_CHANNEL]);
     expect(p.messaging.initializedWith).not.toBeNull();
+    expect(await p.service.permissionAnswer).toBe(true);
     expect(lines).toContain('PERMISSION : Notification permission is true');
     expect(await p.service.getDeviceToken()).toBe('memory-push-token');
+  });
+
+  it('finishes its start while the permission question waits for the user, and prints the answer later', async () => {
+    let answer: (granted: boolean) => void = () => {};
+    const p = await phone({ permission: new Promise<boolean>((resolve) => (answer = resolve)) });
+    expect(p.notifier.channels).toEqual([CASORA_CHANNEL]);
+    p.messaging.opened.next(message({ uuid: p.hall, featureIndex: '2' }));
+    await p.settle();
+    expect(p.requests).toHaveLength(1);
+    expect(lines.some((line) => line.startsWith('PERMISSION'))).toBe(false);
+    answer(false);
+    expect(await p.service.permissionAnswer).toBe(false);
+    expect(lines).toContain('PERMISSION : Notification permission is false');
   });
 
   it('does nothing without internet access', async () => {

@@ -164,6 +164,7 @@ export class NotificationService {
   private readonly _subscriptions: Subscription[] = [];
   private _listening = false;
   private _refreshing: Promise<unknown> | null = null;
+  private _permissionAnswer: Promise<boolean> | null = null;
   private readonly _o: Required<NotificationServiceOptions>;
 
   constructor(options: NotificationServiceOptions = {}) {
@@ -196,12 +197,21 @@ export class NotificationService {
     const messaging = this._messaging ?? this._o.messaging();
     await messaging.initialize(this._o.messagingOptions());
     this._messaging = messaging;
-    const permission = await this.getNotificationPermission();
-    plain.log(`PERMISSION : Notification permission is ${permission}`);
+    // The answer waits for the user (or the browser's own prompt): the start, and the first screen
+    // after it, go on meanwhile; the answer is printed when it comes.
+    this._permissionAnswer = this.getNotificationPermission().then((permission) => {
+      plain.log(`PERMISSION : Notification permission is ${permission}`);
+      return permission;
+    });
     await this.getDeviceToken();
     if (!this._setUpDone) await this.setupLocalNotifications();
     await this.getMessageOnOpening();
     this.initFirebaseListeners();
+  }
+
+  /** The answer to the permission asked by the last `init`; null before it asked. */
+  get permissionAnswer(): Promise<boolean> | null {
+    return this._permissionAnswer;
   }
 
   async getNotificationPermission(): Promise<boolean> {

@@ -12,7 +12,7 @@ import {
   RealmExport,
   SynchronizationAction,
 } from '../models/synchronization';
-import { cloudPhone, type CloudPhone } from './testing/cloud-phone';
+import { cloudPhone, type CloudPhone } from '../test-support/cloud-phone';
 
 const PASSWORD = 'correct horse battery';
 const PHONE = '5a4b3c2d-1e0f-4a9b-8c7d-6e5f4a3b2c1d';

@@ -12,7 +12,7 @@ import {
   SynchronizationAction,
   SynchronizationRealmInfo,
 } from '../models/synchronization';
-import { cloudPhone, type CloudPhone } from './testing/cloud-phone';
+import { cloudPhone, type CloudPhone } from '../test-support/cloud-phone';
 
 const PASSWORD = 'correct horse battery';
 const OWNER_PHONE = '0f5e4c3b-2a19-4807-96a5-b4c3d2e1f001';

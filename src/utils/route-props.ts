@@ -17,7 +17,7 @@ import type { CasoraProduct } from '../models/products/casora-product';
 import type { IoBlocksResult } from '../models/products/io-blocks-result';
 import type { EHProductType, ProductType } from '../models/products/product-type';
 import type { UpdateUnit } from '../services/dfu-watch-service';
-import type { PageTheme } from './casora-colors';
+import type { PageTheme } from '../core/page-theme';
 import type { Invitation } from '../models/invitation';
 import type { ArgField, ArgType, PageArea, ROUTE_TABLE } from './routes';
 

@@ -6,7 +6,7 @@ import { FeatureTypeEnum } from '../models/feature-type';
 import { Room } from '../models/room';
 import { ZuvEHDevice } from '../mesh_sig_plugin/models/zuv-eh-device';
 import { EHType } from '../mesh_sig_plugin/models/eh-binding';
-import { PageTheme } from './casora-colors';
+import { PageTheme } from '../core/page-theme';
 import { EHProductType } from '../models/products/product-type';
 import { ZuvDevice } from '../mesh_sig_plugin/models/zuv-device';
 import { areasWithPages, readRouteArguments, ROUTE_TABLE, RouteArgumentError, Routes } from './routes';

@@ -7,7 +7,7 @@
 import { createElement, lazy, type ComponentType, type ReactNode } from 'react';
 import { UnknownRouteError, type RouteSettings } from '../services/navigation-service';
 import { createLogger } from '../core/log';
-import { PageTheme } from './casora-colors';
+import { PageTheme } from '../core/page-theme';
 import { CasoraFeature } from '../models/casora-feature';
 import { Room } from '../models/room';
 import { Invitation } from '../models/invitation';

@@ -25,7 +25,7 @@ import { CasoraFeature } from '../../models/casora-feature';
 import { NotificationService } from '../../services/notification-service';
 import { text } from '../../utils/texts';
 import { Utils } from '../../utils/utils';
-import { openPage, type OpenedPage, type OpenPageOptions } from '../testing/open-page';
+import { openPage, type OpenedPage, type OpenPageOptions } from '../../test-support/open-page';
 import { setHomeLinks } from './home-links';
 
 const hallLight = { product: 'hall-light', index: 1, type: FeatureTypeEnum.onOffLight, name: 'Hall light' };

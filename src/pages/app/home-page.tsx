@@ -10,7 +10,8 @@ import { UNROOMED } from '../../models/room';
 import { NavigationResult } from '../../models/navigation-result';
 import { AppService } from '../../services/app-service';
 import { StorageService } from '../../services/storage-service';
-import { CasoraColor, PageTheme, withOpacity } from '../../utils/casora-colors';
+import { CasoraColor, withOpacity } from '../../utils/casora-colors';
+import { PageTheme } from '../../core/page-theme';
 import {
   CLOUD_ASSETS,
   cloudPictures,

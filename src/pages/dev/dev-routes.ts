@@ -17,6 +17,9 @@ export const DEMO_HOUSE_ROUTE = '/dev/demo-house';
 /** A house of 200 products and 500 features for the home page's benchmark. */
 export const BENCH_HOME_ROUTE = '/dev/bench-home';
 
+/** The store over the browser's documents folder, for the store benchmark and its journey. */
+export const BENCH_STORE_ROUTE = '/dev/bench-store';
+
 /** The house tools of the browser journeys (sign in, a house, an invitation) while their pages are missing. */
 export const HOUSE_TOOLS_ROUTE = '/dev/house';
 
@@ -39,12 +42,14 @@ function galleryRoutes(): Map<string, (settings: RouteSettings) => ReactNode> {
   );
   const DemoHousePage = lazy(() => import('./demo-house').then((m) => ({ default: m.DemoHousePage })));
   const BenchHomePage = lazy(() => import('./bench-home').then((m) => ({ default: m.BenchHomePage })));
+  const BenchStorePage = lazy(() => import('./bench-store').then((m) => ({ default: m.BenchStorePage })));
   return new Map([
     [GALLERY_ROUTE, () => createElement(GalleryPage)],
     [DEV_ENTRY_ROUTE, () => createElement(EntryPage)],
     [HOUSE_TOOLS_ROUTE, () => createElement(HouseToolsPage)],
     [DEMO_HOUSE_ROUTE, () => createElement(DemoHousePage)],
     [BENCH_HOME_ROUTE, () => createElement(BenchHomePage)],
+    [BENCH_STORE_ROUTE, () => createElement(BenchStorePage)],
   ]);
 }
 
@@ -58,7 +63,7 @@ export function withDevRoutes(build: (settings: RouteSettings) => ReactNode) {
 
 /**
  * The start route a development build opens for `?gallery` (or `?dev-entry`, `?housetools`,
- * `?demo-house`, `?bench-home`) in the address; null otherwise, and always null in a production build.
+ * `?demo-house`, `?bench-home`, `?bench-store`) in the address; null otherwise, and always null in a production build.
  */
 export function devStartRoute(search: string): string | null {
   if (!__CASORA_GALLERY__) return null;
@@ -68,5 +73,6 @@ export function devStartRoute(search: string): string | null {
   if (query.has('housetools')) return HOUSE_TOOLS_ROUTE;
   if (query.has('demo-house')) return DEMO_HOUSE_ROUTE;
   if (query.has('bench-home')) return BENCH_HOME_ROUTE;
+  if (query.has('bench-store')) return BENCH_STORE_ROUTE;
   return null;
 }

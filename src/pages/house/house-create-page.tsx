@@ -13,7 +13,8 @@ import { AuthService } from '../../services/auth-service';
 import { HouseImportError, importHouseFile, readHouseFile } from '../../services/house-file-import';
 import { RealmService } from '../../services/realm-service';
 import { StorageService } from '../../services/storage-service';
-import { CasoraColor, PageTheme } from '../../utils/casora-colors';
+import { CasoraColor } from '../../utils/casora-colors';
+import { PageTheme } from '../../core/page-theme';
 import { text } from '../../utils/texts';
 import { Utils } from '../../utils/utils';
 import {

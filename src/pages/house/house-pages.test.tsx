@@ -7,7 +7,7 @@ import { setJsonFilePicker } from '../../platform/json-file-picker';
 import { RealmService } from '../../services/realm-service';
 import { StorageService } from '../../services/storage-service';
 import { text } from '../../utils/texts';
-import { openPage } from '../testing/open-page';
+import { openPage } from '../../test-support/open-page';
 
 afterEach(() => setJsonFilePicker(null));
 

@@ -14,7 +14,7 @@ import { removeHouseWithChoice, type HouseRemovalDeps } from '../../utils/house-
 import { text } from '../../utils/texts';
 import { Utils } from '../../utils/utils';
 import { RealmService } from '../../services/realm-service';
-import { openPage } from '../testing/open-page';
+import { openPage } from '../../test-support/open-page';
 
 const ME = 'camille@example.com';
 const DATES = { createdAt: '2026-01-01T00:00:00.000Z', updatedAt: '2026-01-01T00:00:00.000Z' };

@@ -1,7 +1,8 @@
 import { useState } from 'react';
 import { createLogger } from '../../core/log';
 import { useS } from '../../generated/use-s';
-import { CasoraColor, PageTheme } from '../../utils/casora-colors';
+import { CasoraColor } from '../../utils/casora-colors';
+import { PageTheme } from '../../core/page-theme';
 import { saveAndShareRealm, type SaveRealmOutcome } from '../../utils/save-realm';
 import { Utils } from '../../utils/utils';
 import {

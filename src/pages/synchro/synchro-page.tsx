@@ -5,7 +5,7 @@ import { CasoraUserService } from '../../services/casora-user-service';
 import { RealmService } from '../../services/realm-service';
 import { StorageService } from '../../services/storage-service';
 import { SynchronizationService } from '../../services/synchronization-service';
-import { PageTheme } from '../../utils/casora-colors';
+import { PageTheme } from '../../core/page-theme';
 import { historyDateText, statusLook, visibleHistory } from '../../utils/sync-history-view';
 import { Utils } from '../../utils/utils';
 import { ButtonLabel, CasoraTertiaryButton } from '../../widgets/casora/functional/casora-button';

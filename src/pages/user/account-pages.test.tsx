@@ -8,7 +8,7 @@ import { InvitationService, LastOwnerError } from '../../services/invitation-ser
 import { S } from '../../generated/l10n';
 import { Utils } from '../../utils/utils';
 import { text } from '../../utils/texts';
-import { openPage } from '../testing/open-page';
+import { openPage } from '../../test-support/open-page';
 
 afterEach(() => vi.restoreAllMocks());
 

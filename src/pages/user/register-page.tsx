@@ -6,7 +6,8 @@ import { LoginOptions } from '../../models/login-options';
 import { NavigationResult, NavigationResultEnum } from '../../models/navigation-result';
 import { AppService } from '../../services/app-service';
 import { AuthService } from '../../services/auth-service';
-import { CasoraColor, PageTheme } from '../../utils/casora-colors';
+import { CasoraColor } from '../../utils/casora-colors';
+import { PageTheme } from '../../core/page-theme';
 import {
   checkRegistration,
   COMPANY,

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { FeatureTypeEnum } from '../../models/feature-type';
 import { text } from '../../utils/texts';
 import { S } from '../../generated/l10n';
-import { openPage } from '../../pages/testing/open-page';
+import { openPage } from '../../test-support/open-page';
 import { GALLERY_ROUTE } from '../../pages/dev/dev-routes';
 import { hoursAndMinutes, RUN_ON_PROPERTY, runOnMsFor, runOnPropertyOf } from './timer-tiles';
 
