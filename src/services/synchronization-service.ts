@@ -489,13 +489,19 @@ export class SynchronizationService {
     let result: HistoryMessageType;
     try {
       let S = -1;
-      try {
-        const value = (await c.http().getLastSynchronization(realmUuid)).realmModificationTimestamp;
-        if (typeof value !== 'number' || !Number.isInteger(value))
-          throw new Error(`not an integer: ${String(value)}`);
-        S = value;
-      } catch (error) {
-        plain.log(`Error when getting lastSync: ${error instanceof Error ? error.message : String(error)}`);
+      const current = c.realm().currentRealm;
+      if (current?.realmUuid === realmUuid && !current.quellonKnown) {
+        // A house the back end does not know yet has no time there: it is sent without asking.
+        log.info(`The back end does not know ${realmUuid} yet: it is sent`);
+      } else {
+        try {
+          const value = (await c.http().getLastSynchronization(realmUuid)).realmModificationTimestamp;
+          if (typeof value !== 'number' || !Number.isInteger(value))
+            throw new Error(`not an integer: ${String(value)}`);
+          S = value;
+        } catch (error) {
+          plain.log(`Error when getting lastSync: ${error instanceof Error ? error.message : String(error)}`);
+        }
       }
       const L = this.getMostRecentTimestamp(realmUuid);
       const P = c.storage().getLastSuccessTimestampSyncHistory(realmUuid);
