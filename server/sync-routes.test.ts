@@ -238,8 +238,9 @@ describe('synchronization and sharing routes', () => {
       expect(own.status).toBe(200);
       expect(roomsOf(own.body)).toEqual(['Kitchen', 'Hall']);
       expect(provisionersOf(own.body)).toEqual([ownerProvisioner.uuid, tenantProvisioner(1).uuid]);
+      // The tenant's joining changes no modification time of the house.
       const time = Number(own.body.realmModificationTimestamp);
-      expect(time).toBeGreaterThan(2000);
+      expect(time).toBe(2000);
 
       const later = await call(
         server,

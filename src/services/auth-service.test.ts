@@ -279,7 +279,11 @@ describe('login and sign-out', () => {
         discoveryUrl: 'http://127.0.0.1:9/oidc/.well-known/openid-configuration',
         idTokenHint: 'id-1',
         postLogoutRedirectUrl: 'http://127.0.0.1:9/auth/signed-out',
-        additionalParameters: { client_id: 'casora-app', logout_uri: 'http://127.0.0.1:9/auth/signed-out' },
+        additionalParameters: {
+          client_id: 'casora-app',
+          logout_uri: 'http://127.0.0.1:9/auth/signed-out',
+          ui_locales: 'en',
+        },
       },
     });
     expect(await events).toEqual([null]);

@@ -124,7 +124,7 @@ describe('the smoke detector panel waiting for its detector', () => {
     const feature = new CasoraFeature('r', 'node-1', 1, FeatureTypeEnum.smokeDetector, 'Detector');
     const sendFeaturePropertySet = vi.fn(async () => {
       if (options.fail) throw new Error('TIMEOUT');
-      return {};
+      return { status: 0 };
     });
     const diagnostics = {
       commandDiagnostic: new Subject(),
