@@ -342,10 +342,17 @@ export class InvitationService {
         (house) => house.access === Access.owner && !house.revokedState && !listed.has(house.realmUuid),
       );
     const realms = await this._options.realms();
+    // A house is named as this phone shows it, when the phone holds it.
+    const nameOf = (home: ImportableHome) =>
+      this._options.houses().find((house) => house.realmUuid === home.realmUuid)?.name || home.name;
     const atBackEnd: Array<{ realmUuid: string; name: string; owner: boolean }> = [
       ...homes
         .filter((home): home is Invitation => home instanceof Invitation)
-        .map((home) => ({ realmUuid: home.realmUuid, name: home.name, owner: home.access === Access.owner })),
+        .map((home) => ({
+          realmUuid: home.realmUuid,
+          name: nameOf(home),
+          owner: home.access === Access.owner,
+        })),
       ...owned
         .filter((house) => realms.some((realm) => realm.realmUuid === house.realmUuid && realm.quellonKnown))
         .map((house) => ({ realmUuid: house.realmUuid, name: house.name, owner: true })),
