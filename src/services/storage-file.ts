@@ -143,7 +143,8 @@ export class StorageFile {
         if (result.text !== null && result.text.trim() !== '')
           await this._keepUnreadableFile(files, result.text);
       } else if (result.kind === 'missing') {
-        this._log.error('Error parsing local storage content', 'the store file is empty (new file)');
+        // A first start: no store file yet is normal, not an error.
+        this._log.log('No store file yet (first start): a new one is made');
         await this._resetFile(files);
       } else if (result.kind === 'corrupt') {
         const known = /^(the file is not a JSON object|member "[^"]*" is not a string)$/.test(result.reason);

@@ -488,9 +488,11 @@ export class StorageService {
   }
 
   async createOrUpdateHouse(house: House): Promise<House> {
-    const stored = this.values.houses.find((item) => item.realmUuid === house.realmUuid);
-    if (stored) await this.removeHouse(stored);
-    this.values.houses.push(house);
+    // One write for the replacement: a failed write never leaves the list without the house.
+    const houses = this.values.houses;
+    const index = houses.findIndex((item) => item.realmUuid === house.realmUuid);
+    if (index >= 0) houses.splice(index, 1);
+    houses.push(house);
     await this.saveHouses();
     return house;
   }

@@ -1,10 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { screen } from '@testing-library/react';
+import { screen, waitFor } from '@testing-library/react';
 import type { ZuvUser } from '../../mesh_sig_plugin/models/zuv-user';
 import { MeshSigPlugin } from '../../mesh_sig_plugin/mesh-sig-plugin';
 import { AuthService } from '../../services/auth-service';
 import { HttpService } from '../../services/http-service';
-import { InvitationService } from '../../services/invitation-service';
+import { InvitationService, LastOwnerError } from '../../services/invitation-service';
+import { S } from '../../generated/l10n';
 import { Utils } from '../../utils/utils';
 import { text } from '../../utils/texts';
 import { openPage } from '../../test-support/open-page';
@@ -25,10 +26,13 @@ function user(installer: { company: string | null; region: string | null } | nul
 async function openAccount(found: ZuvUser | null, token: boolean) {
   const p = await openPage('/room/create');
   vi.spyOn(MeshSigPlugin.instance, 'getCurrentUser').mockResolvedValue(found);
-  vi.spyOn(AuthService.instance, 'getAccountAccessToken').mockResolvedValue(
-    token ? ({ accessToken: 't' } as never) : null,
-  );
+  const tokenAsked = vi
+    .spyOn(AuthService.instance, 'getAccountAccessToken')
+    .mockResolvedValue(token ? ({ accessToken: 't' } as never) : null);
   const closed = p.nav.pushNamed('/account');
+  await p.settle(20);
+  // The page reads the account once shown: wait for it, then for the redraw.
+  await waitFor(() => expect(tokenAsked).toHaveBeenCalled());
   await p.settle(20);
   return { p, closed };
 }
@@ -77,6 +81,21 @@ describe('the account page', () => {
     // Both sheets can be used again at once.
     await p.tap(text('ACCOUNT_LOGOUT_BUTTON'));
     expect(screen.getByText(text('ACCOUNT_LOGOUT_SHEET_TITLE'))).toBeTruthy();
+  });
+
+  it('the only owner of some houses learns which, and nothing is deleted', async () => {
+    const { p } = await openAccount(user(), true);
+    vi.spyOn(InvitationService.instance, 'revokeUserOfAllRealmsAtBackEnd').mockRejectedValue(
+      new LastOwnerError(['Maison', 'Chalet']),
+    );
+    const deleted = vi.spyOn(HttpService.instance, 'deleteAccount').mockResolvedValue(true);
+    const logout = vi.spyOn(AuthService.instance, 'logout').mockResolvedValue();
+    await p.tap(text('ACCOUNT_DELETE_BUTTON'));
+    await p.tap(text('UTILS_CONFIRM'));
+    await p.settle(20);
+    expect(document.body.textContent).toContain(S.of().ACCOUNT_DELETE_LAST_OWNER('Maison, Chalet'));
+    expect(deleted).not.toHaveBeenCalled();
+    expect(logout).not.toHaveBeenCalled();
   });
 
   it('an accepted deletion wipes the revoked houses after the answer, then signs out and closes', async () => {
