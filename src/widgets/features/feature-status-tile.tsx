@@ -8,7 +8,7 @@ import { useS } from '../../generated/use-s';
 import type { CasoraFeature } from '../../models/casora-feature';
 import { FeatureTypeEnum, FeatureTypeExtension } from '../../models/feature-type';
 import { Access } from '../../models/access';
-import { FeatureSensorStatus } from '../../mesh_sig_plugin/models/feature-status';
+import { FeatureSensorStatus, type FeatureStatus } from '../../mesh_sig_plugin/models/feature-status';
 import { MeshSigPlugin } from '../../mesh_sig_plugin/mesh-sig-plugin';
 import { StorageService } from '../../services/storage-service';
 import { CasoraColor, cssColor, textColor, withOpacity } from '../../utils/casora-colors';
@@ -21,7 +21,8 @@ import { useFeature } from '../hooks/use-stream';
 import { FeatureRowsProvider, useFeatureRowsShared, type FeatureRowsShared } from './feature-rows-context';
 import { modelOf, referenceIdOf } from './feature-model';
 import { HeaterControllerHelper } from '../../helpers/heater-controller-helper';
-import { isStatusOf, useOnMeshStatus, useSensorReading } from './sensor-hooks';
+import { useSensorReading } from './sensor-hooks';
+import { useFeatureEvents } from './panel-base';
 import './feature-status-tile.css';
 
 const log = createLogger('');
@@ -147,12 +148,13 @@ function useReadingsLine(
   bridge?: () => MeshSigPlugin,
 ): string | undefined {
   const [created] = useState(() => Date.now());
-  useOnMeshStatus((status) => {
-    if (!enabled || !(status instanceof FeatureSensorStatus) || !isStatusOf(status, feature)) return;
+  const onStatus = (status: FeatureStatus) => {
+    if (!enabled || !(status instanceof FeatureSensorStatus)) return;
     const minutes = Math.floor((Date.now() - created) / 60_000);
     log.log(`SENSOR ===> ${feature.name} ${new Date().toISOString()} : ${minutes}`);
     SensorUtils.setNewData(feature, status);
-  }, bridge);
+  };
+  useFeatureEvents(feature, { status: onStatus }, { services: bridge && { bridge } });
   const reading = useSensorReading(feature, enabled);
   if (!enabled) return undefined;
   return reading === null ? text('THL_SENSOR_NO_DATA') : reading.getSensorDataConcat();

@@ -1,8 +1,12 @@
 /**
  * What every device panel shares, by composition: a pure panel body draws a `PanelState` and calls
- * back; `useLivePanel` (the feature detail page) sends mesh commands, `useScenePanel` (the scene
- * editor's target page) builds the status a scene will set. Both hold the panel's transaction
- * counter, its busy flag and the availability rule.
+ * back; the hooks here are the only way a panel or a settings row talks to its device.
+ * `useFeatureLink` holds the exchanges with the node (property reads and writes with their status
+ * examined, the diagnostics told of each); `useLivePanel` (the feature detail page) adds the busy
+ * flag, the transaction counter, the availability rule, the command pattern and the kind's state
+ * read; `useFeatureEvents` gives a view its feature's own statuses and property answers;
+ * `useGuard` a timed wait for the node; `useHistoryPages` a paged history of the back end;
+ * `useScenePanel` (the scene editor's target page) builds the status a scene will set.
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { CasoraFeature } from '../../models/casora-feature';
@@ -581,13 +585,17 @@ export function useRunOnHint(feature: CasoraFeature, given?: PanelServices): boo
     if (asked.current || !hasDetector) return;
     asked.current = true;
     // The value is taken whatever the answer's status; a failed read is only logged.
-    link.bridge
-      .sendFeaturePropertyGet(feature.deviceUuid, feature.featureIndex, RUN_ON_TIME_PROPERTY)
-      .then((answer) => {
-        if (answer.value === 0) setShow(true);
-      })
-      .catch((error: unknown) => log.error('run-on time read failed', error));
-  }, [link.bridge, feature, hasDetector]);
+    const read = () =>
+      link.bridge.sendFeaturePropertyGet(feature.deviceUuid, feature.featureIndex, RUN_ON_TIME_PROPERTY);
+    unawaited(
+      link.exchange(read, 'none').then((answer) => {
+        if (answer?.value === 0) setShow(true);
+      }),
+      log,
+    );
+    // At open only (the bound features are read once).
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
   return show;
 }
 
