@@ -112,6 +112,7 @@ export default tseslint.config(
     files: ['src/pages/**/*.{ts,tsx}', 'src/widgets/**/*.{ts,tsx}'],
     ignores: [
       'src/widgets/hooks/use-stream.ts',
+      'src/widgets/hooks/use-select.ts',
       // The navigator's own hooks (its stack and the route observer).
       'src/widgets/navigation/navigator-view.tsx',
       '**/*.test.{ts,tsx}',

@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import type { RouteProps } from '../../utils/route-props';
 import { createLogger } from '../../core/log';
 import { useS } from '../../generated/use-s';
 import { CasoraColor } from '../../utils/casora-colors';
@@ -22,8 +23,7 @@ import './synchro-pages.css';
 const log = createLogger('');
 
 // The route takes no arguments.
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface SaveRealmPageProps {}
+export type SaveRealmPageProps = RouteProps<'/settings/save/realm'>;
 
 /**
  * Saves the open house's configuration as a file and hands it to another application; invites the

@@ -3,7 +3,7 @@
  * status colour, and the badges of its node (low battery, firmware update, connected proxy,
  * overheating, no load). A temperature sensor's row adds its latest readings.
  */
-import { memo, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useMemo, useState } from 'react';
 import { useS } from '../../generated/use-s';
 import type { CasoraFeature } from '../../models/casora-feature';
 import { FeatureTypeEnum, FeatureTypeExtension } from '../../models/feature-type';
@@ -18,6 +18,7 @@ import { text } from '../../utils/texts';
 import { createLogger, unawaited } from '../../core/log';
 import { SvgIcon } from '../casora/visual/svg-icon';
 import { useFeature } from '../hooks/use-stream';
+import { useSelection } from '../hooks/use-select';
 import { FeatureRowsProvider, useFeatureRowsShared, type FeatureRowsShared } from './feature-rows-context';
 import { modelOf, referenceIdOf } from './feature-model';
 import { HeaterControllerHelper } from '../../helpers/heater-controller-helper';
@@ -189,14 +190,11 @@ function LiveFeatureRow({
     [diagnostics],
   );
   const f = useFeature(feature, sources);
-  const [, redraw] = useState(0);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  // The name the row shows: selected again when the stored features change and after a tap (the
+  // page it opens may rename the feature).
+  const { value: name, refresh } = useSelection(StorageService.instance.featuresStream, () => f.name, {
+    deps: [f],
+  });
 
   const { connected } = shared;
   const model = modelOf(f);
@@ -233,12 +231,12 @@ function LiveFeatureRow({
       log.error('the row tap failed', error);
       return;
     }
-    if (shown.current) redraw((n) => n + 1);
+    refresh();
   };
   const body: CasoraFeatureItemBodyProps = {
     picture: FeatureTypeExtension.getIcon(f.featureType, model?.id ?? null),
     connected,
-    name: f.name,
+    name,
     status,
     badges,
     onTap: () => unawaited(tap(), log),
