@@ -3,7 +3,7 @@ import type { ObservableNotification } from 'rxjs';
 import { describeJsonType, JsonFormatError, JsonReader } from '../models/json-reader';
 import { MeshGroup } from '../models/mesh-group';
 import { registerSingletonReset } from '../core/singletons';
-import { createLogger, unawaited } from '../core/log';
+import { createLogger, debugLinesOn, unawaited } from '../core/log';
 import {
   EventChannel,
   meshNativePlugin,
@@ -306,13 +306,15 @@ export class MeshSigPlugin {
       line: string | null,
       handle: (event: unknown) => void,
       printed: (event: unknown) => string = printable,
+      level: 'log' | 'debug' = 'log',
     ): void => {
       const channel = this._eventChannels.get(name)!;
       this._subscriptions.push(
         channel.listen({
           onEvent: (event) => {
             try {
-              if (line !== null) log.log(line + printed(event));
+              if (line !== null && level === 'log') log.log(line + printed(event));
+              else if (line !== null && debugLinesOn()) log.debug(line + printed(event));
               handle(event);
             } catch (failure) {
               log.warn(`Dropped ${name} event: ${failureText(failure)}`);
@@ -347,9 +349,20 @@ export class MeshSigPlugin {
     on('gateway_wifi_state_observer', 'Gateway Wifi state event : ', (e) =>
       this._gatewayWifiState.add(NetworkStatus.fromJson(e)),
     );
-    on('feature_observer', 'Feature status event : ', (e) => this._onFeatureStatusEvent(e));
-    on('feature_properties_observer', 'Feature properties status event : ', (e) =>
-      this._featurePropertyStatus.add(FeaturePropertyStatus.fromJson(e)),
+    // Every state read is answered by a status: routine lines, printed at the debug level.
+    on(
+      'feature_observer',
+      'Feature status event : ',
+      (e) => this._onFeatureStatusEvent(e),
+      printable,
+      'debug',
+    );
+    on(
+      'feature_properties_observer',
+      'Feature properties status event : ',
+      (e) => this._featurePropertyStatus.add(FeaturePropertyStatus.fromJson(e)),
+      printable,
+      'debug',
     );
     on('provisioning_observer', 'Provisioning state event : ', (e) => {
       const event = parseProvisioningEvent(e);
@@ -620,10 +633,10 @@ export class MeshSigPlugin {
 
   /** The node the phone reaches the mesh through, or null when there is none. */
   async getConnectedProxy(): Promise<ZuvDevice | null> {
-    log.log('Get Connected Proxy');
+    log.debug('Get Connected Proxy');
     const reply = await this._invoke('getConnectedProxy');
     const proxy = nullableRecordReply('getConnectedProxy', reply, (j) => ZuvDevice.fromJson(j));
-    if (proxy !== null) log.log(`Get Connected Proxy result : ${plainText(proxy.uuid)}`);
+    if (proxy !== null) log.debug(`Get Connected Proxy result : ${plainText(proxy.uuid)}`);
     return proxy;
   }
 
@@ -953,7 +966,7 @@ export class MeshSigPlugin {
   }
 
   async sendFeatureOnOffGet(uuid: string, featureIndex: number): Promise<FeatureOnOffStatus> {
-    log.log(
+    log.debug(
       `Send Feature OnOff Get for uuid: ${plainText(uuid)} and featureIndex: ${plainText(featureIndex)}`,
     );
     return this._status('sendFeatureOnOffGet', { uuid, featureIndex }, (j) => FeatureOnOffStatus.fromJson(j));
@@ -970,7 +983,7 @@ export class MeshSigPlugin {
   }
 
   async sendFeatureLevelGet(uuid: string, featureIndex: number): Promise<FeatureLevelStatus> {
-    log.log(
+    log.debug(
       `Send Feature Level Get for uuid: ${plainText(uuid)} and featureIndex: ${plainText(featureIndex)}`,
     );
     return this._status('sendFeatureLevelGet', { uuid, featureIndex }, (j) => FeatureLevelStatus.fromJson(j));
@@ -987,7 +1000,7 @@ export class MeshSigPlugin {
   }
 
   async sendFeatureShutterGet(uuid: string, featureIndex: number): Promise<FeatureShutterStatus> {
-    log.log(
+    log.debug(
       `Send Feature Shutter Get for uuid: ${plainText(uuid)} and featureIndex: ${plainText(featureIndex)}`,
     );
     return this._status('sendFeatureShutterGet', { uuid, featureIndex }, (j) =>
@@ -1026,7 +1039,7 @@ export class MeshSigPlugin {
   }
 
   async sendFeatureVentilationGet(uuid: string, featureIndex: number): Promise<FeatureVentilationStatus> {
-    log.log(
+    log.debug(
       `Send Feature Ventilation Get for uuid: ${plainText(uuid)} and featureIndex: ${plainText(featureIndex)}`,
     );
     return this._status('sendFeatureVentilationGet', { uuid, featureIndex }, (j) =>
@@ -1050,7 +1063,7 @@ export class MeshSigPlugin {
   }
 
   async sendFeatureChimeGet(uuid: string, featureIndex: number): Promise<FeatureChimeStatus> {
-    log.log(
+    log.debug(
       `Send Feature Chime Get for uuid: ${plainText(uuid)} and featureIndex: ${plainText(featureIndex)}`,
     );
     return this._status('sendFeatureChimeGet', { uuid, featureIndex }, (j) => FeatureChimeStatus.fromJson(j));
@@ -1079,7 +1092,7 @@ export class MeshSigPlugin {
     featureIndex: number,
     featureId: number,
   ): Promise<FeatureHeaterStatus> {
-    log.log(
+    log.debug(
       `Send Feature Heater Get for uuid: ${plainText(uuid)}, featureIndex: ${plainText(featureIndex)} ` +
         `and featureId: ${plainText(featureId)}`,
     );
@@ -1133,7 +1146,7 @@ export class MeshSigPlugin {
   }
 
   async sendFeatureThermostatGet(uuid: string, featureIndex: number): Promise<FeatureThermostatStatus> {
-    log.log(
+    log.debug(
       `Send Feature Thermostat Get for uuid: ${plainText(uuid)} and featureIndex: ${plainText(featureIndex)}`,
     );
     const heater = await this.sendFeatureHeaterGet(uuid, featureIndex, THERMOSTAT_FEATURE_ID);
@@ -1165,7 +1178,7 @@ export class MeshSigPlugin {
   }
 
   async sendFeatureSensorGet(uuid: string, featureIndex: number): Promise<FeatureSensorStatus> {
-    log.log(
+    log.debug(
       `Send Feature Sensor Get for uuid: ${plainText(uuid)} and featureIndex: ${plainText(featureIndex)}`,
     );
     return this._status('sendFeatureSensorGet', { uuid, featureIndex }, (j) =>
@@ -1206,7 +1219,7 @@ export class MeshSigPlugin {
     featureIndex: number,
     propertyId: number,
   ): Promise<FeaturePropertyStatus> {
-    log.log(
+    log.debug(
       `Send Feature Property Get for uuid: ${plainText(uuid)}, featureIndex: ${plainText(featureIndex)} ` +
         `and propertyId: ${plainText(propertyId)}`,
     );
