@@ -10,33 +10,22 @@ import { openHouseTools, runTool, topPage } from './support/house-tools';
 const PASSWORD = 'a long local password';
 const ACCOUNT = { email: 'alex@example.com', password: PASSWORD };
 
-/** Confirms the provider's sign-out page in each pop-up the page opens. */
-function confirmSignOuts(page: Page): void {
-  page.context().on('page', async (popup) => {
-    const confirm = popup.getByTestId('logout-confirm');
-    try {
-      await confirm.waitFor({ timeout: 10_000 });
-      await confirm.click();
-    } catch {
-      // A sign-in pop-up: the tools answer it.
-    }
-  });
-}
-
 describe('the account page', () => {
   let browser: Browser;
   let backEnd: RunningBackEnd;
   let page: Page;
   let personId: number;
+  let realmUuid: string;
 
   beforeAll(async () => {
     [browser, backEnd] = await Promise.all([launchChromium(), startBackEnd()]);
     personId = (await backEnd.createAccount({ ...ACCOUNT, firstName: 'Alex', lastName: 'Morel' })).id;
     addConsoleSecret(PASSWORD);
     page = await openHouseTools(browser, backEnd.url);
-    confirmSignOuts(page);
     expect(await runTool(page, 'tools-sign-in', ACCOUNT)).toContain(ACCOUNT.email);
-    expect(await runTool(page, 'tools-create-house')).toMatch(/[0-9a-f-]{36}$/);
+    const created = await runTool(page, 'tools-create-house');
+    expect(created).toMatch(/[0-9a-f-]{36}$/);
+    realmUuid = created.slice(-36);
   });
 
   afterAll(async () => {
@@ -88,6 +77,10 @@ describe('the account page', () => {
   });
 
   it('deletes the account once the back end accepted, then the houses leave the phone', async () => {
+    // The back end keeps an owner in every house: the house has a second owner, so the account may go.
+    await expect.poll(() => backEnd.database.realm(realmUuid) !== undefined).toBe(true);
+    const partner = await backEnd.createAccount({ email: 'sam@example.com', password: PASSWORD });
+    backEnd.database.setMembership(realmUuid, partner.id, 'OWNER', 2);
     expect(await runTool(page, 'tools-sign-in', ACCOUNT)).toContain(ACCOUNT.email);
     await page.getByTestId('tools-open-account').click();
     await account().getByRole('button', { name: 'Supprimer mon compte' }).click();

@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { launchChromium, openPhonePage, saveScreenshot } from './support/browser';
 import { startBackEnd, type RunningBackEnd } from './support/back-end';
+import { isSignOut } from './support/sign-out';
 import type { AccountPage } from './support/account-page';
 import { addConsoleSecret, findLeaks, takeSweptLines, type ConsoleLine } from './support/console-sweep';
 
@@ -39,15 +40,13 @@ async function accountScript(): Promise<string> {
 /** The person answers the provider's page in each pop-up: the sign-in form, or the sign-out confirmation. */
 function answerPopups(page: Page, seen: string[]): void {
   page.context().on('page', async (popup) => {
-    const form = popup.getByLabel('E-mail');
-    const confirm = popup.getByTestId('logout-confirm');
-    await form.or(confirm).waitFor({ timeout: 15_000 });
-    if (await confirm.isVisible()) {
+    // The provider's sign-out page sends itself: only the sign-in form is answered.
+    if (await isSignOut(popup)) {
       seen.push('sign-out');
-      await saveScreenshot(popup, 'account-sign-out');
-      await confirm.click();
       return;
     }
+    const form = popup.getByLabel('E-mail');
+    await form.waitFor({ timeout: 15_000 });
     seen.push('sign-in');
     await form.fill(EMAIL);
     await popup.getByLabel('Password').fill(PASSWORD);

@@ -48,6 +48,8 @@ describe('sharing a house', () => {
     page.locator('.casora-route:not([hidden])').getByRole('button', { name: 'Retour' }).last().click();
   const memberRows = (page: Page) =>
     topPage(page, 'member-list').locator('.casora-member-row').allInnerTexts();
+  /** The owner's own row comes first, then the other members. */
+  const you = expect.stringContaining('Vous');
 
   async function invite(email: string) {
     const users = topPage(owner, 'house-users-page');
@@ -64,6 +66,10 @@ describe('sharing a house', () => {
     await saveScreenshot(owner, 'house-detail-owner');
     await detail.getByRole('button', { name: 'Utilisateurs' }).click();
     await topPage(owner, 'house-users-page').waitFor();
+    await expect.poll(() => memberRows(owner)).toEqual([you]);
+    await topPage(owner, 'house-users-page')
+      .getByText("Aucun autre utilisateur n'a encore accès à ce logement.")
+      .waitFor();
     await saveScreenshot(owner, 'house-members-empty');
 
     // An address the syntax check refuses is not sent.
@@ -76,7 +82,7 @@ describe('sharing a house', () => {
     await saveScreenshot(owner, 'house-share');
     await share.getByRole('button', { name: 'Envoyer une invitation' }).click();
     await share.waitFor({ state: 'detached' });
-    await expect.poll(() => memberRows(owner)).toEqual([expect.stringContaining('Invitation envoyée')]);
+    await expect.poll(() => memberRows(owner)).toEqual([you, expect.stringContaining('Invitation envoyée')]);
     await saveScreenshot(owner, 'house-members-invited');
   });
 
@@ -95,8 +101,8 @@ describe('sharing a house', () => {
 
   it('the owner sees the member, changes the role and revokes the member', async () => {
     const users = topPage(owner, 'house-users-page');
-    await users.getByRole('button', { name: 'refresh' }).click();
-    await expect.poll(() => memberRows(owner)).toEqual([expect.stringContaining('Dominique Blanc')]);
+    await users.getByRole('button', { name: 'Actualiser la liste' }).click();
+    await expect.poll(() => memberRows(owner)).toEqual([you, expect.stringContaining('Dominique Blanc')]);
     await saveScreenshot(owner, 'house-members');
 
     await users.getByRole('button', { name: /Dominique Blanc/ }).click();
@@ -114,7 +120,7 @@ describe('sharing a house', () => {
       .toBe('OWNER');
     await saveScreenshot(owner, 'house-member-role');
     await back(owner);
-    await expect.poll(() => memberRows(owner)).toEqual([expect.stringContaining('Propriétaire')]);
+    await expect.poll(() => memberRows(owner)).toEqual([you, expect.stringContaining('Propriétaire')]);
 
     await users.getByRole('button', { name: /Dominique Blanc/ }).click();
     await member.getByRole('radio', { name: 'Locataire' }).click();
@@ -123,7 +129,7 @@ describe('sharing a house', () => {
     await saveScreenshot(owner, 'house-revoke-sheet');
     await owner.getByTestId('sheet-confirm').click();
     await member.waitFor({ state: 'detached' });
-    await expect.poll(() => memberRows(owner)).toEqual([]);
+    await expect.poll(() => memberRows(owner)).toEqual([you]);
 
     // The revoked phone learns it, the house is wiped from it and it is sent to house creation.
     await tenant.getByTestId('tools-check-access').click();
@@ -160,8 +166,8 @@ describe('sharing a house', () => {
       .toContain('houseSelectionAfterDelete');
     await expect.poll(() => tenant.getByTestId('tools-state').textContent()).toContain('house: none');
 
-    await topPage(owner, 'house-users-page').getByRole('button', { name: 'refresh' }).click();
-    await expect.poll(() => memberRows(owner)).toEqual([]);
+    await topPage(owner, 'house-users-page').getByRole('button', { name: 'Actualiser la liste' }).click();
+    await expect.poll(() => memberRows(owner)).toEqual([you]);
     expect(backEnd.database.realm(realmUuid)?.deleted).toBeFalsy();
   });
 

@@ -78,6 +78,7 @@ describe('push messages', () => {
   let page: Page;
   let token: string;
   let node: string;
+  const registered = new Set<string>();
 
   const send = async (body: Record<string, unknown>) => {
     const response = await fetch(`${app.url}api-v1/test/push`, {
@@ -102,6 +103,24 @@ describe('push messages', () => {
       (value) => value !== null && /^[0-9a-f]{64}$/.test(value),
     ))!;
     addConsoleSecret(token);
+    // The back end serves the stream of a token a phone registered with its information.
+    if (!registered.has(token)) {
+      registered.add(token);
+      const person = await app.createAccount({
+        email: `phone${registered.size}@example.com`,
+        password: 'a long password 1',
+      });
+      app.database.savePhoneInformation(person.id, {
+        manufacturer: 'Browser',
+        model: 'Chromium',
+        type: 'web',
+        os: 'web',
+        versionApp: '1',
+        uuid: `phone-${registered.size}`,
+        deviceToken: token,
+        pushNotification: true,
+      });
+    }
     // The page is listening once a message without anything to show reaches it.
     await until(
       () => send({ data: {} }),

@@ -26,7 +26,9 @@ const LANGUAGES = {
     newPassword: 'Mot de passe (au moins 8 caractères)',
     register: 'Créer le compte',
     backToSignIn: 'Retour à la connexion',
-    common: 'fait partie des plus courants',
+    common: 'se devine facilement',
+    proveHeading: 'Confirmez votre adresse e-mail',
+    temporaryPassword: 'Mot de passe provisoire (dans l’e-mail)',
     wrong: 'Adresse e-mail ou mot de passe incorrect.',
     tooMany: 'Trop de tentatives',
     signOut: 'Se déconnecter',
@@ -45,7 +47,9 @@ const LANGUAGES = {
     newPassword: 'Password (at least 8 characters)',
     register: 'Create the account',
     backToSignIn: 'Back to sign-in',
-    common: 'among the most common',
+    common: 'easy to guess',
+    proveHeading: 'Confirm your e-mail address',
+    temporaryPassword: 'Temporary password (in the mail)',
     wrong: 'Wrong e-mail address or password.',
     tooMany: 'Too many attempts',
     signOut: 'Sign out',
@@ -150,27 +154,38 @@ describe('the sign-in pages in French and in English', () => {
 
         await p.getByLabel(t.newPassword).fill(person.password);
         await p.getByRole('button', { name: t.register }).click();
+
+        // The address is proven by a sign-in with the temporary password mailed to it.
+        await p.getByRole('heading', { name: t.proveHeading }).waitFor();
+        expect(await p.getByLabel(t.email, { exact: true }).inputValue()).toBe(person.email);
+        const mail = backEnd.mails.at(-1)!;
+        expect(mail.to).toBe(person.email);
+        addConsoleSecret(mail.temporaryPassword);
+        await saveScreenshot(p, `register-prove-${lang}`);
+        await p.getByLabel(t.temporaryPassword).fill(mail.temporaryPassword);
+        await p.getByRole('button', { name: t.signIn }).click();
       }),
     );
     const registered = await registering.authorizeAndExchangeCode(request);
     addConsoleSecret(registered.accessToken, registered.refreshToken, registered.idToken);
-    expect(backEnd.database.personByEmail(person.email)).toMatchObject({ first_name: 'Lou', language: lang });
+    expect(backEnd.database.personByEmail(person.email)).toMatchObject({
+      first_name: 'Lou',
+      language: lang,
+      email_proven: 1,
+    });
 
-    // Sign-out: the request carries no language, the browser's is used.
-    const signingOut = new OauthOidcClient(
-      new PersonAtTheBrowser(page, async (p) => {
-        await p.getByRole('button', { name: t.signOut }).waitFor();
-        expect(await p.locator('html').getAttribute('lang')).toBe(lang);
-        expect(await heightOf(p, '[data-testid="logout-confirm"]')).toBeGreaterThanOrEqual(48);
-        await saveScreenshot(p, `sign-out-page-${lang}`);
-        await p.getByRole('button', { name: t.signOut }).click();
-      }),
-    );
+    // Sign-out: the application's own confirmation was the only one; the provider's page sends
+    // itself at once and lands on the application's address.
+    const signingOut = new OauthOidcClient(new PersonAtTheBrowser(page, async () => undefined));
     await signingOut.endSession({
       discoveryUrl: request.discoveryUrl,
       idTokenHint: registered.idToken!,
       postLogoutRedirectUrl: env.OIDC_SIGN_OUT_URI,
-      additionalParameters: { client_id: env.OIDC_CLIENT_ID, logout_uri: env.OIDC_SIGN_OUT_URI },
+      additionalParameters: {
+        client_id: env.OIDC_CLIENT_ID,
+        logout_uri: env.OIDC_SIGN_OUT_URI,
+        ui_locales: lang,
+      },
     });
 
     // Signing in again with the new account.

@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { launchChromium, openPhonePage, saveScreenshot } from './support/browser';
 import { startBackEnd, type RunningBackEnd } from './support/back-end';
+import { isSignOut } from './support/sign-out';
 import { addConsoleSecret } from './support/console-sweep';
 import {
   OauthOidcClient,
@@ -39,8 +40,8 @@ class ChromiumAgent implements AuthorizationAgent {
   }
 
   async endSession(url: string, postLogoutRedirectUri: string): Promise<void> {
+    // No second confirmation: the provider's page sends itself and lands on the application.
     await this._page.goto(url);
-    await this._page.getByTestId('logout-confirm').click();
     await this._page.waitForURL((current) => current.href.startsWith(postLogoutRedirectUri));
   }
 }
@@ -158,14 +159,13 @@ describe('signing in at the local back end', () => {
     // the sign-out confirmation.
     const popups: string[] = [];
     page.context().on('page', async (popup) => {
-      const form = popup.getByLabel('E-mail');
-      const confirm = popup.getByTestId('logout-confirm');
-      await form.or(confirm).waitFor({ timeout: 15_000 });
-      if (await confirm.isVisible()) {
+      // The provider's sign-out page sends itself: only the sign-in form is answered.
+      if (await isSignOut(popup)) {
         popups.push('sign-out');
-        await confirm.click();
         return;
       }
+      const form = popup.getByLabel('E-mail');
+      await form.waitFor({ timeout: 15_000 });
       popups.push('sign-in');
       await form.fill(EMAIL);
       await popup.getByLabel('Password').fill(PASSWORD);

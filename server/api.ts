@@ -28,6 +28,8 @@ export interface OutgoingMail {
   /** The whole text of the mail, in its language. */
   text: string;
   temporaryPassword: string;
+  /** Where the person signs in (the application's address); filled in by the server. */
+  signInUrl?: string;
 }
 
 export interface ApiOptions {
@@ -79,8 +81,63 @@ export class HttpError extends Error {
     readonly error: string,
     readonly details?: string,
     readonly headers: Record<string, string> = {},
+    /** An answer of its own form, sent in place of `{"error", "details"}`. */
+    readonly body?: Record<string, unknown>,
   ) {
     super(error);
+  }
+
+  /** A refusal answered as `{"error", "message"}`: a code the app reacts to and a text for people. */
+  static withMessage(status: number, error: string, message: string): HttpError {
+    return new HttpError(status, error, message, {}, { error, message });
+  }
+
+  /** The JSON answer of this refusal. */
+  answer(): Record<string, unknown> {
+    return this.body ?? { error: this.error, details: this.details ?? null };
+  }
+}
+
+/** The deepest nesting of arrays and objects a JSON body may have. */
+export const MAX_JSON_DEPTH = 64;
+
+/**
+ * The nesting depth of a JSON text, counted without parsing it (brackets inside strings are
+ * skipped), so that a body nested thousands of levels deep is refused before anything recurses
+ * through it.
+ */
+export function jsonDepth(text: string): number {
+  let depth = 0;
+  let deepest = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i++;
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) inString = true;
+    else if (c === 0x7b || c === 0x5b) {
+      depth++;
+      if (depth > deepest) deepest = depth;
+    } else if (c === 0x7d || c === 0x5d) depth--;
+  }
+  return deepest;
+}
+
+/** Parses a JSON body, refusing one nested deeper than `MAX_JSON_DEPTH` with a clear 400. */
+export function parseJsonBody(text: string): unknown {
+  if (text.trim() === '') return undefined;
+  if (jsonDepth(text) > MAX_JSON_DEPTH) {
+    throw new HttpError(
+      400,
+      'BAD_REQUEST',
+      `the JSON body is nested more than ${MAX_JSON_DEPTH} levels deep`,
+    );
+  }
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    throw new HttpError(400, 'BAD_REQUEST', 'the body is not valid JSON');
   }
 }
 
@@ -218,11 +275,21 @@ export function registerApi(app: FastifyInstance, database: BackEndDatabase, opt
 
   app.register(
     async (api) => {
+      // JSON bodies are measured before they are parsed: nesting has a bound (see `parseJsonBody`).
+      api.removeContentTypeParser('application/json');
+      api.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+        try {
+          done(null, parseJsonBody(body as string));
+        } catch (error) {
+          done(error as Error, undefined);
+        }
+      });
+
       api.setErrorHandler((error: Error, _request, reply) => {
         if (error instanceof HttpError) {
           reply.headers(error.headers);
           if (error.status === 401) reply.header('WWW-Authenticate', 'Bearer realm="casora"');
-          return reply.code(error.status).send({ error: error.error, details: error.details ?? null });
+          return reply.code(error.status).send(error.answer());
         }
         const status = (error as { statusCode?: number }).statusCode;
         if (status && status >= 400 && status < 500) {
@@ -270,11 +337,14 @@ export function registerApi(app: FastifyInstance, database: BackEndDatabase, opt
         const language = text(body, 'language', { max: 40 });
         let person: PersonRow;
         try {
+          // The password is the mailed one: the first sign-in with it proves the address.
+          const passwordHash = await hashPassword(password);
           person = database.createPerson({
             email,
             firstName,
             lastName,
-            passwordHash: await hashPassword(password),
+            passwordHash,
+            proofHash: passwordHash,
             roleName: text(body, 'roleName'),
             company: text(body, 'company'),
             region: text(body, 'region'),

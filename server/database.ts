@@ -27,6 +27,10 @@ export interface PersonRow {
   created_at: string;
   updated_at: string;
   last_connection: string | null;
+  /** 1 once the person signed in with the temporary password mailed to the address. */
+  email_proven: number;
+  /** The hash of the temporary password mailed to an address not proven yet, else null. */
+  proof_hash: string | null;
 }
 
 export interface RealmRow {
@@ -78,6 +82,8 @@ export interface NewPerson {
   language?: string | null;
   roleName?: string | null;
   supplierId?: number | null;
+  /** The hash of the temporary password mailed to prove the address (null: the address is proven). */
+  proofHash?: string | null;
 }
 
 export interface PhoneInformation {
@@ -119,7 +125,9 @@ CREATE TABLE IF NOT EXISTS persons (
   active INTEGER NOT NULL DEFAULT 1,
   created_at TEXT NOT NULL,
   updated_at TEXT NOT NULL,
-  last_connection TEXT
+  last_connection TEXT,
+  email_proven INTEGER NOT NULL DEFAULT 0,
+  proof_hash TEXT
 );
 CREATE TABLE IF NOT EXISTS realms (
   uuid TEXT PRIMARY KEY,
@@ -209,6 +217,11 @@ export class BackEndDatabase {
       for (const row of missing) fill.run(emailKey(row.email), row.id);
     })();
     this.db.exec('CREATE UNIQUE INDEX IF NOT EXISTS persons_by_email_key ON persons (email_key)');
+    // Accounts of databases made before addresses were proven keep the invitations they could accept.
+    if (!columns.some((column) => column.name === 'email_proven')) {
+      this.db.exec('ALTER TABLE persons ADD COLUMN email_proven INTEGER NOT NULL DEFAULT 1');
+      this.db.exec('ALTER TABLE persons ADD COLUMN proof_hash TEXT');
+    }
   }
 
   close(): void {
@@ -226,8 +239,9 @@ export class BackEndDatabase {
     const now = this._stamp();
     const insert = this.db.prepare(
       `INSERT INTO persons (subject, email, email_key, first_name, last_name, password_hash, phone, company,
-         region, language, role_name, supplier_id, email_notification, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?)`,
+         region, language, role_name, supplier_id, email_notification, created_at, updated_at, email_proven,
+         proof_hash)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?, ?, ?)`,
     );
     let info: Database.RunResult;
     try {
@@ -246,6 +260,8 @@ export class BackEndDatabase {
         person.supplierId ?? null,
         now,
         now,
+        person.proofHash ? 0 : 1,
+        person.proofHash ?? null,
       );
     } catch (error) {
       const code = (error as { code?: string }).code;
@@ -275,6 +291,13 @@ export class BackEndDatabase {
     this.db
       .prepare('UPDATE persons SET password_hash = ?, updated_at = ? WHERE id = ?')
       .run(passwordHash, this._stamp(), personId);
+  }
+
+  /** The person signed in with the mailed temporary password: the address is theirs. */
+  markEmailProven(personId: number): void {
+    this.db
+      .prepare('UPDATE persons SET email_proven = 1, proof_hash = NULL, updated_at = ? WHERE id = ?')
+      .run(this._stamp(), personId);
   }
 
   recordConnection(personId: number): void {

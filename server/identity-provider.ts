@@ -75,7 +75,7 @@ export async function createIdentityProvider(
     claims: {
       openid: ['sub'],
       email: ['email', 'email_verified'],
-      profile: ['name', 'given_name', 'family_name', 'person_id'],
+      profile: ['name', 'given_name', 'family_name', 'person_id', 'phone_number'],
     },
     findAccount: (_ctx, subject) => {
       const person = database.personBySubject(subject);
@@ -90,6 +90,8 @@ export async function createIdentityProvider(
           given_name: person.first_name,
           family_name: person.last_name,
           person_id: person.id,
+          // The number given at registration (the mesh library's user record reads it from here).
+          ...(person.phone ? { phone_number: person.phone } : {}),
         }),
       };
     },
@@ -124,18 +126,28 @@ export async function createIdentityProvider(
       },
       rpInitiatedLogout: {
         enabled: true,
+        // The application asked the person already: this page only carries the provider's form
+        // (with its anti-forgery field) and sends it at once, in the application's language. Without
+        // scripts, one button sends it.
         logoutSource: (ctx: KoaContextWithOIDC, form: string) => {
           const language = pageLanguage(ctx);
           const t = textsFor(language);
+          const nonce = randomBytes(16).toString('base64');
+          ctx.set(
+            'Content-Security-Policy',
+            `default-src 'none'; style-src 'unsafe-inline'; script-src 'nonce-${nonce}'; frame-ancestors 'none'`,
+          );
+          ctx.set('Cache-Control', 'no-store');
           ctx.body = page(
             t.signOutTitle,
             `${form}
-            <h1>${escapeHtml(t.signOutTitle)}</h1>
-            <p class="lead">${escapeHtml(t.signOutQuestion)}</p>
-            <div class="actions">
-              <button class="primary" data-testid="logout-confirm" type="submit" form="op.logoutForm" name="logout" value="yes" autofocus>${escapeHtml(t.signOutButton)}</button>
-              <button class="secondary" data-testid="logout-cancel" type="submit" form="op.logoutForm">${escapeHtml(t.stayButton)}</button>
-            </div>`,
+            <input type="hidden" form="op.logoutForm" name="logout" value="yes">
+            <h1 data-testid="signing-out">${escapeHtml(t.signingOutHeading)}</h1>
+            <p class="lead">${escapeHtml(t.signingOutLead)}</p>
+            <noscript><div class="actions">
+              <button class="primary" data-testid="logout-confirm" type="submit" form="op.logoutForm">${escapeHtml(t.signOutButton)}</button>
+            </div></noscript>
+            <script nonce="${nonce}">document.getElementById('op.logoutForm').submit();</script>`,
             language,
           );
         },

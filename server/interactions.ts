@@ -4,7 +4,14 @@ import type { InteractionDetails } from 'oidc-provider';
 import validator from 'validator';
 import { DuplicateEmailError, type BackEndDatabase } from './database';
 import { escapeHtml, page } from './html';
-import { hashPassword, MIN_PASSWORD_LENGTH, passwordProblem, verifyPassword } from './passwords';
+import {
+  hashPassword,
+  MIN_PASSWORD_LENGTH,
+  passwordProblem,
+  temporaryPassword,
+  verifyPassword,
+} from './passwords';
+import type { OutgoingMail } from './api';
 import { pickLanguage, textsFor, type Language } from './texts';
 import { minutesOf, type Throttles } from './throttle';
 
@@ -16,18 +23,19 @@ function alert(testId: string, error?: string): string {
   return error ? `<p class="error" role="alert" data-testid="${testId}">${escapeHtml(error)}</p>` : '';
 }
 
-function loginPage(language: Language, uid: string, email: string, error?: string): string {
+/** The sign-in form; `proving` names the address a temporary password was just mailed to. */
+function loginPage(language: Language, uid: string, email: string, error?: string, proving = false): string {
   const t = textsFor(language);
   const base = `/interaction/${encodeURIComponent(uid)}`;
   return page(
-    t.signInTitle,
-    `<h1>${escapeHtml(t.signInHeading)}</h1>
-    <p class="lead">${escapeHtml(t.signInLead)}</p>
+    proving ? t.proveTitle : t.signInTitle,
+    `<h1>${escapeHtml(proving ? t.proveHeading : t.signInHeading)}</h1>
+    <p class="lead"${proving ? ' data-testid="prove-lead"' : ''}>${escapeHtml(proving ? t.proveLead(email) : t.signInLead)}</p>
     ${alert('login-error', error)}
     <form method="post" action="${base}/login" autocomplete="on">
       <label for="email">${escapeHtml(t.email)}</label>
       <input id="email" name="email" type="email" autocomplete="username" required value="${escapeHtml(email)}">
-      <label for="password">${escapeHtml(t.password)}</label>
+      <label for="password">${escapeHtml(proving ? t.temporaryPassword : t.password)}</label>
       <input id="password" name="password" type="password" autocomplete="current-password" required>
       <div class="actions">
         <button class="primary" type="submit" data-testid="login-submit">${escapeHtml(t.signInButton)}</button>
@@ -80,10 +88,10 @@ function registrationError(t: Texts, values: Record<string, string>, password: s
   if (!validator.isEmail(values.email) || values.email.length > 254) return t.invalidEmail;
   if (!values.firstName || !values.lastName || values.firstName.length > 200 || values.lastName.length > 200)
     return t.invalidNames;
-  const problem = passwordProblem(password);
+  const problem = passwordProblem(password, [values.email, values.firstName, values.lastName]);
   if (problem === 'short') return t.shortPassword(MIN_PASSWORD_LENGTH);
   if (problem === 'long') return t.longPassword;
-  if (problem === 'common') return t.commonPassword;
+  if (problem === 'weak') return t.weakPassword;
   return null;
 }
 
@@ -102,6 +110,7 @@ export function registerInteractions(
   getProvider: () => Provider,
   database: BackEndDatabase,
   throttles: Throttles,
+  sendMail: (mail: OutgoingMail) => void,
 ): void {
   const html = (reply: FastifyReply, status: number, body: string) =>
     reply
@@ -198,15 +207,23 @@ export function registerInteractions(
     const person = email ? database.personByEmail(email) : undefined;
     // The hash is checked even for an unknown address, so both cases take the same time.
     const valid = await verifyPassword(password, person?.password_hash ?? DUMMY_HASH);
-    if (!person || !person.active || !valid) {
+    // An address is proven by a sign-in with the temporary password mailed to it: the account's
+    // password itself (made through the API), or the one mailed after the registration form.
+    const proof = person?.proof_hash ?? null;
+    const proving =
+      proof !== null && (valid ? proof === person!.password_hash : await verifyPassword(password, proof));
+    if (!person || !person.active || !(valid || proving)) {
       return html(reply, 401, loginPage(language, found.uid, email, t.wrongCredentials));
     }
     await attempt.succeeded();
+    if (proving) database.markEmailProven(person.id);
     database.recordConnection(person.id);
     return finish(request, reply, { login: { accountId: person.subject } });
   });
 
-  // A local account made from the sign-in page; it is signed in at once.
+  // A local account made from the sign-in page. A temporary password is mailed to the address, and
+  // the sign-in that follows asks for it: until the person has signed in with it once, the address
+  // is not proven and the account accepts no invitation (its own password signs in meanwhile).
   app.get('/interaction/:uid/register', async (request, reply) => {
     const found = await details(request, reply);
     if (!found) return reply;
@@ -235,20 +252,27 @@ export function registerInteractions(
     }
     const exists = () => html(reply, 409, registerPage(language, found.uid, values, t.accountExists));
     if (database.personByEmail(values.email)) return exists();
-    let person;
+    const temporary = temporaryPassword();
     try {
-      person = database.createPerson({
+      database.createPerson({
         ...values,
         language,
         passwordHash: await hashPassword(password),
+        proofHash: await hashPassword(temporary),
       });
     } catch (failure) {
       // Another request made the account while the password was hashed.
       if (failure instanceof DuplicateEmailError) return exists();
       throw failure;
     }
-    database.recordConnection(person.id);
-    return finish(request, reply, { login: { accountId: person.subject } });
+    sendMail({
+      to: values.email,
+      language,
+      subject: t.mailSubject,
+      text: t.proofMailBody(temporary),
+      temporaryPassword: temporary,
+    });
+    return html(reply, 201, loginPage(language, found.uid, values.email, undefined, true));
   });
 }
 

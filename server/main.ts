@@ -78,7 +78,10 @@ const server = await startServer({
         mode: 0o600,
       },
     );
+    // Where the mail is and where to sign in; the mail's text (the temporary password) stays in the file.
     console.log(`BACK END : a mail was written to ${file}`);
+    if (mail.signInUrl)
+      console.log(`BACK END : sign in at ${mail.signInUrl} with the temporary password it holds`);
   },
 }).catch((error: unknown) => {
   const code = (error as { code?: string }).code;

@@ -8,6 +8,7 @@ declare module 'oidc-provider' {
     status: number;
     oidc: { params?: Record<string, unknown>; client?: { clientId: string } };
     get(header: string): string;
+    set(header: string, value: string): void;
   }
 
   export interface ClientLike {

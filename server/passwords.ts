@@ -1,4 +1,8 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { ZxcvbnFactory } from '@zxcvbn-ts/core';
+import * as common from '@zxcvbn-ts/language-common';
+import * as english from '@zxcvbn-ts/language-en';
+import * as french from '@zxcvbn-ts/language-fr';
 
 // Memory-hard hashing (scrypt). The stored text names its parameters, so they can be raised later
 // without breaking the hashes already stored.
@@ -47,58 +51,25 @@ export function temporaryPassword(): string {
 export const MIN_PASSWORD_LENGTH = 8;
 export const MAX_PASSWORD_LENGTH = 1024;
 
-// The most used passwords of eight characters or more in published leak lists, compared without
-// case; a password made of one repeated character is refused as well.
-const COMMON_PASSWORDS = new Set([
-  '12345678',
-  '123456789',
-  '1234567890',
-  '12345678910',
-  '87654321',
-  '11111111',
-  '00000000',
-  '123123123',
-  '1q2w3e4r',
-  '1q2w3e4r5t',
-  'qwertyuiop',
-  'qwerty123',
-  'qwertyui',
-  'azertyuiop',
-  'azerty123',
-  'password',
-  'password1',
-  'password12',
-  'password123',
-  'passw0rd',
-  'motdepasse',
-  'iloveyou',
-  'sunshine',
-  'princess',
-  'football',
-  'baseball',
-  'welcome1',
-  'abcd1234',
-  'abc12345',
-  'abcdefgh',
-  'letmein1',
-  'trustno1',
-  'superman',
-  'starwars',
-  'whatever',
-  'computer',
-  'michelle',
-  'jennifer',
-  'zaq12wsx',
-  'soleil123',
-  'doudou123',
-  'casora123',
-]);
+// Strength is estimated from the patterns a guesser tries first: the common, English and French
+// dictionaries (leaked passwords, words, names), keyboard rows, sequences, repeats and dates, and the
+// person's own address and names. The dictionaries are loaded once, when this module is loaded.
+const strength = new ZxcvbnFactory({
+  dictionary: { ...common.dictionary, ...english.dictionary, ...french.dictionary },
+  graphs: common.adjacencyGraphs,
+});
 
-/** Why a chosen password is refused ("short" or "common"), or null when it may be used. */
-export function passwordProblem(password: string): 'short' | 'long' | 'common' | null {
+/** The lowest estimated strength (0 to 4) a chosen password must reach. */
+export const MIN_PASSWORD_SCORE = 3;
+
+/**
+ * Why a chosen password is refused: "short", "long", or "weak" (easy to guess, from the person's
+ * own address and names as well), or null when it may be used.
+ */
+export function passwordProblem(password: string, personal: string[] = []): 'short' | 'long' | 'weak' | null {
   if ([...password].length < MIN_PASSWORD_LENGTH) return 'short';
   if (password.length > MAX_PASSWORD_LENGTH) return 'long';
-  const folded = password.normalize('NFKC').toLowerCase();
-  if (COMMON_PASSWORDS.has(folded) || /^(.)\1*$/u.test(folded)) return 'common';
+  const inputs = personal.flatMap((text) => [text, ...text.split(/[@.\s_-]+/)]).filter((t) => t.length > 2);
+  if (strength.check(password.normalize('NFKC'), inputs).score < MIN_PASSWORD_SCORE) return 'weak';
   return null;
 }

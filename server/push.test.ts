@@ -38,6 +38,28 @@ async function openStream(server: RunningServer, token: string) {
   };
 }
 
+let accounts = 0;
+
+/** A phone of a new account registers the token with its information (push on or off). */
+async function registerToken(server: RunningServer, token: string, push = true) {
+  accounts += 1;
+  const person = await server.createAccount({
+    email: `phone-${accounts}@example.com`,
+    password: 'a long password 1',
+  });
+  server.database.savePhoneInformation(person.id, {
+    manufacturer: 'M',
+    model: 'P',
+    type: 'phone',
+    os: 'web',
+    versionApp: '1+1',
+    uuid: `2b7e1516-28ae-4d2a-a6f7-${String(accounts).padStart(12, '0')}`,
+    deviceToken: token,
+    pushNotification: push,
+  });
+  return person;
+}
+
 function send(server: RunningServer, body: unknown) {
   return fetch(`${server.url}api-v1/test/push`, {
     method: 'POST',
@@ -55,6 +77,8 @@ describe('the push stream of the local back end', () => {
 
   it('delivers a test message to the stream of its token only, with the data keys as sent', async () => {
     server = await startServer({ pushTestRoute: true });
+    await registerToken(server, TOKEN);
+    await registerToken(server, OTHER);
     const mine = await openStream(server, TOKEN);
     const other = await openStream(server, OTHER);
     expect(mine.response.headers.get('content-type')).toContain('text/event-stream');
@@ -110,8 +134,9 @@ describe('the push stream of the local back end', () => {
     other.close();
   });
 
-  it('sends to a token only when a phone sent it, unless asked for any token', async () => {
+  it('sends to a token only when its phone left push messages on, unless asked for any token', async () => {
     server = await startServer({ pushTestRoute: true });
+    await registerToken(server, TOKEN, false);
     const stream = await openStream(server, TOKEN);
     expect(await (await send(server, { deviceToken: TOKEN, data: {} })).json()).toEqual({ delivered: 0 });
     stream.close();
@@ -140,6 +165,7 @@ describe('the push stream of the local back end', () => {
 
   it('has no test route unless started with it (the API then asks for a bearer token)', async () => {
     server = await startServer();
+    await registerToken(server, TOKEN);
     const stream = await openStream(server, TOKEN);
     expect((await send(server, { deviceToken: TOKEN, anyToken: true, data: {} })).status).toBe(401);
     stream.close();

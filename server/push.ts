@@ -21,8 +21,8 @@ import { HttpError } from './api';
 
 export const PUSH_TOKEN_HEADER = 'x-push-token';
 const PUSH_TOKEN = /^[0-9a-f]{64}$/;
-/** Streams open at once; the oldest gives way beyond it. */
-const MAX_STREAMS = 256;
+/** Streams open at once for one push token; that token's oldest gives way beyond it. */
+export const MAX_STREAMS_PER_TOKEN = 4;
 const KEEP_ALIVE_MS = 25_000;
 const MAX_TEXT = 1024;
 
@@ -36,32 +36,33 @@ export interface PushOptions {
   pushTestRoute?: boolean;
 }
 
-/** The open streams, by push token. */
+/**
+ * The open streams, by push token, oldest first. Each token has a few at most: a new one closes
+ * that token's oldest, so nobody's streams give way to another token's.
+ */
 export class PushHub {
   private readonly _streams = new Map<string, Set<ServerResponse>>();
-  private _count = 0;
-  private readonly _order: Array<{ token: string; res: ServerResponse }> = [];
 
   add(token: string, res: ServerResponse): void {
-    while (this._count >= MAX_STREAMS && this._order.length > 0) {
-      const oldest = this._order.shift()!;
-      oldest.res.end();
-      this.remove(oldest.token, oldest.res);
-    }
     let set = this._streams.get(token);
     if (!set) this._streams.set(token, (set = new Set()));
+    while (set.size >= MAX_STREAMS_PER_TOKEN) {
+      const oldest = set.values().next().value!;
+      set.delete(oldest);
+      oldest.end();
+    }
     set.add(res);
-    this._order.push({ token, res });
-    this._count++;
   }
 
   remove(token: string, res: ServerResponse): void {
     const set = this._streams.get(token);
     if (!set?.delete(res)) return;
-    this._count--;
     if (set.size === 0) this._streams.delete(token);
-    const at = this._order.findIndex((o) => o.res === res);
-    if (at !== -1) this._order.splice(at, 1);
+  }
+
+  /** How many streams are open for a token. */
+  count(token: string): number {
+    return this._streams.get(token)?.size ?? 0;
   }
 
   /** Sends one message to the streams of a token; answers how many received it. */
@@ -74,10 +75,8 @@ export class PushHub {
   }
 
   closeAll(): void {
-    for (const { res } of [...this._order]) res.end();
+    for (const set of this._streams.values()) for (const res of set) res.end();
     this._streams.clear();
-    this._order.length = 0;
-    this._count = 0;
   }
 }
 
@@ -115,6 +114,10 @@ function messageOf(body: Record<string, unknown>): PushMessageBody {
   return { data, notification };
 }
 
+function isJson(contentType: string | undefined): boolean {
+  return (contentType ?? '').split(';')[0].trim().toLowerCase() === 'application/json';
+}
+
 function isLoopback(address: string | undefined): boolean {
   return address === '127.0.0.1' || address === '::1' || address === '::ffff:127.0.0.1';
 }
@@ -141,6 +144,9 @@ export function registerPush(app: FastifyInstance, database: BackEndDatabase, op
          UNION SELECT 1 FROM notification_settings WHERE device_token = ? AND protocol = 'push' AND authorized = 1`,
       )
       .get(token, token) !== undefined;
+  // A stream is served only for a token that an account's phone registered with its information.
+  const tokenRegistered = (token: string): boolean =>
+    database.db.prepare('SELECT 1 FROM phones WHERE device_token = ?').get(token) !== undefined;
   app.addHook('onClose', async () => hub.closeAll());
 
   app.register(
@@ -161,6 +167,13 @@ export function registerPush(app: FastifyInstance, database: BackEndDatabase, op
         const token = request.headers[PUSH_TOKEN_HEADER];
         if (typeof token !== 'string' || !PUSH_TOKEN.test(token)) {
           throw new HttpError(400, 'BAD_REQUEST', 'X-Push-Token must be 64 hexadecimal characters');
+        }
+        if (!tokenRegistered(token)) {
+          throw new HttpError(
+            403,
+            'FORBIDDEN',
+            'this push token was not registered with a phone’s information (POST /api-v1/persons/mobileInfo/{personId})',
+          );
         }
         reply.hijack();
         const res = reply.raw;
@@ -185,6 +198,10 @@ export function registerPush(app: FastifyInstance, database: BackEndDatabase, op
         api.post('/test/push', async (request) => {
           if (!isLoopback(request.socket.remoteAddress)) {
             throw new HttpError(403, 'FORBIDDEN', 'test messages are sent from this machine only');
+          }
+          // JSON only: a page of another site can make a browser post a form here, not JSON.
+          if (!isJson(request.headers['content-type'])) {
+            throw new HttpError(415, 'UNSUPPORTED_MEDIA_TYPE', 'the body must be application/json');
           }
           const body = objectOf(request.body, 'the body');
           const message = messageOf(body);

@@ -200,9 +200,10 @@ describe('account creation', () => {
       password: 'a good long secret',
     };
     const landings = await Promise.all(forms.map((form) => form.register(fields)));
-    const statuses = landings.map((landing) => (landing.response ? landing.response.status : 'signed in'));
-    expect(statuses.sort()).toEqual([409, 'signed in']);
-    const refused = landings.find((landing) => landing.response)!;
+    // The account made asks for the mailed temporary password (201); the other registration is refused.
+    const statuses = landings.map((landing) => landing.response?.status);
+    expect(statuses.sort()).toEqual([201, 409]);
+    const refused = landings.find((landing) => landing.response?.status === 409)!;
     expect(await refused.response!.text()).toContain('An account already exists');
   });
 
@@ -233,14 +234,19 @@ describe('passwords chosen on the registration form', () => {
 
   it.each([
     ['en', 'short', 'at least 8 characters'],
-    ['en', 'aaaaaaaa', 'among the most common'],
-    ['en', 'Password123', 'among the most common'],
-    ['en', '12345678', 'among the most common'],
-    ['fr', 'azertyuiop', 'fait partie des plus courants'],
+    ['en', 'aaaaaaaa', 'easy to guess'],
+    ['en', 'Password123', 'easy to guess'],
+    ['en', '12345678', 'easy to guess'],
+    ['en', 'chocolate', 'easy to guess'],
+    ['en', 'P@ssw0rd', 'easy to guess'],
+    ['en', 'qwerty2026', 'easy to guess'],
+    ['fr', 'azertyuiop', 'se devine facilement'],
+    ['fr', 'motdepasse', 'se devine facilement'],
+    ['fr', 'bonjour123', 'se devine facilement'],
     ['fr', 'court', 'au moins 8 caractères'],
   ])('in %s refuses "%s" with a clear message', async (lang, password, message) => {
     const form = await openSignInForm(server.environment, { lang });
-    const email = `pw-${password}@example.com`;
+    const email = `pw-${Buffer.from(password).toString('hex')}@example.com`;
     const landing = await form.register({ email, firstName: 'P', lastName: 'W', password });
     expect(landing.response!.status).toBe(400);
     expect(await landing.response!.text()).toContain(message);

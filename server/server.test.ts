@@ -365,7 +365,7 @@ describe('the local back end', () => {
     });
   });
 
-  it('registers an account from the sign-in page and signs it in at once', async () => {
+  it('registers an account from the sign-in page, then signs it in with the mailed temporary password', async () => {
     const agent = new FormAgent('', '');
     const env = server.environment;
     const verifier = 'v'.repeat(43);
@@ -395,10 +395,30 @@ describe('the local back end', () => {
     expect(await tooShort.response!.text()).toContain('at least 8 characters');
     expect(server.database.personByEmail('sam@example.com')).toBeUndefined();
 
-    const done = await post({ ...fields, password: 'long enough now' });
+    const made = await post({ ...fields, password: 'long enough now' });
+    expect(made.response!.status).toBe(201);
+    expect(await made.response!.text()).toContain('We sent a temporary password to sam@example.com');
+    expect(server.database.personByEmail('sam@example.com')).toMatchObject({
+      first_name: 'Sam',
+      email_proven: 0,
+    });
+    const mail = server.mails.at(-1)!;
+    expect(mail).toMatchObject({ to: 'sam@example.com', signInUrl: server.url });
+    expect(mail.text).toContain(mail.temporaryPassword);
+
+    // The sign-in that follows, with the temporary password, proves the address.
+    const signIn = new URL(registerPath.replace(/\/register$/, '/login'), form.url).href;
+    const done = await agent.follow(signIn, env.OIDC_REDIRECT_URI, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ email: 'sam@example.com', password: mail.temporaryPassword }).toString(),
+    });
     expect(done.response).toBeNull();
     expect(new URL(done.url).searchParams.get('code')).toBeTruthy();
-    expect(server.database.personByEmail('sam@example.com')).toMatchObject({ first_name: 'Sam' });
+    expect(server.database.personByEmail('sam@example.com')).toMatchObject({
+      email_proven: 1,
+      proof_hash: null,
+    });
   });
 });
 

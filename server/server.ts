@@ -191,15 +191,22 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     await app.register(formBody);
     const throttles = await registerThrottles(app, { ...DEFAULT_THROTTLE, ...options.throttle });
 
+    const sendMail = (mail: OutgoingMail) => {
+      mails.push(mail);
+      options.onMail?.(mail);
+    };
     // Routes: the sign-in pages, the REST API, the environment file, then the built application.
-    registerInteractions(app, () => readyProvider, database, throttles);
+    registerInteractions(
+      app,
+      () => readyProvider,
+      database,
+      throttles,
+      (mail) => sendMail({ ...mail, signInUrl: `${base}/` }),
+    );
     registerApi(app, database, {
       issuer: environment.OIDC_ISSUER,
       jwksUri: `${environment.OIDC_ISSUER}/jwks`,
-      onMail: (mail) => {
-        mails.push(mail);
-        options.onMail?.(mail);
-      },
+      onMail: (mail) => sendMail({ ...mail, signInUrl: `${base}/` }),
       throttles,
       extraRoutes: [syncRoutes(database), sharingRoutes(database)],
       realmInvitations: realmInvitations(database),

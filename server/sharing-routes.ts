@@ -3,6 +3,7 @@ import validator from 'validator';
 import { HttpError, isUuid, type ApiHelpers } from './api';
 import { ACCESS_NAMES, type Access, type BackEndDatabase, type PersonRow } from './database';
 import { syncStoreOf, type InvitationRow, type SyncStore } from './sync-database';
+import { emailKey } from './emails';
 
 type Json = Record<string, unknown>;
 
@@ -57,8 +58,24 @@ function person(p: PersonRow, access: Access | null): Json {
   };
 }
 
-/** An invitation as the app reads it; the realm's export travels only with an active invitation. */
-function invitationJson(store: SyncStore, row: InvitationRow, withExport: boolean): Json {
+/** The realm UUID the stored export's mesh part names (the phone's key for the house), or null. */
+function networkIdOf(exportJson: string | null): string | null {
+  if (exportJson === null) return null;
+  try {
+    const sdk = (JSON.parse(exportJson) as Json).sdk;
+    return isObject(sdk) && typeof sdk.networkId === 'string' ? sdk.networkId : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * An invitation as the app reads it. It carries what the house list shows (house name, inviter,
+ * role) and, for an active invitation of a synchronized house, only the network identifier of the
+ * realm's export: the export itself, keys included, is downloaded once the invitation is accepted
+ * (GET /realms/{uuid}/export, members only).
+ */
+function invitationJson(store: SyncStore, row: InvitationRow, withNetworkId: boolean): Json {
   const database = store.base;
   const realm = database.realm(row.realm_uuid);
   const inviter = database.personById(row.inviter_person_id);
@@ -77,10 +94,10 @@ function invitationJson(store: SyncStore, row: InvitationRow, withExport: boolea
           beta: realm.beta === 1,
           createdAt: realm.created_at,
           updatedAt: realm.updated_at,
-          export:
-            withExport && row.revoked === 0 && realm.export_json !== null
-              ? JSON.parse(realm.export_json)
-              : null,
+          export: (() => {
+            const networkId = withNetworkId && row.revoked === 0 ? networkIdOf(realm.export_json) : null;
+            return networkId === null ? null : { sdk: { networkId } };
+          })(),
         }
       : null,
     access: row.access,
@@ -88,11 +105,17 @@ function invitationJson(store: SyncStore, row: InvitationRow, withExport: boolea
   };
 }
 
-/** The invitations of a realm for its member list (no exports). */
+/**
+ * The invitations of a realm for its member list (no exports): the people invited, not the
+ * authors' own invitations of the houses they made (the members' list holds its author already).
+ */
 export function realmInvitations(database: BackEndDatabase) {
   return (realmUuid: string): unknown[] => {
     const store = syncStoreOf(database);
-    return store.invitationsOfRealm(realmUuid).map((row) => invitationJson(store, row, false));
+    return store
+      .invitationsOfRealm(realmUuid)
+      .filter((row) => row.invited_person_id === null || row.invited_person_id !== row.inviter_person_id)
+      .map((row) => invitationJson(store, row, false));
   };
 }
 
@@ -104,12 +127,19 @@ export function sharingRoutes(database: BackEndDatabase) {
   return (api: FastifyInstance, { membershipOf }: ApiHelpers): void => {
     const store = syncStoreOf(database);
 
-    api.get('/invitations', async (request) =>
-      store
-        .invitationsForEmail(request.person!.email)
-        .filter((row) => !database.realm(row.realm_uuid)?.deleted)
-        .map((row) => invitationJson(store, row, true)),
-    );
+    // Every house of the account, whatever its role, and the invitations sent to its address. An
+    // address not proven yet sees only the invitations it accepted (none, until it is proven).
+    api.get('/invitations', async (request) => {
+      const me = request.person!;
+      return store.transaction(() => {
+        store.ensureMemberInvitations(me);
+        return store
+          .invitationsForEmail(me.email)
+          .filter((row) => !database.realm(row.realm_uuid)?.deleted)
+          .filter((row) => me.email_proven === 1 || row.invited_person_id === me.id)
+          .map((row) => invitationJson(store, row, true));
+      });
+    });
 
     api.put('/invitations/:id/accept', async (request) => {
       const id = intParam((request.params as { id: string }).id, 'invitation id', { min: 1 });
@@ -122,8 +152,15 @@ export function sharingRoutes(database: BackEndDatabase) {
       const me = request.person!;
       return store.transaction(() => {
         const row = store.invitation(id);
-        if (!row || row.email.toLowerCase() !== me.email.toLowerCase()) {
+        if (!row || row.email_key !== me.email_key) {
           throw new HttpError(404, 'NOT_FOUND', 'no such invitation for this account');
+        }
+        if (me.email_proven !== 1) {
+          throw new HttpError(
+            403,
+            'ADDRESS_NOT_PROVEN',
+            'sign in once with the temporary password mailed to this address before accepting an invitation',
+          );
         }
         const realm = database.realm(row.realm_uuid);
         if (!realm || realm.deleted) throw new HttpError(403, 'REALM_DELETED');
@@ -159,7 +196,7 @@ export function sharingRoutes(database: BackEndDatabase) {
       const inviter = intParam(field(body, 'inviterPersonId', { max: 16 }), 'inviterPersonId', { min: 1 });
       if (inviter !== me.id)
         throw new HttpError(403, 'FORBIDDEN', 'an invitation is sent in its inviter’s name only');
-      if (email.toLowerCase() === me.email.toLowerCase()) {
+      if (emailKey(email) === me.email_key) {
         throw new HttpError(400, 'BAD_REQUEST', 'an owner cannot invite themself');
       }
       const appLink = field(body, 'appLink', { required: false, max: 64 });
@@ -183,12 +220,20 @@ export function sharingRoutes(database: BackEndDatabase) {
       const updater = intParam(field(body, 'updaterPersonId', { max: 16 }), 'updaterPersonId', { min: 1 });
       if (updater !== me.id)
         throw new HttpError(403, 'FORBIDDEN', 'a change is made in its author’s name only');
-      const leaving = access === 'REVOKED' && email.toLowerCase() === me.email.toLowerCase();
+      const leaving = access === 'REVOKED' && emailKey(email) === me.email_key;
       membershipOf(me, realmUuid, leaving ? ['OWNER', 'TENANT'] : ['OWNER']);
       return store.transaction(() => {
         const target = database.personByEmail(email);
-        const changed = store.setInvitationAccess(realmUuid, email, access, me.id);
         const membership = target ? database.membership(realmUuid, target.id) : undefined;
+        // A house keeps an owner: the last one can neither leave nor give the role up.
+        if (membership?.access === 'OWNER' && access !== 'OWNER' && store.ownerCount(realmUuid) <= 1) {
+          throw HttpError.withMessage(
+            409,
+            'last_owner',
+            'The last owner of a house cannot leave it nor give up the owner role: first make another member an owner, or remove the house for everybody.',
+          );
+        }
+        const changed = store.setInvitationAccess(realmUuid, email, access, me.id);
         if (!membership && changed === 0)
           throw new HttpError(404, 'NOT_FOUND', 'this person is not in the house');
         if (target && membership) database.setMembership(realmUuid, target.id, access);
@@ -201,6 +246,15 @@ export function sharingRoutes(database: BackEndDatabase) {
       const personId = intParam((request.params as { personId: string }).personId, 'person id', { min: 1 });
       if (personId !== request.person!.id)
         throw new HttpError(403, 'FORBIDDEN', 'an account deletes only itself');
+      const alone = store.realmsOwnedAlone(personId);
+      if (alone.length > 0) {
+        const names = alone.map((realm) => `“${realm.name}”`).join(', ');
+        throw HttpError.withMessage(
+          409,
+          'last_owner',
+          `You are the last owner of ${names}: first make another member an owner, or remove the house for everybody, then delete the account.`,
+        );
+      }
       store.deactivatePerson(personId);
       return { personId, deleted: true };
     });
@@ -261,14 +315,16 @@ export function sharingRoutes(database: BackEndDatabase) {
       const { nodeUuid, featureIndex } = request.params as { nodeUuid: string; featureIndex: string };
       if (!isUuid(nodeUuid)) throw new HttpError(400, 'BAD_REQUEST', 'node identifier is not a UUID');
       const index = intParam(featureIndex, 'feature index', { max: 255 });
-      const realmUuid = realmOfNode(store, nodeUuid.toLowerCase());
-      if (realmUuid === null) throw new HttpError(404, 'NOT_FOUND', 'no house holds this node');
-      membershipOf(request.person!, realmUuid, ['OWNER', 'TENANT']);
       const query = isObject(request.query) ? request.query : {};
       const from = minuteDate(query.startDate, 'startDate');
       const to = minuteDate(query.endDate, 'endDate');
       const { currentPage, limit } = paging(query);
+      // Only the caller's own houses are searched: a node id listed in someone else's house (an
+      // older copy, a reused id) tells nothing and gives nothing.
+      const realms = realmsOfNode(store, request.person!.id, nodeUuid.toLowerCase());
+      if (realms.length === 0) throw new HttpError(404, 'NOT_FOUND', 'none of your houses holds this node');
       const { total, rows } = store.featureEvents(
+        realms,
         nodeUuid,
         index,
         from,
@@ -295,30 +351,51 @@ function paging(query: unknown): { currentPage: number; limit: number } {
   return { currentPage, limit };
 }
 
-/** "yyyy-MM-dd HH:mm" (the phone's local time) as an ISO instant of the same wall time, for comparisons. */
-function minuteDate(value: unknown, name: string): string {
-  if (typeof value !== 'string' || !/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/.test(value)) {
-    throw new HttpError(400, 'BAD_REQUEST', `${name} must be written yyyy-MM-dd HH:mm`);
+/**
+ * "yyyy-MM-dd HH:mm" (the phone's local time) as an ISO instant of the same wall time, for
+ * comparisons. A date that does not exist (month 13, 30 February, 24:00) is refused.
+ */
+export function minuteDate(value: unknown, name: string): string {
+  const match = typeof value === 'string' ? /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2})$/.exec(value) : null;
+  if (!match) throw new HttpError(400, 'BAD_REQUEST', `${name} must be written yyyy-MM-dd HH:mm`);
+  const [year, month, day, hour, minute] = match.slice(1).map(Number);
+  const date = new Date(year, month - 1, day, hour, minute);
+  if (
+    month < 1 ||
+    month > 12 ||
+    day < 1 ||
+    day > new Date(year, month, 0).getDate() ||
+    hour > 23 ||
+    minute > 59 ||
+    Number.isNaN(date.getTime())
+  ) {
+    throw new HttpError(400, 'BAD_REQUEST', `${name} is not a date that exists: ${String(value)}`);
   }
-  return new Date(`${value.replace(' ', 'T')}:00`).toISOString();
+  return date.toISOString();
 }
 
-/** The realm whose stored export holds the node, or null. */
-function realmOfNode(store: SyncStore, nodeUuid: string): string | null {
+/** The caller's houses (owner or tenant, not deleted) whose stored export lists the node. */
+function realmsOfNode(store: SyncStore, personId: number, nodeUuid: string): string[] {
   const rows = store.db
-    .prepare('SELECT uuid, export_json FROM realms WHERE deleted = 0 AND export_json IS NOT NULL')
-    .all() as Array<{ uuid: string; export_json: string }>;
+    .prepare(
+      `SELECT realms.uuid AS uuid, realms.export_json AS export_json FROM realms
+       JOIN memberships ON memberships.realm_uuid = realms.uuid
+       WHERE memberships.person_id = ? AND memberships.access IN ('OWNER', 'TENANT')
+         AND realms.deleted = 0 AND realms.export_json IS NOT NULL`,
+    )
+    .all(personId) as Array<{ uuid: string; export_json: string }>;
+  const found: string[] = [];
   for (const row of rows) {
     try {
       const sdk = (JSON.parse(row.export_json) as Json).sdk as Json;
       const net = typeof sdk.network === 'string' ? (JSON.parse(sdk.network) as Json) : (sdk.network as Json);
       const nodes = Array.isArray(net?.nodes) ? (net.nodes as unknown[]) : [];
       if (nodes.some((n) => isObject(n) && typeof n.uuid === 'string' && n.uuid.toLowerCase() === nodeUuid)) {
-        return row.uuid;
+        found.push(row.uuid);
       }
     } catch {
       continue;
     }
   }
-  return null;
+  return found;
 }

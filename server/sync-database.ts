@@ -1,4 +1,5 @@
-import type { BackEndDatabase } from './database';
+import type { Access, BackEndDatabase, PersonRow } from './database';
+import { emailKey } from './emails';
 
 /** One feature event or security event as the history routes page them. */
 export interface EventRow {
@@ -15,6 +16,8 @@ export interface InvitationRow {
   id: number;
   realm_uuid: string;
   email: string;
+  /** The address's comparison form (`emailKey`), as accounts compare theirs. */
+  email_key: string;
   access: 'OWNER' | 'TENANT' | 'REVOKED';
   inviter_person_id: number;
   invited_person_id: number | null;
@@ -82,6 +85,23 @@ export class SyncStore {
     private readonly _now: () => Date = () => new Date(),
   ) {
     base.db.exec(SCHEMA);
+    this._migrate();
+  }
+
+  /** Invitations get the folded form of their address, compared with the accounts' own. */
+  private _migrate(): void {
+    const columns = this.db.prepare('PRAGMA table_info(invitations)').all() as Array<{ name: string }>;
+    if (!columns.some((column) => column.name === 'email_key')) {
+      this.db.exec('ALTER TABLE invitations ADD COLUMN email_key TEXT');
+    }
+    const missing = this.db
+      .prepare('SELECT id, email FROM invitations WHERE email_key IS NULL')
+      .all() as Array<{ id: number; email: string }>;
+    const fill = this.db.prepare('UPDATE invitations SET email_key = ? WHERE id = ?');
+    this.db.transaction(() => {
+      for (const row of missing) fill.run(emailKey(row.email), row.id);
+    })();
+    this.db.exec('CREATE INDEX IF NOT EXISTS invitations_by_email_key ON invitations (email_key)');
   }
 
   get db() {
@@ -152,22 +172,90 @@ export class SyncStore {
       .all(realmUuid) as Array<{ provisioner_uuid: string; provisioner_json: string; person_id: number }>;
   }
 
+  /** The tenant's one provisioner in the realm: it replaces any it registered before. */
   saveProvisioner(realmUuid: string, uuid: string, personId: number, phoneUuid: string, json: string): void {
+    this.db
+      .prepare(
+        'DELETE FROM realm_provisioners WHERE realm_uuid = ? AND person_id = ? AND provisioner_uuid != ?',
+      )
+      .run(realmUuid, personId, uuid);
     this.db
       .prepare(
         `INSERT INTO realm_provisioners (realm_uuid, provisioner_uuid, person_id, phone_uuid, provisioner_json, created_at)
          VALUES (?, ?, ?, ?, ?, ?)
-         ON CONFLICT (realm_uuid, provisioner_uuid) DO UPDATE SET provisioner_json = excluded.provisioner_json`,
+         ON CONFLICT (realm_uuid, provisioner_uuid) DO UPDATE SET provisioner_json = excluded.provisioner_json,
+           person_id = excluded.person_id, phone_uuid = excluded.phone_uuid`,
       )
       .run(realmUuid, uuid, personId, phoneUuid, json, this.stamp());
   }
 
+  /** Stores an export without touching any modification time of the realm (a tenant's provisioner). */
+  saveExportKeepingTimes(uuid: string, exportJson: string): void {
+    this.db.prepare('UPDATE realms SET export_json = ? WHERE uuid = ?').run(exportJson, uuid);
+  }
+
+  /** How many owners the realm has. */
+  ownerCount(realmUuid: string): number {
+    return (
+      this.db
+        .prepare("SELECT COUNT(*) AS n FROM memberships WHERE realm_uuid = ? AND access = 'OWNER'")
+        .get(realmUuid) as { n: number }
+    ).n;
+  }
+
+  /** The houses (not deleted) of which the person is the only owner. */
+  realmsOwnedAlone(personId: number): Array<{ uuid: string; name: string }> {
+    return this.db
+      .prepare(
+        `SELECT realms.uuid AS uuid, realms.name AS name FROM memberships JOIN realms ON realms.uuid = memberships.realm_uuid
+         WHERE memberships.person_id = ? AND memberships.access = 'OWNER' AND realms.deleted = 0
+           AND (SELECT COUNT(*) FROM memberships AS others
+                WHERE others.realm_uuid = realms.uuid AND others.access = 'OWNER') = 1
+         ORDER BY memberships.rowid`,
+      )
+      .all(personId) as Array<{ uuid: string; name: string }>;
+  }
+
+  /**
+   * Every house the person belongs to (owner or tenant) has an accepted invitation of the person's
+   * address, the one the house list reads: houses created by the person, and those joined before
+   * such invitations were kept, get one.
+   */
+  ensureMemberInvitations(person: PersonRow): void {
+    const rows = this.db
+      .prepare(
+        `SELECT memberships.realm_uuid AS realm_uuid, memberships.access AS access FROM memberships
+         JOIN realms ON realms.uuid = memberships.realm_uuid
+         WHERE memberships.person_id = ? AND memberships.access != 'REVOKED' AND realms.deleted = 0
+           AND NOT EXISTS (SELECT 1 FROM invitations WHERE invitations.realm_uuid = memberships.realm_uuid
+                           AND invitations.email_key = ?)
+         ORDER BY memberships.rowid`,
+      )
+      .all(person.id, person.email_key) as Array<{ realm_uuid: string; access: Access }>;
+    for (const row of rows) this.addAcceptedInvitation(row.realm_uuid, person, row.access);
+  }
+
+  /** An invitation of the person to the realm, accepted at once (the author of a new house). */
+  addAcceptedInvitation(realmUuid: string, person: PersonRow, access: Access): number {
+    const id = this.createInvitation({
+      realmUuid,
+      email: person.email,
+      access,
+      inviterPersonId: person.id,
+      language: null,
+      appLink: null,
+    });
+    this.acceptInvitation(id, person.id);
+    return id;
+  }
+
   // Invitations
 
+  /** The invitations of an address, compared in its folded form. */
   invitationsForEmail(email: string): InvitationRow[] {
     return this.db
-      .prepare('SELECT * FROM invitations WHERE email = ? ORDER BY id')
-      .all(email) as InvitationRow[];
+      .prepare('SELECT * FROM invitations WHERE email_key = ? ORDER BY id')
+      .all(emailKey(email)) as InvitationRow[];
   }
 
   invitationsOfRealm(realmUuid: string): InvitationRow[] {
@@ -191,12 +279,13 @@ export class SyncStore {
     const now = this.stamp();
     const info = this.db
       .prepare(
-        `INSERT INTO invitations (realm_uuid, email, access, inviter_person_id, language, app_link, start_date,
-           created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        `INSERT INTO invitations (realm_uuid, email, email_key, access, inviter_person_id, language, app_link,
+           start_date, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
       .run(
         row.realmUuid,
         row.email,
+        emailKey(row.email),
         row.access,
         row.inviterPersonId,
         row.language,
@@ -214,13 +303,16 @@ export class SyncStore {
       .run(personId, this.stamp(), id);
   }
 
-  /** Sets the role of every invitation of the address in the realm; REVOKED also marks them revoked. */
+  /**
+   * Sets the role of every invitation of the address (folded) in the realm; REVOKED also marks them
+   * revoked, for good: a revoked invitation keeps its mark and is never accepted again.
+   */
   setInvitationAccess(realmUuid: string, email: string, access: string, updaterId: number): number {
     const revoked = access === 'REVOKED';
     const info = this.db
       .prepare(
         `UPDATE invitations SET access = ?, revoked = ?, revoker_person_id = ?, end_date = ?, updated_at = ?
-         WHERE realm_uuid = ? AND email = ? AND revoked = 0`,
+         WHERE realm_uuid = ? AND email_key = ? AND revoked = 0`,
       )
       .run(
         access,
@@ -229,7 +321,7 @@ export class SyncStore {
         revoked ? this.stamp() : null,
         this.stamp(),
         realmUuid,
-        email,
+        emailKey(email),
       );
     return info.changes;
   }
@@ -273,7 +365,9 @@ export class SyncStore {
       .run(realmUuid, featureName, createdAt);
   }
 
+  /** The events of a node's feature recorded in the given realms (the caller's houses that list it). */
   featureEvents(
+    realmUuids: string[],
     nodeUuid: string,
     featureIndex: number,
     from: string,
@@ -281,11 +375,11 @@ export class SyncStore {
     limit: number,
     offset: number,
   ) {
-    const where = 'node_uuid = ? AND feature_index = ? AND created_at >= ? AND created_at <= ?';
+    const realms = realmUuids.map(() => '?').join(', ');
+    const where = `realm_uuid IN (${realms}) AND node_uuid = ? AND feature_index = ? AND created_at >= ? AND created_at <= ?`;
+    const values = [...realmUuids, nodeUuid, featureIndex, from, to];
     const total = (
-      this.db
-        .prepare(`SELECT COUNT(*) AS n FROM feature_events WHERE ${where}`)
-        .get(nodeUuid, featureIndex, from, to) as {
+      this.db.prepare(`SELECT COUNT(*) AS n FROM feature_events WHERE ${where}`).get(...values) as {
         n: number;
       }
     ).n;
@@ -293,7 +387,7 @@ export class SyncStore {
       .prepare(
         `SELECT * FROM feature_events WHERE ${where} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
       )
-      .all(nodeUuid, featureIndex, from, to, limit, offset) as EventRow[];
+      .all(...values, limit, offset) as EventRow[];
     return { total, rows };
   }
 

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { v5 } from 'uuid';
-import { HttpError, isUuid, type ApiHelpers } from './api';
+import { HttpError, isUuid, jsonDepth, MAX_JSON_DEPTH, type ApiHelpers } from './api';
 import type { Access, BackEndDatabase, PersonRow } from './database';
 import { syncStoreOf, type SyncStore } from './sync-database';
 
@@ -19,6 +19,11 @@ const JOURNAL_LISTS = [
 ] as const;
 
 type Json = Record<string, unknown>;
+
+/** How far ahead of this server's clock a pushed modification time may be (phones' clocks drift). */
+const MAX_AHEAD_MS = 5 * 60_000;
+/** The largest provisioner a tenant may register (a provisioner is a few hundred bytes). */
+const MAX_TENANT_PROVISIONER_BYTES = 4096;
 
 function isObject(value: unknown): value is Json {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
@@ -68,6 +73,13 @@ function network(exportJson: Json): { sdk: Json; network: Json } {
   if (!isObject(sdk)) throw new HttpError(400, 'BAD_REQUEST', 'the export has no "sdk" object');
   let decoded: unknown = sdk.network;
   if (typeof decoded === 'string') {
+    if (jsonDepth(decoded) > MAX_JSON_DEPTH) {
+      throw new HttpError(
+        400,
+        'BAD_REQUEST',
+        `the mesh export's network is nested more than ${MAX_JSON_DEPTH} levels deep`,
+      );
+    }
     try {
       decoded = JSON.parse(decoded);
     } catch {
@@ -209,6 +221,8 @@ function pushInTransaction(
     const name = typeof info.realmName === 'string' && info.realmName.trim() !== '' ? info.realmName : 'Home';
     database.createRealm(realmUuid, name.slice(0, 200));
     database.setMembership(realmUuid, person.id, 'OWNER', 1);
+    // The author's own accepted invitation: the house list of every phone of the account shows it.
+    store.addAcceptedInvitation(realmUuid, person, 'OWNER');
     realm = database.realm(realmUuid)!;
   }
   const access = membershipOf(person, realmUuid, ['OWNER', 'TENANT']);
@@ -216,7 +230,9 @@ function pushInTransaction(
   const previous = realm.realm_modified ?? -1;
 
   if (access === 'TENANT') {
-    // A tenant may only add its own provisioner; nothing else of its push is kept.
+    // A tenant may only add its own provisioner, with the ranges of its slot; nothing else of its
+    // push is kept, and no modification time of the house changes (an owner's change made a little
+    // earlier, still on its way, must not lose against a tenant's joining).
     if (stored === null)
       throw new HttpError(403, 'FORBIDDEN', 'the realm has no copy to add a provisioner to');
     const slot = database.membership(realmUuid, person.id)?.provisioner_slot ?? null;
@@ -231,19 +247,39 @@ function pushInTransaction(
     if (Object.entries(ranges).some(([key, value]) => own[key] !== value)) {
       throw new HttpError(403, 'FORBIDDEN', "the provisioner's ranges are not those of the tenant's slot");
     }
+    const ownJson = JSON.stringify(own);
+    if (Buffer.byteLength(ownJson) > MAX_TENANT_PROVISIONER_BYTES) {
+      throw new HttpError(
+        413,
+        'PAYLOAD_TOO_LARGE',
+        `a tenant's provisioner is at most ${MAX_TENANT_PROVISIONER_BYTES} bytes of JSON`,
+      );
+    }
+    // The tenant's provisioner of another phone (or an earlier slot) gives way to this one.
+    const earlier = new Set(
+      store
+        .provisioners(realmUuid)
+        .filter((row) => row.person_id === person.id && row.provisioner_uuid !== own.uuid)
+        .map((row) => row.provisioner_uuid),
+    );
     const current = network(stored).network.provisioners as unknown[];
     const same = current.find((p) => isObject(p) && p.uuid === own.uuid);
-    if (same && JSON.stringify(same) === JSON.stringify(own)) return answer(store, realmUuid, access);
-    store.saveProvisioner(realmUuid, String(own.uuid), person.id, phone, JSON.stringify(own));
-    const merged = mergeRegistered(store, realmUuid, stored);
-    const next = Math.max(store.nowMs(), previous + 1);
-    store.saveExport(
-      realmUuid,
-      JSON.stringify(merged),
-      { realm: next, room: null, device: null, binding: null, scene: null },
-      {},
-    );
+    if (same && JSON.stringify(same) === ownJson && earlier.size === 0)
+      return answer(store, realmUuid, access);
+    store.saveProvisioner(realmUuid, String(own.uuid), person.id, phone, ownJson);
+    const kept = current.filter((p) => !isObject(p) || (p.uuid !== own.uuid && !earlier.has(String(p.uuid))));
+    const merged = mergeRegistered(store, realmUuid, withProvisioners(stored, [...kept, own]));
+    store.saveExportKeepingTimes(realmUuid, JSON.stringify(merged));
     return answer(store, realmUuid, access);
+  }
+
+  // A time far ahead of this clock would win against every later push: refused, not stored.
+  if (time > store.nowMs() + MAX_AHEAD_MS) {
+    throw HttpError.withMessage(
+      400,
+      'modification_time_ahead',
+      `The push carries a modification time (${time} ms) more than ${MAX_AHEAD_MS / 60_000} minutes ahead of the back end's clock (${store.nowMs()} ms): check the phone's date and time.`,
+    );
   }
 
   // An owner: the newer copy wins. A push with nothing newer than the back end's copy changes nothing.

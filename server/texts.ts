@@ -50,7 +50,7 @@ const EN = {
     `Too many attempts. For your safety, wait ${minutes} minute${minutes === 1 ? '' : 's'} before trying again.`,
   registerTitle: 'Create an account',
   registerHeading: 'Create your account',
-  registerLead: 'You will be signed in as soon as the account exists.',
+  registerLead: 'A temporary password is then mailed to you, to confirm that the address is yours.',
   firstName: 'First name',
   lastName: 'Last name',
   newPassword: (min: number) => `Password (at least ${min} characters)`,
@@ -61,21 +61,29 @@ const EN = {
   invalidNames: 'Enter your first and last name.',
   shortPassword: (min: number) => `The password needs at least ${min} characters.`,
   longPassword: 'The password is too long.',
-  commonPassword: 'This password is among the most common ones and easy to guess: choose another.',
+  weakPassword:
+    'This password is easy to guess (common words, names, keyboard rows or dates): choose a longer one, such as a few unrelated words.',
   accountExists: 'An account already exists with this e-mail address.',
   tooManyAccounts: (minutes: number) =>
     `Too many accounts were created from here. Try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
+  proveTitle: 'Confirm your address',
+  proveHeading: 'Confirm your e-mail address',
+  proveLead: (email: string) =>
+    `Your account is created. We sent a temporary password to ${email}: sign in once with it to confirm that the address is yours. Afterwards, your own password signs you in.`,
+  temporaryPassword: 'Temporary password (in the mail)',
   errorTitle: 'Sign-in error',
   invalidLink: 'This sign-in link is not valid.',
   expiredSession: 'This sign-in session has expired. Go back to the application and sign in again.',
   somethingWrong: 'Something went wrong',
   signOutTitle: 'Sign out',
-  signOutQuestion: 'Do you want to sign out of your Casora account?',
+  signingOutHeading: 'Signing out…',
+  signingOutLead: 'You are being signed out of your Casora account.',
   signOutButton: 'Sign out',
-  stayButton: 'Stay signed in',
   signedOutTitle: 'Signed out',
   signedOutLead: 'You are signed out. You can close this window.',
   mailSubject: 'Your Casora account',
+  proofMailBody: (password: string) =>
+    `Hello,\n\nYour Casora account is created. To confirm that this address is yours, sign in once with this e-mail address and the temporary password below; afterwards, the password you chose signs you in.\n\nTemporary password: ${password}\n\nIf you did not ask for this account, ignore this mail.\n`,
   mailBody: (password: string) =>
     `Hello,\n\nYour Casora account is ready. Sign in with this e-mail address and the temporary password below, then choose your own.\n\nTemporary password: ${password}\n\nIf you did not ask for this account, ignore this mail.\n`,
 };
@@ -96,7 +104,8 @@ const FR: Texts = {
     `Trop de tentatives. Pour votre sécurité, patientez ${minutes} minute${minutes === 1 ? '' : 's'} avant de réessayer.`,
   registerTitle: 'Créer un compte',
   registerHeading: 'Créez votre compte',
-  registerLead: 'Vous serez connecté dès la création du compte.',
+  registerLead:
+    'Un mot de passe provisoire vous est ensuite envoyé par e-mail, pour confirmer que l’adresse est bien la vôtre.',
   firstName: 'Prénom',
   lastName: 'Nom',
   newPassword: (min: number) => `Mot de passe (au moins ${min} caractères)`,
@@ -107,22 +116,29 @@ const FR: Texts = {
   invalidNames: 'Saisissez votre prénom et votre nom.',
   shortPassword: (min: number) => `Le mot de passe doit compter au moins ${min} caractères.`,
   longPassword: 'Le mot de passe est trop long.',
-  commonPassword:
-    'Ce mot de passe fait partie des plus courants et se devine facilement : choisissez-en un autre.',
+  weakPassword:
+    'Ce mot de passe se devine facilement (mots courants, prénoms, suites du clavier ou dates)\u00a0: choisissez-en un plus long, par exemple quelques mots sans rapport entre eux.',
   accountExists: 'Un compte existe déjà avec cette adresse e-mail.',
   tooManyAccounts: (minutes: number) =>
     `Trop de comptes ont été créés depuis cet appareil. Réessayez dans ${minutes} minute${minutes === 1 ? '' : 's'}.`,
+  proveTitle: 'Confirmez votre adresse',
+  proveHeading: 'Confirmez votre adresse e-mail',
+  proveLead: (email: string) =>
+    `Votre compte est créé. Nous avons envoyé un mot de passe provisoire à ${email}\u00a0: connectez-vous une fois avec lui pour confirmer que l’adresse est bien la vôtre. Ensuite, votre propre mot de passe suffit.`,
+  temporaryPassword: 'Mot de passe provisoire (dans l’e-mail)',
   errorTitle: 'Erreur de connexion',
   invalidLink: 'Ce lien de connexion n’est pas valide.',
   expiredSession: 'Cette session de connexion a expiré. Revenez à l’application et connectez-vous à nouveau.',
   somethingWrong: 'Une erreur est survenue',
   signOutTitle: 'Déconnexion',
-  signOutQuestion: 'Voulez-vous vous déconnecter de votre compte Casora ?',
+  signingOutHeading: 'Déconnexion…',
+  signingOutLead: 'Vous êtes en cours de déconnexion de votre compte Casora.',
   signOutButton: 'Se déconnecter',
-  stayButton: 'Rester connecté',
   signedOutTitle: 'Déconnecté',
   signedOutLead: 'Vous êtes déconnecté. Vous pouvez fermer cette fenêtre.',
   mailSubject: 'Votre compte Casora',
+  proofMailBody: (password: string) =>
+    `Bonjour,\n\nVotre compte Casora est créé. Pour confirmer que cette adresse est bien la vôtre, connectez-vous une fois avec cette adresse e-mail et le mot de passe provisoire ci-dessous\u00a0; ensuite, le mot de passe que vous avez choisi suffit.\n\nMot de passe provisoire : ${password}\n\nSi vous n’avez pas demandé ce compte, ignorez ce message.\n`,
   mailBody: (password: string) =>
     `Bonjour,\n\nVotre compte Casora est prêt. Connectez-vous avec cette adresse e-mail et le mot de passe provisoire ci-dessous, puis choisissez le vôtre.\n\nMot de passe provisoire : ${password}\n\nSi vous n’avez pas demandé ce compte, ignorez ce message.\n`,
 };

@@ -1,4 +1,4 @@
-import type { StartupError } from './utils/app-startup';
+import type { StartupError } from './core/app-startup';
 
 /** What the start-up failure page shows folded away: the failing step and its reason, with its stack. */
 export function startupFailureDetails(error: StartupError): string {

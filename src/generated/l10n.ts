@@ -1454,6 +1454,21 @@ export class S {
     return lookupMessage('HOUSE_SHARE_TITLE', 'Partager mon logement');
   }
 
+  get HOUSE_USERS_PAGE_EMPTY(): string {
+    return lookupMessage('HOUSE_USERS_PAGE_EMPTY', "Aucun autre utilisateur n'a encore accès à ce logement.");
+  }
+
+  get HOUSE_USERS_PAGE_ERROR(): string {
+    return lookupMessage(
+      'HOUSE_USERS_PAGE_ERROR',
+      "Les utilisateurs de ce logement n'ont pas pu être chargés.",
+    );
+  }
+
+  get HOUSE_USERS_PAGE_REFRESH(): string {
+    return lookupMessage('HOUSE_USERS_PAGE_REFRESH', 'Actualiser la liste');
+  }
+
   get HOUSE_USERS_PAGE_TITLE(): string {
     return lookupMessage('HOUSE_USERS_PAGE_TITLE', 'Utilisateurs');
   }

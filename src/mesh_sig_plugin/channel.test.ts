@@ -8,8 +8,8 @@ import {
   toChannelError,
   type MeshSigNativePlugin,
 } from './channel';
-import { FakeMeshNative } from './testing/fake-native';
-import { settle } from './testing/fixtures';
+import { FakeMeshNative } from '../test-support/fake-native';
+import { settle } from '../test-support/bridge-fixtures';
 
 describe('method channel', () => {
   it('sends the method with its argument map and gives the reply value', async () => {

@@ -19,7 +19,7 @@ import {
 } from './models/provisioning-state';
 import { ZuvDevice } from './models/zuv-device';
 import { ZuvEHDevice } from './models/zuv-eh-device';
-import { FakeMeshNative } from './testing/fake-native';
+import { FakeMeshNative } from '../test-support/fake-native';
 import {
   captureConsole,
   ehDeviceMap,
@@ -30,7 +30,7 @@ import {
   scanMap,
   settle,
   tokenMap,
-} from './testing/fixtures';
+} from '../test-support/bridge-fixtures';
 
 let native: FakeMeshNative;
 let bridge: MeshSigPlugin;

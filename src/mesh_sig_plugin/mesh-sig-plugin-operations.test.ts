@@ -37,7 +37,7 @@ import { ZuvDevice } from './models/zuv-device';
 import { ZuvEHDevice } from './models/zuv-eh-device';
 import { ZuvFirmware } from './models/zuv-firmware';
 import { ZuvUser } from './models/zuv-user';
-import { FakeMeshNative } from './testing/fake-native';
+import { FakeMeshNative } from '../test-support/fake-native';
 import {
   base,
   captureConsole,
@@ -48,7 +48,7 @@ import {
   realmMap,
   tokenMap,
   userMap,
-} from './testing/fixtures';
+} from '../test-support/bridge-fixtures';
 
 const firmwareMap = {
   modelId: '0102',

@@ -10,7 +10,7 @@ import {
 import { MeshSigPlugin } from './mesh-sig-plugin';
 import { FeatureOnOffStatus } from './models/feature-status';
 import type { ProvisioningStateResult } from './models/provisioning-state';
-import { captureConsole, settle } from './testing/fixtures';
+import { captureConsole, settle } from '../test-support/bridge-fixtures';
 
 /** The bridge over the simulated native library, as the browser build runs it, with a manual clock. */
 let clock: ManualClock;

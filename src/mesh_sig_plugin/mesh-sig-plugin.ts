@@ -1,6 +1,6 @@
 import { asapScheduler, dematerialize, observeOn, ReplaySubject, Subject, type Observable } from 'rxjs';
 import type { ObservableNotification } from 'rxjs';
-import { describeJsonType, JsonFormatError, JsonReader } from '../models/json-reader';
+import { describeJsonType, JsonFormatError, JsonReader } from '../core/json-reader';
 import { MeshGroup } from '../models/mesh-group';
 import { registerSingletonReset } from '../core/singletons';
 import { createLogger, debugLinesOn, unawaited } from '../core/log';

@@ -1,7 +1,7 @@
 import { afterEach, expect, it, vi } from 'vitest';
 import { MeshSigPlugin } from './mesh-sig-plugin';
 import { QuellonRealm } from './models/quellon-realm';
-import { captureConsole } from './testing/fixtures';
+import { captureConsole } from '../test-support/bridge-fixtures';
 
 afterEach(() => {
   vi.restoreAllMocks();

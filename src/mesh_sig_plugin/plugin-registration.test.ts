@@ -2,8 +2,8 @@ import { firstValueFrom, skip } from 'rxjs';
 import { afterEach, expect, it, vi } from 'vitest';
 import { setMeshPluginImplementation } from './channel';
 import { MeshSigPlugin } from './mesh-sig-plugin';
-import { FakeMeshNative } from './testing/fake-native';
-import { captureConsole, nodeMap } from './testing/fixtures';
+import { FakeMeshNative } from '../test-support/fake-native';
+import { captureConsole, nodeMap } from '../test-support/bridge-fixtures';
 
 afterEach(() => {
   setMeshPluginImplementation(null);

@@ -1,4 +1,4 @@
-import { JsonFormatError, JsonReader } from './json-reader';
+import { JsonFormatError, JsonReader } from '../core/json-reader';
 
 /** The options asset, relative to the application's public folder. */
 export const APP_OPTIONS_ASSET = 'assets/generated/app.options.json';

@@ -1,4 +1,4 @@
-import { JsonReader } from './json-reader';
+import { JsonReader } from '../core/json-reader';
 
 /** What the home page shows. */
 export class HomeSettings {

@@ -1,5 +1,5 @@
 import { Access, accessFromName } from './access';
-import { JsonFormatError, JsonReader } from './json-reader';
+import { JsonFormatError, JsonReader } from '../core/json-reader';
 
 /** ISO-8601 date and time, with or without a zone (no zone: local time). */
 const ISO_DATE_TIME = /^\d{4}-\d{2}-\d{2}(T\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:?\d{2})?)?$/;

@@ -1,4 +1,4 @@
-import { JsonReader, dateToJson } from './json-reader';
+import { JsonReader, dateToJson } from '../core/json-reader';
 
 const dateOrNull = (date: Date | null): string | null => (date === null ? null : dateToJson(date));
 

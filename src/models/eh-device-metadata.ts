@@ -4,7 +4,7 @@ import {
   switchDirectionFromName,
 } from '../mesh_sig_plugin/models/eh-binding';
 import { FeatureTypeEnum, featureTypeCode, featureTypeFromName, readFeatureTypeCode } from './feature-type';
-import { JsonFormatError, JsonReader, dateToJson, isJsonObject } from './json-reader';
+import { JsonFormatError, JsonReader, dateToJson, isJsonObject } from '../core/json-reader';
 import { UNROOMED } from './room';
 import { createLogger } from '../core/log';
 

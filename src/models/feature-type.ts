@@ -1,4 +1,4 @@
-import { JsonFormatError, type JsonReader } from './json-reader';
+import { JsonFormatError, type JsonReader } from '../core/json-reader';
 
 /**
  * The kinds of feature the application knows. The declaration order is part of the type (a member's

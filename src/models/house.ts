@@ -1,6 +1,6 @@
 import { Access, accessFromName } from './access';
 import type { ImportableHome } from './importable-home';
-import { JsonReader, isJsonObject } from './json-reader';
+import { JsonReader, isJsonObject } from '../core/json-reader';
 
 /** A realm as the user sees it, with the user's access. Only realm, name and access are stored. */
 export class House implements ImportableHome {

@@ -1,7 +1,7 @@
 import { Access, accessFromName } from './access';
 import { CasoraUser } from './casora-user';
 import type { ImportableHome } from './importable-home';
-import { JsonFormatError, JsonReader, isJsonObject } from './json-reader';
+import { JsonFormatError, JsonReader, isJsonObject } from '../core/json-reader';
 import { RealmExport } from './synchronization/realm-export';
 
 /** An ISO-8601 date-time text as the back end writes it (with its zone). */

@@ -1,4 +1,4 @@
-import { JsonReader } from './json-reader';
+import { JsonReader } from '../core/json-reader';
 
 /** A group address of the mesh network. Two groups are the same group when their addresses are equal. */
 export class MeshGroup {

@@ -1,4 +1,4 @@
-import { JsonReader } from './json-reader';
+import { JsonReader } from '../core/json-reader';
 
 /** One input/output block of a node held by a feature: the catalogue block id and its instance. */
 export class MonopolizedBlockInstance {

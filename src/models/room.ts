@@ -1,5 +1,5 @@
 import { platform } from '../platform';
-import { JsonReader, dateToJson } from './json-reader';
+import { JsonReader, dateToJson } from '../core/json-reader';
 
 /** The room id of a feature or switch placed in no room. A room never gets it. */
 export const UNROOMED = 'unRoomed';

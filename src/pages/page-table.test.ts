@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ROUTE_TABLE, type AreaModule } from '../utils/routes';
 import type { AreaPages, PagePropsOf, RouteProps } from '../utils/route-props';
 import type { CasoraFeature } from '../models/casora-feature';
+import type { NavigationResult } from '../models/navigation-result';
 
 /**
  * Rows whose page is not written yet: they open the "not available yet" page. A page that joins
@@ -97,7 +98,7 @@ const typeChecks: [
   Equal<RouteProps<'/house/select'>, { canPop: boolean }>,
   Equal<RouteProps<'/webhelp'>, { url: string; title: string | null }>,
   Equal<RouteProps<'/scene/list'>, { sceneId: string | null }>,
-  Equal<PagePropsOf<'HomePage'>, { navigationResult: null }>,
+  Equal<PagePropsOf<'HomePage'>, { navigationResult: NavigationResult | null }>,
 ] = [true, true, true, true, true];
 void typeChecks;
 

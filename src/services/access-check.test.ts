@@ -15,7 +15,7 @@ import {
 import { HttpService } from './http-service';
 import { InvitationService } from './invitation-service';
 import { Navigator, type NavRoute } from './navigation-service';
-import { environmentFile, loadedEnvironment } from './testing/account-fakes';
+import { environmentFile, loadedEnvironment } from '../test-support/account-fakes';
 
 const REALM = '3d5e7f90-1a2b-4c3d-8e4f-5a6b7c8d9e0f';
 const ME = new ZuvUser(7, 'me@example.com', 'Camille', 'Roux', null, null, null, []);

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ConnectionStateResult } from '../mesh_sig_plugin/models/connection-state';
 import { FeatureOnOffStatus } from '../mesh_sig_plugin/models/feature-status';
-import { captureConsole } from '../mesh_sig_plugin/testing/fixtures';
+import { captureConsole } from '../test-support/bridge-fixtures';
 import { CasoraFeature } from '../models/casora-feature';
 import { DeviceMetadata } from '../models/device-metadata';
 import { EHDeviceMetadata } from '../models/eh-device-metadata';
@@ -11,7 +11,7 @@ import { DiagnosticService } from './diagnostic-service';
 import { HealthService } from './health-service';
 import { NetworkConnectionState, NetworkConnectionType } from './network-connection';
 import { StorageService } from './storage-service';
-import { simApp } from './testing/sim-app';
+import { simApp } from '../test-support/sim-app';
 
 /** The dimmer module's on/off output, its dimmer output and its first push-button input. */
 const ON_OFF = 5;

@@ -5,8 +5,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { v5 } from 'uuid';
 import { MeshSigPlugin } from '../mesh_sig_plugin/mesh-sig-plugin';
 import { QuellonRealm } from '../mesh_sig_plugin/models/quellon-realm';
-import { FakeMeshNative } from '../mesh_sig_plugin/testing/fake-native';
-import { captureConsole, nodeMap } from '../mesh_sig_plugin/testing/fixtures';
+import { FakeMeshNative } from '../test-support/fake-native';
+import { captureConsole, nodeMap } from '../test-support/bridge-fixtures';
 import { CasoraFeature } from '../models/casora-feature';
 import { FeatureTypeEnum } from '../models/feature-type';
 import { SynchronizationAction } from '../models/synchronization';
@@ -22,7 +22,7 @@ import type { AuthService } from './auth-service';
 import type { EnvironmentService } from './environment-service';
 import { HttpService } from './http-service';
 import { StorageService } from './storage-service';
-import { RecordingReporter } from './testing/sim-app';
+import { RecordingReporter } from '../test-support/sim-app';
 
 const REALM = 'A1B2C3D4-0000-4000-8000-00000000AAAA';
 const OPTIONS = {

@@ -15,7 +15,7 @@ import { FeatureTypeEnum } from '../models/feature-type';
 import { SynchronizationAction, synchronizationActionText } from '../models/synchronization';
 import type { SyncEventFields } from '../models/synchronization';
 import { platform } from '../platform';
-import type { ResumeServices } from '../utils/app-startup';
+import type { ResumeServices } from '../core/app-startup';
 import { createLogger, unawaited } from '../core/log';
 import { DfuWatchService } from './dfu-watch-service';
 import { DiagnosticService } from './diagnostic-service';

@@ -5,7 +5,7 @@ import { MemoryOidcClient, OidcPlatformError, type OidcTokenResponse } from '../
 import { AuthService, NO_INTERNET_REFRESH_MESSAGE } from './auth-service';
 import { CasoraUserService } from './casora-user-service';
 import { CasoraUser } from '../models/casora-user';
-import { loadedEnvironment, MemoryAccountBridge } from './testing/account-fakes';
+import { loadedEnvironment, MemoryAccountBridge } from '../test-support/account-fakes';
 import type { EnvironmentService } from './environment-service';
 
 const NOW = Date.UTC(2026, 0, 15, 10, 0, 0);
@@ -279,7 +279,11 @@ describe('login and sign-out', () => {
         discoveryUrl: 'http://127.0.0.1:9/oidc/.well-known/openid-configuration',
         idTokenHint: 'id-1',
         postLogoutRedirectUrl: 'http://127.0.0.1:9/auth/signed-out',
-        additionalParameters: { client_id: 'casora-app', logout_uri: 'http://127.0.0.1:9/auth/signed-out' },
+        additionalParameters: {
+          client_id: 'casora-app',
+          logout_uri: 'http://127.0.0.1:9/auth/signed-out',
+          ui_locales: 'en',
+        },
       },
     });
     expect(await events).toEqual([null]);

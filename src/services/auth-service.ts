@@ -283,11 +283,17 @@ export class AuthService {
     try {
       const environment = this._environment();
       if (!this.cachedToken) throw new Error('no account token');
+      // The provider's page follows the application's language.
+      const language = this._options.locale().split('_')[0].toLowerCase();
       await this._client.endSession({
         discoveryUrl: environment.discoveryUrl,
         idTokenHint: this.cachedToken.idToken,
         postLogoutRedirectUrl: environment.logoutUri,
-        additionalParameters: { client_id: environment.clientId, logout_uri: environment.logoutUri },
+        additionalParameters: {
+          client_id: environment.clientId,
+          logout_uri: environment.logoutUri,
+          ui_locales: language,
+        },
       });
     } catch (error) {
       plain.log('Unable to log out: ', error);

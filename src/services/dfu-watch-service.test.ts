@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MeshSigPlugin } from '../mesh_sig_plugin/mesh-sig-plugin';
 import { DIS, SerialNumberData, ZuvDevice } from '../mesh_sig_plugin/models/zuv-device';
 import { ZuvFirmware } from '../mesh_sig_plugin/models/zuv-firmware';
-import { FakeMeshNative } from '../mesh_sig_plugin/testing/fake-native';
-import { nodeMap } from '../mesh_sig_plugin/testing/fixtures';
+import { FakeMeshNative } from '../test-support/fake-native';
+import { nodeMap } from '../test-support/bridge-fixtures';
 import {
   DfuAdvancement,
   DfuFileTransferMode,

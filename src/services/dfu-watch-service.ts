@@ -8,7 +8,7 @@ import {
   isMajorOrMinorGap,
   isNewerFirmware,
   splitDualVersion,
-} from '../utils/firmware-version';
+} from '../core/firmware-version';
 import { createLogger } from '../core/log';
 import { AppService } from './app-service';
 import { isAvailableInternet } from './network-connection';

@@ -5,7 +5,7 @@ import {
   parseEnvironmentText,
   TextEnvironmentFileLoader,
 } from './environment-service';
-import { environmentFile } from './testing/account-fakes';
+import { environmentFile } from '../test-support/account-fakes';
 
 function fileText(values: Record<string, string>): string {
   return Object.entries(values)

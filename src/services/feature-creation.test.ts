@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { captureConsole } from '../mesh_sig_plugin/testing/fixtures';
+import { captureConsole } from '../test-support/bridge-fixtures';
 import { SwitchDirection } from '../mesh_sig_plugin/models/eh-binding';
 import { EHType } from '../mesh_sig_plugin/models/eh-binding';
 import { ZuvEHDevice } from '../mesh_sig_plugin/models/zuv-eh-device';
@@ -21,7 +21,7 @@ import {
   type CreationServices,
 } from './feature-creation';
 import { StorageService } from './storage-service';
-import { simApp } from './testing/sim-app';
+import { simApp } from '../test-support/sim-app';
 
 /** The dimmer's motion input (heard by the gateway) and an input published on the first group. */
 const MOTION = 8;

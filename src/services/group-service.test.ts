@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SwitchDirection } from '../mesh_sig_plugin/models/eh-binding';
 import type { ZuvEHDevice } from '../mesh_sig_plugin/models/zuv-eh-device';
-import { captureConsole } from '../mesh_sig_plugin/testing/fixtures';
+import { captureConsole } from '../test-support/bridge-fixtures';
 import { CasoraFeature } from '../models/casora-feature';
 import { EHDeviceMetadata } from '../models/eh-device-metadata';
 import { FeatureTypeEnum } from '../models/feature-type';
 import { SynchronizationAction } from '../models/synchronization';
 import { GroupService, TooManyButtonBindingsError } from './group-service';
 import { StorageService } from './storage-service';
-import { simApp } from './testing/sim-app';
+import { simApp } from '../test-support/sim-app';
 
 /** The dimmer module's first push-button input and the kitchen module's two on/off outputs. */
 const BUTTON = 1;

@@ -6,7 +6,7 @@ import { FeatureTypeEnum } from '../models/feature-type';
 import { Room } from '../models/room';
 import { HouseImportError, importHouseFile, readHouseFile } from './house-file-import';
 import { StorageService } from './storage-service';
-import { simApp } from './testing/sim-app';
+import { simApp } from '../test-support/sim-app';
 
 /**
  * A phone holding one house ("Other") and the export file of another house ("Home", one light, one

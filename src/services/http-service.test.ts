@@ -17,7 +17,7 @@ import {
   loadedEnvironment,
   MapEnvironmentLoader,
   MemoryAccountBridge,
-} from './testing/account-fakes';
+} from '../test-support/account-fakes';
 
 const PASSWORD = 'a long local password';
 /** A realm of the test's own: a test that removes its realm leaves the others theirs. */

@@ -5,7 +5,7 @@ import { SynchronizationStorage } from '../models/synchronization';
 import type { AuthService } from './auth-service';
 import type { RefusalContext } from './http-client-with-interceptor';
 import { HttpService, historyDate } from './http-service';
-import { environmentFile, loadedEnvironment } from './testing/account-fakes';
+import { environmentFile, loadedEnvironment } from '../test-support/account-fakes';
 
 const REALM = '3d5e7f90-1a2b-4c3d-8e4f-5a6b7c8d9e0f';
 const PHONE = '11111111-2222-4333-8444-555555555555';

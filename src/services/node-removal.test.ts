@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { captureConsole } from '../mesh_sig_plugin/testing/fixtures';
+import { captureConsole } from '../test-support/bridge-fixtures';
 import { DIS, SerialNumberData, ZuvDevice } from '../mesh_sig_plugin/models/zuv-device';
 import { SwitchDirection } from '../mesh_sig_plugin/models/eh-binding';
 import { ZuvEHDevice } from '../mesh_sig_plugin/models/zuv-eh-device';
@@ -24,7 +24,7 @@ import { Utils, DeleteNodeResult } from '../utils/utils';
 import { GroupService } from './group-service';
 import { setRemovalServices } from './node-removal';
 import { StorageService } from './storage-service';
-import { simApp } from './testing/sim-app';
+import { simApp } from '../test-support/sim-app';
 
 /** The dimmer module's first push-button input and on/off output; the kitchen module's first output. */
 const BUTTON = 1;

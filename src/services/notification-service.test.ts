@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { captureConsole } from '../mesh_sig_plugin/testing/fixtures';
+import { captureConsole } from '../test-support/bridge-fixtures';
 import { ZuvDevice } from '../mesh_sig_plugin/models/zuv-device';
 import { CasoraFeature } from '../models/casora-feature';
 import { FeatureTypeEnum } from '../models/feature-type';
@@ -14,7 +14,7 @@ import {
   readPushData,
 } from './notification-service';
 import { StorageService } from './storage-service';
-import { simApp } from './testing/sim-app';
+import { simApp } from '../test-support/sim-app';
 
 const OTHER_REALM = '7d444840-9dc0-11d1-b245-5ffdce74fad2';
 const INVITING_REALM = '6ba7b810-9dad-11d1-80b4-00c04fd430c8';

@@ -4,7 +4,7 @@ import { v5 } from 'uuid';
 import type { ProvisionerConfigurationArgs } from '../mesh_sig_plugin/mesh-sig-plugin';
 import { QuellonRealm } from '../mesh_sig_plugin/models/quellon-realm';
 import { ZuvDevice } from '../mesh_sig_plugin/models/zuv-device';
-import { nodeMap } from '../mesh_sig_plugin/testing/fixtures';
+import { nodeMap } from '../test-support/bridge-fixtures';
 import { CasoraFeature } from '../models/casora-feature';
 import { FeatureTypeEnum } from '../models/feature-type';
 import { SynchronizationAction } from '../models/synchronization';

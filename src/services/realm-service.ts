@@ -420,8 +420,8 @@ export class RealmService {
   }
 
   /**
-   * Opens a shared house from an invitation: accepts it (a provisioner slot for this phone), imports
-   * the realm it carries, configures and selects this phone's provisioner, then connects and asks
+   * Opens a shared house from an invitation: accepts it (a provisioner slot for this phone), downloads
+   * and imports the realm's export, configures and selects this phone's provisioner, then connects and asks
    * for a synchronization that registers the provisioner at the back end. A house already stored is
    * downloaded again instead of accepted once more.
    */
@@ -442,7 +442,9 @@ export class RealmService {
       if (!('provisionerSlot' in answer) || !('type' in answer)) {
         throw new ExportException(ExportExceptionCause.noProvisionerFound);
       }
-      await this.importCasoraDataFromJson(realmExport, invitation.access);
+      // The invitation names the realm only; its export (keys included) is the members' to download.
+      const accepted = await this.getRealmExportFromQuellon(invitation.realm.uuid);
+      await this.importCasoraDataFromJson(accepted, invitation.access);
       const phone = this._options.deviceUuid();
       const existing = phone !== null && (await bridge.isExistingProvisionerOnRealm(phone));
       if (invited && existing && phone !== null && !(await this.removeProvisioner(phone))) {

@@ -10,7 +10,7 @@ import { SynchronizationAction } from '../models/synchronization';
 import { AppService } from './app-service';
 import { RoomContent, RoomService } from './room-service';
 import { StorageService } from './storage-service';
-import { RecordingReporter } from './testing/sim-app';
+import { RecordingReporter } from '../test-support/sim-app';
 
 const REALM = 'realm-1';
 const node = (uuid: string) =>

@@ -114,9 +114,3 @@ export const CasoraColors = {
     return { primary: CasoraColor.ink, shades };
   },
 };
-
-/** A page drawn dark (white on ink) or light (ink on white). */
-export enum PageTheme {
-  dark = 'dark',
-  light = 'light',
-}

@@ -17,8 +17,9 @@ import type { CasoraProduct } from '../models/products/casora-product';
 import type { IoBlocksResult } from '../models/products/io-blocks-result';
 import type { EHProductType, ProductType } from '../models/products/product-type';
 import type { UpdateUnit } from '../services/dfu-watch-service';
-import type { PageTheme } from './casora-colors';
+import type { PageTheme } from '../core/page-theme';
 import type { Invitation } from '../models/invitation';
+import type { NavigationResult } from '../models/navigation-result';
 import type { ArgField, ArgType, PageArea, ROUTE_TABLE } from './routes';
 
 /**
@@ -42,6 +43,7 @@ export interface RouteArgTypes {
   UpdateUnit: UpdateUnit;
   PageTheme: PageTheme;
   Invitation: Invitation;
+  NavigationResult: NavigationResult;
   ExplainerMode: string | number;
 }
 

@@ -4,9 +4,10 @@ import { UnknownRouteError } from '../services/navigation-service';
 import { CasoraFeature } from '../models/casora-feature';
 import { FeatureTypeEnum } from '../models/feature-type';
 import { Room } from '../models/room';
+import { NavigationResult, NavigationResultEnum } from '../models/navigation-result';
 import { ZuvEHDevice } from '../mesh_sig_plugin/models/zuv-eh-device';
 import { EHType } from '../mesh_sig_plugin/models/eh-binding';
-import { PageTheme } from './casora-colors';
+import { PageTheme } from '../core/page-theme';
 import { EHProductType } from '../models/products/product-type';
 import { ZuvDevice } from '../mesh_sig_plugin/models/zuv-device';
 import { areasWithPages, readRouteArguments, ROUTE_TABLE, RouteArgumentError, Routes } from './routes';
@@ -16,6 +17,7 @@ const feature = new CasoraFeature('realm', 'node', 0, FeatureTypeEnum.onOffLight
 const room = new Room('Kitchen', 'realm', 0, 'room-1');
 const switchDevice = new ZuvEHDevice('e2150000aaaa', 'realm', 'secret', 'Switch');
 const ehProduct = new EHProductType([], FeatureTypeEnum.interBP1Touch, 'Switch');
+const created = NavigationResult.fromType(NavigationResultEnum.houseCreationCanceled);
 const meshNode = new ZuvDevice('node-1', 'aabbccddeeff', true, null, [], [], 2);
 
 function read(name: string, args?: unknown) {
@@ -58,6 +60,8 @@ describe('the route table', () => {
     { name: '/scene/list', args: 'scene-1', expected: { sceneId: 'scene-1' } },
     { name: '/feature/detail', args: feature, expected: { feature } },
     { name: '/home', args: { ignored: true }, expected: { navigationResult: null } },
+    { name: '/home', args: undefined, expected: { navigationResult: null } },
+    { name: '/home', args: { navigationResult: created }, expected: { navigationResult: created } },
     { name: '/account', args: { ignored: true }, expected: {} },
     {
       name: '/rooms/selection',
@@ -113,6 +117,11 @@ describe('the route table', () => {
     { name: '/house/select', args: { canPop: 'no' }, error: '"canPop" must be bool' },
     { name: '/house/select', args: [true], error: 'the arguments must be a map' },
     { name: '/login', args: {}, error: '"loggingIn" is missing' },
+    {
+      name: '/home',
+      args: { navigationResult: 'houseCreatedBackHome' },
+      error: '"navigationResult" must be NavigationResult',
+    },
     { name: '/webhelp', args: { title: 'Help' }, error: '"url" is missing' },
     { name: '/frescan/learn', args: { device: meshNode, mode: 1.5, feature }, error: '"mode" must be int' },
     {

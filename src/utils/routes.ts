@@ -7,10 +7,11 @@
 import { createElement, lazy, type ComponentType, type ReactNode } from 'react';
 import { UnknownRouteError, type RouteSettings } from '../services/navigation-service';
 import { createLogger } from '../core/log';
-import { PageTheme } from './casora-colors';
+import { PageTheme } from '../core/page-theme';
 import { CasoraFeature } from '../models/casora-feature';
 import { Room } from '../models/room';
 import { Invitation } from '../models/invitation';
+import { NavigationResult } from '../models/navigation-result';
 import { FEATURE_TYPES, type FeatureTypeEnum } from '../models/feature-type';
 import { ZuvEHDevice } from '../mesh_sig_plugin/models/zuv-eh-device';
 import { EHType } from '../mesh_sig_plugin/models/eh-binding';
@@ -206,7 +207,16 @@ export const ROUTE_TABLE = [
       f('options', listOf(t('FeatureOptionInstance'))),
     ),
   },
-  { name: '/home', page: 'HomePage', area: 'app', args: none, fixed: { navigationResult: null } },
+  {
+    name: '/home',
+    page: 'HomePage',
+    area: 'app',
+    args: {
+      form: 'noneOrMap',
+      fields: [f('navigationResult', t('NavigationResult'), { nullable: true })],
+      whenNone: { navigationResult: null },
+    },
+  },
   { name: '/home/settings', page: 'HomesSettingsPage', area: 'app', args: none },
   { name: '/house/users', page: 'HouseUsersPage', area: 'house', args: none },
   {
@@ -423,6 +433,7 @@ const typeChecks = new Map<string, (value: unknown) => boolean>([
   ['CasoraFeature', (v) => v instanceof CasoraFeature],
   ['Room', (v) => v instanceof Room],
   ['Invitation', (v) => v instanceof Invitation],
+  ['NavigationResult', (v) => v instanceof NavigationResult],
   ['ZuvEHDevice', (v) => v instanceof ZuvEHDevice],
   ['FeatureTypeEnum', (v) => FEATURE_TYPES.includes(v as FeatureTypeEnum)],
   ['EHType', (v) => v === EHType.button || v === EHType.sensor],

@@ -1,4 +1,4 @@
-import { JsonReader } from '../../models/json-reader';
+import { JsonReader } from '../../core/json-reader';
 import rows from './feature-properties.json';
 import { firstWhere, lazyTable } from './no-element';
 

@@ -1,4 +1,4 @@
-import { JsonReader } from '../../models/json-reader';
+import { JsonReader } from '../../core/json-reader';
 import { type ZuvFeatureProperty, ZuvFeatureProperties } from './feature-properties';
 import featureRows from './features.json';
 import optionRows from './feature-options.json';

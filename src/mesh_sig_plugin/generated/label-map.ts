@@ -1,4 +1,4 @@
-import { JsonFormatError, JsonReader } from '../../models/json-reader';
+import { JsonFormatError, JsonReader } from '../../core/json-reader';
 
 /** A display text per locale name ("en_EN", "fr_FR"). */
 export type LabelMap = ReadonlyMap<string, string>;

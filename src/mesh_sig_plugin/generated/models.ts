@@ -1,4 +1,4 @@
-import { JsonFormatError, JsonReader } from '../../models/json-reader';
+import { JsonFormatError, JsonReader } from '../../core/json-reader';
 import referenceRows from './feature-references.json';
 import { type ZuvFeature, ZuvFeatures } from './features';
 import { IoBlockInstance } from './io-blocks';

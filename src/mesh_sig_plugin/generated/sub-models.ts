@@ -1,4 +1,4 @@
-import { JsonFormatError, JsonReader } from '../../models/json-reader';
+import { JsonFormatError, JsonReader } from '../../core/json-reader';
 import { type LabelMap, labelFor, labelMapToJson, readLabelMap, readList } from './label-map';
 import { firstWhere } from './no-element';
 

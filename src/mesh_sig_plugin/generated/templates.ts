@@ -1,4 +1,4 @@
-import { JsonReader } from '../../models/json-reader';
+import { JsonReader } from '../../core/json-reader';
 import inputRows from './input-templates.json';
 import outputRows from './output-templates.json';
 import { firstWhere, lazyTable } from './no-element';

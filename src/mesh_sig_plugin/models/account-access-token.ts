@@ -1,4 +1,4 @@
-import { JsonReader } from '../../models/json-reader';
+import { JsonReader } from '../../core/json-reader';
 
 /**
  * The cloud account's tokens as the native library holds them. The tokens are secrets: the record

@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { JsonFormatError } from '../../models/json-reader';
-import { ehDeviceMap, nodeMap, realmMap, scanMap, tokenMap, userMap } from '../testing/fixtures';
+import { JsonFormatError } from '../../core/json-reader';
+import {
+  ehDeviceMap,
+  nodeMap,
+  realmMap,
+  scanMap,
+  tokenMap,
+  userMap,
+} from '../../test-support/bridge-fixtures';
 import { AccountAccessToken } from './account-access-token';
 import { ConnectionStateResult } from './connection-state';
 import { DfuStateResult } from './dfu-state-result';

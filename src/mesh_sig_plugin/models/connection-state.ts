@@ -1,4 +1,4 @@
-import { JsonReader } from '../../models/json-reader';
+import { JsonReader } from '../../core/json-reader';
 
 /** A step of a connection to a product or to the mesh network ("connection_observer" events). */
 export class ConnectionStateResult {

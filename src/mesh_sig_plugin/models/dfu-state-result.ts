@@ -1,4 +1,4 @@
-import { JsonReader } from '../../models/json-reader';
+import { JsonReader } from '../../core/json-reader';
 
 const STATES: ReadonlyMap<string, number> = new Map([
   ['none', 0],

@@ -1,4 +1,4 @@
-import { JsonFormatError, JsonReader, describeJsonType, readIntList } from '../../models/json-reader';
+import { JsonFormatError, JsonReader, describeJsonType, readIntList } from '../../core/json-reader';
 import { DIS, SerialNumberData } from './zuv-device';
 
 /**

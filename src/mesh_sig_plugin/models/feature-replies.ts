@@ -1,4 +1,4 @@
-import { JsonReader } from '../../models/json-reader';
+import { JsonReader } from '../../core/json-reader';
 
 /** A node's reply to a property read or write; `status` is the node's answer code. */
 export class FeaturePropertyStatus {

@@ -1,4 +1,4 @@
-import { isJsonInteger } from '../../models/json-reader';
+import { isJsonInteger } from '../../core/json-reader';
 import {
   FeatureBatteryStatus,
   FeatureChimeStatus,

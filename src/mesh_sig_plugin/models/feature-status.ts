@@ -4,7 +4,7 @@ import {
   describeJsonType,
   isJsonInteger,
   readIntList,
-} from '../../models/json-reader';
+} from '../../core/json-reader';
 import { HealthFault, healthFaultCode, healthFaultFromCode } from './health-fault';
 
 /**

@@ -1,4 +1,4 @@
-import { JsonReader } from '../../models/json-reader';
+import { JsonReader } from '../../core/json-reader';
 
 /** One Wi-Fi network seen by a gateway ("gateway_wifi_scan_observer" events). */
 export class WifiScanResult {

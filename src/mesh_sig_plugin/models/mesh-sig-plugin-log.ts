@@ -1,4 +1,4 @@
-import { JsonReader } from '../../models/json-reader';
+import { JsonReader } from '../../core/json-reader';
 
 /** The level of a native log entry; its text form is "Level." and the member name. */
 export enum Level {

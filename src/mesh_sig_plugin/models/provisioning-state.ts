@@ -1,4 +1,4 @@
-import { JsonReader } from '../../models/json-reader';
+import { JsonReader } from '../../core/json-reader';
 import { ExtendedBluetoothDevice } from './extended-bluetooth-device';
 
 /** One step of identifying, provisioning or configuring a product (state numbers below). */

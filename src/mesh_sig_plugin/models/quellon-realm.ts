@@ -1,4 +1,4 @@
-import { JsonReader } from '../../models/json-reader';
+import { JsonReader } from '../../core/json-reader';
 import { MeshSigPlugin } from '../mesh-sig-plugin';
 import { ZuvDevice } from './zuv-device';
 

@@ -1,4 +1,4 @@
-import { JsonReader } from '../../models/json-reader';
+import { JsonReader } from '../../core/json-reader';
 
 /** A scene of the native library: the scene number it gave the scene in the realm. */
 export class Scene {

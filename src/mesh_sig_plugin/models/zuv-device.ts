@@ -1,4 +1,4 @@
-import { JsonReader } from '../../models/json-reader';
+import { JsonReader } from '../../core/json-reader';
 import { FeaturePropertyModel } from './feature-replies';
 import { ZuvEHDeviceBinding } from './zuv-eh-device';
 

@@ -1,4 +1,4 @@
-import { JsonReader } from '../../models/json-reader';
+import { JsonReader } from '../../core/json-reader';
 import { redact } from '../../core/log';
 import { decodeEHBinding, type EHBinding } from './eh-binding';
 

@@ -1,4 +1,4 @@
-import { JsonReader } from '../json-reader';
+import { JsonReader } from '../../core/json-reader';
 import assetsJson from '../../mesh_sig_plugin/generated/product-assets.json';
 import { createLogger } from '../../core/log';
 

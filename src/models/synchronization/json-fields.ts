@@ -3,7 +3,7 @@
  * throws an error naming the member when its value has another JSON type; the checks themselves are
  * the shared record reader's.
  */
-import { isJsonObject, JsonReader } from '../json-reader';
+import { isJsonObject, JsonReader } from '../../core/json-reader';
 
 export { isJsonObject };
 

@@ -7,10 +7,11 @@
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { MeshSigPlugin } from '../../mesh_sig_plugin/mesh-sig-plugin';
 import { UNROOMED } from '../../models/room';
-import { NavigationResult } from '../../models/navigation-result';
+import type { RouteProps } from '../../utils/route-props';
 import { AppService } from '../../services/app-service';
 import { StorageService } from '../../services/storage-service';
-import { CasoraColor, PageTheme, withOpacity } from '../../utils/casora-colors';
+import { CasoraColor, withOpacity } from '../../utils/casora-colors';
+import { PageTheme } from '../../core/page-theme';
 import {
   CLOUD_ASSETS,
   cloudPictures,
@@ -36,10 +37,8 @@ import { HomePageState } from './home-state';
 import { SideMenu } from './side-menu';
 import './home-page.css';
 
-export interface HomePageProps {
-  /** The result of the house flow that opened the page; handled once, after the first frame. */
-  navigationResult: NavigationResult | null;
-}
+/** The result of the house flow that opened the page (from the loading page); handled once, after the first frame. */
+export type HomePageProps = RouteProps<'/home'>;
 
 const CLOUD_TINT: Readonly<Record<CloudPicture, number>> = {
   signedOut: CasoraColor.midGrey,
@@ -91,12 +90,7 @@ export function HomePage({ navigationResult }: HomePageProps) {
   const [updates] = useState(() => app.dfuWatch().updatablesStream);
   const updateManager = useStream<UpdateManager | null>(updates, null);
 
-  // The loading page replaces itself by "/home" with the house flow's result in the route's
-  // arguments (the route itself gives none).
-  const handed = (route.settings.arguments as { navigationResult?: unknown } | null | undefined)
-    ?.navigationResult;
-  const result = navigationResult ?? (handed instanceof NavigationResult ? handed : null);
-  useEffect(() => state.mount(result), [state, result]);
+  useEffect(() => state.mount(navigationResult), [state, navigationResult]);
 
   // The home page is never left by the back action: it only lets the mesh link go.
   useBackGuard(() => {

@@ -29,6 +29,7 @@ import { platform } from '../../platform';
 import type { AppService } from '../../services/app-service';
 import { AuthService } from '../../services/auth-service';
 import { CasoraUserService } from '../../services/casora-user-service';
+import { isEventOf } from '../../services/feature-events';
 import { revokatedKey, type Navigator } from '../../services/navigation-service';
 import {
   NetworkConnectionState,
@@ -364,8 +365,7 @@ export class HomePageState {
     const gateway = this._realmGateway();
     const vigilant =
       gateway !== null &&
-      gateway.uuid.toLowerCase() === status.nodeUuid.toLowerCase() &&
-      status.featureIndex === vigilantFeatureIndex(gateway) &&
+      isEventOf(status, { nodeUuid: gateway.uuid, featureIndex: vigilantFeatureIndex(gateway) }) &&
       status instanceof FeatureOnOffStatus;
     if (!feature && !vigilant && !(status instanceof FeatureBatteryStatus)) return;
     if (vigilant) this.vigilantActive = (status as FeatureOnOffStatus).isOn;

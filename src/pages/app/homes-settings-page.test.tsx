@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { StorageService } from '../../services/storage-service';
 import { text, type TextKey } from '../../utils/texts';
-import { openPage } from '../testing/open-page';
+import { openPage } from '../../test-support/open-page';
 
 const ROWS: readonly [TextKey, 'showSwitches' | 'showProxy' | 'showSensor'][] = [
   ['HOME_SETTINGS_SHOW_SWITCHES', 'showSwitches'],

@@ -2,7 +2,7 @@ import { useReducer } from 'react';
 import { createLogger } from '../../core/log';
 import { useS } from '../../generated/use-s';
 import { StorageService } from '../../services/storage-service';
-import { PageTheme } from '../../utils/casora-colors';
+import { PageTheme } from '../../core/page-theme';
 import type { RouteProps } from '../../utils/route-props';
 import { text, type TextKey } from '../../utils/texts';
 import { CasoraToggle } from '../../widgets/casora/functional/casora-toggle';

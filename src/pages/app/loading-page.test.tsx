@@ -2,7 +2,7 @@ import { waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { StorageService } from '../../services/storage-service';
 import { text } from '../../utils/texts';
-import { openPage } from '../testing/open-page';
+import { openPage } from '../../test-support/open-page';
 import { LOADING_GAUGE_MS } from './loading-page';
 
 const afterTheGauge = { timeout: LOADING_GAUGE_MS + 3000 };

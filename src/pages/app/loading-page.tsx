@@ -1,4 +1,5 @@
 import { useEffect, useRef } from 'react';
+import type { RouteProps } from '../../utils/route-props';
 import { CasoraApp } from '../../casora-app';
 import { createLogger, unawaited } from '../../core/log';
 import { useS } from '../../generated/use-s';
@@ -13,7 +14,8 @@ import { HttpService } from '../../services/http-service';
 import type { Navigator, NavRoute } from '../../services/navigation-service';
 import { RealmService } from '../../services/realm-service';
 import { StorageService } from '../../services/storage-service';
-import { CasoraColor, PageTheme } from '../../utils/casora-colors';
+import { CasoraColor } from '../../utils/casora-colors';
+import { PageTheme } from '../../core/page-theme';
 import { runStartDecision, type StartDecisionContext } from '../../utils/start-decision';
 import { text } from '../../utils/texts';
 import { Utils } from '../../utils/utils';
@@ -28,8 +30,7 @@ const log = createLogger('');
 /** How long the gauge takes to fill. */
 export const LOADING_GAUGE_MS = 3000;
 
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- the route gives no props
-export interface LoadingPageProps {}
+export type LoadingPageProps = RouteProps<'/loading'>;
 
 /** The decision's view of the real services, with the loading page's navigation. */
 export function startDecisionContext(

@@ -7,7 +7,7 @@ import { LogoutNavigationResult, ProductAddedBackHomeNavigationResult } from '..
 import { CasoraUserService } from '../../services/casora-user-service';
 import { platform, type MemoryConnectivity } from '../../platform';
 import { text } from '../../utils/texts';
-import { openPage, type OpenedPage } from '../testing/open-page';
+import { openPage, type OpenedPage } from '../../test-support/open-page';
 import { setHomeLinks } from './home-links';
 
 const hallLight = { product: 'hall-light', index: 1, type: FeatureTypeEnum.onOffLight, name: 'Hall light' };

@@ -4,7 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { LocaleController, parseLanguageTag } from '../../generated/app-locale';
 import { StartupFailedPage } from './startup-failed-page';
 import { startupFailureDetails } from '../../startup-failure-details';
-import { StartupError } from '../../utils/app-startup';
+import { StartupError } from '../../core/app-startup';
 
 describe('the start-up failure page', () => {
   it.each([

@@ -2,7 +2,7 @@ import { act, fireEvent } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { helpAddress } from '../../utils/help-sites';
 import { text } from '../../utils/texts';
-import { openPage } from '../testing/open-page';
+import { openPage } from '../../test-support/open-page';
 import { HELP_FRAME_SANDBOX, helpLoad } from './web-help-page';
 
 const HELP = 'https://help.casora.example/low-power-products';

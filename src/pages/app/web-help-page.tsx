@@ -1,7 +1,7 @@
 import { useEffect, useMemo, useState } from 'react';
 import { useS } from '../../generated/use-s';
 import { createLogger } from '../../core/log';
-import { PageTheme } from '../../utils/casora-colors';
+import { PageTheme } from '../../core/page-theme';
 import { helpAddress } from '../../utils/help-sites';
 import type { RouteProps } from '../../utils/route-props';
 import { text } from '../../utils/texts';

@@ -11,7 +11,7 @@ import { CasoraFeature } from '../../models/casora-feature';
 import { FeatureTypeEnum } from '../../models/feature-type';
 import { Room } from '../../models/room';
 import { StorageService } from '../../services/storage-service';
-import { simApp } from '../../services/testing/sim-app';
+import { simApp } from '../../test-support/sim-app';
 import { parseScenario } from '../../../native/mesh-sim/scenario';
 import { Routes } from '../../utils/routes';
 import { useNavigator } from '../../widgets/navigation/navigator-view';

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { within } from '@testing-library/react';
 import { FeatureTypeEnum } from '../../models/feature-type';
 import { text } from '../../utils/texts';
-import { openPage } from '../testing/open-page';
+import { openPage } from '../../test-support/open-page';
 import { GALLERY_ROUTE } from './dev-routes';
 
 const hallLight = { product: 'hall-light', index: 1, type: FeatureTypeEnum.onOffLight, name: 'Hall light' };

@@ -4,13 +4,12 @@
  * shared sheets, pickers and toast, so each can be looked at and screenshotted.
  */
 import { Suspense, useMemo, useState } from 'react';
-import { map } from 'rxjs';
 import { CasoraFeature } from '../../models/casora-feature';
 import { FeatureTypeEnum, FeatureTypeExtension } from '../../models/feature-type';
 import { FeatureOnOffStatus } from '../../mesh_sig_plugin/models/feature-status';
 import { StorageService } from '../../services/storage-service';
 import { SectionTitle } from '../../widgets/casora/visual/section-title';
-import { useStream } from '../../widgets/hooks/use-stream';
+import { shallowEqual, useSelect } from '../../widgets/hooks/use-select';
 import { livePanelFor, PANEL_MODULES } from '../../widgets/features/panel-table';
 import { panelState, type PanelState } from '../../widgets/features/panel-base';
 import { OnOffPanelBody, OnOffScenePanel } from '../../widgets/features/on-off-light-panel';
@@ -89,10 +88,12 @@ function GalleryHouseButton() {
 /** The live panel of each stored feature that has one. */
 function HousePanels() {
   const store = StorageService.instance;
-  // The store hands out the same list as it grows: each emission is copied so the view redraws.
-  const stream = useMemo(() => store.featuresStream.pipe(map((list) => [...list])), [store]);
-  const features = useStream(stream, store.getAllFeatures());
-  const withPanels = features.filter((f) => PANEL_MODULES[f.featureType] !== null);
+  // The store hands out the same list as it grows: the features with a panel are selected anew.
+  const withPanels = useSelect(
+    store.featuresStream,
+    () => store.getAllFeatures().filter((f) => PANEL_MODULES[f.featureType] !== null),
+    { deps: [store], equals: shallowEqual },
+  );
   if (withPanels.length === 0) {
     return (
       <>

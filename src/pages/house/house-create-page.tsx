@@ -1,4 +1,5 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
+import type { RouteProps } from '../../utils/route-props';
 import { createLogger, unawaited } from '../../core/log';
 import { useS } from '../../generated/use-s';
 import { MeshSigPlugin } from '../../mesh_sig_plugin/mesh-sig-plugin';
@@ -13,7 +14,8 @@ import { AuthService } from '../../services/auth-service';
 import { HouseImportError, importHouseFile, readHouseFile } from '../../services/house-file-import';
 import { RealmService } from '../../services/realm-service';
 import { StorageService } from '../../services/storage-service';
-import { CasoraColor, PageTheme } from '../../utils/casora-colors';
+import { CasoraColor } from '../../utils/casora-colors';
+import { PageTheme } from '../../core/page-theme';
 import { text } from '../../utils/texts';
 import { Utils } from '../../utils/utils';
 import {
@@ -32,6 +34,7 @@ import {
   useRoute,
   useSheetTitleId,
 } from '../../widgets/navigation/navigator-view';
+import { useLoad } from '../../widgets/hooks/use-load';
 import { useSystemBarStyle } from '../../widgets/navigation/system-bar-style';
 import { BackBar } from '../user/back-bar';
 import './house-pages.css';
@@ -39,8 +42,7 @@ import './house-pages.css';
 const log = createLogger('');
 const plain = createLogger('');
 
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- the route gives no props
-export interface HouseCreatePageProps {}
+export type HouseCreatePageProps = RouteProps<'/house/create'>;
 
 function realmInfo(realm: QuellonRealm, name: string): SynchronizationRealmInfo {
   return new SynchronizationRealmInfo({
@@ -107,24 +109,16 @@ export function HouseCreatePage(_props: HouseCreatePageProps) {
     return false;
   });
 
-  useEffect(() => {
-    let open = true;
-    unawaited(
-      (async () => {
-        try {
-          const current = await MeshSigPlugin.instance.getCurrentRealm();
-          if (current && open) realm.current = current;
-        } catch (error) {
-          log.log('No current realm', error);
-        }
-        if (open) setName(text('HOUSE_CREATE_FIELD_PLACEHOLDER'));
-      })(),
-      log,
-    );
-    return () => {
-      open = false;
-    };
-  }, []);
+  // The current realm, read when the page opens; the name field then shows its suggestion.
+  useLoad(async (signal) => {
+    try {
+      const current = await MeshSigPlugin.instance.getCurrentRealm();
+      if (current && !signal.aborted) realm.current = current;
+    } catch (error) {
+      log.log('No current realm', error);
+    }
+    if (!signal.aborted) setName(text('HOUSE_CREATE_FIELD_PLACEHOLDER'));
+  });
 
   const stillOpen = () => nav.routes.includes(route);
 

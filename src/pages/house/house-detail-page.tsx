@@ -8,6 +8,7 @@ import {
 import { AuthService } from '../../services/auth-service';
 import { CasoraUserService } from '../../services/casora-user-service';
 import { RealmService } from '../../services/realm-service';
+import { StorageService } from '../../services/storage-service';
 import { CasoraColor } from '../../utils/casora-colors';
 import { Utils } from '../../utils/utils';
 import { text } from '../../utils/texts';
@@ -17,6 +18,7 @@ import { PageFrame } from '../../widgets/casora/visual/page-frame';
 import { SectionTitle } from '../../widgets/casora/visual/section-title';
 import { SvgIcon } from '../../widgets/casora/visual/svg-icon';
 import { useStream } from '../../widgets/hooks/use-stream';
+import { shallowEqual, useSelection } from '../../widgets/hooks/use-select';
 import { useNavigator } from '../../widgets/navigation/navigator-view';
 import { openRoute } from '../../widgets/navigation/open-route';
 import { HousesList } from './houses-list';
@@ -62,8 +64,17 @@ export function HouseDetailPage() {
   useS();
   const nav = useNavigator();
   const [signedIn] = useState(() => AuthService.instance.cachedToken !== null);
-  const [, redraw] = useState(0);
-  const realm = RealmService.instance.currentRealm;
+  // The current house and its name, selected again when the realm or the store change and when
+  // a page opened from here closes.
+  const { value: shown, refresh } = useSelection(
+    [RealmService.instance.realmStream, StorageService.instance.valuesStream],
+    () => {
+      const current = RealmService.instance.currentRealm;
+      return { realm: current, name: current?.name ?? '' };
+    },
+    { equals: shallowEqual },
+  );
+  const realm = shown.realm;
 
   const members = async () => {
     const token = await AuthService.instance.getAccountAccessToken();
@@ -85,7 +96,7 @@ export function HouseDetailPage() {
       result instanceof HouseCreatedBackHomeNavigationResult
     )
       nav.pop(result);
-    else redraw((n) => n + 1);
+    else refresh();
   };
 
   return (
@@ -102,7 +113,7 @@ export function HouseDetailPage() {
     >
       <SectionTitle title={text('HOUSE_LIST_CURRENT_HOUSE')} />
       <p className="casora-bold casora-house-name" data-testid="house-name">
-        {realm?.name ?? ''}
+        {shown.name}
       </p>
       <div className="casora-house-actions">
         <HouseListButton
@@ -111,7 +122,7 @@ export function HouseDetailPage() {
           ownerOnly
           onPressed={async () => {
             await openRoute(nav, '/house/modify');
-            redraw((n) => n + 1);
+            refresh();
           }}
         />
         <HouseListButton

@@ -8,7 +8,7 @@ import { CasoraUserService } from '../../services/casora-user-service';
 import { RealmService } from '../../services/realm-service';
 import { Utils } from '../../utils/utils';
 import { text } from '../../utils/texts';
-import { openPage } from '../testing/open-page';
+import { openPage } from '../../test-support/open-page';
 
 afterEach(() => vi.restoreAllMocks());
 

@@ -5,7 +5,7 @@ import { House } from '../../models/house';
 import { AuthService } from '../../services/auth-service';
 import { RealmService } from '../../services/realm-service';
 import { StorageService } from '../../services/storage-service';
-import { PageTheme } from '../../utils/casora-colors';
+import { PageTheme } from '../../core/page-theme';
 import { text } from '../../utils/texts';
 import { ButtonLabel, CasoraTertiaryButton } from '../../widgets/casora/functional/casora-button';
 import { useBackGuard, useCloseRoute, useNavigator } from '../../widgets/navigation/navigator-view';

@@ -1,4 +1,3 @@
-import { useCallback, useEffect, useState } from 'react';
 import type { RouteProps } from '../../utils/route-props';
 import { Access, accessLabel } from '../../models/access';
 import type { Invitation } from '../../models/invitation';
@@ -6,7 +5,6 @@ import { isMe, memberName } from '../../models/member-rules';
 import { AuthService } from '../../services/auth-service';
 import { CasoraUserService } from '../../services/casora-user-service';
 import { InvitationService } from '../../services/invitation-service';
-import { createLogger } from '../../core/log';
 import { CasoraColor } from '../../utils/casora-colors';
 import { text } from '../../utils/texts';
 import { S } from '../../generated/l10n';
@@ -14,13 +12,12 @@ import { useS } from '../../generated/use-s';
 import { ButtonLabel, CasoraTertiaryButton } from '../../widgets/casora/functional/casora-button';
 import { PageFrame } from '../../widgets/casora/visual/page-frame';
 import { SvgIcon } from '../../widgets/casora/visual/svg-icon';
+import { useLoad } from '../../widgets/hooks/use-load';
 import { useStream } from '../../widgets/hooks/use-stream';
 import { useNavigator } from '../../widgets/navigation/navigator-view';
 import { openRoute } from '../../widgets/navigation/open-route';
 import { isOwner, showOwnerOnlyBottomSheet } from './owner-only';
 import './members.css';
-
-const log = createLogger('SHARE HOUSE ');
 
 export type HouseUsersPageProps = RouteProps<'/house/users'>;
 
@@ -51,30 +48,47 @@ export function UserButton({ invitation, onTap }: { invitation: Invitation; onTa
   );
 }
 
-/** The people of the current house with their roles; an owner adds one from here. */
+/** The signed-in user's own row, while the back end does not list the user among the members. */
+function OwnRow({ email, access }: { email: string; access: Access | null }) {
+  return (
+    <div className="casora-member-row casora-member-row--own">
+      <span className="casora-bold casora-member-name">{text('HOUSE_USERS_PAGE_YOU')}</span>
+      <span className="casora-member-line">
+        <SvgIcon asset="assets/imgs/icons/email.svg" color={CasoraColor.ink} height={14} />
+        {email}
+      </span>
+      {access !== null && (
+        <span className="casora-member-line">
+          <SvgIcon
+            asset={access === Access.owner ? 'assets/imgs/icons/key.svg' : 'assets/imgs/icons/tenant.svg'}
+            color={CasoraColor.ink}
+            height={14}
+          />
+          {`${accessLabel(access, S.of())} `}
+        </span>
+      )}
+    </div>
+  );
+}
+
+/**
+ * The people of the current house with their roles, the user first as "you"; an owner adds one
+ * from here. The list ends loaded, with a line saying nobody else shares the house, or with an
+ * error and its retry.
+ */
 export function HouseUsersPage() {
   useS();
   const nav = useNavigator();
   const users = CasoraUserService.instance;
   const role = useStream(users.roleStream, users.userAccess);
-  const [list, setList] = useState<Invitation[]>([]);
-  const [loading, setLoading] = useState(true);
-
-  const load = useCallback(async (withIndicator: boolean) => {
-    if (withIndicator) setLoading(true);
-    try {
-      setList(await InvitationService.instance.listUsersOfHouse());
-    } catch (error) {
-      log.log('the members were not read', error);
-    } finally {
-      setLoading(false);
-    }
-  }, []);
-  // The first load runs under the indicator the page opens with.
-  useEffect(() => {
-    const started = setTimeout(() => void load(false), 0);
-    return () => clearTimeout(started);
-  }, [load]);
+  const members = useLoad(() => InvitationService.instance.listUsersOfHouse());
+  // A failed reading shows its error alone, not the list read before.
+  const failed = members.error !== null && !members.loading;
+  const loaded = !failed && members.value !== undefined;
+  const list = loaded ? (members.value ?? []) : [];
+  const myEmail = AuthService.instance.currentUser?.email ?? null;
+  const mine = list.filter((invitation) => isMe(invitation, myEmail));
+  const others = list.filter((invitation) => !isMe(invitation, myEmail));
 
   const add = async () => {
     if (!isOwner(role)) {
@@ -82,13 +96,13 @@ export function HouseUsersPage() {
       return;
     }
     await openRoute(nav, '/house/share');
-    await load(true);
+    members.retry();
   };
 
   return (
     <PageFrame
       title={text('HOUSE_USERS_PAGE_TITLE')}
-      busy={loading}
+      busy={members.loading && members.value === undefined}
       testId="house-users-page"
       footer={
         <div style={{ opacity: isOwner(role) ? 1 : 0.2 }}>
@@ -100,26 +114,44 @@ export function HouseUsersPage() {
       }
     >
       <ul className="casora-member-list" data-testid="member-list">
-        {list.map((invitation) => (
+        {loaded && myEmail !== null && mine.length === 0 && (
+          <li>
+            <OwnRow email={myEmail} access={role} />
+          </li>
+        )}
+        {[...mine, ...others].map((invitation) => (
           <li key={invitation.id}>
             <UserButton
               invitation={invitation}
               onTap={async () => {
                 await openRoute(nav, '/house/userDetail', invitation);
-                await load(true);
+                members.retry();
               }}
             />
           </li>
         ))}
       </ul>
-      <button type="button" className="casora-member-refresh" onClick={() => void load(false)}>
-        <SvgIcon
-          asset="assets/imgs/icons/refresh.svg"
-          color={CasoraColor.accent}
-          height={20}
-          label="refresh"
-        />
-      </button>
+      {failed && (
+        <p className="casora-member-note" role="alert" data-testid="member-error">
+          {text('HOUSE_USERS_PAGE_ERROR')}
+        </p>
+      )}
+      {loaded && others.length === 0 && (
+        <p className="casora-member-note" data-testid="member-empty">
+          {text('HOUSE_USERS_PAGE_EMPTY')}
+        </p>
+      )}
+      {(failed || loaded) && (
+        <button
+          type="button"
+          className="casora-member-refresh"
+          disabled={members.loading}
+          onClick={members.retry}
+        >
+          <SvgIcon asset="assets/imgs/icons/refresh.svg" color={CasoraColor.accent} height={20} />
+          <span>{text(failed ? 'UTILS_RETRY' : 'HOUSE_USERS_PAGE_REFRESH')}</span>
+        </button>
+      )}
     </PageFrame>
   );
 }

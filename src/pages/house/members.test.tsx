@@ -11,7 +11,7 @@ import { CasoraUserService } from '../../services/casora-user-service';
 import { InvitationRefusedError, InvitationService } from '../../services/invitation-service';
 import { removeHouseWithChoice, type HouseRemovalDeps } from '../../utils/house-removal';
 import { text } from '../../utils/texts';
-import { openPage } from '../testing/open-page';
+import { openPage } from '../../test-support/open-page';
 
 const ME = 'camille@example.com';
 const DATES = { createdAt: '2026-01-01T00:00:00.000Z', updatedAt: '2026-01-01T00:00:00.000Z' };
@@ -192,6 +192,76 @@ describe('the members list', () => {
     expect(rows[1]).toContain('Dominique Blanc');
     expect(rows[2]).toContain('pending@example.com');
     expect(rows[2]).toContain(text('INVITATION_SENT'));
+  });
+
+  const others = list.slice(1);
+  const rows = () => screen.queryAllByRole('listitem').map((row) => row.textContent ?? '');
+
+  it.each([
+    ['lists the user', list, 3, false],
+    ["puts the user first whatever the back end's order", [...others, list[0]!], 3, false],
+    ['adds the user as "you" when the back end does not list the user', others, 3, false],
+    ['shows the user alone, with a line saying nobody else has access', [], 1, true],
+    ['shows the user alone when the back end lists only the user', list.slice(0, 1), 1, true],
+  ])('%s', async (_, answer, count, empty) => {
+    sharing({ listUsersOfHouse: async () => answer });
+    await open('/house/users', undefined, Access.owner);
+    await waitFor(() => expect(rows()).toHaveLength(count));
+    expect(rows()[0]).toContain(text('HOUSE_USERS_PAGE_YOU'));
+    expect(rows()[0]).toMatch(/camille@example\.com/i);
+    expect(rows()[0]).toContain(text('INVITATION_ROLE_OWNER'));
+    expect(rows().filter((row) => row.includes(text('HOUSE_USERS_PAGE_YOU')))).toHaveLength(1);
+    expect(!!screen.queryByText(text('HOUSE_USERS_PAGE_EMPTY'))).toBe(empty);
+    expect(screen.queryByTestId('page-busy')).toBeNull();
+    expect(screen.getByRole('button', { name: text('HOUSE_USERS_PAGE_REFRESH') })).toBeTruthy();
+  });
+
+  it('ends in an error with a retry when the list is refused, and the retry shows the list', async () => {
+    let fail = true;
+    sharing({
+      listUsersOfHouse: async () => {
+        if (fail) throw new Error('Failed to load endusers of house : 404');
+        return others;
+      },
+    });
+    const { p } = await open('/house/users', undefined, Access.owner);
+    await waitFor(() => expect(screen.getByRole('alert').textContent).toBe(text('HOUSE_USERS_PAGE_ERROR')));
+    expect(screen.queryByTestId('page-busy')).toBeNull();
+    expect(rows()).toHaveLength(0);
+    fail = false;
+    await p.tap(text('UTILS_RETRY'));
+    await waitFor(() => expect(rows()).toHaveLength(3));
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('shows the spinner while the list is asked, and drops an answer that comes after the page closed', async () => {
+    let answer: (value: Invitation[]) => void = () => undefined;
+    sharing({ listUsersOfHouse: () => new Promise<Invitation[]>((resolve) => (answer = resolve)) });
+    const { p } = await open('/house/users', undefined, Access.owner);
+    expect(screen.getByTestId('page-busy')).toBeTruthy();
+    await act(async () => p.nav.pop());
+    await p.settle(20);
+    const errors = vi.spyOn(console, 'error');
+    await act(async () => answer(list));
+    expect(screen.queryByTestId('house-users-page')).toBeNull();
+    expect(errors).not.toHaveBeenCalled();
+  });
+
+  it('reads the list again when an invitation was sent, so the new member shows', async () => {
+    const invited = invitation({ id: 4, email: 'new@example.com' });
+    let answer = others;
+    sharing({
+      listUsersOfHouse: async () => answer,
+      sendInvitation: async () => ((answer = [...others, invited]), true),
+    });
+    const { p } = await open('/house/users', undefined, Access.owner);
+    await waitFor(() => expect(rows()).toHaveLength(3));
+    await p.tap(text('HOUSE_ADD_USER'));
+    await p.type(text('HOUSE_SHARE_RECIPIENT'), 'new@example.com');
+    await p.tap(text('HOUSE_SHARE_SEND_INVITATION'));
+    await waitFor(() => expect(screen.queryByTestId('house-share-page')).toBeNull());
+    await waitFor(() => expect(rows()).toHaveLength(4));
+    expect(rows()[3]).toContain(text('INVITATION_SENT'));
   });
 
   it('a tenant sees the add button dimmed and gets the owner-only sheet', async () => {

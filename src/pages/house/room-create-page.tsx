@@ -1,7 +1,6 @@
 import type { RouteProps } from '../../utils/route-props';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { MeshSigPlugin } from '../../mesh_sig_plugin/mesh-sig-plugin';
-import type { QuellonRealm } from '../../mesh_sig_plugin/models/quellon-realm';
 import { Room } from '../../models/room';
 import { SynchronizationAction } from '../../models/synchronization';
 import { RoomService } from '../../services/room-service';
@@ -14,6 +13,7 @@ import { ButtonLabel, CasoraTertiaryButton } from '../../widgets/casora/function
 import { CasoraTextField } from '../../widgets/casora/functional/text-field';
 import { CasoraLoader } from '../../widgets/casora/visual/loader';
 import { PageFrame } from '../../widgets/casora/visual/page-frame';
+import { useLoad } from '../../widgets/hooks/use-load';
 import { useNavigator } from '../../widgets/navigation/navigator-view';
 import { report } from './room-sync';
 import './rooms.css';
@@ -33,27 +33,12 @@ export function roomNameRefusal(
   return null;
 }
 
-/** The current realm of the mesh library, read once when the page opens (null until known). */
-export function useCurrentRealmOnce(): QuellonRealm | null {
-  const [realm, setRealm] = useState<QuellonRealm | null>(null);
-  useEffect(() => {
-    let live = true;
-    MeshSigPlugin.instance
-      .getCurrentRealm()
-      .then((value) => live && setRealm(value))
-      .catch((error: unknown) => log.error('no current realm', error));
-    return () => {
-      live = false;
-    };
-  }, []);
-  return realm;
-}
-
 /** Names a new room of the current house and stores it; closes with the room. */
 export function RoomCreatePage() {
   useS();
   const nav = useNavigator();
-  const realm = useCurrentRealmOnce();
+  // The current realm of the mesh library, read once when the page opens (null until known).
+  const realm = useLoad(() => MeshSigPlugin.instance.getCurrentRealm()).value ?? null;
   const [name, setName] = useState('');
   const [busy, setBusy] = useState(false);
 

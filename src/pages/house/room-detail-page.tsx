@@ -20,7 +20,7 @@ import { ReorderableList } from '../../widgets/casora/functional/reorderable-lis
 import { CasoraTextField } from '../../widgets/casora/functional/text-field';
 import { IconWidget } from '../../widgets/casora/visual/icon-widget';
 import { PageFrame } from '../../widgets/casora/visual/page-frame';
-import { useStream } from '../../widgets/hooks/use-stream';
+import { sameList, useSelection } from '../../widgets/hooks/use-select';
 import { useBackGuard, useNavigator } from '../../widgets/navigation/navigator-view';
 import { openRoute } from '../../widgets/navigation/open-route';
 import { CasoraFeatureItem } from '../../widgets/features/feature-status-tile';
@@ -77,12 +77,14 @@ export function RoomDetailPage({ room }: RoomDetailPageProps) {
   const s = useS();
   const nav = useNavigator();
   const [name, setName] = useState(room.name);
-  const [, redraw] = useState(0);
   const [leaving, setLeaving] = useState(false);
-  // Any change of the stored features or switches redraws the list.
-  useStream(StorageService.instance.featuresStream, null);
-  useStream(StorageService.instance.ehDeviceMetadataStream, null);
-  const items = RoomService.instance.getAllContentForRoom(room.id);
+  // The room's items in their order, selected again on any change of the stored features or switches.
+  const store = StorageService.instance;
+  const { value: items, refresh } = useSelection(
+    [store.featuresStream, store.ehDeviceMetadataStream],
+    () => RoomService.instance.getAllContentForRoom(room.id),
+    { deps: [room.id], equals: sameList<RoomContent>((a, b) => a.item === b.item) },
+  );
 
   const leave = async () => {
     if (leaving) return;
@@ -101,11 +103,12 @@ export function RoomDetailPage({ room }: RoomDetailPageProps) {
   });
 
   const drop = (oldIndex: number, newIndex: number) => {
-    moveInList(items, oldIndex, newIndex);
-    saveItemOrder(items)
+    const moved = moveInList([...items], oldIndex, newIndex);
+    // The items take their new positions at once: the list is selected again in that order.
+    saveItemOrder(moved)
       .catch((error: unknown) => log.error('the order was not saved', error))
-      .finally(() => redraw((n) => n + 1));
-    redraw((n) => n + 1);
+      .finally(refresh);
+    refresh();
   };
 
   const remove = async () => {
@@ -143,7 +146,7 @@ export function RoomDetailPage({ room }: RoomDetailPageProps) {
           <CasoraTertiaryButton
             onPressed={async () => {
               await openRoute(nav, '/room/detail/modify', room);
-              redraw((n) => n + 1);
+              refresh();
               makeSync();
             }}
             content={<ButtonLabel>{text('ROOM_ADD_REMOVE_PRODUCTS')}</ButtonLabel>}

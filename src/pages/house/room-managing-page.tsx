@@ -13,6 +13,7 @@ import { CasoraLoader } from '../../widgets/casora/visual/loader';
 import { PageFrame } from '../../widgets/casora/visual/page-frame';
 import { SvgIcon } from '../../widgets/casora/visual/svg-icon';
 import { useStream } from '../../widgets/hooks/use-stream';
+import { shallowEqual, useSelection } from '../../widgets/hooks/use-select';
 import { useBackGuard, useNavigator } from '../../widgets/navigation/navigator-view';
 import { openRoute } from '../../widgets/navigation/open-route';
 import { CasoraColor } from '../../utils/casora-colors';
@@ -43,8 +44,12 @@ export function RoomManagingPage() {
   const store = StorageService.instance;
   const streamed = useStream(store.roomsStream, null as Room[] | null);
   const [changed, setChanged] = useState(false);
-  const [, redraw] = useState(0);
-  const rooms = streamed ? streamed.sort((a, b) => a.compareTo(b)) : null;
+  // The rooms in their order; a drop renumbers them in place, then selects again.
+  const { value: rooms, refresh } = useSelection(
+    null,
+    () => (streamed ? [...streamed].sort((a, b) => a.compareTo(b)) : null),
+    { deps: [streamed], equals: (a, b) => a === b || (a !== null && b !== null && shallowEqual(a, b)) },
+  );
 
   const leave = () => {
     if (changed) makeSync();
@@ -57,10 +62,10 @@ export function RoomManagingPage() {
 
   const drop = (oldIndex: number, newIndex: number) => {
     if (!rooms) return;
-    moveInList(rooms, oldIndex, newIndex);
-    redraw((n) => n + 1);
+    const moved = moveInList([...rooms], oldIndex, newIndex);
     setChanged(true);
-    saveRoomOrder(rooms).catch((error: unknown) => log.error('the room order was not saved', error));
+    saveRoomOrder(moved).catch((error: unknown) => log.error('the room order was not saved', error));
+    refresh();
   };
 
   const create = (key: 'ROOM_CREATE_A_ROOM' | 'ROOM_CREATE_ANOTHER_ROOM') => (

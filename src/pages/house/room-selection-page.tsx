@@ -3,7 +3,8 @@ import type { Room } from '../../models/room';
 import { AppService } from '../../services/app-service';
 import { RoomService } from '../../services/room-service';
 import { StorageService } from '../../services/storage-service';
-import { CasoraColor, PageTheme } from '../../utils/casora-colors';
+import { CasoraColor } from '../../utils/casora-colors';
+import { PageTheme } from '../../core/page-theme';
 import { text } from '../../utils/texts';
 import { useS } from '../../generated/use-s';
 import {

@@ -6,9 +6,9 @@ import { SynchronizationAction } from '../../models/synchronization';
 import { RoomService } from '../../services/room-service';
 import { text } from '../../utils/texts';
 import { S } from '../../generated/l10n';
-import { openPage, type OpenedPage } from '../testing/open-page';
+import { openPage, type OpenedPage } from '../../test-support/open-page';
 import { moveInList, nodesOfItems } from './room-order';
-import { PageTheme } from '../../utils/casora-colors';
+import { PageTheme } from '../../core/page-theme';
 
 const features = [
   { product: 'hall-light', index: 1, type: FeatureTypeEnum.onOffLight, name: 'Hall light' },

@@ -5,9 +5,9 @@ import { PushNotification, ZuvUser } from '../../mesh_sig_plugin/models/zuv-user
 import { AppService } from '../../services/app-service';
 import { HttpService } from '../../services/http-service';
 import { StorageService } from '../../services/storage-service';
-import { PHONE_ID } from '../../services/testing/sim-app';
+import { PHONE_ID } from '../../test-support/sim-app';
 import { text } from '../../utils/texts';
-import { openPage } from '../testing/open-page';
+import { openPage } from '../../test-support/open-page';
 
 const OTHER_PHONE = '9a1f0b38-2b4c-4e8e-9d3e-0c6b7f1a2d55';
 

@@ -1,17 +1,19 @@
-import { useEffect, useState, type MouseEvent } from 'react';
+import { useState, type MouseEvent } from 'react';
 import { createLogger, unawaited } from '../../core/log';
 import { useS } from '../../generated/use-s';
 import { MeshSigPlugin } from '../../mesh_sig_plugin/mesh-sig-plugin';
 import { AppService } from '../../services/app-service';
 import { HttpService } from '../../services/http-service';
 import { StorageService } from '../../services/storage-service';
-import { CasoraColor, PageTheme } from '../../utils/casora-colors';
+import { CasoraColor } from '../../utils/casora-colors';
+import { PageTheme } from '../../core/page-theme';
 import type { RouteProps } from '../../utils/route-props';
 import { text, type TextKey } from '../../utils/texts';
 import { Utils } from '../../utils/utils';
 import { ButtonLabel, CasoraButtonWidget } from '../../widgets/casora/functional/casora-button';
 import { CasoraToggle } from '../../widgets/casora/functional/casora-toggle';
 import { CasoraAppBar } from '../../widgets/casora/visual/casora-app-bar';
+import { useLoad } from '../../widgets/hooks/use-load';
 import { useSystemBarStyle } from '../../widgets/navigation/system-bar-style';
 import '../app/settings-rows.css';
 import './settings-page.css';
@@ -64,19 +66,12 @@ export function ConfigureNotificationPage(_props: ConfigureNotificationPageProps
   useSystemBarStyle(PageTheme.light);
   const store = StorageService.instance;
   const [internet] = useState(() => Utils.isAvailableInternet());
+  // The choices the back end and the phone hold, read when the page opens; then the user's own.
+  const opening = useLoad(() => openingChoices(MeshSigPlugin.instance, store, phoneUuid()));
   const [choices, setChoices] = useState<Choices | null>(null);
   const stored = store.values.appSettings.notificationSettings;
-  const shown = choices ?? { mail: stored.mailEnable, push: stored.pushEnable };
-
-  useEffect(() => {
-    let open = true;
-    void openingChoices(MeshSigPlugin.instance, store, phoneUuid()).then((c) => {
-      if (open) setChoices(c);
-    });
-    return () => {
-      open = false;
-    };
-  }, [store]);
+  const shown = choices ?? opening.value ?? { mail: stored.mailEnable, push: stored.pushEnable };
+  const ready = !opening.loading;
 
   const change = async (which: keyof Choices, value: boolean) => {
     if (!internet) {
@@ -110,7 +105,7 @@ export function ConfigureNotificationPage(_props: ConfigureNotificationPageProps
       onClick={(event: MouseEvent) => {
         // The switch answers its own taps; a tap elsewhere on the row asks for the other value.
         if ((event.target as HTMLElement).closest('[role="switch"]')) return;
-        if (choices === null) return;
+        if (!ready) return;
         void change(which, !shown[which]);
       }}
     >
@@ -118,7 +113,7 @@ export function ConfigureNotificationPage(_props: ConfigureNotificationPageProps
       <CasoraToggle
         label={text(label)}
         value={shown[which]}
-        enabled={choices !== null}
+        enabled={ready}
         onChanged={(value) => void change(which, value)}
         width={51}
         height={24}
@@ -131,7 +126,7 @@ export function ConfigureNotificationPage(_props: ConfigureNotificationPageProps
   return (
     <div className="casora-page casora-settings-page" data-testid="notification-settings-page">
       <CasoraAppBar title={text('SETTINGS_NOTIFICATION_TITLE')} />
-      <ul className="casora-settings-list" aria-busy={choices === null}>
+      <ul className="casora-settings-list" aria-busy={!ready}>
         {row('mail', 'SETTINGS_NOTIFICATION_MAIL_TEXT')}
         {row('push', 'SETTINGS_NOTIFICATION_PUSH_TEXT')}
       </ul>

@@ -9,7 +9,7 @@ import { CasoraUserService } from '../../services/casora-user-service';
 import { EnvironmentService, TextEnvironmentFileLoader } from '../../services/environment-service';
 import { StorageService } from '../../services/storage-service';
 import { text } from '../../utils/texts';
-import { openPage } from '../testing/open-page';
+import { openPage } from '../../test-support/open-page';
 import { AppService } from '../../services/app-service';
 import { AuthService } from '../../services/auth-service';
 import { HttpService } from '../../services/http-service';

@@ -11,7 +11,8 @@ import { CasoraUserService } from '../../services/casora-user-service';
 import { EnvironmentService } from '../../services/environment-service';
 import { StorageService } from '../../services/storage-service';
 import { acceptedBackEndAddress, isLocalRun, trimmedAddress } from '../../utils/back-end-address';
-import { CasoraColor, PageTheme } from '../../utils/casora-colors';
+import { CasoraColor } from '../../utils/casora-colors';
+import { PageTheme } from '../../core/page-theme';
 import type { RouteProps } from '../../utils/route-props';
 import { currentLocaleName, text } from '../../utils/texts';
 import {

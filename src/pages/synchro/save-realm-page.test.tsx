@@ -5,7 +5,7 @@ import { MemoryDocumentsFiles, MemoryShareSheet, platform, type ShareStatus } fr
 import { RealmService } from '../../services/realm-service';
 import { REALM_FILE_NAME } from '../../utils/utils';
 import { text } from '../../utils/texts';
-import { openPage } from '../testing/open-page';
+import { openPage } from '../../test-support/open-page';
 
 const hallLight = { product: 'hall-light', index: 1, type: FeatureTypeEnum.onOffLight, name: 'Hall light' };
 

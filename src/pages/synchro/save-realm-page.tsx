@@ -1,7 +1,9 @@
 import { useState } from 'react';
+import type { RouteProps } from '../../utils/route-props';
 import { createLogger } from '../../core/log';
 import { useS } from '../../generated/use-s';
-import { CasoraColor, PageTheme } from '../../utils/casora-colors';
+import { CasoraColor } from '../../utils/casora-colors';
+import { PageTheme } from '../../core/page-theme';
 import { saveAndShareRealm, type SaveRealmOutcome } from '../../utils/save-realm';
 import { Utils } from '../../utils/utils';
 import {
@@ -21,8 +23,7 @@ import './synchro-pages.css';
 const log = createLogger('');
 
 // The route takes no arguments.
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface SaveRealmPageProps {}
+export type SaveRealmPageProps = RouteProps<'/settings/save/realm'>;
 
 /**
  * Saves the open house's configuration as a file and hands it to another application; invites the

@@ -19,7 +19,7 @@ import type { ZuvUser } from '../../mesh_sig_plugin/models/zuv-user';
 import { Subject } from 'rxjs';
 import { HISTORY_COLORS } from '../../utils/sync-history-view';
 import { text } from '../../utils/texts';
-import { openPage } from '../testing/open-page';
+import { openPage } from '../../test-support/open-page';
 
 const ME = 'camille@example.com';
 

@@ -1,11 +1,12 @@
 import { useMemo, useState } from 'react';
+import type { RouteProps } from '../../utils/route-props';
 import { useS } from '../../generated/use-s';
 import { SynchronizationAction, type SynchronizationHistory } from '../../models/synchronization';
 import { CasoraUserService } from '../../services/casora-user-service';
 import { RealmService } from '../../services/realm-service';
 import { StorageService } from '../../services/storage-service';
 import { SynchronizationService } from '../../services/synchronization-service';
-import { PageTheme } from '../../utils/casora-colors';
+import { PageTheme } from '../../core/page-theme';
 import { historyDateText, statusLook, visibleHistory } from '../../utils/sync-history-view';
 import { Utils } from '../../utils/utils';
 import { ButtonLabel, CasoraTertiaryButton } from '../../widgets/casora/functional/casora-button';
@@ -13,12 +14,20 @@ import { CasoraAppBar } from '../../widgets/casora/visual/casora-app-bar';
 import { ButtonSpinner } from '../../widgets/casora/visual/loader';
 import { SvgIcon } from '../../widgets/casora/visual/svg-icon';
 import { useStream } from '../../widgets/hooks/use-stream';
+import { sameList, useSelect } from '../../widgets/hooks/use-select';
 import { useSystemBarStyle } from '../../widgets/navigation/system-bar-style';
 import './synchro-pages.css';
 
 // The route takes no arguments.
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface SynchroPageProps {}
+export type SynchroPageProps = RouteProps<'/synchro'>;
+
+interface ShownHistory {
+  empty: boolean;
+  rows: { entry: SynchronizationHistory; key: string }[];
+}
+
+const sameRows = sameList<ShownHistory['rows'][number]>((a, b) => a.entry === b.entry && a.key === b.key);
+const sameHistory = (a: ShownHistory, b: ShownHistory) => a.empty === b.empty && sameRows(a.rows, b.rows);
 
 function HistoryRow({ entry }: { entry: SynchronizationHistory }) {
   const s = useS();
@@ -50,12 +59,23 @@ export function SynchroPage(_props: SynchroPageProps) {
   const [request, setRequest] = useState<{ seen: SynchronizationHistory | null } | null>(null);
   const isSynchronizing = request !== null && request.seen === last;
 
-  // The store keeps the history in this list and changes it in place: each drawing reads it anew.
-  const history = StorageService.instance.getSyncHistory();
-  const shown = visibleHistory(
-    history,
-    CasoraUserService.instance.currentUser?.email,
-    RealmService.instance.currentRealm?.realmUuid,
+  // The store keeps the history in one list and changes its entries in place: the rows are
+  // selected with their status on each entry of the message stream.
+  const { empty, rows } = useSelect(
+    messages,
+    () => {
+      const history = StorageService.instance.getSyncHistory();
+      const shown = visibleHistory(
+        history,
+        CasoraUserService.instance.currentUser?.email,
+        RealmService.instance.currentRealm?.realmUuid,
+      );
+      return {
+        empty: history.length === 0,
+        rows: shown.map((entry) => ({ entry, key: `${entry.id}-${entry.status.storedName}` })),
+      };
+    },
+    { equals: sameHistory },
   );
   const online = Utils.isAvailableInternet();
 
@@ -68,14 +88,14 @@ export function SynchroPage(_props: SynchroPageProps) {
     <div className="casora-page casora-synchro-page" data-testid="synchro-page">
       <CasoraAppBar title={s.SYNCHRO_REALM_TITLE} />
       <div className="casora-synchro-history">
-        {history.length === 0 ? (
+        {empty ? (
           <p className="casora-synchro-empty" role="status">
             {s.SYNCHRO_REALM_NO_HISTORY}
           </p>
         ) : (
           <ul className="casora-synchro-list" aria-label={s.SYNCHRO_REALM_TITLE}>
-            {shown.map((entry) => (
-              <HistoryRow key={`${entry.id}-${entry.status.storedName}`} entry={entry} />
+            {rows.map(({ entry, key }) => (
+              <HistoryRow key={key} entry={entry} />
             ))}
           </ul>
         )}

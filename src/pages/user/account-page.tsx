@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import type { RouteProps } from '../../utils/route-props';
 import { MeshSigPlugin } from '../../mesh_sig_plugin/mesh-sig-plugin';
 import type { ZuvUser } from '../../mesh_sig_plugin/models/zuv-user';
@@ -26,6 +26,7 @@ import { SectionTitle } from '../../widgets/casora/visual/section-title';
 import { SvgIcon } from '../../widgets/casora/visual/svg-icon';
 import { useCloseRoute, useNavigator, useSheetTitleId } from '../../widgets/navigation/navigator-view';
 import { openRoute } from '../../widgets/navigation/open-route';
+import { useLoad } from '../../widgets/hooks/use-load';
 import './account.css';
 
 const log = createLogger('');
@@ -136,53 +137,49 @@ function AccountSheet({
   );
 }
 
+interface AccountFields {
+  firstName: string;
+  lastName: string;
+  company: string;
+  department: string;
+  phone: string;
+}
+
+const NO_FIELDS: AccountFields = { firstName: '', lastName: '', company: '', department: '', phone: '' };
+
+function accountFields(user: ZuvUser): AccountFields {
+  return {
+    firstName: user.firstName,
+    lastName: user.lastName,
+    phone: user.phone ?? '',
+    company: user.installer?.company ?? '',
+    department: user.installer?.region ?? '',
+  };
+}
+
 /** The signed-in user's account: the e-mail and password pages, sign-out and account deletion. */
 export function AccountPage() {
   useS();
   const nav = useNavigator();
-  const [user, setUser] = useState<ZuvUser | null>(null);
-  const [fields, setFields] = useState({
-    firstName: '',
-    lastName: '',
-    company: '',
-    department: '',
-    phone: '',
+  const loaded = useLoad(async (signal) => {
+    const found = await MeshSigPlugin.instance.getCurrentUser().catch(() => null);
+    const token = await AuthService.instance.getAccountAccessToken().catch(() => null);
+    if (!found && !token && !signal.aborted) nav.pop();
+    return token && found ? found : null;
   });
+  const user = loaded.value ?? null;
+  // What the user typed, over what the account holds.
+  const [edits, setEdits] = useState<Partial<AccountFields>>({});
+  const fields: AccountFields = { ...(user ? accountFields(user) : NO_FIELDS), ...edits };
   const [busy] = useState(() => new Busy());
 
-  useEffect(() => {
-    let live = true;
-    (async () => {
-      const found = await MeshSigPlugin.instance.getCurrentUser().catch(() => null);
-      const token = await AuthService.instance.getAccountAccessToken().catch(() => null);
-      if (!live) return;
-      if (!found && !token) {
-        nav.pop();
-        return;
-      }
-      if (token && found) {
-        setUser(found);
-        setFields({
-          firstName: found.firstName,
-          lastName: found.lastName,
-          phone: found.phone ?? '',
-          company: found.installer?.company ?? '',
-          department: found.installer?.region ?? '',
-        });
-      }
-    })().catch((error: unknown) => log.log('The account could not be read', error));
-    return () => {
-      live = false;
-    };
-  }, [nav]);
-
-  const field = (key: keyof typeof fields, label: string, inputMode?: 'tel') => (
+  const field = (key: keyof AccountFields, label: string, inputMode?: 'tel') => (
     <CasoraTextField
       label={label}
       value={fields[key]}
       inputMode={inputMode}
       type={inputMode ? 'tel' : 'text'}
-      onChange={(value) => setFields({ ...fields, [key]: value })}
+      onChange={(value) => setEdits({ ...edits, [key]: value })}
     />
   );
 

@@ -7,7 +7,8 @@ import { OidcPlatformError } from '../../platform/oidc';
 import { AuthService } from '../../services/auth-service';
 import { UnauthorizedException } from '../../services/http-client-with-interceptor';
 import { HttpService } from '../../services/http-service';
-import { CasoraColor, PageTheme } from '../../utils/casora-colors';
+import { CasoraColor } from '../../utils/casora-colors';
+import { PageTheme } from '../../core/page-theme';
 import { text } from '../../utils/texts';
 import { Utils } from '../../utils/utils';
 import {

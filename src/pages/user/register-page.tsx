@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import type { RouteProps } from '../../utils/route-props';
 import { createLogger, unawaited } from '../../core/log';
 import { S } from '../../generated/l10n';
 import { useS } from '../../generated/use-s';
@@ -6,7 +7,8 @@ import { LoginOptions } from '../../models/login-options';
 import { NavigationResult, NavigationResultEnum } from '../../models/navigation-result';
 import { AppService } from '../../services/app-service';
 import { AuthService } from '../../services/auth-service';
-import { CasoraColor, PageTheme } from '../../utils/casora-colors';
+import { CasoraColor } from '../../utils/casora-colors';
+import { PageTheme } from '../../core/page-theme';
 import {
   checkRegistration,
   COMPANY,
@@ -39,8 +41,7 @@ import './user-pages.css';
 
 const log = createLogger('');
 
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- the route gives no props
-export interface RegisterPageProps {}
+export type RegisterPageProps = RouteProps<'/register'>;
 
 function Field({
   label,

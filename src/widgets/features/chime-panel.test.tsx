@@ -2,7 +2,7 @@ import { act, fireEvent, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { FeatureTypeEnum } from '../../models/feature-type';
 import { text } from '../../utils/texts';
-import { openPage } from '../../pages/testing/open-page';
+import { openPage } from '../../test-support/open-page';
 import { GALLERY_ROUTE } from '../../pages/dev/dev-routes';
 import { chimePicture, ringsOf, RING_EVENT_NAME } from './chime-panel';
 

@@ -3,7 +3,7 @@
  * the test button, which rings the chime for as long as it is held and at least half a second.
  * `ChimeHistory` lists the rings the back end recorded for the feature.
  */
-import { useEffect, useRef, useState, type ReactNode, type UIEvent } from 'react';
+import { useRef, type ReactNode, type UIEvent } from 'react';
 import { Utils } from '../../utils/utils';
 import { text } from '../../utils/texts';
 import { useS } from '../../generated/use-s';
@@ -17,9 +17,11 @@ import {
 import { MeshSigPlugin } from '../../mesh_sig_plugin/mesh-sig-plugin';
 import { HttpService } from '../../services/http-service';
 import { createLogger, unawaited } from '../../core/log';
-import { useStreamListener, useTimers } from '../hooks/use-stream';
+import { useTimers } from '../hooks/use-stream';
 import {
   energyCardShown,
+  useFeatureEvents,
+  useHistoryPages,
   useLivePanel,
   useScenePanel,
   type PanelBodyBase,
@@ -245,83 +247,40 @@ export interface ChimeHistoryProps {
   bridge?: () => MeshSigPlugin;
 }
 
-export function ChimeHistory({
-  feature,
-  http = () => HttpService.instance,
-  bridge = () => MeshSigPlugin.instance,
-}: ChimeHistoryProps) {
+export function ChimeHistory({ feature, http = () => HttpService.instance, bridge }: ChimeHistoryProps) {
   useS();
-  const [rows, setRows] = useState<{ name: string; date: string }[]>([]);
-  const [loading, setLoading] = useState(false);
-  const state = useRef({ page: 1, total: 0, count: 0, loading: false, generation: 0, mounted: false });
+  const history = useHistoryPages(async (page) => {
+    const answer = await http().getFeatureHistory(feature, page);
+    if (typeof answer.totalData !== 'number') throw new Error('the history answer has no total');
+    return { total: answer.totalData, items: ringsOf(answer.data) };
+  });
+  const { rows, loading } = history;
   const list = useRef<HTMLUListElement | null>(null);
   const timers = useTimers();
 
-  const getHistory = async () => {
-    const s = state.current;
-    const generation = s.generation;
-    s.loading = true;
-    if (s.mounted) setLoading(true);
-    try {
-      const answer = await http().getFeatureHistory(feature, s.page);
-      if (typeof answer.totalData !== 'number') throw new Error('the history answer has no total');
-      if (generation !== s.generation || !s.mounted) return;
-      s.total = answer.totalData;
-      const added = ringsOf(answer.data);
-      s.count += added.length;
-      setRows((previous) => [...previous, ...added]);
-    } catch (error) {
-      log.error('ring history page failed', error);
-    } finally {
-      s.loading = false;
-      if (s.mounted) setLoading(false);
-    }
-  };
-  const reload = async () => {
-    const s = state.current;
-    s.generation += 1;
-    s.page = 1;
-    s.count = 0;
-    setRows([]);
-    await getHistory();
-  };
-
-  useEffect(() => {
-    const s = state.current;
-    s.mounted = true;
-    // The first page when the history opens, as the door's history does.
-    if (s.generation === 0) unawaited(reload(), log);
-    return () => {
-      s.mounted = false;
-    };
-    // At open only.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-
-  const [statuses] = useState(() => bridge().featureStatusStream);
-  useStreamListener(statuses, (status) => {
-    if (!(status instanceof FeatureChimeStatus) || status.presentOnOff !== 0) return;
-    if (status.nodeUuid.toLowerCase() !== feature.deviceUuid.toLowerCase()) return;
-    if (status.featureIndex !== feature.featureIndex) return;
-    timers.setTimeout(() => {
-      if (state.current.loading) return;
-      unawaited(
-        reload().then(() => list.current?.scrollTo?.({ top: 0, behavior: 'smooth' })),
-        log,
-      );
-    }, 2000);
-  });
+  // The chime has stopped ringing: the list is read again two seconds later, from its top.
+  useFeatureEvents(
+    feature,
+    {
+      status: (status) => {
+        if (!(status instanceof FeatureChimeStatus) || status.presentOnOff !== 0) return;
+        timers.setTimeout(() => {
+          if (history.isLoading()) return;
+          unawaited(
+            history.reload().then(() => list.current?.scrollTo?.({ top: 0, behavior: 'smooth' })),
+            log,
+          );
+        }, 2000);
+      },
+    },
+    { services: bridge ? { bridge } : undefined },
+  );
 
   const onScroll = (e: UIEvent<HTMLUListElement>) => {
     const el = e.currentTarget;
-    const s = state.current;
-    if (s.loading) return;
-    if (el.scrollTop >= el.scrollHeight - el.clientHeight - 1 && s.count < s.total) {
-      s.page += 1;
-      unawaited(getHistory(), log);
-    } else if (el.scrollTop <= 0 && s.page > 1) {
-      unawaited(reload(), log);
-    }
+    if (history.isLoading()) return;
+    if (el.scrollTop >= el.scrollHeight - el.clientHeight - 1 && history.hasMore()) history.more();
+    else if (el.scrollTop <= 0 && history.page() > 1) unawaited(history.reload(), log);
   };
 
   return (

@@ -4,7 +4,7 @@ import { FeatureTypeEnum } from '../../models/feature-type';
 import type { CasoraFeature } from '../../models/casora-feature';
 import type { RealmService } from '../../services/realm-service';
 import { text } from '../../utils/texts';
-import { openPage } from '../../pages/testing/open-page';
+import { openPage } from '../../test-support/open-page';
 import { GALLERY_ROUTE } from '../../pages/dev/dev-routes';
 import {
   DOOR_EVENT_NAME,

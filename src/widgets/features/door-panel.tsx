@@ -3,7 +3,7 @@
  * button sends the pulse that opens or closes it. `DoorHistory` lists the feature's past commands
  * that the back end keeps, paged as the list is scrolled.
  */
-import { useEffect, useMemo, useRef, useState, type UIEvent } from 'react';
+import { useMemo, useState, type UIEvent } from 'react';
 import { Utils } from '../../utils/utils';
 import { text } from '../../utils/texts';
 import { useS } from '../../generated/use-s';
@@ -14,7 +14,7 @@ import { HttpService } from '../../services/http-service';
 import { RealmService } from '../../services/realm-service';
 import { createLogger, unawaited } from '../../core/log';
 import { useStreamListener, useTimers } from '../hooks/use-stream';
-import { useLivePanel, type PanelBodyBase, type PanelServices } from './panel-base';
+import { useHistoryPages, useLivePanel, type PanelBodyBase, type PanelServices } from './panel-base';
 import './panel-body.css';
 import './door-panel.css';
 
@@ -125,81 +125,39 @@ export function DoorHistory({
   realm = () => RealmService.instance,
 }: DoorHistoryProps) {
   useS();
-  const [events, setEvents] = useState<HistoryEvent[]>([]);
-  const [loadingPage, setLoadingPage] = useState(false);
   const [gateway] = useState(
     () => realm().currentRealm?.devices.find((device) => isDeviceGateway(device)) ?? null,
   );
-  const state = useRef({ page: 1, total: 0, count: 0, loading: false, generation: 0, mounted: false });
+  const history = useHistoryPages<HistoryEvent>(async (number) => {
+    const answer = await http().getFeatureHistory(feature, number);
+    log.log(`Total number page : ${String(answer.totalPages)}`);
+    log.log(`Current page : ${String(answer.currentPage)}`);
+    log.log(`Total data : ${String(answer.totalData)}`);
+    const page = readPage(answer);
+    if (page === null) throw new Error('the history answer has no events');
+    return {
+      total: page.total,
+      items: page.events.map((date) => ({ name: DOOR_EVENT_NAME, date: historyDateText(date) })),
+    };
+  });
+  const events = history.rows;
+  const loadingPage = history.loading;
   const timers = useTimers();
 
-  const getHistory = async () => {
-    const s = state.current;
-    const generation = s.generation;
-    s.loading = true;
-    setLoadingPage(true);
-    try {
-      const answer = await http().getFeatureHistory(feature, s.page);
-      log.log(`Total number page : ${String(answer.totalPages)}`);
-      log.log(`Current page : ${String(answer.currentPage)}`);
-      log.log(`Total data : ${String(answer.totalData)}`);
-      const page = readPage(answer);
-      if (page === null) throw new Error('the history answer has no events');
-      // A page asked for before the list was cleared is dropped.
-      if (generation !== s.generation || !s.mounted) return;
-      s.total = page.total;
-      const added = page.events.map((date) => ({ name: DOOR_EVENT_NAME, date: historyDateText(date) }));
-      s.count += added.length;
-      setEvents((previous) => [...previous, ...added]);
-    } catch (error) {
-      log.error('history page failed', error);
-    } finally {
-      s.loading = false;
-      if (s.mounted) setLoadingPage(false);
-    }
-  };
-
-  const reload = () => {
-    const s = state.current;
-    s.generation += 1;
-    s.page = 1;
-    s.count = 0;
-    setEvents([]);
-    unawaited(getHistory(), log);
-  };
-
-  useEffect(() => {
-    const s = state.current;
-    s.mounted = true;
-    if (s.generation === 0) {
-      s.generation = 1;
-      unawaited(getHistory(), log);
-    }
-    return () => {
-      s.mounted = false;
-    };
-    // At open only.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-
+  // A new state of the door: the list is read again a second later.
   const stateStream = useMemo(() => feature.stateStream, [feature]);
   useStreamListener(stateStream, () => {
     timers.setTimeout(() => {
-      if (!state.current.loading) reload();
+      if (!history.isLoading()) unawaited(history.reload(), log);
     }, 1000);
   });
 
   const onScroll = (e: UIEvent<HTMLUListElement>) => {
     const list = e.currentTarget;
-    const s = state.current;
-    if (s.loading) return;
+    if (history.isLoading()) return;
     const end = list.scrollHeight - list.clientHeight;
-    if (list.scrollTop >= end - 1 && s.count < s.total) {
-      s.page += 1;
-      unawaited(getHistory(), log);
-    } else if (list.scrollTop <= 0) {
-      reload();
-    }
+    if (list.scrollTop >= end - 1 && history.hasMore()) history.more();
+    else if (list.scrollTop <= 0) unawaited(history.reload(), log);
   };
 
   const tall = events.length > 0;

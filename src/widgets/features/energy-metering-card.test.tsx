@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { CasoraFeature } from '../../models/casora-feature';
 import { FeatureTypeEnum } from '../../models/feature-type';
 import { text } from '../../utils/texts';
-import { simApp } from '../../services/testing/sim-app';
+import { simApp } from '../../test-support/sim-app';
 import { EnergyMeteringCard, energyMeteringIndex } from './energy-metering-card';
 
 async function house(product: string, index: number) {

@@ -3,12 +3,12 @@
  * status colour, and the badges of its node (low battery, firmware update, connected proxy,
  * overheating, no load). A temperature sensor's row adds its latest readings.
  */
-import { memo, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useMemo, useState } from 'react';
 import { useS } from '../../generated/use-s';
 import type { CasoraFeature } from '../../models/casora-feature';
 import { FeatureTypeEnum, FeatureTypeExtension } from '../../models/feature-type';
 import { Access } from '../../models/access';
-import { FeatureSensorStatus } from '../../mesh_sig_plugin/models/feature-status';
+import { FeatureSensorStatus, type FeatureStatus } from '../../mesh_sig_plugin/models/feature-status';
 import { MeshSigPlugin } from '../../mesh_sig_plugin/mesh-sig-plugin';
 import { StorageService } from '../../services/storage-service';
 import { CasoraColor, cssColor, textColor, withOpacity } from '../../utils/casora-colors';
@@ -18,10 +18,12 @@ import { text } from '../../utils/texts';
 import { createLogger, unawaited } from '../../core/log';
 import { SvgIcon } from '../casora/visual/svg-icon';
 import { useFeature } from '../hooks/use-stream';
+import { useSelection } from '../hooks/use-select';
 import { FeatureRowsProvider, useFeatureRowsShared, type FeatureRowsShared } from './feature-rows-context';
 import { modelOf, referenceIdOf } from './feature-model';
 import { HeaterControllerHelper } from '../../helpers/heater-controller-helper';
-import { isStatusOf, useOnMeshStatus, useSensorReading } from './sensor-hooks';
+import { useSensorReading } from './sensor-hooks';
+import { useFeatureEvents } from './panel-base';
 import './feature-status-tile.css';
 
 const log = createLogger('');
@@ -147,12 +149,13 @@ function useReadingsLine(
   bridge?: () => MeshSigPlugin,
 ): string | undefined {
   const [created] = useState(() => Date.now());
-  useOnMeshStatus((status) => {
-    if (!enabled || !(status instanceof FeatureSensorStatus) || !isStatusOf(status, feature)) return;
+  const onStatus = (status: FeatureStatus) => {
+    if (!enabled || !(status instanceof FeatureSensorStatus)) return;
     const minutes = Math.floor((Date.now() - created) / 60_000);
     log.log(`SENSOR ===> ${feature.name} ${new Date().toISOString()} : ${minutes}`);
     SensorUtils.setNewData(feature, status);
-  }, bridge);
+  };
+  useFeatureEvents(feature, { status: onStatus }, { services: bridge && { bridge } });
   const reading = useSensorReading(feature, enabled);
   if (!enabled) return undefined;
   return reading === null ? text('THL_SENSOR_NO_DATA') : reading.getSensorDataConcat();
@@ -187,14 +190,11 @@ function LiveFeatureRow({
     [diagnostics],
   );
   const f = useFeature(feature, sources);
-  const [, redraw] = useState(0);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  // The name the row shows: selected again when the stored features change and after a tap (the
+  // page it opens may rename the feature).
+  const { value: name, refresh } = useSelection(StorageService.instance.featuresStream, () => f.name, {
+    deps: [f],
+  });
 
   const { connected } = shared;
   const model = modelOf(f);
@@ -231,12 +231,12 @@ function LiveFeatureRow({
       log.error('the row tap failed', error);
       return;
     }
-    if (shown.current) redraw((n) => n + 1);
+    refresh();
   };
   const body: CasoraFeatureItemBodyProps = {
     picture: FeatureTypeExtension.getIcon(f.featureType, model?.id ?? null),
     connected,
-    name: f.name,
+    name,
     status,
     badges,
     onTap: () => unawaited(tap(), log),

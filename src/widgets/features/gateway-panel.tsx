@@ -3,7 +3,7 @@
  * with its picture. It reads the gateway's state once when it opens (and from the banner's retry)
  * and sends no command.
  */
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { Utils } from '../../utils/utils';
 import { text } from '../../utils/texts';
 import { S } from '../../generated/l10n';
@@ -11,14 +11,11 @@ import { useS } from '../../generated/use-s';
 import { FeatureTypeEnum } from '../../models/feature-type';
 import type { CasoraFeature } from '../../models/casora-feature';
 import type { FeatureStatus } from '../../mesh_sig_plugin/models/feature-status';
-import { MeshSigPlugin } from '../../mesh_sig_plugin/mesh-sig-plugin';
 import { AuthService } from '../../services/auth-service';
-import { AppService } from '../../services/app-service';
-import { DiagnosticService } from '../../services/diagnostic-service';
-import { NetworkConnectionState } from '../../services/network-connection';
-import { createLogger, unawaited } from '../../core/log';
-import { useStreamListener, useFeature, useStream } from '../hooks/use-stream';
-import { panelState } from './panel-base';
+import { createLogger } from '../../core/log';
+import { useFeatureEvents, useLivePanel } from './panel-base';
+import { referenceIdOf } from './feature-model';
+import type { LivePanelProps } from './panel-table';
 import './panel-body.css';
 import './gateway-panel.css';
 
@@ -76,89 +73,42 @@ export function GatewayPanelBody(props: GatewayPanelBodyProps) {
   );
 }
 
-export interface GatewayPanelProps {
-  feature: CasoraFeature;
-  address?: string;
-}
+export type GatewayPanelProps = LivePanelProps;
 
-export function GatewayPanel({ feature, address }: GatewayPanelProps) {
-  const app = AppService.instance;
-  const bridge = MeshSigPlugin.instance;
-  useFeature(feature);
-  const connection = useStream(app.networkConnection, app.connectionState);
+export function GatewayPanel({ feature, address, services }: GatewayPanelProps) {
   const [hasAccount] = useState(() => AuthService.instance.currentUser !== null);
   const [wifi, setWifi] = useState(false);
   const [ssid, setSsid] = useState('');
-  const [loading, setLoadingState] = useState(false);
-  const busy = useRef(false);
-  const mounted = useRef(false);
-  const uuid = address ?? feature.deviceUuid;
-  const setLoading = (value: boolean) => {
-    busy.current = value;
-    if (mounted.current) setLoadingState(value);
-  };
-
-  const getState = async () => {
-    if (AppService.instance.connectionState !== NetworkConnectionState.connected || busy.current) return;
-    setLoading(true);
-    try {
-      const joined = isWifiJoined(await bridge.getGatewayNetworkStatus(uuid));
-      if (mounted.current) setWifi(joined);
-      if (joined) {
-        const name = await bridge.getGatewaySSID(uuid);
-        if (mounted.current) setSsid(name);
-      }
-      await DiagnosticService.instance.onCommandSuccess(feature);
-    } catch (error) {
-      log.error('gateway read failed', error);
-      await DiagnosticService.instance.onCommandFailed(feature);
-    } finally {
-      setLoading(false);
-    }
-  };
-
-  const [statuses] = useState(() => bridge.featureStatusStream);
-  useStreamListener(statuses, (status: FeatureStatus) =>
-    log.log(`FeatureStatus received: ${String(status)}`),
+  // The state read: whether the gateway is joined to a Wi-Fi network, and then which one.
+  const p = useLivePanel(feature, {
+    address,
+    services,
+    state: {
+      report: 'always',
+      run: async (link) => {
+        const joined = isWifiJoined(await link.bridge.getGatewayNetworkStatus(link.address));
+        setWifi(joined);
+        if (joined) setSsid(await link.bridge.getGatewaySSID(link.address));
+      },
+    },
+  });
+  useFeatureEvents(
+    feature,
+    { status: (status: FeatureStatus) => log.log(`FeatureStatus received: ${String(status)}`) },
+    { services },
   );
 
-  const opened = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    if (!opened.current) {
-      opened.current = true;
-      unawaited(getState(), log);
-    }
-    return () => {
-      mounted.current = false;
-    };
-    // At open only.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-
-  const connected = connection === NetworkConnectionState.connected;
-  const panel = panelState({
-    connected,
-    failedCommands: feature.failedCommands,
-    busy: loading,
-    overheat: false,
-  });
-  let referenceId: number | null;
-  try {
-    referenceId = feature.device?.dis?.serialNumberData?.referenceId ?? null;
-  } catch {
-    referenceId = null;
-  }
+  const { panel } = p.body;
   return (
     <GatewayPanelBody
-      connected={connected}
+      connected={panel.connected}
       unreachable={panel.unreachable}
-      loading={loading}
+      loading={panel.busy}
       hasAccount={hasAccount}
       wifi={wifi}
       ssid={ssid}
-      referenceId={referenceId}
-      onRetry={() => unawaited(getState(), log)}
+      referenceId={referenceIdOf(feature)}
+      onRetry={p.body.onRetry}
     />
   );
 }

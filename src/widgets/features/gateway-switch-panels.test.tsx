@@ -4,7 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { FeatureTypeEnum } from '../../models/feature-type';
 import { text } from '../../utils/texts';
 import { S } from '../../generated/l10n';
-import { openPage } from '../../pages/testing/open-page';
+import { openPage } from '../../test-support/open-page';
 import { GALLERY_ROUTE } from '../../pages/dev/dev-routes';
 import { gatewayPicture, GatewayPanelBody, isWifiJoined } from './gateway-panel';
 import { switchPicture } from './switch-panel';

@@ -4,16 +4,12 @@
  * named thresholds. The setting is the feature property 514 on the node: bit 31 enabled, bits 0 to
  * 30 the threshold in lux.
  */
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import { useS } from '../../generated/use-s';
 import type { CasoraFeature } from '../../models/casora-feature';
 import { FeatureTypeEnum } from '../../models/feature-type';
 import type { ZuvDevice } from '../../mesh_sig_plugin/models/zuv-device';
 import type { FeaturePropertyStatus } from '../../mesh_sig_plugin/models/feature-replies';
-import { MeshSigPlugin } from '../../mesh_sig_plugin/mesh-sig-plugin';
-import { AppService } from '../../services/app-service';
-import { DiagnosticService } from '../../services/diagnostic-service';
-import { NetworkConnectionState } from '../../services/network-connection';
 import { rootNavigator, type Navigator } from '../../services/navigation-service';
 import { CasoraColor } from '../../utils/casora-colors';
 import { text, type TextKey } from '../../utils/texts';
@@ -24,7 +20,7 @@ import { ButtonLabel, CasoraTertiaryButton } from '../casora/functional/casora-b
 import { CasoraToggle } from '../casora/functional/casora-toggle';
 import { NumberWheel } from '../casora/functional/number-wheel';
 import { IconWidget } from '../casora/visual/icon-widget';
-import { useStreamListener } from '../hooks/use-stream';
+import { useFeatureEvents, useFeatureLink, type PanelServices } from './panel-base';
 import { useCloseRoute, useSheetTitleId } from '../navigation/navigator-view';
 import './luminosity-threshold-tile.css';
 
@@ -62,10 +58,7 @@ export function thresholdLabel(threshold: number): string | null {
   return named ? text(named.key) : `${formatNumberNoDecimal(threshold)} Lux`;
 }
 
-export interface LuminosityThresholdServices {
-  app?: () => AppService;
-  bridge?: () => MeshSigPlugin;
-  diagnostics?: () => DiagnosticService;
+export interface LuminosityThresholdServices extends PanelServices {
   navigator?: () => Navigator;
 }
 
@@ -134,9 +127,7 @@ export interface LuminosityThresholdTileProps {
 
 export function LuminosityThresholdTile({ device, feature, services = {} }: LuminosityThresholdTileProps) {
   useS();
-  const app = () => services.app?.() ?? AppService.instance;
-  const bridge = () => services.bridge?.() ?? MeshSigPlugin.instance;
-  const diagnostics = () => services.diagnostics?.() ?? DiagnosticService.instance;
+  const link = useFeatureLink(feature, { services });
   const navigator = () => services.navigator?.() ?? rootNavigator();
   const [start] = useState(() => {
     const known = device.featurePropertyModel.find(
@@ -145,83 +136,54 @@ export function LuminosityThresholdTile({ device, feature, services = {} }: Lumi
     return {
       ...(known ? decodeThreshold(known.value) : { threshold: 0, enabled: false }),
       // Reports are followed only when the mesh was connected as the row opened.
-      follow: app().connectionState === NetworkConnectionState.connected,
+      follow: link.isConnected(),
     };
   });
   const [loading, setLoading] = useState(false);
   const [enabled, setEnabled] = useState(start.enabled);
   const [threshold, setThresholdState] = useState(start.threshold);
   const thresholdNow = useRef(start.threshold);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
   const setThreshold = (lux: number) => {
     thresholdNow.current = lux;
-    if (shown.current) setThresholdState(lux);
+    setThresholdState(lux);
   };
   const take = (value: number) => {
     const decoded = decodeThreshold(value);
     setThreshold(decoded.threshold);
-    if (shown.current) setEnabled(decoded.enabled);
+    setEnabled(decoded.enabled);
     return decoded;
   };
-  const setBusy = (value: boolean) => {
-    if (shown.current) setLoading(value);
-  };
 
-  const source = useMemo(
-    () => (start.follow ? bridge().featurePropertyStatusStream : null),
-    // The source is chosen once, when the row opens.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [],
+  useFeatureEvents(
+    feature,
+    {
+      property: (report) => {
+        const { threshold: lux } = take(report.value);
+        log.log(`threshold set according to device's value: ${lux}`);
+      },
+    },
+    { propertyIds: [LUMINOSITY_THRESHOLD_PROPERTY], enabled: start.follow, services },
   );
-  useStreamListener(source, (report: FeaturePropertyStatus) => {
-    if (
-      report.nodeUuid.toLowerCase() !== feature.deviceUuid.toLowerCase() ||
-      report.featureIndex !== feature.featureIndex ||
-      report.propertyId !== LUMINOSITY_THRESHOLD_PROPERTY
-    ) {
-      return;
-    }
-    const { threshold: lux } = take(report.value);
-    log.log(`threshold set according to device's value: ${lux}`);
-  });
 
-  const failed = async (error: unknown) => {
-    log.error('threshold write failed', error);
-    unawaited(Utils.showErrorBottomSheet(text('UTILS_ERROR_OCCURS'), text('ERROR_TITLE')), log);
-    await diagnostics().onCommandFailed(feature);
-  };
-
+  /**
+   * Writes the setting; a thrown or refused write (the device keeps its setting) is counted on the
+   * feature and tells the user.
+   */
   const write = async (value: number): Promise<FeaturePropertyStatus | null> => {
-    const reply = await bridge().sendFeaturePropertySet(
-      feature.deviceUuid,
-      feature.featureIndex,
-      LUMINOSITY_THRESHOLD_PROPERTY,
-      0,
-      value,
-    );
-    // A refused value is a failure too: the device keeps its setting.
-    if (reply.status !== 0) throw new Error(`the device refused the threshold (status ${reply.status})`);
+    const reply = await link.writeProperty(LUMINOSITY_THRESHOLD_PROPERTY, value);
+    if (reply === null) {
+      unawaited(Utils.showErrorBottomSheet(text('UTILS_ERROR_OCCURS'), text('ERROR_TITLE')), log);
+    }
     return reply;
   };
 
   const setThresholdOnDevice = async (lux: number) => {
-    if (app().connectionState !== NetworkConnectionState.connected) return;
+    if (!link.isConnected()) return;
     if (feature.featureType !== FeatureTypeEnum.motionDetector) return;
     log.log(`Setting threshold to : ${lux}`);
-    setBusy(true);
-    let reply: FeaturePropertyStatus | null = null;
-    try {
-      reply = await write(encodeThreshold(lux, true));
-    } catch (error) {
-      await failed(error);
-    }
-    setBusy(false);
+    setLoading(true);
+    const reply = await write(encodeThreshold(lux, true));
+    setLoading(false);
     if (reply !== null) {
       log.log(`set threshold result : ${reply.value}`);
       take(reply.value);
@@ -246,13 +208,9 @@ export function LuminosityThresholdTile({ device, feature, services = {} }: Lumi
       );
       return;
     }
-    setBusy(true);
-    try {
-      await write(encodeThreshold(thresholdNow.current, false));
-    } catch (error) {
-      await failed(error);
-    }
-    setBusy(false);
+    setLoading(true);
+    await write(encodeThreshold(thresholdNow.current, false));
+    setLoading(false);
   };
 
   if (loading) {

@@ -8,14 +8,11 @@ import { useS } from '../../generated/use-s';
 import type { CasoraFeature } from '../../models/casora-feature';
 import { FeatureTypeEnum } from '../../models/feature-type';
 import { FeatureOnOffStatus, FeatureSensorStatus } from '../../mesh_sig_plugin/models/feature-status';
-import { AppService } from '../../services/app-service';
-import { NetworkConnectionState } from '../../services/network-connection';
 import { motionOf } from '../../utils/sensor-readings';
 import { text } from '../../utils/texts';
 import { createLogger } from '../../core/log';
-import { useStream } from '../hooks/use-stream';
 import type { LivePanelProps } from './panel-table';
-import { isStatusOf, useOnMeshStatus } from './sensor-hooks';
+import { useFeatureEvents, useLivePanel } from './panel-base';
 import './sensor-panels.css';
 
 const log = createLogger('');
@@ -58,27 +55,35 @@ export interface MotionSensorPanelProps extends LivePanelProps {
 }
 
 /** The live panel: the picture follows the on/off statuses of the node and the detector's readings. */
-export function MotionSensorPanel({ feature, services, settings }: MotionSensorPanelProps) {
-  const app = services?.app?.() ?? AppService.instance;
-  const connection = useStream(app.networkConnection, app.connectionState);
+export function MotionSensorPanel({ feature, address, services, settings }: MotionSensorPanelProps) {
+  const p = useLivePanel(feature, { address, services, readOnOpen: 'never' });
   const [motion, setMotion] = useState(false);
-  useOnMeshStatus((status) => {
-    log.log('Status received!');
-    if (status instanceof FeatureOnOffStatus && isStatusOf(status, feature, false)) {
-      log.log(`OnOffStatus!! isOn : ${status.isOn}`);
-      setMotion(status.isOn);
-    } else if (status instanceof FeatureSensorStatus && isStatusOf(status, feature)) {
-      for (const [key, value] of status.values) log.log(`SensorStatus!! Key : ${key} // Value : ${value[0]}`);
-      setMotion(motionOf(status));
-    }
-  }, services?.bridge);
-  return (
-    <MotionSensorPanelBody
-      motion={motion}
-      connected={connection === NetworkConnectionState.connected}
-      settings={settings}
-    />
+  // The on/off statuses of any feature of the node, the readings of the detector's own feature.
+  useFeatureEvents(
+    feature,
+    {
+      status: (status) => {
+        log.log('Status received!');
+        if (!(status instanceof FeatureOnOffStatus)) return;
+        log.log(`OnOffStatus!! isOn : ${status.isOn}`);
+        setMotion(status.isOn);
+      },
+    },
+    { scope: 'node', services },
   );
+  useFeatureEvents(
+    feature,
+    {
+      status: (status) => {
+        if (!(status instanceof FeatureSensorStatus)) return;
+        for (const [key, value] of status.values)
+          log.log(`SensorStatus!! Key : ${key} // Value : ${value[0]}`);
+        setMotion(motionOf(status));
+      },
+    },
+    { services },
+  );
+  return <MotionSensorPanelBody motion={motion} connected={p.body.panel.connected} settings={settings} />;
 }
 
 export { MotionSensorPanel as LivePanel };

@@ -1,10 +1,14 @@
 /**
  * What every device panel shares, by composition: a pure panel body draws a `PanelState` and calls
- * back; `useLivePanel` (the feature detail page) sends mesh commands, `useScenePanel` (the scene
- * editor's target page) builds the status a scene will set. Both hold the panel's transaction
- * counter, its busy flag and the availability rule.
+ * back; the hooks here are the only way a panel or a settings row talks to its device.
+ * `useFeatureLink` holds the exchanges with the node (property reads and writes with their status
+ * examined, the diagnostics told of each); `useLivePanel` (the feature detail page) adds the busy
+ * flag, the transaction counter, the availability rule, the command pattern and the kind's state
+ * read; `useFeatureEvents` gives a view its feature's own statuses and property answers;
+ * `useGuard` a timed wait for the node; `useHistoryPages` a paged history of the back end;
+ * `useScenePanel` (the scene editor's target page) builds the status a scene will set.
  */
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { CasoraFeature } from '../../models/casora-feature';
 import type { FeatureStatus } from '../../mesh_sig_plugin/models/feature-status';
 import { MeshSigPlugin } from '../../mesh_sig_plugin/mesh-sig-plugin';
@@ -14,9 +18,10 @@ import { HealthService } from '../../services/health-service';
 import { NetworkConnectionState } from '../../services/network-connection';
 import { StorageService } from '../../services/storage-service';
 import { FeatureTypeEnum } from '../../models/feature-type';
-import { FeaturePropertyStatus } from '../../mesh_sig_plugin/models/feature-replies';
+import type { FeaturePropertyStatus } from '../../mesh_sig_plugin/models/feature-replies';
+import { featureEvents, featureKey } from '../../services/feature-events';
 import { createLogger, unawaited } from '../../core/log';
-import { useStreamListener, useFeature, useStream } from '../hooks/use-stream';
+import { useStreamListener, useFeature, useStream, useTimers } from '../hooks/use-stream';
 
 const log = createLogger('PANEL : ');
 
@@ -82,8 +87,122 @@ export interface PanelBodyBase {
   onRetry: () => void;
 }
 
-function usePanelBase(feature: CasoraFeature, given?: PanelServices) {
-  const s = services(given);
+/** What the diagnostics hear of an exchange with the node. */
+export type ExchangeReport =
+  /** Nothing (the feature's own reads report themselves). */
+  | 'none'
+  /** A failure only. */
+  | 'failures'
+  /** A success and a failure, every time. */
+  | 'always'
+  /** A change only: a success while commands have failed, a failure while none has. */
+  | 'changes';
+
+/** A property answer whose status is not 0: the node refused the read or the write. */
+export class PropertyRefusedError extends Error {
+  constructor(readonly answer: FeaturePropertyStatus) {
+    super(`property ${answer.propertyId} refused by ${answer.nodeUuid} (status ${answer.status})`);
+    this.name = 'PropertyRefusedError';
+  }
+}
+
+/** The node accepted the read or the write. */
+export const isAccepted = (answer: FeaturePropertyStatus): boolean => answer.status === 0;
+
+/** Where and how a property is read or written. */
+export interface PropertyAccess {
+  /** The node asked (the link's address by default). */
+  address?: string;
+  /** What the diagnostics hear (failures by default). */
+  report?: ExchangeReport;
+}
+
+/** How a view talks to the node of its feature, without anything it draws. */
+export interface FeatureLink {
+  feature: CasoraFeature;
+  bridge: MeshSigPlugin;
+  /** The node identifier messages are addressed to. */
+  address: string;
+  /** The mesh network is connected now (read when called). */
+  isConnected(): boolean;
+  /** Reports a failed command to the diagnostics (not awaited). */
+  reportFailure(error: unknown): void;
+  /**
+   * Runs one exchange with the node and answers its result, or null when it threw (a refused
+   * property answer throws too); the diagnostics hear of it as `report` says.
+   */
+  exchange<T>(run: () => Promise<T>, report?: ExchangeReport): Promise<T | null>;
+  /** Reads a property: the answer when the node accepted the read, else null. */
+  readProperty(propertyId: number, access?: PropertyAccess): Promise<FeaturePropertyStatus | null>;
+  /** Writes a property: the answer when the node took the value, else null (a refusal is a failure). */
+  writeProperty(
+    propertyId: number,
+    value: number,
+    access?: PropertyAccess & { userAccessRight?: number },
+  ): Promise<FeaturePropertyStatus | null>;
+}
+
+/** The link of a view to its feature's node, with the services given (the application's by default). */
+export function useFeatureLink(
+  feature: CasoraFeature,
+  options: { address?: string; services?: PanelServices } = {},
+): FeatureLink {
+  const s = services(options.services);
+  const address = options.address ?? feature.deviceUuid;
+  const bridge = s.bridge();
+  const isConnected = () => s.app().connectionState === NetworkConnectionState.connected;
+  const reportFailure = (error: unknown) => {
+    log.error(`command to ${feature.deviceUuid} / ${feature.featureIndex} failed`, error);
+    unawaited(s.diagnostics().onCommandFailed(feature), log);
+  };
+  const exchange = async <T>(run: () => Promise<T>, report: ExchangeReport = 'failures') => {
+    const diagnostics = s.diagnostics();
+    let result: T;
+    try {
+      result = await run();
+    } catch (error) {
+      log.error(`exchange with ${feature.deviceUuid} / ${feature.featureIndex} failed`, error);
+      const failedBefore = feature.failedCommands >= 1;
+      if (report === 'failures' || report === 'always' || (report === 'changes' && !failedBefore)) {
+        await diagnostics.onCommandFailed(feature);
+      }
+      return null;
+    }
+    if (report === 'always' || (report === 'changes' && feature.failedCommands > 0)) {
+      await diagnostics.onCommandSuccess(feature);
+    }
+    return result;
+  };
+  const readProperty = async (propertyId: number, access: PropertyAccess = {}) => {
+    const answer = await exchange(
+      () => bridge.sendFeaturePropertyGet(access.address ?? address, feature.featureIndex, propertyId),
+      access.report,
+    );
+    return answer !== null && isAccepted(answer) ? answer : null;
+  };
+  const writeProperty = (
+    propertyId: number,
+    value: number,
+    access: PropertyAccess & { userAccessRight?: number } = {},
+  ) =>
+    exchange(async () => {
+      const answer = await bridge.sendFeaturePropertySet(
+        access.address ?? address,
+        feature.featureIndex,
+        propertyId,
+        access.userAccessRight ?? 0,
+        value,
+      );
+      // A refused value is a failure: the node keeps what it had.
+      if (!isAccepted(answer)) throw new PropertyRefusedError(answer);
+      return answer;
+    }, access.report);
+  return { feature, bridge, address, isConnected, reportFailure, exchange, readProperty, writeProperty };
+}
+
+function usePanelBase(feature: CasoraFeature, options: { address?: string; services?: PanelServices }) {
+  const s = services(options.services);
+  const link = useFeatureLink(feature, options);
   const app = s.app();
   useFeature(feature, { commandDiagnostic: () => s.diagnostics().commandDiagnostic });
   const connection = useStream(app.networkConnection, app.connectionState);
@@ -112,22 +231,22 @@ function usePanelBase(feature: CasoraFeature, given?: PanelServices) {
     return counter.current;
   }, []);
 
-  const isConnected = () => s.app().connectionState === NetworkConnectionState.connected;
-
-  /** The state read (also the banner's retry): only when connected and not busy. */
-  const readState = useCallback(async () => {
-    if (!isConnected() || busyNow.current) return;
+  /** A state read by `state` (the feature's own by default), busy while it runs. */
+  const readState = async (state: StateRead) => {
+    if ((state.connected ?? true) && !link.isConnected()) return;
+    if ((state.busy ?? true) && busyNow.current) return;
+    if (state.when && !state.when(link)) return;
     setBusy(true);
     try {
-      await feature.getState(s.bridge());
+      const run = state.run;
+      if (run) await link.exchange(() => run(link), state.report ?? 'none');
+      else await feature.getState(link.bridge);
     } catch (error) {
       log.error('state read failed', error);
     } finally {
       setBusy(false);
     }
-    // The services are read when called; the feature decides.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [feature, setBusy]);
+  };
 
   const panel = panelState({
     connected: connection === NetworkConnectionState.connected,
@@ -135,18 +254,28 @@ function usePanelBase(feature: CasoraFeature, given?: PanelServices) {
     busy,
     overheat: overheating.includes(feature.deviceUuid.toLowerCase()),
   });
-  return { s, panel, busyNow, setBusy, tid, isConnected, readState };
+  return { s, link, panel, busyNow, setBusy, tid, readState };
+}
+
+/** The state read of a kind (also the banner's retry), busy while it runs. */
+export interface StateRead {
+  /** The read; the feature's own state read by default. */
+  run?: (link: FeatureLink) => Promise<unknown>;
+  /** Runs only while connected (default true). */
+  connected?: boolean;
+  /** Skipped while busy (default true). */
+  busy?: boolean;
+  /** Extra test of the kind, read when the read is asked for. */
+  when?: (link: FeatureLink) => boolean;
+  /** What the diagnostics hear of it (default none: the feature's own read reports itself). */
+  report?: ExchangeReport;
 }
 
 /** One live panel: its state, its commands and the feature's last status. */
-export interface LivePanel<S extends FeatureStatus = FeatureStatus> {
+export interface LivePanel<S extends FeatureStatus = FeatureStatus> extends FeatureLink {
   body: PanelBodyBase;
-  feature: CasoraFeature;
   /** The feature's last received status, or null before the first. */
   status: S | null;
-  /** The node identifier commands are addressed to. */
-  address: string;
-  bridge: MeshSigPlugin;
   /** The next transaction identifier, for the messages that carry one. */
   tid(): number;
   /**
@@ -159,10 +288,10 @@ export interface LivePanel<S extends FeatureStatus = FeatureStatus> {
   sendWith(
     rule: CommandRule,
   ): <A extends unknown[]>(command: (...args: A) => Promise<unknown>) => (...args: A) => Promise<void>;
-  /** Reports a failed command of a panel's own to the diagnostics (not awaited). */
-  reportFailure(error: unknown): void;
-  /** The mesh network is connected now (read when called). */
-  isConnected(): boolean;
+  /** The panel's busy flag, read now, and its setter (for waits the panel holds itself). */
+  isBusy(): boolean;
+  setBusy(value: boolean): void;
+  /** The kind's state read (see `StateRead`). */
   readState(): Promise<void>;
 }
 
@@ -181,18 +310,31 @@ export interface CommandRule {
 /** When a live panel reads the node's state by itself: at open, only without failed command, never. */
 export type ReadOnOpen = 'always' | 'whenReachable' | 'never';
 
+/** The live command pattern's test: connected, and (by the rule) no failed command and not busy. */
+export function commandAllowed(
+  rule: CommandRule,
+  now: { connected: boolean; failedCommands: number; busy: boolean },
+): boolean {
+  if (!now.connected) return false;
+  if ((rule.failed ?? true) && now.failedCommands >= 1) return false;
+  if ((rule.busy ?? true) && now.busy) return false;
+  return rule.when ? rule.when() : true;
+}
+
 /**
  * The live side of a panel for `feature`. Commands go to `address` (the node carrying the feature,
- * the feature's own node by default). Reads the node's state when it opens.
+ * the feature's own node by default). Reads the node's state when it opens, by `state`.
  */
 export function useLivePanel<S extends FeatureStatus = FeatureStatus>(
   feature: CasoraFeature,
-  options: { address?: string; services?: PanelServices; readOnOpen?: ReadOnOpen } = {},
+  options: { address?: string; services?: PanelServices; readOnOpen?: ReadOnOpen; state?: StateRead } = {},
 ): LivePanel<S> {
-  const base = usePanelBase(feature, options.services);
-  const { s, busyNow, setBusy, isConnected, readState } = base;
+  const base = usePanelBase(feature, options);
+  const { link, busyNow, setBusy } = base;
   const readOnOpen = options.readOnOpen ?? 'always';
   const opened = useRef(false);
+
+  const readState = () => base.readState(options.state ?? {});
 
   useEffect(() => {
     // Once per panel, also under the development double mount.
@@ -205,24 +347,21 @@ export function useLivePanel<S extends FeatureStatus = FeatureStatus>(
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const reportFailure = (error: unknown) => {
-    log.error(`command to ${feature.deviceUuid} / ${feature.featureIndex} failed`, error);
-    unawaited(s.diagnostics().onCommandFailed(feature), log);
-  };
-
   const sendWith =
     (rule: CommandRule) =>
     <A extends unknown[]>(command: (...args: A) => Promise<unknown>) =>
     async (...args: A): Promise<void> => {
-      if (!isConnected()) return;
-      if ((rule.failed ?? true) && feature.failedCommands >= 1) return;
-      if ((rule.busy ?? true) && busyNow.current) return;
-      if (rule.when && !rule.when()) return;
+      const now = {
+        connected: link.isConnected(),
+        failedCommands: feature.failedCommands,
+        busy: busyNow.current,
+      };
+      if (!commandAllowed(rule, now)) return;
       setBusy(true);
       try {
         await command(...args);
       } catch (error) {
-        reportFailure(error);
+        link.reportFailure(error);
       } finally {
         if (rule.holdMs) await new Promise((resolve) => setTimeout(resolve, rule.holdMs));
         setBusy(false);
@@ -230,17 +369,187 @@ export function useLivePanel<S extends FeatureStatus = FeatureStatus>(
     };
 
   return {
+    ...link,
     body: { panel: base.panel, onRetry: () => unawaited(readState(), log) },
-    feature,
     status: feature.lastStatus as S | null,
-    address: options.address ?? feature.deviceUuid,
-    bridge: s.bridge(),
     tid: base.tid,
     send: sendWith({}),
     sendWith,
-    reportFailure,
-    isConnected,
+    isBusy: () => busyNow.current,
+    setBusy,
     readState,
+  };
+}
+
+/** What a view takes of its feature's events. */
+export interface FeatureEventHandlers {
+  /** Each status of the feature (of every feature of its node with the scope 'node'). */
+  status?: (status: FeatureStatus) => void;
+  /** Each property answer or report of the feature (only the `propertyIds` given, when given). */
+  property?: (answer: FeaturePropertyStatus) => void;
+}
+
+/**
+ * Calls the handlers with the feature's own events while the view is shown, as the service's
+ * selector picks them (the node compared without letter case). With `enabled` false when the view
+ * opens, nothing is followed (until the view is built again).
+ */
+export function useFeatureEvents(
+  feature: CasoraFeature,
+  handlers: FeatureEventHandlers,
+  options: {
+    scope?: 'feature' | 'node';
+    propertyIds?: readonly number[];
+    enabled?: boolean;
+    services?: PanelServices;
+  } = {},
+): void {
+  const bridge = services(options.services).bridge();
+  const [enabled] = useState(options.enabled !== false);
+  const hasStatus = handlers.status !== undefined;
+  const hasProperty = handlers.property !== undefined;
+  const { deviceUuid, featureIndex } = feature;
+  const ids = options.propertyIds?.join(',') ?? null;
+  // Taken anew only when the feature (its node or index), the scope or the properties change.
+  const streams = useMemo(() => {
+    if (!enabled) return null;
+    const events = featureEvents(bridge, featureKey({ deviceUuid, featureIndex }, options.scope));
+    const propertyIds = ids === null ? undefined : ids.split(',').map(Number);
+    return {
+      statuses: hasStatus ? events.statuses : null,
+      properties: hasProperty ? events.properties(propertyIds) : null,
+    };
+  }, [bridge, enabled, deviceUuid, featureIndex, options.scope, ids, hasStatus, hasProperty]);
+  useStreamListener(streams?.statuses, (status) => handlers.status?.(status));
+  useStreamListener(streams?.properties, (answer) => handlers.property?.(answer));
+}
+
+/** A timed wait for the node: it ends by itself after its guard time, or when the view closes. */
+export interface Guard {
+  /** Starts a wait (ending the one under way): `onElapsed` runs when `ms` pass without `end`. */
+  start(ms: number, onElapsed: () => void): void;
+  /** Ends the wait under way without its time-out running. */
+  end(): void;
+  /** A wait is under way. */
+  waiting(): boolean;
+}
+
+/** The timed waits of a view; a wait still under way when the view closes never runs its time-out. */
+export function useGuard(): Guard {
+  const timers = useTimers();
+  const [guard] = useState((): Guard => {
+    let cancel: (() => void) | null = null;
+    return {
+      start(ms, onElapsed) {
+        cancel?.();
+        const own = timers.setTimeout(() => {
+          if (cancel !== own) return;
+          cancel = null;
+          onElapsed();
+        }, ms);
+        cancel = own;
+      },
+      end() {
+        cancel?.();
+        cancel = null;
+      },
+      waiting: () => cancel !== null,
+    };
+  });
+  return guard;
+}
+
+/** One page of a history as the back end answers it: how many entries there are in all, and this page's. */
+export interface HistoryPage<T> {
+  total: number;
+  items: T[];
+}
+
+/** A paged history of the back end, as a view shows it. */
+export interface HistoryPages<T> {
+  /** The entries of the pages read so far, in order. */
+  rows: T[];
+  /** A page is being read. */
+  loading: boolean;
+  /** A page is being read (read now, for handlers). */
+  isLoading(): boolean;
+  /** More entries than those read remain. */
+  hasMore(): boolean;
+  /** The number of the last page asked for (1 first). */
+  page(): number;
+  /** Reads the next page, unless one is being read or nothing remains. */
+  more(): void;
+  /** Clears the list and reads its first page again; a page asked for before is dropped. */
+  reload(): Promise<void>;
+}
+
+/**
+ * A history read page by page from the back end with `load` (page 1 first, when the view opens).
+ * A page answer that fails (or that `load` rejects) adds nothing; a page answered after the list was
+ * reloaded, or after the view closed, is dropped.
+ */
+export function useHistoryPages<T>(load: (page: number) => Promise<HistoryPage<T>>): HistoryPages<T> {
+  const [rows, setRows] = useState<T[]>([]);
+  const [loading, setLoading] = useState(false);
+  const state = useRef({ page: 1, total: 0, count: 0, loading: false, generation: 0, mounted: false });
+  const latest = useRef(load);
+  useEffect(() => {
+    latest.current = load;
+  });
+
+  const read = async () => {
+    const s = state.current;
+    const generation = s.generation;
+    s.loading = true;
+    if (s.mounted) setLoading(true);
+    try {
+      const answer = await latest.current(s.page);
+      // A page asked for before the list was cleared is dropped.
+      if (generation !== s.generation || !s.mounted) return;
+      s.total = answer.total;
+      s.count += answer.items.length;
+      setRows((previous) => [...previous, ...answer.items]);
+    } catch (error) {
+      log.error('history page failed', error);
+    } finally {
+      s.loading = false;
+      if (s.mounted) setLoading(false);
+    }
+  };
+  const reload = async () => {
+    const s = state.current;
+    s.generation += 1;
+    s.page = 1;
+    s.count = 0;
+    if (s.mounted) setRows([]);
+    await read();
+  };
+
+  useEffect(() => {
+    const s = state.current;
+    s.mounted = true;
+    // The first page when the view opens (once, also under the development double mount).
+    if (s.generation === 0) unawaited(reload(), log);
+    return () => {
+      s.mounted = false;
+    };
+    // At open only.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  return {
+    rows,
+    loading,
+    isLoading: () => state.current.loading,
+    hasMore: () => state.current.count < state.current.total,
+    page: () => state.current.page,
+    more: () => {
+      const s = state.current;
+      if (s.loading || s.count >= s.total) return;
+      s.page += 1;
+      unawaited(read(), log);
+    },
+    reload,
   };
 }
 
@@ -268,23 +577,32 @@ export function useRunOnHint(feature: CasoraFeature, given?: PanelServices): boo
   const [show, setShow] = useState(false);
   const [bound] = useState(() => boundFeaturesOf(feature, s.storage().features));
   const hasDetector = bound.some((f) => f.featureType === FeatureTypeEnum.motionDetector);
-  const bridge = s.bridge();
-  useStreamListener(bridge.featurePropertyStatusStream, (status: FeaturePropertyStatus) => {
-    if (status.nodeUuid.toLowerCase() !== feature.deviceUuid.toLowerCase()) return;
-    if (status.featureIndex !== feature.featureIndex || status.propertyId !== RUN_ON_TIME_PROPERTY) return;
-    if (hasDetector) setShow(status.value === 0);
-  });
+  const link = useFeatureLink(feature, { services: given });
+  useFeatureEvents(
+    feature,
+    {
+      property: (answer) => {
+        if (hasDetector) setShow(answer.value === 0);
+      },
+    },
+    { propertyIds: [RUN_ON_TIME_PROPERTY], services: given },
+  );
   const asked = useRef(false);
   useEffect(() => {
     if (asked.current || !hasDetector) return;
     asked.current = true;
-    bridge
-      .sendFeaturePropertyGet(feature.deviceUuid, feature.featureIndex, RUN_ON_TIME_PROPERTY)
-      .then((answer) => {
-        if (answer.value === 0) setShow(true);
-      })
-      .catch((error: unknown) => log.error('run-on time read failed', error));
-  }, [bridge, feature, hasDetector]);
+    // The value is taken whatever the answer's status; a failed read is only logged.
+    const read = () =>
+      link.bridge.sendFeaturePropertyGet(feature.deviceUuid, feature.featureIndex, RUN_ON_TIME_PROPERTY);
+    unawaited(
+      link.exchange(read, 'none').then((answer) => {
+        if (answer?.value === 0) setShow(true);
+      }),
+      log,
+    );
+    // At open only (the bound features are read once).
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
   return show;
 }
 
@@ -331,7 +649,7 @@ export function useScenePanel<S extends FeatureStatus>(
   options: { services?: PanelServices } = {},
 ): ScenePanel<S> {
   const { feature } = target;
-  const base = usePanelBase(feature, options.services);
+  const base = usePanelBase(feature, { services: options.services });
   const [status, setStatus] = useState<S>(target.status);
   const reported = useRef(false);
   const latest = useRef({ onChanged, status });
@@ -355,7 +673,7 @@ export function useScenePanel<S extends FeatureStatus>(
     };
 
   return {
-    body: { panel: base.panel, onRetry: () => unawaited(base.readState(), log) },
+    body: { panel: base.panel, onRetry: () => unawaited(base.readState({}), log) },
     feature,
     status,
     set,

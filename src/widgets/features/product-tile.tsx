@@ -3,7 +3,6 @@
  * unconfigured products (picture, model name, update and alert badges), and `CasoraRoomFeatureItem`,
  * a feature on the room editor (the picture of its type and its name).
  */
-import { useEffect, useRef, useState } from 'react';
 import { useS } from '../../generated/use-s';
 import type { CasoraFeature } from '../../models/casora-feature';
 import { DEFAULT_PRODUCT_ICON, ProductAssets } from '../../models/products/product-assets';
@@ -17,6 +16,7 @@ import { Utils } from '../../utils/utils';
 import { createLogger, unawaited } from '../../core/log';
 import { SvgIcon } from '../casora/visual/svg-icon';
 import { useStream } from '../hooks/use-stream';
+import { shallowEqual, useSelection } from '../hooks/use-select';
 import './product-tile.css';
 
 const log = createLogger('');
@@ -98,24 +98,26 @@ export function CasoraProductItem({ device, onTap, services = {} }: CasoraProduc
   const app = services.app?.() ?? AppService.instance;
   const dfu = services.dfu?.() ?? DfuWatchService.instance;
   const manager = useStream<UpdateManager | null>(dfu.updatablesStream, dfu.current);
-  const [, redraw] = useState(0);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  // Read when the row is built (the list's next rebuild follows the connection), and again after a
+  // tap: the page it opens may change the node.
+  const connectedNow = app.connectionState === NetworkConnectionState.connected;
+  const { value: shown, refresh } = useSelection(
+    null,
+    () => ({
+      connected: app.connectionState === NetworkConnectionState.connected,
+      modelName: device.dis?.modelNumber ?? UNKNOWN_MODEL,
+    }),
+    { deps: [device, app, connectedNow], equals: shallowEqual },
+  );
   const tap = async () => {
     await onTap(device);
-    if (shown.current) redraw((n) => n + 1);
+    refresh();
   };
   return (
     <CasoraProductItemBody
       picture={productIcon(device)}
-      // Read when the row is built: the list's next rebuild follows the connection.
-      connected={app.connectionState === NetworkConnectionState.connected}
-      modelName={device.dis?.modelNumber ?? UNKNOWN_MODEL}
+      connected={shown.connected}
+      modelName={shown.modelName}
       updatable={manager !== null && manager.isDeviceUpdatable(device)}
       onTap={() => unawaited(tap(), log)}
     />

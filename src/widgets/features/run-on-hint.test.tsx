@@ -5,7 +5,7 @@ import { FeatureTypeEnum } from '../../models/feature-type';
 import { text } from '../../utils/texts';
 import { GroupService } from '../../services/group-service';
 import { StorageService } from '../../services/storage-service';
-import { simApp } from '../../services/testing/sim-app';
+import { simApp } from '../../test-support/sim-app';
 import { RUN_ON_TIME_PROPERTY } from './panel-base';
 import { OutletPanel } from './outlet-panel';
 import { OnOffLightPanel } from './on-off-light-panel';

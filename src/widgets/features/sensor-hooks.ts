@@ -1,37 +1,13 @@
 /**
- * What the sensor views share: the latest status of the mesh (the bridge replays it to each new
- * listener), whether a status belongs to a feature, and the cached reading of a sensor feature
- * that redraws the view when the cache changes.
+ * What the sensor views share: the cached reading of a sensor feature that redraws the view when
+ * the cache changes. (A view takes its feature's statuses with `useFeatureEvents`.)
  */
 import { useEffect, useMemo } from 'react';
 import { filter, scan, type Observable } from 'rxjs';
 import type { CasoraFeature } from '../../models/casora-feature';
-import type { FeatureStatus } from '../../mesh_sig_plugin/models/feature-status';
-import { MeshSigPlugin } from '../../mesh_sig_plugin/mesh-sig-plugin';
 import { SensorUtils } from '../../utils/sensor-utils';
 import type { SensorCalculator } from '../../utils/sensor-readings';
-import { useStream, useStreamListener } from '../hooks/use-stream';
-
-/** The node identifiers match ignoring case; with `index`, the feature indexes match too. */
-export function isStatusOf(status: FeatureStatus, feature: CasoraFeature, index = true): boolean {
-  return (
-    status.nodeUuid.toLowerCase() === feature.deviceUuid.toLowerCase() &&
-    (!index || status.featureIndex === feature.featureIndex)
-  );
-}
-
-/**
- * Calls `handle` with each status of the mesh while the view is shown; the bridge's stream gives the
- * latest status at once to a new listener.
- */
-export function useOnMeshStatus(
-  handle: (status: FeatureStatus) => void,
-  bridge: () => MeshSigPlugin = () => MeshSigPlugin.instance,
-): void {
-  const source = bridge();
-  const stream = useMemo(() => source.featureStatusStream, [source]);
-  useStreamListener(stream, handle);
-}
+import { useStream } from '../hooks/use-stream';
 
 /** How many times the feature's cached reading was replaced since the view opened. */
 function useSensorCacheVersion(feature: CasoraFeature): number {

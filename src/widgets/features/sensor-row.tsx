@@ -8,10 +8,8 @@ import { useS } from '../../generated/use-s';
 import type { CasoraFeature } from '../../models/casora-feature';
 import type { ZuvDevice } from '../../mesh_sig_plugin/models/zuv-device';
 import { FeatureSensorStatus } from '../../mesh_sig_plugin/models/feature-status';
-import { MeshSigPlugin } from '../../mesh_sig_plugin/mesh-sig-plugin';
 import { ZuvModels } from '../../mesh_sig_plugin/generated';
 import { AppService } from '../../services/app-service';
-import { DiagnosticService } from '../../services/diagnostic-service';
 import { NetworkConnectionType } from '../../services/network-connection';
 import { StorageService } from '../../services/storage-service';
 import { CasoraColor, cssColor, withOpacity } from '../../utils/casora-colors';
@@ -26,8 +24,7 @@ import { Utils } from '../../utils/utils';
 import { createLogger, unawaited } from '../../core/log';
 import { SvgIcon } from '../casora/visual/svg-icon';
 import { useTimers } from '../hooks/use-stream';
-import type { PanelServices } from './panel-base';
-import { isStatusOf, useOnMeshStatus } from './sensor-hooks';
+import { useFeatureEvents, useFeatureLink, type PanelServices } from './panel-base';
 import './sensor-row.css';
 
 const log = createLogger('');
@@ -123,39 +120,40 @@ export interface SensorRowWidgetProps {
 
 /** The live row: follows the node's sensor statuses and asks for its energy readings. */
 export function SensorRowWidget({ device, feature, services }: SensorRowWidgetProps) {
-  const bridge = services?.bridge ?? (() => MeshSigPlugin.instance);
   const app = services?.app ?? (() => AppService.instance);
-  const diagnostics = services?.diagnostics ?? (() => DiagnosticService.instance);
+  const link = useFeatureLink(feature, { address: device.uuid, services });
   const capabilities = useMemo(() => rowCapabilities(device), [device]);
   const [reading, setReading] = useState({ power: 0, halfDegrees: 0 });
   const timers = useTimers();
 
-  useOnMeshStatus((status) => {
-    // Power and temperature are the node's: any feature index of the node.
-    if (!(status instanceof FeatureSensorStatus) || !isStatusOf(status, feature, false)) return;
-    const power = status.values.get(SensorPropertyId.power);
-    const t = halfDegrees(status.values.get(SensorPropertyId.temperature));
-    setReading((current) => ({
-      power: power === undefined ? current.power : unsignedLittleEndian(power),
-      halfDegrees: t ?? current.halfDegrees,
-    }));
-  }, bridge);
+  // Power and temperature are the node's: the statuses of every feature index of the node.
+  useFeatureEvents(
+    feature,
+    {
+      status: (status) => {
+        if (!(status instanceof FeatureSensorStatus)) return;
+        const power = status.values.get(SensorPropertyId.power);
+        const t = halfDegrees(status.values.get(SensorPropertyId.temperature));
+        setReading((current) => ({
+          power: power === undefined ? current.power : unsignedLittleEndian(power),
+          halfDegrees: t ?? current.halfDegrees,
+        }));
+      },
+    },
+    { scope: 'node', services },
+  );
 
   useEffect(() => {
     if (!capabilities.energy) return;
     let stopped = false;
     const cycle = async () => {
-      try {
-        await bridge().sendFeatureEnergyMeteringGet(device.uuid);
-      } catch (error) {
-        log.error('energy read failed', error);
-        await diagnostics().onCommandFailed(feature);
-      }
+      // The first read counts a failure on the feature; the later ones are only logged.
+      await link.exchange(() => link.bridge.sendFeatureEnergyMeteringGet(link.address));
       if (stopped) return;
       timers.setInterval(() => {
         if (app().connectionType !== NetworkConnectionType.ble) return;
-        bridge()
-          .sendFeatureEnergyMeteringGet(device.uuid)
+        link.bridge
+          .sendFeatureEnergyMeteringGet(link.address)
           .catch(() => log.log('Could not get the energy metering'));
       }, ENERGY_REFRESH_MS);
     };

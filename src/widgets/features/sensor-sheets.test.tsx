@@ -4,7 +4,7 @@ import { FeatureTypeEnum } from '../../models/feature-type';
 import { S } from '../../generated/l10n';
 import { text } from '../../utils/texts';
 import { Utils } from '../../utils/utils';
-import { openPage } from '../../pages/testing/open-page';
+import { openPage } from '../../test-support/open-page';
 import { GALLERY_ROUTE } from '../../pages/dev/dev-routes';
 import { rootNavigator } from '../../services/navigation-service';
 import { showSmokeAlarmSheet } from './smoke-alarm-sheet';

@@ -7,7 +7,7 @@ import { DIS, SerialNumberData, ZuvDevice } from '../../mesh_sig_plugin/models/z
 import { FeatureSensorStatus } from '../../mesh_sig_plugin/models/feature-status';
 import { DEFAULT_PRODUCT_ICON } from '../../models/products/product-assets';
 import { text } from '../../utils/texts';
-import { openPage } from '../../pages/testing/open-page';
+import { openPage } from '../../test-support/open-page';
 import { GALLERY_ROUTE } from '../../pages/dev/dev-routes';
 import { CasoraProductItemBody, CasoraRoomFeatureItem, UNKNOWN_MODEL, productIcon } from './product-tile';
 import { SensorRowBody, SensorTile, lastHalfDegrees } from './sensor-row';

@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { FeatureTypeEnum } from '../../models/feature-type';
 import { FeatureShutterStatus } from '../../mesh_sig_plugin/models/feature-status';
 import { text } from '../../utils/texts';
-import { openPage } from '../../pages/testing/open-page';
+import { openPage } from '../../test-support/open-page';
 import { GALLERY_ROUTE } from '../../pages/dev/dev-routes';
 import { panelState } from './panel-base';
 import { liveShutterView, shutterTopText, ShutterPanelBody } from './shutter-panel';

@@ -9,6 +9,7 @@ import { FeatureTypeEnum } from '../../models/feature-type';
 import { MeshSigPlugin } from '../../mesh_sig_plugin/mesh-sig-plugin';
 import { AppService } from '../../services/app-service';
 import { DiagnosticService } from '../../services/diagnostic-service';
+import { featureKey, isEventOf } from '../../services/feature-events';
 import { rootNavigator, type Navigator } from '../../services/navigation-service';
 import { NetworkConnectionState } from '../../services/network-connection';
 import { StorageService } from '../../services/storage-service';
@@ -47,14 +48,12 @@ export async function silenceOtherDetectors(
   const bridge = services.bridge?.() ?? MeshSigPlugin.instance;
   const diagnostics = services.diagnostics?.() ?? DiagnosticService.instance;
   const all = services.features?.() ?? StorageService.instance.getAllFeatures();
+  const itself = featureKey(ringing);
   const others = all.filter(
     (f) =>
       f.featureType === FeatureTypeEnum.smokeDetector &&
       f.realmUuid === ringing.realmUuid &&
-      !(
-        f.deviceUuid.toLowerCase() === ringing.deviceUuid.toLowerCase() &&
-        f.featureIndex === ringing.featureIndex
-      ),
+      !isEventOf({ nodeUuid: f.deviceUuid, featureIndex: f.featureIndex }, itself),
   );
   await Promise.all(
     others.map(async (f) => {

@@ -10,7 +10,7 @@ import type { AppService } from '../../services/app-service';
 import type { DiagnosticService } from '../../services/diagnostic-service';
 import { NetworkConnectionState, NetworkConnectionType } from '../../services/network-connection';
 import { text } from '../../utils/texts';
-import { openPage } from '../../pages/testing/open-page';
+import { openPage } from '../../test-support/open-page';
 import { GALLERY_ROUTE } from '../../pages/dev/dev-routes';
 import {
   SMOKE_TEST_PROPERTY,
@@ -124,7 +124,7 @@ describe('the smoke detector panel waiting for its detector', () => {
     const feature = new CasoraFeature('r', 'node-1', 1, FeatureTypeEnum.smokeDetector, 'Detector');
     const sendFeaturePropertySet = vi.fn(async () => {
       if (options.fail) throw new Error('TIMEOUT');
-      return {};
+      return { status: 0 };
     });
     const diagnostics = {
       commandDiagnostic: new Subject(),

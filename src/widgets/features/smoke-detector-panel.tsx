@@ -3,21 +3,20 @@
  * self-test started over a direct Bluetooth link with the buzzer question; the alarm card while it
  * rings; the last events. The detector's state comes with its sensor statuses (key -1).
  */
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { useS } from '../../generated/use-s';
 import type { CasoraFeature } from '../../models/casora-feature';
 import { FeatureTypeEnum } from '../../models/feature-type';
-import { MeshSigPlugin } from '../../mesh_sig_plugin/mesh-sig-plugin';
 import { AppService } from '../../services/app-service';
-import { DiagnosticService } from '../../services/diagnostic-service';
-import { NetworkConnectionState, NetworkConnectionType } from '../../services/network-connection';
+import { NetworkConnectionType } from '../../services/network-connection';
 import { CasoraColor, cssColor, withOpacity } from '../../utils/casora-colors';
 import { hasSmokeKey, smokeState, type SmokeState } from '../../utils/sensor-readings';
 import { text } from '../../utils/texts';
 import { Utils } from '../../utils/utils';
 import { createLogger, unawaited } from '../../core/log';
 import { SvgIcon } from '../casora/visual/svg-icon';
-import { useFeature, useStream, useStreamListener, useTimers } from '../hooks/use-stream';
+import { useStreamListener } from '../hooks/use-stream';
+import { useGuard, useLivePanel } from './panel-base';
 import type { LivePanelProps } from './panel-table';
 import './smoke-detector-panel.css';
 
@@ -184,104 +183,68 @@ export function SmokeDetectorPanel({
   timeoutMs = SMOKE_TEST_TIMEOUT_MS,
 }: SmokeDetectorPanelProps) {
   const app = services?.app?.() ?? AppService.instance;
-  const bridge = services?.bridge?.() ?? MeshSigPlugin.instance;
-  const diagnostics = services?.diagnostics?.() ?? DiagnosticService.instance;
-  const f = useFeature(feature, { commandDiagnostic: () => diagnostics.commandDiagnostic });
-  const connection = useStream(app.networkConnection, app.connectionState);
-  const timers = useTimers();
-  const [flags, setFlags] = useState({ loading: false, yes: false, no: false });
-  const loadingNow = useRef(false);
-  const mounted = useRef(false);
-  const cancelTimeout = useRef<() => void>(() => undefined);
+  // The banner's retry reads the battery, which tells whether the detector answers; it runs also
+  // while a wait is under way, and the diagnostics hear only of a change.
+  const p = useLivePanel(feature, {
+    address,
+    services,
+    readOnOpen: 'never',
+    state: {
+      connected: false,
+      busy: false,
+      report: 'changes',
+      run: async (link) => {
+        log.log('get state');
+        const battery = await link.bridge.sendBatteryGet(link.address);
+        log.log(JSON.stringify(battery.toJson()));
+      },
+    },
+  });
+  const guard = useGuard();
+  const [answered, setAnswered] = useState({ yes: false, no: false });
   // Nothing fills the event list yet: the section says there is no event.
   const [events] = useState<SmokeEvent[]>([]);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
-  /** Sets the flags while the panel is shown; once it has closed, nothing is stored. */
-  const set = useCallback((next: Partial<typeof flags>) => {
-    if (!mounted.current) return;
-    if (next.loading !== undefined) loadingNow.current = next.loading;
-    setFlags((current) => ({ ...current, ...next }));
-  }, []);
-  const clear = useCallback(() => set({ loading: false, yes: false, no: false }), [set]);
+  const clear = () => {
+    p.setBusy(false);
+    setAnswered({ yes: false, no: false });
+  };
 
-  // A status of the detector with its state key ends the wait (the time-out is left to fire).
+  // A status of the detector with its state key ends the wait.
   useStreamListener(feature.stateStream, () => {
-    if (hasSmokeKey(feature.lastStatus)) clear();
+    if (!hasSmokeKey(feature.lastStatus)) return;
+    guard.end();
+    clear();
   });
 
-  const initTimeout = () => {
-    cancelTimeout.current();
-    cancelTimeout.current = timers.setTimeout(clear, timeoutMs);
+  /** Writes the self-test property; busy until the detector reports or the guard time passes. */
+  const press = async (value: number, which?: 'yes' | 'no') => {
+    if (p.isBusy()) return;
+    guard.start(timeoutMs, clear);
+    p.setBusy(true);
+    if (which) setAnswered({ yes: which === 'yes', no: which === 'no' });
+    await p.writeProperty(SMOKE_TEST_PROPERTY, value, { report: 'always' });
   };
 
-  const write = async (value: number) => {
-    try {
-      await bridge.sendFeaturePropertySet(
-        address ?? feature.deviceUuid,
-        feature.featureIndex,
-        SMOKE_TEST_PROPERTY,
-        0,
-        value,
-      );
-      await diagnostics.onCommandSuccess(feature);
-    } catch (error) {
-      log.error(`self-test write to ${feature.deviceUuid} failed`, error);
-      await diagnostics.onCommandFailed(feature);
-    }
-  };
-
-  const testDetector = async () => {
-    if (loadingNow.current) return;
-    log.log('Test');
-    initTimeout();
-    set({ loading: true });
-    await write(1);
-  };
-  const answer = (which: 'yes' | 'no') => async () => {
-    if (loadingNow.current) return;
-    initTimeout();
-    set({ loading: true, [which]: true });
-    await write(0);
-  };
-
-  /** The banner's retry: reads the battery, which tells whether the detector answers. */
-  const getState = async () => {
-    log.log('get state');
-    set({ loading: true });
-    try {
-      const battery = await bridge.sendBatteryGet(address ?? feature.deviceUuid);
-      log.log(JSON.stringify(battery.toJson()));
-      if (feature.failedCommands > 0) await diagnostics.onCommandSuccess(feature);
-    } catch (error) {
-      log.error('battery read failed', error);
-      if (feature.failedCommands < 1) await diagnostics.onCommandFailed(feature);
-    }
-    set({ loading: false });
-  };
-
-  const connected = connection === NetworkConnectionState.connected;
-  const failed = f.failedCommands >= 1;
+  const { panel } = p.body;
   return (
     <SmokeDetectorPanelBody
-      state={smokeState(f.lastStatus)}
-      connected={connected}
-      unreachable={connected && failed}
-      failed={failed}
-      loading={flags.loading}
-      yes={flags.yes}
-      no={flags.no}
+      state={smokeState(p.status)}
+      connected={panel.connected}
+      unreachable={panel.unreachable}
+      failed={feature.failedCommands >= 1}
+      loading={panel.busy}
+      yes={answered.yes}
+      no={answered.no}
       overBluetooth={app.connectionType === NetworkConnectionType.ble}
       events={events}
-      onTest={() => unawaited(testDetector(), log)}
-      onYes={() => unawaited(answer('yes')(), log)}
-      onNo={() => unawaited(answer('no')(), log)}
-      onRetry={() => unawaited(getState(), log)}
+      onTest={() => {
+        log.log('Test');
+        unawaited(press(1), log);
+      }}
+      onYes={() => unawaited(press(0, 'yes'), log)}
+      onNo={() => unawaited(press(0, 'no'), log)}
+      onRetry={p.body.onRetry}
     />
   );
 }

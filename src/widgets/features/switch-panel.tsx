@@ -2,21 +2,13 @@
  * The panel of a wired push-button input (the sixteen `interBP...` kinds): the picture of the
  * switch and, when it opens, one probe of the node so that its reachability is current.
  */
-import { useEffect, useRef, useState } from 'react';
 import { Utils } from '../../utils/utils';
 import { useS } from '../../generated/use-s';
 import { FeatureTypeEnum, FeatureTypeExtension } from '../../models/feature-type';
 import type { CasoraFeature } from '../../models/casora-feature';
-import { MeshSigPlugin } from '../../mesh_sig_plugin/mesh-sig-plugin';
-import { AppService } from '../../services/app-service';
-import { DiagnosticService } from '../../services/diagnostic-service';
-import { NetworkConnectionState } from '../../services/network-connection';
-import { createLogger, unawaited } from '../../core/log';
-import { useFeature, useStream } from '../hooks/use-stream';
-import { panelState, type PanelState } from './panel-base';
+import { useLivePanel, type PanelState } from './panel-base';
+import type { LivePanelProps } from './panel-table';
 import './panel-body.css';
-
-const log = createLogger('');
 
 export const serves = (feature: CasoraFeature): boolean => FeatureTypeExtension.isSwitch(feature.featureType);
 
@@ -68,60 +60,26 @@ export function SwitchPanelBody({
   );
 }
 
-export interface SwitchPanelProps {
-  feature: CasoraFeature;
-  address?: string;
-}
+export type SwitchPanelProps = LivePanelProps;
 
-export function SwitchPanel({ feature, address }: SwitchPanelProps) {
-  const app = AppService.instance;
-  useFeature(feature);
-  const connection = useStream(app.networkConnection, app.connectionState);
-  const [loading, setLoadingState] = useState(false);
-  const mounted = useRef(false);
-  const setLoading = (value: boolean) => {
-    if (mounted.current) setLoadingState(value);
-  };
-
-  /** The probe: a property read of the node; it does not wait for a probe already under way. */
-  const probe = async () => {
-    if (AppService.instance.connectionState !== NetworkConnectionState.connected) return;
-    const bridge = MeshSigPlugin.instance;
-    const device = feature.device;
-    if (device !== null && bridge.isDeviceLpn(device)) return;
-    setLoading(true);
-    try {
-      await bridge.sendFeaturePropertyGet(address ?? feature.deviceUuid, 0, 0);
-      await DiagnosticService.instance.onCommandSuccess(feature);
-    } catch (error) {
-      log.error('switch probe failed', error);
-      await DiagnosticService.instance.onCommandFailed(feature);
-    } finally {
-      setLoading(false);
-    }
-  };
-
-  const opened = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    if (!opened.current) {
-      opened.current = true;
-      if (feature.failedCommands < 1) unawaited(probe(), log);
-    }
-    return () => {
-      mounted.current = false;
-    };
-    // At open only.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-
-  const panel = panelState({
-    connected: connection === NetworkConnectionState.connected,
-    failedCommands: feature.failedCommands,
-    busy: loading,
-    overheat: false,
+export function SwitchPanel({ feature, address, services }: SwitchPanelProps) {
+  // The probe: a property read of the node (a sleeping node is not asked); it does not wait for a
+  // probe already under way.
+  const p = useLivePanel(feature, {
+    address,
+    services,
+    readOnOpen: 'whenReachable',
+    state: {
+      busy: false,
+      when: (link) => {
+        const device = feature.device;
+        return device === null || !link.bridge.isDeviceLpn(device);
+      },
+      report: 'always',
+      run: (link) => link.bridge.sendFeaturePropertyGet(link.address, 0, 0),
+    },
   });
-  return <SwitchPanelBody panel={panel} type={feature.featureType} onRetry={() => unawaited(probe(), log)} />;
+  return <SwitchPanelBody panel={p.body.panel} type={feature.featureType} onRetry={p.body.onRetry} />;
 }
 
 export { SwitchPanel as LivePanel };

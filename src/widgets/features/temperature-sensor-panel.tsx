@@ -11,7 +11,8 @@ import { StorageService } from '../../services/storage-service';
 import { SensorUtils } from '../../utils/sensor-utils';
 import { createLogger } from '../../core/log';
 import type { LivePanelProps } from './panel-table';
-import { isStatusOf, useOnMeshStatus, useSensorReading } from './sensor-hooks';
+import { useSensorReading } from './sensor-hooks';
+import { useFeatureEvents, useLivePanel } from './panel-base';
 import { SensorMeasurement } from './sensor-measurement';
 import { modelIdOf } from './feature-model';
 import './sensor-panels.css';
@@ -55,12 +56,18 @@ export function TemperatureSensorPanelBody({
 
 /** The live panel: the sensor's picture and its cached readings, kept current from its statuses. */
 export function TemperatureSensorPanel({ feature, services }: LivePanelProps) {
+  useLivePanel(feature, { services, readOnOpen: 'never' });
   const reading = useSensorReading(feature);
-  useOnMeshStatus((status: FeatureStatus) => {
-    log.log('Status received!');
-    if (!(status instanceof FeatureSensorStatus) || !isStatusOf(status, feature)) return;
-    SensorUtils.setNewData(feature, status);
-  }, services?.bridge);
+  useFeatureEvents(
+    feature,
+    {
+      status: (status: FeatureStatus) => {
+        log.log('Status received!');
+        if (status instanceof FeatureSensorStatus) SensorUtils.setNewData(feature, status);
+      },
+    },
+    { services },
+  );
   const showSensor = StorageService.instance.values.appSettings.homeSettings.showSensor;
   return (
     <TemperatureSensorPanelBody

@@ -1,11 +1,26 @@
-import { act, within } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { act, render, screen, within } from '@testing-library/react';
+import { Subject } from 'rxjs';
+import { describe, expect, it, vi } from 'vitest';
+import { CasoraFeature } from '../../models/casora-feature';
+import { FeaturePropertyStatus } from '../../mesh_sig_plugin/models/feature-replies';
+import type { MeshSigPlugin } from '../../mesh_sig_plugin/mesh-sig-plugin';
+import type { AppService } from '../../services/app-service';
+import type { DiagnosticService } from '../../services/diagnostic-service';
+import { NetworkConnectionState } from '../../services/network-connection';
+import type { PanelServices } from './panel-base';
 import { FeatureTypeEnum } from '../../models/feature-type';
 import { text } from '../../utils/texts';
 import { S } from '../../generated/l10n';
-import { openPage } from '../../pages/testing/open-page';
+import { openPage } from '../../test-support/open-page';
 import { GALLERY_ROUTE } from '../../pages/dev/dev-routes';
-import { hoursAndMinutes, RUN_ON_PROPERTY, runOnMsFor, runOnPropertyOf } from './timer-tiles';
+import {
+  hoursAndMinutes,
+  RUN_ON_PROPERTY,
+  runOnMsFor,
+  runOnPropertyOf,
+  TemporisationTimerTile,
+  TimerTile,
+} from './timer-tiles';
 
 const outlet = { product: 'kitchen-module', index: 11, type: FeatureTypeEnum.outlet, name: 'Kitchen outlet' };
 const LIVE = 'Live: Kitchen outlet';
@@ -66,4 +81,80 @@ describe('the run-on timer tile', () => {
     expect(p.sim.node('kitchen-module').feature(11).props[RUN_ON_PROPERTY]).toBe(60_000);
     expect(tile().getByRole('switch').getAttribute('aria-checked')).toBe('true');
   });
+});
+
+describe('the time-out rows and the node’s answers', () => {
+  /** A feature whose node answers every read and write with `status`, and the streams the rows follow. */
+  function fakes(status: number, value: number) {
+    const feature = new CasoraFeature('realm', 'Node-1', 3, FeatureTypeEnum.outlet, 'Outlet');
+    const reports = new Subject<FeaturePropertyStatus>();
+    const answer = (propertyId: number, v = value) =>
+      new FeaturePropertyStatus('node-1', status, propertyId, 3, v);
+    const bridge = {
+      featureStatusStream: new Subject(),
+      featurePropertyStatusStream: reports,
+      sendFeaturePropertyGet: vi.fn(async (_u: string, _i: number, id: number) => answer(id)),
+      sendFeaturePropertySet: vi.fn(async (_u: string, _i: number, id: number, _r: number, v: number) =>
+        answer(id, v),
+      ),
+    };
+    const diagnostics = { onCommandFailed: vi.fn(async () => undefined), commandDiagnostic: new Subject() };
+    const services: PanelServices = {
+      app: () => ({ connectionState: NetworkConnectionState.connected }) as unknown as AppService,
+      bridge: () => bridge as unknown as MeshSigPlugin,
+      diagnostics: () => diagnostics as unknown as DiagnosticService,
+    };
+    return { feature, reports, answer, bridge, diagnostics, services };
+  }
+  const duration = (h: number, m: number) => screen.queryByText(S.of().PRODUCT_TIMER_DURATION(h, m));
+  const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+
+  it.each([
+    // the status of the node's answer -> the run-on time read at open is shown
+    [0, true],
+    [1, false],
+  ])('the run-on row takes the read answered with status %i: %s', async (status, shown) => {
+    const f = fakes(status, 5_400_000);
+    render(<TimerTile feature={f.feature} services={f.services} />);
+    await settle();
+    expect(duration(1, 30) !== null).toBe(shown);
+    expect(f.diagnostics.onCommandFailed).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    // the status of the report -> the heater's time-out is shown
+    [0, true],
+    [1, false],
+  ])('the heater row takes a report with status %i: %s', async (status, shown) => {
+    const f = fakes(status, 90);
+    render(<TemporisationTimerTile feature={f.feature} services={f.services} />);
+    await settle();
+    act(() => f.reports.next(f.answer(RUN_ON_PROPERTY)));
+    expect(duration(1, 30) !== null).toBe(shown);
+  });
+
+  it.each([
+    // the status of the write's answer -> switch after, failures counted
+    [0, 'false', 0],
+    [2, 'false', 1],
+  ])(
+    'turning the run-on time off answered with status %i: switch %s, %i failures',
+    async (status, after, failures) => {
+      const f = fakes(0, 5_400_000);
+      render(<TimerTile feature={f.feature} services={f.services} />);
+      await settle();
+      f.bridge.sendFeaturePropertySet.mockImplementation(async (_u, _i, id) => f.answer(id, 5_400_000));
+      f.bridge.sendFeaturePropertySet.mockImplementationOnce(
+        async (_u, _i, id, _r, v) =>
+          new FeaturePropertyStatus('node-1', status, id, 3, status === 0 ? v : 5_400_000),
+      );
+      await act(async () => screen.getByRole('switch').click());
+      await settle();
+      expect(f.bridge.sendFeaturePropertySet.mock.calls).toEqual([['Node-1', 3, RUN_ON_PROPERTY, 0, 0]]);
+      expect(screen.getByRole('switch').getAttribute('aria-checked')).toBe(after);
+      expect(f.diagnostics.onCommandFailed).toHaveBeenCalledTimes(failures);
+      // A refused write keeps the duration the node still has.
+      expect(duration(1, 30) !== null).toBe(status !== 0);
+    },
+  );
 });

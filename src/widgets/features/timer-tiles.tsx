@@ -12,13 +12,8 @@ import { S } from '../../generated/l10n';
 import { useS } from '../../generated/use-s';
 import { FeatureTypeEnum } from '../../models/feature-type';
 import type { CasoraFeature } from '../../models/casora-feature';
-import type { FeaturePropertyStatus } from '../../mesh_sig_plugin/models/feature-replies';
-import { MeshSigPlugin } from '../../mesh_sig_plugin/mesh-sig-plugin';
-import { AppService } from '../../services/app-service';
-import { DiagnosticService } from '../../services/diagnostic-service';
-import { NetworkConnectionState } from '../../services/network-connection';
 import { createLogger, unawaited } from '../../core/log';
-import { useStreamListener } from '../hooks/use-stream';
+import { isAccepted, useFeatureEvents, useFeatureLink, type PanelServices } from './panel-base';
 import './timer-tiles.css';
 
 const log = createLogger('');
@@ -46,11 +41,6 @@ export function hoursAndMinutes(minutes: number): [number, number] {
 export const runOnMsFor = (minutes: number): number =>
   minutes > RUN_ON_LIMIT_MINUTES ? RUN_ON_LIMIT_MS : minutes * 60_000;
 
-const isConnected = () => AppService.instance.connectionState === NetworkConnectionState.connected;
-const sameFeature = (status: FeaturePropertyStatus, feature: CasoraFeature) =>
-  status.nodeUuid.toLowerCase() === feature.deviceUuid.toLowerCase() &&
-  status.featureIndex === feature.featureIndex;
-
 function TimerRow(props: {
   activated: boolean;
   minutes: number;
@@ -73,65 +63,59 @@ function TimerRow(props: {
   );
 }
 
+export interface TimerTileProps {
+  feature: CasoraFeature;
+  services?: PanelServices;
+}
+
 /** The run-on time of a light, an outlet or a blind. */
-export function TimerTile({ feature }: { feature: CasoraFeature }) {
+export function TimerTile({ feature, services }: TimerTileProps) {
+  const link = useFeatureLink(feature, { services });
   const [activated, setActivated] = useState(false);
   const [timerValue, setTimerValue] = useState(0);
   const value = useRef(0);
-  const mounted = useRef(false);
-  const [followed] = useState(() =>
-    isConnected() ? MeshSigPlugin.instance.featurePropertyStatusStream : null,
-  );
+  // Without the mesh when the row opens, it stays off and follows nothing until it is built again.
+  const [connectedAtOpen] = useState(() => link.isConnected());
   const property = runOnPropertyOf(feature.featureType);
   const show = (ms: number) => {
     value.current = ms;
-    if (!mounted.current) return;
     setTimerValue(ms);
     setActivated(ms !== 0);
   };
 
-  useStreamListener(followed, (status) => {
-    if (!sameFeature(status, feature)) return;
-    if (status.propertyId !== RUN_ON_PROPERTY && status.propertyId !== BLIND_RUN_ON_PROPERTY) return;
-    show(status.value);
-    log.log(`timerValue set according to device's value: ${status.value}`);
-  });
+  // The node's reports of either run-on property, whatever their status.
+  useFeatureEvents(
+    feature,
+    {
+      property: (status) => {
+        show(status.value);
+        log.log(`timerValue set according to device's value: ${status.value}`);
+      },
+    },
+    { propertyIds: [RUN_ON_PROPERTY, BLIND_RUN_ON_PROPERTY], enabled: connectedAtOpen, services },
+  );
 
   const write = async (ms: number) => {
-    if (!isConnected()) return;
-    try {
-      const answer = await MeshSigPlugin.instance.sendFeaturePropertySet(
-        feature.deviceUuid,
-        feature.featureIndex,
-        property,
-        0,
-        ms,
-      );
-      log.log(`set time run on result : ${answer.value}`);
-      show(answer.value);
-    } catch (error) {
-      log.error('run-on time write failed', error);
-      await DiagnosticService.instance.onCommandFailed(feature);
-    }
+    if (!link.isConnected()) return;
+    // A thrown or refused write is counted on the feature; the row keeps its values.
+    const answer = await link.writeProperty(property, ms);
+    if (answer === null) return;
+    log.log(`set time run on result : ${answer.value}`);
+    show(answer.value);
   };
 
+  const opened = useRef(false);
   useEffect(() => {
-    mounted.current = true;
-    if (followed !== null) {
-      MeshSigPlugin.instance
-        .sendFeaturePropertyGet(feature.deviceUuid, feature.featureIndex, property)
-        .then((answer) => {
-          log.log(`get time run on result : ${answer.value}`);
-          if (answer.status === 1) show(answer.value);
-        })
-        .catch(async (error: unknown) => {
-          log.error('run-on time read failed', error);
-          await DiagnosticService.instance.onCommandFailed(feature);
-        });
-    }
-    return () => {
-      mounted.current = false;
-    };
+    if (opened.current || !connectedAtOpen) return;
+    opened.current = true;
+    unawaited(
+      link.readProperty(property).then((answer) => {
+        if (answer === null) return;
+        log.log(`get time run on result : ${answer.value}`);
+        show(answer.value);
+      }),
+      log,
+    );
     // At open only.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -173,53 +157,56 @@ export function TimerTile({ feature }: { feature: CasoraFeature }) {
   );
 }
 
+export interface TemporisationTimerTileProps {
+  feature: CasoraFeature;
+  address?: string;
+  services?: PanelServices;
+}
+
 /** The time-out of a heater output that no thermostat drives (minutes, user access right 1). */
-export function TemporisationTimerTile({ feature, address }: { feature: CasoraFeature; address?: string }) {
-  const uuid = address ?? feature.deviceUuid;
+export function TemporisationTimerTile({ feature, address, services }: TemporisationTimerTileProps) {
+  const link = useFeatureLink(feature, { address, services });
   const [activated, setActivatedState] = useState(false);
   const [duration, setDuration] = useState(0);
   const active = useRef(false);
   const minutes = useRef(0);
-  const mounted = useRef(false);
-  const [followed] = useState(() =>
-    isConnected() ? MeshSigPlugin.instance.featurePropertyStatusStream : null,
-  );
+  const [connectedAtOpen] = useState(() => link.isConnected());
   const setActivated = (v: boolean) => {
     active.current = v;
-    if (mounted.current) setActivatedState(v);
+    setActivatedState(v);
   };
 
-  useStreamListener(followed, (status) => {
-    if (status.status !== 1 || !sameFeature(status, feature) || status.propertyId !== RUN_ON_PROPERTY) return;
-    minutes.current = status.value;
-    setActivated(status.value !== 0);
-    setDuration(status.value);
-  });
+  // The node's accepted reports of the time-out (the row learns the value from them).
+  useFeatureEvents(
+    feature,
+    {
+      property: (status) => {
+        if (!isAccepted(status)) return;
+        minutes.current = status.value;
+        setActivated(status.value !== 0);
+        setDuration(status.value);
+      },
+    },
+    { propertyIds: [RUN_ON_PROPERTY], enabled: connectedAtOpen, services },
+  );
 
   const write = async (v: number) => {
-    if (!isConnected()) return;
-    try {
-      await MeshSigPlugin.instance.sendFeaturePropertySet(uuid, feature.featureIndex, RUN_ON_PROPERTY, 1, v);
-      log.log(`set temporisation time result : ${v}`);
-      minutes.current = v;
-      setActivated(v !== 0);
-      if (mounted.current) setDuration(v);
-    } catch (error) {
-      log.error('time-out write failed', error);
-      await DiagnosticService.instance.onCommandFailed(feature);
-    }
+    if (!link.isConnected()) return;
+    // A thrown or refused write is counted on the feature; the row keeps its values.
+    const answer = await link.writeProperty(RUN_ON_PROPERTY, v, { userAccessRight: 1 });
+    if (answer === null) return;
+    log.log(`set temporisation time result : ${v}`);
+    minutes.current = v;
+    setActivated(v !== 0);
+    setDuration(v);
   };
 
+  const opened = useRef(false);
   useEffect(() => {
-    mounted.current = true;
-    if (followed !== null) {
-      MeshSigPlugin.instance
-        .sendFeaturePropertyGet(uuid, feature.featureIndex, RUN_ON_PROPERTY)
-        .catch((error: unknown) => log.error('time-out read failed', error));
-    }
-    return () => {
-      mounted.current = false;
-    };
+    if (opened.current || !connectedAtOpen) return;
+    opened.current = true;
+    // The answer comes back as a report too; a failed read changes nothing.
+    unawaited(link.readProperty(RUN_ON_PROPERTY, { report: 'none' }), log);
     // At open only.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);

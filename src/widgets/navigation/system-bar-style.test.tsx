@@ -7,7 +7,7 @@ import {
   systemBarRequests,
 } from '../../platform/system-bars';
 import { Navigator, type RouteSettings } from '../../services/navigation-service';
-import { PageTheme } from '../../utils/casora-colors';
+import { PageTheme } from '../../core/page-theme';
 import { NavigatorView } from './navigator-view';
 import { useSystemBarStyle } from './system-bar-style';
 

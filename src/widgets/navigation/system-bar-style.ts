@@ -5,7 +5,7 @@ import {
   systemBarRequests,
   type SystemBarStyle,
 } from '../../platform/system-bars';
-import { PageTheme } from '../../utils/casora-colors';
+import { PageTheme } from '../../core/page-theme';
 
 function styleOf(theme: PageTheme | SystemBarStyle): SystemBarStyle {
   if (theme === PageTheme.dark) return DARK_PAGE_BARS;

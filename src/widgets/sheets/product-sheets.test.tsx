@@ -15,7 +15,7 @@ import { GroupService } from '../../services/group-service';
 import { Navigator, navigatorKey } from '../../services/navigation-service';
 import { RealmService } from '../../services/realm-service';
 import { StorageService } from '../../services/storage-service';
-import { RecordingReporter } from '../../services/testing/sim-app';
+import { RecordingReporter } from '../../test-support/sim-app';
 import { text, type TextKey } from '../../utils/texts';
 import { Utils } from '../../utils/utils';
 import { NavigatorView } from '../navigation/navigator-view';
@@ -31,6 +31,8 @@ const bridge = {
 };
 
 beforeEach(async () => {
+  // Back to the answers above, and no calls recorded by an earlier case.
+  for (const answer of [bridge.getNode, bridge.getNodes, bridge.resetFeature]) answer.mockReset();
   await S.load({ languageCode: 'en', countryCode: 'EN' });
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   vi.spyOn(console, 'error').mockImplementation(() => undefined);

@@ -3,7 +3,8 @@
  * configuration must be started again. A tap outside does not close it; OK does.
  */
 import { useS } from '../../../generated/use-s';
-import { CasoraColor, PageTheme } from '../../../utils/casora-colors';
+import { CasoraColor } from '../../../utils/casora-colors';
+import { PageTheme } from '../../../core/page-theme';
 import { text } from '../../../utils/texts';
 import { ButtonLabel, CasoraTertiaryButton } from './casora-button';
 import { IconWidget } from '../visual/icon-widget';

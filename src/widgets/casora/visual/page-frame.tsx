@@ -1,7 +1,8 @@
 import type { ReactNode } from 'react';
 import { useNavigator } from '../../navigation/navigator-view';
 import { useSystemBarStyle } from '../../navigation/system-bar-style';
-import { CasoraColor, PageTheme } from '../../../utils/casora-colors';
+import { CasoraColor } from '../../../utils/casora-colors';
+import { PageTheme } from '../../../core/page-theme';
 import { text } from '../../../utils/texts';
 import { SvgIcon } from './svg-icon';
 import { CasoraLoader } from './loader';

@@ -6,7 +6,7 @@ import { House } from '../../../models/house';
 import type { ImportableHome } from '../../../models/importable-home';
 import { CasoraUserService, setRevokeDialogView } from '../../../services/casora-user-service';
 import { RealmService } from '../../../services/realm-service';
-import { openPage } from '../../../pages/testing/open-page';
+import { openPage } from '../../../test-support/open-page';
 import { text } from '../../../utils/texts';
 import { RevokeDialog } from './revoke-panel';
 

@@ -1,4 +1,4 @@
-import { parseLocalIsoString, toLocalIsoString } from '../core/local-date';
+import { parseLocalIsoString, toLocalIsoString } from './local-date';
 
 /**
  * A stored or received JSON value that does not have the shape a record expects. The message starts

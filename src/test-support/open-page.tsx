@@ -15,22 +15,22 @@ import { act, render, screen, waitFor, within, type RenderResult } from '@testin
 import userEvent from '@testing-library/user-event';
 import { IonApp } from '@ionic/react';
 import { StrictMode, type ReactNode } from 'react';
-import { CasoraFeature } from '../../models/casora-feature';
-import type { FeatureTypeEnum } from '../../models/feature-type';
-import { StorageService } from '../../services/storage-service';
+import { CasoraFeature } from '../models/casora-feature';
+import type { FeatureTypeEnum } from '../models/feature-type';
+import { StorageService } from '../services/storage-service';
 import {
   Navigator,
   RouteObserverCustom,
   navigatorKey,
   type RouteSettings,
-} from '../../services/navigation-service';
-import { simApp } from '../../services/testing/sim-app';
-import type { AppServices } from '../../services/app-service';
-import { Routes } from '../../utils/routes';
-import { NavigatorView } from '../../widgets/navigation/navigator-view';
-import type { FeatureData } from '../../../native/mesh-sim/features';
-import { LEVEL_MIN } from '../../../native/mesh-sim/features';
-import { withDevRoutes } from '../dev/dev-routes';
+} from '../services/navigation-service';
+import { simApp } from './sim-app';
+import type { AppServices } from '../services/app-service';
+import { Routes } from '../utils/routes';
+import { NavigatorView } from '../widgets/navigation/navigator-view';
+import type { FeatureData } from '../../native/mesh-sim/features';
+import { LEVEL_MIN } from '../../native/mesh-sim/features';
+import { withDevRoutes } from '../pages/dev/dev-routes';
 
 /** A feature stored before the page opens. */
 export interface StoredFeature {

@@ -1,8 +1,12 @@
-import { AccountAccessToken } from '../../mesh_sig_plugin/models/account-access-token';
-import { ZuvUser } from '../../mesh_sig_plugin/models/zuv-user';
-import type { CreateUserArgs } from '../../mesh_sig_plugin/mesh-sig-plugin';
-import type { AccountBridge } from '../auth-service';
-import { CasoraEnvironment, EnvironmentService, type EnvironmentFileLoader } from '../environment-service';
+import { AccountAccessToken } from '../mesh_sig_plugin/models/account-access-token';
+import { ZuvUser } from '../mesh_sig_plugin/models/zuv-user';
+import type { CreateUserArgs } from '../mesh_sig_plugin/mesh-sig-plugin';
+import type { AccountBridge } from '../services/auth-service';
+import {
+  CasoraEnvironment,
+  EnvironmentService,
+  type EnvironmentFileLoader,
+} from '../services/environment-service';
 
 /** The mesh library's account side in memory: it holds the tokens and reports a user while it has one. */
 export class MemoryAccountBridge implements AccountBridge {

@@ -1,5 +1,5 @@
 import type { PluginListenerHandle } from '@capacitor/core';
-import type { MeshEventPayload, MeshSigNativePlugin } from '../channel';
+import type { MeshEventPayload, MeshSigNativePlugin } from '../mesh_sig_plugin/channel';
 
 /** One scripted answer: a reply value, a native error, or a function of the arguments. */
 export type FakeAnswer =

@@ -1,18 +1,18 @@
 import { v5 } from 'uuid';
-import { harness, PROVISIONER } from '../../../native/mesh-sim/test-harness';
-import type { Scenario } from '../../../native/mesh-sim/scenario';
-import { MeshSigPlugin } from '../../mesh_sig_plugin/mesh-sig-plugin';
-import type { SynchronizationAction } from '../../models/synchronization';
-import type { SyncEventFields } from '../../models/synchronization';
-import { platform } from '../../platform';
+import { harness, PROVISIONER } from '../../native/mesh-sim/test-harness';
+import type { Scenario } from '../../native/mesh-sim/scenario';
+import { MeshSigPlugin } from '../mesh_sig_plugin/mesh-sig-plugin';
+import type { SynchronizationAction } from '../models/synchronization';
+import type { SyncEventFields } from '../models/synchronization';
+import { platform } from '../platform';
 import {
   AppService,
   FIRST_LAUNCH_DEVICE_ID_KEY,
   DEVICE_ID_KEY,
   type AppServices,
   type ChangeReporter,
-} from '../app-service';
-import { RealmService } from '../realm-service';
+} from '../services/app-service';
+import { RealmService } from '../services/realm-service';
 
 /** The phone identifier of the phone the simulated house was made with. */
 export const PHONE_ID = '2b7e1516-28ae-4d2a-a6f7-15884dcf4f3c';

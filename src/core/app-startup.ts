@@ -3,7 +3,7 @@
  * listener, the root view and the system bars. Services join the list with their own steps; a
  * failing step stops the start and its error is shown instead of the root view.
  */
-import { createLogger } from '../core/log';
+import { createLogger } from './log';
 
 const log = createLogger('MAIN : ');
 

@@ -1,20 +1,20 @@
 import { Subject } from 'rxjs';
-import { harness } from '../../../native/mesh-sim/test-harness';
-import { MeshSigPlugin } from '../../mesh_sig_plugin/mesh-sig-plugin';
-import { AccountAccessToken } from '../../mesh_sig_plugin/models/account-access-token';
-import { ZuvUser } from '../../mesh_sig_plugin/models/zuv-user';
-import { MemoryDocumentsFiles, MemoryKeyValueStore } from '../../platform';
-import { TimerBackgroundTaskScheduler } from '../../platform/background-task';
-import { createLogger } from '../../core/log';
-import type { Access } from '../../models/access';
-import type { AuthService } from '../auth-service';
-import { CasoraUserService } from '../casora-user-service';
-import { HttpService } from '../http-service';
-import { InvitationService } from '../invitation-service';
-import { MigrationsService } from '../migrations-service';
-import { RealmService } from '../realm-service';
-import { StorageService } from '../storage-service';
-import { SynchronizationService } from '../synchronization-service';
+import { harness } from '../../native/mesh-sim/test-harness';
+import { MeshSigPlugin } from '../mesh_sig_plugin/mesh-sig-plugin';
+import { AccountAccessToken } from '../mesh_sig_plugin/models/account-access-token';
+import { ZuvUser } from '../mesh_sig_plugin/models/zuv-user';
+import { MemoryDocumentsFiles, MemoryKeyValueStore } from '../platform';
+import { TimerBackgroundTaskScheduler } from '../platform/background-task';
+import { createLogger } from '../core/log';
+import type { Access } from '../models/access';
+import type { AuthService } from '../services/auth-service';
+import { CasoraUserService } from '../services/casora-user-service';
+import { HttpService } from '../services/http-service';
+import { InvitationService } from '../services/invitation-service';
+import { MigrationsService } from '../services/migrations-service';
+import { RealmService } from '../services/realm-service';
+import { StorageService } from '../services/storage-service';
+import { SynchronizationService } from '../services/synchronization-service';
 import { environmentFile, loadedEnvironment } from './account-fakes';
 
 export interface CloudAccount {
