@@ -157,9 +157,14 @@ export interface Logger {
   error(...values: unknown[]): void;
 }
 
-/** A logger with a level below `log`: the lines of every routine exchange (a state read, a status). */
+/** A logger with the quieter levels too. */
 export interface LevelledLogger extends Logger {
-  /** Printed only while debug lines are on; the values are not even formatted otherwise. */
+  /** What is normal and worth a line (a first start, a house the back end does not know yet). */
+  info(...values: unknown[]): void;
+  /**
+   * Detail for whoever follows a flow closely (every state read, every status); printed only while
+   * debug lines are on, and the values are not even formatted otherwise.
+   */
   debug(...values: unknown[]): void;
 }
 
@@ -198,6 +203,7 @@ export function createLogger(prefix: string): LevelledLogger {
       if (debugLinesOn()) console.debug(formatLogLine(prefix, values));
     },
     log: (...values) => console.log(formatLogLine(prefix, values)),
+    info: (...values) => console.info(formatLogLine(prefix, values)),
     warn: (...values) => console.warn(formatLogLine(prefix, values)),
     error: (...values) => console.error(formatLogLine(prefix, values)),
   };

@@ -4,7 +4,6 @@
  * to its handler with `useStreamListener`). A reaction rebuilds the page, shows a sheet, reconnects or
  * navigates. Navigation and sheets go through the page's navigator.
  */
-import { createElement } from 'react';
 import { BehaviorSubject, distinctUntilChanged, map, type Observable } from 'rxjs';
 import { createLogger, unawaited } from '../../core/log';
 import type { MeshSigPlugin } from '../../mesh_sig_plugin/mesh-sig-plugin';
@@ -44,7 +43,7 @@ import type { DiagnosticScanEvent } from '../../services/diagnostic-service';
 import { connectionReaction, homeResultAction, isSmokeAlarm } from '../../utils/home-rules';
 import { text } from '../../utils/texts';
 import { Utils } from '../../utils/utils';
-import { SmokeDetectorNotification } from './home-extras';
+import { showSmokeAlarmSheet } from '../../widgets/features/smoke-alarm-sheet';
 import type { HomeLinks } from './home-links';
 
 const log = createLogger('');
@@ -317,7 +316,7 @@ export class HomePageState {
     if (this.d.storage.values.houses.some((h) => h.realmUuid === realm.realmUuid)) return;
     const result = await this.d.navigator().pushNamed('/house/select', { canPop: false });
     await this._addProductAfterHouseCreation(result);
-    log.log(`house selection: ${String(result)}`);
+    log.debug(`house selection: ${String(result)}`);
   }
 
   async connectToNetwork(): Promise<void> {
@@ -458,7 +457,7 @@ export class HomePageState {
   private async _showSmokeDetectorNotification(feature: CasoraFeature): Promise<void> {
     this.isSmokeAlarmShown = true;
     try {
-      await this.d.navigator().showModalBottomSheet(createElement(SmokeDetectorNotification, { feature }));
+      await showSmokeAlarmSheet(feature, this.d.navigator());
     } finally {
       this.isSmokeAlarmShown = false;
     }
@@ -569,26 +568,26 @@ export class HomePageState {
   async _addProductAfterHouseCreation(result: unknown): Promise<void> {
     if (!(result instanceof HouseCreatedAddProductNavigationResult)) return;
     const added = await this.d.navigator().pushNamed('/product/add');
-    log.log(`product adding: ${String(added)}`);
+    log.debug(`product adding: ${String(added)}`);
     if (added instanceof NavigationResult) this.onNavigationResult(added);
     this.rebuild();
   }
 
   async _addProductAfterHouseDelete(): Promise<void> {
     const result = await this.d.navigator().pushNamed('/house/select', { canPop: true });
-    log.log(`house selection: ${String(result)}`);
+    log.debug(`house selection: ${String(result)}`);
     if (result instanceof NavigationResult) await this._addProductAfterHouseCreation(result);
   }
 
   async _loginAfterLogout(): Promise<void> {
     const result = await this.d.navigator().pushNamed('/login');
-    log.log(`login: ${String(result)}`);
+    log.debug(`login: ${String(result)}`);
     await this._listHomeAndNavigate();
   }
 
   async _listHomeAndNavigate(): Promise<void> {
     const result = await this.d.navigator().pushNamed('/house/select', { canPop: false });
-    log.log(`house selection: ${String(result)}`);
+    log.debug(`house selection: ${String(result)}`);
     if (result instanceof NavigationResult) await this._addProductAfterHouseCreation(result);
     else log.log(`Unexpected result type: ${result === null ? 'Null' : typeof result}`);
   }

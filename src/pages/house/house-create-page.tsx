@@ -11,7 +11,12 @@ import { SynchronizationAction, SynchronizationRealmInfo } from '../../models/sy
 import { pickJsonFile } from '../../platform/json-file-picker';
 import { AppService } from '../../services/app-service';
 import { AuthService } from '../../services/auth-service';
-import { HouseImportError, importHouseFile, readHouseFile } from '../../services/house-file-import';
+import {
+  checkHouseFileAccess,
+  HouseImportError,
+  importHouseFile,
+  readHouseFile,
+} from '../../services/house-file-import';
 import { RealmService } from '../../services/realm-service';
 import { StorageService } from '../../services/storage-service';
 import { CasoraColor } from '../../utils/casora-colors';
@@ -27,6 +32,7 @@ import {
 import { IconWidget } from '../../widgets/casora/visual/icon-widget';
 import { SmallSpinner } from '../../widgets/casora/visual/loader';
 import { SvgIcon } from '../../widgets/casora/visual/svg-icon';
+import { NAME_MAX_LENGTH } from '../../widgets/casora/functional/text-field';
 import {
   useBackGuard,
   useCloseRoute,
@@ -195,12 +201,22 @@ export function HouseCreatePage(_props: HouseCreatePageProps) {
     try {
       plain.log('Selecting file');
       const picked = await pickJsonFile();
-      if (picked === null) return;
+      if (picked === null) {
+        // The picker closed without a file: nothing was imported, and the user is told so.
+        await Utils.showErrorBottomSheet(text('HOUSE_IMPORT_HOUSE_NOT_IMPORTED'), text('UTILS_ERROR'));
+        return;
+      }
       plain.log(`File path : ${picked.path}`);
       plain.log(`File name : ${picked.name}`);
       let imported: House;
       try {
-        imported = await importHouseFile(readHouseFile(picked.text));
+        const file = readHouseFile(picked.text);
+        // A house of another account would be withdrawn at once: the file is refused before anything changes.
+        if ((await checkHouseFileAccess(file)) === 'otherAccount') {
+          await Utils.showErrorBottomSheet(text('HOUSE_IMPORT_HOUSE_OTHER_ACCOUNT'), text('UTILS_ERROR'));
+          return;
+        }
+        imported = await importHouseFile(file);
       } catch (error) {
         log.log('Unable to import realm : ', error instanceof Error ? error.message : String(error));
         await Utils.showErrorBottomSheet(
@@ -236,6 +252,7 @@ export function HouseCreatePage(_props: HouseCreatePageProps) {
             className="casora-field-input"
             data-testid="houseCreateTextField"
             value={name}
+            maxLength={NAME_MAX_LENGTH}
             placeholder={text('HOUSE_CREATE_FIELD_PLACEHOLDER')}
             onChange={(event) => setName(event.target.value)}
           />
