@@ -94,7 +94,8 @@ describe('accessibility of the interface kit', () => {
     '/settings/configure/notification',
     '/home/settings',
     '/house/create',
-    '/scene/list',
+    // A page not part of the application yet: the not-available page.
+    '/product/add',
   ];
 
   async function openFresh(language: string): Promise<void> {
