@@ -4,26 +4,39 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
 /**
- * The layers, bottom up: core; platform; records (src/models, src/mesh_sig_plugin/models) and the
- * bridge (src/mesh_sig_plugin); services; then utils, widgets and pages. Each layer imports only
- * from below it. Record files that call a service by design are listed here, each with the only
- * services it may reach; this list may only shrink.
+ * The layers, bottom up: core; platform; records (src/models, src/mesh_sig_plugin/models), the
+ * bridge (src/mesh_sig_plugin) and the record helpers (src/helpers); services; then utils, widgets
+ * and pages. Each layer imports only from below it. A file that must break the layering would be
+ * listed here with the only services it may reach; the list is empty and may only stay so.
  */
-export const LAYER_EXEMPTIONS = {
-  'src/models/casora-feature.ts': ['app-service', 'diagnostic-service', 'storage-service'],
-  'src/models/products/node-features.ts': ['storage-service'],
-  'src/models/scene/trigger-values.ts': ['storage-service'],
-};
+export const LAYER_EXEMPTIONS = {};
 /** The route table names the pages it opens: the one helper of src/utils/ that imports a page. */
 export const UTILS_PAGE_EXEMPTIONS = ['src/utils/routes.ts'];
+/**
+ * The development gallery (built only with CASORA_GALLERY=1) drives the simulated library as the
+ * tests do. The browser loads the simulated library as its native side by dynamic imports, in the
+ * entry point and the bridge's channel, which this rule does not read.
+ */
+export const TEST_SUPPORT_USERS = ['src/pages/dev/**'];
 
 const upTo = (folders) => `^(\\.\\./)+(${folders})(/|$)`;
+/** Product files import neither the test helpers nor the simulated library. */
+const noTestSupport = [
+  {
+    regex: '^(\\.\\.?/)+(test-support|native/mesh-sim)(/|$)',
+    message: 'Product files import neither src/test-support nor the simulated library: tests do.',
+  },
+];
+const test = ['**/*.test.{ts,tsx}', 'src/test-setup/**', 'src/test-support/**'];
 const layer = (files, patterns, ignores = []) => ({
   files,
-  ignores: ['**/*.test.{ts,tsx}', ...ignores],
-  rules: { 'no-restricted-imports': ['error', { patterns }] },
+  ignores: [...test, ...ignores],
+  rules: { 'no-restricted-imports': ['error', { patterns: [...patterns, ...noTestSupport] }] },
 });
+// One block per file: a later block's patterns replace an earlier one's, so the first (all of src/)
+// holds only where no layer below names the file.
 const layering = [
+  layer(['src/**/*.{ts,tsx}'], [], TEST_SUPPORT_USERS),
   layer(
     ['src/core/**/*.{ts,tsx}'],
     [{ regex: '^\\.\\./', message: 'src/core imports nothing of the application.' }],
@@ -36,8 +49,9 @@ const layering = [
     ['src/models/**/*.{ts,tsx}', 'src/mesh_sig_plugin/**/*.{ts,tsx}'],
     [
       {
-        regex: upTo('services|utils|pages|widgets'),
-        message: 'Records and the bridge import no service, helper, page or widget (see LAYER_EXEMPTIONS).',
+        regex: upTo('services|helpers|utils|pages|widgets'),
+        message:
+          'Records and the bridge import no service, helper, page or widget: they reach the services through record-services.ts.',
       },
     ],
     Object.keys(LAYER_EXEMPTIONS),
@@ -46,7 +60,7 @@ const layering = [
     layer(
       [file],
       [
-        { regex: upTo('utils|pages|widgets'), message: 'Records import no helper, page or widget.' },
+        { regex: upTo('helpers|utils|pages|widgets'), message: 'Records import no helper, page or widget.' },
         {
           regex: `^(\\.\\./)+services/(?!(${services.join('|')})$)`,
           message: `This record may call only ${services.join(', ')}.`,
@@ -55,8 +69,24 @@ const layering = [
     ),
   ),
   layer(
+    ['src/helpers/**/*.{ts,tsx}'],
+    [
+      {
+        regex: upTo('services|utils|pages|widgets'),
+        message:
+          'The record helpers import no service, src/utils helper, page or widget: they reach the store through record-services.ts.',
+      },
+    ],
+  ),
+  layer(
     ['src/services/**/*.{ts,tsx}'],
-    [{ regex: upTo('pages|widgets'), message: 'Services import no page or widget.' }],
+    [
+      {
+        regex: upTo('utils|pages|widgets'),
+        message:
+          'Services import no src/utils helper, page or widget: they open sheets through service-sheets.ts.',
+      },
+    ],
   ),
   layer(
     ['src/utils/**/*.{ts,tsx}'],
@@ -68,6 +98,7 @@ const layering = [
     ],
     UTILS_PAGE_EXEMPTIONS,
   ),
+  layer(UTILS_PAGE_EXEMPTIONS, [{ regex: upTo('widgets'), message: 'Helpers import no widget.' }]),
 ];
 
 export default tseslint.config(

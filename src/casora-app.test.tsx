@@ -5,6 +5,7 @@ import { CasoraApp, openAppWithNotificationData } from './casora-app';
 import { LocaleController, parseLanguageTag } from './generated/app-locale';
 import { currentLocaleName, S } from './generated/l10n';
 import { AppService } from './services/app-service';
+import { StorageService } from './services/storage-service';
 import {
   Navigator,
   navigatorKey,
@@ -100,6 +101,8 @@ describe('CasoraApp', () => {
   });
 
   it('opens the requests of services on the root navigator', async () => {
+    // The requests come once the application has started: the settings page reads the loaded store.
+    await StorageService.instance.init();
     render(app('fr-FR'));
     await screen.findByTestId('app-name');
     vi.useFakeTimers();

@@ -27,6 +27,7 @@ import { MeshSigPlugin } from './mesh_sig_plugin/mesh-sig-plugin';
 import { AppService, resumeServicesOf } from './services/app-service';
 import { setRevokeDialogView } from './services/casora-user-service';
 import { NotificationService } from './services/notification-service';
+import { installRecordServices } from './services/record-services';
 
 const log = createLogger('MAIN : ');
 /** Lines printed exactly as they are (still cleaned of secrets). */
@@ -45,6 +46,8 @@ export const startupSteps: StartupStep[] = [
   {
     name: 'interface toolkit',
     run: () => {
+      // The records save themselves and reach the nodes and the diagnostics through the services.
+      installRecordServices();
       setupIonicToolkit({ mode: 'md' });
       // The kit's views for the shared sheets: a chunk of their own, loaded while the services start.
       kitViewsInstalled = import('./widgets/sheets/install-kit-views').then((m) => m.installCasoraKitViews());

@@ -4,10 +4,10 @@
  * is made for one feature whenever it is needed; it keeps nothing worth saving.
  */
 import type { CasoraFeature } from '../models/casora-feature';
+import { recordServices, type RecordStore } from '../models/record-services';
 import { FeatureTypeEnum, FeatureTypeExtension } from '../models/feature-type';
 import { FeatureHeaterStatus } from '../mesh_sig_plugin/models/feature-status';
 import { MeshSigPlugin } from '../mesh_sig_plugin/mesh-sig-plugin';
-import { StorageService } from '../services/storage-service';
 import { createLogger } from '../core/log';
 
 const log = createLogger('');
@@ -85,7 +85,7 @@ export function getHourFromRemainingTime(minutes: number, now: Date = new Date()
 
 export interface HeaterHelperServices {
   bridge?: () => MeshSigPlugin;
-  storage?: () => StorageService;
+  storage?: () => Pick<RecordStore, 'getAllFeatures'>;
   /** A uniform random integer 0 to 255 (the clear command's transaction identifier). */
   randomTid?: () => number;
 }
@@ -94,7 +94,7 @@ export class HeaterControllerHelper {
   /** The stored features found bound to this heater (their publish group is one of its subscriptions). */
   readonly boundFeatures: CasoraFeature[] = [];
   private readonly _bridge: () => MeshSigPlugin;
-  private readonly _storage: () => StorageService;
+  private readonly _storage: () => Pick<RecordStore, 'getAllFeatures'>;
   private readonly _randomTid: () => number;
 
   constructor(
@@ -102,7 +102,7 @@ export class HeaterControllerHelper {
     services: HeaterHelperServices = {},
   ) {
     this._bridge = services.bridge ?? (() => MeshSigPlugin.instance);
-    this._storage = services.storage ?? (() => StorageService.instance);
+    this._storage = services.storage ?? (() => recordServices().store);
     this._randomTid = services.randomTid ?? (() => Math.floor(Math.random() * 256));
   }
 

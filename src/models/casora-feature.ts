@@ -18,9 +18,6 @@ import { createLogger, redact } from '../core/log';
 import { MeshSigPlugin } from '../mesh_sig_plugin/mesh-sig-plugin';
 import type { ZuvDevice } from '../mesh_sig_plugin/models/zuv-device';
 import { ZuvModels, type ZuvFeatureReference, type ZuvModel } from '../mesh_sig_plugin/generated';
-import { AppService } from '../services/app-service';
-import { DiagnosticService } from '../services/diagnostic-service';
-import { StorageService } from '../services/storage-service';
 import { SynchronizationAction } from './synchronization/synchronization-action';
 import { Overheating } from './device-metadata';
 import type { Room } from './room';
@@ -37,6 +34,7 @@ import { JsonReader, dateToJson } from '../core/json-reader';
 import { MeshGroup } from './mesh-group';
 import { MonopolizedBlockInstance } from './monopolized-block-instance';
 import { UNROOMED } from './room';
+import { recordServices } from './record-services';
 
 const bindingLog = createLogger('BINDING : ');
 const log = createLogger('');
@@ -349,7 +347,7 @@ export class CasoraFeature {
   /** Stamps the record and saves it through the store. */
   async update(): Promise<void> {
     this.actualizeTimestamp();
-    await StorageService.instance.updateFeature(this);
+    await recordServices().store.updateFeature(this);
   }
 
   // Node, model and catalogue
@@ -357,7 +355,7 @@ export class CasoraFeature {
   /** The node among the application service's known nodes (uuid compared ignoring case). */
   get device(): ZuvDevice | null {
     const uuid = this.deviceUuid.toLowerCase();
-    return AppService.instance.nodes.find((node) => node.uuid.toLowerCase() === uuid) ?? null;
+    return recordServices().nodes.find((node) => node.uuid.toLowerCase() === uuid) ?? null;
   }
 
   /** The node's catalogue model; a model id the catalogue does not hold throws "No element". */
@@ -410,7 +408,7 @@ export class CasoraFeature {
       }
     } catch (error) {
       log.error(`State read of ${uuid} / ${index} failed:`, error);
-      await DiagnosticService.instance.onCommandFailed(this);
+      await recordServices().onCommandFailed(this);
       return null;
     }
   }
@@ -449,14 +447,14 @@ export class CasoraFeature {
           this.deviceUuid,
         )
       : await bridge.publishFeatureToGroup(this.featureIndex, group.address, this.deviceUuid);
-    AppService.instance.reportChange(SynchronizationAction.addedBindings, {
+    recordServices().reportChange(SynchronizationAction.addedBindings, {
       uuid: this.deviceUuid,
       adrGrp: group.address,
       sub: false,
       featureIndex: this.featureIndex,
     });
     if (reference?.gatewaySubscribes) {
-      const gateway = AppService.instance.currentRealm?.devices.find((node) =>
+      const gateway = recordServices().currentRealmDevices?.find((node) =>
         GATEWAY_REFERENCE_IDS.includes(node.dis?.serialNumberData?.referenceId ?? -1),
       );
       if (gateway) {
@@ -472,7 +470,7 @@ export class CasoraFeature {
   /** The node's overheat alert threshold, in degrees Celsius. */
   get overHeatingTemperatureAlert(): number {
     return (
-      StorageService.instance.getDeviceMetadata(this.deviceUuid)?.overheating.edgeAlert ??
+      recordServices().store.getDeviceMetadata(this.deviceUuid)?.overheating.edgeAlert ??
       DEFAULT_OVERHEAT_ALERT
     );
   }
@@ -482,13 +480,13 @@ export class CasoraFeature {
    * and stores it; a pending alert is kept, in the store too. Failures are printed and swallowed.
    */
   async getOverheatTemperatureAlert(bridge: MeshSigPlugin = MeshSigPlugin.instance): Promise<void> {
-    const storage = StorageService.instance;
+    const storage = recordServices().store;
     try {
       const reply = await bridge.sendFeaturePropertyGet(this.deviceUuid, 0, OVERHEAT_THRESHOLD_PROPERTY);
       const lastAlert = storage.getDeviceMetadata(this.deviceUuid)?.overheating.lastAlert ?? null;
       const overheating = new Overheating(this.deviceUuid, Math.trunc(reply.value / 100), false, null);
       await storage.updateDeviceMetadata(this.deviceUuid, { overheating });
-      AppService.instance.reportChange(SynchronizationAction.updatedDevices, { uuid: this.deviceUuid });
+      recordServices().reportChange(SynchronizationAction.updatedDevices, { uuid: this.deviceUuid });
       const metadata = storage.getDeviceMetadata(this.deviceUuid);
       if (lastAlert !== null && metadata !== null) {
         metadata.setOverheatOnAlert(lastAlert);
@@ -517,13 +515,13 @@ export class CasoraFeature {
   /** Places the feature in the room, last of the room's features, and saves it. */
   async associateToRoom(room: Room): Promise<void> {
     this.roomId = room.id;
-    this.roomIndex = room.getIndexForNewFeature(StorageService.instance.features);
+    this.roomIndex = room.getIndexForNewFeature(recordServices().store.features);
     this.actualizeTimestamp();
-    AppService.instance.reportChange(SynchronizationAction.updatedDevices, {
+    recordServices().reportChange(SynchronizationAction.updatedDevices, {
       uuid: this.deviceUuid,
       modificationTimestamp: this.timestamp,
     });
-    await StorageService.instance.updateFeature(this);
+    await recordServices().store.updateFeature(this);
   }
 
   /** Takes the feature back to "unRoomed" and saves it. */
@@ -531,8 +529,8 @@ export class CasoraFeature {
     this.roomId = UNROOMED;
     this.roomIndex = null;
     this.actualizeTimestamp();
-    AppService.instance.reportChange(SynchronizationAction.updatedDevices, { uuid: this.deviceUuid });
-    await StorageService.instance.updateFeature(this);
+    recordServices().reportChange(SynchronizationAction.updatedDevices, { uuid: this.deviceUuid });
+    await recordServices().store.updateFeature(this);
     await this.update();
   }
 }

@@ -20,11 +20,10 @@ import { SwitchDirection, type EHType } from '../mesh_sig_plugin/models/eh-bindi
 import type { ZuvDevice } from '../mesh_sig_plugin/models/zuv-device';
 import type { ZuvEHDevice } from '../mesh_sig_plugin/models/zuv-eh-device';
 import { PageTheme } from '../core/page-theme';
-import { showEndOfConfiguration, showErrorBottomSheet } from '../utils/sheets';
-import { text } from '../utils/texts';
 import { rootNavigator } from './navigation-service';
 import { deleteEHDevice } from './node-removal';
 import { RealmService } from './realm-service';
+import { serviceSheets, type ServiceSheets } from './service-sheets';
 import { StorageService } from './storage-service';
 
 export { getProvisionerConf } from './provisioner-configuration';
@@ -49,10 +48,10 @@ export interface CreationServices {
   /** Opens a route and resolves with what it pops. */
   push: (name: string, args?: unknown) => Promise<unknown>;
   sleep: (ms: number) => Promise<void>;
-  errorSheet: typeof showErrorBottomSheet;
+  errorSheet: ServiceSheets['error'];
   /** Closes the sheet on top (the Retry button of the error sheet). */
   closeSheet: () => void;
-  endOfConfiguration: typeof showEndOfConfiguration;
+  endOfConfiguration: ServiceSheets['endOfConfiguration'];
   /** Places a new feature in a room (the room selection page); the feature as it ends. */
   roomAssociation: (feature: CasoraFeature) => Promise<CasoraFeature | null>;
 }
@@ -68,9 +67,9 @@ const defaults: CreationServices = {
   realm: () => RealmService.instance,
   push: (name, args) => rootNavigator().pushNamed(name, args),
   sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
-  errorSheet: showErrorBottomSheet,
+  errorSheet: (body, title, options) => serviceSheets().error(body, title, options),
   closeSheet: () => rootNavigator().pop(),
-  endOfConfiguration: showEndOfConfiguration,
+  endOfConfiguration: (options) => serviceSheets().endOfConfiguration(options),
   roomAssociation: async (feature) => {
     const room = await chooseRoom(services.push);
     if (room !== null) await feature.associateToRoom(room);
@@ -116,8 +115,8 @@ export async function enableFeature(
     } catch (second) {
       plain.error(second);
       let retry = false;
-      await s.errorSheet(text('ERROR_FEATURE_NOT_ENABLED'), text('ERROR_TITLE'), {
-        errorButtonContent: text('UTILS_RETRY'),
+      await s.errorSheet(S.of().ERROR_FEATURE_NOT_ENABLED, S.of().ERROR_TITLE, {
+        errorButtonContent: S.of().UTILS_RETRY,
         errorButtonCallback: () => {
           retry = true;
           s.closeSheet();
@@ -208,7 +207,7 @@ export async function createEHDeviceBindings(
       return device;
     },
     onGoBack: async () => {
-      await s.errorSheet(text('PROVISIONING_CANCELED_DESCRIPTION'), text('PROVISIONING_CANCELED'));
+      await s.errorSheet(S.of().PROVISIONING_CANCELED_DESCRIPTION, S.of().PROVISIONING_CANCELED);
       await deleteEHDevice(device);
     },
   });

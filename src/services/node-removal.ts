@@ -11,14 +11,13 @@ import { isDeviceLpn } from '../mesh_sig_plugin/generated/device-predicates';
 import { ZuvModels, type ZuvModel } from '../mesh_sig_plugin/generated/models';
 import type { ZuvDevice } from '../mesh_sig_plugin/models/zuv-device';
 import type { ZuvEHDevice } from '../mesh_sig_plugin/models/zuv-eh-device';
-import { showLpnWakeUp } from '../utils/sheets';
-import type { LpnWakeUpKind } from '../utils/kit-views';
 import { AppService } from './app-service';
 import { GroupService } from './group-service';
 import { RealmService } from './realm-service';
 import { SceneService } from './scene-service';
 import { StorageService } from './storage-service';
 import { SynchronizationService } from './synchronization-service';
+import { serviceSheets, type LpnWakeUpKind } from './service-sheets';
 
 const plain = createLogger('');
 
@@ -58,7 +57,7 @@ const defaults: RemovalServices = {
   realm: () => RealmService.instance,
   scenes: () => SceneService.instance,
   vigilantMode: () => null,
-  wakeUp: showLpnWakeUp,
+  wakeUp: (kind) => serviceSheets().lpnWakeUp(kind),
   forgetJournal: (realmUuid) => SynchronizationService.instance.deleteRealm(realmUuid),
 };
 

@@ -4,11 +4,13 @@ import { cleanup } from '@testing-library/react';
 import { setupIonicReact } from '@ionic/react';
 import { resetSingletons } from '../core/singletons';
 import { memoryPlatform, setPlatform } from '../platform';
+import { installRecordServices } from '../services/record-services';
 import { installCasoraKitViews } from '../widgets/sheets/install-kit-views';
 import { prefetchLocale, supportedLocales } from '../generated/l10n';
 
 setupIonicReact({ mode: 'md' });
 installCasoraKitViews();
+installRecordServices();
 
 // The catalogues are chunks fetched on demand in the application; tests have them from the start, so a
 // locale loads at once as it does in the application once its catalogue is there.

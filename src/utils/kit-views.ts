@@ -10,6 +10,7 @@
 import type { ComponentType, ReactNode } from 'react';
 import type { CasoraFeature } from '../models/casora-feature';
 import type { ZuvEHDevice } from '../mesh_sig_plugin/models/zuv-eh-device';
+import type { LpnWakeUpKind } from '../services/service-sheets';
 
 /** One extra button of an error or success panel. */
 export interface SheetButton {
@@ -75,9 +76,6 @@ export interface SvgIconView {
   width?: number;
   height?: number;
 }
-
-/** The low-power wake-up kinds of a deletion. */
-export type LpnWakeUpKind = 'deleteFromSwitch' | 'deleteFromDevice';
 
 /** The components `Utils` builds its views from. */
 export interface KitViews {

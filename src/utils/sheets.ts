@@ -8,6 +8,7 @@ import { createElement, type ReactElement, type ReactNode } from 'react';
 import { rootNavigator } from '../services/navigation-service';
 import { AppService } from '../services/app-service';
 import { RealmService } from '../services/realm-service';
+import type { ErrorSheetOptions, LpnWakeUpKind } from '../services/service-sheets';
 import { MeshSigPlugin } from '../mesh_sig_plugin/mesh-sig-plugin';
 import { SwitchDirection } from '../mesh_sig_plugin/models/eh-binding';
 import type { ZuvEHDevice } from '../mesh_sig_plugin/models/zuv-eh-device';
@@ -16,16 +17,10 @@ import { NavigationResult, NavigationResultEnum } from '../models/navigation-res
 import { SynchronizationAction } from '../models/synchronization';
 import { createLogger } from '../core/log';
 import { CasoraColor, withOpacity } from './casora-colors';
-import { kitViews, type LpnWakeUpKind, type SheetButton } from './kit-views';
+import { kitViews, type SheetButton } from './kit-views';
 import { text } from './texts';
 
 const log = createLogger('UTILS : ');
-
-interface ErrorSheetOptions {
-  errorButtonCallback?: () => void;
-  errorButtonContent?: ReactNode;
-  showCloseButton?: boolean;
-}
 
 function extraButtons(content: ReactNode | undefined, callback: (() => void) | undefined): SheetButton[] {
   return content !== undefined && content !== null && callback ? [{ content, callback }] : [];

@@ -1,5 +1,5 @@
 import type { FeatureTypeEnum } from '../feature-type';
-import { StorageService } from '../../services/storage-service';
+import { recordServices } from '../record-services';
 
 /** What the product classes read of a stored feature of a node (a `CasoraFeature` has it). */
 export interface NodeFeature {
@@ -13,5 +13,5 @@ export type NodeFeatureSource = (deviceUuid: string) => readonly NodeFeature[];
 
 /** The node's features held by the local store. */
 export function defaultNodeFeatureSource(deviceUuid: string): readonly NodeFeature[] {
-  return StorageService.instance.getAllFeaturesFromDeviceUuid(deviceUuid);
+  return recordServices().store.getAllFeaturesFromDeviceUuid(deviceUuid);
 }

@@ -1,7 +1,7 @@
 import { ZuvEHDevice } from '../../mesh_sig_plugin/models/zuv-eh-device';
 import { SwitchDirection } from '../../mesh_sig_plugin/models/eh-binding';
 import { CasoraFeature, CasoraFeature as CasoraFeatureRecord } from '../casora-feature';
-import { StorageService } from '../../services/storage-service';
+import { recordServices } from '../record-services';
 import {
   asObject,
   optionalInt,
@@ -130,7 +130,7 @@ export class ButtonEHTriggerValues extends TriggerValues {
   }
 
   private _metadata() {
-    const store = StorageService.instance;
+    const store = recordServices().store;
     return this.device !== null && store.hasValues ? store.getEHMetaData(this.device) : null;
   }
 
@@ -254,7 +254,7 @@ function readThreshold(map: JsonObject): number {
 }
 
 function storedFeature(featureIndex: number, deviceUuid: string): CasoraFeature | null {
-  const store = StorageService.instance;
+  const store = recordServices().store;
   return store.hasValues ? store.getFeature(featureIndex, deviceUuid) : null;
 }
 

@@ -1,4 +1,6 @@
+import { installServiceSheets } from '../../services/service-sheets';
 import { installKitViews } from '../../utils/kit-views';
+import { showEndOfConfiguration, showErrorBottomSheet, showLpnWakeUp } from '../../utils/sheets';
 import { ConfirmSheet, TimePickerSheet } from '../casora/functional/bottom-sheets';
 import { ButtonLabel } from '../casora/functional/casora-button';
 import { EndOfAddingButton } from '../casora/functional/end-of-adding-button';
@@ -21,7 +23,10 @@ import {
   LpnWakeUpSheet,
 } from './product-sheets';
 
-/** Gives `Utils` the interface kit's components; the entry point calls it before the first render. */
+/**
+ * Gives `Utils` the interface kit's components, and the services the sheets `Utils` builds from
+ * them; the entry point calls it before the first render.
+ */
 export function installCasoraKitViews(): void {
   installKitViews({
     ErrorNotification,
@@ -45,5 +50,10 @@ export function installCasoraKitViews(): void {
     EhBindingChoiceWidget,
     LpnWakeUpSheet,
     TimeoutButtonConfigurationBottomSheet,
+  });
+  installServiceSheets({
+    error: showErrorBottomSheet,
+    endOfConfiguration: showEndOfConfiguration,
+    lpnWakeUp: showLpnWakeUp,
   });
 }

@@ -7,7 +7,7 @@ import type { CasoraFeature } from '../../models/casora-feature';
 import { NavigationResult, NavigationResultEnum } from '../../models/navigation-result';
 import { StorageService } from '../../services/storage-service';
 import { CasoraColor } from '../../utils/casora-colors';
-import type { LpnWakeUpKind } from '../../utils/kit-views';
+import type { LpnWakeUpKind } from '../../services/service-sheets';
 import { text } from '../../utils/texts';
 import { getGoToHomeButtonWidget, getProductAddNewProductButtonWidget } from '../../utils/sheets';
 import { useCloseRoute } from '../navigation/navigator-view';

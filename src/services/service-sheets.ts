@@ -1,0 +1,45 @@
+/**
+ * The sheets services open for themselves: an error (with a button of its own), the end of adding
+ * a product or a switch, and the request to wake a low-power node. Services sit below the views, so
+ * they never build a sheet: the interface layer installs the builders at start-up
+ * (`installCasoraKitViews`), as it installs the kit's views for `Utils`, and the component-test
+ * set-up does too. Services take them as defaults of their collaborators, so their tests answer
+ * without a screen.
+ */
+import type { ReactNode } from 'react';
+import type { ZuvEHDevice } from '../mesh_sig_plugin/models/zuv-eh-device';
+import type { NavigationResult } from '../models/navigation-result';
+
+export interface ErrorSheetOptions {
+  errorButtonCallback?: () => void;
+  errorButtonContent?: ReactNode;
+  showCloseButton?: boolean;
+}
+
+/** The low-power wake-up kinds of a deletion. */
+export type LpnWakeUpKind = 'deleteFromSwitch' | 'deleteFromDevice';
+
+export interface ServiceSheets {
+  /** The error sheet: its text, its title, and an extra button or the close button. */
+  error(body: string, title: string, options?: ErrorSheetOptions): Promise<void>;
+  /** The end-of-configuration sheet, then the house's nodes refreshed; yields the sheet's result. */
+  endOfConfiguration(options?: {
+    ehDevice?: ZuvEHDevice | null;
+    nodeUuid?: string | null;
+  }): Promise<NavigationResult>;
+  /** Asks the user to wake a low-power node; true once it is awake. */
+  lpnWakeUp(kind: LpnWakeUpKind): Promise<boolean>;
+}
+
+let installed: ServiceSheets | null = null;
+
+export function installServiceSheets(sheets: ServiceSheets): void {
+  installed = sheets;
+}
+
+/** The installed builders; throws a clear error before the interface layer has installed them. */
+export function serviceSheets(): ServiceSheets {
+  if (installed === null)
+    throw new Error('No sheets for the services: the interface kit installs them at start-up.');
+  return installed;
+}
