@@ -8,7 +8,7 @@
  * `useGuard` a timed wait for the node; `useHistoryPages` a paged history of the back end;
  * `useScenePanel` (the scene editor's target page) builds the status a scene will set.
  */
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { CasoraFeature } from '../../models/casora-feature';
 import type { FeatureStatus } from '../../mesh_sig_plugin/models/feature-status';
 import { MeshSigPlugin } from '../../mesh_sig_plugin/mesh-sig-plugin';
@@ -391,8 +391,8 @@ export interface FeatureEventHandlers {
 
 /**
  * Calls the handlers with the feature's own events while the view is shown, as the service's
- * selector picks them (the node compared without letter case). The streams are taken when the view
- * opens; with `enabled` false (read at open), nothing is followed.
+ * selector picks them (the node compared without letter case). With `enabled` false when the view
+ * opens, nothing is followed (until the view is built again).
  */
 export function useFeatureEvents(
   feature: CasoraFeature,
@@ -404,15 +404,22 @@ export function useFeatureEvents(
     services?: PanelServices;
   } = {},
 ): void {
-  const s = services(options.services);
-  const [streams] = useState(() => {
-    if (options.enabled === false) return null;
-    const events = featureEvents(s.bridge(), featureKey(feature, options.scope));
+  const bridge = services(options.services).bridge();
+  const [enabled] = useState(options.enabled !== false);
+  const hasStatus = handlers.status !== undefined;
+  const hasProperty = handlers.property !== undefined;
+  const { deviceUuid, featureIndex } = feature;
+  const ids = options.propertyIds?.join(',') ?? null;
+  // Taken anew only when the feature (its node or index), the scope or the properties change.
+  const streams = useMemo(() => {
+    if (!enabled) return null;
+    const events = featureEvents(bridge, featureKey({ deviceUuid, featureIndex }, options.scope));
+    const propertyIds = ids === null ? undefined : ids.split(',').map(Number);
     return {
-      statuses: handlers.status ? events.statuses : null,
-      properties: handlers.property ? events.properties(options.propertyIds) : null,
+      statuses: hasStatus ? events.statuses : null,
+      properties: hasProperty ? events.properties(propertyIds) : null,
     };
-  });
+  }, [bridge, enabled, deviceUuid, featureIndex, options.scope, ids, hasStatus, hasProperty]);
   useStreamListener(streams?.statuses, (status) => handlers.status?.(status));
   useStreamListener(streams?.properties, (answer) => handlers.property?.(answer));
 }

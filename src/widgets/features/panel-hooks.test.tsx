@@ -274,6 +274,26 @@ describe("a feature's own events", () => {
     expect(status).toHaveBeenCalledTimes(taken ? 1 : 0);
   });
 
+  it('follows the new feature when the view is given another', () => {
+    const f = fixture();
+    const other = new CasoraFeature('realm', 'Node-7', 4, FeatureTypeEnum.outlet, 'Other');
+    const seen: string[] = [];
+    const { rerender } = renderHook(
+      ({ feature }) =>
+        useFeatureEvents(
+          feature,
+          { status: (s) => seen.push(`${s.nodeUuid}/${s.featureIndex}`) },
+          { services: f.services },
+        ),
+      { initialProps: { feature: f.feature } },
+    );
+    act(() => f.statuses.next(onOff('node-1', 2)));
+    rerender({ feature: other });
+    act(() => f.statuses.next(onOff('node-1', 2)));
+    act(() => f.statuses.next(onOff('node-7', 4)));
+    expect(seen).toEqual(['node-1/2', 'node-7/4']);
+  });
+
   it('takes the property reports asked for, follows nothing when disabled, and stops when the view closes', () => {
     const f = fixture();
     const seen: number[] = [];
