@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from './server';
 import { call, signInAccount } from './testing/accounts';
 
@@ -31,7 +31,8 @@ describe('owner-only routes, called by a tenant', () => {
   const id: Record<keyof typeof PHONES, number> = { owner: 0, tenant: 0, other: 0 };
   const email = (who: keyof typeof PHONES) => `${who}@example.com`;
 
-  beforeAll(async () => {
+  // Each case starts from the same house: its owner and two tenants who accepted their invitations.
+  beforeEach(async () => {
     server = await startServer({ accessTokenTtl: 600 });
     for (const who of Object.keys(PHONES) as (keyof typeof PHONES)[]) {
       await server.createAccount({ email: email(who), password: PASSWORD });
@@ -65,7 +66,7 @@ describe('owner-only routes, called by a tenant', () => {
     }
   });
 
-  afterAll(async () => {
+  afterEach(async () => {
     await server?.close();
   });
 

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { v5 } from 'uuid';
 import { startServer, type RunningServer } from './server';
 import { call, signInAccount } from './testing/accounts';
@@ -69,8 +69,11 @@ describe('synchronization and sharing routes', () => {
   let owner: string;
   let tenant: string;
   let stranger: string;
+  let ownerId: number;
 
-  beforeAll(async () => {
+  // Each case starts from a fresh back end with three signed-in accounts and no house; the helpers
+  // below bring it to the house the case needs.
+  beforeEach(async () => {
     server = await startServer({ accessTokenTtl: 600 });
     for (const email of ['owner@example.com', 'tenant@example.com', 'stranger@example.com']) {
       await server.createAccount({ email, password: PASSWORD });
@@ -78,11 +81,61 @@ describe('synchronization and sharing routes', () => {
     owner = (await signInAccount(server, 'owner@example.com', PASSWORD)).accessToken;
     tenant = (await signInAccount(server, 'tenant@example.com', PASSWORD)).accessToken;
     stranger = (await signInAccount(server, 'stranger@example.com', PASSWORD)).accessToken;
+    ownerId = server.database.personByEmail('owner@example.com')!.id;
   });
 
-  afterAll(async () => {
+  afterEach(async () => {
     await server?.close();
   });
+
+  /** The owner's first push: the back end holds the house with its kitchen, at time 1000. */
+  async function ownedHouse() {
+    const first = await call(
+      server,
+      'POST',
+      `/api-v1/realms/${REALM}/synchronize`,
+      owner,
+      push(OWNER_PHONE, 1000, ['Kitchen']),
+    );
+    expect(first.status).toBe(200);
+  }
+
+  const invitationForm = {
+    email: 'tenant@example.com',
+    access: 'TENANT',
+    language: 'ENGLISH',
+    appLink: 'casora-dev',
+  };
+
+  /** The owner invites the tenant's address; answers the invitation's id. */
+  async function invitedTenant(): Promise<number> {
+    const sent = await call(
+      server,
+      'POST',
+      `/api-v1/realms/${REALM}/invitation`,
+      owner,
+      { ...invitationForm, inviterPersonId: String(ownerId) },
+      true,
+    );
+    expect(sent.status).toBe(201);
+    return (sent.body as unknown as { id: number }).id;
+  }
+
+  /** The owned house, shared with the tenant, whose phone accepted the invitation. */
+  async function sharedHouse() {
+    await ownedHouse();
+    const accepted = await call(
+      server,
+      'PUT',
+      `/api-v1/invitations/${await invitedTenant()}/accept`,
+      tenant,
+      {
+        smartphoneUuid: TENANT_PHONE,
+        needRecreateSlot: false,
+      },
+    );
+    expect(accepted.status).toBe(200);
+  }
 
   it('a realm unknown to the back end has no time; the first push makes its author the owner', async () => {
     expect((await call(server, 'GET', `/api-v1/realms/${REALM}/synchronize`, owner)).status).toBe(404);
@@ -105,6 +158,7 @@ describe('synchronization and sharing routes', () => {
   });
 
   it('refuses the realm to a person who is not in it, in the form the refusal rules read', async () => {
+    await ownedHouse();
     const refused = await call(server, 'GET', `/api-v1/realms/${REALM}/export`, stranger);
     expect(refused).toEqual({
       status: 403,
@@ -113,6 +167,7 @@ describe('synchronization and sharing routes', () => {
   });
 
   it('an older push loses: the phone is answered the back end’s copy and time, nothing changes', async () => {
+    await ownedHouse();
     const late = await call(
       server,
       'POST',
@@ -123,9 +178,12 @@ describe('synchronization and sharing routes', () => {
     expect(late.status).toBe(200);
     expect(late.body.realmModificationTimestamp).toBe('1000');
     expect(roomsOf(late.body)).toEqual(['Kitchen']);
+    const status = await call(server, 'GET', `/api-v1/realms/${REALM}/synchronize`, owner);
+    expect(status.body).toMatchObject({ realmModificationTimestamp: 1000 });
   });
 
   it('serializes concurrent pushes: the later time wins and both phones get the same copy', async () => {
+    await ownedHouse();
     const [a, b] = await Promise.all([
       call(
         server,
@@ -150,34 +208,24 @@ describe('synchronization and sharing routes', () => {
   });
 
   describe('sharing', () => {
-    let invitationId: number;
-    let ownerId: number;
-
     it('a tenant cannot invite; an owner invites with a form', async () => {
-      ownerId = server.database.personByEmail('owner@example.com')!.id;
-      const form = {
-        email: 'tenant@example.com',
-        access: 'TENANT',
-        language: 'ENGLISH',
-        inviterPersonId: String(ownerId),
-        appLink: 'casora-dev',
-      };
-      const sent = await call(server, 'POST', `/api-v1/realms/${REALM}/invitation`, owner, form, true);
-      expect(sent.status).toBe(201);
-      invitationId = (sent.body as unknown as { id: number }).id;
+      await ownedHouse();
+      await invitedTenant();
       const tenantId = server.database.personByEmail('tenant@example.com')!.id;
       const asStranger = await call(
         server,
         'POST',
         `/api-v1/realms/${REALM}/invitation`,
         stranger,
-        { ...form, inviterPersonId: String(tenantId) },
+        { ...invitationForm, inviterPersonId: String(tenantId) },
         true,
       );
       expect(asStranger.status).toBe(403);
     });
 
     it('lists the invitation with the realm export, and accepting it gives a tenant slot', async () => {
+      await ownedHouse();
+      const invitationId = await invitedTenant();
       const list = await call(server, 'GET', '/api-v1/invitations', tenant);
       expect(list.status).toBe(200);
       expect(list.body).toHaveLength(1);
@@ -203,12 +251,14 @@ describe('synchronization and sharing routes', () => {
     });
 
     it('a tenant cannot delete the realm', async () => {
+      await sharedHouse();
       const refused = await call(server, 'DELETE', `/api-v1/realms/${REALM}`, tenant);
       expect(refused).toMatchObject({ status: 403, body: { error: 'FORBIDDEN' } });
     });
 
     it("keeps only the tenant's own provisioner of its push, and the owner's later push keeps it", async () => {
-      const rooms = ['Kitchen', 'Hall', 'Tenant room'];
+      await sharedHouse();
+      const rooms = ['Kitchen', 'Tenant room'];
       const foreign = { ...tenantProvisioner(1), uuid: v5(REALM, OWNER_PHONE) };
       const forged = await call(
         server,
@@ -236,11 +286,11 @@ describe('synchronization and sharing routes', () => {
         push(TENANT_PHONE, 5000, rooms, [ownerProvisioner, tenantProvisioner(1)]),
       );
       expect(own.status).toBe(200);
-      expect(roomsOf(own.body)).toEqual(['Kitchen', 'Hall']);
+      expect(roomsOf(own.body)).toEqual(['Kitchen']);
       expect(provisionersOf(own.body)).toEqual([ownerProvisioner.uuid, tenantProvisioner(1).uuid]);
       // The tenant's joining changes no modification time of the house.
       const time = Number(own.body.realmModificationTimestamp);
-      expect(time).toBe(2000);
+      expect(time).toBe(1000);
 
       const later = await call(
         server,
@@ -255,6 +305,7 @@ describe('synchronization and sharing routes', () => {
     });
 
     it('a revoked tenant is refused with USER_REVOKED; the tenant may leave by itself', async () => {
+      await sharedHouse();
       const tenantId = server.database.personByEmail('tenant@example.com')!.id;
       const notOwner = await call(
         server,
@@ -282,6 +333,7 @@ describe('synchronization and sharing routes', () => {
   });
 
   it('pages the security events and a feature’s history; runs a scenario; deletes the realm', async () => {
+    await ownedHouse();
     const store = syncStoreOf(server.database);
     for (let i = 0; i < 3; i++) store.addSecurityEvent(REALM, `Door ${i}`, `2026-01-0${i + 1}T10:00:00.000Z`);
     store.addFeatureEvent(REALM, 'a1b2c3d4-0000-4000-8000-000000000001', 2, '2026-06-01T10:00:00.000Z');

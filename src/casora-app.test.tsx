@@ -1,6 +1,6 @@
 import { act, render, screen, within } from '@testing-library/react';
 import { StrictMode } from 'react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CasoraApp, openAppWithNotificationData } from './casora-app';
 import { LocaleController, parseLanguageTag } from './generated/app-locale';
 import { currentLocaleName, S } from './generated/l10n';
@@ -20,14 +20,25 @@ function app(phone: string) {
   return <CasoraApp systemBack={false} locales={locales} />;
 }
 
+/**
+ * Renders the application on a phone in `phone`'s language and waits for its start page. Whichever
+ * test comes first waits for the start page's area to be transformed on first use, hence the time.
+ */
+async function started(phone: string) {
+  const rendered = render(app(phone));
+  await screen.findByTestId('app-name', {}, { timeout: 5000 });
+  return rendered;
+}
+
 describe('CasoraApp', () => {
+  // Pages opened over the start page (the settings) read the store, which the start-up loads.
+  beforeEach(async () => {
+    await StorageService.instance.init();
+  });
+
   it('shows the application name on its first screen', async () => {
-    render(app('fr-FR'));
-    // The first test of the file waits for the start page's area, transformed on first use.
-    expect(await screen.findByTestId('app-name', {}, { timeout: 5000 })).toHaveProperty(
-      'textContent',
-      'Casora',
-    );
+    await started('fr-FR');
+    expect(screen.getByTestId('app-name')).toHaveProperty('textContent', 'Casora');
     expect(navigatorKey.currentState?.top?.settings.name).toBe('/loading');
   });
 
@@ -37,16 +48,14 @@ describe('CasoraApp', () => {
     ['de-DE', 'en_EN', 'Close'],
     ['en-US', 'en_EN', 'Close'],
   ])('a phone in %s starts in %s, texts included', async (phone, locale, close) => {
-    const { container } = render(app(phone));
-    await screen.findByTestId('app-name');
+    const { container } = await started(phone);
     expect(container.querySelector('.casora-root')?.getAttribute('data-locale')).toBe(locale);
     expect(currentLocaleName()).toBe(locale);
     expect(S.of().UTILS_CLOSE).toBe(close);
   });
 
   it('switches the language when asked, and the texts follow', async () => {
-    const { container } = render(app('fr-FR'));
-    await screen.findByTestId('app-name');
+    const { container } = await started('fr-FR');
     act(() => CasoraApp.setLocale({ languageCode: 'en', countryCode: 'EN' }));
     expect(container.querySelector('.casora-root')?.getAttribute('data-locale')).toBe('en_EN');
     expect(S.of().UTILS_CLOSE).toBe('Close');
@@ -55,8 +64,7 @@ describe('CasoraApp', () => {
   it.each(['/feature/detail', '/scene/list', '/thermostat/program/edition'])(
     'shows "not available yet" for %s, whose page is not part of the application yet',
     async (route) => {
-      render(app('en-US'));
-      await screen.findByTestId('app-name');
+      await started('en-US');
       act(() => void navigatorKey.currentState!.pushNamed(route));
       const page = await screen.findByText((_, el) => el?.getAttribute('data-route-name') === route);
       expect((await within(page).findByTestId('route-name')).textContent).toBe(route);
@@ -80,8 +88,7 @@ describe('CasoraApp', () => {
   });
 
   it("installs the application service's navigator observer: pages hear pushes and pops", async () => {
-    render(app('fr-FR'));
-    await screen.findByTestId('app-name');
+    await started('fr-FR');
     const observer = AppService.instance.routeObserver;
     const nav = navigatorKey.currentState!;
     const seen: string[] = [];
@@ -101,10 +108,7 @@ describe('CasoraApp', () => {
   });
 
   it('opens the requests of services on the root navigator', async () => {
-    // The requests come once the application has started: the settings page reads the loaded store.
-    await StorageService.instance.init();
-    render(app('fr-FR'));
-    await screen.findByTestId('app-name');
+    await started('fr-FR');
     vi.useFakeTimers();
     CasoraApp.openWidget({ route: '/settings', delay: -1 });
     NavigationService.instance.navigateTo({ route: '/settings', delay: -1 });

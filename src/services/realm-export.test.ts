@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startServer, type RunningServer } from '../../server/server';
 import { signInAccount } from '../../server/testing/accounts';
 import { Access } from '../models/access';
@@ -25,7 +25,8 @@ describe('realm export and import through the mesh library and the back end', ()
   let realmUuid: string;
   let nodeUuid: string;
 
-  beforeAll(async () => {
+  // Each case starts from one phone holding a house with a room and a dimmer, not yet synchronized.
+  beforeEach(async () => {
     lines = [];
     vi.spyOn(console, 'log').mockImplementation(
       (...args: unknown[]) => void lines.push(args.map(String).join(' ')),
@@ -49,10 +50,16 @@ describe('realm export and import through the mesh library and the back end', ()
     phone.sync.createMapEntryForARealm(realmUuid);
   }, 30_000);
 
-  afterAll(async () => {
+  afterEach(async () => {
     vi.restoreAllMocks();
     await server?.close();
   });
+
+  /** The phone's first synchronization gives the house to the back end. */
+  async function synchronized() {
+    await phone.sync.doSynchronizationForCurrentRealm({ forcePost: true });
+    expect(phone.store.getSyncHistory().at(-1)?.status.storedName).toBe('SUCCESS');
+  }
 
   it('writes the records of the house beside the mesh export, in their order', async () => {
     const text = await phone.realm.getJsonConfFromSdkAndStorage(await phone.bridge.exportRealm(realmUuid));
@@ -72,8 +79,7 @@ describe('realm export and import through the mesh library and the back end', ()
   });
 
   it('round-trips through the back end into a second phone: same rooms and features', async () => {
-    await phone.sync.doSynchronizationForCurrentRealm({ forcePost: true });
-    expect(phone.store.getSyncHistory().at(-1)?.status.storedName).toBe('SUCCESS');
+    await synchronized();
     const downloaded = await phone.realm.getRealmExportFromQuellon(realmUuid);
     expect(downloaded.networkId).toBe(realmUuid);
     expect(phone.users.userAccess).toBe(Access.owner);
@@ -105,6 +111,7 @@ describe('realm export and import through the mesh library and the back end', ()
   });
 
   it('an export the mesh library refuses is reported and changes nothing', async () => {
+    await synchronized();
     await phone.sync.addDataInSyncList(SynchronizationAction.addedRooms, { uuid: 'room-x' });
     const before = server.database.realm(realmUuid)!.realm_modified;
     phone.h.sim.control.failNextReply({ method: 'exportRealm', code: 'IO_ERROR', message: 'Export refused' });

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startServer, type RunningServer } from '../../server/server';
 import { signInAccount } from '../../server/testing/accounts';
 import { Access } from '../models/access';
@@ -33,7 +33,9 @@ describe('two phones, one house, one back end', () => {
   let realmUuid: string;
   let nodeUuid: string;
 
-  beforeAll(async () => {
+  // Each case starts from a fresh back end and two signed-in phones; the helpers below bring them to
+  // the house the case needs.
+  beforeEach(async () => {
     vi.spyOn(console, 'log').mockImplementation((...a: unknown[]) => {
       if (process.env.SHOW) process.stdout.write(a.join(' ') + '\n');
     });
@@ -48,12 +50,13 @@ describe('two phones, one house, one back end', () => {
     tenant = await cloudPhone(base, TENANT_PHONE, accounts[1]);
   }, 30_000);
 
-  afterAll(async () => {
+  afterEach(async () => {
     vi.restoreAllMocks();
     await server?.close();
   });
 
-  it('the owner creates the house and its first synchronization gives it to the back end', async () => {
+  /** The owner's phone makes a house with a lamp and gives it to the back end. */
+  async function ownersHouse() {
     const realm = await owner.realm.createRealm('Maison');
     realmUuid = realm.realmUuid;
     await owner.realm.setUuidProvisioner();
@@ -72,6 +75,21 @@ describe('two phones, one house, one back end', () => {
     owner.sync.fireEvtSync(SynchronizationAction.makeSync, { force: true });
     await settle();
     expect(statuses(owner)).toEqual(['SUCCESS']);
+  }
+
+  /** The owner's house, which the tenant's phone opened from its invitation. */
+  async function sharedHouse() {
+    await ownersHouse();
+    await owner.invitations.sendInvitation('tenant@example.com', Access.tenant, 'ENGLISH', realmUuid, texts);
+    const homes = await tenant.invitations.listAllHouseAndInvitation();
+    tenant.flags.importing = true;
+    await tenant.realm.importRealmFromInvitation(homes[0] as Invitation);
+    await settle();
+    expect(statuses(tenant)).toEqual(['SUCCESS']);
+  }
+
+  it('the owner creates the house and its first synchronization gives it to the back end', async () => {
+    await ownersHouse();
     expect(owner.realm.currentRealm?.quellonKnown).toBe(true);
     expect(
       server.database.membership(realmUuid, server.database.personByEmail('owner@example.com')!.id)?.access,
@@ -79,6 +97,7 @@ describe('two phones, one house, one back end', () => {
   });
 
   it('the tenant opens the shared house from its invitation and registers its provisioner', async () => {
+    await ownersHouse();
     await owner.invitations.sendInvitation('tenant@example.com', Access.tenant, 'ENGLISH', realmUuid, texts);
     const homes = await tenant.invitations.listAllHouseAndInvitation();
     expect(homes.map((h) => h.realmUuid)).toEqual([realmUuid]);
@@ -102,6 +121,7 @@ describe('two phones, one house, one back end', () => {
   });
 
   it("the owner's changes reach the tenant at its next, non-forced synchronization", async () => {
+    await sharedHouse();
     await new Promise((resolve) => setTimeout(resolve, 5));
     const room = new Room('Kitchen', realmUuid, 0);
     await owner.store.createRoom(room);
@@ -130,6 +150,7 @@ describe('two phones, one house, one back end', () => {
   });
 
   it("a tenant's forced synchronization sends nothing and changes nothing at the back end", async () => {
+    await sharedHouse();
     const before = server.database.realm(realmUuid)!.realm_modified;
     tenant.sync.fireEvtSync(SynchronizationAction.makeSync, { force: true });
     await settle();
@@ -138,6 +159,7 @@ describe('two phones, one house, one back end', () => {
   });
 
   it("the owner's revocation reaches the tenant as the revoked mode, which removes the house", async () => {
+    await sharedHouse();
     const roles: Access[] = [];
     tenant.users.roleStream.subscribe((role: Access) => {
       roles.push(role);

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { act, within } from '@testing-library/react';
+import { act, waitFor, within } from '@testing-library/react';
 import { Subject } from 'rxjs';
 import { platform, type MemoryConnectivity } from '../../platform';
 import { SynchronizationHistory } from '../../models/synchronization/synchronization-history';
@@ -436,8 +436,10 @@ describe('the result the loading page hands over', () => {
           navigationResult: new HouseCreatedAddProductNavigationResult(house),
         }),
     );
-    await act(async () => new Promise((resolve) => setTimeout(resolve, 100)));
+    // The product adding opens after the home page's first frame; once open, nothing more comes.
+    const routes = () => p.nav.routes.map((r) => r.settings.name);
+    await waitFor(() => expect(routes()).toContain('/product/add'), { timeout: 5000 });
     await p.settle(20);
-    expect(p.nav.routes.map((r) => r.settings.name)).toEqual(['/home', '/product/add']);
+    expect(routes()).toEqual(['/home', '/product/add']);
   });
 });

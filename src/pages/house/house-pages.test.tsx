@@ -22,11 +22,21 @@ async function openOver(route: string, args?: unknown, before?: () => void) {
   return { p, result: () => result };
 }
 
+/** The creation page, once its field shows the default name (filled after the page's first frame). */
+async function creationPage() {
+  const opened = await openOver('/house/create');
+  await waitFor(() =>
+    expect((opened.p.top().getByTestId('houseCreateTextField') as HTMLInputElement).value).toBe(
+      text('HOUSE_CREATE_FIELD_PLACEHOLDER'),
+    ),
+  );
+  return opened;
+}
+
 describe('the house creation page', () => {
   it('opens with the default name; an empty name is refused, and the button works again', async () => {
-    const { p } = await openOver('/house/create');
+    const { p } = await creationPage();
     const field = () => p.top().getByTestId('houseCreateTextField') as HTMLInputElement;
-    await waitFor(() => expect(field().value).toBe(text('HOUSE_CREATE_FIELD_PLACEHOLDER')));
     // Cleared, then nothing typed.
     await p.type(text('HOUSE_CREATE_SUBTITLE'), '{backspace}');
     expect(field().value).toBe('');
@@ -37,7 +47,7 @@ describe('the house creation page', () => {
   });
 
   it('creates a realm with its house, then the success sheet closes the page with it', async () => {
-    const { p, result } = await openOver('/house/create');
+    const { p, result } = await creationPage();
     await p.type(text('HOUSE_CREATE_SUBTITLE'), 'Beach house');
     await p.tap(text('UTILS_CREATE'));
     await waitFor(() => expect(p.top().getByText(text('HOUSE_CREATE_HOUSE_CREATED'))).toBeTruthy());
@@ -55,7 +65,7 @@ describe('the house creation page', () => {
   });
 
   it('a realm the library refuses to create: the error with a retry, and the page usable again', async () => {
-    const { p } = await openOver('/house/create');
+    const { p } = await creationPage();
     p.sim.control.control.failNextReply({ method: 'createRealm' });
     await p.tap(text('UTILS_CREATE'));
     await waitFor(() => expect(p.top().getByText(text('EXCEPTION_GENERIC_DETAIL'))).toBeTruthy());

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { screen } from '@testing-library/react';
+import { screen, waitFor } from '@testing-library/react';
 import type { ZuvUser } from '../../mesh_sig_plugin/models/zuv-user';
 import { MeshSigPlugin } from '../../mesh_sig_plugin/mesh-sig-plugin';
 import { AuthService } from '../../services/auth-service';
@@ -25,10 +25,13 @@ function user(installer: { company: string | null; region: string | null } | nul
 async function openAccount(found: ZuvUser | null, token: boolean) {
   const p = await openPage('/room/create');
   vi.spyOn(MeshSigPlugin.instance, 'getCurrentUser').mockResolvedValue(found);
-  vi.spyOn(AuthService.instance, 'getAccountAccessToken').mockResolvedValue(
-    token ? ({ accessToken: 't' } as never) : null,
-  );
+  const tokenAsked = vi
+    .spyOn(AuthService.instance, 'getAccountAccessToken')
+    .mockResolvedValue(token ? ({ accessToken: 't' } as never) : null);
   const closed = p.nav.pushNamed('/account');
+  await p.settle(20);
+  // The page reads the account once shown: wait for it, then for the redraw.
+  await waitFor(() => expect(tokenAsked).toHaveBeenCalled());
   await p.settle(20);
   return { p, closed };
 }

@@ -31,6 +31,8 @@ const bridge = {
 };
 
 beforeEach(async () => {
+  // Back to the answers above, and no calls recorded by an earlier case.
+  for (const answer of [bridge.getNode, bridge.getNodes, bridge.resetFeature]) answer.mockReset();
   await S.load({ languageCode: 'en', countryCode: 'EN' });
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
