@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchChromium, openPhonePage, saveScreenshot } from './support/browser';
 import { startBackEnd, type RunningBackEnd } from './support/back-end';
-import { addConsoleSecret } from './support/console-sweep';
+import { addConsoleSecret, sweptLines } from './support/console-sweep';
 import type { CasoraDev } from '../src/pages/dev/dev-hooks';
 
 // Two phones, one house: two browser contexts (two phone identities, two simulated mesh libraries
@@ -163,6 +163,16 @@ describe('two phones, one house', () => {
       casora: { features: { name: string }[] };
     };
     expect(stored.casora.features.map((f) => f.name)).toEqual(['Lamp']);
+    // A first start, the sign-in and the new house's first synchronizations are all normal: the
+    // owner's console holds no error (a missing store file, a status the back end has not yet).
+    // (The push stream is refused, 403, until the phone has registered its push token: not one of these.)
+    const errors = sweptLines().filter(
+      (line) =>
+        line.type === 'error' &&
+        line.page.startsWith(backEnd.url) &&
+        !line.text.includes('the server responded with a status of 403'),
+    );
+    expect(errors.map((line) => line.text)).toEqual([]);
   }, 90_000);
 
   it('the tenant opens the shared house and registers its provisioner at the back end', async () => {

@@ -157,10 +157,20 @@ export interface Logger {
   error(...values: unknown[]): void;
 }
 
+/** A logger with the quieter levels too. */
+export interface LevelledLogger extends Logger {
+  /** What is normal and worth a line (a first start, a house the back end does not know yet). */
+  info(...values: unknown[]): void;
+  /** Detail for whoever follows a flow closely; browsers hide it by default. */
+  debug(...values: unknown[]): void;
+}
+
 /** A logger whose lines start with `prefix`, for example "SYNCHRO : ". */
-export function createLogger(prefix: string): Logger {
+export function createLogger(prefix: string): LevelledLogger {
   return {
     log: (...values) => console.log(formatLogLine(prefix, values)),
+    info: (...values) => console.info(formatLogLine(prefix, values)),
+    debug: (...values) => console.debug(formatLogLine(prefix, values)),
     warn: (...values) => console.warn(formatLogLine(prefix, values)),
     error: (...values) => console.error(formatLogLine(prefix, values)),
   };

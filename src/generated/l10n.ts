@@ -65,6 +65,14 @@ export class S {
     return lookupMessage('ACCOUNT_DELETE_BUTTON', 'Supprimer mon compte');
   }
 
+  ACCOUNT_DELETE_LAST_OWNER(houses: string): string {
+    return lookupFormatted(
+      'ACCOUNT_DELETE_LAST_OWNER',
+      'Vous êtes le seul propriétaire de ces logements : {0}. Avant de supprimer votre compte, donnez à chacun un autre propriétaire, ou supprimez-le pour tous les utilisateurs.',
+      [houses],
+    );
+  }
+
   get ACCOUNT_DELETE_SHEET_DETAIL(): string {
     return lookupMessage(
       'ACCOUNT_DELETE_SHEET_DETAIL',
@@ -1345,6 +1353,13 @@ export class S {
 
   get HOUSE_IMPORT_HOUSE_NOT_IMPORTED(): string {
     return lookupMessage('HOUSE_IMPORT_HOUSE_NOT_IMPORTED', "Le logement n'a pas été importé");
+  }
+
+  get HOUSE_IMPORT_HOUSE_OTHER_ACCOUNT(): string {
+    return lookupMessage(
+      'HOUSE_IMPORT_HOUSE_OTHER_ACCOUNT',
+      "Ce fichier est celui d'un logement d'un autre compte : il ne peut pas être importé. Demandez à son propriétaire de vous inviter, le logement apparaîtra alors dans votre liste.",
+    );
   }
 
   get HOUSE_LIST_ACCEPT_INVITATION(): string {

@@ -1,3 +1,4 @@
+import { formatLogLine } from '../core/log';
 import { describe, expect, it } from 'vitest';
 import { ZuvDevice } from '../mesh_sig_plugin/models/zuv-device';
 import { ZuvEHDevice } from '../mesh_sig_plugin/models/zuv-eh-device';
@@ -88,6 +89,18 @@ describe('NavigationResult.fromType', () => {
   ])('refuses %s with %o', (kind, data, message) => {
     expect(() => NavigationResult.fromType(kind, data)).toThrow(NavigationResultArgumentError);
     expect(() => NavigationResult.fromType(kind, data)).toThrow(message);
+  });
+
+  it.each([
+    [NavigationResult.fromType(K.clearedDatabase), 'NavigationResultEnum.clearedDatabase'],
+    [
+      NavigationResult.fromType(K.houseCreatedBackHome, house),
+      'NavigationResultEnum.houseCreatedBackHome with a House',
+    ],
+  ])('a log line prints %s by its kind', (result, expected) => {
+    expect(String(result)).toBe(expected);
+    expect(formatLogLine('house detail: ', [result])).toBe(`house detail: ${expected}`);
+    expect(`${String(result)}`).not.toContain('[object Object]');
   });
 
   it('requires exactly the class, not a subclass', () => {

@@ -69,6 +69,17 @@ export abstract class NavigationResult<T = unknown> {
     }
     return new row.build(data);
   }
+
+  /** The kind, and the class of the object it carries: a log line's text, without the object's content. */
+  toString(): string {
+    const kind = navigationResultText(this.type);
+    return this.data === null ? kind : `${kind} with a ${FACTORY[this.type].dataClassName}`;
+  }
+
+  /** The same text where a log line prints the result as a value. */
+  toJson(): string {
+    return this.toString();
+  }
 }
 
 type Kind = NavigationResultEnum;

@@ -5,6 +5,7 @@ import { captureConsole } from '../test-support/bridge-fixtures';
 import { CasoraFeature } from '../models/casora-feature';
 import { EHDeviceMetadata } from '../models/eh-device-metadata';
 import { FeatureTypeEnum } from '../models/feature-type';
+import { MeshGroup } from '../models/mesh-group';
 import { SynchronizationAction } from '../models/synchronization';
 import { GroupService, TooManyButtonBindingsError } from './group-service';
 import { StorageService } from './storage-service';
@@ -86,6 +87,49 @@ describe('feature to feature through a group', () => {
     await restarted.init();
     expect(restarted.getFeature(LIGHT_A, lightA.deviceUuid)!.subGroups).toEqual([]);
     expect(store.getAllFeaturesFromDeviceUuid(button.deviceUuid)).toEqual([]);
+  });
+
+  describe('with a second house in the store', () => {
+    /** A light of another house, subscribed to the same group address as this house's button. */
+    async function withCottage() {
+      const h = await house();
+      await h.group.bindFeatures(h.button, h.lightA);
+      const address = h.button.pubGroup!.address;
+      const cottage = new CasoraFeature(
+        '0b7c3c52-4a0e-4d3f-9d35-6f1de0a7c0c1',
+        '0b7c3c52-4a0e-4d3f-9d35-6f1de0a7c0c2',
+        0,
+        FeatureTypeEnum.onOffLight,
+        'Cottage light',
+      );
+      cottage.subGroups = [new MeshGroup(address, 'cottage group')];
+      await h.store.createFeature(cottage);
+      return { ...h, cottage, address };
+    }
+
+    it.each([
+      [
+        'the outputs listening to an input',
+        async (h: Awaited<ReturnType<typeof withCottage>>) =>
+          expect(h.group.getAllListeningFeatures(h.button)).toEqual([h.lightA]),
+      ],
+      [
+        "a reset node's groups",
+        async (h: Awaited<ReturnType<typeof withCottage>>) => {
+          await h.app.resetNode(h.button.deviceUuid);
+          await h.settle(5000);
+          expect(h.lightA.subGroups).toEqual([]);
+        },
+      ],
+    ])('%s touch only the house meant', async (_what, act) => {
+      const h = await withCottage();
+      await act(h);
+      const restarted = new StorageService();
+      await restarted.init();
+      expect(restarted.getFeature(0, h.cottage.deviceUuid)!.subGroups.map((g) => g.address)).toEqual([
+        h.address,
+      ]);
+    });
   });
 
   it('a subscription refused twice with an error gives false after two tries and both lines', async () => {

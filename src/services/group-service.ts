@@ -85,6 +85,8 @@ const directionIndex = (direction: SwitchDirection | null): number | null =>
  * group), binds energy-harvesting switches to features on their nodes, lists possible partners and
  * erases a reset node's groups.
  */
+const sameRealm = (a: string, b: string) => a.toLowerCase() === b.toLowerCase();
+
 export class GroupService {
   private static _instance: GroupService | null = null;
 
@@ -480,7 +482,7 @@ export class GroupService {
         const group = feature.pubGroup;
         if (!FeatureTypeExtension.isInput(feature.featureType) || group === null) continue;
         if (feature.featureReference?.usesFirstGroup) continue;
-        deletions.push(this._deleteGroup(group));
+        deletions.push(this._deleteGroup(group, feature.realmUuid));
         this._report(SynchronizationAction.removedBindings, {
           uuid: feature.deviceUuid,
           adrGrp: group.address,
@@ -503,14 +505,18 @@ export class GroupService {
     }
   }
 
-  /** Deletes a group and the outputs' subscriptions to it; the subscriptions' removal is saved. */
-  private async _deleteGroup(group: MeshGroup): Promise<boolean> {
+  /**
+   * Deletes a group of a house and its outputs' subscriptions to it; the subscriptions' removal is
+   * saved. Group addresses are per house: another house's group of the same address stays.
+   */
+  private async _deleteGroup(group: MeshGroup, realmUuid: string): Promise<boolean> {
     try {
       await this._bridge().deleteGroup(group.address);
       const storage = this._storage();
       let changed = false;
       for (const feature of storage.features) {
         if (!FeatureTypeExtension.isOutput(feature.featureType)) continue;
+        if (!sameRealm(feature.realmUuid, realmUuid)) continue;
         const kept = feature.subGroups.filter((g) => g.address !== group.address);
         if (kept.length === feature.subGroups.length) continue;
         feature.subGroups = kept;
@@ -549,9 +555,12 @@ export class GroupService {
   getAllListeningFeatures(input: CasoraFeature): CasoraFeature[] {
     const group = input.pubGroup;
     if (!FeatureTypeExtension.isInput(input.featureType) || group === null) return [];
+    // The same group address may be used by another house: only the input's house listens to it.
     return this._storage().features.filter(
       (f) =>
-        FeatureTypeExtension.isOutput(f.featureType) && f.subGroups.some((g) => g.address === group.address),
+        sameRealm(f.realmUuid, input.realmUuid) &&
+        FeatureTypeExtension.isOutput(f.featureType) &&
+        f.subGroups.some((g) => g.address === group.address),
     );
   }
 

@@ -16,6 +16,7 @@ import { createLogger } from '../core/log';
 import { StorageService } from './storage-service';
 import { RealmService } from './realm-service';
 import { AppService } from './app-service';
+import { HttpService, realmSegment } from './http-service';
 
 const log = createLogger('');
 
@@ -144,6 +145,42 @@ export function readHouseFile(text: string): HouseFile {
     }
   }
   return { sdkText: JSON.stringify(sdk), realmUuid, name, features, deviceMetadata, ehDeviceMetadata, rooms };
+}
+
+/** Whether the signed-in account may use a house file. */
+export type HouseFileAccess = 'usable' | 'otherAccount';
+
+/** What the access check of a file needs of the REST client. */
+export interface HouseFileAccessHttp {
+  accountAccessToken(): Promise<{ accessToken: string } | null>;
+  apiUrl(path: string): string;
+  plainRequest(url: string, init?: RequestInit): Promise<Response>;
+}
+
+/**
+ * Asks the back end whether the signed-in account may use the file's house, before anything is
+ * imported: a house the back end does not know (404) is the file holder's, one of which the
+ * account is a member is usable, and one the back end refuses (403) is another account's or was
+ * withdrawn from this one. Signed out, offline or with any other answer, the file is usable: the
+ * access check of the house decides once the back end answers.
+ */
+export async function checkHouseFileAccess(
+  file: HouseFile,
+  http: HouseFileAccessHttp = HttpService.instance,
+): Promise<HouseFileAccess> {
+  try {
+    const token = await http.accountAccessToken();
+    if (!token?.accessToken) return 'usable';
+    const segment = realmSegment(file.realmUuid.toLowerCase());
+    // A plain request: a refusal here is about the file, not the open house's role.
+    const response = await http.plainRequest(http.apiUrl(`/api-v1/realms/${segment}/synchronize`), {
+      headers: { Authorization: `Bearer ${token.accessToken}` },
+    });
+    return response.status === 403 ? 'otherAccount' : 'usable';
+  } catch (error) {
+    log.info("The access to the file's house could not be checked:", error);
+    return 'usable';
+  }
 }
 
 /** What the import needs of the mesh library. */

@@ -47,6 +47,33 @@ export class InvitationRefusedError extends Error {
   }
 }
 
+/** The back end's reason for refusing to leave a house without an owner. */
+export const LAST_OWNER_REFUSAL = 'last_owner';
+
+/**
+ * The account cannot leave these houses: it is the only owner of each. Another owner must be given
+ * to each, or each removed for all users, first.
+ */
+export class LastOwnerError extends Error {
+  constructor(readonly houseNames: readonly string[]) {
+    super(`The only owner of ${houseNames.length} house(s)`);
+    this.name = 'LastOwnerError';
+  }
+}
+
+/** Whether a refusal's body names the last-owner rule ({"error": "last_owner", ...}). */
+async function isLastOwnerRefusal(response: Response): Promise<boolean> {
+  if (response.status !== 409) return false;
+  try {
+    const body = JSON.parse(await response.text()) as unknown;
+    return (
+      typeof body === 'object' && body !== null && (body as { error?: unknown }).error === LAST_OWNER_REFUSAL
+    );
+  } catch {
+    return false;
+  }
+}
+
 /** The installed house removal; answers false (and logs) while none is installed. */
 export async function removeAllRealmInformation(realmUuid: string): Promise<boolean> {
   if (!realmInformationRemover) {
@@ -270,13 +297,20 @@ export class InvitationService {
       throw new InvitationRefusedError(`Fail change access : ${response.status}`, response.status);
   }
 
-  /** Revokes a person (the user's own e-mail: leaving the house) in the current house. */
+  /**
+   * Revokes a person (the user's own e-mail: leaving the house) in the current house. The back end
+   * refuses to let the last owner go (409 "last_owner"): that refusal is a `LastOwnerError`.
+   */
   async revokeUserOfCurrentRealm(email: string): Promise<boolean> {
     const realm = this._currentRealm();
     const token = await this._token();
     if (token === null) throw new Error('Failed revoke invitation');
     const response = await this._putAccess(token, realm, email, Access.revoked);
     if (response.status < 400) return true;
+    if (await isLastOwnerRefusal(response)) {
+      const name = this._options.houses().find((house) => house.realmUuid === realm)?.name ?? '';
+      throw new LastOwnerError([name]);
+    }
     throw new InvitationRefusedError(`Failed revoke invitation : ${response.status}`, response.status);
   }
 
@@ -292,25 +326,81 @@ export class InvitationService {
 
   /**
    * Revokes the person in every house of the list at the back end only, and gives those houses, so
-   * that a caller removes them from the phone once the rest of its work is accepted.
+   * that a caller removes them from the phone once the rest of its work is accepted. When the person
+   * is the only owner of some houses, nothing is revoked and a `LastOwnerError` names all of them
+   * (a refusal of the back end's own last-owner rule during the revocations names the rest).
    */
   async revokeUserOfAllRealmsAtBackEnd(email: string): Promise<string[]> {
     const token = await this._token();
     if (token === null) throw new Error('Failed revoke invitation');
-    const revoked: string[] = [];
-    for (const home of await this.listAllHouseAndInvitation()) {
-      if (home.revokedState) continue;
-      // A house only this phone holds is not known to the back end: nothing to withdraw there.
-      if (!(home instanceof Invitation)) {
-        revoked.push(home.realmUuid);
-        continue;
-      }
-      const response = await this._putAccess(token, home.realmUuid, email, Access.revoked);
-      if (response.status >= 400)
-        throw new InvitationRefusedError(`Failed revoke invitation : ${response.status}`, response.status);
-      revoked.push(home.realmUuid);
+    const homes = (await this.listAllHouseAndInvitation()).filter((home) => !home.revokedState);
+    const listed = new Set(homes.map((home) => home.realmUuid));
+    // A house this account owns and gave to the back end may have no invitation of its own.
+    const owned = this._options
+      .houses()
+      .filter(
+        (house) => house.access === Access.owner && !house.revokedState && !listed.has(house.realmUuid),
+      );
+    const realms = await this._options.realms();
+    // A house is named as this phone shows it, when the phone holds it.
+    const nameOf = (home: ImportableHome) =>
+      this._options.houses().find((house) => house.realmUuid === home.realmUuid)?.name || home.name;
+    const atBackEnd: Array<{ realmUuid: string; name: string; owner: boolean }> = [
+      ...homes
+        .filter((home): home is Invitation => home instanceof Invitation)
+        .map((home) => ({
+          realmUuid: home.realmUuid,
+          name: nameOf(home),
+          owner: home.access === Access.owner,
+        })),
+      ...owned
+        .filter((house) => realms.some((realm) => realm.realmUuid === house.realmUuid && realm.quellonKnown))
+        .map((house) => ({ realmUuid: house.realmUuid, name: house.name, owner: true })),
+    ];
+    const onlyOwner: string[] = [];
+    for (const home of atBackEnd) {
+      if (home.owner && (await this._isOnlyOwner(token, home.realmUuid, email))) onlyOwner.push(home.name);
     }
+    if (onlyOwner.length > 0) throw new LastOwnerError(onlyOwner);
+
+    // A house only this phone holds is not known to the back end: nothing to withdraw there.
+    const revoked = homes.filter((home) => !(home instanceof Invitation)).map((home) => home.realmUuid);
+    for (const home of atBackEnd) {
+      const response = await this._putAccess(token, home.realmUuid, email, Access.revoked);
+      if (response.status < 400) revoked.push(home.realmUuid);
+      else if (await isLastOwnerRefusal(response)) onlyOwner.push(home.name);
+      else throw new InvitationRefusedError(`Failed revoke invitation : ${response.status}`, response.status);
+    }
+    if (onlyOwner.length > 0) throw new LastOwnerError(onlyOwner);
     return revoked;
+  }
+
+  /**
+   * Whether the person is a house's only owner, from the back end's list of its users; false when
+   * the list cannot be read (the back end's own rule still refuses).
+   */
+  private async _isOnlyOwner(token: string, realmUuid: string, email: string): Promise<boolean> {
+    try {
+      const response = await this._http.plainRequest(
+        this._http.apiUrl(`/api-v1/realms/${realmSegment(realmUuid)}`),
+        { headers: { Authorization: `Bearer ${token}` } },
+      );
+      if (response.status !== 200) return false;
+      const body = JSON.parse(await response.text()) as { users?: unknown };
+      if (!Array.isArray(body.users)) return false;
+      const me = email.toLowerCase();
+      const owners = body.users.filter(
+        (user): user is { email: string; access: string } =>
+          typeof user === 'object' && user !== null && (user as { access?: unknown }).access === Access.owner,
+      );
+      return (
+        owners.some((user) => String(user.email).toLowerCase() === me) &&
+        !owners.some((user) => String(user.email).toLowerCase() !== me)
+      );
+    } catch (error) {
+      log.log('The owners of a house could not be read:', error);
+      return false;
+    }
   }
 
   /** The people of the current house whose invitation is not revoked, in the back end's order. */

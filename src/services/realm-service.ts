@@ -18,6 +18,7 @@ import {
   ExportExceptionCause,
   RealmExport,
   SynchronizationAction,
+  type SynchronizationRealmInfo,
 } from '../models/synchronization';
 import { platform } from '../platform';
 import { createLogger, unawaited } from '../core/log';
@@ -43,6 +44,22 @@ export interface RealmExportBridge {
   importRealm(realm: string, uuidProvisioner: string | null): Promise<QuellonRealm>;
   isExistingProvisionerOnRealm(uuid: string): Promise<boolean>;
   selectProvisionerFromUuid(uuid: string): Promise<boolean>;
+  setRealmName(name: string, realmUuid: string): Promise<boolean>;
+  setRealmBeta(beta: boolean, realmUuid: string): Promise<boolean>;
+}
+
+/**
+ * What the phone changed while the back end's copy was on its way (a synchronization's pull): its
+ * own version stays through the import. Read when the import reaches each part, so that a change
+ * made during the import's own waits is kept too.
+ */
+export interface LocalChangesToKeep {
+  /** Rooms added or modified on the phone. */
+  roomIds(): ReadonlySet<string>;
+  /** Rooms removed on the phone. */
+  removedRoomIds(): ReadonlySet<string>;
+  /** The house's name and beta flag as the phone set them, or null when unchanged. */
+  realmInfo(): SynchronizationRealmInfo | null;
 }
 
 /** What opening a shared house needs of the application service. */
@@ -315,17 +332,30 @@ export class RealmService {
   async importCasoraDataFromJson(
     realmExport: RealmExport,
     access: Access,
-    flags: { needImportSdkData?: boolean; needImportCasoraData?: boolean } = {},
+    flags: {
+      needImportSdkData?: boolean;
+      needImportCasoraData?: boolean;
+      keepLocal?: LocalChangesToKeep;
+    } = {},
   ): Promise<boolean> {
     const bridge = this._options.exportBridge();
     const storage = this._options.storage();
+    const keep = flags.keepLocal;
     if (flags.needImportSdkData !== false) {
       try {
         const imported = await bridge.importRealm(
           JSON.stringify(realmExport.sdk),
           this._options.deviceUuid(),
         );
-        await storage.createOrUpdateHouse(new House(imported.realmUuid, imported.name, access));
+        let name = imported.name;
+        const info = keep?.realmInfo() ?? null;
+        if (info !== null && info.realmUuid === imported.realmUuid) {
+          // The name and beta flag set on the phone meanwhile are newer than the copy's.
+          if (await bridge.setRealmName(info.realmName, imported.realmUuid)) name = info.realmName;
+          if (info.realmBetaModificationTimestamp !== null)
+            await bridge.setRealmBeta(info.beta, imported.realmUuid);
+        }
+        await storage.createOrUpdateHouse(new House(imported.realmUuid, name, access));
         await this.setCurrentRealm(imported.realmUuid);
       } catch {
         log.log('Unable to import realm to SDK ');
@@ -345,11 +375,17 @@ export class RealmService {
         const app = this._options.app();
         await app.refreshNodes();
         await app.refreshEhDevices();
+        const rooms = list('rooms').map((element) =>
+          Room.fromJson({ ...(element as Record<string, unknown>), realmUuid: current() ?? undefined }),
+        );
+        const keptIds = keep?.roomIds() ?? new Set<string>();
+        const removedIds = keep?.removedRoomIds() ?? new Set<string>();
+        const kept = storage.rooms.filter((room) => room.realmUuid === current() && keptIds.has(room.id));
         await storage.removeAllRoomsOfCurrentRealm();
-        for (const element of list('rooms')) {
-          const room = { ...(element as Record<string, unknown>), realmUuid: current() ?? undefined };
-          await storage.createRoom(Room.fromJson(room));
+        for (const room of rooms) {
+          if (!keptIds.has(room.id) && !removedIds.has(room.id)) await storage.createRoom(room);
         }
+        for (const room of kept) await storage.createRoom(room);
         const features = list('features');
         const exportedNodes = new Set(
           features.map((f) =>

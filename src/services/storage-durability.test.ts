@@ -282,7 +282,8 @@ describe('reading the store file', () => {
     phone.fileText = `\uFEFF${phone.fileText!}`;
     const again = await phone.start();
     expect(again.getFeature(1, 'node-a')).not.toBeNull();
-    expect(phone.log.lines.filter((line) => line.startsWith('Error parsing'))).toHaveLength(1);
+    // Neither the first start nor the marked file is an error.
+    expect(phone.log.errors).toEqual([]);
   });
 });
 

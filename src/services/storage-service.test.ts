@@ -41,7 +41,9 @@ describe('StorageService start-up', () => {
     expect(values.appSettings.toJson()).toStrictEqual(
       (await import('../models/app-settings')).AppSettings.init().toJson(),
     );
-    expect(phone.log.lines.filter((line) => line.startsWith(PARSE_REPORT))).toHaveLength(1);
+    // A first start is no error: one plain line says a new store file is made.
+    expect(phone.log.errors).toEqual([]);
+    expect(phone.log.lines).toContain('No store file yet (first start): a new one is made');
     expect(Object.keys(JSON.parse(phone.fileText!) as object)).toEqual(ELEVEN_KEYS);
     // Every member is a string holding JSON text.
     for (const member of Object.values(JSON.parse(phone.fileText!) as Record<string, unknown>)) {
@@ -79,6 +81,7 @@ describe('StorageService start-up', () => {
     const store = await phone.start();
     expect(store.values.firstLaunch).toBe(true);
     expect(phone.log.lines.filter((line) => line.startsWith(PARSE_REPORT))).toHaveLength(1);
+    expect(phone.log.errors.filter((line) => line.startsWith(PARSE_REPORT))).toHaveLength(1);
     expect(Object.keys(JSON.parse(phone.fileText!) as object)).toEqual(ELEVEN_KEYS);
     const copies = [...phone.files.files.keys()].filter((name) => name !== STORAGE_FILE_NAME);
     expect(copies).toHaveLength(1);

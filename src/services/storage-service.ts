@@ -278,7 +278,8 @@ export class StorageService {
         if (result.text !== null && result.text.trim() !== '')
           await this._keepUnreadableFile(files, result.text);
       } else if (result.kind === 'missing') {
-        this._log.error('Error parsing local storage content', 'the store file is empty (new file)');
+        // A first start: no store file yet is normal, not an error.
+        this._log.log('No store file yet (first start): a new one is made');
         await this._resetFile(files);
       } else if (result.kind === 'corrupt') {
         const known = /^(the file is not a JSON object|member "[^"]*" is not a string)$/.test(result.reason);
@@ -1053,9 +1054,11 @@ export class StorageService {
   }
 
   async createOrUpdateHouse(house: House): Promise<House> {
-    const stored = this.values.houses.find((item) => item.realmUuid === house.realmUuid);
-    if (stored) await this.removeHouse(stored);
-    this.values.houses.push(house);
+    // One write for the replacement: a failed write never leaves the list without the house.
+    const houses = this.values.houses;
+    const index = houses.findIndex((item) => item.realmUuid === house.realmUuid);
+    if (index >= 0) houses.splice(index, 1);
+    houses.push(house);
     await this.saveHouses();
     return house;
   }

@@ -262,7 +262,10 @@ describe('the synchronization engine', () => {
     await h.service.doSynchronizationForCurrentRealm();
     expect(h.http.pull).toHaveBeenCalledWith(REALM);
     expect(h.imports).toEqual([
-      { access: Access.tenant, flags: { needImportSdkData: false, needImportCasoraData: true } },
+      {
+        access: Access.tenant,
+        flags: expect.objectContaining({ needImportSdkData: false, needImportCasoraData: true }),
+      },
     ]);
     expect(h.journal().lastTimestampModificationInRealm).toBe(6000);
   });
@@ -283,6 +286,16 @@ describe('the synchronization engine', () => {
     await h.service.doSynchronizationForCurrentRealm();
     expect(h.http.push).toHaveBeenCalledTimes(1);
     expect(h.service.forceProvisionerUpdate).toBe(false);
+  });
+
+  it('a house the back end does not know yet is sent without asking for its time there', async () => {
+    const h = await harness();
+    h.realm.quellonKnown = false;
+    await h.service.doSynchronizationForCurrentRealm();
+    expect(h.http.status).not.toHaveBeenCalled();
+    expect(h.http.push).toHaveBeenCalledTimes(1);
+    expect(h.realm.quellonKnown).toBe(true);
+    expect(statuses(h.store)).toEqual(['SUCCESS']);
   });
 
   it('an answer without a request ({"msg": "Failed"}) does not mark the realm as known', async () => {

@@ -29,7 +29,7 @@ import { AppService } from './app-service';
 import { AuthService } from './auth-service';
 import { CasoraUserService } from './casora-user-service';
 import { HttpService } from './http-service';
-import { RealmService } from './realm-service';
+import { RealmService, type LocalChangesToKeep } from './realm-service';
 import { StorageService } from './storage-service';
 
 const log = createLogger('SYNCHRO : ');
@@ -64,7 +64,7 @@ export interface SynchronizationCollaborators {
     importCasoraDataFromJson(
       realmExport: RealmExport,
       access: Access,
-      flags: { needImportSdkData?: boolean; needImportCasoraData?: boolean },
+      flags: { needImportSdkData?: boolean; needImportCasoraData?: boolean; keepLocal?: LocalChangesToKeep },
     ): Promise<boolean>;
   };
   http(): {
@@ -489,13 +489,19 @@ export class SynchronizationService {
     let result: HistoryMessageType;
     try {
       let S = -1;
-      try {
-        const value = (await c.http().getLastSynchronization(realmUuid)).realmModificationTimestamp;
-        if (typeof value !== 'number' || !Number.isInteger(value))
-          throw new Error(`not an integer: ${String(value)}`);
-        S = value;
-      } catch (error) {
-        plain.log(`Error when getting lastSync: ${error instanceof Error ? error.message : String(error)}`);
+      const current = c.realm().currentRealm;
+      if (current?.realmUuid === realmUuid && !current.quellonKnown) {
+        // A house the back end does not know yet has no time there: it is sent without asking.
+        log.info(`The back end does not know ${realmUuid} yet: it is sent`);
+      } else {
+        try {
+          const value = (await c.http().getLastSynchronization(realmUuid)).realmModificationTimestamp;
+          if (typeof value !== 'number' || !Number.isInteger(value))
+            throw new Error(`not an integer: ${String(value)}`);
+          S = value;
+        } catch (error) {
+          plain.log(`Error when getting lastSync: ${error instanceof Error ? error.message : String(error)}`);
+        }
       }
       const L = this.getMostRecentTimestamp(realmUuid);
       const P = c.storage().getLastSuccessTimestampSyncHistory(realmUuid);
@@ -519,6 +525,17 @@ export class SynchronizationService {
     }
     plain.log('====> send notif sync');
     return result === HistoryMessageType.pending ? HistoryMessageType.success : result;
+  }
+
+  /**
+   * What the phone changed since the exchange began; without a snapshot (an answer applied on its
+   * own) nothing is known to be newer than the back end's copy.
+   */
+  private _changedSince(
+    realmUuid: string,
+    sent: JournalSnapshot | undefined,
+  ): LocalChangesToKeep | undefined {
+    return sent ? changesSince(this._journal(realmUuid), sent) : undefined;
   }
 
   private _mayPush(realmUuid: string): boolean {
@@ -606,6 +623,7 @@ export class SynchronizationService {
       const imported = await c.realm().importCasoraDataFromJson(realmExport, access, {
         needImportSdkData,
         needImportCasoraData: answer.needImportCasoraData === true,
+        keepLocal: this._changedSince(realmUuid, sent),
       });
       if (!imported) return HistoryMessageType.failed;
       await this.clearAllList(realmUuid, { lastModificationTimestampInRealmFromQuellon: time, sent });
@@ -620,6 +638,25 @@ export class SynchronizationService {
       return HistoryMessageType.failed;
     }
   }
+}
+
+/** The rooms and realm facts of a journal reported after its snapshot was taken. */
+function changesSince(
+  journal: SynchronizationStorage,
+  sent: JournalSnapshot | undefined,
+): LocalChangesToKeep {
+  const later = (list: readonly SynchronizationMetadata[]) =>
+    new Set(
+      list
+        .filter((entry) => !sent?.entries.has(entry) && entry.uuid !== null)
+        .map((entry) => entry.uuid as string),
+    );
+  return {
+    roomIds: () => later([...journal.addedRooms, ...journal.updatedRooms]),
+    removedRoomIds: () => later(journal.removedRooms),
+    realmInfo: () =>
+      journal.realmInfo !== null && journal.realmInfo !== sent?.realmInfo ? journal.realmInfo : null,
+  };
 }
 
 /** The entries and realm facts of a journal at the start of a synchronization. */

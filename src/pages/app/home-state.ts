@@ -314,7 +314,7 @@ export class HomePageState {
     if (this.d.storage.values.houses.some((h) => h.realmUuid === realm.realmUuid)) return;
     const result = await this.d.navigator().pushNamed('/house/select', { canPop: false });
     await this._addProductAfterHouseCreation(result);
-    log.log(`house selection: ${String(result)}`);
+    log.debug(`house selection: ${String(result)}`);
   }
 
   async connectToNetwork(): Promise<void> {
@@ -555,26 +555,26 @@ export class HomePageState {
   async _addProductAfterHouseCreation(result: unknown): Promise<void> {
     if (!(result instanceof HouseCreatedAddProductNavigationResult)) return;
     const added = await this.d.navigator().pushNamed('/product/add');
-    log.log(`product adding: ${String(added)}`);
+    log.debug(`product adding: ${String(added)}`);
     if (added instanceof NavigationResult) this.onNavigationResult(added);
     this.rebuild();
   }
 
   async _addProductAfterHouseDelete(): Promise<void> {
     const result = await this.d.navigator().pushNamed('/house/select', { canPop: true });
-    log.log(`house selection: ${String(result)}`);
+    log.debug(`house selection: ${String(result)}`);
     if (result instanceof NavigationResult) await this._addProductAfterHouseCreation(result);
   }
 
   async _loginAfterLogout(): Promise<void> {
     const result = await this.d.navigator().pushNamed('/login');
-    log.log(`login: ${String(result)}`);
+    log.debug(`login: ${String(result)}`);
     await this._listHomeAndNavigate();
   }
 
   async _listHomeAndNavigate(): Promise<void> {
     const result = await this.d.navigator().pushNamed('/house/select', { canPop: false });
-    log.log(`house selection: ${String(result)}`);
+    log.debug(`house selection: ${String(result)}`);
     if (result instanceof NavigationResult) await this._addProductAfterHouseCreation(result);
     else log.log(`Unexpected result type: ${result === null ? 'Null' : typeof result}`);
   }

@@ -72,7 +72,7 @@ export function SideMenu({ onNavigationResult }: SideMenuProps) {
 
   const openHouse = async () => {
     const result = await nav.pushNamed('/house/detail');
-    log.log(`house detail: ${String(result)}`);
+    log.debug(`house detail: ${String(result)}`);
     if (nav.canPop()) close(result);
     hand(result);
   };
@@ -87,7 +87,7 @@ export function SideMenu({ onNavigationResult }: SideMenuProps) {
       return;
     }
     const result = await nav.pushNamed(entry.route);
-    log.log(`${entry.route}: ${String(result)}`);
+    log.debug(`${entry.route}: ${String(result)}`);
     close(result);
     hand(result);
   };
@@ -110,7 +110,7 @@ export function SideMenu({ onNavigationResult }: SideMenuProps) {
   const addProduct = async () => {
     await MeshSigPlugin.instance.stopScan();
     const result = await nav.pushNamed('/product/add');
-    log.log(`product adding: ${String(result)}`);
+    log.debug(`product adding: ${String(result)}`);
     close(result);
     hand(result);
   };

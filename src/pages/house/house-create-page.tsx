@@ -8,7 +8,12 @@ import { House } from '../../models/house';
 import { NavigationResult, NavigationResultEnum } from '../../models/navigation-result';
 import { pickJsonFile } from '../../platform/json-file-picker';
 import { AppService } from '../../services/app-service';
-import { HouseImportError, importHouseFile, readHouseFile } from '../../services/house-file-import';
+import {
+  checkHouseFileAccess,
+  HouseImportError,
+  importHouseFile,
+  readHouseFile,
+} from '../../services/house-file-import';
 import { StorageService } from '../../services/storage-service';
 import { CasoraColor } from '../../utils/casora-colors';
 import { PageTheme } from '../../core/page-theme';
@@ -166,12 +171,22 @@ export function HouseCreatePage(_props: HouseCreatePageProps) {
     try {
       plain.log('Selecting file');
       const picked = await pickJsonFile();
-      if (picked === null) return;
+      if (picked === null) {
+        // The picker closed without a file: nothing was imported, and the user is told so.
+        await Utils.showErrorBottomSheet(text('HOUSE_IMPORT_HOUSE_NOT_IMPORTED'), text('UTILS_ERROR'));
+        return;
+      }
       plain.log(`File path : ${picked.path}`);
       plain.log(`File name : ${picked.name}`);
       let imported: House;
       try {
-        imported = await importHouseFile(readHouseFile(picked.text));
+        const file = readHouseFile(picked.text);
+        // A house of another account would be withdrawn at once: the file is refused before anything changes.
+        if ((await checkHouseFileAccess(file)) === 'otherAccount') {
+          await Utils.showErrorBottomSheet(text('HOUSE_IMPORT_HOUSE_OTHER_ACCOUNT'), text('UTILS_ERROR'));
+          return;
+        }
+        imported = await importHouseFile(file);
       } catch (error) {
         log.log('Unable to import realm : ', error instanceof Error ? error.message : String(error));
         await Utils.showErrorBottomSheet(

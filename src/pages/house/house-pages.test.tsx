@@ -1,15 +1,20 @@
 import { act, waitFor } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Access } from '../../models/access';
 import { House } from '../../models/house';
 import { NavigationResult, NavigationResultEnum } from '../../models/navigation-result';
 import { setJsonFilePicker } from '../../platform/json-file-picker';
 import { RealmService } from '../../services/realm-service';
+import { HttpService } from '../../services/http-service';
+import { MeshSigPlugin } from '../../mesh_sig_plugin/mesh-sig-plugin';
 import { StorageService } from '../../services/storage-service';
 import { text } from '../../utils/texts';
 import { openPage } from '../../test-support/open-page';
 
-afterEach(() => setJsonFilePicker(null));
+afterEach(() => {
+  setJsonFilePicker(null);
+  vi.restoreAllMocks();
+});
 
 /** Opens `route` over a page standing for its opener; answers the value it closes with. */
 async function openOver(route: string, args?: unknown, before?: () => void) {
@@ -84,6 +89,40 @@ describe('the house creation page', () => {
     await p.tap(text('UTILS_IMPORT'));
     await waitFor(() => expect(p.top().getByText(text('HOUSE_IMPORT_HOUSE_INVALID_FILE'))).toBeTruthy());
     expect(StorageService.instance.values.houses.length).toBe(houses);
+  });
+
+  it('a picker closed without a file says the house was not imported, and the page stays', async () => {
+    const { p, result } = await openOver('/house/create');
+    setJsonFilePicker(async () => null);
+    await p.tap(text('UTILS_IMPORT'));
+    await waitFor(() => expect(p.top().getByText(text('HOUSE_IMPORT_HOUSE_NOT_IMPORTED'))).toBeTruthy());
+    await p.tap(text('UTILS_CLOSE'));
+    expect(result()).toBe('still open');
+    expect(p.top().getByTestId('house-create-page')).toBeTruthy();
+  });
+
+  it('refuses a house of another account before importing it, and says why', async () => {
+    const { p, result } = await openOver('/house/create');
+    const { realmUuid } = RealmService.instance.currentRealm!;
+    const sdk = await MeshSigPlugin.instance.exportRealm(realmUuid);
+    const file = await RealmService.instance.getJsonConfFromSdkAndStorage(sdk, { realmUuid });
+    setJsonFilePicker(async () => ({ name: 'realm.json', path: 'realm.json', text: file }));
+    vi.spyOn(HttpService.instance, 'accountAccessToken').mockResolvedValue({ accessToken: 't' } as never);
+    vi.spyOn(HttpService.instance, 'apiUrl').mockImplementation((path) => `http://back.end${path}`);
+    const asked = vi
+      .spyOn(HttpService.instance, 'plainRequest')
+      .mockResolvedValue(new Response('{"error":"USER_REVOKED"}', { status: 403 }));
+    const imported = vi.spyOn(MeshSigPlugin.instance, 'importRealm');
+    const houses = StorageService.instance.values.houses.length;
+    await p.tap(text('UTILS_IMPORT'));
+    await waitFor(() =>
+      expect(p.top().getByTestId('sheet-text').textContent).toBe(text('HOUSE_IMPORT_HOUSE_OTHER_ACCOUNT')),
+    );
+    expect(asked.mock.calls[0][0]).toContain(`/api-v1/realms/${realmUuid}/synchronize`);
+    expect(imported).not.toHaveBeenCalled();
+    expect(p.top().queryByText(text('HOUSE_IMPORT_HOUSE_IMPORTED'))).toBeNull();
+    expect(StorageService.instance.values.houses.length).toBe(houses);
+    expect(result()).toBe('still open');
   });
 
   it('the back arrow cancels', async () => {

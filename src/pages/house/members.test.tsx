@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, screen, waitFor } from '@testing-library/react';
 import { Access } from '../../models/access';
+import { CasoraUser } from '../../models/casora-user';
 import { Invitation } from '../../models/invitation';
 import { isMe, isOwnMembership, sharingErrorKey } from '../../models/member-rules';
 import { SynchronizationAction } from '../../models/synchronization';
@@ -8,9 +9,11 @@ import type { ZuvUser } from '../../mesh_sig_plugin/models/zuv-user';
 import { MeshSigPlugin } from '../../mesh_sig_plugin/mesh-sig-plugin';
 import { AuthService } from '../../services/auth-service';
 import { CasoraUserService } from '../../services/casora-user-service';
-import { InvitationRefusedError, InvitationService } from '../../services/invitation-service';
+import { InvitationRefusedError, InvitationService, LastOwnerError } from '../../services/invitation-service';
 import { removeHouseWithChoice, type HouseRemovalDeps } from '../../utils/house-removal';
 import { text } from '../../utils/texts';
+import { Utils } from '../../utils/utils';
+import { RealmService } from '../../services/realm-service';
 import { openPage } from '../../test-support/open-page';
 
 const ME = 'camille@example.com';
@@ -166,12 +169,53 @@ describe('removing the current house', () => {
       false,
       false,
     ],
+    [
+      'for me, the last owner refused',
+      true,
+      {
+        revokeMe: async () => {
+          throw new LastOwnerError(['Maison']);
+        },
+      },
+      false,
+      false,
+    ],
     ['for me, no user known', true, { userEmail: () => null }, false, false],
     ['for all, the wipe fails', false, { wipe: async () => false }, false, true],
   ] as const)('%s', async (_, onlyForMe, over, result, wipedAsked) => {
     const { all, wiped } = deps(over as Partial<HouseRemovalDeps>);
     expect(await removeHouseWithChoice(onlyForMe, all)).toBe(result);
     if (!('wipe' in over)) expect(wiped.length > 0).toBe(wipedAsked);
+  });
+});
+
+describe('the removal page', () => {
+  it.each([
+    ['the last owner', () => Promise.reject(new LastOwnerError(['Maison']))],
+    [
+      'another refusal',
+      () => Promise.reject(new InvitationRefusedError('Failed revoke invitation : 500', 500)),
+    ],
+  ])('"only for me" refused for %s shows the unable sheet and keeps the house', async (_why, refuse) => {
+    const revoke = vi.fn(refuse);
+    sharing({ revokeUserOfCurrentRealm: revoke });
+    const { p, closed } = await open('/house/confirm/remove', undefined, Access.owner);
+    vi.spyOn(AuthService.instance, 'getAccountAccessToken').mockResolvedValue({ accessToken: 't' } as never);
+    CasoraUserService.instance.currentUser = new CasoraUser(1, 'Camille', 'Roux', ME, Access.owner);
+    const wipe = vi.spyOn(Utils, 'removeAllRealmInformation');
+    await p.tap(text('HOUSE_CONFIRM_REMOVE_CONFIRM'));
+    await p.tap(text('REMOVE_FOR_ME'));
+    await p.settle(20);
+    expect(revoke).toHaveBeenCalledWith(ME);
+    expect(p.top().getByText(text('REALM_REMOVE_CURRENT_UNABLE'))).toBeTruthy();
+    expect(screen.getByTestId('remove-choice-sheet')).toBeTruthy();
+    // The house stays on the phone.
+    expect(wipe).not.toHaveBeenCalled();
+    expect(RealmService.instance.currentRealm?.realmUuid).toBe(p.realmUuid);
+    let settled = false;
+    void closed.then(() => (settled = true));
+    await p.settle(5);
+    expect(settled).toBe(false);
   });
 });
 

@@ -5,12 +5,13 @@ import type { ZuvUser } from '../../mesh_sig_plugin/models/zuv-user';
 import { NavigationResult, NavigationResultEnum } from '../../models/navigation-result';
 import { AuthService } from '../../services/auth-service';
 import { HttpService } from '../../services/http-service';
-import { InvitationService } from '../../services/invitation-service';
+import { InvitationService, LastOwnerError } from '../../services/invitation-service';
 import { RealmService } from '../../services/realm-service';
 import { createLogger } from '../../core/log';
 import { CasoraColor } from '../../utils/casora-colors';
 import { Utils } from '../../utils/utils';
 import { text } from '../../utils/texts';
+import { S } from '../../generated/l10n';
 import { useS } from '../../generated/use-s';
 import {
   ButtonLabel,
@@ -68,7 +69,18 @@ export async function deleteAccount(): Promise<boolean> {
   const user = await MeshSigPlugin.instance.getCurrentUser();
   if (!user) return false;
   const invitations = InvitationService.instance;
-  const revoked = await invitations.revokeUserOfAllRealmsAtBackEnd(user.email);
+  let revoked: string[];
+  try {
+    revoked = await invitations.revokeUserOfAllRealmsAtBackEnd(user.email);
+  } catch (error) {
+    if (!(error instanceof LastOwnerError)) throw error;
+    // The back end keeps an owner in every house: the user learns which houses need one first.
+    await Utils.showErrorBottomSheet(
+      S.of().ACCOUNT_DELETE_LAST_OWNER(error.houseNames.join(', ')),
+      text('ACCOUNT_DELETE_SHEET_TITLE'),
+    );
+    return false;
+  }
   log.log('Revoked houses:', revoked.length);
   if (!(await HttpService.instance.deleteAccount(user.personId))) return false;
   for (const realmUuid of revoked) {

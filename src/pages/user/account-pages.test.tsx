@@ -4,7 +4,8 @@ import type { ZuvUser } from '../../mesh_sig_plugin/models/zuv-user';
 import { MeshSigPlugin } from '../../mesh_sig_plugin/mesh-sig-plugin';
 import { AuthService } from '../../services/auth-service';
 import { HttpService } from '../../services/http-service';
-import { InvitationService } from '../../services/invitation-service';
+import { InvitationService, LastOwnerError } from '../../services/invitation-service';
+import { S } from '../../generated/l10n';
 import { Utils } from '../../utils/utils';
 import { text } from '../../utils/texts';
 import { openPage } from '../../test-support/open-page';
@@ -80,6 +81,21 @@ describe('the account page', () => {
     // Both sheets can be used again at once.
     await p.tap(text('ACCOUNT_LOGOUT_BUTTON'));
     expect(screen.getByText(text('ACCOUNT_LOGOUT_SHEET_TITLE'))).toBeTruthy();
+  });
+
+  it('the only owner of some houses learns which, and nothing is deleted', async () => {
+    const { p } = await openAccount(user(), true);
+    vi.spyOn(InvitationService.instance, 'revokeUserOfAllRealmsAtBackEnd').mockRejectedValue(
+      new LastOwnerError(['Maison', 'Chalet']),
+    );
+    const deleted = vi.spyOn(HttpService.instance, 'deleteAccount').mockResolvedValue(true);
+    const logout = vi.spyOn(AuthService.instance, 'logout').mockResolvedValue();
+    await p.tap(text('ACCOUNT_DELETE_BUTTON'));
+    await p.tap(text('UTILS_CONFIRM'));
+    await p.settle(20);
+    expect(document.body.textContent).toContain(S.of().ACCOUNT_DELETE_LAST_OWNER('Maison, Chalet'));
+    expect(deleted).not.toHaveBeenCalled();
+    expect(logout).not.toHaveBeenCalled();
   });
 
   it('an accepted deletion wipes the revoked houses after the answer, then signs out and closes', async () => {
