@@ -68,7 +68,7 @@ describe('the account page', () => {
 
   it('signs out from the sheet', async () => {
     await account().getByRole('button', { name: 'Se déconnecter' }).click();
-    await page.getByText('Voulez-vous vraiment vous déconnecter ?').waitFor();
+    await page.getByText('Voulez-vous vraiment vous déconnecter\u00a0?').waitFor();
     await saveScreenshot(page, 'account-sign-out-sheet');
     await page.getByTestId('sheet-confirm').click();
     await account().waitFor({ state: 'detached' });

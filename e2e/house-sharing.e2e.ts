@@ -92,7 +92,7 @@ describe('sharing a house', () => {
     await tenant.getByTestId('tools-open-houses').click();
     const detail = topPage(tenant, 'house-detail-page');
     await detail.waitFor();
-    await detail.getByRole('button', { name: 'Edition du logement' }).click();
+    await detail.getByRole('button', { name: 'Modifier le logement' }).click();
     await tenant.getByText('Cette fonctionnalité est réservée aux propriétaires').waitFor();
     await saveScreenshot(tenant, 'house-tenant-owner-only');
     await tenant.getByTestId('sheet-close').click();

@@ -305,7 +305,7 @@ describe('two phones, one house', () => {
     await owner.getByTestId('exportButton').click();
     await owner.getByTestId('exportButton').locator('[role="progressbar"]').waitFor();
     await saveScreenshot(owner, 'sync-save-loading');
-    await owner.getByText('Ream share with success').waitFor();
+    await owner.getByText('House shared successfully').waitFor();
     expect(await owner.evaluate(() => (window as unknown as { shared: string[] }).shared)).toEqual([
       'realm.json',
     ]);
@@ -315,7 +315,7 @@ describe('two phones, one house', () => {
 
     await owner.evaluate(() => globalThis.meshSim!.control.failNextReply({ method: 'exportRealm' }));
     await owner.getByTestId('exportButton').click();
-    await owner.getByText('Unable to save realm').waitFor();
+    await owner.getByText('Unable to save the house').waitFor();
     await animationsDone(owner);
     await saveScreenshot(owner, 'sync-save-refused');
     expect(await owner.evaluate(() => (window as unknown as { shared: string[] }).shared)).toEqual([
@@ -323,7 +323,7 @@ describe('two phones, one house', () => {
     ]);
     // Retried from its sheet, the export goes through.
     await owner.getByRole('button', { name: 'Retry' }).click();
-    await owner.getByText('Ream share with success').waitFor();
+    await owner.getByText('House shared successfully').waitFor();
     await owner.getByRole('dialog').getByRole('button', { name: 'Close' }).click();
   }, 60_000);
 

@@ -6,6 +6,7 @@ import { LocaleController, parseLanguageTag } from './generated/app-locale';
 import { currentLocaleName, S } from './generated/l10n';
 import { AppService } from './services/app-service';
 import { StorageService } from './services/storage-service';
+import { text } from './utils/texts';
 import {
   Navigator,
   navigatorKey,
@@ -61,13 +62,19 @@ describe('CasoraApp', () => {
     expect(S.of().UTILS_CLOSE).toBe('Close');
   });
 
-  it.each(['/feature/detail', '/scene/list', '/thermostat/program/edition'])(
+  it.each(['/product/add', '/scene/list', '/thermostat/program/edition'])(
     'shows "not available yet" for %s, whose page is not part of the application yet',
     async (route) => {
       await started('en-US');
       act(() => void navigatorKey.currentState!.pushNamed(route));
       const page = await screen.findByText((_, el) => el?.getAttribute('data-route-name') === route);
-      expect((await within(page).findByTestId('route-name')).textContent).toBe(route);
+      const frame = within(await within(page).findByTestId('not-available-page'));
+      // A person reads a title and a sentence, not the route, and can go back.
+      expect(frame.getByRole('heading', { name: text('WORK_IN_PROGRESS_TITLE') })).toBeTruthy();
+      expect(frame.getByText(text('WORK_IN_PROGRESS_SUBTITLE'))).toBeTruthy();
+      expect(page.textContent).not.toContain(route);
+      await act(async () => frame.getByRole('button', { name: text('UTILS_BACK') }).click());
+      expect(navigatorKey.currentState?.top?.settings.name).not.toBe(route);
     },
   );
 

@@ -104,7 +104,7 @@ export class S {
   }
 
   get ACCOUNT_LOGOUT_SHEET_TITLE(): string {
-    return lookupMessage('ACCOUNT_LOGOUT_SHEET_TITLE', 'Voulez-vous vraiment vous déconnecter ?');
+    return lookupMessage('ACCOUNT_LOGOUT_SHEET_TITLE', 'Voulez-vous vraiment vous déconnecter ?');
   }
 
   get ACCOUNT_LOGOUT_SHEET_YES_BUTTON(): string {
@@ -122,12 +122,12 @@ export class S {
   get ACCOUNT_PHONE_SHEET_SUBTITLE(): string {
     return lookupMessage(
       'ACCOUNT_PHONE_SHEET_SUBTITLE',
-      'Lorem ipsum dolor sit amet, consectetur adipiscing elit. Sed maximus mauris ut arcu finibus pulvinar.',
+      'Votre numéro de téléphone nous permet de vous joindre au sujet de votre compte ou de vos produits, si nécessaire.',
     );
   }
 
   get ACCOUNT_PHONE_SHEET_TITLE(): string {
-    return lookupMessage('ACCOUNT_PHONE_SHEET_TITLE', 'Pourquoi renseigner un numéro de téléphone ?');
+    return lookupMessage('ACCOUNT_PHONE_SHEET_TITLE', 'Pourquoi renseigner un numéro de téléphone ?');
   }
 
   get ACCOUNT_SAVE_BUTTON(): string {
@@ -155,7 +155,7 @@ export class S {
   }
 
   AUTO_APPAIR_TIME(seconds: number): string {
-    return lookupFormatted('AUTO_APPAIR_TIME', 'Auto appairage dans {0} secondes ', [seconds]);
+    return lookupFormatted('AUTO_APPAIR_TIME', 'Auto-appairage dans {0} secondes', [seconds]);
   }
 
   get BATTERY_LEVEL_TOO_LOW(): string {
@@ -165,7 +165,7 @@ export class S {
   BATTERY_LEVEL_TOO_LOW_CONTENT(lineBreak: string, minimumLevel: number): string {
     return lookupFormatted(
       'BATTERY_LEVEL_TOO_LOW_CONTENT',
-      'Le niveau de batterie de votre appareil est trop faible.{0}Veuillez recharger pour avoir au moins {1}% puis recommencez',
+      'Le niveau de batterie de votre appareil est trop faible.{0}Veuillez recharger pour avoir au moins {1}% puis recommencez.',
       [lineBreak, minimumLevel],
     );
   }
@@ -188,7 +188,7 @@ export class S {
   get BINDING_EH_OVERRIDE_SUBTITLE(): string {
     return lookupMessage(
       'BINDING_EH_OVERRIDE_SUBTITLE',
-      'Ce bouton est déjà associé. Voulez-vous remplacer son association ?',
+      'Ce bouton est déjà associé. Voulez-vous remplacer son association ?',
     );
   }
 
@@ -199,7 +199,7 @@ export class S {
   get BINDING_EH_SWITCH_DESCRIPTION(): string {
     return lookupMessage(
       'BINDING_EH_SWITCH_DESCRIPTION',
-      "Souhaitez-vous associer cet interrupteur à l'une des fonctions existantes ?",
+      "Souhaitez-vous associer cet interrupteur à l'une des fonctions existantes ?",
     );
   }
 
@@ -230,12 +230,12 @@ export class S {
   get CONFIGURE_PRODUCT_DELETE_FEATURES_WARNING_TITLE(): string {
     return lookupMessage(
       'CONFIGURE_PRODUCT_DELETE_FEATURES_WARNING_TITLE',
-      "Attention, retourner à l'écran précédent supprimera les fonctions déjà activées de votre produit :",
+      "Attention, retourner à l'écran précédent supprimera les fonctions déjà activées de votre produit :",
     );
   }
 
   get DIMMER_CALIBRATION_BUTTON_LABEL(): string {
-    return lookupMessage('DIMMER_CALIBRATION_BUTTON_LABEL', 'Calibration Automatique');
+    return lookupMessage('DIMMER_CALIBRATION_BUTTON_LABEL', 'Calibration automatique');
   }
 
   get DIMMER_CAPACITVE_SWITCH_LABEL(): string {
@@ -249,7 +249,7 @@ export class S {
   DIMMER_ERROR_DETAIL_TEXT(detail: string): string {
     return lookupFormatted(
       'DIMMER_ERROR_DETAIL_TEXT',
-      'Une erreur est survenue. Les paramètres seront peut-être inexacts :\n\n{0}',
+      'Une erreur est survenue. Les paramètres seront peut-être inexacts :\n\n{0}',
       [detail],
     );
   }
@@ -274,7 +274,7 @@ export class S {
   }
 
   get DIMMER_FLICKER_QUESTION(): string {
-    return lookupMessage('DIMMER_FLICKER_QUESTION', 'Est-ce que la lampe scintille ?');
+    return lookupMessage('DIMMER_FLICKER_QUESTION', 'Est-ce que la lampe scintille ?');
   }
 
   get DIMMER_FLICKER_QUESTION_NO(): string {
@@ -286,11 +286,11 @@ export class S {
   }
 
   DIMMER_MAXIMUM_SLIDER_LABEL(value: number): string {
-    return lookupFormatted('DIMMER_MAXIMUM_SLIDER_LABEL', 'Eclairement maximum : {0}', [value]);
+    return lookupFormatted('DIMMER_MAXIMUM_SLIDER_LABEL', 'Éclairement maximum : {0}', [value]);
   }
 
   DIMMER_MINIMUM_SLIDER_LABEL(value: number): string {
-    return lookupFormatted('DIMMER_MINIMUM_SLIDER_LABEL', 'Eclairement minimum : {0}', [value]);
+    return lookupFormatted('DIMMER_MINIMUM_SLIDER_LABEL', 'Éclairement minimum : {0}', [value]);
   }
 
   get DOOR_CHOOSE_TIME(): string {
@@ -350,7 +350,7 @@ export class S {
   get ERROR_BLE_DIAGNOSTIC_PROBLEM(): string {
     return lookupMessage(
       'ERROR_BLE_DIAGNOSTIC_PROBLEM',
-      'Aucun produit detecté. Essayez de vous rapprocher des produits. Si cela ne résoud pas le problème, veuillez essayer de redémarrer votre téléphone',
+      'Aucun produit détecté. Essayez de vous rapprocher des produits. Si cela ne résout pas le problème, veuillez essayer de redémarrer votre téléphone.',
     );
   }
 
@@ -369,7 +369,7 @@ export class S {
   }
 
   get ERROR_FEATURE_NOT_ENABLED(): string {
-    return lookupMessage('ERROR_FEATURE_NOT_ENABLED', "L'activation de la feature a échoué");
+    return lookupMessage('ERROR_FEATURE_NOT_ENABLED', "L'activation de la fonction a échoué");
   }
 
   get ERROR_FEATURE_UNREACHABLE(): string {
@@ -397,11 +397,11 @@ export class S {
   }
 
   get ERROR_REALM_SAVE(): string {
-    return lookupMessage('ERROR_REALM_SAVE', 'Impossible de sauvegarder le realm');
+    return lookupMessage('ERROR_REALM_SAVE', 'Impossible de sauvegarder le logement');
   }
 
   get ERROR_SHARE_REALM(): string {
-    return lookupMessage('ERROR_SHARE_REALM', 'Impossible de partager le realm');
+    return lookupMessage('ERROR_SHARE_REALM', 'Impossible de partager le logement');
   }
 
   get ERROR_TITLE(): string {
@@ -428,7 +428,7 @@ export class S {
   }
 
   get FEATURE_ADJUST_NO_DETECTION_BUTTON(): string {
-    return lookupMessage('FEATURE_ADJUST_NO_DETECTION_BUTTON', 'inconnu');
+    return lookupMessage('FEATURE_ADJUST_NO_DETECTION_BUTTON', 'Non détecté');
   }
 
   get FEATURE_ADJUST_NO_OPTION(): string {
@@ -500,7 +500,7 @@ export class S {
   get FEATURE_BINDINGS_DESCRIPTION(): string {
     return lookupMessage(
       'FEATURE_BINDINGS_DESCRIPTION',
-      "Souhaitez-vous associer cette fonction à l'une des fonctions existantes ?",
+      "Souhaitez-vous associer cette fonction à l'une des fonctions existantes ?",
     );
   }
 
@@ -543,7 +543,7 @@ export class S {
   get FEATURE_DETAIL_SET_TIMER(): string {
     return lookupMessage(
       'FEATURE_DETAIL_SET_TIMER',
-      'Vous avez associé ce produit à un detecteur de mouvement. Vous devriez paramétrer une temporisation',
+      'Vous avez associé ce produit à un détecteur de mouvement. Vous devriez paramétrer une temporisation.',
     );
   }
 
@@ -564,7 +564,7 @@ export class S {
   }
 
   get FEATURE_ENERGY_METERING_DEFAULT_NAME(): string {
-    return lookupMessage('FEATURE_ENERGY_METERING_DEFAULT_NAME', 'Capteur de consomation');
+    return lookupMessage('FEATURE_ENERGY_METERING_DEFAULT_NAME', 'Capteur de consommation');
   }
 
   get FEATURE_ENERGY_METERING_TORVEN_DEFAULT_NAME(): string {
@@ -588,7 +588,7 @@ export class S {
   }
 
   get FEATURE_HEATER_CONTROLLER_CABLE_OUTLET_DEFAULT_NAME(): string {
-    return lookupMessage('FEATURE_HEATER_CONTROLLER_CABLE_OUTLET_DEFAULT_NAME', 'Sortie de cable');
+    return lookupMessage('FEATURE_HEATER_CONTROLLER_CABLE_OUTLET_DEFAULT_NAME', 'Sortie de câble');
   }
 
   get FEATURE_HEATER_CONTROLLER_HEATER_PUMP_DEFAULT_NAME(): string {
@@ -612,7 +612,7 @@ export class S {
   }
 
   get FEATURE_INFRARED_CONTROLLER_DEFAULT_NAME(): string {
-    return lookupMessage('FEATURE_INFRARED_CONTROLLER_DEFAULT_NAME', 'Controlleur infra-rouge');
+    return lookupMessage('FEATURE_INFRARED_CONTROLLER_DEFAULT_NAME', 'Contrôleur infrarouge');
   }
 
   get FEATURE_INFRARED_CONTROLLER_MODE_1(): string {
@@ -644,7 +644,7 @@ export class S {
   }
 
   get FEATURE_INFRARED_SWITCH_DEFAULT_NAME(): string {
-    return lookupMessage('FEATURE_INFRARED_SWITCH_DEFAULT_NAME', 'Interrupteur infra-rouge');
+    return lookupMessage('FEATURE_INFRARED_SWITCH_DEFAULT_NAME', 'Interrupteur infrarouge');
   }
 
   get FEATURE_LEVEL_CONTROLLER_DEFAULT_NAME(): string {
@@ -656,7 +656,7 @@ export class S {
   }
 
   get FEATURE_LUMINOSITY_DEFAULT_NAME(): string {
-    return lookupMessage('FEATURE_LUMINOSITY_DEFAULT_NAME', 'Luminositée');
+    return lookupMessage('FEATURE_LUMINOSITY_DEFAULT_NAME', 'Luminosité');
   }
 
   get FEATURE_MOTION_DETECTOR_DEFAULT_NAME(): string {
@@ -736,7 +736,7 @@ export class S {
   }
 
   get FEATURE_PENLOR_MODE_UNKNOWN(): string {
-    return lookupMessage('FEATURE_PENLOR_MODE_UNKNOWN', 'Unknown mode');
+    return lookupMessage('FEATURE_PENLOR_MODE_UNKNOWN', 'Mode inconnu');
   }
 
   get FEATURE_PILOT_WIRE_CONTROLLER_DEFAULT_NAME(): string {
@@ -854,7 +854,7 @@ export class S {
   }
 
   get FEATURE_TYPE_DESCRIPTION(): string {
-    return lookupMessage('FEATURE_TYPE_DESCRIPTION', 'Quelle est sa fonction ?');
+    return lookupMessage('FEATURE_TYPE_DESCRIPTION', 'Quelle est sa fonction ?');
   }
 
   get FEATURE_TYPE_DIMMABLE_LIGHT_BRISEL_DEFAULT_NAME(): string {
@@ -973,7 +973,7 @@ export class S {
   get FEATURE_VENTILATION_MODE_OFF_WARNING_ON_SET(): string {
     return lookupMessage(
       'FEATURE_VENTILATION_MODE_OFF_WARNING_ON_SET',
-      'Un arrêt ne doit etre effectué que pendant une courte période de maintenance',
+      'Un arrêt ne doit être effectué que pendant une courte période de maintenance',
     );
   }
 
@@ -990,7 +990,7 @@ export class S {
   }
 
   get FEATURE_VOC_SENSOR_DEFAULT_NAME(): string {
-    return lookupMessage('FEATURE_VOC_SENSOR_DEFAULT_NAME', 'Capteur de composants organiques volatiles');
+    return lookupMessage('FEATURE_VOC_SENSOR_DEFAULT_NAME', 'Capteur de composés organiques volatils');
   }
 
   get FEATURE_WATER_LEAK_DETECTOR_DEFAULT_NAME(): string {
@@ -1012,7 +1012,7 @@ export class S {
   get FRESCAN_RECEIVER_RECEIVED_COMMAND(): string {
     return lookupMessage(
       'FRESCAN_RECEIVER_RECEIVED_COMMAND',
-      'Est-ce que le climatiseur a bien reçu la commande ?',
+      'Est-ce que le climatiseur a bien reçu la commande ?',
     );
   }
 
@@ -1138,14 +1138,14 @@ export class S {
   get HEALTH_NO_POWER_SWITCH_REMOTE_ALERT_DETAIL(): string {
     return lookupMessage(
       'HEALTH_NO_POWER_SWITCH_REMOTE_ALERT_DETAIL',
-      'Ce paramètre ne paut pas être modifié à distance',
+      'Ce paramètre ne peut pas être modifié à distance',
     );
   }
 
   get HEALTH_NO_POWER_SWITCH_SUBTITLE(): string {
     return lookupMessage(
       'HEALTH_NO_POWER_SWITCH_SUBTITLE',
-      'Etre notifié lorsque la charge ne fonctionne pas. Elle peut être défectueuse ou mal branchée.',
+      'Être notifié lorsque la charge ne fonctionne pas. Elle peut être défectueuse ou mal branchée.',
     );
   }
 
@@ -1156,7 +1156,7 @@ export class S {
   get HEALTH_NO_POWER_SWITCH_TITLE_LIGHT_OUTLET(): string {
     return lookupMessage(
       'HEALTH_NO_POWER_SWITCH_TITLE_LIGHT_OUTLET',
-      "Etre notifié lorsque la charge est inactive, en raison d'un défaut ou d'un mauvais branchement.",
+      "Être notifié lorsque la charge est inactive, en raison d'un défaut ou d'un mauvais branchement.",
     );
   }
 
@@ -1182,7 +1182,7 @@ export class S {
   get HEALTH_OVERTHEAT_DETAIL(): string {
     return lookupMessage(
       'HEALTH_OVERTHEAT_DETAIL',
-      'Un échauffement anormal a été detecté. L’alimentation est coupée afin de prévenir les risques d’incendie, veuillez faire intervenir un électricien pour vérifier le câblage',
+      'Un échauffement anormal a été détecté. L’alimentation est coupée afin de prévenir les risques d’incendie, veuillez faire intervenir un électricien pour vérifier le câblage',
     );
   }
 
@@ -1199,7 +1199,7 @@ export class S {
   }
 
   get HISTORY_MESSAGE_FAILED(): string {
-    return lookupMessage('HISTORY_MESSAGE_FAILED', 'Echec');
+    return lookupMessage('HISTORY_MESSAGE_FAILED', 'Échec');
   }
 
   get HISTORY_MESSAGE_OLDER(): string {
@@ -1267,7 +1267,7 @@ export class S {
   }
 
   get HOME_SETTINGS_TITLE(): string {
-    return lookupMessage('HOME_SETTINGS_TITLE', "Paramètre de la page d'accueil");
+    return lookupMessage('HOME_SETTINGS_TITLE', "Paramètres de la page d'accueil");
   }
 
   get HOME_TOAST_LOW_BATTERY(): string {
@@ -1293,18 +1293,18 @@ export class S {
   get HOUSE_CONFIRM_REMOVE_EXPLANATION(): string {
     return lookupMessage(
       'HOUSE_CONFIRM_REMOVE_EXPLANATION',
-      'Les données concernant le logement ne seront plus disponibles sur votre appareil.​\n\nLes autres utilisateurs du logement pourront continuer à l’utiliser.​\n\nLa suppression du logement n’a pas d’effet sur les produits qui y sont configurés. Si vous souhaitez réinitialiser les produits d’abord, aller sur la page de paramètres de chaque produit et cliquez sur le bouton « Supprimer »​',
+      'Les données concernant le logement ne seront plus disponibles sur votre appareil.\n\nLes autres utilisateurs du logement pourront continuer à l’utiliser.\n\nLa suppression du logement n’a pas d’effet sur les produits qui y sont configurés. Si vous souhaitez d’abord réinitialiser les produits, allez sur la page de paramètres de chaque produit et touchez le bouton « Supprimer ».',
     );
   }
 
   get HOUSE_CONFIRM_REMOVE_QUESTION(): string {
-    return lookupMessage('HOUSE_CONFIRM_REMOVE_QUESTION', 'Etes vous sûr de vouloir supprimer le logement ?');
+    return lookupMessage('HOUSE_CONFIRM_REMOVE_QUESTION', 'Êtes-vous sûr de vouloir supprimer le logement ?');
   }
 
   HOUSE_CONFIRM_REMOVE_TITLE(name: AnyValue): string {
     return lookupFormatted(
       'HOUSE_CONFIRM_REMOVE_TITLE',
-      'Vous êtes sur le point de supprimer le logement «{0}»',
+      'Vous êtes sur le point de supprimer le logement « {0} »',
       [valueText(name)],
     );
   }
@@ -1318,7 +1318,7 @@ export class S {
   }
 
   get HOUSE_CREATE_HOUSE_CREATED(): string {
-    return lookupMessage('HOUSE_CREATE_HOUSE_CREATED', 'Le logement a bien été créé !');
+    return lookupMessage('HOUSE_CREATE_HOUSE_CREATED', 'Le logement a bien été créé !');
   }
 
   get HOUSE_CREATE_IMPORT_HOUSE(): string {
@@ -1341,7 +1341,7 @@ export class S {
   }
 
   get HOUSE_IMPORT_HOUSE_IMPORTED(): string {
-    return lookupMessage('HOUSE_IMPORT_HOUSE_IMPORTED', 'Le logement a bien été importé !');
+    return lookupMessage('HOUSE_IMPORT_HOUSE_IMPORTED', 'Le logement a bien été importé !');
   }
 
   get HOUSE_IMPORT_HOUSE_INVALID_FILE(): string {
@@ -1409,7 +1409,7 @@ export class S {
   get HOUSE_MODAL_LOGIN_TO_SYNCHRONIZE_CONTENT(): string {
     return lookupMessage(
       'HOUSE_MODAL_LOGIN_TO_SYNCHRONIZE_CONTENT',
-      'Afin de bénéficier de la synchronisation de votre logement avec le cloud, connectez vous à un compte',
+      'Afin de bénéficier de la synchronisation de votre logement avec le cloud, connectez-vous à un compte',
     );
   }
 
@@ -1422,7 +1422,7 @@ export class S {
   }
 
   get HOUSE_MODIFY_PAGE_TITLE(): string {
-    return lookupMessage('HOUSE_MODIFY_PAGE_TITLE', 'Edition du logement');
+    return lookupMessage('HOUSE_MODIFY_PAGE_TITLE', 'Modifier le logement');
   }
 
   get HOUSE_REVOKE_USER(): string {
@@ -1508,7 +1508,7 @@ export class S {
   }
 
   get HOUSE_USER_INFO_TITLE(): string {
-    return lookupMessage('HOUSE_USER_INFO_TITLE', 'Infos');
+    return lookupMessage('HOUSE_USER_INFO_TITLE', 'Informations');
   }
 
   get HOUSE_USER_INVITATION_DATE(): string {
@@ -1579,7 +1579,7 @@ export class S {
   }
 
   get LOGIN_NO_ACCOUNT(): string {
-    return lookupMessage('LOGIN_NO_ACCOUNT', "Vous n'avez pas de compte ?");
+    return lookupMessage('LOGIN_NO_ACCOUNT', "Vous n'avez pas de compte ?");
   }
 
   get LOGIN_SUBTITLE(): string {
@@ -1596,19 +1596,19 @@ export class S {
   get LPN_DELETE_FROM_DEVICE_EXPLANATION(): string {
     return lookupMessage(
       'LPN_DELETE_FROM_DEVICE_EXPLANATION',
-      'Appuyez brièvement sur le bouton reset du produit. \n \n La led clignotera vert. \n \n Vous avez ensuite 1 minute pour cliquer sur supprimer ci-dessous.',
+      'Appuyez brièvement sur le bouton reset du produit.\n\nLa LED clignotera en vert.\n\nVous avez ensuite 1 minute pour toucher le bouton supprimer ci-dessous.',
     );
   }
 
   get LPN_DELETE_FROM_SWITCH_EXPLANATION(): string {
     return lookupMessage(
       'LPN_DELETE_FROM_SWITCH_EXPLANATION',
-      "Vous pouvez également faire un appui bref sur le bouton reset à l'arrière du produit. \n \n La led à l'arrière clignotera vert. \n \n Vous avez ensuite 1 minute pour cliquer sur supprimer ci-dessous.",
+      "Vous pouvez également faire un appui bref sur le bouton reset à l'arrière du produit.\n\nLa LED à l'arrière clignotera en vert.\n\nVous avez ensuite 1 minute pour toucher le bouton supprimer ci-dessous.",
     );
   }
 
   get LPN_IS_SWITCH_BOUND_TITLE(): string {
-    return lookupMessage('LPN_IS_SWITCH_BOUND_TITLE', 'Votre produit est-il branché à un interrupteur ?');
+    return lookupMessage('LPN_IS_SWITCH_BOUND_TITLE', 'Votre produit est-il branché à un interrupteur ?');
   }
 
   get LPN_WAKEUP_DELETE_BUTTON_DONE(): string {
@@ -1618,14 +1618,14 @@ export class S {
   get LPN_WAKEUP_FROM_DEVICE_EXPLANATION(): string {
     return lookupMessage(
       'LPN_WAKEUP_FROM_DEVICE_EXPLANATION',
-      'Appuyez brièvement sur le bouton reset du produit. \n \n La led clignotera vert. \n \n Vous avez ensuite 1 minute pour démarrer la mise à jour ci-dessous.',
+      'Appuyez brièvement sur le bouton reset du produit.\n\nLa LED clignotera en vert.\n\nVous avez ensuite 1 minute pour démarrer la mise à jour ci-dessous.',
     );
   }
 
   get LPN_WAKEUP_FROM_SWITCH_EXPLANATION(): string {
     return lookupMessage(
       'LPN_WAKEUP_FROM_SWITCH_EXPLANATION',
-      "La led à l'arrière clignotera vert. \n \n Vous pouvez également faire un appui bref sur le bouton reset à l'arrière du produit. \n \n Vous avez ensuite 1 minute pour démarrer la mise à jour ci-dessous.",
+      "La LED à l'arrière clignotera en vert.\n\nVous pouvez également faire un appui bref sur le bouton reset à l'arrière du produit.\n\nVous avez ensuite 1 minute pour démarrer la mise à jour ci-dessous.",
     );
   }
 
@@ -1763,7 +1763,7 @@ export class S {
   }
 
   get PRODUCT_ADDED_TITLE(): string {
-    return lookupMessage('PRODUCT_ADDED_TITLE', 'Le produit a bien été installé et configuré !');
+    return lookupMessage('PRODUCT_ADDED_TITLE', 'Le produit a bien été installé et configuré !');
   }
 
   get PRODUCT_ADD_ADD_TO(): string {
@@ -1794,7 +1794,7 @@ export class S {
   }
 
   get PRODUCT_DELETE_CONFIRMATION_TITLE(): string {
-    return lookupMessage('PRODUCT_DELETE_CONFIRMATION_TITLE', 'Votre produit a bien été supprimé !');
+    return lookupMessage('PRODUCT_DELETE_CONFIRMATION_TITLE', 'Votre produit a bien été supprimé !');
   }
 
   get PRODUCT_DELETE_NO(): string {
@@ -1810,13 +1810,13 @@ export class S {
   }
 
   PRODUCT_DELETE_TITLE(name: string): string {
-    return lookupFormatted('PRODUCT_DELETE_TITLE', 'Voulez-vous supprimer « {0} » ?', [name]);
+    return lookupFormatted('PRODUCT_DELETE_TITLE', 'Voulez-vous supprimer « {0} » ?', [name]);
   }
 
   get PRODUCT_DELETE_WARNING(): string {
     return lookupMessage(
       'PRODUCT_DELETE_WARNING',
-      'La suppression du produit entraîne sa remise à zéro et impactera les fonctionnalités suivantes :',
+      'La suppression du produit entraîne sa remise à zéro et impactera les fonctionnalités suivantes :',
     );
   }
 
@@ -1983,7 +1983,7 @@ export class S {
   }
 
   get PRODUCT_NAME_ADD_PLACEHOLDER(): string {
-    return lookupMessage('PRODUCT_NAME_ADD_PLACEHOLDER', 'Cuisine 1 : Inter 1');
+    return lookupMessage('PRODUCT_NAME_ADD_PLACEHOLDER', 'Cuisine 1 : Inter 1');
   }
 
   get PRODUCT_NAME_ADD_TITLE(): string {
@@ -2027,7 +2027,7 @@ export class S {
   }
 
   get PRODUCT_SETTINGS_DATAMODEL(): string {
-    return lookupMessage('PRODUCT_SETTINGS_DATAMODEL', 'Datamodel: ');
+    return lookupMessage('PRODUCT_SETTINGS_DATAMODEL', 'Modèle de données : ');
   }
 
   get PRODUCT_SETTINGS_DELETE(): string {
@@ -2039,7 +2039,7 @@ export class S {
   }
 
   get PRODUCT_SETTINGS_FIRMWARE_VERSION(): string {
-    return lookupMessage('PRODUCT_SETTINGS_FIRMWARE_VERSION', 'Version firmware: ');
+    return lookupMessage('PRODUCT_SETTINGS_FIRMWARE_VERSION', 'Version du firmware : ');
   }
 
   get PRODUCT_SETTINGS_GROUP(): string {
@@ -2047,7 +2047,7 @@ export class S {
   }
 
   get PRODUCT_SETTINGS_HARDWARE(): string {
-    return lookupMessage('PRODUCT_SETTINGS_HARDWARE', 'Hardware: ');
+    return lookupMessage('PRODUCT_SETTINGS_HARDWARE', 'Matériel : ');
   }
 
   get PRODUCT_SETTINGS_INFORMATIONS(): string {
@@ -2055,11 +2055,11 @@ export class S {
   }
 
   get PRODUCT_SETTINGS_MAC_ADDRESS(): string {
-    return lookupMessage('PRODUCT_SETTINGS_MAC_ADDRESS', 'Adresse MAC: ');
+    return lookupMessage('PRODUCT_SETTINGS_MAC_ADDRESS', 'Adresse MAC : ');
   }
 
   get PRODUCT_SETTINGS_MODEL(): string {
-    return lookupMessage('PRODUCT_SETTINGS_MODEL', 'Modèle: ');
+    return lookupMessage('PRODUCT_SETTINGS_MODEL', 'Modèle : ');
   }
 
   get PRODUCT_SETTINGS_NO_ASSOCIATION(): string {
@@ -2134,7 +2134,7 @@ export class S {
   }
 
   get PRODUCT_TYPE_DESCRIPTION(): string {
-    return lookupMessage('PRODUCT_TYPE_DESCRIPTION', "Quel est le type d'appareil ?");
+    return lookupMessage('PRODUCT_TYPE_DESCRIPTION', "Quel est le type d'appareil ?");
   }
 
   get PRODUCT_TYPE_SKIP_BUTTON(): string {
@@ -2205,7 +2205,7 @@ export class S {
   }
 
   get PROVISIONING_ERROR_TITLE(): string {
-    return lookupMessage('PROVISIONING_ERROR_TITLE', "Echec de l'installation du produit à l'étape");
+    return lookupMessage('PROVISIONING_ERROR_TITLE', "Échec de l'installation du produit à l'étape");
   }
 
   get PROVISIONING_IDENTIFIED(): string {
@@ -2253,11 +2253,11 @@ export class S {
   }
 
   get REALM_REMOVE_CURRENT_UNABLE(): string {
-    return lookupMessage('REALM_REMOVE_CURRENT_UNABLE', 'Impossible de supprimer le realm');
+    return lookupMessage('REALM_REMOVE_CURRENT_UNABLE', 'Impossible de supprimer le logement');
   }
 
   get REGISTER_ALREADY_HAVE_ACCOUNT(): string {
-    return lookupMessage('REGISTER_ALREADY_HAVE_ACCOUNT', 'Vous avez déjà un compte ?');
+    return lookupMessage('REGISTER_ALREADY_HAVE_ACCOUNT', 'Vous avez déjà un compte ?');
   }
 
   get REGISTER_BUTTON(): string {
@@ -2297,7 +2297,7 @@ export class S {
   }
 
   REGISTER_EMAIL_ALREADY_USED(address: AnyValue): string {
-    return lookupFormatted('REGISTER_EMAIL_ALREADY_USED', 'Cette adresse est déjà utilisée : {0}', [
+    return lookupFormatted('REGISTER_EMAIL_ALREADY_USED', 'Cette adresse est déjà utilisée : {0}', [
       valueText(address),
     ]);
   }
@@ -2349,7 +2349,7 @@ export class S {
   }
 
   get REGISTER_ERROR_TITLE(): string {
-    return lookupMessage('REGISTER_ERROR_TITLE', "Echec de l'inscription");
+    return lookupMessage('REGISTER_ERROR_TITLE', "Échec de l'inscription");
   }
 
   get REGISTER_ERROR_UNEXPECTED(): string {
@@ -2408,7 +2408,7 @@ export class S {
   }
 
   get REMOVE_HOUSE_TITLE_USER_CHOICE(): string {
-    return lookupMessage('REMOVE_HOUSE_TITLE_USER_CHOICE', 'Supprimer pour :');
+    return lookupMessage('REMOVE_HOUSE_TITLE_USER_CHOICE', 'Supprimer pour :');
   }
 
   get RESEND_ACTIVATION_LINK_ERROR_DETAIL_GENERIC_ERROR(): string {
@@ -2433,7 +2433,7 @@ export class S {
   }
 
   get RESEND_ACTIVATION_LINK_ERROR_TITLE(): string {
-    return lookupMessage('RESEND_ACTIVATION_LINK_ERROR_TITLE', "Echec de l'envoi du lien d'activation");
+    return lookupMessage('RESEND_ACTIVATION_LINK_ERROR_TITLE', "Échec de l'envoi du lien d'activation");
   }
 
   REVOKE_CONFIRM_DETAIL(appName: AnyValue): string {
@@ -2445,7 +2445,7 @@ export class S {
   }
 
   get REVOKE_CONFIRM_QUESTION(): string {
-    return lookupMessage('REVOKE_CONFIRM_QUESTION', "Etes-vous sûr de vouloir révoquer l'utilisateur ?");
+    return lookupMessage('REVOKE_CONFIRM_QUESTION', "Êtes-vous sûr de vouloir révoquer l'utilisateur ?");
   }
 
   get REVOKE_CONFIRM_TITLE(): string {
@@ -2500,7 +2500,7 @@ export class S {
   }
 
   get ROOM_CREATE_TEXTFIELD_HINT(): string {
-    return lookupMessage('ROOM_CREATE_TEXTFIELD_HINT', 'Exemple : salon');
+    return lookupMessage('ROOM_CREATE_TEXTFIELD_HINT', 'Exemple : salon');
   }
 
   get ROOM_DELETE_BUTTON_TEXT(): string {
@@ -2523,11 +2523,11 @@ export class S {
   }
 
   get ROOM_IN_WHICH_ROOM(): string {
-    return lookupMessage('ROOM_IN_WHICH_ROOM', 'Dans quelle pièce voulez-vous ajouter ce produit ?');
+    return lookupMessage('ROOM_IN_WHICH_ROOM', 'Dans quelle pièce voulez-vous ajouter ce produit ?');
   }
 
   get ROOM_METADATA_MISSING(): string {
-    return lookupMessage('ROOM_METADATA_MISSING', 'Des données associées à votre produits manquent');
+    return lookupMessage('ROOM_METADATA_MISSING', 'Des données associées à vos produits manquent');
   }
 
   get ROOM_MISSING_REALM_WARNING_TEXT(): string {
@@ -2707,7 +2707,7 @@ export class S {
   }
 
   get SCENE_ACTION_ONOFF_OFF(): string {
-    return lookupMessage('SCENE_ACTION_ONOFF_OFF', 'Eteindre');
+    return lookupMessage('SCENE_ACTION_ONOFF_OFF', 'Éteindre');
   }
 
   get SCENE_ACTION_ONOFF_ON(): string {
@@ -2747,13 +2747,13 @@ export class S {
   }
 
   get SCENE_ACTION_REMOVING_WARNING_DETAIL(): string {
-    return lookupMessage('SCENE_ACTION_REMOVING_WARNING_DETAIL', 'Voulez-vous continuer ?');
+    return lookupMessage('SCENE_ACTION_REMOVING_WARNING_DETAIL', 'Voulez-vous continuer ?');
   }
 
   SCENE_ACTION_REMOVING_WARNING_TITLE(name: string): string {
     return lookupFormatted(
       'SCENE_ACTION_REMOVING_WARNING_TITLE',
-      'Vous allez supprimer cette action du scénario \n« {0} »',
+      'Vous allez supprimer cette action du scénario \n« {0} »',
       [name],
     );
   }
@@ -2767,7 +2767,7 @@ export class S {
   }
 
   get SCENE_ACTION_SELECTION_SCENE_SUBTITLE(): string {
-    return lookupMessage('SCENE_ACTION_SELECTION_SCENE_SUBTITLE', 'exemple : lumière de la cuisine');
+    return lookupMessage('SCENE_ACTION_SELECTION_SCENE_SUBTITLE', 'exemple : lumière de la cuisine');
   }
 
   get SCENE_ACTION_SELECTION_SCENE_TITLE(): string {
@@ -2794,7 +2794,7 @@ export class S {
   }
 
   SCENE_ACTION_THERMOSTAT_PROGRAM_MODE(program: number): string {
-    return lookupFormatted('SCENE_ACTION_THERMOSTAT_PROGRAM_MODE', 'mode programme  : {0}', [program]);
+    return lookupFormatted('SCENE_ACTION_THERMOSTAT_PROGRAM_MODE', 'mode programme : {0}', [program]);
   }
 
   SCENE_ACTION_UNREACHABLE(name: string): string {
@@ -2822,7 +2822,7 @@ export class S {
   }
 
   get SCENE_ACTION_VENTILATION_MODE_OFF(): string {
-    return lookupMessage('SCENE_ACTION_VENTILATION_MODE_OFF', 'Eteindre');
+    return lookupMessage('SCENE_ACTION_VENTILATION_MODE_OFF', 'Éteindre');
   }
 
   get SCENE_ACTION_VENTILATION_MODE_SLOW(): string {
@@ -2944,7 +2944,7 @@ export class S {
   }
 
   get SCENE_DELETE_RETRY_QUESTION(): string {
-    return lookupMessage('SCENE_DELETE_RETRY_QUESTION', 'Voulez-vous réessayer la suppression ?');
+    return lookupMessage('SCENE_DELETE_RETRY_QUESTION', 'Voulez-vous réessayer la suppression ?');
   }
 
   get SCENE_DELETE_SCENE_ISSUE(): string {
@@ -2952,7 +2952,7 @@ export class S {
   }
 
   get SCENE_DELETE_SCENE_ISSUE_TITLE(): string {
-    return lookupMessage('SCENE_DELETE_SCENE_ISSUE_TITLE', 'Echec de la suppression du scénario');
+    return lookupMessage('SCENE_DELETE_SCENE_ISSUE_TITLE', 'Échec de la suppression du scénario');
   }
 
   get SCENE_DELETE_TRY_TO_REMOVE_PRODUCTS_FIRST(): string {
@@ -2963,7 +2963,7 @@ export class S {
   }
 
   get SCENE_DELETE_WARNING_QUESTION(): string {
-    return lookupMessage('SCENE_DELETE_WARNING_QUESTION', 'Êtes-vous sûr ?');
+    return lookupMessage('SCENE_DELETE_WARNING_QUESTION', 'Êtes-vous sûr ?');
   }
 
   SCENE_DELETE_WARNING_TITLE(title: AnyValue): string {
@@ -3019,7 +3019,7 @@ export class S {
   }
 
   get SCENE_NAME_HINT_TEXT(): string {
-    return lookupMessage('SCENE_NAME_HINT_TEXT', 'Ex : Eteindre toutes les lumières');
+    return lookupMessage('SCENE_NAME_HINT_TEXT', 'Ex : Éteindre toutes les lumières');
   }
 
   get SCENE_NO_GATEWAY_DETAIL(): string {
@@ -3051,7 +3051,7 @@ export class S {
   }
 
   get SCENE_PRODUCT_DELETE_WARNING(): string {
-    return lookupMessage('SCENE_PRODUCT_DELETE_WARNING', 'Et impactera les scénario suivants');
+    return lookupMessage('SCENE_PRODUCT_DELETE_WARNING', 'Et impactera les scénarios suivants');
   }
 
   get SCENE_REMOVE_ACTION_ERROR_IGNORE_AND_REMOVE(): string {
@@ -3059,7 +3059,7 @@ export class S {
   }
 
   get SCENE_REMOVE_ACTION_ERROR_QUESTION(): string {
-    return lookupMessage('SCENE_REMOVE_ACTION_ERROR_QUESTION', 'Que voulez-vous faire ?');
+    return lookupMessage('SCENE_REMOVE_ACTION_ERROR_QUESTION', 'Que voulez-vous faire ?');
   }
 
   get SCENE_REMOVE_ACTION_ERROR_RETRY(): string {
@@ -3088,7 +3088,7 @@ export class S {
   SCENE_REMOVE_FROM_SCENE_QUESTION(room: string, name: AnyValue): string {
     return lookupFormatted(
       'SCENE_REMOVE_FROM_SCENE_QUESTION',
-      'Voulez-vous retirer \n « {0} {1} » \n du scénario ?',
+      'Voulez-vous retirer \n « {0} {1} » \n du scénario ?',
       [room, valueText(name)],
     );
   }
@@ -3238,7 +3238,7 @@ export class S {
   }
 
   get SCENE_TRIGGER_NO_SENSOR_TITLE(): string {
-    return lookupMessage('SCENE_TRIGGER_NO_SENSOR_TITLE', 'Auncun capteur disponible');
+    return lookupMessage('SCENE_TRIGGER_NO_SENSOR_TITLE', 'Aucun capteur disponible');
   }
 
   get SCENE_TRIGGER_NO_SWITCH_DETAIL(): string {
@@ -3263,7 +3263,7 @@ export class S {
   get SCENE_TRIGGER_SENSOR_CHOOSE_MEASURE_INVITE(): string {
     return lookupMessage(
       'SCENE_TRIGGER_SENSOR_CHOOSE_MEASURE_INVITE',
-      'À quel moment le scénario se déclenche-t-il ?',
+      'À quel moment le scénario se déclenche-t-il ?',
     );
   }
 
@@ -3344,7 +3344,7 @@ export class S {
   }
 
   get SETTINGS_BAD_URL_FORMAT(): string {
-    return lookupMessage('SETTINGS_BAD_URL_FORMAT', "Mauvais format d'URL.");
+    return lookupMessage('SETTINGS_BAD_URL_FORMAT', "Cette adresse n'est pas valide.");
   }
 
   SETTINGS_BETA_SUBTITLE(appName: AnyValue): string {
@@ -3356,7 +3356,7 @@ export class S {
   }
 
   get SETTINGS_CHANGE_BACKEND_URL(): string {
-    return lookupMessage('SETTINGS_CHANGE_BACKEND_URL', "Changer l'url de l'Quellon");
+    return lookupMessage('SETTINGS_CHANGE_BACKEND_URL', "Changer l'adresse du serveur");
   }
 
   get SETTINGS_CONFIGURE_NOTIFICATION(): string {
@@ -3403,7 +3403,7 @@ export class S {
   }
 
   get SETTINGS_NO_WIFI_TITLE(): string {
-    return lookupMessage('SETTINGS_NO_WIFI_TITLE', 'Connection internet manquante');
+    return lookupMessage('SETTINGS_NO_WIFI_TITLE', 'Connexion internet manquante');
   }
 
   get SETTINGS_REMOVE_DATA(): string {
@@ -3417,12 +3417,12 @@ export class S {
   get SETTINGS_SAVE_ALREADY_SAVE(): string {
     return lookupMessage(
       'SETTINGS_SAVE_ALREADY_SAVE',
-      'Dormez sur vos deux oreilles, vos paramétrages sont sauvegardées sur un cloud sécurisé',
+      'Dormez sur vos deux oreilles, vos paramétrages sont sauvegardés sur un cloud sécurisé',
     );
   }
 
   get SETTINGS_SAVE_REALM_LABEL(): string {
-    return lookupMessage('SETTINGS_SAVE_REALM_LABEL', 'Sauvegarder le realm');
+    return lookupMessage('SETTINGS_SAVE_REALM_LABEL', 'Sauvegarder le logement');
   }
 
   get SETTINGS_SAVE_SECTION_1_TEXT(): string {
@@ -3465,22 +3465,19 @@ export class S {
   }
 
   get SHARE_REALM_NOT_ACCESS(): string {
-    return lookupMessage('SHARE_REALM_NOT_ACCESS', 'Refused : user is not active in realm');
+    return lookupMessage('SHARE_REALM_NOT_ACCESS', "Refusé : cet utilisateur n'est plus membre du logement");
   }
 
   SHARE_REALM_SUBJECT(appName: AnyValue): string {
-    return lookupFormatted('SHARE_REALM_SUBJECT', 'Partage Realm {0}', [valueText(appName)]);
+    return lookupFormatted('SHARE_REALM_SUBJECT', 'Partage du logement {0}', [valueText(appName)]);
   }
 
   get SHARE_REALM_SUCCESS(): string {
-    return lookupMessage('SHARE_REALM_SUCCESS', 'Realm partagé avec succès');
+    return lookupMessage('SHARE_REALM_SUCCESS', 'Logement partagé avec succès');
   }
 
   get SHARE_REALM_TEXT(): string {
-    return lookupMessage(
-      'SHARE_REALM_TEXT',
-      'Voici le fichier de configuration pour le partage de mon realm',
-    );
+    return lookupMessage('SHARE_REALM_TEXT', 'Voici le fichier de configuration de mon logement');
   }
 
   get SHUTTER_MANUAL_CALIBRATION_BUTTON_TEXT(): string {
@@ -3610,7 +3607,7 @@ export class S {
   }
 
   get SMOKE_DETECTOR_TEST_QUESTION(): string {
-    return lookupMessage('SMOKE_DETECTOR_TEST_QUESTION', 'Entendez-vous une sonnerie ?');
+    return lookupMessage('SMOKE_DETECTOR_TEST_QUESTION', 'Entendez-vous une sonnerie ?');
   }
 
   get STARTUP_ERROR_DETAILS(): string {
@@ -3667,7 +3664,7 @@ export class S {
   get THERMOSTAT_DEROGATION_TIMER_EXPLANATION(): string {
     return lookupMessage(
       'THERMOSTAT_DEROGATION_TIMER_EXPLANATION',
-      "Lorsque vous changez la consigne alors que le thermostat est en mode 'programme' votre dérogation s'appliquera pendant : ",
+      "Lorsque vous changez la consigne alors que le thermostat est en mode 'programme' votre dérogation s'appliquera pendant : ",
     );
   }
 
@@ -3840,7 +3837,7 @@ export class S {
   get THERMOSTAT_PROGRAM_MISSING_INFO_DETAIL(): string {
     return lookupMessage(
       'THERMOSTAT_PROGRAM_MISSING_INFO_DETAIL',
-      'Veuillez vérifier si : \nVotre programme a un nom \nAu moins une plage horaire est définie \nLa consigne par défaut est définie.',
+      'Veuillez vérifier si : \nVotre programme a un nom \nAu moins une plage horaire est définie \nLa consigne par défaut est définie.',
     );
   }
 
@@ -3882,17 +3879,17 @@ export class S {
   THERMOSTAT_PROGRAM_REMOVE_CONFIRM_QUESTION(name: string): string {
     return lookupFormatted(
       'THERMOSTAT_PROGRAM_REMOVE_CONFIRM_QUESTION',
-      'Voulez-vous supprimer le programme {0} ?',
+      'Voulez-vous supprimer le programme {0} ?',
       [name],
     );
   }
 
   get THERMOSTAT_PROGRAM_REMOVE_QUESTION(): string {
-    return lookupMessage('THERMOSTAT_PROGRAM_REMOVE_QUESTION', 'Supprimer le programme ?');
+    return lookupMessage('THERMOSTAT_PROGRAM_REMOVE_QUESTION', 'Supprimer le programme ?');
   }
 
   get THERMOSTAT_PROGRAM_SAVE_ANYWAY(): string {
-    return lookupMessage('THERMOSTAT_PROGRAM_SAVE_ANYWAY', 'Enregistrer quand même ?');
+    return lookupMessage('THERMOSTAT_PROGRAM_SAVE_ANYWAY', 'Enregistrer quand même ?');
   }
 
   get THERMOSTAT_PROGRAM_SAVING_ISSUE_DETAIL(): string {
@@ -3913,7 +3910,7 @@ export class S {
   get THERMOSTAT_PROGRAM_SENDING_WARNING_DETAIL(): string {
     return lookupMessage(
       'THERMOSTAT_PROGRAM_SENDING_WARNING_DETAIL',
-      "Le programme horaire va être transmis au thermostat : cette opération peut prendre du temps.\n\nNe débranchez pas l'appareil et laissez le à portée.",
+      "Le programme horaire va être transmis au thermostat : cette opération peut prendre du temps.\n\nNe débranchez pas l'appareil et laissez le à portée.",
     );
   }
 
@@ -3942,7 +3939,7 @@ export class S {
   get THERMOSTAT_PROGRAM_USE_DECLARE_ISSUE_TEXT(): string {
     return lookupMessage(
       'THERMOSTAT_PROGRAM_USE_DECLARE_ISSUE_TEXT',
-      "L'utilisation de ce programme n'a pas été entièrement déclarée ; il faudra peut-être renouveler l'opération.",
+      "L'utilisation de ce programme n'a pas été entièrement déclarée ; il faudra peut-être renouveler l'opération.",
     );
   }
 
@@ -3975,11 +3972,11 @@ export class S {
   }
 
   get THERMOSTAT_SCENE_SUBTITLE2_TARGET_MODE(): string {
-    return lookupMessage('THERMOSTAT_SCENE_SUBTITLE2_TARGET_MODE', 'passer le thermostat en mode : ');
+    return lookupMessage('THERMOSTAT_SCENE_SUBTITLE2_TARGET_MODE', 'passer le thermostat en mode : ');
   }
 
   get THERMOSTAT_SCENE_SUBTITLE2_TARGET_VALUE(): string {
-    return lookupMessage('THERMOSTAT_SCENE_SUBTITLE2_TARGET_VALUE', 'passer temporairement la consigne à : ');
+    return lookupMessage('THERMOSTAT_SCENE_SUBTITLE2_TARGET_VALUE', 'passer temporairement la consigne à : ');
   }
 
   get THERMOSTAT_SCENE_TITLE_CHANGE_MODE(): string {
@@ -4096,7 +4093,7 @@ export class S {
   UPDATE_ERROR_CONNECTION_SUBTITLE(code: number): string {
     return lookupFormatted(
       'UPDATE_ERROR_CONNECTION_SUBTITLE',
-      "Le produit n'est pas disponible en Bluetooth. Veuillez vous rapprocher et vérifier que le produit est alimenté.\nCode d'erreur : {0}",
+      "Le produit n'est pas disponible en Bluetooth. Veuillez vous rapprocher et vérifier que le produit est alimenté.\nCode d'erreur : {0}",
       [code],
     );
   }
@@ -4108,7 +4105,7 @@ export class S {
   UPDATE_ERROR_DOWNLOADING_SUBTITLE(code: number): string {
     return lookupFormatted(
       'UPDATE_ERROR_DOWNLOADING_SUBTITLE',
-      "Veuillez vérifier votre connexion internet puis réessayez.\nCode d'erreur : {0}",
+      "Veuillez vérifier votre connexion internet puis réessayez.\nCode d'erreur : {0}",
       [code],
     );
   }
@@ -4120,7 +4117,7 @@ export class S {
   UPDATE_ERROR_GENERIC_SUBTITLE(code: number): string {
     return lookupFormatted(
       'UPDATE_ERROR_GENERIC_SUBTITLE',
-      "Veuillez réessayer utlérieurement.\nCode d'erreur : {0}",
+      "Veuillez réessayer ultérieurement.\nCode d'erreur : {0}",
       [code],
     );
   }
@@ -4136,7 +4133,7 @@ export class S {
   UPDATE_ERROR_RECONNECTION_SUBTITLE(code: number): string {
     return lookupFormatted(
       'UPDATE_ERROR_RECONNECTION_SUBTITLE',
-      "Vérifiez que la LED clignote en vert.\nRedémarrez le produit par un appui court sur le bouton RESET puis réessayez.\nCode d'erreur : {0}",
+      "Vérifiez que la LED clignote en vert.\nRedémarrez le produit par un appui court sur le bouton RESET puis réessayez.\nCode d'erreur : {0}",
       [code],
     );
   }
@@ -4148,7 +4145,7 @@ export class S {
   UPDATE_ERROR_RSSI_SUBTITLE(code: number): string {
     return lookupFormatted(
       'UPDATE_ERROR_RSSI_SUBTITLE',
-      "Le signal du produit est trop faible. Veuillez vous rapprocher.\nCode d'erreur : {0}",
+      "Le signal du produit est trop faible. Veuillez vous rapprocher.\nCode d'erreur : {0}",
       [code],
     );
   }
@@ -4160,7 +4157,7 @@ export class S {
   UPDATE_ERROR_UPLOADING_SUBTITLE(code: number): string {
     return lookupFormatted(
       'UPDATE_ERROR_UPLOADING_SUBTITLE',
-      "Une erreur s'est produite.\nCode d'erreur : {0}",
+      "Une erreur s'est produite.\nCode d'erreur : {0}",
       [code],
     );
   }
@@ -4180,7 +4177,7 @@ export class S {
   get UPDATE_INFO(): string {
     return lookupMessage(
       'UPDATE_INFO',
-      "La durée de la mise à jour devrait être inférieure à 5 minutes\nPendant ce processus :\n-Laissez votre téléphone à moins d'un mètre du produit\n-Ne fermez pas cette page\n-N'éteignez pas votre téléphone",
+      "La durée de la mise à jour devrait être inférieure à 5 minutes\nPendant ce processus :\n-Laissez votre téléphone à moins d'un mètre du produit\n-Ne fermez pas cette page\n-N'éteignez pas votre téléphone",
     );
   }
 
@@ -4282,7 +4279,7 @@ export class S {
   }
 
   get UPDATE_STEP(): string {
-    return lookupMessage('UPDATE_STEP', 'Etape');
+    return lookupMessage('UPDATE_STEP', 'Étape');
   }
 
   get UPDATE_SUCCESS_BUTTON_TEXT(): string {
@@ -4361,7 +4358,7 @@ export class S {
   }
 
   get UPDATE_WHAT_S_NEW(): string {
-    return lookupMessage('UPDATE_WHAT_S_NEW', 'Ce que contient cette nouvelle version :');
+    return lookupMessage('UPDATE_WHAT_S_NEW', 'Ce que contient cette nouvelle version :');
   }
 
   get UPGRADE_CANCEL(): string {
@@ -4460,7 +4457,7 @@ export class S {
   }
 
   get UTILS_NO_INTERNET(): string {
-    return lookupMessage('UTILS_NO_INTERNET', 'Connexion internet manquante');
+    return lookupMessage('UTILS_NO_INTERNET', "Vous n'êtes pas connecté à internet");
   }
 
   get UTILS_NO_INTERNET_SUBTITILE(): string {
@@ -4503,7 +4500,7 @@ export class S {
   }
 
   get UTILS_REVOKED(): string {
-    return lookupMessage('UTILS_REVOKED', 'Revoqué');
+    return lookupMessage('UTILS_REVOKED', 'Révoqué');
   }
 
   get UTILS_RIGHT(): string {
@@ -4614,7 +4611,7 @@ export class S {
   }
 
   get VIGILANT_HOUSE_INTRUSION_TITLE(): string {
-    return lookupMessage('VIGILANT_HOUSE_INTRUSION_TITLE', "Lors d'une suspiscion d'intrusion...");
+    return lookupMessage('VIGILANT_HOUSE_INTRUSION_TITLE', "Lors d'une suspicion d'intrusion...");
   }
 
   get VIGILANT_HOUSE_SCENARIO_ACTIVATED(): string {
@@ -4641,11 +4638,11 @@ export class S {
   }
 
   get WORK_IN_PROGRESS_SUBTITLE(): string {
-    return lookupMessage('WORK_IN_PROGRESS_SUBTITLE', "Cette fonctionnalité n'est pas encore disponible");
+    return lookupMessage('WORK_IN_PROGRESS_SUBTITLE', "Cette fonctionnalité n'est pas encore disponible.");
   }
 
   get WORK_IN_PROGRESS_TITLE(): string {
-    return lookupMessage('WORK_IN_PROGRESS_TITLE', 'En cours de développement');
+    return lookupMessage('WORK_IN_PROGRESS_TITLE', 'Bientôt disponible');
   }
 }
 

@@ -4,12 +4,10 @@
  * and vigilant-home blocks show what the store holds; their editing lives on their own pages.
  */
 import type { Observable } from 'rxjs';
-import type { CasoraFeature } from '../../models/casora-feature';
 import type { CasoraScene } from '../../models/scene/casora-scene';
 import { CasoraColor, cssColor, textColor } from '../../utils/casora-colors';
 import { text } from '../../utils/texts';
 import { useStream } from '../../widgets/hooks/use-stream';
-import { ErrorNotification } from '../../widgets/casora/visual/notifications';
 import { SvgIcon } from '../../widgets/casora/visual/svg-icon';
 import { HomeSection } from './home-section';
 import './home-extras.css';
@@ -61,17 +59,5 @@ export function SceneHomeList({ scenes }: { scenes: readonly CasoraScene[] }) {
         ))}
       </ul>
     </section>
-  );
-}
-
-/** The sheet of a ringing smoke detector. */
-export function SmokeDetectorNotification({ feature }: { feature: CasoraFeature }) {
-  return (
-    <ErrorNotification
-      title={`${text('HOME_DAAF_ALERT_TITLE_FIRST_PART')} ${feature.name} ${text('HOME_DAAF_ALERT_TITLE_SECOND_PART')}`}
-      text={text('HOME_DAAF_ALERT_SUBTITLE')}
-      icon={{ asset: 'assets/imgs/icons/alert.svg', color: CasoraColor.warning, height: 24 }}
-      showCloseButton
-    />
   );
 }

@@ -368,7 +368,11 @@ describe('the alarms and the role', () => {
     p.sim.control.control.setSensor('smoke-detector', index, { smoke: true });
     await p.settle(50);
     expect(sheets()).toHaveLength(1);
-    expect(p.top().getByText(new RegExp('Hall detector'))).toBeTruthy();
+    // The alarm's own sheet: the detector's name, a button that silences the others and one to its page.
+    const sheet = within(p.screen.getByTestId('smoke-alarm-sheet'));
+    expect(sheet.getByText(new RegExp('Hall detector'))).toBeTruthy();
+    expect(sheet.getByRole('button', { name: text('HOME_DAAF_ALERT_BUTTON_STOP_ALL_DAAF') })).toBeTruthy();
+    expect(sheet.getByRole('button', { name: text('HOME_DAAF_ALERT_BUTTON_GO_TO_DAAF') })).toBeTruthy();
     await act(async () => void p.nav.pop());
     p.sim.control.control.setSensor('smoke-detector', index, { smoke: true });
     await p.settle(50);

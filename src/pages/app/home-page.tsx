@@ -176,7 +176,7 @@ export function HomePage({ navigationResult }: HomePageProps) {
       </div>
       <div className="home-sections">
         {houses.length > 0 && (
-          <h1 className="casora-bold home-banner" data-testid="house-banner">
+          <h1 className="casora-bold home-banner casora-clamp" data-testid="house-banner">
             {realm?.name ?? ''}
           </h1>
         )}

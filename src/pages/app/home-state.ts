@@ -4,7 +4,6 @@
  * to its handler with `useStreamListener`). A reaction rebuilds the page, shows a sheet, reconnects or
  * navigates. Navigation and sheets go through the page's navigator.
  */
-import { createElement } from 'react';
 import { BehaviorSubject, distinctUntilChanged, map, type Observable } from 'rxjs';
 import { createLogger, unawaited } from '../../core/log';
 import type { MeshSigPlugin } from '../../mesh_sig_plugin/mesh-sig-plugin';
@@ -44,7 +43,7 @@ import type { DiagnosticScanEvent } from '../../services/diagnostic-service';
 import { connectionReaction, homeResultAction, isSmokeAlarm } from '../../utils/home-rules';
 import { text } from '../../utils/texts';
 import { Utils } from '../../utils/utils';
-import { SmokeDetectorNotification } from './home-extras';
+import { showSmokeAlarmSheet } from '../../widgets/features/smoke-alarm-sheet';
 import type { HomeLinks } from './home-links';
 
 const log = createLogger('');
@@ -444,7 +443,7 @@ export class HomePageState {
   private async _showSmokeDetectorNotification(feature: CasoraFeature): Promise<void> {
     this.isSmokeAlarmShown = true;
     try {
-      await this.d.navigator().showModalBottomSheet(createElement(SmokeDetectorNotification, { feature }));
+      await showSmokeAlarmSheet(feature, this.d.navigator());
     } finally {
       this.isSmokeAlarmShown = false;
     }

@@ -63,10 +63,6 @@ export function HomesSettingsPage(_props: HomesSettingsPageProps) {
               label={text(row.label)}
               value={row.value(store)}
               onChanged={(value) => void toggle(row, value)}
-              width={51}
-              height={24}
-              toggleSize={16}
-              padding={2}
             />
           </li>
         ))}

@@ -1,14 +1,23 @@
+import { useS } from '../../generated/use-s';
+import { CasoraColor } from '../../utils/casora-colors';
+import { text } from '../../utils/texts';
+import { PageFrame } from '../../widgets/casora/visual/page-frame';
+import { SvgIcon } from '../../widgets/casora/visual/svg-icon';
 import { u } from '../../widgets/casora/visual/scale';
 
-/** Shown for a route whose page is not part of the application yet. It does nothing else. */
+/**
+ * Shown for a route whose page is not part of the application yet: the kit's top bar with its back
+ * arrow and a short explanation, in the language in use. The route stays on the element for tests.
+ */
 export function NotAvailablePage({ routeName }: { routeName: string }) {
+  useS();
   return (
-    <div className="casora-light-page casora-not-available" data-testid="not-available-page">
-      <h2 style={{ fontSize: u(20) }}>Not available yet</h2>
-      <p style={{ fontSize: u(16) }}>
-        The page <code data-testid="route-name">{routeName}</code> is not available yet.
-      </p>
-    </div>
+    <PageFrame title={text('WORK_IN_PROGRESS_TITLE')} testId="not-available-page">
+      <div className="casora-page-center casora-not-available" data-route={routeName}>
+        <SvgIcon asset="assets/imgs/icons/at-work.svg" color={CasoraColor.action} height={64} />
+        <p className="casora-page-text">{text('WORK_IN_PROGRESS_SUBTITLE')}</p>
+      </div>
+    </PageFrame>
   );
 }
 

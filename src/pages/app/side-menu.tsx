@@ -131,17 +131,10 @@ export function SideMenu({ onNavigationResult }: SideMenuProps) {
           <SvgIcon asset="assets/imgs/icons/close.svg" color={CasoraColor.ink} height={18} />
         </button>
       </div>
-      <button
-        type="button"
-        className="side-menu-house"
-        aria-label={
-          realm ? `${text('SIDE_MENU_SELECTED_HOUSE')} ${realm.name}` : text('SIDE_MENU_SELECTED_HOUSE')
-        }
-        onClick={() => void openHouse()}
-      >
+      <button type="button" className="side-menu-house" onClick={() => void openHouse()}>
         <span className="side-menu-house-texts">
           <span className="side-menu-house-caption">{text('SIDE_MENU_SELECTED_HOUSE')}</span>
-          {realm && <span className="casora-bold side-menu-house-name">{realm.name}</span>}
+          {realm && <span className="casora-bold side-menu-house-name casora-clamp">{realm.name}</span>}
         </span>
         <SvgIcon asset="assets/imgs/icons/cog.svg" color={CasoraColor.ink} height={24} />
       </button>

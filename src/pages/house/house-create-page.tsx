@@ -29,6 +29,7 @@ import {
 import { IconWidget } from '../../widgets/casora/visual/icon-widget';
 import { SmallSpinner } from '../../widgets/casora/visual/loader';
 import { SvgIcon } from '../../widgets/casora/visual/svg-icon';
+import { NAME_MAX_LENGTH } from '../../widgets/casora/functional/text-field';
 import {
   useBackGuard,
   useCloseRoute,
@@ -222,6 +223,7 @@ export function HouseCreatePage(_props: HouseCreatePageProps) {
             className="casora-field-input"
             data-testid="houseCreateTextField"
             value={name}
+            maxLength={NAME_MAX_LENGTH}
             placeholder={text('HOUSE_CREATE_FIELD_PLACEHOLDER')}
             onChange={(event) => setName(event.target.value)}
           />

@@ -112,7 +112,7 @@ export function HouseDetailPage() {
       }
     >
       <SectionTitle title={text('HOUSE_LIST_CURRENT_HOUSE')} />
-      <p className="casora-bold casora-house-name" data-testid="house-name">
+      <p className="casora-bold casora-house-name casora-clamp" data-testid="house-name">
         {shown.name}
       </p>
       <div className="casora-house-actions">

@@ -11,7 +11,7 @@ import { S } from '../../generated/l10n';
 import { useS } from '../../generated/use-s';
 import { ButtonLabel, CasoraButtonWidget } from '../../widgets/casora/functional/casora-button';
 import { CasoraToggle } from '../../widgets/casora/functional/casora-toggle';
-import { CasoraTextField } from '../../widgets/casora/functional/text-field';
+import { CasoraTextField, NAME_MAX_LENGTH } from '../../widgets/casora/functional/text-field';
 import { PageFrame } from '../../widgets/casora/visual/page-frame';
 import { useNavigator } from '../../widgets/navigation/navigator-view';
 import { CasoraColor } from '../../utils/casora-colors';
@@ -97,7 +97,12 @@ export function HouseModifyPage() {
         />
       }
     >
-      <CasoraTextField label={text('HOUSE_MODIFY_NAME_TEXTFIELD_HINT')} value={name} onChange={setName} />
+      <CasoraTextField
+        label={text('HOUSE_MODIFY_NAME_TEXTFIELD_HINT')}
+        value={name}
+        maxLength={NAME_MAX_LENGTH}
+        onChange={setName}
+      />
       <div className="casora-house-switch-row">
         <div className="casora-house-switch-texts">
           <p className="casora-bold casora-house-switch-title">{text('SETTINGS_USE_BETA')}</p>

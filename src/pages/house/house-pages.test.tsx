@@ -10,6 +10,7 @@ import { MeshSigPlugin } from '../../mesh_sig_plugin/mesh-sig-plugin';
 import { StorageService } from '../../services/storage-service';
 import { text } from '../../utils/texts';
 import { openPage } from '../../test-support/open-page';
+import { shown } from '../../test-support/shown-text';
 
 afterEach(() => {
   setJsonFilePicker(null);
@@ -55,10 +56,10 @@ describe('the house creation page', () => {
     const { p, result } = await creationPage();
     await p.type(text('HOUSE_CREATE_SUBTITLE'), 'Beach house');
     await p.tap(text('UTILS_CREATE'));
-    await waitFor(() => expect(p.top().getByText(text('HOUSE_CREATE_HOUSE_CREATED'))).toBeTruthy());
+    await waitFor(() => expect(p.top().getByText(shown('HOUSE_CREATE_HOUSE_CREATED'))).toBeTruthy());
     // The sheet refuses the system back.
     await p.back();
-    expect(p.top().getByText(text('HOUSE_CREATE_HOUSE_CREATED'))).toBeTruthy();
+    expect(p.top().getByText(shown('HOUSE_CREATE_HOUSE_CREATED'))).toBeTruthy();
     await p.tap(text('HOUSE_CREATE_BACK_TO_DASHBOARD'));
     const closed = result() as NavigationResult;
     expect(closed.type).toBe(NavigationResultEnum.houseCreatedBackHome);
@@ -75,7 +76,7 @@ describe('the house creation page', () => {
     await p.tap(text('UTILS_CREATE'));
     await waitFor(() => expect(p.top().getByText(text('EXCEPTION_GENERIC_DETAIL'))).toBeTruthy());
     await p.tap(text('UTILS_RETRY'));
-    await waitFor(() => expect(p.top().getByText(text('HOUSE_CREATE_HOUSE_CREATED'))).toBeTruthy());
+    await waitFor(() => expect(p.top().getByText(shown('HOUSE_CREATE_HOUSE_CREATED'))).toBeTruthy());
   });
 
   it('refuses a file of the wrong shape with a clear error, and the house list is unchanged', async () => {

@@ -27,7 +27,7 @@ export function UserButton({ invitation, onTap }: { invitation: Invitation; onTa
   const pending = !me && invitation.invitedPerson === null;
   return (
     <button type="button" className="casora-member-row" onClick={onTap}>
-      <span className="casora-bold casora-member-name">
+      <span className="casora-bold casora-member-name casora-clamp">
         {me ? text('HOUSE_USERS_PAGE_YOU') : memberName(invitation)}
       </span>
       <span className="casora-member-line">

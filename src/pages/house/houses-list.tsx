@@ -149,7 +149,7 @@ export function ImportableHomeButton({
     >
       <SvgIcon asset="assets/imgs/icons/home.svg" height={28} color={CasoraColor.ink} />
       <span className="casora-home-entry-texts">
-        <span className="casora-bold casora-home-entry-name">{home.name}</span>
+        <span className="casora-bold casora-home-entry-name casora-clamp">{home.name}</span>
         {lines.map((line) => (
           <span key={line} className="casora-home-entry-line">
             {line}

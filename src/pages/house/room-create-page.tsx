@@ -10,7 +10,7 @@ import { Utils } from '../../utils/utils';
 import { text } from '../../utils/texts';
 import { useS } from '../../generated/use-s';
 import { ButtonLabel, CasoraTertiaryButton } from '../../widgets/casora/functional/casora-button';
-import { CasoraTextField } from '../../widgets/casora/functional/text-field';
+import { CasoraTextField, NAME_MAX_LENGTH } from '../../widgets/casora/functional/text-field';
 import { CasoraLoader } from '../../widgets/casora/visual/loader';
 import { PageFrame } from '../../widgets/casora/visual/page-frame';
 import { useLoad } from '../../widgets/hooks/use-load';
@@ -72,6 +72,7 @@ export function RoomCreatePage() {
             label={text('ROOM_NAME')}
             placeholder={text('ROOM_CREATE_TEXTFIELD_HINT')}
             value={name}
+            maxLength={NAME_MAX_LENGTH}
             onChange={(value) => setName(Utils.capitalizeFirstLetter(value))}
           />
           <div className="casora-room-form-action">

@@ -15,7 +15,7 @@ import {
   CasoraTransparentButton,
 } from '../../widgets/casora/functional/casora-button';
 import { ReorderableList } from '../../widgets/casora/functional/reorderable-list';
-import { CasoraTextField } from '../../widgets/casora/functional/text-field';
+import { CasoraTextField, NAME_MAX_LENGTH } from '../../widgets/casora/functional/text-field';
 import { IconWidget } from '../../widgets/casora/visual/icon-widget';
 import { PageFrame } from '../../widgets/casora/visual/page-frame';
 import { sameList, useSelection } from '../../widgets/hooks/use-select';
@@ -128,6 +128,7 @@ export function RoomDetailPage({ room }: RoomDetailPageProps) {
         label={text('ROOM_NAME')}
         placeholder={text('ROOM_CREATE_TEXTFIELD_HINT')}
         value={name}
+        maxLength={NAME_MAX_LENGTH}
         onChange={(value) => setName(Utils.capitalizeFirstLetter(value))}
       />
       <p className="casora-room-count" data-testid="room-count">

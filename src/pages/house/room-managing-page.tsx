@@ -81,7 +81,7 @@ export function RoomManagingPage() {
               className="casora-tap-row casora-room-row"
               onClick={() => void openRoute(nav, '/room/detail', room)}
             >
-              <span className="casora-bold casora-room-row-name">{room.name}</span>
+              <span className="casora-bold casora-room-row-name casora-clamp">{room.name}</span>
               <SvgIcon asset="assets/imgs/icons/arrow-forward.svg" color={CasoraColor.ink} height={16} />
             </button>
           )}

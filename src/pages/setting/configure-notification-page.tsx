@@ -115,10 +115,6 @@ export function ConfigureNotificationPage(_props: ConfigureNotificationPageProps
         value={shown[which]}
         enabled={ready}
         onChanged={(value) => void change(which, value)}
-        width={51}
-        height={24}
-        toggleSize={16}
-        padding={2}
       />
     </li>
   );

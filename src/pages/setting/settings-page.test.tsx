@@ -206,7 +206,7 @@ describe('the settings page', () => {
     ])('with %s', async (_case, typed, environmentUrl, handed) => {
       const p = await openSettings({ backEndUrl: environmentUrl });
       const setBackendUrl = vi.spyOn(MeshSigPlugin.instance, 'setBackendUrl');
-      await p.tap(text('SETTINGS_CHANGE_BACKEND_URL'));
+      await p.tap(new RegExp(text('SETTINGS_CHANGE_BACKEND_URL')));
       await typeAddress(p, typed);
       await p.tap(text('UTILS_CONFIRM'));
       await p.settle(20);
@@ -224,7 +224,7 @@ describe('the settings page', () => {
     it('keeps the address when the mesh library refuses it', async () => {
       const p = await openSettings();
       vi.spyOn(MeshSigPlugin.instance, 'setBackendUrl').mockResolvedValue(false);
-      await p.tap(text('SETTINGS_CHANGE_BACKEND_URL'));
+      await p.tap(new RegExp(text('SETTINGS_CHANGE_BACKEND_URL')));
       await typeAddress(p, 'https://other.example.com');
       await p.tap(text('UTILS_CONFIRM'));
       expect(p.top().getByTestId('setBackendUrlErrorDialog')).toBeTruthy();
@@ -235,7 +235,7 @@ describe('the settings page', () => {
     it('changes nothing on cancel', async () => {
       const p = await openSettings();
       const setBackendUrl = vi.spyOn(MeshSigPlugin.instance, 'setBackendUrl');
-      await p.tap(text('SETTINGS_CHANGE_BACKEND_URL'));
+      await p.tap(new RegExp(text('SETTINGS_CHANGE_BACKEND_URL')));
       await p.tap(text('UTILS_CANCEL'));
       expect(setBackendUrl).not.toHaveBeenCalled();
     });

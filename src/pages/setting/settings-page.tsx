@@ -236,10 +236,6 @@ export function SettingsPage(_props: SettingsPageProps) {
                 unawaited(store.setShowEnergyData(value), log);
                 rebuild();
               }}
-              width={51}
-              height={24}
-              toggleSize={16}
-              padding={2}
             />
           </li>
           {owner && (
@@ -256,8 +252,6 @@ export function SettingsPage(_props: SettingsPageProps) {
               <button
                 type="button"
                 className="casora-settings-row"
-                aria-label={text('SETTINGS_CHANGE_BACKEND_URL')}
-                aria-describedby="settings-backend-url"
                 onClick={() => unawaited(changeBackEndUrl(), log)}
               >
                 <span className="casora-settings-row-title">{text('SETTINGS_CHANGE_BACKEND_URL')}</span>

@@ -19,7 +19,7 @@ import {
   CasoraTertiaryButton,
   CasoraTransparentButton,
 } from '../../widgets/casora/functional/casora-button';
-import { CasoraTextField } from '../../widgets/casora/functional/text-field';
+import { CasoraTextField, NAME_MAX_LENGTH } from '../../widgets/casora/functional/text-field';
 import { IconWidget } from '../../widgets/casora/visual/icon-widget';
 import { SmallSpinner } from '../../widgets/casora/visual/loader';
 import { PageFrame } from '../../widgets/casora/visual/page-frame';
@@ -191,6 +191,7 @@ export function AccountPage() {
       value={fields[key]}
       inputMode={inputMode}
       type={inputMode ? 'tel' : 'text'}
+      maxLength={inputMode ? undefined : NAME_MAX_LENGTH}
       onChange={(value) => setEdits({ ...edits, [key]: value })}
     />
   );

@@ -9,6 +9,7 @@ import { S } from '../../generated/l10n';
 import { Utils } from '../../utils/utils';
 import { text } from '../../utils/texts';
 import { openPage } from '../../test-support/open-page';
+import { shown } from '../../test-support/shown-text';
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -80,7 +81,7 @@ describe('the account page', () => {
     expect(screen.getByTestId('account-page')).toBeTruthy();
     // Both sheets can be used again at once.
     await p.tap(text('ACCOUNT_LOGOUT_BUTTON'));
-    expect(screen.getByText(text('ACCOUNT_LOGOUT_SHEET_TITLE'))).toBeTruthy();
+    expect(screen.getByText(shown('ACCOUNT_LOGOUT_SHEET_TITLE'))).toBeTruthy();
   });
 
   it('the only owner of some houses learns which, and nothing is deleted', async () => {

@@ -1,4 +1,4 @@
-import { SvgIcon } from '../../widgets/casora/visual/svg-icon';
+import { BackIcon } from '../../widgets/casora/visual/back-icon';
 import { CasoraColor } from '../../utils/casora-colors';
 import { text } from '../../utils/texts';
 import './user-pages.css';
@@ -23,11 +23,7 @@ export function BackBar({
           aria-label={text('UTILS_BACK')}
           onClick={onBack}
         >
-          <SvgIcon
-            asset="assets/imgs/icons/arrow-back.svg"
-            height={24}
-            color={light ? CasoraColor.white : CasoraColor.ink}
-          />
+          <BackIcon color={light ? CasoraColor.white : CasoraColor.ink} />
         </button>
       ) : (
         <span className="casora-back-bar-space" />

@@ -20,6 +20,7 @@ import {
 import { currentLocaleName, text } from '../../utils/texts';
 import { Utils } from '../../utils/utils';
 import { SignupPicture } from '../../widgets/casora/functional/account-sheets';
+import { NAME_MAX_LENGTH } from '../../widgets/casora/functional/text-field';
 import {
   ButtonLabel,
   CasoraTertiaryButton,
@@ -49,12 +50,14 @@ function Field({
   onChange,
   type = 'text',
   autoComplete,
+  maxLength,
 }: {
   label: string;
   value: string;
   onChange: (value: string) => void;
   type?: string;
   autoComplete?: string;
+  maxLength?: number;
 }) {
   return (
     <label className="casora-field">
@@ -64,6 +67,7 @@ function Field({
         type={type}
         value={value}
         autoComplete={autoComplete}
+        maxLength={maxLength}
         onChange={(event) => onChange(event.target.value)}
       />
     </label>
@@ -172,16 +176,23 @@ export function RegisterPage(_props: RegisterPageProps) {
           value={firstName}
           onChange={setFirstName}
           autoComplete="given-name"
+          maxLength={NAME_MAX_LENGTH}
         />
         <Field
           label={text('REGISTER_LAST_NAME')}
           value={lastName}
           onChange={setLastName}
           autoComplete="family-name"
+          maxLength={NAME_MAX_LENGTH}
         />
         {userType === COMPANY && (
           <>
-            <Field label={text('REGISTER_COMPANY_NAME')} value={company} onChange={setCompany} />
+            <Field
+              label={text('REGISTER_COMPANY_NAME')}
+              value={company}
+              onChange={setCompany}
+              maxLength={NAME_MAX_LENGTH}
+            />
             <Field label={text('REGISTER_DEPARTMENT')} value={department} onChange={setDepartment} />
           </>
         )}

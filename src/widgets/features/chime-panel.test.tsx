@@ -65,16 +65,25 @@ describe('the chime panel', () => {
 
   it('rings while held, at least half a second', async () => {
     const r = await rings();
-    await act(async () => {
-      fireEvent.pointerDown(r.button());
-    });
-    await realTime(200);
-    await r.p.settle(100);
-    expect(r.sent()).toEqual([[1, 1]]);
-    await act(async () => {
-      fireEvent.pointerUp(r.button());
-      fireEvent.click(r.button());
-    });
+    // The clock stands still but for the step below: the release comes 200 ms into the hold,
+    // however slow the run.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      const start = Date.now();
+      await act(async () => {
+        fireEvent.pointerDown(r.button());
+      });
+      await realTime(200);
+      await r.p.settle(100);
+      expect(r.sent()).toEqual([[1, 1]]);
+      vi.setSystemTime(start + 200);
+      await act(async () => {
+        fireEvent.pointerUp(r.button());
+        fireEvent.click(r.button());
+      });
+    } finally {
+      vi.useRealTimers();
+    }
     await r.p.settle(10);
     // Released after 200 ms: the ring-off waits out the 500 ms from the hold's start.
     expect(r.sent()).toEqual([[1, 1]]);

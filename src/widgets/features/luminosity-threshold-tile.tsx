@@ -239,11 +239,6 @@ export function LuminosityThresholdTile({ device, feature, services = {} }: Lumi
       </button>
       <CasoraToggle
         value={enabled}
-        width={51}
-        height={24}
-        toggleSize={20}
-        padding={2}
-        borderWidth={1}
         label={text('PRODUCT_LUMINOSITY_THRESHOLD')}
         onChanged={(next) => unawaited(onLuminosityThresholdChanged(next), log)}
       />

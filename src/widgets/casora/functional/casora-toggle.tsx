@@ -1,35 +1,22 @@
 import { useRef, type PointerEvent as ReactPointerEvent } from 'react';
-import { u } from '../visual/scale';
 import './casora-toggle.css';
 
 export interface CasoraToggleProps {
   value: boolean;
   /** Called with the requested value; the owner rebuilds the switch with it, or not. */
   onChanged: (value: boolean) => void;
-  borderWidth?: number;
   enabled?: boolean;
-  height?: number;
-  padding?: number;
-  toggleSize?: number;
-  width?: number;
   label?: string;
 }
 
 /** A horizontal drag longer than this is handled as a tap. */
 const DRAG_DISTANCE = 10;
 
-/** The application's on/off switch. The knob moves only when the owner changes the value. */
-export function CasoraToggle({
-  value,
-  onChanged,
-  borderWidth = 2,
-  enabled = true,
-  height = 50,
-  padding = 4,
-  toggleSize = 35,
-  width = 107,
-  label,
-}: CasoraToggleProps) {
+/**
+ * The application's on/off switch, one size everywhere: a 56 x 32 track in a touch target of at
+ * least 48 x 48 px. The knob moves only when the owner changes the value.
+ */
+export function CasoraToggle({ value, onChanged, enabled = true, label }: CasoraToggleProps) {
   const dragStart = useRef<number | null>(null);
   const dragged = useRef(false);
   const request = () => {
@@ -46,51 +33,36 @@ export function CasoraToggle({
     }
     dragStart.current = null;
   };
-  const knobTravel = width - 2 * padding - toggleSize;
   return (
-    <div style={{ width: u(width) }}>
-      <div
-        role="switch"
-        aria-checked={value}
-        aria-disabled={!enabled}
-        aria-label={label}
-        tabIndex={enabled ? 0 : -1}
-        data-testid="casora-toggle"
-        onPointerDown={onPointerDown}
-        onPointerUp={onPointerUp}
-        onClick={() => {
-          // A drag already answered on pointer up.
-          if (dragged.current) {
-            dragged.current = false;
-            return;
-          }
+    <div
+      role="switch"
+      aria-checked={value}
+      aria-disabled={!enabled}
+      aria-label={label}
+      tabIndex={enabled ? 0 : -1}
+      data-testid="casora-toggle"
+      onPointerDown={onPointerDown}
+      onPointerUp={onPointerUp}
+      onClick={() => {
+        // A drag already answered on pointer up.
+        if (dragged.current) {
+          dragged.current = false;
+          return;
+        }
+        request();
+      }}
+      onKeyDown={(event) => {
+        if (event.key === ' ' || event.key === 'Enter') {
+          event.preventDefault();
           request();
-        }}
-        onKeyDown={(event) => {
-          if (event.key === ' ' || event.key === 'Enter') {
-            event.preventDefault();
-            request();
-          }
-        }}
-        className={`casora-toggle-track${value ? ' casora-toggle-track--on' : ''}${enabled ? '' : ' casora-toggle-track--disabled'}`}
-        style={{
-          width: u(width),
-          height: u(height),
-          padding: u(padding),
-          borderWidth: value ? 1 : borderWidth,
-          opacity: enabled ? 1 : 0.6,
-        }}
-      >
-        <div
-          data-testid="casora-toggle-knob"
-          className="casora-toggle-knob"
-          style={{
-            left: `calc(${u(padding)} + ${value ? u(knobTravel) : '0px'})`,
-            width: u(toggleSize),
-            height: u(toggleSize),
-          }}
-        />
-      </div>
+        }
+      }}
+      className={`casora-toggle${enabled ? '' : ' casora-toggle--disabled'}`}
+      style={{ opacity: enabled ? 1 : 0.6 }}
+    >
+      <span className={`casora-toggle-track${value ? ' casora-toggle-track--on' : ''}`}>
+        <span data-testid="casora-toggle-knob" className="casora-toggle-knob" />
+      </span>
     </div>
   );
 }

@@ -1,5 +1,11 @@
 import { useId, type HTMLInputTypeAttribute } from 'react';
 
+/**
+ * The longest name a person can give a house, a room or themself: long enough for any real name,
+ * short enough that a row shows it on two lines at most.
+ */
+export const NAME_MAX_LENGTH = 40;
+
 export interface CasoraTextFieldProps {
   label: string;
   value: string;
@@ -8,6 +14,7 @@ export interface CasoraTextFieldProps {
   placeholder?: string;
   inputMode?: 'text' | 'tel' | 'email';
   autoComplete?: string;
+  maxLength?: number;
 }
 
 /** A single-line outlined field showing its label. */
@@ -19,6 +26,7 @@ export function CasoraTextField({
   placeholder,
   inputMode,
   autoComplete = 'off',
+  maxLength,
 }: CasoraTextFieldProps) {
   const id = useId();
   return (
@@ -34,6 +42,7 @@ export function CasoraTextField({
         placeholder={placeholder}
         inputMode={inputMode}
         autoComplete={autoComplete}
+        maxLength={maxLength}
         onChange={(e) => onChange(e.target.value)}
       />
     </div>

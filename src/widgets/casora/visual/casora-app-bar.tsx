@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { toolkitText } from '../toolkit-texts';
 import { useNavigator } from '../../navigation/navigator-view';
+import { BackIcon } from './back-icon';
 import './casora-app-bar.css';
 
 export interface CasoraAppBarProps {
@@ -19,9 +20,7 @@ export function CasoraAppBar({ title, onBack, tinted = true, trailing }: CasoraA
   return (
     <header className={`casora-app-bar${tinted ? ' casora-app-bar--tinted' : ''}`}>
       <button type="button" className="casora-app-bar-back" aria-label={toolkitText('back')} onClick={back}>
-        <svg viewBox="0 0 24 24" aria-hidden="true" className="casora-app-bar-back-icon">
-          <path d="M15.5 4.5 8 12l7.5 7.5" fill="none" stroke="currentColor" strokeWidth="2.2" />
-        </svg>
+        <BackIcon />
       </button>
       <h1 className="casora-bold casora-app-bar-title">{title}</h1>
       <div className="casora-app-bar-trailing">{trailing}</div>

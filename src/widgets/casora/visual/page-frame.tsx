@@ -4,7 +4,7 @@ import { useSystemBarStyle } from '../../navigation/system-bar-style';
 import { CasoraColor } from '../../../utils/casora-colors';
 import { PageTheme } from '../../../core/page-theme';
 import { text } from '../../../utils/texts';
-import { SvgIcon } from './svg-icon';
+import { BackIcon } from './back-icon';
 import { CasoraLoader } from './loader';
 import './page-frame.css';
 
@@ -48,13 +48,13 @@ export function PageFrame({
           aria-label={text('UTILS_BACK')}
           onClick={() => (onBack ? onBack() : nav.pop())}
         >
-          <SvgIcon
-            asset="assets/imgs/icons/arrow-back.svg"
-            color={dark ? CasoraColor.white : CasoraColor.ink}
-            height={22}
-          />
+          <BackIcon color={dark ? CasoraColor.white : CasoraColor.ink} />
         </button>
-        <h1 className="casora-bold casora-page-frame-title">{title ?? ''}</h1>
+        {title ? (
+          <h1 className="casora-bold casora-page-frame-title">{title}</h1>
+        ) : (
+          <span className="casora-page-frame-title" />
+        )}
         <span className="casora-page-frame-bar-end" aria-hidden="true" />
       </header>
       <div className="casora-page-frame-body">{children}</div>

@@ -1,0 +1,439 @@
+/**
+ * The store file as the storage service reads and writes it: one JSON object of text members,
+ * opened once (a recovered or unreadable file is kept beside it), every write through the
+ * first-in-first-out queue. A stored value this version cannot read is kept as stored: a whole key
+ * stays in the file, a record of a list at its place in the list, a house's journal beside the
+ * others; each is reported once.
+ */
+import { SynchronizationStorage } from '../models/synchronization';
+import { JsonFileStore, replaceFile, type DocumentsFiles } from '../platform/file-store';
+import type { Logger } from '../core/log';
+import { STORAGE_FILE_NAME, StorageKeys } from './storage-files';
+import {
+  EncodedValue,
+  encodeStoredValue,
+  PlainValue,
+  StorageWriteQueue,
+  type PendingSetValue,
+} from './storage-write-queue';
+
+type Reader<T> = (json: unknown) => T;
+
+/**
+ * Why a stored value could not be read, without quoting it: the parser's own message repeats part
+ * of the text, which may hold keys or e-mail addresses.
+ */
+function describeReadFailure(error: unknown): string {
+  if (error instanceof SyntaxError) return 'the stored text is not valid JSON';
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** A stored record this version cannot read, kept as stored at its place in its list. */
+interface UnreadableRecord {
+  index: number;
+  stored: unknown;
+}
+
+/** Whether two values made of plain maps, lists and scalars are equal, members in the same order. */
+function sameJson(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (a === null || b === null || typeof a !== 'object' || typeof b !== 'object') return false;
+  if (Array.isArray(a)) {
+    if (!Array.isArray(b) || a.length !== b.length) return false;
+    for (let i = 0; i < a.length; i++) if (!sameJson(a[i], b[i])) return false;
+    return true;
+  }
+  if (Array.isArray(b)) return false;
+  const keysA = Object.keys(a);
+  const keysB = Object.keys(b);
+  if (keysA.length !== keysB.length) return false;
+  for (let i = 0; i < keysA.length; i++) {
+    const key = keysA[i]!;
+    if (key !== keysB[i]) return false;
+    if (!sameJson((a as Record<string, unknown>)[key], (b as Record<string, unknown>)[key])) return false;
+  }
+  return true;
+}
+
+/**
+ * The encoded text of each record of a list as last written, with the stored form it came from:
+ * a record whose stored form is unchanged is not encoded again.
+ */
+class RecordTexts {
+  private _texts = new WeakMap<object, RecordText>();
+
+  text(record: object, json: unknown): RecordText {
+    const cached = this._texts.get(record);
+    // Stored forms are fresh values (toJson copies what it gives), so the kept one is unchanged.
+    if (cached !== undefined && sameJson(cached.json, json)) return cached;
+    const text = JSON.stringify(json);
+    if (typeof text !== 'string') throw new Error('The value cannot be encoded as JSON');
+    const entry = { json, text, escaped: JSON.stringify(text).slice(1, -1) };
+    this._texts.set(record, entry);
+    return entry;
+  }
+}
+
+interface RecordText {
+  json: unknown;
+  text: string;
+  /** The text as it stands inside a JSON string literal (escaping works character by character). */
+  escaped: string;
+}
+
+/** A list's stored form: the readable records' JSON with the unreadable ones put back at their places. */
+function withUnreadable(list: unknown[], unreadable: readonly UnreadableRecord[] | undefined): unknown[] {
+  if (!unreadable || unreadable.length === 0) return list;
+  const merged = list.slice();
+  for (const record of unreadable) merged.splice(Math.min(record.index, merged.length), 0, record.stored);
+  return merged;
+}
+
+export class StorageFile {
+  private _fileStore: JsonFileStore | null = null;
+  private _fileStoreOpening: Promise<JsonFileStore> | null = null;
+  private _queue: StorageWriteQueue | null = null;
+
+  /** Keys whose whole stored value could not be read: the save-all keeps them as stored. */
+  private readonly _keptAsStored = new Set<string>();
+  /** Per list key, the stored records that could not be read; each write of the list keeps them. */
+  private readonly _unreadable = new Map<string, UnreadableRecord[]>();
+  /** Journals of the synchronization map that could not be read, by realm, kept as stored. */
+  private readonly _unreadableJournals = new Map<string, unknown>();
+  /** The texts of the unreadable records already reported, so that each is reported once. */
+  private readonly _reportedUnreadable = new Set<string>();
+  private readonly _recordTexts = new Map<string, RecordTexts>();
+  /**
+   * The stored lists as the load read them, until the load's save-all: a list that still gives
+   * that stored form is not encoded again to be written back.
+   */
+  private readonly _asLoaded = new Map<string, unknown[]>();
+
+  constructor(
+    private readonly _files: () => DocumentsFiles,
+    private readonly _logger: () => Logger,
+  ) {}
+
+  private get _log(): Logger {
+    return this._logger();
+  }
+
+  /** The writes not yet carried out, the one under way first. */
+  get pendingSetValues(): readonly PendingSetValue[] {
+    return this._queue?.pendingSetValues ?? [];
+  }
+
+  /** Settles once every write already asked for has reached the file. */
+  async whenIdle(): Promise<void> {
+    await this._queue?.whenIdle();
+  }
+
+  /** Opens the file once (a failed opening is tried again by the next call). */
+  async open(): Promise<JsonFileStore> {
+    this._fileStoreOpening ??= (async () => {
+      const files = this._files();
+      const store = new JsonFileStore(STORAGE_FILE_NAME, files);
+      const result = await store.load();
+      if (result.kind === 'recovered') {
+        this._log.error(
+          'Error parsing local storage content',
+          result.text === null ? 'the store file is missing' : 'the file is not valid JSON',
+        );
+        this._log.error('The store was read from the copy its last interrupted write left');
+        if (result.text !== null && result.text.trim() !== '')
+          await this._keepUnreadableFile(files, result.text);
+      } else if (result.kind === 'missing') {
+        // A first start: no store file yet is normal, not an error.
+        this._log.log('No store file yet (first start): a new one is made');
+        await this._resetFile(files);
+      } else if (result.kind === 'corrupt') {
+        const known = /^(the file is not a JSON object|member "[^"]*" is not a string)$/.test(result.reason);
+        this._log.error(
+          'Error parsing local storage content',
+          known ? result.reason : 'the file is not valid JSON',
+        );
+        const kept = result.text.trim() === '' || (await this._keepUnreadableFile(files, result.text));
+        if (kept) await this._resetFile(files);
+      }
+      this._fileStore = store;
+      this._queue = new StorageWriteQueue(store);
+      return store;
+    })();
+    try {
+      return await this._fileStoreOpening;
+    } catch (error) {
+      this._fileStoreOpening = null;
+      throw error;
+    }
+  }
+
+  /** Keeps an unreadable store file beside the store so that nothing is lost; gives whether it did. */
+  private async _keepUnreadableFile(files: DocumentsFiles, text: string): Promise<boolean> {
+    const copy = STORAGE_FILE_NAME.replace(/\.json$/, `.unreadable-${Date.now()}.json`);
+    try {
+      await files.write(copy, text);
+      this._log.error(`The unreadable store file was kept as ${copy}`);
+      return true;
+    } catch (error) {
+      this._log.error('Could not keep a copy of the unreadable store file', error);
+      return false;
+    }
+  }
+
+  /** Rewrites the store file as an empty object; a failure is logged, the store works on in memory. */
+  private async _resetFile(files: DocumentsFiles): Promise<void> {
+    try {
+      await replaceFile(files, STORAGE_FILE_NAME, '{}');
+    } catch (error) {
+      this._log.error('Could not reset the store file', error);
+    }
+  }
+
+  private get _store(): JsonFileStore {
+    if (!this._fileStore) throw new Error('The store file is not open yet');
+    return this._fileStore;
+  }
+
+  /** The decoded JSON value under a key, or undefined when the key is absent. */
+  get(key: string): unknown {
+    const text = this._store.get(key);
+    return text === undefined ? undefined : (JSON.parse(text) as unknown);
+  }
+
+  /** Queues one write; completes once that write has reached the file, failing with its own error. */
+  async set(key: string, value: unknown): Promise<void> {
+    if (!this._queue) await this.open();
+    await this._queue!.set(key, value);
+  }
+
+  /**
+   * Empties the whole store file, in turn with the writes: the writes asked for before it are
+   * erased, those asked for after it reach the file. Memory, the streams and the preferences stay.
+   */
+  async clear(): Promise<void> {
+    this._keptAsStored.clear();
+    if (!this._queue) await this.open();
+    await this._queue!.clear();
+  }
+
+  // ---------------------------------------------------------------- reading
+
+  /** A new load starts: what the last one found unreadable is looked at afresh. */
+  startReading(): void {
+    this._keptAsStored.clear();
+    this._unreadable.clear();
+    this._unreadableJournals.clear();
+  }
+
+  /** The load's save-all is over: lists are compared with what the load read no longer. */
+  doneReading(): void {
+    this._asLoaded.clear();
+  }
+
+  readSingle<T>(key: string, read: (json: unknown) => T | null, fallback: () => T): T {
+    try {
+      const stored = this.get(key);
+      if (stored === undefined) return fallback();
+      return read(stored) ?? fallback();
+    } catch (error) {
+      this.keepUnreadable(key, error);
+      return fallback();
+    }
+  }
+
+  readList<T>(key: string, reader: Reader<T>): T[] {
+    let stored: unknown;
+    try {
+      stored = this.get(key);
+    } catch (error) {
+      this.keepUnreadable(key, error);
+      return [];
+    }
+    if (stored === undefined || stored === null) return [];
+    if (!Array.isArray(stored)) {
+      this.keepUnreadable(key, new Error('the stored value is not a list'));
+      return [];
+    }
+    const records: T[] = [];
+    const unreadable: UnreadableRecord[] = [];
+    stored.forEach((element, index) => {
+      try {
+        records.push(reader(element));
+      } catch (error) {
+        unreadable.push({ index, stored: element });
+        this._reportUnreadableValue(`${key}[${index}]`, element, error, 'it is kept as stored');
+      }
+    });
+    if (unreadable.length > 0) this._unreadable.set(key, unreadable);
+    this._asLoaded.set(key, stored);
+    return records;
+  }
+
+  /** A whole stored value that could not be read: the save-all leaves it in the file as it is. */
+  keepUnreadable(key: string, error: unknown): void {
+    this._keptAsStored.add(key);
+    this._reportUnreadableValue(key, this._store.get(key), error, 'it stays in the file');
+  }
+
+  private _reportUnreadableValue(where: string, stored: unknown, error: unknown, fate: string): void {
+    let text: string;
+    try {
+      text = `${where.replace(/\[\d+\]$/, '')}:${typeof stored === 'string' ? stored : JSON.stringify(stored)}`;
+    } catch {
+      text = where;
+    }
+    if (this._reportedUnreadable.has(text)) return;
+    this._reportedUnreadable.add(text);
+    this._log.error(`Skipped an unreadable stored value at ${where}; ${fate}: ${describeReadFailure(error)}`);
+  }
+
+  /** The "key" member of an object stored under a key, or null. */
+  readKeyObject(key: string): unknown {
+    return this.readSingle<unknown>(
+      key,
+      (stored) => {
+        if (stored === null || typeof stored !== 'object' || Array.isArray(stored)) {
+          throw new Error('the stored value is not an object');
+        }
+        return (stored as Record<string, unknown>).key ?? null;
+      },
+      () => null,
+    );
+  }
+
+  /** The synchronization journals by house; one that cannot be read is kept as stored. */
+  readSyncData(): Map<string, SynchronizationStorage> {
+    const journals = new Map<string, SynchronizationStorage>();
+    try {
+      const stored = this.get(StorageKeys.syncData);
+      if (stored === null || typeof stored !== 'object' || Array.isArray(stored)) return journals;
+      for (const [realm, journal] of Object.entries(stored as Record<string, unknown>)) {
+        try {
+          journals.set(realm, SynchronizationStorage.fromJson(journal));
+        } catch (error) {
+          // Another realm's journal is no reason to lose this one: it is kept as stored.
+          this._unreadableJournals.set(realm, journal);
+          this._reportUnreadableValue(
+            `${StorageKeys.syncData}.${realm}`,
+            journal,
+            error,
+            'it is kept as stored',
+          );
+        }
+      }
+      return journals;
+    } catch (error) {
+      this._log.error('Could not read the synchronization journal:', describeReadFailure(error));
+      return new Map();
+    }
+  }
+
+  // ---------------------------------------------------------------- writing
+
+  /** Writes a key unless the save-all must keep what the file holds (its stored value was unreadable). */
+  writeKey(key: string, value: unknown, fromSaveAll: boolean): Promise<void> {
+    if (!fromSaveAll) this._asLoaded.delete(key);
+    if (this._keptAsStored.has(key)) {
+      if (fromSaveAll) return Promise.resolve();
+      this._keptAsStored.delete(key);
+      this._log.warn(`${key} is written again; its unreadable stored value is replaced`);
+    }
+    return this.set(key, value);
+  }
+
+  /**
+   * Writes a record list: each record's stored form, built when the write's turn comes, with the
+   * records this version could not read put back at their places.
+   */
+  writeList<T extends object>(
+    key: string,
+    list: () => readonly T[],
+    toJson: (record: T) => unknown,
+    fromSaveAll: boolean,
+  ): Promise<void> {
+    const asLoaded = fromSaveAll ? this._asLoaded.get(key) : undefined;
+    if (
+      asLoaded !== undefined &&
+      !this._keptAsStored.has(key) &&
+      sameJson(withUnreadable(list().map(toJson), this._unreadable.get(key)), asLoaded)
+    ) {
+      // The load's save-all of a list read just now, in the current format: the file holds it already.
+      return Promise.resolve();
+    }
+    let cache = this._recordTexts.get(key);
+    if (!cache) this._recordTexts.set(key, (cache = new RecordTexts()));
+    const texts = cache;
+    return this.writeKey(
+      key,
+      (() => {
+        // The list's text, as JSON.stringify gives it, and its string literal, both joined from
+        // the records' own texts; built once per write, when the write's turn comes.
+        let records: { text: string; escaped: string }[] | null = null;
+        const build = () => {
+          if (records) return records;
+          const members = list().map((record) => texts.text(record, toJson(record)));
+          const unreadable = this._unreadable.get(key)?.map((item) => {
+            const text = JSON.stringify(item.stored);
+            return { index: item.index, stored: { text, escaped: JSON.stringify(text).slice(1, -1) } };
+          });
+          records = withUnreadable(members, unreadable) as { text: string; escaped: string }[];
+          return records;
+        };
+        // The file needs the literal; the text itself is joined only when someone reads it.
+        return new EncodedValue(
+          () =>
+            `[${build()
+              .map((item) => item.text)
+              .join(',')}]`,
+          () =>
+            `"[${build()
+              .map((item) => item.escaped)
+              .join(',')}]"`,
+        );
+      })(),
+      fromSaveAll,
+    );
+  }
+
+  /**
+   * A list whose records nest other records (scenes): encoded through each record's own `toJson`
+   * at every level, with the unreadable stored records put back.
+   */
+  listValue(key: string, records: () => readonly { toJson(): unknown }[]): PlainValue {
+    return new PlainValue(() =>
+      withUnreadable(
+        records().map((item) => JSON.parse(encodeStoredValue(item)) as unknown),
+        this._unreadable.get(key),
+      ),
+    );
+  }
+
+  /** Writes the journals, those that could not be read kept as stored beside them. */
+  writeSyncData(syncData: ReadonlyMap<string, SynchronizationStorage>): Promise<void> {
+    const journals: Record<string, unknown> = {};
+    for (const [realm, journal] of syncData) journals[realm] = journal.toJson();
+    for (const [realm, stored] of this._unreadableJournals) {
+      if (!syncData.has(realm)) journals[realm] = stored;
+    }
+    return this.writeKey(StorageKeys.syncData, journals, false);
+  }
+
+  /** The key is written whole again, even when its stored value could not be read. */
+  rewriteWhole(key: string): void {
+    this._keptAsStored.delete(key);
+  }
+
+  /** Forgets the unreadable stored records of a node in a list. */
+  forgetUnreadableOf(key: string, deviceUuid: string): void {
+    const records = this._unreadable.get(key);
+    if (!records) return;
+    const left = records.filter((record) => {
+      const stored = record.stored as { deviceUuid?: unknown } | null;
+      return !(
+        typeof stored?.deviceUuid === 'string' && stored.deviceUuid.toLowerCase() === deviceUuid.toLowerCase()
+      );
+    });
+    if (left.length > 0) this._unreadable.set(key, left);
+    else this._unreadable.delete(key);
+  }
+}
