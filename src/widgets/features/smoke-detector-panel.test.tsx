@@ -120,6 +120,8 @@ describe('the smoke detector panel', () => {
 });
 
 describe('the smoke detector panel waiting for its detector', () => {
+  // Long enough that a loaded machine cannot end the wait between two taps.
+  const GUARD_MS = 600;
   const setUp = (options: { fail?: boolean } = {}) => {
     const feature = new CasoraFeature('r', 'node-1', 1, FeatureTypeEnum.smokeDetector, 'Detector');
     const sendFeaturePropertySet = vi.fn(async () => {
@@ -141,7 +143,7 @@ describe('the smoke detector panel waiting for its detector', () => {
     render(
       <SmokeDetectorPanel
         feature={feature}
-        timeoutMs={60}
+        timeoutMs={GUARD_MS}
         services={{
           app: () => app as unknown as AppService,
           bridge: () => ({ sendFeaturePropertySet }) as unknown as MeshSigPlugin,
@@ -168,7 +170,7 @@ describe('the smoke detector panel waiting for its detector', () => {
     expect(screen.getByRole('progressbar', { name: TEST() })).toBeTruthy();
     await user.click(screen.getByRole('button', { name: TEST() }));
     expect(sendFeaturePropertySet).toHaveBeenCalledTimes(1);
-    await wait(100);
+    await wait(GUARD_MS + 100);
     expect(screen.queryByRole('progressbar')).toBeNull();
   });
 
@@ -203,7 +205,7 @@ describe('the smoke detector panel waiting for its detector', () => {
     expect(diagnostics.onCommandFailed).toHaveBeenCalledTimes(1);
     expect(diagnostics.onCommandSuccess).not.toHaveBeenCalled();
     expect(screen.getByRole('progressbar')).toBeTruthy();
-    await wait(100);
+    await wait(GUARD_MS + 100);
     expect(screen.queryByRole('progressbar')).toBeNull();
   });
 });
