@@ -7,6 +7,7 @@ import { startBackEnd, type RunningBackEnd } from './support/back-end';
 import { addConsoleSecret, sweepConsoleOf } from './support/console-sweep';
 
 const TOKEN_KEY = 'CapacitorStorage.0x0b4587e38a_web_push_token';
+const REGISTERED_KEY = 'CapacitorStorage.0x0b4587e38a_web_push_registered';
 const UNKNOWN_NODE = '0f0e0d0c-0b0a-4908-8706-050403020100';
 const INVITING_REALM = '6ba7b810-9dad-11d1-80b4-00c04fd430c8';
 
@@ -120,6 +121,14 @@ describe('push messages', () => {
         deviceToken: token,
         pushNotification: true,
       });
+      // As after an earlier run whose sign-in sent the phone information: the page remembers that
+      // this back end accepted its token, and listens from its next opening on.
+      await page.evaluate(
+        ([key, value]) => localStorage.setItem(key, value),
+        [REGISTERED_KEY, `${app.environment.BACK_END_URL}\n${token}`],
+      );
+      await page.goto(`${app.url}?dev-entry`);
+      await page.getByTestId('development-entry').waitFor();
     }
     // The page is listening once a message without anything to show reaches it.
     await until(

@@ -164,14 +164,9 @@ describe('two phones, one house', () => {
     };
     expect(stored.casora.features.map((f) => f.name)).toEqual(['Lamp']);
     // A first start, the sign-in and the new house's first synchronizations are all normal: the
-    // owner's console holds no error (a missing store file, a status the back end has not yet).
-    // (The push stream is refused, 403, until the phone has registered its push token: not one of these.)
-    const errors = sweptLines().filter(
-      (line) =>
-        line.type === 'error' &&
-        line.page.startsWith(backEnd.url) &&
-        !line.text.includes('the server responded with a status of 403'),
-    );
+    // owner's console holds no error (a missing store file, a status the back end has not yet, a push
+    // stream asked for before the phone registered its token).
+    const errors = sweptLines().filter((line) => line.type === 'error' && line.page.startsWith(backEnd.url));
     expect(errors.map((line) => line.text)).toEqual([]);
   }, 90_000);
 

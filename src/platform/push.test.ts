@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { MemoryKeyValueStore } from './key-value-store';
 import {
   EventStreamParser,
@@ -135,10 +135,48 @@ describe('push messages of the browser', () => {
     });
     const received = new Promise<PushMessage>((resolve) => push.foregroundMessages.subscribe(resolve));
     await push.initialize(OPTIONS);
+    // The back end serves the stream once it accepted the token with the phone information.
+    expect(requests).toEqual([]);
+    push.tokenRegistered(await push.getToken());
     expect(await received).toEqual({ data: { uuid: 'u' }, notification: null });
     push.stop();
     expect(requests[0].url).toBe('http://127.0.0.1:1/api-v1/push/stream');
     expect(requests[0].headers.get(PUSH_TOKEN_HEADER)).toBe(await push.getToken());
+  });
+
+  it.each([
+    ['opens the stream at once where the same back end accepted the token before', 'http://127.0.0.1:1', 1],
+    ['waits for the registration where another back end accepted it', 'http://127.0.0.1:2', 0],
+  ])('%s', async (_name, nextBackEnd, requestsBeforeRegistration) => {
+    const preferences = new MemoryKeyValueStore();
+    const requests: string[] = [];
+    const fetch = async (input: RequestInfo | URL) => {
+      requests.push(String(input));
+      return new Response(new ReadableStream(), { status: 200 });
+    };
+    const earlier = new WebPushMessaging({
+      backEndUrl: () => 'http://127.0.0.1:1',
+      preferences,
+      startDelayMs: 0,
+      fetch: fetch as typeof globalThis.fetch,
+    });
+    await earlier.initialize(OPTIONS);
+    earlier.tokenRegistered(await earlier.getToken());
+    await vi.waitFor(() => expect(requests).toHaveLength(1));
+    earlier.stop();
+
+    const next = new WebPushMessaging({
+      backEndUrl: () => nextBackEnd,
+      preferences,
+      startDelayMs: 0,
+      fetch: fetch as typeof globalThis.fetch,
+    });
+    await next.initialize(OPTIONS);
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(requests.slice(1)).toHaveLength(requestsBeforeRegistration);
+    next.tokenRegistered(await next.getToken());
+    await vi.waitFor(() => expect(requests.slice(1)).toHaveLength(1));
+    next.stop();
   });
 
   it('refuses to start again with another key', async () => {

@@ -76,6 +76,11 @@ export interface PushMessaging {
   readonly foregroundMessages: Observable<PushMessage>;
   /** Messages whose system notification the user opened while the application ran in the background. */
   readonly openedMessages: Observable<PushMessage>;
+  /**
+   * The back end now knows this token (the phone information was accepted with it). A platform that
+   * reaches the back end itself waits for this before it listens.
+   */
+  tokenRegistered?(token: string): void;
 }
 
 export interface LocalNotifier {
@@ -123,6 +128,8 @@ export function pushMessageOf(raw: unknown): PushMessage | null {
 
 /** The preferences key of this browser installation's push token. */
 export const WEB_PUSH_TOKEN_KEY = '0x0b4587e38a_web_push_token';
+/** The preferences key of the back end that accepted that token (its address, a line, the token). */
+export const WEB_PUSH_REGISTERED_KEY = '0x0b4587e38a_web_push_registered';
 /** The header that names the token to the back end's stream. */
 export const PUSH_TOKEN_HEADER = 'X-Push-Token';
 export const PUSH_STREAM_PATH = '/api-v1/push/stream';
@@ -184,6 +191,13 @@ export interface WebPushOptions {
    * the page counts as loaded (no request running) before the stream stays open.
    */
   startDelayMs?: number;
+  /**
+   * Opens the stream only once the back end accepted this installation's token (true by default):
+   * it serves the stream only for tokens sent with a phone's information. Accepted means
+   * `tokenRegistered` was called with the token, in this run or in an earlier one against the same
+   * back end.
+   */
+  awaitRegistration?: boolean;
   /** Waits between reconnections (ms), doubled up to the maximum. */
   retryMs?: number;
   maxRetryMs?: number;
@@ -199,10 +213,16 @@ export class WebPushMessaging implements PushMessaging {
   private _abort: AbortController | null = null;
   private readonly _hooks: WebPageHooks;
   private readonly _fetch: typeof fetch;
+  private _markRegistered: () => void = () => undefined;
+  private readonly _registered: Promise<void>;
 
   constructor(private readonly _settings: WebPushOptions) {
     this._hooks = _settings.hooks ?? browserHooks;
     this._fetch = _settings.fetch ?? ((input, init) => fetch(input, init));
+    this._registered =
+      _settings.awaitRegistration === false
+        ? Promise.resolve()
+        : new Promise<void>((resolve) => (this._markRegistered = resolve));
   }
 
   get foregroundMessages(): Observable<PushMessage> {
@@ -243,6 +263,27 @@ export class WebPushMessaging implements PushMessaging {
     }
     this._token = token;
     return token;
+  }
+
+  tokenRegistered(token: string): void {
+    // A token of another installation (a stale one) proves nothing about ours.
+    if (token !== this._token) return;
+    this._markRegistered();
+    const base = this._settings.backEndUrl();
+    if (base === null) return;
+    this._settings.preferences.set(WEB_PUSH_REGISTERED_KEY, `${base}\n${token}`).catch((error: unknown) => {
+      log.log(
+        `the accepted token is not remembered: ${error instanceof Error ? error.message : String(error)}`,
+      );
+    });
+  }
+
+  /** The current back end accepted this token in an earlier run. */
+  private async _registeredBefore(): Promise<boolean> {
+    const base = this._settings.backEndUrl();
+    if (base === null) return false;
+    const remembered = await this._settings.preferences.get(WEB_PUSH_REGISTERED_KEY);
+    return remembered === `${base}\n${await this.getToken()}`;
   }
 
   /** A browser page is never started by a notification of its own. */
@@ -289,7 +330,10 @@ export class WebPushMessaging implements PushMessaging {
 
   private async _listen(): Promise<void> {
     const delay = this._settings.startDelayMs ?? 3000;
-    if (delay > 0) await new Promise((resolve) => setTimeout(resolve, delay));
+    // Until the back end knows the token it refuses the stream: asking earlier only logs refusals.
+    const registered = (await this._registeredBefore()) ? null : this._registered;
+    await Promise.all([delay > 0 ? new Promise((resolve) => setTimeout(resolve, delay)) : null, registered]);
+    if (!this._running) return;
     let wait = this._settings.retryMs ?? 1000;
     const maxWait = this._settings.maxRetryMs ?? 30_000;
     while (this._running) {

@@ -94,7 +94,12 @@ export interface AppServices {
   changes?: ChangeReporter;
   /** The synchronization's start (it reloads the store; a full start registers the daily task). */
   synchronization?: { init(options: { partialInit: boolean }): Promise<unknown> };
-  notifications?: { init(): Promise<unknown>; getDeviceToken?(): Promise<string | null> };
+  notifications?: {
+    init(): Promise<unknown>;
+    getDeviceToken?(): Promise<string | null>;
+    /** The back end accepted the phone information with this push token. */
+    tokenRegistered?(token: string): void;
+  };
   /** The REST calls, given the phone identifier, the version text and the push token at start-up. */
   http?: { configure(options: HttpServiceOptions): void };
   /** Sends the current time to one node's feature. */
@@ -443,6 +448,7 @@ export class AppService {
           return null;
         }
       },
+      onPhoneRegistered: (token) => this.service('notifications')?.tokenRegistered?.(token),
     });
   }
 

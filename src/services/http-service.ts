@@ -60,6 +60,8 @@ export interface HttpServiceOptions {
   deviceData?: () => Record<string, unknown>;
   /** The stored push setting. */
   pushEnabled?: () => boolean;
+  /** The back end accepted the phone information with this push token. */
+  onPhoneRegistered?: (deviceToken: string) => void;
   refusals?: RefusalContext;
   fetch?: FetchLike;
 }
@@ -107,6 +109,7 @@ export class HttpService {
         StorageService.instance.hasValues
           ? StorageService.instance.values.appSettings.notificationSettings.pushEnable
           : false,
+      onPhoneRegistered: () => undefined,
       refusals: applicationRefusalContext(),
       fetch: (request) => fetch(request),
       ...options,
@@ -176,6 +179,7 @@ export class HttpService {
     const response = await this.client.post(url, jsonHeaders(token), JSON.stringify(body));
     await this._logStatus(response);
     if (response.status === 401) throw new UnauthorizedException();
+    if (response.ok && deviceToken) this._options.onPhoneRegistered(deviceToken);
   }
 
   /** Removes a realm at the back end; true for a 200 or 204 answer. */

@@ -165,6 +165,8 @@ export class NotificationService {
   private _listening = false;
   private _refreshing: Promise<unknown> | null = null;
   private _permissionAnswer: Promise<boolean> | null = null;
+  /** The push token the back end accepted with the phone information, if it came before `init`. */
+  private _registeredToken: string | null = null;
   private readonly _o: Required<NotificationServiceOptions>;
 
   constructor(options: NotificationServiceOptions = {}) {
@@ -197,6 +199,7 @@ export class NotificationService {
     const messaging = this._messaging ?? this._o.messaging();
     await messaging.initialize(this._o.messagingOptions());
     this._messaging = messaging;
+    if (this._registeredToken !== null) messaging.tokenRegistered?.(this._registeredToken);
     // The answer waits for the user (or the browser's own prompt): the start, and the first screen
     // after it, go on meanwhile; the answer is printed when it comes.
     this._permissionAnswer = this.getNotificationPermission().then((permission) => {
@@ -207,6 +210,12 @@ export class NotificationService {
     if (!this._setUpDone) await this.setupLocalNotifications();
     await this.getMessageOnOpening();
     this.initFirebaseListeners();
+  }
+
+  /** The back end accepted the phone information with this push token: the messaging may listen. */
+  tokenRegistered(token: string): void {
+    this._registeredToken = token;
+    this._messaging?.tokenRegistered?.(token);
   }
 
   /** The answer to the permission asked by the last `init`; null before it asked. */
