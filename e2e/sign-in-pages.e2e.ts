@@ -3,8 +3,8 @@ import type { Browser, Page } from 'playwright-core';
 import { launchChromium, openPhonePage, saveScreenshot } from './support/browser';
 import { startBackEnd, type RunningBackEnd } from './support/back-end';
 import { addConsoleSecret } from './support/console-sweep';
+import { OauthOidcClient } from '../src/platform/oauth-oidc-client';
 import {
-  OauthOidcClient,
   type AuthorizationAgent,
   type AuthorizationTokenRequest,
 } from '../src/platform/oidc';

@@ -6,8 +6,8 @@ import { launchChromium, openPhonePage, saveScreenshot } from './support/browser
 import { startBackEnd, type RunningBackEnd } from './support/back-end';
 import { isSignOut } from './support/sign-out';
 import { addConsoleSecret } from './support/console-sweep';
+import { OauthOidcClient } from '../src/platform/oauth-oidc-client';
 import {
-  OauthOidcClient,
   OidcPlatformError,
   type AuthorizationAgent,
   type AuthorizationTokenRequest,

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { startServer, type RunningServer, type ServerOptions } from './server';
 import { FormAgent } from './testing/form-agent';
 import { authorizationUrl, openSignInForm, requestWithHost } from './testing/flows';
-import { OauthOidcClient } from '../src/platform/oidc';
+import { OauthOidcClient } from '../src/platform/oauth-oidc-client';
 
 const PASSWORD = 'correct horse battery';
 

@@ -6,7 +6,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startServer, type RunningServer } from './server';
 import { FormAgent } from './testing/form-agent';
-import { OauthOidcClient, OidcPlatformError, type OidcTokenResponse } from '../src/platform/oidc';
+import { OauthOidcClient } from '../src/platform/oauth-oidc-client';
+import { OidcPlatformError, type OidcTokenResponse } from '../src/platform/oidc';
 
 const PASSWORD = 'correct horse battery';
 const REALM = '6f1c2a4e-8b3d-4c5e-9f60-7a8b9c0d1e2f';

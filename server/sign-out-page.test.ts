@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from './server';
 import { FormAgent } from './testing/form-agent';
-import { OauthOidcClient } from '../src/platform/oidc';
+import { OauthOidcClient } from '../src/platform/oauth-oidc-client';
 
 // The application asks the person before signing out; the provider's page is no second question.
 const PASSWORD = 'correct horse battery';

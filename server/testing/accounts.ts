@@ -1,6 +1,6 @@
 import type { RunningServer } from '../server';
 import { FormAgent } from './form-agent';
-import { OauthOidcClient } from '../../src/platform/oidc';
+import { OauthOidcClient } from '../../src/platform/oauth-oidc-client';
 
 /** Signs a local account in through the provider's form; answers its tokens. */
 export async function signInAccount(server: RunningServer, email: string, password: string) {

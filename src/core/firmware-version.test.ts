@@ -22,11 +22,16 @@ describe('firmware versions', () => {
     ['1.2.0-alpha', '1.2.0-beta', -1],
     ['1.2.0+3.0.0', '1.2.0', 0],
     ['1.3.0', '1.2.0+3.0.0', 1],
+    ['1.2.0-1', '1.2.0-alpha', -1],
+    ['1.2.0-beta', '1.2.0-beta.1', -1],
+    ['1.2.0-Beta', '1.2.0-beta', -1],
+    ['1.2.0-rc.1', '1.2.0-rc.1', 0],
+    ['01.002.3', '1.2.3', 0],
   ])('%s against %s gives %i', (a, b, expected) => {
     expect(Math.sign(compareFirmwareVersions(a, b))).toBe(expected);
   });
 
-  it.each(['', 'v1.2.0', '1..2', '1.2.x', 'abc', '1.2.0-'])('refuses "%s"', (text) => {
+  it.each(['', 'v1.2.0', '1..2', '1.2.x', 'abc', '1.2.0-', '1.2.0-01', '1.2.0-a..b', '9007199254740992.0.0'])('refuses "%s"', (text) => {
     expect(() => parseFirmwareVersion(text)).toThrow(/Invalid version/);
   });
 

@@ -3,11 +3,12 @@ import { startServer, type RunningServer } from '../../server/server';
 import { FormAgent } from '../../server/testing/form-agent';
 import {
   BrowserAuthorizationAgent,
+  LazyOidcClient,
   MemoryOidcClient,
-  OauthOidcClient,
   OidcPlatformError,
   type AuthorizationTokenRequest,
 } from './oidc';
+import { OauthOidcClient } from './oauth-oidc-client';
 
 const PASSWORD = 'a long enough password';
 
@@ -98,6 +99,18 @@ describe('OauthOidcClient against the local provider', () => {
       .token({ ...request, refreshToken })
       .catch((e: unknown) => e);
     expect(failure).toMatchObject({ code: 'token_failed', details: { error: 'invalid_grant' } });
+  });
+
+  it('signs in, refreshes and refuses a used grant through the client that loads the protocol on first use', async () => {
+    const client = new LazyOidcClient(new FormAgent('lea@example.com', PASSWORD));
+    const signedIn = await client.authorizeAndExchangeCode(request);
+    expect(signedIn.accessToken).toEqual(expect.any(String));
+    const refreshToken = signedIn.refreshToken ?? '';
+    const refreshed = await client.token({ ...request, refreshToken });
+    expect(refreshed.accessToken).toEqual(expect.any(String));
+    expect(refreshed.accessToken).not.toBe(signedIn.accessToken);
+    const reused = await client.token({ ...request, refreshToken }).catch((e: unknown) => e);
+    expect(reused).toMatchObject({ code: 'token_failed', details: { error: 'invalid_grant' } });
   });
 });
 

@@ -6,7 +6,7 @@ import { ZuvUser } from '../mesh_sig_plugin/models/zuv-user';
 import { AccountAccessToken } from '../mesh_sig_plugin/models/account-access-token';
 import { Access } from '../models/access';
 import { House } from '../models/house';
-import { OauthOidcClient } from '../platform/oidc';
+import { OauthOidcClient } from '../platform/oauth-oidc-client';
 import { AuthService } from './auth-service';
 import { CasoraUserService } from './casora-user-service';
 import { EnvironmentService } from './environment-service';

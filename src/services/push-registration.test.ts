@@ -3,7 +3,7 @@ import { startServer, type RunningServer } from '../../server/server';
 import { FormAgent } from '../../server/testing/form-agent';
 import { ZuvUser } from '../mesh_sig_plugin/models/zuv-user';
 import { MemoryKeyValueStore } from '../platform/key-value-store';
-import { OauthOidcClient } from '../platform/oidc';
+import { OauthOidcClient } from '../platform/oauth-oidc-client';
 import { PUSH_STREAM_PATH, WebPushMessaging, type PushMessage } from '../platform/push';
 import { AuthService } from './auth-service';
 import { CasoraUserService } from './casora-user-service';
