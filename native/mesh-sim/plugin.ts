@@ -1,6 +1,7 @@
 // The web implementation of the "MeshSigPlugin" Capacitor plugin: the simulated native mesh library.
 import { WebPlugin } from '@capacitor/core';
 import { RealClock } from './clock';
+import { wantsSimConsole } from './console/console-parameter';
 import { ErrorCode, MeshSimError } from './errors';
 import { demoHouseScenario, parseScenario, type Scenario } from './scenario';
 import { EVENT_CHANNELS, MeshSimulator, realisticTiming, type EventChannel } from './simulator';
@@ -45,11 +46,13 @@ export function createLocalRunSimulator(): MeshSimulator {
       if (document.visibilityState === 'hidden') sim.flush();
     });
   }
-  if (typeof location !== 'undefined' && typeof document !== 'undefined') {
+  if (
+    typeof location !== 'undefined' &&
+    typeof document !== 'undefined' &&
+    wantsSimConsole(location.search)
+  ) {
     void import('./console/console-launcher')
-      .then((launcher) => {
-        if (launcher.wantsSimConsole(location.search)) launcher.installSimConsoleLauncher(sim);
-      })
+      .then((launcher) => launcher.installSimConsoleLauncher(sim))
       .catch((e: unknown) => console.warn('MESH SIM : the console could not be shown', e));
   }
   return sim;

@@ -29,6 +29,7 @@ const log = createLogger('ROUTES : ');
 
 /** Folders of `src/pages/`, one chunk each. */
 export type PageArea =
+  | 'start'
   | 'app'
   | 'user'
   | 'house'
@@ -236,7 +237,7 @@ export const ROUTE_TABLE = [
     args: map(f('canPop', bool, { nullable: true, defaultValue: true })),
   },
   { name: '/house/modify', page: 'HouseModifyPage', area: 'house', args: none },
-  { name: '/loading', page: 'LoadingPage', area: 'app', args: none },
+  { name: '/loading', page: 'LoadingPage', area: 'start', args: none },
   {
     name: '/login',
     page: 'LoginPage',

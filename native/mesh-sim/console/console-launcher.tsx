@@ -3,12 +3,7 @@
 import type { MeshSimulator } from '../simulator';
 import { mountSimConsole } from './sim-console';
 
-/** The address parameter that asks for the console: http://127.0.0.1:8080/?sim-console */
-export const CONSOLE_PARAMETER = 'sim-console';
-
-export function wantsSimConsole(search: string): boolean {
-  return new URLSearchParams(search).has(CONSOLE_PARAMETER);
-}
+export { CONSOLE_PARAMETER, wantsSimConsole } from './console-parameter';
 
 /** Adds the launcher button to the page; answers a function that removes it and the console. */
 export function installSimConsoleLauncher(sim: MeshSimulator, doc: Document = document): () => void {

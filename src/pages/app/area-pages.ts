@@ -1,5 +1,5 @@
 /**
- * The pages of the app area (loading, home, home settings, web help), loaded as one chunk by the
+ * The pages of the app area (home, home settings, web help), loaded as one chunk by the
  * route table. Each page is listed under its row's page name and takes the props its row gives
  * (`RouteProps<'/webhelp'>`): `satisfies` makes a page that disagrees with its row fail to compile.
  * A row whose page is not listed shows the "not available yet" page (and is on the waiting list of
@@ -8,7 +8,6 @@
 import type { AreaPages } from '../../utils/route-props';
 import { HomePage } from './home-page';
 import { HomesSettingsPage } from './homes-settings-page';
-import { LoadingPage } from './loading-page';
 import { WebHelpPage } from './web-help-page';
 
-export const pages = { LoadingPage, HomePage, HomesSettingsPage, WebHelpPage } satisfies AreaPages<'app'>;
+export const pages = { HomePage, HomesSettingsPage, WebHelpPage } satisfies AreaPages<'app'>;

@@ -15,6 +15,7 @@ import type { Navigator, NavRoute } from '../../services/navigation-service';
 import { RealmService } from '../../services/realm-service';
 import { StorageService } from '../../services/storage-service';
 import { PageTheme } from '../../core/page-theme';
+import { Routes } from '../../utils/routes';
 import { runStartDecision, type StartDecisionContext } from '../../utils/start-decision';
 import { text } from '../../utils/texts';
 import { Utils } from '../../utils/utils';
@@ -28,6 +29,8 @@ const log = createLogger('');
 
 /** How long the gauge takes to fill. */
 export const LOADING_GAUGE_MS = 3000;
+/** The home page's code is fetched this long after the first screen, while the gauge runs. */
+const HOME_PRELOAD_MS = 300;
 
 export type LoadingPageProps = RouteProps<'/loading'>;
 
@@ -107,6 +110,10 @@ export function LoadingPage(_props: LoadingPageProps) {
     const frame = requestAnimationFrame(() => unawaited(CasoraApp.restoreLanguage(), log));
     return () => cancelAnimationFrame(frame);
   }, []);
+
+  useEffect(() => {
+    return timers.setTimeout(() => unawaited(Routes.preload('/home'), log), HOME_PRELOAD_MS);
+  }, [timers]);
 
   useEffect(() => {
     return timers.setTimeout(() => {
