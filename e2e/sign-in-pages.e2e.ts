@@ -4,10 +4,7 @@ import { launchChromium, openPhonePage, saveScreenshot } from './support/browser
 import { startBackEnd, type RunningBackEnd } from './support/back-end';
 import { addConsoleSecret } from './support/console-sweep';
 import { OauthOidcClient } from '../src/platform/oauth-oidc-client';
-import {
-  type AuthorizationAgent,
-  type AuthorizationTokenRequest,
-} from '../src/platform/oidc';
+import { type AuthorizationAgent, type AuthorizationTokenRequest } from '../src/platform/oidc';
 
 const EXISTING = { email: 'dominique@example.com', password: 'a long local password' };
 

@@ -31,9 +31,12 @@ describe('firmware versions', () => {
     expect(Math.sign(compareFirmwareVersions(a, b))).toBe(expected);
   });
 
-  it.each(['', 'v1.2.0', '1..2', '1.2.x', 'abc', '1.2.0-', '1.2.0-01', '1.2.0-a..b', '9007199254740992.0.0'])('refuses "%s"', (text) => {
-    expect(() => parseFirmwareVersion(text)).toThrow(/Invalid version/);
-  });
+  it.each(['', 'v1.2.0', '1..2', '1.2.x', 'abc', '1.2.0-', '1.2.0-01', '1.2.0-a..b', '9007199254740992.0.0'])(
+    'refuses "%s"',
+    (text) => {
+      expect(() => parseFirmwareVersion(text)).toThrow(/Invalid version/);
+    },
+  );
 
   it.each([
     ['2.0.0', '1.9.3', true],
