@@ -81,13 +81,15 @@ describe('the first load', () => {
     await page.getByTestId('app-name').waitFor();
     await page.waitForLoadState('networkidle');
 
-    // What the first screen needs: its own area, the simulated mesh library, its language.
-    expect(named(fetched, 'area-pages')).toHaveLength(1);
+    // What the first screen needs: its own area, the simulated mesh library, its language; and,
+    // fetched while the loading gauge runs, the home page's area. No other area.
+    expect(named(fetched, 'area-pages')).toHaveLength(2);
     expect(named(fetched, 'mesh-sim')).toHaveLength(1);
     expect(named(fetched, 'intl_en_EN')).toHaveLength(1);
     // Not used yet: the other language, the development entry, the simulator's console.
     expect(named(fetched, 'intl_fr_FR')).toEqual([]);
     expect(named(fetched, 'development-entry')).toEqual([]);
+    expect(named(fetched, 'console-launcher')).toEqual([]);
     const atStart = fetched.size;
 
     // The development entry opens on demand, in development builds only.
