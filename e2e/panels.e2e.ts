@@ -82,6 +82,29 @@ describe('the panels over the simulated house', () => {
     await expect.poll(() => picture.getAttribute('src'), { timeout: 10_000 }).toContain('Carillon-Off.svg');
   });
 
+  it('a switch the hall light does not answer shows that it does not respond; the retry reads it again', async () => {
+    const card = live('Hall light');
+    await card.getByRole('status').filter({ hasText: 'Switched off' }).waitFor();
+    await page.evaluate(() =>
+      globalThis.meshSim?.control.failNextReply({ method: 'sendFeatureOnOffSet', message: 'No answer' }),
+    );
+    await card.getByRole('button', { name: 'Switched off' }).click();
+    const banner = card.getByText('The product does not respond');
+    await banner.waitFor();
+    // While the light does not respond, its controls wait for the retry.
+    expect(await card.getByRole('status').count()).toBe(0);
+    await shot('Hall light', 'light-unreachable');
+    await banner.click();
+    await banner.waitFor({ state: 'detached' });
+    await card.getByRole('status').filter({ hasText: 'Switched off' }).waitFor();
+    // The same command again, answered this time.
+    await card.getByRole('button', { name: 'Switched off' }).click();
+    await card.getByRole('status').filter({ hasText: 'Switched on' }).waitFor();
+    await shot('Hall light', 'light-retried');
+    await card.getByRole('button', { name: 'Switched on' }).click();
+    await card.getByRole('status').filter({ hasText: 'Switched off' }).waitFor();
+  });
+
   it('dims every panel when the mesh connection drops', async () => {
     await page.evaluate(() => globalThis.meshSim?.control.dropConnection());
     await live('Hall light').getByRole('status').waitFor({ state: 'detached', timeout: 10_000 });

@@ -367,4 +367,56 @@ describe('two phones, one house', () => {
     await animationsDone(tenant);
     await saveScreenshot(tenant, 'sync-revoked-after');
   }, 90_000);
+
+  it('a push the back end fails shows as failed; the next one sends the same change', async () => {
+    await show(owner, '/synchro');
+    const rows = (await rowStatuses(owner)).length;
+    await inApp(
+      owner,
+      async (d) => {
+        const M = d.models;
+        const room = new M.Room('Cellar', d.realm.currentRealm!.realmUuid, 0);
+        await d.storage.createRoom(room);
+        d.sync.fireEvtSync(M.SynchronizationAction.addedRooms, {
+          uuid: room.id,
+          modificationTimestamp: new Date(),
+        });
+      },
+      null,
+    );
+    // The back end fails the pushes for a while (its other routes answer).
+    const failing = '**/api-v1/realms/*/synchronize';
+    await owner.route(failing, (route) =>
+      route.request().method() === 'POST'
+        ? route.fulfill({ status: 503, contentType: 'application/json', body: '{"error":"UNAVAILABLE"}' })
+        : route.continue(),
+    );
+    await owner.getByRole('button', { name: 'Synchronise now' }).click();
+    await until(
+      () => rowStatuses(owner),
+      (s) => s.length === rows + 1 && s[0] === 'FAILED',
+      'the failed push',
+    );
+    const roomsAtBackEnd = () =>
+      (
+        JSON.parse(backEnd.database.realm(realmUuid)!.export_json!) as {
+          casora: { rooms: { name: string }[] };
+        }
+      ).casora.rooms.map((r) => r.name);
+    expect(roomsAtBackEnd()).not.toContain('Cellar');
+    await animationsDone(owner);
+    await saveScreenshot(owner, 'sync-history-push-failed');
+
+    // The back end answers again: the next synchronization sends the room the failed one kept.
+    await owner.unroute(failing);
+    await owner.getByRole('button', { name: 'Synchronise now' }).click();
+    await until(
+      () => rowStatuses(owner),
+      (s) => s.length === rows + 2 && s[0] === 'SUCCESS',
+      'the push after the failure',
+    );
+    expect(roomsAtBackEnd()).toContain('Cellar');
+    expect((await rowStatuses(owner)).slice(0, 2)).toEqual(['SUCCESS', 'FAILED']);
+    await saveScreenshot(owner, 'sync-history-push-retried');
+  }, 90_000);
 });

@@ -41,8 +41,8 @@ export interface RecordServices {
 
 let installed: RecordServices | null = null;
 
-/** Gives the records the application's services (start-up, and the test set-ups). */
-export function setRecordServices(services: RecordServices): void {
+/** Gives the records the application's services (start-up, and the test set-ups); null takes them back. */
+export function setRecordServices(services: RecordServices | null): void {
   installed = services;
 }
 

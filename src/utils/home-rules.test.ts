@@ -108,10 +108,49 @@ describe('the product lists', () => {
     expect(hasLowBattery([node('n', reference)], () => level)).toBe(low);
   });
 
-  it('draws nothing of a room whose items are all of another house', () => {
-    expect(
-      roomTiles([{ item: feature('a'), isCurrentRealm: false }], { showSwitches: true, showSensor: true }),
-    ).toBeNull();
+  describe('what a room section draws', () => {
+    const eh = new ZuvEHDevice('E215', 'realm', 'k', 'Rocker');
+    const light = feature('light');
+    const button = feature('button', FeatureTypeEnum.interBP2TouchesOnOff);
+    const sensor = feature('sensor', FeatureTypeEnum.temperatureSensor);
+    const otherLight = feature('other');
+    const all = { showSwitches: true, showSensor: true };
+    const here = (...items: (CasoraFeature | ZuvEHDevice)[]) =>
+      items.map((item) => ({ item, isCurrentRealm: item !== otherLight }));
+
+    it.each([
+      ['no item at all', here(), all, null],
+      ['only items of another house', here(otherLight), all, null],
+      ['items of both houses: only this one', here(otherLight, light), all, [light]],
+      ['everything shown', here(eh, button, sensor, light), all, [eh, button, sensor, light]],
+      [
+        'sensors hidden',
+        here(eh, button, sensor, light),
+        { showSwitches: true, showSensor: false },
+        [eh, button, light],
+      ],
+      [
+        'switches hidden: the outputs and sensors only',
+        here(eh, button, sensor, light),
+        { showSwitches: false, showSensor: true },
+        [sensor, light],
+      ],
+      [
+        'switches hidden, no output: no section',
+        here(eh, button, sensor),
+        { showSwitches: false, showSensor: true },
+        null,
+      ],
+      [
+        'switches and sensors hidden, no output: no section',
+        here(button, sensor),
+        { showSwitches: false, showSensor: false },
+        null,
+      ],
+      ['switches shown, no output: the switches', here(eh, button), all, [eh, button]],
+    ] as const)('%s', (_case, contents, settings, tiles) => {
+      expect(roomTiles(contents, settings)).toEqual(tiles);
+    });
   });
 
   it('shows switches only while switches are shown', () => {

@@ -57,9 +57,13 @@ describe('the side menu', () => {
     expect(menu(p).queryByRole('button', { name: text('SIDE_MENU_ADD_PRODUCT') }) !== null).toBe(addProduct);
   });
 
-  it('shows a tenant before the role is known', async () => {
-    const p = await openMenu();
+  it.each([
+    ['online', true],
+    ['offline, with no stored role for the house', false],
+  ])('shows a tenant before the role is known (%s)', async (_case, online) => {
+    const p = await openMenu({ online });
     expect(entries(p)).toEqual([text('SIDE_MENU_HOME'), text('SIDE_MENU_SCENARIOS')]);
+    expect(menu(p).queryByRole('button', { name: text('SIDE_MENU_ADD_PRODUCT') })).toBeNull();
   });
 
   it("offline, follows the stored house's role for the entries but not for the add-product button", async () => {

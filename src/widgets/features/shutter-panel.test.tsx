@@ -38,6 +38,10 @@ describe('the shutter panel', () => {
     [status(100, 40), 40, true, true, () => `${MOVING()} 40%`],
     [status(0, 100), 100, true, false, () => `${MOVING()} 100%`],
     [status(0, null), 0, false, false, () => CLOSED()],
+    // One step off the bottom is open already.
+    [status(1, null), 1, false, true, () => `${OPENED()} 1%`],
+    [status(1, 1), 1, false, true, () => `${OPENED()} 1%`],
+    [status(1, 0), 0, true, true, () => `${MOVING()} 0%`],
   ])('reads %o with the slider at %i: moving %s, opened %s', (s, slider, moving, opened, top) => {
     const view = liveShutterView(s);
     expect([view.isMoving, view.opened]).toEqual([moving, opened]);
