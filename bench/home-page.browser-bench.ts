@@ -1,60 +1,65 @@
-// The home page on the built application in headless Chromium, over a house of 200 products and
-// 500 features in 30 rooms (the development route "/dev/bench-home"): the first render, and the
-// main-thread time from one device's status change to the page showing it. Each figure is printed
-// beside its budget; nothing here fails on a figure.
+// The home page on the built application in headless Chromium, over houses of 500, 2,000 and
+// 5,000 features (two and a half per product, in 30 rooms; the development route
+// "/dev/bench-home"): from the opening to the first frame drawn with every tile, and from one
+// device's status change to the frame that shows it. Each figure is printed beside its budget;
+// nothing here fails on a figure.
 import { afterAll, beforeAll, describe, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { launchChromium, openPhonePage } from '../e2e/support/browser';
 import { startBackEnd, type RunningBackEnd } from '../e2e/support/back-end';
+import type { HomeBench } from '../src/pages/dev/bench-home';
 
-interface Bench {
-  openHome(): Promise<number>;
-  statusChange(): Promise<number>;
-}
-type BenchWindow = { casoraBench: Bench };
-
-const FIRST_RENDER_BUDGET_MS = 100;
+/** The painted frame of the opening, by house size; a status change keeps within one frame. */
+const OPEN_BUDGET_MS: Record<number, number> = { 500: 100, 2000: 300, 5000: 700 };
 const STATUS_CHANGE_BUDGET_MS = 16;
-const RUNS = 7;
+const OPENINGS = 7;
+const CHANGES = 21;
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-const print = (what: string, values: number[], budget: number) =>
-  console.log(
-    `${what}: median ${median(values).toFixed(1)} ms, max ${Math.max(...values).toFixed(1)} ms` +
-      ` (budget ${budget} ms) ${median(values) <= budget ? 'within budget' : 'OVER BUDGET'}`,
-  );
+const line = (what: string, values: number[], budget: number) =>
+  `  ${what.padEnd(44)} median ${median(values).toFixed(1).padStart(7)} ms, max ${Math.max(...values)
+    .toFixed(1)
+    .padStart(7)} ms   budget ${budget} ms: ${median(values) <= budget ? 'within' : 'OVER'}`;
 
-describe('the home page with 500 features over 200 nodes in 30 rooms', () => {
+describe('the home page of a large house', () => {
   let browser: Browser;
   let app: RunningBackEnd;
-  let page: Page;
+  const lines: string[] = [];
 
   beforeAll(async () => {
     [browser, app] = await Promise.all([launchChromium(), startBackEnd()]);
-    page = await openPhonePage(browser, `${app.url}?bench-home`);
-    await page.locator('[data-testid="bench-home"][data-state="ready"]').waitFor({ timeout: 120_000 });
   }, 150_000);
 
   afterAll(async () => {
+    console.log(['', 'Home page, to the painted frame (headless Chromium):', ...lines].join('\n'));
     await browser?.close();
     await app?.close();
   });
 
-  it('renders first, then reflects a status change', async () => {
-    const first: number[] = [];
-    for (let i = 0; i < RUNS; i++) {
-      first.push(await page.evaluate(() => (globalThis as unknown as BenchWindow).casoraBench.openHome()));
-    }
-    console.log(
-      `first render, cold (first opening): ${first[0].toFixed(1)} ms (budget ${FIRST_RENDER_BUDGET_MS} ms)`,
-    );
-    print('first render, warm', first.slice(1), FIRST_RENDER_BUDGET_MS);
-    const changes: number[] = [];
-    for (let i = 0; i < RUNS * 3; i++) {
-      changes.push(
-        await page.evaluate(() => (globalThis as unknown as BenchWindow).casoraBench.statusChange()),
+  it.each(Object.keys(OPEN_BUDGET_MS).map(Number))(
+    'opens with %i features, then reflects a status change',
+    async (features) => {
+      const page = await openPhonePage(browser, `${app.url}?bench-home&features=${features}`);
+      await page.locator('[data-testid="bench-home"][data-state="ready"]').waitFor({ timeout: 240_000 });
+      const nodes = await page.evaluate(() => (globalThis.casoraBench as HomeBench).nodes);
+      const openings: number[] = [];
+      for (let i = 0; i < OPENINGS; i++) {
+        openings.push(await page.evaluate(() => (globalThis.casoraBench as HomeBench).openHome()));
+      }
+      const changes: number[] = [];
+      for (let i = 0; i < CHANGES; i++) {
+        changes.push(await page.evaluate(() => (globalThis.casoraBench as HomeBench).statusChange()));
+      }
+      const heap = await page.evaluate(() => (globalThis.casoraBench as HomeBench).heapUsed());
+      const size = `${features} features, ${nodes} products`;
+      lines.push(
+        `  ${size}: first opening ${openings[0].toFixed(1)} ms; script heap after the runs ` +
+          (heap === null ? 'not known' : `${(heap / 1024 / 1024).toFixed(0)} MB`),
+        line(`${features}: opening, warm`, openings.slice(1), OPEN_BUDGET_MS[features]),
+        line(`${features}: one status change`, changes, STATUS_CHANGE_BUDGET_MS),
       );
-    }
-    print('one status change reflected', changes, STATUS_CHANGE_BUDGET_MS);
-  }, 120_000);
+      await page.context().close();
+    },
+    300_000,
+  );
 });

@@ -8,5 +8,7 @@ export default defineConfig({
     include: ['bench/**/*.browser-bench.ts'],
     testTimeout: 120_000,
     hookTimeout: 150_000,
+    // One benchmark at a time: the figures are not shared with another run.
+    fileParallelism: false,
   },
 });

@@ -3,20 +3,9 @@
 // four times (the DevTools protocol's CPU throttling), each timed from navigation to the splash (the
 // first paint) and to the first screen (the root view's start page drawn). Prints the medians beside
 // their budgets, and the script the first screen fetched.
-import { join } from 'node:path';
 import { chromium } from 'playwright-core';
-import {
-  CHROMIUM_ARGS,
-  DIST,
-  chromiumPath,
-  gzippedSize,
-  kB,
-  median,
-  ms,
-  report,
-  startBackEnd,
-} from './support.mjs';
-import { FIRST_SCREEN_BUDGET } from './size.mjs';
+import { CHROMIUM_ARGS, chromiumPath, kB, median, ms, report, startBackEnd } from './support.mjs';
+import { FIRST_SCREEN_BUDGET, bytesOf } from './size.mjs';
 
 const LOADS = 5;
 const SETTINGS = [
@@ -37,19 +26,23 @@ function watchFirstScreen() {
   new MutationObserver(check).observe(document, { childList: true, subtree: true });
 }
 
-async function coldLoad(browser, url, rate) {
+export async function coldLoad(browser, url, rate) {
   const context = await browser.newContext({ viewport: { width: 360, height: 740 }, deviceScaleFactor: 2 });
   const page = await context.newPage();
   const scripts = new Set();
+  // Every script asked for until the first screen shows: the page's own, its imports, the chunks
+  // the start-up imports on its way, and the service worker's.
+  let counting = true;
   page.on('request', (request) => {
     const path = new URL(request.url()).pathname;
-    if (path.startsWith('/assets/') && path.endsWith('.js')) scripts.add(path.slice(1));
+    if (counting && path.endsWith('.js')) scripts.add(path.slice(1));
   });
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
   await page.addInitScript(watchFirstScreen);
   await page.goto(url, { waitUntil: 'commit' });
   await page.waitForFunction(() => window.casoraBenchMarks?.firstScreen != null, null, { timeout: 30_000 });
+  counting = false;
   const { splash, firstScreen } = await page.evaluate(() => ({
     splash: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null,
     firstScreen: window.casoraBenchMarks.firstScreen,
@@ -91,7 +84,7 @@ export async function runColdStart() {
         ms,
       );
     }
-    const bytes = firstScreenScripts.reduce((sum, name) => sum + gzippedSize(join(DIST, name)), 0);
+    const bytes = bytesOf(firstScreenScripts);
     report(
       `script the first screen fetched (${firstScreenScripts.length} files, gzipped)`,
       bytes,

@@ -1,5 +1,5 @@
-import { describe, expect, it, vi } from 'vitest';
-import { createLogger, formatLogLine, redact, redactText } from './log';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createLogger, formatLogLine, redact, redactText, setDebugLines } from './log';
 
 describe('redaction', () => {
   it.each([
@@ -78,5 +78,26 @@ describe('redaction', () => {
     createLogger('AUTH : ').log('refreshed', { refreshToken: 'r-1', expiresIn: 300 });
     expect(spy).toHaveBeenCalledWith('AUTH : refreshed {"refreshToken":"***","expiresIn":300}');
     spy.mockRestore();
+  });
+});
+
+describe('debug lines', () => {
+  afterEach(() => {
+    setDebugLines(null);
+    vi.restoreAllMocks();
+  });
+
+  it.each([
+    ['on', true, ['SDK Bridge : status ***']],
+    ['off', false, []],
+  ])('are printed only while %s, secrets removed', (_state, on, printed) => {
+    const lines: string[] = [];
+    vi.spyOn(console, 'debug').mockImplementation((line: string) => void lines.push(line));
+    const formatted = vi.fn(() => 'status');
+    setDebugLines(on);
+    createLogger('SDK Bridge : ').debug({ toJson: formatted }, '00112233445566778899aabbccddeeff');
+    expect(lines).toEqual(printed);
+    // Off, the values are not even read.
+    expect(formatted).toHaveBeenCalledTimes(on ? 1 : 0);
   });
 });

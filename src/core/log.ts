@@ -161,16 +161,49 @@ export interface Logger {
 export interface LevelledLogger extends Logger {
   /** What is normal and worth a line (a first start, a house the back end does not know yet). */
   info(...values: unknown[]): void;
-  /** Detail for whoever follows a flow closely; browsers hide it by default. */
+  /**
+   * Detail for whoever follows a flow closely (every state read, every status); printed only while
+   * debug lines are on, and the values are not even formatted otherwise.
+   */
   debug(...values: unknown[]): void;
+}
+
+const DEBUG_LINES_KEY = 'casora.debugLines';
+
+/**
+ * Debug lines are on in development (the development server and the tests) and where the browser's
+ * storage holds "casora.debugLines" = "1"; off in a build, where a house of hundreds of features
+ * would print a line per state read and status at each opening of the home page.
+ */
+function debugLinesByDefault(): boolean {
+  if ((import.meta as { env?: { DEV?: boolean } }).env?.DEV === true) return true;
+  try {
+    return globalThis.localStorage?.getItem(DEBUG_LINES_KEY) === '1';
+  } catch {
+    return false;
+  }
+}
+
+let debugLines: boolean | null = null;
+
+/** Turns the debug lines on or off (null: back to the default above). */
+export function setDebugLines(on: boolean | null): void {
+  debugLines = on;
+}
+
+export function debugLinesOn(): boolean {
+  debugLines ??= debugLinesByDefault();
+  return debugLines;
 }
 
 /** A logger whose lines start with `prefix`, for example "SYNCHRO : ". */
 export function createLogger(prefix: string): LevelledLogger {
   return {
+    debug: (...values) => {
+      if (debugLinesOn()) console.debug(formatLogLine(prefix, values));
+    },
     log: (...values) => console.log(formatLogLine(prefix, values)),
     info: (...values) => console.info(formatLogLine(prefix, values)),
-    debug: (...values) => console.debug(formatLogLine(prefix, values)),
     warn: (...values) => console.warn(formatLogLine(prefix, values)),
     error: (...values) => console.error(formatLogLine(prefix, values)),
   };

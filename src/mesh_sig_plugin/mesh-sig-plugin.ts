@@ -2,7 +2,7 @@ import type { Observable } from 'rxjs';
 import { JsonReader } from '../core/json-reader';
 import { MeshGroup } from '../models/mesh-group';
 import { registerSingletonReset } from '../core/singletons';
-import { createLogger, unawaited } from '../core/log';
+import { createLogger, debugLinesOn, unawaited } from '../core/log';
 import {
   EventChannel,
   meshNativePlugin,
@@ -220,13 +220,15 @@ export class MeshSigPlugin extends MeshNodeMessages {
       line: string | null,
       handle: (event: unknown) => void,
       printed: (event: unknown) => string = printable,
+      level: 'log' | 'debug' = 'log',
     ): void => {
       const channel = this._eventChannels.get(name)!;
       this._subscriptions.push(
         channel.listen({
           onEvent: (event) => {
             try {
-              if (line !== null) log.log(line + printed(event));
+              if (line !== null && level === 'log') log.log(line + printed(event));
+              else if (line !== null && debugLinesOn()) log.debug(line + printed(event));
               handle(event);
             } catch (failure) {
               log.warn(`Dropped ${name} event: ${failureText(failure)}`);
@@ -261,9 +263,20 @@ export class MeshSigPlugin extends MeshNodeMessages {
     on('gateway_wifi_state_observer', 'Gateway Wifi state event : ', (e) =>
       this._gatewayWifiState.add(NetworkStatus.fromJson(e)),
     );
-    on('feature_observer', 'Feature status event : ', (e) => this._onFeatureStatusEvent(e));
-    on('feature_properties_observer', 'Feature properties status event : ', (e) =>
-      this._featurePropertyStatus.add(FeaturePropertyStatus.fromJson(e)),
+    // Every state read is answered by a status: routine lines, printed at the debug level.
+    on(
+      'feature_observer',
+      'Feature status event : ',
+      (e) => this._onFeatureStatusEvent(e),
+      printable,
+      'debug',
+    );
+    on(
+      'feature_properties_observer',
+      'Feature properties status event : ',
+      (e) => this._featurePropertyStatus.add(FeaturePropertyStatus.fromJson(e)),
+      printable,
+      'debug',
     );
     on('provisioning_observer', 'Provisioning state event : ', (e) => {
       const event = parseProvisioningEvent(e);
@@ -534,10 +547,10 @@ export class MeshSigPlugin extends MeshNodeMessages {
 
   /** The node the phone reaches the mesh through, or null when there is none. */
   async getConnectedProxy(): Promise<ZuvDevice | null> {
-    log.log('Get Connected Proxy');
+    log.debug('Get Connected Proxy');
     const reply = await this._invoke('getConnectedProxy');
     const proxy = nullableRecordReply('getConnectedProxy', reply, (j) => ZuvDevice.fromJson(j));
-    if (proxy !== null) log.log(`Get Connected Proxy result : ${plainText(proxy.uuid)}`);
+    if (proxy !== null) log.debug(`Get Connected Proxy result : ${plainText(proxy.uuid)}`);
     return proxy;
   }
 

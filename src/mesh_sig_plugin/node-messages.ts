@@ -134,7 +134,7 @@ export abstract class MeshNodeMessages {
   }
 
   async sendFeatureOnOffGet(uuid: string, featureIndex: number): Promise<FeatureOnOffStatus> {
-    log.log(
+    log.debug(
       `Send Feature OnOff Get for uuid: ${plainText(uuid)} and featureIndex: ${plainText(featureIndex)}`,
     );
     return this._status('sendFeatureOnOffGet', { uuid, featureIndex }, (j) => FeatureOnOffStatus.fromJson(j));
@@ -151,7 +151,7 @@ export abstract class MeshNodeMessages {
   }
 
   async sendFeatureLevelGet(uuid: string, featureIndex: number): Promise<FeatureLevelStatus> {
-    log.log(
+    log.debug(
       `Send Feature Level Get for uuid: ${plainText(uuid)} and featureIndex: ${plainText(featureIndex)}`,
     );
     return this._status('sendFeatureLevelGet', { uuid, featureIndex }, (j) => FeatureLevelStatus.fromJson(j));
@@ -168,7 +168,7 @@ export abstract class MeshNodeMessages {
   }
 
   async sendFeatureShutterGet(uuid: string, featureIndex: number): Promise<FeatureShutterStatus> {
-    log.log(
+    log.debug(
       `Send Feature Shutter Get for uuid: ${plainText(uuid)} and featureIndex: ${plainText(featureIndex)}`,
     );
     return this._status('sendFeatureShutterGet', { uuid, featureIndex }, (j) =>
@@ -207,7 +207,7 @@ export abstract class MeshNodeMessages {
   }
 
   async sendFeatureVentilationGet(uuid: string, featureIndex: number): Promise<FeatureVentilationStatus> {
-    log.log(
+    log.debug(
       `Send Feature Ventilation Get for uuid: ${plainText(uuid)} and featureIndex: ${plainText(featureIndex)}`,
     );
     return this._status('sendFeatureVentilationGet', { uuid, featureIndex }, (j) =>
@@ -231,7 +231,7 @@ export abstract class MeshNodeMessages {
   }
 
   async sendFeatureChimeGet(uuid: string, featureIndex: number): Promise<FeatureChimeStatus> {
-    log.log(
+    log.debug(
       `Send Feature Chime Get for uuid: ${plainText(uuid)} and featureIndex: ${plainText(featureIndex)}`,
     );
     return this._status('sendFeatureChimeGet', { uuid, featureIndex }, (j) => FeatureChimeStatus.fromJson(j));
@@ -260,7 +260,7 @@ export abstract class MeshNodeMessages {
     featureIndex: number,
     featureId: number,
   ): Promise<FeatureHeaterStatus> {
-    log.log(
+    log.debug(
       `Send Feature Heater Get for uuid: ${plainText(uuid)}, featureIndex: ${plainText(featureIndex)} ` +
         `and featureId: ${plainText(featureId)}`,
     );
@@ -314,7 +314,7 @@ export abstract class MeshNodeMessages {
   }
 
   async sendFeatureThermostatGet(uuid: string, featureIndex: number): Promise<FeatureThermostatStatus> {
-    log.log(
+    log.debug(
       `Send Feature Thermostat Get for uuid: ${plainText(uuid)} and featureIndex: ${plainText(featureIndex)}`,
     );
     const heater = await this.sendFeatureHeaterGet(uuid, featureIndex, THERMOSTAT_FEATURE_ID);
@@ -346,7 +346,7 @@ export abstract class MeshNodeMessages {
   }
 
   async sendFeatureSensorGet(uuid: string, featureIndex: number): Promise<FeatureSensorStatus> {
-    log.log(
+    log.debug(
       `Send Feature Sensor Get for uuid: ${plainText(uuid)} and featureIndex: ${plainText(featureIndex)}`,
     );
     return this._status('sendFeatureSensorGet', { uuid, featureIndex }, (j) =>
@@ -387,7 +387,7 @@ export abstract class MeshNodeMessages {
     featureIndex: number,
     propertyId: number,
   ): Promise<FeaturePropertyStatus> {
-    log.log(
+    log.debug(
       `Send Feature Property Get for uuid: ${plainText(uuid)}, featureIndex: ${plainText(featureIndex)} ` +
         `and propertyId: ${plainText(propertyId)}`,
     );

@@ -10,7 +10,8 @@ import {
 } from '../mesh_sig_plugin/models/feature-status';
 import { ZuvEHDevice, ZuvEHDeviceBinding } from '../mesh_sig_plugin/models/zuv-eh-device';
 import { createLogger } from '../core/log';
-import { CasoraFeature } from './casora-feature';
+import { CasoraFeature, nodeByUuid } from './casora-feature';
+import { ZuvDevice } from '../mesh_sig_plugin/models/zuv-device';
 import { BatteryLevel } from './device-metadata';
 import { FeatureTypeEnum as T, UnknownFeatureTypeError } from './feature-type';
 import { MeshGroup } from './mesh-group';
@@ -292,5 +293,35 @@ describe('CasoraFeature switches', () => {
     expect(light.isBoundToEh(device('E215001A'), SwitchDirection.RIGHT)).toBe(false);
     expect(light.isBoundToEh(device('e2'), SwitchDirection.RIGHT)).toBe(false);
     expect(console.warn).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('finding the node of a feature in a list of nodes', () => {
+  const node = (uuid: string) => new ZuvDevice(uuid, uuid, true, null, [], [], 1);
+  const list = () => [node('Node-A'), node('node-b'), node('NODE-A')];
+
+  it.each([
+    ['the same case', 'node-b', 1],
+    ['another case', 'NODE-B', 1],
+    ['held twice: the first', 'node-a', 0],
+    ['not in the list', 'node-c', null],
+  ])('finds a node given in %s', (_case, uuid, position) => {
+    const nodes = list();
+    expect(nodeByUuid(nodes, uuid)).toBe(position === null ? null : nodes[position]);
+    // Asked again, from the index kept with the list.
+    expect(nodeByUuid(nodes, uuid)).toBe(position === null ? null : nodes[position]);
+  });
+
+  it('follows a list changed in place, and a list replaced by another', () => {
+    const nodes = list();
+    expect(nodeByUuid(nodes, 'node-c')).toBeNull();
+    nodes.push(node('node-c'));
+    expect(nodeByUuid(nodes, 'node-c')).toBe(nodes[3]);
+    const replaced = node('node-d');
+    nodes[1] = replaced;
+    expect(nodeByUuid(nodes, 'node-b')).toBeNull();
+    expect(nodeByUuid(nodes, 'node-d')).toBe(replaced);
+    const other = [node('node-b')];
+    expect(nodeByUuid(other, 'node-b')).toBe(other[0]);
   });
 });

@@ -69,6 +69,37 @@ const PILOT_WIRE_STATUS_TYPE = 11;
 
 const hex = (address: number): string => address.toString(16);
 
+/** The position of each node of a list by lower-case uuid, built at the first look-up in that list. */
+const nodeIndexes = new WeakMap<readonly ZuvDevice[], { size: number; positions: Map<string, number> }>();
+
+function indexOf(nodes: readonly ZuvDevice[]): Map<string, number> {
+  const positions = new Map<string, number>();
+  nodes.forEach((node, position) => {
+    const key = node.uuid.toLowerCase();
+    if (!positions.has(key)) positions.set(key, position);
+  });
+  nodeIndexes.set(nodes, { size: nodes.length, positions });
+  return positions;
+}
+
+/**
+ * The node of that uuid (compared ignoring case) in a list of nodes; the first one when the list
+ * holds it twice. The application replaces the list when the nodes change, so the index of a list
+ * is kept with it; a list changed in place is indexed again when its length or the node found at
+ * the indexed position differs.
+ */
+export function nodeByUuid(nodes: readonly ZuvDevice[], uuid: string): ZuvDevice | null {
+  const key = uuid.toLowerCase();
+  const kept = nodeIndexes.get(nodes);
+  let positions = kept !== undefined && kept.size === nodes.length ? kept.positions : indexOf(nodes);
+  let position = positions.get(key);
+  if (position !== undefined && nodes[position]?.uuid.toLowerCase() !== key) {
+    positions = indexOf(nodes);
+    position = positions.get(key);
+  }
+  return position === undefined ? null : nodes[position];
+}
+
 /**
  * One controllable function of a mesh node (a light output, a shutter, a push-button input...),
  * addressed by the node's identifier and the feature index. The local store owns the records; every
@@ -354,8 +385,7 @@ export class CasoraFeature {
 
   /** The node among the application service's known nodes (uuid compared ignoring case). */
   get device(): ZuvDevice | null {
-    const uuid = this.deviceUuid.toLowerCase();
-    return recordServices().nodes.find((node) => node.uuid.toLowerCase() === uuid) ?? null;
+    return nodeByUuid(recordServices().nodes, this.deviceUuid);
   }
 
   /** The node's catalogue model; a model id the catalogue does not hold throws "No element". */

@@ -222,6 +222,17 @@ const table = lazyTable(() => {
   });
 });
 
+/** The models by id (the first of an id, as the look-ups in table order give): every row reads one. */
+let modelsById: Map<number, ZuvModel> | null = null;
+function byId(): Map<number, ZuvModel> {
+  if (modelsById === null) {
+    const models = new Map<number, ZuvModel>();
+    for (const model of table()) if (!models.has(model.id)) models.set(model.id, model);
+    modelsById = models;
+  }
+  return modelsById;
+}
+
 export const ZuvModels = {
   /** The 56 models in table order (not the order of their ids). */
   get models(): readonly ZuvModel[] {
@@ -229,11 +240,11 @@ export const ZuvModels = {
   },
   /** The model with that id; throws the no-element error ("No element") when no model has it. */
   getModelById(id: number): ZuvModel {
-    return firstWhere(table(), (m) => m.id === id);
+    return byId().get(id) ?? firstWhere(table(), (m) => m.id === id);
   },
   /** The model with that id, or null: for the callers that must survive an unrecognized product. */
   tryGetModelById(id: number): ZuvModel | null {
-    return firstWhereOrNull(table(), (m) => m.id === id);
+    return byId().get(id) ?? null;
   },
   /** Whether the model carries the tag; false for an id the catalogue does not hold. */
   modelHasFunction(id: number, tag: string): boolean {

@@ -199,19 +199,21 @@ export class HomePageState {
   }
 
   /**
-   * The page's creation, once per page: the synchronization status, the features' states, the
-   * Bluetooth switch, the role, the realm on screen, then after the first frame the follow-up of the
+   * The page's creation, once per page: the synchronization status, the Bluetooth switch, the role,
+   * the realm on screen, then after the first frame the features' states, the follow-up of the
    * house flow that opened the page and the house choice of a default realm.
    */
   start(navigationResult: NavigationResult | null): void {
     if (this._started) return;
     this._started = true;
     unawaited(this._getSynchroStatus(), homeLog);
-    unawaited(this._getDevicesStatuses(), homeLog);
     unawaited(this._getBluetoothEnabled(), homeLog);
     unawaited(this._getInternetStatus(), homeLog);
     this._updateRealmUuid();
     requestFrame(() => {
+      // The states are read once the page is on screen: each answer redraws its own row, and a
+      // house of hundreds of features would otherwise hold the first frame until the last one.
+      if (this.mounted) unawaited(this._getDevicesStatuses(), homeLog);
       unawaited(
         (async () => {
           await this._addProductAfterHouseCreation(navigationResult);
@@ -242,7 +244,8 @@ export class HomePageState {
     if (this.connectedBle) {
       const startedAt = this._featureListVersion;
       for (const feature of [...this.d.storage.features]) {
-        if (this._featureListVersion !== startedAt) break;
+        // A new list of features, or the page gone: the rest is not read for this page.
+        if (this._featureListVersion !== startedAt || !this.mounted) break;
         try {
           await feature.getState(this.d.bridge);
         } catch (error) {
@@ -347,9 +350,18 @@ export class HomePageState {
     this.rebuild();
   };
 
+  /** The realm's gateway, found again only when the application's node list is replaced. */
+  private _gateway: { nodes: readonly ZuvDevice[]; gateway: ZuvDevice | null } | null = null;
+
+  private _realmGateway(): ZuvDevice | null {
+    const nodes = this.d.app.nodes;
+    if (this._gateway?.nodes !== nodes) this._gateway = { nodes, gateway: this._realms().getRealmGateway() };
+    return this._gateway.gateway;
+  }
+
   onFeatureStatusReceived = (status: FeatureStatus): void => {
     const feature = this.d.storage.getFeature(status.featureIndex, status.nodeUuid);
-    const gateway = this._realms().getRealmGateway();
+    const gateway = this._realmGateway();
     const vigilant =
       gateway !== null &&
       isEventOf(status, { nodeUuid: gateway.uuid, featureIndex: vigilantFeatureIndex(gateway) }) &&
@@ -359,7 +371,9 @@ export class HomePageState {
     if (feature && isSmokeAlarm(status) && !this.isSmokeAlarmShown) {
       unawaited(this._showSmokeDetectorNotification(feature), homeLog);
     }
-    this.rebuild();
+    // A feature's row follows its own state; the page itself shows the vigilant tile and the
+    // low-battery toast, redrawn for those statuses only.
+    if (vigilant || status instanceof FeatureBatteryStatus) this.rebuild();
   };
 
   onConnectivityChanged = (): void => this.rebuild();

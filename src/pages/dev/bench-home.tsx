@@ -1,9 +1,10 @@
 /**
- * DEVELOPMENT ONLY (route "/dev/bench-home", `?bench-home` in development builds): a large house
- * for the home page's benchmark. It starts the application over a simulated library of its own
- * (instant replies, a manual clock) holding 200 products, stores 500 of their features in 30
- * rooms, and leaves `globalThis.casoraBench` for the benchmark to drive: open the home page and
- * time its first render, change one device's state and time until the page shows it.
+ * DEVELOPMENT ONLY (route "/dev/bench-home", `?bench-home&features=N` in development builds): a
+ * large house for the home page's benchmark. It starts the application over a simulated library of
+ * its own (instant replies, a manual clock) holding N / 2.5 products, stores N of their features
+ * (500 by default) in 30 rooms, and leaves `globalThis.casoraBench` for the benchmark to drive:
+ * open the home page and time the frame that shows it, change one device's state and time the
+ * frame that shows it.
  */
 import { useEffect, useState } from 'react';
 import { CasoraFeature } from '../../models/casora-feature';
@@ -14,10 +15,17 @@ import { simApp } from '../../test-support/sim-app';
 import { parseScenario } from '../../../native/mesh-sim/scenario';
 import { Routes } from '../../utils/routes';
 import { useNavigator } from '../../widgets/navigation/navigator-view';
+import { BENCH_HOME_ROUTE } from './dev-routes';
 
-export const BENCH_NODES = 200;
-export const BENCH_FEATURES = 500;
+/** The house sizes the benchmark opens, in features; two features and a half per product. */
+export const BENCH_SIZES = [500, 2000, 5000] as const;
 export const BENCH_ROOMS = 30;
+
+/** The size asked by the address (`?bench-home&features=2000`), 500 by default. */
+export function benchFeatureCount(search: string): number {
+  const asked = Number(new URLSearchParams(search).get('features'));
+  return Number.isInteger(asked) && asked > 0 && asked <= 20_000 ? asked : BENCH_SIZES[0];
+}
 
 /** The outputs of the multi-output module each product is: two switched outputs and a shutter. */
 const OUTPUTS: readonly [number, FeatureTypeEnum][] = [
@@ -26,9 +34,11 @@ const OUTPUTS: readonly [number, FeatureTypeEnum][] = [
   [13, FeatureTypeEnum.shutter],
 ];
 
-function scenario() {
-  const products = Array.from({ length: BENCH_NODES }, (_, i) => ({
-    id: `module-${i}`,
+const productId = (i: number) => `module-${i}`;
+
+function scenario(nodeCount: number) {
+  const products = Array.from({ length: nodeCount }, (_, i) => ({
+    id: productId(i),
     name: `KT49 ${i}`,
     model: 'TERLUNE_KT49',
     macAddress: `c0ffee${(0x1000 + i).toString(16).padStart(6, '0')}`,
@@ -36,59 +46,98 @@ function scenario() {
     softwareVersion: '1.0.0',
     hardwareVersion: '1.0',
   }));
-  return parseScenario({ name: 'Benchmark house', products });
+  return { products, scenario: parseScenario({ name: 'Benchmark house', products }) };
 }
 
-/** Resolves once `test` holds, checked after each change of the page (no busy waiting). */
-function until(test: () => boolean, limit = 10_000): Promise<void> {
-  return new Promise((resolve, reject) => {
-    if (test()) {
-      resolve();
-      return;
-    }
-    const observer = new MutationObserver(() => {
-      if (!test()) return;
-      observer.disconnect();
-      clearTimeout(timer);
-      resolve();
-    });
-    const timer = setTimeout(() => {
-      observer.disconnect();
-      reject(new Error('the page did not show it in time'));
-    }, limit);
-    observer.observe(document.body, { subtree: true, childList: true, attributes: true });
+const nextFrame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
+
+/**
+ * Resolves at the first frame drawn once `test` holds, checked before each frame is drawn (no
+ * observer records kept); answers the time that frame was handed to the screen.
+ */
+async function paintedWhen(test: () => boolean, limit = 30_000): Promise<number> {
+  const started = performance.now();
+  for (;;) {
+    await nextFrame();
+    if (test()) break;
+    if (performance.now() - started > limit) throw new Error('the page did not show it in time');
+  }
+  await new Promise<void>((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => resolve();
+    channel.port2.postMessage(null);
   });
+  return performance.now();
 }
 
 export interface HomeBench {
-  /** Opens the home page; answers the milliseconds until its 500 tiles are drawn. */
+  /** The number of features of the house. */
+  features: number;
+  nodes: number;
+  /** Opens the home page; answers the milliseconds until the frame that shows all its tiles is drawn. */
   openHome(): Promise<number>;
-  /** Switches one output from the device; answers the milliseconds until its tile shows it. */
+  /** Switches one output from the device; answers the milliseconds until the frame that shows it. */
   statusChange(): Promise<number>;
+  /** The page's script heap in use, in bytes (Chromium), after a collection when one can be asked. */
+  heapUsed(): number | null;
 }
 
 let preparing: Promise<HomeBench> | null = null;
 
-function prepareOnce(open: () => void): Promise<HomeBench> {
-  preparing ??= prepare(open);
+function prepareOnce(open: () => void, leave: () => void): Promise<HomeBench> {
+  preparing ??= prepare(open, leave, benchFeatureCount(location.search));
   return preparing;
 }
 
-async function prepare(open: () => void): Promise<HomeBench> {
-  const products = Array.from({ length: BENCH_NODES }, (_, i) => `module-${i}`);
-  const s = await simApp({ products, scenario: scenario() });
+/**
+ * The house: one product provisioned the way the application does it, then copied in the house's
+ * export to the number of products asked (provisioning thousands one by one takes minutes), read
+ * back by the library as a phone reads a shared house.
+ */
+async function prepare(open: () => void, leave: () => void, featureCount: number): Promise<HomeBench> {
+  const nodeCount = Math.ceil(featureCount / 2.5);
+  const { products, scenario: house } = scenario(nodeCount);
+  const s = await simApp({ products: [productId(0)], scenario: house, start: false });
+  // The library writes its database once changes settle, as in the application, not at each one.
+  s.sim.timing.saveDelayMs = 300;
+  const exported = (await s.h.call('exportRealm', { realmUuid: s.realmUuid })) as Record<string, unknown>;
+  const network = JSON.parse(String(exported.network)) as {
+    provisioners: { highUnicastAddress: number }[];
+    nodes: { uuid: string; mac: string; meshAddress: number; elementCount: number }[];
+  };
+  const first = network.nodes[0];
+  for (const provisioner of network.provisioners) provisioner.highUnicastAddress = 0x7fff;
+  for (let i = 1; i < nodeCount; i++) {
+    network.nodes.push({
+      ...first,
+      uuid: crypto.randomUUID(),
+      mac: products[i].macAddress,
+      meshAddress: first.meshAddress + i * first.elementCount,
+    });
+  }
+  await s.h.call('importRealm', { realm: JSON.stringify({ ...exported, network: JSON.stringify(network) }) });
+  s.h.clear();
+  await s.app.init();
   // The phone is on the mesh, as at home: the rows show each output's state.
   await s.app.connectToNetwork();
   await s.settle(5000);
+  // The harness keeps every event of the library; the benchmark keeps none of its own.
+  s.h.clear();
   const storage = StorageService.instance;
   const realm = s.realmUuid;
+  const uuids = network.nodes.map((node) => node.uuid);
   const rooms = Array.from({ length: BENCH_ROOMS }, (_, i) => new Room(`Room ${i + 1}`, realm, i));
   storage.values.rooms.push(...rooms);
   const features: CasoraFeature[] = [];
-  for (let n = 0; features.length < BENCH_FEATURES; n++) {
-    const uuid = s.nodes[products[n % BENCH_NODES]];
-    const [index, type] = OUTPUTS[Math.floor(n / BENCH_NODES)];
-    const feature = new CasoraFeature(realm, uuid, index, type, `Output ${features.length + 1}`);
+  for (let n = 0; features.length < featureCount; n++) {
+    const [index, type] = OUTPUTS[Math.floor(n / nodeCount)];
+    const feature = new CasoraFeature(
+      realm,
+      uuids[n % nodeCount],
+      index,
+      type,
+      `Output ${features.length + 1}`,
+    );
     feature.roomId = rooms[features.length % BENCH_ROOMS].id;
     feature.roomIndex = features.length;
     features.push(feature);
@@ -101,37 +150,45 @@ async function prepare(open: () => void): Promise<HomeBench> {
   // timed is the drawing, not a download nor the reveal of a loading frame.
   await Routes.preload('/home');
   const home = () => document.querySelector('[data-testid="home-page"]');
-  const tiles = () => document.querySelectorAll('[data-testid="feature-item"]');
   let on = false;
   return {
+    features: featureCount,
+    nodes: nodeCount,
     async openHome() {
-      const previous = home();
+      // Opened from another page, as from the loading page: the home page shown before goes first,
+      // untimed, and its state reads end with it.
+      if (home() !== null) {
+        leave();
+        await paintedWhen(() => home() === null);
+        await new Promise((resolve) => setTimeout(resolve, 200));
+      }
       const started = performance.now();
       open();
-      await until(() => {
+      const painted = await paintedWhen(() => {
         const page = home();
-        return (
-          page !== null &&
-          page !== previous &&
-          page.querySelectorAll('[data-testid="feature-item"]').length === BENCH_FEATURES
-        );
+        return page !== null && page.querySelectorAll('[data-testid="feature-item"]').length === featureCount;
       });
-      return performance.now() - started;
+      return painted - started;
     },
     async statusChange() {
       on = !on;
-      const target = features[BENCH_FEATURES / 2];
-      const label = () => tiles()[0]?.ownerDocument.querySelector(`[aria-label^="${target.name},"]`);
-      const before = label()?.getAttribute('aria-label');
+      const feature = features[Math.floor(featureCount / 2)];
+      const tile = document.querySelector(`[aria-label^="${feature.name},"]`);
+      const before = tile?.getAttribute('aria-label');
       const started = performance.now();
       await s.h.call('sendFeatureOnOffSet', {
-        uuid: target.deviceUuid,
-        featureIndex: target.featureIndex,
+        uuid: feature.deviceUuid,
+        featureIndex: feature.featureIndex,
         state: on,
       });
       await s.h.clock.advance(1);
-      await until(() => label()?.getAttribute('aria-label') !== before);
-      return performance.now() - started;
+      const painted = await paintedWhen(() => tile?.getAttribute('aria-label') !== before);
+      s.h.clear();
+      return painted - started;
+    },
+    heapUsed() {
+      const memory = (performance as { memory?: { usedJSHeapSize: number } }).memory;
+      return memory?.usedJSHeapSize ?? null;
     },
   };
 }
@@ -146,7 +203,10 @@ export function BenchHomePage() {
   const [state, setState] = useState('Preparing the benchmark house…');
   useEffect(() => {
     let gone = false;
-    prepareOnce(() => void nav.pushReplacementNamed('/home')).then(
+    prepareOnce(
+      () => void nav.pushReplacementNamed('/home'),
+      () => void nav.pushReplacementNamed(BENCH_HOME_ROUTE),
+    ).then(
       (bench) => {
         if (gone) return;
         globalThis.casoraBench = bench;

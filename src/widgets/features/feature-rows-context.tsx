@@ -14,7 +14,8 @@ import { DfuWatchService, type UpdateManager } from '../../services/dfu-watch-se
 import type { DiagnosticService } from '../../services/diagnostic-service';
 import { HealthService } from '../../services/health-service';
 import { NetworkConnectionState } from '../../services/network-connection';
-import { currentOf, useStream, useStreamListener } from '../hooks/use-stream';
+import { StorageService } from '../../services/storage-service';
+import { currentOf, useStream } from '../hooks/use-stream';
 
 /** The services the rows read; the application's by default. */
 export interface FeatureItemServices {
@@ -25,6 +26,7 @@ export interface FeatureItemServices {
   dfu?: () => DfuWatchService;
   users?: () => CasoraUserService;
   auth?: () => AuthService;
+  storage?: () => StorageService;
 }
 
 /** What the rows of a list share. */
@@ -65,6 +67,7 @@ export function FeatureRowsProvider({
   const dfu = services.dfu?.() ?? DfuWatchService.instance;
   const users = services.users?.() ?? CasoraUserService.instance;
   const auth = services.auth?.() ?? AuthService.instance;
+  const storage = services.storage?.() ?? StorageService.instance;
   // The services hand out a new observable at each read: take each once.
   const streams = useMemo(() => {
     const power = health.powerInterruptingStream;
@@ -83,9 +86,8 @@ export function FeatureRowsProvider({
       manager: dfu.updatablesStream,
       role: users.roleStream,
       user: auth.currentUserStream,
-      statuses: bridge().featureStatusStream,
     };
-  }, [app, bridge, health, dfu, users, auth]);
+  }, [app, health, dfu, users, auth]);
   const connection = useStream(streams.connection, app.connectionState);
   const powerInterrupted = useStream<readonly string[]>(streams.power, streams.initial.power);
   const overheating = useStream<readonly string[]>(streams.overheating, streams.initial.overheating);
@@ -95,12 +97,13 @@ export function FeatureRowsProvider({
   useStream(streams.user, auth.currentUser);
   const signedIn = auth.currentUser !== null;
 
-  // The connected proxy is asked again when the connection changes and after each status of the
-  // mesh, once for every row.
+  // The connected proxy, asked once for all the rows, and again only when the connection changes
+  // (the phone reaches the mesh through another node only over a new connection); never while no
+  // row shows it.
+  const showProxy = storage.hasValues && storage.values.appSettings.homeSettings.showProxy;
   const [proxyUuid, setProxyUuid] = useState<string | null>(null);
-  const [asked, setAsked] = useState(0);
-  useStreamListener(streams.statuses, () => setAsked((n) => n + 1));
   useEffect(() => {
+    if (!showProxy) return;
     let current = true;
     bridge()
       .getConnectedProxy()
@@ -111,7 +114,7 @@ export function FeatureRowsProvider({
     return () => {
       current = false;
     };
-  }, [bridge, connection, asked]);
+  }, [bridge, connection, showProxy]);
 
   const connected = connection === NetworkConnectionState.connected;
   const shared = useMemo<FeatureRowsShared>(
