@@ -1,6 +1,7 @@
 /// <reference types="vitest/config" />
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
@@ -149,8 +150,62 @@ function startScriptsAfterFirstFrame(): Plugin {
   };
 }
 
+/**
+ * The interface's pictures (icons, product drawings) are precached by a service worker in the
+ * browser, so the application looks the same with the back end out of reach. Only the pictures:
+ * pages and scripts keep coming from the server, and navigations are never answered by the worker.
+ * Build only: the development server and the tests run without a worker.
+ */
+function offlinePictures(): Plugin[] {
+  return VitePWA({
+    injectRegister: false,
+    registerType: 'autoUpdate',
+    manifest: false,
+    devOptions: { enabled: false },
+    workbox: {
+      globPatterns: ['**/*.{svg,png}'],
+      globIgnores: ['**/node_modules/**'],
+      navigateFallback: null,
+      clientsClaim: true,
+      skipWaiting: true,
+      cleanupOutdatedCaches: true,
+    },
+  });
+}
+
+/**
+ * Registers the picture worker once the page has loaded, in a browser only: a phone's web view
+ * carries its pictures in the application package.
+ */
+function registerPictureWorker(): Plugin {
+  return {
+    name: 'casora-register-picture-worker',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const script = `<script>
+      window.addEventListener('load', function () {
+        var native = window.Capacitor && window.Capacitor.isNativePlatform && window.Capacitor.isNativePlatform();
+        if (native || !('serviceWorker' in navigator)) return;
+        navigator.serviceWorker.register('/sw.js', { scope: '/' }).catch(function () {});
+      });
+    </script>
+  </body>`;
+        return html.replace('</body>', script);
+      },
+    },
+  };
+}
+
 export default defineConfig(({ command }) => ({
-  plugins: [react(), galleryMarker(withGallery(command)), precompress(), startScriptsAfterFirstFrame()],
+  plugins: [
+    react(),
+    galleryMarker(withGallery(command)),
+    precompress(),
+    startScriptsAfterFirstFrame(),
+    ...(command === 'build' ? [...offlinePictures(), registerPictureWorker()] : []),
+  ],
   base: '/',
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),

@@ -83,7 +83,49 @@ describe('accessibility of the interface kit', () => {
     await page.getByTestId('casora-toast').waitFor({ state: 'detached' });
   });
 
+  /**
+   * The pages a person reaches without a house of their own yet (the house pages are checked by the
+   * house journeys): each opened afresh from the development entry in the language asked.
+   */
+  const PAGES = [
+    '/login',
+    '/register',
+    '/settings',
+    '/settings/configure/notification',
+    '/home/settings',
+    '/house/create',
+    // A page not part of the application yet: the not-available page.
+    '/product/add',
+  ];
+
+  async function openFresh(language: string): Promise<void> {
+    await page.goto(`${app.url}?dev-entry`);
+    await page.getByTestId('development-entry').waitFor();
+    const locale = await page.locator('.casora-root').getAttribute('data-locale');
+    if (!locale?.startsWith(language)) {
+      await page.getByTestId('dev-language').click();
+      await page.waitForFunction(
+        (l) => document.querySelector('.casora-root')?.getAttribute('data-locale')?.startsWith(l),
+        language,
+      );
+    }
+  }
+
+  it.each(PAGES.flatMap((route) => ['en', 'fr'].map((language) => [route, language])))(
+    'the page %s in %s',
+    async (route, language) => {
+      await openFresh(language);
+      await page.getByTestId('dev-route').selectOption(route);
+      await page.getByTestId('dev-open-route').click();
+      await page.locator(`[data-route-name="${route}"]:not([hidden])`).waitFor();
+      // Pages slide in and lazy parts arrive: let both settle before the colours are measured.
+      await page.waitForTimeout(600);
+      await expectNoSeriousViolations(`page${route.replace(/\//g, '-')}-${language}`);
+    },
+  );
+
   it('a sheet takes the focus, keeps Tab inside and gives the focus back to its opener', async () => {
+    await openFresh('en');
     const opener = page.getByTestId('dev-confirm');
     await opener.focus();
     await page.keyboard.press('Enter');

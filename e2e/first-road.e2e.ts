@@ -202,7 +202,7 @@ describe('the first road: loading, account, house and home', () => {
     await register.getByTestId('registerButton').click();
     const sheet = other.page.getByRole('dialog');
     await sheet.waitFor({ timeout: 15_000 });
-    expect(await sheet.textContent()).toContain(`E-mail address already used : ${EMAIL}`);
+    expect(await sheet.textContent()).toContain(`E-mail address already used: ${EMAIL}`);
     await other.page.waitForTimeout(600); // the sheet's slide-in
     await saveScreenshot(other.page, 'road-register-refused');
     await other.context.close();

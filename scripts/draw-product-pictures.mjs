@@ -460,15 +460,13 @@ const DRAWINGS = {
   // ---- interface icons (tinted by the pages) ----
   alert: () => [path('M48 12 L88 82 H8 Z'), path('M48 38 V58'), dot(48, 70)].join('\n'),
   check: () => path('M16 50 L38 72 L82 26'),
-  /** The application's mark: a house whose roof carries the mesh's three linked dots. */
+  /** The application's mark, as its icon and splash draw it: a house and the signal inside it. */
   logo: () =>
     [
-      path('M12 46 L48 14 L84 46'),
-      path('M22 38 V84 H74 V38'),
-      path('M36 66 L48 54 L60 66'),
-      dot(36, 66, on),
-      dot(48, 54, on),
-      dot(60, 66, on),
+      path('M18 44 48 18l30 26'),
+      path('M26 40v36h44V40'),
+      path('M39 66a13 13 0 0 1 18 0M33 58a22 22 0 0 1 30 0', on),
+      dot(48, 71, on),
     ].join('\n'),
   /** The back arrow of the top bars. */
   arrowBack: () => path('M78 48 H18 M42 22 L16 48 L42 74'),

@@ -13,6 +13,14 @@ export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => ESCAPES[c]);
 }
 
+/** The application's logo, the one of its splash, loading page and icons, drawn inline. */
+const LOGO =
+  '<svg viewBox="0 0 96 96" fill="none" stroke-linecap="round" stroke-linejoin="round">' +
+  '<path d="M18 44 48 18l30 26" stroke="#fff" stroke-width="6"/>' +
+  '<path d="M26 40v36h44V40" stroke="#fff" stroke-width="6"/>' +
+  '<path d="M39 66a13 13 0 0 1 18 0M33 58a22 22 0 0 1 30 0" stroke="#00c8f8" stroke-width="5"/>' +
+  '<circle cx="48" cy="71" r="3.5" fill="#00c8f8"/></svg>';
+
 // The application's look: its font stack with the light (300) and extra-bold (800) faces, its ink,
 // action and alert colours, rounded 56 px buttons and 48 px fields. The alert text is the
 // destructive hue darkened until it reads on its tint (AA contrast).
@@ -28,7 +36,8 @@ const STYLE = `
   }
   main { max-width: 420px; margin: 0 auto; padding: 32px 20px 40px; }
   .brand { display: flex; align-items: center; gap: 10px; margin: 0 0 28px; font-weight: 800; font-size: 22px; letter-spacing: 0.5px; }
-  .brand-mark { width: 36px; height: 36px; border-radius: 12px; background: #5840ff; display: inline-flex; align-items: center; justify-content: center; color: #ffffff; font-size: 20px; }
+  .brand-mark { width: 36px; height: 36px; border-radius: 10px; background: #180048; display: inline-flex; align-items: center; justify-content: center; }
+  .brand-mark svg { width: 28px; height: 28px; }
   h1 { font-size: 26px; line-height: 1.25; font-weight: 800; margin: 0 0 8px; }
   .lead { margin: 0 0 24px; color: #696969; }
   label { display: block; margin: 18px 0 6px; font-size: 14px; font-weight: 800; }
@@ -68,7 +77,7 @@ export function page(title: string, body: string, language: Language = 'en'): st
 <style>${STYLE}</style>
 </head>
 <body><main>
-<div class="brand" aria-hidden="true"><span class="brand-mark">C</span>Casora</div>
+<div class="brand" aria-hidden="true"><span class="brand-mark">${LOGO}</span>Casora</div>
 ${body}
 </main></body>
 </html>`;

@@ -19,6 +19,7 @@ import { SynchronizationAction } from '../models/synchronization';
 import { createLogger, unawaited } from '../core/log';
 import { AppService } from './app-service';
 import { registerSingletonReset } from '../core/singletons';
+import { serviceSheets } from './service-sheets';
 import { StorageService } from './storage-service';
 
 const log = createLogger('');
@@ -111,7 +112,7 @@ export class GroupService {
   constructor(options: GroupServiceOptions = {}) {
     // Without a chooser of its own, the user picks the button in the button-binding choice sheet.
     this._options = {
-      chooseEhButton: () => import('../utils/sheets').then((m) => m.showEhBindingChoice()),
+      chooseEhButton: () => serviceSheets().ehBindingChoice(),
       ...options,
     };
     this._bridge = options.bridge ?? (() => MeshSigPlugin.instance);

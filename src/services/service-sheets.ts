@@ -1,12 +1,13 @@
 /**
  * The sheets services open for themselves: an error (with a button of its own), the end of adding
- * a product or a switch, and the request to wake a low-power node. Services sit below the views, so
- * they never build a sheet: the interface layer installs the builders at start-up
- * (`installCasoraKitViews`), as it installs the kit's views for `Utils`, and the component-test
- * set-up does too. Services take them as defaults of their collaborators, so their tests answer
- * without a screen.
+ * a product or a switch, the request to wake a low-power node and the choice of a switch's button.
+ * Services sit below the views, so they never build a sheet: the interface layer installs the
+ * builders at start-up (`installCasoraKitViews`), as it installs the kit's views for `Utils`, and
+ * the component-test set-up does too. Services take them as defaults of their collaborators, so
+ * their tests answer without a screen.
  */
 import type { ReactNode } from 'react';
+import type { SwitchDirection } from '../mesh_sig_plugin/models/eh-binding';
 import type { ZuvEHDevice } from '../mesh_sig_plugin/models/zuv-eh-device';
 import type { NavigationResult } from '../models/navigation-result';
 
@@ -29,6 +30,8 @@ export interface ServiceSheets {
   }): Promise<NavigationResult>;
   /** Asks the user to wake a low-power node; true once it is awake. */
   lpnWakeUp(kind: LpnWakeUpKind): Promise<boolean>;
+  /** Asks which button of a switch to bind; null when the user closes the sheet. */
+  ehBindingChoice(): Promise<SwitchDirection | null>;
 }
 
 let installed: ServiceSheets | null = null;

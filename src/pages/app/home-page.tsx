@@ -25,6 +25,7 @@ import { useS } from '../../generated/use-s';
 import { CasoraToast } from '../../widgets/casora/visual/casora-toast';
 import { RefreshIcon, SmallSpinner } from '../../widgets/casora/visual/loader';
 import { SvgIcon } from '../../widgets/casora/visual/svg-icon';
+import { CasoraLogo } from '../../widgets/casora/visual/casora-logo';
 import { useStream, useStreamListener } from '../../widgets/hooks/use-stream';
 import { useBackGuard, useNavigator, useRoute } from '../../widgets/navigation/navigator-view';
 import { useSystemBarStyle } from '../../widgets/navigation/system-bar-style';
@@ -172,7 +173,7 @@ export function HomePage({ navigationResult }: HomePageProps) {
         </button>
       </header>
       <div className="home-appbar-flexible" aria-hidden="true">
-        <SvgIcon asset="assets/imgs/icon_color.svg" height={70} />
+        <CasoraLogo size={70} />
       </div>
       <div className="home-sections">
         {houses.length > 0 && (

@@ -14,13 +14,12 @@ import { HttpService } from '../../services/http-service';
 import type { Navigator, NavRoute } from '../../services/navigation-service';
 import { RealmService } from '../../services/realm-service';
 import { StorageService } from '../../services/storage-service';
-import { CasoraColor } from '../../utils/casora-colors';
 import { PageTheme } from '../../core/page-theme';
 import { runStartDecision, type StartDecisionContext } from '../../utils/start-decision';
 import { text } from '../../utils/texts';
 import { Utils } from '../../utils/utils';
 import { useStream, useTimers } from '../../widgets/hooks/use-stream';
-import { SvgIcon } from '../../widgets/casora/visual/svg-icon';
+import { CasoraLogo } from '../../widgets/casora/visual/casora-logo';
 import { useNavigator, useRoute } from '../../widgets/navigation/navigator-view';
 import { useSystemBarStyle } from '../../widgets/navigation/system-bar-style';
 import './loading-page.css';
@@ -128,7 +127,7 @@ export function LoadingPage(_props: LoadingPageProps) {
       </h1>
       <div className="casora-loading-column">
         <div className="casora-loading-icon" data-testid="loadingIcon">
-          <SvgIcon asset="assets/imgs/icon_white.svg" width={120} height={120} color={CasoraColor.white} />
+          <CasoraLogo size={120} dark />
         </div>
         <div
           className="casora-loading-bar"

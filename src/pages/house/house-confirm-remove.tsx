@@ -115,7 +115,7 @@ export function HouseConfirmRemove() {
     >
       <div className="casora-remove-header">
         <TrashDisc />
-        <h2 className="casora-bold casora-remove-title">{S.of().HOUSE_CONFIRM_REMOVE_TITLE(name)}</h2>
+        <h1 className="casora-bold casora-remove-title">{S.of().HOUSE_CONFIRM_REMOVE_TITLE(name)}</h1>
       </div>
       <p className="casora-page-text casora-remove-explanation">{text('HOUSE_CONFIRM_REMOVE_EXPLANATION')}</p>
       <p className="casora-remove-question">{text('HOUSE_CONFIRM_REMOVE_QUESTION')}</p>

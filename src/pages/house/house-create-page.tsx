@@ -31,7 +31,7 @@ import {
 } from '../../widgets/casora/functional/casora-button';
 import { IconWidget } from '../../widgets/casora/visual/icon-widget';
 import { SmallSpinner } from '../../widgets/casora/visual/loader';
-import { SvgIcon } from '../../widgets/casora/visual/svg-icon';
+import { CasoraLogo } from '../../widgets/casora/visual/casora-logo';
 import { NAME_MAX_LENGTH } from '../../widgets/casora/functional/text-field';
 import {
   useBackGuard,
@@ -243,7 +243,7 @@ export function HouseCreatePage(_props: HouseCreatePageProps) {
     <div className="casora-page casora-house-create-page" data-testid="house-create-page">
       <BackBar onBack={cancel} light />
       <div className="casora-house-create-column">
-        <SvgIcon asset="assets/imgs/icon_white.svg" width={100} height={100} color={CasoraColor.white} />
+        <CasoraLogo size={100} dark />
         <h1 className="casora-bold casora-house-create-title">{text('HOUSE_CREATE_TITLE')}</h1>
         <p className="casora-house-create-subtitle">{text('HOUSE_CREATE_SUBTITLE')}</p>
         <label className="casora-field casora-field--dark">

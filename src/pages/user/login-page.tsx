@@ -18,7 +18,7 @@ import {
   CasoraTransparentWithBorderButton,
 } from '../../widgets/casora/functional/casora-button';
 import { ButtonSpinner } from '../../widgets/casora/visual/loader';
-import { SvgIcon } from '../../widgets/casora/visual/svg-icon';
+import { CasoraLogo } from '../../widgets/casora/visual/casora-logo';
 import { useStream } from '../../widgets/hooks/use-stream';
 import { useBackGuard, useCloseRoute, useNavigator, useRoute } from '../../widgets/navigation/navigator-view';
 import { useSystemBarStyle } from '../../widgets/navigation/system-bar-style';
@@ -111,7 +111,7 @@ export function LoginPage({ loggingIn: initiallyLoggingIn }: LoginPageProps) {
     <div className="casora-page casora-light-page casora-login-page" data-testid="login-page">
       <div className="casora-login-head">
         <div data-testid="appIcon">
-          <SvgIcon asset="assets/imgs/icon_color.svg" width={100} height={100} color={CasoraColor.action} />
+          <CasoraLogo size={100} />
         </div>
         <h1 className="casora-bold casora-login-title" data-testid="loginTitle">
           {text('LOGIN_TITLE')}

@@ -1,6 +1,11 @@
 import { installServiceSheets } from '../../services/service-sheets';
 import { installKitViews } from '../../utils/kit-views';
-import { showEndOfConfiguration, showErrorBottomSheet, showLpnWakeUp } from '../../utils/sheets';
+import {
+  showEhBindingChoice,
+  showEndOfConfiguration,
+  showErrorBottomSheet,
+  showLpnWakeUp,
+} from '../../utils/sheets';
 import { ConfirmSheet, TimePickerSheet } from '../casora/functional/bottom-sheets';
 import { ButtonLabel } from '../casora/functional/casora-button';
 import { EndOfAddingButton } from '../casora/functional/end-of-adding-button';
@@ -55,5 +60,6 @@ export function installCasoraKitViews(): void {
     error: showErrorBottomSheet,
     endOfConfiguration: showEndOfConfiguration,
     lpnWakeUp: showLpnWakeUp,
+    ehBindingChoice: showEhBindingChoice,
   });
 }

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { useNavigator } from '../../navigation/navigator-view';
 import { useSystemBarStyle } from '../../navigation/system-bar-style';
 import { CasoraColor } from '../../../utils/casora-colors';
@@ -22,6 +22,24 @@ export interface PageFrameProps {
   children: ReactNode;
 }
 
+/** Whether the element's content is taller than the element, followed as either changes size. */
+function useScrolls() {
+  const ref = useRef<HTMLDivElement>(null);
+  const [overflowing, setOverflowing] = useState(false);
+  useLayoutEffect(() => {
+    const body = ref.current;
+    if (!body) return;
+    const measure = () => setOverflowing(body.scrollHeight > body.clientHeight + 1);
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(body);
+    for (const child of Array.from(body.children)) observer.observe(child);
+    return () => observer.disconnect();
+  }, []);
+  return [ref, overflowing] as const;
+}
+
 /** A page of the application: its app bar, a scrolling body and an optional pinned footer. */
 export function PageFrame({
   title,
@@ -35,6 +53,7 @@ export function PageFrame({
   const nav = useNavigator();
   useSystemBarStyle(theme);
   const dark = theme === PageTheme.dark;
+  const [bodyRef, overflowing] = useScrolls();
   return (
     <div
       className={`casora-page-frame${dark ? ' casora-page-frame--dark' : ''}`}
@@ -57,7 +76,14 @@ export function PageFrame({
         )}
         <span className="casora-page-frame-bar-end" aria-hidden="true" />
       </header>
-      <div className="casora-page-frame-body">{children}</div>
+      <div
+        ref={bodyRef}
+        className="casora-page-frame-body"
+        // A body longer than the screen takes the focus, so a keyboard can scroll it too.
+        tabIndex={overflowing ? 0 : undefined}
+      >
+        {children}
+      </div>
       {footer && <div className="casora-page-frame-footer">{footer}</div>}
       {busy && (
         <div className="casora-page-frame-busy" data-testid="page-busy">
