@@ -174,8 +174,8 @@ function offlinePictures(): Plugin[] {
 }
 
 /**
- * Registers the picture worker once the page has loaded, in a browser only: a phone's web view
- * carries its pictures in the application package.
+ * Registers the picture worker once the page has loaded and its first screen is drawn, in a
+ * browser only: a phone's web view carries its pictures in the application package.
  */
 function registerPictureWorker(): Plugin {
   return {
@@ -188,7 +188,24 @@ function registerPictureWorker(): Plugin {
       window.addEventListener('load', function () {
         var native = window.Capacitor && window.Capacitor.isNativePlatform && window.Capacitor.isNativePlatform();
         if (native || !('serviceWorker' in navigator)) return;
-        navigator.serviceWorker.register('/sw.js', { scope: '/' }).catch(function () {});
+        // After the first screen, so the worker's script and the pictures never delay it.
+        var root = document.getElementById('root');
+        var registered = false;
+        function register() {
+          if (registered) return;
+          registered = true;
+          navigator.serviceWorker.register('/sw.js', { scope: '/' }).catch(function () {});
+        }
+        function shown() {
+          return root && root.querySelector('[data-route-kind="page"]');
+        }
+        if (shown()) return register();
+        var observer = new MutationObserver(function () {
+          if (!shown()) return;
+          observer.disconnect();
+          setTimeout(register, 1000);
+        });
+        observer.observe(root || document, { childList: true, subtree: true });
       });
     </script>
   </body>`;

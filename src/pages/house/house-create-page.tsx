@@ -4,25 +4,22 @@ import { createLogger, unawaited } from '../../core/log';
 import { useS } from '../../generated/use-s';
 import { MeshSigPlugin } from '../../mesh_sig_plugin/mesh-sig-plugin';
 import type { QuellonRealm } from '../../mesh_sig_plugin/models/quellon-realm';
-import { Access } from '../../models/access';
 import { House } from '../../models/house';
 import { NavigationResult, NavigationResultEnum } from '../../models/navigation-result';
-import { SynchronizationAction, SynchronizationRealmInfo } from '../../models/synchronization';
 import { pickJsonFile } from '../../platform/json-file-picker';
 import { AppService } from '../../services/app-service';
-import { AuthService } from '../../services/auth-service';
 import {
   checkHouseFileAccess,
   HouseImportError,
   importHouseFile,
   readHouseFile,
 } from '../../services/house-file-import';
-import { RealmService } from '../../services/realm-service';
 import { StorageService } from '../../services/storage-service';
 import { CasoraColor } from '../../utils/casora-colors';
 import { PageTheme } from '../../core/page-theme';
 import { text } from '../../utils/texts';
 import { Utils } from '../../utils/utils';
+import { createHouse, type HouseCreated } from '../../utils/house-flows';
 import {
   ButtonLabel,
   CasoraButtonWidget,
@@ -49,15 +46,6 @@ const log = createLogger('');
 const plain = createLogger('');
 
 export type HouseCreatePageProps = RouteProps<'/house/create'>;
-
-function realmInfo(realm: QuellonRealm, name: string): SynchronizationRealmInfo {
-  return new SynchronizationRealmInfo({
-    realmUuid: realm.realmUuid,
-    realmName: name,
-    realmNameModificationTimestamp: Date.now(),
-    beta: realm.beta ?? false,
-  });
-}
 
 /** The end of a creation or an import; refuses the system back and answers the chosen kind. */
 function HouseCreatedSheet({ message }: { message: string }) {
@@ -150,9 +138,9 @@ export function HouseCreatePage(_props: HouseCreatePageProps) {
       await Utils.showErrorBottomSheet('Name missing', text('ERROR_TITLE'));
       return;
     }
-    let created: QuellonRealm;
+    let created: HouseCreated;
     try {
-      created = await RealmService.instance.createRealm(typed);
+      created = await createHouse(typed);
     } catch (error) {
       // The library refused the new realm: nothing was made.
       log.error('Could not create the realm', error);
@@ -167,33 +155,16 @@ export function HouseCreatePage(_props: HouseCreatePageProps) {
       });
       return;
     }
-    realm.current = created;
-    plain.log(`Creating new realm with ID : ${created.realmUuid} and name : ${created.name}`);
-    app.reportChange(SynchronizationAction.updateRealm, { realmInfo: realmInfo(created, created.name) });
-    app.reportChange(SynchronizationAction.makeSync);
-    const made = new House(created.realmUuid, typed, Access.owner);
-    house.current = made;
-    const stored = await StorageService.instance.createHouse(made);
-    unawaited(RealmService.instance.setCurrentRealm(created.realmUuid), log);
-    await app.refreshNodes();
-    await app.refreshEhDevices();
-    const current = RealmService.instance.currentRealm;
-    if (current) unawaited(current.setName(typed), log);
-    if (stored === null) {
+    realm.current = created.realm;
+    house.current = created.house;
+    if (!created.stored) {
       setBusy(false);
       await Utils.showErrorBottomSheet('House not created', 'Error');
       return;
     }
-    try {
-      await AuthService.instance.getAccountAccessToken();
-    } catch {
-      plain.log('Create a house without internet');
-    }
-    app.reportChange(SynchronizationAction.updateRealm, { realmInfo: realmInfo(created, typed) });
     setBusy(false);
     unawaited(showDone(text('HOUSE_CREATE_HOUSE_CREATED')), log);
-    await RealmService.instance.setUuidProvisioner();
-    app.reportChange(SynchronizationAction.makeSync);
+    await created.finish();
   };
 
   const importFile = async () => {

@@ -23,7 +23,7 @@ import { useNavigator } from '../../widgets/navigation/navigator-view';
 import { openRoute } from '../../widgets/navigation/open-route';
 import { HousesList } from './houses-list';
 import { NoInternetSheet } from './no-internet-sheet';
-import { isOwner, showOwnerOnlyBottomSheet } from './owner-only';
+import { isOwner, showOwnerOnlyBottomSheet } from '../../utils/owner-only';
 import './house-detail-pages.css';
 
 export type HouseDetailPageProps = RouteProps<'/house/detail'>;

@@ -15,7 +15,7 @@ import { CasoraTextField, NAME_MAX_LENGTH } from '../../widgets/casora/functiona
 import { PageFrame } from '../../widgets/casora/visual/page-frame';
 import { useNavigator } from '../../widgets/navigation/navigator-view';
 import { CasoraColor } from '../../utils/casora-colors';
-import { report } from './room-sync';
+import { report } from '../../utils/house-journal';
 import './house-detail-pages.css';
 
 const log = createLogger('');

@@ -1,12 +1,9 @@
 import { createLogger, unawaited } from '../../core/log';
 import { useS } from '../../generated/use-s';
 import { NavigationResult, NavigationResultEnum } from '../../models/navigation-result';
-import { House } from '../../models/house';
-import { AuthService } from '../../services/auth-service';
-import { RealmService } from '../../services/realm-service';
-import { StorageService } from '../../services/storage-service';
 import { PageTheme } from '../../core/page-theme';
 import { text } from '../../utils/texts';
+import { choiceAfterCreation, houseChoiceCanPop } from '../../utils/house-flows';
 import { ButtonLabel, CasoraTertiaryButton } from '../../widgets/casora/functional/casora-button';
 import { useBackGuard, useCloseRoute, useNavigator } from '../../widgets/navigation/navigator-view';
 import { useSystemBarStyle } from '../../widgets/navigation/system-bar-style';
@@ -22,37 +19,20 @@ export interface HouseSelectPageProps {
   canPop: boolean;
 }
 
-/** Whether the page may be left without choosing a house. */
-export function houseSelectCanPop(canPopArgument: boolean): boolean {
-  const realm = RealmService.instance.currentRealm;
-  if (!canPopArgument || realm === null) return false;
-  return (
-    !realm.quellonKnown ||
-    AuthService.instance.currentUser !== null ||
-    !StorageService.instance.values.firstLaunch
-  );
-}
-
 /** Lets the user open one of the houses the account or the phone knows, or add one. */
 export function HouseSelectPage({ canPop: canPopArgument }: HouseSelectPageProps) {
   useS();
   useSystemBarStyle(PageTheme.light);
   const nav = useNavigator();
   const close = useCloseRoute();
-  const canPop = houseSelectCanPop(canPopArgument);
+  const canPop = houseChoiceCanPop(canPopArgument);
   useBackGuard(() => canPop);
 
   const addHouse = async () => {
     const result = await nav.pushNamed('/house/create');
     log.log('House creation result : ', result instanceof NavigationResult ? result.type : String(result));
-    if (
-      result instanceof NavigationResult &&
-      (result.type === NavigationResultEnum.houseCreatedAddProduct ||
-        result.type === NavigationResultEnum.houseCreatedBackHome) &&
-      result.data instanceof House
-    ) {
-      close(NavigationResult.fromType(result.type, result.data));
-    }
+    const chosen = choiceAfterCreation(result);
+    if (chosen) close(chosen);
   };
 
   return (

@@ -19,7 +19,7 @@ import { PageFrame } from '../../widgets/casora/visual/page-frame';
 import { SectionTitle } from '../../widgets/casora/visual/section-title';
 import { useNavigator } from '../../widgets/navigation/navigator-view';
 import { AccessPanel, LanguagePanel } from './access-panels';
-import { report } from './room-sync';
+import { report } from '../../utils/house-journal';
 import './house-detail-pages.css';
 
 const log = createLogger('SHARE HOUSE ');

@@ -20,7 +20,7 @@ import { SectionTitle } from '../../widgets/casora/visual/section-title';
 import { useStream } from '../../widgets/hooks/use-stream';
 import { useNavigator } from '../../widgets/navigation/navigator-view';
 import { AccessPanel } from './access-panels';
-import { isOwner } from './owner-only';
+import { isOwner } from '../../utils/owner-only';
 import { SheetAnswerButton } from './sheet-answer-button';
 import './members.css';
 

@@ -16,7 +16,7 @@ import { useLoad } from '../../widgets/hooks/use-load';
 import { useStream } from '../../widgets/hooks/use-stream';
 import { useNavigator } from '../../widgets/navigation/navigator-view';
 import { openRoute } from '../../widgets/navigation/open-route';
-import { isOwner, showOwnerOnlyBottomSheet } from './owner-only';
+import { isOwner, showOwnerOnlyBottomSheet } from '../../utils/owner-only';
 import './members.css';
 
 export type HouseUsersPageProps = RouteProps<'/house/users'>;

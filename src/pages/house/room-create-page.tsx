@@ -15,23 +15,13 @@ import { CasoraLoader } from '../../widgets/casora/visual/loader';
 import { PageFrame } from '../../widgets/casora/visual/page-frame';
 import { useLoad } from '../../widgets/hooks/use-load';
 import { useNavigator } from '../../widgets/navigation/navigator-view';
-import { report } from './room-sync';
+import { report } from '../../utils/house-journal';
+import { roomNameRefusal } from '../../utils/room-flows';
 import './rooms.css';
 
 const log = createLogger('ROOM : ');
 
 export type RoomCreatePageProps = RouteProps<'/room/create'>;
-
-/** Why a typed room name is refused in a house, or null when it can be used. */
-export function roomNameRefusal(
-  name: string,
-  realmUuid: string,
-  rooms: Pick<RoomService, 'isNameUnique'> = RoomService.instance,
-): 'ROOM_NAME_IS_EMPTY' | 'ROOM_NAME_ALREADY_TAKEN' | null {
-  if (name === '') return 'ROOM_NAME_IS_EMPTY';
-  if (!rooms.isNameUnique(name, realmUuid)) return 'ROOM_NAME_ALREADY_TAKEN';
-  return null;
-}
 
 /** Names a new room of the current house and stores it; closes with the room. */
 export function RoomCreatePage() {

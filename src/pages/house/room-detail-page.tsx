@@ -1,7 +1,5 @@
 import { useState } from 'react';
-import { MeshSigPlugin } from '../../mesh_sig_plugin/mesh-sig-plugin';
 import type { Room } from '../../models/room';
-import { SynchronizationAction } from '../../models/synchronization';
 import { RoomService, type RoomContent } from '../../services/room-service';
 import { StorageService } from '../../services/storage-service';
 import { CasoraFeature } from '../../models/casora-feature';
@@ -26,9 +24,9 @@ import { openRoute } from '../../widgets/navigation/open-route';
 import { CasoraFeatureItem } from '../../widgets/features/feature-status-tile';
 import { FeatureRowsProvider } from '../../widgets/features/feature-rows-context';
 import { RoomItemTile, roomItemName } from './room-item-tile';
-import { moveInList, nodesOfItems } from './room-order';
-import { makeSync, report } from './room-sync';
-import { roomNameRefusal } from './room-create-page';
+import { moveInList } from '../../models/room-order';
+import { makeSync } from '../../utils/house-journal';
+import { renameRoom, saveItemOrder } from '../../utils/room-flows';
 import { SheetAnswerButton } from './sheet-answer-button';
 import './rooms.css';
 
@@ -36,40 +34,6 @@ const log = createLogger('ROOM : ');
 
 export interface RoomDetailPageProps {
   room: Room;
-}
-
-/** Renumbers a room's items in list order, saves each, and reports each feature's node once. */
-export async function saveItemOrder(items: RoomContent[]): Promise<void> {
-  const saves: Promise<void>[] = [];
-  items.forEach((content, index) => {
-    saves.push(content.setRoomIndex(index).then(() => content.updateItem()));
-  });
-  const nodes = nodesOfItems(items.map((c) => (c.item instanceof CasoraFeature ? c.item : {})));
-  for (const uuid of nodes) report(SynchronizationAction.updatedDevices, { uuid });
-  makeSync();
-  await Promise.all(saves);
-}
-
-/**
- * Gives the room the typed name when it changed and is allowed; answers whether the page may close
- * (false after a refusal, whose sheet has been shown).
- */
-export async function renameRoom(room: Room, typed: string): Promise<boolean> {
-  const realm = await MeshSigPlugin.instance.getCurrentRealm();
-  if (typed === room.name) return true;
-  const refusal = roomNameRefusal(typed, realm?.realmUuid ?? room.realmUuid);
-  if (refusal) {
-    await Utils.showErrorBottomSheet(text(refusal), text('ROOM_WARNING'));
-    return false;
-  }
-  room.name = typed;
-  room.setTimeStamp();
-  const stored = await StorageService.instance.updateRoom(room);
-  if (stored) {
-    report(SynchronizationAction.updatedRooms, { uuid: room.id, modificationTimestamp: room.timestamp });
-    makeSync();
-  }
-  return true;
 }
 
 /** What a room holds, in its order: rename it (on leaving), reorder, edit its products, delete it. */

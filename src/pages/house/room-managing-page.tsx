@@ -1,9 +1,7 @@
 import type { RouteProps } from '../../utils/route-props';
 import { useState } from 'react';
 import type { Room } from '../../models/room';
-import { SynchronizationAction } from '../../models/synchronization';
 import { StorageService } from '../../services/storage-service';
-import { AppService } from '../../services/app-service';
 import { createLogger } from '../../core/log';
 import { text } from '../../utils/texts';
 import { useS } from '../../generated/use-s';
@@ -17,25 +15,14 @@ import { shallowEqual, useSelection } from '../../widgets/hooks/use-select';
 import { useBackGuard, useNavigator } from '../../widgets/navigation/navigator-view';
 import { openRoute } from '../../widgets/navigation/open-route';
 import { CasoraColor } from '../../utils/casora-colors';
-import { moveInList } from './room-order';
-import { makeSync, report } from './room-sync';
+import { moveInList } from '../../models/room-order';
+import { makeSync } from '../../utils/house-journal';
+import { saveRoomOrder } from '../../utils/room-flows';
 import './rooms.css';
 
 const log = createLogger('ROOM : ');
 
 export type RoomManagingPageProps = RouteProps<'/rooms/managing'>;
-
-/** Gives every room its position as index, reports each, and writes the house's rooms in that order. */
-export async function saveRoomOrder(rooms: Room[], store: StorageService = StorageService.instance) {
-  rooms.forEach((room, index) => {
-    room.setindex(index);
-    report(SynchronizationAction.updatedRooms, { uuid: room.id, modificationTimestamp: room.timestamp });
-    makeSync();
-  });
-  const realm = rooms[0]?.realmUuid ?? AppService.instance.currentRealm?.realmUuid ?? null;
-  const others = store.values.rooms.filter((room) => room.realmUuid !== realm);
-  await store.saveRooms({ rooms: [...others, ...rooms] });
-}
 
 /** The rooms of the current house in their order: drag to reorder, tap to open, create another. */
 export function RoomManagingPage() {

@@ -7,7 +7,7 @@ import { RoomService } from '../../services/room-service';
 import { text } from '../../utils/texts';
 import { S } from '../../generated/l10n';
 import { openPage, type OpenedPage } from '../../test-support/open-page';
-import { moveInList, nodesOfItems } from './room-order';
+import { moveInList, nodesOfItems } from '../../models/room-order';
 import { PageTheme } from '../../core/page-theme';
 
 const features = [

@@ -1,6 +1,6 @@
-import { Access } from '../../models/access';
-import { Utils } from '../../utils/utils';
-import { text } from '../../utils/texts';
+import { Access } from '../models/access';
+import { Utils } from './utils';
+import { text } from './texts';
 
 /** Only owners may use the control; no role yet counts as not owner. */
 export function isOwner(role: Access | null): boolean {
