@@ -103,7 +103,8 @@ afterAll(() => {
         `  (${perThousand.toFixed(3)} ms per 1,000)  ${verdict}`,
     );
   }
-  console.log(lines.join('\n'));
+  // Straight to the terminal: the test set-up holds console lines back unless a test fails.
+  process.stdout.write(`${lines.join('\n')}\n`);
 });
 
 describe.each(SIZES)('a house of %i features', (count) => {
