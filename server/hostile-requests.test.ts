@@ -417,7 +417,10 @@ describe('the last owner of a house', () => {
     const { owner, realm } = await sharedHouse();
     const answer = await act(owner, realm);
     expect(answer.status).toBe(409);
-    expect(answer.body).toEqual({ error: 'last_owner', message: expect.stringContaining('last owner') });
+    expect(answer.body).toMatchObject({
+      error: 'last_owner',
+      message: expect.stringContaining('last owner'),
+    });
     expect(server.database.membership(realm, owner.id)?.access).toBe('OWNER');
     expect(server.database.personById(owner.id)?.active).toBe(1);
   });

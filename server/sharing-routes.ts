@@ -249,10 +249,17 @@ export function sharingRoutes(database: BackEndDatabase) {
       const alone = store.realmsOwnedAlone(personId);
       if (alone.length > 0) {
         const names = alone.map((realm) => `“${realm.name}”`).join(', ');
-        throw HttpError.withMessage(
+        const message = `You are the last owner of ${names}: first make another member an owner, or remove the house for everybody, then delete the account.`;
+        throw new HttpError(
           409,
           'last_owner',
-          `You are the last owner of ${names}: first make another member an owner, or remove the house for everybody, then delete the account.`,
+          message,
+          {},
+          {
+            error: 'last_owner',
+            message,
+            houses: alone.map((realm) => ({ uuid: realm.uuid, name: realm.name })),
+          },
         );
       }
       store.deactivatePerson(personId);

@@ -2471,6 +2471,13 @@ export class S {
     return lookupMessage('REVOKE_PANEL_TITLE', "L'accès à ce logement vous a été retiré");
   }
 
+  get ROLE_LAST_OWNER(): string {
+    return lookupMessage(
+      'ROLE_LAST_OWNER',
+      "Vous êtes le seul propriétaire de ce logement. Nommez d'abord un autre membre propriétaire avant de renoncer à ce rôle.",
+    );
+  }
+
   get ROLE_OWNER_ONLY_DETAIL(): string {
     return lookupMessage('ROLE_OWNER_ONLY_DETAIL', 'Cette fonctionnalité est réservée aux propriétaires');
   }

@@ -3,6 +3,7 @@ import { startServer, type RunningServer } from '../../server/server';
 import { signInAccount } from '../../server/testing/accounts';
 import { Access } from '../models/access';
 import { House } from '../models/house';
+import type { Invitation } from '../models/invitation';
 import { SynchronizationAction } from '../models/synchronization';
 import { cloudPhone, type CloudPhone } from '../test-support/cloud-phone';
 import { LastOwnerError } from './invitation-service';
@@ -58,6 +59,26 @@ describe('the last owner of a house', () => {
     await expect(phone.invitations.revokeUserOfCurrentRealm(email)).rejects.toBeInstanceOf(LastOwnerError);
     const me = server.database.personByEmail(email)!;
     expect(server.database.membership(realmUuid, me.id)?.access).toBe('OWNER');
+  }, 30_000);
+
+  it('cannot give the owner role up: the refusal is the last-owner one, and the role stays', async () => {
+    const { phone, realmUuid, email } = await ownerWithHouse();
+    // The member page's own row, with the role chosen.
+    const mine = { email, access: Access.tenant } as Invitation;
+    const answer = await phone.invitations.changeAccess(mine).catch((e: unknown) => e);
+    expect(answer).toBeInstanceOf(LastOwnerError);
+    expect((answer as LastOwnerError).houseNames).toEqual(['Maison']);
+    const me = server.database.personByEmail(email)!;
+    expect(server.database.membership(realmUuid, me.id)?.access).toBe('OWNER');
+  }, 30_000);
+
+  it('cannot have the account deleted: the final request names the house, and the account stays', async () => {
+    const { phone, email } = await ownerWithHouse();
+    const me = server.database.personByEmail(email)!;
+    const answer = await phone.http.deleteAccount(me.id).catch((e: unknown) => e);
+    expect(answer).toBeInstanceOf(LastOwnerError);
+    expect((answer as LastOwnerError).houseNames).toEqual(['Maison']);
+    expect(server.database.personById(me.id)?.active).toBe(1);
   }, 30_000);
 
   it.each([

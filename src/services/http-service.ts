@@ -1,5 +1,6 @@
 import { isUuid } from '../platform/uuid';
 import { createLogger } from '../core/log';
+import { Access } from '../models/access';
 import { AuthService } from './auth-service';
 import { CasoraUserService } from './casora-user-service';
 import { EnvironmentService } from './environment-service';
@@ -64,6 +65,51 @@ export interface HttpServiceOptions {
   onPhoneRegistered?: (deviceToken: string) => void;
   refusals?: RefusalContext;
   fetch?: FetchLike;
+}
+
+/** The back end's reason for refusing to leave a house without an owner. */
+export const LAST_OWNER_REFUSAL = 'last_owner';
+
+/**
+ * The account cannot leave these houses: it is the only owner of each. Another owner must be given
+ * to each, or each removed for all users, first.
+ */
+export class LastOwnerError extends Error {
+  constructor(readonly houseNames: readonly string[]) {
+    super(`The only owner of ${houseNames.length} house(s)`);
+    this.name = 'LastOwnerError';
+  }
+}
+
+/** Whether a refusal's body names the last-owner rule ({"error": "last_owner", ...}). */
+export async function isLastOwnerRefusal(response: Response): Promise<boolean> {
+  return (await lastOwnerRefusal(response)) !== null;
+}
+
+/** A house a last-owner refusal names. */
+interface RefusedHouse {
+  uuid: string | null;
+  name: string;
+}
+
+/** The houses a last-owner refusal names (its "houses" list, maybe empty); null for another answer. */
+async function lastOwnerRefusal(response: Response): Promise<RefusedHouse[] | null> {
+  if (response.status !== 409) return null;
+  try {
+    const body = JSON.parse(await response.clone().text()) as unknown;
+    if (typeof body !== 'object' || body === null) return null;
+    const { error, houses } = body as { error?: unknown; houses?: unknown };
+    if (error !== LAST_OWNER_REFUSAL) return null;
+    if (!Array.isArray(houses)) return [];
+    return houses.flatMap((house: unknown): RefusedHouse[] => {
+      if (typeof house !== 'object' || house === null) return [];
+      const { uuid, name } = house as { uuid?: unknown; name?: unknown };
+      if (typeof name !== 'string') return [];
+      return [{ uuid: typeof uuid === 'string' ? uuid : null, name }];
+    });
+  } catch {
+    return null;
+  }
 }
 
 const notSet = (what: string) => (): never => {
@@ -365,7 +411,10 @@ export class HttpService {
     return compareJson(clean(a), clean(b));
   }
 
-  /** Removes the account at the back end; true for a 200 or 204 answer. */
+  /**
+   * Removes the account at the back end; true for a 200 or 204 answer. The only owner of a house is
+   * refused (409 "last_owner"): that refusal is a `LastOwnerError` naming the houses.
+   */
   async deleteAccount(personId: number): Promise<boolean> {
     const segment = personSegment(personId);
     const token = await this._options.auth().getAccountAccessToken();
@@ -374,6 +423,19 @@ export class HttpService {
     log.log(`Sent delete request to ${url}`);
     const response = await this.client.delete(url, { Authorization: `Bearer ${token.accessToken}` });
     await this._logStatus(response);
+    const refused = await lastOwnerRefusal(response);
+    if (refused !== null) {
+      // The houses the back end names, as this phone shows them; else those this phone owns.
+      const held = this._options.refusals.houses();
+      const nameOf = (house: RefusedHouse) =>
+        held.find((h) => house.uuid !== null && h.realmUuid.toLowerCase() === house.uuid.toLowerCase())
+          ?.name || house.name;
+      throw new LastOwnerError(
+        refused.length > 0
+          ? refused.map(nameOf)
+          : held.filter((house) => house.access === Access.owner).map((house) => house.name),
+      );
+    }
     return response.status === 200 || response.status === 204;
   }
 

@@ -9,7 +9,9 @@ import { createLogger } from '../core/log';
 import { registerSingletonReset } from '../core/singletons';
 import { AppService } from './app-service';
 import { EnvironmentService } from './environment-service';
-import { HttpService, personSegment, realmSegment } from './http-service';
+import { HttpService, isLastOwnerRefusal, LastOwnerError, personSegment, realmSegment } from './http-service';
+
+export { LAST_OWNER_REFUSAL, LastOwnerError } from './http-service';
 import { RealmService } from './realm-service';
 import { StorageService } from './storage-service';
 import { SynchronizationService } from './synchronization-service';
@@ -44,33 +46,6 @@ export class InvitationRefusedError extends Error {
   ) {
     super(message);
     this.name = 'InvitationRefusedError';
-  }
-}
-
-/** The back end's reason for refusing to leave a house without an owner. */
-export const LAST_OWNER_REFUSAL = 'last_owner';
-
-/**
- * The account cannot leave these houses: it is the only owner of each. Another owner must be given
- * to each, or each removed for all users, first.
- */
-export class LastOwnerError extends Error {
-  constructor(readonly houseNames: readonly string[]) {
-    super(`The only owner of ${houseNames.length} house(s)`);
-    this.name = 'LastOwnerError';
-  }
-}
-
-/** Whether a refusal's body names the last-owner rule ({"error": "last_owner", ...}). */
-async function isLastOwnerRefusal(response: Response): Promise<boolean> {
-  if (response.status !== 409) return false;
-  try {
-    const body = JSON.parse(await response.text()) as unknown;
-    return (
-      typeof body === 'object' && body !== null && (body as { error?: unknown }).error === LAST_OWNER_REFUSAL
-    );
-  } catch {
-    return false;
   }
 }
 
@@ -287,14 +262,22 @@ export class InvitationService {
     );
   }
 
-  /** Gives the invitation's person the invitation's role in the current house. */
+  /**
+   * Gives the invitation's person the invitation's role in the current house. The only owner giving
+   * the role up is refused (409 "last_owner"): that refusal is a `LastOwnerError`.
+   */
   async changeAccess(invitation: Invitation): Promise<void> {
     const realm = this._currentRealm();
     const token = await this._token();
     if (token === null) throw new Error('Failed revoke invitation : not logged in');
     const response = await this._putAccess(token, realm, invitation.email, invitation.access);
-    if (response.status >= 400)
-      throw new InvitationRefusedError(`Fail change access : ${response.status}`, response.status);
+    if (response.status < 400) return;
+    // The only owner giving the role up: the back end keeps the house an owner.
+    if (await isLastOwnerRefusal(response)) {
+      const name = this._options.houses().find((house) => house.realmUuid === realm)?.name ?? '';
+      throw new LastOwnerError([name]);
+    }
+    throw new InvitationRefusedError(`Fail change access : ${response.status}`, response.status);
   }
 
   /**

@@ -133,15 +133,15 @@ export function roomTiles(
   contents: readonly RoomItem[],
   settings: Pick<HomeSettings, 'showSwitches' | 'showSensor'>,
 ): (CasoraFeature | ZuvEHDevice)[] | null {
-  if (contents.length === 0) return null;
-  if (!contents.some((c) => c.isCurrentRealm)) return null;
-  const hasOutput = contents.some(
-    (c) => c.item instanceof CasoraFeature && FeatureTypeExtension.isOutput(c.item.featureType),
+  // Only the open house's items count: another house's output must not make this section show.
+  const own = contents.filter((c) => c.isCurrentRealm).map((c) => c.item);
+  if (own.length === 0) return null;
+  const hasOutput = own.some(
+    (item) => item instanceof CasoraFeature && FeatureTypeExtension.isOutput(item.featureType),
   );
   if (!settings.showSwitches && !hasOutput) return null;
   const tiles: (CasoraFeature | ZuvEHDevice)[] = [];
-  for (const { item, isCurrentRealm } of contents) {
-    if (!isCurrentRealm) continue;
+  for (const item of own) {
     if (item instanceof CasoraFeature) {
       const passSwitch = settings.showSwitches || !FeatureTypeExtension.isSwitch(item.featureType);
       const passSensor = settings.showSensor || !FeatureTypeExtension.isSensor(item.featureType);

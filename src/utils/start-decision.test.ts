@@ -225,3 +225,68 @@ describe('the start decision', () => {
     expect(steps).toContain('phoneInfo');
   });
 });
+
+// Two houses on the phone: "Maison" is open, "Chalet" is the other one. Every step that names a
+// house names the open one, and nothing is asked of the other.
+describe('the start decision with two houses on the phone', () => {
+  const MAISON = { realmUuid: 'r-maison', quellonKnown: true };
+  const CHALET = { realmUuid: 'r-chalet', quellonKnown: true };
+
+  function twoHouses(overrides: Partial<Phone>) {
+    const { p, c } = phone({ realm: MAISON, homes: 2, ...overrides });
+    const named: string[] = [];
+    const context: StartDecisionContext = {
+      ...c,
+      provisionerUuid: () => {
+        const uuid = c.provisionerUuid();
+        if (uuid !== null) named.push(`provisioner of ${uuid.replace('prov-', '')}`);
+        return uuid;
+      },
+      selectProvisioner: (uuid) => {
+        named.push(`select ${uuid}`);
+        return c.selectProvisioner(uuid);
+      },
+      setRevocatedMode: async (realmUuid) => {
+        named.push(`revoked mode for ${realmUuid}`);
+        await c.setRevocatedMode(realmUuid);
+      },
+      forgetCurrentRealm: () => {
+        named.push(`forget ${p.realm?.realmUuid ?? 'none'} in memory`);
+        c.forgetCurrentRealm();
+      },
+    };
+    return { c: context, named };
+  }
+
+  it.each<[string, Partial<Phone>, string[], string]>([
+    [
+      'a known phone selects the open house provisioner only',
+      {},
+      ['provisioner of r-maison', 'select prov-r-maison'],
+      'home',
+    ],
+    [
+      'a revoked access sets the revoked mode of the open house only',
+      { revoked: true, role: Access.revoked },
+      ['provisioner of r-maison', 'select prov-r-maison', 'revoked mode for r-maison'],
+      'revoked',
+    ],
+    [
+      'a new back end forgets the open house in memory, and no provisioner is selected in the other',
+      { envUrl: 'http://other', user: false, token: false },
+      ['forget r-maison in memory'],
+      'home',
+    ],
+    [
+      "a provisioner missing from the open house leads to the choice, not to the other house's provisioner",
+      { provisionerFound: false },
+      ['provisioner of r-maison', 'select prov-r-maison'],
+      'home',
+    ],
+  ])('%s', async (_name, overrides, expected, outcome) => {
+    const { c, named } = twoHouses(overrides);
+    expect((await runStartDecision(c)).kind).toBe(outcome);
+    expect(named).toEqual(expected);
+    expect(named.join(' ')).not.toContain(CHALET.realmUuid);
+  });
+});

@@ -6,7 +6,7 @@ import { MeshSigPlugin } from '../../mesh_sig_plugin/mesh-sig-plugin';
 import { AppService } from '../../services/app-service';
 import { AuthService } from '../../services/auth-service';
 import { CasoraUserService } from '../../services/casora-user-service';
-import { InvitationService } from '../../services/invitation-service';
+import { InvitationService, LastOwnerError } from '../../services/invitation-service';
 import { createLogger } from '../../core/log';
 import { CasoraColor } from '../../utils/casora-colors';
 import { Utils } from '../../utils/utils';
@@ -48,11 +48,18 @@ export function HouseUserDetailPage({ invitation }: HouseUserDetailPageProps) {
   const users = CasoraUserService.instance;
   const role = useStream(users.roleStream, users.userAccess);
   const [loading, setLoading] = useState(false);
+  /** Changes to show the invitation's role again in the panel. */
+  const [panelRevision, setPanelRevision] = useState(0);
   const mine = isMe(invitation, AuthService.instance.currentUser?.email);
 
   const changeRole = async (access: Access) => {
     const me = await MeshSigPlugin.instance.getCurrentUser().catch(() => null);
-    if (isOwnMembership(invitation, me?.personId)) return;
+    if (isOwnMembership(invitation, me?.personId)) {
+      // Nothing is sent: the panel shows the role the member still has.
+      setPanelRevision((n) => n + 1);
+      return;
+    }
+    const before = invitation.access;
     setLoading(true);
     giveAccess(invitation, access);
     try {
@@ -61,6 +68,13 @@ export function HouseUserDetailPage({ invitation }: HouseUserDetailPageProps) {
     } catch (error) {
       setLoading(false);
       log.log('the role was not changed', error);
+      if (error instanceof LastOwnerError) {
+        // Refused for certain: the member keeps the owner role.
+        giveAccess(invitation, before);
+        setPanelRevision((n) => n + 1);
+        await Utils.showErrorBottomSheet(text('ROLE_LAST_OWNER'), text('UTILS_ERROR_OCCURS'));
+        return;
+      }
       await Utils.showErrorBottomSheet(
         text(sharingErrorKey(error, 'UTILS_ERROR_OCCURS')),
         text('UTILS_ERROR_OCCURS'),
@@ -139,6 +153,7 @@ export function HouseUserDetailPage({ invitation }: HouseUserDetailPageProps) {
         <span className="casora-member-info-value">{invitationDate(invitation.startDate)}</span>
       </div>
       <AccessPanel
+        key={panelRevision}
         editable={isOwner(role)}
         access={invitation.access}
         onChanged={(access) => void changeRole(access)}

@@ -345,6 +345,26 @@ describe('the member page', () => {
     expect(calls.filter((c) => c.name === 'changeAccess')).toHaveLength(sent);
   });
 
+  it('the last owner giving the role up learns why it is refused, and the role shown stays owner', async () => {
+    sharing({
+      changeAccess: async () => {
+        throw new LastOwnerError(['Maison']);
+      },
+    });
+    // The own row as the back end may list it: the address, nobody joined under it yet.
+    const mine = invitation({ email: ME, access: Access.owner });
+    const { p } = await open('/house/userDetail', mine, Access.owner);
+    await p.tap(text('INVITATION_ROLE_TENANT'));
+    await p.settle(20);
+    expect(p.top().getByText(text('ROLE_LAST_OWNER'))).toBeTruthy();
+    expect(mine.access).toBe(Access.owner);
+    await act(async () => p.top().getByTestId('sheet-close').click());
+    await p.settle(20);
+    expect(
+      screen.getByRole('radio', { name: text('INVITATION_ROLE_OWNER') }).getAttribute('aria-checked'),
+    ).toBe('true');
+  });
+
   it('shows a refused revocation with a catalogue text and stays open', async () => {
     sharing({
       revokeUserOfCurrentRealm: async () => {

@@ -72,6 +72,8 @@ export async function deleteAccount(): Promise<boolean> {
   let revoked: string[];
   try {
     revoked = await invitations.revokeUserOfAllRealmsAtBackEnd(user.email);
+    log.log('Revoked houses:', revoked.length);
+    if (!(await HttpService.instance.deleteAccount(user.personId))) return false;
   } catch (error) {
     if (!(error instanceof LastOwnerError)) throw error;
     // The back end keeps an owner in every house: the user learns which houses need one first.
@@ -81,8 +83,6 @@ export async function deleteAccount(): Promise<boolean> {
     );
     return false;
   }
-  log.log('Revoked houses:', revoked.length);
-  if (!(await HttpService.instance.deleteAccount(user.personId))) return false;
   for (const realmUuid of revoked) {
     if (!(await Utils.removeAllRealmInformation(realmUuid))) log.log('Unable to remove the realm', realmUuid);
   }

@@ -84,20 +84,31 @@ describe('the account page', () => {
     expect(screen.getByText(shown('ACCOUNT_LOGOUT_SHEET_TITLE'))).toBeTruthy();
   });
 
-  it('the only owner of some houses learns which, and nothing is deleted', async () => {
-    const { p } = await openAccount(user(), true);
-    vi.spyOn(InvitationService.instance, 'revokeUserOfAllRealmsAtBackEnd').mockRejectedValue(
-      new LastOwnerError(['Maison', 'Chalet']),
-    );
-    const deleted = vi.spyOn(HttpService.instance, 'deleteAccount').mockResolvedValue(true);
-    const logout = vi.spyOn(AuthService.instance, 'logout').mockResolvedValue();
-    await p.tap(text('ACCOUNT_DELETE_BUTTON'));
-    await p.tap(text('UTILS_CONFIRM'));
-    await p.settle(20);
-    expect(document.body.textContent).toContain(S.of().ACCOUNT_DELETE_LAST_OWNER('Maison, Chalet'));
-    expect(deleted).not.toHaveBeenCalled();
-    expect(logout).not.toHaveBeenCalled();
-  });
+  it.each([
+    ['the withdrawal from each house', 'revocation', 0],
+    ['the final deletion request', 'deletion', 1],
+  ] as const)(
+    'the only owner of some houses refused at %s learns which, and nothing is deleted',
+    async (_step, refusedAt, deletions) => {
+      const { p } = await openAccount(user(), true);
+      const refusal = new LastOwnerError(['Maison', 'Chalet']);
+      const revoke = vi.spyOn(InvitationService.instance, 'revokeUserOfAllRealmsAtBackEnd');
+      if (refusedAt === 'revocation') revoke.mockRejectedValue(refusal);
+      else revoke.mockResolvedValue(['r1']);
+      const deleted = vi.spyOn(HttpService.instance, 'deleteAccount');
+      if (refusedAt === 'deletion') deleted.mockRejectedValue(refusal);
+      else deleted.mockResolvedValue(true);
+      const wiped = vi.spyOn(Utils, 'removeAllRealmInformation').mockResolvedValue(true);
+      const logout = vi.spyOn(AuthService.instance, 'logout').mockResolvedValue();
+      await p.tap(text('ACCOUNT_DELETE_BUTTON'));
+      await p.tap(text('UTILS_CONFIRM'));
+      await p.settle(20);
+      expect(document.body.textContent).toContain(S.of().ACCOUNT_DELETE_LAST_OWNER('Maison, Chalet'));
+      expect(deleted).toHaveBeenCalledTimes(deletions);
+      expect(wiped).not.toHaveBeenCalled();
+      expect(logout).not.toHaveBeenCalled();
+    },
+  );
 
   it('an accepted deletion wipes the revoked houses after the answer, then signs out and closes', async () => {
     const { p, closed } = await openAccount(user(), true);

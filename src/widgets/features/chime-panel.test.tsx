@@ -47,7 +47,8 @@ describe('the chime panel', () => {
       fireEvent.click(r.button());
     });
     await r.p.settle(10);
-    expect(r.sent()).toEqual([[1, 1]]);
+    // The second tap rings nothing more (a slow run may already have sent the ring-off).
+    expect(r.sent().filter(([onOff]) => onOff === 1)).toEqual([[1, 1]]);
     await realTime(550);
     await r.p.settle(100);
     expect(r.sent()).toEqual([
