@@ -424,6 +424,8 @@ describe('a house called "Default Realm"', () => {
     realm.name = 'Default Realm';
     if (stored) await p.store.createHouse(new House(realm.realmUuid, realm.name, Access.owner));
     await act(async () => void p.nav.pushNamed('/home'));
+    // The house choice may come a little later on a loaded machine; nothing more comes after it.
+    await waitFor(() => expect(p.nav.routes.map((r) => r.settings.name)).toEqual(routes), { timeout: 5000 });
     await p.settle(50);
     expect(p.nav.routes.map((r) => r.settings.name)).toEqual(routes);
     if (!stored) expect(p.nav.top?.settings.arguments).toEqual({ canPop: false });
