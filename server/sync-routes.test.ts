@@ -202,9 +202,13 @@ describe('synchronization and sharing routes', () => {
     ]);
     expect([a.status, b.status]).toEqual([200, 200]);
     expect(a.body.realmModificationTimestamp).toBe('2000');
-    expect(b.body.realmModificationTimestamp).toBe('2000');
     expect(roomsOf(a.body)).toEqual(['Kitchen', 'Hall']);
-    expect(roomsOf(b.body)).toEqual(['Kitchen', 'Hall']);
+    // Which push the back end takes first depends on arrival; either way each answer is one whole
+    // copy (never a mix of the two), and the earlier time never replaces the later one.
+    const copies: Record<string, string[]> = { '2000': ['Kitchen', 'Hall'], '1500': ['Kitchen', 'Cellar'] };
+    expect(roomsOf(b.body)).toEqual(copies[b.body.realmModificationTimestamp as string]);
+    const status = await call(server, 'GET', `/api-v1/realms/${REALM}/synchronize`, owner);
+    expect(status.body).toMatchObject({ realmModificationTimestamp: 2000 });
   });
 
   describe('sharing', () => {
