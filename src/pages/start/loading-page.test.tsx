@@ -58,12 +58,11 @@ describe('the loading page', () => {
   }, 15_000);
 
   it('after a start that outlasted the gauge, the home page shows without a loading frame', async () => {
-    let frames: ReturnType<typeof watchLoadingFrames> | null = null;
     const p = await openPage('/loading', () => {
       StorageService.instance.values.firstLaunch = false;
       handOverSplashGauge(performance.now() - LOADING_GAUGE_MS);
     });
-    frames = watchLoadingFrames();
+    const frames = watchLoadingFrames();
     try {
       await waitFor(() => expect(p.nav.routes.map((r) => r.settings.name)).toEqual(['/home']), afterTheGauge);
       expect(frames.seen()).toBe(false);
