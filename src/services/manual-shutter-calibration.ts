@@ -109,7 +109,7 @@ export class ManualShutterCalibration {
     private readonly options: ManualCalibrationOptions,
   ) {
     this._bridge = options.bridge ?? MeshSigPlugin.instance;
-    this._now = options.now ?? Date.now;
+    this._now = options.now ?? (() => Date.now());
   }
 
   get view(): Observable<ManualCalibrationView> {
