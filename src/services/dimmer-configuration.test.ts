@@ -299,6 +299,14 @@ describe('the automatic calibration of the maximum', () => {
     expect(r.view()).toMatchObject({ busy: false, calibratedMax: 100 });
   });
 
+  it('a report of 0x0117 while no calibration waits (the answer to its own read) changes nothing', async () => {
+    const r = setUp({ props: { 0x0117: 80 } });
+    await r.config.open();
+    r.report(0x0117, 80);
+    expect(r.view()).toMatchObject({ calibratedMax: 80, maxValue: 90 });
+    expect(r.sent.filter((s) => s[0] === 'set')).toEqual([]);
+  });
+
   it('closed while it waits, the panel neither listens nor times out', async () => {
     const r = setUp();
     await r.config.open();

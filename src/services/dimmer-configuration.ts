@@ -205,7 +205,10 @@ export class DimmerConfiguration {
             answer.status === 0,
         ),
       )
-      .subscribe((answer) => this._calibrated(answer.value));
+      // Only while a calibration waits: the answer to the panel's own read of 0x0117 is not a result.
+      .subscribe((answer) => {
+        if (this._calibrationTimer !== null) this._calibrated(answer.value);
+      });
   }
 
   get view(): Observable<DimmerView> {
@@ -254,9 +257,10 @@ export class DimmerConfiguration {
 
   /** The drag ends: the value is tried on the lamp, and the user says whether it flickers. */
   async dragEnd(type: LevelType): Promise<void> {
-    const saved = this._saved[type] ?? this._value(type);
+    const saved = this._saved[type];
     this._saved[type] = null;
-    if (this._disposed) return;
+    // Released without a drag (a tap, a key that moved nothing): nothing to try.
+    if (saved === null || this._disposed) return;
     this._update({ busy: true });
     const checker = new LevelChecker(
       this._bridge,
