@@ -125,8 +125,8 @@ export function ShutterCalibrationWidget({ device, feature }: ShutterCalibration
   const counter = useRef(0);
   const tid = useCallback(() => (counter.current = nextTid(counter.current)), []);
   const calibration = useOwned(() => new ShutterCalibration(device, feature), [device, feature]);
-  const moving = useRef({ up: false, down: false });
-  const [, redraw] = useState(0);
+  /** The shutter travels for a measurement. */
+  const [moving, setMovingState] = useState({ up: false, down: false });
   const [cancelling, setCancelling] = useState(false);
   /** The sheet is closing, or a sheet of its ending is shown: no further reaction. */
   const leaving = useRef(false);
@@ -140,10 +140,7 @@ export function ShutterCalibrationWidget({ device, feature }: ShutterCalibration
     close(value);
   };
 
-  const setMoving = (change: Partial<typeof moving.current>) => {
-    moving.current = { ...moving.current, ...change };
-    redraw((n) => n + 1);
-  };
+  const setMoving = (change: Partial<typeof moving>) => setMovingState((now) => ({ ...now, ...change }));
 
   const onStatus = async (status: ShutterCalibrationStatus) => {
     if (leaving.current || cancelling) return;
@@ -203,7 +200,12 @@ export function ShutterCalibrationWidget({ device, feature }: ShutterCalibration
   });
 
   return (
-    <div className="casora-calibration-sheet" data-testid="shutter-calibration" aria-busy={true}>
+    <div
+      className="casora-calibration-sheet"
+      data-testid="shutter-calibration"
+      data-moving={moving.up ? 'up' : moving.down ? 'down' : 'no'}
+      aria-busy={true}
+    >
       <IconWidget
         asset="assets/imgs/icons/update.svg"
         circleColor={CasoraColor.action}
