@@ -15,6 +15,8 @@ export interface PageFrameProps {
   onBack?: () => void;
   /** Pinned below the scrolling body, above the system navigation area. */
   footer?: ReactNode;
+  /** The app bar's actions, at its end (its width is kept when there is none). */
+  actions?: ReactNode;
   theme?: PageTheme;
   /** The shared loader covers the page, which then ignores touches. */
   busy?: boolean;
@@ -45,6 +47,7 @@ export function PageFrame({
   title,
   onBack,
   footer,
+  actions,
   theme = PageTheme.light,
   busy = false,
   testId,
@@ -74,7 +77,11 @@ export function PageFrame({
         ) : (
           <span className="casora-page-frame-title" />
         )}
-        <span className="casora-page-frame-bar-end" aria-hidden="true" />
+        {actions ? (
+          <span className="casora-page-frame-actions">{actions}</span>
+        ) : (
+          <span className="casora-page-frame-bar-end" aria-hidden="true" />
+        )}
       </header>
       <div
         ref={bodyRef}

@@ -1,0 +1,9 @@
+/**
+ * The pages of the feature area, loaded as one chunk by the route table. Each page is listed under
+ * its row's page name and takes the props its row gives; a row whose page is not listed shows the
+ * "not available yet" page.
+ */
+import type { AreaPages } from '../../utils/route-props';
+import { FeatureDetailPage } from './feature-detail-page';
+
+export const pages = { FeatureDetailPage } satisfies AreaPages<'feature'>;
