@@ -43,7 +43,7 @@ import { RefreshIcon, SmallSpinner } from '../../widgets/casora/visual/loader';
 import { PageFrame } from '../../widgets/casora/visual/page-frame';
 import { SvgIcon } from '../../widgets/casora/visual/svg-icon';
 import { useLoad } from '../../widgets/hooks/use-load';
-import { useSelect } from '../../widgets/hooks/use-select';
+import { shallowEqual, useSelection } from '../../widgets/hooks/use-select';
 import { useFeature, useStream, useStreamListener } from '../../widgets/hooks/use-stream';
 import { useNavigator, useRoute } from '../../widgets/navigation/navigator-view';
 import { livePanelFor, panelChoiceFor } from '../../widgets/features/panel-table';
@@ -74,8 +74,16 @@ export function FeatureDetailPage({ feature: opened }: FeatureDetailPageProps) {
   const store = StorageService.instance;
   const users = CasoraUserService.instance;
   const feature = useFeature(opened);
-  // Settings may rename the feature or move it: the page draws again when they close.
-  const [, setReturns] = useState(0);
+  // Settings may rename the feature or move it to another room: selected again from the store, and
+  // when the settings page closes.
+  const { value: named, refresh: reselect } = useSelection(
+    [store.featuresStream, store.roomsStream],
+    () => ({
+      name: feature.name,
+      room: store.values.rooms.find((room) => room.id === feature.roomId)?.name ?? '',
+    }),
+    { deps: [feature], equals: shallowEqual },
+  );
 
   const facts = useLoad<NodeFacts>(async () => {
     const node = await bridge.getNode(feature.deviceUuid);
@@ -117,11 +125,6 @@ export function FeatureDetailPage({ feature: opened }: FeatureDetailPageProps) {
   const [signedIn] = useState(() => AuthService.instance.currentUser !== null);
   const access = useStream(users.roleStream, users.userAccess);
   const owner = access === Access.owner;
-  const roomName = useSelect(
-    store.roomsStream,
-    () => store.values.rooms.find((room) => room.id === feature.roomId)?.name ?? '',
-    { deps: [feature.roomId] },
-  );
 
   const onHelpPressed = () => {
     log.log('Help');
@@ -140,7 +143,7 @@ export function FeatureDetailPage({ feature: opened }: FeatureDetailPageProps) {
       nav.remove(route, 'deleted');
       return;
     }
-    setReturns((n) => n + 1);
+    reselect();
   };
 
   const actions = (
@@ -170,7 +173,7 @@ export function FeatureDetailPage({ feature: opened }: FeatureDetailPageProps) {
   const connected = connection === NetworkConnectionState.connected;
   return (
     <PageFrame
-      title={roomName}
+      title={named.room}
       actions={actions}
       testId="feature-detail-page"
       footer={
@@ -181,7 +184,7 @@ export function FeatureDetailPage({ feature: opened }: FeatureDetailPageProps) {
     >
       {node && (
         <div className="casora-feature-detail" data-testid="feature-detail-body">
-          <h2 className="casora-bold casora-feature-detail-name">{feature.name}</h2>
+          <h2 className="casora-bold casora-feature-detail-name">{named.name}</h2>
           <ConnectionBanner bluetoothOn={bluetoothOn} state={connection} />
           {noAccountAlertShown(
             feature.featureType,
