@@ -20,7 +20,6 @@ const WAITING_FOR_THEIR_PAGE: readonly string[] = [
   '/feature/bindings/eh',
   '/feature/detail',
   '/feature/name',
-  '/feature/settings',
   '/feature/type',
   '/product/add',
   '/product/configure',

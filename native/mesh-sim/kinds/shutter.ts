@@ -1,10 +1,22 @@
 // Shutters, blinds, doors and gates: a position 0 (closed) to 100 with a slat angle, travelling over
-// the shutter's travel time. A door or gate output (target 255) gives one pulse and comes back to rest.
+// the shutter's travel time. A door or gate output (target 255) closes its contact for its pulse time
+// (property 0x8159, milliseconds) and comes back to rest.
+import { catalogue, propertyDefault } from '../catalogue';
 import { ErrorCode, MeshSimError } from '../errors';
 import type { NodeData } from '../database';
 import { LEVEL_MAX, LEVEL_MIN, StatusType, type FeatureData, type FeatureState } from '../features';
 import { statusBase } from '../maps';
 import { timerKey, type DeviceKind, type KindContext, type Status } from './kind';
+
+/** The pulse time of a door or gate output, in milliseconds: property 0x8159, the catalogue's default at first. */
+export const PULSE_TIME_PROPERTY = 0x8159;
+
+export function pulseMsOf(f: FeatureData): number {
+  const own = f.props[String(PULSE_TIME_PROPERTY)];
+  if (own !== undefined) return own;
+  const p = catalogue.property(PULSE_TIME_PROPERTY);
+  return p === undefined ? 1000 : propertyDefault(p);
+}
 
 /** Present position of a shutter, travelling from `moveFrom` at `moveStart` towards `target`. */
 export function shutterPosition(s: FeatureState, now: number, travelMs: number): number {
@@ -47,11 +59,11 @@ export function moveShutter(
   const key = timerKey('shutter', node, f);
   ctx.core.cancelKeyed(key);
   if (target === 255) {
-    // A door output: one pulse, then back to rest.
+    // A door output: one pulse of its pulse time, then back to rest.
     s.position = 100;
     s.target = null;
     ctx.publish(node, f);
-    ctx.core.later(node, 1000, () => {
+    ctx.core.later(node, pulseMsOf(f), () => {
       s.position = 0;
       ctx.publish(node, f);
     });
