@@ -27,6 +27,7 @@ import {
 import { PageFrame } from '../../widgets/casora/visual/page-frame';
 import { SectionTitle } from '../../widgets/casora/visual/section-title';
 import { TimePulseManager } from '../../widgets/features/time-pulse-manager';
+import { useSelect } from '../../widgets/hooks/use-select';
 import { useFeature, useStream, useTimers } from '../../widgets/hooks/use-stream';
 import { useCloseRoute, useNavigator } from '../../widgets/navigation/navigator-view';
 import {
@@ -76,9 +77,10 @@ export function FeatureSettingsPage({ device, feature: given }: FeatureSettingsP
   const feature = useFeature(given);
   const storage = StorageService.instance;
   const rooms = useStream(storage.roomsStream, null as Room[] | null);
+  // The room the feature is in, read again whenever the stored features change.
+  const roomId = useSelect(storage.featuresStream, () => given.roomId, { deps: [given] });
   const [name, setName] = useState(given.name);
   const [nodeFeatures] = useState(() => storage.features.filter((f) => f.deviceUuid === device.uuid));
-  const [, redraw] = useState(0);
   const nameId = useId();
 
   // The rename waits for the user to stop typing; leaving the page stores what was typed at once.
@@ -117,10 +119,7 @@ export function FeatureSettingsPage({ device, feature: given }: FeatureSettingsP
       room: storage.getRoomFromId(given.roomId ?? ''),
       pageTheme: PageTheme.light,
     });
-    if (chosen) {
-      unawaited(given.associateToRoom(chosen), log);
-      redraw((n) => n + 1);
-    }
+    if (chosen) unawaited(given.associateToRoom(chosen), log);
     const app = AppService.instance;
     app.reportChange(SynchronizationAction.updatedDevices, {
       uuid: device.uuid,
@@ -182,8 +181,7 @@ export function FeatureSettingsPage({ device, feature: given }: FeatureSettingsP
   };
 
   const type = feature.featureType;
-  const roomName =
-    rooms === null ? '' : (rooms.find((r) => r.id === feature.roomId)?.name ?? text('ROOM_NO_ROOM'));
+  const roomName = rooms === null ? '' : (rooms.find((r) => r.id === roomId)?.name ?? text('ROOM_NO_ROOM'));
 
   return (
     <PageFrame title={text('PRODUCT_SETTINGS_TITLE')} testId="feature-settings-page">
