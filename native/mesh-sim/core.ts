@@ -109,6 +109,8 @@ export interface SimWorld {
   readonly battery: Map<string, number>;
   /** Property writes a product refuses, by `refusalKey`: the status it answers. */
   readonly refusedProperties: Map<string, number>;
+  /** Properties whose later reports a node never sends, as "node uuid/property id". */
+  readonly silentReports: Set<string>;
 }
 
 /** The key of a refused property write: the product's Bluetooth address, the feature and the property. */
@@ -127,6 +129,7 @@ export class SimCore {
     faults: new Map(),
     battery: new Map(),
     refusedProperties: new Map(),
+    silentReports: new Set(),
   };
 
   private readonly _listeners = new Set<SimListener>();
