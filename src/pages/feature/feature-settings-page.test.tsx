@@ -95,6 +95,41 @@ describe('the feature settings page', () => {
   });
 
   it.each([
+    {
+      kind: 'a blind',
+      feature: { product: 'bedroom-shutter', index: 1, type: FeatureTypeEnum.shutterBlind, name: 'Blind' },
+      shown: ['feature-settings-calibration'],
+    },
+    {
+      kind: 'a gate',
+      feature: { ...GARAGE, type: FeatureTypeEnum.shutterFrontGate, name: 'Gate' },
+      shown: ['time-pulse-manager'],
+    },
+    {
+      kind: 'a dimmable light',
+      feature: { product: 'living-dimmer', index: 6, type: FeatureTypeEnum.dimmableLight, name: 'Dimmer' },
+      shown: ['dimmer-configurer'],
+    },
+    { kind: 'an on/off light', feature: KITCHEN_LIGHT, shown: [] },
+  ])('shows the settings of its kind for $kind', async ({ feature, shown }) => {
+    const p = await openSettings(feature);
+    const kinds = ['feature-settings-calibration', 'time-pulse-manager', 'dimmer-configurer'];
+    expect(kinds.filter((id) => p.top().queryByTestId(id) !== null)).toEqual(shown);
+  });
+
+  it('opens the calibration of a shutter in its sheet', async () => {
+    const p = await openSettings({
+      product: 'bedroom-shutter',
+      index: 1,
+      type: FeatureTypeEnum.shutter,
+      name: 'Shutter',
+    });
+    await p.tap(text('PRODUCT_SETTINGS_CALIBRATION'));
+    expect(p.nav.top?.kind).toBe('sheet');
+    expect(p.top().getByText(text('PRODUCT_SETTINGS_CALIBRATION_IN_PROGRESS'))).toBeTruthy();
+  });
+
+  it.each([
     ['fr_FR', { languageCode: 'fr', countryCode: 'FR' }, 'Controle On/Off 1'],
     ['en_EN', { languageCode: 'en', countryCode: 'EN' }, 'On/Off controller 1'],
   ] as const)('tells the use in the language in use (%s)', async (_name, locale, expected) => {

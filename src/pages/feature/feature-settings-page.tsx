@@ -22,10 +22,13 @@ import { DeleteNodeResult, Utils } from '../../utils/utils';
 import {
   ButtonLabel,
   CasoraDeleteButton,
+  CasoraTertiaryButton,
   CasoraWhiteWithBorderButton,
 } from '../../widgets/casora/functional/casora-button';
 import { PageFrame } from '../../widgets/casora/visual/page-frame';
 import { SectionTitle } from '../../widgets/casora/visual/section-title';
+import { DimmableLightConfigurer } from '../../widgets/calibration/dimmable-light-configurer';
+import { showShutterCalibrationSheet } from '../../widgets/calibration/shutter-calibration-widget';
 import { TimePulseManager } from '../../widgets/features/time-pulse-manager';
 import { useSelect } from '../../widgets/hooks/use-select';
 import { useFeature, useStream, useTimers } from '../../widgets/hooks/use-stream';
@@ -49,6 +52,8 @@ export interface FeatureSettingsPageProps {
 }
 
 const DOORS: readonly T[] = [T.shutterGarageDoor, T.shutterFrontGate];
+/** The shutters that can be calibrated: not doors and gates, which only pulse. */
+const CALIBRATED: readonly T[] = [T.shutter, T.shutterBlind, T.shutterSlattedBlind];
 
 /** What the feature is for: the catalogue's label in the language in use, else in English. */
 export function usageText(feature: CasoraFeature, locale: string = currentLocaleName()): string {
@@ -195,6 +200,16 @@ export function FeatureSettingsPage({ device, feature: given }: FeatureSettingsP
           />
         </Section>
 
+        {CALIBRATED.includes(type) && (
+          <div className="casora-feature-settings-calibration">
+            <CasoraTertiaryButton
+              testId="feature-settings-calibration"
+              onPressed={() => void showShutterCalibrationSheet(device, given)}
+              content={<ButtonLabel size={16}>{text('PRODUCT_SETTINGS_CALIBRATION')}</ButtonLabel>}
+            />
+          </div>
+        )}
+
         <Section title={text('PRODUCT_SETTINGS_GROUP')}>
           <p className="casora-feature-settings-value" data-testid="feature-settings-room">
             {roomName}
@@ -209,6 +224,8 @@ export function FeatureSettingsPage({ device, feature: given }: FeatureSettingsP
         <Section title={text('PRODUCT_SETTINGS_USE')}>
           <p className="casora-feature-settings-value">{usageText(feature)}</p>
         </Section>
+
+        {type === T.dimmableLight && <DimmableLightConfigurer device={device} feature={given} />}
 
         {DOORS.includes(type) && (
           <Section title={text('PRODUCT_SETTINGS_DOOR_PULSE_TIME')}>
