@@ -135,6 +135,15 @@ export function createControl(parts: SimParts, firmware: Firmware, replies: Repl
     delayNextReply: (ms: number): void => {
       replies.delayNext = ms;
     },
+    /**
+     * The node takes requests on a property but never reports what its procedure gives (a
+     * calibration that never ends), until called again with `silent` false.
+     */
+    silenceReports: (target: string, propertyId: number, silent = true): void => {
+      const key = `${resolve(target).uuid}/${propertyId}`;
+      if (silent) core.world.silentReports.add(key);
+      else core.world.silentReports.delete(key);
+    },
     failProvisioning: (fault: ProvisioningFault): void => parts.provisioning.injectFault(fault),
     cancelTimesOut: (): void => parts.provisioning.cancelTimesOut(),
     failNextFirmwareUpdate: (kind: DfuErrorKind): void => firmware.injectFault(kind),

@@ -107,6 +107,8 @@ export interface SimWorld {
   readonly faults: Map<string, Set<number>>;
   /** Battery levels set by hand, by Bluetooth address. */
   readonly battery: Map<string, number>;
+  /** Properties whose later reports a node never sends, as "node uuid/property id". */
+  readonly silentReports: Set<string>;
 }
 
 export class SimCore {
@@ -120,6 +122,7 @@ export class SimCore {
     outOfRange: new Set(),
     faults: new Map(),
     battery: new Map(),
+    silentReports: new Set(),
   };
 
   private readonly _listeners = new Set<SimListener>();

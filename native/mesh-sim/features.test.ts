@@ -219,7 +219,8 @@ describe('feature messages', () => {
     expect(h.values('feature_properties_observer').at(-1)).toMatchObject({
       propertyId: 0x8151,
       status: 0,
-      value: 20_000,
+      // Twenty seconds, in units of 200 ms.
+      value: 100,
     });
   });
 
