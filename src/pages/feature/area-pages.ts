@@ -5,5 +5,9 @@
  */
 import type { AreaPages } from '../../utils/route-props';
 import { FeatureDetailPage } from './feature-detail-page';
+import { FeatureSettingsPage } from './feature-settings-page';
 
-export const pages = { FeatureDetailPage } satisfies AreaPages<'feature'>;
+export const pages = {
+  FeatureDetailPage,
+  FeatureSettingsPage,
+} satisfies AreaPages<'feature'>;

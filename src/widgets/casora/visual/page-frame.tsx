@@ -15,9 +15,9 @@ export interface PageFrameProps {
   onBack?: () => void;
   /** Pinned below the scrolling body, above the system navigation area. */
   footer?: ReactNode;
-  /** The app bar's actions, at its end (its width is kept when there is none). */
-  actions?: ReactNode;
   theme?: PageTheme;
+  /** Buttons at the end of the app bar (two at most: the title stays centred). */
+  actions?: ReactNode;
   /** The shared loader covers the page, which then ignores touches. */
   busy?: boolean;
   testId?: string;
@@ -47,10 +47,10 @@ export function PageFrame({
   title,
   onBack,
   footer,
-  actions,
   theme = PageTheme.light,
   busy = false,
   testId,
+  actions,
   children,
 }: PageFrameProps) {
   const nav = useNavigator();
@@ -72,13 +72,14 @@ export function PageFrame({
         >
           <BackIcon color={dark ? CasoraColor.white : CasoraColor.ink} />
         </button>
+        {actions !== undefined && <span className="casora-page-frame-bar-end" aria-hidden="true" />}
         {title ? (
           <h1 className="casora-bold casora-page-frame-title">{title}</h1>
         ) : (
           <span className="casora-page-frame-title" />
         )}
-        {actions ? (
-          <span className="casora-page-frame-actions">{actions}</span>
+        {actions !== undefined ? (
+          <div className="casora-page-frame-actions">{actions}</div>
         ) : (
           <span className="casora-page-frame-bar-end" aria-hidden="true" />
         )}
