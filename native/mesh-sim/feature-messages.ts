@@ -1,7 +1,7 @@
 // Messages every feature answers whatever its kind: its properties (get, set, adjust), the time, the
 // node's battery, and what the cloud holds of a node reached through a gateway.
 import { catalogue, propertyAccepts, propertyDefault } from './catalogue';
-import type { Handler, SimCore } from './core';
+import { refusalKey, type Handler, type SimCore } from './core';
 import type { NodeData } from './database';
 import { ErrorCode, MeshSimError } from './errors';
 import { LEVEL_MIN, StatusType, type FeatureData } from './features';
@@ -95,7 +95,9 @@ export class FeatureMessages {
         const raw = a.int('value');
         const p = catalogue.property(propertyId);
         let status = 0;
-        if (p === undefined || !this._featureProperties(node, f).includes(propertyId)) status = 1;
+        const refused = core.world.refusedProperties.get(refusalKey(node.mac, f.index, propertyId));
+        if (refused !== undefined) status = refused;
+        else if (p === undefined || !this._featureProperties(node, f).includes(propertyId)) status = 1;
         else {
           const value = p.min !== null && p.min >= 0 ? toUint32(raw) : raw;
           if (!propertyAccepts(p, value)) status = 2;

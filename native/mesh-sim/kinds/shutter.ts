@@ -1,13 +1,25 @@
 // Shutters, blinds, doors and gates: a position 0 (closed) to 100 with a slat angle, travelling over
 // the shutter's travel times (up and down, as written to the device in units of 200 ms; the motor's
-// own time until then). A door or gate output (target 255) gives one pulse and comes back to rest.
+// own time until then). A door or gate output (target 255) closes its contact for its pulse time
+// (property 0x8159, milliseconds) and comes back to rest.
 // Calibration: an adjust on 0x8160 starts it, on 0x8151 and 0x8152 the device measures its travel up
 // and down and keeps it; a model that cannot measure by itself answers 4 (calibrate it by hand).
+import { catalogue, propertyDefault } from '../catalogue';
 import { ErrorCode, MeshSimError } from '../errors';
 import type { NodeData } from '../database';
 import { LEVEL_MAX, LEVEL_MIN, StatusType, type FeatureData, type FeatureState } from '../features';
 import { statusBase } from '../maps';
 import { timerKey, type DeviceKind, type KindContext, type Status } from './kind';
+
+/** The pulse time of a door or gate output, in milliseconds: property 0x8159, the catalogue's default at first. */
+export const PULSE_TIME_PROPERTY = 0x8159;
+
+export function pulseMsOf(f: FeatureData): number {
+  const own = f.props[String(PULSE_TIME_PROPERTY)];
+  if (own !== undefined) return own;
+  const p = catalogue.property(PULSE_TIME_PROPERTY);
+  return p === undefined ? 1000 : propertyDefault(p);
+}
 
 /** The calibration properties: the start, the travel up and the travel down (units of 200 ms). */
 export const CALIBRATION_START_PROPERTY = 0x8160;
@@ -74,11 +86,11 @@ export function moveShutter(
   const key = timerKey('shutter', node, f);
   ctx.core.cancelKeyed(key);
   if (target === 255) {
-    // A door output: one pulse, then back to rest.
+    // A door output: one pulse of its pulse time, then back to rest.
     s.position = 100;
     s.target = null;
     ctx.publish(node, f);
-    ctx.core.later(node, 1000, () => {
+    ctx.core.later(node, pulseMsOf(f), () => {
       s.position = 0;
       ctx.publish(node, f);
     });
