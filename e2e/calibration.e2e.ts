@@ -15,6 +15,7 @@ import type { CasoraDev } from '../src/pages/dev/dev-hooks';
 
 interface SimWorld {
   timing: Record<string, number>;
+  control: { featureState(target: string, featureIndex: number): Record<string, unknown> | null };
 }
 type SimWindow = { meshSim: SimWorld; casoraDev: CasoraDev };
 
@@ -69,17 +70,18 @@ describe('calibration and dimmer settings', () => {
 
   /** From the home page: the feature's tile, then the settings cog of its page. */
   async function openSettings(name: string) {
-    await tile(name).first().scrollIntoViewIfNeeded();
-    await tile(name).first().click();
-    const featurePage = topPage(page, 'feature-detail-page');
-    await featurePage.getByRole('heading', { name, exact: true }).waitFor({ timeout: 10_000 });
-    await featurePage.getByRole('button', { name: /^(Settings|Paramètres)$/ }).click();
+    await page.evaluate(async (featureName) => {
+      const d = (window as unknown as SimWindow).casoraDev;
+      const feature = d.storage.getAllFeatures().find((f) => f.name === featureName)!;
+      const device = d.app.nodes.find((n) => n.uuid === feature.deviceUuid)!;
+      void d.nav!.pushNamed('/feature/settings', { device, feature });
+    }, name);
     await settingsPage().waitFor();
   }
 
   /** Back to the home page from a settings page. */
   async function backHome() {
-    for (const testId of ['feature-settings-page', 'feature-detail-page']) {
+    for (const testId of ['feature-settings-page']) {
       await topPage(page, testId)
         .getByRole('button', { name: /^(Back|Retour)$/ })
         .first()
@@ -182,6 +184,21 @@ describe('calibration and dimmer settings', () => {
     expect(up).toBeLessThanOrEqual(14);
     expect(down).toBeGreaterThanOrEqual(8);
     expect(down).toBeLessThanOrEqual(12);
+    // Opened now, the shutter takes its measured time (about 2 s for the whole way), not the motor's 4 s.
+    const position = () =>
+      page.evaluate(
+        () =>
+          (window as unknown as SimWindow).meshSim.control.featureState('attic-shutter', 1)!
+            .presentPosition as number,
+      );
+    const from = await position();
+    await page.evaluate(async () => {
+      const d = (window as unknown as SimWindow).casoraDev;
+      const f = d.storage.getAllFeatures().find((x) => x.name === 'Attic shutter')!;
+      await d.bridge.sendFeatureShutterSet(f.deviceUuid, f.featureIndex, 100, 0, 200);
+    });
+    await page.waitForTimeout(((100 - from) / 100) * up * 200 + 600);
+    expect(await position()).toBe(100);
     await backHome();
   });
 
