@@ -70,18 +70,17 @@ describe('calibration and dimmer settings', () => {
 
   /** From the home page: the feature's tile, then the settings cog of its page. */
   async function openSettings(name: string) {
-    await page.evaluate(async (featureName) => {
-      const d = (window as unknown as SimWindow).casoraDev;
-      const feature = d.storage.getAllFeatures().find((f) => f.name === featureName)!;
-      const device = d.app.nodes.find((n) => n.uuid === feature.deviceUuid)!;
-      void d.nav!.pushNamed('/feature/settings', { device, feature });
-    }, name);
+    await tile(name).first().scrollIntoViewIfNeeded();
+    await tile(name).first().click();
+    const featurePage = topPage(page, 'feature-detail-page');
+    await featurePage.getByRole('heading', { name, exact: true }).waitFor({ timeout: 10_000 });
+    await featurePage.getByRole('button', { name: /^(Settings|Paramètres)$/ }).click();
     await settingsPage().waitFor();
   }
 
   /** Back to the home page from a settings page. */
   async function backHome() {
-    for (const testId of ['feature-settings-page']) {
+    for (const testId of ['feature-settings-page', 'feature-detail-page']) {
       await topPage(page, testId)
         .getByRole('button', { name: /^(Back|Retour)$/ })
         .first()
