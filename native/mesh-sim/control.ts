@@ -1,7 +1,13 @@
 // The control surface of the simulated library (tests and the local run's console): the physical world
 // around the phone. Products are moved, pressed, failed and reset here; the library hears of it as the
 // phone would.
-import { refusalKey, schedulerFaultKey, type SchedulerOperation, type SimCore } from './core';
+import {
+  refusalKey,
+  schedulerFaultKey,
+  type SchedulerFault,
+  type SchedulerOperation,
+  type SimCore,
+} from './core';
 import type { NodeData } from './database';
 import { ErrorCode } from './errors';
 import { encodeSensor, SensorProperty } from './features';
@@ -242,14 +248,15 @@ export function createControl(parts: SimParts, firmware: Firmware, replies: Repl
         operation === 'write' ? ['register', 'name', 'default'] : [operation];
       if (answer !== null && answer !== 'silent' && (!Number.isInteger(answer.status) || answer.status === 0))
         throw new Error('A refusal answers a status other than 0');
+      // The operations named together share one fault: `after` counts their messages together.
+      const fault: SchedulerFault | null =
+        answer === null
+          ? null
+          : { answer: answer === 'silent' ? 'silent' : answer.status, after: options.after ?? 0 };
       for (const op of operations) {
         const key = schedulerFaultKey(node.mac, featureIndex, op);
-        if (answer === null) core.world.schedulerFaults.delete(key);
-        else
-          core.world.schedulerFaults.set(key, {
-            answer: answer === 'silent' ? 'silent' : answer.status,
-            after: options.after ?? 0,
-          });
+        if (fault === null) core.world.schedulerFaults.delete(key);
+        else core.world.schedulerFaults.set(key, fault);
       }
     },
     /** A push on an input of a node: the input publishes its command on its group. */
