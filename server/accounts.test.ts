@@ -110,10 +110,10 @@ describe('languages of the pages and the mails', () => {
   });
 
   it.each([
-    ['FRENCH', undefined, 'fr', 'Votre compte Casora', 'Mot de passe provisoire : '],
-    ['fr_FR', undefined, 'fr', 'Votre compte Casora', 'Mot de passe provisoire : '],
+    ['FRENCH', undefined, 'fr', 'Votre compte Casora', 'Mot de passe provisoire\u00a0: '],
+    ['fr_FR', undefined, 'fr', 'Votre compte Casora', 'Mot de passe provisoire\u00a0: '],
     ['ENGLISH', 'fr', 'en', 'Your Casora account', 'Temporary password: '],
-    [null, 'fr-FR,fr;q=0.9', 'fr', 'Votre compte Casora', 'Mot de passe provisoire : '],
+    [null, 'fr-FR,fr;q=0.9', 'fr', 'Votre compte Casora', 'Mot de passe provisoire\u00a0: '],
     [null, undefined, 'en', 'Your Casora account', 'Temporary password: '],
   ])(
     'mails the temporary password of a %s account in its language',

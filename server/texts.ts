@@ -97,7 +97,7 @@ const FR: Texts = {
   email: 'E-mail',
   password: 'Mot de passe',
   signInButton: 'Se connecter',
-  noAccount: 'Pas encore de compte ?',
+  noAccount: 'Pas encore de compte\u00a0?',
   createAccountLink: 'Créer un compte',
   wrongCredentials: 'Adresse e-mail ou mot de passe incorrect.',
   tooManyAttempts: (minutes: number) =>
@@ -110,7 +110,7 @@ const FR: Texts = {
   lastName: 'Nom',
   newPassword: (min: number) => `Mot de passe (au moins ${min} caractères)`,
   registerButton: 'Créer le compte',
-  haveAccount: 'Vous avez déjà un compte ?',
+  haveAccount: 'Vous avez déjà un compte\u00a0?',
   backToSignIn: 'Retour à la connexion',
   invalidEmail: 'Saisissez une adresse e-mail valide.',
   invalidNames: 'Saisissez votre prénom et votre nom.',
@@ -138,9 +138,9 @@ const FR: Texts = {
   signedOutLead: 'Vous êtes déconnecté. Vous pouvez fermer cette fenêtre.',
   mailSubject: 'Votre compte Casora',
   proofMailBody: (password: string) =>
-    `Bonjour,\n\nVotre compte Casora est créé. Pour confirmer que cette adresse est bien la vôtre, connectez-vous une fois avec cette adresse e-mail et le mot de passe provisoire ci-dessous\u00a0; ensuite, le mot de passe que vous avez choisi suffit.\n\nMot de passe provisoire : ${password}\n\nSi vous n’avez pas demandé ce compte, ignorez ce message.\n`,
+    `Bonjour,\n\nVotre compte Casora est créé. Pour confirmer que cette adresse est bien la vôtre, connectez-vous une fois avec cette adresse e-mail et le mot de passe provisoire ci-dessous\u00a0; ensuite, le mot de passe que vous avez choisi suffit.\n\nMot de passe provisoire\u00a0: ${password}\n\nSi vous n’avez pas demandé ce compte, ignorez ce message.\n`,
   mailBody: (password: string) =>
-    `Bonjour,\n\nVotre compte Casora est prêt. Connectez-vous avec cette adresse e-mail et le mot de passe provisoire ci-dessous, puis choisissez le vôtre.\n\nMot de passe provisoire : ${password}\n\nSi vous n’avez pas demandé ce compte, ignorez ce message.\n`,
+    `Bonjour,\n\nVotre compte Casora est prêt. Connectez-vous avec cette adresse e-mail et le mot de passe provisoire ci-dessous, puis choisissez le vôtre.\n\nMot de passe provisoire\u00a0: ${password}\n\nSi vous n’avez pas demandé ce compte, ignorez ce message.\n`,
 };
 
 /** The texts of one language. */
