@@ -186,7 +186,7 @@ describe('the gateway password page', () => {
     ).toHaveProperty('disabled', true);
     await elapse(p, WIFI_CONNECTION_TIMEOUT_MS);
     expect(p.top().getByText(text('GATEWAY_CONNECTION_TIMEOUT'))).toBeTruthy();
-    await p.tap(text('UTILS_CLOSE'));
+    await p.back();
     // The attempt is over: the connect button is offered again.
     expect(p.top().getByRole('button', { name: text('GATEWAY_CONNECT') })).toHaveProperty('disabled', false);
 

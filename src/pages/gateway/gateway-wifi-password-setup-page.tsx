@@ -108,7 +108,7 @@ export function GatewayWifiPasswordSetupPage({ device, wifi }: GatewayWifiPasswo
       void Utils.showErrorBottomSheet(
         text('GATEWAY_CONNECTION_TIMEOUT'),
         text('GATEWAY_CONNECTION_TIMEOUT_TITLE'),
-        { ...retry, showCloseButton: true },
+        retry,
       );
     } else {
       void Utils.showErrorBottomSheet(text('GATEWAY_COMMUNICATION_ERROR'), text('UTILS_ERROR'), retry);
@@ -133,8 +133,10 @@ export function GatewayWifiPasswordSetupPage({ device, wifi }: GatewayWifiPasswo
           onPressed={view.connecting ? null : () => connect(password)}
           content={
             view.connecting ? (
-              <span className="gateway-wifi-connecting" role="status">
-                <ButtonSpinner color={CasoraColor.ink} />
+              <span className="gateway-wifi-connecting" aria-live="polite">
+                <span aria-hidden="true">
+                  <ButtonSpinner color={CasoraColor.ink} />
+                </span>
                 <ButtonLabel color={CasoraColor.ink}>{networkStatusMessage(view.status)}</ButtonLabel>
               </span>
             ) : (
