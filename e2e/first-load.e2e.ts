@@ -70,6 +70,50 @@ describe('the first load', () => {
     await context2.close();
   });
 
+  it.each([
+    ['fr-FR', "Chargement de l'application..."],
+    ['en-GB', 'Loading application...'],
+  ])(
+    'in %s the splash is the loading page from the first paint: its gauge fills while the start-up waits, and the loading page goes on with it',
+    async (locale, loadingText) => {
+      const context = await browser.newContext({ viewport: { width: 360, height: 740 }, locale });
+      const page = await context.newPage();
+      // The start-up waits for the environment settings until the test lets them through.
+      let release!: () => void;
+      const released = new Promise<void>((resolve) => (release = resolve));
+      await page.route('**/.env', async (route) => {
+        await released;
+        await route.continue();
+      });
+      await page.goto(app.url);
+      expect(await page.getByTestId('splash-text').textContent()).toBe(loadingText);
+      // The gauge is on its way while the application is still starting.
+      await page.waitForFunction(() => {
+        const fill = document.querySelector('#casora-splash .casora-splash-fill');
+        const timing = fill?.getAnimations()[0]?.effect?.getComputedTiming();
+        return (timing?.progress ?? 0) > 0.1;
+      });
+      const splashGauge = await page.evaluate(() => {
+        const animation = document.querySelector('#casora-splash .casora-splash-fill')!.getAnimations()[0];
+        return { startTime: animation.startTime, playState: animation.playState };
+      });
+      expect(splashGauge.playState).toBe('running');
+      expect(await page.getByTestId('loading-page').count()).toBe(0);
+      await saveScreenshot(page, `splash-gauge-${locale}`);
+
+      release();
+      await page.getByTestId('loading-page').waitFor();
+      // The same gauge, started with the splash's, not one starting with the loading page.
+      const loadingGauge = await page.evaluate(() => {
+        const animation = document.querySelector('[data-testid="loadingBarFill"]')!.getAnimations()[0];
+        return { startTime: animation.startTime, delay: animation.effect?.getTiming().delay };
+      });
+      expect(loadingGauge).toEqual({ startTime: splashGauge.startTime, delay: 0 });
+      expect(await page.getByTestId('loading-page').getByText(loadingText).count()).toBe(1);
+      await context.close();
+    },
+  );
+
   it('fetches the page areas, the other language and the development entry only when used', async () => {
     const context = await browser.newContext({
       viewport: { width: 360, height: 740 },

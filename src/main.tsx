@@ -13,6 +13,7 @@ import { StartupFailedPage } from './pages/app/startup-failed-page';
 import { devStartRoute } from './pages/dev/dev-routes';
 import { startupFailureDetails } from './startup-failure-details';
 import { setupIonicToolkit } from './widgets/casora/visual/ion-app-shell';
+import { handOverSplashGauge, readSplashGaugeStart } from './pages/start/loading-gauge';
 import { setRealmInformationRemover } from './services/invitation-service';
 import {
   createResumeHandler,
@@ -128,6 +129,8 @@ async function main(): Promise<void> {
   const root = createRoot(document.getElementById('root')!);
   const locales = LocaleController.instance();
   const initialRoute = devStartRoute(window.location.search) ?? undefined;
+  // The splash's gauge runs while the application starts; the loading page goes on with it.
+  if (initialRoute === undefined) handOverSplashGauge(readSplashGaugeStart());
   // Fetched while the steps run; the root view waits for both, the failure page for the texts.
   const firstScreen = CasoraApp.prefetchFirstScreen(initialRoute, locales).catch((error: unknown) =>
     log.warn('the first screen is drawn without its prefetched parts', error),

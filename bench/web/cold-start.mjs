@@ -1,8 +1,9 @@
 /* global window, document, MutationObserver -- the functions handed to the page run in the browser */
 // Cold start in headless Chromium: five loads into an empty cache, unthrottled and with the CPU slowed
 // four times (the DevTools protocol's CPU throttling), each timed from navigation to the splash (the
-// first paint) and to the first screen (the root view's start page drawn). Prints the medians beside
-// their budgets, and the script the first screen fetched.
+// first paint: the loading page's first frame, its gauge filling) and to the first screen (the root
+// view's start page drawn, once the start-up is done). Prints the medians beside their budgets, and
+// the script the first screen fetched.
 import { chromium } from 'playwright-core';
 import { CHROMIUM_ARGS, chromiumPath, kB, median, ms, report, startBackEnd } from './support.mjs';
 import { FIRST_SCREEN_BUDGET, bytesOf } from './size.mjs';
@@ -70,7 +71,7 @@ export async function runColdStart() {
       const splash = median(runs.map((run) => run.splash ?? Infinity));
       const screen = median(runs.map((run) => run.firstScreen));
       report(
-        `${setting.label}: to the splash`,
+        `${setting.label}: to the splash, the gauge running`,
         splash,
         setting.splashBudget === null ? 'none' : `${setting.splashBudget} ms`,
         setting.splashBudget === null ? null : splash <= setting.splashBudget,
