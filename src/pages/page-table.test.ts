@@ -17,7 +17,6 @@ const WAITING_FOR_THEIR_PAGE: readonly string[] = [
   '/explainer',
   '/feature/adjust',
   '/feature/bindings/eh',
-  '/feature/detail',
   '/feature/name',
   '/feature/type',
   '/product/add',
