@@ -5,6 +5,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
+import { splashLanguage } from './src/pages/start/splash-language';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -95,6 +96,44 @@ function precompress(): Plugin {
         if (brotli.length < content.length) writeFileSync(`${file}.br`, brotli);
         if (gzip.length < content.length) writeFileSync(`${file}.gz`, gzip);
       }
+    },
+  };
+}
+
+const escapeHtml = (text: string) =>
+  text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
+
+/**
+ * Writes the loading page's text into the page's splash, from the catalogues: English as the page
+ * is written, French put in by the page itself before its first paint on a phone set to French
+ * (France), so the splash is the loading page's first frame, text included, before any script.
+ */
+function splashText(): Plugin {
+  const loadingText = (locale: string) =>
+    (
+      JSON.parse(
+        readFileSync(new URL(`./src/generated/intl/intl_${locale}.json`, import.meta.url), 'utf8'),
+      ) as {
+        LOADING_TEXT: string;
+      }
+    ).LOADING_TEXT;
+  return {
+    name: 'casora-splash-text',
+    transformIndexHtml(html) {
+      const slot = /(<p [^>]*data-testid="splash-text"[^>]*>)<!-- the loading text --><\/p>/;
+      if (!slot.test(html)) throw new Error("index.html's splash has no place for the loading text");
+      const script = `<script>
+      (function () {
+        var nav = window.navigator;
+        var tag = (nav.languages && nav.languages[0]) || nav.language || '';
+        if ((${splashLanguage.toString()})(tag) === 'fr')
+          document.querySelector('[data-testid="splash-text"]').textContent = ${JSON.stringify(loadingText('fr_FR'))};
+      })();
+    </script>`;
+      return html.replace(
+        slot,
+        (_, open: string) => `${open}${escapeHtml(loadingText('en_EN'))}</p>\n        ${script}`,
+      );
     },
   };
 }
@@ -220,6 +259,7 @@ export default defineConfig(({ command }) => ({
     react(),
     galleryMarker(withGallery(command)),
     precompress(),
+    splashText(),
     startScriptsAfterFirstFrame(),
     ...(command === 'build' ? [...offlinePictures(), registerPictureWorker()] : []),
   ],
@@ -257,10 +297,14 @@ export default defineConfig(({ command }) => ({
         codeSplitting: {
           groups: [
             { name: 'vendor', test: /node_modules[\\/]/, tags: ['$initial'] },
-            // The browser implementations of the platform plugins: each is fetched when a service first
-            // calls its plugin, one after the other while the application starts; one chunk is one fetch.
-            // On a phone the native side answers and the chunk is not fetched.
-            { name: 'platform-web', test: /node_modules[\\/].+[\\/]dist[\\/]esm[\\/]web\.js$/ },
+            // The browser implementations of the platform plugins the start uses: each is fetched when
+            // a service first calls its plugin, one after the other while the application starts; one
+            // chunk is one fetch. Those only later pages use (files, notifications, sharing...) are
+            // fetched when first used. On a phone the native side answers and none is fetched.
+            {
+              name: 'platform-web',
+              test: /node_modules[\\/](@capacitor[\\/](app|device|network|preferences)|@aparajita[\\/]capacitor-secure-storage)[\\/]dist[\\/]esm[\\/](web|base)\.js$/,
+            },
           ],
         },
       },

@@ -1,8 +1,10 @@
 // The home page on the built application in headless Chromium, over houses of 500, 2,000 and
 // 5,000 features (two and a half per product, in 30 rooms; the development route
-// "/dev/bench-home"): from the opening to the first frame drawn with every tile, and from one
-// device's status change to the frame that shows it. Each figure is printed beside its budget;
-// nothing here fails on a figure.
+// "/dev/bench-home"): from the opening to the first frame that shows the page with its screen
+// filled with tiles (the rows further down follow after it), and to the frame that holds every
+// tile; from one device's status change to the frame that shows it; and the script heap the page
+// keeps, after a collection. Each figure is printed beside its budget; nothing here fails on a
+// figure.
 import { afterAll, beforeAll, describe, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { launchChromium, openPhonePage } from '../e2e/support/browser';
@@ -12,6 +14,14 @@ import type { HomeBench } from '../src/pages/dev/bench-home';
 /** The painted frame of the opening, by house size; a status change keeps within one frame. */
 const OPEN_BUDGET_MS: Record<number, number> = { 500: 100, 2000: 300, 5000: 700 };
 const STATUS_CHANGE_BUDGET_MS = 16;
+/**
+ * The script heap kept once the openings and changes are over, after a collection: the application
+ * and the simulated library's own (about 16 MB), and for each feature its record, its share of its
+ * node in the library (two and a half features a node) and its row on the page, about 20 kB
+ * together when measured; 24 kB a feature leaves room for noise, not for a second copy of any of
+ * them.
+ */
+const heapBudgetMb = (features: number) => 16 + (features * 24) / 1024;
 const OPENINGS = 7;
 const CHANGES = 21;
 
@@ -43,20 +53,30 @@ describe('the home page of a large house', () => {
       await page.locator('[data-testid="bench-home"][data-state="ready"]').waitFor({ timeout: 240_000 });
       const nodes = await page.evaluate(() => (globalThis.casoraBench as HomeBench).nodes);
       const openings: number[] = [];
+      const completions: number[] = [];
       for (let i = 0; i < OPENINGS; i++) {
-        openings.push(await page.evaluate(() => (globalThis.casoraBench as HomeBench).openHome()));
+        const opening = await page.evaluate(() => (globalThis.casoraBench as HomeBench).openHome());
+        openings.push(opening.shown);
+        completions.push(opening.complete);
       }
       const changes: number[] = [];
       for (let i = 0; i < CHANGES; i++) {
         changes.push(await page.evaluate(() => (globalThis.casoraBench as HomeBench).statusChange()));
       }
-      const heap = await page.evaluate(() => (globalThis.casoraBench as HomeBench).heapUsed());
+      // What the page keeps, not what a collection would free: the heap is read after one.
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('HeapProfiler.collectGarbage');
+      const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+      const heapMb = usedSize / 1024 / 1024;
+      const heapBudget = heapBudgetMb(features);
       const size = `${features} features, ${nodes} products`;
       lines.push(
-        `  ${size}: first opening ${openings[0].toFixed(1)} ms; script heap after the runs ` +
-          (heap === null ? 'not known' : `${(heap / 1024 / 1024).toFixed(0)} MB`),
+        `  ${size}: first opening ${openings[0].toFixed(1)} ms, every tile drawn after ` +
+          `${median(completions.slice(1)).toFixed(1)} ms (median)`,
         line(`${features}: opening, warm`, openings.slice(1), OPEN_BUDGET_MS[features]),
         line(`${features}: one status change`, changes, STATUS_CHANGE_BUDGET_MS),
+        `  ${`${features}: script heap kept`.padEnd(44)} ${heapMb.toFixed(1).padStart(14)} MB` +
+          `${''.padStart(17)}budget ${heapBudget.toFixed(0)} MB: ${heapMb <= heapBudget ? 'within' : 'OVER'}`,
       );
       await page.context().close();
     },

@@ -70,6 +70,50 @@ describe('the first load', () => {
     await context2.close();
   });
 
+  it.each([
+    ['fr-FR', "Chargement de l'application..."],
+    ['en-GB', 'Loading application...'],
+  ])(
+    'in %s the splash is the loading page from the first paint: its gauge fills while the start-up waits, and the loading page goes on with it',
+    async (locale, loadingText) => {
+      const context = await browser.newContext({ viewport: { width: 360, height: 740 }, locale });
+      const page = await context.newPage();
+      // The start-up waits for the environment settings until the test lets them through.
+      let release!: () => void;
+      const released = new Promise<void>((resolve) => (release = resolve));
+      await page.route('**/.env', async (route) => {
+        await released;
+        await route.continue();
+      });
+      await page.goto(app.url);
+      expect(await page.getByTestId('splash-text').textContent()).toBe(loadingText);
+      // The gauge is on its way while the application is still starting.
+      await page.waitForFunction(() => {
+        const fill = document.querySelector('#casora-splash .casora-splash-fill');
+        const timing = fill?.getAnimations()[0]?.effect?.getComputedTiming();
+        return (timing?.progress ?? 0) > 0.1;
+      });
+      const splashGauge = await page.evaluate(() => {
+        const animation = document.querySelector('#casora-splash .casora-splash-fill')!.getAnimations()[0];
+        return { startTime: animation.startTime, playState: animation.playState };
+      });
+      expect(splashGauge.playState).toBe('running');
+      expect(await page.getByTestId('loading-page').count()).toBe(0);
+      await saveScreenshot(page, `splash-gauge-${locale}`);
+
+      release();
+      await page.getByTestId('loading-page').waitFor();
+      // The same gauge, started with the splash's, not one starting with the loading page.
+      const loadingGauge = await page.evaluate(() => {
+        const animation = document.querySelector('[data-testid="loadingBarFill"]')!.getAnimations()[0];
+        return { startTime: animation.startTime, delay: animation.effect?.getTiming().delay };
+      });
+      expect(loadingGauge).toEqual({ startTime: splashGauge.startTime, delay: 0 });
+      expect(await page.getByTestId('loading-page').getByText(loadingText).count()).toBe(1);
+      await context.close();
+    },
+  );
+
   it('fetches the page areas, the other language and the development entry only when used', async () => {
     const context = await browser.newContext({
       viewport: { width: 360, height: 740 },
@@ -102,6 +146,38 @@ describe('the first load', () => {
     await page.waitForFunction(() => document.querySelector('.casora-root')?.getAttribute('lang') === 'fr');
     expect(named(fetched, 'intl_fr_FR')).toHaveLength(1);
     expect(fetched.size).toBeGreaterThan(atStart);
+    await context.close();
+  });
+
+  it('fetches before its first screen one page area, its own, and not the sheets’ views', async () => {
+    const context = await browser.newContext({ viewport: { width: 360, height: 740 }, locale: 'en-US' });
+    const page = await context.newPage();
+    await page.addInitScript(() => {
+      const marks = { firstScreen: null as number | null };
+      Object.assign(window, { casoraMarks: marks });
+      new MutationObserver(() => {
+        if (marks.firstScreen === null && document.querySelector('#root [data-route-kind="page"]'))
+          marks.firstScreen = performance.now();
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await page.goto(app.url);
+    await page.getByTestId('app-name').waitFor();
+    await page.waitForLoadState('networkidle');
+    // The script files by name (without their hash), split at the first screen, by the page's record.
+    const { before, after } = await page.evaluate(() => {
+      const drawn = (window as unknown as { casoraMarks: { firstScreen: number } }).casoraMarks.firstScreen;
+      const split = { before: [] as string[], after: [] as string[] };
+      for (const entry of performance.getEntriesByType('resource')) {
+        const file = new URL(entry.name).pathname.split('/').at(-1)!;
+        if (!file.endsWith('.js')) continue;
+        const name = file.replace(/-[\w-]{8}\.js$/, '');
+        (entry.startTime <= drawn ? split.before : split.after).push(name);
+      }
+      return split;
+    });
+    expect(before.filter((name) => name === 'area-pages')).toHaveLength(1);
+    expect(before).not.toContain('install-kit-views');
+    expect(after).toContain('install-kit-views');
     await context.close();
   });
 

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { spawnSync } from 'node:child_process';
 import { startServer } from '../../server/server.ts';
-import { CHROMIUM_HELP, findChromium } from '../../scripts/find-chromium.mjs';
+import { chromiumOrExit } from '../../scripts/gallery-build.mjs';
 
 // BENCH_DIST measures another build (an earlier version's, for a comparison).
 export const DIST = process.env.BENCH_DIST ?? join(process.cwd(), 'dist');
@@ -18,14 +18,7 @@ export function ensureBuilt() {
   if (build.status !== 0) process.exit(build.status ?? 1);
 }
 
-export function chromiumPath() {
-  const path = findChromium();
-  if (!path) {
-    console.error(CHROMIUM_HELP);
-    process.exit(1);
-  }
-  return path;
-}
+export const chromiumPath = chromiumOrExit;
 
 export const CHROMIUM_ARGS = [
   '--disable-gpu',

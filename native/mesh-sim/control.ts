@@ -1,7 +1,7 @@
 // The control surface of the simulated library (tests and the local run's console): the physical world
 // around the phone. Products are moved, pressed, failed and reset here; the library hears of it as the
 // phone would.
-import type { SimCore } from './core';
+import { refusalKey, type SimCore } from './core';
 import type { NodeData } from './database';
 import { ErrorCode } from './errors';
 import { encodeSensor, SensorProperty } from './features';
@@ -132,8 +132,26 @@ export function createControl(parts: SimParts, firmware: Firmware, replies: Repl
         message: options.message ?? 'Injected failure',
       };
     },
+    /**
+     * The product refuses every write of one property of a feature, answering `status` (2: value
+     * refused) and keeping its value; `null` lets it accept them again.
+     */
+    refuseProperty: (target: string, featureIndex: number, propertyId: number, status: number | null = 2) => {
+      const key = refusalKey(resolve(target).mac, featureIndex, propertyId);
+      if (status === null) core.world.refusedProperties.delete(key);
+      else core.world.refusedProperties.set(key, status);
+    },
     delayNextReply: (ms: number): void => {
       replies.delayNext = ms;
+    },
+    /**
+     * The node takes requests on a property but never reports what its procedure gives (a
+     * calibration that never ends), until called again with `silent` false.
+     */
+    silenceReports: (target: string, propertyId: number, silent = true): void => {
+      const key = `${resolve(target).uuid}/${propertyId}`;
+      if (silent) core.world.silentReports.add(key);
+      else core.world.silentReports.delete(key);
     },
     failProvisioning: (fault: ProvisioningFault): void => parts.provisioning.injectFault(fault),
     cancelTimesOut: (): void => parts.provisioning.cancelTimesOut(),

@@ -107,7 +107,15 @@ export interface SimWorld {
   readonly faults: Map<string, Set<number>>;
   /** Battery levels set by hand, by Bluetooth address. */
   readonly battery: Map<string, number>;
+  /** Property writes a product refuses, by `refusalKey`: the status it answers. */
+  readonly refusedProperties: Map<string, number>;
+  /** Properties whose later reports a node never sends, as "node uuid/property id". */
+  readonly silentReports: Set<string>;
 }
+
+/** The key of a refused property write: the product's Bluetooth address, the feature and the property. */
+export const refusalKey = (mac: string, featureIndex: number, propertyId: number): string =>
+  `${mac}/${featureIndex}/${propertyId}`;
 
 export class SimCore {
   db: Database;
@@ -120,6 +128,8 @@ export class SimCore {
     outOfRange: new Set(),
     faults: new Map(),
     battery: new Map(),
+    refusedProperties: new Map(),
+    silentReports: new Set(),
   };
 
   private readonly _listeners = new Set<SimListener>();

@@ -1,7 +1,7 @@
 // Messages every feature answers whatever its kind: its properties (get, set, adjust), the time, the
 // node's battery, and what the cloud holds of a node reached through a gateway.
 import { catalogue, propertyAccepts, propertyDefault } from './catalogue';
-import type { Handler, SimCore } from './core';
+import { refusalKey, type Handler, type SimCore } from './core';
 import type { NodeData } from './database';
 import { ErrorCode, MeshSimError } from './errors';
 import { LEVEL_MIN, StatusType, type FeatureData } from './features';
@@ -95,7 +95,9 @@ export class FeatureMessages {
         const raw = a.int('value');
         const p = catalogue.property(propertyId);
         let status = 0;
-        if (p === undefined || !this._featureProperties(node, f).includes(propertyId)) status = 1;
+        const refused = core.world.refusedProperties.get(refusalKey(node.mac, f.index, propertyId));
+        if (refused !== undefined) status = refused;
+        else if (p === undefined || !this._featureProperties(node, f).includes(propertyId)) status = 1;
         else {
           const value = p.min !== null && p.min >= 0 ? toUint32(raw) : raw;
           if (!propertyAccepts(p, value)) status = 2;
@@ -117,18 +119,18 @@ export class FeatureMessages {
         const known = this._featureProperties(node, f).includes(propertyId);
         const reply = this._propertyStatus(node, f, propertyId, known ? 0 : 1);
         if (known) {
-          // Adjusting runs a measurement on the device (a calibration): its result is reported once
-          // the device has done it, a travel time for the shutter's travel measurements.
-          const measured: Record<number, number> = {
-            33105: core.timing.shutterTravelMs,
-            33106: core.timing.shutterTravelMs,
-            279: 90,
-            514: 250,
+          // Adjusting runs a procedure on the device (a calibration, a measurement): its result is
+          // reported once the device has done it, unless the device was made to stay silent on it.
+          const report = (status: number) => {
+            if (core.world.silentReports.has(`${node.uuid}/${propertyId}`)) return;
+            core.emit('feature_properties_observer', this._propertyStatus(node, f, propertyId, status));
           };
-          const travels = propertyId === 33105 || propertyId === 33106;
-          core.later(node, travels ? core.timing.shutterTravelMs : core.timing.connectMs, () => {
+          const own = deviceKindOf(f.featureId).propertyAdjust?.(this.parts.bus, node, f, propertyId, report);
+          if (own !== undefined && own !== null) return { ...reply, status: own };
+          const measured: Record<number, number> = { 514: 250 };
+          core.later(node, core.timing.connectMs, () => {
             if (measured[propertyId] !== undefined) f.props[String(propertyId)] = measured[propertyId];
-            core.emit('feature_properties_observer', this._propertyStatus(node, f, propertyId, 0));
+            report(0);
           });
         }
         return reply;

@@ -219,7 +219,8 @@ describe('feature messages', () => {
     expect(h.values('feature_properties_observer').at(-1)).toMatchObject({
       propertyId: 0x8151,
       status: 0,
-      value: 20_000,
+      // Twenty seconds, in units of 200 ms.
+      value: 100,
     });
   });
 
@@ -339,5 +340,56 @@ describe('advanced scheduler', () => {
       regValue: 2,
     })) as Reply;
     expect(reply).toMatchObject({ presentMode: 0x48, regType: 1, regValue: 2250 });
+  });
+});
+
+describe('the pulse time of a door output', () => {
+  const PULSE = 0x8159;
+  const DOOR = 13;
+
+  it('is read and written as property 0x8159, refused outside 50 to 4000 ms, and times the pulse', async () => {
+    const h = await houseWith('kitchen-module');
+    const uuid = h.uuids['kitchen-module'];
+    const get = () => h.call('sendFeaturePropertyGet', { uuid, featureIndex: DOOR, propertyId: PULSE });
+    const set = (value: number) =>
+      h.call('sendFeaturePropertySet', {
+        uuid,
+        featureIndex: DOOR,
+        propertyId: PULSE,
+        userAccessRight: 1,
+        value,
+      });
+    expect(await get()).toMatchObject({ status: 0, value: 4000 });
+    expect(await set(4001)).toMatchObject({ status: 2, value: 4000 });
+    expect(await set(1500)).toMatchObject({ status: 0, value: 1500, userAccessRight: 1 });
+    expect(await get()).toMatchObject({ status: 0, value: 1500 });
+
+    await h.call('sendFeatureShutterSet', { uuid, featureIndex: DOOR, position: 255, angle: 255, tid: 1 });
+    const position = () =>
+      (h.sim.control.featureState('kitchen-module', DOOR) as { presentPosition: number }).presentPosition;
+    expect(position()).toBe(100);
+    await h.clock.advance(1400);
+    expect(position()).toBe(100);
+    await h.clock.advance(200);
+    expect(position()).toBe(0);
+  });
+
+  it('a refusal injected on the product answers its status and keeps the value, until it is lifted', async () => {
+    const h = await houseWith('kitchen-module');
+    const uuid = h.uuids['kitchen-module'];
+    const set = (value: number) =>
+      h.call('sendFeaturePropertySet', {
+        uuid,
+        featureIndex: DOOR,
+        propertyId: PULSE,
+        userAccessRight: 1,
+        value,
+      });
+    h.sim.control.refuseProperty('kitchen-module', DOOR, PULSE);
+    expect(await set(800)).toMatchObject({ status: 2, value: 4000 });
+    h.sim.control.refuseProperty('kitchen-module', DOOR, PULSE, 5);
+    expect(await set(800)).toMatchObject({ status: 5, value: 4000 });
+    h.sim.control.refuseProperty('kitchen-module', DOOR, PULSE, null);
+    expect(await set(800)).toMatchObject({ status: 0, value: 800 });
   });
 });

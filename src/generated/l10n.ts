@@ -305,6 +305,13 @@ export class S {
     return lookupMessage('DOOR_PULSE_TIME', "Temps d'impulsion");
   }
 
+  get DOOR_PULSE_TIME_NOT_SET(): string {
+    return lookupMessage(
+      'DOOR_PULSE_TIME_NOT_SET',
+      "Le produit n'a pas accepté ce temps d'impulsion. Réessayez.",
+    );
+  }
+
   get EH_SETTINGS_DELETE_ERROR_DETAILS(): string {
     return lookupMessage(
       'EH_SETTINGS_DELETE_ERROR_DETAILS',

@@ -184,13 +184,22 @@ describe('removing a node', () => {
     expect(t.changes.of(SynchronizationAction.removedDevices)).toEqual([]);
   });
 
-  it('a failed reset answers error after the clean-up, without reporting a removal', async () => {
+  it('a failed reset answers error and leaves the scenes, the bindings and the records as they were', async () => {
     const t = await twoHouses();
+    const scenesBefore = JSON.stringify(t.store.scenes.map((sc) => sc.toJson()));
     vi.spyOn(t.bridge, 'resetNode').mockRejectedValue(new Error('no answer'));
     expect(await Utils.deleteNode(t.dimmer, true, null, t.node)).toBe(DeleteNodeResult.error);
+    await t.settle(5000);
     expect(lines).toContain('NODE MANAGEMENT : Node not deleted : Error: no answer');
-    expect(t.store.readScene('lamp-only')).toBeNull();
+    expect(JSON.stringify(t.store.scenes.map((sc) => sc.toJson()))).toBe(scenesBefore);
+    expect(t.store.readScene('evening')!.trigger!.type).toBe(TriggerType.button);
+    // The light still listens to the button, on the device too.
+    expect(t.light.subGroups.map((g) => g.address)).toEqual([t.button.pubGroup!.address]);
+    expect(t.sim.control.pressButton(t.dimmer, BUTTON)).toBe(1);
+    expect(t.store.getAllFeaturesFromDeviceUuid(t.dimmer)).toHaveLength(2);
     expect(t.changes.of(SynchronizationAction.removedDevices)).toEqual([]);
+    expect(t.changes.of(SynchronizationAction.removedScenes)).toEqual([]);
+    expect(t.changes.of(SynchronizationAction.removedBindings)).toEqual([]);
   });
 
   it('without the clean-up leaves the scenes as they are', async () => {

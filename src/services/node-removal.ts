@@ -91,9 +91,11 @@ function started(promise: Promise<unknown>, what: string): void {
 }
 
 /**
- * Removes a node from the house: a low-power node is woken first; with the clean-up its actions
- * leave every scene, its triggers become manual, its bindings and switch bindings are undone and
- * the vigilant mode goes off when it is the gateway; then the node is reset and forgotten.
+ * Removes a node from the house: a low-power node is woken first, then the node is reset. Only once
+ * the reset succeeded, and with the clean-up asked for, do its actions leave every scene, its
+ * triggers become manual, the outputs its inputs drove stop listening to them, its switch bindings
+ * are dropped and the vigilant mode goes off when it is the gateway: a reset that fails leaves the
+ * house as it was, so that the user may try again or forget the node.
  */
 export async function deleteNode(
   uuid: string,
@@ -112,39 +114,66 @@ export async function deleteNode(
       return DeleteNodeResult.lpnNotWoken;
     }
   }
-  if (cleanup) {
-    await s.scenes().manageSceneOnProductDelete(uuid, context);
-    const group = s.group();
-    for (const input of features.filter((f) => FeatureTypeExtension.isInput(f.featureType))) {
-      for (const output of group.getAllListeningFeatures(input)) {
-        started(group.unBindFeatures(input, output), 'unbinding');
-      }
-    }
-    const gateway = s.realm().getRealmGateway();
-    const vigilant = s.vigilantMode();
-    if (gateway !== null && same(gateway.uuid, uuid) && vigilant?.activated === true) {
-      started(vigilant.setVigilantModeActivated(false), 'vigilant mode switch');
-    }
-    const first = storage.getAllFeaturesFromDeviceUuid(uuid)[0];
-    if (first !== undefined) {
-      for (const device of s.app().ehDevices) {
-        for (const binding of device.bindings) {
-          if (same(binding.nodeUuid, uuid))
-            started(group.unBindEhDeviceToFeature(device, first), 'switch unbinding');
-        }
-      }
-    }
-  }
+  // What depends on the node is read now: the reset removes its stored features.
+  const plan = cleanup ? cleanupPlan(uuid, features) : null;
+  const app = s.app();
   try {
-    const app = s.app();
     await app.resetNode(uuid);
-    app.reportChange(SynchronizationAction.removedDevices, { uuid });
-    app.reportChange(SynchronizationAction.makeSync);
-    plain.log(`NODE MANAGEMENT : Node deleted : ${uuid}`);
-    return DeleteNodeResult.nodeDeleted;
   } catch (error) {
     plain.log(`NODE MANAGEMENT : Node not deleted : ${String(error)}`);
     return DeleteNodeResult.error;
+  }
+  if (plan !== null) await runCleanup(uuid, plan, context);
+  app.reportChange(SynchronizationAction.removedDevices, { uuid });
+  app.reportChange(SynchronizationAction.makeSync);
+  plain.log(`NODE MANAGEMENT : Node deleted : ${uuid}`);
+  return DeleteNodeResult.nodeDeleted;
+}
+
+/** The bindings that outlive a node's reset: outputs of other nodes listening to its inputs. */
+interface CleanupPlan {
+  listeners: Array<[CasoraFeature, CasoraFeature]>;
+  switches: Array<[ZuvEHDevice, CasoraFeature]>;
+}
+
+function cleanupPlan(uuid: string, features: readonly CasoraFeature[]): CleanupPlan {
+  const s = services;
+  const group = s.group();
+  const listeners: CleanupPlan['listeners'] = [];
+  for (const input of features.filter((f) => FeatureTypeExtension.isInput(f.featureType))) {
+    for (const output of group.getAllListeningFeatures(input)) listeners.push([input, output]);
+  }
+  const switches: CleanupPlan['switches'] = [];
+  const first = s.storage().getAllFeaturesFromDeviceUuid(uuid)[0];
+  if (first !== undefined) {
+    for (const device of s.app().ehDevices) {
+      if (device.bindings.some((binding) => same(binding.nodeUuid, uuid))) switches.push([device, first]);
+    }
+  }
+  return { listeners, switches };
+}
+
+async function runCleanup(uuid: string, plan: CleanupPlan, context: unknown): Promise<void> {
+  const s = services;
+  await s.scenes().manageSceneOnProductDelete(uuid, context);
+  const group = s.group();
+  for (const [input, output] of plan.listeners) started(group.unBindFeatures(input, output), 'unbinding');
+  const gateway = s.realm().getRealmGateway();
+  const vigilant = s.vigilantMode();
+  if (gateway !== null && same(gateway.uuid, uuid) && vigilant?.activated === true) {
+    started(vigilant.setVigilantModeActivated(false), 'vigilant mode switch');
+  }
+  // The reset erased the switch bindings the node held: the switches are read again, the change told.
+  if (plan.switches.length > 0) {
+    const app = s.app();
+    for (const [device, feature] of plan.switches) {
+      app.reportChange(SynchronizationAction.removedBindings, {
+        uuid,
+        macAdr: device.macAddress,
+        featureIndex: feature.featureIndex,
+      });
+    }
+    started(app.refreshEhDevices(), 'switch list refresh');
   }
 }
 

@@ -61,6 +61,19 @@ export interface DeviceKind {
   readonly reportEveryMs?: number;
   /** A property of the feature was written and accepted (a detector's self-test). */
   propertySet?(ctx: KindContext, node: NodeData, f: FeatureData, propertyId: number, value: number): void;
+  /**
+   * An adjust request on a property: a procedure the device runs (a calibration, a measurement). The
+   * kind runs it and calls `report` with the status code once the device is done (the value reported
+   * is the property's then); it answers the reply's status code, or null to leave the request to the
+   * generic procedure.
+   */
+  propertyAdjust?(
+    ctx: KindContext,
+    node: NodeData,
+    f: FeatureData,
+    propertyId: number,
+    report: (status: number) => void,
+  ): number | null;
   /** The feature took a new reading (the control surface moved the sensor), after it reported it. */
   afterReading?(ctx: KindContext, node: NodeData, f: FeatureData): void;
 }

@@ -1,29 +1,68 @@
 // Shutters, blinds, doors and gates: a position 0 (closed) to 100 with a slat angle, travelling over
-// the shutter's travel time. A door or gate output (target 255) gives one pulse and comes back to rest.
+// the shutter's travel times (up and down, as written to the device in units of 200 ms; the motor's
+// own time until then). A door or gate output (target 255) closes its contact for its pulse time
+// (property 0x8159, milliseconds) and comes back to rest.
+// Calibration: an adjust on 0x8160 starts it, on 0x8151 and 0x8152 the device measures its travel up
+// and down and keeps it; a model that cannot measure by itself answers 4 (calibrate it by hand).
+import { catalogue, propertyDefault } from '../catalogue';
 import { ErrorCode, MeshSimError } from '../errors';
 import type { NodeData } from '../database';
 import { LEVEL_MAX, LEVEL_MIN, StatusType, type FeatureData, type FeatureState } from '../features';
 import { statusBase } from '../maps';
 import { timerKey, type DeviceKind, type KindContext, type Status } from './kind';
 
+/** The pulse time of a door or gate output, in milliseconds: property 0x8159, the catalogue's default at first. */
+export const PULSE_TIME_PROPERTY = 0x8159;
+
+export function pulseMsOf(f: FeatureData): number {
+  const own = f.props[String(PULSE_TIME_PROPERTY)];
+  if (own !== undefined) return own;
+  const p = catalogue.property(PULSE_TIME_PROPERTY);
+  return p === undefined ? 1000 : propertyDefault(p);
+}
+
+/** The calibration properties: the start, the travel up and the travel down (units of 200 ms). */
+export const CALIBRATION_START_PROPERTY = 0x8160;
+export const TRAVEL_UP_PROPERTY = 0x8151;
+export const TRAVEL_DOWN_PROPERTY = 0x8152;
+/** A travel time of this value (or 0) is not calibrated: the motor's own time holds. */
+const NOT_CALIBRATED = 0xffff;
+const TRAVEL_UNIT_MS = 200;
+/** Status code of a calibration the model cannot run by itself. */
+export const CALIBRATE_BY_HAND = 4;
+/** Models whose shutter controller cannot measure its travel: it is calibrated by hand. */
+export const HAND_CALIBRATED_MODELS: readonly string[] = ['FELDRA_MORVE'];
+
+/** The shutter's full travel one way, in milliseconds: the written time, else the motor's own. */
+export function travelMs(ctx: KindContext, f: FeatureData, up: boolean): number {
+  const units = f.props[String(up ? TRAVEL_UP_PROPERTY : TRAVEL_DOWN_PROPERTY)];
+  if (units === undefined || units <= 0 || units >= NOT_CALIBRATED) return ctx.core.timing.shutterTravelMs;
+  return units * TRAVEL_UNIT_MS;
+}
+
 /** Present position of a shutter, travelling from `moveFrom` at `moveStart` towards `target`. */
-export function shutterPosition(s: FeatureState, now: number, travelMs: number): number {
+export function shutterPosition(
+  s: FeatureState,
+  now: number,
+  travelMs: number | ((up: boolean) => number),
+): number {
   const position = s.position ?? 0;
   if (s.target === null || s.target === undefined || s.moveStart === undefined) return position;
   const from = s.moveFrom ?? position;
+  const travel = typeof travelMs === 'number' ? travelMs : travelMs(s.target > from);
   const elapsed = Math.max(0, now - s.moveStart);
-  const moved = travelMs <= 0 ? Math.abs(s.target - from) : (elapsed / travelMs) * 100;
+  const moved = travel <= 0 ? Math.abs(s.target - from) : (elapsed / travel) * 100;
   if (moved >= Math.abs(s.target - from)) return s.target;
   return Math.round(from + Math.sign(s.target - from) * moved);
 }
 
-function present(ctx: KindContext, s: FeatureState): number {
-  return shutterPosition(s, ctx.core.clock.now(), ctx.core.timing.shutterTravelMs);
+function present(ctx: KindContext, f: FeatureData): number {
+  return shutterPosition(f.state, ctx.core.clock.now(), (up) => travelMs(ctx, f, up));
 }
 
 export function shutterStatus(ctx: KindContext, node: NodeData, f: FeatureData): Status {
   const s = f.state;
-  const position = present(ctx, s);
+  const position = present(ctx, f);
   const moving = s.target !== null && s.target !== undefined && s.target !== position;
   return {
     ...statusBase(node, f, StatusType.shutter),
@@ -43,15 +82,15 @@ export function moveShutter(
 ): void {
   const s = f.state;
   const now = ctx.core.clock.now();
-  const from = present(ctx, s);
+  const from = present(ctx, f);
   const key = timerKey('shutter', node, f);
   ctx.core.cancelKeyed(key);
   if (target === 255) {
-    // A door output: one pulse, then back to rest.
+    // A door output: one pulse of its pulse time, then back to rest.
     s.position = 100;
     s.target = null;
     ctx.publish(node, f);
-    ctx.core.later(node, 1000, () => {
+    ctx.core.later(node, pulseMsOf(f), () => {
       s.position = 0;
       ctx.publish(node, f);
     });
@@ -69,7 +108,7 @@ export function moveShutter(
     return;
   }
   ctx.publish(node, f);
-  const travel = (Math.abs(s.target - from) / 100) * ctx.core.timing.shutterTravelMs;
+  const travel = (Math.abs(s.target - from) / 100) * travelMs(ctx, f, s.target > from);
   ctx.core.laterKeyed(key, node, travel, () => {
     s.position = s.target ?? s.position;
     s.angle = s.targetAngle ?? s.angle;
@@ -81,7 +120,7 @@ export function moveShutter(
 
 export function stopShutter(ctx: KindContext, node: NodeData, f: FeatureData): void {
   const s = f.state;
-  s.position = present(ctx, s);
+  s.position = present(ctx, f);
   s.target = null;
   s.moveStart = undefined;
   ctx.core.cancelKeyed(timerKey('shutter', node, f));
@@ -94,7 +133,7 @@ export const shutterKind: DeviceKind = {
   servers: ['shutter'],
   initialState: () => ({ position: 0, angle: 0, target: null, targetAngle: null }),
   status: shutterStatus,
-  isOn: (ctx, f) => present(ctx, f.state) > 0,
+  isOn: (ctx, f) => present(ctx, f) > 0,
   setOnOff: (ctx, node, f, on) => moveShutter(ctx, node, f, on ? 100 : 0, f.state.angle ?? 0),
   setLevel: (ctx, node, f, level) =>
     moveShutter(
@@ -110,8 +149,9 @@ export const shutterKind: DeviceKind = {
     else moveShutter(ctx, node, f, message.action === 'up' ? 100 : 0, f.state.angle ?? 0);
     return true;
   },
-  snapshot: (ctx, f) => ({ position: present(ctx, f.state), angle: f.state.angle }),
+  snapshot: (ctx, f) => ({ position: present(ctx, f), angle: f.state.angle }),
   restore: (ctx, node, f, snap) => moveShutter(ctx, node, f, snap.position ?? 0, snap.angle ?? 0),
+  propertyAdjust: calibrate,
   handlers: (ctx) => ({
     sendFeatureShutterGet: async (a) => {
       const [node, f] = await ctx.target(a, 'shutter', 'shutter');
@@ -150,3 +190,36 @@ export const shutterKind: DeviceKind = {
     },
   }),
 };
+
+/**
+ * The calibration procedures: the start answers at once (0, or 4 on a model calibrated by hand);
+ * each travel measurement drives the shutter all the way up or down over the motor's own time, then
+ * keeps the measured time (units of 200 ms, rounded up) and reports it.
+ */
+function calibrate(
+  ctx: KindContext,
+  node: NodeData,
+  f: FeatureData,
+  propertyId: number,
+  report: (status: number) => void,
+): number | null {
+  if (![CALIBRATION_START_PROPERTY, TRAVEL_UP_PROPERTY, TRAVEL_DOWN_PROPERTY].includes(propertyId))
+    return null;
+  const byHand = HAND_CALIBRATED_MODELS.includes(ctx.core.model(node)?.name ?? '');
+  if (byHand || propertyId === CALIBRATION_START_PROPERTY) {
+    const status = byHand ? CALIBRATE_BY_HAND : 0;
+    ctx.core.later(node, ctx.core.timing.replyMs, () => report(status));
+    return status;
+  }
+  const motorMs = ctx.core.timing.shutterTravelMs;
+  // Measured on the motor's own time, whatever was written before.
+  delete f.props[String(propertyId)];
+  const up = propertyId === TRAVEL_UP_PROPERTY;
+  moveShutter(ctx, node, f, up ? 100 : 0, f.state.angle ?? 0);
+  ctx.core.later(node, motorMs, () => {
+    f.props[String(propertyId)] = Math.ceil(motorMs / TRAVEL_UNIT_MS);
+    ctx.core.save();
+    report(0);
+  });
+  return 0;
+}

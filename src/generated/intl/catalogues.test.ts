@@ -49,7 +49,7 @@ describe('catalogues', () => {
   const frKeys = Object.keys(frFR);
 
   it('hold the same 1013 keys, in ascending character-code order', () => {
-    expect(frKeys).toHaveLength(1013);
+    expect(frKeys).toHaveLength(1014);
     expect(Object.keys(enEN)).toEqual(frKeys);
     expect(frKeys).toEqual([...frKeys].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0)));
     // "S" sorts before "_": the plural key comes before the singular family.

@@ -1,12 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { act, waitFor, within } from '@testing-library/react';
+import { act, render, waitFor, within } from '@testing-library/react';
 import { Subject } from 'rxjs';
 import { platform, type MemoryConnectivity } from '../../platform';
 import { SynchronizationHistory } from '../../models/synchronization/synchronization-history';
 import { Access } from '../../models/access';
 import { FeatureTypeEnum } from '../../models/feature-type';
 import { House } from '../../models/house';
-import { Room } from '../../models/room';
+import { Room, UNROOMED } from '../../models/room';
 import { HistoryMessageType } from '../../models/history-message-type';
 import {
   ClearedDatabaseNavigationResult,
@@ -27,6 +27,8 @@ import { text } from '../../utils/texts';
 import { Utils } from '../../utils/utils';
 import { openPage, type OpenedPage, type OpenPageOptions } from '../../test-support/open-page';
 import { setHomeLinks } from './home-links';
+import { HomeRoomLists } from './home-section';
+import { FeatureRowsProvider } from '../../widgets/features/feature-rows-context';
 
 const hallLight = { product: 'hall-light', index: 1, type: FeatureTypeEnum.onOffLight, name: 'Hall light' };
 const dimmer = { product: 'living-dimmer', index: 1, type: FeatureTypeEnum.dimmableLight, name: 'Sofa lamp' };
@@ -104,6 +106,48 @@ describe('the home page', () => {
     expect(unconfigured.getAllByTestId('product-item')).toHaveLength(1);
     const livingRoom = within(p.screen.getByRole('region', { name: 'Living room' }));
     expect(livingRoom.getByRole('button', { name: /^Sofa lamp/ })).toBeTruthy();
+  });
+
+  it('draws the first rows at once and the others after, in their sections and order, from what the store holds', async () => {
+    const p = await openHome({
+      sim: ['hall-light', 'living-dimmer', 'climate-sensor'],
+      features: [hallLight, dimmer, sensor],
+    });
+    const realm = p.app.currentRealm!.realmUuid;
+    const living = await p.store.createRoom(new Room('Living room', realm, 0, 'room-living'));
+    await p.house.feature('living-dimmer', 1).associateToRoom(living);
+    await p.house.feature('climate-sensor', 1).associateToRoom(living);
+    await p.settle(50);
+    const lists = render(
+      <FeatureRowsProvider>
+        <HomeRoomLists
+          rooms={[
+            { id: UNROOMED, title: text('ROOM_UNBOUND_TO_ROOM') },
+            { id: living.id, title: 'Living room' },
+          ]}
+          onTap={() => undefined}
+          homeSettings={{ showSwitches: true, showSensor: true }}
+          version={0}
+          firstRows={1}
+          rowsPerStep={1}
+        />
+      </FeatureRowsProvider>,
+    );
+    const drawn = () =>
+      within(lists.container)
+        .queryAllByTestId('feature-item')
+        .map((t) => t.querySelector('.casora-feature-item-name')?.textContent);
+    const titles = () =>
+      within(lists.container)
+        .queryAllByRole('region')
+        .map((r) => r.getAttribute('aria-label'));
+    // The first frame: every section's title, the first row, the place of the others kept.
+    expect(drawn()).toEqual(['Hall light']);
+    expect(titles()).toEqual([text('ROOM_UNBOUND_TO_ROOM'), 'Living room']);
+    expect(lists.container.querySelectorAll('.home-tiles-pending')).toHaveLength(1);
+    await waitFor(() => expect(drawn()).toEqual(['Hall light', 'Sofa lamp', 'Thermometer']));
+    expect(lists.container.querySelector('.home-tiles-pending')).toBeNull();
+    lists.unmount();
   });
 
   it.each([

@@ -33,7 +33,7 @@ import type { UpdateManager } from '../../services/dfu-watch-service';
 import { HealthGlobalWarn, HomeVigilantWidget, SceneHomeList } from './home-extras';
 import { homeLinks } from './home-links';
 import { FeatureRowsProvider } from '../../widgets/features/feature-rows-context';
-import { ProductListPresenter, RoomContentPresenter } from './home-section';
+import { HomeRoomLists, ProductListPresenter } from './home-section';
 import { HomePageState } from './home-state';
 import { SideMenu } from './side-menu';
 import './home-page.css';
@@ -117,7 +117,9 @@ export function HomePage({ navigationResult }: HomePageProps) {
   const homeSettings = values?.appSettings.homeSettings ?? { showSwitches: true, showSensor: true };
   const rooms =
     realm && realm.realmUuid !== ''
-      ? (values?.rooms ?? []).filter((r) => r.realmUuid === realm.realmUuid)
+      ? (values?.rooms ?? [])
+          .filter((r) => r.realmUuid === realm.realmUuid)
+          .map((room) => ({ id: room.id, title: room.name }))
       : [];
   const scenes = realm
     ? (values?.scenes ?? []).filter((sc) => sc.realmUuid === realm.realmUuid && sc.isShownInHome)
@@ -254,23 +256,12 @@ export function HomePage({ navigationResult }: HomePageProps) {
           />
           {/* The rows of every room read the connection, health and update state once. */}
           <FeatureRowsProvider>
-            <RoomContentPresenter
-              roomId={UNROOMED}
-              title={text('ROOM_UNBOUND_TO_ROOM')}
+            <HomeRoomLists
+              rooms={[{ id: UNROOMED, title: text('ROOM_UNBOUND_TO_ROOM') }, ...rooms]}
               onTap={state.onDeviceClicked}
               homeSettings={homeSettings}
               version={version.data}
             />
-            {rooms.map((room) => (
-              <RoomContentPresenter
-                key={room.id}
-                roomId={room.id}
-                title={room.name}
-                onTap={state.onDeviceClicked}
-                homeSettings={homeSettings}
-                version={version.data}
-              />
-            ))}
           </FeatureRowsProvider>
           {nodes.length === 0 && (
             <p className="home-empty" data-testid="home-empty">

@@ -74,12 +74,13 @@ export interface HomeBench {
   /** The number of features of the house. */
   features: number;
   nodes: number;
-  /** Opens the home page; answers the milliseconds until the frame that shows all its tiles is drawn. */
-  openHome(): Promise<number>;
+  /**
+   * Opens the home page; answers the milliseconds until the frame that shows it, its screen filled
+   * with tiles, is drawn, and until the frame that holds all its tiles.
+   */
+  openHome(): Promise<{ shown: number; complete: number }>;
   /** Switches one output from the device; answers the milliseconds until the frame that shows it. */
   statusChange(): Promise<number>;
-  /** The page's script heap in use, in bytes (Chromium), after a collection when one can be asked. */
-  heapUsed(): number | null;
 }
 
 let preparing: Promise<HomeBench> | null = null;
@@ -164,11 +165,19 @@ async function prepare(open: () => void, leave: () => void, featureCount: number
       }
       const started = performance.now();
       open();
-      const painted = await paintedWhen(() => {
-        const page = home();
-        return page !== null && page.querySelectorAll('[data-testid="feature-item"]').length === featureCount;
+      const rows = () => home()?.querySelectorAll('[data-testid="feature-item"]') ?? [];
+      // The page is shown once its screen is filled: every tile drawn, or tiles past its bottom.
+      const shown = await paintedWhen(() => {
+        const drawn = rows();
+        if (drawn.length === featureCount) return true;
+        const last = drawn[drawn.length - 1];
+        return last !== undefined && last.getBoundingClientRect().top >= innerHeight;
       });
-      return painted - started;
+      // Rows still to draw keep their place in a placeholder: none left is every row drawn.
+      const complete = await paintedWhen(
+        () => home()?.querySelector('.home-tiles-pending') === null && rows().length === featureCount,
+      );
+      return { shown: shown - started, complete: complete - started };
     },
     async statusChange() {
       on = !on;
@@ -185,10 +194,6 @@ async function prepare(open: () => void, leave: () => void, featureCount: number
       const painted = await paintedWhen(() => tile?.getAttribute('aria-label') !== before);
       s.h.clear();
       return painted - started;
-    },
-    heapUsed() {
-      const memory = (performance as { memory?: { usedJSHeapSize: number } }).memory;
-      return memory?.usedJSHeapSize ?? null;
     },
   };
 }

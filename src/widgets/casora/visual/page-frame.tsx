@@ -16,6 +16,8 @@ export interface PageFrameProps {
   /** Pinned below the scrolling body, above the system navigation area. */
   footer?: ReactNode;
   theme?: PageTheme;
+  /** Buttons at the end of the app bar (two at most: the title stays centred). */
+  actions?: ReactNode;
   /** The shared loader covers the page, which then ignores touches. */
   busy?: boolean;
   testId?: string;
@@ -48,6 +50,7 @@ export function PageFrame({
   theme = PageTheme.light,
   busy = false,
   testId,
+  actions,
   children,
 }: PageFrameProps) {
   const nav = useNavigator();
@@ -69,12 +72,17 @@ export function PageFrame({
         >
           <BackIcon color={dark ? CasoraColor.white : CasoraColor.ink} />
         </button>
+        {actions !== undefined && <span className="casora-page-frame-bar-end" aria-hidden="true" />}
         {title ? (
           <h1 className="casora-bold casora-page-frame-title">{title}</h1>
         ) : (
           <span className="casora-page-frame-title" />
         )}
-        <span className="casora-page-frame-bar-end" aria-hidden="true" />
+        {actions !== undefined ? (
+          <div className="casora-page-frame-actions">{actions}</div>
+        ) : (
+          <span className="casora-page-frame-bar-end" aria-hidden="true" />
+        )}
       </header>
       <div
         ref={bodyRef}

@@ -1,0 +1,287 @@
+/**
+ * The settings of one feature: its name, its room, its bindings, what it is for, the settings of its
+ * kind, the product's information, and the deletion of the whole product.
+ */
+import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
+import { createLogger, unawaited } from '../../core/log';
+import { PageTheme } from '../../core/page-theme';
+import { currentLocaleName, S } from '../../generated/l10n';
+import { useS } from '../../generated/use-s';
+import type { ZuvDevice } from '../../mesh_sig_plugin/models/zuv-device';
+import type { CasoraFeature } from '../../models/casora-feature';
+import { FeatureTypeEnum as T } from '../../models/feature-type';
+import type { Room } from '../../models/room';
+import { SynchronizationAction } from '../../models/synchronization';
+import { AppService } from '../../services/app-service';
+import { SceneService } from '../../services/scene-service';
+import { StorageService } from '../../services/storage-service';
+import { CasoraColor } from '../../utils/casora-colors';
+import { forgetProduct, isConnectedOverBluetooth } from '../../utils/product-removal';
+import { text } from '../../utils/texts';
+import { DeleteNodeResult, Utils } from '../../utils/utils';
+import {
+  ButtonLabel,
+  CasoraDeleteButton,
+  CasoraTertiaryButton,
+  CasoraWhiteWithBorderButton,
+} from '../../widgets/casora/functional/casora-button';
+import { PageFrame } from '../../widgets/casora/visual/page-frame';
+import { SectionTitle } from '../../widgets/casora/visual/section-title';
+import { DimmableLightConfigurer } from '../../widgets/calibration/dimmable-light-configurer';
+import { showShutterCalibrationSheet } from '../../widgets/calibration/shutter-calibration-widget';
+import { TimePulseManager } from '../../widgets/features/time-pulse-manager';
+import { useSelect } from '../../widgets/hooks/use-select';
+import { useFeature, useStream, useTimers } from '../../widgets/hooks/use-stream';
+import { useCloseRoute, useNavigator } from '../../widgets/navigation/navigator-view';
+import {
+  ForcedRemovalSheet,
+  ProductDeletedSheet,
+  ProductDeleteSheet,
+} from '../../widgets/sheets/product-delete-sheets';
+import { ProductInformation } from '../../widgets/features/product-information';
+import './feature-settings-page.css';
+
+const log = createLogger('');
+
+/** The rename waits this long after the last change of the field. */
+export const RENAME_DELAY_MS = 2000;
+
+export interface FeatureSettingsPageProps {
+  device: ZuvDevice;
+  feature: CasoraFeature;
+}
+
+const DOORS: readonly T[] = [T.shutterGarageDoor, T.shutterFrontGate];
+/** The shutters that can be calibrated: not doors and gates, which only pulse. */
+const CALIBRATED: readonly T[] = [T.shutter, T.shutterBlind, T.shutterSlattedBlind];
+
+/** What the feature is for: the catalogue's label in the language in use, else in English. */
+export function usageText(feature: CasoraFeature, locale: string = currentLocaleName()): string {
+  const label = feature.featureReference?.label;
+  return label?.get(locale) ?? label?.get('en_EN') ?? 'No description';
+}
+
+/** Stores a new name of the feature and reports it. */
+async function storeName(feature: CasoraFeature, device: ZuvDevice, name: string): Promise<void> {
+  const app = AppService.instance;
+  feature.name = name;
+  feature.actualizeTimestamp();
+  app.reportChange(SynchronizationAction.updatedDevices, {
+    uuid: device.uuid,
+    modificationTimestamp: feature.timestamp,
+  });
+  await StorageService.instance.updateFeature(feature);
+  app.reportChange(SynchronizationAction.makeSync);
+}
+
+export function FeatureSettingsPage({ device, feature: given }: FeatureSettingsPageProps) {
+  useS();
+  const nav = useNavigator();
+  const closePage = useCloseRoute();
+  const timers = useTimers();
+  const feature = useFeature(given);
+  const storage = StorageService.instance;
+  const rooms = useStream(storage.roomsStream, null as Room[] | null);
+  // The room the feature is in, read again whenever the stored features change.
+  const roomId = useSelect(storage.featuresStream, () => given.roomId, { deps: [given] });
+  const [name, setName] = useState(given.name);
+  const [nodeFeatures] = useState(() => storage.features.filter((f) => f.deviceUuid === device.uuid));
+  const nameId = useId();
+
+  // The rename waits for the user to stop typing; leaving the page stores what was typed at once.
+  const pending = useRef<{ text: string; cancel: () => void } | null>(null);
+  useEffect(
+    () => () => {
+      const left = pending.current;
+      pending.current = null;
+      if (left !== null && left.text !== '') unawaited(storeName(given, device, left.text), log);
+    },
+    [given, device],
+  );
+  const onNameChanged = (value: string) => {
+    setName(value);
+    pending.current?.cancel();
+    const cancel = timers.setTimeout(() => {
+      pending.current = null;
+      if (value === '') {
+        unawaited(
+          Utils.showErrorBottomSheet(
+            text('PRODUCT_SETTINGS_PRODUCT_NAME_WARNING_DETAIL'),
+            text('PRODUCT_SETTINGS_PRODUCT_NAME_WARNING_LABEL'),
+          ).then(() => setName(given.name)),
+          log,
+        );
+        return;
+      }
+      unawaited(storeName(given, device, value), log);
+    }, RENAME_DELAY_MS);
+    pending.current = { text: value, cancel };
+  };
+
+  const onMove = async () => {
+    log.log('Move room');
+    const chosen = await nav.pushNamed<Room>('/rooms/selection', {
+      room: storage.getRoomFromId(given.roomId ?? ''),
+      pageTheme: PageTheme.light,
+    });
+    if (chosen) unawaited(given.associateToRoom(chosen), log);
+    const app = AppService.instance;
+    app.reportChange(SynchronizationAction.updatedDevices, {
+      uuid: device.uuid,
+      modificationTimestamp: given.timestamp,
+    });
+    app.reportChange(SynchronizationAction.makeSync);
+  };
+
+  const onModifyBindings = async () => {
+    if (!isConnectedOverBluetooth()) {
+      await Utils.showErrorNoBluetoothBottomSheet();
+      return;
+    }
+    log.log('Modify bindings');
+    await nav.pushNamed('/feature/bindings', { device, feature: given, modify: true });
+  };
+
+  const resetNode = async (): Promise<'deleted' | 'error' | undefined> => {
+    const outcome = await Utils.deleteNode(device.uuid, true, null, device);
+    if (outcome === DeleteNodeResult.nodeDeleted) {
+      await nav.showModalBottomSheet(<ProductDeletedSheet />);
+      return 'deleted';
+    }
+    return outcome === DeleteNodeResult.error ? 'error' : undefined;
+  };
+
+  const onDelete = async () => {
+    if (!isConnectedOverBluetooth()) {
+      log.log('Can not delete product due to remote connection or disconnection');
+      await nav.showModalBottomSheet(
+        <ForcedRemovalSheet
+          onForget={() => forgetProduct(given.deviceUuid, { scenes: true, reportOnlyWithRealm: true })}
+        />,
+      );
+      return;
+    }
+    log.log(`Going to deletion page: ${device.uuid}`);
+    const model = device.dis?.modelNumber ?? given.name;
+    const result = await nav.showModalBottomSheet(
+      <ProductDeleteSheet
+        title={S.of().PRODUCT_DELETE_TITLE(model)}
+        featureNames={nodeFeatures.map((f) => f.name)}
+        sceneTitles={SceneService.instance.listSceneForDevice(given.deviceUuid).map((s) => s.title)}
+        onConfirm={resetNode}
+      />,
+    );
+    if (result === 'deleted') closePage('deleted');
+    else if (result === 'error') {
+      await Utils.showErrorBottomSheet(text('ERROR_PRODUCT_RESET'), text('ERROR_TITLE'), {
+        errorButtonContent: (
+          <ButtonLabel size={16} color={CasoraColor.action}>
+            {text('ERROR_PRODUCT_FORGET')}
+          </ButtonLabel>
+        ),
+        errorButtonCallback: () =>
+          unawaited(forgetProduct(device.uuid, { scenes: true, reportOnlyWithRealm: false }), log),
+      });
+    }
+  };
+
+  const type = feature.featureType;
+  const roomName = rooms === null ? '' : (rooms.find((r) => r.id === roomId)?.name ?? text('ROOM_NO_ROOM'));
+
+  return (
+    <PageFrame title={text('PRODUCT_SETTINGS_TITLE')} testId="feature-settings-page">
+      <div className="casora-feature-settings">
+        <Section title={text('PRODUCT_SETTINGS_PRODUCT_NAME')} labelId={nameId}>
+          <input
+            className="casora-feature-settings-name"
+            aria-labelledby={nameId}
+            value={name}
+            onChange={(e) => onNameChanged(e.target.value)}
+          />
+        </Section>
+
+        {CALIBRATED.includes(type) && (
+          <div className="casora-feature-settings-calibration">
+            <CasoraTertiaryButton
+              testId="feature-settings-calibration"
+              onPressed={() => void showShutterCalibrationSheet(device, given)}
+              content={<ButtonLabel size={16}>{text('PRODUCT_SETTINGS_CALIBRATION')}</ButtonLabel>}
+            />
+          </div>
+        )}
+
+        <Section title={text('PRODUCT_SETTINGS_GROUP')}>
+          <p className="casora-feature-settings-value" data-testid="feature-settings-room">
+            {roomName}
+          </p>
+          <WhiteButton label={text('UTILS_MOVE')} onPressed={() => void onMove()} />
+        </Section>
+
+        <Section title={text('PRODUCT_SETTINGS_ASSOCIATIONS')}>
+          <WhiteButton label={text('UTILS_MODIFY')} onPressed={() => void onModifyBindings()} />
+        </Section>
+
+        <Section title={text('PRODUCT_SETTINGS_USE')}>
+          <p className="casora-feature-settings-value">{usageText(feature)}</p>
+        </Section>
+
+        {type === T.dimmableLight && <DimmableLightConfigurer device={device} feature={given} />}
+
+        {DOORS.includes(type) && (
+          <Section title={text('PRODUCT_SETTINGS_DOOR_PULSE_TIME')}>
+            <TimePulseManager feature={given} />
+          </Section>
+        )}
+
+        {device.dis && (
+          <Section title={text('PRODUCT_SETTINGS_INFORMATIONS')}>
+            <ProductInformation dis={device.dis} full />
+          </Section>
+        )}
+
+        <div className="casora-feature-settings-delete">
+          <CasoraDeleteButton
+            testId="feature-settings-delete"
+            onPressed={() => void onDelete()}
+            content={<ButtonLabel size={16}>{text('PRODUCT_SETTINGS_DELETE')}</ButtonLabel>}
+          />
+        </div>
+      </div>
+    </PageFrame>
+  );
+}
+
+/** A titled part of the page; one whose title labels its field is not a region of its own. */
+function Section({ title, labelId, children }: { title: string; labelId?: string; children: ReactNode }) {
+  if (labelId !== undefined) {
+    return (
+      <div className="casora-feature-settings-section">
+        <div id={labelId}>
+          <SectionTitle title={title} />
+        </div>
+        {children}
+      </div>
+    );
+  }
+  return (
+    <section className="casora-feature-settings-section" aria-label={title}>
+      <SectionTitle title={title} />
+      {children}
+    </section>
+  );
+}
+
+function WhiteButton({ label, onPressed }: { label: string; onPressed: () => void }) {
+  return (
+    <div className="casora-feature-settings-button">
+      <CasoraWhiteWithBorderButton
+        onPressed={onPressed}
+        content={
+          <ButtonLabel size={16} color={CasoraColor.action}>
+            {label}
+          </ButtonLabel>
+        }
+      />
+    </div>
+  );
+}

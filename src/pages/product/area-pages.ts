@@ -1,0 +1,12 @@
+/**
+ * The pages of the product area, loaded as one chunk by the route table. Each page is listed under
+ * its row's page name and takes the props its row gives.
+ */
+import type { AreaPages } from '../../utils/route-props';
+import { ProductDetailPage } from './product-detail-page';
+import { ProductSettingsPage } from './product-settings-page';
+
+export const pages = {
+  ProductDetailPage,
+  ProductSettingsPage,
+} satisfies AreaPages<'product'>;

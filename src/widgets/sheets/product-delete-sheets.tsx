@@ -1,0 +1,219 @@
+/**
+ * The sheets of a product's deletion: the question (with the features and scenes it affects and a
+ * reset that runs in it), the success, and the forced removal offered without a Bluetooth link.
+ */
+import { useRef, useState } from 'react';
+import { createLogger } from '../../core/log';
+import { useS } from '../../generated/use-s';
+import { CasoraColor, cssColor, textColor } from '../../utils/casora-colors';
+import { text } from '../../utils/texts';
+import {
+  ButtonLabel,
+  CasoraButtonWidget,
+  CasoraDeleteButton,
+  CasoraTertiaryButton,
+} from '../casora/functional/casora-button';
+import { IconWidget } from '../casora/visual/icon-widget';
+import { useBackGuard, useCloseRoute, useSheetTitleId } from '../navigation/navigator-view';
+import './product-delete-sheets.css';
+
+const log = createLogger('NODE MANAGEMENT : ');
+
+export interface ProductDeleteSheetProps {
+  /** The question, naming the product. */
+  title: string;
+  /** The names of the features the deletion takes away (none: no list and no warning). */
+  featureNames?: readonly string[];
+  /** The titles of the scenes the deletion changes. */
+  sceneTitles?: readonly string[];
+  /**
+   * Runs the reset once the user confirmed; the sheet closes with what it answers (undefined: no
+   * result). Both buttons are disabled and the sheet cannot be left while it runs.
+   */
+  onConfirm: () => Promise<unknown>;
+}
+
+export function ProductDeleteSheet({ title, featureNames, sceneTitles, onConfirm }: ProductDeleteSheetProps) {
+  useS();
+  const close = useCloseRoute();
+  const titleId = useSheetTitleId();
+  const [resetting, setResetting] = useState(false);
+  // Two presses before the sheet redraws start one reset only.
+  const started = useRef(false);
+  useBackGuard(resetting ? () => false : null);
+  const confirm = async () => {
+    if (started.current) return;
+    started.current = true;
+    setResetting(true);
+    let result: unknown;
+    try {
+      result = await onConfirm();
+    } catch (error) {
+      log.error('the deletion failed', error);
+    }
+    close(result);
+  };
+  const features = featureNames ?? [];
+  const scenes = sceneTitles ?? [];
+  return (
+    <div className="casora-product-delete-sheet" data-testid="product-delete-sheet">
+      <IconWidget
+        asset="assets/imgs/icons/trash.svg"
+        circleColor={CasoraColor.action}
+        iconColor={CasoraColor.action}
+        iconHeight={24}
+      />
+      <div id={titleId} role="heading" aria-level={2} className="casora-bold casora-product-delete-title">
+        {title}
+      </div>
+      {features.length > 0 && (
+        <>
+          <p className="casora-product-delete-text">{text('PRODUCT_DELETE_WARNING')}</p>
+          <ul className="casora-product-delete-list" aria-label={text('PRODUCT_DELETE_WARNING')}>
+            {features.map((name, i) => (
+              <li key={i}>{name}</li>
+            ))}
+          </ul>
+        </>
+      )}
+      {scenes.length > 0 && (
+        <>
+          <p className="casora-product-delete-text">{text('SCENE_PRODUCT_DELETE_WARNING')}</p>
+          <ul className="casora-product-delete-list" aria-label={text('SCENE_PRODUCT_DELETE_WARNING')}>
+            {scenes.map((name, i) => (
+              <li key={i}>{name}</li>
+            ))}
+          </ul>
+        </>
+      )}
+      <div className="casora-product-delete-yes">
+        <CasoraDeleteButton
+          testId="product-delete-yes"
+          onPressed={resetting ? null : () => void confirm()}
+          content={
+            resetting ? (
+              <span
+                className="casora-product-delete-progress"
+                role="progressbar"
+                aria-label={text('PRODUCT_DELETE_YES')}
+              />
+            ) : (
+              <ButtonLabel size={16}>{text('PRODUCT_DELETE_YES')}</ButtonLabel>
+            )
+          }
+        />
+      </div>
+      <div className={`casora-product-delete-no${resetting ? ' casora-product-delete-no--off' : ''}`}>
+        <CasoraButtonWidget
+          testId="product-delete-no"
+          onPressed={resetting ? null : () => close()}
+          content={
+            <ButtonLabel size={16} color={CasoraColor.action}>
+              {text('PRODUCT_DELETE_NO')}
+            </ButtonLabel>
+          }
+        />
+      </div>
+    </div>
+  );
+}
+
+/** "Your product has been deleted successfully!" and one button that closes the sheet. */
+export function ProductDeletedSheet() {
+  useS();
+  const close = useCloseRoute();
+  const titleId = useSheetTitleId();
+  return (
+    <div className="casora-product-delete-sheet" data-testid="product-deleted-sheet">
+      <IconWidget
+        asset="assets/imgs/icons/check.svg"
+        circleColor={CasoraColor.success}
+        iconColor={CasoraColor.success}
+        iconHeight={24}
+      />
+      <div id={titleId} role="heading" aria-level={2} className="casora-bold casora-product-delete-title">
+        {text('PRODUCT_DELETE_CONFIRMATION_TITLE')}
+      </div>
+      <div className="casora-product-delete-yes">
+        <CasoraTertiaryButton
+          testId="product-deleted-ok"
+          onPressed={() => close()}
+          content={<ButtonLabel size={16}>{text('UTILS_OK')}</ButtonLabel>}
+        />
+      </div>
+    </div>
+  );
+}
+
+export interface ForcedRemovalSheetProps {
+  /** Forgets the product (the sheet stays until it is done, then the navigator has moved on). */
+  onForget: () => Promise<void>;
+}
+
+/** Without a Bluetooth link to the mesh, the product can only be forgotten; cancel keeps it. */
+export function ForcedRemovalSheet({ onForget }: ForcedRemovalSheetProps) {
+  useS();
+  const close = useCloseRoute();
+  const titleId = useSheetTitleId();
+  const [forgetting, setForgetting] = useState(false);
+  const [failed, setFailed] = useState(false);
+  useBackGuard(forgetting ? () => false : null);
+  const busy = useRef(false);
+  const forget = async () => {
+    if (busy.current) return;
+    busy.current = true;
+    setForgetting(true);
+    setFailed(false);
+    try {
+      await onForget();
+    } catch (error) {
+      log.error('the product was not forgotten', error);
+      setFailed(true);
+      setForgetting(false);
+      busy.current = false;
+    }
+  };
+  return (
+    <div className="casora-product-delete-sheet" data-testid="forced-removal-sheet">
+      <IconWidget
+        asset="assets/imgs/icons/close.svg"
+        circleColor={CasoraColor.warning}
+        iconColor={CasoraColor.warning}
+        iconHeight={22}
+      />
+      <div
+        id={titleId}
+        role="heading"
+        aria-level={2}
+        className="casora-bold casora-product-delete-title"
+        style={{ color: cssColor(textColor(CasoraColor.warning)) }}
+      >
+        {text('ERROR_TITLE')}
+      </div>
+      <p className="casora-product-delete-text">{text('ERROR_PRODUCT_RESET')}</p>
+      {failed && (
+        <p role="alert" className="casora-product-delete-failed">
+          {text('UTILS_RETRY_DETAIL')}
+        </p>
+      )}
+      <div className="casora-product-delete-yes">
+        <CasoraDeleteButton
+          testId="forced-removal-forget"
+          onPressed={forgetting ? null : () => void forget()}
+          content={<ButtonLabel size={16}>{text('ERROR_PRODUCT_FORGET')}</ButtonLabel>}
+        />
+      </div>
+      <div className="casora-product-delete-no">
+        <CasoraButtonWidget
+          testId="forced-removal-cancel"
+          onPressed={forgetting ? null : () => close()}
+          content={
+            <ButtonLabel size={16} color={CasoraColor.action}>
+              {text('UTILS_CANCEL')}
+            </ButtonLabel>
+          }
+        />
+      </div>
+    </div>
+  );
+}
