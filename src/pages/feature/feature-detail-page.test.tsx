@@ -9,7 +9,7 @@ import { ZuvUser } from '../../mesh_sig_plugin/models/zuv-user';
 import { MeshSigPlugin } from '../../mesh_sig_plugin/mesh-sig-plugin';
 import { AuthService } from '../../services/auth-service';
 import { CasoraUserService } from '../../services/casora-user-service';
-import { text } from '../../utils/texts';
+import { text, type TextKey } from '../../utils/texts';
 import {
   openPage,
   type OpenPageOptions,
@@ -254,5 +254,48 @@ describe('the binding list', () => {
     await p.settle(50);
     expect(popped()).toEqual(result);
     expect(p.nav.routes).toHaveLength(left);
+  });
+});
+
+describe('the settings section under the panels', () => {
+  const kinds: [string, StoredFeature, TextKey][] = [
+    ['on/off light', hallLight, 'PRODUCT_TIMER_ACTIVATION'],
+    [
+      'dimmable light',
+      { product: 'living-dimmer', index: 6, type: FeatureTypeEnum.dimmableLight, name: 'Sofa lamp' },
+      'PRODUCT_TIMER_ACTIVATION',
+    ],
+    [
+      'outlet',
+      { product: 'kitchen-module', index: 11, type: FeatureTypeEnum.outlet, name: 'Garden outlet' },
+      'PRODUCT_TIMER_ACTIVATION',
+    ],
+    ['day-and-night motion detector', motion, 'PRODUCT_LUMINOSITY_THRESHOLD'],
+  ];
+  const section = (p: Awaited<ReturnType<typeof openPage>>) =>
+    p.top().queryByRole('region', { name: text('FEATURE_SETTINGS_SECTION_TITLE') });
+
+  it.each(kinds)('shows the row of a connected %s', async (_kind, stored, row) => {
+    const p = await openFeature(stored);
+    expect(within(section(p)!).getAllByText(text(row)).length).toBeGreaterThan(0);
+  });
+
+  it.each(kinds.map(([kind, stored]) => [kind, stored, kind === 'dimmable light'] as const))(
+    'keeps the %s section while disconnected: %s',
+    async (_kind, stored, shown) => {
+      const p = await openFeature(stored, { connected: false });
+      expect(section(p) !== null).toBe(shown);
+    },
+  );
+
+  it('shows none under a shutter', async () => {
+    const p = await openFeature({
+      product: 'bedroom-shutter',
+      index: 1,
+      type: FeatureTypeEnum.shutter,
+      name: 'Shutter',
+    });
+    expect(body(p)).not.toBeNull();
+    expect(section(p)).toBeNull();
   });
 });

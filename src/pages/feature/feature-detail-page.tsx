@@ -245,7 +245,11 @@ function NoAccountAlert() {
       <CasoraTransparentWithBorderButton
         testId="createAccountButton"
         onPressed={login}
-        content={<ButtonLabel>{text('LOGIN_BUTTON')}</ButtonLabel>}
+        content={
+          <ButtonLabel size={16} color={CasoraColor.action}>
+            {text('LOGIN_BUTTON')}
+          </ButtonLabel>
+        }
       />
     </div>
   );
