@@ -7,7 +7,9 @@ import { Access } from '../../models/access';
 import { MeshGroup } from '../../models/mesh-group';
 import { ZuvUser } from '../../mesh_sig_plugin/models/zuv-user';
 import { MeshSigPlugin } from '../../mesh_sig_plugin/mesh-sig-plugin';
+import { AppService } from '../../services/app-service';
 import { AuthService } from '../../services/auth-service';
+import { NetworkConnectionType } from '../../services/network-connection';
 import { CasoraUserService } from '../../services/casora-user-service';
 import { text, type TextKey } from '../../utils/texts';
 import {
@@ -192,6 +194,62 @@ describe('the feature page', () => {
     expect(popped()).toEqual(result);
     expect(p.nav.routes).toHaveLength(left);
   });
+});
+
+describe('the feature page buttons', () => {
+  it.each([
+    // type -> what help opens
+    [FeatureTypeEnum.infraredController, '/frescan/help'],
+    [FeatureTypeEnum.onOffLight, null],
+  ])('help for %s', async (type, route) => {
+    const p = await openFeature({ ...hallLight, type });
+    await p.tap(text('FEATURE_TYPE_EXPLAINER_HELP_BUTTON'));
+    if (route) expect(p.nav.top?.settings.name).toBe(route);
+    else expect(p.nav.top?.kind).toBe('sheet');
+  });
+
+  it.each([
+    ['connected', true],
+    ['disconnected', false],
+  ])('offers the gateway its Wi-Fi settings, %s', async (_case, connected) => {
+    const p = await openFeature(gateway, { connected });
+    const button = p.top().getByTestId('gateway-wifi-settings') as HTMLButtonElement;
+    expect(button.disabled).toBe(!connected);
+    if (!connected) return;
+    await p.tap(text('GATEWAY_WIFI_SETTINGS'));
+    expect(p.nav.top?.settings.name).toBe('/product/gateway/wifiScan');
+    expect((p.nav.top?.settings.arguments as { uuid: string }).uuid).toBe(p.house.node('gateway'));
+  });
+});
+
+describe('the feature page over a remote connection', () => {
+  const lamp: StoredFeature = {
+    product: 'living-dimmer',
+    index: 6,
+    type: FeatureTypeEnum.dimmableLight,
+    name: 'Lamp',
+  };
+
+  it.each([
+    ['answers', false, 0],
+    ['does not answer', true, 1],
+  ])(
+    'asks whether the node is alive: a node that %s (failing: %s) counts %i failed commands',
+    async (_case, failed, count) => {
+      const p = await openPage('/scan', undefined, {
+        sim: ['hall-light', 'living-dimmer'],
+        features: [hallLight, lamp],
+        before: asOwner,
+      });
+      if (failed) p.sim.control.control.failDevice('living-dimmer');
+      await p.settle(50);
+      AppService.instance.connectionType = NetworkConnectionType.webSocket;
+      const feature = p.house.feature('living-dimmer', 6);
+      await act(async () => void p.nav.pushNamed('/feature/detail', feature));
+      await p.settle(200);
+      expect(feature.failedCommands).toBe(count);
+    },
+  );
 });
 
 describe('the binding list', () => {
