@@ -5,8 +5,10 @@ import { CasoraFeature } from '../../models/casora-feature';
 import { FeatureTypeEnum } from '../../models/feature-type';
 import { Access } from '../../models/access';
 import { MeshGroup } from '../../models/mesh-group';
+import { EHDeviceMetadata } from '../../models/eh-device-metadata';
 import { ZuvUser } from '../../mesh_sig_plugin/models/zuv-user';
 import { MeshSigPlugin } from '../../mesh_sig_plugin/mesh-sig-plugin';
+import { ZuvEHDevice } from '../../mesh_sig_plugin/models/zuv-eh-device';
 import { AppService } from '../../services/app-service';
 import { AuthService } from '../../services/auth-service';
 import { NetworkConnectionType } from '../../services/network-connection';
@@ -299,6 +301,37 @@ describe('the binding list', () => {
     expect(
       list.getAllByRole('button').map((row) => row.getAttribute('aria-label') ?? row.textContent),
     ).toEqual([expect.stringContaining('Porch light'), expect.stringContaining('Corridor motion')]);
+  });
+
+  it.each([
+    ['known to the library, with its kind stored', true, '/eh/detail'],
+    ['without its kind stored', false, '/feature/detail'],
+  ])('lists a bound switch first; tapping one %s opens its page', async (_case, stored, route) => {
+    const mac = 'E215001A3C4D';
+    const p = await openPage('/scan', undefined, { sim: ['hall-light'], features: [light], before: asOwner });
+    const eh = ZuvEHDevice.fromJson(
+      await p.sim.harness.call('createEHDevice', {
+        macAddress: mac,
+        securityKey: '0123456789ABCDEF0123456789ABCDEF',
+        name: 'Wall switch',
+      }),
+    );
+    if (stored)
+      await p.store.createEHDeviceMetadata(new EHDeviceMetadata(FeatureTypeEnum.interBP2TouchesOnOff, mac));
+    await p.settle(100);
+    const shown = p.house.feature('hall-light', 1);
+    shown.ehDevices = [eh];
+    await act(async () => void p.nav.pushNamed('/feature/detail', shown));
+    await p.settle(50);
+    const list = within(p.top().getByRole('region', { name: text('PRODUCT_SETTINGS_ASSOCIATIONS') }));
+    expect(list.getByTestId('eh-tile')).toBeTruthy();
+    await p.tap('Wall switch', { within: text('PRODUCT_SETTINGS_ASSOCIATIONS') });
+    expect(p.nav.top?.settings.name).toBe(route);
+    if (stored)
+      expect(p.nav.top?.settings.arguments).toMatchObject({
+        roomName: '',
+        featureType: FeatureTypeEnum.interBP2TouchesOnOff,
+      });
   });
 
   it.each([
