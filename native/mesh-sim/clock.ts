@@ -5,52 +5,82 @@ export interface SimClock {
   cancel(handle: number): void;
   /** Resolves after `ms` of this clock's time (at once for 0 or less). */
   sleep(ms: number): Promise<void>;
+  /** Moves the time `ms` forward, running what falls due meanwhile in time order. */
+  advance(ms: number): Promise<void>;
 }
 
 const MAX_TIMER_MS = 2 ** 31 - 1;
 
+/**
+ * The wall clock, which a local run may move forward (`advance`): its time then runs ahead of the
+ * wall clock by what it was moved, and every task that falls due meanwhile runs at once, in time order.
+ */
 export class RealClock implements SimClock {
-  private readonly _timers = new Map<number, ReturnType<typeof setTimeout>>();
+  private readonly _timers = new Map<
+    number,
+    { due: number; task: () => void; timer: ReturnType<typeof setTimeout> }
+  >();
   private _next = 1;
+  private _ahead = 0;
 
   now(): number {
-    return Date.now();
+    return Date.now() + this._ahead;
   }
 
   schedule(delayMs: number, task: () => void): number {
     const handle = this._next++;
-    const due = Date.now() + Math.max(0, delayMs);
-    // Timers hold at most about 24 days: a longer wait is taken in steps.
-    const arm = () => {
-      const left = due - Date.now();
-      this._timers.set(
-        handle,
-        setTimeout(
-          () => {
-            if (due - Date.now() > 0) {
-              arm();
-              return;
-            }
-            this._timers.delete(handle);
-            task();
-          },
-          Math.min(Math.max(0, left), MAX_TIMER_MS),
-        ),
-      );
-    };
-    arm();
+    this._arm(handle, this.now() + Math.max(0, delayMs), task);
     return handle;
+  }
+
+  // Timers hold at most about 24 days: a longer wait is taken in steps.
+  private _arm(handle: number, due: number, task: () => void): void {
+    const left = due - this.now();
+    const timer = setTimeout(
+      () => {
+        if (due - this.now() > 0) {
+          this._arm(handle, due, task);
+          return;
+        }
+        this._timers.delete(handle);
+        task();
+      },
+      Math.min(Math.max(0, left), MAX_TIMER_MS),
+    );
+    this._timers.set(handle, { due, task, timer });
   }
 
   cancel(handle: number): void {
     const t = this._timers.get(handle);
-    if (t !== undefined) clearTimeout(t);
+    if (t !== undefined) clearTimeout(t.timer);
     this._timers.delete(handle);
   }
 
   sleep(ms: number): Promise<void> {
     if (ms <= 0) return Promise.resolve();
     return new Promise((resolve) => this.schedule(ms, resolve));
+  }
+
+  /** Moves the clock `ms` forward; the tasks that fall due run one after the other, in time order. */
+  async advance(ms: number): Promise<void> {
+    const target = this.now() + Math.max(0, ms);
+    for (;;) {
+      let first: [number, { due: number; task: () => void }] | null = null;
+      for (const entry of this._timers) if (first === null || entry[1].due < first[1].due) first = entry;
+      if (first === null || first[1].due > target) break;
+      const [handle, { due, task }] = first;
+      this.cancel(handle);
+      this._ahead = Math.max(this._ahead, due - Date.now());
+      task();
+      // Let what the task started (replies, reports) settle before the next one.
+      await new Promise<void>((resolve) => setTimeout(resolve, 0));
+    }
+    this._ahead = Math.max(this._ahead, target - Date.now());
+    // The waiting timers count from the new time.
+    for (const [handle, { due, task }] of [...this._timers]) {
+      this.cancel(handle);
+      this._arm(handle, due, task);
+    }
   }
 }
 

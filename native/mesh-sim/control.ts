@@ -220,6 +220,15 @@ export function createControl(parts: SimParts, firmware: Firmware, replies: Repl
     /** A sensor reading changes; the sensor reports it, and a detector publishes on its group. */
     setSensor,
     /**
+     * Time passes: the simulated clock moves `ms` forward and what falls due meanwhile happens in
+     * order (program slots, reports, overrides that end, token expiry). The phone's own clock does
+     * not move.
+     */
+    advanceClock: (ms: number): Promise<void> => {
+      if (!Number.isFinite(ms) || ms < 0) throw new Error(`Cannot move the clock by ${ms} ms`);
+      return core.clock.advance(ms);
+    },
+    /**
      * The room temperature a thermostat (or any node that heats and measures) reads changes, below
      * zero too; its sensor reports it.
      */

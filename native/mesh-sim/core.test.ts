@@ -342,4 +342,28 @@ describe('the real clock', () => {
       vi.useRealTimers();
     }
   });
+
+  it('moves forward by hand: what falls due runs in time order, the rest counts from the new time', async () => {
+    const { RealClock } = await import('./clock');
+    const clock = new RealClock();
+    const start = clock.now();
+    const ran: [string, number][] = [];
+    const hour = 3_600_000;
+    clock.schedule(2 * hour, () => ran.push(['second', clock.now() - start]));
+    clock.schedule(hour, () => {
+      ran.push(['first', clock.now() - start]);
+      clock.schedule(30 * 60_000, () => ran.push(['set by the first', clock.now() - start]));
+    });
+    const late = clock.schedule(3 * hour, () => ran.push(['late', clock.now() - start]));
+    await clock.advance(2.5 * hour);
+    expect(ran.map(([name]) => name)).toEqual(['first', 'set by the first', 'second']);
+    for (const [[, at], due] of ran.map((r, i) => [r, [1, 1.5, 2][i] * hour] as const)) {
+      expect(at).toBeGreaterThanOrEqual(due);
+      expect(at).toBeLessThan(due + 1000);
+    }
+    expect(clock.now() - start).toBeGreaterThanOrEqual(2.5 * hour);
+    clock.cancel(late);
+    await clock.advance(hour);
+    expect(ran).toHaveLength(3);
+  });
 });

@@ -347,6 +347,13 @@ describe('the active program runs against the clock', () => {
     expect(t.heaterStatuses()).toEqual([]);
   });
 
+  it('follows the time the control surface moves on, as a local run does', async () => {
+    const t = await running(local(MON, 6, 0));
+    await t.sim.control.advanceClock(30 * 60_000);
+    expect(t.reports.at(-1)).toEqual([local(MON, 6, 30), expect.objectContaining({ regValue: 2100 })]);
+    expect(() => t.sim.control.advanceClock(-1)).toThrow(/Cannot move/);
+  });
+
   it('goes on following the program after the library starts again on the stored database', async () => {
     const t = await running(local(MON, 5, 0));
     t.sim.flush();
