@@ -3,16 +3,20 @@
  * application's services from the page, for the steps whose page is not part of the application
  * yet: `globalThis.casoraDev`. A production build leaves this module out.
  */
+import { CasoraApp } from '../../casora-app';
+import type { AppLocale } from '../../generated/l10n';
 import { MeshSigPlugin } from '../../mesh_sig_plugin/mesh-sig-plugin';
 import { Access } from '../../models/access';
 import { CasoraFeature } from '../../models/casora-feature';
 import { FeatureTypeEnum } from '../../models/feature-type';
 import { House } from '../../models/house';
 import { Room } from '../../models/room';
+import { ActionType, CasoraAction, CasoraScene, SceneActionContent } from '../../models/scene';
 import { SynchronizationAction, SynchronizationRealmInfo } from '../../models/synchronization';
 import { AppService } from '../../services/app-service';
 import { AuthService } from '../../services/auth-service';
 import { CasoraUserService } from '../../services/casora-user-service';
+import { GroupService } from '../../services/group-service';
 import { InvitationService } from '../../services/invitation-service';
 import { navigatorKey } from '../../services/navigation-service';
 import { RealmService } from '../../services/realm-service';
@@ -79,6 +83,7 @@ export interface CasoraDev {
   readonly storage: StorageService;
   readonly sync: SynchronizationService;
   readonly users: CasoraUserService;
+  readonly group: GroupService;
   readonly nav: typeof navigatorKey.currentState;
   readonly models: {
     Access: typeof Access;
@@ -86,10 +91,16 @@ export interface CasoraDev {
     FeatureTypeEnum: typeof FeatureTypeEnum;
     House: typeof House;
     Room: typeof Room;
+    ActionType: typeof ActionType;
+    CasoraAction: typeof CasoraAction;
+    CasoraScene: typeof CasoraScene;
+    SceneActionContent: typeof SceneActionContent;
     SynchronizationAction: typeof SynchronizationAction;
     SynchronizationRealmInfo: typeof SynchronizationRealmInfo;
   };
   provision(productId: string): Promise<string>;
+  /** The application's language, as the settings page sets it. */
+  setLocale(locale: AppLocale): void;
 }
 
 export function installDevHooks(): void {
@@ -118,6 +129,9 @@ export function installDevHooks(): void {
     get users() {
       return CasoraUserService.instance;
     },
+    get group() {
+      return GroupService.instance;
+    },
     get nav() {
       return navigatorKey.currentState;
     },
@@ -127,10 +141,15 @@ export function installDevHooks(): void {
       FeatureTypeEnum,
       House,
       Room,
+      ActionType,
+      CasoraAction,
+      CasoraScene,
+      SceneActionContent,
       SynchronizationAction,
       SynchronizationRealmInfo,
     },
     provision,
+    setLocale: (locale) => CasoraApp.setLocale(locale),
   };
   (globalThis as { casoraDev?: CasoraDev }).casoraDev = dev;
 }

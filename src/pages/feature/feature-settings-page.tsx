@@ -174,11 +174,7 @@ export function FeatureSettingsPage({ device, feature: given }: FeatureSettingsP
     if (result === 'deleted') closePage('deleted');
     else if (result === 'error') {
       await Utils.showErrorBottomSheet(text('ERROR_PRODUCT_RESET'), text('ERROR_TITLE'), {
-        errorButtonContent: (
-          <ButtonLabel size={16} color={CasoraColor.action}>
-            {text('ERROR_PRODUCT_FORGET')}
-          </ButtonLabel>
-        ),
+        errorButtonContent: <ButtonLabel size={16}>{text('ERROR_PRODUCT_FORGET')}</ButtonLabel>,
         errorButtonCallback: () =>
           unawaited(forgetProduct(device.uuid, { scenes: true, reportOnlyWithRealm: false }), log),
       });
