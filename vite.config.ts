@@ -297,10 +297,14 @@ export default defineConfig(({ command }) => ({
         codeSplitting: {
           groups: [
             { name: 'vendor', test: /node_modules[\\/]/, tags: ['$initial'] },
-            // The browser implementations of the platform plugins: each is fetched when a service first
-            // calls its plugin, one after the other while the application starts; one chunk is one fetch.
-            // On a phone the native side answers and the chunk is not fetched.
-            { name: 'platform-web', test: /node_modules[\\/].+[\\/]dist[\\/]esm[\\/]web\.js$/ },
+            // The browser implementations of the platform plugins the start uses: each is fetched when
+            // a service first calls its plugin, one after the other while the application starts; one
+            // chunk is one fetch. Those only later pages use (files, notifications, sharing...) are
+            // fetched when first used. On a phone the native side answers and none is fetched.
+            {
+              name: 'platform-web',
+              test: /node_modules[\\/](@capacitor[\\/](app|device|network|preferences)|@aparajita[\\/]capacitor-secure-storage)[\\/]dist[\\/]esm[\\/](web|base)\.js$/,
+            },
           ],
         },
       },

@@ -149,6 +149,38 @@ describe('the first load', () => {
     await context.close();
   });
 
+  it('fetches before its first screen one page area, its own, and not the sheets’ views', async () => {
+    const context = await browser.newContext({ viewport: { width: 360, height: 740 }, locale: 'en-US' });
+    const page = await context.newPage();
+    await page.addInitScript(() => {
+      const marks = { firstScreen: null as number | null };
+      Object.assign(window, { casoraMarks: marks });
+      new MutationObserver(() => {
+        if (marks.firstScreen === null && document.querySelector('#root [data-route-kind="page"]'))
+          marks.firstScreen = performance.now();
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await page.goto(app.url);
+    await page.getByTestId('app-name').waitFor();
+    await page.waitForLoadState('networkidle');
+    // The script files by name (without their hash), split at the first screen, by the page's record.
+    const { before, after } = await page.evaluate(() => {
+      const drawn = (window as unknown as { casoraMarks: { firstScreen: number } }).casoraMarks.firstScreen;
+      const split = { before: [] as string[], after: [] as string[] };
+      for (const entry of performance.getEntriesByType('resource')) {
+        const file = new URL(entry.name).pathname.split('/').at(-1)!;
+        if (!file.endsWith('.js')) continue;
+        const name = file.replace(/-[\w-]{8}\.js$/, '');
+        (entry.startTime <= drawn ? split.before : split.after).push(name);
+      }
+      return split;
+    });
+    expect(before.filter((name) => name === 'area-pages')).toHaveLength(1);
+    expect(before).not.toContain('install-kit-views');
+    expect(after).toContain('install-kit-views');
+    await context.close();
+  });
+
   it('the build holds a Brotli and a gzip copy of each script and style, equal to the file', () => {
     const assets = join(process.cwd(), 'dist', 'assets');
     const large = readdirSync(assets).filter(

@@ -1,5 +1,5 @@
 import { StrictMode, useEffect } from 'react';
-import { createRoot } from 'react-dom/client';
+import { createRoot, type Root } from 'react-dom/client';
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { StatusBar, Style } from '@capacitor/status-bar';
@@ -18,6 +18,7 @@ import { setRealmInformationRemover } from './services/invitation-service';
 import {
   createResumeHandler,
   runStartupSteps,
+  setInterfaceViewsInstalled,
   StartupError,
   type ResumeServices,
   type StartupStep,
@@ -34,8 +35,6 @@ const log = createLogger('MAIN : ');
 /** Lines printed exactly as they are (still cleaned of secrets). */
 const plain = createLogger('');
 
-/** Settles once the interface kit's views are installed for `Utils` (started by the first step). */
-let kitViewsInstalled: Promise<void> = Promise.resolve();
 /** Settles once the revoked-access dialog's view is registered (started by the first step). */
 let revokeViewInstalled: Promise<void> = Promise.resolve();
 
@@ -50,9 +49,8 @@ export const startupSteps: StartupStep[] = [
       // The records save themselves and reach the nodes and the diagnostics through the services.
       installRecordServices();
       setupIonicToolkit({ mode: 'md' });
-      // The kit's views for the shared sheets: a chunk of their own, loaded while the services start.
-      kitViewsInstalled = import('./widgets/sheets/install-kit-views').then((m) => m.installCasoraKitViews());
-      // The revoked mode's dialog shows the revoked-access panel (a chunk of its own as well).
+      // The revoked mode's dialog shows the revoked-access panel (a chunk of its own), ready before
+      // the first screen: the revoked mode may come with the services' first answers.
       revokeViewInstalled = import('./widgets/casora/visual/revoke-panel').then(({ RevokeDialog }) =>
         setRevokeDialogView((props) => <RevokeDialog {...props} />),
       );
@@ -76,11 +74,19 @@ export const startupSteps: StartupStep[] = [
     name: 'application service',
     run: async () => {
       AppService.instance.configure({ notifications: NotificationService.instance });
-      await Promise.all([AppService.instance.init(), kitViewsInstalled, revokeViewInstalled]);
-      setResumeServices(resumeServicesOf(AppService.instance));
+      await Promise.all([AppService.instance.init(), revokeViewInstalled]);
     },
   },
 ];
+
+/**
+ * The views the first screen does not draw, a chunk of their own fetched once it shows: the kit's
+ * views for the shared sheets.
+ */
+export async function installInterfaceViews(): Promise<void> {
+  const { installCasoraKitViews } = await import('./widgets/sheets/install-kit-views');
+  installCasoraKitViews();
+}
 
 /** The services the resume handler uses; none until the application service starts them. */
 let resumeServices: ResumeServices | null = null;
@@ -93,10 +99,11 @@ export const onAppResume = createResumeHandler(() => resumeServices);
 
 /**
  * Removes the page's static splash (drawn by index.html until the first view) once the view that
- * replaces it is on screen.
+ * replaces it is on screen, and tells the entry point that view is shown.
  */
-function SplashHandOff() {
+function SplashHandOff({ onShown }: { onShown?: () => void }) {
   useEffect(() => {
+    onShown?.();
     const splash = document.getElementById('casora-splash');
     if (!splash) return;
     splash.classList.add('casora-splash-leaving');
@@ -104,7 +111,7 @@ function SplashHandOff() {
     splash.addEventListener('transitionend', remove, { once: true });
     const fallback = setTimeout(remove, 400);
     return () => clearTimeout(fallback);
-  }, []);
+  }, [onShown]);
   return null;
 }
 
@@ -124,6 +131,24 @@ export function isSignInLanding(win: Window = window): boolean {
   return (inPopup || inFrame) && /^\/auth\/(callback|signed-out)\/?$/.test(win.location.pathname);
 }
 
+/** The start-up failure page in place of whatever the root shows, with a retry. */
+async function showStartupFailure(
+  root: Root,
+  error: unknown,
+  locales: LocaleController,
+  firstScreen: Promise<unknown>,
+): Promise<void> {
+  await firstScreen;
+  locales.start();
+  const failure = error instanceof StartupError ? error : new StartupError('start', error);
+  root.render(
+    <>
+      <StartupFailedPage details={startupFailureDetails(failure)} onRetry={() => window.location.reload()} />
+      <SplashHandOff />
+    </>,
+  );
+}
+
 async function main(): Promise<void> {
   if (isSignInLanding()) return;
   const root = createRoot(document.getElementById('root')!);
@@ -138,18 +163,7 @@ async function main(): Promise<void> {
   try {
     await runStartupSteps(startupSteps);
   } catch (error) {
-    await firstScreen;
-    locales.start();
-    const failure = error instanceof StartupError ? error : new StartupError('start', error);
-    root.render(
-      <>
-        <StartupFailedPage
-          details={startupFailureDetails(failure)}
-          onRetry={() => window.location.reload()}
-        />
-        <SplashHandOff />
-      </>,
-    );
+    await showStartupFailure(root, error, locales, firstScreen);
     return;
   }
   if (__CASORA_GALLERY__) {
@@ -162,14 +176,23 @@ async function main(): Promise<void> {
     log,
   );
   await firstScreen;
+  // The views the first screen does not draw load once it shows. The start decision waits for
+  // them, a resume finds the services and the message that opened the application opens its page
+  // only then, and a failure to load them ends the start as a failing step does.
+  const openingRequest = NotificationService.instance.getDataFromOpeningApp();
+  let shown!: () => void;
+  const views = new Promise<void>((resolve) => (shown = resolve)).then(installInterfaceViews).then(() => {
+    setResumeServices(resumeServicesOf(AppService.instance));
+    if (openingRequest) CasoraApp.openWidget(openingRequest);
+  });
+  views.catch((error: unknown) =>
+    showStartupFailure(root, new StartupError('interface views', error), locales, firstScreen),
+  );
+  setInterfaceViewsInstalled(views);
   root.render(
     <StrictMode>
-      <CasoraApp
-        routeObserver={AppService.instance.routeObserver}
-        initialRoute={initialRoute}
-        initialRequest={NotificationService.instance.getDataFromOpeningApp()}
-      />
-      <SplashHandOff />
+      <CasoraApp routeObserver={AppService.instance.routeObserver} initialRoute={initialRoute} />
+      <SplashHandOff onShown={shown} />
     </StrictMode>,
   );
   unawaited(showTransparentStatusBar(), log);

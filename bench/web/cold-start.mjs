@@ -30,25 +30,27 @@ function watchFirstScreen() {
 export async function coldLoad(browser, url, rate) {
   const context = await browser.newContext({ viewport: { width: 360, height: 740 }, deviceScaleFactor: 2 });
   const page = await context.newPage();
-  const scripts = new Set();
-  // Every script asked for until the first screen shows: the page's own, its imports, the chunks
-  // the start-up imports on its way, and the service worker's.
-  let counting = true;
-  page.on('request', (request) => {
-    const path = new URL(request.url()).pathname;
-    if (counting && path.endsWith('.js')) scripts.add(path.slice(1));
-  });
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
   await page.addInitScript(watchFirstScreen);
   await page.goto(url, { waitUntil: 'commit' });
   await page.waitForFunction(() => window.casoraBenchMarks?.firstScreen != null, null, { timeout: 30_000 });
-  counting = false;
-  const { splash, firstScreen } = await page.evaluate(() => ({
-    splash: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null,
-    firstScreen: window.casoraBenchMarks.firstScreen,
-  }));
-  const fetched = [...scripts];
+  // Every script whose fetch started before the first screen was drawn, by the page's own record:
+  // the page's own, its imports, the chunks the start-up imports on its way, the service worker's.
+  const { splash, firstScreen, fetched } = await page.evaluate(() => {
+    const drawn = window.casoraBenchMarks.firstScreen;
+    const scripts = performance
+      .getEntriesByType('resource')
+      .filter((entry) => entry.startTime <= drawn)
+      .map((entry) => new URL(entry.name).pathname)
+      .filter((path) => path.endsWith('.js'))
+      .map((path) => path.slice(1));
+    return {
+      splash: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null,
+      firstScreen: drawn,
+      fetched: [...new Set(scripts)],
+    };
+  });
   await context.close();
   return { splash, firstScreen, fetched };
 }

@@ -34,6 +34,22 @@ export async function runStartupSteps(steps: readonly StartupStep[]): Promise<vo
   }
 }
 
+/** Settles once the views the first screen does not draw are installed (none to wait for by default). */
+let interfaceViews: Promise<void> = Promise.resolve();
+
+/**
+ * Notes the installation of the views the first screen does not draw (the kit's sheets, the revoked
+ * mode's dialog), which the entry point loads once the first screen shows.
+ */
+export function setInterfaceViewsInstalled(installed: Promise<void>): void {
+  interfaceViews = installed;
+}
+
+/** Settles once those views are installed: the start decision waits for it before it shows a sheet. */
+export function interfaceViewsInstalled(): Promise<void> {
+  return interfaceViews;
+}
+
 /** What the resume handler needs of the services. */
 export interface ResumeServices {
   isAvailableInternet(): boolean;

@@ -18,7 +18,6 @@ const WAITING_FOR_THEIR_PAGE: readonly string[] = [
   '/feature/adjust',
   '/feature/bindings',
   '/feature/bindings/eh',
-  '/feature/detail',
   '/feature/name',
   '/feature/type',
   '/product/add',

@@ -256,7 +256,9 @@ export function HomePage({ navigationResult }: HomePageProps) {
           />
           {/* The rows of every room read the connection, health and update state once. */}
           <FeatureRowsProvider>
+            {/* Another house's rows are drawn from its first screen again. */}
             <HomeRoomLists
+              key={realm?.realmUuid ?? ''}
               rooms={[{ id: UNROOMED, title: text('ROOM_UNBOUND_TO_ROOM') }, ...rooms]}
               onTap={state.onDeviceClicked}
               homeSettings={homeSettings}

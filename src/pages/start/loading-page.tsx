@@ -1,6 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { RouteProps } from '../../utils/route-props';
 import { CasoraApp } from '../../casora-app';
+import { interfaceViewsInstalled } from '../../core/app-startup';
 import { createLogger, unawaited } from '../../core/log';
 import { useS } from '../../generated/use-s';
 import { MeshSigPlugin } from '../../mesh_sig_plugin/mesh-sig-plugin';
@@ -18,7 +19,6 @@ import { PageTheme } from '../../core/page-theme';
 import { Routes } from '../../utils/routes';
 import { runStartDecision, type StartDecisionContext } from '../../utils/start-decision';
 import { text } from '../../utils/texts';
-import { Utils } from '../../utils/utils';
 import { useStream, useTimers } from '../../widgets/hooks/use-stream';
 import { CasoraLogo } from '../../widgets/casora/visual/casora-logo';
 import { useNavigator, useRoute } from '../../widgets/navigation/navigator-view';
@@ -67,7 +67,9 @@ export function startDecisionContext(
     currentRealm: () => realms.currentRealm,
     openLogin: () => nav.pushNamed('/login'),
     sendSmartphoneInformation: () => HttpService.instance.sendSmartphoneInformation(),
-    showNoInternet: () => Utils.showErrorNoInternetBottomSheet(),
+    // The sheets' code is not part of the first screen's.
+    showNoInternet: () =>
+      import('../../utils/utils').then(({ Utils }) => Utils.showErrorNoInternetBottomSheet()),
     provisionerUuid: () => app.getProvisionerUuid(),
     selectProvisioner: (uuid) => MeshSigPlugin.instance.selectProvisionerFromUuid(uuid),
     provisionerSelected: () => app.isProvisionerSelected,
@@ -158,8 +160,11 @@ export function LoadingPage(_props: LoadingPageProps) {
         if (started.current) return;
         started.current = true;
         const context = startDecisionContext(nav, route, () => revoked.current);
+        // The decision may show a sheet: the views the first screen did not draw are there first.
         unawaited(
-          runStartDecision(context).then((outcome) => log.log('Start : ', outcome.kind)),
+          interfaceViewsInstalled()
+            .then(() => runStartDecision(context))
+            .then((outcome) => log.log('Start : ', outcome.kind)),
           log,
         );
       },

@@ -137,9 +137,11 @@ export interface DimmableLightPanelProps {
   feature: CasoraFeature;
   address?: string;
   services?: PanelServices;
+  /** The feature's settings section, shown whatever the connection and the failed commands. */
+  settings?: ReactNode;
 }
 
-export function DimmableLightPanel({ feature, address, services }: DimmableLightPanelProps) {
+export function DimmableLightPanel({ feature, address, services, settings }: DimmableLightPanelProps) {
   const p = useLivePanel<FeatureLevelStatus>(feature, { address, services });
   const hint = useRunOnHint(feature, services);
   const level = p.status instanceof FeatureLevelStatus ? panelLevelToPercent(p.status.level) : 0;
@@ -179,6 +181,7 @@ export function DimmableLightPanel({ feature, address, services }: DimmableLight
       onToggle={toggle}
     >
       {energyCardShown(p.body.panel, feature, services) && <EnergyMeteringCard feature={feature} />}
+      {settings}
     </DimmerPanelBody>
   );
 }

@@ -109,10 +109,12 @@ export interface OnOffLightPanelProps {
   /** The node identifier of the device carrying the feature; the feature's own by default. */
   address?: string;
   services?: PanelServices;
+  /** The feature's settings section, shown while connected and without a failed command. */
+  settings?: ReactNode;
 }
 
 /** The live panel: switches the light through the mesh and shows the node's last status. */
-export function OnOffLightPanel({ feature, address, services }: OnOffLightPanelProps) {
+export function OnOffLightPanel({ feature, address, services, settings }: OnOffLightPanelProps) {
   const p = useLivePanel<FeatureOnOffStatus>(feature, { address, services });
   const hint = useRunOnHint(feature, services);
   const isOn = p.status?.isOn ?? false;
@@ -124,6 +126,7 @@ export function OnOffLightPanel({ feature, address, services }: OnOffLightPanelP
       onToggle={p.send(() => p.bridge.sendFeatureOnOffSet(p.address, feature.featureIndex, !isOn))}
     >
       {energyCardShown(p.body.panel, feature, services) && <EnergyMeteringCard feature={feature} />}
+      {p.body.panel.connected && !p.body.panel.unreachable && settings}
     </OnOffPanelBody>
   );
 }

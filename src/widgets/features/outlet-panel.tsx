@@ -84,9 +84,11 @@ export interface OutletPanelProps {
   feature: CasoraFeature;
   address?: string;
   services?: PanelServices;
+  /** The feature's settings section, shown while connected and without a failed command. */
+  settings?: ReactNode;
 }
 
-export function OutletPanel({ feature, address, services }: OutletPanelProps) {
+export function OutletPanel({ feature, address, services, settings }: OutletPanelProps) {
   const p = useLivePanel<FeatureOnOffStatus>(feature, { address, services });
   const hint = useRunOnHint(feature, services);
   const isOn = p.status instanceof FeatureOnOffStatus ? p.status.isOn : false;
@@ -98,6 +100,7 @@ export function OutletPanel({ feature, address, services }: OutletPanelProps) {
       runOnHint={hint}
       onToggle={p.send(() => p.bridge.sendFeatureOnOffSet(p.address, feature.featureIndex, !isOn))}
     >
+      {p.body.panel.connected && !p.body.panel.unreachable && settings}
       {energy && (
         <>
           <h2 className="casora-panel-heading">{text('UTILS_CURRENT_CONSUMPTION_AND_HEATING')}</h2>

@@ -3,7 +3,7 @@
  * kind). Every type of the enumeration has its line (`satisfies` holds the table to it): null until
  * its panel is written; the feature page then shows no panel.
  */
-import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
+import { lazy, type ComponentType, type LazyExoticComponent, type ReactNode } from 'react';
 import type { CasoraFeature } from '../../models/casora-feature';
 import { FeatureTypeEnum } from '../../models/feature-type';
 import type { FeatureStatus } from '../../mesh_sig_plugin/models/feature-status';
@@ -14,6 +14,8 @@ export interface LivePanelProps {
   feature: CasoraFeature;
   address?: string;
   services?: PanelServices;
+  /** The feature's settings section, placed by the kinds that carry one under their own conditions. */
+  settings?: ReactNode;
 }
 
 /** The scene panel of a kind: the scene editor gives it the target and takes each chosen status. */
@@ -119,4 +121,72 @@ export function scenePanelFor(
     sceneCache.set(type, component);
   }
   return component;
+}
+
+/** What fills, in later work, the feature page of a type whose panel is not written yet. */
+export type LaterPanel =
+  | 'thermostats'
+  | 'heating'
+  | 'climate'
+  | 'infrared remote'
+  | 'charging station'
+  | 'meter'
+  | 'second-range gateway';
+
+/** The node facts the choice depends on (from the node's serial-number data). */
+export interface PanelNodeFacts {
+  referenceId: number | null;
+  manufacturerId: number | null;
+}
+
+/** The gateway of the second range, whose panel is not the gateway panel. */
+export const SECOND_RANGE_GATEWAY_REFERENCE = 0xe0001;
+/** The energy-metering module that has a panel; other metering features show none. */
+export const METER_MODULE_REFERENCE = 0xe0002;
+
+/**
+ * The feature page's panel: a kind's panel (by the table above), a panel later work brings (the page
+ * then shows none), or none at all for this type on this node.
+ */
+export type PanelChoice =
+  { kind: 'panel'; type: FeatureTypeEnum } | { kind: 'later'; filledBy: LaterPanel } | { kind: 'none' };
+
+const LATER_BY_TYPE: Partial<Record<FeatureTypeEnum, LaterPanel>> = {
+  [FeatureTypeEnum.pilotWireDetector]: 'heating',
+  [FeatureTypeEnum.pilotWireOutput4Modes]: 'heating',
+  [FeatureTypeEnum.pilotWireOutput6Modes]: 'heating',
+  [FeatureTypeEnum.cableOutlet]: 'heating',
+  [FeatureTypeEnum.waterHeater]: 'heating',
+  [FeatureTypeEnum.boiler]: 'heating',
+  [FeatureTypeEnum.valve]: 'heating',
+  [FeatureTypeEnum.heaterPump]: 'heating',
+  [FeatureTypeEnum.ventilation]: 'climate',
+  [FeatureTypeEnum.chargeController]: 'charging station',
+  [FeatureTypeEnum.infraredController]: 'infrared remote',
+};
+
+const PROGRAMMABLE_THERMOSTATS: readonly FeatureTypeEnum[] = [
+  FeatureTypeEnum.thermostatTemperature,
+  FeatureTypeEnum.thermostat4Modes,
+  FeatureTypeEnum.thermostat6Modes,
+];
+
+/** The panel the feature page shows for a feature of `type` on a node with these facts. */
+export function panelChoiceFor(type: FeatureTypeEnum, node: PanelNodeFacts): PanelChoice {
+  const later = (filledBy: LaterPanel): PanelChoice => ({ kind: 'later', filledBy });
+  if (type === FeatureTypeEnum.gateway && node.referenceId === SECOND_RANGE_GATEWAY_REFERENCE) {
+    return later('second-range gateway');
+  }
+  if (PROGRAMMABLE_THERMOSTATS.includes(type)) {
+    return node.manufacturerId !== 0 ? later('thermostats') : { kind: 'none' };
+  }
+  if (type === FeatureTypeEnum.thermostat) {
+    return node.manufacturerId === 0 ? later('thermostats') : { kind: 'none' };
+  }
+  if (type === FeatureTypeEnum.energyMetering) {
+    return node.referenceId === METER_MODULE_REFERENCE ? later('meter') : { kind: 'none' };
+  }
+  const filledBy = LATER_BY_TYPE[type];
+  if (filledBy) return later(filledBy);
+  return PANEL_MODULES[type] ? { kind: 'panel', type } : { kind: 'none' };
 }
