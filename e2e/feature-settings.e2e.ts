@@ -91,15 +91,34 @@ describe('the settings of a feature and the pages of a product', () => {
       product,
     );
 
-  /** Opens the settings of the feature of that name (as the settings cog of its feature page does). */
-  async function openSettings(name: string): Promise<void> {
-    await page.evaluate((featureName) => {
-      const dev = (globalThis as unknown as Win).casoraDev;
-      const feature = dev.storage.features.find((f) => f.name === featureName)!;
-      const device = dev.app.nodes.find((n) => n.uuid === feature.deviceUuid)!;
-      void dev.nav.pushNamed('/feature/settings', { device, feature });
-    }, name);
+  /**
+   * Opens the settings of the feature of that name from its feature page, reached by its home tile;
+   * a feature the home page does not list (a push button) gets them from the development hook.
+   */
+  async function openSettings(name: string, options: { fromHook?: boolean } = {}): Promise<void> {
+    if (options.fromHook) {
+      await page.evaluate((featureName) => {
+        const dev = (globalThis as unknown as Win).casoraDev;
+        const feature = dev.storage.features.find((f) => f.name === featureName)!;
+        const device = dev.app.nodes.find((n) => n.uuid === feature.deviceUuid)!;
+        void dev.nav.pushNamed('/feature/settings', { device, feature });
+      }, name);
+    } else {
+      await tileNamed(name).click();
+      const detail = topPage(page, 'feature-detail-page');
+      await detail.waitFor();
+      await detail.getByRole('button', { name: 'Settings' }).click();
+    }
     await settingsPage().waitFor();
+  }
+
+  /** Back from the feature page to the home page. */
+  async function leaveFeaturePage(): Promise<void> {
+    const detail = topPage(page, 'feature-detail-page');
+    await detail.waitFor();
+    await page.getByRole('button', { name: 'Back' }).last().click();
+    await detail.waitFor({ state: 'detached' });
+    await home().waitFor();
   }
 
   /** A screenshot once the sheets have slid in (250 ms). */
@@ -152,6 +171,7 @@ describe('the settings of a feature and the pages of a product', () => {
     await settingsPage().getByRole('textbox', { name: 'Product name' }).fill('Entrance light');
     await page.getByRole('button', { name: 'Back' }).last().click();
     await settingsPage().waitFor({ state: 'detached' });
+    await leaveFeaturePage();
     await tileNamed('Entrance light').waitFor();
     expect(await tileNamed('Hall light').count()).toBe(0);
   });
@@ -169,6 +189,8 @@ describe('the settings of a feature and the pages of a product', () => {
       .toBe('Bedroom');
     await shot('feature-settings-moved');
     await page.getByRole('button', { name: 'Back' }).last().click();
+    await settingsPage().waitFor({ state: 'detached' });
+    await leaveFeaturePage();
     const bedroom = home().getByRole('region', { name: 'Bedroom', exact: true });
     await bedroom.getByTestId('feature-item').filter({ hasText: 'Entrance light' }).waitFor();
     expect(
@@ -247,6 +269,7 @@ describe('the settings of a feature and the pages of a product', () => {
     );
     await page.getByRole('button', { name: 'Back' }).last().click();
     await settingsPage().waitFor({ state: 'detached' });
+    await leaveFeaturePage();
   });
 
   /** What is left of a product once deleted: its features, metadata, scene actions, node and groups. */
@@ -409,7 +432,7 @@ describe('the settings of a feature and the pages of a product', () => {
       );
       return node;
     });
-    await openSettings('Porch switch');
+    await openSettings('Porch switch', { fromHook: true });
     await settingsPage().getByRole('button', { name: 'Delete', exact: true }).click();
     await page.getByTestId('product-delete-sheet').getByRole('button', { name: 'Yes, delete' }).click();
     const wake = page.getByTestId('lpn-wake-up');

@@ -39,6 +39,7 @@ import {
   ProductDeleteSheet,
 } from '../../widgets/sheets/product-delete-sheets';
 import { ProductInformation } from '../../widgets/features/product-information';
+import { AssociationsList } from './associations-list';
 import './feature-settings-page.css';
 
 const log = createLogger('');
@@ -213,9 +214,10 @@ export function FeatureSettingsPage({ device, feature: given }: FeatureSettingsP
           <WhiteButton label={text('UTILS_MOVE')} onPressed={() => void onMove()} />
         </Section>
 
-        <Section title={text('PRODUCT_SETTINGS_ASSOCIATIONS')}>
+        <div className="casora-feature-settings-section">
+          <AssociationsList device={device} feature={given} />
           <WhiteButton label={text('UTILS_MODIFY')} onPressed={() => void onModifyBindings()} />
-        </Section>
+        </div>
 
         <Section title={text('PRODUCT_SETTINGS_USE')}>
           <p className="casora-feature-settings-value">{usageText(feature)}</p>
