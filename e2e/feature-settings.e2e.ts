@@ -84,7 +84,10 @@ describe('the settings of a feature and the pages of a product', () => {
 
   const home = () => topPage(page, 'home-page');
   const settingsPage = () => topPage(page, 'feature-settings-page');
-  const tileNamed = (name: string) => home().getByTestId('feature-item').filter({ hasText: name });
+  const tileNamed = (name: string) =>
+    home()
+      .getByTestId('feature-item')
+      .filter({ has: page.getByText(name, { exact: true }) });
   const nodeOf = (product: string) =>
     page.evaluate(
       (id) => (globalThis as unknown as Win).meshSim.control.products().find((p) => p.id === id)!.nodeUuid,
