@@ -1,5 +1,6 @@
 /// <reference types="vitest/config" />
 import { defineConfig, type Plugin } from 'vite';
+import type { OutputBundle } from 'rolldown';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
@@ -138,11 +139,58 @@ function splashText(): Plugin {
   };
 }
 
+/** The chunks every start imports on its way: what each is built from, and whether a phone needs it. */
+interface StartImport {
+  what: string;
+  is: (chunk: { facadeModuleId: string | null; name: string }) => boolean;
+  browserOnly: boolean;
+}
+
+const builtFrom = (path: RegExp) => (chunk: { facadeModuleId: string | null }) =>
+  chunk.facadeModuleId !== null && path.test(chunk.facadeModuleId.replace(/\\/g, '/'));
+
+const START_IMPORTS: StartImport[] = [
+  { what: 'the start area', is: builtFrom(/\/src\/pages\/start\/area-pages\.ts$/), browserOnly: false },
+  {
+    what: 'the revoked-access panel',
+    is: builtFrom(/\/src\/widgets\/casora\/visual\/revoke-panel\.tsx$/),
+    browserOnly: false,
+  },
+  // The simulated mesh library and the platform plugins' browser side: a phone has its own.
+  { what: 'the simulated mesh library', is: builtFrom(/\/native\/mesh-sim\/index\.ts$/), browserOnly: true },
+  { what: "the platform's browser side", is: (chunk) => chunk.name === 'platform-web', browserOnly: true },
+];
+
+/**
+ * The files of the chunks the start imports on its way, with the chunks they import, less those
+ * already named: preloaded with the entry, they are fetched and compiled while it runs, rather than
+ * one after the other as the start reaches each import.
+ */
+function startImports(bundle: OutputBundle, named: ReadonlySet<string>) {
+  const chunks = Object.values(bundle).filter((file) => file.type === 'chunk');
+  const byFile = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
+  const files = { always: [] as string[], browserOnly: [] as string[] };
+  const seen = new Set(named);
+  const add = (fileName: string, list: string[]) => {
+    if (seen.has(fileName)) return;
+    seen.add(fileName);
+    list.push(`/${fileName}`);
+    for (const imported of byFile.get(fileName)?.imports ?? []) add(imported, list);
+  };
+  for (const wanted of START_IMPORTS) {
+    const chunk = chunks.find((candidate) => wanted.is(candidate));
+    if (!chunk) throw new Error(`The build has no chunk of its own for ${wanted.what}`);
+    add(chunk.fileName, wanted.browserOnly ? files.browserOnly : files.always);
+  }
+  return files;
+}
+
 /**
  * Starts the application's scripts once the page has drawn its splash: a module script that is
  * already fetched would otherwise run before the first frame, and the splash would show only after
  * the whole entry has run. The preload hints go with the script, so their fetches do not compete
- * with the page's styles for the first frame.
+ * with the page's styles for the first frame; they name the chunks the start imports on its way
+ * too (on a phone, less those of the browser only).
  */
 function startScriptsAfterFirstFrame(): Plugin {
   return {
@@ -150,10 +198,14 @@ function startScriptsAfterFirstFrame(): Plugin {
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler(html) {
+      handler(html, context) {
         const entry = /<script type="module" crossorigin src="([^"]+)"><\/script>\s*/.exec(html);
         if (!entry) throw new Error('index.html has no module entry to start after the first frame');
         const preloads = [...html.matchAll(/<link rel="modulepreload" crossorigin href="([^"]+)">\s*/g)];
+        const named = new Set(
+          [entry[1], ...preloads.map((preload) => preload[1])].map((href) => href.slice(1)),
+        );
+        const later = context.bundle ? startImports(context.bundle, named) : { always: [], browserOnly: [] };
         let page = html.replace(entry[0], '');
         for (const preload of preloads) page = page.replace(preload[0], '');
         // A page opened in the background draws no frame: it starts after a short wait instead.
@@ -163,7 +215,10 @@ function startScriptsAfterFirstFrame(): Plugin {
         function start() {
           if (started) return;
           started = true;
-          ${JSON.stringify(preloads.map((preload) => preload[1]))}.forEach(function (href) {
+          var native = window.Capacitor && window.Capacitor.isNativePlatform && window.Capacitor.isNativePlatform();
+          var preloads = ${JSON.stringify([...preloads.map((preload) => preload[1]), ...later.always])};
+          if (!native) preloads = preloads.concat(${JSON.stringify(later.browserOnly)});
+          preloads.forEach(function (href) {
             var link = document.createElement('link');
             link.rel = 'modulepreload';
             link.crossOrigin = '';
