@@ -61,7 +61,7 @@ interface Dev {
     SceneActionContent: new (feature: unknown) => unknown;
   };
   provision(productId: string): Promise<string>;
-  setLocale(locale: { languageCode: string; countryCode: string }): void;
+  chooseLanguage(code: string): Promise<void>;
 }
 type Win = { meshSim: { control: SimControl }; casoraDev: Dev };
 
@@ -143,27 +143,19 @@ describe('the settings of a feature and the pages of a product', () => {
 
   /** No serious accessibility fault, in English and in French. */
   async function accessibleInBothLanguages(name: string): Promise<void> {
-    for (const [languageCode, countryCode] of [
-      ['en', 'EN'],
-      ['fr', 'FR'],
-    ]) {
-      await page.evaluate((locale) => (globalThis as unknown as Win).casoraDev.setLocale(locale), {
-        languageCode,
-        countryCode,
-      });
+    const choose = async (code: string) => {
+      await page.evaluate((c) => (globalThis as unknown as Win).casoraDev.chooseLanguage(c), code);
       await page.waitForFunction(
         (l) => document.querySelector('.casora-root')?.getAttribute('data-locale')?.startsWith(l),
-        languageCode,
+        code.slice(0, 2),
       );
+    };
+    for (const code of ['en_EN', 'fr_FR']) {
+      await choose(code);
       const violations = await seriousViolations(page);
-      expect(describeViolations(violations), `${name} in ${languageCode}`).toEqual([]);
+      expect(describeViolations(violations), `${name} in ${code}`).toEqual([]);
     }
-    await page.evaluate(() =>
-      (globalThis as unknown as Win).casoraDev.setLocale({ languageCode: 'en', countryCode: 'EN' }),
-    );
-    await page.waitForFunction(() =>
-      document.querySelector('.casora-root')?.getAttribute('data-locale')?.startsWith('en'),
-    );
+    await choose('en_EN');
   }
 
   it('renames a feature: the name typed just before leaving shows on the home page', async () => {
