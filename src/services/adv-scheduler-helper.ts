@@ -68,6 +68,11 @@ export class AdvSchedulerHelper {
       services.connected ?? (() => AppService.instance.connectionState === NetworkConnectionState.connected);
   }
 
+  /** The application is connected to the mesh network: the helper's messages can be sent. */
+  get isConnected(): boolean {
+    return this._connected();
+  }
+
   /** The next transaction id: 1 first, up to 255, then 0. */
   get tid(): number {
     this._tid = this._tid >= 255 ? 0 : this._tid + 1;
