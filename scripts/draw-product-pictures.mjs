@@ -514,6 +514,19 @@ const DRAWINGS = {
       dot(48, 78),
       path('M14 10 L82 86'),
     ].join('\n'),
+  /** A Wi-Fi signal of 1 to 3 bars: the dot and that many arcs above it. */
+  wifi: (bars = 3) =>
+    [
+      dot(48, 78),
+      path('M34 64 C42 57 54 57 62 64'),
+      ...(bars >= 2 ? [path('M22 50 C38 36 58 36 74 50')] : []),
+      ...(bars >= 3 ? [path('M10 36 C32 16 64 16 86 36')] : []),
+    ].join('\n'),
+  /** A hidden password: an eye crossed out. */
+  eyeSlash: () =>
+    [path('M8 48 C24 22 72 22 88 48 C72 74 24 74 8 48 Z'), circle(48, 48, 12), path('M16 14 L80 82')].join(
+      '\n',
+    ),
   /** A synchronization under way: two arrows chasing round a circle. */
   sync: () =>
     [
@@ -729,6 +742,10 @@ export const PICTURES = {
   'assets/imgs/icons/close.svg': ['close'],
   'assets/imgs/icons/help.svg': ['help'],
   'assets/imgs/icons/no-wifi.svg': ['noWifi'],
+  'assets/imgs/wifi/low.svg': ['wifi', 1],
+  'assets/imgs/wifi/medium.svg': ['wifi', 2],
+  'assets/imgs/wifi/full.svg': ['wifi', 3],
+  'assets/imgs/icons/eye-slash.svg': ['eyeSlash'],
   'assets/imgs/icons/sync.svg': ['sync'],
   'assets/imgs/icons/check-circle.svg': ['checkCircle'],
   'assets/imgs/icons/cancel.svg': ['cancel'],

@@ -6,13 +6,14 @@ import type { NodeData } from './database';
 import { ErrorCode } from './errors';
 import { encodeSensor, SensorProperty } from './features';
 import type { DfuErrorKind, Firmware } from './firmware';
+import type { GatewayWifiFault } from './gateway-wifi';
 import { healthFaultCodes, type HealthFaultName } from './health';
 import { deviceKindOf } from './kinds';
 import { inputMessage, type InputAction } from './kinds/switch-input';
 import { shedLoad } from './kinds/heater';
 import type { SimParts } from './parts';
 import type { ProvisioningFault } from './provisioning';
-import { scenarioModel, type Scenario } from './scenario';
+import { scenarioModel, type Scenario, type ScenarioWifi } from './scenario';
 import { normalizeMac } from './util';
 
 export interface SensorReading {
@@ -214,6 +215,19 @@ export function createControl(parts: SimParts, firmware: Firmware, replies: Repl
      * bound feature (a light follows it, a heater keeps frost protection while it is open).
      */
     ehSensorEvent: (macAddress: string, open: boolean): number => parts.eh.contact(macAddress, open),
+    /** The Wi-Fi networks the gateways see (name, signal in dBm, password), in any order. */
+    setWifiNetworks: (networks: ScenarioWifi[]): void => {
+      core.scenario = { ...core.scenario, wifiNetworks: networks.map((n) => ({ ...n })) };
+    },
+    /**
+     * What a gateway leaves unanswered from now on (null: it answers again): `noAnswer`, no scan
+     * result and no Wi-Fi state at all; `quietAfterConnecting`, "connecting" and then nothing.
+     */
+    setGatewayWifiFault: (target: string, fault: GatewayWifiFault | null): void => {
+      const node = resolve(target);
+      if (node.wifi === null) throw new Error(`${target} is not a gateway`);
+      parts.gatewayWifi.setFault(node.uuid, fault);
+    },
     /** The energy supplier sheds the load of a heater output for some minutes. */
     loadShedding: (target: string, featureIndex: number, minutes: number): void => {
       const node = resolve(target);

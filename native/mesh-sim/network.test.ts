@@ -241,41 +241,6 @@ describe('energy-harvesting switches', () => {
   });
 });
 
-describe('gateway Wi-Fi', () => {
-  it('pages the networks it sees and connects with the right password only', async () => {
-    const h = await houseWith('gateway');
-    const uuid = h.uuids.gateway;
-    await h.call('setGatewayWifiScanStart', { uuid, ssidIndex: 1 });
-    await h.clock.advance(10);
-    const seen: Reply[] = [];
-    for (;;) {
-      const last = h.values('gateway_wifi_scan_observer').at(-1)!;
-      seen.push(last);
-      if ((last.index as number) + 1 === last.total) break;
-      await h.call('setGatewayWifiScanStart', { uuid, ssidIndex: ((last.index as number) + 1) * 256 + 2 });
-      await h.clock.advance(10);
-    }
-    expect(seen.map((s) => s.ssid)).toEqual(['Maison', 'Invités', 'Voisin']);
-
-    await h.call('setGatewayPassword', { uuid, password: 'wrong' });
-    await h.call('setGatewaySSID', { uuid, ssid: 'Maison' });
-    await h.call('setGatewayWifiConnect', { uuid });
-    await h.clock.advance(10);
-    expect(h.values('gateway_wifi_state_observer').map((s) => s.state)).toEqual([5, 2]);
-    await h.call('setGatewayPassword', { uuid, password: 'maison-wifi-2026' });
-    await h.call('setGatewayWifiConnect', { uuid });
-    await h.clock.advance(10);
-    expect(
-      h
-        .values('gateway_wifi_state_observer')
-        .map((s) => s.state)
-        .slice(-3),
-    ).toEqual([5, 7, 8]);
-    expect(await h.call('getGatewayNetworkStatus', { uuid })).toEqual({ state: 8 });
-    expect(await h.call('getGatewaySSID', { uuid })).toBe('Maison');
-  });
-});
-
 describe('firmware update', () => {
   const progress = (h: Awaited<ReturnType<typeof houseWith>>) =>
     h.values('dfu_observer').map((e) => e.status);

@@ -2,6 +2,7 @@
 import type { Account } from './account';
 import type { SimCore } from './core';
 import type { EnergyHarvesting } from './energy-harvesting';
+import type { GatewayWifi } from './gateway-wifi';
 import type { Groups } from './groups';
 import type { Health } from './health';
 import type { FeatureBus } from './kinds';
@@ -19,4 +20,5 @@ export interface SimParts {
   readonly provisioning: Provisioning;
   readonly groups: Groups;
   readonly eh: EnergyHarvesting;
+  readonly gatewayWifi: GatewayWifi;
 }

@@ -128,6 +128,7 @@ export class MeshSimulator {
     parts.provisioning = new Provisioning(parts);
     parts.groups = new Groups(core, bus);
     parts.eh = new EnergyHarvesting(core, bus);
+    parts.gatewayWifi = new GatewayWifi(core);
     const realms = new Realms(parts);
     this._firmware = new Firmware(core);
     this._handlers = {
@@ -141,7 +142,7 @@ export class MeshSimulator {
       ...new FeatureMessages(parts).handlers(),
       ...new Scheduler(bus).handlers(),
       ...parts.eh.handlers(),
-      ...new GatewayWifi(core).handlers(),
+      ...parts.gatewayWifi.handlers(),
       ...this._firmware.handlers(),
     };
     this.control = createControl(parts, this._firmware, this._replies);

@@ -511,6 +511,17 @@ export class S {
     );
   }
 
+  get FEATURE_BINDINGS_EMPTY(): string {
+    return lookupMessage(
+      'FEATURE_BINDINGS_EMPTY',
+      'Aucune autre fonction ni aucun interrupteur de cette maison ne peut être associé à celle-ci.',
+    );
+  }
+
+  get FEATURE_BINDINGS_IN_PROGRESS(): string {
+    return lookupMessage('FEATURE_BINDINGS_IN_PROGRESS', 'Association en cours');
+  }
+
   get FEATURE_BINDINGS_LATER(): string {
     return lookupMessage('FEATURE_BINDINGS_LATER', 'Pas maintenant');
   }
@@ -1110,8 +1121,27 @@ export class S {
     );
   }
 
+  get GATEWAY_WIFI_HIDE_PASSWORD(): string {
+    return lookupMessage('GATEWAY_WIFI_HIDE_PASSWORD', 'Masquer le mot de passe');
+  }
+
   get GATEWAY_WIFI_PASSWORD_HINT(): string {
     return lookupMessage('GATEWAY_WIFI_PASSWORD_HINT', 'Mot de passe');
+  }
+
+  get GATEWAY_WIFI_SCANNING(): string {
+    return lookupMessage('GATEWAY_WIFI_SCANNING', 'Recherche des réseaux wifi');
+  }
+
+  get GATEWAY_WIFI_SCAN_AGAIN(): string {
+    return lookupMessage('GATEWAY_WIFI_SCAN_AGAIN', 'Relancer la recherche');
+  }
+
+  get GATEWAY_WIFI_SCAN_EMPTY(): string {
+    return lookupMessage(
+      'GATEWAY_WIFI_SCAN_EMPTY',
+      "La passerelle n'a trouvé aucun réseau wifi. Vérifiez qu'elle est à portée de votre box, puis relancez la recherche.",
+    );
   }
 
   GATEWAY_WIFI_SCAN_HINT(appName: string): string {
@@ -1128,6 +1158,10 @@ export class S {
 
   get GATEWAY_WIFI_SETTINGS(): string {
     return lookupMessage('GATEWAY_WIFI_SETTINGS', 'Paramètres wifi');
+  }
+
+  get GATEWAY_WIFI_SHOW_PASSWORD(): string {
+    return lookupMessage('GATEWAY_WIFI_SHOW_PASSWORD', 'Afficher le mot de passe');
   }
 
   HEALTH_ALERT_GLOBAL_DETAIL(count: number): string {

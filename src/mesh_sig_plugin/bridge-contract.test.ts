@@ -168,12 +168,12 @@ describe('the management operations against the simulated library', () => {
     await bridge.setGatewayPassword('wrong', gateway);
     const refused = firstValueFrom(bridge.setGatewayWifiConnect(gateway).pipe(take(2), toArray()));
     await h.clock.advance(5000);
-    expect((await refused).map((s) => s.state)).toEqual([5, 2]);
+    expect((await refused).map((s) => s.state)).toEqual([5, 4]);
 
     await bridge.setGatewayPassword('maison-wifi-2026', gateway);
-    const joined = firstValueFrom(bridge.setGatewayWifiConnect(gateway).pipe(take(3), toArray()));
+    const joined = firstValueFrom(bridge.setGatewayWifiConnect(gateway).pipe(take(4), toArray()));
     await h.clock.advance(5000);
-    expect((await joined).map((s) => s.state)).toEqual([5, 7, 8]);
+    expect((await joined).map((s) => s.state)).toEqual([5, 6, 7, 8]);
     expect(await bridge.getGatewayNetworkStatus(gateway)).toBe(8);
     expect(dropped()).toEqual([]);
   });

@@ -3,6 +3,7 @@
  * application's services from the page, for the steps whose page is not part of the application
  * yet: `globalThis.casoraDev`. A production build leaves this module out.
  */
+import { LocaleController } from '../../generated/app-locale';
 import { MeshSigPlugin } from '../../mesh_sig_plugin/mesh-sig-plugin';
 import { Access } from '../../models/access';
 import { CasoraFeature } from '../../models/casora-feature';
@@ -90,6 +91,8 @@ export interface CasoraDev {
     SynchronizationRealmInfo: typeof SynchronizationRealmInfo;
   };
   provision(productId: string): Promise<string>;
+  /** The settings page's language choice ("fr_FR" or "en_EN"), for journeys that check both. */
+  chooseLanguage(code: string): Promise<void>;
 }
 
 export function installDevHooks(): void {
@@ -131,6 +134,7 @@ export function installDevHooks(): void {
       SynchronizationRealmInfo,
     },
     provision,
+    chooseLanguage: (code) => LocaleController.instance().chooseLanguage(code),
   };
   (globalThis as { casoraDev?: CasoraDev }).casoraDev = dev;
 }

@@ -4,10 +4,12 @@
  * "not available yet" page.
  */
 import type { AreaPages } from '../../utils/route-props';
+import { FeatureBindingsPage } from './feature-bindings-page';
 import { FeatureDetailPage } from './feature-detail-page';
 import { FeatureSettingsPage } from './feature-settings-page';
 
 export const pages = {
+  FeatureBindingsPage,
   FeatureDetailPage,
   FeatureSettingsPage,
 } satisfies AreaPages<'feature'>;

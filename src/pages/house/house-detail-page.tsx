@@ -48,6 +48,8 @@ export function HouseListButton({
       type="button"
       className="casora-house-action"
       aria-label={label}
+      // Not for this role: dimmed, and a tap says why.
+      aria-disabled={allowed ? undefined : true}
       style={{ opacity: allowed ? 1 : 0.2 }}
       onClick={() => (allowed ? onPressed() : void showOwnerOnlyBottomSheet())}
     >

@@ -15,7 +15,7 @@ import { S } from '../../generated/l10n';
 import { useS } from '../../generated/use-s';
 import {
   ButtonLabel,
-  CasoraButtonWidget,
+  CasoraDeleteButton,
   CasoraTertiaryButton,
   CasoraTransparentButton,
 } from '../../widgets/casora/functional/casora-button';
@@ -134,9 +134,8 @@ function AccountSheet({
         {title}
       </h2>
       <p className="casora-page-text">{detail}</p>
-      <CasoraButtonWidget
+      <CasoraDeleteButton
         testId="sheet-confirm"
-        backgroundColor={CasoraColor.destructive}
         onPressed={running ? null : () => void confirm()}
         content={running ? <SmallSpinner /> : <ButtonLabel>{yes}</ButtonLabel>}
       />
