@@ -1,10 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { captureConsole } from '../test-support/bridge-fixtures';
 import { simApp } from '../test-support/sim-app';
-import type {
-  FeatureAdvSchedulerStatus,
-  FeatureHeaterStatus,
-} from '../mesh_sig_plugin/models/feature-status';
+import type { FeatureHeaterStatus } from '../mesh_sig_plugin/models/feature-status';
 import { CasoraFeature } from '../models/casora-feature';
 import { FeatureTypeEnum } from '../models/feature-type';
 import { ThermostatType } from '../models/thermostat/thermostat-context';
