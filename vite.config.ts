@@ -105,9 +105,11 @@ const escapeHtml = (text: string) =>
   text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
 
 /**
- * Writes the loading page's text into the page's splash, from the catalogues: English as the page
- * is written, French put in by the page itself before its first paint on a phone set to French
- * (France), so the splash is the loading page's first frame, text included, before any script.
+ * Writes the loading page's text into the page's splash, from the catalogues, in both languages:
+ * a script in the page's head, run before the page's body is read, marks a phone set to French
+ * (France) and the splash's style shows the French text there, the English one elsewhere. So the
+ * splash is the loading page's first frame, text included, before any of the application's scripts,
+ * and the whole splash is drawn at once.
  */
 function splashText(): Plugin {
   const loadingText = (locale: string) =>
@@ -128,13 +130,14 @@ function splashText(): Plugin {
         var nav = window.navigator;
         var tag = (nav.languages && nav.languages[0]) || nav.language || '';
         if ((${splashLanguage.toString()})(tag) === 'fr')
-          document.querySelector('[data-testid="splash-text"]').textContent = ${JSON.stringify(loadingText('fr_FR'))};
+          document.documentElement.classList.add('casora-splash-fr');
       })();
-    </script>`;
-      return html.replace(
-        slot,
-        (_, open: string) => `${open}${escapeHtml(loadingText('en_EN'))}</p>\n        ${script}`,
-      );
+    </script>
+  </head>`;
+      const texts = (open: string) =>
+        `${open}<span lang="en">${escapeHtml(loadingText('en_EN'))}</span>` +
+        `<span lang="fr">${escapeHtml(loadingText('fr_FR'))}</span></p>`;
+      return html.replace(slot, (_, open: string) => texts(open)).replace('</head>', script);
     },
   };
 }

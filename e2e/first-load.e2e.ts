@@ -78,6 +78,14 @@ describe('the first load', () => {
     async (locale, loadingText) => {
       const context = await browser.newContext({ viewport: { width: 360, height: 740 }, locale });
       const page = await context.newPage();
+      // Every layout shift of the load: the splash is drawn whole at once, the loading page over it.
+      await page.addInitScript(() => {
+        const shifts: number[] = [];
+        Object.assign(window, { casoraShifts: shifts });
+        new PerformanceObserver((list) => {
+          for (const entry of list.getEntries()) shifts.push((entry as unknown as { value: number }).value);
+        }).observe({ type: 'layout-shift', buffered: true });
+      });
       // The start-up waits for the environment settings until the test lets them through.
       let release!: () => void;
       const released = new Promise<void>((resolve) => (release = resolve));
@@ -86,7 +94,7 @@ describe('the first load', () => {
         await route.continue();
       });
       await page.goto(app.url);
-      expect(await page.getByTestId('splash-text').textContent()).toBe(loadingText);
+      expect(await page.getByTestId('splash-text').innerText()).toBe(loadingText);
       // The gauge is on its way while the application is still starting.
       await page.waitForFunction(() => {
         const fill = document.querySelector('#casora-splash .casora-splash-fill');
@@ -110,6 +118,9 @@ describe('the first load', () => {
       });
       expect(loadingGauge).toEqual({ startTime: splashGauge.startTime, delay: 0 });
       expect(await page.getByTestId('loading-page').getByText(loadingText).count()).toBe(1);
+      expect(
+        await page.evaluate(() => (window as unknown as { casoraShifts: number[] }).casoraShifts),
+      ).toEqual([]);
       await context.close();
     },
   );
