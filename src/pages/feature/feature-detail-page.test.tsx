@@ -5,11 +5,15 @@ import { CasoraFeature } from '../../models/casora-feature';
 import { FeatureTypeEnum } from '../../models/feature-type';
 import { Access } from '../../models/access';
 import { MeshGroup } from '../../models/mesh-group';
+import { EHDeviceMetadata } from '../../models/eh-device-metadata';
 import { ZuvUser } from '../../mesh_sig_plugin/models/zuv-user';
 import { MeshSigPlugin } from '../../mesh_sig_plugin/mesh-sig-plugin';
+import { ZuvEHDevice } from '../../mesh_sig_plugin/models/zuv-eh-device';
+import { AppService } from '../../services/app-service';
 import { AuthService } from '../../services/auth-service';
+import { NetworkConnectionType } from '../../services/network-connection';
 import { CasoraUserService } from '../../services/casora-user-service';
-import { text } from '../../utils/texts';
+import { text, type TextKey } from '../../utils/texts';
 import {
   openPage,
   type OpenPageOptions,
@@ -194,6 +198,62 @@ describe('the feature page', () => {
   });
 });
 
+describe('the feature page buttons', () => {
+  it.each([
+    // type -> what help opens
+    [FeatureTypeEnum.infraredController, '/frescan/help'],
+    [FeatureTypeEnum.onOffLight, null],
+  ])('help for %s', async (type, route) => {
+    const p = await openFeature({ ...hallLight, type });
+    await p.tap(text('FEATURE_TYPE_EXPLAINER_HELP_BUTTON'));
+    if (route) expect(p.nav.top?.settings.name).toBe(route);
+    else expect(p.nav.top?.kind).toBe('sheet');
+  });
+
+  it.each([
+    ['connected', true],
+    ['disconnected', false],
+  ])('offers the gateway its Wi-Fi settings, %s', async (_case, connected) => {
+    const p = await openFeature(gateway, { connected });
+    const button = p.top().getByTestId('gateway-wifi-settings') as HTMLButtonElement;
+    expect(button.disabled).toBe(!connected);
+    if (!connected) return;
+    await p.tap(text('GATEWAY_WIFI_SETTINGS'));
+    expect(p.nav.top?.settings.name).toBe('/product/gateway/wifiScan');
+    expect((p.nav.top?.settings.arguments as { uuid: string }).uuid).toBe(p.house.node('gateway'));
+  });
+});
+
+describe('the feature page over a remote connection', () => {
+  const lamp: StoredFeature = {
+    product: 'living-dimmer',
+    index: 6,
+    type: FeatureTypeEnum.dimmableLight,
+    name: 'Lamp',
+  };
+
+  it.each([
+    ['answers', false, 0],
+    ['does not answer', true, 1],
+  ])(
+    'asks whether the node is alive: a node that %s (failing: %s) counts %i failed commands',
+    async (_case, failed, count) => {
+      const p = await openPage('/scan', undefined, {
+        sim: ['hall-light', 'living-dimmer'],
+        features: [hallLight, lamp],
+        before: asOwner,
+      });
+      if (failed) p.sim.control.control.failDevice('living-dimmer');
+      await p.settle(50);
+      AppService.instance.connectionType = NetworkConnectionType.webSocket;
+      const feature = p.house.feature('living-dimmer', 6);
+      await act(async () => void p.nav.pushNamed('/feature/detail', feature));
+      await p.settle(200);
+      expect(feature.failedCommands).toBe(count);
+    },
+  );
+});
+
 describe('the binding list', () => {
   const light: StoredFeature = {
     product: 'hall-light',
@@ -244,6 +304,37 @@ describe('the binding list', () => {
   });
 
   it.each([
+    ['known to the library, with its kind stored', true, '/eh/detail'],
+    ['without its kind stored', false, '/feature/detail'],
+  ])('lists a bound switch first; tapping one %s opens its page', async (_case, stored, route) => {
+    const mac = 'E215001A3C4D';
+    const p = await openPage('/scan', undefined, { sim: ['hall-light'], features: [light], before: asOwner });
+    const eh = ZuvEHDevice.fromJson(
+      await p.sim.harness.call('createEHDevice', {
+        macAddress: mac,
+        securityKey: '0123456789ABCDEF0123456789ABCDEF',
+        name: 'Wall switch',
+      }),
+    );
+    if (stored)
+      await p.store.createEHDeviceMetadata(new EHDeviceMetadata(FeatureTypeEnum.interBP2TouchesOnOff, mac));
+    await p.settle(100);
+    const shown = p.house.feature('hall-light', 1);
+    shown.ehDevices = [eh];
+    await act(async () => void p.nav.pushNamed('/feature/detail', shown));
+    await p.settle(50);
+    const list = within(p.top().getByRole('region', { name: text('PRODUCT_SETTINGS_ASSOCIATIONS') }));
+    expect(list.getByTestId('eh-tile')).toBeTruthy();
+    await p.tap('Wall switch', { within: text('PRODUCT_SETTINGS_ASSOCIATIONS') });
+    expect(p.nav.top?.settings.name).toBe(route);
+    if (stored)
+      expect(p.nav.top?.settings.arguments).toMatchObject({
+        roomName: '',
+        featureType: FeatureTypeEnum.interBP2TouchesOnOff,
+      });
+  });
+
+  it.each([
     ['the deleted product carried this feature too', /Porch light/, { value: 'deleted' }, 1],
     ['another product was deleted', /Corridor motion/, null, 2],
   ])('opens a bound feature, and unwinds when %s', async (_case, row, result, left) => {
@@ -254,5 +345,48 @@ describe('the binding list', () => {
     await p.settle(50);
     expect(popped()).toEqual(result);
     expect(p.nav.routes).toHaveLength(left);
+  });
+});
+
+describe('the settings section under the panels', () => {
+  const kinds: [string, StoredFeature, TextKey][] = [
+    ['on/off light', hallLight, 'PRODUCT_TIMER_ACTIVATION'],
+    [
+      'dimmable light',
+      { product: 'living-dimmer', index: 6, type: FeatureTypeEnum.dimmableLight, name: 'Sofa lamp' },
+      'PRODUCT_TIMER_ACTIVATION',
+    ],
+    [
+      'outlet',
+      { product: 'kitchen-module', index: 11, type: FeatureTypeEnum.outlet, name: 'Garden outlet' },
+      'PRODUCT_TIMER_ACTIVATION',
+    ],
+    ['day-and-night motion detector', motion, 'PRODUCT_LUMINOSITY_THRESHOLD'],
+  ];
+  const section = (p: Awaited<ReturnType<typeof openPage>>) =>
+    p.top().queryByRole('region', { name: text('FEATURE_SETTINGS_SECTION_TITLE') });
+
+  it.each(kinds)('shows the row of a connected %s', async (_kind, stored, row) => {
+    const p = await openFeature(stored);
+    expect(within(section(p)!).getAllByText(text(row)).length).toBeGreaterThan(0);
+  });
+
+  it.each(kinds.map(([kind, stored]) => [kind, stored, kind === 'dimmable light'] as const))(
+    'keeps the %s section while disconnected: %s',
+    async (_kind, stored, shown) => {
+      const p = await openFeature(stored, { connected: false });
+      expect(section(p) !== null).toBe(shown);
+    },
+  );
+
+  it('shows none under a shutter', async () => {
+    const p = await openFeature({
+      product: 'bedroom-shutter',
+      index: 1,
+      type: FeatureTypeEnum.shutter,
+      name: 'Shutter',
+    });
+    expect(body(p)).not.toBeNull();
+    expect(section(p)).toBeNull();
   });
 });

@@ -182,6 +182,7 @@ export function FeatureDetailPage({ feature: opened }: FeatureDetailPageProps) {
         ) : undefined
       }
     >
+      {facts.loading && <div className="casora-feature-detail-reading" data-loading="" aria-hidden="true" />}
       {node && (
         <div className="casora-feature-detail" data-testid="feature-detail-body">
           <h2 className="casora-bold casora-feature-detail-name">{named.name}</h2>
@@ -245,7 +246,11 @@ function NoAccountAlert() {
       <CasoraTransparentWithBorderButton
         testId="createAccountButton"
         onPressed={login}
-        content={<ButtonLabel>{text('LOGIN_BUTTON')}</ButtonLabel>}
+        content={
+          <ButtonLabel size={16} color={CasoraColor.action}>
+            {text('LOGIN_BUTTON')}
+          </ButtonLabel>
+        }
       />
     </div>
   );
