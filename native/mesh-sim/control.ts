@@ -1,7 +1,13 @@
 // The control surface of the simulated library (tests and the local run's console): the physical world
 // around the phone. Products are moved, pressed, failed and reset here; the library hears of it as the
 // phone would.
-import { refusalKey, type SimCore } from './core';
+import {
+  refusalKey,
+  schedulerFaultKey,
+  type SchedulerFault,
+  type SchedulerOperation,
+  type SimCore,
+} from './core';
 import type { NodeData } from './database';
 import { ErrorCode } from './errors';
 import { encodeSensor, SensorProperty } from './features';
@@ -11,6 +17,7 @@ import { healthFaultCodes, type HealthFaultName } from './health';
 import { deviceKindOf } from './kinds';
 import { inputMessage, type InputAction } from './kinds/switch-input';
 import { shedLoad } from './kinds/heater';
+import { roomSensor } from './kinds/thermostat';
 import type { SimParts } from './parts';
 import type { ProvisioningFault } from './provisioning';
 import { scenarioModel, type Scenario, type ScenarioWifi } from './scenario';
@@ -28,6 +35,20 @@ export interface SensorReading {
 export interface ReplyFaults {
   failNext: { method: string | null; code: string; message: string } | null;
   delayNext: number | null;
+}
+
+/** The lowest and highest room temperatures a sensor reports (signed half degrees in one byte). */
+export const TEMPERATURE_RANGE = { min: -64, max: 63.5 } as const;
+
+/** A fault of an advanced-scheduler operation: a refusal with its status, or no answer at all. */
+export type SchedulerFaultAnswer = { status: number } | 'silent';
+
+function checkTemperature(celsius: number): void {
+  if (!Number.isFinite(celsius) || celsius < TEMPERATURE_RANGE.min || celsius > TEMPERATURE_RANGE.max) {
+    throw new Error(
+      `A temperature of ${celsius} °C is outside what a sensor reports (${TEMPERATURE_RANGE.min} to ${TEMPERATURE_RANGE.max} °C)`,
+    );
+  }
 }
 
 export function createControl(parts: SimParts, firmware: Firmware, replies: ReplyFaults) {
@@ -48,6 +69,29 @@ export function createControl(parts: SimParts, firmware: Firmware, replies: Repl
     if (product !== undefined) return product.macAddress;
     const node = core.findNode(target);
     return node?.mac ?? normalizeMac(target);
+  };
+
+  /** A sensor reading changes; the sensor reports it, and a detector publishes on its group. */
+  const setSensor = (target: string, featureIndex: number, reading: SensorReading): void => {
+    const node = resolve(target);
+    const f = core.feature(node, featureIndex);
+    if (f.kind !== 'sensor') throw new Error(`Feature ${featureIndex} of ${target} is not a sensor`);
+    if (reading.temperature !== undefined) checkTemperature(reading.temperature);
+    const values = (f.state.values ??= {});
+    if (reading.temperature !== undefined)
+      values[SensorProperty.temperature] = encodeSensor.temperature(reading.temperature);
+    if (reading.humidity !== undefined)
+      values[SensorProperty.humidity] = encodeSensor.humidity(reading.humidity);
+    if (reading.light !== undefined) values[SensorProperty.light] = encodeSensor.light(reading.light);
+    if (reading.motion !== undefined) values[SensorProperty.motion] = encodeSensor.flag(reading.motion);
+    if (reading.smoke !== undefined) values[SensorProperty.smoke] = encodeSensor.flag(reading.smoke);
+    core.save();
+    if (!core.heard(node)) return;
+    bus.publish(node, f);
+    if (reading.motion !== undefined && f.pub !== null && f.enabled) {
+      parts.groups.deliver(f.pub, { kind: 'onOff', on: reading.motion });
+    }
+    deviceKindOf(f.featureId).afterReading?.(parts.bus, node, f);
   };
 
   return {
@@ -174,25 +218,47 @@ export function createControl(parts: SimParts, firmware: Firmware, replies: Repl
         core.emit('feature_observer', status);
     },
     /** A sensor reading changes; the sensor reports it, and a detector publishes on its group. */
-    setSensor: (target: string, featureIndex: number, reading: SensorReading): void => {
+    setSensor,
+    /**
+     * The room temperature a thermostat (or any node that heats and measures) reads changes, below
+     * zero too; its sensor reports it.
+     */
+    setTemperature: (target: string, celsius: number): void => {
       const node = resolve(target);
-      const f = core.feature(node, featureIndex);
-      if (f.kind !== 'sensor') throw new Error(`Feature ${featureIndex} of ${target} is not a sensor`);
-      const values = (f.state.values ??= {});
-      if (reading.temperature !== undefined)
-        values[SensorProperty.temperature] = encodeSensor.temperature(reading.temperature);
-      if (reading.humidity !== undefined)
-        values[SensorProperty.humidity] = encodeSensor.humidity(reading.humidity);
-      if (reading.light !== undefined) values[SensorProperty.light] = encodeSensor.light(reading.light);
-      if (reading.motion !== undefined) values[SensorProperty.motion] = encodeSensor.flag(reading.motion);
-      if (reading.smoke !== undefined) values[SensorProperty.smoke] = encodeSensor.flag(reading.smoke);
-      core.save();
-      if (!core.heard(node)) return;
-      bus.publish(node, f);
-      if (reading.motion !== undefined && f.pub !== null && f.enabled) {
-        parts.groups.deliver(f.pub, { kind: 'onOff', on: reading.motion });
+      const sensor = roomSensor(node);
+      if (sensor === undefined) throw new Error(`${target} measures no room temperature`);
+      setSensor(target, sensor.index, { temperature: celsius });
+    },
+    /**
+     * The heating output of a feature fails its program operations: 'register', 'name', 'default'
+     * (the writes of data types 0, 1 and 2; 'write' names the three), 'delete' (data type 3) or
+     * 'activate' (the heater set that runs a program). It answers `{ status }` (other than 0) and
+     * changes nothing, or is 'silent': it never answers and the phone's wait times out. `after`
+     * messages still succeed first; `null` ends the fault.
+     */
+    failScheduler: (
+      target: string,
+      featureIndex: number,
+      operation: SchedulerOperation | 'write',
+      answer: SchedulerFaultAnswer | null,
+      options: { after?: number } = {},
+    ): void => {
+      const node = resolve(target);
+      core.feature(node, featureIndex);
+      const operations: SchedulerOperation[] =
+        operation === 'write' ? ['register', 'name', 'default'] : [operation];
+      if (answer !== null && answer !== 'silent' && (!Number.isInteger(answer.status) || answer.status === 0))
+        throw new Error('A refusal answers a status other than 0');
+      // The operations named together share one fault: `after` counts their messages together.
+      const fault: SchedulerFault | null =
+        answer === null
+          ? null
+          : { answer: answer === 'silent' ? 'silent' : answer.status, after: options.after ?? 0 };
+      for (const op of operations) {
+        const key = schedulerFaultKey(node.mac, featureIndex, op);
+        if (fault === null) core.world.schedulerFaults.delete(key);
+        else core.world.schedulerFaults.set(key, fault);
       }
-      deviceKindOf(f.featureId).afterReading?.(parts.bus, node, f);
     },
     /** A push on an input of a node: the input publishes its command on its group. */
     pressButton: (target: string, featureIndex: number, action: InputAction = 'press'): number => {

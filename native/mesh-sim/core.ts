@@ -111,7 +111,25 @@ export interface SimWorld {
   readonly refusedProperties: Map<string, number>;
   /** Properties whose later reports a node never sends, as "node uuid/property id". */
   readonly silentReports: Set<string>;
+  /** Advanced-scheduler operations a product refuses or leaves unanswered, by `schedulerFaultKey`. */
+  readonly schedulerFaults: Map<string, SchedulerFault>;
 }
+
+/** The operations of a heating output's programs that can be made to fail. */
+export type SchedulerOperation = 'register' | 'name' | 'default' | 'delete' | 'activate';
+
+/**
+ * How a product fails an operation: it answers a status other than 0, or it never answers (the
+ * message is lost: nothing changes and the phone's wait ends in a time-out). The first `after`
+ * such messages still succeed.
+ */
+export interface SchedulerFault {
+  answer: number | 'silent';
+  after: number;
+}
+
+export const schedulerFaultKey = (mac: string, featureIndex: number, operation: SchedulerOperation): string =>
+  `${mac}/${featureIndex}/${operation}`;
 
 /** The key of a refused property write: the product's Bluetooth address, the feature and the property. */
 export const refusalKey = (mac: string, featureIndex: number, propertyId: number): string =>
@@ -130,6 +148,7 @@ export class SimCore {
     battery: new Map(),
     refusedProperties: new Map(),
     silentReports: new Set(),
+    schedulerFaults: new Map(),
   };
 
   private readonly _listeners = new Set<SimListener>();

@@ -7,6 +7,7 @@ import { deviceKindOf } from './kinds';
 import { heaterStatus } from './kinds/heater';
 import type { KindContext } from './kinds/kind';
 import { MAKER_COMPANY_ID, statusBase } from './maps';
+import { followProgram } from './program-run';
 
 export type HealthFaultName = 'overheat' | 'powerInterruption' | 'noLoad';
 
@@ -55,7 +56,7 @@ export class Health {
     return { ...statusBase(node, 0, StatusType.battery), batteryLevel: level, batteryPresence: 1 };
   }
 
-  /** Starts (again) the node's periodic health and battery reports, and its room climate. */
+  /** Starts (again) the node's periodic health and battery reports, its room climate and its programs. */
   start(node: NodeData): void {
     const core = this.core;
     const old = this._healthTimers.get(node.uuid);
@@ -72,6 +73,8 @@ export class Health {
     this._healthTimers.set(node.uuid, core.clock.schedule(period, tick));
     this._startClimate(node);
     this._startSensorReports(node);
+    // A heating output runs its active program again (the page was reloaded, the node came back).
+    for (const f of node.features) if (f.kind === 'heater') followProgram(this.bus, node, f);
   }
 
   /** Sensors report their values on their own schedule (each feature whose kind has one). */

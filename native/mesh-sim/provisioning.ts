@@ -5,7 +5,9 @@ import { catalogue } from './catalogue';
 import type { Handler, SimCore } from './core';
 import type { NodeData, ProvisionerData, RealmData } from './database';
 import { ErrorCode, MeshSimError } from './errors';
+import { encodeSensor, SensorProperty } from './features';
 import { initialFeature } from './kinds';
+import { roomSensor } from './kinds/thermostat';
 import { nodeScanResult, publishNodes } from './maps';
 import type { SimParts } from './parts';
 import { scenarioModel, type ScenarioProduct } from './scenario';
@@ -185,6 +187,13 @@ export class Provisioning {
       eh: {},
       wifi: model.gateway ? { ssid: null, state: 0, realmUuid: null } : null,
     };
+    if (s.product.temperature !== undefined) {
+      const sensor = roomSensor(node);
+      if (sensor !== undefined)
+        sensor.state.values![String(SensorProperty.temperature)] = encodeSensor.temperature(
+          s.product.temperature,
+        );
+    }
     realm.nodes.push(node);
     core.db.orphans = core.db.orphans.filter((m) => m !== node.mac);
     core.db.factoryReset = core.db.factoryReset.filter((m) => m !== node.mac);

@@ -16,6 +16,8 @@ export interface ScenarioProduct {
   softwareVersion: string;
   hardwareVersion: string;
   battery: number;
+  /** The room temperature its sensors first read, degrees Celsius (below zero too); the sensor's own when absent. */
+  temperature?: number;
 }
 
 export interface ScenarioFirmware {
@@ -107,6 +109,12 @@ export function parseScenario(json: unknown): Scenario {
       hardwareVersion: text(o, 'hardwareVersion', path, '1.0'),
       battery: int(o, 'battery', path, 87),
     };
+    if (o.temperature !== undefined && o.temperature !== null) {
+      const t = o.temperature;
+      if (typeof t !== 'number' || !Number.isFinite(t) || t < -64 || t > 63.5 || (t * 2) % 1 !== 0)
+        fail(`${path}.temperature`, 'must be a number of half degrees from -64 to 63.5');
+      product.temperature = t;
+    }
     const model = typeof modelRaw === 'number' ? catalogue.model(modelRaw) : catalogue.modelByName(modelRaw);
     if (model === undefined) fail(`${path}.model`, `unknown model ${String(modelRaw)}`);
     product.softwareVersion = text(o, 'softwareVersion', path, model.dualFirmware ? '1.0.0+1.0.0' : '1.0.0');

@@ -1,24 +1,17 @@
-// The advanced scheduler of heating outputs: up to 16 programs per feature, each of up to 32 registers
-// (a weekly time and a mode), a name and a default register.
+// The advanced scheduler of heating outputs: up to 16 programs per feature (ids 1 to 254), each of up
+// to 32 time registers (a weekly start, a duration and a mode), a name and a default register. What
+// the active program gives at a moment is in program-run.ts.
 import type { Args } from './args';
-import type { Handler } from './core';
+import { schedulerFaultKey, type Handler, type SchedulerOperation } from './core';
 import type { NodeData, ProgramData } from './database';
+import { ErrorCode, MeshSimError } from './errors';
 import { StatusType, type FeatureData, type HeaterState } from './features';
 import type { KindContext } from './kinds/kind';
 import { statusBase } from './maps';
+import { followProgram, registerInForce } from './program-run';
 
 const MAX_PROGRAMS = 16;
 const MAX_REGISTERS = 32;
-
-/** Reads the 48-bit schedule time of a register: weekday mask, hour and minute. */
-function registerTime(reg: number[]): { days: number; hour: number; minute: number } {
-  let t = 0;
-  for (let i = 5; i >= 0; i--) t = t * 256 + (reg[i] ?? 0);
-  const days = t % 128;
-  const minute = Math.floor(t / 2 ** 13) % 64;
-  const hour = Math.floor(t / 2 ** 19) % 32;
-  return { days, hour, minute };
-}
 
 export function registerValue(reg: number[]): { mode: number; regType: number; regValue: number } {
   return {
@@ -45,7 +38,7 @@ function defaultRegister(mode: number, regType: number, regValue: number): numbe
   ];
 }
 
-/** The register of a program that applies at `now`: the latest one of the week so far, else the last. */
+/** The register of a program in force at `now` (see `program-run.ts`); null for a program it does not hold. */
 export function programRegisterAt(
   node: NodeData,
   f: FeatureData,
@@ -53,21 +46,28 @@ export function programRegisterAt(
   now: number,
 ): number[] | null {
   const program = node.scheduler[String(f.index)]?.[String(progId)];
-  if (program === undefined) return null;
-  const date = new Date(now);
-  const minuteOfWeek = date.getDay() * 1440 + date.getHours() * 60 + date.getMinutes();
-  let best: { at: number; reg: number[] } | null = null;
-  let latest: { at: number; reg: number[] } | null = null;
-  for (const reg of Object.values(program.registers)) {
-    const { days, hour, minute } = registerTime(reg);
-    for (let day = 0; day < 7; day++) {
-      if ((days & (1 << day)) === 0) continue;
-      const at = day * 1440 + (hour % 24) * 60 + (minute % 60);
-      if (at <= minuteOfWeek && (best === null || at > best.at)) best = { at, reg };
-      if (latest === null || at > latest.at) latest = { at, reg };
-    }
+  return program === undefined ? null : registerInForce(program, now);
+}
+
+/**
+ * An injected fault of the operation on this feature: the status the product refuses it with, or
+ * null to carry it out. A product made silent takes the message in but never answers it.
+ */
+export async function schedulerFault(
+  ctx: KindContext,
+  node: NodeData,
+  f: FeatureData,
+  operation: SchedulerOperation,
+): Promise<number | null> {
+  const fault = ctx.core.world.schedulerFaults.get(schedulerFaultKey(node.mac, f.index, operation));
+  if (fault === undefined) return null;
+  if (fault.after > 0) {
+    fault.after--;
+    return null;
   }
-  return (best ?? latest)?.reg ?? program.defaultRegister;
+  if (fault.answer !== 'silent') return fault.answer;
+  await ctx.core.clock.sleep(ctx.core.timing.messageTimeoutMs);
+  throw new MeshSimError(ErrorCode.timeout, `Node ${node.uuid} did not answer`, { uuid: node.uuid });
 }
 
 function factoryDefault(f: FeatureData): number[] {
@@ -110,41 +110,30 @@ export class Scheduler {
     const progId = a.optInt('progId') ?? -1;
     const regId = a.optInt('regId') ?? -1;
     const program = node.scheduler[String(f.index)]?.[String(progId)];
+    const reply = (status: number, fields: { regId?: number; data?: number[] } = {}) =>
+      this._reply(node, f, { status, dataType, progId, ...fields });
     switch (dataType) {
       case 0:
         return this._reply(node, f, { status: 0, dataType });
       case 1:
-        return this._reply(node, f, { status: program === undefined ? 1 : 0, dataType, progId });
+        return reply(program === undefined ? 1 : 0);
       case 2: {
         const reg = program?.registers[String(regId)];
-        return this._reply(node, f, {
-          status: reg === undefined ? 1 : 0,
-          dataType,
-          progId,
-          regId,
-          data: reg,
-        });
+        return reply(reg === undefined ? 1 : 0, { regId, data: reg === undefined ? [] : [...reg] });
       }
       case 3: {
-        const name = program?.name ?? [];
+        if (regId !== 254) return reply(2, { regId });
+        if (program === undefined) return reply(1, { regId });
+        // The name is kept as written; it is read without its closing 0 bytes.
+        const name = program.name;
         let end = name.length;
         while (end > 0 && name[end - 1] === 0) end--;
-        return this._reply(node, f, {
-          status: program === undefined ? 1 : 0,
-          dataType,
-          progId,
-          regId: 254,
-          data: name.slice(0, end),
-        });
+        return reply(0, { regId, data: name.slice(0, end) });
       }
       default:
-        return this._reply(node, f, {
-          status: program === undefined ? 1 : 0,
-          dataType,
-          progId,
-          regId: 253,
-          data: program?.defaultRegister,
-        });
+        if (regId !== 253) return reply(2, { regId });
+        if (program === undefined) return reply(1, { regId });
+        return reply(0, { regId, data: [...program.defaultRegister] });
     }
   }
 
@@ -155,9 +144,13 @@ export class Scheduler {
     const regId = a.int('regId');
     a.intIn('tid', 0, 255);
     const regData = a.optBytes('regData');
+    const operations: SchedulerOperation[] = ['register', 'name', 'default', 'delete'];
+    const refused = await schedulerFault(this.bus, node, f, operations[dataType]);
     const programs = (node.scheduler[String(f.index)] ??= {});
     const key = String(progId);
     const reply = (status: number) => this._reply(node, f, { status, dataType, progId, regId });
+    if (refused !== null) return reply(refused);
+    if (progId < 1 || progId > 254) return reply(dataType === 3 ? 1 : 2);
     const program = (): ProgramData | null => {
       if (programs[key] === undefined) {
         if (Object.keys(programs).length >= MAX_PROGRAMS) return null;
@@ -165,6 +158,8 @@ export class Scheduler {
       }
       return programs[key];
     };
+    const h = f.state.heater as HeaterState;
+    const running = h.programId === progId;
     switch (dataType) {
       case 0: {
         if (regId < 1 || regId > 252 || regData === null || regData.length !== 15) return reply(2);
@@ -192,14 +187,17 @@ export class Scheduler {
         break;
       }
       default: {
+        if (regId !== 0) return reply(2);
         if (programs[key] === undefined) return reply(1);
+        // The program goes whole: its registers, name and default register.
         delete programs[key];
-        const h = f.state.heater as HeaterState;
-        if (h.programId === progId) {
-          h.programId = null;
-          this.bus.publish(node, f);
-        }
+        if (running) h.programId = null;
       }
+    }
+    if (running && dataType !== 1) {
+      // What the running program gives now may have changed, and so may its next boundary.
+      this.bus.publish(node, f);
+      followProgram(this.bus, node, f);
     }
     return reply(0);
   }

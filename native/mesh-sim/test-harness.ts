@@ -20,9 +20,15 @@ export const PROVISIONER = {
 };
 
 export async function harness(
-  options: { scenario?: Scenario; storage?: MemorySimStorage; timing?: Partial<SimTiming> } = {},
+  options: {
+    scenario?: Scenario;
+    storage?: MemorySimStorage;
+    timing?: Partial<SimTiming>;
+    /** When the manual clock starts (milliseconds since 1970); Monday 5 January 2026, 08:00 UTC by default. */
+    start?: number;
+  } = {},
 ) {
-  const clock = new ManualClock();
+  const clock = new ManualClock(options.start);
   const storage = options.storage ?? new MemorySimStorage();
   const sim = new MeshSimulator({
     clock,

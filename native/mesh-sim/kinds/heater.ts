@@ -3,7 +3,8 @@
 import type { NodeData } from '../database';
 import { StatusType, type FeatureData, type FeatureState, type HeaterState } from '../features';
 import { statusBase } from '../maps';
-import { programRegisterAt, registerValue } from '../scheduler';
+import { followProgram } from '../program-run';
+import { programRegisterAt, registerValue, schedulerFault } from '../scheduler';
 import type { DeviceKind, KindContext, Status } from './kind';
 
 /** Default override length (property 0xA022, minutes). */
@@ -16,6 +17,8 @@ export const FROST_PROTECTION = 2;
 export const OFF = 3;
 /** Set-point regulation. */
 export const REGULATION = 8;
+/** The catalogue feature of programmable thermostats. */
+export const THERMOSTAT_FEATURE = 10;
 
 /** The heater state byte: the mode that applies now plus its load-shedding, program and override bits. */
 export function heaterPresentMode(h: HeaterState, now: number, programMode: number | null): number {
@@ -88,9 +91,15 @@ export function heaterCommand(
   } else if (mode === 10) {
     h.override = null;
     h.programId = null;
-    h.base = f.featureId === 10 ? REGULATION : COMFORT;
+    h.base = f.featureId === THERMOSTAT_FEATURE ? REGULATION : COMFORT;
   } else if (mode === 13 || mode === 77) {
     if (regValue === null) return 2;
+    // A thermostat runs only a program it holds.
+    if (
+      f.featureId === THERMOSTAT_FEATURE &&
+      node.scheduler[String(f.index)]?.[String(regValue)] === undefined
+    )
+      return 1;
     h.programId = regValue;
     h.override = null;
   } else if ((mode === 0 || mode === 8) && regType === 1 && regValue !== null) {
@@ -127,6 +136,7 @@ export function heaterCommand(
     return 1;
   }
   ctx.publish(node, f);
+  followProgram(ctx, node, f);
   return 0;
 }
 
@@ -186,6 +196,10 @@ export function heatingKind(featureIds: readonly number[], initialBase: number):
       sendFeatureHeaterGet: async (a) => {
         a.int('featureId');
         const [node, f] = await ctx.target(a, 'heater', 'heater');
+        // What the device reports with its state follows the answer (a thermostat's room temperature).
+        ctx.core.later(node, 0, () => {
+          for (const also of ctx.alsoReportsOf(node, f)) ctx.core.emit('feature_observer', also);
+        });
         return heaterStatus(ctx, node, f);
       },
       sendFeatureHeaterSet: async (a) => {
@@ -196,7 +210,8 @@ export function heatingKind(featureIds: readonly number[], initialBase: number):
         const regType = a.optInt('regType');
         const regValue = a.optInt('regValue');
         const [node, f] = await ctx.target(a, 'heater', 'heater');
-        const status = heaterCommand(ctx, node, f, mode, duration, regType, regValue);
+        const refused = mode === 13 || mode === 77 ? await schedulerFault(ctx, node, f, 'activate') : null;
+        const status = refused ?? heaterCommand(ctx, node, f, mode, duration, regType, regValue);
         return { ...heaterStatus(ctx, node, f), status };
       },
     }),

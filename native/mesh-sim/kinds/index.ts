@@ -78,12 +78,15 @@ export class FeatureBus implements KindContext {
     return deviceKindOf(f.featureId).status?.(this, node, f) ?? null;
   }
 
+  alsoReportsOf(node: NodeData, f: FeatureData): Status[] {
+    return deviceKindOf(f.featureId).alsoReports?.(this, node, f) ?? [];
+  }
+
   publish(node: NodeData, f: FeatureData): void {
     this.core.save();
-    const k = deviceKindOf(f.featureId);
     const status = this.statusOf(node, f);
     if (status !== null) this.core.emit('feature_observer', status);
-    for (const also of k.alsoReports?.(this, node, f) ?? []) this.core.emit('feature_observer', also);
+    for (const also of this.alsoReportsOf(node, f)) this.core.emit('feature_observer', also);
     // A change of a load changes what the node's energy meter reads.
     if (f.kind !== 'sensor') {
       const meter = node.features.find((x) => x.featureId === ENERGY_METER_FEATURE);

@@ -26,6 +26,8 @@ export interface KindContext {
   /** Saves and reports the feature's status (and what else changed with it, as the node's meter). */
   publish(node: NodeData, f: FeatureData): void;
   statusOf(node: NodeData, f: FeatureData): Status | null;
+  /** What the feature reports beside its own status (its kind's `alsoReports`). */
+  alsoReportsOf(node: NodeData, f: FeatureData): Status[];
   isOn(f: FeatureData): boolean;
   setOnOff(node: NodeData, f: FeatureData, on: boolean): void;
   setLevel(node: NodeData, f: FeatureData, level: number): void;
