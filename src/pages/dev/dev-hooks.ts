@@ -10,10 +10,12 @@ import { CasoraFeature } from '../../models/casora-feature';
 import { FeatureTypeEnum } from '../../models/feature-type';
 import { House } from '../../models/house';
 import { Room } from '../../models/room';
+import { ActionType, CasoraAction, CasoraScene, SceneActionContent } from '../../models/scene';
 import { SynchronizationAction, SynchronizationRealmInfo } from '../../models/synchronization';
 import { AppService } from '../../services/app-service';
 import { AuthService } from '../../services/auth-service';
 import { CasoraUserService } from '../../services/casora-user-service';
+import { GroupService } from '../../services/group-service';
 import { InvitationService } from '../../services/invitation-service';
 import { navigatorKey } from '../../services/navigation-service';
 import { RealmService } from '../../services/realm-service';
@@ -80,6 +82,7 @@ export interface CasoraDev {
   readonly storage: StorageService;
   readonly sync: SynchronizationService;
   readonly users: CasoraUserService;
+  readonly group: GroupService;
   readonly nav: typeof navigatorKey.currentState;
   readonly models: {
     Access: typeof Access;
@@ -87,6 +90,10 @@ export interface CasoraDev {
     FeatureTypeEnum: typeof FeatureTypeEnum;
     House: typeof House;
     Room: typeof Room;
+    ActionType: typeof ActionType;
+    CasoraAction: typeof CasoraAction;
+    CasoraScene: typeof CasoraScene;
+    SceneActionContent: typeof SceneActionContent;
     SynchronizationAction: typeof SynchronizationAction;
     SynchronizationRealmInfo: typeof SynchronizationRealmInfo;
   };
@@ -121,6 +128,9 @@ export function installDevHooks(): void {
     get users() {
       return CasoraUserService.instance;
     },
+    get group() {
+      return GroupService.instance;
+    },
     get nav() {
       return navigatorKey.currentState;
     },
@@ -130,6 +140,10 @@ export function installDevHooks(): void {
       FeatureTypeEnum,
       House,
       Room,
+      ActionType,
+      CasoraAction,
+      CasoraScene,
+      SceneActionContent,
       SynchronizationAction,
       SynchronizationRealmInfo,
     },

@@ -39,6 +39,7 @@ import {
   ProductDeleteSheet,
 } from '../../widgets/sheets/product-delete-sheets';
 import { ProductInformation } from '../../widgets/features/product-information';
+import { AssociationsList } from './associations-list';
 import './feature-settings-page.css';
 
 const log = createLogger('');
@@ -174,11 +175,7 @@ export function FeatureSettingsPage({ device, feature: given }: FeatureSettingsP
     if (result === 'deleted') closePage('deleted');
     else if (result === 'error') {
       await Utils.showErrorBottomSheet(text('ERROR_PRODUCT_RESET'), text('ERROR_TITLE'), {
-        errorButtonContent: (
-          <ButtonLabel size={16} color={CasoraColor.action}>
-            {text('ERROR_PRODUCT_FORGET')}
-          </ButtonLabel>
-        ),
+        errorButtonContent: <ButtonLabel size={16}>{text('ERROR_PRODUCT_FORGET')}</ButtonLabel>,
         errorButtonCallback: () =>
           unawaited(forgetProduct(device.uuid, { scenes: true, reportOnlyWithRealm: false }), log),
       });
@@ -217,9 +214,10 @@ export function FeatureSettingsPage({ device, feature: given }: FeatureSettingsP
           <WhiteButton label={text('UTILS_MOVE')} onPressed={() => void onMove()} />
         </Section>
 
-        <Section title={text('PRODUCT_SETTINGS_ASSOCIATIONS')}>
+        <div className="casora-feature-settings-section">
+          <AssociationsList device={device} feature={given} />
           <WhiteButton label={text('UTILS_MODIFY')} onPressed={() => void onModifyBindings()} />
-        </Section>
+        </div>
 
         <Section title={text('PRODUCT_SETTINGS_USE')}>
           <p className="casora-feature-settings-value">{usageText(feature)}</p>

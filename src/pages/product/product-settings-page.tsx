@@ -9,7 +9,6 @@ import { useS } from '../../generated/use-s';
 import { ZuvModels, type ZuvModel } from '../../mesh_sig_plugin/generated/models';
 import type { SubModel } from '../../mesh_sig_plugin/generated/sub-models';
 import type { ZuvDevice } from '../../mesh_sig_plugin/models/zuv-device';
-import { CasoraColor } from '../../utils/casora-colors';
 import { forgetProduct } from '../../utils/product-removal';
 import { text } from '../../utils/texts';
 import { DeleteNodeResult, Utils } from '../../utils/utils';
@@ -66,11 +65,7 @@ export function ProductSettingsPage({ device }: ProductSettingsPageProps) {
     if (result === 'deleted') nav.popUntil(() => false);
     else if (result === 'error') {
       await Utils.showErrorBottomSheet(text('ERROR_PRODUCT_RESET'), text('ERROR_TITLE'), {
-        errorButtonContent: (
-          <ButtonLabel size={16} color={CasoraColor.action}>
-            {text('ERROR_PRODUCT_FORGET')}
-          </ButtonLabel>
-        ),
+        errorButtonContent: <ButtonLabel size={16}>{text('ERROR_PRODUCT_FORGET')}</ButtonLabel>,
         errorButtonCallback: () =>
           unawaited(forgetProduct(device.uuid, { scenes: false, reportOnlyWithRealm: false }), log),
       });

@@ -78,10 +78,7 @@ export function PulseTimeSheet({ initial, onValidate }: PulseTimeSheetProps) {
           label={text('DOOR_PULSE_TIME')}
           labels={PICKER_VALUES.map((ms, i) => (i === index ? `${ms} ms` : String(ms)))}
           index={index}
-          onSelected={(i) => {
-            setIndex(i);
-            setRefused(false);
-          }}
+          onSelected={setIndex}
         />
       </div>
       {refused && (
