@@ -186,7 +186,10 @@ async function main(): Promise<void> {
     if (openingRequest) CasoraApp.openWidget(openingRequest);
   });
   views.catch((error: unknown) =>
-    showStartupFailure(root, new StartupError('interface views', error), locales, firstScreen),
+    unawaited(
+      showStartupFailure(root, new StartupError('interface views', error), locales, firstScreen),
+      log,
+    ),
   );
   setInterfaceViewsInstalled(views);
   root.render(

@@ -27,6 +27,29 @@ function watchFirstScreen() {
   new MutationObserver(check).observe(document, { childList: true, subtree: true });
 }
 
+/**
+ * A first start, unthrottled, timed from navigation to the page the start decision opens once the
+ * gauge is full (the login): the gauge runs from the splash's first paint, so this is about the
+ * gauge's length however long the start-up took.
+ */
+async function toPageAfterGauge(browser, url) {
+  const context = await browser.newContext({ viewport: { width: 360, height: 740 }, deviceScaleFactor: 2 });
+  const page = await context.newPage();
+  await page.addInitScript(() => {
+    const marks = { login: null };
+    Object.assign(window, { casoraLoginMark: marks });
+    new MutationObserver(() => {
+      if (marks.login === null && document.querySelector('[data-testid="login-page"]'))
+        marks.login = performance.now();
+    }).observe(document, { childList: true, subtree: true });
+  });
+  await page.goto(url, { waitUntil: 'commit' });
+  await page.waitForFunction(() => window.casoraLoginMark?.login != null, null, { timeout: 30_000 });
+  const shown = await page.evaluate(() => window.casoraLoginMark.login);
+  await context.close();
+  return shown;
+}
+
 export async function coldLoad(browser, url, rate) {
   const context = await browser.newContext({ viewport: { width: 360, height: 740 }, deviceScaleFactor: 2 });
   const page = await context.newPage();
@@ -87,6 +110,9 @@ export async function runColdStart() {
         ms,
       );
     }
+    const afterGauge = [];
+    for (let i = 0; i < 3; i += 1) afterGauge.push(await toPageAfterGauge(browser, app.url));
+    report('unthrottled: to the login after the 3 s gauge (3 loads)', median(afterGauge), 'none', null, ms);
     const bytes = bytesOf(firstScreenScripts);
     report(
       `script the first screen fetched (${firstScreenScripts.length} files, gzipped)`,
