@@ -202,6 +202,28 @@ describe('removing a node', () => {
     expect(t.changes.of(SynchronizationAction.removedBindings)).toEqual([]);
   });
 
+  it("a switch bound to the node's light: the reset takes its binding away and the removal says so", async () => {
+    const t = await twoHouses();
+    const ROCKER = 'E215001A3C4D';
+    const device = await t.bridge.createEHDevice(ROCKER, '0123456789ABCDEF0123456789ABCDEF');
+    await t.store.createEHDeviceMetadata(new EHDeviceMetadata(FeatureTypeEnum.interBP1Touch, ROCKER));
+    expect(
+      await GroupService.instance.bindEhDeviceToFeature(null, device, t.lamp, {
+        switchDirection: SwitchDirection.LEFT,
+      }),
+    ).toBe(true);
+    await t.app.refreshEhDevices();
+    expect(t.sim.control.pressEhSwitch(ROCKER, 'LEFT', 'top')).toBe(1);
+
+    expect(await Utils.deleteNode(t.dimmer, true, null, t.node)).toBe(DeleteNodeResult.nodeDeleted);
+    await t.settle(5000);
+    expect(t.sim.control.pressEhSwitch(ROCKER, 'LEFT', 'top')).toBe(0);
+    expect(t.changes.of(SynchronizationAction.removedBindings)).toContainEqual(
+      expect.objectContaining({ uuid: t.dimmer, macAdr: ROCKER }),
+    );
+    expect(t.app.ehDevices.find((d) => d.macAddress === ROCKER)!.bindings).toEqual([]);
+  });
+
   it('without the clean-up leaves the scenes as they are', async () => {
     const t = await twoHouses();
     expect(await Utils.deleteNode(t.dimmer, false, null, t.node)).toBe(DeleteNodeResult.nodeDeleted);

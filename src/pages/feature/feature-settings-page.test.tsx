@@ -42,9 +42,11 @@ const WALL_BUTTON: StoredFeature = {
 /** Real time passes: the page's own timers (the rename) run on the real clock. */
 const realTime = (ms: number) => act(() => new Promise<void>((resolve) => setTimeout(resolve, ms)));
 
-afterEach(() => {
+afterEach(async () => {
   setRemovalServices(null);
   vi.restoreAllMocks();
+  // The language the tests start in.
+  await S.load({ languageCode: 'fr', countryCode: 'FR' });
 });
 
 /**
@@ -78,8 +80,11 @@ describe('the feature settings page', () => {
   it('shows the name, the room, the use and the product information of an on/off light', async () => {
     const p = await openSettings(KITCHEN_LIGHT);
     expect(p.top().getByLabelText(text('PRODUCT_SETTINGS_PRODUCT_NAME'))).toHaveProperty('value', 'Kitchen');
-    expect(p.top().getByTestId('feature-settings-room').textContent).toBe(text('ROOM_NO_ROOM'));
-    expect(p.top().getByText('On/Off controller 1')).toBeTruthy();
+    // The rooms come from the store's stream, a moment after the page.
+    await waitFor(() =>
+      expect(p.top().getByTestId('feature-settings-room').textContent).toBe(text('ROOM_NO_ROOM')),
+    );
+    expect(p.top().getByText(usageText(p.feature))).toBeTruthy();
     const info = within(p.top().getByTestId('product-information'));
     expect(info.getAllByRole('term').map((t) => t.textContent)).toEqual(
       [
@@ -136,7 +141,6 @@ describe('the feature settings page', () => {
     const p = await openPage('/synchro', undefined, { sim: ['kitchen-module'], features: [KITCHEN_LIGHT] });
     await S.load(locale);
     expect(usageText(p.house.feature('kitchen-module', 11))).toBe(expected);
-    await S.load({ languageCode: 'en', countryCode: 'EN' });
   });
 
   it('stores a name typed letter by letter once, two seconds after the last letter', async () => {
@@ -193,7 +197,7 @@ describe('the feature settings page', () => {
     await act(async () => void p.nav.pop(pantry));
     await p.settle(20);
     expect(p.feature.roomId).toBe(pantry.id);
-    expect(p.top().getByTestId('feature-settings-room').textContent).toBe('Pantry');
+    await waitFor(() => expect(p.top().getByTestId('feature-settings-room').textContent).toBe('Pantry'));
     expect(p.store.getFeature(11, p.feature.deviceUuid)!.roomId).toBe(pantry.id);
     expect(p.changes.of(SynchronizationAction.updatedDevices)).toHaveLength(2);
     expect(p.changes.events.at(-1)!.action).toBe(SynchronizationAction.makeSync);
@@ -246,6 +250,15 @@ describe('the pulse time of a door', () => {
     expect(pulseOf(p)).toBe(3850);
     expect(p.top().queryByTestId('pulse-time-sheet')).toBeNull();
     expect(p.top().getByTestId('time-pulse-manager').textContent).toContain('3850 ms');
+  });
+
+  it('validating without touching the picker writes the value shown', async () => {
+    const p = await openSettings(GARAGE);
+    await p.tap(/^Pulse time|Temps d'impulsion/);
+    await p.tap(text('UTILS_VALIDATE'));
+    await p.settle(20);
+    expect(pulseOf(p)).toBe(4000);
+    expect(p.top().queryByTestId('pulse-time-sheet')).toBeNull();
   });
 
   it('a refused value keeps the sheet open with a message and the row on the node value', async () => {

@@ -21,7 +21,11 @@ import { text } from '../../utils/texts';
 import { adoptDeviceInformation } from './product-detail-page';
 import { productUseText } from './product-settings-page';
 
-afterEach(() => setRemovalServices(null));
+afterEach(async () => {
+  setRemovalServices(null);
+  // The language the tests start in.
+  await S.load({ languageCode: 'fr', countryCode: 'FR' });
+});
 
 /**
  * The page of a product with no feature yet (the hall light, for which no newer firmware exists),
@@ -186,7 +190,6 @@ describe('the product settings page', () => {
     const subModel = ZuvModels.getModelById(serial.referenceId).getSubModel(serial.customId);
     expect(p.top().getByTestId('product-use').textContent).toBe('Micromodule 2 dry contact outputs');
     expect(subModel.labelFor('fr_FR')).toBe('Micromodule 2 sorties contact sec');
-    await S.load({ languageCode: 'fr', countryCode: 'FR' });
   });
 
   it('a reset that succeeds goes back to the first page, the product gone', async () => {
