@@ -6,21 +6,25 @@ import { launchChromium, openPhonePage, saveScreenshot } from './support/browser
 import { startBackEnd, type RunningBackEnd } from './support/back-end';
 import { describeViolations, seriousViolations } from './support/axe';
 import { addConsoleSecret } from './support/console-sweep';
-import { reopenHouseTools, runTool, topPage } from './support/house-tools';
+import { reopenHouseTools, runTool, topPage, until } from './support/house-tools';
 import type { CasoraDev } from '../src/pages/dev/dev-hooks';
 
 /** Controls that take input now and are smaller than the 48 x 48 px touch target of phone guidance. */
-const smallTargetsOf = (page: Page) =>
-  page.evaluate(() =>
-    [
-      ...document.querySelectorAll<HTMLElement>(
-        'button, select, input, a[href], [role="button"], [role="switch"], [role="option"], [role="checkbox"], [role="radio"]',
-      ),
-    ]
-      .filter((el) => !el.closest('[inert], [hidden]'))
-      .map((el) => ({ el, box: el.getBoundingClientRect() }))
-      .filter(({ box }) => box.width > 0 && (box.width < 48 || box.height < 48))
-      .map(({ el, box }) => `${el.outerHTML.slice(0, 80)} ${box.width}x${box.height}`),
+const smallTargetsOf = (page: Page, within = 'body') =>
+  page.evaluate(
+    (scope) =>
+      [
+        ...document
+          .querySelector(scope)!
+          .querySelectorAll<HTMLElement>(
+            'button, select, input, a[href], [role="button"], [role="switch"], [role="option"], [role="checkbox"], [role="radio"]',
+          ),
+      ]
+        .filter((el) => !el.closest('[inert], [hidden]'))
+        .map((el) => ({ el, box: el.getBoundingClientRect() }))
+        .filter(({ box }) => box.width > 0 && (box.width < 48 || box.height < 48))
+        .map(({ el, box }) => `${el.outerHTML.slice(0, 80)} ${box.width}x${box.height}`),
+    within,
   );
 
 /** Waits for the slide-ins and fades of the pages and sheets to end (endless spinners aside). */
@@ -34,13 +38,16 @@ const animationsDone = (page: Page) =>
     ),
   );
 
-/** Screenshot, then no serious or critical axe violation and no control under the touch target. */
-async function expectAccessible(page: Page, name: string): Promise<void> {
+/**
+ * Screenshot, then no serious or critical axe violation and no control under the touch target, over
+ * the page or only `within` the element a selector names.
+ */
+async function expectAccessible(page: Page, name: string, within?: string): Promise<void> {
   await animationsDone(page);
   await page.waitForTimeout(150);
   await saveScreenshot(page, `a11y-${name}`);
-  expect(describeViolations(await seriousViolations(page))).toEqual([]);
-  expect(await smallTargetsOf(page)).toEqual([]);
+  expect(describeViolations(await seriousViolations(page, within))).toEqual([]);
+  expect(await smallTargetsOf(page, within)).toEqual([]);
 }
 
 type Key = keyof typeof fr & keyof typeof en;
@@ -474,4 +481,183 @@ describe.each(LANGUAGES)('accessibility of the pages of a house, in $language', 
       .poll(() => page.getByTestId('tools-state').textContent())
       .toContain('house: Maison de ville');
   });
+});
+
+// The home page of the simulated demo house (rooms, features, products still to configure) and its
+// side menu, in each language.
+describe.each(LANGUAGES)('accessibility of the home page, in $language', (lang) => {
+  let browser: Browser;
+  let app: RunningBackEnd;
+  let page: Page;
+
+  beforeAll(async () => {
+    [browser, app] = await Promise.all([launchChromium(), startBackEnd()]);
+    page = await openPhonePage(browser, `${app.url}?demo-house`, { locale: lang.locale });
+    await page.getByTestId('home-page').waitFor({ timeout: 60_000 });
+    await page.getByTestId('feature-item').first().waitFor({ timeout: 20_000 });
+  }, 90_000);
+
+  afterAll(async () => {
+    await browser?.close();
+    await app?.close();
+  });
+
+  it('the home page with its features, then its side menu', async () => {
+    await page
+      .getByTestId('connection-toast')
+      .filter({ hasText: saying('NETWORK_CONNECTED') })
+      .waitFor({ timeout: 20_000 });
+    await expectAccessible(page, `home-${lang.language}`);
+    await page.getByRole('button', { name: said('SIDE_MENU_OPEN') }).click();
+    await page.getByTestId('side-menu').waitFor();
+    await expectAccessible(page, `home-side-menu-${lang.language}`);
+    await page
+      .getByTestId('side-menu')
+      .getByRole('button', { name: said('UTILS_CLOSE') })
+      .click();
+    await page.getByTestId('side-menu').waitFor({ state: 'detached' });
+  });
+});
+
+const DOOR = { email: 'door.a11y@example.com', index: 13, events: 30 };
+
+// The sheets of the sensors and detectors and a door's history, through the development gallery:
+// an owner's house known to the back end with a garage door, a gateway and the demo sensors, the
+// door's history held by the back end. The language is switched from the gallery's foot.
+describe('accessibility of the sensor sheets and the door history', () => {
+  let browser: Browser;
+  let backEnd: RunningBackEnd;
+  let page: Page;
+  const card = (name: string) => page.getByRole('region', { name, exact: true });
+
+  beforeAll(async () => {
+    [browser, backEnd] = await Promise.all([launchChromium(), startBackEnd()]);
+    await backEnd.createAccount({ email: DOOR.email, password: PASSWORD });
+    addConsoleSecret(PASSWORD);
+    page = await openPhonePage(browser, `${backEnd.url}?housetools`, { locale: 'en-US' });
+    await page.getByTestId('house-tools').waitFor();
+    expect(await runTool(page, 'tools-sign-in', { email: DOOR.email, password: PASSWORD })).toContain(
+      DOOR.email,
+    );
+    const realmUuid = (await runTool(page, 'tools-create-house')).slice(-36);
+    // The garage door and the gateway, added as the product adding does, then pushed.
+    const door = await inApp(
+      page,
+      async (d, index) => {
+        const M = d.models;
+        const realm = d.realm.currentRealm!.realmUuid;
+        const nodes = [await d.provision('kitchen-module'), await d.provision('gateway')];
+        await d.storage.createFeature(
+          new M.CasoraFeature(realm, nodes[0], index, M.FeatureTypeEnum.shutterGarageDoor, 'Garage door'),
+        );
+        for (const uuid of nodes) {
+          await d.storage.createDeviceMetadata(uuid);
+          d.sync.fireEvtSync(M.SynchronizationAction.addedDevices, {
+            uuid,
+            modificationTimestamp: new Date(),
+          });
+        }
+        d.app.reportChange(M.SynchronizationAction.makeSync, { force: true });
+        return nodes[0];
+      },
+      DOOR.index,
+    );
+    await until(
+      () => backEnd.database.realm(realmUuid)?.export_json?.toLowerCase() ?? '',
+      (stored) => stored.includes(door.toLowerCase()),
+      "the door's node at the back end",
+    );
+    const start = Math.floor(Date.now() / 60_000) * 60_000;
+    for (let i = 1; i <= DOOR.events; i++) {
+      backEnd.syncStore.addFeatureEvent(
+        realmUuid,
+        door,
+        DOOR.index,
+        new Date(start - i * 3_600_000).toISOString(),
+      );
+    }
+    await page.goto(`${backEnd.url}?gallery`);
+    await page.getByTestId('gallery').waitFor();
+    await page.getByTestId('demo-sensors-add').click();
+    await page.getByTestId('demo-sensors-state').waitFor({ timeout: 150_000 });
+    expect(await page.getByTestId('demo-sensors-state').textContent()).toMatch(/^Added/);
+  }, 200_000);
+
+  afterAll(async () => {
+    await browser?.close();
+    await backEnd?.close();
+  });
+
+  /** The gallery in `language`, switched from the development entry at its foot. */
+  async function inLanguage(language: string): Promise<void> {
+    const locale = await page.locator('.casora-root').getAttribute('data-locale');
+    if (locale?.startsWith(language)) return;
+    await page.getByTestId('dev-language').click();
+    await page.waitForFunction(
+      (l) => document.querySelector('.casora-root')?.getAttribute('data-locale')?.startsWith(l),
+      language,
+    );
+  }
+
+  /** Opens a sheet from a card of the gallery, checks it, and closes it with `close`. */
+  async function checkSheet(name: string, open: () => Promise<void>, close: () => Promise<void>) {
+    await open();
+    const dialog = page.getByRole('dialog');
+    await dialog.waitFor();
+    await expectAccessible(page, name, '[role="dialog"]');
+    await close();
+    await dialog.waitFor({ state: 'detached' });
+  }
+
+  it.each(['en', 'fr'])('the door history with its commands, in %s', async (language) => {
+    await inLanguage(language);
+    const history = card('Live: Garage door').getByTestId('door-history-list');
+    await history.scrollIntoViewIfNeeded();
+    await expect
+      .poll(() => history.locator('.casora-history-date').count(), { timeout: 20_000 })
+      .toBe(DOOR.events);
+    await expectAccessible(page, `door-history-${language}`, '.casora-history');
+  });
+
+  it.each(['en', 'fr'])(
+    'the smoke alarm, time-out, wake-up and threshold sheets, in %s',
+    async (language) => {
+      await inLanguage(language);
+      await checkSheet(
+        `smoke-alarm-sheet-${language}`,
+        async () => {
+          await card('Smoke alarm sheet').scrollIntoViewIfNeeded();
+          await card('Smoke alarm sheet').getByRole('button').click();
+        },
+        () => page.getByTestId('sheet-backdrop').click({ position: { x: 10, y: 10 } }),
+      );
+      await checkSheet(
+        `timeout-sheet-${language}`,
+        () => card('Time-out sheet').getByRole('button').click(),
+        () =>
+          page
+            .getByRole('dialog')
+            .getByRole('button', { name: said('UTILS_OK') })
+            .click(),
+      );
+      // The battery motion detector is asked to wake first, then the wheel of thresholds.
+      const threshold = card('Threshold: Hall motion');
+      await threshold.scrollIntoViewIfNeeded();
+      await threshold.getByRole('button', { name: said('PRODUCT_LUMINOSITY_THRESHOLD') }).click();
+      await page.getByRole('dialog').waitFor();
+      await expectAccessible(page, `wake-up-sheet-${language}`, '[role="dialog"]');
+      await page
+        .getByRole('dialog')
+        .getByRole('button', { name: said('UTILS_DONE') })
+        .click();
+      await page.getByTestId('threshold-sheet').waitFor();
+      await expectAccessible(page, `threshold-sheet-${language}`, '[role="dialog"]');
+      await page
+        .getByRole('dialog')
+        .getByRole('button', { name: said('UTILS_VALIDATE') })
+        .click();
+      await page.getByTestId('threshold-sheet').waitFor({ state: 'detached' });
+    },
+    90_000,
+  );
 });

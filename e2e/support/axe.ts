@@ -8,14 +8,21 @@ const AXE_SOURCE = require.resolve('axe-core/axe.min.js');
 /** The impacts that fail a journey. */
 export const FAILING_IMPACTS: readonly ImpactValue[] = ['serious', 'critical'];
 
-/** Runs axe-core over the page as it is now; answers the violations of serious or critical impact. */
-export async function seriousViolations(page: Page): Promise<Result[]> {
+/**
+ * Runs axe-core over the page as it is now (or only over the elements `within` selects); answers the
+ * violations of serious or critical impact.
+ */
+export async function seriousViolations(page: Page, within?: string): Promise<Result[]> {
   const loaded = await page.evaluate(() => typeof (globalThis as { axe?: unknown }).axe === 'object');
   if (!loaded) await page.addScriptTag({ path: AXE_SOURCE });
-  const results = await page.evaluate(() =>
-    (
-      globalThis as unknown as { axe: { run: (context: Document, options: object) => Promise<AxeResults> } }
-    ).axe.run(document, { resultTypes: ['violations'] }),
+  const results = await page.evaluate(
+    (selector) =>
+      (
+        globalThis as unknown as {
+          axe: { run: (context: Document | object, options: object) => Promise<AxeResults> };
+        }
+      ).axe.run(selector ? { include: [selector] } : document, { resultTypes: ['violations'] }),
+    within ?? null,
   );
   return results.violations.filter((v) => v.impact != null && FAILING_IMPACTS.includes(v.impact));
 }

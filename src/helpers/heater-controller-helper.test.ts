@@ -197,6 +197,27 @@ describe('the heater command helper', () => {
     },
   );
 
+  it.each([
+    ['moved to another group', (h: CasoraFeature) => (h.subGroups = [new MeshGroup(0xc001, 'Other')])],
+    ['left every group', (h: CasoraFeature) => (h.subGroups = [])],
+    ['its thermostat stopped publishing', (_h: CasoraFeature, t: CasoraFeature) => (t.pubGroup = null)],
+  ])(
+    'a heater bound to a thermostat then %s sends its orders without the override flag',
+    async (_name, unbind) => {
+      const { h, stored } = thermostatBound();
+      const f = fixture(stored);
+      const helper = f.helper(h);
+      await helper.setManualModeWirePilot(1, 7);
+      expect(helper.boundFeatures.map((b) => b.featureType)).toContain(FeatureTypeEnum.thermostat6Modes);
+      unbind(h, stored[0]!);
+      await helper.setManualModeWirePilot(1, 8);
+      await helper.setManualModeTemperature(2050, 9);
+      expect(f.sent.map((s) => s.mode)).toEqual([0x81, 1, 8]);
+      expect(helper.isBoundWithThermostat).toBe(false);
+      expect(helper.boundFeatures.map((b) => b.featureType)).not.toContain(FeatureTypeEnum.thermostat6Modes);
+    },
+  );
+
   it('answers false, without throwing, when the heater set fails', async () => {
     const f = fixture([], { fail: true });
     await expect(f.helper(heater()).setManualModeWirePilot(1, 3)).resolves.toBe(false);

@@ -91,7 +91,7 @@ export interface HeaterHelperServices {
 }
 
 export class HeaterControllerHelper {
-  /** The stored features found bound to this heater (their publish group is one of its subscriptions). */
+  /** The stored features bound to this heater (their publish group is one of its subscriptions) at the last look. */
   readonly boundFeatures: CasoraFeature[] = [];
   private readonly _bridge: () => MeshSigPlugin;
   private readonly _storage: () => Pick<RecordStore, 'getAllFeatures'>;
@@ -141,18 +141,17 @@ export class HeaterControllerHelper {
     return (status.presentMode & running) !== 0 ? status.remainingTime : 0;
   }
 
-  /** True when a thermostat publishes to one of this heater's groups; collects the bound features. */
+  /**
+   * True when a thermostat publishes to one of this heater's groups. `boundFeatures` is rebuilt from
+   * the current bindings at each call, so a heater moved off its thermostat stops counting as bound.
+   */
   get isBoundWithThermostat(): boolean {
     const subscriptions = this._feature.subGroups ?? [];
+    this.boundFeatures.length = 0;
     for (const stored of this._storage().getAllFeatures()) {
       const pub = stored.pubGroup;
       if (pub === null) continue;
-      if (
-        subscriptions.some((group) => group.address === pub.address) &&
-        !this.boundFeatures.includes(stored)
-      ) {
-        this.boundFeatures.push(stored);
-      }
+      if (subscriptions.some((group) => group.address === pub.address)) this.boundFeatures.push(stored);
     }
     return this.boundFeatures.some((f) => THERMOSTAT_TYPES.includes(f.featureType));
   }

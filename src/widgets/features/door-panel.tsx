@@ -176,7 +176,8 @@ export function DoorHistory({
       ) : events.length === 0 && !loadingPage ? (
         <p className="casora-history-note">{text('CHIME_NO_EVENT')}</p>
       ) : (
-        <ul className="casora-history-list" onScroll={onScroll} data-testid="door-history-list">
+        // The list scrolls: it takes the focus, so the keyboard scrolls it too.
+        <ul className="casora-history-list" onScroll={onScroll} data-testid="door-history-list" tabIndex={0}>
           {events.map((event, i) => (
             <li key={i} className="casora-history-row">
               <span className="casora-history-name">

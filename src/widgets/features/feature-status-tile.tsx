@@ -88,7 +88,8 @@ export function CasoraFeatureItemBody({
   onTap,
 }: CasoraFeatureItemBodyProps) {
   useS();
-  // The row is read out as its name, then its status or readings: "Hall light, Switched on".
+  // The row is read out as its name, then its status or readings: "Hall light, Switched on". The
+  // spaces between its texts (not drawn in the column) keep what it shows part of that name.
   const label = [name, status.text, readings ?? ''].filter((part) => part !== '').join(', ');
   return (
     <button
@@ -109,7 +110,7 @@ export function CasoraFeatureItemBody({
         )}
       </span>
       <span className="casora-feature-item-texts">
-        <span className="casora-bold casora-feature-item-name">{name}</span>
+        <span className="casora-bold casora-feature-item-name">{name}</span>{' '}
         {(status.text !== '' || readings === undefined) && (
           <span
             className="casora-feature-item-status"
@@ -118,7 +119,7 @@ export function CasoraFeatureItemBody({
           >
             {status.text}
           </span>
-        )}
+        )}{' '}
         {readings !== undefined && (
           <span className="casora-feature-item-readings" data-testid="feature-item-readings">
             {readings}

@@ -98,7 +98,7 @@ function ThresholdSheet({
       <NumberWheel
         labels={labels}
         index={index}
-        itemHeight={32}
+        itemHeight={48}
         width="90%"
         label={text('PRODUCT_LUMINOSITY_THRESHOLD_CHOOSE_VALUE')}
         onSelected={(i) => {

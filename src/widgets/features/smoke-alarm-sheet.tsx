@@ -90,8 +90,8 @@ export function SmokeDetectorNotificationWidget({ feature, services }: SmokeDete
   return (
     <div className="casora-smoke-alarm-sheet" data-testid="smoke-alarm-sheet">
       {Utils.getIconWithColorCircleFontWidget(
-        <SvgIcon asset="assets/imgs/icons/bell-ringing.svg" color={CasoraColor.white} height={30} />,
-        withOpacity(CasoraColor.white, 0.2),
+        <SvgIcon asset="assets/imgs/icons/bell-ringing.svg" color={CasoraColor.ink} height={30} />,
+        withOpacity(CasoraColor.white, 0.35),
       )}
       <h2 id={titleId} className="casora-bold casora-smoke-alarm-title">
         {`${text('HOME_DAAF_ALERT_TITLE_FIRST_PART')} "${feature.name}" ${text('HOME_DAAF_ALERT_TITLE_SECOND_PART')}`}

@@ -5,7 +5,7 @@ import { u } from '../visual/scale';
 import { Room } from '../../../models/room';
 import './casora-choice-rows.css';
 
-const DEFAULT_BORDER = withOpacity(CasoraColor.ink, 0.1);
+const DEFAULT_BORDER = withOpacity(CasoraColor.ink, 0.5);
 
 /** A check row: the square mark and the label; a tap anywhere asks for the other value. */
 export function CasoraCheckBox({
