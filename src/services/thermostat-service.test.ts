@@ -1,10 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { captureConsole } from '../test-support/bridge-fixtures';
 import { simApp } from '../test-support/sim-app';
-import type {
-  FeatureAdvSchedulerStatus,
-  FeatureHeaterStatus,
-} from '../mesh_sig_plugin/models/feature-status';
+import type { FeatureHeaterStatus } from '../mesh_sig_plugin/models/feature-status';
 import { CasoraFeature } from '../models/casora-feature';
 import { FeatureTypeEnum } from '../models/feature-type';
 import { ThermostatType } from '../models/thermostat/thermostat-context';
@@ -22,12 +19,10 @@ afterEach(() => {
   ThermostatService.setInstance(null);
 });
 
-type Refusal = 'set' | 'delete' | 'activate' | 'name';
-
 /**
- * The lounge thermostat of the simulated house, stored as a temperature thermostat and opened. Its
- * scheduler messages go through a seam that can make the thermostat refuse a kind of message
- * (answering status 1 without applying it), as a thermostat that turns a message down does.
+ * The lounge thermostat of the simulated house, stored as a temperature thermostat and opened. The
+ * scheduler messages go through the real bridge to the simulated thermostat; `refuse` makes the
+ * thermostat turn one kind of message down (status 1, nothing changed), `sent` lists what was sent.
  */
 async function openThermostat() {
   const s = await simApp({ products: ['lounge-thermostat'] });
@@ -36,25 +31,22 @@ async function openThermostat() {
   const uuid = s.nodes['lounge-thermostat']!;
   const feature = new CasoraFeature(s.realmUuid, uuid, 1, FeatureTypeEnum.thermostatTemperature, 'Lounge');
   await StorageService.instance.createFeature(feature);
-  const refuse = new Set<Refusal>();
+  const refuse = (operation: 'register' | 'name' | 'write' | 'delete' | 'activate') =>
+    s.sim.control.failScheduler(uuid, 1, operation, { status: 1 });
   const sent: string[] = [];
-  const seam: SchedulerBridge = {
-    sendFeatureAdvSchedulerSet: async (...args) => {
-      const dataType = args[2];
-      sent.push(`set ${dataType} ${args[3]}/${args[4]}`);
-      const kind: Refusal = dataType === 3 ? 'delete' : dataType === 1 ? 'name' : 'set';
-      if (refuse.has(kind)) return { status: 1 } as FeatureAdvSchedulerStatus;
+  const recorded: SchedulerBridge = {
+    sendFeatureAdvSchedulerSet: (...args) => {
+      sent.push(`set ${args[2]} ${args[3]}/${args[4]}`);
       return s.bridge.sendFeatureAdvSchedulerSet(...args);
     },
     sendFeatureAdvSchedulerGet: (...args) => s.bridge.sendFeatureAdvSchedulerGet(...args),
-    sendFeatureHeaterSet: async (...args) => {
+    sendFeatureHeaterSet: (...args) => {
       sent.push(`heater ${args[3]}`);
-      if (refuse.has('activate')) return { status: 1 } as FeatureHeaterStatus;
       return s.bridge.sendFeatureHeaterSet(...args);
     },
   };
   const service = new ThermostatService({
-    scheduler: (f) => new AdvSchedulerHelper(f, { bridge: () => seam }),
+    scheduler: (f) => new AdvSchedulerHelper(f, { bridge: () => recorded }),
   });
   ThermostatService.setInstance(service);
   const data = await service.fetchThermostatData(1, uuid);
@@ -164,10 +156,17 @@ describe('what the thermostat refuses', () => {
     await t.service.addProgram(first);
     await t.service.addProgram(second);
     await t.service.setCurrentProgram(first);
-    t.refuse.add('activate');
+    t.refuse('activate');
     expect(await t.service.setCurrentProgram(second)).toBe(false);
     expect(t.service.getCurrentProgramUuid()).toBe(1);
     expect(t.simFeature().state.heater).toMatchObject({ programId: 1 });
+  });
+
+  it('activating a program the thermostat does not hold is refused and changes nothing', async () => {
+    const t = await openThermostat();
+    expect(await t.service.setCurrentProgram(weekProgram(8))).toBe(false);
+    expect(t.service.getCurrentProgramUuid()).toBeNull();
+    expect(t.simFeature().state.heater).toMatchObject({ programId: null });
   });
 
   it('a refused deletion is reported and keeps the program, running', async () => {
@@ -175,7 +174,7 @@ describe('what the thermostat refuses', () => {
     const program = weekProgram(2);
     await t.service.addProgram(program);
     await t.service.setCurrentProgram(program);
-    t.refuse.add('delete');
+    t.refuse('delete');
     expect(await t.service.deleteProgram(program)).toBe(false);
     expect(t.service.getThermostatData()).toMatchObject({ programs: [program], currentProgramUuid: 2 });
     expect(await t.readBack()).toHaveLength(1);
@@ -194,7 +193,7 @@ describe('what the thermostat refuses', () => {
     const program = weekProgram(3);
     await t.service.addProgram(program);
     const before = await t.readBack();
-    t.refuse.add('delete');
+    t.refuse('delete');
     const edited = program.copy();
     edited.ranges = new Map([[0, [slot(5, 6)]]]);
     expect(await t.service.addProgram(edited)).toBe(false);
@@ -205,10 +204,12 @@ describe('what the thermostat refuses', () => {
 
   it('a new program whose registers are refused does not appear', async () => {
     const t = await openThermostat();
-    t.refuse.add('set');
+    t.refuse('register');
     expect(await t.service.addProgram(weekProgram(6))).toBe(false);
     expect(t.service.getThermostatData().programs).toEqual([]);
     expect(await t.readBack()).toEqual([]);
+    // Its name and default register, written though its registers were refused, are taken off.
+    expect((await t.bridge.sendFeatureAdvSchedulerGet(t.uuid, 1, 0)).programIds).toEqual([]);
   });
 
   it('a rewrite refused after the delete leaves the phone showing what the thermostat holds', async () => {
@@ -216,7 +217,7 @@ describe('what the thermostat refuses', () => {
     const program = weekProgram(3);
     await t.service.addProgram(program);
     await t.service.setCurrentProgram(program);
-    t.refuse.add('name');
+    t.refuse('name');
     const edited = program.copy();
     edited.name = 'Hiver';
     expect(await t.service.addProgram(edited)).toBe(false);

@@ -238,7 +238,10 @@ export class ThermostatService implements OpenThermostat {
     return restarted;
   }
 
-  /** Replaces the phone's copy of one program by what the thermostat holds of it (none: dropped). */
+  /**
+   * Replaces the phone's copy of one program by what the thermostat holds of it; none (or only its
+   * name and default register, which are then deleted) drops it.
+   */
   private async _takeProgramAsOnThermostat(
     data: ThermostatData,
     helper: AdvSchedulerHelper,
@@ -248,6 +251,8 @@ export class ThermostatService implements OpenThermostat {
     try {
       if ((await helper.getTotalNumberOfPrograms()).includes(uuid)) {
         onThermostat = reconstructThermostatPrograms(await helper.getProgramFromThermostat(uuid))[0] ?? null;
+        // Without a time register it would never be listed again: take it off the thermostat.
+        if (onThermostat === null) await helper.deleteProgram(uuid);
       }
     } catch (error) {
       log.log(`Program ${uuid} could not be read back: ${String(error)}`);
