@@ -9,8 +9,9 @@ import type { CasoraDev } from '../src/pages/dev/dev-hooks';
 // The feature page of each kind of the simulated house, opened from the home page's tiles: the
 // development route "/dev/demo-house" furnishes a house (lights, a dimmer, an outlet, a shutter, a
 // thermometer), the journey adds the other kinds the way the product-adding flow does (a garage
-// door and a chime on the kitchen module, a motion detector, a smoke detector, the gateway), then
-// drives each panel on its page as a person would and sees the device's state come back.
+// door and a chime on the kitchen module, a motion detector, a smoke detector, the gateway, a wall
+// switch), then drives each panel on its page as a person would and sees the device's state come
+// back.
 
 interface SimControl {
   setSensor(target: string, featureIndex: number, reading: { motion?: boolean; temperature?: number }): void;
@@ -29,6 +30,7 @@ const ADDED: readonly [string, number, string, string][] = [
   ['motion-sensor', 1, 'motionDetector', 'Corridor motion'],
   ['smoke-detector', 1, 'smokeDetector', 'Smoke alarm'],
   ['gateway', 2, 'gateway', 'Gateway'],
+  ['wall-switch', 1, 'interBP1TouchOnOff', 'Wall switch'],
 ];
 
 describe('the feature pages', () => {
@@ -160,7 +162,7 @@ describe('the feature pages', () => {
     await back();
   });
 
-  it('pulses the garage door, whose page ends with its history', async () => {
+  it('pulses the garage door', async () => {
     await open('Garage door');
     const p = featurePage();
     const pulses = () => sim((c) => JSON.stringify(c.featureState('kitchen-module', 13)));
@@ -208,6 +210,14 @@ describe('the feature pages', () => {
     await sim((c) => c.setSensor('motion-sensor', 1, { motion: true }));
     await expect.poll(() => picture.getAttribute('data-motion'), { timeout: 5000 }).toBe('true');
     await saveScreenshot(page, 'feature-page-motion');
+    await back();
+  });
+
+  it('shows the wall switch, a push button with no command of its own', async () => {
+    await open('Wall switch');
+    await featurePage().getByTestId('switch-panel').waitFor();
+    await featurePage().getByRole('region', { name: 'Bindings' }).waitFor();
+    await saveScreenshot(page, 'feature-page-switch');
     await back();
   });
 

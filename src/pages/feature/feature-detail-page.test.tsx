@@ -198,6 +198,24 @@ describe('the feature page', () => {
   });
 });
 
+describe("the door's page", () => {
+  const door: StoredFeature = {
+    product: 'kitchen-module',
+    index: 13,
+    type: FeatureTypeEnum.shutterGarageDoor,
+    name: 'Garage door',
+  };
+
+  it.each([
+    ['signed in', true],
+    ['signed out', false],
+  ])('ends with its history when %s', async (_case, signedIn) => {
+    const p = await openFeature(door, { before: signedIn ? signIn : undefined });
+    expect(p.top().getByTestId('door-panel')).toBeTruthy();
+    expect(p.top().queryByRole('region', { name: text('PRODUCT_DETAIL_HISTORY') }) !== null).toBe(signedIn);
+  });
+});
+
 describe('the feature page buttons', () => {
   it.each([
     // type -> what help opens
