@@ -93,8 +93,14 @@ describe('programs on the thermostat', () => {
     expect(t.service.getThermostatData().programs).toEqual([program]);
     expect(await t.readBack()).toEqual([asRead(program)]);
     const back = ThermostatProgram.fromJson((await t.readBack())[0]);
-    for (let day = 0; day < 7; day++)
-      expect(back.areTimeRangesIdenticalForDays(day, day)).toBe(program.hasTimeRangeForDay(day));
+    const daySlots = (p: ThermostatProgram, day: number) =>
+      (p.ranges.get(day) ?? [])
+        .map(({ startTime, endTime, setpoint, status }) => ({ startTime, endTime, setpoint, status }))
+        .sort(
+          (a, b) => a.startTime.hour * 60 + a.startTime.minute - (b.startTime.hour * 60 + b.startTime.minute),
+        );
+    for (let day = 0; day < 7; day++) expect(daySlots(back, day)).toEqual(daySlots(program, day));
+    expect(back).toMatchObject({ uuid: 3, name: 'Semaine', defaultStatus: 8, defaultTemperature: 17.5 });
   });
 
   it('saving a shorter program leaves no register above its new count', async () => {
