@@ -1,23 +1,25 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchChromium, saveScreenshot } from './support/browser';
+import { launchChromium, openPhonePage, saveScreenshot } from './support/browser';
 import { startBackEnd, type RunningBackEnd } from './support/back-end';
 import { describeViolations, seriousViolations } from './support/axe';
 import { addConsoleSecret } from './support/console-sweep';
-import { openHouseTools, runTool, topPage } from './support/house-tools';
+import { topPage } from './support/house-tools';
 import type { CasoraDev } from '../src/pages/dev/dev-hooks';
 
-// Bindings and the gateway's Wi-Fi on the simulated house: a wall button is bound to a kitchen light
-// on the light's bindings page and a press of the simulated button switches the light; then the
-// gateway is joined to the house's Wi-Fi, once with a wrong password (the attempt times out and the
-// page offers to try again) and then with the right one.
+// Bindings and the gateway's Wi-Fi on the simulated house, from the home page: the hall light's tile
+// opens its page, the settings cog its settings, whose bindings entry opens the bindings page, where
+// the wall button is bound to the light; a press of the simulated button then switches the light.
+// The gateway's tile opens its page, whose Wi-Fi button lists the networks the gateway sees; it is
+// joined to the house's network, once with a wrong password (the attempt times out and the page
+// offers to try again) and then with the right one. The development route "/dev/demo-house"
+// furnishes the house; the journey adds the wall button and the gateway the way the product-adding
+// flow does.
 
-const ACCOUNT = { email: 'bindings.owner@example.com', password: 'a long local password' };
 const WIFI_PASSWORD = 'maison-wifi-2026';
 const WRONG_PASSWORD = 'not-the-password';
-/** The dimmer module's first push-button input, the kitchen module's first on/off output. */
+/** The dimmer module's first push-button input. */
 const BUTTON = 1;
-const KITCHEN = 11;
 
 type Dev = { casoraDev: CasoraDev };
 interface SimControl {
@@ -88,24 +90,34 @@ describe('bindings and the gateway Wi-Fi on the simulated house', () => {
   let backEnd: RunningBackEnd;
   let page: Page;
 
+  let hallLight = 0;
+  const tile = (name: string) =>
+    page.locator('.casora-route:not([hidden])').getByTestId('feature-item').filter({ hasText: name });
+
+  /** From the home page: the feature's tile opens its page. */
+  async function openFeature(name: string) {
+    await topPage(page, 'home-page').waitFor();
+    await tile(name).first().scrollIntoViewIfNeeded();
+    await tile(name).first().click();
+    const featurePage = topPage(page, 'feature-detail-page');
+    await featurePage.getByRole('heading', { name, exact: true }).waitFor({ timeout: 10_000 });
+    return featurePage;
+  }
+
   beforeAll(async () => {
     [browser, backEnd] = await Promise.all([launchChromium(), startBackEnd()]);
-    await backEnd.createAccount(ACCOUNT);
-    addConsoleSecret(ACCOUNT.email, ACCOUNT.password, WIFI_PASSWORD, WRONG_PASSWORD);
-    page = await openHouseTools(browser, backEnd.url);
-    expect(await runTool(page, 'tools-sign-in', ACCOUNT)).toBe(`Sign in: ${ACCOUNT.email}`);
-    expect(await runTool(page, 'tools-create-house')).toMatch(/^Create the house: /);
-
-    // The products are added as the product-adding flow does, each input with its publish group.
-    await inApp(
+    addConsoleSecret(WIFI_PASSWORD, WRONG_PASSWORD);
+    page = await openPhonePage(browser, `${backEnd.url}?demo-house`);
+    await page.getByTestId('home-page').waitFor({ timeout: 60_000 });
+    hallLight = await inApp(
       page,
-      async (d, [button, kitchen]) => {
+      async (d, button) => {
         const M = d.models;
         const realm = d.realm.currentRealm!.realmUuid;
-        const dimmer = await d.provision('living-dimmer');
-        const module = await d.provision('kitchen-module');
-        await d.provision('gateway');
-        const room = await d.storage.createRoom(new M.Room('Cuisine', realm, 0));
+        const features = d.storage.getAllFeatures();
+        const dimmer = features.find((f) => f.name === 'Sofa lamp')!.deviceUuid;
+        const hall = d.storage.rooms.find((r) => r.name === 'Hall')!;
+        const gateway = await d.provision('gateway');
         const input = new M.CasoraFeature(
           realm,
           dimmer,
@@ -113,14 +125,18 @@ describe('bindings and the gateway Wi-Fi on the simulated house', () => {
           M.FeatureTypeEnum.interBP1Touch,
           'Bouton mural',
         );
-        const light = new M.CasoraFeature(realm, module, kitchen, M.FeatureTypeEnum.onOffLight, 'Plafonnier');
-        for (const f of [input, light]) await d.storage.createFeature(f);
+        const box = new M.CasoraFeature(realm, gateway, 0, M.FeatureTypeEnum.gateway, 'Passerelle');
+        for (const f of [input, box]) await d.storage.createFeature(f);
+        await d.storage.createDeviceMetadata(gateway);
         await input.initAssociations();
-        await light.associateToRoom(room);
+        await box.associateToRoom(hall);
         await d.app.connectToNetwork();
+        return features.find((f) => f.name === 'Hall light')!.featureIndex;
       },
-      [BUTTON, KITCHEN] as const,
+      BUTTON,
     );
+    await tile('Passerelle').waitFor({ timeout: 30_000 });
+    await page.getByText(/^(Connected to network|Connecté au réseau)$/).waitFor({ timeout: 30_000 });
   }, 180_000);
 
   afterAll(async () => {
@@ -128,15 +144,15 @@ describe('bindings and the gateway Wi-Fi on the simulated house', () => {
     await backEnd?.close();
   });
 
-  it('binds the wall button to the light, whose press then switches it', async () => {
-    await inApp(
-      page,
-      (d, index) => {
-        const feature = d.storage.features.find((f) => f.featureIndex === index)!;
-        void d.nav!.pushNamed('/feature/bindings', { feature });
-      },
-      KITCHEN,
-    );
+  it('binds the wall button to the hall light from its settings, and a press of the button switches it', async () => {
+    const featurePage = await openFeature('Hall light');
+    await featurePage.getByRole('button', { name: /^(Settings|Paramètres)$/ }).click();
+    const settings = topPage(page, 'feature-settings-page');
+    await settings.waitFor();
+    await settings
+      .getByRole('button', { name: /^(Modify|Modifier)$/ })
+      .first()
+      .click();
     const bindings = topPage(page, 'feature-bindings-page');
     await bindings.waitFor();
     const row = bindings.getByRole('checkbox', { name: 'Bouton mural' });
@@ -149,23 +165,23 @@ describe('bindings and the gateway Wi-Fi on the simulated house', () => {
     await inBothLanguages(page, () => checkAccessible(page, 'feature-bindings-page'));
 
     expect(await pressButton(page, 'living-dimmer', BUTTON, 'on')).toBe(1);
-    await expect.poll(() => isOn(page, 'kitchen-module', KITCHEN)).toBe(true);
+    await expect.poll(() => isOn(page, 'hall-light', hallLight)).toBe(true);
     expect(await pressButton(page, 'living-dimmer', BUTTON, 'off')).toBe(1);
-    await expect.poll(() => isOn(page, 'kitchen-module', KITCHEN)).toBe(false);
+    await expect.poll(() => isOn(page, 'hall-light', hallLight)).toBe(false);
 
     await bindings.getByRole('button', { name: /^(Continuer|Continue)$/ }).click();
-    await bindings.waitFor({ state: 'detached' });
+    await settings.waitFor();
+    for (const testId of ['feature-settings-page', 'feature-detail-page']) {
+      await topPage(page, testId)
+        .getByRole('button', { name: /^(Back|Retour)$/ })
+        .first()
+        .click();
+    }
   });
 
-  it('joins the gateway to the Wi-Fi: a wrong password times out, the right one connects', async () => {
-    await inApp(
-      page,
-      (d) => {
-        const gateway = d.app.nodes.find((n) => d.bridge.isDeviceGateway(n))!;
-        void d.nav!.pushNamed('/product/gateway/wifiScan', gateway);
-      },
-      null,
-    );
+  it('joins the gateway to the Wi-Fi from its page: a wrong password times out, the right one connects', async () => {
+    const featurePage = await openFeature('Passerelle');
+    await featurePage.getByTestId('gateway-wifi-settings').click();
     const scan = topPage(page, 'gateway-wifi-scan-page');
     await scan.waitFor();
     const rows = scan.getByRole('listitem');
@@ -204,7 +220,12 @@ describe('bindings and the gateway Wi-Fi on the simulated house', () => {
     expect(await success.textContent()).toContain('Maison');
     await saveScreenshot(page, 'bindings-wifi-connected');
     await success.getByRole('button', { name: 'OK' }).click();
+    // Nobody is signed in on this phone: the gateway needs an account, which is offered first.
+    const login = page.getByTestId('login-sheet');
+    await login.waitFor();
+    await login.getByRole('button', { name: /^(Cancel|Annuler)$/ }).click();
     await scan.waitFor({ state: 'detached' });
+    await topPage(page, 'feature-detail-page').waitFor();
     expect(
       await inApp(
         page,
