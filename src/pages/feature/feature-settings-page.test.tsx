@@ -67,6 +67,8 @@ async function openSettings(feature: StoredFeature, options: OpenPageOptions = {
     void p.nav.pushNamed('/feature/settings', { device, feature: stored }).then((v) => (closedWith = v));
   });
   await p.settle(20);
+  // The page's area loads on first use: on a loaded machine it can come after the settle.
+  await waitFor(() => p.top().getByLabelText(text('PRODUCT_SETTINGS_PRODUCT_NAME')), { timeout: 5000 });
   return { ...p, feature: stored, device, closedWith: () => closedWith };
 }
 
@@ -84,7 +86,7 @@ describe('the feature settings page', () => {
     await waitFor(() =>
       expect(p.top().getByTestId('feature-settings-room').textContent).toBe(text('ROOM_NO_ROOM')),
     );
-    expect(p.top().getByText(usageText(p.feature))).toBeTruthy();
+    await waitFor(() => expect(p.top().getByText(usageText(p.feature))).toBeTruthy());
     const info = within(p.top().getByTestId('product-information'));
     expect(info.getAllByRole('term').map((t) => t.textContent)).toEqual(
       [
