@@ -92,7 +92,11 @@ describe('sharing a house', () => {
     await tenant.getByTestId('tools-open-houses').click();
     const detail = topPage(tenant, 'house-detail-page');
     await detail.waitFor();
-    await detail.getByRole('button', { name: 'Modifier le logement' }).click();
+    // An owner-only action is marked disabled for a tenant and still explains itself when tapped:
+    // the tap is forced past the browser driver's own check for disabled controls.
+    const modify = detail.getByRole('button', { name: 'Modifier le logement' });
+    expect(await modify.getAttribute('aria-disabled')).toBe('true');
+    await modify.click({ force: true });
     await tenant.getByText('Cette fonctionnalité est réservée aux propriétaires').waitFor();
     await saveScreenshot(tenant, 'house-tenant-owner-only');
     await tenant.getByTestId('sheet-close').click();
