@@ -4,6 +4,7 @@
  * sits behind `GALLERY_ENABLED`, a constant the build replaces.
  */
 import { createElement, lazy, type ReactNode } from 'react';
+import { interfaceViewsInstalled } from '../../core/app-startup';
 import type { RouteSettings } from '../../services/navigation-service';
 
 /** The gallery of panels and sheets, for screenshots. */
@@ -32,15 +33,29 @@ export const DEV_ROUTES: ReadonlyMap<string, (settings: RouteSettings) => ReactN
   ? galleryRoutes()
   : new Map();
 
+/**
+ * A development page opened as the start route draws the kit's pictures and sheets at once, before
+ * the start decision that otherwise waits for their views: it loads once they are installed.
+ */
+function afterInterfaceViews<T>(page: () => Promise<T>): () => Promise<T> {
+  return () => interfaceViewsInstalled().then(page);
+}
+
 function galleryRoutes(): Map<string, (settings: RouteSettings) => ReactNode> {
-  const GalleryPage = lazy(() => import('./gallery-page').then((m) => ({ default: m.GalleryPage })));
-  const EntryPage = lazy(() =>
-    import('../app/development-entry').then((m) => ({ default: m.DevelopmentEntryPage })),
+  const GalleryPage = lazy(
+    afterInterfaceViews(() => import('./gallery-page').then((m) => ({ default: m.GalleryPage }))),
   );
-  const HouseToolsPage = lazy(() =>
-    import('./house-tools-page').then((m) => ({ default: m.HouseToolsPage })),
+  const EntryPage = lazy(
+    afterInterfaceViews(() =>
+      import('../app/development-entry').then((m) => ({ default: m.DevelopmentEntryPage })),
+    ),
   );
-  const DemoHousePage = lazy(() => import('./demo-house').then((m) => ({ default: m.DemoHousePage })));
+  const HouseToolsPage = lazy(
+    afterInterfaceViews(() => import('./house-tools-page').then((m) => ({ default: m.HouseToolsPage }))),
+  );
+  const DemoHousePage = lazy(
+    afterInterfaceViews(() => import('./demo-house').then((m) => ({ default: m.DemoHousePage }))),
+  );
   const BenchHomePage = lazy(() => import('./bench-home').then((m) => ({ default: m.BenchHomePage })));
   const BenchStorePage = lazy(() => import('./bench-store').then((m) => ({ default: m.BenchStorePage })));
   return new Map([
