@@ -25,6 +25,8 @@ async function openOver(route: string, args?: unknown, before?: () => void) {
     void p.nav.pushNamed(route, args).then((value) => (result = value));
   });
   await p.settle();
+  // The page's area loads on first use: in a cold run it can come after the settle.
+  await waitFor(() => expect(p.nav.top?.settings.name).toBe(route), { timeout: 5000 });
   return { p, result: () => result };
 }
 
