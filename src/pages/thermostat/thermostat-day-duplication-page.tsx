@@ -17,6 +17,7 @@ import {
 } from '../../widgets/casora/functional/casora-button';
 import { PageFrame } from '../../widgets/casora/visual/page-frame';
 import { SvgIcon } from '../../widgets/casora/visual/svg-icon';
+import { useSelection } from '../../widgets/hooks/use-select';
 import { useNavigator } from '../../widgets/navigation/navigator-view';
 import './thermostat-pages.css';
 
@@ -73,7 +74,8 @@ export function ThermostatProgramDayDuplication({
   useS();
   const nav = useNavigator();
   const [duplication] = useState(() => new DayDuplication(program, landmarkDay));
-  const [, redraw] = useState(0);
+  // The tiles show the working copy, which the page changes in place.
+  const { refresh } = useSelection(null, () => JSON.stringify(duplication.working.toJson()));
 
   return (
     <PageFrame
@@ -112,7 +114,7 @@ export function ThermostatProgramDayDuplication({
             identical={duplication.isIdentical(day)}
             onChanged={(ticked) => {
               duplication.setTicked(day, ticked);
-              redraw((n) => n + 1);
+              refresh();
             }}
           />
         ))}

@@ -18,7 +18,7 @@ import { useNavigator } from '../../widgets/navigation/navigator-view';
 import { PageFrame } from '../../widgets/casora/visual/page-frame';
 import { SensorTile } from '../../widgets/features/sensor-row';
 import { useFeature } from '../../widgets/hooks/use-stream';
-import { sameList, useSelect } from '../../widgets/hooks/use-select';
+import { sameList, useSelect, useSelection } from '../../widgets/hooks/use-select';
 import './thermostat-pages.css';
 
 const log = createLogger('THERMOSTAT : ');
@@ -58,7 +58,12 @@ export function ThermostatRemoteSensorsListPage({
   });
   // Writes under way: each tap is handled on its own, and the tiles show progress while any runs.
   const [writes, setWrites] = useState(0);
-  const [, redraw] = useState(0);
+  // The page redraws when the sensor address changes: the data changes in place, and the open
+  // thermostat is pushed again.
+  const address = useSelection(
+    ThermostatService.instance.processedThermostatDataStream,
+    () => thData.sensorAddress,
+  );
   const chosen = thData.remoteSensor;
   const nav = useNavigator();
 
@@ -71,7 +76,7 @@ export function ThermostatRemoteSensorsListPage({
       setWrites((n) => n - 1);
     }
     if (outcome === 'taken') ThermostatService.instance.updateProcessedThermostatData(thData);
-    redraw((n) => n + 1);
+    address.refresh();
     if (outcome === 'refused' || outcome === 'failed') {
       await Utils.showErrorBottomSheet(
         text(

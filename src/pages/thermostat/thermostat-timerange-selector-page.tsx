@@ -23,6 +23,7 @@ import {
 } from '../../widgets/casora/functional/casora-button';
 import { CasoraLoader } from '../../widgets/casora/visual/loader';
 import { PageFrame } from '../../widgets/casora/visual/page-frame';
+import { useSelection } from '../../widgets/hooks/use-select';
 import { useStream } from '../../widgets/hooks/use-stream';
 import { useNavigator } from '../../widgets/navigation/navigator-view';
 import { SlotModeChooser } from '../../widgets/thermostat/slot-mode-chooser';
@@ -43,8 +44,8 @@ export function ThermostatTimerangeSelectorPage({ days, timerange }: ThermostatT
   const data = useStream<ThermostatData | null>(service.processedThermostatDataStream, null);
   const [timeRange] = useState(() => timerange ?? TimeRange.empty());
   const isNew = timerange === null;
-  const [, redraw] = useState(0);
-  const changed = () => redraw((n) => n + 1);
+  // The page edits its slot in place; what it shows is the slot's form.
+  const { refresh: changed } = useSelection(null, () => JSON.stringify(timeRange.toJson()));
 
   const pickTime = (which: 'start' | 'end') => {
     const initial = which === 'start' ? timeRange.startMinutes : timeRange.endMinutes % 1440;

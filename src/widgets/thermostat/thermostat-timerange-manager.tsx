@@ -27,6 +27,7 @@ import {
   CasoraTransparentButton,
   CasoraWhiteWithBorderButton,
 } from '../casora/functional/casora-button';
+import { useSelection } from '../hooks/use-select';
 import { useNavigator } from '../navigation/navigator-view';
 import { openRoute } from '../navigation/open-route';
 import { WeekdayDisplay } from './weekday-display';
@@ -88,8 +89,8 @@ export function ThermostatTimerangeManager({ program, viewOnly }: ThermostatTime
   const [selectedDay, setSelectedDay] = useState(() => firstDayWithSlot(program));
   // From the first draw on, the program holds the seven days.
   useState(() => fillWeek(program));
-  const [, redraw] = useState(0);
-  const changed = () => redraw((n) => n + 1);
+  // The manager changes the program in place; what it shows is the program's form.
+  const { refresh: changed } = useSelection(null, () => JSON.stringify(program.toJson()));
 
   if (viewOnly) return <GroupedSlots program={program} />;
 
