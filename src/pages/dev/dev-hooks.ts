@@ -4,6 +4,7 @@
  * yet: `globalThis.casoraDev`. A production build leaves this module out.
  */
 import { LocaleController } from '../../generated/app-locale';
+import { getEhTypeFromMacAddress } from '../../utils/feature-pictures';
 import { MeshSigPlugin } from '../../mesh_sig_plugin/mesh-sig-plugin';
 import { Access } from '../../models/access';
 import { CasoraFeature } from '../../models/casora-feature';
@@ -100,6 +101,11 @@ export interface CasoraDev {
   provision(productId: string): Promise<string>;
   /** The settings page's language choice ("fr_FR" or "en_EN"), for journeys that check both. */
   chooseLanguage(code: string): Promise<void>;
+  /**
+   * Adds a switch or sensor as its QR code would (the QR page comes with the product adding) and
+   * opens its use page; resolves with what that page answers.
+   */
+  addEhDevice(macAddress: string, securityKey: string): Promise<unknown>;
 }
 
 export function installDevHooks(): void {
@@ -149,6 +155,13 @@ export function installDevHooks(): void {
     },
     provision,
     chooseLanguage: (code) => LocaleController.instance().chooseLanguage(code),
+    addEhDevice: async (macAddress, securityKey) => {
+      const device = await MeshSigPlugin.instance.createEHDevice(macAddress, securityKey);
+      return navigatorKey.currentState?.pushNamed('/product/type/eh', {
+        device,
+        ehType: getEhTypeFromMacAddress(macAddress),
+      });
+    },
   };
   (globalThis as { casoraDev?: CasoraDev }).casoraDev = dev;
 }

@@ -42,7 +42,15 @@ interface CandidateRowProps {
 }
 
 /** A candidate: its picture, its name, and its check box (a spinner while its binding changes). */
-function CandidateRow({ label, picture, checked, inProgress, dimmed, busy, onToggle }: CandidateRowProps) {
+export function CandidateRow({
+  label,
+  picture,
+  checked,
+  inProgress,
+  dimmed,
+  busy,
+  onToggle,
+}: CandidateRowProps) {
   return (
     <button
       type="button"

@@ -250,7 +250,15 @@ export function FeatureSettingsPage({ device, feature: given }: FeatureSettingsP
 }
 
 /** A titled part of the page; one whose title labels its field is not a region of its own. */
-function Section({ title, labelId, children }: { title: string; labelId?: string; children: ReactNode }) {
+export function Section({
+  title,
+  labelId,
+  children,
+}: {
+  title: string;
+  labelId?: string;
+  children: ReactNode;
+}) {
   if (labelId !== undefined) {
     return (
       <div className="casora-feature-settings-section">
@@ -269,7 +277,8 @@ function Section({ title, labelId, children }: { title: string; labelId?: string
   );
 }
 
-function WhiteButton({ label, onPressed }: { label: string; onPressed: () => void }) {
+/** A full-width white button with a violet border and label. */
+export function WhiteButton({ label, onPressed }: { label: string; onPressed: () => void }) {
   return (
     <div className="casora-feature-settings-button">
       <CasoraWhiteWithBorderButton

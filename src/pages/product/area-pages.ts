@@ -5,8 +5,10 @@
 import type { AreaPages } from '../../utils/route-props';
 import { ProductDetailPage } from './product-detail-page';
 import { ProductSettingsPage } from './product-settings-page';
+import { ProductTypeEHPage } from './product-type-eh-page';
 
 export const pages = {
   ProductDetailPage,
   ProductSettingsPage,
+  ProductTypeEHPage,
 } satisfies AreaPages<'product'>;
