@@ -76,7 +76,7 @@ export const PANEL_MODULES = {
   [FeatureTypeEnum.thermostat4Modes]: null,
   [FeatureTypeEnum.thermostat6Modes]: null,
   [FeatureTypeEnum.multiSensor]: null,
-  [FeatureTypeEnum.infraredController]: null,
+  [FeatureTypeEnum.infraredController]: () => import('./frescan-panel'),
   [FeatureTypeEnum.motionDetector]: () => import('./motion-sensor-panel'),
   [FeatureTypeEnum.emdcb]: null,
   [FeatureTypeEnum.energyMetering]: null,
@@ -128,7 +128,6 @@ export type LaterPanel =
   | 'thermostats'
   | 'heating'
   | 'climate'
-  | 'infrared remote'
   | 'charging station'
   | 'meter'
   | 'second-range gateway';
@@ -162,7 +161,6 @@ const LATER_BY_TYPE: Partial<Record<FeatureTypeEnum, LaterPanel>> = {
   [FeatureTypeEnum.heaterPump]: 'heating',
   [FeatureTypeEnum.ventilation]: 'climate',
   [FeatureTypeEnum.chargeController]: 'charging station',
-  [FeatureTypeEnum.infraredController]: 'infrared remote',
 };
 
 const PROGRAMMABLE_THERMOSTATS: readonly FeatureTypeEnum[] = [
