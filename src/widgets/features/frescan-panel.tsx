@@ -298,8 +298,10 @@ export function FrescanPanel({ feature, address, services }: FrescanPanelProps) 
       ? commandNames(defaultCommandNames(), store.getFrescanCommands(), feature.deviceUuid)
       : FRESCAN_COMMAND_IDS.map(() => ''),
   );
-  // What the store holds of the commands: selected again after a learning page or a command.
-  const { value: learned, refresh } = useSelection(
+  // Which commands are learned, read at each drawing; selected again (and drawn) once a learning
+  // page has closed.
+  const learned = learnedFlags(store.getFrescanCommands(), feature.deviceUuid);
+  const { refresh } = useSelection(
     [],
     () => learnedFlags(store.getFrescanCommands(), feature.deviceUuid),
     { equals: shallowEqual, deps: [store, feature.deviceUuid] },
@@ -359,15 +361,18 @@ export function FrescanPanel({ feature, address, services }: FrescanPanelProps) 
     refresh();
   };
 
+  /** Whether a command is learned, as the store holds it now. */
+  const isLearned = (id: number) => learnedFlags(store.getFrescanCommands(), feature.deviceUuid)[id] === true;
+
   const onTap = (id: number) => {
     if (loadShedding) return;
     log.log(`Pressed mode: ${id}`);
-    if (learned[id]) unawaited(send(id), log);
+    if (isLearned(id)) unawaited(send(id), log);
     else unawaited(learn(id), log);
   };
 
   const onLongPress = async (id: number) => {
-    if (!learned[id]) return;
+    if (!isLearned(id)) return;
     const choice = (await nav.showModalBottomSheet<CommandChoice>(<CommandChoiceSheet name={names[id]!} />, {
       dismissible: false,
     })) as CommandChoice | undefined;
@@ -493,7 +498,7 @@ export function FrescanScenePanel({ feature, status, onChanged, services }: Fres
       onTap={(id) => {
         if (loadShedding) return;
         log.log(`Pressed mode: ${id}`);
-        if (learned[id]) choose(id);
+        if (learnedFlags(store.getFrescanCommands(), feature.deviceUuid)[id]) choose(id);
       }}
     />
   );
