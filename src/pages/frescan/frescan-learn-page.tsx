@@ -173,11 +173,9 @@ export function FrescanLearnPage({ device, mode, feature }: FrescanLearnPageProp
     outcomeHandler.current = onOutcome;
   });
 
-  // The information sheet first; nothing is asked of the remote before its OK.
-  const informed = useRef(false);
+  // The information sheet first; nothing is asked of the remote before its OK. (A development double
+  // mount clears the first timer before it runs.)
   useEffect(() => {
-    if (informed.current) return;
-    informed.current = true;
     log.log(`LEARNING MODE ${mode}`);
     const timer = setTimeout(() => {
       unawaited(
