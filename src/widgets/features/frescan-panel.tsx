@@ -301,11 +301,10 @@ export function FrescanPanel({ feature, address, services }: FrescanPanelProps) 
   // Which commands are learned, read at each drawing; selected again (and drawn) once a learning
   // page has closed.
   const learned = learnedFlags(store.getFrescanCommands(), feature.deviceUuid);
-  const { refresh } = useSelection(
-    [],
-    () => learnedFlags(store.getFrescanCommands(), feature.deviceUuid),
-    { equals: shallowEqual, deps: [store, feature.deviceUuid] },
-  );
+  const { refresh } = useSelection([], () => learnedFlags(store.getFrescanCommands(), feature.deviceUuid), {
+    equals: shallowEqual,
+    deps: [store, feature.deviceUuid],
+  });
   const opened = useRef(false);
 
   useEffect(() => {

@@ -125,12 +125,7 @@ export function scenePanelFor(
 
 /** What fills, in later work, the feature page of a type whose panel is not written yet. */
 export type LaterPanel =
-  | 'thermostats'
-  | 'heating'
-  | 'climate'
-  | 'charging station'
-  | 'meter'
-  | 'second-range gateway';
+  'thermostats' | 'heating' | 'climate' | 'charging station' | 'meter' | 'second-range gateway';
 
 /** The node facts the choice depends on (from the node's serial-number data). */
 export interface PanelNodeFacts {
