@@ -20,6 +20,7 @@ import type { UpdateUnit } from '../services/dfu-watch-service';
 import type { PageTheme } from '../core/page-theme';
 import type { Invitation } from '../models/invitation';
 import type { NavigationResult } from '../models/navigation-result';
+import type { ThermostatProgram } from '../models/thermostat/thermostat-program';
 import type { ArgField, ArgType, PageArea, ROUTE_TABLE } from './routes';
 
 /**
@@ -45,6 +46,7 @@ export interface RouteArgTypes {
   Invitation: Invitation;
   NavigationResult: NavigationResult;
   ExplainerMode: string | number;
+  ThermostatProgram: ThermostatProgram;
 }
 
 /** A callback handed through a route; the page declares the exact signature it calls. */
