@@ -4,7 +4,7 @@
  * register holds 32 bytes with the closing 0), so a name with accented letters holds fewer than 31
  * characters.
  */
-import type { ThermostatProgram } from './thermostat-program';
+import { ThermostatProgram } from './thermostat-program';
 
 export const PROGRAM_NAME_MAX_BYTES = 31;
 
@@ -34,4 +34,19 @@ export function setProgramDefault(
 ): void {
   if ('temperature' in value) program.defaultTemperature = value.temperature;
   else program.defaultStatus = value.mode;
+}
+
+/** A program's default: the set point outside the slots (temperature program) and the mode. */
+export interface ProgramDefault {
+  temperature: number | null;
+  mode: number;
+}
+
+export function programDefaultOf(program: ThermostatProgram): ProgramDefault {
+  return { temperature: program.defaultTemperature, mode: program.defaultStatus };
+}
+
+/** The default as the program pages show it: the set point in degrees, or the mode's name. */
+export function programDefaultText(value: ProgramDefault): string {
+  return new ThermostatProgram(0, '', value.mode, value.temperature).defaultSetpointAsString();
 }

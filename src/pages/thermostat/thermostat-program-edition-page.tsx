@@ -9,6 +9,8 @@ import { ThermostatType } from '../../models/thermostat/thermostat-context';
 import { ThermostatProgram } from '../../models/thermostat/thermostat-program';
 import {
   nameProgram,
+  programDefaultOf,
+  programDefaultText,
   PROGRAM_NAME_MAX_BYTES,
   setProgramDefault,
 } from '../../models/thermostat/program-edits';
@@ -68,8 +70,6 @@ export function isDefaultSetpointOK(program: ThermostatProgram, service: Thermos
   }
 }
 
-const shownForm = (program: ThermostatProgram) => JSON.stringify(program.toJson());
-
 export function ThermostatProgramEditionPage(props: ThermostatProgramEditionPageProps) {
   useS();
   const nav = useNavigator();
@@ -77,9 +77,8 @@ export function ThermostatProgramEditionPage(props: ThermostatProgramEditionPage
   const [isNew] = useState(() => props.program === null || props.program === undefined);
   const [program] = useState(() => props.program ?? newProgram(service));
   const [name, setName] = useState(program.name);
-  const [, setShown] = useState(() => shownForm(program));
+  const [defaults, setDefaults] = useState(() => programDefaultOf(program));
   const [isSaving, setSaving] = useState(false);
-  const changed = () => setShown(shownForm(program));
 
   const backToList = () => nav.popUntil(ModalRoute.withName('/thermostat/program/list'));
 
@@ -104,7 +103,6 @@ export function ThermostatProgramEditionPage(props: ThermostatProgramEditionPage
 
   const onName = (typed: string) => {
     setName(nameProgram(program, typed));
-    changed();
   };
 
   const chooseDefault = async () => {
@@ -119,15 +117,17 @@ export function ThermostatProgramEditionPage(props: ThermostatProgramEditionPage
         service.minSetpoint,
         0.5,
       );
-      if (value !== undefined) setProgramDefault(program, { temperature: value });
+      if (value === undefined) return;
+      setProgramDefault(program, { temperature: value });
     } else if (type === ThermostatType.pilotWire4 || type === ThermostatType.pilotWire6) {
       const modes = type === ThermostatType.pilotWire4 ? FOUR_MODES : SIX_MODES;
       const mode = await nav.showModalBottomSheet<number>(
         <DefaultModeSheet modes={modes} selected={program.defaultStatus} />,
       );
-      if (typeof mode === 'number') setProgramDefault(program, { mode });
+      if (typeof mode !== 'number') return;
+      setProgramDefault(program, { mode });
     }
-    changed();
+    setDefaults(programDefaultOf(program));
   };
 
   const saveProgram = async () => {
@@ -255,7 +255,7 @@ export function ThermostatProgramEditionPage(props: ThermostatProgramEditionPage
           onClick={() => void chooseDefault()}
         >
           <span>{text('THERMOSTAT_PROGRAM_DEFAULT_SETPOINT')}</span>
-          <span className="casora-bold">{program.defaultSetpointAsString()}</span>
+          <span className="casora-bold">{programDefaultText(defaults)}</span>
         </button>
       </div>
     </PageFrame>

@@ -3,9 +3,10 @@
  * it can be made the thermostat's running program, or modified. The page works on the copy the
  * list gave it.
  */
-import { useState } from 'react';
+import { useMemo, useState } from 'react';
 import type { RouteProps } from '../../utils/route-props';
 import type { ThermostatData } from '../../models/thermostat/thermostat-data';
+import { ThermostatProgram } from '../../models/thermostat/thermostat-program';
 import { ModalRoute } from '../../services/navigation-service';
 import { ThermostatService } from '../../services/thermostat-service';
 import { createLogger } from '../../core/log';
@@ -42,8 +43,8 @@ export function thermostatName(data: ThermostatData | null): string {
   }
 }
 
-/** What the page shows of the program, so that it redraws when the edition page changed it. */
-const shownForm = (props: ThermostatProgramViewPageProps) => JSON.stringify(props.program.toJson());
+/** The program as the page shows it; taken again when the edition page, which edits it in place, closes. */
+const shownForm = (program: ThermostatProgram) => JSON.stringify(program.toJson());
 
 export function ThermostatProgramViewPage(props: ThermostatProgramViewPageProps) {
   useS();
@@ -51,7 +52,8 @@ export function ThermostatProgramViewPage(props: ThermostatProgramViewPageProps)
   const nav = useNavigator();
   const service = ThermostatService.instance;
   const data = useStream(service.processedThermostatDataStream, null);
-  const [, setShown] = useState(() => shownForm(props));
+  const [shownJson, setShown] = useState(() => shownForm(program));
+  const shown = useMemo(() => ThermostatProgram.fromJson(JSON.parse(shownJson)), [shownJson]);
   const [isPressed, setPressed] = useState(false);
   const name = thermostatName(data);
   const running = data !== null && data.currentProgramUuid === program.uuid;
@@ -93,7 +95,7 @@ export function ThermostatProgramViewPage(props: ThermostatProgramViewPageProps)
     log.log(JSON.stringify(program.toCronSchedules().map((c) => c.toJson())));
     await openRoute(nav, '/thermostat/program/edition', program);
     // The edition page changed the program in place, saved or not.
-    setShown(shownForm(props));
+    setShown(shownForm(program));
   };
 
   return (
@@ -126,13 +128,13 @@ export function ThermostatProgramViewPage(props: ThermostatProgramViewPageProps)
             {S.of().THERMOSTAT_PROGRAM_IS_SELECTED(name)}
           </p>
         )}
-        <h2 className="casora-bold casora-program-name">{program.name}</h2>
+        <h2 className="casora-bold casora-program-name">{shown.name}</h2>
         <SectionTitle title={text('THERMOSTAT_PROGRAM_TIME_SLOT_TITLE')} />
-        <ProgramSlots program={program} viewOnly />
+        <ProgramSlots program={shown} viewOnly />
         <SectionTitle title={text('THERMOSTAT_PROGRAM_BY_DEFAULT_TITLE')} />
         <div className="casora-program-default" data-testid="program-default">
           <span>{text('THERMOSTAT_PROGRAM_DEFAULT_SETPOINT')}</span>
-          <span className="casora-bold">{program.defaultSetpointAsString()}</span>
+          <span className="casora-bold">{shown.defaultSetpointAsString()}</span>
         </div>
       </div>
     </PageFrame>
