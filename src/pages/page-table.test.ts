@@ -42,9 +42,6 @@ const WAITING_FOR_THEIR_PAGE: readonly string[] = [
   '/scene/trigger/sensor',
   '/scene/trigger/sensor/thl',
   '/scene/trigger/sensor/motion',
-  '/thermostat/program/edition/timerange',
-  '/thermostat/program/edition/timerange/duplication',
-  '/thermostat/sensors/list',
   '/vigilant/house',
   '/vigilant/house/history',
 ];

@@ -33,8 +33,8 @@ import { IconWidget } from '../../widgets/casora/visual/icon-widget';
 import { PageFrame } from '../../widgets/casora/visual/page-frame';
 import { SectionTitle } from '../../widgets/casora/visual/section-title';
 import { useNavigator } from '../../widgets/navigation/navigator-view';
+import { ThermostatTimerangeManager } from '../../widgets/thermostat/thermostat-timerange-manager';
 import { DefaultModeSheet } from './default-mode-sheet';
-import { ProgramSlots } from './program-slots';
 import { SheetActionButton, SheetYesButton } from './sheet-buttons';
 import './thermostat-program-pages.css';
 
@@ -43,8 +43,6 @@ export type ThermostatProgramEditionPageProps = RouteProps<'/thermostat/program/
 /** Heater mode "stop", the default of a new pilot-wire program. */
 const STOP_MODE = 3;
 const ALL_DAYS = [0, 1, 2, 3, 4, 5, 6];
-const FOUR_MODES = [0, 1, 2, 3];
-const SIX_MODES = [0, 1, 2, 3, 4, 5];
 
 /** A new program of the open thermostat's family, with the first free id (0 when none is free). */
 function newProgram(service: ThermostatService): ThermostatProgram {
@@ -120,9 +118,8 @@ export function ThermostatProgramEditionPage(props: ThermostatProgramEditionPage
       if (value === undefined) return;
       setProgramDefault(program, { temperature: value });
     } else if (type === ThermostatType.pilotWire4 || type === ThermostatType.pilotWire6) {
-      const modes = type === ThermostatType.pilotWire4 ? FOUR_MODES : SIX_MODES;
       const mode = await nav.showModalBottomSheet<number>(
-        <DefaultModeSheet modes={modes} selected={program.defaultStatus} />,
+        <DefaultModeSheet type={type} selected={program.defaultStatus} />,
       );
       if (typeof mode !== 'number') return;
       setProgramDefault(program, { mode });
@@ -246,7 +243,7 @@ export function ThermostatProgramEditionPage(props: ThermostatProgramEditionPage
           onChange={onName}
         />
         <SectionTitle title={text('THERMOSTAT_PROGRAM_TIME_SLOT_TITLE')} />
-        <ProgramSlots program={program} viewOnly={false} />
+        <ThermostatTimerangeManager program={program} viewOnly={false} />
         <SectionTitle title={text('THERMOSTAT_PROGRAM_BY_DEFAULT_TITLE')} />
         <button
           type="button"

@@ -228,7 +228,9 @@ describe('the program view', () => {
     expect(shows(p, 'THERMOSTAT_PROGRAM_USE_THIS_BUTTON_TEXT')).toBe(!isRunning);
     expect(shows(p, 'THERMOSTAT_PROGRAM_MODIFY_BUTTON_TEXT')).toBe(true);
     expect(p.top().getByTestId('program-default').textContent).toContain('17.5 °C');
-    expect(p.top().getByTestId('program-slots').textContent).toContain('Tous les jours');
+    expect(
+      p.top().getByRole('list', { name: text('THERMOSTAT_PROGRAM_TIME_SLOT_TITLE') }).textContent,
+    ).toContain('Tous les jours');
   });
 
   it('"Use this program" makes the thermostat run it, then goes back', async () => {

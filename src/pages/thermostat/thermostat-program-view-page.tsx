@@ -25,8 +25,8 @@ import { PageFrame } from '../../widgets/casora/visual/page-frame';
 import { SectionTitle } from '../../widgets/casora/visual/section-title';
 import { useStream } from '../../widgets/hooks/use-stream';
 import { useNavigator } from '../../widgets/navigation/navigator-view';
+import { ThermostatTimerangeManager } from '../../widgets/thermostat/thermostat-timerange-manager';
 import { openRoute } from '../../widgets/navigation/open-route';
-import { ProgramSlots } from './program-slots';
 import { SheetActionButton } from './sheet-buttons';
 import './thermostat-program-pages.css';
 
@@ -130,7 +130,7 @@ export function ThermostatProgramViewPage(props: ThermostatProgramViewPageProps)
         )}
         <h2 className="casora-bold casora-program-name">{shown.name}</h2>
         <SectionTitle title={text('THERMOSTAT_PROGRAM_TIME_SLOT_TITLE')} />
-        <ProgramSlots program={shown} viewOnly />
+        <ThermostatTimerangeManager program={shown} viewOnly />
         <SectionTitle title={text('THERMOSTAT_PROGRAM_BY_DEFAULT_TITLE')} />
         <div className="casora-program-default" data-testid="program-default">
           <span>{text('THERMOSTAT_PROGRAM_DEFAULT_SETPOINT')}</span>
