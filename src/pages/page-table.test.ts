@@ -9,8 +9,6 @@ import type { NavigationResult } from '../models/navigation-result';
  * removes its row here; this list only shrinks.
  */
 const WAITING_FOR_THEIR_PAGE: readonly string[] = [
-  '/frescan/help',
-  '/frescan/learn',
   '/configuring',
   '/eh/detail',
   '/eh/settings',
@@ -42,9 +40,6 @@ const WAITING_FOR_THEIR_PAGE: readonly string[] = [
   '/scene/trigger/sensor',
   '/scene/trigger/sensor/thl',
   '/scene/trigger/sensor/motion',
-  '/thermostat/program/view',
-  '/thermostat/program/edition',
-  '/thermostat/program/list',
   '/vigilant/house',
   '/vigilant/house/history',
 ];
