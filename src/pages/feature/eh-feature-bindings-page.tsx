@@ -31,7 +31,7 @@ import { useLoad } from '../../widgets/hooks/use-load';
 import { useBackGuard, useNavigator } from '../../widgets/navigation/navigator-view';
 import type { EHProductType } from '../../models/products/product-type';
 import type { EHFeatureBinding } from '../../services/feature-creation';
-import { CandidateRow } from './feature-bindings-page';
+import { CandidateRow } from '../../widgets/features/binding-candidate-row';
 import './feature-bindings-page.css';
 
 const log = createLogger('EH BINDINGS : ');

@@ -25,7 +25,7 @@ import { CasoraFeatureItem } from '../../widgets/features/feature-status-tile';
 import { useStream, useTimers } from '../../widgets/hooks/use-stream';
 import { useNavigator } from '../../widgets/navigation/navigator-view';
 import { ProductDeletedSheet, ProductDeleteSheet } from '../../widgets/sheets/product-delete-sheets';
-import { RENAME_DELAY_MS, Section, WhiteButton } from './feature-settings-page';
+import { RENAME_DELAY_MS, Section, WhiteButton } from '../../widgets/features/settings-blocks';
 import './feature-settings-page.css';
 
 const log = createLogger('EH SETTINGS : ');
