@@ -140,6 +140,20 @@ export function heaterCommand(
   return 0;
 }
 
+/** A heating feature whose own kind answers the heater set (a charging station's power steps). */
+export type HeaterCommand = (
+  ctx: KindContext,
+  node: NodeData,
+  f: FeatureData,
+  mode: number,
+  duration: number | null,
+  regType: number | null,
+  regValue: number | null,
+) => number;
+
+/** The heater set of the features whose kind has its own, by catalogue feature id. */
+export const heaterCommandsByFeature = new Map<number, HeaterCommand>();
+
 /** A window contact bound to the heater: frost protection while the window is open. */
 export function windowContact(ctx: KindContext, node: NodeData, f: FeatureData, open: boolean): void {
   const h = f.state.heater as HeaterState;
@@ -211,12 +225,13 @@ export function heatingKind(featureIds: readonly number[], initialBase: number):
         const regValue = a.optInt('regValue');
         const [node, f] = await ctx.target(a, 'heater', 'heater');
         const refused = mode === 13 || mode === 77 ? await schedulerFault(ctx, node, f, 'activate') : null;
-        const status = refused ?? heaterCommand(ctx, node, f, mode, duration, regType, regValue);
+        const command = heaterCommandsByFeature.get(f.featureId) ?? heaterCommand;
+        const status = refused ?? command(ctx, node, f, mode, duration, regType, regValue);
         return { ...heaterStatus(ctx, node, f), status };
       },
     }),
   };
 }
 
-/** Pilot-wire heaters (412, 414), infrared remotes (413), charging stations (415), heating modules (420). */
-export const heaterKind = heatingKind([412, 413, 414, 415, 420], OFF);
+/** Pilot-wire heaters (412, 414), infrared remotes (413), heating modules (420); charging stations have their own kind. */
+export const heaterKind = heatingKind([412, 413, 414, 420], OFF);
