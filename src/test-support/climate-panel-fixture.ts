@@ -37,7 +37,7 @@ export function panelFixture(options: PanelFixtureOptions) {
   feature.failedCommands = options.failedCommands ?? 0;
   if (options.status) feature.setState(options.status);
   const read = <T>(answer: () => T) =>
-    vi.fn(async (): Promise<T> => {
+    vi.fn(async (..._args: unknown[]): Promise<T> => {
       if (options.hangReads) return never();
       if (options.failReads) throw new Error('no answer');
       return answer();
@@ -48,9 +48,9 @@ export function panelFixture(options: PanelFixtureOptions) {
     featurePropertyStatusStream: new Subject<FeaturePropertyStatus>(),
     isDeviceLpn: vi.fn(() => options.lowPower === true),
     sendFeatureVentilationGet: read(() => options.status ?? null),
-    sendFeatureVentilationSet: vi.fn(async () => null),
+    sendFeatureVentilationSet: vi.fn(async (..._args: unknown[]) => null),
     sendFeaturePilotWireGet: read(() => options.status ?? null),
-    sendFeaturePilotWireSet: vi.fn(async () => null),
+    sendFeaturePilotWireSet: vi.fn(async (..._args: unknown[]) => null),
     sendFeaturePropertyGet: read(() => property),
   };
   const diagnostics = {

@@ -60,7 +60,7 @@ describe('the ventilation panel', () => {
     ['scene', 'failed command', { failedCommands: 1 }, false, true, true, false, false, true],
     ['scene', 'busy', { failedCommands: 1, hangReads: true }, true, true, true, false, false, true],
   ] as const)(
-    '%s, %s: dimmed %s, banner %s, loader %s, off note %s; a tap on fast takes effect: %s',
+    '%s, %s (%o, retried %s): dimmed %s, banner %s, loader %s, off note %s; a tap on fast takes effect: %s',
     async (variant, _name, options, retry, dimmed, banner, loader, note, takes) => {
       const s = await show(variant, options, retry);
       const picture = s.panel.querySelector('.casora-ventilation-picture')!;
