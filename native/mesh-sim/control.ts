@@ -39,6 +39,9 @@ export interface ReplyFaults {
   delayNext: number | null;
 }
 
+/** How long a woken low-power node listens. */
+export const WAKE_MS = 60_000;
+
 /** The lowest and highest room temperatures a sensor reports (signed half degrees in one byte). */
 export const TEMPERATURE_RANGE = { min: -64, max: 63.5 } as const;
 
@@ -203,6 +206,20 @@ export function createControl(parts: SimParts, firmware: Firmware, replies: Repl
     failProvisioning: (fault: ProvisioningFault): void => parts.provisioning.injectFault(fault),
     cancelTimesOut: (): void => parts.provisioning.cancelTimesOut(),
     failNextFirmwareUpdate: (kind: DfuErrorKind): void => firmware.injectFault(kind),
+    /** The next firmware-update start answers false. */
+    refuseNextFirmwareStart: (): void => firmware.refuseNextStart(),
+    /** The next firmware-update cancel answers false; the transfer goes on. */
+    refuseNextFirmwareCancel: (): void => firmware.refuseNextCancel(),
+    /**
+     * A low-power node is woken (its reset button pressed briefly, or its switch pressed ten
+     * times): it listens for `ms` of the simulated clock, one minute by default.
+     */
+    wake: (target: string, ms = WAKE_MS): void => {
+      if (!Number.isFinite(ms) || ms < 0) throw new Error(`Cannot wake a node for ${ms} ms`);
+      const node = resolve(target);
+      core.world.awakeUntil.set(node.mac, core.clock.now() + ms);
+      core.log('INFO', `${target} is awake for ${Math.round(ms / 1000)} s`);
+    },
     setHealthFault: (target: string, fault: HealthFaultName, on = true): void => {
       const node = resolve(target);
       const set = core.world.faults.get(node.uuid) ?? new Set<number>();
