@@ -151,6 +151,7 @@ function ModeButton({
           asset={icon}
           color={selected ? CasoraColor.white : withOpacity(CasoraColor.accent, 90 / 255)}
           width={mode === VentilationMode.fast ? 28 : 20}
+          height={mode === VentilationMode.fast ? 28 : 20}
         />
       </span>
       <span className={`casora-ventilation-mode-label${selected ? ' casora-bold' : ''}`}>{label}</span>
