@@ -19,6 +19,7 @@ import { inputMessage, type InputAction } from './kinds/switch-input';
 import { shedLoad } from './kinds/heater';
 import { setHouseholdWatts } from './kinds/meter-module';
 import { startBoost } from './kinds/ventilation';
+import { forgetFrames, pressRealRemote } from './kinds/infrared';
 import { regulationSensor, roomSensor, SENSOR_ADDRESS_PROPERTY } from './kinds/thermostat';
 import type { SimParts } from './parts';
 import type { ProvisioningFault } from './provisioning';
@@ -370,6 +371,18 @@ export function createControl(parts: SimParts, firmware: Firmware, replies: Repl
     /** The appliances of the house off the network draw `watts`, as a meter interface module reads. */
     setHouseholdLoad: (target: string, watts: number): void =>
       setHouseholdWatts(core, resolve(target), watts),
+    /**
+     * The user presses a button of the air conditioner's own remote at an infrared remote: a
+     * listening remote reports the captured frame (`fail`: the capture fails, status 4). Answers
+     * whether the remote was listening.
+     */
+    pressRealRemote: (target: string, featureIndex: number, options: { fail?: boolean } = {}): boolean =>
+      pressRealRemote(bus, resolve(target), featureIndex, options),
+    /** An infrared remote loses every frame it learned. */
+    forgetInfraredFrames: (target: string, featureIndex: number): void => {
+      forgetFrames(resolve(target), featureIndex);
+      core.save();
+    },
   };
 }
 

@@ -4,7 +4,7 @@
 // step in the heater state byte, with the load-shedding bit.
 import type { NodeData } from '../database';
 import type { FeatureData, HeaterState } from '../features';
-import { heaterCommandsByFeature, heaterPresentMode, heatingKind } from './heater';
+import { heaterPresentMode, heaterSetHooks, heatingKind } from './heater';
 import type { DeviceKind, KindContext } from './kind';
 
 export const CHARGING_STATION_FEATURE = 415;
@@ -27,7 +27,7 @@ function chargingCommand(ctx: KindContext, node: NodeData, f: FeatureData, mode:
   return 0;
 }
 
-heaterCommandsByFeature.set(CHARGING_STATION_FEATURE, chargingCommand);
+heaterSetHooks.set(CHARGING_STATION_FEATURE, (ctx, node, f, set) => chargingCommand(ctx, node, f, set.mode));
 
 const heating = heatingKind([CHARGING_STATION_FEATURE], DEFAULT_STEP);
 

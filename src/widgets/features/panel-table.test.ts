@@ -28,6 +28,7 @@ describe('the panel of the feature page', () => {
     [T.energyMetering, { referenceId: 0xe0002, manufacturerId: 0 }, () => import('./meter-panel')],
     // The second range's gateway module: the gateway kind's file draws its own panel for it.
     [T.gateway, { referenceId: 0xe0001, manufacturerId: 0 }, () => import('./gateway-panel')],
+    [T.infraredController, plain, () => import('./frescan-panel')],
   ] as const)('%s shows its panel', async (type, node, file) => {
     expect(panelChoiceFor(type, node)).toEqual({ kind: 'panel', type });
     const module = await PANEL_MODULES[type]!();
@@ -49,7 +50,6 @@ describe('the panel of the feature page', () => {
     [T.boiler, plain, 'heating'],
     [T.valve, plain, 'heating'],
     [T.heaterPump, plain, 'heating'],
-    [T.infraredController, plain, 'infrared remote'],
   ])('%s on %o waits for the %s panel', (type, node, filledBy) => {
     expect(panelChoiceFor(type, node)).toEqual({ kind: 'later', filledBy });
   });

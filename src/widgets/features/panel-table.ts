@@ -76,7 +76,7 @@ export const PANEL_MODULES = {
   [FeatureTypeEnum.thermostat4Modes]: null,
   [FeatureTypeEnum.thermostat6Modes]: null,
   [FeatureTypeEnum.multiSensor]: null,
-  [FeatureTypeEnum.infraredController]: null,
+  [FeatureTypeEnum.infraredController]: () => import('./frescan-panel'),
   [FeatureTypeEnum.motionDetector]: () => import('./motion-sensor-panel'),
   [FeatureTypeEnum.emdcb]: null,
   [FeatureTypeEnum.energyMetering]: () => import('./meter-panel'),
@@ -124,7 +124,7 @@ export function scenePanelFor(
 }
 
 /** What fills, in later work, the feature page of a type whose panel is not written yet. */
-export type LaterPanel = 'thermostats' | 'heating' | 'infrared remote';
+export type LaterPanel = 'thermostats' | 'heating';
 
 /** The node facts the choice depends on (from the node's serial-number data). */
 export interface PanelNodeFacts {
@@ -153,7 +153,6 @@ const LATER_BY_TYPE: Partial<Record<FeatureTypeEnum, LaterPanel>> = {
   [FeatureTypeEnum.boiler]: 'heating',
   [FeatureTypeEnum.valve]: 'heating',
   [FeatureTypeEnum.heaterPump]: 'heating',
-  [FeatureTypeEnum.infraredController]: 'infrared remote',
 };
 
 const PROGRAMMABLE_THERMOSTATS: readonly FeatureTypeEnum[] = [
