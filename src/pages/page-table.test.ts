@@ -22,8 +22,6 @@ const WAITING_FOR_THEIR_PAGE: readonly string[] = [
   '/product/add',
   '/product/configure',
   '/product/type/eh',
-  '/product/update',
-  '/product/update/info',
   '/provisioning',
   '/scan',
   '/scan/qrcode',
