@@ -17,7 +17,7 @@ import { healthFaultCodes, type HealthFaultName } from './health';
 import { deviceKindOf } from './kinds';
 import { inputMessage, type InputAction } from './kinds/switch-input';
 import { shedLoad } from './kinds/heater';
-import { roomSensor } from './kinds/thermostat';
+import { regulationSensor, roomSensor, SENSOR_ADDRESS_PROPERTY } from './kinds/thermostat';
 import type { SimParts } from './parts';
 import type { ProvisioningFault } from './provisioning';
 import { scenarioModel, type Scenario, type ScenarioWifi } from './scenario';
@@ -254,6 +254,25 @@ export function createControl(parts: SimParts, firmware: Firmware, replies: Repl
       const sensor = roomSensor(node);
       if (sensor === undefined) throw new Error(`${target} measures no room temperature`);
       setSensor(target, sensor.index, { temperature: celsius });
+    },
+    /**
+     * The sensor a thermostat feature regulates on, as the device holds it: its sensor address
+     * (property 0xA025, 0 until one is written), and the node and sensor feature that address names
+     * (its own room sensor while it names none).
+     */
+    thermostatSensor: (
+      target: string,
+      featureIndex: number,
+    ): { address: number; uuid: string | null; featureIndex: number | null; remote: boolean } => {
+      const node = resolve(target);
+      const f = core.feature(node, featureIndex);
+      const sensor = regulationSensor(core.nodes(), node, f);
+      return {
+        address: f.props[String(SENSOR_ADDRESS_PROPERTY)] ?? 0,
+        uuid: sensor?.node.uuid ?? null,
+        featureIndex: sensor?.feature.index ?? null,
+        remote: sensor?.remote ?? false,
+      };
     },
     /**
      * The heating output of a feature fails its program operations: 'register', 'name', 'default'
