@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { launchChromium, openPhonePage, saveScreenshot } from './support/browser';
 import { startBackEnd, type RunningBackEnd } from './support/back-end';
+import { describeViolations, seriousViolations } from './support/axe';
 import { topPage, until } from './support/house-tools';
 
 // Firmware updates over the simulated demo house: the offer, the information page, the battery
@@ -65,6 +66,23 @@ describe('a firmware update', () => {
   async function shot(name: string): Promise<void> {
     await page.waitForTimeout(350);
     await saveScreenshot(page, name);
+  }
+
+  /** Every button of the scope is at least 48 px high and wide. */
+  async function smallTargets(scope: Locator): Promise<string[]> {
+    return scope.evaluate((root) =>
+      Array.from(root.querySelectorAll<HTMLElement>('button'))
+        .filter((e) => e.offsetParent !== null)
+        .map((e) => ({ e, r: e.getBoundingClientRect() }))
+        .filter(({ r }) => r.height < 48 || r.width < 48)
+        .map(({ e, r }) => `${e.getAttribute('aria-label') ?? e.textContent} ${r.width}x${r.height}`),
+    );
+  }
+
+  /** No serious accessibility fault on the screen, and no control too small to touch. */
+  async function accessible(scope: Locator, name: string): Promise<void> {
+    expect(describeViolations(await seriousViolations(page)), name).toEqual([]);
+    expect(await smallTargets(scope), name).toEqual([]);
   }
 
   const nodeOf = (product: string) =>
@@ -144,6 +162,7 @@ describe('a firmware update', () => {
       'Smoother dimming at low levels.',
     );
     await shot('firmware-update-information');
+    await accessible(info(), 'the information page');
 
     await setPhoneBattery(9);
     await info().getByRole('button', { name: 'Start' }).click();
@@ -163,6 +182,7 @@ describe('a firmware update', () => {
       'Current version : 1.0.0',
     );
     await shot('firmware-update-progress');
+    await accessible(updatePage(), 'the update page');
 
     await fastForward();
     await sheetTitle().getByText('Product successfully updated').waitFor({ timeout: 30_000 });
@@ -218,6 +238,7 @@ describe('a firmware update', () => {
     await sheet().getByRole('button', { name: 'Yes' }).click();
     await sheet().getByTestId('lpn-switch-picture').waitFor();
     await shot('firmware-update-lpn-wake-up');
+    await accessible(sheet(), 'the wake-up sheet');
     // Not woken: the node does not answer its battery request.
     await sheet().getByRole('button', { name: "It's done, update" }).click();
     await sheetTitle().getByText('Device battery level is too low').waitFor({ timeout: 30_000 });

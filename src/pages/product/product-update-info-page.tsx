@@ -99,7 +99,7 @@ export function ProductUpdateInfoPage({ unit, displayResult }: ProductUpdateInfo
   return (
     <PageFrame theme={PageTheme.dark} testId="product-update-info-page">
       <div className="product-update">
-        <h2 className="product-update__title casora-bold">{text('UPDATE_UPDATE')}</h2>
+        <h1 className="product-update__title casora-bold">{text('UPDATE_UPDATE')}</h1>
         <div className="product-update__scroll" data-testid="update-info">
           <p className="casora-bold" data-testid="update-version">
             {text('UPDATE_VERSION')} : {unit.newVersion}
