@@ -15,8 +15,6 @@ const WAITING_FOR_THEIR_PAGE: readonly string[] = [
   '/feature/type',
   '/product/add',
   '/product/configure',
-  '/product/update',
-  '/product/update/info',
   '/provisioning',
   '/scan',
   '/scan/qrcode',
