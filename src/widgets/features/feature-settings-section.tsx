@@ -16,6 +16,7 @@ import { text } from '../../utils/texts';
 import { SectionTitle } from '../casora/visual/section-title';
 import { LuminosityThresholdTile } from './luminosity-threshold-tile';
 import { TemporisationTimerTile, TimerTile } from './timer-tiles';
+import { DerogationTimerTile } from './override-duration-tile';
 import './feature-settings-section.css';
 
 /** The catalogue feature of motion detection, and its option that manages day and night. */
@@ -94,15 +95,18 @@ interface TileProps {
 }
 
 /**
- * The view of each row. The no-power alert switch and the override duration come with the health
- * and the climate work; until then their rows are left out, with the heading when no other row is
- * shown.
+ * The view of each row. The no-power alert switch comes with the health work; until then its row is
+ * left out, with the heading when no other row is shown.
  */
 const TILE_VIEWS: Record<SettingsTile, ComponentType<TileProps> | null> = {
   runOnTimer: ({ feature }) => <TimerTile feature={feature} />,
   luminosity: ({ device, feature }) => <LuminosityThresholdTile device={device} feature={feature} />,
   noPower: null,
-  derogation: null,
+  derogation: ({ device, feature }) => (
+    <div className="casora-settings-section-inset">
+      <DerogationTimerTile feature={feature} address={device.uuid} />
+    </div>
+  ),
   temporisation: ({ device, feature }) => (
     <div className="casora-settings-section-inset">
       <TemporisationTimerTile feature={feature} address={device.uuid} />

@@ -23,6 +23,13 @@ describe('the panel of the feature page', () => {
     [T.onOffLight, plain, () => import('./on-off-light-panel')],
     [T.motionDetector, plain, () => import('./motion-sensor-panel')],
     [T.temperatureSensor, plain, () => import('./temperature-sensor-panel')],
+    [T.pilotWireOutput4Modes, plain, () => import('./pilot-wire-panel')],
+    [
+      T.pilotWireOutput6Modes,
+      { referenceId: 0xa000b, manufacturerId: 0 },
+      () => import('./pilot-wire-panel'),
+    ],
+    [T.pilotWireDetector, plain, () => import('./pilot-wire-input-panel')],
   ] as const)('%s shows its panel', async (type, node, file) => {
     expect(panelChoiceFor(type, node)).toEqual({ kind: 'panel', type });
     const module = await PANEL_MODULES[type]!();
@@ -36,9 +43,6 @@ describe('the panel of the feature page', () => {
     [T.thermostat4Modes, otherMaker, 'thermostats'],
     [T.thermostat6Modes, otherMaker, 'thermostats'],
     [T.thermostat, plain, 'thermostats'],
-    [T.pilotWireDetector, plain, 'heating'],
-    [T.pilotWireOutput4Modes, plain, 'heating'],
-    [T.pilotWireOutput6Modes, plain, 'heating'],
     [T.cableOutlet, plain, 'heating'],
     [T.waterHeater, plain, 'heating'],
     [T.boiler, plain, 'heating'],
