@@ -256,8 +256,7 @@ function useOverrideDuration(
   p: ReturnType<typeof useLivePanel<FeatureHeaterStatus>>,
   feature: CasoraFeature,
 ) {
-  const minutes = useRef(DEFAULT_OVERRIDE_MINUTES);
-  const [, setShown] = useState(DEFAULT_OVERRIDE_MINUTES);
+  const [minutes, setMinutes] = useState(DEFAULT_OVERRIDE_MINUTES);
   const asked = useRef(false);
   useEffect(() => {
     if (asked.current) return;
@@ -270,8 +269,7 @@ function useOverrideDuration(
         if (answer === null) return;
         log.log(`get derogation time result : ${answer.value}`);
         if (!isAccepted(answer)) return;
-        minutes.current = answer.value;
-        setShown(answer.value);
+        setMinutes(answer.value);
       }),
       log,
     );
@@ -317,7 +315,7 @@ export function PilotWirePanel({ feature, address, services, settings }: LivePan
       HEATER_FAMILY_FEATURE_ID,
       HeaterCommandMode.endDerogation,
       p.tid(),
-      bound ? overrideMinutes.current : null,
+      bound ? overrideMinutes : null,
     );
   });
 
