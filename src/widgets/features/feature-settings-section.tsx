@@ -14,6 +14,7 @@ import { ZuvModels, type ZuvModel } from '../../mesh_sig_plugin/generated';
 import { HeaterControllerHelper } from '../../helpers/heater-controller-helper';
 import { text } from '../../utils/texts';
 import { SectionTitle } from '../casora/visual/section-title';
+import { NoPowerTile } from '../health/no-power-tile';
 import { LuminosityThresholdTile } from './luminosity-threshold-tile';
 import { TemporisationTimerTile, TimerTile } from './timer-tiles';
 import { DerogationTimerTile } from './override-duration-tile';
@@ -95,13 +96,13 @@ interface TileProps {
 }
 
 /**
- * The view of each row. The no-power alert switch comes with the health work; until then its row is
- * left out, with the heading when no other row is shown.
+ * The view of each row; a row without a view is left out, with the heading when no other row is
+ * shown.
  */
 const TILE_VIEWS: Record<SettingsTile, ComponentType<TileProps> | null> = {
   runOnTimer: ({ feature }) => <TimerTile feature={feature} />,
   luminosity: ({ device, feature }) => <LuminosityThresholdTile device={device} feature={feature} />,
-  noPower: null,
+  noPower: ({ feature }) => <NoPowerTile feature={feature} />,
   derogation: ({ device, feature }) => (
     <div className="casora-settings-section-inset">
       <DerogationTimerTile feature={feature} address={device.uuid} />
