@@ -30,6 +30,7 @@ describe('the panel of the feature page', () => {
       () => import('./pilot-wire-panel'),
     ],
     [T.pilotWireDetector, plain, () => import('./pilot-wire-input-panel')],
+    [T.infraredController, plain, () => import('./frescan-panel')],
   ] as const)('%s shows its panel', async (type, node, file) => {
     expect(panelChoiceFor(type, node)).toEqual({ kind: 'panel', type });
     const module = await PANEL_MODULES[type]!();
@@ -49,7 +50,6 @@ describe('the panel of the feature page', () => {
     [T.valve, plain, 'heating'],
     [T.heaterPump, plain, 'heating'],
     [T.ventilation, plain, 'climate'],
-    [T.infraredController, plain, 'infrared remote'],
     [T.chargeController, plain, 'charging station'],
     [T.energyMetering, { referenceId: 0xe0002, manufacturerId: 0 }, 'meter'],
     [T.gateway, { referenceId: 0xe0001, manufacturerId: 0 }, 'second-range gateway'],
