@@ -690,6 +690,7 @@ const DRAWINGS = {
     [
       path('M48 10 V46'),
       path('M30 22 C16 30 10 46 14 60 C18 76 32 86 48 86 C64 86 78 76 82 60 C86 46 80 30 66 22'),
+    ].join('\n'),
   power: () => [path('M48 12 V44'), path('M30 24 A30 30 0 1 0 66 24')].join('\n'),
   propeller: () =>
     [
