@@ -5,6 +5,7 @@ import en from '../src/generated/intl/intl_en_EN.json';
 import { launchChromium, openPhonePage, saveScreenshot } from './support/browser';
 import { startBackEnd, type RunningBackEnd } from './support/back-end';
 import { topPage } from './support/house-tools';
+import { describeViolations, seriousViolations } from './support/axe';
 import type { CasoraDev } from '../src/pages/dev/dev-hooks';
 
 // A weekly program of a thermostat, from the home page to the device and back: the lounge
@@ -49,6 +50,11 @@ describe('a weekly program of a thermostat', () => {
   const tile = (name: string) =>
     page.locator('.casora-route:not([hidden])').getByTestId('feature-item').filter({ hasText: name });
   const shot = (name: string) => saveScreenshot(page, `thermostat-${name}`);
+  /** No serious or critical axe violation on the page. */
+  const expectAccessible = async () => {
+    await page.waitForTimeout(300);
+    expect(describeViolations(await seriousViolations(page))).toEqual([]);
+  };
 
   /** Opens the thermostat's page from its tile on the home page. */
   async function openThermostat() {
@@ -86,8 +92,17 @@ describe('a weekly program of a thermostat', () => {
           const data = await reading;
           data.setType(feature.featureType);
           service.updateProcessedThermostatData(data);
-          const running = await d.bridge.sendFeaturePropertyGet(feature.deviceUuid, index as number, 0xa028);
-          data.setValue(0xa028, running.value);
+          // The running program, as the settings panel reads it (a busy node answers again).
+          for (let attempt = 0; attempt < 5; attempt++) {
+            const running = await d.bridge
+              .sendFeaturePropertyGet(feature.deviceUuid, index as number, 0xa028)
+              .catch(() => null);
+            if (running !== null && running.status === 0) {
+              data.setValue(0xa028, running.value);
+              break;
+            }
+            await new Promise((resolve) => setTimeout(resolve, 500));
+          }
           service.updateProcessedThermostatData(data);
         },
         [NAME, THERMOSTAT] as const,
@@ -169,6 +184,7 @@ describe('a weekly program of a thermostat', () => {
     const list = topPage(page, 'thermostat-program-list-page');
     await list.getByText(said('THERMOSTAT_PROGRAM_LIST_NO_PROGRAM')).waitFor();
     await shot('list-empty');
+    await expectAccessible();
 
     await list.getByRole('button', { name: said('THERMOSTAT_PROGRAM_LIST_ADD_PROGRAM') }).click();
     const edition = topPage(page, 'thermostat-program-edition-page');
@@ -199,7 +215,7 @@ describe('a weekly program of a thermostat', () => {
     await duplication.getByRole('button', { name: said('THERMOSTAT_DAY_DUPLICATION_APPLY_BUTTON') }).click();
     await duplication.waitFor({ state: 'detached' });
     await expect
-      .poll(() => edition.getByRole('button', { name: /^(Dimanche|Sunday)$/ }).getAttribute('data-has-slots'))
+      .poll(() => edition.getByRole('button', { name: /(Dimanche|Sunday)$/ }).getAttribute('data-has-slots'))
       .toBe('true');
 
     // The default set point outside the slots.
@@ -214,6 +230,7 @@ describe('a weekly program of a thermostat', () => {
       .getByText(/17\.5 °C/)
       .waitFor();
     await shot('edition');
+    await expectAccessible();
 
     await edition.getByRole('button', { name: said('UTILS_SAVE') }).click();
     await edition.waitFor({ state: 'detached', timeout: 30_000 });
@@ -224,6 +241,7 @@ describe('a weekly program of a thermostat', () => {
     const view = topPage(page, 'thermostat-program-view-page');
     await view.waitFor();
     await shot('view');
+    await expectAccessible();
     const before = await onThermostat();
     await view.getByRole('button', { name: said('THERMOSTAT_PROGRAM_USE_THIS_BUTTON_TEXT') }).click();
     await top().getByTestId('confirm-sheet').waitFor();
@@ -246,8 +264,9 @@ describe('a weekly program of a thermostat', () => {
     const list = topPage(page, 'thermostat-program-list-page');
     const programTile = list.getByTestId('program-tile').filter({ hasText: PROGRAM });
     await programTile.waitFor({ timeout: 30_000 });
-    await programTile.getByRole('img').last().waitFor();
     await shot('list-read-back');
+    await programTile.getByRole('img').last().waitFor();
+    await expectAccessible();
     await programTile.click();
     const view = topPage(page, 'thermostat-program-view-page');
     await view.getByTestId('program-selected').waitFor();
