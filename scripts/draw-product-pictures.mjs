@@ -552,6 +552,23 @@ const DRAWINGS = {
       ),
     ].join('\n'),
   lightning: () => path('M56 8 L26 54 H50 L40 88 L70 42 H46 Z'),
+  /** The heater's eco mode: a leaf with its vein. */
+  leaf: () => [path('M20 76 C20 40 40 18 80 16 C80 56 58 76 20 76 Z'), path('M20 76 L56 40')].join('\n'),
+  /** The heater's frost protection: a snowflake. */
+  snowflake: () =>
+    [path('M48 10 V86 M15 29 L81 67 M15 67 L81 29'), path('M38 16 L48 26 L58 16 M38 80 L48 70 L58 80')].join(
+      '\n',
+    ),
+  /** A weekly program: a calendar page. */
+  calendar: () =>
+    [
+      rect(14, 20, 68, 62, 8),
+      path('M14 38 H82'),
+      path('M32 12 V26 M64 12 V26'),
+      path('M30 54 H42 M54 54 H66 M30 68 H42'),
+    ].join('\n'),
+  /** The heater's stop: the power sign. */
+  power: () => [path('M48 12 V46'), path('M30 24 A30 30 0 1 0 66 24')].join('\n'),
   bellRinging: () =>
     [
       path('M26 66 V44 C26 30 36 20 48 20 C60 20 70 30 70 44 V66 L78 74 H18 Z'),
@@ -777,6 +794,11 @@ export const PICTURES = {
   'assets/imgs/icons/add.svg': ['add'],
   'assets/imgs/icons/drop.svg': ['drop'],
   'assets/imgs/icons/sun.svg': ['sun'],
+  'assets/imgs/icons/calendar.svg': ['calendar'],
+  'assets/imgs/icons/pilot_wire_modes/sun-white.svg': ['sun'],
+  'assets/imgs/icons/pilot_wire_modes/leaf-white.svg': ['leaf'],
+  'assets/imgs/icons/pilot_wire_modes/snowflake-white.svg': ['snowflake'],
+  'assets/imgs/icons/pilot_wire_modes/power-white.svg': ['power'],
   'assets/imgs/icons/lightning.svg': ['lightning'],
   'assets/imgs/icons/bell-ringing.svg': ['bellRinging'],
   'assets/imgs/icons/update.svg': ['update'],

@@ -71,10 +71,10 @@ export const PANEL_MODULES = {
   [FeatureTypeEnum.pilotWireDetector]: null,
   [FeatureTypeEnum.ventilation]: null,
   [FeatureTypeEnum.chime]: () => import('./chime-panel'),
-  [FeatureTypeEnum.thermostat]: null,
-  [FeatureTypeEnum.thermostatTemperature]: null,
-  [FeatureTypeEnum.thermostat4Modes]: null,
-  [FeatureTypeEnum.thermostat6Modes]: null,
+  [FeatureTypeEnum.thermostat]: () => import('./thermostat-panel'),
+  [FeatureTypeEnum.thermostatTemperature]: () => import('./thermostat-settings-panel'),
+  [FeatureTypeEnum.thermostat4Modes]: () => import('./thermostat-settings-panel'),
+  [FeatureTypeEnum.thermostat6Modes]: () => import('./thermostat-settings-panel'),
   [FeatureTypeEnum.multiSensor]: null,
   [FeatureTypeEnum.infraredController]: null,
   [FeatureTypeEnum.motionDetector]: () => import('./motion-sensor-panel'),
@@ -125,13 +125,7 @@ export function scenePanelFor(
 
 /** What fills, in later work, the feature page of a type whose panel is not written yet. */
 export type LaterPanel =
-  | 'thermostats'
-  | 'heating'
-  | 'climate'
-  | 'infrared remote'
-  | 'charging station'
-  | 'meter'
-  | 'second-range gateway';
+  'heating' | 'climate' | 'infrared remote' | 'charging station' | 'meter' | 'second-range gateway';
 
 /** The node facts the choice depends on (from the node's serial-number data). */
 export interface PanelNodeFacts {
@@ -177,11 +171,12 @@ export function panelChoiceFor(type: FeatureTypeEnum, node: PanelNodeFacts): Pan
   if (type === FeatureTypeEnum.gateway && node.referenceId === SECOND_RANGE_GATEWAY_REFERENCE) {
     return later('second-range gateway');
   }
+  // A programmable thermostat of another maker has the settings panel, the older kind its own.
   if (PROGRAMMABLE_THERMOSTATS.includes(type)) {
-    return node.manufacturerId !== 0 ? later('thermostats') : { kind: 'none' };
+    return node.manufacturerId !== 0 ? { kind: 'panel', type } : { kind: 'none' };
   }
   if (type === FeatureTypeEnum.thermostat) {
-    return node.manufacturerId === 0 ? later('thermostats') : { kind: 'none' };
+    return node.manufacturerId === 0 ? { kind: 'panel', type } : { kind: 'none' };
   }
   if (type === FeatureTypeEnum.energyMetering) {
     return node.referenceId === METER_MODULE_REFERENCE ? later('meter') : { kind: 'none' };
