@@ -9,7 +9,7 @@
  * program and remote-sensor pages opened from here work on the same record. Each panel keeps the
  * temperature its own node measures: nothing of one thermostat shows on another's panel.
  */
-import { useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useReducer, useRef, useState, type ReactNode } from 'react';
 import type { CasoraFeature } from '../../models/casora-feature';
 import { FeatureTypeEnum } from '../../models/feature-type';
 import { ThermostatLimits, ThermostatType } from '../../models/thermostat/thermostat-context';
@@ -84,7 +84,15 @@ export function centerText(type: ThermostatType, setpoint: number | null, measur
 export const middleSetpoint = (): number => (ThermostatLimits.minSetpoint + ThermostatLimits.maxSetpoint) / 2;
 
 /** A temperature chosen in a picker, in the hundredths the property takes. */
-const hundredths = (value: number): number => Math.trunc(Math.round(value * 1000) / 10);
+export const hundredths = (value: number): number => Math.trunc(Math.round(value * 1000) / 10);
+
+/** What a tolerance or frost-protection choice writes: never above the highest manual set point. */
+export const belowMaximum = (chosen: number, data: Pick<ThermostatData, 'maxManualTemp'>): number =>
+  hundredths(Math.min(chosen, data.maxManualTemp));
+
+/** What a highest manual set point choice writes: never below the frost-protection temperature. */
+export const aboveFrost = (chosen: number, data: Pick<ThermostatData, 'noFrostTemp'>): number =>
+  hundredths(Math.max(chosen, data.noFrostTemp));
 
 /**
  * Applies a heater status of the thermostat to its data: a set point report (register type 1)
@@ -147,8 +155,10 @@ export function ThermostatSettingsPanel(props: ThermostatSettingsPanelProps) {
   };
 
   // The data the service publishes replaces the panel's when it is this thermostat's.
-  const service = thermostats();
-  useStreamListener(service.processedThermostatDataStream, (published) => {
+  // Taken once: the stream replays its last value to each new listener.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const published = useMemo(() => thermostats().processedThermostatDataStream, []);
+  useStreamListener(published, (published) => {
     if (isOwnData(published, feature)) show(published);
   });
 
@@ -195,8 +205,9 @@ export function ThermostatSettingsPanel(props: ThermostatSettingsPanelProps) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const app = (services?.app ?? (() => AppService.instance))();
-  useStreamListener(app.networkConnection, (state) => {
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const connection = useMemo(() => (services?.app ?? (() => AppService.instance))().networkConnection, []);
+  useStreamListener(connection, (state) => {
     log.log(`state : ${state}`);
     if (state === NetworkConnectionState.connected) unawaited(readSettings(latest.current), log);
   });
@@ -334,10 +345,7 @@ export function ThermostatSettingsPanel(props: ThermostatSettingsPanelProps) {
             onTap: async () => {
               const chosen = await pickTemperature(2, data.tolerance, 0.1, 0.1);
               if (chosen === undefined) return;
-              await writeProperty(
-                ThermostatProperty.hysteresis,
-                hundredths(Math.min(chosen, data.maxManualTemp)),
-              );
+              await writeProperty(ThermostatProperty.hysteresis, belowMaximum(chosen, data));
             },
           },
           {
@@ -347,10 +355,7 @@ export function ThermostatSettingsPanel(props: ThermostatSettingsPanelProps) {
             onTap: async () => {
               const chosen = await pickTemperature(15, data.noFrostTemp, 5, 0.5);
               if (chosen === undefined) return;
-              await writeProperty(
-                ThermostatProperty.noFrostTemp,
-                hundredths(Math.min(chosen, data.maxManualTemp)),
-              );
+              await writeProperty(ThermostatProperty.noFrostTemp, belowMaximum(chosen, data));
             },
           },
         ]
@@ -404,10 +409,7 @@ export function ThermostatSettingsPanel(props: ThermostatSettingsPanelProps) {
                 0.5,
               );
               if (chosen === undefined) return;
-              await writeProperty(
-                ThermostatProperty.manualSettingTemp,
-                hundredths(Math.max(chosen, data.noFrostTemp)),
-              );
+              await writeProperty(ThermostatProperty.manualSettingTemp, aboveFrost(chosen, data));
             },
           },
         ]
