@@ -95,6 +95,8 @@ export interface ThermostatScenePanelProps {
   onTargetChanged?: (status: FeatureHeaterStatus, programming: boolean, programId: number) => void;
   /** The dial's highest set point; read from the thermostat when not given. */
   maxManualTemp?: number;
+  /** Reads the thermostat's programs (the service's read of the thermostat by default). */
+  loadPrograms?: (feature: CasoraFeature) => Promise<ThermostatProgram[]>;
   thermostats?: () => ThermostatService;
   services?: PanelServices;
 }
@@ -133,12 +135,12 @@ export function ThermostatScenePanel(props: ThermostatScenePanelProps) {
   useEffect(() => {
     if (!programming) return;
     let live = true;
+    const load =
+      owner.current.loadPrograms ?? ((f: CasoraFeature) => thermostats().getProgramsFromThermostat(f));
     unawaited(
-      thermostats()
-        .getProgramsFromThermostat(feature)
-        .then((read) => {
-          if (live) setPrograms(read);
-        }),
+      load(feature).then((read) => {
+        if (live) setPrograms(read);
+      }),
       log,
     );
     return () => {
