@@ -109,6 +109,35 @@ function ProductRow({ sim, product, log }: { sim: MeshSimulator; product: Produc
             Overheat
           </button>
         )}
+        {inHouse && (
+          <button
+            style={buttonStyle}
+            onClick={run('power cut', () =>
+              sim.control.setHealthFault(product.id, 'powerInterruption', true),
+            )}
+          >
+            Cut the power
+          </button>
+        )}
+        {inHouse && (
+          <button
+            style={buttonStyle}
+            onClick={run('power back, faults cleared', () => {
+              for (const fault of ['overheat', 'powerInterruption', 'noLoad'] as const)
+                sim.control.setHealthFault(product.id, fault, false);
+            })}
+          >
+            Clear faults
+          </button>
+        )}
+        {inHouse && (
+          <button
+            style={buttonStyle}
+            onClick={run('load draws nothing', () => sim.control.setHealthFault(product.id, 'noLoad', true))}
+          >
+            No load
+          </button>
+        )}
         {inHouse &&
           inputs.map((f) => (
             <button
