@@ -26,6 +26,7 @@ import { SvgIcon } from '../casora/visual/svg-icon';
 import { HeaterButtonSet } from './heater-mode-buttons';
 import { useFeatureLink, type PanelServices } from './panel-base';
 import { VerticalSlider, VerticalSliderController } from './vertical-slider';
+import { useLoad } from '../hooks/use-load';
 import './thermostat-settings-panel.css';
 import './thermostat-scene-panel.css';
 
@@ -110,7 +111,6 @@ export function ThermostatScenePanel(props: ThermostatScenePanelProps) {
   const [status, setStatus] = useState(() => props.status ?? defaultThermostatTarget(feature));
   const [programming, setProgramming] = useState(props.programming ?? false);
   const [programId, setProgramId] = useState(props.programId ?? 0);
-  const [programs, setPrograms] = useState<ThermostatProgram[] | null>(null);
   const reported = useRef(false);
   const owner = useRef(props);
   useEffect(() => {
@@ -130,25 +130,6 @@ export function ThermostatScenePanel(props: ThermostatScenePanelProps) {
     // At open only.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
-
-  // The thermostat's programs, read each time the program list is shown.
-  useEffect(() => {
-    if (!programming) return;
-    let live = true;
-    const load =
-      owner.current.loadPrograms ?? ((f: CasoraFeature) => thermostats().getProgramsFromThermostat(f));
-    unawaited(
-      load(feature).then((read) => {
-        if (live) setPrograms(read);
-      }),
-      log,
-    );
-    return () => {
-      live = false;
-    };
-    // Read again only when the list is shown again.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [programming]);
 
   const choose = (next: FeatureHeaterStatus) => {
     setStatus(next);
@@ -173,7 +154,6 @@ export function ThermostatScenePanel(props: ThermostatScenePanelProps) {
             value={programming}
             label={text('THERMOSTAT_MODE_TITLE')}
             onChanged={(on) => {
-              if (on) setPrograms(null);
               setProgramming(on);
               hand({ status, programming: on, programId });
             }}
@@ -186,39 +166,15 @@ export function ThermostatScenePanel(props: ThermostatScenePanelProps) {
       {programming && (
         <>
           <SectionTitle title={text('THERMOSTAT_SCENE_PROGRAM_TO_RUN')} />
-          {programs === null ? (
-            <div data-testid="thermostat-scene-programs-loading">{Utils.getLoader()}</div>
-          ) : programs.length === 0 ? (
-            <div className="casora-thermostat-scene-empty">
-              <p className="casora-bold">{text('THERMOSTAT_PROGRAM_NONE')}</p>
-              <p>{text('THERMOSTAT_PROGRAM_CREATE_FIRST')}</p>
-            </div>
-          ) : (
-            <ul
-              className="casora-thermostat-settings-list"
-              aria-label={text('THERMOSTAT_SCENE_PROGRAM_TO_RUN')}
-            >
-              {programs.map((program) => (
-                <li key={program.uuid} className="casora-thermostat-setting">
-                  <button
-                    type="button"
-                    className="casora-thermostat-setting-button"
-                    aria-pressed={program.uuid === programId}
-                    onClick={() => {
-                      setProgramId(program.uuid);
-                      hand({ status, programming, programId: program.uuid });
-                    }}
-                  >
-                    <SvgIcon asset="assets/imgs/icons/calendar.svg" color={0xff180048} height={20} />
-                    <span className="casora-thermostat-scene-program-name">{program.name}</span>
-                    {program.uuid === programId && (
-                      <SvgIcon asset="assets/imgs/icons/check.svg" color={0xff00c8f8} height={20} />
-                    )}
-                  </button>
-                </li>
-              ))}
-            </ul>
-          )}
+          <ProgramList
+            feature={feature}
+            load={props.loadPrograms ?? ((f) => thermostats().getProgramsFromThermostat(f))}
+            chosen={programId}
+            onChosen={(id) => {
+              setProgramId(id);
+              hand({ status, programming, programId: id });
+            }}
+          />
         </>
       )}
       {(!isMode || !programming) && (
@@ -249,6 +205,53 @@ export function ThermostatScenePanel(props: ThermostatScenePanelProps) {
         </>
       )}
     </div>
+  );
+}
+
+/** The thermostat's programs, read each time the list is shown; a tap chooses one. */
+function ProgramList({
+  feature,
+  load,
+  chosen,
+  onChosen,
+}: {
+  feature: CasoraFeature;
+  load: (feature: CasoraFeature) => Promise<ThermostatProgram[]>;
+  chosen: number;
+  onChosen: (programId: number) => void;
+}) {
+  const read = useLoad(() => load(feature));
+  const programs = read.value;
+  if (read.loading || programs === undefined) {
+    return <div data-testid="thermostat-scene-programs-loading">{Utils.getLoader()}</div>;
+  }
+  if (programs.length === 0) {
+    return (
+      <div className="casora-thermostat-scene-empty">
+        <p className="casora-bold">{text('THERMOSTAT_PROGRAM_NONE')}</p>
+        <p>{text('THERMOSTAT_PROGRAM_CREATE_FIRST')}</p>
+      </div>
+    );
+  }
+  return (
+    <ul className="casora-thermostat-settings-list" aria-label={text('THERMOSTAT_SCENE_PROGRAM_TO_RUN')}>
+      {programs.map((program) => (
+        <li key={program.uuid} className="casora-thermostat-setting">
+          <button
+            type="button"
+            className="casora-thermostat-setting-button"
+            aria-pressed={program.uuid === chosen}
+            onClick={() => onChosen(program.uuid)}
+          >
+            <SvgIcon asset="assets/imgs/icons/calendar.svg" color={0xff180048} height={20} />
+            <span className="casora-thermostat-scene-program-name">{program.name}</span>
+            {program.uuid === chosen && (
+              <SvgIcon asset="assets/imgs/icons/check.svg" color={0xff00c8f8} height={20} />
+            )}
+          </button>
+        </li>
+      ))}
+    </ul>
   );
 }
 
