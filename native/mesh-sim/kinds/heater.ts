@@ -161,6 +161,22 @@ export function shedLoad(ctx: KindContext, node: NodeData, f: FeatureData, minut
   }
 }
 
+/** A heater set as the node receives it. */
+export interface HeaterSet {
+  featureId: number;
+  mode: number;
+  duration: number | null;
+}
+
+/**
+ * The kinds of heating feature that answer some heater sets their own way (by catalogue feature): the
+ * status code they give, or null to leave the set to the heater's rules.
+ */
+export const heaterSetHooks = new Map<
+  number,
+  (ctx: KindContext, node: NodeData, f: FeatureData, set: HeaterSet) => number | null
+>();
+
 /** The heater kind, for a feature whose manual mode starts at `initialBase`. */
 export function heatingKind(featureIds: readonly number[], initialBase: number): DeviceKind {
   return {
@@ -203,7 +219,7 @@ export function heatingKind(featureIds: readonly number[], initialBase: number):
         return heaterStatus(ctx, node, f);
       },
       sendFeatureHeaterSet: async (a) => {
-        a.int('featureId');
+        const featureId = a.int('featureId');
         a.intIn('tid', 0, 255);
         const mode = a.intIn('mode', 0, 255);
         const duration = a.optInt('duration');
@@ -211,12 +227,13 @@ export function heatingKind(featureIds: readonly number[], initialBase: number):
         const regValue = a.optInt('regValue');
         const [node, f] = await ctx.target(a, 'heater', 'heater');
         const refused = mode === 13 || mode === 77 ? await schedulerFault(ctx, node, f, 'activate') : null;
-        const status = refused ?? heaterCommand(ctx, node, f, mode, duration, regType, regValue);
+        const own = heaterSetHooks.get(f.featureId)?.(ctx, node, f, { featureId, mode, duration }) ?? null;
+        const status = refused ?? own ?? heaterCommand(ctx, node, f, mode, duration, regType, regValue);
         return { ...heaterStatus(ctx, node, f), status };
       },
     }),
   };
 }
 
-/** Pilot-wire heaters (412, 414), infrared remotes (413), charging stations (415), heating modules (420). */
-export const heaterKind = heatingKind([412, 413, 414, 415, 420], OFF);
+/** Pilot-wire heaters (412, 414), charging stations (415), heating modules (420); infrared remotes: infrared.ts. */
+export const heaterKind = heatingKind([412, 414, 415, 420], OFF);

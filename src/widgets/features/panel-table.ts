@@ -76,7 +76,7 @@ export const PANEL_MODULES = {
   [FeatureTypeEnum.thermostat4Modes]: () => import('./thermostat-settings-panel'),
   [FeatureTypeEnum.thermostat6Modes]: () => import('./thermostat-settings-panel'),
   [FeatureTypeEnum.multiSensor]: null,
-  [FeatureTypeEnum.infraredController]: null,
+  [FeatureTypeEnum.infraredController]: () => import('./frescan-panel'),
   [FeatureTypeEnum.motionDetector]: () => import('./motion-sensor-panel'),
   [FeatureTypeEnum.emdcb]: null,
   [FeatureTypeEnum.energyMetering]: null,
@@ -124,8 +124,7 @@ export function scenePanelFor(
 }
 
 /** What fills, in later work, the feature page of a type whose panel is not written yet. */
-export type LaterPanel =
-  'heating' | 'climate' | 'infrared remote' | 'charging station' | 'meter' | 'second-range gateway';
+export type LaterPanel = 'heating' | 'climate' | 'charging station' | 'meter' | 'second-range gateway';
 
 /** The node facts the choice depends on (from the node's serial-number data). */
 export interface PanelNodeFacts {
@@ -156,7 +155,6 @@ const LATER_BY_TYPE: Partial<Record<FeatureTypeEnum, LaterPanel>> = {
   [FeatureTypeEnum.heaterPump]: 'heating',
   [FeatureTypeEnum.ventilation]: 'climate',
   [FeatureTypeEnum.chargeController]: 'charging station',
-  [FeatureTypeEnum.infraredController]: 'infrared remote',
 };
 
 const PROGRAMMABLE_THERMOSTATS: readonly FeatureTypeEnum[] = [
