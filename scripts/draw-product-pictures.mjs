@@ -591,8 +591,6 @@ const DRAWINGS = {
       path('M32 12 V26 M64 12 V26'),
       path('M30 54 H42 M54 54 H66 M30 68 H42'),
     ].join('\n'),
-  /** The heater's stop: the power sign. */
-  power: () => [path('M48 12 V46'), path('M30 24 A30 30 0 1 0 66 24')].join('\n'),
   bellRinging: () =>
     [
       path('M26 66 V44 C26 30 36 20 48 20 C60 20 70 30 70 44 V66 L78 74 H18 Z'),
