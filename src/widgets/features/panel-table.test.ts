@@ -27,6 +27,13 @@ describe('the panel of the feature page', () => {
     [T.thermostatTemperature, otherMaker, () => import('./thermostat-settings-panel')],
     [T.thermostat4Modes, otherMaker, () => import('./thermostat-settings-panel')],
     [T.thermostat6Modes, otherMaker, () => import('./thermostat-settings-panel')],
+    [T.pilotWireOutput4Modes, plain, () => import('./pilot-wire-panel')],
+    [
+      T.pilotWireOutput6Modes,
+      { referenceId: 0xa000b, manufacturerId: 0 },
+      () => import('./pilot-wire-panel'),
+    ],
+    [T.pilotWireDetector, plain, () => import('./pilot-wire-input-panel')],
     [T.ventilation, plain, () => import('./ventilation-panel')],
     [T.chargeController, plain, () => import('./charging-station-panel')],
     [T.energyMetering, { referenceId: 0xe0002, manufacturerId: 0 }, () => import('./meter-panel')],
@@ -42,9 +49,6 @@ describe('the panel of the feature page', () => {
 
   // The rows whose panel later work brings: the page shows no panel there until then.
   it.each<[T, PanelNodeFacts, LaterPanel]>([
-    [T.pilotWireDetector, plain, 'heating'],
-    [T.pilotWireOutput4Modes, plain, 'heating'],
-    [T.pilotWireOutput6Modes, plain, 'heating'],
     [T.cableOutlet, plain, 'heating'],
     [T.waterHeater, plain, 'heating'],
     [T.boiler, plain, 'heating'],
