@@ -576,6 +576,14 @@ const DRAWINGS = {
       ),
     ].join('\n'),
   lightning: () => path('M56 8 L26 54 H50 L40 88 L70 42 H46 Z'),
+  /** A weekly program: a calendar page. */
+  calendar: () =>
+    [
+      rect(14, 20, 68, 62, 8),
+      path('M14 38 H82'),
+      path('M32 12 V26 M64 12 V26'),
+      path('M30 54 H42 M54 54 H66 M30 68 H42'),
+    ].join('\n'),
   bellRinging: () =>
     [
       path('M26 66 V44 C26 30 36 20 48 20 C60 20 70 30 70 44 V66 L78 74 H18 Z'),
@@ -830,6 +838,7 @@ export const PICTURES = {
   'assets/imgs/icons/add.svg': ['add'],
   'assets/imgs/icons/drop.svg': ['drop'],
   'assets/imgs/icons/sun.svg': ['sun'],
+  'assets/imgs/icons/calendar.svg': ['calendar'],
   'assets/imgs/icons/lightning.svg': ['lightning'],
   'assets/imgs/icons/bell-ringing.svg': ['bellRinging'],
   'assets/imgs/icons/update.svg': ['update'],

@@ -22,6 +22,7 @@ import { buildGalleryHouse } from './gallery-house';
 import { DoorHistory, serves as doorServes } from '../../widgets/features/door-panel';
 import { TemporisationTimerTile, TimerTile } from '../../widgets/features/timer-tiles';
 import { SensorsGallery } from './gallery-sensors';
+import { ThermostatGallery } from './gallery-thermostats';
 import { ProductSheetsGallery } from './product-sheets-gallery';
 
 /** The features whose settings carry the run-on time tile. */
@@ -164,6 +165,7 @@ export function GalleryPage() {
         </Card>
       </div>
       <PanelKindSections />
+      <ThermostatGallery />
       <PilotWireGallery />
       <ClimateGallery />
       <SensorsGallery />

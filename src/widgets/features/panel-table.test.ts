@@ -23,6 +23,10 @@ describe('the panel of the feature page', () => {
     [T.onOffLight, plain, () => import('./on-off-light-panel')],
     [T.motionDetector, plain, () => import('./motion-sensor-panel')],
     [T.temperatureSensor, plain, () => import('./temperature-sensor-panel')],
+    [T.thermostat, plain, () => import('./thermostat-panel')],
+    [T.thermostatTemperature, otherMaker, () => import('./thermostat-settings-panel')],
+    [T.thermostat4Modes, otherMaker, () => import('./thermostat-settings-panel')],
+    [T.thermostat6Modes, otherMaker, () => import('./thermostat-settings-panel')],
     [T.pilotWireOutput4Modes, plain, () => import('./pilot-wire-panel')],
     [
       T.pilotWireOutput6Modes,
@@ -45,10 +49,6 @@ describe('the panel of the feature page', () => {
 
   // The rows whose panel later work brings: the page shows no panel there until then.
   it.each<[T, PanelNodeFacts, LaterPanel]>([
-    [T.thermostatTemperature, otherMaker, 'thermostats'],
-    [T.thermostat4Modes, otherMaker, 'thermostats'],
-    [T.thermostat6Modes, otherMaker, 'thermostats'],
-    [T.thermostat, plain, 'thermostats'],
     [T.cableOutlet, plain, 'heating'],
     [T.waterHeater, plain, 'heating'],
     [T.boiler, plain, 'heating'],
@@ -61,6 +61,7 @@ describe('the panel of the feature page', () => {
   it.each([
     // type, node: no panel at all
     [T.thermostatTemperature, plain],
+    [T.thermostat4Modes, plain],
     [T.thermostat, otherMaker],
     [T.energyMetering, plain],
     [T.multiSensor, plain],

@@ -71,10 +71,10 @@ export const PANEL_MODULES = {
   [FeatureTypeEnum.pilotWireDetector]: () => import('./pilot-wire-input-panel'),
   [FeatureTypeEnum.ventilation]: () => import('./ventilation-panel'),
   [FeatureTypeEnum.chime]: () => import('./chime-panel'),
-  [FeatureTypeEnum.thermostat]: null,
-  [FeatureTypeEnum.thermostatTemperature]: null,
-  [FeatureTypeEnum.thermostat4Modes]: null,
-  [FeatureTypeEnum.thermostat6Modes]: null,
+  [FeatureTypeEnum.thermostat]: () => import('./thermostat-panel'),
+  [FeatureTypeEnum.thermostatTemperature]: () => import('./thermostat-settings-panel'),
+  [FeatureTypeEnum.thermostat4Modes]: () => import('./thermostat-settings-panel'),
+  [FeatureTypeEnum.thermostat6Modes]: () => import('./thermostat-settings-panel'),
   [FeatureTypeEnum.multiSensor]: null,
   [FeatureTypeEnum.infraredController]: () => import('./frescan-panel'),
   [FeatureTypeEnum.motionDetector]: () => import('./motion-sensor-panel'),
@@ -124,7 +124,7 @@ export function scenePanelFor(
 }
 
 /** What fills, in later work, the feature page of a type whose panel is not written yet. */
-export type LaterPanel = 'thermostats' | 'heating';
+export type LaterPanel = 'heating';
 
 /** The node facts the choice depends on (from the node's serial-number data). */
 export interface PanelNodeFacts {
@@ -161,11 +161,12 @@ const PROGRAMMABLE_THERMOSTATS: readonly FeatureTypeEnum[] = [
 /** The panel the feature page shows for a feature of `type` on a node with these facts. */
 export function panelChoiceFor(type: FeatureTypeEnum, node: PanelNodeFacts): PanelChoice {
   const later = (filledBy: LaterPanel): PanelChoice => ({ kind: 'later', filledBy });
+  // A programmable thermostat of another maker has the settings panel, the older kind its own.
   if (PROGRAMMABLE_THERMOSTATS.includes(type)) {
-    return node.manufacturerId !== 0 ? later('thermostats') : { kind: 'none' };
+    return node.manufacturerId !== 0 ? { kind: 'panel', type } : { kind: 'none' };
   }
   if (type === FeatureTypeEnum.thermostat) {
-    return node.manufacturerId === 0 ? later('thermostats') : { kind: 'none' };
+    return node.manufacturerId === 0 ? { kind: 'panel', type } : { kind: 'none' };
   }
   if (type === FeatureTypeEnum.energyMetering) {
     return node.referenceId === METER_MODULE_REFERENCE ? { kind: 'panel', type } : { kind: 'none' };

@@ -1,0 +1,205 @@
+import { act, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { describe, expect, it, vi } from 'vitest';
+import { CasoraFeature } from '../../models/casora-feature';
+import { FeatureTypeEnum } from '../../models/feature-type';
+import { ThermostatType } from '../../models/thermostat/thermostat-context';
+import { FeatureHeaterStatus } from '../../mesh_sig_plugin/models/feature-status';
+import { MeshSigPlugin } from '../../mesh_sig_plugin/mesh-sig-plugin';
+import { openPage, type OpenedPage } from '../../test-support/open-page';
+import { GALLERY_ROUTE } from '../../pages/dev/dev-routes';
+import { text } from '../../utils/texts';
+import { aboveFrost, belowMaximum, buttonSetKind, centerText } from './thermostat-settings-panel';
+
+const feature = (product: string, name: string, type = FeatureTypeEnum.thermostatTemperature) => ({
+  product,
+  index: 1,
+  type,
+  name,
+});
+const boiler = feature('boiler-thermostat', 'Boiler');
+const lounge = feature('lounge-thermostat', 'Lounge');
+
+async function open(features = [boiler], options: { connected?: boolean } = {}) {
+  const products = [...new Set(features.map((f) => f.product))];
+  const p = await openPage(GALLERY_ROUTE, undefined, { sim: products, features, ...options });
+  for (const f of features) await p.screen.findByRole('region', { name: `Live: ${f.name}` });
+  await p.settle(300);
+  /** The card of a feature's live panel, as drawn now. */
+  const card = (i = 0) => p.screen.getByRole('region', { name: `Live: ${features[i]!.name}` });
+  return { p, card };
+}
+
+const dial = (card: HTMLElement) => within(card).getByTestId('thermostat-dial-value').textContent;
+const measured = (card: HTMLElement) =>
+  within(card).queryByTestId('thermostat-measured')?.textContent ?? null;
+const body = (card: HTMLElement) => card.querySelector('.casora-thermostat-settings-body')!;
+
+/** The simulated thermostat takes a heater command, as from its own buttons. */
+const command = async (p: OpenedPage, product: string, mode: number, regValue: number | null = null) => {
+  await act(async () => {
+    await p.sim.harness.call('sendFeatureHeaterSet', {
+      uuid: p.house.node(product),
+      featureIndex: 1,
+      featureId: 414,
+      mode,
+      tid: 1,
+      duration: null,
+      regType: regValue === null ? null : 1,
+      regValue,
+    });
+  });
+  await p.settle(300);
+};
+
+describe('the programmable thermostat panel', () => {
+  it.each([
+    [ThermostatType.temperature, 21.5, 19, '21.5'],
+    [ThermostatType.temperature, null, 19, '--'],
+    [ThermostatType.pilotWire4, 21.5, -5, '-5.0'],
+    [ThermostatType.pilotWire6, 21.5, null, '--'],
+    [ThermostatType.undefined, 21.5, 19, ''],
+  ])('shows in the dial of a %s thermostat (set point %s, measured %s) %s', (type, setpoint, temp, shown) => {
+    expect(centerText(type, setpoint, temp)).toBe(shown);
+  });
+
+  it.each([
+    [ThermostatType.temperature, 'thermostat'],
+    [ThermostatType.pilotWire4, 'pilotWireOutput4Modes'],
+    [ThermostatType.pilotWire6, 'pilotWireOutput6Modes'],
+  ])('gives a %s thermostat the %s buttons', (type, kind) => {
+    expect(buttonSetKind(type)).toBe(kind);
+  });
+
+  it('refuses a type it has no buttons for', () => {
+    expect(() => buttonSetKind(ThermostatType.undefined)).toThrow('Unsupported ThermostatType');
+  });
+
+  it.each([
+    ['a frost protection of 15 under a maximum of 12', () => belowMaximum(15, { maxManualTemp: 12 }), 1200],
+    ['a tolerance of 0.3', () => belowMaximum(0.3, { maxManualTemp: 20 }), 30],
+    ['a maximum of 4 over a frost protection of 7', () => aboveFrost(4, { noFrostTemp: 7 }), 700],
+    ['a maximum of 19.5', () => aboveFrost(19.5, { noFrostTemp: 7 }), 1950],
+  ])('writes for %s the hundredths it gives', (_case, write, value) => {
+    expect(write()).toBe(value);
+  });
+
+  it('reads its thermostat, then follows its set point, its stop and its room temperature', async () => {
+    const { p, card } = await open();
+    expect(body(card()).getAttribute('aria-busy')).toBeNull();
+    expect(dial(card())).toBe('20.0');
+    expect(measured(card())).toBe(`${text('THERMOSTAT_MEASURED')}17.0°C`);
+    await command(p, 'boiler-thermostat', 8, 2150);
+    expect(dial(card())).toBe('21.5');
+    await command(p, 'boiler-thermostat', 3);
+    expect(dial(card())).toBe('--');
+    act(() => p.sim.control.control.setTemperature('boiler-thermostat', -5));
+    await p.settle(50);
+    expect(measured(card())).toBe(`${text('THERMOSTAT_MEASURED')}-5.0°C`);
+  });
+
+  it('shows on a thermostat opened after another only its own measured temperature', async () => {
+    const p = await openPage(GALLERY_ROUTE, undefined, {
+      sim: ['lounge-thermostat', 'boiler-thermostat'],
+      features: [lounge],
+    });
+    const card = (name: string) => p.screen.getByRole('region', { name: `Live: ${name}` });
+    await p.screen.findByRole('region', { name: 'Live: Lounge' });
+    await p.settle(300);
+    expect(measured(card('Lounge'))).toBe(`${text('THERMOSTAT_MEASURED')}21.5°C`);
+    // The boiler's room sensor is off: it reports no temperature.
+    p.sim.node('boiler-thermostat').feature(4).enabled = false;
+    await act(async () => {
+      await p.store.createFeature(
+        new CasoraFeature(p.realmUuid, p.house.node('boiler-thermostat'), 1, boiler.type, 'Boiler'),
+      );
+    });
+    await p.screen.findByRole('region', { name: 'Live: Boiler' });
+    await p.settle(300);
+    expect(body(card('Boiler')).getAttribute('aria-busy')).toBeNull();
+    expect(measured(card('Boiler'))).toBeNull();
+    act(() => p.sim.control.control.setTemperature('lounge-thermostat', -3));
+    // The mesh comes back: both read their settings again.
+    act(() => p.sim.control.control.dropConnection());
+    await p.settle(200);
+    await act(async () => {
+      await p.app.connectToNetwork();
+    });
+    await p.settle(2000);
+    expect([measured(card('Lounge')), measured(card('Boiler'))]).toEqual([
+      `${text('THERMOSTAT_MEASURED')}-3.0°C`,
+      null,
+    ]);
+  });
+
+  it.each<[string, number, (number | null)[]]>([
+    // Under a program the set point goes as an override of the slot: mode 8, set point, no duration.
+    ['a program runs', 0x48, [414, 8, 1, 0, 1, 1950]],
+    ['manual', 0x08, [414, 8, 1, null, 1, 1950]],
+  ])('releasing the slider at 19.5 while %s sends the set point', async (_case, presentMode, sent) => {
+    const { p, card } = await open();
+    const f = p.house.feature('boiler-thermostat', 1);
+    await act(async () => {
+      f.setState(
+        new FeatureHeaterStatus(
+          { nodeUuid: f.deviceUuid, featureIndex: 1, featureStatusType: 13 },
+          presentMode,
+          0,
+          0,
+          1,
+          2000,
+        ),
+      );
+    });
+    await p.settle(10);
+    const spy = vi.spyOn(MeshSigPlugin.instance, 'sendFeatureHeaterSet');
+    const slider = within(card()).getByRole('slider', { name: text('THERMOSTAT_PROGRAM_SETPOINT') });
+    slider.focus();
+    // From 20, one step down.
+    await userEvent.keyboard('{ArrowDown}');
+    await p.settle(100);
+    expect(spy.mock.calls.map((c) => [c[2], c[3], c[4], c[5], c[6], c[7]])).toEqual([sent]);
+    expect(dial(card())).toBe('19.5');
+  });
+
+  it('without a program, dims the mode row and explains, sending nothing', async () => {
+    const { p, card } = await open();
+    const row = within(card()).getByTestId('thermostat-setting-mode');
+    expect(row.className).toContain('is-dimmed');
+    const toggle = within(row).getByRole('switch');
+    expect(toggle.getAttribute('aria-disabled')).toBe('true');
+    const spy = vi.spyOn(MeshSigPlugin.instance, 'sendFeatureHeaterSet');
+    await userEvent.click(toggle);
+    await p.settle(50);
+    expect(p.top().getByText(text('THERMOSTAT_PROGRAM_CREATE_FIRST'))).toBeTruthy();
+    expect(spy).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, { connected: boolean; failed: number }, { blocked: boolean; banner: boolean }]>([
+    ['reachable', { connected: true, failed: 0 }, { blocked: false, banner: false }],
+    ['not responding', { connected: true, failed: 1 }, { blocked: true, banner: true }],
+    ['offline and not responding', { connected: false, failed: 1 }, { blocked: true, banner: false }],
+  ])('when %s, draws its body accordingly', async (_case, state, shown) => {
+    const { p, card } = await open();
+    const f = p.house.feature('boiler-thermostat', 1);
+    if (!state.connected) act(() => p.sim.control.control.dropConnection());
+    await act(async () => {
+      f.failedCommands = state.failed;
+      f.setState(f.lastStatus!);
+    });
+    await p.settle(300);
+    expect(body(card()).classList.contains('is-blocked')).toBe(shown.blocked);
+    expect(within(card()).queryByText(text('ERROR_FEATURE_UNREACHABLE')) !== null).toBe(shown.banner);
+  });
+
+  it('while an override runs, shows its end and ends it on this thermostat', async () => {
+    const { p, card } = await open([lounge, boiler]);
+    await command(p, 'boiler-thermostat', 0x88, 2300);
+    const inset = within(within(card(1)).getByTestId('thermostat-dial')).getByTestId('exemption-inset');
+    expect(inset.textContent).toContain(text('THERMOSTAT_EXEMPTION_TITLE'));
+    await userEvent.click(within(inset).getByRole('button'));
+    await p.settle(100);
+    expect(p.sim.node('boiler-thermostat').feature(1).state.heater).toMatchObject({ override: null });
+    expect(within(card(1)).queryByTestId('exemption-inset')).toBeNull();
+  });
+});
