@@ -20,6 +20,24 @@ export const REGULATION = 8;
 /** The catalogue feature of programmable thermostats. */
 export const THERMOSTAT_FEATURE = 10;
 
+/**
+ * What a kind of heating output refuses before a heater command applies: the status code it answers
+ * (the state stays as it was), or null to let the command through.
+ */
+export type HeaterCommandRefusal = (
+  ctx: KindContext,
+  node: NodeData,
+  f: FeatureData,
+  mode: number,
+) => number | null;
+
+const commandRefusals = new Map<number, HeaterCommandRefusal>();
+
+/** The features of a kind (by catalogue feature id) refuse heater commands by its own rule. */
+export function refuseHeaterCommands(featureIds: readonly number[], refusal: HeaterCommandRefusal): void {
+  for (const id of featureIds) commandRefusals.set(id, refusal);
+}
+
 /** The heater state byte: the mode that applies now plus its load-shedding, program and override bits. */
 export function heaterPresentMode(h: HeaterState, now: number, programMode: number | null): number {
   let mode = h.base;
@@ -210,7 +228,10 @@ export function heatingKind(featureIds: readonly number[], initialBase: number):
         const regType = a.optInt('regType');
         const regValue = a.optInt('regValue');
         const [node, f] = await ctx.target(a, 'heater', 'heater');
-        const refused = mode === 13 || mode === 77 ? await schedulerFault(ctx, node, f, 'activate') : null;
+        const refused =
+          (mode === 13 || mode === 77 ? await schedulerFault(ctx, node, f, 'activate') : null) ??
+          commandRefusals.get(f.featureId)?.(ctx, node, f, mode) ??
+          null;
         const status = refused ?? heaterCommand(ctx, node, f, mode, duration, regType, regValue);
         return { ...heaterStatus(ctx, node, f), status };
       },
@@ -218,5 +239,5 @@ export function heatingKind(featureIds: readonly number[], initialBase: number):
   };
 }
 
-/** Pilot-wire heaters (412, 414), infrared remotes (413), charging stations (415), heating modules (420). */
-export const heaterKind = heatingKind([412, 413, 414, 415, 420], OFF);
+/** Pilot-wire heaters (412), infrared remotes (413), charging stations (415), heating modules (420). */
+export const heaterKind = heatingKind([412, 413, 415, 420], OFF);

@@ -13,6 +13,7 @@ import { dimmerKind } from './dimmer';
 import { ENERGY_METER_FEATURE, energyMeterKind } from './energy-meter';
 import { gatewayKind } from './gateway';
 import { heaterKind } from './heater';
+import { heatingOutputKind } from './heating-output';
 import type { DeviceKind, GroupMessage, KindContext, Server, Status } from './kind';
 import { motionKind } from './motion';
 import { onOffKind } from './on-off';
@@ -29,6 +30,7 @@ export const deviceKinds: readonly DeviceKind[] = [
   ventilationKind,
   chimeKind,
   heaterKind,
+  heatingOutputKind,
   thermostatKind,
   ambientSensorKind,
   motionKind,
