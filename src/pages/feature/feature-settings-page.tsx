@@ -39,6 +39,7 @@ import {
   ProductDeleteSheet,
 } from '../../widgets/sheets/product-delete-sheets';
 import { ProductInformation } from '../../widgets/features/product-information';
+import { OverheatingManager } from '../../widgets/features/overheating-manager';
 import { AssociationsList } from './associations-list';
 import './feature-settings-page.css';
 
@@ -231,6 +232,12 @@ export function FeatureSettingsPage({ device, feature: given }: FeatureSettingsP
           </Section>
         )}
 
+        {supportsOverheat(feature) && (
+          <Section title={text('PRODUCT_SETTINGS_ALERT')}>
+            <OverheatingManager feature={given} />
+          </Section>
+        )}
+
         {device.dis && (
           <Section title={text('PRODUCT_SETTINGS_INFORMATIONS')}>
             <ProductInformation dis={device.dis} full />
@@ -247,6 +254,15 @@ export function FeatureSettingsPage({ device, feature: given }: FeatureSettingsP
       </div>
     </PageFrame>
   );
+}
+
+/** The node's model raises overheat alerts (a node unknown to the catalogue does not). */
+function supportsOverheat(feature: CasoraFeature): boolean {
+  try {
+    return feature.supportsOverheat;
+  } catch {
+    return false;
+  }
 }
 
 /** A titled part of the page; one whose title labels its field is not a region of its own. */

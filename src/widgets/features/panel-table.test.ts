@@ -23,6 +23,11 @@ describe('the panel of the feature page', () => {
     [T.onOffLight, plain, () => import('./on-off-light-panel')],
     [T.motionDetector, plain, () => import('./motion-sensor-panel')],
     [T.temperatureSensor, plain, () => import('./temperature-sensor-panel')],
+    [T.boiler, plain, () => import('./heating-output-panel')],
+    [T.heaterPump, plain, () => import('./heating-output-panel')],
+    [T.valve, plain, () => import('./heating-output-panel')],
+    [T.waterHeater, plain, () => import('./heating-output-panel')],
+    [T.cableOutlet, plain, () => import('./heating-output-panel')],
   ] as const)('%s shows its panel', async (type, node, file) => {
     expect(panelChoiceFor(type, node)).toEqual({ kind: 'panel', type });
     const module = await PANEL_MODULES[type]!();
@@ -39,11 +44,6 @@ describe('the panel of the feature page', () => {
     [T.pilotWireDetector, plain, 'heating'],
     [T.pilotWireOutput4Modes, plain, 'heating'],
     [T.pilotWireOutput6Modes, plain, 'heating'],
-    [T.cableOutlet, plain, 'heating'],
-    [T.waterHeater, plain, 'heating'],
-    [T.boiler, plain, 'heating'],
-    [T.valve, plain, 'heating'],
-    [T.heaterPump, plain, 'heating'],
     [T.ventilation, plain, 'climate'],
     [T.infraredController, plain, 'infrared remote'],
     [T.chargeController, plain, 'charging station'],
