@@ -284,6 +284,31 @@ describe('the live heating output panels', () => {
     expect(p.sim.node('boiler-thermostat').feature(2).state.heater!.override).toBeNull();
   });
 
+  it("follows the run-on time reported for its own feature, not for the node's other features", async () => {
+    const p = await open();
+    await p.settle(100);
+    const uuid = p.house.node('boiler-thermostat');
+    const write = (featureIndex: number, value: number) =>
+      act(async () => {
+        await p.sim.harness.call('sendFeaturePropertySet', {
+          uuid,
+          featureIndex,
+          propertyId: 0x8100,
+          userAccessRight: 0,
+          value,
+        });
+      });
+    const panel = () =>
+      within(p.screen.getByRole('region', { name: LIVE })).getByTestId('heating-output-panel');
+    const before = panel().getAttribute('data-run-on-time');
+    await write(3, 600);
+    await p.settle(50);
+    expect(panel().getAttribute('data-run-on-time')).toBe(before);
+    await write(2, 900);
+    await p.settle(50);
+    expect(panel().getAttribute('data-run-on-time')).toBe('900');
+  });
+
   it('shows the thermostat caption once a thermostat publishes to the output', async () => {
     const p = await open();
     const boiler = p.house.feature('boiler-thermostat', 2);

@@ -151,6 +151,8 @@ export interface HeatingOutputPanelBodyProps extends PanelBodyBase {
   onEndOfOverride: () => void;
   /** The scene panel's picture answers whatever the state; the live one only when the toggle would. */
   pictureAlwaysEnabled?: boolean;
+  /** The run-on time the node last reported (live panel), shown to tests and tools only. */
+  runOnTime?: number | null;
   children?: ReactNode;
 }
 
@@ -182,6 +184,7 @@ export function HeatingOutputPanelBody({
   onToggle,
   onEndOfOverride,
   pictureAlwaysEnabled,
+  runOnTime,
   children,
 }: HeatingOutputPanelBodyProps) {
   useS();
@@ -196,7 +199,11 @@ export function HeatingOutputPanelBody({
   const state = text(isOn ? kind.onLabel : kind.offLabel);
   const end = <EndOfDerogation helper={helper} onClose={onEndOfOverride} />;
   return (
-    <div className="casora-panel" data-testid="heating-output-panel">
+    <div
+      className="casora-panel"
+      data-testid="heating-output-panel"
+      data-run-on-time={runOnTime ?? undefined}
+    >
       {panel.unreachable && Utils.getUnreachableFeatureToast(panel.busy, onRetry)}
       {sheddingLine && (
         <p className="casora-heating-shedding" role="status">
@@ -256,10 +263,10 @@ export function HeatingOutputPanel({ feature, address, services, settings }: Hea
   const kind = heatingOutputKind(feature.featureType);
   const p = useLivePanel<FeatureHeaterStatus>(feature, { address, services });
   // The run-on time written from the settings section redraws the panel.
-  const [, setWritten] = useState(0);
+  const [runOnTime, setRunOnTime] = useState<number | null>(null);
   useFeatureEvents(
     feature,
-    { property: () => setWritten((n) => n + 1) },
+    { property: (answer) => setRunOnTime(answer.value) },
     { propertyIds: [RUN_ON_TIME_PROPERTY], services },
   );
   const helper = new HeaterControllerHelper(feature);
@@ -295,6 +302,7 @@ export function HeatingOutputPanel({ feature, address, services, settings }: Hea
       supplierId={supplierOf(services)}
       onToggle={onToggle}
       onEndOfOverride={onEndOfOverride}
+      runOnTime={runOnTime}
     >
       {energy && (
         <>
