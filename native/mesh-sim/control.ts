@@ -17,7 +17,7 @@ import { healthFaultCodes, type HealthFaultName } from './health';
 import { deviceKindOf } from './kinds';
 import { inputMessage, type InputAction } from './kinds/switch-input';
 import { shedLoad } from './kinds/heater';
-import { roomSensor } from './kinds/thermostat';
+import { regulationSensor, roomSensor, SENSOR_ADDRESS_PROPERTY } from './kinds/thermostat';
 import type { SimParts } from './parts';
 import type { ProvisioningFault } from './provisioning';
 import { scenarioModel, type Scenario, type ScenarioWifi } from './scenario';
@@ -36,6 +36,9 @@ export interface ReplyFaults {
   failNext: { method: string | null; code: string; message: string } | null;
   delayNext: number | null;
 }
+
+/** How long a woken low-power node listens. */
+export const WAKE_MS = 60_000;
 
 /** The lowest and highest room temperatures a sensor reports (signed half degrees in one byte). */
 export const TEMPERATURE_RANGE = { min: -64, max: 63.5 } as const;
@@ -201,6 +204,20 @@ export function createControl(parts: SimParts, firmware: Firmware, replies: Repl
     failProvisioning: (fault: ProvisioningFault): void => parts.provisioning.injectFault(fault),
     cancelTimesOut: (): void => parts.provisioning.cancelTimesOut(),
     failNextFirmwareUpdate: (kind: DfuErrorKind): void => firmware.injectFault(kind),
+    /** The next firmware-update start answers false. */
+    refuseNextFirmwareStart: (): void => firmware.refuseNextStart(),
+    /** The next firmware-update cancel answers false; the transfer goes on. */
+    refuseNextFirmwareCancel: (): void => firmware.refuseNextCancel(),
+    /**
+     * A low-power node is woken (its reset button pressed briefly, or its switch pressed ten
+     * times): it listens for `ms` of the simulated clock, one minute by default.
+     */
+    wake: (target: string, ms = WAKE_MS): void => {
+      if (!Number.isFinite(ms) || ms < 0) throw new Error(`Cannot wake a node for ${ms} ms`);
+      const node = resolve(target);
+      core.world.awakeUntil.set(node.mac, core.clock.now() + ms);
+      core.log('INFO', `${target} is awake for ${Math.round(ms / 1000)} s`);
+    },
     setHealthFault: (target: string, fault: HealthFaultName, on = true): void => {
       const node = resolve(target);
       const set = core.world.faults.get(node.uuid) ?? new Set<number>();
@@ -237,6 +254,25 @@ export function createControl(parts: SimParts, firmware: Firmware, replies: Repl
       const sensor = roomSensor(node);
       if (sensor === undefined) throw new Error(`${target} measures no room temperature`);
       setSensor(target, sensor.index, { temperature: celsius });
+    },
+    /**
+     * The sensor a thermostat feature regulates on, as the device holds it: its sensor address
+     * (property 0xA025, 0 until one is written), and the node and sensor feature that address names
+     * (its own room sensor while it names none).
+     */
+    thermostatSensor: (
+      target: string,
+      featureIndex: number,
+    ): { address: number; uuid: string | null; featureIndex: number | null; remote: boolean } => {
+      const node = resolve(target);
+      const f = core.feature(node, featureIndex);
+      const sensor = regulationSensor(core.nodes(), node, f);
+      return {
+        address: f.props[String(SENSOR_ADDRESS_PROPERTY)] ?? 0,
+        uuid: sensor?.node.uuid ?? null,
+        featureIndex: sensor?.feature.index ?? null,
+        remote: sensor?.remote ?? false,
+      };
     },
     /**
      * The heating output of a feature fails its program operations: 'register', 'name', 'default'

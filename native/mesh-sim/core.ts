@@ -40,6 +40,8 @@ export interface SimTiming {
   connectMs: number;
   provisioningStepMs: number;
   dfuStepMs: number;
+  /** How long the image takes to cross the mesh, from 0 to 100 % of the upload. */
+  dfuUploadMs: number;
   messageTimeoutMs: number;
   scanIntervalMs: number;
   shutterTravelMs: number;
@@ -55,7 +57,8 @@ export const realisticTiming: SimTiming = {
   replyMs: 40,
   connectMs: 1200,
   provisioningStepMs: 1500,
-  dfuStepMs: 700,
+  dfuStepMs: 1500,
+  dfuUploadMs: 150_000,
   messageTimeoutMs: 4000,
   scanIntervalMs: 2500,
   shutterTravelMs: 20_000,
@@ -70,6 +73,7 @@ export const instantTiming: SimTiming = {
   connectMs: 0,
   provisioningStepMs: 0,
   dfuStepMs: 0,
+  dfuUploadMs: 0,
   messageTimeoutMs: 0,
   scanIntervalMs: 2500,
   shutterTravelMs: 20_000,
@@ -107,6 +111,11 @@ export interface SimWorld {
   readonly faults: Map<string, Set<number>>;
   /** Battery levels set by hand, by Bluetooth address. */
   readonly battery: Map<string, number>;
+  /**
+   * Low-power nodes woken by hand (a short press of their reset button, or ten presses of the
+   * switch they hang on): until when, on the simulated clock, by Bluetooth address.
+   */
+  readonly awakeUntil: Map<string, number>;
   /** Property writes a product refuses, by `refusalKey`: the status it answers. */
   readonly refusedProperties: Map<string, number>;
   /** Properties whose later reports a node never sends, as "node uuid/property id". */
@@ -146,6 +155,7 @@ export class SimCore {
     outOfRange: new Set(),
     faults: new Map(),
     battery: new Map(),
+    awakeUntil: new Map(),
     refusedProperties: new Map(),
     silentReports: new Set(),
     schedulerFaults: new Map(),
@@ -406,6 +416,11 @@ export class SimCore {
     if (this.link.state !== 'connected') {
       throw new MeshSimError(ErrorCode.notConnected, 'Not connected to the mesh network');
     }
+  }
+
+  /** Whether a low-power node listens now: only for a while after it was woken. */
+  isAwake(node: NodeData): boolean {
+    return (this.world.awakeUntil.get(node.mac) ?? -Infinity) > this.clock.now();
   }
 
   needBluetooth(): void {

@@ -64,6 +64,11 @@ export class FeatureMessages {
     return {
       sendBatteryGet: async (a) => {
         const node = await core.reach(a.string('uuid'));
+        // A sleeping low-power node does not hear the request: it answers only once woken.
+        if (core.model(node)?.lpn === true && !core.isAwake(node)) {
+          await core.clock.sleep(core.timing.messageTimeoutMs);
+          throw new MeshSimError(ErrorCode.timeout, `Node ${node.uuid} is asleep`, { uuid: node.uuid });
+        }
         const status = this.parts.health.batteryStatus(node);
         if (status === null) {
           throw new MeshSimError(ErrorCode.unsupported, `Node ${node.uuid} has no battery`, {

@@ -195,12 +195,24 @@ describe('feature messages', () => {
     const h = await houseWith('climate-sensor', 'hall-light');
     h.sim.control.setBattery('climate-sensor', 12);
     expect(statuses(h, 3).at(-1)).toMatchObject({ nodeUuid: h.uuids['climate-sensor'], batteryLevel: 12 });
+    h.sim.control.wake('climate-sensor');
     expect(await h.call('sendBatteryGet', { uuid: h.uuids['climate-sensor'] })).toMatchObject({
       batteryLevel: 12,
     });
     await expect(h.call('sendBatteryGet', { uuid: h.uuids['hall-light'] })).rejects.toMatchObject({
       code: 'UNSUPPORTED',
     });
+  });
+
+  it('a low-power node answers the battery request only while it is awake, for a minute', async () => {
+    const h = await houseWith('scene-switch');
+    const uuid = h.uuids['scene-switch'];
+    await expect(h.call('sendBatteryGet', { uuid })).rejects.toMatchObject({ code: 'TIMEOUT' });
+    h.sim.control.setBattery('scene-switch', 9);
+    h.sim.control.wake('scene-switch');
+    expect(await h.call('sendBatteryGet', { uuid })).toMatchObject({ batteryLevel: 9 });
+    await h.clock.advance(60_000);
+    await expect(h.call('sendBatteryGet', { uuid })).rejects.toMatchObject({ code: 'TIMEOUT' });
   });
 
   it("measures a shutter's travel on adjust requests and reports each measurement once done", async () => {

@@ -1,5 +1,7 @@
 // Firmware: the catalogue of the latest versions, and the update of a node (download, upload, test,
-// reset, confirm) with the faults a test can inject.
+// reset, confirm) at the pace of a transfer over the mesh, with the faults a test can inject: a
+// refused start, a refused cancel, an error at a given step. At the end the node restarts on the new
+// image and reports its new version.
 import { catalogue } from './catalogue';
 import type { Handler, SimCore } from './core';
 import type { NodeData } from './database';
@@ -21,16 +23,36 @@ function firmwareUrl(model: string, part: 'master' | 'slave', version: string): 
   return `https://firmware.invalid/${model}/${part}-${version}.bin`;
 }
 
+/** The upload reports its progress by this many percent. */
+const UPLOAD_STEP_PERCENT = 2;
+
 export class Firmware {
   private _fault: { kind: DfuErrorKind } | null = null;
+  private _refuseStart = false;
+  private _refuseCancel = false;
   private _dfuSettings: { nodeUuid: string; url: string; coProcessor: boolean } | null = null;
   private _dfu: DfuSession | null = null;
 
   constructor(private readonly core: SimCore) {}
 
-  /** The next update fails as told. */
+  /** The next update fails as told (an upload error comes half-way through the upload). */
   injectFault(kind: DfuErrorKind): void {
     this._fault = { kind };
+  }
+
+  /** The next start answers false, and no transfer begins. */
+  refuseNextStart(): void {
+    this._refuseStart = true;
+  }
+
+  /** The next cancel answers false, and the transfer goes on. */
+  refuseNextCancel(): void {
+    this._refuseCancel = true;
+  }
+
+  /** Whether a transfer runs now. */
+  get running(): boolean {
+    return this._dfu !== null;
   }
 
   /** The latest firmware of each model, as the update check answers it. */
@@ -96,7 +118,7 @@ export class Firmware {
       ['connected', 0],
       ['validate', 0],
     ];
-    for (let p = 0; p <= 100; p += 10) steps.push(['upload', p]);
+    for (let p = 0; p <= 100; p += UPLOAD_STEP_PERCENT) steps.push(['upload', p]);
     steps.push(['test', 100], ['reset', 100], ['confirm', 100], ['completed', 100]);
     const failAt: Record<DfuErrorKind, string> = {
       downloading: 'downloaded',
@@ -132,7 +154,12 @@ export class Firmware {
         return;
       }
       i++;
-      session.timers.push(core.clock.schedule(core.timing.dfuStepMs, next));
+      // The image crosses the mesh slowly; the other steps take a step's time.
+      const delay =
+        status === 'upload' && pct < 100
+          ? (core.timing.dfuUploadMs * UPLOAD_STEP_PERCENT) / 100
+          : core.timing.dfuStepMs;
+      session.timers.push(core.clock.schedule(delay, next));
     };
     next();
   }
@@ -154,6 +181,11 @@ export class Firmware {
       dfuStart: () => {
         const settings = this._dfuSettings;
         if (settings === null) return false;
+        if (this._refuseStart) {
+          this._refuseStart = false;
+          core.log('ERROR', 'Firmware update refused to start');
+          return false;
+        }
         if (this._dfu !== null) throw new MeshSimError(ErrorCode.busy, 'A firmware update is running');
         core.needBluetooth();
         const session: DfuSession = { ...settings, timers: [], running: true };
@@ -164,6 +196,11 @@ export class Firmware {
       dfuCancel: () => {
         const session = this._dfu;
         if (session === null) return false;
+        if (this._refuseCancel) {
+          this._refuseCancel = false;
+          core.log('ERROR', 'Firmware update cancel refused');
+          return false;
+        }
         session.running = false;
         for (const t of session.timers) core.clock.cancel(t);
         this._dfu = null;

@@ -246,7 +246,7 @@ describe('firmware update', () => {
     h.values('dfu_observer').map((e) => e.status);
 
   it.each([
-    ['a single-firmware node', 'living-dimmer', 'latestMasterVersionDownloadUrl', false, '1.1.0'],
+    ['a single-firmware node', 'living-dimmer', 'latestMasterVersionDownloadUrl', false, '1.0.1'],
     [
       'the co-processor master of a gateway',
       'gateway',
@@ -315,6 +315,54 @@ describe('firmware update', () => {
     expect(progress(h).at(-1)).toBe(status);
     expect(progress(h)).not.toContain('completed');
     expect((((await h.call('getNode', { uuid })) as Reply).dis as Reply).softwareVersion).toBe('1.0.0');
+  });
+
+  const start = async (h: Awaited<ReturnType<typeof houseWith>>, product: string) => {
+    const node = (await h.call('getNode', { uuid: h.uuids[product] })) as Reply;
+    const model = (node.dis as Reply).modelNumber;
+    const firmware = ((await h.call('checkForUpdates')) as Reply[]).find((f) => f.modelName === model)!;
+    await h.call('setDfuSettings', {
+      dfuImageUrl: firmware.latestMasterVersionDownloadUrl,
+      dfuDeviceMacAddress: node.bluetoothIdentifier,
+      dfuTypeFileTransfer: false,
+    });
+    return h.call('dfuStart');
+  };
+
+  it('refuses a start when told, and starts the next time', async () => {
+    const h = await houseWith('living-dimmer');
+    h.sim.control.refuseNextFirmwareStart();
+    expect(await start(h, 'living-dimmer')).toBe(false);
+    await h.clock.advance(60_000);
+    expect(progress(h)).toEqual([]);
+    expect(await start(h, 'living-dimmer')).toBe(true);
+    await h.clock.advance(60_000);
+    expect(progress(h).at(-1)).toBe('completed');
+  });
+
+  it('refuses a cancel when told: the transfer goes on to its end', async () => {
+    const h = await houseWith('living-dimmer');
+    await start(h, 'living-dimmer');
+    h.sim.control.refuseNextFirmwareCancel();
+    expect(await h.call('dfuCancel')).toBe(false);
+    await h.clock.advance(60_000);
+    expect(progress(h).at(-1)).toBe('completed');
+  });
+
+  it('uploads at the pace of the mesh: minutes, with the progress every 2 %', async () => {
+    const h = await harness({ timing: { dfuStepMs: 1000, dfuUploadMs: 100_000 } });
+    await h.house();
+    const uuids = { 'living-dimmer': await h.provision('living-dimmer') };
+    h.clear();
+    await start({ ...h, uuids }, 'living-dimmer');
+    await h.clock.advance(60_000);
+    const half = h.values('dfu_observer').filter((e) => e.status === 'upload');
+    expect(half.at(-1)!.percentage).toBeGreaterThan(40);
+    expect(half.at(-1)!.percentage).toBeLessThan(60);
+    await h.clock.advance(60_000);
+    const uploads = h.values('dfu_observer').filter((e) => e.status === 'upload');
+    expect(uploads.map((e) => e.percentage).slice(0, 3)).toEqual([0, 2, 4]);
+    expect(h.values('dfu_observer').at(-1)!.status).toBe('completed');
   });
 
   it('stops on cancel', async () => {

@@ -3995,8 +3995,29 @@ export class S {
     return lookupMessage('THERMOSTAT_PROGRAM_USE_THIS_BUTTON_TEXT', 'Utiliser ce programme');
   }
 
+  get THERMOSTAT_REMOTE_NO_SENSOR(): string {
+    return lookupMessage(
+      'THERMOSTAT_REMOTE_NO_SENSOR',
+      "Aucun capteur de température n'a encore été ajouté à ce logement.",
+    );
+  }
+
   get THERMOSTAT_REMOTE_SENSOR_DELETE_BUTTON(): string {
     return lookupMessage('THERMOSTAT_REMOTE_SENSOR_DELETE_BUTTON', 'Retirer le capteur');
+  }
+
+  get THERMOSTAT_REMOTE_SENSOR_NOT_SENT(): string {
+    return lookupMessage(
+      'THERMOSTAT_REMOTE_SENSOR_NOT_SENT',
+      "Le choix du capteur n'a pas pu être envoyé au thermostat. Il garde son capteur actuel.",
+    );
+  }
+
+  get THERMOSTAT_REMOTE_SENSOR_REFUSED(): string {
+    return lookupMessage(
+      'THERMOSTAT_REMOTE_SENSOR_REFUSED',
+      "Le thermostat n'a pas accepté ce capteur. Il garde son capteur actuel.",
+    );
   }
 
   get THERMOSTAT_REMOTE_TEMPERATURE_SENSOR_TITLE(): string {

@@ -113,7 +113,7 @@ describe('the bridge against the simulated library', () => {
     expect(await bridge.dfuStart()).toBe(true);
     await h.clock.advance(60_000);
     await done;
-    expect((await bridge.getNode(uuid))!.dis!.softwareVersion).toBe('1.1.0');
+    expect((await bridge.getNode(uuid))!.dis!.softwareVersion).toBe('2.0.0');
 
     const realm = (await bridge.getCurrentRealm())!;
     const exported = (await bridge.exportRealm(realm.realmUuid)) as Record<string, unknown>;

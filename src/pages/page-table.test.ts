@@ -44,10 +44,7 @@ const WAITING_FOR_THEIR_PAGE: readonly string[] = [
   '/scene/trigger/sensor/motion',
   '/thermostat/program/view',
   '/thermostat/program/edition',
-  '/thermostat/program/edition/timerange',
-  '/thermostat/program/edition/timerange/duplication',
   '/thermostat/program/list',
-  '/thermostat/sensors/list',
   '/vigilant/house',
   '/vigilant/house/history',
 ];

@@ -9,6 +9,8 @@ import {
   type KeyValueStore,
 } from './key-value-store';
 import { WebDocumentsFiles } from './web-documents-files';
+import { CapacitorKeepAwake, MemoryKeepAwake, type KeepAwake } from './keep-awake';
+import { CapacitorPhoneBattery, MemoryPhoneBattery, type PhoneBattery } from './phone-battery';
 import { CapacitorShareSheet, MemoryShareSheet, type ShareSheet } from './share-sheet';
 import { libraryUuid, SequentialUuid, type UuidGenerator } from './uuid';
 import { registerSingletonReset } from '../core/singletons';
@@ -18,6 +20,8 @@ export * from './connectivity';
 export * from './file-store';
 export * from './web-documents-files';
 export * from './key-value-store';
+export * from './keep-awake';
+export * from './phone-battery';
 export * from './share-sheet';
 export * from './uuid';
 
@@ -30,6 +34,8 @@ export interface Platform {
   appInfo: AppInfo;
   uuid: UuidGenerator;
   share: ShareSheet;
+  battery: PhoneBattery;
+  keepAwake: KeepAwake;
 }
 
 export function capacitorPlatform(): Platform {
@@ -41,6 +47,8 @@ export function capacitorPlatform(): Platform {
     appInfo: new CapacitorAppInfo(),
     uuid: libraryUuid,
     share: new CapacitorShareSheet(),
+    battery: new CapacitorPhoneBattery(),
+    keepAwake: new CapacitorKeepAwake(),
   };
 }
 
@@ -54,6 +62,8 @@ export function memoryPlatform(overrides: Partial<Platform> = {}): Platform {
     appInfo: new MemoryAppInfo(),
     uuid: new SequentialUuid(),
     share: new MemoryShareSheet(),
+    battery: new MemoryPhoneBattery(),
+    keepAwake: new MemoryKeepAwake(),
     ...overrides,
   };
 }

@@ -85,33 +85,79 @@ describe('update units', () => {
     expect(modes(new UpdateManager([device], [fw]))).toEqual(expected);
   });
 
-  it.each([
-    ['an unreadable version', node('a', SINGLE, 'v1'), firmware('1.0.0')],
-    ['a node without software version', node('a', SINGLE, null), firmware('1.0.0')],
+  it.each<[string, ZuvDevice[], ZuvFirmware[], [string, DfuFileTransferMode][]]>([
     [
-      'a dual-firmware catalogue entry without slave version',
-      node('a', DUAL, '1.0.0+1.0.0'),
-      firmware('1.0.0'),
+      'an unreadable node version',
+      [node('a', SINGLE, 'v1'), node('b', SINGLE, '1.0.0')],
+      [firmware('2.0.0')],
+      [['b', NORDIC]],
     ],
-    ['a model the catalogue does not hold', node('a', 0x7777, '1.0.0'), firmware('2.0.0')],
-  ])('%s fails the construction', (_name, device, fw) => {
-    expect(() => new UpdateManager([device], [fw])).toThrow();
+    [
+      'a node without software version',
+      [node('a', SINGLE, null), node('b', SINGLE, '1.0.0')],
+      [firmware('2.0.0')],
+      [['b', NORDIC]],
+    ],
+    [
+      'an unreadable catalogue version',
+      [node('a', SINGLE, '1.0.0')],
+      [firmware('latest', null, { md5: 'x' }), firmware('1.0.1')],
+      [['a', NORDIC]],
+    ],
+    [
+      'a dual-firmware entry without slave version keeps its master unit',
+      [node('a', DUAL, '1.0.0+1.0.0')],
+      [firmware('1.1.0')],
+      [['a', NORDIC]],
+    ],
+    [
+      'a model the catalogue does not hold',
+      [node('a', 0x7777, '1.0.0'), node('b', SINGLE, '1.0.0')],
+      [firmware('2.0.0')],
+      [['b', NORDIC]],
+    ],
+  ])('%s is skipped alone, the other units stay', (_name, devices, fws, expected) => {
+    expect(modes(new UpdateManager(devices, fws))).toEqual(expected);
   });
 
-  it.each([
-    ['1.9.3', '2.0.0', true],
-    ['1.9.3', '1.10.0', true],
-    ['1.9.3', '1.9.4', false],
-    ['1.9.3+4.0.0', '1.10.0', true],
-  ])('version gap from %s to %s: %s', (current, latest, gap) => {
-    expect(
-      new UpdateUnit(
-        node('a', SINGLE, current),
-        firmware(latest),
-        DfuAdvancement.none,
-        NORDIC,
-      ).isVersionGap(),
-    ).toBe(gap);
+  it.each<[string, string, string | null, DfuFileTransferMode, boolean]>([
+    ['1.9.3', '2.0.0', null, NORDIC, true],
+    ['1.9.3', '1.10.0', null, NORDIC, true],
+    ['1.9.3', '1.9.4', null, NORDIC, false],
+    ['1.9.3+4.0.0', '1.10.0', '4.0.0', NORDIC, true],
+    // The co-processor's image is compared with the co-processor's own version.
+    ['1.9.3+4.0.0', '1.10.0', '4.0.1', CO, false],
+    ['1.9.3+4.0.0', '1.9.3', '5.0.0', CO, true],
+    ['1.9.3+4.0.0', '1.9.3', '4.1.0', CO, true],
+  ])('version gap from %s to master %s, slave %s (%s): %s', (current, master, slave, mode, gap) => {
+    const unit = new UpdateUnit(node('a', DUAL, current), firmware(master, slave), DfuAdvancement.none, mode);
+    expect(unit.isVersionGap()).toBe(gap);
+  });
+
+  it.each<[string, number, string, DfuFileTransferMode, [string, string, string]]>([
+    ['one firmware', SINGLE, '1.2.0', NORDIC, ['1.2.0', '1.3.0', 'https://fw.example/master.bin']],
+    [
+      'two firmwares, main chip',
+      DUAL,
+      '1.2.0+3.0.0',
+      NORDIC,
+      ['1.2.0', '1.3.0', 'https://fw.example/master.bin'],
+    ],
+    [
+      'two firmwares, co-processor',
+      DUAL,
+      '1.2.0+3.0.0',
+      CO,
+      ['3.0.0', '3.0.1', 'https://fw.example/slave.bin'],
+    ],
+  ])('%s: current version, new version and image', (_name, referenceId, version, mode, expected) => {
+    const unit = new UpdateUnit(
+      node('a', referenceId, version),
+      firmware('1.3.0', '3.0.1'),
+      DfuAdvancement.none,
+      mode,
+    );
+    expect([unit.currentVersion, unit.newVersion, unit.imageUrl]).toEqual(expected);
   });
 
   it.each([

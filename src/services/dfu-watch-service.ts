@@ -1,5 +1,5 @@
 import { ReplaySubject, type Observable } from 'rxjs';
-import { ZuvModels } from '../mesh_sig_plugin/generated';
+import { ZuvModels, type ZuvModel } from '../mesh_sig_plugin/generated';
 import { MeshSigPlugin } from '../mesh_sig_plugin/mesh-sig-plugin';
 import type { ZuvDevice } from '../mesh_sig_plugin/models/zuv-device';
 import type { ZuvFirmware } from '../mesh_sig_plugin/models/zuv-firmware';
@@ -58,11 +58,61 @@ export class UpdateUnit {
     );
   }
 
-  /** Whether the update changes the major or minor number: the node leaves the network after it. */
+  /** Whether the image goes to the co-processor: the firmware's slave part and the node's last piece. */
+  get isCoProcessor(): boolean {
+    return this.mode === DfuFileTransferMode.fileTransferModeUpdateForCoProcessor;
+  }
+
+  /**
+   * Whether the update changes the major or minor number: the node leaves the network after it.
+   * The image's own version is compared with the version of the chip it goes to (for a node that
+   * runs two firmwares, the slave part for the co-processor, the master part otherwise).
+   */
   isVersionGap(): boolean {
     const current = this.device.dis?.softwareVersion;
     if (current === null || current === undefined) throw new Error('The node reports no software version');
-    return isMajorOrMinorGap(this.firmware.latestMasterVersion, current);
+    const { master, slave } = splitDualVersion(current);
+    if (this.isCoProcessor) {
+      const latest = this.firmware.latestSlaveVersion;
+      if (latest === null) throw new Error(`The firmware of ${this.firmware.modelName} has no slave version`);
+      return isMajorOrMinorGap(latest, slave);
+    }
+    return isMajorOrMinorGap(this.firmware.latestMasterVersion, master);
+  }
+
+  /** The version the update installs: the slave version for the co-processor, else the master version. */
+  get newVersion(): string {
+    return (this.isCoProcessor ? this.firmware.latestSlaveVersion : this.firmware.latestMasterVersion) ?? '';
+  }
+
+  /** The image's download address, as the new version. */
+  get imageUrl(): string {
+    return (
+      (this.isCoProcessor
+        ? this.firmware.latestSlaveVersionDownloadUrl
+        : this.firmware.latestMasterVersionDownloadUrl) ?? ''
+    );
+  }
+
+  /**
+   * The version the chip runs now: the whole software version of a one-firmware node; for a node
+   * that runs two, the last piece for the co-processor and the first piece otherwise.
+   */
+  get currentVersion(): string {
+    const current = this.device.dis?.softwareVersion ?? '';
+    if (!this._isDualFirmware()) return current;
+    const { master, slave } = splitDualVersion(current);
+    return this.isCoProcessor ? slave : master;
+  }
+
+  private _isDualFirmware(): boolean {
+    const referenceId = this.device.dis?.serialNumberData?.referenceId;
+    if (referenceId === undefined) return false;
+    try {
+      return ZuvModels.getModelById(referenceId).dualFirmware;
+    } catch {
+      return false;
+    }
   }
 
   /** Whether the firmware's data model is newer than the one the mesh library handles. */
@@ -96,46 +146,63 @@ export class UpdateManager {
     for (const device of _devices) this._unitsOf(device);
   }
 
+  /**
+   * The units of one node. A node the catalogue does not know, a node without software version, a
+   * version text that cannot be read and a two-firmware entry without slave version are skipped
+   * alone (and said in the log): the other nodes and firmwares still give their units.
+   */
   private _unitsOf(device: ZuvDevice): void {
     const dis = device.dis;
     const serial = dis?.serialNumberData ?? null;
     if (dis === null || dis === undefined || serial === null) return;
     if (GATEWAY_REFERENCE_IDS.includes(serial.referenceId)) return;
-    const model = ZuvModels.getModelById(serial.referenceId);
-    const version = dis.softwareVersion;
     const firmwares = this._firmwares.filter((f) => f.modelName === dis.modelNumber);
     if (firmwares.length === 0) return;
-    if (version === null) throw new Error(`The node ${device.uuid} reports no software version`);
+    let model: ZuvModel;
+    try {
+      model = ZuvModels.getModelById(serial.referenceId);
+    } catch {
+      log.log(`DFU : Skipped ${device.uuid} : model ${serial.referenceId} is not in the catalogue`);
+      return;
+    }
+    const version = dis.softwareVersion;
+    if (version === null) {
+      log.log(`DFU : Skipped ${device.uuid} : no software version`);
+      return;
+    }
     const { fileTransferModeUpdateForNordic: nordic, fileTransferModeUpdateForCoProcessor: coProcessor } =
       DfuFileTransferMode;
+    const offer = (
+      firmware: ZuvFirmware,
+      latest: string | null,
+      current: string,
+      mode: DfuFileTransferMode,
+    ) => {
+      if (latest === null) {
+        log.log(`DFU : Skipped ${firmware.modelName} for ${device.uuid} : no slave version`);
+        return;
+      }
+      try {
+        if (isNewerFirmware(latest, current)) {
+          this._units.push(new UpdateUnit(device, firmware, DfuAdvancement.none, mode));
+        }
+      } catch (error) {
+        const reason = error instanceof Error ? error.message : String(error);
+        log.log(`DFU : Skipped ${firmware.modelName} for ${device.uuid} : ${reason}`);
+      }
+    };
     for (const firmware of firmwares) {
       if (model.dualFirmware) {
         const { master, slave } = splitDualVersion(version);
-        if (isNewerFirmware(firmware.latestMasterVersion, master)) {
-          this._units.push(
-            new UpdateUnit(
-              device,
-              firmware,
-              DfuAdvancement.none,
-              model.masterOnCoProcessor ? coProcessor : nordic,
-            ),
-          );
-        }
-        if (firmware.latestSlaveVersion === null) {
-          throw new Error(`The firmware of ${firmware.modelName} has no slave version`);
-        }
-        if (isNewerFirmware(firmware.latestSlaveVersion, slave)) {
-          this._units.push(
-            new UpdateUnit(
-              device,
-              firmware,
-              DfuAdvancement.none,
-              model.masterOnCoProcessor ? nordic : coProcessor,
-            ),
-          );
-        }
-      } else if (isNewerFirmware(firmware.latestMasterVersion, version)) {
-        this._units.push(new UpdateUnit(device, firmware, DfuAdvancement.none, nordic));
+        offer(
+          firmware,
+          firmware.latestMasterVersion,
+          master,
+          model.masterOnCoProcessor ? coProcessor : nordic,
+        );
+        offer(firmware, firmware.latestSlaveVersion, slave, model.masterOnCoProcessor ? nordic : coProcessor);
+      } else {
+        offer(firmware, firmware.latestMasterVersion, version, nordic);
       }
     }
   }

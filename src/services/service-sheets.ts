@@ -17,8 +17,11 @@ export interface ErrorSheetOptions {
   showCloseButton?: boolean;
 }
 
-/** The low-power wake-up kinds of a deletion. */
-export type LpnWakeUpKind = 'deleteFromSwitch' | 'deleteFromDevice';
+/**
+ * Why a low-power node must be woken: a firmware update or a deletion, of a node hung on a switch
+ * (woken from the switch) or of a node woken on the product itself.
+ */
+export type LpnWakeUpKind = 'dfuFromSwitch' | 'dfuFromDevice' | 'deleteFromSwitch' | 'deleteFromDevice';
 
 export interface ServiceSheets {
   /** The error sheet: its text, its title, and an extra button or the close button. */

@@ -11,6 +11,7 @@ import type { ComponentType, ReactNode } from 'react';
 import type { CasoraFeature } from '../models/casora-feature';
 import type { ZuvEHDevice } from '../mesh_sig_plugin/models/zuv-eh-device';
 import type { LpnWakeUpKind } from '../services/service-sheets';
+import type { DfuBottomSheetType } from './dfu-sheet-types';
 
 /** One extra button of an error or success panel. */
 export interface SheetButton {
@@ -64,6 +65,18 @@ export interface ToastView {
   onTap?: () => void;
 }
 
+/** The firmware-update sheet: its kind's icon and tone, its texts and buttons. */
+export interface DfuBottomSheetView {
+  buttonText: string;
+  title: string;
+  type: DfuBottomSheetType;
+  subtitle?: string;
+  /** A help button opens this address in the web help page, over the sheet. */
+  helpUrl?: string;
+  /** A text button that closes the sheet with false. */
+  secondButtonText?: string;
+}
+
 export interface EndOfAddingButtonView {
   label: string;
   result: () => unknown;
@@ -103,6 +116,10 @@ export interface KitViews {
   EhBindingChoiceWidget: ComponentType<Record<string, never>>;
   /** Pops true once the user says the low-power node is awake, false on cancel. */
   LpnWakeUpSheet: ComponentType<{ kind: LpnWakeUpKind }>;
+  /** Whether the low-power node hangs on a switch: pops true or false, nothing on cancel. */
+  LpnIsSwitchBoundSheet: ComponentType<Record<string, never>>;
+  /** Pops true for its main button, false for its second one. */
+  DfuBottomSheet: ComponentType<DfuBottomSheetView>;
   /** Tells that the time to configure a button ran out; its OK button closes it. */
   TimeoutButtonConfigurationBottomSheet: ComponentType<Record<string, never>>;
 }

@@ -20,6 +20,8 @@ import type { UpdateUnit } from '../services/dfu-watch-service';
 import type { PageTheme } from '../core/page-theme';
 import type { Invitation } from '../models/invitation';
 import type { NavigationResult } from '../models/navigation-result';
+import type { ThermostatData } from '../models/thermostat/thermostat-data';
+import type { ThermostatProgram, TimeRange } from '../models/thermostat/thermostat-program';
 import type { ArgField, ArgType, PageArea, ROUTE_TABLE } from './routes';
 
 /**
@@ -45,6 +47,9 @@ export interface RouteArgTypes {
   Invitation: Invitation;
   NavigationResult: NavigationResult;
   ExplainerMode: string | number;
+  ThermostatProgram: ThermostatProgram;
+  TimeRange: TimeRange;
+  ThermostatData: ThermostatData;
 }
 
 /** A callback handed through a route; the page declares the exact signature it calls. */

@@ -23,6 +23,8 @@ import { CasoraProduct } from '../models/products/casora-product';
 import { IoBlocksResult } from '../models/products/io-blocks-result';
 import { EHProductType, ProductType } from '../models/products/product-type';
 import { SceneUtils } from '../models/scene/scene-utils';
+import { ThermostatData } from '../models/thermostat/thermostat-data';
+import { ThermostatProgram, TimeRange } from '../models/thermostat/thermostat-program';
 import { NotAvailablePage, RouteArgumentErrorPage } from '../pages/app/not-available-page';
 
 const log = createLogger('ROUTES : ');
@@ -446,6 +448,9 @@ const typeChecks = new Map<string, (value: unknown) => boolean>([
   ['FeatureOptionInstance', (v) => v instanceof FeatureOptionInstance],
   ['ProductType', (v) => v instanceof ProductType],
   ['EHProductType', (v) => v instanceof EHProductType],
+  ['ThermostatProgram', (v) => v instanceof ThermostatProgram],
+  ['TimeRange', (v) => v instanceof TimeRange],
+  ['ThermostatData', (v) => v instanceof ThermostatData],
 ]);
 const ENUM_TYPES = new Set(['ExplainerMode']);
 

@@ -8,7 +8,7 @@ import { createElement, type ReactElement, type ReactNode } from 'react';
 import { rootNavigator } from '../services/navigation-service';
 import { AppService } from '../services/app-service';
 import { RealmService } from '../services/realm-service';
-import type { ErrorSheetOptions, LpnWakeUpKind } from '../services/service-sheets';
+import type { ErrorSheetOptions } from '../services/service-sheets';
 import { MeshSigPlugin } from '../mesh_sig_plugin/mesh-sig-plugin';
 import { SwitchDirection } from '../mesh_sig_plugin/models/eh-binding';
 import type { ZuvEHDevice } from '../mesh_sig_plugin/models/zuv-eh-device';
@@ -194,11 +194,6 @@ export async function showEhBindingChoice(): Promise<SwitchDirection | null> {
 /** Warns that a new configuration deletes these features and lets the user keep or delete them. */
 export async function showDeleteFeaturesWarning(features: CasoraFeature[]): Promise<void> {
   await openSheet(createElement(kitViews().DeleteFeaturesWarningNotification, { features }), false);
-}
-
-/** Asks the user to wake a low-power node; true once the user says it is awake. */
-export async function showLpnWakeUp(kind: LpnWakeUpKind): Promise<boolean> {
-  return (await openSheet(createElement(kitViews().LpnWakeUpSheet, { kind }), false)) === true;
 }
 
 /**

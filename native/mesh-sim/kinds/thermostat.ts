@@ -26,3 +26,38 @@ export const thermostatKind: DeviceKind = {
   handlers: undefined,
   alsoReports: (ctx, node) => measuredTemperature(ctx, node),
 };
+
+/**
+ * Property 0xA025 of the thermostat feature: the address of the sensor it regulates on, the unicast
+ * address of the sensor's node plus the sensor feature's index. Written and answered as any property
+ * of the feature (a refusal is injected with the control surface's `refuseProperty`).
+ */
+export const SENSOR_ADDRESS_PROPERTY = 0xa025;
+
+/** The sensor feature an address names among the nodes, or none. */
+export function sensorAtAddress(
+  nodes: readonly NodeData[],
+  address: number,
+): { node: NodeData; feature: FeatureData } | null {
+  for (const node of nodes) {
+    const feature = node.features.find((x) => x.kind === 'sensor' && node.meshAddress + x.index === address);
+    if (feature !== undefined) return { node, feature };
+  }
+  return null;
+}
+
+/**
+ * The sensor the thermostat feature regulates on: the one its sensor address names, or its own room
+ * sensor while the address is 0 or names no sensor of the house.
+ */
+export function regulationSensor(
+  nodes: readonly NodeData[],
+  node: NodeData,
+  f: FeatureData,
+): { node: NodeData; feature: FeatureData; remote: boolean } | null {
+  const address = f.props[String(SENSOR_ADDRESS_PROPERTY)] ?? 0;
+  const named = address === 0 ? null : sensorAtAddress(nodes, address);
+  if (named !== null) return { ...named, remote: named.node.uuid !== node.uuid };
+  const own = roomSensor(node);
+  return own === undefined ? null : { node, feature: own, remote: false };
+}

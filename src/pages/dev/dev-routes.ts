@@ -24,6 +24,12 @@ export const BENCH_STORE_ROUTE = '/dev/bench-store';
 /** The house tools of the browser journeys (sign in, a house, an invitation) while their pages are missing. */
 export const HOUSE_TOOLS_ROUTE = '/dev/house';
 
+/**
+ * The thermostat's slot and sensor pages over the simulated house: the time-slot manager on a
+ * program (the route's `program` argument, or a demo one), and the remote sensor page of a thermostat.
+ */
+export const THERMOSTAT_PAGES_ROUTE = '/dev/thermostat-pages';
+
 /** True in builds that carry the development routes. */
 export const GALLERY_ENABLED: boolean = __CASORA_GALLERY__;
 
@@ -58,13 +64,22 @@ function galleryRoutes(): Map<string, (settings: RouteSettings) => ReactNode> {
   );
   const BenchHomePage = lazy(() => import('./bench-home').then((m) => ({ default: m.BenchHomePage })));
   const BenchStorePage = lazy(() => import('./bench-store').then((m) => ({ default: m.BenchStorePage })));
-  return new Map([
+  const ThermostatPagesPage = lazy(
+    afterInterfaceViews(() =>
+      import('./thermostat-pages-dev').then((m) => ({ default: m.ThermostatPagesDevPage })),
+    ),
+  );
+  return new Map<string, (settings: RouteSettings) => ReactNode>([
     [GALLERY_ROUTE, () => createElement(GalleryPage)],
     [DEV_ENTRY_ROUTE, () => createElement(EntryPage)],
     [HOUSE_TOOLS_ROUTE, () => createElement(HouseToolsPage)],
     [DEMO_HOUSE_ROUTE, () => createElement(DemoHousePage)],
     [BENCH_HOME_ROUTE, () => createElement(BenchHomePage)],
     [BENCH_STORE_ROUTE, () => createElement(BenchStorePage)],
+    [
+      THERMOSTAT_PAGES_ROUTE,
+      (settings: RouteSettings) => createElement(ThermostatPagesPage, { args: settings.arguments }),
+    ],
   ]);
 }
 
@@ -78,7 +93,7 @@ export function withDevRoutes(build: (settings: RouteSettings) => ReactNode) {
 
 /**
  * The start route a development build opens for `?gallery` (or `?dev-entry`, `?housetools`,
- * `?demo-house`, `?bench-home`, `?bench-store`) in the address; null otherwise, and always null in a production build.
+ * `?demo-house`, `?bench-home`, `?bench-store`, `?thermostat-pages`) in the address; null otherwise, and always null in a production build.
  */
 export function devStartRoute(search: string): string | null {
   if (!__CASORA_GALLERY__) return null;
@@ -89,5 +104,6 @@ export function devStartRoute(search: string): string | null {
   if (query.has('demo-house')) return DEMO_HOUSE_ROUTE;
   if (query.has('bench-home')) return BENCH_HOME_ROUTE;
   if (query.has('bench-store')) return BENCH_STORE_ROUTE;
+  if (query.has('thermostat-pages')) return THERMOSTAT_PAGES_ROUTE;
   return null;
 }

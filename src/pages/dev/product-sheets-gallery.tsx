@@ -9,7 +9,8 @@ import { CasoraFeature } from '../../models/casora-feature';
 import { FeatureTypeEnum } from '../../models/feature-type';
 import { NavigationResult } from '../../models/navigation-result';
 import { CasoraColor } from '../../utils/casora-colors';
-import { showLpnWakeUp } from '../../utils/sheets';
+import { DfuBottomSheetType, DfuUtils, UtilsLpnWakeUp } from '../../utils/dfu-utils';
+import { text } from '../../utils/texts';
 import { Utils } from '../../utils/utils';
 import { ButtonLabel, CasoraWhiteWithBorderButton } from '../../widgets/casora/functional/casora-button';
 import { SectionTitle } from '../../widgets/casora/visual/section-title';
@@ -39,7 +40,36 @@ const SHEETS: readonly { label: string; testId: string; open: () => Promise<unkn
     open: () => Utils.showDeleteFeaturesWarning(demoFeatures()),
   },
   { label: 'Button choice', testId: 'dev-button-choice', open: () => Utils.showEhBindingChoice() },
-  { label: 'Wake-up before deletion', testId: 'dev-wake-up', open: () => showLpnWakeUp('deleteFromSwitch') },
+  {
+    label: 'Wake-up before deletion',
+    testId: 'dev-wake-up',
+    open: () => UtilsLpnWakeUp.showLpnBottomSheetWakeup('deleteFromSwitch'),
+  },
+  {
+    label: 'Wake-up before an update',
+    testId: 'dev-wake-up-update',
+    open: () => UtilsLpnWakeUp.showLpnBottomSheetWakeup('dfuFromDevice'),
+  },
+  {
+    label: 'Switch question',
+    testId: 'dev-lpn-switch-bound',
+    open: () => UtilsLpnWakeUp.showLpnBottomSheetIsSwitchBound(),
+  },
+  {
+    label: 'Low node battery',
+    testId: 'dev-lpn-battery',
+    open: () =>
+      DfuUtils.showDfuBottomSheet(
+        text('UTILS_DONE'),
+        text('UPDATE_LPN_BATTERY_LEVEL_TOO_LOW'),
+        DfuBottomSheetType.batteryAlert,
+        {
+          subtitle: text('UPDATE_LPN_BATTERY_LEVEL_TOO_LOW_DETAIL'),
+          helpUrl: text('UPDATE_LPN_HELP_URL'),
+          secondButtonText: text('UPGRADE_CANCEL'),
+        },
+      ),
+  },
 ];
 
 export function ProductSheetsGallery() {

@@ -3,5 +3,12 @@
  * row's page name and takes the props its row gives.
  */
 import type { AreaPages } from '../../utils/route-props';
+import { ThermostatProgramDayDuplication } from './thermostat-day-duplication-page';
+import { ThermostatRemoteSensorsListPage } from './thermostat-remote-sensors-list-page';
+import { ThermostatTimerangeSelectorPage } from './thermostat-timerange-selector-page';
 
-export const pages = {} satisfies AreaPages<'thermostat'>;
+export const pages = {
+  ThermostatProgramDayDuplication,
+  ThermostatRemoteSensorsListPage,
+  ThermostatTimerangeSelectorPage,
+} satisfies AreaPages<'thermostat'>;

@@ -1,11 +1,8 @@
 import { installServiceSheets } from '../../services/service-sheets';
 import { installKitViews } from '../../utils/kit-views';
-import {
-  showEhBindingChoice,
-  showEndOfConfiguration,
-  showErrorBottomSheet,
-  showLpnWakeUp,
-} from '../../utils/sheets';
+import { showEhBindingChoice, showEndOfConfiguration, showErrorBottomSheet } from '../../utils/sheets';
+import { showLpnBottomSheetWakeup } from '../../utils/dfu-utils';
+import { DfuBottomSheet, LpnIsSwitchBoundSheet, LpnWakeUpSheet } from './dfu-sheets';
 import { ConfirmSheet, TimePickerSheet } from '../casora/functional/bottom-sheets';
 import { ButtonLabel } from '../casora/functional/casora-button';
 import { EndOfAddingButton } from '../casora/functional/end-of-adding-button';
@@ -25,7 +22,6 @@ import {
   DeleteFeaturesWarningNotification,
   EhBindingChoiceWidget,
   InDevelopmentNotification,
-  LpnWakeUpSheet,
 } from './product-sheets';
 
 /**
@@ -54,12 +50,14 @@ export function installCasoraKitViews(): void {
     DeleteFeaturesWarningNotification,
     EhBindingChoiceWidget,
     LpnWakeUpSheet,
+    LpnIsSwitchBoundSheet,
+    DfuBottomSheet,
     TimeoutButtonConfigurationBottomSheet,
   });
   installServiceSheets({
     error: showErrorBottomSheet,
     endOfConfiguration: showEndOfConfiguration,
-    lpnWakeUp: showLpnWakeUp,
+    lpnWakeUp: showLpnBottomSheetWakeup,
     ehBindingChoice: showEhBindingChoice,
   });
 }

@@ -16,7 +16,7 @@ import { Navigator, navigatorKey } from '../../services/navigation-service';
 import { RealmService } from '../../services/realm-service';
 import { StorageService } from '../../services/storage-service';
 import { RecordingReporter } from '../../test-support/sim-app';
-import { text, type TextKey } from '../../utils/texts';
+import { text } from '../../utils/texts';
 import { Utils } from '../../utils/utils';
 import { NavigatorView } from '../navigation/navigator-view';
 
@@ -205,30 +205,5 @@ describe('the end of a configuration', () => {
     const result = state.value as NavigationResult;
     expect([result.type, result.data]).toEqual([NavigationResultEnum.productAddedSeeProduct, node]);
     expect(changes.events.map((e) => e.action)).toEqual([SynchronizationAction.makeSync]);
-  });
-});
-
-describe('the low-power wake-up before a deletion', () => {
-  it.each([
-    {
-      kind: 'deleteFromSwitch' as const,
-      title: 'LPN_WAKEUP_TITLE_DELETE' as TextKey,
-      body: 'LPN_DELETE_FROM_SWITCH_EXPLANATION' as TextKey,
-    },
-    {
-      kind: 'deleteFromDevice' as const,
-      title: 'LPN_WAKEUP_TITLE' as TextKey,
-      body: 'LPN_DELETE_FROM_DEVICE_EXPLANATION' as TextKey,
-    },
-  ])('$kind: done answers true, cancel false', async ({ kind, title, body }) => {
-    const { showLpnWakeUp } = await import('../../utils/sheets');
-    let state = track(() => showLpnWakeUp(kind));
-    expect(sheet().getByTestId('sheet-title').textContent).toBe(text(title));
-    expect(sheet().getByTestId('sheet-text').textContent).toBe(text(body));
-    await tap('sheet-confirm');
-    expect(state.value).toBe(true);
-    state = track(() => showLpnWakeUp(kind));
-    await tap('sheet-cancel');
-    expect(state.value).toBe(false);
   });
 });

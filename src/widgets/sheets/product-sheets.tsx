@@ -7,7 +7,6 @@ import type { CasoraFeature } from '../../models/casora-feature';
 import { NavigationResult, NavigationResultEnum } from '../../models/navigation-result';
 import { StorageService } from '../../services/storage-service';
 import { CasoraColor } from '../../utils/casora-colors';
-import type { LpnWakeUpKind } from '../../services/service-sheets';
 import { text } from '../../utils/texts';
 import { getGoToHomeButtonWidget, getProductAddNewProductButtonWidget } from '../../utils/sheets';
 import { useCloseRoute } from '../navigation/navigator-view';
@@ -212,47 +211,6 @@ export function EhBindingChoiceWidget() {
           testId="sheet-right"
           onPressed={() => close(SwitchDirection.RIGHT)}
           content={<ButtonLabel size={16}>{text('UTILS_RIGHT')}</ButtonLabel>}
-        />
-      </div>
-    </div>
-  );
-}
-
-/** Asks the user to wake a low-power node before it is deleted: done pops true, cancel false. */
-export function LpnWakeUpSheet({ kind }: { kind: LpnWakeUpKind }) {
-  const close = useCloseRoute();
-  const explanation =
-    kind === 'deleteFromSwitch'
-      ? text('LPN_DELETE_FROM_SWITCH_EXPLANATION')
-      : text('LPN_DELETE_FROM_DEVICE_EXPLANATION');
-  return (
-    <div className="product-sheet" data-testid="lpn-wake-up">
-      <IconWidget
-        asset="assets/imgs/icons/alert.svg"
-        circleColor={CasoraColor.accent}
-        iconColor={CasoraColor.ink}
-        iconHeight={24}
-      />
-      <Title>
-        {kind === 'deleteFromSwitch' ? text('LPN_WAKEUP_TITLE_DELETE') : text('LPN_WAKEUP_TITLE')}
-      </Title>
-      <Subtitle>{explanation}</Subtitle>
-      <div className="product-sheet__button">
-        <CasoraDeleteButton
-          testId="sheet-confirm"
-          onPressed={() => close(true)}
-          content={<ButtonLabel size={16}>{text('LPN_WAKEUP_DELETE_BUTTON_DONE')}</ButtonLabel>}
-        />
-      </div>
-      <div className="product-sheet__button product-sheet__button--last">
-        <CasoraButtonWidget
-          testId="sheet-cancel"
-          onPressed={() => close(false)}
-          content={
-            <ButtonLabel size={16} color={CasoraColor.action}>
-              {text('UTILS_CANCEL')}
-            </ButtonLabel>
-          }
         />
       </div>
     </div>
