@@ -218,13 +218,24 @@ export function createControl(parts: SimParts, firmware: Firmware, replies: Repl
       core.world.awakeUntil.set(node.mac, core.clock.now() + ms);
       core.log('INFO', `${target} is awake for ${Math.round(ms / 1000)} s`);
     },
+    /**
+     * A node raises or clears a fault and says so in a health status. A power cut is the node's last
+     * word: it reports the fault, then stays silent until the power comes back, when it reports
+     * again without the fault.
+     */
     setHealthFault: (target: string, fault: HealthFaultName, on = true): void => {
       const node = resolve(target);
       const set = core.world.faults.get(node.uuid) ?? new Set<number>();
       if (on) set.add(healthFaultCodes[fault]);
       else set.delete(healthFaultCodes[fault]);
       core.world.faults.set(node.uuid, set);
+      const powerCut = fault === 'powerInterruption';
+      if (powerCut && !on) core.world.failedDevices.delete(node.mac);
       if (core.reachable(node)) core.emit('feature_observer', parts.health.healthStatus(node));
+      if (powerCut && on) {
+        core.world.failedDevices.add(node.mac);
+        network.dropIfProxy(node.mac);
+      }
     },
     setBattery: (target: string, level: number): void => {
       const mac = macOf(target);

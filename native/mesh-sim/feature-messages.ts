@@ -5,6 +5,7 @@ import { refusalKey, type Handler, type SimCore } from './core';
 import type { NodeData } from './database';
 import { ErrorCode, MeshSimError } from './errors';
 import { LEVEL_MIN, StatusType, type FeatureData } from './features';
+import { isOverheatProperty } from './health';
 import { deviceKindOf } from './kinds';
 import { sensorStatus } from './kinds/sensor';
 import { publishNodes, statusBase } from './maps';
@@ -19,7 +20,9 @@ export class FeatureMessages {
   }
 
   private _propertyStatus(node: NodeData, f: FeatureData, propertyId: number, status: number, access = 0) {
-    const value = this._propertyValue(f, propertyId);
+    const value = isOverheatProperty(f.featureId, propertyId)
+      ? Number(this.parts.health.isOverheating(node))
+      : this._propertyValue(f, propertyId);
     return {
       nodeUuid: node.uuid,
       status,
@@ -107,7 +110,10 @@ export class FeatureMessages {
           const value = p.min !== null && p.min >= 0 ? toUint32(raw) : raw;
           if (!propertyAccepts(p, value)) status = 2;
           else if (propertyId === 0) f.enabled = value === 1;
-          else f.props[String(propertyId)] = value;
+          else if (isOverheatProperty(f.featureId, propertyId)) {
+            // Only the reset is the phone's to write; the node raises the alert itself.
+            if (value === 0) this.parts.health.clearOverheat(node);
+          } else f.props[String(propertyId)] = value;
         }
         const reply = this._propertyStatus(node, f, propertyId, status, access);
         core.later(node, 0, () => core.emit('feature_properties_observer', reply));

@@ -19,6 +19,15 @@ export const healthFaultCodes: Record<HealthFaultName, number> = {
 
 const CLIMATE_STEP_MS = 5 * 60_000;
 
+/** The configuration feature of every node, and its overheat property (1 while the node is in overheat). */
+export const DEVICE_CONFIG_FEATURE = 1001;
+export const OVERHEAT_PROPERTY = 32;
+
+/** Whether the feature's property is the node's overheat state, which follows the node's fault. */
+export function isOverheatProperty(featureId: number, propertyId: number): boolean {
+  return featureId === DEVICE_CONFIG_FEATURE && propertyId === OVERHEAT_PROPERTY;
+}
+
 export class Health {
   private readonly _healthTimers = new Map<string, number>();
   private readonly _climateTimers = new Map<string, number>();
@@ -46,6 +55,21 @@ export class Health {
       companyId: MAKER_COMPANY_ID,
       faultArray: [...(this.core.world.faults.get(node.uuid) ?? [])],
     };
+  }
+
+  /** Whether the node reports the overheat fault. */
+  isOverheating(node: NodeData): boolean {
+    return this.core.world.faults.get(node.uuid)?.has(healthFaultCodes.overheat) ?? false;
+  }
+
+  /**
+   * The overheat state written back to 0 once the wiring was checked: the node clears the fault and
+   * says so in a health status at once.
+   */
+  clearOverheat(node: NodeData): void {
+    const faults = this.core.world.faults.get(node.uuid);
+    if (faults === undefined || !faults.delete(healthFaultCodes.overheat)) return;
+    this.core.later(node, 0, () => this.core.emit('feature_observer', this.healthStatus(node)));
   }
 
   /** The battery status of a battery-powered node, null for a node on the mains. */

@@ -137,6 +137,21 @@ describe('node settings', () => {
     await reloaded.init();
     expect(reloaded.getFeature(5, 'node-1')!.notifyOnNoPower).toBe(on);
   });
+
+  it.each([
+    ['refused by the node', () => Promise.resolve(new FeaturePropertyStatus('node-1', 2, 0x0103, 5, 0))],
+    ['not answered', () => Promise.reject(new Error('no answer'))],
+  ])('a no-power notification %s keeps the value the node has, in memory and stored', async (_, answer) => {
+    const f = feature(FeatureTypeEnum.outlet);
+    await StorageService.instance.createFeature(f);
+    vi.spyOn(bridge, 'sendFeaturePropertySet').mockImplementation(answer);
+    const before = f.notifyOnNoPower;
+    await expect(f.setNotifyOnNoPower(!before)).rejects.toThrow();
+    expect(f.notifyOnNoPower).toBe(before);
+    const reloaded = new StorageService();
+    await reloaded.init();
+    expect(reloaded.getFeature(5, 'node-1')!.notifyOnNoPower).toBe(before);
+  });
 });
 
 describe('groups of a new feature', () => {

@@ -531,16 +531,28 @@ export class CasoraFeature {
     }
   }
 
-  /** Sets the no-load notification on the node, then saves the record; failures reach the caller. */
+  /**
+   * Sets the no-load notification on the node, then saves the record. The flag shows the requested
+   * value while the write travels; a write that fails or that the node refuses puts the previous
+   * value back and reaches the caller.
+   */
   async setNotifyOnNoPower(on: boolean, bridge: MeshSigPlugin = MeshSigPlugin.instance): Promise<void> {
+    const previous = this.notifyOnNoPower;
     this.notifyOnNoPower = on;
-    await bridge.sendFeaturePropertySet(
-      this.deviceUuid,
-      this.featureIndex,
-      NO_POWER_NOTIFICATION_PROPERTY,
-      1,
-      on ? 1 : 0,
-    );
+    try {
+      const answer = await bridge.sendFeaturePropertySet(
+        this.deviceUuid,
+        this.featureIndex,
+        NO_POWER_NOTIFICATION_PROPERTY,
+        1,
+        on ? 1 : 0,
+      );
+      if (answer.status !== 0)
+        throw new Error(`The node refused the no-load notification (status ${answer.status})`);
+    } catch (error) {
+      this.notifyOnNoPower = previous;
+      throw error;
+    }
     await this.update();
   }
 

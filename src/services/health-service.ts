@@ -4,6 +4,8 @@ import type { FeaturePropertyStatus } from '../mesh_sig_plugin/models/feature-re
 import { FeatureHealthStatus, type FeatureStatus } from '../mesh_sig_plugin/models/feature-status';
 import { HealthFault } from '../mesh_sig_plugin/models/health-fault';
 import type { CasoraFeature } from '../models/casora-feature';
+import type { ZuvDevice } from '../mesh_sig_plugin/models/zuv-device';
+import { ZuvModels } from '../mesh_sig_plugin/generated';
 import type { DeviceMetadata } from '../models/device-metadata';
 import { createLogger, unawaited } from '../core/log';
 import { AppService } from './app-service';
@@ -133,6 +135,31 @@ export class HealthService {
       if (metadata.overheating.isOnAlert) this._overheat.add(metadata.deviceUuid.toLowerCase());
     }
     if (this._overheat.entries.length > 0) this._overheat.publish();
+  }
+
+  /**
+   * Writes the node's overheat state back to 0 once an electrician has checked the wiring: the node
+   * then clears its fault, and leaves the overheat list with its next health status. False when the
+   * node's model carries no overheat state (nothing is sent); a refusal or no answer throws.
+   */
+  async resetOverheat(device: ZuvDevice): Promise<boolean> {
+    const serial = device.dis?.serialNumberData ?? null;
+    const model = serial === null ? null : ZuvModels.tryGetModelById(serial.referenceId);
+    const reference = model?.featureReferences.find((r) => r.feature.id === OVERHEAT_FEATURE_ID);
+    if (reference === undefined) {
+      log.warn(`No overheat state to reset on ${device.uuid}`);
+      return false;
+    }
+    const answer = await this._bridge().sendFeaturePropertySet(
+      device.uuid,
+      reference.index,
+      OVERHEAT_STATE_PROPERTY,
+      1,
+      0,
+    );
+    if (answer.status !== 0) throw new Error(`The node refused the overheat reset (status ${answer.status})`);
+    log.log(`Overheat reset on ${device.uuid}`);
+    return true;
   }
 
   forceRemoveFromAlerts(nodeUuid: string): void {

@@ -106,7 +106,7 @@ describe('feedback of the console', () => {
   });
 });
 
-it('sheds the load of a heating output and ends it, and cools an overheating node down', async () => {
+it('sheds the load of a heating output and ends it; an overheating output only switches on once cleared', async () => {
   const h = await harness();
   await h.house();
   let uuid = '';
@@ -128,6 +128,6 @@ it('sheds the load of a heating output and ends it, and cools an overheating nod
     }>;
   fireEvent.click(row.getByRole('button', { name: 'Overheat' }));
   expect((await switchOn()).status).not.toBe(0);
-  fireEvent.click(row.getByRole('button', { name: 'Cool down' }));
+  fireEvent.click(row.getByRole('button', { name: 'Clear faults' }));
   expect((await switchOn()).status).toBe(0);
 });

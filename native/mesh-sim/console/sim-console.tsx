@@ -113,9 +113,30 @@ function ProductRow({ sim, product, log }: { sim: MeshSimulator; product: Produc
         {inHouse && (
           <button
             style={buttonStyle}
-            onClick={run('cools down', () => sim.control.setHealthFault(product.id, 'overheat', false))}
+            onClick={run('power cut', () =>
+              sim.control.setHealthFault(product.id, 'powerInterruption', true),
+            )}
           >
-            Cool down
+            Cut the power
+          </button>
+        )}
+        {inHouse && (
+          <button
+            style={buttonStyle}
+            onClick={run('power back, faults cleared', () => {
+              for (const fault of ['overheat', 'powerInterruption', 'noLoad'] as const)
+                sim.control.setHealthFault(product.id, fault, false);
+            })}
+          >
+            Clear faults
+          </button>
+        )}
+        {inHouse && (
+          <button
+            style={buttonStyle}
+            onClick={run('load draws nothing', () => sim.control.setHealthFault(product.id, 'noLoad', true))}
+          >
+            No load
           </button>
         )}
         {inHouse &&

@@ -1,31 +1,11 @@
 /**
- * The smaller blocks of the home page: the health alert cards, the vigilant-home tile, the strip of
- * scenes shown on the home page and the smoke-alarm sheet. The scenes
- * and vigilant-home blocks show what the store holds; their editing lives on their own pages.
+ * The smaller blocks of the home page: the vigilant-home tile and the strip of scenes shown on the
+ * home page. Both show what the store holds; their editing lives on their own pages.
  */
-import type { Observable } from 'rxjs';
 import type { CasoraScene } from '../../models/scene/casora-scene';
-import { CasoraColor, cssColor, textColor } from '../../utils/casora-colors';
 import { text } from '../../utils/texts';
-import { useStream } from '../../widgets/hooks/use-stream';
-import { SvgIcon } from '../../widgets/casora/visual/svg-icon';
 import { HomeSection } from './home-section';
 import './home-extras.css';
-
-/** An alert card while the list of nodes in that fault is not empty. */
-export function HealthGlobalWarn({ title, stream }: { title: string; stream: Observable<string[]> }) {
-  const nodes = useStream(stream, [] as string[]);
-  if (nodes.length === 0) return null;
-  return (
-    <div className="home-health-warn" role="alert" data-testid="health-warn">
-      <SvgIcon asset="assets/imgs/icons/alert.svg" color={CasoraColor.warning} height={22} />
-      <span className="casora-bold" style={{ color: cssColor(textColor(CasoraColor.warning)) }}>
-        {title}
-      </span>
-      <span className="home-health-warn-count">{nodes.length}</span>
-    </div>
-  );
-}
 
 /** The vigilant-home tile: its name and whether the house is watched. */
 export function HomeVigilantWidget({ active }: { active: boolean }) {

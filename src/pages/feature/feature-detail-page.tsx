@@ -52,6 +52,7 @@ import {
   FeatureSettingsSection,
   carriesSettingsSection,
 } from '../../widgets/features/feature-settings-section';
+import { HealthUnitWarn } from '../../widgets/health/health-warnings';
 import { AssociationsList } from './associations-list';
 import './feature-detail-page.css';
 
@@ -185,6 +186,7 @@ export function FeatureDetailPage({ feature: opened }: FeatureDetailPageProps) {
       {facts.loading && <div className="casora-feature-detail-reading" data-loading="" aria-hidden="true" />}
       {node && (
         <div className="casora-feature-detail" data-testid="feature-detail-body">
+          <HealthUnitWarn device={node} feature={feature} />
           <h2 className="casora-bold casora-feature-detail-name">{named.name}</h2>
           <ConnectionBanner bluetoothOn={bluetoothOn} state={connection} />
           {noAccountAlertShown(

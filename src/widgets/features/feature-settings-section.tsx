@@ -14,6 +14,7 @@ import { ZuvModels, type ZuvModel } from '../../mesh_sig_plugin/generated';
 import { HeaterControllerHelper } from '../../helpers/heater-controller-helper';
 import { text } from '../../utils/texts';
 import { SectionTitle } from '../casora/visual/section-title';
+import { NoPowerTile } from '../health/no-power-tile';
 import { LuminosityThresholdTile } from './luminosity-threshold-tile';
 import { TemporisationTimerTile, TimerTile } from './timer-tiles';
 import './feature-settings-section.css';
@@ -94,14 +95,13 @@ interface TileProps {
 }
 
 /**
- * The view of each row. The no-power alert switch and the override duration come with the health
- * and the climate work; until then their rows are left out, with the heading when no other row is
- * shown.
+ * The view of each row. The override duration comes with the climate work; until then its row is
+ * left out, with the heading when no other row is shown.
  */
 const TILE_VIEWS: Record<SettingsTile, ComponentType<TileProps> | null> = {
   runOnTimer: ({ feature }) => <TimerTile feature={feature} />,
   luminosity: ({ device, feature }) => <LuminosityThresholdTile device={device} feature={feature} />,
-  noPower: null,
+  noPower: ({ feature }) => <NoPowerTile feature={feature} />,
   derogation: null,
   temporisation: ({ device, feature }) => (
     <div className="casora-settings-section-inset">
