@@ -3852,6 +3852,13 @@ export class S {
     );
   }
 
+  get THERMOSTAT_PROGRAM_LIST_OFFLINE(): string {
+    return lookupMessage(
+      'THERMOSTAT_PROGRAM_LIST_OFFLINE',
+      "Le téléphone n'est pas connecté au thermostat : ses programmes ne peuvent pas être lus.",
+    );
+  }
+
   get THERMOSTAT_PROGRAM_LIST_PROGRAM_DESCRIPTION(): string {
     return lookupMessage(
       'THERMOSTAT_PROGRAM_LIST_PROGRAM_DESCRIPTION',
@@ -3861,6 +3868,17 @@ export class S {
 
   get THERMOSTAT_PROGRAM_LIST_PROGRAM_SECTION_TITLE(): string {
     return lookupMessage('THERMOSTAT_PROGRAM_LIST_PROGRAM_SECTION_TITLE', 'Programmes');
+  }
+
+  get THERMOSTAT_PROGRAM_LIST_READING(): string {
+    return lookupMessage('THERMOSTAT_PROGRAM_LIST_READING', 'Lecture des programmes du thermostat…');
+  }
+
+  get THERMOSTAT_PROGRAM_LIST_READ_ERROR(): string {
+    return lookupMessage(
+      'THERMOSTAT_PROGRAM_LIST_READ_ERROR',
+      "Les programmes n'ont pas pu être lus sur le thermostat.",
+    );
   }
 
   get THERMOSTAT_PROGRAM_LIST_TITLE(): string {
@@ -3940,10 +3958,35 @@ export class S {
     return lookupMessage('THERMOSTAT_PROGRAM_SAVE_ANYWAY', 'Enregistrer quand même ?');
   }
 
+  get THERMOSTAT_PROGRAM_SAVING(): string {
+    return lookupMessage('THERMOSTAT_PROGRAM_SAVING', 'Envoi du programme au thermostat…');
+  }
+
   get THERMOSTAT_PROGRAM_SAVING_ISSUE_DETAIL(): string {
     return lookupMessage(
       'THERMOSTAT_PROGRAM_SAVING_ISSUE_DETAIL',
       "Une erreur est survenue lors de l'enregistrement de votre programme. Veuillez le vérifier.",
+    );
+  }
+
+  get THERMOSTAT_PROGRAM_SAVING_ISSUE_GONE(): string {
+    return lookupMessage(
+      'THERMOSTAT_PROGRAM_SAVING_ISSUE_GONE',
+      "Le thermostat ne contient pas ce programme : il n'apparaît pas dans la liste.",
+    );
+  }
+
+  get THERMOSTAT_PROGRAM_SAVING_ISSUE_KEPT(): string {
+    return lookupMessage(
+      'THERMOSTAT_PROGRAM_SAVING_ISSUE_KEPT',
+      "Le thermostat conserve ce programme tel que la liste l'affiche : vérifiez-le avant de l'utiliser.",
+    );
+  }
+
+  get THERMOSTAT_PROGRAM_SAVING_ISSUE_NOT_RUNNING(): string {
+    return lookupMessage(
+      'THERMOSTAT_PROGRAM_SAVING_ISSUE_NOT_RUNNING',
+      "Le thermostat ne l'exécute plus : choisissez à nouveau le programme à utiliser.",
     );
   }
 

@@ -42,9 +42,6 @@ const WAITING_FOR_THEIR_PAGE: readonly string[] = [
   '/scene/trigger/sensor',
   '/scene/trigger/sensor/thl',
   '/scene/trigger/sensor/motion',
-  '/thermostat/program/view',
-  '/thermostat/program/edition',
-  '/thermostat/program/list',
   '/vigilant/house',
   '/vigilant/house/history',
 ];

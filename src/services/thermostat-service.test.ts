@@ -338,3 +338,35 @@ describe('the open thermostat', () => {
     expect(t.service.getFeatureName()).toBe('Lounge');
   });
 });
+
+describe('the reading of programs the pages follow', () => {
+  it('tells a reading under way, done, failed or not started without the mesh', async () => {
+    const t = await openThermostat();
+    const states = () => t.service.programsReading?.state;
+    expect(states()).toBe('read');
+    const reading = t.service.fetchThermostatData(1, t.uuid);
+    expect(states()).toBe('reading');
+    await reading;
+    expect(states()).toBe('read');
+    t.sim.control.failNextReply({ method: 'sendFeatureAdvSchedulerGet' });
+    await expect(t.service.fetchThermostatData(1, t.uuid)).rejects.toThrow();
+    expect(states()).toBe('failed');
+    t.app.connectionState = NetworkConnectionState.disconnected;
+    expect((await t.service.fetchThermostatData(1, t.uuid)).programs).toEqual([]);
+    expect(states()).toBe('offline');
+    expect(await t.service.readProgramsAgain()).toBe(false);
+  });
+
+  it('reading again keeps the running program while the thermostat holds it', async () => {
+    const t = await openThermostat();
+    const program = weekProgram(3);
+    await t.service.addProgram(program);
+    await t.service.setCurrentProgram(program);
+    expect(await t.service.readProgramsAgain()).toBe(true);
+    expect(t.service.getThermostatData()).toMatchObject({ currentProgramUuid: 3 });
+    expect(t.service.getThermostatData().programs.map((p) => p.uuid)).toEqual([3]);
+    await new AdvSchedulerHelper(t.feature).deleteProgram(3);
+    expect(await t.service.readProgramsAgain()).toBe(true);
+    expect(t.service.getThermostatData()).toMatchObject({ programs: [], currentProgramUuid: null });
+  });
+});

@@ -5,7 +5,7 @@
  * thermostat: the phone's list always ends as the thermostat has it, and nothing of it is stored or
  * reported for synchronization.
  */
-import { ReplaySubject, type Observable } from 'rxjs';
+import { BehaviorSubject, ReplaySubject, type Observable } from 'rxjs';
 import { createLogger } from '../core/log';
 import { registerSingletonReset } from '../core/singletons';
 import { S } from '../generated/l10n';
@@ -53,6 +53,25 @@ export function reconstructThermostatPrograms(schedules: readonly CronSchedule[]
   });
 }
 
+/**
+ * Where the reading of one thermostat's programs stands: under way, done, failed (the error kept),
+ * or not started because the phone is not connected to the mesh.
+ */
+export interface ProgramsReading {
+  deviceUuid: string;
+  featureIndex: number;
+  state: 'reading' | 'read' | 'failed' | 'offline';
+  error?: unknown;
+}
+
+/** Whether the data is the thermostat the reading is about. */
+export function isReadingOf(reading: ProgramsReading, data: ThermostatData): boolean {
+  return (
+    reading.featureIndex === data.featureIndex &&
+    reading.deviceUuid.toLowerCase() === data.deviceUuid.toLowerCase()
+  );
+}
+
 export class ThermostatService implements OpenThermostat {
   private static _instance: ThermostatService | null = null;
 
@@ -68,6 +87,7 @@ export class ThermostatService implements OpenThermostat {
   }
 
   private readonly _subject = new ReplaySubject<ThermostatData>(1);
+  private readonly _reading = new BehaviorSubject<ProgramsReading | null>(null);
   private _open: ThermostatData | null = null;
   private _tid = 0;
   private readonly _scheduler: (feature: CasoraFeature) => AdvSchedulerHelper;
@@ -99,6 +119,15 @@ export class ThermostatService implements OpenThermostat {
   /** The open thermostat, replayed to each new follower. */
   get processedThermostatDataStream(): Observable<ThermostatData> {
     return this._subject.asObservable();
+  }
+
+  /** The last reading of a thermostat's programs started (null before any); the pages show its progress. */
+  get programsReadingStream(): Observable<ProgramsReading | null> {
+    return this._reading.asObservable();
+  }
+
+  get programsReading(): ProgramsReading | null {
+    return this._reading.value;
   }
 
   updateProcessedThermostatData(data: ThermostatData): void {
@@ -158,10 +187,55 @@ export class ThermostatService implements OpenThermostat {
   /** Reads every program of a thermostat into a new data; the caller sets its type and pushes it. */
   async fetchThermostatData(featureIndex: number, deviceUuid: string): Promise<ThermostatData> {
     const data = ThermostatData.empty(deviceUuid, featureIndex);
-    const schedules = await this._scheduler(data.feature).getAllProgramsFromThermostat();
-    log.log(JSON.stringify(schedules.map((s) => s.toJson())));
-    data.programs = reconstructThermostatPrograms(schedules);
+    const helper = this._scheduler(data.feature);
+    const reading: ProgramsReading = { deviceUuid, featureIndex, state: 'reading' };
+    // Only the last reading started is followed: an earlier one that ends later does not show.
+    const settle = (state: ProgramsReading['state'], error?: unknown) => {
+      if (this._reading.value === reading) this._reading.next({ ...reading, state, error });
+    };
+    this._reading.next(reading);
+    if (!helper.isConnected) {
+      settle('offline');
+      return data;
+    }
+    try {
+      const schedules = await helper.getAllProgramsFromThermostat();
+      log.log(JSON.stringify(schedules.map((s) => s.toJson())));
+      data.programs = reconstructThermostatPrograms(schedules);
+    } catch (error) {
+      settle('failed', error);
+      throw error;
+    }
+    settle('read');
     return data;
+  }
+
+  /**
+   * Reads the programs of the thermostat whose reading was last started (or of the open one) again.
+   * The open data of that thermostat takes them (its running program kept while the thermostat
+   * still holds it) and is pushed; another thermostat's data is pushed as read. False when they
+   * could not be read.
+   */
+  async readProgramsAgain(): Promise<boolean> {
+    const target = this._reading.value ?? this._open;
+    if (target === null) return false;
+    let fresh: ThermostatData;
+    try {
+      fresh = await this.fetchThermostatData(target.featureIndex, target.deviceUuid);
+    } catch (error) {
+      log.log(`Programs of ${target.deviceUuid} not read: ${String(error)}`);
+      return false;
+    }
+    if (this._reading.value?.state === 'offline') return false;
+    const open = this._open;
+    if (open !== null && isReadingOf({ ...target, state: 'read' }, open)) {
+      open.programs = fresh.programs;
+      if (!open.programs.some((p) => p.uuid === open.currentProgramUuid)) open.currentProgramUuid = null;
+      this._changed(open);
+    } else {
+      this._changed(fresh);
+    }
+    return true;
   }
 
   /** The programs of any thermostat feature; an empty list when they cannot be read. */

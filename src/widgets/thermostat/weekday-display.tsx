@@ -32,7 +32,7 @@ export function DayButton({ label, name, selected, hasSlots, onTap }: DayButtonP
       data-has-slots={hasSlots}
       onClick={onTap}
     >
-      {label.toUpperCase()}
+      <span className="casora-day-button-circle casora-bold">{label.toUpperCase()}</span>
     </button>
   );
 }
