@@ -17,6 +17,7 @@ import { healthFaultCodes, type HealthFaultName } from './health';
 import { deviceKindOf } from './kinds';
 import { inputMessage, type InputAction } from './kinds/switch-input';
 import { shedLoad } from './kinds/heater';
+import { forgetFrames, pressRealRemote } from './kinds/infrared';
 import { regulationSensor, roomSensor, SENSOR_ADDRESS_PROPERTY } from './kinds/thermostat';
 import type { SimParts } from './parts';
 import type { ProvisioningFault } from './provisioning';
@@ -365,6 +366,18 @@ export function createControl(parts: SimParts, firmware: Firmware, replies: Repl
       const f = core.feature(node, featureIndex);
       if (f.kind !== 'heater') throw new Error(`Feature ${featureIndex} of ${target} is not a heater`);
       shedLoad(bus, node, f, minutes);
+    },
+    /**
+     * The user presses a button of the air conditioner's own remote at an infrared remote: a
+     * listening remote reports the captured frame (`fail`: the capture fails, status 4). Answers
+     * whether the remote was listening.
+     */
+    pressRealRemote: (target: string, featureIndex: number, options: { fail?: boolean } = {}): boolean =>
+      pressRealRemote(bus, resolve(target), featureIndex, options),
+    /** An infrared remote loses every frame it learned. */
+    forgetInfraredFrames: (target: string, featureIndex: number): void => {
+      forgetFrames(resolve(target), featureIndex);
+      core.save();
     },
   };
 }

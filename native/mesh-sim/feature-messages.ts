@@ -108,7 +108,9 @@ export class FeatureMessages {
         else if (p === undefined || !this._featureProperties(node, f).includes(propertyId)) status = 1;
         else {
           const value = p.min !== null && p.min >= 0 ? toUint32(raw) : raw;
+          const own = deviceKindOf(f.featureId).propertyRefusal?.(this.parts.bus, node, f, propertyId, value);
           if (!propertyAccepts(p, value)) status = 2;
+          else if (own !== undefined && own !== null && own !== 0) status = own;
           else if (propertyId === 0) f.enabled = value === 1;
           else if (isOverheatProperty(f.featureId, propertyId)) {
             // Only the reset is the phone's to write; the node raises the alert itself.

@@ -1019,6 +1019,13 @@ export class S {
     return lookupMessage('FEATURE_WIND_SPEED_SENSOR_DEFAULT_NAME', 'Capteur de vent');
   }
 
+  get FRESCAN_COMMAND_REFUSED(): string {
+    return lookupMessage(
+      'FRESCAN_COMMAND_REFUSED',
+      "La télécommande n'a pas enregistré la commande : réessayez.",
+    );
+  }
+
   get FRESCAN_DETECTED_COMMAND(): string {
     return lookupMessage('FRESCAN_DETECTED_COMMAND', 'Commande détectée');
   }

@@ -9,6 +9,7 @@ import type { ZuvDevice } from '../mesh_sig_plugin/models/zuv-device';
 import type { CasoraFeature } from './casora-feature';
 import type { DeviceMetadata, Overheating } from './device-metadata';
 import type { EHDeviceMetadata } from './eh-device-metadata';
+import type { FrescanCommand } from './frescan-command';
 import type { SynchronizationAction } from './synchronization/synchronization-action';
 import type { SyncEventFields } from './synchronization/sync-event';
 
@@ -25,6 +26,8 @@ export interface RecordStore {
   updateDeviceMetadata(deviceUuid: string, changes: { overheating?: Overheating }): Promise<unknown>;
   saveDeviceMetadata(): Promise<void>;
   getEHMetaData(device: { macAddress: string }): EHDeviceMetadata | null;
+  /** The learned (or learnable) commands of every infrared remote. */
+  getFrescanCommands(): readonly FrescanCommand[];
 }
 
 export interface RecordServices {

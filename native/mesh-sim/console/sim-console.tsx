@@ -4,6 +4,7 @@ import { useEffect, useReducer } from 'react';
 import { createRoot } from 'react-dom/client';
 import type { EventChannel, SimEvent } from '../core';
 import type { MeshSimulator } from '../simulator';
+import { INFRARED_FEATURE } from '../kinds/infrared';
 import { describeConnection, describeStatus } from './describe';
 
 type Product = ReturnType<MeshSimulator['control']['products']>[number];
@@ -53,6 +54,7 @@ function ProductRow({ sim, product, log }: { sim: MeshSimulator; product: Produc
   const inputs = product.features.filter((f) => f.kind === 'input');
   const sensors = product.features.filter((f) => f.kind === 'sensor');
   const heaters = product.features.filter((f) => f.kind === 'heater');
+  const remotes = product.features.filter((f) => f.featureId === INFRARED_FEATURE);
   const states = inHouse
     ? product.features
         .map((f) => ({ index: f.index, text: describeStatus(sim.control.featureState(product.id, f.index)) }))
@@ -173,6 +175,20 @@ function ProductRow({ sim, product, log }: { sim: MeshSimulator; product: Produc
               })}
             >
               Press input {f.index}
+            </button>
+          ))}
+        {inHouse &&
+          remotes.map((f) => (
+            <button
+              key={`ir-${f.index}`}
+              style={buttonStyle}
+              onClick={run(`real remote pressed at ${f.index}`, () =>
+                sim.control.pressRealRemote(product.id, f.index)
+                  ? 'frame captured'
+                  : 'the remote was not listening',
+              )}
+            >
+              Press the real remote
             </button>
           ))}
         {inHouse &&

@@ -20,24 +20,6 @@ export const REGULATION = 8;
 /** The catalogue feature of programmable thermostats. */
 export const THERMOSTAT_FEATURE = 10;
 
-/**
- * What a kind of heating output refuses before a heater command applies: the status code it answers
- * (the state stays as it was), or null to let the command through.
- */
-export type HeaterCommandRefusal = (
-  ctx: KindContext,
-  node: NodeData,
-  f: FeatureData,
-  mode: number,
-) => number | null;
-
-const commandRefusals = new Map<number, HeaterCommandRefusal>();
-
-/** The features of a kind (by catalogue feature id) refuse heater commands by its own rule. */
-export function refuseHeaterCommands(featureIds: readonly number[], refusal: HeaterCommandRefusal): void {
-  for (const id of featureIds) commandRefusals.set(id, refusal);
-}
-
 /** The heater state byte: the mode that applies now plus its load-shedding, program and override bits. */
 export function heaterPresentMode(h: HeaterState, now: number, programMode: number | null): number {
   let mode = h.base;
@@ -179,6 +161,22 @@ export function shedLoad(ctx: KindContext, node: NodeData, f: FeatureData, minut
   }
 }
 
+/** A heater set as the node receives it. */
+export interface HeaterSet {
+  featureId: number;
+  mode: number;
+  duration: number | null;
+}
+
+/**
+ * The kinds of heating feature that answer some heater sets their own way (by catalogue feature): the
+ * status code they give, or null to leave the set to the heater's rules.
+ */
+export const heaterSetHooks = new Map<
+  number,
+  (ctx: KindContext, node: NodeData, f: FeatureData, set: HeaterSet) => number | null
+>();
+
 /** The heater kind, for a feature whose manual mode starts at `initialBase`. */
 export function heatingKind(featureIds: readonly number[], initialBase: number): DeviceKind {
   return {
@@ -221,23 +219,24 @@ export function heatingKind(featureIds: readonly number[], initialBase: number):
         return heaterStatus(ctx, node, f);
       },
       sendFeatureHeaterSet: async (a) => {
-        a.int('featureId');
+        const featureId = a.int('featureId');
         a.intIn('tid', 0, 255);
         const mode = a.intIn('mode', 0, 255);
         const duration = a.optInt('duration');
         const regType = a.optInt('regType');
         const regValue = a.optInt('regValue');
         const [node, f] = await ctx.target(a, 'heater', 'heater');
-        const refused =
-          (mode === 13 || mode === 77 ? await schedulerFault(ctx, node, f, 'activate') : null) ??
-          commandRefusals.get(f.featureId)?.(ctx, node, f, mode) ??
-          null;
-        const status = refused ?? heaterCommand(ctx, node, f, mode, duration, regType, regValue);
+        const refused = mode === 13 || mode === 77 ? await schedulerFault(ctx, node, f, 'activate') : null;
+        const own = heaterSetHooks.get(f.featureId)?.(ctx, node, f, { featureId, mode, duration }) ?? null;
+        const status = refused ?? own ?? heaterCommand(ctx, node, f, mode, duration, regType, regValue);
         return { ...heaterStatus(ctx, node, f), status };
       },
     }),
   };
 }
 
-/** Pilot-wire heaters (412), infrared remotes (413), charging stations (415), heating modules (420). */
-export const heaterKind = heatingKind([412, 413, 415, 420], OFF);
+/**
+ * Pilot-wire heaters (412), charging stations (415), heating modules (420); infrared remotes: infrared.ts;
+ * on/off heating outputs: heating-output.ts.
+ */
+export const heaterKind = heatingKind([412, 415, 420], OFF);

@@ -5,7 +5,7 @@
 import type { NodeData } from '../database';
 import type { FeatureData, HeaterState } from '../features';
 import { healthFaultCodes } from '../health';
-import { heatingKind, OFF, refuseHeaterCommands, type HeaterCommandRefusal } from './heater';
+import { heaterSetHooks, heatingKind, OFF } from './heater';
 import type { DeviceKind, KindContext } from './kind';
 
 /** The catalogue feature of the on/off heating outputs. */
@@ -29,14 +29,21 @@ export function isOverheating(ctx: KindContext, node: NodeData): boolean {
 }
 
 /** Under load shedding no switch goes through; an overheating node only switches off. */
-export const heatingOutputRefusal: HeaterCommandRefusal = (ctx, node, f, mode) => {
+export function heatingOutputRefusal(
+  ctx: KindContext,
+  node: NodeData,
+  f: FeatureData,
+  mode: number,
+): number | null {
   if (!switches(mode)) return null;
   if (isShedding(ctx, f)) return SWITCH_REFUSED;
   if (isOverheating(ctx, node) && (mode & 0x0f) !== OFF) return SWITCH_REFUSED;
   return null;
-};
+}
 
-refuseHeaterCommands([HEATING_OUTPUT_FEATURE], heatingOutputRefusal);
+heaterSetHooks.set(HEATING_OUTPUT_FEATURE, (ctx, node, f, set) =>
+  heatingOutputRefusal(ctx, node, f, set.mode),
+);
 
 /** The heater server's messages are answered by the heater kind, which serves every heating feature. */
 export const heatingOutputKind: DeviceKind = {

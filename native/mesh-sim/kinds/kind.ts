@@ -61,6 +61,14 @@ export interface DeviceKind {
   handlers?(ctx: KindContext): Record<string, Handler>;
   /** The feature reports its status of its own accord every so many milliseconds (a sensor's schedule). */
   readonly reportEveryMs?: number;
+  /** The status a write of the property gets from the device itself (non-zero: refused), or null. */
+  propertyRefusal?(
+    ctx: KindContext,
+    node: NodeData,
+    f: FeatureData,
+    propertyId: number,
+    value: number,
+  ): number | null;
   /** A property of the feature was written and accepted (a detector's self-test). */
   propertySet?(ctx: KindContext, node: NodeData, f: FeatureData, propertyId: number, value: number): void;
   /**

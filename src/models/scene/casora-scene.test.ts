@@ -4,6 +4,7 @@ import { SwitchDirection } from '../../mesh_sig_plugin/models/eh-binding';
 import { ZuvEHDevice } from '../../mesh_sig_plugin/models/zuv-eh-device';
 import { StorageService } from '../../services/storage-service';
 import { CasoraFeature } from '../casora-feature';
+import { FrescanCommand } from '../frescan-command';
 import { FeatureTypeEnum as T } from '../feature-type';
 import {
   ActionType,
@@ -394,7 +395,6 @@ describe('SceneUtils.getDefaultStatus', () => {
       type,
       { featureStatusType: 4, presentMode: 3, status: 3, regType: 0, regValue: 0 },
     ]),
-    [T.infraredController, { featureStatusType: 13, presentMode: 3, status: 3, regType: 0 }],
     [T.chime, { featureStatusType: 9, presentOnOff: 0, melodyId: 0, duration: 3 }],
     [T.ventilation, { featureStatusType: 10, presentMode: 1 }],
     [T.thermostatTemperature, { featureStatusType: 13, presentMode: 8, regType: 1, regValue: 0 }],
@@ -408,6 +408,21 @@ describe('SceneUtils.getDefaultStatus', () => {
     } else {
       expect(status?.toJson()).toMatchObject({ nodeUuid: 'node-d', featureIndex: 4, ...expected });
     }
+  });
+
+  const command = (id: number, isEnabled: boolean, deviceUuid = 'NODE-D') =>
+    new FrescanCommand({ id, name: `c${id}`, isEnabled, frame: '', deviceUuid });
+  it.each<[string, FrescanCommand[], number | null]>([
+    ['nothing stored', [], null],
+    ['nothing learned', [command(1, false), command(3, false)], null],
+    ['Off learned, with others', [command(3, true), command(1, true), command(0, true)], 1],
+    ['Off not learned: the first learned', [command(4, true), command(2, true), command(1, false)], 2],
+    ['only "Mode 2" learned', [command(3, true)], 3],
+    ['learned only on another remote', [command(1, true, 'node-e')], null],
+  ])('the default target of an infrared remote: %s', (_name, commands, expected) => {
+    const status = SceneUtils.getDefaultStatus(light(T.infraredController, 'node-d', 4), () => commands);
+    if (expected === null) expect(status).toBeNull();
+    else expect(status?.toJson()).toMatchObject({ featureStatusType: 13, presentMode: expected });
   });
 
   it('logs the set point of a thermostat default target', () => {

@@ -10,6 +10,8 @@ import {
 import { ZuvFeatureProperties } from '../../mesh_sig_plugin/generated/feature-properties';
 import { createLogger } from '../../core/log';
 import type { CasoraFeature } from '../casora-feature';
+import type { FrescanCommand } from '../frescan-command';
+import { recordServices } from '../record-services';
 import { FeatureTypeEnum as T } from '../feature-type';
 
 const log = createLogger('');
@@ -64,13 +66,37 @@ const HEATER_OUTPUTS = [
   T.cableOutlet,
 ];
 
+/** The infrared remote's command that switches the air conditioner off. */
+const INFRARED_OFF_COMMAND = 1;
+
+/**
+ * The command a new target of an infrared remote preselects: Off when the remote has learned it,
+ * else the first command it has learned, else none (a scene can only send a learned command).
+ */
+export function defaultInfraredCommand(
+  feature: CasoraFeature,
+  commands: readonly FrescanCommand[],
+): number | null {
+  const learned = commands
+    .filter((command) => command.isEnabled && command.belongsTo(feature.deviceUuid))
+    .map((command) => command.id)
+    .filter((id) => id >= 0 && id <= 5)
+    .sort((a, b) => a - b);
+  if (learned.includes(INFRARED_OFF_COMMAND)) return INFRARED_OFF_COMMAND;
+  return learned[0] ?? null;
+}
+
 /** Which feature types a scene can act on, and the target state a new target starts from. */
 export const SceneUtils = {
   actionsFeatureTypes(): T[] {
     return [...ACTION_FEATURE_TYPES];
   },
 
-  getDefaultStatus(feature: CasoraFeature): FeatureStatus | null {
+  /** `commands`: the stored infrared commands (the store's, by default). */
+  getDefaultStatus(
+    feature: CasoraFeature,
+    commands: () => readonly FrescanCommand[] = () => recordServices().store.getFrescanCommands(),
+  ): FeatureStatus | null {
     const type = feature.featureType;
     if (!ACTION_FEATURE_TYPES.includes(type)) throw new Error('bad type to get default status');
     const base = (featureStatusType: number) => ({
@@ -94,7 +120,10 @@ export const SceneUtils = {
     }
     if (type === T.dimmableLight) return FeatureLevelStatus.fromJson({ ...base(1), level: 0 });
     if (HEATER_OUTPUTS.includes(type)) return heater(4, 3);
-    if (type === T.infraredController) return heater(13, 3);
+    if (type === T.infraredController) {
+      const command = defaultInfraredCommand(feature, commands());
+      return command === null ? null : heater(13, command);
+    }
     if (type === T.chime) {
       return FeatureChimeStatus.fromJson({ ...base(9), presentOnOff: 0, melodyId: 0, duration: 3 });
     }

@@ -20,6 +20,9 @@ import { SwitchPanelBody } from '../../widgets/features/switch-panel';
 import { SectionTitle } from '../../widgets/casora/visual/section-title';
 import { panelState, type PanelState } from '../../widgets/features/panel-base';
 import { DimmableLightScenePanel, DimmerPanelBody } from '../../widgets/features/dimmable-light-panel';
+import { FrescanPanelBody, FrescanScenePanel } from '../../widgets/features/frescan-panel';
+import { defaultCommandNames, sceneCommandStatus } from '../../widgets/features/frescan-commands';
+import type { FeatureHeaterStatus } from '../../mesh_sig_plugin/models/feature-status';
 
 const ok = { connected: true, failedCommands: 0, busy: false, overheat: false };
 
@@ -148,6 +151,27 @@ function ShutterScene() {
   );
 }
 
+/** The infrared remote's scene target (a remote of the gallery has learned nothing: every button grey). */
+function FrescanScene() {
+  const [feature] = useState(
+    () => new CasoraFeature('gallery', 'living-ac', 1, FeatureTypeEnum.infraredController, 'Living AC'),
+  );
+  const [start] = useState(() => sceneCommandStatus(feature, 1));
+  const [chosen, setChosen] = useState<FeatureHeaterStatus | null>(null);
+  return (
+    <Card title="Infrared remote scene target">
+      <FrescanScenePanel feature={feature} status={start} onChanged={setChosen} />
+      <p className="casora-gallery-note" data-testid="gallery-frescan-scene-choice">
+        Scene sends: {chosen === null ? '-' : `command ${chosen.presentMode}`}
+      </p>
+    </Card>
+  );
+}
+
+/** The remote's six commands in a state: On and Off and "Mode 1" learned, the current one chosen. */
+const frescanCommands = (on: boolean) =>
+  defaultCommandNames().map((name, id) => ({ name, learned: id <= 2, selected: id === (on ? 0 : 1) }));
+
 const shutterView = (on: boolean, moving = false) => ({
   position: on ? 70 : 0,
   targetPosition: moving ? 20 : null,
@@ -241,6 +265,23 @@ export function PanelKindSections() {
             onRetry={none}
           />
         )}
+      />
+      <KindSection
+        kind="frescan"
+        title="Infrared remote"
+        body={(s) => (
+          <FrescanPanelBody
+            panel={s.panel}
+            {...retry}
+            commands={frescanCommands(s.on)}
+            loadShedding={false}
+            pendingLine={null}
+            endOfOverride={null}
+            enabled={s.panel.available}
+            onTap={none}
+          />
+        )}
+        scene={<FrescanScene />}
       />
       <KindSection
         kind="switch"

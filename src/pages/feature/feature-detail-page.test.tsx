@@ -217,12 +217,23 @@ describe("the door's page", () => {
 });
 
 describe('the feature page buttons', () => {
+  const remote: StoredFeature = {
+    product: 'living-ac',
+    index: 1,
+    type: FeatureTypeEnum.infraredController,
+    name: 'Living AC',
+  };
   it.each([
-    // type -> what help opens
-    [FeatureTypeEnum.infraredController, '/frescan/help'],
-    [FeatureTypeEnum.onOffLight, null],
-  ])('help for %s', async (type, route) => {
-    const p = await openFeature({ ...hallLight, type });
+    // feature -> what help opens
+    [remote, '/frescan/help'],
+    [hallLight, null],
+  ])('help for %o', async (feature, route) => {
+    const p = await openFeature(feature);
+    // A new remote first tells how its commands are learned.
+    if (feature === remote) {
+      await p.top().findByText("J'ai compris");
+      await p.tap("J'ai compris");
+    }
     await p.tap(text('FEATURE_TYPE_EXPLAINER_HELP_BUTTON'));
     if (route) expect(p.nav.top?.settings.name).toBe(route);
     else expect(p.nav.top?.kind).toBe('sheet');

@@ -3,5 +3,7 @@
  * row's page name and takes the props its row gives.
  */
 import type { AreaPages } from '../../utils/route-props';
+import { FrescanHelpPage } from './frescan-help-page';
+import { FrescanLearnPage } from './frescan-learn-page';
 
-export const pages = {} satisfies AreaPages<'frescan'>;
+export const pages = { FrescanHelpPage, FrescanLearnPage } satisfies AreaPages<'frescan'>;

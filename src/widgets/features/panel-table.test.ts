@@ -28,6 +28,7 @@ describe('the panel of the feature page', () => {
     [T.valve, plain, () => import('./heating-output-panel')],
     [T.waterHeater, plain, () => import('./heating-output-panel')],
     [T.cableOutlet, plain, () => import('./heating-output-panel')],
+    [T.infraredController, plain, () => import('./frescan-panel')],
   ] as const)('%s shows its panel', async (type, node, file) => {
     expect(panelChoiceFor(type, node)).toEqual({ kind: 'panel', type });
     const module = await PANEL_MODULES[type]!();
@@ -45,7 +46,6 @@ describe('the panel of the feature page', () => {
     [T.pilotWireOutput4Modes, plain, 'heating'],
     [T.pilotWireOutput6Modes, plain, 'heating'],
     [T.ventilation, plain, 'climate'],
-    [T.infraredController, plain, 'infrared remote'],
     [T.chargeController, plain, 'charging station'],
     [T.energyMetering, { referenceId: 0xe0002, manufacturerId: 0 }, 'meter'],
     [T.gateway, { referenceId: 0xe0001, manufacturerId: 0 }, 'second-range gateway'],

@@ -76,7 +76,7 @@ export const PANEL_MODULES = {
   [FeatureTypeEnum.thermostat4Modes]: null,
   [FeatureTypeEnum.thermostat6Modes]: null,
   [FeatureTypeEnum.multiSensor]: null,
-  [FeatureTypeEnum.infraredController]: null,
+  [FeatureTypeEnum.infraredController]: () => import('./frescan-panel'),
   [FeatureTypeEnum.motionDetector]: () => import('./motion-sensor-panel'),
   [FeatureTypeEnum.emdcb]: null,
   [FeatureTypeEnum.energyMetering]: null,
@@ -125,13 +125,7 @@ export function scenePanelFor(
 
 /** What fills, in later work, the feature page of a type whose panel is not written yet. */
 export type LaterPanel =
-  | 'thermostats'
-  | 'heating'
-  | 'climate'
-  | 'infrared remote'
-  | 'charging station'
-  | 'meter'
-  | 'second-range gateway';
+  'thermostats' | 'heating' | 'climate' | 'charging station' | 'meter' | 'second-range gateway';
 
 /** The node facts the choice depends on (from the node's serial-number data). */
 export interface PanelNodeFacts {
@@ -157,7 +151,6 @@ const LATER_BY_TYPE: Partial<Record<FeatureTypeEnum, LaterPanel>> = {
   [FeatureTypeEnum.pilotWireOutput6Modes]: 'heating',
   [FeatureTypeEnum.ventilation]: 'climate',
   [FeatureTypeEnum.chargeController]: 'charging station',
-  [FeatureTypeEnum.infraredController]: 'infrared remote',
 };
 
 const PROGRAMMABLE_THERMOSTATS: readonly FeatureTypeEnum[] = [
