@@ -540,6 +540,14 @@ const DRAWINGS = {
       path('M48 30 C48 20 54 12 64 10'),
     ].join('\n'),
   close: () => path('M20 20 L76 76 M76 20 L20 76'),
+  /** A fan of three blades around its hub (the air conditioner's fan mode). */
+  fanBlades: () =>
+    [
+      circle(48, 48, 7),
+      path('M48 41 C40 28 42 12 54 12 C64 12 62 30 52 42'),
+      path('M54 51 C69 50 82 60 76 70 C71 79 56 69 52 56'),
+      path('M42 52 C35 65 20 72 15 62 C10 53 26 45 41 46'),
+    ].join('\n'),
   help: () =>
     [
       circle(48, 48, 40),
@@ -786,6 +794,7 @@ export const PICTURES = {
   'assets/imgs/icons/apple.svg': ['socialFruit'],
   'assets/imgs/icons/close.svg': ['close'],
   'assets/imgs/icons/help.svg': ['help'],
+  'assets/imgs/icons/pilot_wire_modes/fan-icon.svg': ['fanBlades'],
   'assets/imgs/icons/no-wifi.svg': ['noWifi'],
   'assets/imgs/wifi/low.svg': ['wifi', 1],
   'assets/imgs/wifi/medium.svg': ['wifi', 2],
