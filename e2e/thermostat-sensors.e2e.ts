@@ -4,6 +4,7 @@ import fr from '../src/generated/intl/intl_fr_FR.json';
 import en from '../src/generated/intl/intl_en_EN.json';
 import { launchChromium, openPhonePage } from './support/browser';
 import { startBackEnd, type RunningBackEnd } from './support/back-end';
+import { describeViolations, seriousViolations } from './support/axe';
 
 type Key = keyof typeof fr & keyof typeof en;
 const escape = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
@@ -31,6 +32,12 @@ interface ThermostatSensor {
   uuid: string | null;
   featureIndex: number | null;
   remote: boolean;
+}
+
+/** No serious or critical axe violation on the page, or within the element a selector names. */
+async function expectAccessible(page: Page, within?: string): Promise<void> {
+  await page.waitForTimeout(300);
+  expect(describeViolations(await seriousViolations(page, within))).toEqual([]);
 }
 
 const shot = (target: Page | Locator, name: string) =>
@@ -68,6 +75,7 @@ describe('the remote temperature sensor of a thermostat', () => {
     await page.getByRole('heading', { name: said('THERMOSTAT_REMOTE_TEMPERATURE_SENSOR_TITLE') }).waitFor();
     await tile(/^Terrace sensor/).waitFor();
     await shot(page, 'list');
+    await expectAccessible(page);
 
     await tile(/^Terrace sensor/).click();
     await expect.poll(() => tile(/^Terrace sensor/).getAttribute('aria-pressed')).toBe('true');
@@ -76,6 +84,7 @@ describe('the remote temperature sensor of a thermostat', () => {
     expect(kept.remote).toBe(true);
     expect(kept.featureIndex).toBe(1);
     await shot(page, 'chosen');
+    await expectAccessible(page);
   });
 
   it('tells when the thermostat refuses a sensor, and keeps the one it has', async () => {
@@ -103,12 +112,14 @@ describe('the remote temperature sensor of a thermostat', () => {
     await manager.waitFor();
     await manager.scrollIntoViewIfNeeded();
     await shot(manager, 'slot-manager');
+    await expectAccessible(page, '[aria-label="Time-slot manager"]');
     await shot(page.getByRole('region', { name: 'Time slots, view only' }), 'slot-view');
 
     await manager.getByRole('button', { name: said('THERMOSTAT_PROGRAM_ADD_TIME_SLOT') }).click();
     await page.getByTestId('thermostat-timerange').waitFor();
     await page.getByRole('heading', { name: said('THERMOSTAT_TIME_RANGE_SELECTOR_TITLE') }).waitFor();
     await shot(page, 'slot-page');
+    await expectAccessible(page);
     await page
       .getByTestId('thermostat-timerange')
       .getByRole('button', { name: said('UTILS_APPLY') })
@@ -124,11 +135,12 @@ describe('the remote temperature sensor of a thermostat', () => {
     await page.getByTestId('thermostat-day-duplication').waitFor();
     await page.getByRole('checkbox', { name: /^(Mercredi|Wednesday)$/ }).click();
     await shot(page, 'duplication');
+    await expectAccessible(page);
     await page.getByRole('button', { name: said('THERMOSTAT_DAY_DUPLICATION_APPLY_BUTTON') }).click();
     await page.getByTestId('thermostat-day-duplication').waitFor({ state: 'detached' });
     await expect
       .poll(() =>
-        manager.getByRole('button', { name: /^(Mercredi|Wednesday)$/ }).getAttribute('data-has-slots'),
+        manager.getByRole('button', { name: /(Mercredi|Wednesday)$/ }).getAttribute('data-has-slots'),
       )
       .toBe('true');
   });

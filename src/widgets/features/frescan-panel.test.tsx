@@ -218,6 +218,32 @@ describe('the infrared remote panel', () => {
     ).toBeTruthy();
   });
 
+  it.each<[Variant]>([['live'], ['scene']])(
+    '%s: an override of Off shows its end under Off; its close ends it, the scene keeping the mode alone',
+    async (variant) => {
+      const { p, feature, card } = await openRemote(variant, 'usable');
+      // An override of "Off" runs on the remote (mode 1 with the override flag).
+      await act(async () => {
+        await MeshSigPlugin.instance.sendFeatureHeaterSet(feature.deviceUuid, IR, 414, 0x81, 2, 0);
+      });
+      await p.settle(100);
+      const commands = card().getAllByTestId(/^frescan-command-\d$/);
+      const blockUnder = commands.map(
+        (button) => button.parentElement!.querySelector('.casora-heater-end') !== null,
+      );
+      expect(blockUnder).toEqual([false, true, false, false, false, false]);
+      // Load shedding starts meanwhile: the node's answer carries its flag.
+      p.sim.control.control.loadShedding('living-ac', IR, 30);
+      await p.settle(50);
+      await p.tap(text('UTILS_CLOSE'), { within: variant === 'live' ? LIVE : SCENE });
+      await p.settle(100);
+      expect(heater(p).override).toBeNull();
+      // The node answers its state after the end, "On" (0) under load shedding: the scene keeps 0.
+      if (variant === 'scene') expect(p.screen.getByTestId('scene-choice').textContent).toBe('0');
+      expect(card().queryByText(text('PRODUCT_LOAD_SHEDDIND'))).toBeNull();
+    },
+  );
+
   it('the scene panel starts from the target it is given and hands each chosen command', async () => {
     const p = await openPage(GALLERY_ROUTE, undefined, { sim: ['living-ac'], features: [ac] });
     await p.settle(100);

@@ -27,12 +27,13 @@ export function DayButton({ label, name, selected, hasSlots, onTap }: DayButtonP
     <button
       type="button"
       className={`casora-day-button casora-bold ${look}`}
-      aria-label={name}
       aria-pressed={selected}
       data-has-slots={hasSlots}
       onClick={onTap}
     >
       <span className="casora-day-button-circle casora-bold">{label.toUpperCase()}</span>
+      {/* The full day name, in the application's language, for screen readers. */}
+      <span className="casora-day-button-name">{` ${name}`}</span>
     </button>
   );
 }
