@@ -236,7 +236,7 @@ export function heatingKind(featureIds: readonly number[], initialBase: number):
 }
 
 /**
- * Pilot-wire heaters (412), charging stations (415), heating modules (420); infrared remotes: infrared.ts;
- * on/off heating outputs: heating-output.ts.
+ * Pilot-wire heaters (412), heating modules (420); infrared remotes: infrared.ts; charging stations:
+ * charging-station.ts; on/off heating outputs: heating-output.ts.
  */
-export const heaterKind = heatingKind([412, 415, 420], OFF);
+export const heaterKind = heatingKind([412, 420], OFF);

@@ -17,6 +17,7 @@ import { RevokePanel } from '../../widgets/casora/visual/revoke-panel';
 import { DevelopmentEntry } from '../app/development-entry';
 import { PanelKindSections } from './gallery-panels';
 import { HeatingOutputSections } from './gallery-heating';
+import { ClimateGallery } from './gallery-climate';
 import { buildGalleryHouse } from './gallery-house';
 import { DoorHistory, serves as doorServes } from '../../widgets/features/door-panel';
 import { TemporisationTimerTile, TimerTile } from '../../widgets/features/timer-tiles';
@@ -164,6 +165,7 @@ export function GalleryPage() {
       </div>
       <PanelKindSections />
       <HeatingOutputSections />
+      <ClimateGallery />
       <SensorsGallery />
       <SectionTitle title="Revoked access" />
       <Card title="Revoked-access panel">
