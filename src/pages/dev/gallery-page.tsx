@@ -17,6 +17,7 @@ import { RevokePanel } from '../../widgets/casora/visual/revoke-panel';
 import { DevelopmentEntry } from '../app/development-entry';
 import { PanelKindSections } from './gallery-panels';
 import { HeatingOutputSections } from './gallery-heating';
+import { PilotWireGallery } from './gallery-pilot-wire';
 import { ClimateGallery } from './gallery-climate';
 import { buildGalleryHouse } from './gallery-house';
 import { DoorHistory, serves as doorServes } from '../../widgets/features/door-panel';
@@ -165,6 +166,7 @@ export function GalleryPage() {
       </div>
       <PanelKindSections />
       <HeatingOutputSections />
+      <PilotWireGallery />
       <ClimateGallery />
       <SensorsGallery />
       <SectionTitle title="Revoked access" />

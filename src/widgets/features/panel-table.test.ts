@@ -28,6 +28,13 @@ describe('the panel of the feature page', () => {
     [T.valve, plain, () => import('./heating-output-panel')],
     [T.waterHeater, plain, () => import('./heating-output-panel')],
     [T.cableOutlet, plain, () => import('./heating-output-panel')],
+    [T.pilotWireOutput4Modes, plain, () => import('./pilot-wire-panel')],
+    [
+      T.pilotWireOutput6Modes,
+      { referenceId: 0xa000b, manufacturerId: 0 },
+      () => import('./pilot-wire-panel'),
+    ],
+    [T.pilotWireDetector, plain, () => import('./pilot-wire-input-panel')],
     [T.ventilation, plain, () => import('./ventilation-panel')],
     [T.chargeController, plain, () => import('./charging-station-panel')],
     [T.energyMetering, { referenceId: 0xe0002, manufacturerId: 0 }, () => import('./meter-panel')],
@@ -47,9 +54,6 @@ describe('the panel of the feature page', () => {
     [T.thermostat4Modes, otherMaker, 'thermostats'],
     [T.thermostat6Modes, otherMaker, 'thermostats'],
     [T.thermostat, plain, 'thermostats'],
-    [T.pilotWireDetector, plain, 'heating'],
-    [T.pilotWireOutput4Modes, plain, 'heating'],
-    [T.pilotWireOutput6Modes, plain, 'heating'],
   ])('%s on %o waits for the %s panel', (type, node, filledBy) => {
     expect(panelChoiceFor(type, node)).toEqual({ kind: 'later', filledBy });
   });
