@@ -23,6 +23,7 @@ import { navigatorKey } from '../../services/navigation-service';
 import { RealmService } from '../../services/realm-service';
 import { StorageService } from '../../services/storage-service';
 import { SynchronizationService } from '../../services/synchronization-service';
+import { ThermostatService } from '../../services/thermostat-service';
 
 interface SimLike {
   productById(id: string): { macAddress: string } | undefined;
@@ -110,6 +111,7 @@ export interface CasoraDev {
   readonly realm: RealmService;
   readonly storage: StorageService;
   readonly sync: SynchronizationService;
+  readonly thermostat: ThermostatService;
   readonly users: CasoraUserService;
   readonly group: GroupService;
   readonly nav: typeof navigatorKey.currentState;
@@ -155,6 +157,9 @@ export function installDevHooks(): void {
     },
     get sync() {
       return SynchronizationService.instance;
+    },
+    get thermostat() {
+      return ThermostatService.instance;
     },
     get users() {
       return CasoraUserService.instance;
