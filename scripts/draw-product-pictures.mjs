@@ -410,6 +410,46 @@ const DRAWINGS = {
       path('M48 76 V88'),
       path('M64 76 V88'),
     ].join('\n'),
+  /** The boiler at rest: the wall box, its display and the pipes, without the flame. */
+  boilerOff: () =>
+    [
+      rect(18, 8, 60, 68, 10),
+      path('M30 22 H66'),
+      path('M40 50 H56'),
+      path('M32 76 V88'),
+      path('M48 76 V88'),
+      path('M64 76 V88'),
+    ].join('\n'),
+  /** The heat pump at rest: its fan stopped, the blades shown as one bar. */
+  heatPumpOff: () =>
+    [
+      rect(8, 18, 80, 58, 10),
+      circle(34, 47, 17),
+      path('M25 47 H43'),
+      path('M62 34 H76'),
+      path('M62 47 H76'),
+      path('M62 60 H76'),
+      path('M18 76 V84'),
+      path('M78 76 V84'),
+    ].join('\n'),
+  /** The valve closed: the handwheel turned down onto the valve body. */
+  valveOff: () =>
+    [
+      path('M8 54 H24'),
+      path('M72 54 H88'),
+      path('M24 40 L72 68 V40 L24 68 Z'),
+      path('M48 54 V34'),
+      path('M36 34 H60'),
+    ].join('\n'),
+  /** The water heater at rest: the tank and its drop, no heat. */
+  waterHeaterOff: () =>
+    [
+      rect(26, 8, 44, 72, 20),
+      path('M26 28 H70'),
+      drop(48, 38, 30),
+      path('M38 80 V88'),
+      path('M58 80 V88'),
+    ].join('\n'),
   /** The valve: a pipe, the valve body and its handwheel. */
   valve: () =>
     [
@@ -763,6 +803,11 @@ export const PICTURES = {
   'assets/imgs/products/ostral/frescan.svg': ['infrared'],
   'assets/imgs/complexdrawables/Chaudière.svg': ['boiler'],
   'assets/imgs/complexdrawables/Vanne.svg': ['valve'],
+  'assets/imgs/complexdrawables/Chaudière-Off.svg': ['boilerOff'],
+  'assets/imgs/complexdrawables/PompeAChaleur-Off.svg': ['heatPumpOff'],
+  'assets/imgs/complexdrawables/Vanne-Off.svg': ['valveOff'],
+  'assets/imgs/complexdrawables/BallonEauChaude-Off.svg': ['waterHeaterOff'],
+  'assets/imgs/complexdrawables/RadiateurElectrique-Off.svg': ['radiator'],
   'assets/imgs/simpledrawables/S-VMC.svg': ['ventilation'],
   'assets/imgs/complexdrawables/VMC-Vitesse-Off.svg': ['ventilationOff'],
   'assets/imgs/complexdrawables/VMC-VitesseLente.svg': ['ventilationSlow'],

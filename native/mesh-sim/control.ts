@@ -353,6 +353,15 @@ export function createControl(parts: SimParts, firmware: Firmware, replies: Repl
       if (node.wifi === null) throw new Error(`${target} is not a gateway`);
       parts.gatewayWifi.setFault(node.uuid, fault);
     },
+    /**
+     * The temperature at which a node raises its overheat alert (property 33 of its feature 0, kept
+     * in hundredths of a degree), as an installer sets it on the product.
+     */
+    setOverheatThreshold: (target: string, celsius: number): void => {
+      if (!Number.isFinite(celsius) || celsius < 1 || celsius > 1000)
+        throw new Error(`An overheat threshold of ${celsius} °C is outside what a node takes (1 to 1000 °C)`);
+      core.feature(resolve(target), 0).props['33'] = Math.round(celsius * 100);
+    },
     /** The energy supplier sheds the load of a heater output for some minutes. */
     loadShedding: (target: string, featureIndex: number, minutes: number): void => {
       const node = resolve(target);

@@ -92,8 +92,11 @@ describe('state read', () => {
 describe('node settings', () => {
   const property = (value: number) => new FeaturePropertyStatus('node-1', 0, 33, 0, value);
 
-  it('the overheat threshold of a node without metadata is 50', () => {
-    expect(feature(FeatureTypeEnum.onOffLight).overHeatingTemperatureAlert).toBe(50);
+  it('the overheat threshold of a node without metadata is the stored default, 35', async () => {
+    const f = feature(FeatureTypeEnum.onOffLight);
+    expect(f.overHeatingTemperatureAlert).toBe(35);
+    await StorageService.instance.createDeviceMetadata('node-1');
+    expect(f.overHeatingTemperatureAlert).toBe(35);
   });
 
   it('reads the threshold in hundredths from index 0 and keeps a pending alert, in the file too', async () => {

@@ -55,8 +55,12 @@ export const THERMOSTAT_VENDOR_MODEL_ID = MAKER_COMPANY_ID * 0x10000 + 0x0019;
 export const GATEWAY_SENSOR_CLIENT_MODEL_ID = 0x1102;
 /** The two gateway models. */
 export const GATEWAY_REFERENCE_IDS: readonly number[] = [0xa005a, 0xe005a];
-/** The overheat threshold shown for a node without metadata, in degrees Celsius. */
-export const DEFAULT_OVERHEAT_ALERT = 50;
+/**
+ * The overheat threshold shown for a node without metadata, in degrees Celsius: the default every
+ * node's stored metadata starts with, so a node shows the same threshold before and after its
+ * metadata exists.
+ */
+export const DEFAULT_OVERHEAT_ALERT = Overheating.DEFAULT_EDGE_ALERT;
 const OVERHEAT_THRESHOLD_PROPERTY = 33;
 const NO_POWER_NOTIFICATION_PROPERTY = 0x0103;
 const HEATER_FEATURE_ID = 414;

@@ -105,3 +105,29 @@ describe('feedback of the console', () => {
     }
   });
 });
+
+it('sheds the load of a heating output and ends it; an overheating output only switches on once cleared', async () => {
+  const h = await harness();
+  await h.house();
+  let uuid = '';
+  await act(async () => {
+    uuid = await h.provision('boiler-thermostat');
+  });
+  render(<SimConsole sim={h.sim} />);
+  const row = within(document.querySelector('[data-product="boiler-thermostat"]') as HTMLElement);
+  const presentMode = () =>
+    (h.sim.control.featureState('boiler-thermostat', 2) as { presentMode: number }).presentMode;
+  fireEvent.click(row.getByRole('button', { name: 'Shed load 2' }));
+  expect(presentMode() & 0x10).toBe(0x10);
+  fireEvent.click(row.getByRole('button', { name: 'End shedding 2' }));
+  expect(presentMode() & 0x10).toBe(0);
+
+  const switchOn = () =>
+    h.call('sendFeatureHeaterSet', { uuid, featureIndex: 2, featureId: 414, mode: 0, tid: 1 }) as Promise<{
+      status: number;
+    }>;
+  fireEvent.click(row.getByRole('button', { name: 'Overheat' }));
+  expect((await switchOn()).status).not.toBe(0);
+  fireEvent.click(row.getByRole('button', { name: 'Clear faults' }));
+  expect((await switchOn()).status).toBe(0);
+});

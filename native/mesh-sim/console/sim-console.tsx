@@ -54,6 +54,7 @@ function ProductRow({ sim, product, log }: { sim: MeshSimulator; product: Produc
   const inHouse = product.nodeUuid !== null;
   const inputs = product.features.filter((f) => f.kind === 'input');
   const sensors = product.features.filter((f) => f.kind === 'sensor');
+  const heaters = product.features.filter((f) => f.kind === 'heater');
   const remotes = product.features.filter((f) => f.featureId === INFRARED_FEATURE);
   const states = inHouse
     ? product.features
@@ -146,6 +147,27 @@ function ProductRow({ sim, product, log }: { sim: MeshSimulator; product: Produc
             Wake
           </button>
         )}
+        {inHouse &&
+          heaters.map((f) => (
+            <span key={`h-${f.index}`}>
+              <button
+                style={buttonStyle}
+                onClick={run(`load of feature ${f.index} shed for 30 min`, () =>
+                  sim.control.loadShedding(product.id, f.index, 30),
+                )}
+              >
+                Shed load {f.index}
+              </button>
+              <button
+                style={buttonStyle}
+                onClick={run(`load shedding of feature ${f.index} ended`, () =>
+                  sim.control.loadShedding(product.id, f.index, 0),
+                )}
+              >
+                End shedding {f.index}
+              </button>
+            </span>
+          ))}
         {inHouse &&
           inputs.map((f) => (
             <button

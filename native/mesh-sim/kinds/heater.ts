@@ -239,5 +239,8 @@ export function heatingKind(featureIds: readonly number[], initialBase: number):
   };
 }
 
-/** Pilot-wire heaters (412, 414), heating modules (420); infrared remotes: infrared.ts; charging stations: charging-station.ts. */
-export const heaterKind = heatingKind([412, 414, 420], OFF);
+/**
+ * Pilot-wire heaters (412), heating modules (420); infrared remotes: infrared.ts; charging stations:
+ * charging-station.ts; on/off heating outputs: heating-output.ts.
+ */
+export const heaterKind = heatingKind([412, 420], OFF);

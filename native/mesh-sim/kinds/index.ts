@@ -14,6 +14,7 @@ import { dimmerKind } from './dimmer';
 import { ENERGY_METER_FEATURE, energyMeterKind } from './energy-meter';
 import { gatewayKind } from './gateway';
 import { heaterKind } from './heater';
+import { heatingOutputKind } from './heating-output';
 import { infraredKind } from './infrared';
 import type { DeviceKind, GroupMessage, KindContext, Server, Status } from './kind';
 import { motionKind } from './motion';
@@ -31,6 +32,7 @@ export const deviceKinds: readonly DeviceKind[] = [
   ventilationKind,
   chimeKind,
   heaterKind,
+  heatingOutputKind,
   chargingStationKind,
   infraredKind,
   thermostatKind,

@@ -16,6 +16,7 @@ import { OnOffPanelBody, OnOffScenePanel } from '../../widgets/features/on-off-l
 import { RevokePanel } from '../../widgets/casora/visual/revoke-panel';
 import { DevelopmentEntry } from '../app/development-entry';
 import { PanelKindSections } from './gallery-panels';
+import { HeatingOutputSections } from './gallery-heating';
 import { PilotWireGallery } from './gallery-pilot-wire';
 import { ClimateGallery } from './gallery-climate';
 import { buildGalleryHouse } from './gallery-house';
@@ -166,6 +167,7 @@ export function GalleryPage() {
       </div>
       <PanelKindSections />
       <ThermostatGallery />
+      <HeatingOutputSections />
       <PilotWireGallery />
       <ClimateGallery />
       <SensorsGallery />

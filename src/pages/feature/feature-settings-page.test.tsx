@@ -13,6 +13,7 @@ import { openPage, type OpenPageOptions, type StoredFeature } from '../../test-s
 import { text } from '../../utils/texts';
 import { PULSE_TIME_PROPERTY } from '../../widgets/features/time-pulse-manager';
 import { RENAME_DELAY_MS, usageText } from './feature-settings-page';
+import type { SimControl } from '../../../native/mesh-sim/control';
 
 const KITCHEN_LIGHT: StoredFeature = {
   product: 'kitchen-module',
@@ -69,6 +70,12 @@ async function openSettings(feature: StoredFeature, options: OpenPageOptions = {
   await p.settle(20);
   // The page's area loads on first use: on a loaded machine it can come after the settle.
   await waitFor(() => p.top().getByLabelText(text('PRODUCT_SETTINGS_PRODUCT_NAME')), { timeout: 5000 });
+  // A node that raises overheat alerts has its threshold read (and its device reported) as the page
+  // opens: what the page's own steps report is counted from then on.
+  if (p.top().queryByTestId('overheating-manager') !== null) {
+    await waitFor(() => expect(p.changes.of(SynchronizationAction.updatedDevices)).toHaveLength(1));
+    p.changes.events.splice(0);
+  }
   return { ...p, feature: stored, device, closedWith: () => closedWith };
 }
 
@@ -436,5 +443,52 @@ describe('deleting the product', () => {
     await p.settle(3000);
     expect(reset).toHaveBeenCalledTimes(1);
     expect(p.top().getByTestId('product-deleted-sheet')).toBeTruthy();
+  });
+});
+
+describe('the overheat threshold', () => {
+  const BOILER: StoredFeature = {
+    product: 'boiler-thermostat',
+    index: 2,
+    type: FeatureTypeEnum.boiler,
+    name: 'Boiler',
+  };
+  /** The boiler's settings, once the product has been set up (`setUp`) with the page not yet open. */
+  async function openBoiler(setUp: (control: SimControl) => void) {
+    const p = await openPage('/synchro', undefined, { sim: [BOILER.product], features: [BOILER] });
+    setUp(p.sim.control.control);
+    const feature = p.house.feature(BOILER.product, BOILER.index);
+    const device = AppService.instance.nodes.find((n) => n.uuid === feature.deviceUuid)!;
+    await act(async () => {
+      void p.nav.pushNamed('/feature/settings', { device, feature });
+    });
+    await p.settle(200);
+    await waitFor(() => p.top().getByTestId('overheating-manager'), { timeout: 5000 });
+    return { ...p, feature };
+  }
+  const row = (p: Awaited<ReturnType<typeof openBoiler>>) =>
+    within(p.top().getByRole('region', { name: text('PRODUCT_SETTINGS_ALERT') }));
+
+  it("shows the node's threshold, read again when the row starts, in whole degrees", async () => {
+    const p = await openBoiler((control) => control.setOverheatThreshold('boiler-thermostat', 45.5));
+    expect(row(p).getByText(text('HEALTH_OVERHEAT_EDGE'))).toBeTruthy();
+    expect(row(p).getByText('45 °C')).toBeTruthy();
+    expect(p.store.getDeviceMetadata(p.feature.deviceUuid)!.overheating.edgeAlert).toBe(45);
+  });
+
+  it('keeps the stored threshold when the node does not answer', async () => {
+    const p = await openBoiler((control) => control.failDevice('boiler-thermostat'));
+    await p.settle(20_000);
+    expect(row(p).getByText('35 °C')).toBeTruthy();
+  });
+
+  it('is not offered for a node that raises no overheat alert', async () => {
+    const p = await openSettings({
+      product: 'bedroom-shutter',
+      index: 1,
+      type: FeatureTypeEnum.shutter,
+      name: 'Shutter',
+    });
+    expect(shownSections(p)).not.toContain(text('PRODUCT_SETTINGS_ALERT'));
   });
 });

@@ -36,6 +36,7 @@ import {
   ProductDeleteSheet,
 } from '../../widgets/sheets/product-delete-sheets';
 import { ProductInformation } from '../../widgets/features/product-information';
+import { OverheatingManager } from '../../widgets/features/overheating-manager';
 import { AssociationsList } from './associations-list';
 import { RENAME_DELAY_MS, Section, WhiteButton } from '../../widgets/features/settings-blocks';
 import './feature-settings-page.css';
@@ -228,6 +229,12 @@ export function FeatureSettingsPage({ device, feature: given }: FeatureSettingsP
           </Section>
         )}
 
+        {supportsOverheat(feature) && (
+          <Section title={text('PRODUCT_SETTINGS_ALERT')}>
+            <OverheatingManager feature={given} />
+          </Section>
+        )}
+
         {device.dis && (
           <Section title={text('PRODUCT_SETTINGS_INFORMATIONS')}>
             <ProductInformation dis={device.dis} full />
@@ -244,4 +251,13 @@ export function FeatureSettingsPage({ device, feature: given }: FeatureSettingsP
       </div>
     </PageFrame>
   );
+}
+
+/** The node's model raises overheat alerts (a node unknown to the catalogue does not). */
+function supportsOverheat(feature: CasoraFeature): boolean {
+  try {
+    return feature.supportsOverheat;
+  } catch {
+    return false;
+  }
 }

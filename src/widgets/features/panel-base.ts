@@ -252,7 +252,8 @@ function usePanelBase(feature: CasoraFeature, options: { address?: string; servi
     connected: connection === NetworkConnectionState.connected,
     failedCommands: feature.failedCommands,
     busy,
-    overheat: overheating.includes(feature.deviceUuid.toLowerCase()),
+    // Node identifiers are compared without letter case.
+    overheat: overheating.some((uuid) => uuid.toLowerCase() === feature.deviceUuid.toLowerCase()),
   });
   return { s, link, panel, busyNow, setBusy, tid, readState };
 }

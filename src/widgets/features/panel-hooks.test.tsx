@@ -56,7 +56,7 @@ function fixture(options: { connected?: boolean; failedCommands?: number } = {})
     diagnostics: () => diagnostics as unknown as DiagnosticService,
     health: () => health as unknown as HealthService,
   };
-  return { feature, statuses, properties, answer, bridge, diagnostics, services };
+  return { feature, statuses, properties, answer, bridge, diagnostics, health, services };
 }
 
 const later = () => {
@@ -68,6 +68,21 @@ const later = () => {
   });
   return { promise, resolve, reject };
 };
+
+describe('the overheat of a panel', () => {
+  it.each([
+    ['the node in lower case', ['node-1'], true],
+    ['the node as the list writes it', ['NODE-1'], true],
+    ['another node', ['node-2'], false],
+  ])('%s on the list: overheat %s', async (_name, list, overheat) => {
+    const f = fixture();
+    const { result } = renderHook(() =>
+      useLivePanel(f.feature, { services: f.services, readOnOpen: 'never' }),
+    );
+    act(() => f.health.overheatingStream.next(list));
+    expect(result.current.body.panel.overheat).toBe(overheat);
+  });
+});
 
 describe('the live command pattern', () => {
   it.each([

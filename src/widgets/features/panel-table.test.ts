@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FEATURE_TYPES, FeatureTypeEnum as T } from '../../models/feature-type';
-import { PANEL_MODULES, panelChoiceFor, type LaterPanel, type PanelNodeFacts } from './panel-table';
+import { PANEL_MODULES, panelChoiceFor, type PanelNodeFacts } from './panel-table';
 
 const plain: PanelNodeFacts = { referenceId: 0xa000a, manufacturerId: 0 };
 const otherMaker: PanelNodeFacts = { referenceId: 0x15, manufacturerId: 1 };
@@ -27,6 +27,11 @@ describe('the panel of the feature page', () => {
     [T.thermostatTemperature, otherMaker, () => import('./thermostat-settings-panel')],
     [T.thermostat4Modes, otherMaker, () => import('./thermostat-settings-panel')],
     [T.thermostat6Modes, otherMaker, () => import('./thermostat-settings-panel')],
+    [T.boiler, plain, () => import('./heating-output-panel')],
+    [T.heaterPump, plain, () => import('./heating-output-panel')],
+    [T.valve, plain, () => import('./heating-output-panel')],
+    [T.waterHeater, plain, () => import('./heating-output-panel')],
+    [T.cableOutlet, plain, () => import('./heating-output-panel')],
     [T.pilotWireOutput4Modes, plain, () => import('./pilot-wire-panel')],
     [
       T.pilotWireOutput6Modes,
@@ -47,17 +52,6 @@ describe('the panel of the feature page', () => {
     expect(module.serves({ featureType: type } as never)).toBe(true);
   });
 
-  // The rows whose panel later work brings: the page shows no panel there until then.
-  it.each<[T, PanelNodeFacts, LaterPanel]>([
-    [T.cableOutlet, plain, 'heating'],
-    [T.waterHeater, plain, 'heating'],
-    [T.boiler, plain, 'heating'],
-    [T.valve, plain, 'heating'],
-    [T.heaterPump, plain, 'heating'],
-  ])('%s on %o waits for the %s panel', (type, node, filledBy) => {
-    expect(panelChoiceFor(type, node)).toEqual({ kind: 'later', filledBy });
-  });
-
   it.each([
     // type, node: no panel at all
     [T.thermostatTemperature, plain],
@@ -72,7 +66,7 @@ describe('the panel of the feature page', () => {
 
   it('decides for every feature type', () => {
     for (const type of FEATURE_TYPES) {
-      expect(['panel', 'later', 'none']).toContain(panelChoiceFor(type, plain).kind);
+      expect(['panel', 'none']).toContain(panelChoiceFor(type, plain).kind);
     }
     expect(FEATURE_TYPES).toHaveLength(47);
   });

@@ -81,11 +81,11 @@ export const PANEL_MODULES = {
   [FeatureTypeEnum.emdcb]: null,
   [FeatureTypeEnum.energyMetering]: () => import('./meter-panel'),
   [FeatureTypeEnum.temperatureSensor]: () => import('./temperature-sensor-panel'),
-  [FeatureTypeEnum.boiler]: null,
-  [FeatureTypeEnum.valve]: null,
-  [FeatureTypeEnum.heaterPump]: null,
-  [FeatureTypeEnum.waterHeater]: null,
-  [FeatureTypeEnum.cableOutlet]: null,
+  [FeatureTypeEnum.boiler]: () => import('./heating-output-panel'),
+  [FeatureTypeEnum.valve]: () => import('./heating-output-panel'),
+  [FeatureTypeEnum.heaterPump]: () => import('./heating-output-panel'),
+  [FeatureTypeEnum.waterHeater]: () => import('./heating-output-panel'),
+  [FeatureTypeEnum.cableOutlet]: () => import('./heating-output-panel'),
   [FeatureTypeEnum.chargeController]: () => import('./charging-station-panel'),
 } as const satisfies Record<FeatureTypeEnum, PanelLoader | null>;
 
@@ -123,9 +123,6 @@ export function scenePanelFor(
   return component;
 }
 
-/** What fills, in later work, the feature page of a type whose panel is not written yet. */
-export type LaterPanel = 'heating';
-
 /** The node facts the choice depends on (from the node's serial-number data). */
 export interface PanelNodeFacts {
   referenceId: number | null;
@@ -137,20 +134,8 @@ export const SECOND_RANGE_GATEWAY_REFERENCE = 0xe0001;
 /** The energy-metering module that has a panel; other metering features show none. */
 export const METER_MODULE_REFERENCE = 0xe0002;
 
-/**
- * The feature page's panel: a kind's panel (by the table above), a panel later work brings (the page
- * then shows none), or none at all for this type on this node.
- */
-export type PanelChoice =
-  { kind: 'panel'; type: FeatureTypeEnum } | { kind: 'later'; filledBy: LaterPanel } | { kind: 'none' };
-
-const LATER_BY_TYPE: Partial<Record<FeatureTypeEnum, LaterPanel>> = {
-  [FeatureTypeEnum.cableOutlet]: 'heating',
-  [FeatureTypeEnum.waterHeater]: 'heating',
-  [FeatureTypeEnum.boiler]: 'heating',
-  [FeatureTypeEnum.valve]: 'heating',
-  [FeatureTypeEnum.heaterPump]: 'heating',
-};
+/** The feature page's panel: a kind's panel (by the table above), or none for this type on this node. */
+export type PanelChoice = { kind: 'panel'; type: FeatureTypeEnum } | { kind: 'none' };
 
 const PROGRAMMABLE_THERMOSTATS: readonly FeatureTypeEnum[] = [
   FeatureTypeEnum.thermostatTemperature,
@@ -160,7 +145,6 @@ const PROGRAMMABLE_THERMOSTATS: readonly FeatureTypeEnum[] = [
 
 /** The panel the feature page shows for a feature of `type` on a node with these facts. */
 export function panelChoiceFor(type: FeatureTypeEnum, node: PanelNodeFacts): PanelChoice {
-  const later = (filledBy: LaterPanel): PanelChoice => ({ kind: 'later', filledBy });
   // A programmable thermostat of another maker has the settings panel, the older kind its own.
   if (PROGRAMMABLE_THERMOSTATS.includes(type)) {
     return node.manufacturerId !== 0 ? { kind: 'panel', type } : { kind: 'none' };
@@ -171,7 +155,5 @@ export function panelChoiceFor(type: FeatureTypeEnum, node: PanelNodeFacts): Pan
   if (type === FeatureTypeEnum.energyMetering) {
     return node.referenceId === METER_MODULE_REFERENCE ? { kind: 'panel', type } : { kind: 'none' };
   }
-  const filledBy = LATER_BY_TYPE[type];
-  if (filledBy) return later(filledBy);
   return PANEL_MODULES[type] ? { kind: 'panel', type } : { kind: 'none' };
 }
