@@ -116,6 +116,16 @@ describe('choosing the remote temperature sensor', () => {
     },
   );
 
+  it('every tile shows progress instead of its mark while the write runs', async () => {
+    const p = await sensorsPage();
+    p.sim.control.control.delayNextReply(500);
+    await p.tap(TERRACE);
+    expect(p.top().getAllByRole('progressbar')).toHaveLength(2);
+    await p.settle(600);
+    expect(p.top().queryAllByRole('progressbar')).toHaveLength(0);
+    expect(checked(p, TERRACE)).toBe('true');
+  });
+
   it('without a stored temperature sensor the page says so', async () => {
     const p = await sensorsPage([]);
     expect(p.top().getByText(text('THERMOSTAT_REMOTE_NO_SENSOR'))).toBeTruthy();

@@ -226,6 +226,22 @@ describe('editing a slot of the day', () => {
     expect(program.ranges.get(0)).toContain(s);
   });
 
+  it('a set point picked in steps of 0.5 °C is kept with the slot', async () => {
+    const program = week();
+    const s = program.ranges.get(0)![0]!;
+    const p = await manager(program);
+    await openSlot(p, s);
+    await p.tap(/20 °C/);
+    const sheet = p.top();
+    expect(sheet.getByRole('option', { selected: true }).textContent).toBe('20.0 °C');
+    fireEvent.click(sheet.getByText('21.5'));
+    fireEvent.click(sheet.getByTestId('picker-validate'));
+    await p.settle();
+    await apply(p);
+    expect(s.setpoint).toBe(21.5);
+    expect(times(program, 0)).toEqual(['06:30-08:30', '18:00-22:00']);
+  });
+
   it('Remove takes the slot out; the day button loses its mark with the last slot', async () => {
     const program = week();
     const p = await manager(program);
