@@ -157,6 +157,17 @@ const flame = (x, top, k = 1, extra = '') => {
 /** A lightning bolt 16 wide and 32 high whose top is at (x, y). */
 const bolt = (x, y, extra = '') => path(`M${x} ${y} L${x - 12} ${y + 16} H${x} L${x - 8} ${y + 32}`, extra);
 
+/** A ventilation unit seen from the front: its box, its fan, and `air` blown out on the right. */
+const ventilationUnit = (air) =>
+  [
+    rect(8, 16, 62, 64, 12),
+    circle(39, 48, 20),
+    path('M39 48 V32'),
+    path('M39 48 L53 56'),
+    path('M39 48 L25 56'),
+    ...air,
+  ].join('\n');
+
 const DRAWINGS = {
   /** The smart-home hub: a house with the hub's radio inside. */
   smartHome: () =>
@@ -416,6 +427,11 @@ const DRAWINGS = {
       path('M53 51 C64 51 74 58 72 66 C68 72 56 64 53 51'),
       path('M43 51 C38 62 28 70 22 64 C18 56 32 50 43 51'),
     ].join('\n'),
+  /** The ventilation unit on its page: its box and fan; the air it blows out, more the faster it runs. */
+  ventilationOff: () => ventilationUnit([]),
+  ventilationSlow: () => ventilationUnit([path('M76 48 H88', on)]),
+  ventilationFast: () =>
+    ventilationUnit([path('M76 36 H86', on), path('M76 48 H90', on), path('M76 60 H86', on)]),
 
   /** A light dimmed down: the bulb with its rays, all in ink. */
   lightDim: () =>
@@ -661,6 +677,14 @@ const DRAWINGS = {
   arrowForward: () => path('M36 16 L68 48 L36 80'),
   drag: () => path('M20 32 H76 M20 48 H76 M20 64 H76'),
   add: () => path('M48 16 V80 M16 48 H80'),
+  power: () => [path('M48 12 V44'), path('M30 24 A30 30 0 1 0 66 24')].join('\n'),
+  propeller: () =>
+    [
+      circle(48, 48, 6),
+      path('M48 42 C40 30 40 14 48 12 C56 14 56 30 48 42'),
+      path('M53 51 C66 50 80 58 78 66 C72 72 60 64 53 51'),
+      path('M43 51 C36 62 22 72 16 66 C14 58 30 50 43 51'),
+    ].join('\n'),
 };
 
 /**
@@ -718,6 +742,12 @@ export const PICTURES = {
   'assets/imgs/complexdrawables/Chaudière.svg': ['boiler'],
   'assets/imgs/complexdrawables/Vanne.svg': ['valve'],
   'assets/imgs/simpledrawables/S-VMC.svg': ['ventilation'],
+  'assets/imgs/complexdrawables/VMC-Vitesse-Off.svg': ['ventilationOff'],
+  'assets/imgs/complexdrawables/VMC-VitesseLente.svg': ['ventilationSlow'],
+  'assets/imgs/complexdrawables/VMC-VitesseRapide.svg': ['ventilationFast'],
+  'assets/imgs/icons/ventilation_modes/power-white.svg': ['power'],
+  'assets/imgs/icons/ventilation_modes/propeller-white.svg': ['propeller'],
+  'assets/imgs/products/calvern/haldo_page.svg': ['homeGateway'],
   'assets/imgs/complexdrawables/Eclairage-Off.svg': ['light'],
   'assets/imgs/complexdrawables/Eclairage-Off-in.svg': ['lightDim'],
   'assets/imgs/complexdrawables/Prise-Off.svg': ['outlet'],

@@ -17,6 +17,8 @@ import { healthFaultCodes, type HealthFaultName } from './health';
 import { deviceKindOf } from './kinds';
 import { inputMessage, type InputAction } from './kinds/switch-input';
 import { shedLoad } from './kinds/heater';
+import { setHouseholdWatts } from './kinds/meter-module';
+import { startBoost } from './kinds/ventilation';
 import { forgetFrames, pressRealRemote } from './kinds/infrared';
 import { regulationSensor, roomSensor, SENSOR_ADDRESS_PROPERTY } from './kinds/thermostat';
 import type { SimParts } from './parts';
@@ -358,6 +360,17 @@ export function createControl(parts: SimParts, firmware: Firmware, replies: Repl
       if (f.kind !== 'heater') throw new Error(`Feature ${featureIndex} of ${target} is not a heater`);
       shedLoad(bus, node, f, minutes);
     },
+    /** Someone starts a boost on a ventilation unit itself: full speed for a while, then its speed again. */
+    ventilationBoost: (target: string, featureIndex: number): void => {
+      const node = resolve(target);
+      const f = core.feature(node, featureIndex);
+      if (f.kind !== 'ventilation')
+        throw new Error(`Feature ${featureIndex} of ${target} is not a ventilation`);
+      startBoost(bus, node, f);
+    },
+    /** The appliances of the house off the network draw `watts`, as a meter interface module reads. */
+    setHouseholdLoad: (target: string, watts: number): void =>
+      setHouseholdWatts(core, resolve(target), watts),
     /**
      * The user presses a button of the air conditioner's own remote at an infrared remote: a
      * listening remote reports the captured frame (`fail`: the capture fails, status 4). Answers

@@ -65,6 +65,8 @@ export interface FeatureState {
   moveFrom?: number;
   moveStart?: number;
   mode?: number;
+  /** The speed a ventilation unit goes back to when its boost ends. */
+  boostFrom?: number;
   chimeOn?: number;
   melodyId?: number;
   duration?: number;

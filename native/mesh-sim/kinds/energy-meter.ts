@@ -2,6 +2,7 @@
 import { ErrorCode, MeshSimError } from '../errors';
 import { encodeSensor, SensorProperty } from '../features';
 import type { DeviceKind } from './kind';
+import { isMeterModule, meterModuleWatts } from './meter-module';
 import { sensorKind, sensorStatus } from './sensor';
 
 export const ENERGY_METER_FEATURE = 120;
@@ -12,7 +13,8 @@ export const energyMeterKind: DeviceKind = {
   ...sensorKind(
     { [ENERGY_METER_FEATURE]: ['presentInputCurrent', 'presentDeviceInputPower', 'presentInputVoltage'] },
     (ctx, node) => {
-      const watts = ctx.watts(node);
+      // The meter interface module reads the whole house; other meters their own node's loads.
+      const watts = isMeterModule(node) ? meterModuleWatts(ctx, node) : ctx.watts(node);
       return {
         [String(SensorProperty.current)]: encodeSensor.current(watts / VOLTS),
         [String(SensorProperty.power)]: encodeSensor.power(watts),

@@ -235,5 +235,5 @@ export function heatingKind(featureIds: readonly number[], initialBase: number):
   };
 }
 
-/** Pilot-wire heaters (412, 414), charging stations (415), heating modules (420); infrared remotes: infrared.ts. */
-export const heaterKind = heatingKind([412, 414, 415, 420], OFF);
+/** Pilot-wire heaters (412, 414), heating modules (420); infrared remotes: infrared.ts; charging stations: charging-station.ts. */
+export const heaterKind = heatingKind([412, 414, 420], OFF);

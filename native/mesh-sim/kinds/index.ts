@@ -7,6 +7,7 @@ import type { NodeData } from '../database';
 import { ErrorCode, MeshSimError } from '../errors';
 import type { FeatureData, FeatureKind, FeatureState } from '../features';
 import { ambientSensorKind } from './ambient-sensor';
+import { chargingStationKind } from './charging-station';
 import { chimeKind } from './chime';
 import { configKind } from './config';
 import { dimmerKind } from './dimmer';
@@ -30,6 +31,7 @@ export const deviceKinds: readonly DeviceKind[] = [
   ventilationKind,
   chimeKind,
   heaterKind,
+  chargingStationKind,
   infraredKind,
   thermostatKind,
   ambientSensorKind,

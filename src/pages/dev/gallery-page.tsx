@@ -16,6 +16,7 @@ import { OnOffPanelBody, OnOffScenePanel } from '../../widgets/features/on-off-l
 import { RevokePanel } from '../../widgets/casora/visual/revoke-panel';
 import { DevelopmentEntry } from '../app/development-entry';
 import { PanelKindSections } from './gallery-panels';
+import { ClimateGallery } from './gallery-climate';
 import { buildGalleryHouse } from './gallery-house';
 import { DoorHistory, serves as doorServes } from '../../widgets/features/door-panel';
 import { TemporisationTimerTile, TimerTile } from '../../widgets/features/timer-tiles';
@@ -162,6 +163,7 @@ export function GalleryPage() {
         </Card>
       </div>
       <PanelKindSections />
+      <ClimateGallery />
       <SensorsGallery />
       <SectionTitle title="Revoked access" />
       <Card title="Revoked-access panel">

@@ -16,6 +16,7 @@ import { createLogger } from '../../core/log';
 import { useFeatureEvents, useLivePanel } from './panel-base';
 import { referenceIdOf } from './feature-model';
 import type { LivePanelProps } from './panel-table';
+import { SecondRangeGatewayPanel } from './second-range-gateway-panel';
 import './panel-body.css';
 import './gateway-panel.css';
 
@@ -113,4 +114,13 @@ export function GatewayPanel({ feature, address, services }: GatewayPanelProps) 
   );
 }
 
-export { GatewayPanel as LivePanel };
+/** The feature page's gateway panel: the second range's gateway module has its own. */
+export function GatewayKindPanel(props: GatewayPanelProps) {
+  return referenceIdOf(props.feature) === OWN_PANEL_REFERENCE ? (
+    <SecondRangeGatewayPanel {...props} />
+  ) : (
+    <GatewayPanel {...props} />
+  );
+}
+
+export { GatewayKindPanel as LivePanel };

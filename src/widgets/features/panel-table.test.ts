@@ -23,6 +23,11 @@ describe('the panel of the feature page', () => {
     [T.onOffLight, plain, () => import('./on-off-light-panel')],
     [T.motionDetector, plain, () => import('./motion-sensor-panel')],
     [T.temperatureSensor, plain, () => import('./temperature-sensor-panel')],
+    [T.ventilation, plain, () => import('./ventilation-panel')],
+    [T.chargeController, plain, () => import('./charging-station-panel')],
+    [T.energyMetering, { referenceId: 0xe0002, manufacturerId: 0 }, () => import('./meter-panel')],
+    // The second range's gateway module: the gateway kind's file draws its own panel for it.
+    [T.gateway, { referenceId: 0xe0001, manufacturerId: 0 }, () => import('./gateway-panel')],
     [T.infraredController, plain, () => import('./frescan-panel')],
   ] as const)('%s shows its panel', async (type, node, file) => {
     expect(panelChoiceFor(type, node)).toEqual({ kind: 'panel', type });
@@ -45,10 +50,6 @@ describe('the panel of the feature page', () => {
     [T.boiler, plain, 'heating'],
     [T.valve, plain, 'heating'],
     [T.heaterPump, plain, 'heating'],
-    [T.ventilation, plain, 'climate'],
-    [T.chargeController, plain, 'charging station'],
-    [T.energyMetering, { referenceId: 0xe0002, manufacturerId: 0 }, 'meter'],
-    [T.gateway, { referenceId: 0xe0001, manufacturerId: 0 }, 'second-range gateway'],
   ])('%s on %o waits for the %s panel', (type, node, filledBy) => {
     expect(panelChoiceFor(type, node)).toEqual({ kind: 'later', filledBy });
   });

@@ -69,7 +69,7 @@ export const PANEL_MODULES = {
   [FeatureTypeEnum.pilotWireOutput4Modes]: null,
   [FeatureTypeEnum.pilotWireOutput6Modes]: null,
   [FeatureTypeEnum.pilotWireDetector]: null,
-  [FeatureTypeEnum.ventilation]: null,
+  [FeatureTypeEnum.ventilation]: () => import('./ventilation-panel'),
   [FeatureTypeEnum.chime]: () => import('./chime-panel'),
   [FeatureTypeEnum.thermostat]: null,
   [FeatureTypeEnum.thermostatTemperature]: null,
@@ -79,14 +79,14 @@ export const PANEL_MODULES = {
   [FeatureTypeEnum.infraredController]: () => import('./frescan-panel'),
   [FeatureTypeEnum.motionDetector]: () => import('./motion-sensor-panel'),
   [FeatureTypeEnum.emdcb]: null,
-  [FeatureTypeEnum.energyMetering]: null,
+  [FeatureTypeEnum.energyMetering]: () => import('./meter-panel'),
   [FeatureTypeEnum.temperatureSensor]: () => import('./temperature-sensor-panel'),
   [FeatureTypeEnum.boiler]: null,
   [FeatureTypeEnum.valve]: null,
   [FeatureTypeEnum.heaterPump]: null,
   [FeatureTypeEnum.waterHeater]: null,
   [FeatureTypeEnum.cableOutlet]: null,
-  [FeatureTypeEnum.chargeController]: null,
+  [FeatureTypeEnum.chargeController]: () => import('./charging-station-panel'),
 } as const satisfies Record<FeatureTypeEnum, PanelLoader | null>;
 
 const liveCache = new Map<FeatureTypeEnum, LazyExoticComponent<ComponentType<LivePanelProps>>>();
@@ -124,8 +124,7 @@ export function scenePanelFor(
 }
 
 /** What fills, in later work, the feature page of a type whose panel is not written yet. */
-export type LaterPanel =
-  'thermostats' | 'heating' | 'climate' | 'charging station' | 'meter' | 'second-range gateway';
+export type LaterPanel = 'thermostats' | 'heating';
 
 /** The node facts the choice depends on (from the node's serial-number data). */
 export interface PanelNodeFacts {
@@ -133,7 +132,7 @@ export interface PanelNodeFacts {
   manufacturerId: number | null;
 }
 
-/** The gateway of the second range, whose panel is not the gateway panel. */
+/** The gateway of the second range, whose panel (the gateway kind's own) is not the Wi-Fi one. */
 export const SECOND_RANGE_GATEWAY_REFERENCE = 0xe0001;
 /** The energy-metering module that has a panel; other metering features show none. */
 export const METER_MODULE_REFERENCE = 0xe0002;
@@ -154,8 +153,6 @@ const LATER_BY_TYPE: Partial<Record<FeatureTypeEnum, LaterPanel>> = {
   [FeatureTypeEnum.boiler]: 'heating',
   [FeatureTypeEnum.valve]: 'heating',
   [FeatureTypeEnum.heaterPump]: 'heating',
-  [FeatureTypeEnum.ventilation]: 'climate',
-  [FeatureTypeEnum.chargeController]: 'charging station',
 };
 
 const PROGRAMMABLE_THERMOSTATS: readonly FeatureTypeEnum[] = [
@@ -167,9 +164,6 @@ const PROGRAMMABLE_THERMOSTATS: readonly FeatureTypeEnum[] = [
 /** The panel the feature page shows for a feature of `type` on a node with these facts. */
 export function panelChoiceFor(type: FeatureTypeEnum, node: PanelNodeFacts): PanelChoice {
   const later = (filledBy: LaterPanel): PanelChoice => ({ kind: 'later', filledBy });
-  if (type === FeatureTypeEnum.gateway && node.referenceId === SECOND_RANGE_GATEWAY_REFERENCE) {
-    return later('second-range gateway');
-  }
   if (PROGRAMMABLE_THERMOSTATS.includes(type)) {
     return node.manufacturerId !== 0 ? later('thermostats') : { kind: 'none' };
   }
@@ -177,7 +171,7 @@ export function panelChoiceFor(type: FeatureTypeEnum, node: PanelNodeFacts): Pan
     return node.manufacturerId === 0 ? later('thermostats') : { kind: 'none' };
   }
   if (type === FeatureTypeEnum.energyMetering) {
-    return node.referenceId === METER_MODULE_REFERENCE ? later('meter') : { kind: 'none' };
+    return node.referenceId === METER_MODULE_REFERENCE ? { kind: 'panel', type } : { kind: 'none' };
   }
   const filledBy = LATER_BY_TYPE[type];
   if (filledBy) return later(filledBy);
