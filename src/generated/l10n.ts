@@ -4353,6 +4353,17 @@ export class S {
     return lookupMessage('UPDATE_START', 'Commencer');
   }
 
+  get UPDATE_START_REFUSED_DETAIL(): string {
+    return lookupMessage(
+      'UPDATE_START_REFUSED_DETAIL',
+      "Le produit n'a pas accepté de démarrer la mise à jour. Vérifiez qu'il est alimenté et à proximité, puis réessayez.",
+    );
+  }
+
+  get UPDATE_START_REFUSED_TITLE(): string {
+    return lookupMessage('UPDATE_START_REFUSED_TITLE', 'Mise à jour non démarrée');
+  }
+
   get UPDATE_STATE_COMPLETED(): string {
     return lookupMessage('UPDATE_STATE_COMPLETED', 'Mise à jour terminée');
   }

@@ -20,8 +20,6 @@ const WAITING_FOR_THEIR_PAGE: readonly string[] = [
   '/product/add',
   '/product/configure',
   '/product/type/eh',
-  '/product/update',
-  '/product/update/info',
   '/provisioning',
   '/scan',
   '/scan/qrcode',

@@ -156,6 +156,21 @@ export async function launchUpdate(
   }
 }
 
+/** The navigator moves the update pages make. */
+export interface UpdatePagesNavigator {
+  pop(value?: unknown): boolean;
+  popUntil(predicate: () => boolean): void;
+}
+
+/**
+ * Leaves an update page after a cancel: one route back, or back to the first route when the node
+ * has no feature yet (a product just added and not configured).
+ */
+export function navigateOnCancel(unit: UpdateUnit, nav: UpdatePagesNavigator = rootNavigator()): void {
+  if (unit.hasFeature()) nav.pop();
+  else nav.popUntil(() => false);
+}
+
 export const DfuUtils = { launchUpdate, showDfuBottomSheet } as const;
 
 export const UtilsLpnWakeUp = { showLpnBottomSheetIsSwitchBound, showLpnBottomSheetWakeup } as const;

@@ -2,6 +2,7 @@
 // and sensors, faults, and the last things that happened.
 import { useEffect, useReducer } from 'react';
 import { createRoot } from 'react-dom/client';
+import { catalogue } from '../catalogue';
 import type { EventChannel, SimEvent } from '../core';
 import type { MeshSimulator } from '../simulator';
 import { INFRARED_FEATURE } from '../kinds/infrared';
@@ -140,6 +141,11 @@ function ProductRow({ sim, product, log }: { sim: MeshSimulator; product: Produc
             No load
           </button>
         )}
+        {inHouse && catalogue.modelByName(product.model)?.lpn === true && (
+          <button style={buttonStyle} onClick={run('woken for a minute', () => sim.control.wake(product.id))}>
+            Wake
+          </button>
+        )}
         {inHouse &&
           inputs.map((f) => (
             <button
@@ -268,6 +274,33 @@ export function SimConsole({ sim }: { sim: MeshSimulator }) {
           }}
         >
           Fail the next reply
+        </button>
+        <button
+          style={buttonStyle}
+          onClick={() => {
+            sim.control.failNextFirmwareUpdate('uploading');
+            log('The next firmware update will fail half-way through its upload');
+          }}
+        >
+          Fail the next update
+        </button>
+        <button
+          style={buttonStyle}
+          onClick={() => {
+            sim.control.refuseNextFirmwareStart();
+            log('The next firmware update will not start');
+          }}
+        >
+          Refuse the next update start
+        </button>
+        <button
+          style={buttonStyle}
+          onClick={() => {
+            sim.control.refuseNextFirmwareCancel();
+            log('The next firmware update cancel will be refused');
+          }}
+        >
+          Refuse the next update cancel
         </button>
         <button style={buttonStyle} onClick={() => sim.control.setBluetooth(!bluetooth)}>
           {bluetooth ? 'Bluetooth off' : 'Bluetooth on'}

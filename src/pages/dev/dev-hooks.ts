@@ -12,7 +12,9 @@ import { House } from '../../models/house';
 import { Room } from '../../models/room';
 import { ActionType, CasoraAction, CasoraScene, SceneActionContent } from '../../models/scene';
 import { SynchronizationAction, SynchronizationRealmInfo } from '../../models/synchronization';
+import { MemoryKeepAwake, MemoryPhoneBattery, platform, setPlatform } from '../../platform';
 import { AppService } from '../../services/app-service';
+import { DfuWatchService } from '../../services/dfu-watch-service';
 import { AuthService } from '../../services/auth-service';
 import { CasoraUserService } from '../../services/casora-user-service';
 import { GroupService } from '../../services/group-service';
@@ -73,6 +75,33 @@ async function provision(productId: string): Promise<string> {
   }
 }
 
+/** The phone's own battery and screen, as a journey sets and reads them. */
+export interface PhoneHook {
+  /** From now on the phone's battery and screen are simulated: charged at 80 %, screen free to sleep. */
+  simulate(): void;
+  /** The simulated phone's charge in percent. */
+  setBattery(level: number): void;
+  /** Whether the simulated phone's screen is kept on. */
+  readonly keptAwake: boolean;
+}
+
+function phoneHook(): PhoneHook {
+  let simulated: { battery: MemoryPhoneBattery; screen: MemoryKeepAwake } | null = null;
+  const simulate = () => {
+    if (simulated !== null) return simulated;
+    simulated = { battery: new MemoryPhoneBattery(), screen: new MemoryKeepAwake() };
+    setPlatform({ ...platform(), battery: simulated.battery, keepAwake: simulated.screen });
+    return simulated;
+  };
+  return {
+    simulate: () => void simulate(),
+    setBattery: (level) => simulate().battery.set(level),
+    get keptAwake() {
+      return simulated?.screen.isKeptAwake ?? false;
+    },
+  };
+}
+
 export interface CasoraDev {
   readonly app: AppService;
   readonly auth: AuthService;
@@ -84,6 +113,8 @@ export interface CasoraDev {
   readonly users: CasoraUserService;
   readonly group: GroupService;
   readonly nav: typeof navigatorKey.currentState;
+  readonly dfu: DfuWatchService;
+  readonly phone: PhoneHook;
   readonly models: {
     Access: typeof Access;
     CasoraFeature: typeof CasoraFeature;
@@ -134,6 +165,10 @@ export function installDevHooks(): void {
     get nav() {
       return navigatorKey.currentState;
     },
+    get dfu() {
+      return DfuWatchService.instance;
+    },
+    phone: phoneHook(),
     models: {
       Access,
       CasoraFeature,

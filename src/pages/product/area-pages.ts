@@ -5,8 +5,12 @@
 import type { AreaPages } from '../../utils/route-props';
 import { ProductDetailPage } from './product-detail-page';
 import { ProductSettingsPage } from './product-settings-page';
+import { ProductUpdateInfoPage } from './product-update-info-page';
+import { ProductUpdatePage } from './product-update-page';
 
 export const pages = {
   ProductDetailPage,
   ProductSettingsPage,
+  ProductUpdateInfoPage,
+  ProductUpdatePage,
 } satisfies AreaPages<'product'>;
