@@ -538,6 +538,21 @@ describe('cancelling', () => {
     expect(r.app.isProvisioning).toBe(false);
   });
 
+  it('before provisioning began, the product link closing ends the cancellation', async () => {
+    const r = rig(scanned());
+    await r.start();
+    await r.conn(2);
+    const mark = r.trace.length;
+    r.service.cancelProvisioning();
+    await flush();
+    await r.conn(3);
+    await r.conn(4);
+    expect(r.since(mark)).toEqual(['cancelProvisioning', 'cancelled sheet', 'back home']);
+    expect(r.app.isProvisioning).toBe(false);
+    await r.clock.advance(PROVISIONING_GUARD_MS.cancellation);
+    expect(r.trace.at(-1)).toBe('back home');
+  });
+
   it('a refused cancellation shows the failure sheet', async () => {
     const r = rig(scanned(), { cancelReply: false });
     await r.runTo(3);

@@ -410,6 +410,13 @@ export class ProductProvisioningService {
         const run = this._run;
         this._connected = false;
         this._proxyReconnected = false;
+        if (!event.isProxy && this._step >= 1 && this._step <= 3 && !this._failed && this._cancelRequested) {
+          // The library reports no cancellation before its provisioning run has begun: the product's
+          // link closing is the end of the cancellation.
+          this._canceled = true;
+          await this._onProvisioningCanceled();
+          return;
+        }
         if (!event.isProxy && this._step >= 1 && this._step <= 3 && !this._failed) {
           this._failed = true;
           await this._showErrorBottomSheet();
