@@ -677,6 +677,20 @@ const DRAWINGS = {
   arrowForward: () => path('M36 16 L68 48 L36 80'),
   drag: () => path('M20 32 H76 M20 48 H76 M20 64 H76'),
   add: () => path('M48 16 V80 M16 48 H80'),
+  /** The pilot-wire modes' icons: eco, frost protection and stop. */
+  leaf: () =>
+    [path('M20 78 C14 44 34 18 80 16 C82 58 58 80 20 78 Z'), path('M20 78 C36 60 50 46 64 34')].join('\n'),
+  snowflake: () =>
+    [
+      path('M48 10 V86 M15.1 29 L80.9 67 M15.1 67 L80.9 29'),
+      path('M38 16 L48 26 L58 16 M38 80 L48 70 L58 80'),
+      path('M16 40 L30 37 L25 24 M80 56 L66 59 L71 72 M16 56 L30 59 L25 72 M80 40 L66 37 L71 24'),
+    ].join('\n'),
+  modePower: () =>
+    [
+      path('M48 10 V46'),
+      path('M30 22 C16 30 10 46 14 60 C18 76 32 86 48 86 C64 86 78 76 82 60 C86 46 80 30 66 22'),
+    ].join('\n'),
   power: () => [path('M48 12 V44'), path('M30 24 A30 30 0 1 0 66 24')].join('\n'),
   propeller: () =>
     [
@@ -822,6 +836,10 @@ export const PICTURES = {
   'assets/imgs/icons/bluetooth2.svg': ['bluetooth'],
   'assets/imgs/icons/warning.svg': ['warning'],
   'assets/imgs/icons/sablier.svg': ['hourglass'],
+  'assets/imgs/icons/pilot_wire_modes/sun-white.svg': ['sun'],
+  'assets/imgs/icons/pilot_wire_modes/leaf-white.svg': ['leaf'],
+  'assets/imgs/icons/pilot_wire_modes/snowflake-white.svg': ['snowflake'],
+  'assets/imgs/icons/pilot_wire_modes/power-white.svg': ['modePower'],
   'assets/imgs/battery/low.svg': ['batteryLow'],
 };
 

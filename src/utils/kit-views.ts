@@ -55,6 +55,9 @@ export interface TimePickerSheetView {
   minuteStep?: number;
   onPicked?: (minutes: number) => void;
   notice?: (minutes: number) => ReactNode;
+  title?: string;
+  explanation?: string;
+  onValidate?: (minutes: number) => Promise<boolean>;
 }
 
 export interface ToastView {

@@ -256,6 +256,14 @@ export async function showTimePicker(
     onPicked?: (minutes: number) => void;
     /** A notice shown above the title for the minutes picked. */
     notice?: (minutes: number) => ReactNode;
+    /** The sheet's title ("choose the duration" by default) and a text under it. */
+    title?: string;
+    explanation?: string;
+    /**
+     * Validation that waits for its answer: the sheet closes on true, and stays open with an error
+     * line on false (`onChanged` is not called then).
+     */
+    onValidate?: (minutes: number) => Promise<boolean>;
   } = {},
 ): Promise<null> {
   await openSheet(
@@ -265,6 +273,9 @@ export async function showTimePicker(
       minuteStep: options.minuteStep ?? 1,
       onPicked: options.onPicked,
       notice: options.notice,
+      title: options.title,
+      explanation: options.explanation,
+      onValidate: options.onValidate,
     }),
     true,
   );

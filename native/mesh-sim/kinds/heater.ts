@@ -85,7 +85,11 @@ export function heaterCommand(
   const h = f.state.heater as HeaterState;
   const now = ctx.core.clock.now();
   const base = mode & 0x7f;
-  const overrideMinutes = duration ?? f.props[OVERRIDE_MINUTES_PROPERTY] ?? 180;
+  // No duration, or 0, asks for the node's own override length (at least a minute).
+  const overrideMinutes = Math.max(
+    1,
+    duration !== null && duration > 0 ? duration : (f.props[OVERRIDE_MINUTES_PROPERTY] ?? 180),
+  );
   if (mode === 15) {
     h.override = null;
   } else if (mode === 10) {
@@ -110,8 +114,8 @@ export function heaterCommand(
     h.override = null;
   } else if ((mode & 0x80) !== 0 && (base <= 5 || base === 8)) {
     const setPoint = base === 8 ? (regValue ?? h.setPoint) : h.setPoint;
-    h.override = { mode: base, setPoint, until: now + Math.max(1, overrideMinutes || 180) * 60_000 };
-    ctx.core.later(node, Math.max(1, overrideMinutes || 180) * 60_000, () => {
+    h.override = { mode: base, setPoint, until: now + overrideMinutes * 60_000 };
+    ctx.core.later(node, overrideMinutes * 60_000, () => {
       if (h.override !== null && h.override.until <= ctx.core.clock.now()) {
         h.override = null;
         ctx.publish(node, f);

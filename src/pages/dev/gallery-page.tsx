@@ -16,6 +16,7 @@ import { OnOffPanelBody, OnOffScenePanel } from '../../widgets/features/on-off-l
 import { RevokePanel } from '../../widgets/casora/visual/revoke-panel';
 import { DevelopmentEntry } from '../app/development-entry';
 import { PanelKindSections } from './gallery-panels';
+import { PilotWireGallery } from './gallery-pilot-wire';
 import { ClimateGallery } from './gallery-climate';
 import { buildGalleryHouse } from './gallery-house';
 import { DoorHistory, serves as doorServes } from '../../widgets/features/door-panel';
@@ -163,6 +164,7 @@ export function GalleryPage() {
         </Card>
       </div>
       <PanelKindSections />
+      <PilotWireGallery />
       <ClimateGallery />
       <SensorsGallery />
       <SectionTitle title="Revoked access" />

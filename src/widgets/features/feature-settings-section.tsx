@@ -17,6 +17,7 @@ import { SectionTitle } from '../casora/visual/section-title';
 import { NoPowerTile } from '../health/no-power-tile';
 import { LuminosityThresholdTile } from './luminosity-threshold-tile';
 import { TemporisationTimerTile, TimerTile } from './timer-tiles';
+import { DerogationTimerTile } from './override-duration-tile';
 import './feature-settings-section.css';
 
 /** The catalogue feature of motion detection, and its option that manages day and night. */
@@ -95,14 +96,18 @@ interface TileProps {
 }
 
 /**
- * The view of each row. The override duration comes with the climate work; until then its row is
- * left out, with the heading when no other row is shown.
+ * The view of each row; a row without a view is left out, with the heading when no other row is
+ * shown.
  */
 const TILE_VIEWS: Record<SettingsTile, ComponentType<TileProps> | null> = {
   runOnTimer: ({ feature }) => <TimerTile feature={feature} />,
   luminosity: ({ device, feature }) => <LuminosityThresholdTile device={device} feature={feature} />,
   noPower: ({ feature }) => <NoPowerTile feature={feature} />,
-  derogation: null,
+  derogation: ({ device, feature }) => (
+    <div className="casora-settings-section-inset">
+      <DerogationTimerTile feature={feature} address={device.uuid} />
+    </div>
+  ),
   temporisation: ({ device, feature }) => (
     <div className="casora-settings-section-inset">
       <TemporisationTimerTile feature={feature} address={device.uuid} />

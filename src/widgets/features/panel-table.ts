@@ -66,9 +66,9 @@ export const PANEL_MODULES = {
   [FeatureTypeEnum.outlet]: () => import('./outlet-panel'),
   [FeatureTypeEnum.smokeDetector]: () => import('./smoke-detector-panel'),
   [FeatureTypeEnum.gateway]: () => import('./gateway-panel'),
-  [FeatureTypeEnum.pilotWireOutput4Modes]: null,
-  [FeatureTypeEnum.pilotWireOutput6Modes]: null,
-  [FeatureTypeEnum.pilotWireDetector]: null,
+  [FeatureTypeEnum.pilotWireOutput4Modes]: () => import('./pilot-wire-panel'),
+  [FeatureTypeEnum.pilotWireOutput6Modes]: () => import('./pilot-wire-panel'),
+  [FeatureTypeEnum.pilotWireDetector]: () => import('./pilot-wire-input-panel'),
   [FeatureTypeEnum.ventilation]: () => import('./ventilation-panel'),
   [FeatureTypeEnum.chime]: () => import('./chime-panel'),
   [FeatureTypeEnum.thermostat]: null,
@@ -145,9 +145,6 @@ export type PanelChoice =
   { kind: 'panel'; type: FeatureTypeEnum } | { kind: 'later'; filledBy: LaterPanel } | { kind: 'none' };
 
 const LATER_BY_TYPE: Partial<Record<FeatureTypeEnum, LaterPanel>> = {
-  [FeatureTypeEnum.pilotWireDetector]: 'heating',
-  [FeatureTypeEnum.pilotWireOutput4Modes]: 'heating',
-  [FeatureTypeEnum.pilotWireOutput6Modes]: 'heating',
   [FeatureTypeEnum.cableOutlet]: 'heating',
   [FeatureTypeEnum.waterHeater]: 'heating',
   [FeatureTypeEnum.boiler]: 'heating',

@@ -80,6 +80,14 @@ export interface TimePickerSheetProps {
   onPicked?: (minutes: number) => void;
   /** A notice shown above the title for the minutes picked (a limit, for instance). */
   notice?: (minutes: number) => ReactNode;
+  /** The title ("choose the duration" by default) and a text under it. */
+  title?: string;
+  explanation?: string;
+  /**
+   * Validation that waits for its answer (the button disabled meanwhile): true closes the sheet,
+   * false keeps it open with an error line.
+   */
+  onValidate?: (minutes: number) => Promise<boolean>;
 }
 
 const pad = (n: number) => String(n).padStart(2, '0');
@@ -91,11 +99,29 @@ export function TimePickerSheet({
   minuteStep = 1,
   onPicked,
   notice,
+  title,
+  explanation,
+  onValidate,
 }: TimePickerSheetProps) {
   const close = useCloseRoute();
   const titleId = useSheetTitleId();
   const step = Math.max(1, Math.trunc(minuteStep));
   const [value, setValue] = useState(Math.max(0, Math.trunc(initial)));
+  const [validating, setValidating] = useState(false);
+  const [failed, setFailed] = useState(false);
+  const validate = async () => {
+    if (!onValidate) {
+      onChanged(value);
+      close();
+      return;
+    }
+    setValidating(true);
+    setFailed(false);
+    const done = await onValidate(value).catch(() => false);
+    setValidating(false);
+    if (done) close();
+    else setFailed(true);
+  };
   const hours = Math.min(23, Math.floor(value / 60));
   const minutes = value % 60;
   const minuteValues = Array.from({ length: Math.ceil(60 / step) }, (_, i) => i * step);
@@ -125,8 +151,9 @@ export function TimePickerSheet({
         className="casora-bold casora-time-picker-title"
         data-testid="sheet-title"
       >
-        {text('PRODUCT_TIMER_CHOOSE_DURATION')}
+        {title ?? text('PRODUCT_TIMER_CHOOSE_DURATION')}
       </div>
+      {explanation !== undefined && <p className="casora-time-picker-explanation">{explanation}</p>}
       <div className="casora-time-picker-wheels">
         <NumberWheel
           label="hours"
@@ -146,13 +173,15 @@ export function TimePickerSheet({
       <div className="casora-time-picker-validate">
         <CasoraTertiaryButton
           testId="time-picker-validate"
-          onPressed={() => {
-            onChanged(value);
-            close();
-          }}
+          onPressed={validating ? null : () => void validate()}
           content={<ButtonLabel size={16}>{text('UTILS_VALIDATE')}</ButtonLabel>}
         />
       </div>
+      {failed && (
+        <p className="casora-time-picker-error" role="alert">
+          {text('UTILS_ERROR_OCCURS')}
+        </p>
+      )}
     </div>
   );
 }
