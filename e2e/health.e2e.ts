@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { launchChromium, openPhonePage, saveScreenshot } from './support/browser';
 import { startBackEnd, type RunningBackEnd } from './support/back-end';
 import { describeViolations, seriousViolations } from './support/axe';
@@ -29,6 +29,23 @@ describe('the health alerts', () => {
       ([target, f, set]) => (window as unknown as SimWindow).meshSim.control.setHealthFault(target, f, set),
       [LAMP, name, on] as const,
     );
+  /**
+   * Raises a fault and waits until the page shows it. The node says so in a health status when the
+   * fault comes; one said while the phone was between two connections is said again, as the node
+   * would at its next health report.
+   */
+  const raised = async (name: 'overheat' | 'powerInterruption' | 'noLoad', shown: Locator) => {
+    for (let attempt = 0; attempt < 5; attempt += 1) {
+      await fault(name);
+      try {
+        await shown.waitFor({ timeout: 4_000 });
+        return;
+      } catch {
+        // said again below
+      }
+    }
+    await shown.waitFor({ timeout: 1_000 });
+  };
   const home = () => topPage(page, 'home-page');
   const featurePage = () => topPage(page, 'feature-detail-page');
   const card = (title: string) => home().getByTestId('health-warn').filter({ hasText: title });
@@ -46,10 +63,8 @@ describe('the health alerts', () => {
   });
 
   it('shows an overheat and a power cut on the home page, one card each', async () => {
-    await fault('overheat');
-    await fault('powerInterruption');
-    await card('Overheating alert').getByText('1 product on alert').waitFor();
-    await card('Power cut alert').getByText('1 product on alert').waitFor();
+    await raised('overheat', card('Overheating alert').getByText('1 product on alert'));
+    await raised('powerInterruption', card('Power cut alert').getByText('1 product on alert'));
     const titles = await home().getByTestId('health-warn').allTextContents();
     expect(titles[0]).toContain('Overheating alert');
     await saveScreenshot(page, 'health-home-cards');
@@ -90,8 +105,7 @@ describe('the health alerts', () => {
       .getByText(/^Switched on \d+%$/)
       .first()
       .waitFor({ timeout: 10_000 });
-    await fault('noLoad');
-    await p.getByTestId('no-power-panel').waitFor({ timeout: 10_000 });
+    await raised('noLoad', p.getByTestId('no-power-panel'));
     await saveScreenshot(page, 'health-no-load');
     await fault('noLoad', false);
     await p.getByTestId('no-power-panel').waitFor({ state: 'detached', timeout: 10_000 });

@@ -203,6 +203,13 @@ export class S {
     );
   }
 
+  get BINDING_EH_TOO_MANY(): string {
+    return lookupMessage(
+      'BINDING_EH_TOO_MANY',
+      "Cet interrupteur commande déjà quatre fonctions de ce produit. Dissociez-en une d'abord.",
+    );
+  }
+
   get BINDING_ERROR_LABEL(): string {
     return lookupMessage('BINDING_ERROR_LABEL', 'Association impossible');
   }
@@ -316,6 +323,13 @@ export class S {
     return lookupMessage(
       'EH_SETTINGS_DELETE_ERROR_DETAILS',
       "Nous n'avons pas réussi à supprimer votre produit",
+    );
+  }
+
+  get EH_SETTINGS_DELETE_SCENES_ERROR(): string {
+    return lookupMessage(
+      'EH_SETTINGS_DELETE_SCENES_ERROR',
+      "Les scénarios lancés par cet interrupteur n'ont pas pu être mis à jour : l'interrupteur est conservé avec ses associations. Veuillez réessayer.",
     );
   }
 

@@ -10,16 +10,11 @@ import type { NavigationResult } from '../models/navigation-result';
  */
 const WAITING_FOR_THEIR_PAGE: readonly string[] = [
   '/configuring',
-  '/eh/detail',
-  '/eh/settings',
   '/explainer',
   '/feature/adjust',
-  '/feature/bindings/eh',
-  '/feature/name',
   '/feature/type',
   '/product/add',
   '/product/configure',
-  '/product/type/eh',
   '/provisioning',
   '/scan',
   '/scan/qrcode',

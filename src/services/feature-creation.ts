@@ -10,9 +10,10 @@ import { CasoraFeature, MAKER_COMPANY_ID } from '../models/casora-feature';
 import { EHDeviceMetadata } from '../models/eh-device-metadata';
 import { FeatureTypeEnum as T, FeatureTypeExtension } from '../models/feature-type';
 import { MonopolizedBlockInstance } from '../models/monopolized-block-instance';
+import { SynchronizationAction } from '../models/synchronization';
 import { NavigationResult, NavigationResultEnum } from '../models/navigation-result';
 import { getDefaultNameFromSelectedFeature } from '../models/products/default-feature-name';
-import type { EHProductType, ProductType } from '../models/products/product-type';
+import { EHProductType, type ProductType } from '../models/products/product-type';
 import type { Room } from '../models/room';
 import { MeshSigPlugin } from '../mesh_sig_plugin/mesh-sig-plugin';
 import { ZuvModels, type ZuvFeatureReference } from '../mesh_sig_plugin/generated/models';
@@ -23,6 +24,7 @@ import { PageTheme } from '../core/page-theme';
 import { rootNavigator } from './navigation-service';
 import { deleteEHDevice } from './node-removal';
 import { RealmService } from './realm-service';
+import { AppService } from './app-service';
 import { serviceSheets, type ServiceSheets } from './service-sheets';
 import { StorageService } from './storage-service';
 
@@ -324,4 +326,86 @@ export async function resyncTime(featureIndex: number, uuid: string): Promise<vo
   const seconds = getUTCseconds();
   plain.log(`resync time for device ${uuid} to ${toLocalIsoString(new Date())}`);
   await services.bridge().sendFeatureTimeSet(uuid, featureIndex, seconds);
+}
+
+/**
+ * Gives a switch a new name, in memory and in the mesh library, and reports it for
+ * synchronization; false when the library refused it (the name then stays in memory only).
+ */
+export async function renameEHDevice(device: ZuvEHDevice, name: string): Promise<boolean> {
+  device.name = name;
+  const app = AppService.instance;
+  app.reportChange(SynchronizationAction.updatedDevices, { macAdr: device.macAddress });
+  const kept = await services.bridge().updateEHDevice(device.macAddress, name);
+  if (!kept) plain.warn(`the mesh library did not keep the new name of ${device.macAddress}`);
+  app.reportChange(SynchronizationAction.makeSync);
+  return kept;
+}
+
+/** The four uses a switch or sensor can be given, with the picture of each choice. */
+export const EH_USES: readonly { name: string; featureType: T; stepsOf: T; picture: string }[] = [
+  {
+    name: 'Inter ou BP 1 touche',
+    featureType: T.interBP1TouchOnOff,
+    stepsOf: T.interBP1Touch,
+    picture: 'assets/imgs/complexdrawables/InterBP.svg',
+  },
+  {
+    name: 'Inter ou BP 2 touches',
+    featureType: T.interBP2TouchesOnOff,
+    stepsOf: T.interBP2Touches,
+    picture: 'assets/imgs/complexdrawables/InterBP-2Touches.svg',
+  },
+  {
+    name: 'MultiCapteur EH',
+    featureType: T.multiSensor,
+    stepsOf: T.multiSensor,
+    picture: 'assets/imgs/complexdrawables/multisensor.svg',
+  },
+  {
+    name: 'EMDCB',
+    featureType: T.emdcb,
+    stepsOf: T.emdcb,
+    picture: 'assets/imgs/complexdrawables/emdcb.svg',
+  },
+];
+
+/** The use to run for one of `EH_USES`: its binding steps still all to run. */
+export function ehUse(use: (typeof EH_USES)[number]): EHProductType<EHFeatureBinding> {
+  return new EHProductType(getEhBindings(use.stepsOf), use.featureType, use.name);
+}
+
+/** Switches whose address begins so have one button: they are never asked their use. */
+export function isSingleButtonEH(macAddress: string): boolean {
+  return macAddress.toLowerCase().startsWith('c000');
+}
+
+/**
+ * Undoes what an abandoned adding flow left behind, the switch itself kept so that the user can
+ * choose again: its bindings on the nodes, the features' records of it, and its metadata. Nothing
+ * is undone when the mesh library no longer knows the switch.
+ */
+export async function undoEHDeviceBindings(device: ZuvEHDevice): Promise<void> {
+  const bridge = services.bridge();
+  const storage = services.storage();
+  const known = await bridge.getEHDevice(device.macAddress);
+  if (known === null) return;
+  for (const binding of known.bindings) {
+    plain.log(String(await bridge.sendFeatureEnoceanDelete(device.macAddress, binding.nodeUuid)));
+  }
+  const mac = device.macAddress.toLowerCase();
+  for (const feature of [...storage.features]) {
+    if (!feature.ehDevices.some((held) => held.macAddress.toLowerCase() === mac)) continue;
+    feature.removeEhAssociation(device);
+    await storage.updateFeature(feature);
+  }
+  await storage.deleteEHDeviceMetadata(device);
+}
+
+/** Forgets a switch whose adding was abandoned, and reports it for synchronization. */
+export async function cancelEHDeviceAdding(device: ZuvEHDevice): Promise<void> {
+  const app = AppService.instance;
+  await services.bridge().deleteEHDevice(device.macAddress);
+  app.reportChange(SynchronizationAction.removedDevices, { macAdr: device.macAddress });
+  app.reportChange(SynchronizationAction.makeSync);
 }

@@ -2,6 +2,9 @@ import { S } from '../generated/l10n';
 import { createLogger } from '../core/log';
 import { registerSingletonReset } from '../core/singletons';
 import { CasoraTrigger, type CasoraScene } from '../models/scene';
+import { ButtonEHTriggerValues } from '../models/scene/trigger-values';
+import type { ZuvEHDevice } from '../mesh_sig_plugin/models/zuv-eh-device';
+import type { SwitchDirection } from '../mesh_sig_plugin/models/eh-binding';
 import { SynchronizationAction } from '../models/synchronization';
 import { AppService } from './app-service';
 import { StorageService } from './storage-service';
@@ -87,6 +90,53 @@ export class SceneService {
       return true;
     } catch (error) {
       log.error(`scenes of ${deviceUuid} not updated`, error);
+      return false;
+    }
+  }
+
+  /** The stored scenes (store order) that a press on that switch launches. */
+  listSceneForEHDevice(device: ZuvEHDevice): CasoraScene[] {
+    return this._storage().scenes.filter((scene) => scene.trigger?.isFeatureTrigger(device) === true);
+  }
+
+  /**
+   * For a switch being deleted: every scene it launches gets the manual trigger and is stored. False
+   * at the first failure (the scenes handled before it stay changed).
+   */
+  async manageSceneOnEhDelete(device: ZuvEHDevice, context: unknown = null): Promise<boolean> {
+    try {
+      for (const scene of this.listSceneForEHDevice(device)) {
+        scene.trigger = CasoraTrigger.manual(S.of());
+        await this.updateScene(scene, context);
+      }
+      return true;
+    } catch (error) {
+      log.error(`scenes of switch ${device.macAddress} not updated`, error);
+      return false;
+    }
+  }
+
+  /**
+   * For a switch side that goes back to plain switch use: the scenes that side launched get the
+   * manual trigger. Each is stored in turn (not started side by side, so that a failure is known);
+   * false at the first failure.
+   */
+  async changeEHTrigger2BP(_context: unknown, device: ZuvEHDevice, side: SwitchDirection): Promise<boolean> {
+    const mac = device.macAddress.toLowerCase();
+    try {
+      for (const scene of this._storage().scenes) {
+        const values = scene.trigger?.values;
+        if (!(values instanceof ButtonEHTriggerValues)) continue;
+        const line = `EH trigger VALUES => ButtonEHTriggerValues ${side}`;
+        log.log(line);
+        if (values.device?.macAddress.toLowerCase() !== mac || values.switchDirection !== side) continue;
+        scene.trigger = CasoraTrigger.manual(S.of());
+        log.log(`${line} RESTORED TO MANUAL`);
+        await this.updateScene(scene);
+      }
+      return true;
+    } catch (error) {
+      log.error(`scenes of switch ${device.macAddress} not restored to manual`, error);
       return false;
     }
   }

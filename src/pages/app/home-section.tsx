@@ -12,7 +12,7 @@ import { roomTiles } from '../../utils/home-rules';
 import { SectionTitle } from '../../widgets/casora/visual/section-title';
 import { CasoraFeatureItem } from '../../widgets/features/feature-status-tile';
 import { CasoraProductItem } from '../../widgets/features/product-tile';
-import { EhTile } from './home-tiles';
+import { CasoraEHItem } from '../../widgets/eh/eh-views';
 
 /** A section title: the title in bold and a thin line to the end of the row. */
 export function HomeSection({ title }: { title: string }) {
@@ -170,7 +170,7 @@ const RoomTiles = memo(function RoomTiles({ roomId, title, tiles, drawn, onTap }
           .slice(0, drawn)
           .map((item) =>
             item instanceof ZuvEHDevice ? (
-              <EhTile key={`eh-${item.macAddress}`} device={item} onTap={onTap} />
+              <CasoraEHItem key={`eh-${item.macAddress}`} device={item} onTap={onTap} />
             ) : (
               <CasoraFeatureItem
                 key={`${item.deviceUuid}/${item.featureIndex}`}

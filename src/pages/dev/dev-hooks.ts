@@ -4,6 +4,7 @@
  * yet: `globalThis.casoraDev`. A production build leaves this module out.
  */
 import { LocaleController } from '../../generated/app-locale';
+import { getEhTypeFromMacAddress } from '../../utils/feature-pictures';
 import { MeshSigPlugin } from '../../mesh_sig_plugin/mesh-sig-plugin';
 import { Access } from '../../models/access';
 import { CasoraFeature } from '../../models/casora-feature';
@@ -23,6 +24,7 @@ import { navigatorKey } from '../../services/navigation-service';
 import { RealmService } from '../../services/realm-service';
 import { StorageService } from '../../services/storage-service';
 import { SynchronizationService } from '../../services/synchronization-service';
+import { ThermostatService } from '../../services/thermostat-service';
 
 interface SimLike {
   productById(id: string): { macAddress: string } | undefined;
@@ -110,6 +112,7 @@ export interface CasoraDev {
   readonly realm: RealmService;
   readonly storage: StorageService;
   readonly sync: SynchronizationService;
+  readonly thermostat: ThermostatService;
   readonly users: CasoraUserService;
   readonly group: GroupService;
   readonly nav: typeof navigatorKey.currentState;
@@ -131,6 +134,11 @@ export interface CasoraDev {
   provision(productId: string): Promise<string>;
   /** The settings page's language choice ("fr_FR" or "en_EN"), for journeys that check both. */
   chooseLanguage(code: string): Promise<void>;
+  /**
+   * Adds a switch or sensor as its QR code would (the QR page comes with the product adding) and
+   * opens its use page; resolves with what that page answers.
+   */
+  addEhDevice(macAddress: string, securityKey: string): Promise<unknown>;
 }
 
 export function installDevHooks(): void {
@@ -155,6 +163,9 @@ export function installDevHooks(): void {
     },
     get sync() {
       return SynchronizationService.instance;
+    },
+    get thermostat() {
+      return ThermostatService.instance;
     },
     get users() {
       return CasoraUserService.instance;
@@ -184,6 +195,13 @@ export function installDevHooks(): void {
     },
     provision,
     chooseLanguage: (code) => LocaleController.instance().chooseLanguage(code),
+    addEhDevice: async (macAddress, securityKey) => {
+      const device = await MeshSigPlugin.instance.createEHDevice(macAddress, securityKey);
+      return navigatorKey.currentState?.pushNamed('/product/type/eh', {
+        device,
+        ehType: getEhTypeFromMacAddress(macAddress),
+      });
+    },
   };
   (globalThis as { casoraDev?: CasoraDev }).casoraDev = dev;
 }

@@ -4,12 +4,20 @@
  * "not available yet" page.
  */
 import type { AreaPages } from '../../utils/route-props';
+import { EHDetailPage } from './eh-detail-page';
+import { EHFeatureBindingsPage } from './eh-feature-bindings-page';
+import { EHSettingsPage } from './eh-settings-page';
 import { FeatureBindingsPage } from './feature-bindings-page';
 import { FeatureDetailPage } from './feature-detail-page';
+import { FeatureNameAddPage } from './feature-name-add-page';
 import { FeatureSettingsPage } from './feature-settings-page';
 
 export const pages = {
+  EHDetailPage,
+  EHFeatureBindingsPage,
+  EHSettingsPage,
   FeatureBindingsPage,
   FeatureDetailPage,
+  FeatureNameAddPage,
   FeatureSettingsPage,
 } satisfies AreaPages<'feature'>;

@@ -19,7 +19,7 @@ import { CasoraFeatureItem } from '../../widgets/features/feature-status-tile';
 import { FeatureRowsProvider } from '../../widgets/features/feature-rows-context';
 import { sameList, useSelect } from '../../widgets/hooks/use-select';
 import { useCloseRoute, useNavigator } from '../../widgets/navigation/navigator-view';
-import { EhTile } from '../app/home-tiles';
+import { CasoraEHItem } from '../../widgets/eh/eh-views';
 import './associations-list.css';
 
 const log = createLogger('ASSOCIATIONS : ');
@@ -74,7 +74,7 @@ export function AssociationsList({ device, feature }: AssociationsListProps) {
                   onTap={(bound) => openFeatureDetails(bound)}
                 />
               ) : (
-                <EhTile
+                <CasoraEHItem
                   key={`eh-${entry.macAddress}`}
                   device={entry}
                   onTap={(eh) => unawaited(openEhDetails(eh), log)}

@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { useState } from 'react';
 import type { ZuvEHDevice } from '../../mesh_sig_plugin/models/zuv-eh-device';
 import type { CasoraFeature } from '../../models/casora-feature';
 import { bindingRoomGroups } from '../../models/binding-room-groups';
@@ -13,11 +13,11 @@ import { CasoraColor } from '../../utils/casora-colors';
 import { text } from '../../utils/texts';
 import { Utils } from '../../utils/utils';
 import { ButtonLabel, CasoraWhiteButton } from '../../widgets/casora/functional/casora-button';
-import { ButtonSpinner } from '../../widgets/casora/visual/loader';
 import { PageFrame } from '../../widgets/casora/visual/page-frame';
 import { SvgIcon } from '../../widgets/casora/visual/svg-icon';
 import { useStream } from '../../widgets/hooks/use-stream';
 import { useNavigator } from '../../widgets/navigation/navigator-view';
+import { CandidateRow } from '../../widgets/features/binding-candidate-row';
 import './feature-bindings-page.css';
 
 const log = createLogger('BINDINGS : ');
@@ -30,50 +30,6 @@ export interface FeatureBindingsPageProps {
 type BindingChange =
   | { kind: 'feature'; candidate: CasoraFeature; bind: boolean }
   | { kind: 'switch'; device: ZuvEHDevice; bind: boolean };
-
-interface CandidateRowProps {
-  label: string;
-  picture: ReactNode;
-  checked: boolean;
-  inProgress: boolean;
-  dimmed: boolean;
-  busy: boolean;
-  onToggle: (value: boolean) => void;
-}
-
-/** A candidate: its picture, its name, and its check box (a spinner while its binding changes). */
-function CandidateRow({ label, picture, checked, inProgress, dimmed, busy, onToggle }: CandidateRowProps) {
-  return (
-    <button
-      type="button"
-      role="checkbox"
-      aria-label={label}
-      aria-checked={checked}
-      aria-disabled={busy || undefined}
-      aria-busy={inProgress || undefined}
-      className={`feature-binding-row${dimmed ? ' feature-binding-row--dimmed' : ''}`}
-      onClick={() => {
-        if (!busy) onToggle(!checked);
-      }}
-    >
-      <span className="feature-binding-picture" aria-hidden="true">
-        {picture}
-      </span>
-      <span className="feature-binding-name">{label}</span>
-      <span className="feature-binding-end">
-        {inProgress ? (
-          <span role="status" aria-label={text('FEATURE_BINDINGS_IN_PROGRESS')}>
-            <ButtonSpinner color={CasoraColor.accent} />
-          </span>
-        ) : (
-          <span className={`feature-binding-mark${checked ? ' feature-binding-mark--checked' : ''}`}>
-            {checked && <SvgIcon asset="assets/imgs/icons/check.svg" color={CasoraColor.ink} height={15} />}
-          </span>
-        )}
-      </span>
-    </button>
-  );
-}
 
 /**
  * Binds a feature to the features it can work with and to the switches that can drive it, grouped

@@ -13,6 +13,7 @@ import { AppService } from '../../services/app-service';
 import { AuthService } from '../../services/auth-service';
 import { NetworkConnectionType } from '../../services/network-connection';
 import { CasoraUserService } from '../../services/casora-user-service';
+import { DfuWatchService } from '../../services/dfu-watch-service';
 import { text, type TextKey } from '../../utils/texts';
 import {
   openPage,
@@ -417,5 +418,36 @@ describe('the settings section under the panels', () => {
     });
     expect(body(p)).not.toBeNull();
     expect(section(p)).toBeNull();
+  });
+});
+
+describe("the feature page's update button", () => {
+  // The demo catalogue offers the dimmer module a newer firmware.
+  const lamp: StoredFeature = {
+    product: 'living-dimmer',
+    index: 5,
+    type: FeatureTypeEnum.onOffLight,
+    name: 'Lamp',
+  };
+
+  it.each([
+    ['the owner, connected', Access.owner, true, 'enabled'],
+    ['the owner, disconnected', Access.owner, false, 'disabled'],
+    ['a tenant', Access.tenant, true, 'absent'],
+  ])('shows %s the update: %s', async (_case, role, connected, shown) => {
+    const p = await openFeature(lamp, { connected, before: () => CasoraUserService.instance.setRole(role) });
+    await act(async () => {
+      await DfuWatchService.instance.refreshUpdatables();
+    });
+    await p.settle(50);
+    const button = p.top().queryByTestId('feature-update') as HTMLButtonElement | null;
+    if (shown === 'absent') {
+      expect(button).toBeNull();
+      return;
+    }
+    expect(button?.disabled).toBe(shown === 'disabled');
+    if (shown !== 'enabled') return;
+    await p.tap(text('LAUNCH_UPDATE'));
+    expect(p.nav.top?.settings.name).toBe('/product/update/info');
   });
 });

@@ -15,6 +15,7 @@ import { MeshSigPlugin } from '../../mesh_sig_plugin/mesh-sig-plugin';
 import { AppService } from '../../services/app-service';
 import { AuthService } from '../../services/auth-service';
 import { CasoraUserService } from '../../services/casora-user-service';
+import { DfuWatchService } from '../../services/dfu-watch-service';
 import { DiagnosticService } from '../../services/diagnostic-service';
 import { NetworkConnectionState, NetworkConnectionType } from '../../services/network-connection';
 import { StorageService } from '../../services/storage-service';
@@ -123,6 +124,8 @@ export function FeatureDetailPage({ feature: opened }: FeatureDetailPageProps) {
     );
   });
   useStream(DiagnosticService.instance.commandDiagnostic, null);
+  const dfu = DfuWatchService.instance;
+  const updates = useStream(dfu.updatablesStream, dfu.current);
   const [signedIn] = useState(() => AuthService.instance.currentUser !== null);
   const access = useStream(users.roleStream, users.userAccess);
   const owner = access === Access.owner;
@@ -172,6 +175,12 @@ export function FeatureDetailPage({ feature: opened }: FeatureDetailPageProps) {
   );
 
   const connected = connection === NetworkConnectionState.connected;
+  const updatable = updates !== null && updates.isFeatureUpdatable(feature.deviceUuid);
+  const openUpdate = async () => {
+    if (updates === null || !updates.isFeatureUpdatable(feature.deviceUuid)) return;
+    const unit = updates.getUpdateUnitFromFeature(feature.deviceUuid);
+    await nav.pushNamed('/product/update/info', { unit, displayResult: true });
+  };
   return (
     <PageFrame
       title={named.room}
@@ -203,6 +212,17 @@ export function FeatureDetailPage({ feature: opened }: FeatureDetailPageProps) {
               backgroundColor={withOpacity(CasoraColor.accent, 0.1)}
               textColor={CasoraColor.accent}
             />
+          )}
+          {owner && updatable && (
+            <div className="casora-feature-detail-update">
+              <CasoraTertiaryButton
+                testId="feature-update"
+                onPressed={
+                  connected && feature.failedCommands === 0 ? () => unawaited(openUpdate(), log) : null
+                }
+                content={<ButtonLabel size={16}>{text('LAUNCH_UPDATE')}</ButtonLabel>}
+              />
+            </div>
           )}
           <FeaturePanel feature={feature} node={node} />
           {isSceneLauncher(feature.featureType) ? null : <AssociationsList device={node} feature={feature} />}

@@ -2,7 +2,7 @@
  * The settings of one feature: its name, its room, its bindings, what it is for, the settings of its
  * kind, the product's information, and the deletion of the whole product.
  */
-import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
 import { createLogger, unawaited } from '../../core/log';
 import { PageTheme } from '../../core/page-theme';
 import { currentLocaleName, S } from '../../generated/l10n';
@@ -15,7 +15,6 @@ import { SynchronizationAction } from '../../models/synchronization';
 import { AppService } from '../../services/app-service';
 import { SceneService } from '../../services/scene-service';
 import { StorageService } from '../../services/storage-service';
-import { CasoraColor } from '../../utils/casora-colors';
 import { forgetProduct, isConnectedOverBluetooth } from '../../utils/product-removal';
 import { text } from '../../utils/texts';
 import { DeleteNodeResult, Utils } from '../../utils/utils';
@@ -23,10 +22,8 @@ import {
   ButtonLabel,
   CasoraDeleteButton,
   CasoraTertiaryButton,
-  CasoraWhiteWithBorderButton,
 } from '../../widgets/casora/functional/casora-button';
 import { PageFrame } from '../../widgets/casora/visual/page-frame';
-import { SectionTitle } from '../../widgets/casora/visual/section-title';
 import { DimmableLightConfigurer } from '../../widgets/calibration/dimmable-light-configurer';
 import { showShutterCalibrationSheet } from '../../widgets/calibration/shutter-calibration-widget';
 import { TimePulseManager } from '../../widgets/features/time-pulse-manager';
@@ -40,12 +37,12 @@ import {
 } from '../../widgets/sheets/product-delete-sheets';
 import { ProductInformation } from '../../widgets/features/product-information';
 import { AssociationsList } from './associations-list';
+import { RENAME_DELAY_MS, Section, WhiteButton } from '../../widgets/features/settings-blocks';
 import './feature-settings-page.css';
 
 const log = createLogger('');
 
-/** The rename waits this long after the last change of the field. */
-export const RENAME_DELAY_MS = 2000;
+export { RENAME_DELAY_MS };
 
 export interface FeatureSettingsPageProps {
   device: ZuvDevice;
@@ -246,40 +243,5 @@ export function FeatureSettingsPage({ device, feature: given }: FeatureSettingsP
         </div>
       </div>
     </PageFrame>
-  );
-}
-
-/** A titled part of the page; one whose title labels its field is not a region of its own. */
-function Section({ title, labelId, children }: { title: string; labelId?: string; children: ReactNode }) {
-  if (labelId !== undefined) {
-    return (
-      <div className="casora-feature-settings-section">
-        <div id={labelId}>
-          <SectionTitle title={title} />
-        </div>
-        {children}
-      </div>
-    );
-  }
-  return (
-    <section className="casora-feature-settings-section" aria-label={title}>
-      <SectionTitle title={title} />
-      {children}
-    </section>
-  );
-}
-
-function WhiteButton({ label, onPressed }: { label: string; onPressed: () => void }) {
-  return (
-    <div className="casora-feature-settings-button">
-      <CasoraWhiteWithBorderButton
-        onPressed={onPressed}
-        content={
-          <ButtonLabel size={16} color={CasoraColor.action}>
-            {label}
-          </ButtonLabel>
-        }
-      />
-    </div>
   );
 }

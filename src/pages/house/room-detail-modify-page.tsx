@@ -16,7 +16,8 @@ import { SvgIcon } from '../../widgets/casora/visual/svg-icon';
 import { useStream } from '../../widgets/hooks/use-stream';
 import { useNavigator } from '../../widgets/navigation/navigator-view';
 import { CasoraRoomFeatureItem } from '../../widgets/features/product-tile';
-import { RoomItemTile, roomItemName } from './room-item-tile';
+import { roomItemName } from './room-item-tile';
+import { CasoraRoomEhDeviceItem } from '../../widgets/eh/eh-views';
 import './rooms.css';
 
 const log = createLogger('ROOM : ');
@@ -132,7 +133,7 @@ export function RoomDetailModifyPage({ room }: RoomDetailModifyPageProps) {
               {c.item instanceof CasoraFeature ? (
                 <CasoraRoomFeatureItem feature={c.item} />
               ) : (
-                <RoomItemTile item={c.item} showRoom />
+                <CasoraRoomEhDeviceItem device={c.item} />
               )}
               <span
                 className={`casora-room-check-mark${c.marked ? ' casora-room-check-mark--on' : ''}`}

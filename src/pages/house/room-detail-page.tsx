@@ -23,7 +23,8 @@ import { useBackGuard, useNavigator } from '../../widgets/navigation/navigator-v
 import { openRoute } from '../../widgets/navigation/open-route';
 import { CasoraFeatureItem } from '../../widgets/features/feature-status-tile';
 import { FeatureRowsProvider } from '../../widgets/features/feature-rows-context';
-import { RoomItemTile, roomItemName } from './room-item-tile';
+import { roomItemName } from './room-item-tile';
+import { CasoraEHItem } from '../../widgets/eh/eh-views';
 import { moveInList } from '../../models/room-order';
 import { makeSync } from '../../utils/house-journal';
 import { renameRoom, saveItemOrder } from '../../utils/room-flows';
@@ -149,7 +150,7 @@ export function RoomDetailPage({ room }: RoomDetailPageProps) {
             c.item instanceof CasoraFeature ? (
               <CasoraFeatureItem feature={c.item} />
             ) : (
-              <RoomItemTile item={c.item} />
+              <CasoraEHItem device={c.item} />
             )
           }
         />

@@ -5,12 +5,14 @@
 import type { AreaPages } from '../../utils/route-props';
 import { ProductDetailPage } from './product-detail-page';
 import { ProductSettingsPage } from './product-settings-page';
+import { ProductTypeEHPage } from './product-type-eh-page';
 import { ProductUpdateInfoPage } from './product-update-info-page';
 import { ProductUpdatePage } from './product-update-page';
 
 export const pages = {
   ProductDetailPage,
   ProductSettingsPage,
+  ProductTypeEHPage,
   ProductUpdateInfoPage,
   ProductUpdatePage,
 } satisfies AreaPages<'product'>;

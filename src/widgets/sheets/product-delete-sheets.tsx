@@ -31,9 +31,17 @@ export interface ProductDeleteSheetProps {
    * result). Both buttons are disabled and the sheet cannot be left while it runs.
    */
   onConfirm: () => Promise<unknown>;
+  /** With no feature to name, says that the deletion resets the product (a switch's deletion). */
+  warnWithoutFeatures?: boolean;
 }
 
-export function ProductDeleteSheet({ title, featureNames, sceneTitles, onConfirm }: ProductDeleteSheetProps) {
+export function ProductDeleteSheet({
+  title,
+  featureNames,
+  sceneTitles,
+  onConfirm,
+  warnWithoutFeatures = false,
+}: ProductDeleteSheetProps) {
   useS();
   const close = useCloseRoute();
   const titleId = useSheetTitleId();
@@ -66,6 +74,9 @@ export function ProductDeleteSheet({ title, featureNames, sceneTitles, onConfirm
       <div id={titleId} role="heading" aria-level={2} className="casora-bold casora-product-delete-title">
         {title}
       </div>
+      {features.length === 0 && warnWithoutFeatures && (
+        <p className="casora-product-delete-text">{text('PRODUCT_DELETE_WARNING_NO_BINDING')}</p>
+      )}
       {features.length > 0 && (
         <>
           <p className="casora-product-delete-text">{text('PRODUCT_DELETE_WARNING')}</p>

@@ -1,0 +1,204 @@
+/**
+ * The settings of one energy-harvesting switch or sensor: its name (stored two seconds after the
+ * last change), its room, the features it drives with the way back to its binding steps, and its
+ * deletion with everything that refers to it. A deletion whose scenes cannot be updated keeps the
+ * switch, so that nothing is left launching from a switch that no longer exists.
+ */
+import { useEffect, useId, useReducer, useRef, useState } from 'react';
+import type { RouteProps } from '../../utils/route-props';
+import type { Room } from '../../models/room';
+import { EHProductType } from '../../models/products/product-type';
+import { PageTheme } from '../../core/page-theme';
+import { createLogger, unawaited } from '../../core/log';
+import { S } from '../../generated/l10n';
+import { useS } from '../../generated/use-s';
+import { renameEHDevice } from '../../services/feature-creation';
+import { RoomService } from '../../services/room-service';
+import { SceneService } from '../../services/scene-service';
+import { StorageService } from '../../services/storage-service';
+import { isConnectedOverBluetooth } from '../../utils/product-removal';
+import { text } from '../../utils/texts';
+import { Utils } from '../../utils/utils';
+import { ButtonLabel, CasoraDeleteButton } from '../../widgets/casora/functional/casora-button';
+import { PageFrame } from '../../widgets/casora/visual/page-frame';
+import { CasoraFeatureItem } from '../../widgets/features/feature-status-tile';
+import { useStream, useTimers } from '../../widgets/hooks/use-stream';
+import { useNavigator } from '../../widgets/navigation/navigator-view';
+import { ProductDeletedSheet, ProductDeleteSheet } from '../../widgets/sheets/product-delete-sheets';
+import { RENAME_DELAY_MS, Section, WhiteButton } from '../../widgets/features/settings-blocks';
+import './feature-settings-page.css';
+
+const log = createLogger('EH SETTINGS : ');
+
+export type EHSettingsPageProps = RouteProps<'/eh/settings'>;
+
+/** What the deletion came to. */
+type Deletion = 'deleted' | 'scenes' | 'failed';
+
+export function EHSettingsPage({ device, featureType }: EHSettingsPageProps) {
+  useS();
+  const nav = useNavigator();
+  const timers = useTimers();
+  const storage = StorageService.instance;
+  const rooms = useStream(storage.roomsStream, null as Room[] | null);
+  useStream(storage.ehDeviceMetadataStream, storage.ehDeviceMetadata);
+  useStream(storage.featuresStream, storage.features);
+  const [name, setName] = useState(device.name);
+  // The metadata is changed in place: the page draws again after its own changes.
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const nameId = useId();
+
+  const rename = (value: string) => renameEHDevice(device, value);
+  // The rename waits for the user to stop typing; leaving the page stores what was typed at once.
+  const pending = useRef<{ text: string; cancel: () => void } | null>(null);
+  useEffect(
+    () => () => {
+      const left = pending.current;
+      pending.current = null;
+      if (left !== null && left.text !== '') unawaited(rename(left.text), log);
+    },
+    // Once, when the page closes.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [],
+  );
+  const onNameChanged = (value: string) => {
+    setName(value);
+    pending.current?.cancel();
+    const cancel = timers.setTimeout(() => {
+      pending.current = null;
+      if (value === '') {
+        unawaited(
+          Utils.showErrorBottomSheet(
+            text('PRODUCT_SETTINGS_PRODUCT_NAME_WARNING_DETAIL'),
+            text('PRODUCT_SETTINGS_PRODUCT_NAME_WARNING_LABEL'),
+          ).then(() => setName(device.name)),
+          log,
+        );
+        return;
+      }
+      unawaited(rename(value), log);
+    }, RENAME_DELAY_MS);
+    pending.current = { text: value, cancel };
+  };
+
+  const metadata = RoomService.instance.getMetaFromEh(device);
+  const roomName =
+    rooms === null ? '' : (rooms.find((r) => r.id === metadata?.roomId)?.name ?? text('ROOM_NO_ROOM'));
+  const bound = Utils.getEHFeatureBindings(device);
+
+  const onMove = async () => {
+    const held = RoomService.instance.getMetaFromEh(device);
+    if (held === null) {
+      await Utils.showErrorBottomSheet(text('ROOM_METADATA_MISSING'), text('ROOM_ERROR_OCCURED'));
+      return;
+    }
+    const chosen = await nav.pushNamed<Room>('/rooms/selection', {
+      room: storage.getRoomFromId(held.roomId),
+      pageTheme: PageTheme.light,
+    });
+    if (chosen) await RoomService.instance.moveEhToRoom(held, chosen);
+    redraw();
+  };
+
+  const onModifyBindings = async () => {
+    if (!isConnectedOverBluetooth()) {
+      await Utils.showErrorNoBluetoothBottomSheet();
+      return;
+    }
+    if (storage.getEHMetaData(device) === null) return;
+    const use = new EHProductType(Utils.getEhBindings(featureType), featureType, device.name);
+    let answer: unknown = null;
+    while (use.bindings.length > 0 && answer !== 'back') {
+      answer = await nav.pushNamed('/feature/bindings/eh', {
+        device,
+        productType: use,
+        ehType: Utils.getEhTypeFromMacAddress(device.macAddress),
+        modify: true,
+      });
+    }
+    redraw();
+  };
+
+  const openFeature = (feature: (typeof bound)[number]) => {
+    nav.pop();
+    nav.pushReplacementNamed('/feature/detail', { feature });
+  };
+
+  const remove = async (): Promise<Deletion> => {
+    const scenesUpdated = await SceneService.instance.manageSceneOnEhDelete(device);
+    if (!scenesUpdated) return 'scenes';
+    try {
+      await Utils.deleteEHDevice(device);
+    } catch (error) {
+      log.error('switch not deleted', error);
+      return 'failed';
+    }
+    return 'deleted';
+  };
+
+  const onDelete = async () => {
+    const scenes = SceneService.instance.listSceneForEHDevice(device);
+    const result = await nav.showModalBottomSheet<Deletion>(
+      <ProductDeleteSheet
+        title={S.of().PRODUCT_DELETE_TITLE(device.name)}
+        featureNames={bound.map((f) => f.name)}
+        sceneTitles={scenes.length > 0 ? [scenes.map((s) => s.title).join(', ')] : []}
+        warnWithoutFeatures
+        onConfirm={remove}
+      />,
+    );
+    if (result === 'deleted') {
+      await nav.showModalBottomSheet(<ProductDeletedSheet />);
+      nav.popUntil(() => false);
+    } else if (result === 'scenes') {
+      await Utils.showErrorBottomSheet(text('EH_SETTINGS_DELETE_SCENES_ERROR'), text('UTILS_ERROR'));
+    } else if (result === 'failed') {
+      await Utils.showErrorBottomSheet(text('EH_SETTINGS_DELETE_ERROR_DETAILS'), text('UTILS_ERROR'));
+    }
+  };
+
+  return (
+    <PageFrame title={text('PRODUCT_SETTINGS_TITLE')} testId="eh-settings-page">
+      <div className="casora-feature-settings">
+        <Section title={text('PRODUCT_SETTINGS_PRODUCT_NAME')} labelId={nameId}>
+          <input
+            className="casora-feature-settings-name"
+            aria-labelledby={nameId}
+            value={name}
+            onChange={(e) => onNameChanged(e.target.value)}
+          />
+        </Section>
+
+        <Section title={text('PRODUCT_SETTINGS_GROUP')}>
+          <p className="casora-feature-settings-value" data-testid="eh-settings-room">
+            {roomName}
+          </p>
+          <WhiteButton label={text('UTILS_MOVE')} onPressed={() => unawaited(onMove(), log)} />
+        </Section>
+
+        <Section title={text('PRODUCT_SETTINGS_ASSOCIATIONS')}>
+          {bound.length === 0 ? (
+            <p className="casora-feature-settings-value">{text('SETTINGS_NO_BINDING')}</p>
+          ) : (
+            bound.map((feature) => (
+              <CasoraFeatureItem
+                key={`${feature.deviceUuid}/${feature.featureIndex}`}
+                feature={feature}
+                onTap={() => openFeature(feature)}
+              />
+            ))
+          )}
+          <WhiteButton label={text('UTILS_MODIFY')} onPressed={() => unawaited(onModifyBindings(), log)} />
+        </Section>
+
+        <div className="casora-feature-settings-delete">
+          <CasoraDeleteButton
+            testId="eh-settings-delete"
+            onPressed={() => unawaited(onDelete(), log)}
+            content={<ButtonLabel size={16}>{text('PRODUCT_SETTINGS_DELETE')}</ButtonLabel>}
+          />
+        </div>
+      </div>
+    </PageFrame>
+  );
+}

@@ -1,0 +1,168 @@
+/**
+ * The views of an energy-harvesting switch or sensor: its list tile (`CasoraEHItem`, and the same
+ * row without an action, `CasoraRoomEhDeviceItem`), the features it drives (`AssociationsListEH`)
+ * and the body of its page (`EHOnOffSwitchWidget`): its picture, then per button either the
+ * features it drives or, for a scene launcher, the scenes it starts. The switch's security key is
+ * never shown.
+ */
+import { Fragment, useReducer } from 'react';
+import { useS } from '../../generated/use-s';
+import type { CasoraFeature } from '../../models/casora-feature';
+import { FeatureTypeEnum as T } from '../../models/feature-type';
+import type { ZuvEHDevice } from '../../mesh_sig_plugin/models/zuv-eh-device';
+import { StorageService } from '../../services/storage-service';
+import { CasoraColor } from '../../utils/casora-colors';
+import { text } from '../../utils/texts';
+import { Utils } from '../../utils/utils';
+import { createLogger, unawaited } from '../../core/log';
+import { SectionTitle } from '../casora/visual/section-title';
+import { SvgIcon } from '../casora/visual/svg-icon';
+import { CasoraFeatureItem } from '../features/feature-status-tile';
+import { useStream } from '../hooks/use-stream';
+import { useNavigator } from '../navigation/navigator-view';
+import '../features/feature-status-tile.css';
+import './eh-views.css';
+
+const log = createLogger('');
+
+/** The name a switch is listed under: its name, else its address. */
+export function ehDeviceName(device: ZuvEHDevice): string {
+  return device.name || (Utils.formatMacAddress(device.macAddress) ?? device.macAddress);
+}
+
+/** The switch's row: its icon, its name and the words "Energy Harvesting". */
+function EhRow({ device }: { device: ZuvEHDevice }) {
+  return (
+    <>
+      <span className="casora-feature-item-picture">
+        <SvgIcon asset={Utils.getEHIcon(device)} color={CasoraColor.ink} width={30} height={30} />
+      </span>
+      <span className="casora-feature-item-texts">
+        <span className="casora-bold casora-feature-item-name casora-eh-item-name">
+          {ehDeviceName(device)}
+        </span>
+        <span className="casora-feature-item-status">Energy Harvesting</span>
+      </span>
+    </>
+  );
+}
+
+/** The tappable tile of a switch in the home lists, the room pages and the association lists. */
+export function CasoraEHItem({
+  device,
+  onTap,
+}: {
+  device: ZuvEHDevice;
+  onTap?: (device: ZuvEHDevice) => unknown;
+}) {
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const tap = async () => {
+    await onTap?.(device);
+    redraw();
+  };
+  return (
+    <button
+      type="button"
+      className="casora-feature-item"
+      data-testid="eh-tile"
+      aria-label={ehDeviceName(device)}
+      onClick={() => unawaited(tap(), log)}
+    >
+      <EhRow device={device} />
+    </button>
+  );
+}
+
+/** The same row without an action, for the room edit page's list of products to mark. */
+export function CasoraRoomEhDeviceItem({ device }: { device: ZuvEHDevice }) {
+  return (
+    <span className="casora-feature-item casora-eh-item--still" data-testid="eh-room-item">
+      <EhRow device={device} />
+    </span>
+  );
+}
+
+/** The features bound to the switch, each opening its page; nothing when it drives none. */
+export function AssociationsListEH({ device }: { device: ZuvEHDevice }) {
+  useS();
+  const nav = useNavigator();
+  const store = StorageService.instance;
+  // Read again at every drawing, and whenever the stored features change.
+  useStream(store.featuresStream, store.features);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const bound: CasoraFeature[] = Utils.getEHFeatureBindings(device);
+  if (bound.length === 0) return null;
+  const open = async (feature: CasoraFeature) => {
+    log.log(`Going to detail page: ${feature.deviceUuid}`);
+    await nav.pushNamed('/feature/detail', { feature });
+    redraw();
+  };
+  return (
+    <section className="casora-eh-associations" aria-label={text('PRODUCT_SETTINGS_ASSOCIATIONS')}>
+      <SectionTitle title={text('PRODUCT_SETTINGS_ASSOCIATIONS')} />
+      {bound.map((feature, index) => (
+        <Fragment key={`${feature.deviceUuid}/${feature.featureIndex}`}>
+          {index > 0 && <hr className="casora-eh-divider" />}
+          <CasoraFeatureItem feature={feature} onTap={(f) => unawaited(open(f), log)} />
+        </Fragment>
+      ))}
+    </section>
+  );
+}
+
+const ONE_BUTTON: readonly T[] = [
+  T.interBP1Touch,
+  T.interBP1TouchShutter,
+  T.interBP1TouchOnOff,
+  T.interBP1TouchLevel,
+  T.interBP1TouchChime,
+  T.interBP1TouchVentilation,
+  T.interBP1TouchScene,
+];
+const TWO_BUTTONS: readonly T[] = [
+  T.interBP2Touches,
+  T.interBP2TouchesOnOff,
+  T.interBP2TouchesLevel,
+  T.interBP2TouchesShutter,
+  T.interBP2TouchesChime,
+  T.interBP2TouchesVentilation,
+  T.interBP2TouchesScene,
+];
+
+/** The picture of a switch kind (the page shows push-button kinds only). */
+export function ehPictureOf(type: T): string | null {
+  const drawables = 'assets/imgs/complexdrawables/';
+  if (ONE_BUTTON.includes(type)) return `${drawables}InterBP.svg`;
+  if (TWO_BUTTONS.includes(type)) return `${drawables}InterBP-2Touches.svg`;
+  if (type === T.interBP3TouchesHorizontal || type === T.interBP3TouchesHorizontalShutter)
+    return `${drawables}InterBP-3Touches-Hor.svg`;
+  if (type === T.multiSensor) return `${drawables}multisensor.svg`;
+  if (type === T.emdcb) return `${drawables}emdcb.svg`;
+  return null;
+}
+
+/**
+ * The body of a switch's page: its picture, then the features its plain buttons drive and, for each
+ * button that launches scenes, the scenes it starts (shown with the scenes, later work; until then
+ * nothing). A switch without stored metadata shows its picture alone.
+ */
+export function EHOnOffSwitchWidget({ device, featureType }: { device: ZuvEHDevice; featureType: T }) {
+  useS();
+  const store = StorageService.instance;
+  useStream(store.ehDeviceMetadataStream, store.ehDeviceMetadata);
+  const metadata = store.getEHMetaData(device);
+  const picture = ehPictureOf(featureType);
+  const entries = [...(metadata?.switchMap ?? new Map<string, T>())];
+  return (
+    <div className="casora-eh-switch" data-testid="eh-switch-view">
+      {picture && <img className="casora-eh-switch-picture" src={picture} alt="" />}
+      {/* The features the plain buttons drive, listed once however many buttons drive some. */}
+      {entries.some(([, use]) => use === T.interBP1TouchOnOff) && <AssociationsListEH device={device} />}
+      {entries
+        .filter(([, use]) => use !== T.interBP1TouchOnOff)
+        .map(([side]) => (
+          <div key={side} data-testid="eh-scene-section" data-side={side} />
+        ))}
+    </div>
+  );
+}
