@@ -206,6 +206,10 @@ export function createControl(parts: SimParts, firmware: Firmware, replies: Repl
     },
     failProvisioning: (fault: ProvisioningFault): void => parts.provisioning.injectFault(fault),
     cancelTimesOut: (): void => parts.provisioning.cancelTimesOut(),
+    /** The next run's node list comes `ms` after its ready state. */
+    lateNodeList: (ms: number): void => parts.provisioning.lateNodeList(ms),
+    /** After the next run's state 4 the proxy answers `ms` later than usual. */
+    slowProxy: (ms: number): void => parts.provisioning.slowProxy(ms),
     failNextFirmwareUpdate: (kind: DfuErrorKind): void => firmware.injectFault(kind),
     /** The next firmware-update start answers false. */
     refuseNextFirmwareStart: (): void => firmware.refuseNextStart(),

@@ -13,11 +13,14 @@ import type { SimParts } from './parts';
 import { scenarioModel, type ScenarioProduct } from './scenario';
 import { hex, normalizeMac } from './util';
 
-/** Where a provisioning run can be made to fail, and how. */
+/**
+ * Where a provisioning run can be made to fail, and how: an error report, silence, a lost link, or
+ * (for "connect" only) a request that throws instead of answering.
+ */
 export type ProvisioningFault = {
   /** The state after which the run fails (3 to 12), or "connect" / "identify". */
   at: number | 'connect' | 'identify';
-  kind: 'error' | 'timeout' | 'disconnect';
+  kind: 'error' | 'timeout' | 'disconnect' | 'throw';
 };
 
 interface ProvisioningSession {
@@ -30,6 +33,8 @@ interface ProvisioningSession {
   state: number;
   timers: number[];
   canceled: boolean;
+  /** A provisioning or configuration run was asked for: only such a run reports its cancellation. */
+  running: boolean;
 }
 
 const DEVICE_UUID_NAMESPACE = '3c1f6f1e-8a43-4f57-9b55-0d2c1a7e4b10';
@@ -39,6 +44,10 @@ export class Provisioning {
   private _session: ProvisioningSession | null = null;
   private _fault: ProvisioningFault | null = null;
   private _cancelTimesOut = false;
+  /** The node list of the next run is published this long after its ready state, not before it. */
+  private _lateNodeListMs: number | null = null;
+  /** The proxy's answer after the new node restarts comes this much later than usual. */
+  private _proxyDelayMs = 0;
 
   constructor(private readonly parts: SimParts) {
     this.core = parts.core;
@@ -47,6 +56,16 @@ export class Provisioning {
   /** The next run fails as told. */
   injectFault(fault: ProvisioningFault): void {
     this._fault = fault;
+  }
+
+  /** The next run's node list arrives `ms` after its ready state (the node is not in it before). */
+  lateNodeList(ms: number): void {
+    this._lateNodeListMs = ms;
+  }
+
+  /** After the next run's state 4, the proxy answers `ms` later than usual. */
+  slowProxy(ms: number): void {
+    this._proxyDelayMs = ms;
   }
 
   /** The next cancel ends on a time-out instead of a clean cancel. */
@@ -85,6 +104,11 @@ export class Provisioning {
     core.emit('provisioning_observer', { state, data });
   }
 
+  /** Publishes the node list, unless a late list was asked for this run. */
+  private _publishNodes(): void {
+    if (this._lateNodeListMs === null) publishNodes(this.core);
+  }
+
   private _endSession(): void {
     const core = this.core;
     const s = this._session;
@@ -99,9 +123,33 @@ export class Provisioning {
     if (s === null) return;
     const handle = core.clock.schedule(delay, () => {
       s.timers = s.timers.filter((t) => t !== handle);
-      if (this._session === s && !s.canceled) task();
+      if (this._session !== s || s.canceled) return;
+      if (!core.inRange(s.mac)) this._outOfRange(s);
+      else task();
     });
     s.timers.push(handle);
+  }
+
+  /**
+   * The product went out of the phone's reach mid-way: the direct link is lost before it joined the
+   * network; once it is a node, its configuration goes unanswered and the run reports an error.
+   */
+  private _outOfRange(s: ProvisioningSession): void {
+    const core = this.core;
+    if (s.connected) {
+      s.connected = false;
+      this.parts.network.connection(4, false);
+      this._endSession();
+      return;
+    }
+    this._endSession();
+    if (s.state < 4) {
+      this.parts.network.connection(0, false, 'Device failed to connect');
+      return;
+    }
+    core.clock.schedule(core.timing.messageTimeoutMs, () =>
+      core.emit('provisioning_observer', { state: 0, data: 'The node does not answer' }),
+    );
   }
 
   /** Whether the injected provisioning fault strikes after this state; if so it is applied. */
@@ -146,8 +194,13 @@ export class Provisioning {
       if (i >= states.length) {
         node.configured = true;
         core.save();
-        publishNodes(core);
+        this._publishNodes();
         this._provisioningEvent(13, { uuid: node.uuid });
+        const late = this._lateNodeListMs;
+        if (late !== null) {
+          this._lateNodeListMs = null;
+          core.clock.schedule(late, () => publishNodes(core));
+        }
         core.log('SUCCESS', `Node ${node.uuid} configured at address ${node.meshAddress}`);
         this._endSession();
         done();
@@ -216,14 +269,16 @@ export class Provisioning {
       }
       const node = this._createNode(realm, s, address);
       core.save();
-      publishNodes(core);
+      this._publishNodes();
       this._provisioningEvent(4, { uuid: node.uuid });
       if (this._faultAfter(4)) return;
       // The product restarts as a node: the direct link ends and the phone comes back through a proxy.
       s.connected = false;
       this.parts.network.connection(3, false);
       this.parts.network.connection(4, false);
-      this._sessionStep(step, () => {
+      const proxyDelay = this._proxyDelayMs;
+      this._proxyDelayMs = 0;
+      this._sessionStep(step + proxyDelay, () => {
         if (core.link.state === 'connected') this.parts.network.drop(false);
         this.parts.network.connection(1, true);
         this._provisioningEvent(5, nodeScanResult(core, node));
@@ -250,6 +305,12 @@ export class Provisioning {
     return {
       connect: (a) => {
         const mac = normalizeMac(a.string('macAddress'));
+        if (this._fault?.at === 'connect' && this._fault.kind === 'throw') {
+          this._fault = null;
+          throw new MeshSimError(ErrorCode.injected, `Cannot open a link to ${a.string('macAddress')}`, {
+            macAddress: a.string('macAddress'),
+          });
+        }
         if (!core.world.bluetoothOn) return false;
         this._endSession();
         const product = core.productByMac(mac);
@@ -270,6 +331,7 @@ export class Provisioning {
           state: -1,
           timers: [],
           canceled: false,
+          running: false,
         };
         this._sessionStep(core.timing.connectMs, () => {
           if (this._faultAfter('connect')) return;
@@ -308,6 +370,7 @@ export class Provisioning {
         }
         core.needRealm();
         core.needProvisioner();
+        s.running = true;
         this._sessionStep(core.timing.provisioningStepMs, () => this._provision(s));
         return true;
       },
@@ -335,6 +398,7 @@ export class Provisioning {
           state: 6,
           timers: [],
           canceled: false,
+          running: true,
         };
         this._sessionStep(core.timing.provisioningStepMs, () => {
           if (core.link.state !== 'connected' || !core.reachable(node)) {
@@ -361,7 +425,9 @@ export class Provisioning {
           const node = s === null ? undefined : core.findNode(s.uuid);
           if (node !== undefined && !node.configured && s !== null && s.state >= 4)
             this.parts.nodes.remove(node);
-          core.emit('provisioning_observer', { state: timesOut ? 15 : 14, data: { uuid: s?.uuid ?? '' } });
+          // Before a provisioning run was asked for there is nothing to report: the link just closes.
+          if (s === null || s.running)
+            core.emit('provisioning_observer', { state: timesOut ? 15 : 14, data: { uuid: s?.uuid ?? '' } });
           if (s?.connected === true) {
             s.connected = false;
             this.parts.network.connection(3, false);

@@ -144,18 +144,103 @@ describe('scan and provisioning', () => {
     expect(h.values('nodes_observer').at(-1)).toEqual([]);
   });
 
-  it('reports a cancellation before the product link closes, so the flow sees the cancel first', async () => {
+  it.each([
+    [
+      'once provisioning was asked for',
+      true,
+      ['provisioning_observer:14', 'connection_observer:3', 'connection_observer:4'],
+    ],
+    [
+      'before provisioning was asked for: only the link closes',
+      false,
+      ['connection_observer:3', 'connection_observer:4'],
+    ],
+  ])('reports a cancellation before the product link closes, %s', async (_name, provisioning, expected) => {
     const h = await harness();
     await h.house();
     await h.call('connect', { macAddress: 'C0:FF:EE:00:00:01' });
     await h.clock.advance(10);
     await h.call('identifyNode', { macAddress: 'C0:FF:EE:00:00:01' });
     await h.clock.advance(10);
+    const uuid = (h.values('provisioning_observer').find((e) => e.state === 2)!.data as Reply).uuid;
+    if (provisioning) await h.call('provisionNode', { uuid });
     h.clear();
     expect(await h.call('cancelProvisioning')).toBe(true);
     await h.clock.advance(10);
     const order = h.events.map((e) => `${e.channel}:${(e.value as Reply).state}`);
-    expect(order).toEqual(['provisioning_observer:14', 'connection_observer:3', 'connection_observer:4']);
+    expect(order).toEqual(expected);
+  });
+
+  it('a connect request can be made to throw instead of answering', async () => {
+    const h = await harness();
+    await h.house();
+    h.sim.control.failProvisioning({ at: 'connect', kind: 'throw' });
+    await expect(h.call('connect', { macAddress: 'C0:FF:EE:00:00:01' })).rejects.toMatchObject({
+      code: 'INJECTED_FAILURE',
+    });
+    expect(await h.call('connect', { macAddress: 'C0:FF:EE:00:00:01' })).toBe(true);
+  });
+
+  it('a late node list comes after the ready state, and without the new node before it', async () => {
+    const h = await harness();
+    await h.house();
+    h.sim.control.lateNodeList(3000);
+    await h.provision('living-dimmer');
+    const order = () =>
+      h.events
+        .filter((e) => e.channel === 'nodes_observer' || e.channel === 'provisioning_observer')
+        .map((e) =>
+          e.channel === 'nodes_observer'
+            ? `nodes ${(e.value as unknown[]).length}`
+            : `state ${(e.value as Reply).state}`,
+        );
+    const ready = order().indexOf('state 13');
+    expect(ready).toBeGreaterThan(0);
+    expect(order().slice(0, ready)).not.toContain('nodes 1');
+    await h.clock.advance(3000);
+    expect(order().slice(ready)).toContain('nodes 1');
+  });
+
+  it('a slow proxy answers only after the delay once the node joined', async () => {
+    const h = await harness();
+    await h.house();
+    h.sim.control.slowProxy(20_000);
+    const address = 'C0:FF:EE:00:00:01';
+    await h.call('connect', { macAddress: address });
+    await h.clock.advance(10);
+    await h.call('identifyNode', { macAddress: address });
+    await h.clock.advance(10);
+    const uuid = (h.values('provisioning_observer').find((e) => e.state === 2)!.data as Reply).uuid;
+    await h.call('provisionNode', { uuid });
+    await h.clock.advance(100);
+    expect(h.values('provisioning_observer').map((e) => e.state)).toContain(4);
+    expect(h.values('connection_observer').filter((e) => e.isProxy === true)).toEqual([]);
+    await h.clock.advance(20_000);
+    expect(h.values('connection_observer').some((e) => e.isProxy === true && e.state === 1)).toBe(true);
+  });
+
+  it.each([
+    ['before it joined: the direct link is lost', 2, 'connection_observer', { state: 4, isProxy: false }],
+    ['once it joined: the run reports an error', 7, 'provisioning_observer', { state: 0 }],
+  ])('a product that goes out of range mid-way, %s', async (_name, at, channel, last) => {
+    const h = await harness({ timing: { provisioningStepMs: 100 } });
+    await h.house();
+    const address = 'C0:FF:EE:00:00:01';
+    await h.call('connect', { macAddress: address });
+    await h.clock.advance(10);
+    await h.call('identifyNode', { macAddress: address });
+    if (at === 2) h.sim.control.setInRange(address, false);
+    await h.clock.advance(100);
+    if (at === 7) {
+      const uuid = (h.values('provisioning_observer').find((e) => e.state === 2)!.data as Reply).uuid;
+      await h.call('provisionNode', { uuid });
+      for (let i = 0; i < 500 && h.values('provisioning_observer').at(-1)!.state !== 7; i++)
+        await h.clock.advance(10);
+      h.sim.control.setInRange(address, false);
+    }
+    await h.clock.advance(60_000);
+    expect(h.values(channel as 'connection_observer').at(-1)).toMatchObject(last);
+    expect(h.values('provisioning_observer').map((e) => e.state)).not.toContain(13);
   });
 
   it('still cancels after the failure path has disconnected, and reports a time-out when asked to', async () => {
