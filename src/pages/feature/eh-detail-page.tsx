@@ -3,7 +3,6 @@
  * settings cog; below, its name and, for a switch, its picture with what each button drives. Back
  * from the settings, it shows the name and room as they now are.
  */
-import { useReducer } from 'react';
 import type { RouteProps } from '../../utils/route-props';
 import { FeatureTypeExtension } from '../../models/feature-type';
 import { createLogger, unawaited } from '../../core/log';
@@ -17,6 +16,7 @@ import { PageFrame } from '../../widgets/casora/visual/page-frame';
 import { SvgIcon } from '../../widgets/casora/visual/svg-icon';
 import { EHOnOffSwitchWidget, ehDeviceName } from '../../widgets/eh/eh-views';
 import { useStream } from '../../widgets/hooks/use-stream';
+import { shallowEqual, useSelection } from '../../widgets/hooks/use-select';
 import { useNavigator } from '../../widgets/navigation/navigator-view';
 import './feature-detail-page.css';
 
@@ -29,13 +29,20 @@ export function EHDetailPage({ device, featureType }: EHDetailPageProps) {
   const nav = useNavigator();
   const store = StorageService.instance;
   const rooms = useStream(store.roomsStream, null);
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const roomId = RoomService.instance.getMetaFromEh(device)?.roomId ?? null;
-  const room = rooms?.find((r) => r.id === roomId)?.name ?? '';
+  // A new name or room from the settings page: selected again when the settings page closes.
+  const { value: shown, refresh } = useSelection(
+    store.ehDeviceMetadataStream,
+    () => ({
+      roomId: RoomService.instance.getMetaFromEh(device)?.roomId ?? null,
+      name: ehDeviceName(device),
+    }),
+    { equals: shallowEqual },
+  );
+  const room = rooms?.find((r) => r.id === shown.roomId)?.name ?? '';
 
   const openSettings = async () => {
     await nav.pushNamed('/eh/settings', { device, featureType });
-    redraw();
+    refresh();
   };
 
   const actions = (
@@ -62,7 +69,7 @@ export function EHDetailPage({ device, featureType }: EHDetailPageProps) {
   return (
     <PageFrame title={room} actions={actions} testId="eh-detail-page">
       <div className="casora-feature-detail">
-        <h2 className="casora-bold casora-feature-detail-name">{ehDeviceName(device)}</h2>
+        <h2 className="casora-bold casora-feature-detail-name">{shown.name}</h2>
         {FeatureTypeExtension.isSwitch(featureType) && (
           <EHOnOffSwitchWidget device={device} featureType={featureType} />
         )}

@@ -4,7 +4,7 @@
  * deletion with everything that refers to it. A deletion whose scenes cannot be updated keeps the
  * switch, so that nothing is left launching from a switch that no longer exists.
  */
-import { useEffect, useId, useReducer, useRef, useState } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
 import type { RouteProps } from '../../utils/route-props';
 import type { Room } from '../../models/room';
 import { EHProductType } from '../../models/products/product-type';
@@ -23,6 +23,8 @@ import { ButtonLabel, CasoraDeleteButton } from '../../widgets/casora/functional
 import { PageFrame } from '../../widgets/casora/visual/page-frame';
 import { CasoraFeatureItem } from '../../widgets/features/feature-status-tile';
 import { useStream, useTimers } from '../../widgets/hooks/use-stream';
+import { sameList, useSelection } from '../../widgets/hooks/use-select';
+import type { CasoraFeature } from '../../models/casora-feature';
 import { useNavigator } from '../../widgets/navigation/navigator-view';
 import { ProductDeletedSheet, ProductDeleteSheet } from '../../widgets/sheets/product-delete-sheets';
 import { RENAME_DELAY_MS, Section, WhiteButton } from '../../widgets/features/settings-blocks';
@@ -41,11 +43,16 @@ export function EHSettingsPage({ device, featureType }: EHSettingsPageProps) {
   const timers = useTimers();
   const storage = StorageService.instance;
   const rooms = useStream(storage.roomsStream, null as Room[] | null);
-  useStream(storage.ehDeviceMetadataStream, storage.ehDeviceMetadata);
-  useStream(storage.featuresStream, storage.features);
+  // The metadata is changed in place: selected again from the store, and after the page's own changes.
+  const { value: shown, refresh } = useSelection(
+    [storage.ehDeviceMetadataStream, storage.featuresStream],
+    () => ({
+      roomId: RoomService.instance.getMetaFromEh(device)?.roomId ?? null,
+      bound: Utils.getEHFeatureBindings(device),
+    }),
+    { equals: (a, b) => a.roomId === b.roomId && sameList<CasoraFeature>(Object.is)(a.bound, b.bound) },
+  );
   const [name, setName] = useState(device.name);
-  // The metadata is changed in place: the page draws again after its own changes.
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
   const nameId = useId();
 
   const rename = (value: string) => renameEHDevice(device, value);
@@ -81,10 +88,9 @@ export function EHSettingsPage({ device, featureType }: EHSettingsPageProps) {
     pending.current = { text: value, cancel };
   };
 
-  const metadata = RoomService.instance.getMetaFromEh(device);
   const roomName =
-    rooms === null ? '' : (rooms.find((r) => r.id === metadata?.roomId)?.name ?? text('ROOM_NO_ROOM'));
-  const bound = Utils.getEHFeatureBindings(device);
+    rooms === null ? '' : (rooms.find((r) => r.id === shown.roomId)?.name ?? text('ROOM_NO_ROOM'));
+  const bound = shown.bound;
 
   const onMove = async () => {
     const held = RoomService.instance.getMetaFromEh(device);
@@ -97,7 +103,7 @@ export function EHSettingsPage({ device, featureType }: EHSettingsPageProps) {
       pageTheme: PageTheme.light,
     });
     if (chosen) await RoomService.instance.moveEhToRoom(held, chosen);
-    redraw();
+    refresh();
   };
 
   const onModifyBindings = async () => {
@@ -116,7 +122,7 @@ export function EHSettingsPage({ device, featureType }: EHSettingsPageProps) {
         modify: true,
       });
     }
-    redraw();
+    refresh();
   };
 
   const openFeature = (feature: (typeof bound)[number]) => {

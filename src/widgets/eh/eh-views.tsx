@@ -5,7 +5,7 @@
  * features it drives or, for a scene launcher, the scenes it starts. The switch's security key is
  * never shown.
  */
-import { Fragment, useReducer } from 'react';
+import { Fragment } from 'react';
 import { useS } from '../../generated/use-s';
 import type { CasoraFeature } from '../../models/casora-feature';
 import { FeatureTypeEnum as T } from '../../models/feature-type';
@@ -19,6 +19,7 @@ import { SectionTitle } from '../casora/visual/section-title';
 import { SvgIcon } from '../casora/visual/svg-icon';
 import { CasoraFeatureItem } from '../features/feature-status-tile';
 import { useStream } from '../hooks/use-stream';
+import { sameList, useSelection } from '../hooks/use-select';
 import { useNavigator } from '../navigation/navigator-view';
 import '../features/feature-status-tile.css';
 import './eh-views.css';
@@ -55,17 +56,20 @@ export function CasoraEHItem({
   device: ZuvEHDevice;
   onTap?: (device: ZuvEHDevice) => unknown;
 }) {
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  // The name the tile shows, selected again once a tap's page has closed (it may rename the switch).
+  const { value: name, refresh } = useSelection(StorageService.instance.ehDeviceMetadataStream, () =>
+    ehDeviceName(device),
+  );
   const tap = async () => {
     await onTap?.(device);
-    redraw();
+    refresh();
   };
   return (
     <button
       type="button"
       className="casora-feature-item"
       data-testid="eh-tile"
-      aria-label={ehDeviceName(device)}
+      aria-label={name}
       onClick={() => unawaited(tap(), log)}
     >
       <EhRow device={device} />
@@ -87,15 +91,17 @@ export function AssociationsListEH({ device }: { device: ZuvEHDevice }) {
   useS();
   const nav = useNavigator();
   const store = StorageService.instance;
-  // Read again at every drawing, and whenever the stored features change.
-  useStream(store.featuresStream, store.features);
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const bound: CasoraFeature[] = Utils.getEHFeatureBindings(device);
+  // Selected again whenever the stored features change, and once a feature's page has closed.
+  const { value: bound, refresh } = useSelection(
+    store.featuresStream,
+    (): CasoraFeature[] => Utils.getEHFeatureBindings(device),
+    { equals: sameList<CasoraFeature>(Object.is) },
+  );
   if (bound.length === 0) return null;
   const open = async (feature: CasoraFeature) => {
     log.log(`Going to detail page: ${feature.deviceUuid}`);
     await nav.pushNamed('/feature/detail', { feature });
-    redraw();
+    refresh();
   };
   return (
     <section className="casora-eh-associations" aria-label={text('PRODUCT_SETTINGS_ASSOCIATIONS')}>
