@@ -30,18 +30,21 @@ describe('scan and provisioning', () => {
     expect(rssi('GLEMORA')).toBeLessThan(-90);
   });
 
-  it.each([-90, -91, -35, -34])('reports exactly %i dBm for a product whose signal is set exactly', async (dbm) => {
-    const h = await harness();
-    h.sim.control.setRssi('hall-light', dbm, { exact: true });
-    await h.call('startScan');
-    await h.clock.advance(10_000);
-    const heard = h
-      .values('scan_results')
-      .filter((r) => r.name === 'MORB1')
-      .map((r) => r.rssi);
-    expect(heard.length).toBeGreaterThan(1);
-    expect(new Set(heard)).toEqual(new Set([dbm]));
-  });
+  it.each([-90, -91, -35, -34])(
+    'reports exactly %i dBm for a product whose signal is set exactly',
+    async (dbm) => {
+      const h = await harness();
+      h.sim.control.setRssi('hall-light', dbm, { exact: true });
+      await h.call('startScan');
+      await h.clock.advance(10_000);
+      const heard = h
+        .values('scan_results')
+        .filter((r) => r.name === 'MORB1')
+        .map((r) => r.rssi);
+      expect(heard.length).toBeGreaterThan(1);
+      expect(new Set(heard)).toEqual(new Set([dbm]));
+    },
+  );
 
   it('stops advertising a product that goes out of range, and advertises it again once back', async () => {
     const h = await harness();

@@ -73,6 +73,11 @@ export function runBeforeProvisioning(address: string, task: BeforeProvisioningT
   };
 }
 
+/** The task registered for the product at this Bluetooth address, if any. */
+export function beforeProvisioningTaskFor(address: string): BeforeProvisioningTask | null {
+  return beforeProvisioningTasks.get(address.toLowerCase()) ?? null;
+}
+
 /** The highest step of a run, shown as the denominator of the failure sheet. */
 export const PROVISIONING_LAST_STEP = 13;
 
@@ -478,8 +483,8 @@ export class ProductProvisioningService {
     this._nodeUuid = result.uuid;
     this._identifySubscription?.unsubscribe();
     this._identifySubscription = null;
-    const task = beforeProvisioningTasks.get(this._extendedBluetoothDevice!.address.toLowerCase());
-    if (task === undefined) {
+    const task = beforeProvisioningTaskFor(this._extendedBluetoothDevice!.address);
+    if (task === null) {
       this._provisionProduct(result.uuid);
       return;
     }
