@@ -16,7 +16,6 @@ const WAITING_FOR_THEIR_PAGE: readonly string[] = [
   '/product/add',
   '/product/configure',
   '/provisioning',
-  '/scan',
   '/scan/qrcode',
   '/scene/list',
   '/scene/creation',

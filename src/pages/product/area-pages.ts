@@ -8,6 +8,7 @@ import { ProductSettingsPage } from './product-settings-page';
 import { ProductTypeEHPage } from './product-type-eh-page';
 import { ProductUpdateInfoPage } from './product-update-info-page';
 import { ProductUpdatePage } from './product-update-page';
+import { ScanPage } from './scan-page';
 
 export const pages = {
   ProductDetailPage,
@@ -15,4 +16,5 @@ export const pages = {
   ProductTypeEHPage,
   ProductUpdateInfoPage,
   ProductUpdatePage,
+  ScanPage,
 } satisfies AreaPages<'product'>;
