@@ -60,7 +60,7 @@ export interface ScanPageView {
   /** The weak-signal sheet; true when closed with its OK button. */
   showWeakSignal(): Promise<boolean>;
   /** Asks whether the product advertising this node's address is to replace the node. */
-  confirmReplacement(node: ZuvDevice): Promise<boolean>;
+  confirmReplacement(node: ZuvDevice, device: ExtendedBluetoothDevice): Promise<boolean>;
   /** The house's products could not be read, so the product was not added. */
   showNodesUnreadable(): Promise<void>;
   /** Opens the provisioning page; its result, or null when the user came back without one. */
@@ -211,7 +211,7 @@ export class BluetoothScan {
       }
       let withdraw = () => {};
       if (known !== null) {
-        if (!(await this._view.confirmReplacement(known))) {
+        if (!(await this._view.confirmReplacement(known, device))) {
           this._endTap();
           return;
         }

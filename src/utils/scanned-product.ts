@@ -4,7 +4,7 @@
  */
 import { ZuvModels } from '../mesh_sig_plugin/generated/models';
 import type { ExtendedBluetoothDevice } from '../mesh_sig_plugin/models/extended-bluetooth-device';
-import type { SerialNumberData, ZuvDevice } from '../mesh_sig_plugin/models/zuv-device';
+import type { SerialNumberData } from '../mesh_sig_plugin/models/zuv-device';
 import { formatMacAddress } from './formatting';
 
 /** The name shown for a product that advertises none. */
@@ -29,11 +29,6 @@ export function productDisplayName(
 /** The name of a scanned product. */
 export function scannedProductName(device: ExtendedBluetoothDevice, locale: string): string {
   return productDisplayName(device.scanRecord.serialNumberData, device.name, locale);
-}
-
-/** The name of a node of the house, from its device information. */
-export function nodeProductName(node: ZuvDevice, locale: string): string {
-  return productDisplayName(node.dis?.serialNumberData, node.dis?.modelNumber ?? null, locale);
 }
 
 /** The address shown: the advertised serial number's MAC address, else the record's address. */

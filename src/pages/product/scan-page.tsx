@@ -16,7 +16,7 @@ import {
 } from '../../services/bluetooth-scan';
 import type { Navigator } from '../../services/navigation-service';
 import { CasoraColor } from '../../utils/casora-colors';
-import { nodeProductName, scannedProductAddress, scannedProductName } from '../../utils/scanned-product';
+import { scannedProductAddress, scannedProductName } from '../../utils/scanned-product';
 import { currentLocaleName, text } from '../../utils/texts';
 import { Utils } from '../../utils/utils';
 import { AutoAppair } from '../../widgets/casora/configuration/auto-appair';
@@ -113,9 +113,9 @@ function scanView(
     showNoBluetooth: (message) => Utils.showErrorNoBluetoothBottomSheet({ errorMessage: message }),
     showWeakSignal: async () =>
       (await nav.showModalBottomSheet(<WeakSignalSheet />, { dismissible: true })) === true,
-    confirmReplacement: (node: ZuvDevice) =>
+    confirmReplacement: (_node: ZuvDevice, device: ExtendedBluetoothDevice) =>
       Utils.showConfirmBottomSheet(
-        S.of().SCAN_KNOWN_PRODUCT_TEXT(nodeProductName(node, currentLocaleName())),
+        S.of().SCAN_KNOWN_PRODUCT_TEXT(scannedProductName(device, currentLocaleName())),
         text('SCAN_KNOWN_PRODUCT_TITLE'),
         { cancelText: text('UTILS_CANCEL'), confirmButton: <AddAgainButton /> },
       ),
