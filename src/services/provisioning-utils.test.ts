@@ -36,6 +36,8 @@ interface PageAnswers {
   type?: () => unknown;
   explainer?: Explainer;
   room?: Room | null;
+  /** Called as each page opens. */
+  opened?: (name: string) => void;
 }
 
 const END = NavigationResult.fromType(R.productAddedBackHome);
@@ -62,6 +64,7 @@ async function house(products: string[], answers: PageAnswers = {}) {
   const slept: number[] = [];
   const push = async (name: string, raw?: unknown) => {
     pushes.push({ name, args: raw });
+    answers.opened?.(name);
     const args = (raw ?? {}) as Record<string, unknown>;
     switch (name) {
       case '/feature/name': {
@@ -342,9 +345,8 @@ describe('the choice of inputs and outputs', () => {
   });
 
   it('backing out of the output explainer resets and deletes what this pass made, then starts again', async () => {
-    let t: Awaited<ReturnType<typeof house>>;
     const made: CasoraFeature[] = [];
-    t = await house(['kitchen-module'], {
+    const t = await house(['kitchen-module'], {
       explainer: async (mode, pass) => {
         if (mode === ExplainerMode.input && pass === 0) {
           const button = (await t.store.createFeature(
@@ -570,10 +572,15 @@ describe('the features of gateways, meters, charging stations and infrared remot
     },
     { title: '"back": no feature, no Wi-Fi step', answer: 'back', pages: ['/feature/name'] },
   ])('a Wi-Fi gateway $title', async ({ answer, pages }) => {
-    const t = await house(['gateway'], { name: (d) => answer ?? d });
     let storedAtWifi = false;
+    const t = await house(['gateway'], {
+      name: (d) => answer ?? d,
+      opened: (page) => {
+        if (page === '/product/gateway/wifiScan')
+          storedAtWifi = t.store.getFeature(0, t.uuid('gateway')) !== null;
+      },
+    });
     const feature = await ProvisioningUtils.gatewayFeatureCreation(t.node('gateway'));
-    storedAtWifi = t.store.getFeature(0, t.uuid('gateway')) !== null;
     expect(names(t.pushes)).toEqual(pages);
     expect(feature !== null).toBe(answer === undefined);
     expect(storedAtWifi).toBe(answer === undefined);
