@@ -279,6 +279,13 @@ describe('the set-up of a new node, by catalogue reference', () => {
     expect(smoke.batteryLevel?.batteryLevel).toBe(95);
   });
 
+  it("a failure after the end sheet keeps the sheet's result", async () => {
+    const t = await house(['smoke-detector']);
+    vi.spyOn(t.bridge, 'publishToGroup').mockRejectedValue(new Error('no answer'));
+    expect(await ProvisioningUtils.configureNode(t.uuid('smoke-detector'))).toBe(END);
+    expect(t.endOfConfigurationUncompleted).not.toHaveBeenCalled();
+  });
+
   it('the smoke detector left without a feature is neither published nor subscribed', async () => {
     const t = await house(['smoke-detector'], { name: () => 'back' });
     const calls = recordCalls(t.bridge, t.uuid('smoke-detector'));

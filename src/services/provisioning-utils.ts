@@ -286,7 +286,21 @@ export class ProvisioningUtils {
       result = await s.endOfConfigurationUncompleted(nodeUuid);
     }
 
-    if (referenceId === M.kt77 && features.length > 0) {
+    try {
+      await ProvisioningUtils._afterEndSheet(node, referenceId, features.length > 0);
+    } catch (error) {
+      // The sheet has closed: what follows it is the network's, and its failure ends nothing.
+      log.error(`After the set-up of ${nodeUuid}`, error);
+    }
+    return ended(result, true);
+  }
+
+  /** The smoke detector's sensor group, and the reconnection a low-power node or a meter needs. */
+  private static async _afterEndSheet(node: ZuvDevice, referenceId: number, withFeatures: boolean) {
+    const s = creationServices();
+    const app = s.app();
+    const bridge = s.bridge();
+    if (referenceId === M.kt77 && withFeatures) {
       const published = await bridge.publishToGroup(1, SENSOR_GROUP, SENSOR_SERVER, node.uuid);
       plain.log(`publishResult : ${published}`);
       const subscribed = await bridge.subscribeToGroup(1, SENSOR_GROUP, SENSOR_CLIENT, node.uuid);
@@ -302,7 +316,6 @@ export class ProvisioningUtils {
         log,
       );
     }
-    return ended(result, true);
   }
 
   /** The handling of the temperature publishers, the infrared remote, the meter and the charging station. */
