@@ -10,11 +10,9 @@ import type { NavigationResult } from '../models/navigation-result';
  */
 const WAITING_FOR_THEIR_PAGE: readonly string[] = [
   '/configuring',
-  '/explainer',
   '/feature/adjust',
   '/feature/type',
   '/product/add',
-  '/product/configure',
   '/provisioning',
   '/scan',
   '/scan/qrcode',

@@ -3,6 +3,8 @@
  * its row's page name and takes the props its row gives.
  */
 import type { AreaPages } from '../../utils/route-props';
+import { ExplainerPage } from './explainer-page';
+import { ProductConfigurePage } from './product-configure-page';
 import { ProductDetailPage } from './product-detail-page';
 import { ProductSettingsPage } from './product-settings-page';
 import { ProductTypeEHPage } from './product-type-eh-page';
@@ -10,6 +12,8 @@ import { ProductUpdateInfoPage } from './product-update-info-page';
 import { ProductUpdatePage } from './product-update-page';
 
 export const pages = {
+  ExplainerPage,
+  ProductConfigurePage,
   ProductDetailPage,
   ProductSettingsPage,
   ProductTypeEHPage,
