@@ -4,19 +4,23 @@
  */
 import type { AreaPages } from '../../utils/route-props';
 import { ExplainerPage } from './explainer-page';
+import { ProductAddPage } from './product-add-page';
 import { ProductConfigurePage } from './product-configure-page';
 import { ProductDetailPage } from './product-detail-page';
 import { ProductSettingsPage } from './product-settings-page';
 import { ProductTypeEHPage } from './product-type-eh-page';
 import { ProductUpdateInfoPage } from './product-update-info-page';
 import { ProductUpdatePage } from './product-update-page';
+import { ScanQRCodePage } from './scan-qr-code-page';
 
 export const pages = {
   ExplainerPage,
+  ProductAddPage,
   ProductConfigurePage,
   ProductDetailPage,
   ProductSettingsPage,
   ProductTypeEHPage,
   ProductUpdateInfoPage,
   ProductUpdatePage,
+  ScanQRCodePage,
 } satisfies AreaPages<'product'>;
