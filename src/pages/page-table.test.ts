@@ -9,13 +9,11 @@ import type { NavigationResult } from '../models/navigation-result';
  * removes its row here; this list only shrinks.
  */
 const WAITING_FOR_THEIR_PAGE: readonly string[] = [
-  '/configuring',
   '/explainer',
   '/feature/adjust',
   '/feature/type',
   '/product/add',
   '/product/configure',
-  '/provisioning',
   '/scan',
   '/scan/qrcode',
   '/scene/list',

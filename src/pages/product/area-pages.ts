@@ -3,16 +3,20 @@
  * its row's page name and takes the props its row gives.
  */
 import type { AreaPages } from '../../utils/route-props';
+import { ConfiguringPage } from './configuring-page';
 import { ProductDetailPage } from './product-detail-page';
 import { ProductSettingsPage } from './product-settings-page';
 import { ProductTypeEHPage } from './product-type-eh-page';
 import { ProductUpdateInfoPage } from './product-update-info-page';
 import { ProductUpdatePage } from './product-update-page';
+import { ProvisioningPage } from './provisioning-page';
 
 export const pages = {
+  ConfiguringPage,
   ProductDetailPage,
   ProductSettingsPage,
   ProductTypeEHPage,
   ProductUpdateInfoPage,
   ProductUpdatePage,
+  ProvisioningPage,
 } satisfies AreaPages<'product'>;
