@@ -4,19 +4,23 @@
  */
 import type { AreaPages } from '../../utils/route-props';
 import { ConfiguringPage } from './configuring-page';
+import { ProductAddPage } from './product-add-page';
 import { ProductDetailPage } from './product-detail-page';
 import { ProductSettingsPage } from './product-settings-page';
 import { ProductTypeEHPage } from './product-type-eh-page';
 import { ProductUpdateInfoPage } from './product-update-info-page';
 import { ProductUpdatePage } from './product-update-page';
 import { ProvisioningPage } from './provisioning-page';
+import { ScanQRCodePage } from './scan-qr-code-page';
 
 export const pages = {
   ConfiguringPage,
+  ProductAddPage,
   ProductDetailPage,
   ProductSettingsPage,
   ProductTypeEHPage,
   ProductUpdateInfoPage,
   ProductUpdatePage,
   ProvisioningPage,
+  ScanQRCodePage,
 } satisfies AreaPages<'product'>;
