@@ -89,6 +89,17 @@ describe('adding a product from the provisioning page', () => {
       uuid,
     );
   const stepLine = () => run().getByTestId('provisioning-step').textContent();
+  /** The step line and the gauge's centre, read together ("Step 3/13 23%"). */
+  const shown = (scope: Locator) =>
+    scope
+      .evaluate((root) =>
+        ['provisioning-step', 'provisioning-percent']
+          .map((id) => root.querySelector(`[data-testid="${id}"]`)?.textContent)
+          .join(' '),
+      )
+      .catch(() => 'not shown');
+  const showing = (scope: Locator, line: string) =>
+    expect.poll(() => shown(scope), { timeout: 20_000, interval: 50 }).toBe(line);
 
   /** Past the success sheet: the node's set-up, or the sheet that ends it; then back home. */
   async function throughSetUp(product: string, shotName: string): Promise<void> {
@@ -113,16 +124,13 @@ describe('adding a product from the provisioning page', () => {
     await run().waitFor();
     expect(await run().getByRole('heading', { level: 1 }).textContent()).toBe('Installation');
     expect(await run().getByTestId('provisioning-name').textContent()).toBe('GLEMORA');
-    await run().getByText('Step 3/13').waitFor({ timeout: 20_000 });
-    expect(await run().getByTestId('provisioning-percent').textContent()).toBe('23%');
+    await showing(run(), 'Step 3/13 23%');
     expect(await run().getByTestId('provisioning-message').textContent()).toBe('Provisioning product');
     await shot('provisioning-page');
     await accessible(run(), 'the provisioning page');
-    await run().getByText('Step 9/13').waitFor({ timeout: 20_000 });
-    expect(await run().getByTestId('provisioning-percent').textContent()).toBe('69%');
+    await showing(run(), 'Step 9/13 69%');
     await sheetTitle().getByText('Product successfully added').waitFor({ timeout: 30_000 });
-    expect(await stepLine()).toBe('Step 13/13');
-    expect(await run().getByTestId('provisioning-percent').textContent()).toBe('100%');
+    expect(await shown(run())).toBe('Step 13/13 100%');
     await shot('provisioning-success');
     await throughSetUp('garden-dimmer', 'provisioning-set-up');
   }, 120_000);
@@ -149,7 +157,8 @@ describe('adding a product from the provisioning page', () => {
   it('a run cancelled: the cancelling view, the cancelled sheet, then home without the product', async () => {
     await open('chime-module');
     await run().waitFor();
-    await run().getByText('Step 2/13').waitFor({ timeout: 20_000 });
+    // Once the product is being identified or provisioned, before it joins the house.
+    await expect.poll(() => shown(run()), { timeout: 20_000, interval: 50 }).toMatch(/^Step [1-3]\/13 /);
     await run().getByRole('button', { name: 'Cancel' }).click();
     await run().getByText('Canceling provisioning').waitFor();
     await shot('provisioning-canceling');
@@ -164,6 +173,10 @@ describe('adding a product from the provisioning page', () => {
   });
 
   it('the configuring page of a node of the house shows its steps from 0 of 8, and closes on cancel', async () => {
+    // Steps slow enough to look at each one.
+    await page.evaluate(() => {
+      (globalThis as unknown as Win).meshSim.timing.provisioningStepMs = 1500;
+    });
     const uuid = (await nodeOf('heater-output'))!;
     await page.evaluate((u) => {
       const dev = (globalThis as unknown as Win).casoraDev;
@@ -175,8 +188,7 @@ describe('adding a product from the provisioning page', () => {
     const configuring = topPage(page, 'configuring-page');
     await configuring.waitFor();
     expect(await configuring.getByRole('heading', { level: 1 }).textContent()).toBe('Configuration');
-    await configuring.getByText('Step 3/8').waitFor({ timeout: 20_000 });
-    expect(await configuring.getByTestId('provisioning-percent').textContent()).toBe('38%');
+    await showing(configuring, 'Step 3/8 38%');
     await shot('configuring-page');
     await accessible(configuring, 'the configuring page');
     await configuring.getByRole('button', { name: 'Cancel' }).click();
