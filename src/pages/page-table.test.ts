@@ -13,7 +13,6 @@ const WAITING_FOR_THEIR_PAGE: readonly string[] = [
   '/feature/adjust',
   '/feature/type',
   '/product/configure',
-  '/scan',
   '/scene/list',
   '/scene/creation',
   '/scene/action/selection',

@@ -11,6 +11,7 @@ import { ProductTypeEHPage } from './product-type-eh-page';
 import { ProductUpdateInfoPage } from './product-update-info-page';
 import { ProductUpdatePage } from './product-update-page';
 import { ProvisioningPage } from './provisioning-page';
+import { ScanPage } from './scan-page';
 import { ScanQRCodePage } from './scan-qr-code-page';
 
 export const pages = {
@@ -22,5 +23,6 @@ export const pages = {
   ProductUpdateInfoPage,
   ProductUpdatePage,
   ProvisioningPage,
+  ScanPage,
   ScanQRCodePage,
 } satisfies AreaPages<'product'>;
