@@ -72,7 +72,7 @@ describe('the development gallery', () => {
       answer: 'productAddedBackHome',
     },
     { button: 'dev-in-development', shot: 'sheet-in-development', close: 'sheet-ok', answer: 'closed' },
-    { button: 'dev-delete-features', shot: 'sheet-delete-features', close: 'sheet-keep', answer: 'closed' },
+    { button: 'dev-delete-features', shot: 'sheet-delete-features', close: 'sheet-keep', answer: 'kept' },
     { button: 'dev-button-choice', shot: 'sheet-button-choice', close: 'sheet-right', answer: 'RIGHT' },
     {
       button: 'dev-provisioning-failure',

@@ -4,7 +4,9 @@
  */
 import type { AreaPages } from '../../utils/route-props';
 import { ConfiguringPage } from './configuring-page';
+import { ExplainerPage } from './explainer-page';
 import { ProductAddPage } from './product-add-page';
+import { ProductConfigurePage } from './product-configure-page';
 import { ProductDetailPage } from './product-detail-page';
 import { ProductSettingsPage } from './product-settings-page';
 import { ProductTypeEHPage } from './product-type-eh-page';
@@ -16,7 +18,9 @@ import { ScanQRCodePage } from './scan-qr-code-page';
 
 export const pages = {
   ConfiguringPage,
+  ExplainerPage,
   ProductAddPage,
+  ProductConfigurePage,
   ProductDetailPage,
   ProductSettingsPage,
   ProductTypeEHPage,
