@@ -127,3 +127,61 @@ describe('the Bluetooth scan', () => {
     await saveScreenshot(page, 'scan-provisioning-opened');
   });
 });
+
+describe('a house node reset by hand and added again from the scan', () => {
+  let browser: Browser;
+  let app: RunningBackEnd;
+  let page: Page;
+  const scan = () => topPage(page, 'scan-page');
+
+  beforeAll(async () => {
+    [browser, app] = await Promise.all([launchChromium(), startBackEnd()]);
+    page = await openPhonePage(browser, `${app.url}?demo-house`, { locale: 'en-US' });
+    await topPage(page, 'home-page').waitFor({ timeout: 60_000 });
+    await page.getByText('Connected to network').waitFor({ timeout: 20_000 });
+  }, 120_000);
+
+  afterAll(async () => {
+    await browser?.close();
+    await app?.close();
+  });
+
+  it('loses its old features only once the product itself has answered the new run', async () => {
+    const hallLight = () =>
+      page.evaluate((id) => {
+        const w = window as unknown as SimWindow & DevWindow;
+        return {
+          node: w.meshSim.control.products().find((p) => p.id === id)?.nodeUuid ?? null,
+          features: w.casoraDev.storage
+            .getAllFeatures()
+            .filter((f) => f.name === 'Hall light')
+            .map((f) => f.deviceUuid),
+        };
+      }, IN_THE_HOUSE);
+    const before = await hallLight();
+    expect(before.features).toEqual([before.node]);
+    await page.evaluate(
+      (id) => (window as unknown as SimWindow).meshSim.control.factoryReset(id),
+      IN_THE_HOUSE,
+    );
+    await page.evaluate(() => {
+      void (window as unknown as DevWindow).casoraDev.nav?.pushNamed('/scan');
+    });
+    await scan()
+      .getByRole('button', { name: /C0:FF:EE:00:00:04,/ })
+      .click();
+    await page.getByTestId('confirm-sheet').getByRole('button', { name: 'Add it again' }).click();
+    await page
+      .locator('.casora-route:not([hidden])[data-route-name="/provisioning"]')
+      .waitFor({ timeout: 10_000 });
+    // Until the product has identified itself, the house keeps the node and its feature.
+    expect((await hallLight()).features).toEqual([before.node]);
+    await expect
+      .poll(async () => (await hallLight()).features, { timeout: 30_000, interval: 200 })
+      .toEqual([]);
+    await expect
+      .poll(async () => (await hallLight()).node, { timeout: 30_000, interval: 200 })
+      .not.toBeNull();
+    await saveScreenshot(page, 'scan-known-product-added-again');
+  });
+});
