@@ -192,6 +192,23 @@ export function createControl(parts: SimParts, firmware: Firmware, replies: Repl
       if (status === null) core.world.refusedProperties.delete(key);
       else core.world.refusedProperties.set(key, status);
     },
+    /**
+     * The node refuses its next scene store, answering `status` (other than 0) and keeping what it
+     * held for that scene; `null` takes the refusal back.
+     */
+    refuseNextSceneStore: (target: string, status: number | null = 2): void => {
+      const mac = resolve(target).mac;
+      if (status !== null && (!Number.isInteger(status) || status === 0))
+        throw new Error('A refused scene store answers a status other than 0');
+      if (status === null) core.world.refusedSceneStores.delete(mac);
+      else core.world.refusedSceneStores.set(mac, status);
+    },
+    /** The node refuses its next group subscription (the answer is false); `false` takes it back. */
+    refuseNextSubscription: (target: string, refuse = true): void => {
+      const mac = resolve(target).mac;
+      if (refuse) core.world.refuseNextSubscription.add(mac);
+      else core.world.refuseNextSubscription.delete(mac);
+    },
     delayNextReply: (ms: number): void => {
       replies.delayNext = ms;
     },

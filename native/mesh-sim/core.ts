@@ -122,6 +122,10 @@ export interface SimWorld {
   readonly silentReports: Set<string>;
   /** Advanced-scheduler operations a product refuses or leaves unanswered, by `schedulerFaultKey`. */
   readonly schedulerFaults: Map<string, SchedulerFault>;
+  /** Nodes that refuse their next scene store, by Bluetooth address: the status they answer. */
+  readonly refusedSceneStores: Map<string, number>;
+  /** Nodes that refuse their next group subscription (answering false), by Bluetooth address. */
+  readonly refuseNextSubscription: Set<string>;
 }
 
 /** The operations of a heating output's programs that can be made to fail. */
@@ -159,6 +163,8 @@ export class SimCore {
     refusedProperties: new Map(),
     silentReports: new Set(),
     schedulerFaults: new Map(),
+    refusedSceneStores: new Map(),
+    refuseNextSubscription: new Set(),
   };
 
   private readonly _listeners = new Set<SimListener>();
