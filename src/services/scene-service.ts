@@ -237,6 +237,11 @@ export class SceneService {
     try {
       const reply = await this._bridge().sendFeatureEnoceanDelete(before.macAddress, gateway.uuid);
       log.log(`switch ${before.macAddress} unbound from the gateway: status ${reply.status}`);
+      this._report(SynchronizationAction.removedBindings, {
+        uuid: gateway.uuid,
+        macAdr: before.macAddress,
+        featureIndex: scenarioControllerIndex(gateway),
+      });
     } catch (error) {
       log.log(`switch ${before.macAddress} not unbound from the gateway : ${String(error)}`);
     }

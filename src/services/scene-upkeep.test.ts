@@ -106,6 +106,13 @@ describe("a stored scene's switch and the gateway", () => {
     await h.settle(1000);
     expect(h.deletes).toHaveBeenCalledTimes(1);
     expect(h.gatewayBinding()).toBeUndefined();
+    expect(h.changes.of(SynchronizationAction.removedBindings)).toEqual([
+      { uuid: h.nodes.gateway, macAdr: MAC, featureIndex: 2 },
+    ]);
+    expect(h.changes.of(SynchronizationAction.updatedScenes).map((e) => e.uuid)).toEqual([
+      'good-night',
+      'good-night',
+    ]);
     expect(StorageService.instance.readScene('good-night')!.trigger!.type).toBe(TriggerType.cron);
   });
 
