@@ -279,3 +279,25 @@ describe('storing a scene on its target devices', () => {
     expect(result.ok.map((f) => f.name)).toEqual(['light']);
   });
 });
+
+describe('the scene under edition', () => {
+  it('is handed to a new listener, and announced again with a new timestamp after each action edit', async () => {
+    const service = new SceneService();
+    SceneService.setInstance(service);
+    const scene = CasoraScene.newScenario('realm-1');
+    service.updateEdition(scene);
+    const seen: CasoraScene[] = [];
+    const subscription = service.editionStream.subscribe((s) => seen.push(s));
+    expect(seen).toEqual([scene]);
+    scene.setTimestamp(0);
+
+    const light = new CasoraFeature('realm-1', 'node-1', 1, T.onOffLight, 'Hall');
+    scene.addActionScene(light, null);
+    scene.removeActionScene(light);
+    expect(seen).toHaveLength(3);
+    expect(seen.every((s) => s === scene)).toBe(true);
+    expect(scene.timestamp.getTime()).toBeGreaterThan(0);
+    subscription.unsubscribe();
+    SceneService.setInstance(null);
+  });
+});
