@@ -126,6 +126,13 @@ export interface SimWorld {
   readonly refusedSceneStores: Map<string, number>;
   /** Nodes that refuse their next group subscription (answering false), by Bluetooth address. */
   readonly refuseNextSubscription: Set<string>;
+  /**
+   * Bluetooth addresses that something else nearby advertises as an unprovisioned product (a forged
+   * advertisement: nothing at that address takes a provisioning link).
+   */
+  readonly forgedAdvertisements: Set<string>;
+  /** Products whose signal the phone receives exactly as set, without the usual few dBm of noise. */
+  readonly steadySignal: Set<string>;
 }
 
 /** The operations of a heating output's programs that can be made to fail. */
@@ -165,6 +172,8 @@ export class SimCore {
     schedulerFaults: new Map(),
     refusedSceneStores: new Map(),
     refuseNextSubscription: new Set(),
+    forgedAdvertisements: new Set(),
+    steadySignal: new Set(),
   };
 
   private readonly _listeners = new Set<SimListener>();

@@ -15,7 +15,6 @@ const WAITING_FOR_THEIR_PAGE: readonly string[] = [
   '/feature/type',
   '/product/configure',
   '/provisioning',
-  '/scan',
   '/scene/list',
   '/scene/creation',
   '/scene/action/selection',

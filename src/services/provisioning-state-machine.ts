@@ -52,6 +52,32 @@ export const PROVISIONING_GUARD_MS = {
   cancellation: 45_000,
 } as const;
 
+/**
+ * Work that must be done once a scanned product has answered its identification over its own link,
+ * before it is provisioned (the scan page's replacement of a node that is the same product); it is
+ * given the identified uuid. A task that throws fails the run, whose retry asks it again.
+ */
+export type BeforeProvisioningTask = (identifiedUuid: string) => Promise<void>;
+
+const beforeProvisioningTasks = new Map<string, BeforeProvisioningTask>();
+
+/**
+ * Registers the task of the product at this Bluetooth address for the runs to come, until the
+ * returned function is called.
+ */
+export function runBeforeProvisioning(address: string, task: BeforeProvisioningTask): () => void {
+  const key = address.toLowerCase();
+  beforeProvisioningTasks.set(key, task);
+  return () => {
+    if (beforeProvisioningTasks.get(key) === task) beforeProvisioningTasks.delete(key);
+  };
+}
+
+/** The task registered for the product at this Bluetooth address, if any. */
+export function beforeProvisioningTaskFor(address: string): BeforeProvisioningTask | null {
+  return beforeProvisioningTasks.get(address.toLowerCase()) ?? null;
+}
+
 /** The highest step of a run, shown as the denominator of the failure sheet. */
 export const PROVISIONING_LAST_STEP = 13;
 
@@ -457,7 +483,29 @@ export class ProductProvisioningService {
     this._nodeUuid = result.uuid;
     this._identifySubscription?.unsubscribe();
     this._identifySubscription = null;
-    this._provisionProduct(result.uuid);
+    const task = beforeProvisioningTaskFor(this._extendedBluetoothDevice!.address);
+    if (task === null) {
+      this._provisionProduct(result.uuid);
+      return;
+    }
+    unawaited(this._provisionAfter(task, result.uuid), log);
+  }
+
+  private async _provisionAfter(task: BeforeProvisioningTask, uuid: string): Promise<void> {
+    const run = this._run;
+    this._armUnlessCancelling(PROVISIONING_GUARD_MS.provisioningStart, () => this._provisioningStarted);
+    const stale = () => run !== this._run || this._failed || this._disposed;
+    try {
+      await task(uuid);
+    } catch (error) {
+      log.log('PROVISIONING SERVICE : The work before provisioning failed', error);
+      if (stale() || this._cancelRequested) return;
+      this._failed = true;
+      await this._showErrorBottomSheet();
+      return;
+    }
+    if (stale() || this._cancelRequested) return;
+    this._provisionProduct(uuid);
   }
 
   private _provisionProduct(uuid: string): void {
