@@ -24,6 +24,7 @@ import { SynchronizationAction } from '../models/synchronization/synchronization
 import { AppService, type ChangeReporter } from './app-service';
 import { DfuAdvancement, DfuWatchService, type UpdateManager } from './dfu-watch-service';
 import { NetworkConnectionState } from './network-connection';
+import { ProvisioningUtils } from './provisioning-utils';
 import { SynchronizationService } from './synchronization-service';
 
 const log = createLogger('');
@@ -137,8 +138,8 @@ export type ProvisioningDfu = Pick<
 >;
 
 export interface ProvisioningServices {
-  /** The set-up of the ready node; its result closes the page. */
-  configureNode: (uuid: string) => Promise<NavigationResult | null>;
+  /** The set-up of the ready node; its result closes the page (the node set-up by default). */
+  configureNode?: (uuid: string) => Promise<NavigationResult | null>;
   bridge?: ProvisioningBridge;
   app?: ProvisioningApp;
   dfu?: ProvisioningDfu;
@@ -214,7 +215,7 @@ export class ProductProvisioningService {
   private _successHandled = false;
 
   /** A scanned product is a new one; a node is already in the house's network. */
-  constructor(device: ExtendedBluetoothDevice | ZuvDevice, services: ProvisioningServices) {
+  constructor(device: ExtendedBluetoothDevice | ZuvDevice, services: ProvisioningServices = {}) {
     if (device instanceof ZuvDevice) {
       this._zuvDevice = device;
       this._nodeUuid = device.uuid;
@@ -228,7 +229,7 @@ export class ProductProvisioningService {
     this._dfu = services.dfu !== undefined ? () => services.dfu! : () => DfuWatchService.instance;
     this._changes =
       services.changes !== undefined ? () => services.changes! : () => SynchronizationService.instance;
-    this._configureNode = services.configureNode;
+    this._configureNode = services.configureNode ?? ((uuid) => ProvisioningUtils.configureNode(uuid));
     this._clock = services.clock ?? systemClock;
   }
 
