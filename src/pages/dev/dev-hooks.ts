@@ -14,7 +14,9 @@ import { Room } from '../../models/room';
 import { ActionType, CasoraAction, CasoraScene, SceneActionContent } from '../../models/scene';
 import { SynchronizationAction, SynchronizationRealmInfo } from '../../models/synchronization';
 import { MemoryKeepAwake, MemoryPhoneBattery, platform, setPlatform } from '../../platform';
+import { ExplainerMode } from '../../models/products/explainer-mode';
 import { AppService } from '../../services/app-service';
+import { productOfNode } from '../../utils/configuration-flows';
 import { DfuWatchService } from '../../services/dfu-watch-service';
 import { AuthService } from '../../services/auth-service';
 import { CasoraUserService } from '../../services/casora-user-service';
@@ -139,6 +141,11 @@ export interface CasoraDev {
    * opens its use page; resolves with what that page answers.
    */
   addEhDevice(macAddress: string, securityKey: string): Promise<unknown>;
+  /**
+   * Opens the configuration of one side of a provisioned node (the explainer, as the node set-up
+   * does); resolves with the features it closes with.
+   */
+  configure(nodeUuid: string, side: 'input' | 'output'): Promise<unknown>;
 }
 
 export function installDevHooks(): void {
@@ -201,6 +208,13 @@ export function installDevHooks(): void {
         device,
         ehType: getEhTypeFromMacAddress(macAddress),
       });
+    },
+    configure: async (nodeUuid, side) => {
+      const device = AppService.instance.nodes.find((n) => n.uuid === nodeUuid);
+      if (!device) throw new Error(`No node ${nodeUuid} in the house`);
+      const product = productOfNode(device);
+      const mode = side === 'input' ? ExplainerMode.input : ExplainerMode.output;
+      return navigatorKey.currentState?.pushNamed('/explainer', { device, explainerMode: mode, product });
     },
   };
   (globalThis as { casoraDev?: CasoraDev }).casoraDev = dev;
