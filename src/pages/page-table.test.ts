@@ -11,8 +11,6 @@ import type { NavigationResult } from '../models/navigation-result';
 const WAITING_FOR_THEIR_PAGE: readonly string[] = [
   '/configuring',
   '/explainer',
-  '/feature/adjust',
-  '/feature/type',
   '/product/add',
   '/product/configure',
   '/provisioning',
