@@ -19,6 +19,17 @@ type Win = { meshSim: { control: SimControl }; casoraDev: CasoraDev };
 
 const PRODUCT = 'living-dimmer';
 
+/** Waits for the slide-ins and fades of the pages and sheets to end (endless spinners aside). */
+const animationsDone = (page: Page) =>
+  page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
+
 describe('the press detection of a wired switch', () => {
   let browser: Browser;
   let app: RunningBackEnd;
@@ -58,6 +69,7 @@ describe('the press detection of a wired switch', () => {
     await openStep();
     const adjust = top('feature-adjust-page');
     await adjust.getByText('Press the central button on your switch.').waitFor();
+    await animationsDone(page);
     await saveScreenshot(page, 'feature-adjust-waiting');
     expect(describeViolations(await seriousViolations(page))).toEqual([]);
 
@@ -66,12 +78,10 @@ describe('the press detection of a wired switch', () => {
     await adjust.getByText('The press could not be read. Press the button again.').waitFor();
     await saveScreenshot(page, 'feature-adjust-unreadable');
 
-    // The product listens again only when asked again: the step is left and opened anew.
-    await adjust.getByRole('button', { name: 'Cancel' }).click();
-    expect(await step).toBe('back');
-    await openStep();
+    // The product is asked again: the next press is detected.
     await expect.poll(() => press(1, 1)).toBe(true);
     await page.getByText('Single push button detected').waitFor();
+    await animationsDone(page);
     await saveScreenshot(page, 'feature-adjust-detected');
     await page.getByRole('button', { name: 'OK' }).click();
 
@@ -82,6 +92,7 @@ describe('the press detection of a wired switch', () => {
     expect(await rows.first().getAttribute('aria-checked')).toBe('true');
     await rows.nth(1).click();
     await expect.poll(() => rows.nth(1).getAttribute('aria-checked')).toBe('true');
+    await animationsDone(page);
     await saveScreenshot(page, 'feature-type-options');
     expect(describeViolations(await seriousViolations(page))).toEqual([]);
 
@@ -103,6 +114,7 @@ describe('the press detection of a wired switch', () => {
       .toBe(true);
     const sheet = page.getByTestId('timeout-button-sheet');
     await sheet.waitFor();
+    await animationsDone(page);
     await saveScreenshot(page, 'feature-adjust-timeout');
     await sheet.getByRole('button', { name: 'OK' }).click();
     expect(await step).toBeNull();

@@ -99,11 +99,13 @@ describe('the wait for a wired press', () => {
     expect(w.wait.waiting).toBe(true);
   });
 
-  it('hears a press on no input it reads as unreadable, and goes on waiting', () => {
+  it('hears a press on no input it reads as unreadable, asks again and goes on waiting', () => {
     const w = waitFor();
     w.send(report(0, 0x100));
     expect(w.events).toEqual([{ kind: 'unreadable', value: 0x100 }]);
     expect(w.wait.waiting).toBe(true);
+    // The node, which stopped listening when it reported, is asked again.
+    expect(w.bridge.sendFeaturePropertyAdjust).toHaveBeenCalledTimes(2);
     expect(w.stopped).not.toHaveBeenCalled();
     w.send(report(0, 0b0100));
     expect(w.events.at(-1)).toEqual({ kind: 'detected', detection: new IoBlocksResult(1, 1) });

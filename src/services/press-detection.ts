@@ -7,7 +7,8 @@
  *
  * Only the reports of the node asked, of the feature and property asked, count (node compared
  * without letter case). A report whose value names no input the phone reads (its low 8 bits all
- * zero) is not a detection: the wait goes on and the listener hears that the press was unreadable.
+ * zero) is not a detection: the node is asked again, the wait goes on and the listener hears that
+ * the press was unreadable.
  *
  * One object per wait; `dispose` ends it for good (timer stopped, stream left). Each outcome
  * (detected, timed out) is delivered at most once, and ends the wait.
@@ -34,7 +35,7 @@ export type PressDetectionEvent =
   | { kind: 'detected'; detection: IoBlocksResult }
   /** The countdown ran out, or the node gave up. Ends the wait. */
   | { kind: 'timedOut'; by: 'countdown' | 'product' }
-  /** The node reported a press on no input the phone reads. The wait goes on. */
+  /** The node reported a press on no input the phone reads. It is asked again; the wait goes on. */
   | { kind: 'unreadable'; value: number };
 
 /** What the wait needs of the bridge. */
@@ -105,16 +106,20 @@ export class PressDetection {
     if (this._started || this._disposed) return;
     this._started = true;
     this._stopTimer = this._interval(() => this._tick(), COUNTDOWN_TICK_MS);
-    const { uuid, featureIndex, propertyId } = this.target;
-    // A request that fails is not reported: the wait ends by its time-out.
-    this._bridge.sendFeaturePropertyAdjust(uuid, featureIndex, propertyId).then(
-      (answer) => log.log(`Send feature property adjust result : ${answer.value}`),
-      (error: unknown) => log.error('the detection request failed', error),
-    );
+    this._ask();
     this._subscription = this._bridge.featurePropertyStatusStream.subscribe({
       next: (event) => this._onReport(event),
       error: (error: unknown) => log.error('the property stream failed', error),
     });
+  }
+
+  /** Asks the node to detect its switch; a request that fails is not reported: the wait ends by its time-out. */
+  private _ask(): void {
+    const { uuid, featureIndex, propertyId } = this.target;
+    this._bridge.sendFeaturePropertyAdjust(uuid, featureIndex, propertyId).then(
+      (answer) => log.log(`Send feature property adjust result : ${answer.value}`),
+      (error: unknown) => log.error('the detection request failed', error),
+    );
   }
 
   /** Ends the wait for good: no more ticks, no more reports, no outcome. */
@@ -152,6 +157,8 @@ export class PressDetection {
     if (event.value <= 0) return;
     const detection = IoBlocksResult.parseValue(event.value);
     if (detection.value === 0) {
+      // The node stopped listening when it reported: it is asked again, within the same countdown.
+      this._ask();
       this._listener({ kind: 'unreadable', value: event.value });
       return;
     }

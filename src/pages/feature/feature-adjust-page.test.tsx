@@ -257,10 +257,8 @@ describe('the adjust page', () => {
     expect(onPage(a.p)).toBe(true);
     expect(a.p.top().getByRole('status').textContent).toBe(text('FEATURE_ADJUST_UNREADABLE_PRESS'));
     expect(a.closed()).toBe('open');
-    // The node is asked again only by a new page; this one still takes the next report.
-    await act(async () => {
-      await MeshSigPlugin.instance.sendFeaturePropertyAdjust(a.uuid, 0, DETECTION);
-    });
+    // The node is asked again: the next press is detected.
+    expect(a.p.sim.control.control.detectingSwitch('wall-switch')).toBe(true);
     await a.press(0, 2);
     expect(
       a.p.top().getByText(S.of().FEATURE_ADJUST_DETECTED_BUTTON(text('FEATURE_ADJUST_SINGLE_PUSH_BUTTON'))),

@@ -21,6 +21,7 @@ import { PressDetection, type PressDetectionEvent } from '../../services/press-d
 import { StorageService } from '../../services/storage-service';
 import { detectedSwitchKind, freeReferenceOf } from '../../utils/input-options';
 import type { RouteProps } from '../../utils/route-props';
+import { CasoraColor } from '../../utils/casora-colors';
 import { text } from '../../utils/texts';
 import { Utils } from '../../utils/utils';
 import { ButtonLabel, CasoraWhiteWithBorderButton } from '../../widgets/casora/functional/casora-button';
@@ -183,7 +184,11 @@ export function FeatureAdjustPage({ productType, device, featureIndex, propertyI
           <CasoraWhiteWithBorderButton
             testId="feature-adjust-cancel"
             onPressed={cancel}
-            content={<ButtonLabel size={18}>{text('UTILS_CANCEL')}</ButtonLabel>}
+            content={
+              <ButtonLabel size={18} color={CasoraColor.ink}>
+                {text('UTILS_CANCEL')}
+              </ButtonLabel>
+            }
           />
         </div>
       }
