@@ -10,6 +10,7 @@ import {
 } from './core';
 import type { NodeData } from './database';
 import { ErrorCode } from './errors';
+import type { ConfigureRefusal, SetupWrite } from './feature-setup';
 import { encodeSensor, SensorProperty } from './features';
 import type { DfuErrorKind, Firmware } from './firmware';
 import type { GatewayWifiFault } from './gateway-wifi';
@@ -192,6 +193,21 @@ export function createControl(parts: SimParts, firmware: Firmware, replies: Repl
       const key = refusalKey(resolve(target).mac, featureIndex, propertyId);
       if (status === null) core.world.refusedProperties.delete(key);
       else core.world.refusedProperties.set(key, status);
+    },
+    /**
+     * The next `times` calls of `configureFeature` on a feature are refused: answered false, or
+     * failed; `null` accepts them again.
+     */
+    refuseConfigureFeature: (
+      target: string,
+      featureIndex: number,
+      answer: ConfigureRefusal | null = 'error',
+      times = Number.POSITIVE_INFINITY,
+    ): void => parts.setup.refuseConfigure(resolve(target), featureIndex, answer, times),
+    /** The configuration writes a node heard (option, switch type, input ...), in order, with their status. */
+    configurationWrites: (target: string): SetupWrite[] => {
+      const uuid = resolve(target).uuid;
+      return parts.setup.writes.filter((w) => w.uuid === uuid);
     },
     delayNextReply: (ms: number): void => {
       replies.delayNext = ms;

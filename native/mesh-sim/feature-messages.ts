@@ -4,6 +4,7 @@ import { catalogue, propertyAccepts, propertyDefault } from './catalogue';
 import { refusalKey, type Handler, type SimCore } from './core';
 import type { NodeData } from './database';
 import { ErrorCode, MeshSimError } from './errors';
+import { FeatureSetup } from './feature-setup';
 import { LEVEL_MIN, StatusType, type FeatureData } from './features';
 import { isOverheatProperty } from './health';
 import { deviceKindOf } from './kinds';
@@ -109,7 +110,11 @@ export class FeatureMessages {
         else {
           const value = p.min !== null && p.min >= 0 ? toUint32(raw) : raw;
           const own = deviceKindOf(f.featureId).propertyRefusal?.(this.parts.bus, node, f, propertyId, value);
+          const setup = FeatureSetup.isSetupProperty(propertyId)
+            ? this.parts.setup.refusal(node, f, propertyId, value)
+            : 0;
           if (!propertyAccepts(p, value)) status = 2;
+          else if (setup !== 0) status = setup;
           else if (own !== undefined && own !== null && own !== 0) status = own;
           else if (propertyId === 0) f.enabled = value === 1;
           else if (isOverheatProperty(f.featureId, propertyId)) {
@@ -117,6 +122,8 @@ export class FeatureMessages {
             if (value === 0) this.parts.health.clearOverheat(node);
           } else f.props[String(propertyId)] = value;
         }
+        if (FeatureSetup.isSetupProperty(propertyId))
+          this.parts.setup.heard(node, f, propertyId, raw, status);
         const reply = this._propertyStatus(node, f, propertyId, status, access);
         core.later(node, 0, () => core.emit('feature_properties_observer', reply));
         if (status === 0) {

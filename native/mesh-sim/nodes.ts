@@ -51,6 +51,7 @@ export class Nodes {
       configureFeature: async (a) => {
         const node = await core.reach(a.string('deviceUuid'));
         const f = core.feature(node, a.int('featureIndex'));
+        if (!this.parts.setup.configure(node, f)) return false;
         f.enabled = a.optBool('shouldEnableFeature') ?? true;
         publishNodes(core);
         return true;
@@ -61,6 +62,7 @@ export class Nodes {
         const ref = catalogue.references(node.modelId).find((r) => r.index === f.index);
         if (ref === undefined) return false;
         const fresh = initialFeature(ref);
+        this.parts.setup.reset(node, f);
         Object.assign(f, { ...fresh, subs: [], scenes: {} });
         delete node.scheduler[String(f.index)];
         publishNodes(core);

@@ -2,6 +2,7 @@
 import type { Account } from './account';
 import type { SimCore } from './core';
 import type { EnergyHarvesting } from './energy-harvesting';
+import type { FeatureSetup } from './feature-setup';
 import type { GatewayWifi } from './gateway-wifi';
 import type { Groups } from './groups';
 import type { Health } from './health';
@@ -21,4 +22,5 @@ export interface SimParts {
   readonly groups: Groups;
   readonly eh: EnergyHarvesting;
   readonly gatewayWifi: GatewayWifi;
+  readonly setup: FeatureSetup;
 }

@@ -10,6 +10,7 @@ import { emptyDatabase, parseDatabase, type Database, type NodeData } from './da
 import { EnergyHarvesting } from './energy-harvesting';
 import { ErrorCode, MeshSimError } from './errors';
 import { FeatureMessages } from './feature-messages';
+import { FeatureSetup } from './feature-setup';
 import { Firmware } from './firmware';
 import { GatewayWifi } from './gateway-wifi';
 import { Groups } from './groups';
@@ -129,6 +130,7 @@ export class MeshSimulator {
     parts.groups = new Groups(core, bus);
     parts.eh = new EnergyHarvesting(core, bus);
     parts.gatewayWifi = new GatewayWifi(core);
+    parts.setup = new FeatureSetup(core);
     const realms = new Realms(parts);
     this._firmware = new Firmware(core);
     this._handlers = {

@@ -22,6 +22,7 @@ import type { ZuvDevice } from '../mesh_sig_plugin/models/zuv-device';
 import type { ZuvEHDevice } from '../mesh_sig_plugin/models/zuv-eh-device';
 import { PageTheme } from '../core/page-theme';
 import { rootNavigator } from './navigation-service';
+import { GroupService } from './group-service';
 import { deleteEHDevice } from './node-removal';
 import { RealmService } from './realm-service';
 import { AppService } from './app-service';
@@ -56,6 +57,8 @@ export interface CreationServices {
   endOfConfiguration: ServiceSheets['endOfConfiguration'];
   /** Places a new feature in a room (the room selection page); the feature as it ends. */
   roomAssociation: (feature: CasoraFeature) => Promise<CasoraFeature | null>;
+  /** The stored features and switches that can drive a new output. */
+  groups: () => Pick<GroupService, 'getCompatibleFeatures' | 'getEhAvailable'>;
 }
 
 async function chooseRoom(push: CreationServices['push']): Promise<Room | null> {
@@ -77,9 +80,15 @@ const defaults: CreationServices = {
     if (room !== null) await feature.associateToRoom(room);
     return feature;
   },
+  groups: () => GroupService.instance,
 };
 
 let services: CreationServices = defaults;
+
+/** The collaborators in use (the node set-up and the feature creation from inputs and outputs). */
+export function creationServices(): CreationServices {
+  return services;
+}
 
 /** Replaces some collaborators (tests); `null` restores the defaults. */
 export function setCreationServices(given: Partial<CreationServices> | null): void {
