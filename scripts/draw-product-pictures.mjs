@@ -638,6 +638,16 @@ const DRAWINGS = {
       path('M48 32 V64 M36 52 L48 64 L60 52'),
     ].join('\n'),
   bluetooth: () => path('M28 30 L66 64 L48 82 V14 L66 32 L28 66'),
+  qrCode: () =>
+    [
+      rect(12, 12, 28, 28, 3),
+      rect(56, 12, 28, 28, 3),
+      rect(12, 56, 28, 28, 3),
+      dot(26, 26),
+      dot(70, 26),
+      dot(26, 70),
+      path('M58 58 H66 M78 58 V66 M58 70 V82 M66 82 H82 M70 70 H74'),
+    ].join('\n'),
   warning: () => [circle(48, 48, 38), path('M48 26 V54'), dot(48, 68)].join('\n'),
   hourglass: () =>
     [
@@ -888,6 +898,7 @@ export const PICTURES = {
   'assets/imgs/icons/bell-ringing.svg': ['bellRinging'],
   'assets/imgs/icons/update.svg': ['update'],
   'assets/imgs/icons/bluetooth2.svg': ['bluetooth'],
+  'assets/imgs/icons/qr-code.svg': ['qrCode'],
   'assets/imgs/icons/warning.svg': ['warning'],
   'assets/imgs/icons/sablier.svg': ['hourglass'],
   'assets/imgs/icons/pilot_wire_modes/sun-white.svg': ['sun'],

@@ -6,8 +6,11 @@ import { sweepConsoleOf } from './console-sweep';
 // @ts-ignore -- plain ES module shared with the command-line scripts
 import { CHROMIUM_HELP, findChromium } from '../../scripts/find-chromium.mjs';
 
-/** Launches the system's Chromium headless, without any outside traffic. */
-export async function launchChromium(): Promise<Browser> {
+/**
+ * Launches the system's Chromium headless, without any outside traffic. `extraArgs` adds switches
+ * for one journey (a fake camera, for instance).
+ */
+export async function launchChromium(extraArgs: readonly string[] = []): Promise<Browser> {
   const executablePath = (findChromium as () => string | null)();
   if (!executablePath) throw new Error(CHROMIUM_HELP as string);
   return chromium.launch({
@@ -20,6 +23,7 @@ export async function launchChromium(): Promise<Browser> {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      ...extraArgs,
     ],
   });
 }

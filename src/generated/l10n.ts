@@ -1854,6 +1854,13 @@ export class S {
     return lookupMessage('PRODUCT_ADD_ADD_TO', 'Ajouter à');
   }
 
+  get PRODUCT_ADD_BLE_PERMISSION_FAILED(): string {
+    return lookupMessage(
+      'PRODUCT_ADD_BLE_PERMISSION_FAILED',
+      "Les autorisations Bluetooth n'ont pas pu être demandées. Vérifiez que le Bluetooth de ce téléphone est disponible et activé, puis réessayez.",
+    );
+  }
+
   get PRODUCT_ADD_CHECK_PROXIMITY_AND_AVAILABILITY(): string {
     return lookupMessage(
       'PRODUCT_ADD_CHECK_PROXIMITY_AND_AVAILABILITY',
@@ -2716,6 +2723,13 @@ export class S {
     return lookupMessage('SCAN_NOT_IN_LIST', "Mon produit n'apparait pas dans la liste");
   }
 
+  get SCAN_QR_CODE_ADDING_FAILED(): string {
+    return lookupMessage(
+      'SCAN_QR_CODE_ADDING_FAILED',
+      "Le produit n'a pas pu être ajouté. Vérifiez la connexion au réseau, puis scannez à nouveau son QR code.",
+    );
+  }
+
   get SCAN_QR_CODE_ALREADY_KNOWN_PRODUCT_BUTTON(): string {
     return lookupMessage('SCAN_QR_CODE_ALREADY_KNOWN_PRODUCT_BUTTON', 'Aller au produit');
   }
@@ -2731,6 +2745,13 @@ export class S {
     return lookupMessage('SCAN_QR_CODE_ALREADY_KNOWN_PRODUCT_TITLE', 'Produit déjà enregistré');
   }
 
+  get SCAN_QR_CODE_CAMERA_FAILED(): string {
+    return lookupMessage(
+      'SCAN_QR_CODE_CAMERA_FAILED',
+      "La caméra n'a pas pu être démarrée. Fermez les autres applications qui l'utilisent, puis réessayez.",
+    );
+  }
+
   get SCAN_QR_CODE_ERROR_PERMISSION(): string {
     return lookupMessage(
       'SCAN_QR_CODE_ERROR_PERMISSION',
@@ -2738,8 +2759,51 @@ export class S {
     );
   }
 
+  get SCAN_QR_CODE_HINT(): string {
+    return lookupMessage('SCAN_QR_CODE_HINT', 'Placez le QR code du produit dans le carré');
+  }
+
   get SCAN_QR_CODE_OPEN_APP_SETTINGS(): string {
     return lookupMessage('SCAN_QR_CODE_OPEN_APP_SETTINGS', "Ouvrir les paramètres de l'application");
+  }
+
+  get SCAN_QR_CODE_REFUSED_IDENTIFIER(): string {
+    return lookupMessage(
+      'SCAN_QR_CODE_REFUSED_IDENTIFIER',
+      "L'identifiant du produit dans ce QR code n'est pas valide (12 chiffres hexadécimaux sont attendus).",
+    );
+  }
+
+  get SCAN_QR_CODE_REFUSED_INCOMPLETE(): string {
+    return lookupMessage(
+      'SCAN_QR_CODE_REFUSED_INCOMPLETE',
+      'Ce QR code est incomplet : la clé de sécurité du produit manque.',
+    );
+  }
+
+  get SCAN_QR_CODE_REFUSED_KEY(): string {
+    return lookupMessage(
+      'SCAN_QR_CODE_REFUSED_KEY',
+      "La clé de sécurité de ce QR code n'est pas valide (32 chiffres hexadécimaux sont attendus).",
+    );
+  }
+
+  get SCAN_QR_CODE_REFUSED_NOT_EH(): string {
+    return lookupMessage(
+      'SCAN_QR_CODE_REFUSED_NOT_EH',
+      "Ce QR code n'est pas celui d'un interrupteur ou d'un capteur sans pile. Scannez le code imprimé sur le produit.",
+    );
+  }
+
+  get SCAN_QR_CODE_REFUSED_UNKNOWN_PRODUCT(): string {
+    return lookupMessage(
+      'SCAN_QR_CODE_REFUSED_UNKNOWN_PRODUCT',
+      "Ce produit n'est pas pris en charge par l'application.",
+    );
+  }
+
+  get SCAN_QR_CODE_SUCCESS_TITLE(): string {
+    return lookupMessage('SCAN_QR_CODE_SUCCESS_TITLE', 'Scan réussi');
   }
 
   get SCAN_RESULTS(): string {

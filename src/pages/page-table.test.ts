@@ -11,11 +11,9 @@ import type { NavigationResult } from '../models/navigation-result';
 const WAITING_FOR_THEIR_PAGE: readonly string[] = [
   '/configuring',
   '/explainer',
-  '/product/add',
   '/product/configure',
   '/provisioning',
   '/scan',
-  '/scan/qrcode',
   '/scene/list',
   '/scene/creation',
   '/scene/action/selection',

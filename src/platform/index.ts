@@ -12,6 +12,18 @@ import { WebDocumentsFiles } from './web-documents-files';
 import { CapacitorKeepAwake, MemoryKeepAwake, type KeepAwake } from './keep-awake';
 import { CapacitorPhoneBattery, MemoryPhoneBattery, type PhoneBattery } from './phone-battery';
 import { CapacitorShareSheet, MemoryShareSheet, type ShareSheet } from './share-sheet';
+import {
+  BrowserQrCodeScanner,
+  CapacitorQrCodeScanner,
+  MemoryQrCodeScanner,
+  type QrCodeScanner,
+} from './qr-code-scanner';
+import {
+  BrowserAppSettingsPage,
+  CapacitorAppSettingsPage,
+  MemoryAppSettingsPage,
+  type AppSettingsPage,
+} from './app-settings';
 import { libraryUuid, SequentialUuid, type UuidGenerator } from './uuid';
 import { registerSingletonReset } from '../core/singletons';
 
@@ -23,6 +35,8 @@ export * from './key-value-store';
 export * from './keep-awake';
 export * from './phone-battery';
 export * from './share-sheet';
+export * from './qr-code-scanner';
+export * from './app-settings';
 export * from './uuid';
 
 /** Every platform service the application uses, behind our own interfaces. */
@@ -36,6 +50,8 @@ export interface Platform {
   share: ShareSheet;
   battery: PhoneBattery;
   keepAwake: KeepAwake;
+  qrScanner: QrCodeScanner;
+  appSettings: AppSettingsPage;
 }
 
 export function capacitorPlatform(): Platform {
@@ -49,6 +65,8 @@ export function capacitorPlatform(): Platform {
     share: new CapacitorShareSheet(),
     battery: new CapacitorPhoneBattery(),
     keepAwake: new CapacitorKeepAwake(),
+    qrScanner: Capacitor.isNativePlatform() ? new CapacitorQrCodeScanner() : new BrowserQrCodeScanner(),
+    appSettings: Capacitor.isNativePlatform() ? new CapacitorAppSettingsPage() : new BrowserAppSettingsPage(),
   };
 }
 
@@ -64,6 +82,8 @@ export function memoryPlatform(overrides: Partial<Platform> = {}): Platform {
     share: new MemoryShareSheet(),
     battery: new MemoryPhoneBattery(),
     keepAwake: new MemoryKeepAwake(),
+    qrScanner: new MemoryQrCodeScanner(),
+    appSettings: new MemoryAppSettingsPage(),
     ...overrides,
   };
 }

@@ -60,6 +60,13 @@ export function ehKindPrefix(macAddress: string): string {
 const SWITCH_PREFIXES = new Set(['e215', 'c000']);
 const SENSOR_PREFIXES = new Set(['e500', 'e550']);
 
+/** Whether the identifier's kind prefix is that of a switch or a sensor the application drives. */
+export function isKnownEHKind(macAddress: string): boolean {
+  if (typeof macAddress !== 'string' || macAddress.length < KIND_PREFIX_LENGTH) return false;
+  const prefix = macAddress.slice(0, KIND_PREFIX_LENGTH).toLowerCase();
+  return SWITCH_PREFIXES.has(prefix) || SENSOR_PREFIXES.has(prefix);
+}
+
 /** `sensor` for an identifier beginning with e500 or e550 (any case), `button` for any other. */
 export function ehTypeFromMacAddress(macAddress: string): EHType {
   return SENSOR_PREFIXES.has(ehKindPrefix(macAddress)) ? EHType.sensor : EHType.button;

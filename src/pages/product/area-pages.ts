@@ -3,16 +3,20 @@
  * its row's page name and takes the props its row gives.
  */
 import type { AreaPages } from '../../utils/route-props';
+import { ProductAddPage } from './product-add-page';
 import { ProductDetailPage } from './product-detail-page';
 import { ProductSettingsPage } from './product-settings-page';
 import { ProductTypeEHPage } from './product-type-eh-page';
 import { ProductUpdateInfoPage } from './product-update-info-page';
 import { ProductUpdatePage } from './product-update-page';
+import { ScanQRCodePage } from './scan-qr-code-page';
 
 export const pages = {
+  ProductAddPage,
   ProductDetailPage,
   ProductSettingsPage,
   ProductTypeEHPage,
   ProductUpdateInfoPage,
   ProductUpdatePage,
+  ScanQRCodePage,
 } satisfies AreaPages<'product'>;
