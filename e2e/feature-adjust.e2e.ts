@@ -102,6 +102,37 @@ describe('the press detection of a wired switch', () => {
     await top('home-page').waitFor();
   });
 
+  it('makes the feature of the option chosen, named and placed in a room', async () => {
+    await openStep();
+    await expect.poll(() => press(0, 1)).toBe(true);
+    await page.getByText('Single push button detected').waitFor();
+    await page.getByRole('button', { name: 'OK' }).click();
+
+    const type = top('feature-type-page');
+    await type.getByRole('radio', { name: 'Commande Variation' }).click();
+    await type.getByRole('button', { name: 'Validate' }).click();
+
+    const name = top('feature-name-page');
+    await name.getByRole('textbox', { name: 'Product name' }).fill('Sofa switch');
+    await name.getByTestId('feature-name-validate').click();
+
+    // The dimmer's own lamp can be bound to the new switch: not now.
+    await top('feature-bindings-page').getByRole('button', { name: 'Continue' }).click();
+    const rooms = top('room-selection-page');
+    await rooms.getByRole('radio', { name: 'Living room' }).click();
+    await rooms.getByRole('button', { name: 'Validate' }).click();
+    expect(await step).toBe('feature');
+
+    const stored = await page.evaluate(() =>
+      (window as unknown as Win).casoraDev.storage
+        .getAllFeatures()
+        .filter((f) => f.name === 'Sofa switch')
+        .map((f) => ({ index: f.featureIndex, blocks: f.monopolizedBlocks.map((b) => b.ioInstance) })),
+    );
+    // The node's first level switch, on the input pressed.
+    expect(stored).toEqual([{ index: 3, blocks: [0] }]);
+  });
+
   it('ends the step when the product gives up', async () => {
     await openStep();
     await expect
