@@ -155,3 +155,62 @@ describe('an energy-harvesting switch added from its QR code', () => {
     await saveScreenshot(page, 'eh-qr-known-switch-page');
   });
 });
+
+describe('a QR code whose key is malformed', () => {
+  let browser: Browser;
+  let app: RunningBackEnd;
+  let page: Page;
+  const folder = mkdtempSync(join(tmpdir(), 'casora-qr-'));
+
+  beforeAll(async () => {
+    // A "Z" inside the key: stripping it would leave 32 digits, the wrong key.
+    const video = writeQrVideo(
+      `30S${SWITCH.mac}+Z0123456789ABCDEFZ0123456789ABCDEF`,
+      join(folder, 'malformed-code.y4m'),
+    );
+    [browser, app] = await Promise.all([
+      launchChromium([
+        '--use-fake-ui-for-media-stream',
+        '--use-fake-device-for-media-stream',
+        `--use-file-for-fake-video-capture=${video}`,
+      ]),
+      startBackEnd(),
+    ]);
+    page = await openPhonePage(browser, `${app.url}?demo-house`, {
+      locale: 'en-US',
+      permissions: ['camera'],
+    });
+    await topPage(page, 'home-page').waitFor({ timeout: 60_000 });
+  }, 120_000);
+
+  afterAll(async () => {
+    await browser?.close();
+    await app?.close();
+    rmSync(folder, { recursive: true, force: true });
+  });
+
+  it('is refused with its reason, nothing is created, and closing the scan leaves the add page open', async () => {
+    await page.getByRole('button', { name: 'Open the menu' }).click();
+    await page.getByTestId('side-menu').getByRole('button', { name: 'Add a product' }).click();
+    await topPage(page, 'product-add-page').getByRole('button', { name: 'Scan a QR Code' }).click();
+
+    const scan = topPage(page, 'scan-qr-code-page');
+    await scan
+      .getByRole('alert')
+      .filter({
+        hasText: 'The security key in this QR code is not valid (32 hexadecimal digits are expected).',
+      })
+      .waitFor({ timeout: 20_000 });
+    await saveScreenshot(page, 'eh-qr-refused');
+    expect(describeViolations(await seriousViolations(page))).toEqual([]);
+    expect(
+      await page.evaluate(
+        async () => (await (window as unknown as Win).casoraDev.bridge.getEHDevices()).length,
+      ),
+    ).toBe(0);
+    expect(await page.getByTestId('success-notification').count()).toBe(0);
+
+    await scan.getByRole('button', { name: 'Close' }).click();
+    await topPage(page, 'product-add-page').getByRole('heading', { name: 'Add a product' }).waitFor();
+  });
+});

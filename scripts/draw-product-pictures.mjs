@@ -586,6 +586,9 @@ const DRAWINGS = {
       ...(bars >= 2 ? [path('M22 50 C38 36 58 36 74 50')] : []),
       ...(bars >= 3 ? [path('M10 36 C32 16 64 16 86 36')] : []),
     ].join('\n'),
+  /** A Bluetooth signal of 0 to 5 bars: each bar standing, taller from left to right, or a dot when off. */
+  signal: (bars = 0) =>
+    [16, 32, 48, 64, 80].map((x, i) => (i < bars ? path(`M${x} 84 V${72 - i * 14}`) : dot(x, 84))).join('\n'),
   /** A hidden password: an eye crossed out. */
   eyeSlash: () =>
     [path('M8 48 C24 22 72 22 88 48 C72 74 24 74 8 48 Z'), circle(48, 48, 12), path('M16 14 L80 82')].join(
@@ -861,6 +864,12 @@ export const PICTURES = {
   'assets/imgs/wifi/low.svg': ['wifi', 1],
   'assets/imgs/wifi/medium.svg': ['wifi', 2],
   'assets/imgs/wifi/full.svg': ['wifi', 3],
+  'assets/imgs/signal/0.svg': ['signal', 0],
+  'assets/imgs/signal/1.svg': ['signal', 1],
+  'assets/imgs/signal/2.svg': ['signal', 2],
+  'assets/imgs/signal/3.svg': ['signal', 3],
+  'assets/imgs/signal/4.svg': ['signal', 4],
+  'assets/imgs/signal/5.svg': ['signal', 5],
   'assets/imgs/icons/eye-slash.svg': ['eyeSlash'],
   'assets/imgs/icons/sync.svg': ['sync'],
   'assets/imgs/icons/check-circle.svg': ['checkCircle'],

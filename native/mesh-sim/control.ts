@@ -158,12 +158,31 @@ export function createControl(parts: SimParts, firmware: Firmware, replies: Repl
       else core.world.failedDevices.delete(mac);
       if (failed) network.dropIfProxy(mac);
     },
-    /** Moves a product: its signal strength as the phone receives it (held close: about -30 dBm). */
-    setRssi: (target: string, rssi: number): void => {
+    /**
+     * Moves a product: its signal strength as the phone receives it (held close: about -30 dBm).
+     * `exact`: the phone hears exactly that value, without the usual few dBm of noise, until the
+     * next call.
+     */
+    setRssi: (target: string, rssi: number, options: { exact?: boolean } = {}): void => {
       const mac = macOf(target);
       const product = core.scenario.products.find((p) => p.macAddress === mac);
       if (product === undefined) throw new Error(`No product ${target} in the scenario`);
+      if (!Number.isFinite(rssi)) throw new Error(`A signal of ${rssi} dBm is not a signal`);
       product.rssi = Math.round(rssi);
+      if (options.exact === true) core.world.steadySignal.add(mac);
+      else core.world.steadySignal.delete(mac);
+    },
+    /**
+     * Something nearby advertises the Bluetooth address of a product (a node of the house, say) as
+     * an unprovisioned product, while the product itself stays as it is; a link to that address is
+     * never taken. `false` ends it.
+     */
+    forgeAdvertisement: (target: string, on = true): void => {
+      const mac = macOf(target);
+      if (!core.scenario.products.some((p) => p.macAddress === mac))
+        throw new Error(`No product ${target} in the scenario`);
+      if (on) core.world.forgedAdvertisements.add(mac);
+      else core.world.forgedAdvertisements.delete(mac);
     },
     /** The user resets the product by hand: it forgets its network and advertises again. */
     factoryReset: (target: string): void => {

@@ -122,6 +122,13 @@ export interface SimWorld {
   readonly silentReports: Set<string>;
   /** Advanced-scheduler operations a product refuses or leaves unanswered, by `schedulerFaultKey`. */
   readonly schedulerFaults: Map<string, SchedulerFault>;
+  /**
+   * Bluetooth addresses that something else nearby advertises as an unprovisioned product (a forged
+   * advertisement: nothing at that address takes a provisioning link).
+   */
+  readonly forgedAdvertisements: Set<string>;
+  /** Products whose signal the phone receives exactly as set, without the usual few dBm of noise. */
+  readonly steadySignal: Set<string>;
 }
 
 /** The operations of a heating output's programs that can be made to fail. */
@@ -159,6 +166,8 @@ export class SimCore {
     refusedProperties: new Map(),
     silentReports: new Set(),
     schedulerFaults: new Map(),
+    forgedAdvertisements: new Set(),
+    steadySignal: new Set(),
   };
 
   private readonly _listeners = new Set<SimListener>();

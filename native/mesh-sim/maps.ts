@@ -90,9 +90,10 @@ function advertising(product: ScenarioProduct): number[] {
   ];
 }
 
-export function scanResult(product: ScenarioProduct): Record<string, unknown> {
+/** A product's advertisement as the phone hears it; a `steady` signal comes without its noise. */
+export function scanResult(product: ScenarioProduct, steady = false): Record<string, unknown> {
   const address = macText(product.macAddress);
-  const jitter = Math.round(Math.random() * 4) - 2;
+  const jitter = steady ? 0 : Math.round(Math.random() * 4) - 2;
   return {
     address,
     name: product.name,

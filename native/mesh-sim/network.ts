@@ -107,8 +107,8 @@ export class Network {
       if (!this._scanning || !core.world.bluetoothOn) return;
       for (const p of core.scenario.products) {
         if (!core.inRange(p.macAddress) || core.world.failedDevices.has(p.macAddress)) continue;
-        if (!core.advertises(p.macAddress)) continue;
-        core.emit('scan_results', scanResult(p));
+        if (!core.advertises(p.macAddress) && !core.world.forgedAdvertisements.has(p.macAddress)) continue;
+        core.emit('scan_results', scanResult(p, core.world.steadySignal.has(p.macAddress)));
       }
       this._scanTimer = core.clock.schedule(core.timing.scanIntervalMs, sweep);
     };

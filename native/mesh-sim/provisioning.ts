@@ -315,7 +315,9 @@ export class Provisioning {
         this._endSession();
         const product = core.productByMac(mac);
         this.parts.network.connection(1, false);
-        if (product === undefined || !core.inRange(mac) || core.world.failedDevices.has(mac)) {
+        // A forged advertisement has no unprovisioned product behind it to take the link.
+        const forged = core.world.forgedAdvertisements.has(mac) && !core.advertises(mac);
+        if (product === undefined || !core.inRange(mac) || core.world.failedDevices.has(mac) || forged) {
           core.clock.schedule(core.timing.messageTimeoutMs, () =>
             this.parts.network.connection(0, false, 'Device failed to connect'),
           );

@@ -30,6 +30,58 @@ describe('scan and provisioning', () => {
     expect(rssi('GLEMORA')).toBeLessThan(-90);
   });
 
+  it.each([-90, -91, -35, -34])(
+    'reports exactly %i dBm for a product whose signal is set exactly',
+    async (dbm) => {
+      const h = await harness();
+      h.sim.control.setRssi('hall-light', dbm, { exact: true });
+      await h.call('startScan');
+      await h.clock.advance(10_000);
+      const heard = h
+        .values('scan_results')
+        .filter((r) => r.name === 'MORB1')
+        .map((r) => r.rssi);
+      expect(heard.length).toBeGreaterThan(1);
+      expect(new Set(heard)).toEqual(new Set([dbm]));
+    },
+  );
+
+  it('stops advertising a product that goes out of range, and advertises it again once back', async () => {
+    const h = await harness();
+    await h.call('startScan');
+    h.sim.control.setInRange('hall-light', false);
+    h.clear();
+    await h.clock.advance(10_000);
+    expect(h.values('scan_results').map((r) => r.name)).not.toContain('MORB1');
+    h.sim.control.setInRange('hall-light', true);
+    await h.clock.advance(3_000);
+    expect(h.values('scan_results').map((r) => r.name)).toContain('MORB1');
+  });
+
+  it('a forged advertisement of a node of the house is heard, but nothing at its address takes a link', async () => {
+    const h = await harness();
+    await h.house();
+    const uuid = await h.provision('hall-light');
+    h.sim.control.forgeAdvertisement('hall-light');
+    h.clear();
+    await h.call('startScan');
+    const forged = h.values('scan_results').find((r) => r.name === 'MORB1');
+    expect(forged?.address).toBe('C0:FF:EE:00:00:04');
+    await h.call('stopScan');
+    await h.call('connect', { macAddress: 'C0:FF:EE:00:00:04' });
+    await h.clock.advance(30_000);
+    expect(h.values('connection_observer').filter((c) => c.isProxy === false)).toEqual([
+      expect.objectContaining({ state: 1 }),
+      expect.objectContaining({ state: 0, data: 'Device failed to connect' }),
+    ]);
+    // The node itself is untouched and still answers.
+    expect(await h.call('getNode', { uuid })).toMatchObject({ configured: true });
+    h.sim.control.forgeAdvertisement('hall-light', false);
+    h.clear();
+    await h.call('startScan');
+    expect(h.values('scan_results').map((r) => r.name)).not.toContain('MORB1');
+  });
+
   it('provisions a scanned product through every state into a node of the right model', async () => {
     const h = await harness();
     await h.house();

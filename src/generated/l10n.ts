@@ -2719,6 +2719,29 @@ export class S {
     return lookupMessage('SCAN_ERROR_NO_DEVICE_TITLE', 'Aucun produit');
   }
 
+  get SCAN_KNOWN_PRODUCT_ADD_AGAIN(): string {
+    return lookupMessage('SCAN_KNOWN_PRODUCT_ADD_AGAIN', "L'ajouter à nouveau");
+  }
+
+  SCAN_KNOWN_PRODUCT_TEXT(name: string): string {
+    return lookupFormatted(
+      'SCAN_KNOWN_PRODUCT_TEXT',
+      "Ce produit se présente comme {0}, déjà dans cette maison. Si vous l'avez réinitialisé, vous pouvez l'ajouter à nouveau : l'ancien produit et ses fonctions sont supprimés dès que le produit lui-même a répondu. Si vous ne l'avez pas réinitialisé, annulez.",
+      [name],
+    );
+  }
+
+  get SCAN_KNOWN_PRODUCT_TITLE(): string {
+    return lookupMessage('SCAN_KNOWN_PRODUCT_TITLE', 'Produit déjà dans la maison');
+  }
+
+  get SCAN_NODES_UNREADABLE(): string {
+    return lookupMessage(
+      'SCAN_NODES_UNREADABLE',
+      "Les produits de la maison n'ont pas pu être lus : ce produit n'a pas été ajouté. Veuillez réessayer.",
+    );
+  }
+
   get SCAN_NOT_IN_LIST(): string {
     return lookupMessage('SCAN_NOT_IN_LIST', "Mon produit n'apparait pas dans la liste");
   }

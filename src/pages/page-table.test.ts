@@ -13,7 +13,6 @@ const WAITING_FOR_THEIR_PAGE: readonly string[] = [
   '/explainer',
   '/product/configure',
   '/provisioning',
-  '/scan',
   '/scene/list',
   '/scene/creation',
   '/scene/action/selection',

@@ -59,7 +59,14 @@ export interface CreationServices {
   roomAssociation: (feature: CasoraFeature) => Promise<CasoraFeature | null>;
   /** The stored features and switches that can drive a new output. */
   groups: () => Pick<GroupService, 'getCompatibleFeatures' | 'getEhAvailable'>;
+  /** The end of a configuration left incomplete. */
+  endOfConfigurationUncompleted: ServiceSheets['endOfConfigurationUncompleted'];
+  /** The house's nodes, the busy flag of a product being added, the network connection. */
+  app: () => SetUpApp;
 }
+
+/** What the node set-up uses of the application service. */
+export type SetUpApp = Pick<AppService, 'nodes' | 'isAddingProduct' | 'connectToNetwork' | 'reportChange'>;
 
 async function chooseRoom(push: CreationServices['push']): Promise<Room | null> {
   const room = await push('/rooms/selection', { pageTheme: PageTheme.dark });
@@ -81,6 +88,8 @@ const defaults: CreationServices = {
     return feature;
   },
   groups: () => GroupService.instance,
+  endOfConfigurationUncompleted: (nodeUuid) => serviceSheets().endOfConfigurationUncompleted(nodeUuid),
+  app: () => AppService.instance,
 };
 
 let services: CreationServices = defaults;

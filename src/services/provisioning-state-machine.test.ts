@@ -14,6 +14,7 @@ import {
   PROVISIONING_GUARD_MS,
   ProductProvisioningService,
   provisioningMessage,
+  runBeforeProvisioning,
   type GuardClock,
   type ProvisioningFailureChoice,
   type ProvisioningView,
@@ -479,6 +480,93 @@ describe('a scanned product', () => {
     await r.identified();
     await r.clock.advance(60_000);
     expect(r.since(mark)).toEqual([]);
+  });
+});
+
+describe('work asked for before a scanned product is provisioned', () => {
+  /** Registers a task for the address whose answer the test gives; returns its calls and answers. */
+  const task = (r: ReturnType<typeof rig>, address = ADDRESS) => {
+    const answers: Deferred<void>[] = [];
+    const reject: Array<(error: Error) => void> = [];
+    const unregister = runBeforeProvisioning(address, (uuid) => {
+      r.trace.push(`task ${uuid}`);
+      const d = deferred<void>();
+      answers.push(d);
+      return new Promise<void>((resolve, fail) => {
+        reject.push(fail);
+        void d.promise.then(resolve);
+      });
+    });
+    return { answers, reject, unregister };
+  };
+
+  it('runs with the identified uuid after identification and provisions only once it is done', async () => {
+    const r = rig(scanned());
+    const t = task(r, ADDRESS.toLowerCase());
+    try {
+      await r.start();
+      await r.conn(2);
+      await r.identified();
+      expect(r.trace.slice(-2)).toEqual(['step 2', `task ${UUID}`]);
+      t.answers[0].resolve();
+      await flush();
+      expect(r.trace.at(-1)).toBe(`provisionNode ${UUID}`);
+    } finally {
+      t.unregister();
+    }
+  });
+
+  it('a task that fails shows the failure sheet at step 2 and is asked again by the retry', async () => {
+    const r = rig(scanned(), { failureChoice: 'retry' });
+    const t = task(r);
+    try {
+      await r.start();
+      await r.conn(2);
+      await r.identified();
+      t.reject[0](new Error('not removed'));
+      await flush();
+      expect(r.trace).not.toContain(`provisionNode ${UUID}`);
+      expect(r.trace).toContain(failureOf(2));
+      await r.conn(2);
+      await r.identified();
+      expect(r.trace.filter((x) => x.startsWith('task'))).toHaveLength(2);
+    } finally {
+      t.unregister();
+    }
+  });
+
+  it('a task that never ends is ended by the guard of the provisioning start', async () => {
+    const r = rig(scanned());
+    const t = task(r);
+    try {
+      await r.start();
+      await r.conn(2);
+      await r.identified();
+      await r.clock.advance(PROVISIONING_GUARD_MS.provisioningStart);
+      expect(r.trace.at(-1)).toBe(failureOf(2));
+      t.answers[0].resolve();
+      await flush();
+      expect(r.trace).not.toContain(`provisionNode ${UUID}`);
+    } finally {
+      t.unregister();
+    }
+  });
+
+  it.each([
+    ['registered for another product', 'C0:FF:EE:00:00:02', false],
+    ['withdrawn before the run', ADDRESS, true],
+  ])('a task %s is not run', async (_name, address, withdraw) => {
+    const r = rig(scanned());
+    const t = task(r, address);
+    if (withdraw) t.unregister();
+    try {
+      await r.start();
+      await r.conn(2);
+      await r.identified();
+      expect(r.trace.slice(-2)).toEqual(['step 2', `provisionNode ${UUID}`]);
+    } finally {
+      t.unregister();
+    }
   });
 });
 

@@ -24,6 +24,7 @@ import { SynchronizationAction } from '../models/synchronization/synchronization
 import { AppService, type ChangeReporter } from './app-service';
 import { DfuAdvancement, DfuWatchService, type UpdateManager } from './dfu-watch-service';
 import { NetworkConnectionState } from './network-connection';
+import { ProvisioningUtils } from './provisioning-utils';
 import { SynchronizationService } from './synchronization-service';
 
 const log = createLogger('');
@@ -51,6 +52,32 @@ export const PROVISIONING_GUARD_MS = {
   /** A cancellation request to the library's state 14. */
   cancellation: 45_000,
 } as const;
+
+/**
+ * Work that must be done once a scanned product has answered its identification over its own link,
+ * before it is provisioned (the scan page's replacement of a node that is the same product); it is
+ * given the identified uuid. A task that throws fails the run, whose retry asks it again.
+ */
+export type BeforeProvisioningTask = (identifiedUuid: string) => Promise<void>;
+
+const beforeProvisioningTasks = new Map<string, BeforeProvisioningTask>();
+
+/**
+ * Registers the task of the product at this Bluetooth address for the runs to come, until the
+ * returned function is called.
+ */
+export function runBeforeProvisioning(address: string, task: BeforeProvisioningTask): () => void {
+  const key = address.toLowerCase();
+  beforeProvisioningTasks.set(key, task);
+  return () => {
+    if (beforeProvisioningTasks.get(key) === task) beforeProvisioningTasks.delete(key);
+  };
+}
+
+/** The task registered for the product at this Bluetooth address, if any. */
+export function beforeProvisioningTaskFor(address: string): BeforeProvisioningTask | null {
+  return beforeProvisioningTasks.get(address.toLowerCase()) ?? null;
+}
 
 /** The highest step of a run, shown as the denominator of the failure sheet. */
 export const PROVISIONING_LAST_STEP = 13;
@@ -111,8 +138,8 @@ export type ProvisioningDfu = Pick<
 >;
 
 export interface ProvisioningServices {
-  /** The set-up of the ready node; its result closes the page. */
-  configureNode: (uuid: string) => Promise<NavigationResult | null>;
+  /** The set-up of the ready node; its result closes the page (the node set-up by default). */
+  configureNode?: (uuid: string) => Promise<NavigationResult | null>;
   bridge?: ProvisioningBridge;
   app?: ProvisioningApp;
   dfu?: ProvisioningDfu;
@@ -188,7 +215,7 @@ export class ProductProvisioningService {
   private _successHandled = false;
 
   /** A scanned product is a new one; a node is already in the house's network. */
-  constructor(device: ExtendedBluetoothDevice | ZuvDevice, services: ProvisioningServices) {
+  constructor(device: ExtendedBluetoothDevice | ZuvDevice, services: ProvisioningServices = {}) {
     if (device instanceof ZuvDevice) {
       this._zuvDevice = device;
       this._nodeUuid = device.uuid;
@@ -202,7 +229,7 @@ export class ProductProvisioningService {
     this._dfu = services.dfu !== undefined ? () => services.dfu! : () => DfuWatchService.instance;
     this._changes =
       services.changes !== undefined ? () => services.changes! : () => SynchronizationService.instance;
-    this._configureNode = services.configureNode;
+    this._configureNode = services.configureNode ?? ((uuid) => ProvisioningUtils.configureNode(uuid));
     this._clock = services.clock ?? systemClock;
   }
 
@@ -457,7 +484,29 @@ export class ProductProvisioningService {
     this._nodeUuid = result.uuid;
     this._identifySubscription?.unsubscribe();
     this._identifySubscription = null;
-    this._provisionProduct(result.uuid);
+    const task = beforeProvisioningTaskFor(this._extendedBluetoothDevice!.address);
+    if (task === null) {
+      this._provisionProduct(result.uuid);
+      return;
+    }
+    unawaited(this._provisionAfter(task, result.uuid), log);
+  }
+
+  private async _provisionAfter(task: BeforeProvisioningTask, uuid: string): Promise<void> {
+    const run = this._run;
+    this._armUnlessCancelling(PROVISIONING_GUARD_MS.provisioningStart, () => this._provisioningStarted);
+    const stale = () => run !== this._run || this._failed || this._disposed;
+    try {
+      await task(uuid);
+    } catch (error) {
+      log.log('PROVISIONING SERVICE : The work before provisioning failed', error);
+      if (stale() || this._cancelRequested) return;
+      this._failed = true;
+      await this._showErrorBottomSheet();
+      return;
+    }
+    if (stale() || this._cancelRequested) return;
+    this._provisionProduct(uuid);
   }
 
   private _provisionProduct(uuid: string): void {

@@ -31,6 +31,8 @@ export interface ServiceSheets {
     ehDevice?: ZuvEHDevice | null;
     nodeUuid?: string | null;
   }): Promise<NavigationResult>;
+  /** The end of a configuration left incomplete, then a synchronization; the sheet's result or null. */
+  endOfConfigurationUncompleted(nodeUuid: string): Promise<NavigationResult | null>;
   /** Asks the user to wake a low-power node; true once it is awake. */
   lpnWakeUp(kind: LpnWakeUpKind): Promise<boolean>;
   /** Asks which button of a switch to bind; null when the user closes the sheet. */

@@ -9,6 +9,7 @@ import { ProductSettingsPage } from './product-settings-page';
 import { ProductTypeEHPage } from './product-type-eh-page';
 import { ProductUpdateInfoPage } from './product-update-info-page';
 import { ProductUpdatePage } from './product-update-page';
+import { ScanPage } from './scan-page';
 import { ScanQRCodePage } from './scan-qr-code-page';
 
 export const pages = {
@@ -18,5 +19,6 @@ export const pages = {
   ProductTypeEHPage,
   ProductUpdateInfoPage,
   ProductUpdatePage,
+  ScanPage,
   ScanQRCodePage,
 } satisfies AreaPages<'product'>;

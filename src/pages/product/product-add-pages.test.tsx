@@ -227,6 +227,7 @@ describe('the QR-code scan', () => {
     const { p, closed } = await scanPage();
     expect(sheetTitle(p)).toBe(text('ERROR_TITLE'));
     expect(p.top().getByText(text('SCAN_QR_CODE_ERROR_PERMISSION'))).toBeTruthy();
+    expect(p.view.container.querySelectorAll('[data-testid="error-notification"]')).toHaveLength(1);
     await p.tap(text('SCAN_QR_CODE_OPEN_APP_SETTINGS'));
     await p.settle(20);
     expect(settingsPage().opened).toBe(1);

@@ -1,6 +1,11 @@
 import { installServiceSheets } from '../../services/service-sheets';
 import { installKitViews } from '../../utils/kit-views';
-import { showEhBindingChoice, showEndOfConfiguration, showErrorBottomSheet } from '../../utils/sheets';
+import {
+  showEhBindingChoice,
+  showEndOfConfiguration,
+  showEndOfConfigurationUncompleted,
+  showErrorBottomSheet,
+} from '../../utils/sheets';
 import { showLpnBottomSheetWakeup } from '../../utils/dfu-utils';
 import { DfuBottomSheet, LpnIsSwitchBoundSheet, LpnWakeUpSheet } from './dfu-sheets';
 import { ConfirmSheet, TimePickerSheet } from '../casora/functional/bottom-sheets';
@@ -57,6 +62,7 @@ export function installCasoraKitViews(): void {
   installServiceSheets({
     error: showErrorBottomSheet,
     endOfConfiguration: showEndOfConfiguration,
+    endOfConfigurationUncompleted: showEndOfConfigurationUncompleted,
     lpnWakeUp: showLpnBottomSheetWakeup,
     ehBindingChoice: showEhBindingChoice,
   });
