@@ -10,8 +10,6 @@ import type { NavigationResult } from '../models/navigation-result';
  */
 const WAITING_FOR_THEIR_PAGE: readonly string[] = [
   '/configuring',
-  '/explainer',
-  '/product/configure',
   '/provisioning',
   '/scene/list',
   '/scene/creation',
