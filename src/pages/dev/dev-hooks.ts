@@ -16,7 +16,9 @@ import { Room } from '../../models/room';
 import { ActionType, CasoraAction, CasoraScene, SceneActionContent } from '../../models/scene';
 import { SynchronizationAction, SynchronizationRealmInfo } from '../../models/synchronization';
 import { MemoryKeepAwake, MemoryPhoneBattery, platform, setPlatform } from '../../platform';
+import { ExplainerMode } from '../../models/products/explainer-mode';
 import { AppService } from '../../services/app-service';
+import { productOfNode } from '../../utils/configuration-flows';
 import { DfuWatchService } from '../../services/dfu-watch-service';
 import { AuthService } from '../../services/auth-service';
 import { CasoraUserService } from '../../services/casora-user-service';
@@ -171,6 +173,11 @@ export interface CasoraDev {
    */
   addEhDevice(macAddress: string, securityKey: string): Promise<unknown>;
   /**
+   * Opens the configuration of one side of a provisioned node (the explainer, as the node set-up
+   * does); resolves with the features it closes with.
+   */
+  configure(nodeUuid: string, side: 'input' | 'output'): Promise<unknown>;
+  /**
    * Someone presses the switch wired on input `ioInstance` of a simulated product (1 or 2 a push
    * button, 3 a two-way switch): a product asked to detect its switch reports it. Answers whether it
    * was listening.
@@ -254,6 +261,13 @@ export function installDevHooks(): void {
         device,
         ehType: getEhTypeFromMacAddress(macAddress),
       });
+    },
+    configure: async (nodeUuid, side) => {
+      const device = AppService.instance.nodes.find((n) => n.uuid === nodeUuid);
+      if (!device) throw new Error(`No node ${nodeUuid} in the house`);
+      const product = productOfNode(device);
+      const mode = side === 'input' ? ExplainerMode.input : ExplainerMode.output;
+      return navigatorKey.currentState?.pushNamed('/explainer', { device, explainerMode: mode, product });
     },
     pressInput: (productId, ioInstance, type = 1) => simOf().control.pressInput(productId, ioInstance, type),
     timeOutSwitchDetection: (productId) => simOf().control.timeOutSwitchDetection(productId),
