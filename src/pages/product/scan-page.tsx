@@ -168,7 +168,7 @@ function ScanItem({
               <SvgIcon
                 asset={`assets/imgs/signal/${signalLevel(device.rssi)}.svg`}
                 color={CasoraColor.white}
-                height={18}
+                height={22}
               />
               <span className="scan-rssi">{device.rssi} dBm</span>
             </span>
