@@ -72,7 +72,7 @@ describe('the development gallery', () => {
       answer: 'productAddedBackHome',
     },
     { button: 'dev-in-development', shot: 'sheet-in-development', close: 'sheet-ok', answer: 'closed' },
-    { button: 'dev-delete-features', shot: 'sheet-delete-features', close: 'sheet-keep', answer: 'closed' },
+    { button: 'dev-delete-features', shot: 'sheet-delete-features', close: 'sheet-keep', answer: 'kept' },
     { button: 'dev-button-choice', shot: 'sheet-button-choice', close: 'sheet-right', answer: 'RIGHT' },
     { button: 'dev-wake-up', shot: 'sheet-wake-up', close: 'sheet-cancel', answer: 'false' },
   ])('$button opens its sheet, which answers $answer', async ({ button, shot, close, answer }) => {

@@ -241,6 +241,13 @@ export class S {
     );
   }
 
+  get CONFIGURE_PRODUCT_FEATURES_NOT_RESET(): string {
+    return lookupMessage(
+      'CONFIGURE_PRODUCT_FEATURES_NOT_RESET',
+      "Ces fonctions n'ont pas pu être réinitialisées sur le produit et restent dans le logement ; supprimez-les depuis leurs réglages quand le produit sera à portée :",
+    );
+  }
+
   get DIMMER_CALIBRATION_BUTTON_LABEL(): string {
     return lookupMessage('DIMMER_CALIBRATION_BUTTON_LABEL', 'Calibration automatique');
   }

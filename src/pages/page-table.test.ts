@@ -10,10 +10,8 @@ import type { NavigationResult } from '../models/navigation-result';
  */
 const WAITING_FOR_THEIR_PAGE: readonly string[] = [
   '/configuring',
-  '/explainer',
   '/feature/adjust',
   '/feature/type',
-  '/product/configure',
   '/provisioning',
   '/scene/list',
   '/scene/creation',

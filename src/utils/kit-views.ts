@@ -114,7 +114,14 @@ export interface KitViews {
   InDevelopmentNotification: ComponentType<Record<string, never>>;
   /** Invites a signed-out user to sign in; its main button opens the login page. */
   LoginBottomSheet: ComponentType<Record<string, never>>;
-  DeleteFeaturesWarningNotification: ComponentType<{ features: CasoraFeature[] }>;
+  /**
+   * Lists the features; "Delete" awaits `onDelete` (busy meanwhile) and pops `DELETED`, "keep"
+   * pops nothing.
+   */
+  DeleteFeaturesWarningNotification: ComponentType<{
+    features: readonly CasoraFeature[];
+    onDelete: () => Promise<void>;
+  }>;
   /** Pops the chosen `SwitchDirection`. */
   EhBindingChoiceWidget: ComponentType<Record<string, never>>;
   /** Pops true once the user says the low-power node is awake, false on cancel. */
@@ -126,6 +133,9 @@ export interface KitViews {
   /** Tells that the time to configure a button ran out; its OK button closes it. */
   TimeoutButtonConfigurationBottomSheet: ComponentType<Record<string, never>>;
 }
+
+/** What the delete-features warning pops once its features were deleted. */
+export const DELETED = 'deleted';
 
 let installed: KitViews | null = null;
 

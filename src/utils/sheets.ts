@@ -9,6 +9,7 @@ import { rootNavigator } from '../services/navigation-service';
 import { AppService } from '../services/app-service';
 import { RealmService } from '../services/realm-service';
 import type { ErrorSheetOptions } from '../services/service-sheets';
+import { discardConfiguredFeatures as discard } from '../services/configured-features';
 import { MeshSigPlugin } from '../mesh_sig_plugin/mesh-sig-plugin';
 import { SwitchDirection } from '../mesh_sig_plugin/models/eh-binding';
 import type { ZuvEHDevice } from '../mesh_sig_plugin/models/zuv-eh-device';
@@ -17,7 +18,7 @@ import { NavigationResult, NavigationResultEnum } from '../models/navigation-res
 import { SynchronizationAction } from '../models/synchronization';
 import { createLogger } from '../core/log';
 import { CasoraColor, withOpacity } from './casora-colors';
-import { kitViews, type SheetButton } from './kit-views';
+import { DELETED, kitViews, type SheetButton } from './kit-views';
 import { text } from './texts';
 
 const log = createLogger('UTILS : ');
@@ -191,9 +192,47 @@ export async function showEhBindingChoice(): Promise<SwitchDirection | null> {
   return answer === SwitchDirection.LEFT || answer === SwitchDirection.RIGHT ? answer : null;
 }
 
-/** Warns that a new configuration deletes these features and lets the user keep or delete them. */
-export async function showDeleteFeaturesWarning(features: CasoraFeature[]): Promise<void> {
-  await openSheet(createElement(kitViews().DeleteFeaturesWarningNotification, { features }), false);
+/**
+ * Undoes features created during a configuration (`discardConfiguredFeatures`: reset on the node,
+ * then deleted from the store) and, when some could not be reset, says which ones stay in the house.
+ * Answers the features still stored.
+ */
+export async function discardConfiguredFeatures(
+  features: readonly CasoraFeature[],
+): Promise<CasoraFeature[]> {
+  const { kept } = await discard(features);
+  if (kept.length > 0) {
+    const names = kept.map((f) => f.name).join(', ');
+    await showErrorBottomSheet(
+      `${text('CONFIGURE_PRODUCT_FEATURES_NOT_RESET')} ${names}`,
+      text('ERROR_TITLE'),
+    );
+  }
+  return kept;
+}
+
+/**
+ * Warns that leaving the configuration of a product deletes the features already configured on it,
+ * and lets the user keep them or delete them.
+ *
+ * The list protocol of the configuration pages: the caller opens the warning only with a non-empty
+ * list and is answered the list it still holds. After "Delete" the answer is empty (the caller
+ * closes its page), even when a feature could not be reset: that one stays stored, as its node still
+ * holds it, and the user is told which. After "keep" or the back action the answer holds the same
+ * features (the caller stays). The caller's array is never changed in place. A tap outside does not
+ * close the warning, nor does the back action while the features are being deleted.
+ */
+export async function showDeleteFeaturesWarning(
+  features: readonly CasoraFeature[],
+): Promise<CasoraFeature[]> {
+  const answer = await openSheet(
+    createElement(kitViews().DeleteFeaturesWarningNotification, {
+      features: [...features],
+      onDelete: async () => void (await discardConfiguredFeatures(features)),
+    }),
+    false,
+  );
+  return answer === DELETED ? [] : [...features];
 }
 
 /**

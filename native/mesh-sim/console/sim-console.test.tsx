@@ -37,6 +37,25 @@ describe('feedback of the console', () => {
     expect(events()[0].textContent).toBe('MORB1: held close to the phone: signal -30 dBm');
   });
 
+  it.each([
+    ['Reset by hand', 'MORB1: reset by hand: it advertises again while the house still holds it'],
+    ['Forge its advertisement', 'MORB1: its address advertised by something else nearby'],
+  ])('makes a node of the house advertise again: %s', async (button, event) => {
+    const h = await harness();
+    await h.house();
+    await act(async () => {
+      await h.provision('hall-light');
+    });
+    render(<SimConsole sim={h.sim} />);
+    fireEvent.click(row('hall-light').getByRole('button', { name: button }));
+    expect(events()[0].textContent).toBe(event);
+    h.clear();
+    await act(async () => {
+      await h.call('startScan');
+    });
+    expect(h.values('scan_results').map((r) => r.name)).toContain('MORB1');
+  });
+
   it('shows the mesh link, and the link lost when the connection drops', async () => {
     const h = await harness();
     await h.house();

@@ -97,6 +97,26 @@ function ProductRow({ sim, product, log }: { sim: MeshSimulator; product: Produc
             Hold close
           </button>
         )}
+        {inHouse && (
+          <button
+            style={buttonStyle}
+            onClick={run('reset by hand: it advertises again while the house still holds it', () =>
+              sim.control.factoryReset(product.id),
+            )}
+          >
+            Reset by hand
+          </button>
+        )}
+        {inHouse && (
+          <button
+            style={buttonStyle}
+            onClick={run('its address advertised by something else nearby', () =>
+              sim.control.forgeAdvertisement(product.id),
+            )}
+          >
+            Forge its advertisement
+          </button>
+        )}
         <button
           style={buttonStyle}
           onClick={run(product.inRange ? 'moved out of range' : 'brought in range', () =>

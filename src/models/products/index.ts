@@ -8,3 +8,4 @@ export * from './product-texts';
 export * from './product-type';
 export * from './template-names';
 export * from './text-item';
+export * from './explainer-mode';

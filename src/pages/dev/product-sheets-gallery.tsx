@@ -33,11 +33,12 @@ const SHEETS: readonly { label: string; testId: string; open: () => Promise<unkn
     open: () => Utils.showEndOfConfigurationUncompleted('hall-light'),
   },
   { label: 'In development', testId: 'dev-in-development', open: () => Utils.showInDevelopmentBottomSheet() },
-  // The features here are not stored: the delete button only closes the sheet.
+  // The features here belong to no node: the delete button tells that they could not be reset.
   {
     label: 'Delete-features warning',
     testId: 'dev-delete-features',
-    open: () => Utils.showDeleteFeaturesWarning(demoFeatures()),
+    open: async () =>
+      (await Utils.showDeleteFeaturesWarning(demoFeatures())).length > 0 ? 'kept' : 'deleted',
   },
   { label: 'Button choice', testId: 'dev-button-choice', open: () => Utils.showEhBindingChoice() },
   {

@@ -3,7 +3,9 @@
  * its row's page name and takes the props its row gives.
  */
 import type { AreaPages } from '../../utils/route-props';
+import { ExplainerPage } from './explainer-page';
 import { ProductAddPage } from './product-add-page';
+import { ProductConfigurePage } from './product-configure-page';
 import { ProductDetailPage } from './product-detail-page';
 import { ProductSettingsPage } from './product-settings-page';
 import { ProductTypeEHPage } from './product-type-eh-page';
@@ -13,7 +15,9 @@ import { ScanPage } from './scan-page';
 import { ScanQRCodePage } from './scan-qr-code-page';
 
 export const pages = {
+  ExplainerPage,
   ProductAddPage,
+  ProductConfigurePage,
   ProductDetailPage,
   ProductSettingsPage,
   ProductTypeEHPage,

@@ -126,6 +126,21 @@ describe('the scan page', () => {
     },
   );
 
+  it('the third empty search in a row shows the diagnostic sheet instead of the no-device sheet', async () => {
+    const { p } = await openScan([]);
+    for (let scan = 1; scan <= 2; scan++) {
+      await elapse(p, SCAN_PERIOD_MS + NO_DEVICE_SHEET_DELAY_MS);
+      expect(p.top().getByText(text('SCAN_ERROR_NO_DEVICE_TITLE'))).toBeTruthy();
+      await p.tap(text('UTILS_RETRY'));
+    }
+    await elapse(p, SCAN_PERIOD_MS + NO_DEVICE_SHEET_DELAY_MS);
+    expect(p.top().getByText(text('ERROR_BLE_DIAGNOSTIC_PROBLEM'))).toBeTruthy();
+    expect(p.top().queryByText(text('SCAN_ERROR_NO_DEVICE_TITLE'))).toBeNull();
+    await p.tap(text('UTILS_CLOSE'));
+    expect(topRoute(p)?.name).toBe('/scan');
+    expect(p.top().getByText(text('SCAN_NOT_IN_LIST'))).toBeTruthy();
+  });
+
   it('back closes the page as cancelled', async () => {
     const { p, closed } = await openScan(['hall-light']);
     await p.back();

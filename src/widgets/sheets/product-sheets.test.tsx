@@ -26,7 +26,7 @@ const node = new ZuvDevice('node-1', 'aa:bb', true, null, [], [], 2);
 const bridge = {
   getNode: vi.fn(async () => node),
   getNodes: vi.fn(async () => [node]),
-  resetFeature: vi.fn(async () => true),
+  resetFeature: vi.fn(async (_uuid: string, _index: number) => true),
   _dispose: () => undefined,
 };
 
@@ -111,39 +111,92 @@ describe('the delete-features warning', () => {
     const store = StorageService.instance;
     const a = new CasoraFeature('r', 'node-1', 5, FeatureTypeEnum.onOffLight, 'Lamp');
     const b = new CasoraFeature('r', 'node-1', 6, FeatureTypeEnum.dimmableLight, 'Ceiling');
-    await store.createFeature(a);
-    await store.createFeature(b);
-    return [a, b];
+    const c = new CasoraFeature('r', 'node-1', 7, FeatureTypeEnum.outlet, 'Plug');
+    for (const f of [a, b, c]) await store.createFeature(f);
+    return [a, b, c];
   }
+  const names = () => StorageService.instance.features.map((f) => f.name);
 
-  it('lists the features; keeping them changes nothing', async () => {
+  it('lists the features; keeping them answers the same list and changes nothing', async () => {
     const features = await stored();
     const state = track(() => Utils.showDeleteFeaturesWarning(features));
     expect(
       sheet()
         .getAllByRole('listitem')
         .map((li) => li.textContent),
-    ).toEqual(['Lamp', 'Ceiling']);
+    ).toEqual(['Lamp', 'Ceiling', 'Plug']);
+    expect(sheet().getByTestId('sheet-delete').textContent).toBe(text('PRODUCT_SETTINGS_DELETE'));
     await tap('sheet-keep');
-    expect(state.value).toBeUndefined();
+    expect(state.value).toEqual(features);
     expect(bridge.resetFeature).not.toHaveBeenCalled();
-    expect(StorageService.instance.features).toHaveLength(2);
+    expect(names()).toEqual(['Lamp', 'Ceiling', 'Plug']);
   });
 
-  it('deleting resets each on its node and removes it from the store, past a failed reset', async () => {
+  it('is not closed by a tap outside; the back action keeps the features', async () => {
     const features = await stored();
-    bridge.resetFeature.mockRejectedValueOnce(new Error('no answer'));
+    const state = track(() => Utils.showDeleteFeaturesWarning(features));
+    await act(async () => fireEvent.click(screen.getByTestId('sheet-backdrop')));
+    expect(state.value).toBe('pending');
+    await act(async () => void (await nav.handleBack()));
+    expect(state.value).toEqual(features);
+    expect(names()).toHaveLength(3);
+  });
+
+  it('deleting resets and removes them one after the other, then answers an empty list', async () => {
+    const features = await stored();
+    const order: string[] = [];
+    let running = 0;
+    bridge.resetFeature.mockImplementation(async (_uuid: string, index: number) => {
+      running += 1;
+      order.push(`reset ${index} (${running} running, ${names().length} stored)`);
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      running -= 1;
+      return true;
+    });
+    const state = track(() => Utils.showDeleteFeaturesWarning(features));
+    await tap('sheet-delete');
+    // Busy meanwhile: both buttons disabled, the back action refused.
+    expect(sheet().getByTestId('sheet-delete')).toHaveProperty('disabled', true);
+    expect(sheet().getByTestId('sheet-keep')).toHaveProperty('disabled', true);
+    await act(async () => void (await nav.handleBack()));
+    expect(state.value).toBe('pending');
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(order).toEqual([
+      'reset 5 (1 running, 3 stored)',
+      'reset 6 (1 running, 2 stored)',
+      'reset 7 (1 running, 1 stored)',
+    ]);
+    expect(state.value).toEqual([]);
+    expect(names()).toEqual([]);
+    // The caller's own list is left as it was.
+    expect(features).toHaveLength(3);
+  });
+
+  it('a reset that fails keeps that feature, goes on with the others and says which one stays', async () => {
+    const features = await stored();
+    bridge.resetFeature.mockImplementation(async (_uuid: string, index: number) => {
+      if (index === 6) throw new Error('no answer');
+      return true;
+    });
     const errors = vi.spyOn(console, 'error');
     const state = track(() => Utils.showDeleteFeaturesWarning(features));
     await tap('sheet-delete');
     await settle();
-    expect(state.value).toBeUndefined();
+    const shown = within(screen.getAllByRole('dialog').at(-1)!);
+    expect(shown.getByText(`${text('CONFIGURE_PRODUCT_FEATURES_NOT_RESET')} Ceiling`)).toBeTruthy();
+    expect(state.value).toBe('pending');
+    await act(async () => void (await nav.handleBack()));
+    await settle();
+    expect(state.value).toEqual([]);
     expect(bridge.resetFeature.mock.calls).toEqual([
       ['node-1', 5],
       ['node-1', 6],
+      ['node-1', 7],
     ]);
-    expect(StorageService.instance.features).toEqual([]);
-    expect(errors.mock.calls.some((c) => String(c[0]).includes('Could not reset feature'))).toBe(true);
+    expect(names()).toEqual(['Ceiling']);
+    expect(errors.mock.calls.some((c) => c.map(String).join(' ').includes('Could not reset feature'))).toBe(
+      true,
+    );
   });
 });
 

@@ -9,7 +9,10 @@ import { StorageService } from '../../services/storage-service';
 import { CasoraColor } from '../../utils/casora-colors';
 import { text } from '../../utils/texts';
 import { getGoToHomeButtonWidget, getProductAddNewProductButtonWidget } from '../../utils/sheets';
-import { useCloseRoute } from '../navigation/navigator-view';
+import { useBackGuard, useCloseRoute } from '../navigation/navigator-view';
+import { useS } from '../../generated/use-s';
+import { DELETED } from '../../utils/kit-views';
+import { ButtonSpinner } from '../casora/visual/loader';
 import {
   ButtonLabel,
   CasoraButtonWidget,
@@ -132,29 +135,36 @@ export function InDevelopmentNotification() {
 
 /**
  * Warns that going back deletes the features already configured on the product, and lets the user
- * keep them or delete them (each reset on its node, then deleted from the store).
+ * keep them or delete them. While the deletion runs both buttons are disabled and the back action
+ * is refused; the list protocol is described by `showDeleteFeaturesWarning`.
  */
-export function DeleteFeaturesWarningNotification({ features }: { features: CasoraFeature[] }) {
+export function DeleteFeaturesWarningNotification({
+  features,
+  onDelete,
+}: {
+  features: readonly CasoraFeature[];
+  onDelete: () => Promise<void>;
+}) {
+  useS();
   const close = useCloseRoute();
   const [busy, setBusy] = useState(false);
+  useBackGuard(() => !busy);
   const remove = async () => {
     setBusy(true);
-    for (const feature of features) {
-      try {
-        await MeshSigPlugin.instance.resetFeature(feature.deviceUuid, feature.featureIndex);
-      } catch (error) {
-        log.error('Could not reset feature', error);
-      }
-      await StorageService.instance.deleteFeature(feature);
+    try {
+      await onDelete();
+    } catch (error) {
+      log.error('Could not reset feature', error);
     }
-    close();
+    setBusy(false);
+    close(DELETED);
   };
   return (
-    <div className="product-sheet" data-testid="delete-features-warning">
+    <div className="product-sheet" data-testid="delete-features-warning" aria-busy={busy || undefined}>
       <IconWidget
         asset="assets/imgs/icons/alert.svg"
-        circleColor={CasoraColor.warning}
-        iconColor={CasoraColor.warning}
+        circleColor={CasoraColor.accent}
+        iconColor={CasoraColor.accent}
         iconHeight={24}
       />
       <Title>{text('CONFIGURE_PRODUCT_DELETE_FEATURES_WARNING_TITLE')}</Title>
@@ -170,7 +180,16 @@ export function DeleteFeaturesWarningNotification({ features }: { features: Caso
         <CasoraDeleteButton
           testId="sheet-delete"
           onPressed={busy ? null : () => void remove()}
-          content={<ButtonLabel size={16}>{text('PRODUCT_DELETE_YES')}</ButtonLabel>}
+          content={
+            busy ? (
+              <>
+                <ButtonSpinner color={CasoraColor.midGrey} />
+                <span className="product-sheet__hidden">{text('PRODUCT_SETTINGS_DELETE')}</span>
+              </>
+            ) : (
+              <ButtonLabel size={16}>{text('PRODUCT_SETTINGS_DELETE')}</ButtonLabel>
+            )
+          }
         />
       </div>
       <div className="product-sheet__button product-sheet__button--last">
@@ -179,7 +198,7 @@ export function DeleteFeaturesWarningNotification({ features }: { features: Caso
           onPressed={busy ? null : () => close()}
           content={
             <ButtonLabel size={16} color={CasoraColor.action}>
-              {text('CONFIGURE_PRODUCT_DELETE_FEATURES_KEEP_BUTTON')}
+              {text('PRODUCT_DELETE_NO')}
             </ButtonLabel>
           }
         />
