@@ -74,6 +74,24 @@ describe('the development gallery', () => {
     { button: 'dev-in-development', shot: 'sheet-in-development', close: 'sheet-ok', answer: 'closed' },
     { button: 'dev-delete-features', shot: 'sheet-delete-features', close: 'sheet-keep', answer: 'kept' },
     { button: 'dev-button-choice', shot: 'sheet-button-choice', close: 'sheet-right', answer: 'RIGHT' },
+    {
+      button: 'dev-provisioning-failure',
+      shot: 'sheet-provisioning-failure',
+      close: 'sheet-retry',
+      answer: 'retry',
+    },
+    {
+      button: 'dev-provisioning-canceled',
+      shot: 'sheet-provisioning-canceled',
+      close: 'sheet-close',
+      answer: 'closed',
+    },
+    {
+      button: 'dev-provisioning-success',
+      shot: 'sheet-provisioning-success',
+      close: 'sheet-configure',
+      answer: 'closed',
+    },
     { button: 'dev-wake-up', shot: 'sheet-wake-up', close: 'sheet-cancel', answer: 'false' },
   ])('$button opens its sheet, which answers $answer', async ({ button, shot, close, answer }) => {
     await page.getByTestId(button).scrollIntoViewIfNeeded();

@@ -241,6 +241,8 @@ export function createControl(parts: SimParts, firmware: Firmware, replies: Repl
     },
     failProvisioning: (fault: ProvisioningFault): void => parts.provisioning.injectFault(fault),
     cancelTimesOut: (): void => parts.provisioning.cancelTimesOut(),
+    /** The next cancel request is refused (answers false); the run goes on. */
+    refuseNextCancel: (): void => parts.provisioning.refuseNextCancel(),
     /** The next run's node list comes `ms` after its ready state. */
     lateNodeList: (ms: number): void => parts.provisioning.lateNodeList(ms),
     /** After the next run's state 4 the proxy answers `ms` later than usual. */

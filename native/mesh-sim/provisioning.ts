@@ -44,6 +44,7 @@ export class Provisioning {
   private _session: ProvisioningSession | null = null;
   private _fault: ProvisioningFault | null = null;
   private _cancelTimesOut = false;
+  private _refuseCancel = false;
   /** The node list of the next run is published this long after its ready state, not before it. */
   private _lateNodeListMs: number | null = null;
   /** The proxy's answer after the new node restarts comes this much later than usual. */
@@ -71,6 +72,11 @@ export class Provisioning {
   /** The next cancel ends on a time-out instead of a clean cancel. */
   cancelTimesOut(): void {
     this._cancelTimesOut = true;
+  }
+
+  /** The next cancel request answers false and leaves the run as it goes. */
+  refuseNextCancel(): void {
+    this._refuseCancel = true;
   }
 
   endSession(): void {
@@ -413,6 +419,10 @@ export class Provisioning {
         return true;
       },
       cancelProvisioning: () => {
+        if (this._refuseCancel) {
+          this._refuseCancel = false;
+          return false;
+        }
         const s = this._session;
         const timesOut = this._cancelTimesOut;
         this._cancelTimesOut = false;

@@ -309,6 +309,24 @@ describe('scan and provisioning', () => {
     expect(await h.call('getNodes')).toEqual([]);
   });
 
+  it('refuses one cancel request when told to, and the run goes on to the ready state', async () => {
+    const h = await harness();
+    await h.house();
+    const address = 'C0:FF:EE:00:00:01';
+    await h.call('connect', { macAddress: address });
+    await h.clock.advance(10);
+    await h.call('identifyNode', { macAddress: address });
+    await h.clock.advance(10);
+    const uuid = (h.values('provisioning_observer').find((e) => e.state === 2)!.data as Reply).uuid;
+    await h.call('provisionNode', { uuid });
+    h.sim.control.refuseNextCancel();
+    expect(await h.call('cancelProvisioning')).toBe(false);
+    await h.clock.advance(60_000);
+    const states = h.values('provisioning_observer').map((e) => e.state);
+    expect(states.at(-1)).toBe(13);
+    expect(states).not.toContain(14);
+  });
+
   it('configures an already provisioned node again up to the ready state', async () => {
     const h = await harness();
     await h.house();

@@ -2324,6 +2324,10 @@ export class S {
     return lookupMessage('PROVISIONING_STEP', 'Étape');
   }
 
+  get PROVISIONING_SUCCESS_TITLE(): string {
+    return lookupMessage('PROVISIONING_SUCCESS_TITLE', 'Produit ajouté avec succès');
+  }
+
   get PROVISIONING_TRY_AGAIN(): string {
     return lookupMessage('PROVISIONING_TRY_AGAIN', "Recommencer l'installation");
   }

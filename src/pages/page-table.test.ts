@@ -9,10 +9,8 @@ import type { NavigationResult } from '../models/navigation-result';
  * removes its row here; this list only shrinks.
  */
 const WAITING_FOR_THEIR_PAGE: readonly string[] = [
-  '/configuring',
   '/feature/adjust',
   '/feature/type',
-  '/provisioning',
   '/scene/list',
   '/scene/creation',
   '/scene/action/selection',

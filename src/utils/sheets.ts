@@ -252,8 +252,9 @@ export async function showEndOfConfiguration(
   app.isAddingProduct = false;
   const realm = RealmService.instance.currentRealm;
   if (realm !== null) {
-    realm.devices = await MeshSigPlugin.instance.getNodes();
+    // A failed refresh or report is logged; the sheet's answer still stands.
     try {
+      realm.devices = await MeshSigPlugin.instance.getNodes();
       if (nodeUuid !== null) {
         app.reportChange(SynchronizationAction.updatedDevices, {
           uuid: nodeUuid,
@@ -264,7 +265,7 @@ export async function showEndOfConfiguration(
       }
       app.reportChange(SynchronizationAction.makeSync);
     } catch (error) {
-      log.error('END OF CONFIGURATION : synchronization report failed', error);
+      log.error(`Error while sending quellon information : ${String(error)}`);
     }
   }
   if (result instanceof NavigationResult) return result;

@@ -6,6 +6,7 @@
 import { LocaleController } from '../../generated/app-locale';
 import { getEhTypeFromMacAddress } from '../../utils/feature-pictures';
 import { MeshSigPlugin } from '../../mesh_sig_plugin/mesh-sig-plugin';
+import { ExtendedBluetoothDevice, ScanRecord } from '../../mesh_sig_plugin/models/extended-bluetooth-device';
 import { Access } from '../../models/access';
 import { CasoraFeature } from '../../models/casora-feature';
 import { FeatureTypeEnum } from '../../models/feature-type';
@@ -139,6 +140,11 @@ export interface CasoraDev {
    * opens its use page; resolves with what that page answers.
    */
   addEhDevice(macAddress: string, securityKey: string): Promise<unknown>;
+  /**
+   * Opens the provisioning page of a product of the simulated house as the scan page would with
+   * the product the user tapped (its advertised name, or none); resolves with what the page answers.
+   */
+  openProvisioning(productId: string, name?: string | null): Promise<unknown>;
 }
 
 export function installDevHooks(): void {
@@ -195,6 +201,13 @@ export function installDevHooks(): void {
     },
     provision,
     chooseLanguage: (code) => LocaleController.instance().chooseLanguage(code),
+    openProvisioning: (productId, name = null) => {
+      const product = (globalThis as { meshSim?: SimLike }).meshSim?.productById(productId);
+      if (!product) return Promise.reject(new Error(`No product "${productId}" in the simulated house`));
+      const address = product.macAddress.toUpperCase().match(/../g)!.join(':');
+      const device = new ExtendedBluetoothDevice(address, name, -50, new ScanRecord(new Map(), null));
+      return navigatorKey.currentState!.pushNamed('/provisioning', device);
+    },
     addEhDevice: async (macAddress, securityKey) => {
       const device = await MeshSigPlugin.instance.createEHDevice(macAddress, securityKey);
       return navigatorKey.currentState?.pushNamed('/product/type/eh', {

@@ -1,7 +1,8 @@
 /**
  * DEVELOPMENT GALLERY: the sheets of the product-adding and switch flows (end of configuration,
- * in development, delete-features warning, button-binding choice, low-power wake-up), each opened
- * from a button so it can be looked at and screenshotted.
+ * in development, delete-features warning, button-binding choice, the provisioning run's failure,
+ * cancelled and success sheets, low-power wake-up), each opened from a button so it can be looked
+ * at and screenshotted.
  */
 import { useState } from 'react';
 import { ZuvEHDevice } from '../../mesh_sig_plugin/models/zuv-eh-device';
@@ -14,6 +15,12 @@ import { text } from '../../utils/texts';
 import { Utils } from '../../utils/utils';
 import { ButtonLabel, CasoraWhiteWithBorderButton } from '../../widgets/casora/functional/casora-button';
 import { SectionTitle } from '../../widgets/casora/visual/section-title';
+import {
+  ProvisioningCanceledSheet,
+  ProvisioningFailureSheet,
+  ProvisioningSuccessSheet,
+} from '../../widgets/provisioning/provisioning-sheets';
+import { rootNavigator } from '../../services/navigation-service';
 
 const demoSwitch = () => new ZuvEHDevice('e2150000aaaa', 'gallery', '', 'Hall switch');
 const demoFeatures = () => [
@@ -41,6 +48,26 @@ const SHEETS: readonly { label: string; testId: string; open: () => Promise<unkn
       (await Utils.showDeleteFeaturesWarning(demoFeatures())).length > 0 ? 'kept' : 'deleted',
   },
   { label: 'Button choice', testId: 'dev-button-choice', open: () => Utils.showEhBindingChoice() },
+  // The sheets of a provisioning run, as its page opens them.
+  {
+    label: 'Provisioning failure',
+    testId: 'dev-provisioning-failure',
+    open: () =>
+      rootNavigator().showModalBottomSheet(
+        <ProvisioningFailureSheet step={7} message={text('PROVISIONING_CONFIGURING')} />,
+        { dismissible: false },
+      ),
+  },
+  {
+    label: 'Provisioning cancelled',
+    testId: 'dev-provisioning-canceled',
+    open: () => rootNavigator().showModalBottomSheet(<ProvisioningCanceledSheet />),
+  },
+  {
+    label: 'Provisioning success',
+    testId: 'dev-provisioning-success',
+    open: () => rootNavigator().showModalBottomSheet(<ProvisioningSuccessSheet />, { dismissible: false }),
+  },
   {
     label: 'Wake-up before deletion',
     testId: 'dev-wake-up',

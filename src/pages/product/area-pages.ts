@@ -3,6 +3,7 @@
  * its row's page name and takes the props its row gives.
  */
 import type { AreaPages } from '../../utils/route-props';
+import { ConfiguringPage } from './configuring-page';
 import { ExplainerPage } from './explainer-page';
 import { ProductAddPage } from './product-add-page';
 import { ProductConfigurePage } from './product-configure-page';
@@ -11,10 +12,12 @@ import { ProductSettingsPage } from './product-settings-page';
 import { ProductTypeEHPage } from './product-type-eh-page';
 import { ProductUpdateInfoPage } from './product-update-info-page';
 import { ProductUpdatePage } from './product-update-page';
+import { ProvisioningPage } from './provisioning-page';
 import { ScanPage } from './scan-page';
 import { ScanQRCodePage } from './scan-qr-code-page';
 
 export const pages = {
+  ConfiguringPage,
   ExplainerPage,
   ProductAddPage,
   ProductConfigurePage,
@@ -23,6 +26,7 @@ export const pages = {
   ProductTypeEHPage,
   ProductUpdateInfoPage,
   ProductUpdatePage,
+  ProvisioningPage,
   ScanPage,
   ScanQRCodePage,
 } satisfies AreaPages<'product'>;

@@ -15,6 +15,7 @@ import {
 import { ProductAssets } from '../../models/products/product-assets';
 import { AppService } from '../../services/app-service';
 import { DfuWatchService } from '../../services/dfu-watch-service';
+import { ProvisioningUtils } from '../../services/provisioning-utils';
 import { CasoraColor } from '../../utils/casora-colors';
 import { isConnectedOverBluetooth } from '../../utils/product-removal';
 import { text } from '../../utils/texts';
@@ -75,14 +76,15 @@ export function ProductDetailPage({ device }: ProductDetailPageProps) {
         );
         return;
       }
-      if (device.configured) {
-        // The set-up of a configured node is not part of the application yet.
-        await Utils.showInDevelopmentBottomSheet();
-        return;
-      }
-      const result = await nav.pushNamed('/configuring', device);
+      // A node whose network configuration is done goes straight to its set-up; another one is
+      // configured first.
+      const result = device.configured
+        ? await ProvisioningUtils.configureNode(device.uuid)
+        : await nav.pushNamed('/configuring', device);
       log.log(`Configuration result : ${String(result)}`);
       if (closesProductDetail(result)) close(result);
+    } catch (error) {
+      log.error('the configuration of the product failed', error);
     } finally {
       setBusy(false);
     }

@@ -1,5 +1,5 @@
 import { act, within } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { S } from '../../generated/l10n';
 import type { SubModel } from '../../mesh_sig_plugin/generated/sub-models';
 import { ZuvModels } from '../../mesh_sig_plugin/generated/models';
@@ -9,6 +9,8 @@ import {
   NavigationResultEnum,
   ProductAddedBackHomeNavigationResult,
 } from '../../models/navigation-result';
+import { CasoraFeature } from '../../models/casora-feature';
+import { FeatureTypeEnum } from '../../models/feature-type';
 import { SynchronizationAction } from '../../models/synchronization';
 import { Access } from '../../models/access';
 import { AppService } from '../../services/app-service';
@@ -16,12 +18,18 @@ import { CasoraUserService } from '../../services/casora-user-service';
 import { DfuWatchService } from '../../services/dfu-watch-service';
 import { NetworkConnectionType } from '../../services/network-connection';
 import { setRemovalServices } from '../../services/node-removal';
+import { ProvisioningUtils } from '../../services/provisioning-utils';
 import { openPage, type OpenPageOptions } from '../../test-support/open-page';
 import { text } from '../../utils/texts';
 import { adoptDeviceInformation } from './product-detail-page';
 import { productUseText } from './product-settings-page';
 
+// The node's set-up is a page flow of its own: here it answers what each case needs.
+vi.mock('../../services/provisioning-utils', () => ({ ProvisioningUtils: { configureNode: vi.fn() } }));
+const setUp = vi.mocked(ProvisioningUtils.configureNode);
+
 afterEach(async () => {
+  setUp.mockReset();
   setRemovalServices(null);
   // The language the tests start in.
   await S.load({ languageCode: 'fr', countryCode: 'FR' });
@@ -69,12 +77,61 @@ describe('the product detail page', () => {
     'a node never configured goes through the configuring page; %s closes the page: %s',
     async (kind, closes) => {
       const p = await openProduct('/product/detail');
+      const result = kind === null ? undefined : results(kind);
+      setUp.mockResolvedValue(result ?? null);
+      // Configuration steps that take their time, as on a phone.
+      Object.assign(p.sim.control.timing, { provisioningStepMs: 500 });
       p.device.configured = false;
       await p.tap(text('UTILS_CONFIGURE'));
       expect(p.nav.top?.settings).toEqual({ name: '/configuring', arguments: p.device });
-      const result = kind === null ? undefined : results(kind);
-      await act(async () => void p.nav.pop(result));
+      // The configuration runs to the node's set-up, whose result the configuring page hands back.
+      const success = () => p.view.container.querySelector('[data-testid="provisioning-success"]');
+      for (let i = 0; i < 40 && success() === null; i++) await p.settle(500);
+      await p.tap(text('UTILS_CONFIGURE'));
       await p.settle(20);
+      expect(setUp).toHaveBeenCalledWith(p.device.uuid);
+      if (closes) expect(p.closedWith()).toBe(result);
+      else {
+        expect(p.closedWith()).toBe('still open');
+        expect(p.top().getByTestId('product-configure')).toHaveProperty('disabled', false);
+      }
+    },
+  );
+
+  it.each([
+    [
+      'productAddedSeeFeature',
+      (d: ZuvDevice) =>
+        NavigationResult.fromType(
+          NavigationResultEnum.productAddedSeeFeature,
+          new CasoraFeature('realm', d.uuid, 1, FeatureTypeEnum.onOffLight, 'Hall'),
+        ),
+      true,
+    ],
+    ['productAddedBackHome', () => results(NavigationResultEnum.productAddedBackHome), true],
+    [
+      'productAddedSeeProduct',
+      (d: ZuvDevice) => NavigationResult.fromType(NavigationResultEnum.productAddedSeeProduct, d),
+      false,
+    ],
+    [
+      'productAddedSkippedConfiguration',
+      () => results(NavigationResultEnum.productAddedSkippedConfiguration),
+      false,
+    ],
+    ['a failed set-up', null, false],
+  ] as const)(
+    'a configured node goes straight to its set-up; %s closes the page: %s',
+    async (_kind, make, closes) => {
+      const p = await openProduct('/product/detail');
+      const result = make === null ? null : make(p.device);
+      if (result === null) setUp.mockRejectedValue(new Error('the set-up failed'));
+      else setUp.mockResolvedValue(result);
+      p.device.configured = true;
+      await p.tap(text('UTILS_CONFIGURE'));
+      expect(setUp).toHaveBeenCalledWith(p.device.uuid);
+      // No configuring page on the way.
+      expect(p.nav.top?.settings.name).not.toBe('/configuring');
       if (closes) expect(p.closedWith()).toBe(result);
       else {
         expect(p.closedWith()).toBe('still open');
@@ -85,6 +142,7 @@ describe('the product detail page', () => {
 
   it('shows a spinner and takes no tap while the configuration runs', async () => {
     const p = await openProduct('/product/detail');
+    Object.assign(p.sim.control.timing, { provisioningStepMs: 500 });
     p.device.configured = false;
     await p.tap(text('UTILS_CONFIGURE'));
     // The detail page stays mounted under the configuring page.

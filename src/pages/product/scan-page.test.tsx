@@ -39,6 +39,9 @@ async function openScan(
 ) {
   fakeTime();
   const p = await openPage('/frescan/help', undefined, options);
+  // A tapped product opens the provisioning page, which runs for real: its steps take long enough
+  // for the page to stay at its first ones while the test looks at it.
+  Object.assign(p.sim.control.timing, { provisioningStepMs: 600_000 });
   const control = p.sim.control.control;
   for (const product of control.products())
     if (!inRange.includes(product.id)) control.setInRange(product.id, false);
@@ -228,7 +231,8 @@ describe('a product advertising the address of a house node', () => {
     // The tap is over: the next one asks again.
     await tapRow(p, HALL);
     await p.tap(text('SCAN_KNOWN_PRODUCT_ADD_AGAIN'));
-    expect(topRoute(p)?.name).toBe('/provisioning');
+    // The provisioning page is open; a forged advertisement's run may already show its failure over it.
+    expect(p.view.container.querySelector('.casora-route[data-route-name="/provisioning"]')).not.toBeNull();
     // Agreeing removes nothing yet: the product has not answered.
     expect(control.products().find((x) => x.id === 'hall-light')?.nodeUuid).toBe(uuid);
   });

@@ -260,3 +260,78 @@ describe('the end of a configuration', () => {
     expect(changes.events.map((e) => e.action)).toEqual([SynchronizationAction.makeSync]);
   });
 });
+
+describe("the end-of-configuration sheets' answers", () => {
+  const device = new ZuvEHDevice('e2150000aaaa', 'realm', 'key', 'Switch');
+  const buttons = {
+    see: () => tap('sheet-see'),
+    another: () =>
+      act(async () =>
+        fireEvent.click(sheet().getByRole('button', { name: text('PRODUCT_ADDED_ADD_NEW_PRODUCT') })),
+      ),
+    home: () =>
+      act(async () =>
+        fireEvent.click(sheet().getByRole('button', { name: text('PRODUCT_ADDED_GO_T0_HOME') })),
+      ),
+  };
+  const K = NavigationResultEnum;
+
+  it.each([
+    // A node's configuration completed: "see" shows the feature stored last.
+    { sheet: 'completed', eh: false, button: 'see', kind: K.productAddedSeeFeature, data: 'last feature' },
+    { sheet: 'completed', eh: false, button: 'another', kind: K.productAddedAddNewProduct, data: null },
+    { sheet: 'completed', eh: false, button: 'home', kind: K.productAddedBackHome, data: null },
+    // A switch: each answer carries it.
+    { sheet: 'completed', eh: true, button: 'see', kind: K.ehProductAddedSeeProduct, data: 'switch' },
+    { sheet: 'completed', eh: true, button: 'another', kind: K.ehProductAddedAddNewProduct, data: 'switch' },
+    { sheet: 'completed', eh: true, button: 'home', kind: K.ehProductAddedBackHome, data: 'switch' },
+    // Left incomplete: "see" shows the node as the library reads it now.
+    { sheet: 'uncompleted', eh: false, button: 'see', kind: K.productAddedSeeProduct, data: 'node' },
+    { sheet: 'uncompleted', eh: false, button: 'another', kind: K.productAddedAddNewProduct, data: null },
+    { sheet: 'uncompleted', eh: false, button: 'home', kind: K.productAddedBackHome, data: null },
+  ] as const)('$sheet (switch: $eh), $button: $kind', async ({ sheet: which, eh, button, kind, data }) => {
+    RealmService.setInstance({
+      currentRealm: new QuellonRealm('realm', false, 'Home', [], null),
+    } as unknown as RealmService);
+    const store = StorageService.instance;
+    const first = new CasoraFeature('realm', 'node-1', 5, FeatureTypeEnum.onOffLight, 'Lamp');
+    const last = new CasoraFeature('realm', 'node-1', 6, FeatureTypeEnum.dimmableLight, 'Ceiling');
+    await store.createFeature(first);
+    await store.createFeature(last);
+    // A feature renamed after both were made stays where it was stored.
+    first.name = 'Desk lamp';
+    await store.updateFeature(first);
+    AppService.instance.isAddingProduct = true;
+    const state = track(() =>
+      which === 'completed'
+        ? Utils.showEndOfConfiguration(eh ? { ehDevice: device } : { nodeUuid: 'node-1' })
+        : Utils.showEndOfConfigurationUncompleted('node-1'),
+    );
+    await buttons[button]();
+    await settle();
+    const result = state.value as NavigationResult;
+    const expected = { 'last feature': last, switch: device, node, none: undefined }[data ?? 'none'];
+    expect([result.type, result.data ?? undefined]).toEqual([kind, expected]);
+    expect(AppService.instance.isAddingProduct).toBe(false);
+    expect(changes.events.at(-1)?.action).toBe(SynchronizationAction.makeSync);
+  });
+
+  it('a node list that cannot be read loses neither the answer nor the lowered flag', async () => {
+    RealmService.setInstance({
+      currentRealm: new QuellonRealm('realm', false, 'Home', [], null),
+    } as unknown as RealmService);
+    bridge.getNodes.mockRejectedValueOnce(new Error('no answer'));
+    const errors = vi.spyOn(console, 'error');
+    AppService.instance.isAddingProduct = true;
+    const state = track(() => Utils.showEndOfConfiguration({ nodeUuid: 'node-1' }));
+    await act(async () =>
+      fireEvent.click(sheet().getByRole('button', { name: text('PRODUCT_ADDED_GO_T0_HOME') })),
+    );
+    await settle();
+    expect((state.value as NavigationResult).type).toBe(NavigationResultEnum.productAddedBackHome);
+    expect(AppService.instance.isAddingProduct).toBe(false);
+    expect(
+      errors.mock.calls.some((c) => String(c.join(' ')).includes('Error while sending quellon information')),
+    ).toBe(true);
+  });
+});

@@ -91,8 +91,8 @@ export function ConfigurationUncompletedBottomSheet({ nodeUuid }: { nodeUuid: st
     <div className="product-sheet product-sheet--end" data-testid="configuration-uncompleted">
       <IconWidget
         asset="assets/imgs/icons/alert.svg"
-        circleColor={CasoraColor.warning}
-        iconColor={CasoraColor.warning}
+        circleColor={CasoraColor.accent}
+        iconColor={CasoraColor.accent}
         iconHeight={24}
       />
       <Title>{text('PRODUCT_ADDED_INCOMPLETE_TITLE')}</Title>
