@@ -20,6 +20,7 @@ import { inputMessage, type InputAction } from './kinds/switch-input';
 import { shedLoad } from './kinds/heater';
 import { setHouseholdWatts } from './kinds/meter-module';
 import { startBoost } from './kinds/ventilation';
+import { SCENARIO_CONTROLLER_FEATURE } from './kinds/vigilant-home';
 import { forgetFrames, pressRealRemote } from './kinds/infrared';
 import { regulationSensor, roomSensor, SENSOR_ADDRESS_PROPERTY } from './kinds/thermostat';
 import type { SimParts } from './parts';
@@ -211,6 +212,33 @@ export function createControl(parts: SimParts, firmware: Firmware, replies: Repl
       const key = refusalKey(resolve(target).mac, featureIndex, propertyId);
       if (status === null) core.world.refusedProperties.delete(key);
       else core.world.refusedProperties.set(key, status);
+    },
+    /**
+     * The node refuses its next scene store, answering `status` (other than 0) and keeping what it
+     * held for that scene; `null` takes the refusal back.
+     */
+    refuseNextSceneStore: (target: string, status: number | null = 2): void => {
+      const mac = resolve(target).mac;
+      if (status !== null && (!Number.isInteger(status) || status === 0))
+        throw new Error('A refused scene store answers a status other than 0');
+      if (status === null) core.world.refusedSceneStores.delete(mac);
+      else core.world.refusedSceneStores.set(mac, status);
+    },
+    /**
+     * The gateway's vigilant-home mode is switched from elsewhere (another phone, the back end): the
+     * gateway reports it as it does for its own on/off messages.
+     */
+    setVigilantMode: (target: string, on: boolean): void => {
+      const node = resolve(target);
+      const f = node.features.find((x) => x.featureId === SCENARIO_CONTROLLER_FEATURE);
+      if (f === undefined) throw new Error(`${target} has no vigilant-home feature`);
+      bus.setOnOff(node, f, on);
+    },
+    /** The node refuses its next group subscription (the answer is false); `false` takes it back. */
+    refuseNextSubscription: (target: string, refuse = true): void => {
+      const mac = resolve(target).mac;
+      if (refuse) core.world.refuseNextSubscription.add(mac);
+      else core.world.refuseNextSubscription.delete(mac);
     },
     /**
      * The next `times` calls of `configureFeature` on a feature are refused: answered false, or

@@ -122,6 +122,10 @@ export interface SimWorld {
   readonly silentReports: Set<string>;
   /** Advanced-scheduler operations a product refuses or leaves unanswered, by `schedulerFaultKey`. */
   readonly schedulerFaults: Map<string, SchedulerFault>;
+  /** Nodes that refuse their next scene store, by Bluetooth address: the status they answer. */
+  readonly refusedSceneStores: Map<string, number>;
+  /** Nodes that refuse their next group subscription (answering false), by Bluetooth address. */
+  readonly refuseNextSubscription: Set<string>;
   /**
    * Bluetooth addresses that something else nearby advertises as an unprovisioned product (a forged
    * advertisement: nothing at that address takes a provisioning link).
@@ -166,6 +170,8 @@ export class SimCore {
     refusedProperties: new Map(),
     silentReports: new Set(),
     schedulerFaults: new Map(),
+    refusedSceneStores: new Map(),
+    refuseNextSubscription: new Set(),
     forgedAdvertisements: new Set(),
     steadySignal: new Set(),
   };

@@ -60,7 +60,8 @@ export class FeatureMessages {
   }
 
   private _featureProperties(node: NodeData, f: FeatureData): number[] {
-    return catalogue.feature(f.featureId)?.properties ?? [0];
+    const own = deviceKindOf(f.featureId).properties ?? [];
+    return [...(catalogue.feature(f.featureId)?.properties ?? [0]), ...own];
   }
 
   handlers(): Record<string, Handler> {

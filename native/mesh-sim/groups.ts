@@ -1,13 +1,13 @@
-// Groups and scenes of the current realm: addresses from this phone's provisioner ranges, the features'
-// publications and subscriptions, the delivery of a group message, scenes stored in the devices.
+// Groups of the current realm: addresses from this phone's provisioner ranges, the features'
+// publications and subscriptions, the delivery of a group message (a scene recall included; the scenes
+// the devices store are in scenes.ts).
 import type { Args } from './args';
 import type { Handler, SimCore } from './core';
 import type { NodeData } from './database';
 import { ErrorCode, MeshSimError } from './errors';
-import { SCENE_SERVER_MODEL, StatusType, type FeatureData } from './features';
+import { SCENE_SERVER_MODEL, type FeatureData } from './features';
 import type { FeatureBus } from './kinds';
 import type { GroupMessage } from './kinds/kind';
-import { statusBase } from './maps';
 
 /** Group addresses every realm has from the start: "Default" and "Scenes". */
 const FIRST_FREE_GROUP = 0xc002;
@@ -59,6 +59,8 @@ export class Groups {
     const subscribe = async (a: Args, withModel: boolean) => {
       const { node, f, group, model } = this._groupArgs(a, withModel);
       await core.reach(node.uuid);
+      // A node made to refuse its next subscription answers false and keeps its subscriptions.
+      if (core.world.refuseNextSubscription.delete(node.mac)) return false;
       if (!f.subs.some((s) => s.group === group && s.modelId === model))
         f.subs.push({ group, modelId: model });
       return true;
@@ -106,58 +108,6 @@ export class Groups {
         const before = f.subs.length;
         f.subs = f.subs.filter((s) => s.group !== group);
         return f.subs.length < before;
-      },
-      createScene: (a) => {
-        const sceneName = a.string('sceneName');
-        const realm = core.needRealm();
-        const prov = core.needProvisioner();
-        for (let sceneId = prov.lowSceneAddress; sceneId <= prov.highSceneAddress; sceneId++) {
-          if (realm.scenes.some((s) => s.sceneId === sceneId)) continue;
-          realm.scenes.push({ sceneId, sceneName });
-          return { sceneId, sceneName };
-        }
-        throw new MeshSimError(ErrorCode.addressRange, 'No scene number left in the provisioner range');
-      },
-      deleteScene: (a) => {
-        const sceneId = a.int('sceneId');
-        const realm = core.needRealm();
-        if (!realm.scenes.some((s) => s.sceneId === sceneId)) return false;
-        realm.scenes = realm.scenes.filter((s) => s.sceneId !== sceneId);
-        for (const node of realm.nodes) for (const f of node.features) delete f.scenes[String(sceneId)];
-        return true;
-      },
-      getScenes: () => (core.realm()?.scenes ?? []).map((s) => ({ ...s })),
-      sendFeatureSceneStore: async (a) => {
-        const node = await core.reach(a.string('uuid'));
-        const f = core.feature(node, a.int('featureIndex'));
-        const sceneId = a.int('sceneId');
-        a.string('sceneUuid');
-        const known = core.realm()?.scenes.some((s) => s.sceneId === sceneId) ?? false;
-        const snap = this.bus.snapshot(f);
-        if (known && Object.keys(snap).length > 0) f.scenes[String(sceneId)] = snap;
-        return {
-          ...statusBase(node, f, StatusType.scene),
-          status: known && Object.keys(snap).length > 0 ? 0 : 1,
-          currentScene: sceneId,
-        };
-      },
-      sendFeatureSceneDelete: async (a) => {
-        const node = await core.reach(a.string('uuid'));
-        const f = core.feature(node, a.int('featureIndex'));
-        const sceneId = a.int('sceneId');
-        a.string('sceneUuid');
-        const had = f.scenes[String(sceneId)] !== undefined;
-        delete f.scenes[String(sceneId)];
-        return { ...statusBase(node, f, StatusType.scene), status: had ? 0 : 1, currentScene: 0 };
-      },
-      sendSceneRecall: (a) => {
-        const sceneId = a.int('sceneId');
-        a.string('sceneUuid');
-        a.intIn('tid', 0, 255);
-        const group = a.intIn('groupAddress', 0xc000, 0xffff);
-        core.needNetwork();
-        this.deliver(group, { kind: 'scene', sceneId });
-        return true;
       },
     };
   }

@@ -23,6 +23,7 @@ import type { SimParts } from './parts';
 import { Provisioning } from './provisioning';
 import { Realms } from './realms';
 import { emptyScenario, type Scenario, type ScenarioProduct } from './scenario';
+import { Scenes } from './scenes';
 import { Scheduler } from './scheduler';
 import { MemorySimStorage, type SimStorage } from './storage';
 
@@ -140,6 +141,7 @@ export class MeshSimulator {
       ...parts.nodes.handlers(),
       ...parts.provisioning.handlers(),
       ...parts.groups.handlers(),
+      ...new Scenes(core, bus, parts.groups).handlers(),
       ...bus.handlers(),
       ...new FeatureMessages(parts).handlers(),
       ...new Scheduler(bus).handlers(),

@@ -39,6 +39,7 @@ import { RealmService, type RealmServiceOptions } from './realm-service';
 import { SmartphoneInfoService } from './smartphone-info-service';
 import { SynchronizationService } from './synchronization-service';
 import { CasoraUserService } from './casora-user-service';
+import { VigilantModeService } from './vigilant-mode-service';
 
 const log = createLogger('');
 const connectionLog = createLogger('CONNECTION STATE : ');
@@ -116,6 +117,7 @@ const DEFAULT_SERVICES: { [K in keyof AppServices]: () => AppServices[K] } = {
   changes: () => SynchronizationService.instance,
   synchronization: () => SynchronizationService.instance,
   http: () => HttpService.instance,
+  vigilantMode: () => VigilantModeService.instance,
   // Loaded on first use: the feature operations sit above this service.
   resyncTime: () => (featureIndex, uuid) =>
     import('./feature-creation').then((m) => m.resyncTime(featureIndex, uuid)),
@@ -356,7 +358,7 @@ export class AppService {
     }
     await this.dfuWatch().refreshUpdatables();
     const vigilantMode = this.service('vigilantMode');
-    if (vigilantMode) unawaited(vigilantMode.init(), log);
+    if (vigilantMode) await vigilantMode.init();
     else skipped('vigilant mode');
     const synchronization = this.service('synchronization');
     if (synchronization) await synchronization.init({ partialInit });

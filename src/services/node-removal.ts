@@ -17,6 +17,7 @@ import { RealmService } from './realm-service';
 import { SceneService } from './scene-service';
 import { StorageService } from './storage-service';
 import { SynchronizationService } from './synchronization-service';
+import { VigilantModeService } from './vigilant-mode-service';
 import { serviceSheets, type LpnWakeUpKind } from './service-sheets';
 
 const plain = createLogger('');
@@ -28,7 +29,7 @@ export enum DeleteNodeResult {
   error = 'error',
 }
 
-/** The vigilant mode as the removal sees it (none until that service exists). */
+/** The vigilant mode as the removal sees it. */
 export interface VigilantModeSwitch {
   readonly activated: boolean;
   setVigilantModeActivated(value: boolean): Promise<unknown>;
@@ -56,7 +57,7 @@ const defaults: RemovalServices = {
   group: () => GroupService.instance,
   realm: () => RealmService.instance,
   scenes: () => SceneService.instance,
-  vigilantMode: () => null,
+  vigilantMode: () => VigilantModeService.instance,
   wakeUp: (kind) => serviceSheets().lpnWakeUp(kind),
   forgetJournal: (realmUuid) => SynchronizationService.instance.deleteRealm(realmUuid),
 };
@@ -134,6 +135,8 @@ export async function deleteNode(
 interface CleanupPlan {
   listeners: Array<[CasoraFeature, CasoraFeature]>;
   switches: Array<[ZuvEHDevice, CasoraFeature]>;
+  /** The node is the house's gateway (read before the reset takes it off the node list). */
+  isGateway: boolean;
 }
 
 function cleanupPlan(uuid: string, features: readonly CasoraFeature[]): CleanupPlan {
@@ -150,7 +153,8 @@ function cleanupPlan(uuid: string, features: readonly CasoraFeature[]): CleanupP
       if (device.bindings.some((binding) => same(binding.nodeUuid, uuid))) switches.push([device, first]);
     }
   }
-  return { listeners, switches };
+  const gateway = s.realm().getRealmGateway();
+  return { listeners, switches, isGateway: gateway !== null && same(gateway.uuid, uuid) };
 }
 
 async function runCleanup(uuid: string, plan: CleanupPlan, context: unknown): Promise<void> {
@@ -158,9 +162,8 @@ async function runCleanup(uuid: string, plan: CleanupPlan, context: unknown): Pr
   await s.scenes().manageSceneOnProductDelete(uuid, context);
   const group = s.group();
   for (const [input, output] of plan.listeners) started(group.unBindFeatures(input, output), 'unbinding');
-  const gateway = s.realm().getRealmGateway();
   const vigilant = s.vigilantMode();
-  if (gateway !== null && same(gateway.uuid, uuid) && vigilant?.activated === true) {
+  if (plan.isGateway && vigilant?.activated === true) {
     started(vigilant.setVigilantModeActivated(false), 'vigilant mode switch');
   }
   // The reset erased the switch bindings the node held: the switches are read again, the change told.

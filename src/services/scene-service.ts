@@ -1,22 +1,84 @@
+import { ReplaySubject, type Observable } from 'rxjs';
 import { S } from '../generated/l10n';
 import { createLogger } from '../core/log';
 import { registerSingletonReset } from '../core/singletons';
-import { CasoraTrigger, type CasoraScene } from '../models/scene';
-import { ButtonEHTriggerValues } from '../models/scene/trigger-values';
+import { MeshSigPlugin } from '../mesh_sig_plugin/mesh-sig-plugin';
 import type { ZuvEHDevice } from '../mesh_sig_plugin/models/zuv-eh-device';
-import type { SwitchDirection } from '../mesh_sig_plugin/models/eh-binding';
-import { SynchronizationAction } from '../models/synchronization';
+import {
+  EHButtonBinding,
+  EHSwitchBinding,
+  EHSwitchType,
+  SwitchDirection,
+} from '../mesh_sig_plugin/models/eh-binding';
+import type { CasoraFeature } from '../models/casora-feature';
+import { FeatureTypeEnum as T } from '../models/feature-type';
+import { ActionType, CasoraScene, CasoraTrigger, type CasoraAction } from '../models/scene';
+import { ButtonEHTriggerValues } from '../models/scene/trigger-values';
+import { SynchronizationAction, type SyncEventFields } from '../models/synchronization';
 import { AppService } from './app-service';
+import { RealmService } from './realm-service';
+import {
+  setAndStore,
+  ThermostatChoice,
+  TransactionCounter,
+  type FeatureStateSaver,
+  type SceneStoringLinks,
+  type SetFeatureInSceneResult,
+} from './scene-storing';
+import { serviceSheets, type ServiceSheets } from './service-sheets';
 import { StorageService } from './storage-service';
+import { scenarioControllerIndex } from './vigilant-mode-service';
+
+export {
+  FeatureStateSaver,
+  SetFeatureInSceneResult,
+  ThermostatChoice,
+  TransactionCounter,
+} from './scene-storing';
 
 const log = createLogger('SCENE SERVICE : ');
 
+/** The one mesh group every scene target listens to. */
+export const SCENE_GROUP = 0xc001;
+
+/** The feature types offered as action targets, in their groups. */
+export const ACTION_FEATURE_TYPE_GROUPS: readonly (readonly T[])[] = [
+  [T.onOffLight],
+  [T.dimmableLight],
+  [T.outlet],
+  [T.shutterBlind, T.shutterFrontGate, T.shutterGarageDoor, T.shutterSlattedBlind, T.shutter],
+  [T.pilotWireOutput4Modes, T.pilotWireOutput6Modes],
+  [T.chargeController],
+  [T.chime],
+  [T.ventilation],
+  [T.infraredController],
+  [T.thermostat, T.thermostat4Modes, T.thermostat6Modes, T.thermostatTemperature],
+  [T.boiler, T.waterHeater, T.heaterPump, T.valve, T.cableOutlet],
+];
+
+type SceneStore = Pick<StorageService, 'scenes' | 'deleteScene' | 'updateScene'> &
+  Partial<Pick<StorageService, 'readScene'>>;
+
 export interface SceneServiceOptions {
-  storage?: () => Pick<StorageService, 'scenes' | 'deleteScene' | 'updateScene'>;
-  report?: (action: SynchronizationAction, fields?: { uuid?: string; modificationTimestamp?: Date }) => void;
+  storage?: () => SceneStore;
+  report?: (action: SynchronizationAction, fields?: SyncEventFields) => void;
+  bridge?: () => MeshSigPlugin;
+  realm?: () => Pick<RealmService, 'getRealmGateway'>;
+  sheets?: () => Pick<ServiceSheets, 'error'>;
 }
 
-/** Keeps the stored scenes consistent when a product they use leaves the house. */
+/** The switch of a scene's switch trigger, if it has one. */
+function triggerSwitch(scene: CasoraScene | null): ZuvEHDevice | null {
+  const values = scene?.trigger?.values;
+  return values instanceof ButtonEHTriggerValues ? values.device : null;
+}
+
+const sameMac = (a: string, b: string) => a.toLowerCase() === b.toLowerCase();
+
+/**
+ * The scenes of the house: the scene under edition, storing its targets on the devices, and keeping
+ * the stored scenes consistent when a product or a switch they use changes or leaves the house.
+ */
 export class SceneService {
   private static _instance: SceneService | null = null;
 
@@ -31,11 +93,96 @@ export class SceneService {
 
   private readonly _storage: NonNullable<SceneServiceOptions['storage']>;
   private readonly _report: NonNullable<SceneServiceOptions['report']>;
+  private readonly _bridge: () => MeshSigPlugin;
+  private readonly _realm: NonNullable<SceneServiceOptions['realm']>;
+  private readonly _sheets: NonNullable<SceneServiceOptions['sheets']>;
+  private readonly _edition = new ReplaySubject<CasoraScene>(1);
+  private readonly _tid = new TransactionCounter();
+  /** How a thermostat target is applied; the thermostat choice page sets it. */
+  thermostatChoice = ThermostatChoice.mode;
+  readonly actionFeatureTypeGroups = ACTION_FEATURE_TYPE_GROUPS;
 
   constructor(options: SceneServiceOptions = {}) {
     this._storage = options.storage ?? (() => StorageService.instance);
     this._report = options.report ?? ((action, fields) => AppService.instance.reportChange(action, fields));
+    this._bridge = options.bridge ?? (() => MeshSigPlugin.instance);
+    this._realm = options.realm ?? (() => RealmService.instance);
+    this._sheets = options.sheets ?? serviceSheets;
   }
+
+  // ---------------------------------------------------------------- edition
+
+  /** The scene under edition; a new listener first gets the scene pushed last. */
+  get editionStream(): Observable<CasoraScene> {
+    return this._edition.asObservable();
+  }
+
+  /** Announces a change of the scene under edition (its timestamp becomes now). */
+  updateEdition(scene: CasoraScene): void {
+    scene.setTimestamp();
+    this._edition.next(scene);
+  }
+
+  /** The next transaction identifier of this service's commands (targets, restores, recalls). */
+  get tid(): number {
+    return this._tid.next();
+  }
+
+  // ---------------------------------------------------------------- storing targets
+
+  private _links(): SceneStoringLinks {
+    return {
+      bridge: this._bridge(),
+      tid: () => this.tid,
+      thermostatChoice: this.thermostatChoice,
+      report: (action, fields) => this._report(action, fields),
+    };
+  }
+
+  /**
+   * Stores each feature's target as the scene on its device, one after the other, putting each back
+   * in its saved state afterwards; answers which features were stored and which failed.
+   */
+  setAndStore(
+    features: readonly CasoraFeature[],
+    savers: ReadonlyMap<CasoraFeature, FeatureStateSaver>,
+    scene: CasoraScene,
+  ): Promise<SetFeatureInSceneResult> {
+    return setAndStore(this._links(), features, savers, scene);
+  }
+
+  /**
+   * Takes the scene off an action's target: the device action's feature, or the gateway for the
+   * vigilant-home action. The scene's record is not changed. False when the node did not forget the
+   * scene or did not leave the scene group, or on any failure.
+   */
+  async freeActionFromScene(action: CasoraAction, scene: CasoraScene): Promise<boolean> {
+    const feature = action.content?.feature ?? null;
+    try {
+      let uuid: string;
+      let index: number;
+      if (action.type === ActionType.vigilantHome) {
+        const gateway = this._realm().getRealmGateway();
+        if (gateway === null) throw new Error('no gateway in the house');
+        const found = scenarioControllerIndex(gateway);
+        if (found === null) throw new Error('the gateway has no scenario controller');
+        [uuid, index] = [gateway.uuid, found];
+      } else {
+        if (feature === null) throw new Error('the action names no feature');
+        [uuid, index] = [feature.deviceUuid, feature.featureIndex];
+      }
+      const bridge = this._bridge();
+      const deleted = await bridge.sendFeatureSceneDelete(uuid, index, scene.idScene, scene.id);
+      const unsubscribed = await bridge.unsubscribeFeatureFromGroup(index, SCENE_GROUP, uuid);
+      this._report(SynchronizationAction.updatedDevices, { uuid, modificationTimestamp: new Date() });
+      return deleted.status === 0 && unsubscribed;
+    } catch (error) {
+      log.log(`error on freeing ${feature?.name ?? null} from ${scene.title} : ${String(error)}`);
+      return false;
+    }
+  }
+
+  // ---------------------------------------------------------------- upkeep
 
   /** The stored scenes (every house, store order) whose trigger or actions use that node. */
   listSceneForDevice(deviceUuid: string): CasoraScene[] {
@@ -45,13 +192,18 @@ export class SceneService {
     );
   }
 
-  /** Stores a changed scene that was saved before, reporting it for synchronization. */
+  /**
+   * Stores a changed scene that was saved before, reporting it for synchronization: the gateway
+   * forgets a switch the scene no longer starts from, and the scene's switch (if any) is bound to the
+   * gateway again once the scene is stored (not awaited).
+   */
   async updateScene(
     scene: CasoraScene,
-    _context: unknown = null,
+    context: unknown = null,
     options: { synchronization?: boolean } = {},
   ): Promise<CasoraScene> {
     scene.setTimestamp();
+    await this._checkDeleteEhBindingToGateway(scene);
     await this._storage().updateScene(scene);
     if (options.synchronization !== false) {
       this._report(SynchronizationAction.updatedScenes, {
@@ -60,7 +212,88 @@ export class SceneService {
       });
       this._report(SynchronizationAction.makeSync);
     }
+    void this._sendEhBindingToGateway(scene, context);
     return scene;
+  }
+
+  private _readScene(id: string): CasoraScene | null {
+    const storage = this._storage();
+    return storage.readScene ? storage.readScene(id) : (storage.scenes.find((s) => s.id === id) ?? null);
+  }
+
+  /**
+   * Before a stored scene is replaced: when its switch trigger goes (another trigger, or another
+   * switch), the gateway forgets that switch. Switches are compared by MAC address, so the editor's
+   * copy of the same switch changes nothing.
+   */
+  private async _checkDeleteEhBindingToGateway(scene: CasoraScene): Promise<void> {
+    const stored = this._readScene(scene.id);
+    if (stored === null) throw new Error('not found');
+    const before = triggerSwitch(stored);
+    const after = triggerSwitch(scene);
+    if (before === null || (after !== null && sameMac(after.macAddress, before.macAddress))) return;
+    const gateway = this._realm().getRealmGateway();
+    if (gateway === null) return;
+    try {
+      const reply = await this._bridge().sendFeatureEnoceanDelete(before.macAddress, gateway.uuid);
+      log.log(`switch ${before.macAddress} unbound from the gateway: status ${reply.status}`);
+      this._report(SynchronizationAction.removedBindings, {
+        uuid: gateway.uuid,
+        macAdr: before.macAddress,
+        featureIndex: scenarioControllerIndex(gateway),
+      });
+    } catch (error) {
+      log.log(`switch ${before.macAddress} not unbound from the gateway : ${String(error)}`);
+    }
+  }
+
+  /**
+   * Binds both sides of a scene's switch to the gateway's scenario controller; nothing for another
+   * trigger or without a gateway. A gateway that cannot be reached is told to the user.
+   */
+  private async _sendEhBindingToGateway(scene: CasoraScene, _context: unknown): Promise<void> {
+    const device = triggerSwitch(scene);
+    if (device === null) return;
+    try {
+      const gateway = this._realm().getRealmGateway();
+      const index = gateway === null ? null : scenarioControllerIndex(gateway);
+      if (gateway === null || index === null) return;
+      const binding = new EHSwitchBinding([
+        new EHButtonBinding(index, SwitchDirection.LEFT, EHSwitchType.ON_OFF),
+        new EHButtonBinding(index, SwitchDirection.RIGHT, EHSwitchType.ON_OFF),
+      ]);
+      const bridge = this._bridge();
+      try {
+        // Stored copies of a switch leave its key out: the mesh library keeps it with the switch.
+        const key = device.securityKey || ((await bridge.getEHDevice(device.macAddress))?.securityKey ?? '');
+        if (key === '') throw new Error('the switch is not known to the mesh library');
+        await bridge.sendFeatureEnoceanSet(binding, device.macAddress, key, gateway.uuid);
+      } catch (error) {
+        log.log(`switch ${device.macAddress} not bound to the gateway : ${String(error)}`);
+        await this._sheets().error(S.of().SCENE_GATEWAY_UNREACHABLE, S.of().SCENE_GATEWAY_UNREACHABLE_TITLE);
+        return;
+      }
+      this._report(SynchronizationAction.addedBindings, {
+        uuid: gateway.uuid,
+        macAdr: device.macAddress,
+        direction: 0,
+        featureIndex: index,
+      });
+      this._report(SynchronizationAction.makeSync);
+    } catch (error) {
+      log.log(`switch ${device.macAddress} binding to the gateway failed : ${String(error)}`);
+    }
+  }
+
+  /** The title of the first stored scene started by that side of the switch; none without one. */
+  getSceneTitleFromEH(device: ZuvEHDevice, side: SwitchDirection): string | null {
+    for (const scene of this._storage().scenes) {
+      const values = scene.trigger?.values;
+      if (!(values instanceof ButtonEHTriggerValues) || values.device === null) continue;
+      if (sameMac(values.device.macAddress, device.macAddress) && values.switchDirection === side)
+        return scene.title;
+    }
+    return null;
   }
 
   /**
@@ -143,3 +376,6 @@ export class SceneService {
 }
 
 registerSingletonReset(() => SceneService.setInstance(null));
+
+// Every edit of a scene's actions announces the scene under edition again.
+CasoraScene.onEdited = (scene) => SceneService.instance.updateEdition(scene);

@@ -19,6 +19,7 @@ import { infraredKind } from './infrared';
 import type { DeviceKind, GroupMessage, KindContext, Server, Status } from './kind';
 import { motionKind } from './motion';
 import { onOffKind } from './on-off';
+import { scenarioControllerKind } from './vigilant-home';
 import { shutterKind } from './shutter';
 import { smokeKind } from './smoke';
 import { switchInputKind } from './switch-input';
@@ -42,6 +43,7 @@ export const deviceKinds: readonly DeviceKind[] = [
   energyMeterKind,
   switchInputKind,
   gatewayKind,
+  scenarioControllerKind,
   configKind,
 ];
 

@@ -42,6 +42,8 @@ export interface DeviceKind {
   /** The catalogue features this module simulates. */
   readonly featureIds: readonly number[];
   readonly servers: readonly Server[];
+  /** Properties the device answers beside those the catalogue lists for its feature. */
+  readonly properties?: readonly number[];
   initialState(ref: CatalogueReference): FeatureState;
   /** The status the feature reports of its own accord; none when absent. */
   status?(ctx: KindContext, node: NodeData, f: FeatureData): Status;

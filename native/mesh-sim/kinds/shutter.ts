@@ -149,7 +149,11 @@ export const shutterKind: DeviceKind = {
     else moveShutter(ctx, node, f, message.action === 'up' ? 100 : 0, f.state.angle ?? 0);
     return true;
   },
-  snapshot: (ctx, f) => ({ position: present(ctx, f), angle: f.state.angle }),
+  // A shutter on its way keeps where it is going, as a device stores the target of a running move.
+  snapshot: (ctx, f) =>
+    f.state.target !== null && f.state.target !== undefined && f.state.target !== 255
+      ? { position: f.state.target, angle: f.state.targetAngle ?? f.state.angle }
+      : { position: present(ctx, f), angle: f.state.angle },
   restore: (ctx, node, f, snap) => moveShutter(ctx, node, f, snap.position ?? 0, snap.angle ?? 0),
   propertyAdjust: calibrate,
   handlers: (ctx) => ({

@@ -1,0 +1,38 @@
+// The gateway's scenario controller (feature 440), which keeps the vigilant-home mode: an on/off
+// state (mode on or off; also read as property 0xA000), the alert triggers (0xA030: bit 0 motion,
+// bit 1 switches) and the grace period in seconds (0xA032), both written and refused against the
+// catalogue's ranges like any property. A scene stores and recalls the mode's on/off state.
+import type { NodeData } from '../database';
+import type { FeatureData } from '../features';
+import type { DeviceKind, KindContext } from './kind';
+import { onOffStatus } from './on-off';
+
+export const SCENARIO_CONTROLLER_FEATURE = 440;
+/** The mode's on/off state as a property: 1 on, 0 off. */
+export const MODE_STATE_PROPERTY = 0xa000;
+
+function setMode(ctx: KindContext, node: NodeData, f: FeatureData, on: boolean): void {
+  f.state.isOn = on;
+  ctx.publish(node, f);
+}
+
+export const scenarioControllerKind: DeviceKind = {
+  kind: 'gateway',
+  featureIds: [SCENARIO_CONTROLLER_FEATURE],
+  servers: ['on/off'],
+  properties: [MODE_STATE_PROPERTY],
+  initialState: () => ({ isOn: false }),
+  status: onOffStatus,
+  isOn: (_ctx, f) => f.state.isOn === true,
+  setOnOff: setMode,
+  // Group commands do not reach the mode: only its own on/off messages and a scene recall do.
+  receive: () => true,
+  snapshot: (_ctx, f) => ({ isOn: f.state.isOn === true }),
+  restore: (ctx, node, f, snap) => setMode(ctx, node, f, snap.isOn === true),
+  propertySet(ctx, node, f, propertyId, value) {
+    if (propertyId !== MODE_STATE_PROPERTY) return;
+    // The state lives in the feature's on/off, not among its written properties.
+    delete f.props[String(MODE_STATE_PROPERTY)];
+    setMode(ctx, node, f, value === 1);
+  },
+};
