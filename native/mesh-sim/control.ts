@@ -26,6 +26,7 @@ import { regulationSensor, roomSensor, SENSOR_ADDRESS_PROPERTY } from './kinds/t
 import type { SimParts } from './parts';
 import type { ProvisioningFault } from './provisioning';
 import { scenarioModel, type Scenario, type ScenarioWifi } from './scenario';
+import { isDetecting, pressInput, timeOutDetection, WiredSwitchType } from './switch-detection';
 import { normalizeMac } from './util';
 
 export interface SensorReading {
@@ -398,6 +399,20 @@ export function createControl(parts: SimParts, firmware: Firmware, replies: Repl
       core.save();
       return reached;
     },
+    /**
+     * Someone presses the switch wired on input `ioInstance` of a node that was asked to detect its
+     * switch (property 255): the node reports the switch type in that input's two bits and stops
+     * listening. Answers whether the node was listening.
+     */
+    pressInput: (
+      target: string,
+      ioInstance: number,
+      type: WiredSwitchType = WiredSwitchType.pushOpen,
+    ): boolean => pressInput(core, resolve(target), ioInstance, type),
+    /** A node listening for a wired press gives up: it reports status 4. Answers whether it was listening. */
+    timeOutSwitchDetection: (target: string): boolean => timeOutDetection(core, resolve(target)),
+    /** Whether a node listens for a wired press now. */
+    detectingSwitch: (target: string): boolean => isDetecting(core, resolve(target)),
     /** A push on an energy-harvesting switch: every node bound to it relays it to the bound features. */
     pressEhSwitch: (
       macAddress: string,

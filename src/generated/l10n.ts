@@ -517,6 +517,13 @@ export class S {
     return lookupMessage('FEATURE_ADJUST_TWO_WAYS_BUTTON', 'va-et-vient');
   }
 
+  get FEATURE_ADJUST_UNREADABLE_PRESS(): string {
+    return lookupMessage(
+      'FEATURE_ADJUST_UNREADABLE_PRESS',
+      "L'appui n'a pas pu être lu. Appuyez à nouveau sur le bouton.",
+    );
+  }
+
   get FEATURE_BINDINGS_ASSOCIATE(): string {
     return lookupMessage('FEATURE_BINDINGS_ASSOCIATE', 'Associer');
   }
@@ -946,6 +953,17 @@ export class S {
     return lookupMessage('FEATURE_TYPE_INTER_BP_3_TOUCH', 'Inter VR 3 touches');
   }
 
+  get FEATURE_TYPE_NO_DESCRIPTION(): string {
+    return lookupMessage('FEATURE_TYPE_NO_DESCRIPTION', 'Aucune description');
+  }
+
+  get FEATURE_TYPE_NO_FREE_FEATURE(): string {
+    return lookupMessage(
+      'FEATURE_TYPE_NO_FREE_FEATURE',
+      'Cette fonction est déjà utilisée sur toutes les entrées du produit.',
+    );
+  }
+
   get FEATURE_TYPE_ON_OFF_LIGHT_DEFAULT_NAME(): string {
     return lookupMessage('FEATURE_TYPE_ON_OFF_LIGHT_DEFAULT_NAME', 'Lampe On/Off');
   }
@@ -980,6 +998,10 @@ export class S {
 
   get FEATURE_TYPE_TITLE(): string {
     return lookupMessage('FEATURE_TYPE_TITLE', 'Utilisation');
+  }
+
+  get FEATURE_TYPE_UNKNOWN_OPTION(): string {
+    return lookupMessage('FEATURE_TYPE_UNKNOWN_OPTION', 'Option inconnue');
   }
 
   get FEATURE_UNKNOWN_DEFAULT_NAME(): string {

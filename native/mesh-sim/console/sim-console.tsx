@@ -203,6 +203,39 @@ function ProductRow({ sim, product, log }: { sim: MeshSimulator; product: Produc
               Press input {f.index}
             </button>
           ))}
+        {inHouse && inputs.length > 0 && (
+          <span>
+            {(
+              [
+                ['Wired push on input 0', 0, 1],
+                ['Wired push on input 1', 1, 1],
+                ['Wired two-way switch on input 0', 0, 3],
+              ] as const
+            ).map(([label, input, type]) => (
+              <button
+                key={label}
+                style={buttonStyle}
+                onClick={run(label.toLowerCase(), () =>
+                  sim.control.pressInput(product.id, input, type)
+                    ? 'detected'
+                    : 'the product was not detecting its switch',
+                )}
+              >
+                {label}
+              </button>
+            ))}
+            <button
+              style={buttonStyle}
+              onClick={run('switch detection given up', () =>
+                sim.control.timeOutSwitchDetection(product.id)
+                  ? 'timed out'
+                  : 'the product was not detecting',
+              )}
+            >
+              Detection time-out
+            </button>
+          </span>
+        )}
         {inHouse &&
           remotes.map((f) => (
             <button

@@ -11,11 +11,14 @@ import { Access } from '../../models/access';
 import { CasoraFeature } from '../../models/casora-feature';
 import { FeatureTypeEnum } from '../../models/feature-type';
 import { House } from '../../models/house';
+import { CasoraProduct } from '../../models/products/casora-product';
 import { Room } from '../../models/room';
 import { ActionType, CasoraAction, CasoraScene, SceneActionContent } from '../../models/scene';
 import { SynchronizationAction, SynchronizationRealmInfo } from '../../models/synchronization';
 import { MemoryKeepAwake, MemoryPhoneBattery, platform, setPlatform } from '../../platform';
+import { ExplainerMode } from '../../models/products/explainer-mode';
 import { AppService } from '../../services/app-service';
+import { productOfNode } from '../../utils/configuration-flows';
 import { DfuWatchService } from '../../services/dfu-watch-service';
 import { AuthService } from '../../services/auth-service';
 import { CasoraUserService } from '../../services/casora-user-service';
@@ -29,6 +32,10 @@ import { ThermostatService } from '../../services/thermostat-service';
 
 interface SimLike {
   productById(id: string): { macAddress: string } | undefined;
+  control: {
+    pressInput(target: string, ioInstance: number, type?: number): boolean;
+    timeOutSwitchDetection(target: string): boolean;
+  };
   addListener(listener: (channel: string, event: { value?: unknown }) => void): () => void;
   invoke(method: string, args: unknown): Promise<unknown>;
 }
@@ -76,6 +83,31 @@ async function provision(productId: string): Promise<string> {
   } finally {
     stop();
   }
+}
+
+function simOf(): SimLike {
+  const sim = (globalThis as { meshSim?: SimLike }).meshSim;
+  if (!sim) throw new Error('No simulated library in this build');
+  return sim;
+}
+
+/**
+ * Opens the press-detection step of a product's input use (input template `templateId`, 1 for a
+ * one-button switch) as the configure page does; resolves with what the page answers.
+ */
+async function openInputStep(nodeUuid: string, templateId = 1): Promise<unknown> {
+  const device = AppService.instance.nodes.find((n) => n.uuid.toLowerCase() === nodeUuid.toLowerCase());
+  const serial = device?.dis?.serialNumberData;
+  if (!device || !serial) throw new Error(`No identified node ${nodeUuid} in the house`);
+  const product = CasoraProduct.getProductFromReferenceId(device.uuid, serial.referenceId, serial.customId);
+  const use = product.getInputProductTypes().find((t) => t.template.id === templateId);
+  if (!use) throw new Error(`Node ${nodeUuid} offers no input use of template ${templateId}`);
+  return navigatorKey.currentState?.pushNamed('/feature/adjust', {
+    productType: use.copy(),
+    device,
+    featureIndex: 0,
+    propertyId: 0x00ff,
+  });
 }
 
 /** The phone's own battery and screen, as a journey sets and reads them. */
@@ -140,6 +172,21 @@ export interface CasoraDev {
    * opens its use page; resolves with what that page answers.
    */
   addEhDevice(macAddress: string, securityKey: string): Promise<unknown>;
+  /**
+   * Opens the configuration of one side of a provisioned node (the explainer, as the node set-up
+   * does); resolves with the features it closes with.
+   */
+  configure(nodeUuid: string, side: 'input' | 'output'): Promise<unknown>;
+  /**
+   * Someone presses the switch wired on input `ioInstance` of a simulated product (1 or 2 a push
+   * button, 3 a two-way switch): a product asked to detect its switch reports it. Answers whether it
+   * was listening.
+   */
+  pressInput(productId: string, ioInstance: number, type?: number): boolean;
+  /** A simulated product listening for a wired press gives up (status 4). */
+  timeOutSwitchDetection(productId: string): boolean;
+  /** Opens the press-detection step of a node's input use, until the configure page opens it. */
+  openInputStep(nodeUuid: string, templateId?: number): Promise<unknown>;
   /**
    * Opens the provisioning page of a product of the simulated house as the scan page would with
    * the product the user tapped (its advertised name, or none); resolves with what the page answers.
@@ -215,6 +262,16 @@ export function installDevHooks(): void {
         ehType: getEhTypeFromMacAddress(macAddress),
       });
     },
+    configure: async (nodeUuid, side) => {
+      const device = AppService.instance.nodes.find((n) => n.uuid === nodeUuid);
+      if (!device) throw new Error(`No node ${nodeUuid} in the house`);
+      const product = productOfNode(device);
+      const mode = side === 'input' ? ExplainerMode.input : ExplainerMode.output;
+      return navigatorKey.currentState?.pushNamed('/explainer', { device, explainerMode: mode, product });
+    },
+    pressInput: (productId, ioInstance, type = 1) => simOf().control.pressInput(productId, ioInstance, type),
+    timeOutSwitchDetection: (productId) => simOf().control.timeOutSwitchDetection(productId),
+    openInputStep,
   };
   (globalThis as { casoraDev?: CasoraDev }).casoraDev = dev;
 }

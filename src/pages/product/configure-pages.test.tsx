@@ -114,19 +114,13 @@ async function openOver(
   return { ...p, device, args, page, squares, answer, stored, closedWith: () => closedWith };
 }
 
-/** The adjust page of one button: the press creates the use's feature, which the page closes with. */
+/**
+ * The adjust page of one button: the press creates the use's feature, which the page closes with.
+ * (The page took its step off the queue when it opened.)
+ */
 const pressed = async (args: Record<string, unknown>) => {
   const use = args.productType as ProductType;
-  const feature = await ConfiguringUtils.createInputFeature(
-    null,
-    args.device as ZuvDevice,
-    0,
-    null!,
-    null!,
-    use,
-  );
-  use.adjustments.splice(0, 1);
-  return feature;
+  return ConfiguringUtils.createInputFeature(null, args.device as ZuvDevice, 0, null!, null!, use);
 };
 
 describe('the product configure page', () => {
@@ -268,7 +262,9 @@ describe('the product configure page', () => {
     expect(given).toMatchObject({ device: p.device, featureIndex: 0, propertyId: 255 });
     // The square runs its own copy of the use.
     expect(given.productType).not.toBe(use);
-    expect((given.productType as ProductType).adjustments).toHaveLength(2);
+    // Its two steps: the adjust page took the first when it opened, the second is left.
+    expect(use.adjustments).toHaveLength(2);
+    expect((given.productType as ProductType).adjustments).toEqual([use.adjustments[1]]);
     await p.answer('/feature/adjust', pressed);
     await p.answer('/feature/adjust', pressed);
     expect(p.nav.top?.settings.name).toBe('/product/configure');
@@ -464,7 +460,12 @@ describe('the input and output explainer', () => {
   it('an adjust step that gives nothing is offered again', async () => {
     const p = await openOver('/explainer', 'scene-switch', ExplainerMode.input);
     await p.tap(text('FEATURE_TYPE_EXPLAINER_UNDERSTAND_BUTTON'));
-    await p.answer('/feature/adjust', null);
+    // The creation gave nothing: the adjust page puts its step back and closes with nothing.
+    const [step] = p.args.product.getInputProductTypes()[0]!.adjustments;
+    await p.answer('/feature/adjust', (args: Record<string, unknown>) => {
+      (args.productType as ProductType).adjustments.unshift(step!);
+      return null;
+    });
     await p.answer('/feature/adjust', pressed);
     expect(p.closedWith()).toEqual(p.stored());
   });
@@ -486,7 +487,9 @@ describe('the input and output explainer', () => {
     });
     const p = await openOver('/explainer', 'motion-sensor', ExplainerMode.input);
     await p.tap(text('FEATURE_TYPE_EXPLAINER_UNDERSTAND_BUTTON'));
-    // No press to detect on this product: the type page comes first, and the user goes back.
+    // No press to detect on this product: the type page comes first, and the user goes back. It
+    // is given no option here, which it says first.
+    await p.tap(text('UTILS_CLOSE'));
     await p.answer('/feature/type', 'back');
     expect(p.stored()).toEqual([]);
     expect(p.closedWith()).toBe('still open');
