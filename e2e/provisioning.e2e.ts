@@ -5,10 +5,11 @@ import { startBackEnd, type RunningBackEnd } from './support/back-end';
 import { describeViolations, seriousViolations } from './support/axe';
 import { topPage, until } from './support/house-tools';
 
-// Products of the simulated demo house added from the provisioning page (opened with the product
-// the scan would hand it, through the development hook `globalThis.casoraDev.openProvisioning`):
-// every step on the gauge, the success sheet and the set-up; a run that fails half-way and is
-// retried; a run cancelled; and the configuring page of a node of the house. The simulated library
+// Products of the simulated demo house added from the provisioning page, opened by a tap on the
+// scan page, or with the product the scan would hand it through the development hook
+// `globalThis.casoraDev.openProvisioning`: every step on the gauge, the success sheet and the
+// set-up; a run that fails half-way and is retried; a run cancelled; and the configuring page of
+// a node of the house. The simulated library
 // is driven through its control surface (`globalThis.meshSim.control`).
 interface SimControl {
   failProvisioning(fault: { at: number | string; kind: string }): void;
@@ -119,8 +120,12 @@ describe('adding a product from the provisioning page', () => {
     await topPage(page, 'home-page').waitFor();
   }
 
-  it('shows each step of a new product on its gauge, then the success sheet and the set-up', async () => {
-    await open('garden-dimmer', 'GLEMORA');
+  it('shows each step of a product tapped on the scan page, then the success sheet and the set-up', async () => {
+    await page.evaluate(
+      () => void (globalThis as unknown as Win).casoraDev.nav.pushNamed('/scan', undefined),
+    );
+    const scan = topPage(page, 'scan-page');
+    await scan.locator('li[data-address="C0:FF:EE:00:00:07"] button').first().click({ timeout: 20_000 });
     await run().waitFor();
     expect(await run().getByRole('heading', { level: 1 }).textContent()).toBe('Installation');
     expect(await run().getByTestId('provisioning-name').textContent()).toBe('GLEMORA');

@@ -145,6 +145,20 @@ describe('the provisioning page', () => {
     expect(AppService.instance.nodes.some((n) => n.bluetoothIdentifier === p.device.address)).toBe(false);
   });
 
+  it('cancelled while it connects: the page closes at once, and no run is left in progress', async () => {
+    const p = await openRun('/provisioning', scanned('garden-dimmer'));
+    expect(p.shown()).toBe(step(0, 0));
+    expect(p.app.isProvisioning).toBe(true);
+    await p.tap(text('UTILS_CANCEL'));
+    await p.pass(2000, () => p.page() === null);
+    expect(p.page()).toBeNull();
+    expect(p.closedWith()).toBeUndefined();
+    expect(p.app.isProvisioning).toBe(false);
+    await p.pass(5000);
+    expect(p.dialog()).toBeNull();
+    expect(AppService.instance.nodes.some((n) => n.bluetoothIdentifier === p.device.address)).toBe(false);
+  });
+
   it('stays in the cancelling view when a refused cancellation leads to a retry, until the run closes it', async () => {
     const p = await openRun('/provisioning', scanned('garden-dimmer'), undefined, (o) =>
       o.sim.control.control.refuseNextCancel(),
