@@ -211,6 +211,20 @@ describe('the set-up of a new node, by catalogue reference', () => {
     expect(defaults).toContain(S.of().FEATURE_PILOT_WIRE_CONTROLLER_PELNOR_DEFAULT_NAME);
   });
 
+  it('the charging station is named once, on its own page, and stored as one charge controller in its room', async () => {
+    const t = await house(['charging-station'], { name: () => 'Car charger' });
+    const result = await ProvisioningUtils.configureNode(t.uuid('charging-station'));
+    expect(result).toBe(END);
+    expect(names(t.pushes)).toEqual(['/feature/name', '/rooms/selection']);
+    expect((t.pushes[0].args as { defaultName: string }).defaultName).toBe(
+      S.of().FEATURE_PILOT_WIRE_CONTROLLER_PELNOR_DEFAULT_NAME,
+    );
+    const stored = t.store.getAllFeatures().filter((f) => f.deviceUuid === t.uuid('charging-station'));
+    expect(stored.map((f) => [f.name, f.featureType, f.featureIndex, f.roomId])).toEqual([
+      ['Car charger', T.chargeController, 1, t.room.id],
+    ]);
+  });
+
   it('a Wi-Fi gateway: both features enabled, subscribed, given the realm, named, its Wi-Fi step, a room', async () => {
     const t = await house(['gateway']);
     const calls = recordCalls(t.bridge, t.uuid('gateway'));

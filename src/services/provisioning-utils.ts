@@ -239,7 +239,8 @@ export class ProvisioningUtils {
     }
 
     const outputTypes = product.getOutputProductTypes(S.of());
-    if (outputTypes.length === 1) {
+    // The charging station's one output is its charge controller, named on its own page below.
+    if (outputTypes.length === 1 && referenceId !== M.pelnor) {
       const made = await ConfiguringUtils.createOutputFeature(context, node, outputTypes[0]);
       if (made === null) return ended(canceled());
       features.push(made);
