@@ -189,7 +189,7 @@ describe('a QR code whose key is malformed', () => {
     rmSync(folder, { recursive: true, force: true });
   });
 
-  it('is refused with its reason, nothing is created, and closing the scan leaves the add page open', async () => {
+  it('is refused with its reason, nothing is created, and leaving the scans keeps the add page open', async () => {
     await page.getByRole('button', { name: 'Open the menu' }).click();
     await page.getByTestId('side-menu').getByRole('button', { name: 'Add a product' }).click();
     await topPage(page, 'product-add-page').getByRole('button', { name: 'Scan a QR Code' }).click();
@@ -211,6 +211,16 @@ describe('a QR code whose key is malformed', () => {
     expect(await page.getByTestId('success-notification').count()).toBe(0);
 
     await scan.getByRole('button', { name: 'Close' }).click();
-    await topPage(page, 'product-add-page').getByRole('heading', { name: 'Add a product' }).waitFor();
+    const add = topPage(page, 'product-add-page');
+    await add.getByRole('heading', { name: 'Add a product' }).waitFor();
+
+    // The other way in: the Bluetooth search, once its permissions are granted; back from it
+    // brings the user here again, and back from here to the home page.
+    await add.getByRole('button', { name: 'Press to detect via Bluetooth' }).click();
+    await topPage(page, 'scan-page').waitFor();
+    await topPage(page, 'scan-page').getByRole('button', { name: 'Back' }).first().click();
+    await add.getByRole('heading', { name: 'Add a product' }).waitFor();
+    await add.getByRole('button', { name: 'Back' }).first().click();
+    await topPage(page, 'home-page').waitFor();
   });
 });
