@@ -51,8 +51,14 @@ describe('adding a dimmer, a shutter module and a smoke detector', () => {
     const index = await featureIndexOf(page, 'garden-dimmer', 400);
     expect(isLit(await featureState(page, 'garden-dimmer', index))).toBe(false);
     const featurePage = await openFeatureFromHome(page, 'Reading lamp', 'Living room');
+    // The panel shows the lamp's state before it takes a command; a command sent while the last one
+    // is awaited is not taken, so the presses come at a pace the panel follows.
+    await featurePage.getByRole('status').filter({ hasText: 'Switched off' }).waitFor({ timeout: 20_000 });
     await featurePage.getByRole('slider').focus();
-    for (let i = 0; i < 5; i++) await page.keyboard.press('ArrowUp');
+    for (let i = 0; i < 5; i++) {
+      await page.keyboard.press('ArrowUp');
+      await page.waitForTimeout(300);
+    }
     await featurePage
       .getByRole('status')
       .filter({ hasText: /^Switched on \d+%$/ })

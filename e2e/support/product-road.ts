@@ -174,6 +174,8 @@ export async function nameFeature(page: Page, name: string, shot?: string): Prom
   await namePage.waitFor({ timeout: 20_000 });
   const field = namePage.getByRole('textbox');
   await field.fill(name);
+  // The typed name reads in white on the dark page, not in the kit's ink.
+  expect(await field.evaluate((e) => getComputedStyle(e).color)).toBe('rgb(255, 255, 255)');
   if (shot) await saveScreenshot(page, shot);
   await namePage.getByTestId('feature-name-validate').click();
   await namePage.waitFor({ state: 'detached', timeout: 20_000 });
