@@ -128,6 +128,71 @@ export class SceneService {
     return this._tid.next();
   }
 
+  // ---------------------------------------------------------------- editing
+
+  /** Opens a scene for editing: a copy of a stored scene, or a new empty scene of the current realm. */
+  launchEdition(scene: CasoraScene | null = null): void {
+    void scene;
+    throw new Error('not built yet');
+  }
+
+  /** Saves a scene made in the editor for the first time; answers the saved scene. */
+  saveScene(scene: CasoraScene, texts: S = S.of()): Promise<CasoraScene> {
+    void scene;
+    void texts;
+    return Promise.reject(new Error('not built yet'));
+  }
+
+  /** Deletes a scene and everything it stored on the devices; true when it is gone everywhere. */
+  deleteScene(scene: CasoraScene, texts: S = S.of()): Promise<boolean> {
+    void scene;
+    void texts;
+    return Promise.reject(new Error('not built yet'));
+  }
+
+  /** Stores the vigilant-home target (on or off) on the gateway for the scene; true when stored. */
+  setAndStoreVigilantHome(on: boolean, scene: CasoraScene): Promise<boolean> {
+    void on;
+    void scene;
+    return Promise.reject(new Error('not built yet'));
+  }
+
+  /** The stored scenes holding a vigilant-home action. */
+  listSceneForVigilantHouse(): CasoraScene[] {
+    throw new Error('not built yet');
+  }
+
+  /** The stored features a scene action can target. */
+  getActionsFeatures(): CasoraFeature[] {
+    throw new Error('not built yet');
+  }
+
+  /** The scene launchers (mesh buttons and switches) that start no scene yet. */
+  getTriggerButtonList(): (CasoraFeature | ZuvEHDevice)[] {
+    throw new Error('not built yet');
+  }
+
+  /** The energy-harvesting scene launchers with at least one side free. */
+  getTriggerEHButtonList(): ZuvEHDevice[] {
+    throw new Error('not built yet');
+  }
+
+  /** The stored sensors a scene can start from. */
+  getTriggerSensorList(): CasoraFeature[] {
+    throw new Error('not built yet');
+  }
+
+  /** The title of the stored scene started by that mesh button; none without one. */
+  getSceneTitleFromButton(feature: CasoraFeature): string | null {
+    void feature;
+    throw new Error('not built yet');
+  }
+
+  /** The stored scenes shown on the home page, on every change of the stored list. */
+  sceneOnHome(): Observable<CasoraScene[]> {
+    throw new Error('not built yet');
+  }
+
   // ---------------------------------------------------------------- storing targets
 
   private _links(): SceneStoringLinks {

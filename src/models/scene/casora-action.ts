@@ -1,3 +1,4 @@
+import { S } from '../../generated/l10n';
 import { asObject, optionalString, requireString } from '../synchronization/json-fields';
 import { ActionType } from './scene-enums';
 import { SceneActionContent } from './scene-action-content';
@@ -57,5 +58,11 @@ export class CasoraAction {
   typedContent<C>(kind: abstract new (...args: never[]) => C): C {
     if (!(this.content instanceof kind)) throw new Error(`Type mismatch ${kind.name}`);
     return this.content as C;
+  }
+
+  /** What the action does, in the current language: its target's description, or its own. */
+  getDescription(texts: S = S.of()): string {
+    void texts;
+    throw new Error('not built yet');
   }
 }

@@ -1,6 +1,8 @@
 import type { FeatureStatus } from '../../mesh_sig_plugin/models/feature-status';
 import { parseLocalIsoString, toLocalIsoString } from '../../core/local-date';
 import { createLogger } from '../../core/log';
+import { S } from '../../generated/l10n';
+import type { ZuvEHDevice } from '../../mesh_sig_plugin/models/zuv-eh-device';
 import type { CasoraFeature } from '../casora-feature';
 import {
   asObject,
@@ -192,5 +194,41 @@ export class CasoraScene {
 
   getThermostatIsProgrammingFromFeature(feature: CasoraFeature): boolean {
     return this.getActionFromFeature(feature)?.content?.thermostatIsProgramming ?? false;
+  }
+
+  hasPushAction(): boolean {
+    throw new Error('not built yet');
+  }
+
+  hasNotification(): boolean {
+    throw new Error('not built yet');
+  }
+
+  addActionPush(name: string, description: string): void {
+    void name;
+    void description;
+    throw new Error('not built yet');
+  }
+
+  removeActionPush(): void {
+    throw new Error('not built yet');
+  }
+
+  addActionWatchfullHome(name: string, description: string, on: boolean): void {
+    void name;
+    void description;
+    void on;
+    throw new Error('not built yet');
+  }
+
+  removeVigilantAction(): void {
+    throw new Error('not built yet');
+  }
+
+  /** What the scene does with that product (its action's or its trigger's description); none. */
+  isProductConcerned(target: CasoraFeature | ZuvEHDevice, texts: S = S.of()): string | null {
+    void target;
+    void texts;
+    throw new Error('not built yet');
   }
 }

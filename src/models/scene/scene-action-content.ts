@@ -1,3 +1,4 @@
+import { S } from '../../generated/l10n';
 import {
   FeatureChimeStatus,
   FeatureHeaterStatus,
@@ -100,5 +101,25 @@ export class SceneActionContent {
       thermostatCurrentProgram: this.thermostatCurrentProgram,
       thermostatIsProgramming: this.thermostatIsProgramming,
     };
+  }
+
+  /** The target state in words ("Turn on", "Open at 50 %"...); "to be defined" without one. */
+  getContentDescription(texts: S = S.of()): string {
+    void texts;
+    throw new Error('not built yet');
+  }
+
+  /** The name of a heater mode (comfort, eco...). */
+  static getHeaterDescription(texts: S, mode: number): string {
+    void texts;
+    void mode;
+    throw new Error('not built yet');
+  }
+
+  /** The name of an infrared remote's command by its number. */
+  static getFrescanDescription(texts: S, mode: number): string {
+    void texts;
+    void mode;
+    throw new Error('not built yet');
   }
 }

@@ -1,0 +1,8 @@
+/**
+ * The pages of the scene area (the scene editor, its trigger and action pages and the scene list),
+ * loaded as one chunk by the route table. Each page is listed under its row's page name and takes the
+ * props its row gives.
+ */
+import type { AreaPages } from '../../utils/route-props';
+
+export const pages = {} satisfies AreaPages<'scene'>;
