@@ -334,16 +334,16 @@ describe('the scene editor of a new scene', () => {
       await storeTargets(p, p.edited(), [p.feature(HALL), p.feature(KITCHEN)]);
     });
     const sceneId = p.edited().idScene;
-    p.sim.control.control.failDevice(KITCHEN.product);
+    p.sim.control.control.failDevice(HALL.product);
     await p.back();
     const sheet = within(await waitFor(() => p.top().getByTestId('scene-removing-issue-sheet')));
-    expect(sheet.getByRole('list').textContent).toBe('Kitchen');
+    expect(sheet.getByRole('list').textContent).toBe('Hall light');
     // The red button means "try again"; leaving a new scene goes on whatever the answer.
     await p.tap(text('UTILS_REMOVE'));
     await waitFor(() => expect(p.closedWith()).toBeUndefined());
     expect(p.top().queryByTestId('scene-removing-issue-sheet')).toBeNull();
-    expect(keeps(p, HALL, sceneId)).toBe(false);
-    expect(p.edited().actions.map((a) => a.name)).toEqual(['Kitchen']);
+    expect(keeps(p, KITCHEN, sceneId)).toBe(false);
+    expect(p.edited().actions.map((a) => a.name)).toEqual(['Hall light']);
     expect(p.store.scenes).toEqual([]);
   });
 });
@@ -413,8 +413,10 @@ describe('the scene editor of a saved scene', () => {
     const p = await openSaved([HALL]);
     await act(async () => p.edited().addActionPush('Notify', 'to all users'));
     await p.tap(/Notify/);
-    expect(p.top().getByText(S.of().SCENE_ACTION_REMOVING_WARNING_TITLE('Dinner'))).toBeTruthy();
-    await p.tap(text('UTILS_VALIDATE'));
+    expect(p.top().getByTestId('sheet-title').textContent).toBe(
+      S.of().SCENE_ACTION_REMOVING_WARNING_TITLE('Dinner'),
+    );
+    await p.tap(text('UTILS_CONFIRM'));
     await waitFor(() => expect(p.edited().actions.some((a) => a.type === ActionType.push)).toBe(false));
   });
 
@@ -422,7 +424,7 @@ describe('the scene editor of a saved scene', () => {
     const p = await openSaved([HALL, KITCHEN]);
     await p.tap(text('UTILS_REMOVE'));
     expect(p.top().getByText(S.of().SCENE_DELETE_WARNING_TITLE('Dinner'))).toBeTruthy();
-    await p.tap(text('UTILS_VALIDATE'));
+    await p.tap(text('UTILS_CONFIRM'));
     await waitFor(() => expect(p.closedWith()).toBeUndefined());
     await p.settle(100);
     expect(p.store.readScene(p.scene.id)).toBeNull();
@@ -435,41 +437,41 @@ describe('the scene editor of a saved scene', () => {
 
   it('keeps only what a device could not forget, tries again on request, and stops on cancel', async () => {
     const p = await openSaved([HALL, KITCHEN]);
-    p.sim.control.control.failDevice(KITCHEN.product);
+    p.sim.control.control.failDevice(HALL.product);
     await p.tap(text('UTILS_REMOVE'));
-    await p.tap(text('UTILS_VALIDATE'));
-    let sheet = within(await waitFor(() => p.top().getByTestId('scene-removing-issue-sheet')));
-    expect(sheet.getByRole('list').textContent).toBe('Kitchen');
-    expect(keeps(p, HALL, p.scene.idScene)).toBe(false);
-    // The scene stays stored with the action that was not freed, and its removal is reported.
+    await p.tap(text('UTILS_CONFIRM'));
+    const sheet = () => within(p.top().getByTestId('scene-removing-issue-sheet'));
+    await waitFor(() => expect(sheet().getByRole('list').textContent).toBe('Hall light'));
+    expect(keeps(p, KITCHEN, p.scene.idScene)).toBe(false);
+    // The scene stays stored with the action that was not freed; the freed device is reported.
     await waitFor(() =>
-      expect(p.store.readScene(p.scene.id)?.actions.map((a) => a.name)).toEqual(['Kitchen']),
+      expect(p.store.readScene(p.scene.id)?.actions.map((a) => a.name)).toEqual(['Hall light']),
     );
     expect(p.changes.of(SynchronizationAction.updatedDevices).map((c) => c.uuid)).toContain(
-      p.feature(HALL).deviceUuid,
+      p.feature(KITCHEN).deviceUuid,
     );
 
+    // Tried again: the same device still does not answer, the same sheet comes back.
     await p.tap(text('UTILS_REMOVE'));
-    sheet = within(await waitFor(() => p.top().getByTestId('scene-removing-issue-sheet')));
+    await waitFor(() => expect(sheet().getByRole('list').textContent).toBe('Hall light'));
     await p.tap(text('UTILS_CANCEL'));
     await waitFor(() => expect(p.closedWith()).toBeUndefined());
-    expect(p.store.readScene(p.scene.id)?.actions.map((a) => a.name)).toEqual(['Kitchen']);
-    expect(keeps(p, KITCHEN, p.scene.idScene)).toBe(true);
-    void sheet;
+    expect(p.store.readScene(p.scene.id)?.actions.map((a) => a.name)).toEqual(['Hall light']);
+    expect(keeps(p, HALL, p.scene.idScene)).toBe(true);
   });
 
   it('deletes it on a retry once the device answers again', async () => {
     const p = await openSaved([HALL, KITCHEN]);
-    p.sim.control.control.failDevice(KITCHEN.product);
+    p.sim.control.control.failDevice(HALL.product);
     await p.tap(text('UTILS_REMOVE'));
-    await p.tap(text('UTILS_VALIDATE'));
+    await p.tap(text('UTILS_CONFIRM'));
     await waitFor(() => p.top().getByTestId('scene-removing-issue-sheet'));
-    p.sim.control.control.failDevice(KITCHEN.product, false);
+    p.sim.control.control.failDevice(HALL.product, false);
     await p.tap(text('UTILS_REMOVE'));
     await waitFor(() => expect(p.closedWith()).toBeUndefined());
     await p.settle(100);
     expect(p.store.readScene(p.scene.id)).toBeNull();
-    expect(keeps(p, KITCHEN, p.scene.idScene)).toBe(false);
+    expect(keeps(p, HALL, p.scene.idScene)).toBe(false);
   });
 });
 
