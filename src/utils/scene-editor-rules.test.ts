@@ -56,18 +56,23 @@ function scene(actions: CasoraAction[] = []): CasoraScene {
 }
 
 describe('the "When" block of the editor', () => {
+  const M = TriggerType.manual;
+  const C = TriggerType.cron;
   it.each([
     // gateway, signed in, trigger => no gateway, not connected, banner, add button, tile
-    [false, false, false, [true, false, false, false, false]],
-    [false, false, true, [true, false, true, false, false]],
-    [false, true, false, [true, false, false, false, false]],
-    [false, true, true, [true, false, true, false, false]],
-    [true, false, false, [false, true, false, false, false]],
-    [true, false, true, [false, true, true, false, false]],
-    [true, true, false, [false, false, false, true, false]],
-    [true, true, true, [false, false, false, false, true]],
-  ])('gateway %s, signed in %s, trigger %s', (hasGateway, signedIn, hasTrigger, shown) => {
-    const c = triggerConditions({ hasGateway, signedIn, hasTrigger });
+    [false, false, null, [true, false, false, false, false]],
+    [false, false, C, [true, false, true, false, false]],
+    [false, true, null, [true, false, false, false, false]],
+    [false, true, C, [true, false, true, false, false]],
+    [false, true, M, [true, false, false, false, false]],
+    [true, false, null, [false, true, false, false, false]],
+    [true, false, C, [false, true, true, false, false]],
+    [true, false, M, [false, true, false, false, false]],
+    [true, true, null, [false, false, false, true, false]],
+    [true, true, C, [false, false, false, false, true]],
+    [true, true, M, [false, false, false, false, true]],
+  ])('gateway %s, signed in %s, trigger %s', (hasGateway, signedIn, trigger, shown) => {
+    const c = triggerConditions({ hasGateway, signedIn, trigger });
     expect([
       c.noGateway,
       c.notConnected,

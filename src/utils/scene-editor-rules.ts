@@ -31,20 +31,25 @@ export interface TriggerConditions {
   showTriggerTile: boolean;
 }
 
-/** Triggers run through the gateway and the account: without both, only the manual tiles show. */
+/**
+ * Triggers run through the gateway and the account: without both, only the manual tiles show. The
+ * banner warns of a trigger that cannot run: the manual trigger (every saved scene without another
+ * has it) runs from the phone, so it raises none.
+ */
 export function triggerConditions(house: {
   hasGateway: boolean;
   signedIn: boolean;
-  hasTrigger: boolean;
+  trigger: TriggerType | null;
 }): TriggerConditions {
-  const { hasGateway, signedIn, hasTrigger } = house;
+  const { hasGateway, signedIn, trigger } = house;
+  const hasTrigger = trigger !== null;
   const noGateway = !hasGateway;
   const notConnected = hasGateway && !signedIn;
   const ready = hasGateway && signedIn;
   return {
     noGateway,
     notConnected,
-    showGatewayRequired: hasTrigger && (noGateway || notConnected),
+    showGatewayRequired: hasTrigger && trigger !== TriggerType.manual && (noGateway || notConnected),
     showAddTriggerButton: ready && !hasTrigger,
     showTriggerTile: ready && hasTrigger,
   };

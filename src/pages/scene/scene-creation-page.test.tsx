@@ -155,35 +155,42 @@ describe('the scene editor of a new scene', () => {
       house: 'without a gateway',
       sim: [],
       signedIn: true,
-      trigger: false,
+      trigger: null,
       shown: { tile: text('SCENE_TRIGGER_MANUAL_NAME'), banner: false, add: false },
     },
     {
       house: 'without a gateway, for a scene that has a trigger',
       sim: [],
       signedIn: true,
-      trigger: true,
+      trigger: 'button' as const,
       shown: { tile: text('SCENE_TRIGGER_MANUAL_NAME'), banner: true, add: false },
+    },
+    {
+      house: 'without a gateway, for a scene started by hand',
+      sim: [],
+      signedIn: true,
+      trigger: 'manual' as const,
+      shown: { tile: text('SCENE_TRIGGER_MANUAL_NAME'), banner: false, add: false },
     },
     {
       house: 'with a gateway and nobody signed in',
       sim: ['gateway'],
       signedIn: false,
-      trigger: false,
+      trigger: null,
       shown: { tile: text('SCENE_TRIGGER_MANUAL_NAME'), banner: false, add: false },
     },
     {
       house: 'with a gateway and an account',
       sim: ['gateway'],
       signedIn: true,
-      trigger: false,
+      trigger: null,
       shown: { tile: null, banner: false, add: true },
     },
     {
       house: 'with a gateway and an account, for a scene that has a trigger',
       sim: ['gateway'],
       signedIn: true,
-      trigger: true,
+      trigger: 'button' as const,
       shown: { tile: 'Kitchen', banner: false, add: false },
     },
   ])('shows the trigger block of a house $house', async ({ sim, signedIn, trigger, shown }) => {
@@ -193,12 +200,15 @@ describe('the scene editor of a new scene', () => {
       scene: trigger
         ? async ({ realmUuid, feature }) => {
             const s = CasoraScene.newScenario(realmUuid);
-            s.trigger = new CasoraTrigger(
-              'Kitchen',
-              'pressed',
-              TriggerType.button,
-              new ButtonTriggerValues(feature(KITCHEN)),
-            );
+            s.trigger =
+              trigger === 'manual'
+                ? CasoraTrigger.manual(S.of())
+                : new CasoraTrigger(
+                    'Kitchen',
+                    'pressed',
+                    TriggerType.button,
+                    new ButtonTriggerValues(feature(KITCHEN)),
+                  );
             return s;
           }
         : undefined,

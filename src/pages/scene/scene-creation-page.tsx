@@ -26,6 +26,7 @@ import {
   ButtonLabel,
   CasoraDeleteButton,
   CasoraTertiaryButton,
+  CasoraTransparentButton,
   CasoraTransparentWithBorderButton,
   CasoraWhiteWithBorderButton,
 } from '../../widgets/casora/functional/casora-button';
@@ -109,7 +110,7 @@ export function SceneCreationPage() {
   const conditions = triggerConditions({
     hasGateway: RealmService.instance.isGatewayEquiped(),
     signedIn: auth.currentUser !== null,
-    hasTrigger: scene.trigger !== null,
+    trigger: scene.trigger?.type ?? null,
   });
 
   /** The title as the field holds it, without the blanks at its end; an empty field changes nothing. */
@@ -359,7 +360,7 @@ export function SceneCreationPage() {
               content={<ButtonLabel>{text('UTILS_REMOVE')}</ButtonLabel>}
             />
           ) : (
-            <CasoraTransparentWithBorderButton
+            <CasoraTransparentButton
               testId="scene-cancel"
               onPressed={busy ? null : once(() => cleanAndGoBack(scene))}
               content={<ButtonLabel color={CasoraColor.action}>{text('UTILS_CANCEL')}</ButtonLabel>}
