@@ -27,7 +27,13 @@ export function inPage<A, R>(page: Page, fn: (w: SimWindow, arg: A) => R | Promi
 export const SCENE_HOUSE = {
   gateway: { product: 'gateway', index: 2, type: 'gateway', name: 'Gateway', room: null },
   light: { product: 'hall-light', index: 1, type: 'onOffLight', name: 'Hall light', room: 'Hall' },
-  shutter: { product: 'bedroom-shutter', index: 1, type: 'shutter', name: 'Bedroom shutter', room: 'Bedroom' },
+  shutter: {
+    product: 'bedroom-shutter',
+    index: 1,
+    type: 'shutter',
+    name: 'Bedroom shutter',
+    room: 'Bedroom',
+  },
   radiator: {
     product: 'office-pilot-wire',
     index: 1,
@@ -93,7 +99,10 @@ export async function openSceneHouse(
             }
             await stored.associateToRoom(rooms.get(p.room)!);
           }
-          d.sync.fireEvtSync(M.SynchronizationAction.addedDevices, { uuid, modificationTimestamp: new Date() });
+          d.sync.fireEvtSync(M.SynchronizationAction.addedDevices, {
+            uuid,
+            modificationTimestamp: new Date(),
+          });
         }
       } finally {
         Object.assign(w.meshSim.timing, saved);
