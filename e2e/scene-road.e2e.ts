@@ -4,7 +4,7 @@ import type { Browser } from 'playwright-core';
 import { launchChromium, saveScreenshot } from './support/browser';
 import { startBackEnd, type RunningBackEnd } from './support/back-end';
 import { topPage } from './support/house-tools';
-import { openFeatureFromHome } from './support/product-road';
+import { backFromFeature, openFeatureFromHome } from './support/product-road';
 import {
   changeByHand,
   devicesLater,
@@ -225,6 +225,20 @@ describe('a scene made, played and removed through the pages', () => {
     await playFromHome(TITLE);
     await expect.poll(() => sceneDevices(page), { timeout: 20_000 }).toEqual(TARGETS);
     await shot('home-played');
+
+    // Their own pages show it too.
+    const light = await openFeatureFromHome(page, SCENE_HOUSE.light.name, SCENE_HOUSE.light.room);
+    await light.getByRole('status').filter({ hasText: 'Switched on' }).waitFor();
+    await backFromFeature(page);
+    const shutter = await openFeatureFromHome(page, SCENE_HOUSE.shutter.name, SCENE_HOUSE.shutter.room);
+    await shutter.getByRole('status').filter({ hasText: 'Opened 50%' }).waitFor();
+    await shot('played-shutter');
+    await backFromFeature(page);
+    const radiator = await openFeatureFromHome(page, SCENE_HOUSE.radiator.name, SCENE_HOUSE.radiator.room);
+    const eco = radiator.getByRole('button', { name: 'Eco', exact: true });
+    await expect.poll(() => eco.getAttribute('aria-pressed')).toBe('true');
+    await shot('played-radiator');
+    await backFromFeature(page);
   }, 180_000);
 
   it("the launcher's page names the scene it starts", async () => {
