@@ -13,7 +13,14 @@ interface SimControl {
   featureState(target: string, featureIndex: number): Record<string, unknown> | null;
 }
 interface Dev {
-  storage: { scenes: { id: string; title: string; actions: { name: string }[] }[] };
+  storage: {
+    scenes: { id: string; title: string; idScene: number; actions: { name: string }[] }[];
+    features: { name: string; deviceUuid: string; featureIndex: number }[];
+  };
+  bridge: {
+    sendSceneRecall(sceneId: number, sceneUuid: string, tid: number): Promise<unknown>;
+    sendFeatureOnOffSet(uuid: string, featureIndex: number, on: boolean): Promise<unknown>;
+  };
   openSceneEditor(title?: string): Promise<void>;
   storeSceneTarget(featureName: string, on: boolean): Promise<boolean>;
 }
@@ -83,7 +90,36 @@ describe('the scene editor', () => {
     expect(await storedScenes()).toEqual([{ title: 'Evening lights', actions: ['Hall light'] }]);
   });
 
-  it('opens the saved scene for editing and removes it, freeing its device', async () => {
+  /** Recalls the stored scene of that number on the scene group, as a launch does. */
+  const recall = (sceneId: number, sceneUuid: string) =>
+    page.evaluate(([n, id]) => (globalThis as unknown as Win).casoraDev.bridge.sendSceneRecall(n, id, 7), [
+      sceneId,
+      sceneUuid,
+    ] as const);
+  /** Switches the hall light by hand and answers what the device then reports. */
+  const hallLight = () =>
+    page.evaluate(() => {
+      const w = globalThis as unknown as Win;
+      const f = w.casoraDev.storage.features.find((x) => x.name === 'Hall light')!;
+      return w.meshSim.control.featureState('hall-light', f.featureIndex)?.isOn === true;
+    });
+  const switchHallLight = (on: boolean) =>
+    page.evaluate((o) => {
+      const dev = (globalThis as unknown as Win).casoraDev;
+      const f = dev.storage.features.find((x) => x.name === 'Hall light')!;
+      return dev.bridge.sendFeatureOnOffSet(f.deviceUuid, f.featureIndex, o);
+    }, on);
+
+  it('opens the saved scene for editing and removes it: launched again, it changes nothing', async () => {
+    const [stored] = await page.evaluate(() =>
+      (globalThis as unknown as Win).casoraDev.storage.scenes.map((s) => ({ id: s.id, idScene: s.idScene })),
+    );
+    // The light keeps its target: a launch of the scene turns it on.
+    await switchHallLight(false);
+    await recall(stored!.idScene, stored!.id);
+    await until(hallLight, (on) => on, 'the hall light to take its target');
+    await switchHallLight(false);
+
     await openEditor('Evening lights');
     await expect
       .poll(() => editor().getByRole('heading', { level: 1 }).textContent())
@@ -98,6 +134,10 @@ describe('the scene editor', () => {
     await sheet().getByRole('button', { name: 'Confirm' }).click();
     await editor().waitFor({ state: 'detached' });
     await until(storedScenes, (scenes) => scenes.length === 0, 'the scene to be deleted');
+    // The light forgot the scene: the same launch leaves it as it is.
+    await recall(stored!.idScene, stored!.id);
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    expect(await hallLight()).toBe(false);
   });
 
   it('tells which product kept a scene it could not be taken from, and keeps the scene with it', async () => {
