@@ -87,6 +87,8 @@ describe('the simulated gateway linked to the local back end', () => {
       },
     });
     expect(pushed.status).toBe(200);
+    // The phone imports the back end's answer: the house is known to the back end.
+    await h.call('setRealmQuellonKnown', { realmUuid: realm, quellonKnown: true });
 
     // The phone signs in: the library opens the gateway's link with the account's token.
     await h.call('setBackendUrl', { url: server.environment.BACK_END_URL });

@@ -57,6 +57,7 @@ async function linkedHouse(products: string[], timeZone = 'Europe/Paris') {
   const back = fakeBackEnd();
   const h = await harness({ cloudLink: { enabled: true, timeZone, retryMs: 5 } });
   const realm = (await h.house()) as Reply;
+  await h.call('setRealmQuellonKnown', { realmUuid: realm.realmUuid, quellonKnown: true });
   const uuids: Record<string, string> = {};
   for (const p of products) uuids[p] = await h.provision(p);
   await h.connect();
@@ -151,6 +152,30 @@ describe("the gateway's link to the back end", () => {
     await settle();
     const warnings = h.values('logs_observer').filter((l) => String(l.level) === 'WARNING');
     expect(warnings.map((l) => l.message)).toEqual([expect.stringContaining('scene recall')]);
+    expect(h.sim.cloudLink.state).toBe('open');
+  });
+
+  it('waits until the back end knows the house', async () => {
+    const h = await linkedHouse(['gateway', 'motion-sensor']);
+    await h.call('setRealmQuellonKnown', { realmUuid: h.realmUuid, quellonKnown: false });
+    expect(h.sim.cloudLink.state).toBe('off');
+    const reports = h.back.reports.length;
+    h.sim.control.setSensor('motion-sensor', 1, { motion: true });
+    await settle();
+    expect(h.back.reports).toHaveLength(reports);
+    await h.call('setRealmQuellonKnown', { realmUuid: h.realmUuid, quellonKnown: true });
+    await settle();
+    expect(h.sim.cloudLink.state).toBe('open');
+  });
+
+  it('tries a refused link again', async () => {
+    const h = await linkedHouse(['hall-light']);
+    h.back.state.linkStatus = 403;
+    h.uuids.gateway = await h.provision('gateway');
+    await settle();
+    expect(h.sim.cloudLink.state).toBe('opening');
+    h.back.state.linkStatus = 200;
+    await wait(60);
     expect(h.sim.cloudLink.state).toBe('open');
   });
 

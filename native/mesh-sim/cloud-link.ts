@@ -35,6 +35,8 @@ const MEASURES: Array<[string, number, (bytes: number[]) => number]> = [
 
 const FIRST_RETRY_MS = 1000;
 const LAST_RETRY_MS = 30_000;
+/** A refused link is tried again no sooner than this many first waits. */
+const REFUSED_RETRY_FACTOR = 5;
 /** Reports kept while the back end cannot be reached; the oldest give way beyond it. */
 const MAX_WAITING_REPORTS = 200;
 
@@ -109,6 +111,8 @@ export class CloudLink {
     const realm = core.realm();
     const token = core.db.token;
     if (!this.options.enabled || realm === null || core.db.backendUrl === null || token === null) return null;
+    // The back end has a link for a house only once it knows it (its first synchronization).
+    if (!realm.quellonKnown) return null;
     if (!core.tokenValid() || this._gateway() === null) return null;
     const url = `${core.db.backendUrl.replace(/\/+$/, '')}/api-v1/realms/${encodeURIComponent(realm.realmUuid)}/gateway/link?timeZone=${encodeURIComponent(this._timeZone())}`;
     return { key: `${realm.realmUuid}\n${url}\n${token.access_token}`, url };
@@ -148,11 +152,10 @@ export class CloudLink {
         signal: abort.signal,
       });
       if (!response.ok || response.body === null) {
-        // A refusal (signed out, not a member) waits for a change of house or token, not a retry.
+        // A refusal (a membership still on its way, a token being renewed) is tried again too.
         this._note(`refused ${response.status}`);
         this.core.log('WARNING', `The gateway's link to the back end was refused (${response.status})`);
-        if (response.status >= 500) this._again(key);
-        else this._state = 'off';
+        this._again(key, response.status < 500);
         return;
       }
       this._state = 'open';
@@ -167,11 +170,14 @@ export class CloudLink {
     }
   }
 
-  /** The link dropped: it is opened again a little later, if it is still wanted. */
-  private _again(key: string): void {
+  /**
+   * The link dropped or was refused: it is opened again a little later, if it is still wanted (a
+   * refusal at a slower pace).
+   */
+  private _again(key: string, refused = false): void {
     if (this._key !== key) return;
     this._state = 'opening';
-    const wait = this._retryMs;
+    const wait = refused ? Math.max(this._retryMs, this._firstRetryMs * REFUSED_RETRY_FACTOR) : this._retryMs;
     this._retryMs = Math.min(LAST_RETRY_MS, this._retryMs * 2);
     this._retry = setTimeout(() => {
       this._retry = null;
@@ -249,7 +255,8 @@ export class CloudLink {
   // What the gateway hears and relays
 
   private _relays(): boolean {
-    return this.options.enabled && this.core.realm() !== null && this._gateway() !== null;
+    const realm = this.core.realm();
+    return this.options.enabled && realm !== null && realm.quellonKnown && this._gateway() !== null;
   }
 
   private _heard(node: NodeData, f: FeatureData): void {
