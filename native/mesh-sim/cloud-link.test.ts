@@ -273,6 +273,28 @@ describe('vigilant-home alerts', () => {
     expect(motionRaisesAlert(f, now)).toBe(raises);
   });
 
+  it('raises an alert for a pressed switch while the mode is on, which the press does not switch', async () => {
+    const h = await linkedHouse(['gateway', 'wall-switch', 'hall-light']);
+    const gateway = h.uuids.gateway!;
+    const light = h.uuids['hall-light']!;
+    // The switch drives the light through a group.
+    await h.call('publishFeatureToGroup', {
+      uuid: h.uuids['wall-switch'],
+      featureIndex: 1,
+      groupAddress: 0xc005,
+    });
+    await h.call('subscribeFeatureToGroup', { uuid: light, featureIndex: 1, groupAddress: 0xc005 });
+    await h.call('sendFeatureOnOffSet', { uuid: gateway, featureIndex: 2, state: true });
+    await h.clock.advance(31_000);
+    const alerts = () => h.back.reports.filter((r) => r.body.type === 'alert').map((r) => r.body);
+    h.sim.control.pressButton('wall-switch', 1);
+    await settle();
+    expect(alerts()).toEqual([{ type: 'alert', deviceUuid: h.uuids['wall-switch'], featureIndex: 1 }]);
+    expect(h.sim.control.featureState(gateway, 2)).toMatchObject({ isOn: true });
+    expect(h.sim.control.featureState(light, 1)).toMatchObject({ isOn: true });
+    expect(h.back.reports.filter((r) => r.body.type === 'event')).toEqual([]);
+  });
+
   it('raises an alert for a motion once the grace period after switching the mode on has passed', async () => {
     const h = await linkedHouse(['gateway', 'motion-sensor']);
     const gateway = h.uuids.gateway!;

@@ -11,7 +11,7 @@ import type { SimCore } from './core';
 import type { NodeData } from './database';
 import { SensorProperty, type FeatureData } from './features';
 import type { MeshEventKind } from './kinds/kind';
-import { motionRaisesAlert, SCENARIO_CONTROLLER_FEATURE } from './kinds/vigilant-home';
+import { motionRaisesAlert, pressRaisesAlert, SCENARIO_CONTROLLER_FEATURE } from './kinds/vigilant-home';
 import type { SimParts } from './parts';
 
 export interface CloudLinkOptions {
@@ -277,16 +277,30 @@ export class CloudLink {
 
   /** A detector saw a motion: the gateway raises an alert when its vigilant-home mode says so. */
   private _motion(node: NodeData, f: FeatureData): void {
+    this._alertIf(node, f, 'motion', motionRaisesAlert);
+  }
+
+  private _alertIf(
+    node: NodeData,
+    f: FeatureData,
+    what: string,
+    raises: (mode: FeatureData, now: number) => boolean,
+  ): void {
     const gateway = this._gateway();
     const mode = gateway?.features.find((x) => x.featureId === SCENARIO_CONTROLLER_FEATURE);
-    if (mode === undefined || !motionRaisesAlert(mode, this.core.clock.now())) return;
-    this.core.log('WARNING', `The gateway raises a vigilant-home alert: motion at ${node.uuid} (${f.index})`);
+    if (mode === undefined || !raises(mode, this.core.clock.now())) return;
+    this.core.log(
+      'WARNING',
+      `The gateway raises a vigilant-home alert: ${what} at ${node.uuid} (${f.index})`,
+    );
     this._report({ type: 'alert', deviceUuid: node.uuid, featureIndex: f.index });
   }
 
   private _event(node: NodeData, f: FeatureData, kind: MeshEventKind): void {
     if (!this._relays() || !this._onMesh(node)) return;
-    this._report({ type: 'event', deviceUuid: node.uuid, featureIndex: f.index, kind });
+    // A switch pressed is no event of its own history; while the house is watched it raises an alert.
+    if (kind === 'press') this._alertIf(node, f, 'a switch', pressRaisesAlert);
+    else this._report({ type: 'event', deviceUuid: node.uuid, featureIndex: f.index, kind });
   }
 
   private _report(body: Json): void {

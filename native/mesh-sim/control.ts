@@ -399,6 +399,7 @@ export function createControl(parts: SimParts, firmware: Firmware, replies: Repl
       const f = core.feature(node, featureIndex);
       if (f.kind !== 'input') throw new Error(`Feature ${featureIndex} of ${target} is not an input`);
       if (!core.reachable(node) || f.pub === null || !f.enabled) return 0;
+      bus.meshEvent(node, f, 'press');
       const reached = parts.groups.deliver(f.pub, inputMessage(f, action));
       core.save();
       return reached;

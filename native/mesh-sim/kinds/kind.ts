@@ -44,8 +44,8 @@ export interface KindContext {
   meshEvent(node: NodeData, f: FeatureData, kind: MeshEventKind): void;
 }
 
-/** The device events a gateway hears and relays. */
-export type MeshEventKind = 'opening' | 'ring';
+/** What a gateway hears happen at devices: door openings and chime rings (relayed), switch presses. */
+export type MeshEventKind = 'opening' | 'ring' | 'press';
 
 export interface MeshListeners {
   report(node: NodeData, f: FeatureData): void;

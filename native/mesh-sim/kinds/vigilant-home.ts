@@ -55,11 +55,20 @@ function propertyOrDefault(f: FeatureData, propertyId: number): number {
 
 /**
  * Whether a motion detected now raises an alert: the mode is on, its alert triggers hold motion
- * detection, and its grace period has passed since it went on.
+ * detection (bit 0), and its grace period has passed since it went on.
  */
 export function motionRaisesAlert(f: FeatureData, now: number): boolean {
+  return raisesAlert(f, now, 1);
+}
+
+/** Whether a switch pressed now raises an alert (alert trigger bit 1), as a motion does. */
+export function pressRaisesAlert(f: FeatureData, now: number): boolean {
+  return raisesAlert(f, now, 2);
+}
+
+function raisesAlert(f: FeatureData, now: number, trigger: number): boolean {
   if (f.state.isOn !== true) return false;
-  if ((propertyOrDefault(f, ALERT_TRIGGERS_PROPERTY) & 1) === 0) return false;
+  if ((propertyOrDefault(f, ALERT_TRIGGERS_PROPERTY) & trigger) === 0) return false;
   const graceMs = propertyOrDefault(f, GRACE_PERIOD_PROPERTY) * 1000;
   return now - (f.state.armedAt ?? Number.NEGATIVE_INFINITY) >= graceMs;
 }
