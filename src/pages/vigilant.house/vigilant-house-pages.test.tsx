@@ -131,7 +131,7 @@ describe('the vigilant home page', () => {
       'no detector: switching motion on is refused',
       false,
       false,
-      'VIGILANT_HOUSE_ERROR_NO_MOTION_OR_SWITCH',
+      'VIGILANT_HOUSE_ERROR_NO_MOTION_OR_SWITCH_TITLE',
       2,
     ],
     ['a detector: switching motion on is written', true, false, null, 3],
