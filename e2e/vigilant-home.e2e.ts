@@ -146,7 +146,38 @@ describe('the vigilant home', () => {
     await history.waitFor({ state: 'detached' });
   });
 
+  it('keeps a grace period picked on two wheels', async () => {
+    const settings = vigilantPage().getByRole('region', { name: said('VIGILANT_HOUSE_SETTINGS') });
+    await settings.scrollIntoViewIfNeeded();
+    await settings.getByText(said('VIGILANT_HOUSE_FREE_TIME_TEXT')).click();
+    const sheet = page.getByTestId('grace-period-sheet');
+    await sheet.waitFor();
+    await sheet.getByRole('option', { name: '1 min', exact: true }).click();
+    await sheet.getByRole('option', { name: '30 sec', exact: true }).click();
+    await expect
+      .poll(() => sheet.locator('.grace-period-sheet-value').textContent())
+      .toBe('1 minutes et 30 secondes');
+    await page.waitForTimeout(300);
+    await saveScreenshot(page, 'vigilant-home-grace-sheet');
+    await sheet.getByRole('button', { name: said('UTILS_VALIDATE') }).click();
+    await sheet.waitFor({ state: 'detached' });
+    await expect
+      .poll(() => settings.getByTestId('grace-period-value').textContent())
+      .toBe('1 minutes et 30 secondes');
+    await vigilantPage()
+      .locator('.casora-page-frame-body')
+      .evaluate((body) => {
+        body.scrollTop = body.scrollHeight;
+      });
+    await saveScreenshot(page, 'vigilant-home-settings');
+  });
+
   it('is switched off again', async () => {
+    await vigilantPage()
+      .locator('.casora-page-frame-body')
+      .evaluate((body) => {
+        body.scrollTop = 0;
+      });
     await mainSwitch().click();
     await expect.poll(() => mainSwitch().getAttribute('aria-checked'), { timeout: 20_000 }).toBe('false');
     expect(await gatewayOn()).toBe(false);
