@@ -4,5 +4,8 @@
  * props its row gives.
  */
 import type { AreaPages } from '../../utils/route-props';
+import { SceneCreationPage } from './scene-creation-page';
 
-export const pages = {} satisfies AreaPages<'scene'>;
+export const pages = {
+  SceneCreationPage,
+} satisfies AreaPages<'scene'>;
