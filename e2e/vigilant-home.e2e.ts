@@ -5,7 +5,7 @@ import { launchChromium, saveScreenshot } from './support/browser';
 import { startBackEnd, type RunningBackEnd } from './support/back-end';
 import { addConsoleSecret } from './support/console-sweep';
 import { openHouseTools, runTool, topPage, until } from './support/house-tools';
-import { inApp } from './support/product-road';
+import { expectAccessible, inApp } from './support/product-road';
 
 // The vigilant home, from the home page: the owner signs in, makes a house known to the back end
 // with a gateway and a motion sensor, opens the vigilant home from its tile on the home page and
@@ -103,6 +103,7 @@ describe('the vigilant home', () => {
       said('VIGILANT_HOUSE_DEACTIVATED'),
     );
     await saveScreenshot(page, 'vigilant-home-off');
+    await expectAccessible(page);
   });
 
   it('is switched on from its page, and the home tile follows', async () => {
@@ -142,6 +143,7 @@ describe('the vigilant home', () => {
     await history.waitFor();
     await expect.poll(() => history.getByTestId('vigilant-alert').count(), { timeout: 20_000 }).toBe(2);
     await saveScreenshot(page, 'vigilant-home-history');
+    await expectAccessible(page);
     await history.getByRole('button', { name: said('UTILS_BACK') }).click();
     await history.waitFor({ state: 'detached' });
   });
@@ -159,6 +161,7 @@ describe('the vigilant home', () => {
       .toBe('1 minutes et 30 secondes');
     await page.waitForTimeout(300);
     await saveScreenshot(page, 'vigilant-home-grace-sheet');
+    await expectAccessible(page);
     await sheet.getByRole('button', { name: said('UTILS_VALIDATE') }).click();
     await sheet.waitFor({ state: 'detached' });
     await expect

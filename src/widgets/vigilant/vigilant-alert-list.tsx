@@ -3,7 +3,7 @@
  * list's loading, empty and failed states: a failed read says so and offers to read again.
  */
 import type { VigilantHistoryView } from '../../services/vigilant-history';
-import { CasoraColor } from '../../utils/casora-colors';
+import { CasoraTextColor } from '../../utils/casora-colors';
 import { text } from '../../utils/texts';
 import { SmallSpinner } from '../casora/visual/loader';
 import { SvgIcon } from '../casora/visual/svg-icon';
@@ -26,7 +26,7 @@ export function VigilantAlertList({ view, max, onRetry }: VigilantAlertListProps
           {rows.map((alert) => (
             <li key={alert.key} className="vigilant-alert" data-testid="vigilant-alert">
               <span className="vigilant-alert-icon" aria-hidden="true">
-                <SvgIcon asset="assets/imgs/icons/alert.svg" color={CasoraColor.warning} height={16} />
+                <SvgIcon asset="assets/imgs/icons/alert.svg" color={CasoraTextColor.warning} height={16} />
               </span>
               <span className="vigilant-alert-name">{alert.name}</span>
               <span className="vigilant-alert-date">{alert.date}</span>
