@@ -117,16 +117,16 @@ export function SceneTriggerChoiceTile({ feature = null, device = null }: SceneT
     opening.current = true;
     try {
       if (feature === null) {
-        await nav.pushNamed('/scene/trigger/button/management', { device });
+        await nav.pushNamed('/scene/trigger/button/management', device);
         closeList(false);
       } else if (BUTTON_LAUNCHERS.includes(feature.featureType)) {
-        await nav.pushNamed('/scene/trigger/button/management', { device: feature });
+        await nav.pushNamed('/scene/trigger/button/management', feature);
         closeList(true);
       } else {
         const reference = feature.featureReference;
         if (reference === null) return; // a product the catalogue does not know: nothing to open
         const page = sensorTriggerPage(reference.sensors);
-        if (page !== null) await nav.pushNamed(page, { feature });
+        if (page !== null) await nav.pushNamed(page, feature);
         closeList(false);
       }
     } finally {
