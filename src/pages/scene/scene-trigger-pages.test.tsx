@@ -622,7 +622,7 @@ describe('the weekly-time page', () => {
     p
       .top()
       .getAllByRole('button', { pressed: true })
-      .map((b) => b.getAttribute('aria-label'));
+      .map((b) => b.querySelector('.casora-trigger-weekday-name')?.textContent?.trim());
 
   it('a new weekly time validated unchanged starts every day at the time shown', async () => {
     const before = new Date();
@@ -641,10 +641,10 @@ describe('the weekly-time page', () => {
     const { p, scene } = await cron(cronTrigger);
     expect(p.top().getByRole('button', { name: /18:30/ })).toBeTruthy();
     expect(selectedDays(p)).toEqual([day(5), day(6)]);
-    await p.tap(day(5));
-    await p.tap(day(6));
+    await p.tap(new RegExp(day(5)));
+    await p.tap(new RegExp(day(6)));
     expect(selectedDays(p)).toEqual([day(6)]);
-    await p.tap(day(0));
+    await p.tap(new RegExp(day(0)));
     await p.tap(text('UTILS_VALIDATE'));
     expect(expression(scene)).toBe('30 18 * * 1,7');
   });

@@ -109,7 +109,7 @@ export function SceneTriggerSensorMotionPage({ feature }: SceneTriggerSensorMoti
           <ThresholdTriggerSelector
             initialValue={choice.threshold}
             measure={SensorTriggerMeasure.light}
-            pickerTitle="light"
+            pickerTitle={text('SCENE_TRIGGER_SENSOR_LIGHT')}
             onChanged={(threshold) => change({ threshold }, false)}
           />
         </>

@@ -100,7 +100,7 @@ export function SceneTriggerSensorThlPage({ feature }: SceneTriggerSensorThlPage
       <ThresholdTriggerSelector
         initialValue={choice.threshold}
         measure={choice.measure}
-        pickerTitle={choice.measure.name}
+        pickerTitle={text(MEASURE_LABELS.get(choice.measure) ?? 'SCENE_TRIGGER_SENSOR_MEASURE')}
         onChanged={(threshold) => change({ threshold }, false)}
       />
     </SensorTriggerFrame>

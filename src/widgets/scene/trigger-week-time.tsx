@@ -93,10 +93,11 @@ export function WeekdaySelector({ selection, onChanged }: CronPartProps) {
             type="button"
             className={`casora-bold casora-trigger-weekday${selected ? ' is-selected' : ''}`}
             aria-pressed={selected}
-            aria-label={names[position]}
             onClick={() => tap(position)}
           >
             {label}
+            {/* The full day name, for screen readers. */}
+            <span className="casora-trigger-weekday-name">{` ${names[position]}`}</span>
           </button>
         );
       })}

@@ -160,14 +160,14 @@ export function TimePickerSheet({
       <div className="casora-time-picker-wheels">
         <NumberWheel
           label="hours"
-          width={u(100)}
+          width={u(130)}
           labels={Array.from({ length: 24 }, (_, h) => `${pad(h)} h`)}
           index={hours}
           onSelected={(h) => change(h, minuteValues[minuteIndex])}
         />
         <NumberWheel
           label="minutes"
-          width={u(100)}
+          width={u(130)}
           labels={minuteValues.map((m) => `${pad(m)} min`)}
           index={minuteIndex}
           onSelected={(i) => change(hours, minuteValues[i])}
