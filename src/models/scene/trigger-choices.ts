@@ -34,13 +34,6 @@ export class CronSelection {
     return new CronSelection(this.days, this.hour, this.minute);
   }
 
-  /** Takes the days and the time of another selection. */
-  assign(other: CronSelection): void {
-    this.days = other.days;
-    this.hour = other.hour;
-    this.minute = other.minute;
-  }
-
   /**
    * The selection a trigger gives: its schedule for a weekly-time trigger, every day at `now`
    * otherwise. A day written 0 (an older form of Sunday) is read as 7.

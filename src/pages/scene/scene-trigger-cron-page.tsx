@@ -33,7 +33,6 @@ export function SceneTriggerCronPage() {
   const close = useCloseRoute();
   // The working selection, made afresh from the trigger at each push of the scene.
   const [working, setWorking] = useState<{ from: SceneDelivery; selection: CronSelection } | null>(null);
-  const [, redraw] = useState(0);
 
   if (edited === null) {
     return (
@@ -82,7 +81,7 @@ export function SceneTriggerCronPage() {
         </>
       }
     >
-      <CronSetter selection={selection} onChanged={() => redraw((n) => n + 1)} />
+      <CronSetter selection={selection} onChanged={(next) => setWorking({ from: edited, selection: next })} />
     </PageFrame>
   );
 }

@@ -1,6 +1,6 @@
 /**
  * The weekly-time form of a scene trigger: the time of day, shown large and chosen in a sheet, and
- * the row of the seven days. Both change the page's `CronSelection` in place and ask for a redraw.
+ * the row of the seven days. Both hand the page a changed copy of its `CronSelection`.
  */
 import { useS } from '../../generated/use-s';
 import { CronSelection, isDaySelected, toggleDay } from '../../models/scene/trigger-choices';
@@ -36,7 +36,8 @@ function weekdayNames(localeName: string): string[] {
 
 export interface CronPartProps {
   selection: CronSelection;
-  onChanged: () => void;
+  /** Given the changed selection, a new object. */
+  onChanged: (next: CronSelection) => void;
 }
 
 /**
@@ -56,17 +57,16 @@ export function CronTimer({ selection, onChanged }: CronPartProps) {
       title: text('SCENE_TRIGGER_CRON_SELECT_TIME'),
       validateText: text('UTILS_CONFIRM'),
     });
-    selection.assign(copy);
-    onChanged();
+    onChanged(copy);
   };
   return (
     <button
       type="button"
-      className="casora-bold casora-trigger-cron-time"
+      className="casora-trigger-cron-time"
       aria-label={`${text('SCENE_TRIGGER_CRON_SELECT_TIME')} ${cronTimeText(selection)}`}
       onClick={() => void changeTime()}
     >
-      {cronTimeText(selection)}
+      <span className="casora-bold">{cronTimeText(selection)}</span>
     </button>
   );
 }
@@ -80,8 +80,9 @@ export function WeekdaySelector({ selection, onChanged }: CronPartProps) {
   const tap = (position: number) => {
     const next = toggleDay(selection.days, position);
     if (next === null) return;
-    selection.setDays(next);
-    onChanged();
+    const changed = selection.copy();
+    changed.setDays(next);
+    onChanged(changed);
   };
   return (
     <div className="casora-trigger-weekdays" role="group" aria-label={text('SCENE_TRIGGER_CRON_LAUNCH_DAYS')}>
@@ -91,11 +92,11 @@ export function WeekdaySelector({ selection, onChanged }: CronPartProps) {
           <button
             key={position}
             type="button"
-            className={`casora-bold casora-trigger-weekday${selected ? ' is-selected' : ''}`}
+            className={`casora-trigger-weekday${selected ? ' is-selected' : ''}`}
             aria-pressed={selected}
             onClick={() => tap(position)}
           >
-            {label}
+            <span className="casora-bold">{label}</span>
             {/* The full day name, for screen readers. */}
             <span className="casora-trigger-weekday-name">{` ${names[position]}`}</span>
           </button>
