@@ -628,7 +628,8 @@ const DRAWINGS = {
       path('M30 54 H42 M54 54 H66 M30 68 H42'),
     ].join('\n'),
   /** A scene started by a push button: a plate and its pressed key. */
-  scenePressedButton: () => [rect(18, 14, 60, 68, 10), rect(32, 32, 32, 32, 6), path('M40 48 H56')].join('\n'),
+  scenePressedButton: () =>
+    [rect(18, 14, 60, 68, 10), rect(32, 32, 32, 32, 6), path('M40 48 H56')].join('\n'),
   /** A scene started at a weekly time: a calendar page with a clock. */
   sceneCalendar: () =>
     [
