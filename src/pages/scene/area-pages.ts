@@ -4,6 +4,7 @@
  * props its row gives.
  */
 import type { AreaPages } from '../../utils/route-props';
+import { SceneCreationPage } from './scene-creation-page';
 import { SceneTriggerButtonManagementPage } from './scene-trigger-button-management-page';
 import { SceneTriggerButtonPage } from './scene-trigger-button-page';
 import { SceneTriggerCronPage } from './scene-trigger-cron-page';
@@ -13,6 +14,7 @@ import { SceneTriggerSensorPage } from './scene-trigger-sensor-page';
 import { SceneTriggerSensorThlPage } from './scene-trigger-sensor-thl-page';
 
 export const pages = {
+  SceneCreationPage,
   SceneTriggerSelectionPage,
   SceneTriggerButtonPage,
   SceneTriggerSensorPage,
