@@ -96,7 +96,7 @@ export function WeekdaySelector({ selection, onChanged }: CronPartProps) {
             aria-pressed={selected}
             onClick={() => tap(position)}
           >
-            <span className="casora-bold">{label}</span>
+            <span className="casora-bold casora-trigger-weekday-circle">{label}</span>
             {/* The full day name, for screen readers. */}
             <span className="casora-trigger-weekday-name">{` ${names[position]}`}</span>
           </button>
