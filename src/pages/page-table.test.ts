@@ -16,8 +16,6 @@ const WAITING_FOR_THEIR_PAGE: readonly string[] = [
   '/scene/action/target',
   '/scene/action/vigilantHome',
   '/scene/thermostat/choice',
-  '/vigilant/house',
-  '/vigilant/house/history',
 ];
 
 const modules = import.meta.glob<AreaModule>('./*/area-pages.ts', { eager: true });
