@@ -1,0 +1,297 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
+import { launchChromium, saveScreenshot } from './support/browser';
+import { startBackEnd, type RunningBackEnd } from './support/back-end';
+import { topPage } from './support/house-tools';
+import { backFromFeature, openFeatureFromHome } from './support/product-road';
+import {
+  changeByHand,
+  devicesLater,
+  inPage,
+  openSceneHouse,
+  PILOT_WIRE,
+  SCENE_HOUSE,
+  sceneDevices,
+  sceneTargetsOf,
+  storedScenes,
+} from './support/scenes';
+
+// A scene made the way a person makes one, over a signed-in house with a gateway, a light, a shutter,
+// a pilot-wire radiator and a scene-launcher push button: the side menu's scene list, the editor, the
+// trigger pages (the launcher), the action pages and the target page (the light on, the shutter half
+// open, the radiator in eco), saved; the devices changed by hand; the scene played from the home
+// strip, each device back at its target; a device refusing its store, told to the user, the scene
+// holding only what was stored; the scene removed in the editor, every device forgetting it. The
+// simulated library is read through its control surface (what the devices report and keep).
+
+const ACCOUNT = { email: 'scene.road@example.com', password: 'a long local password' };
+const TITLE = 'Welcome home';
+const TARGETS = { light: true, shutter: 50, radiator: PILOT_WIRE.eco };
+const BY_HAND = { light: false, shutter: 0, radiator: PILOT_WIRE.comfort };
+
+describe('a scene made, played and removed through the pages', () => {
+  let browser: Browser;
+  let backEnd: RunningBackEnd;
+  let page: Page;
+
+  const top = (testId: string) => topPage(page, testId);
+  const route = () => inPage(page, (w) => w.casoraDev.nav?.top?.settings.name ?? null, null);
+  /** A screenshot once what moves (a sheet sliding up, a page coming in) has come to rest. */
+  const shot = async (name: string) => {
+    await page.waitForTimeout(400);
+    await saveScreenshot(page, `scene-road-${name}`);
+  };
+  const editor = () => top('scene-creation-page');
+
+  /** From any page back to the home page, as the back buttons take it. */
+  async function home() {
+    await inPage(
+      page,
+      (w) => {
+        const nav = w.casoraDev.nav!;
+        nav.popUntil((r) => r.settings.name === '/home');
+      },
+      null,
+    );
+    await top('home-page').waitFor();
+  }
+
+  /** The side menu's scenarios entry opens the scene list. */
+  async function openSceneList() {
+    await home();
+    await page.getByRole('button', { name: 'Open the menu' }).click();
+    await page.getByRole('button', { name: 'Scenarios' }).click();
+    await top('scene-list-page').waitFor();
+    return top('scene-list-page');
+  }
+
+  /** The editor's add-action button, the product kind and the product checked: its target page. */
+  async function chooseProduct(kind: string, name: string) {
+    await editor().getByTestId('scene-add-action').click();
+    const selection = top('scene-action-selection-page');
+    await selection.getByRole('button', { name: /Change the status of a product/ }).click();
+    const kinds = top('scene-action-products-list-page');
+    await kinds.getByRole('button', { name: new RegExp(`^${kind}`) }).click();
+    const checks = top('scene-action-feature-list-page');
+    await checks.getByRole('checkbox', { name }).click();
+    await checks.getByRole('button', { name: 'Validate' }).click();
+    const target = top('scene-action-target-page');
+    await target.getByRole('heading', { name, exact: true }).waitFor({ timeout: 10_000 });
+    await target.locator('[data-loading]').waitFor({ state: 'detached' });
+    return target;
+  }
+
+  beforeAll(async () => {
+    [browser, backEnd] = await Promise.all([launchChromium(), startBackEnd()]);
+    ({ page } = await openSceneHouse(browser, backEnd, ACCOUNT));
+  }, 240_000);
+
+  afterAll(async () => {
+    await browser?.close();
+    await backEnd?.close();
+  });
+
+  type Target = 'light' | 'shutter' | 'radiator';
+
+  /** The target page of each kind: the product kind's tile, and what the person sets on the panel. */
+  const TARGET_STEPS: Record<
+    Target,
+    { kind: string; set: (target: ReturnType<typeof top>) => Promise<void> }
+  > = {
+    light: {
+      kind: 'On/Off light',
+      set: async (target) => {
+        const onOff = target.getByTestId('on-off-panel');
+        await onOff.getByRole('button', { name: 'Switched off' }).click();
+        await onOff.getByRole('button', { name: 'Switched on' }).waitFor();
+      },
+    },
+    shutter: {
+      kind: 'Shutter',
+      set: async (target) => {
+        const slider = target.getByRole('slider');
+        await slider.focus();
+        for (let i = 0; i < 50; i++) await slider.press('ArrowUp');
+        await expect.poll(() => slider.getAttribute('aria-valuenow')).toBe('50');
+      },
+    },
+    radiator: {
+      kind: 'Radiator',
+      set: async (target) => {
+        const eco = target.getByRole('button', { name: 'Eco', exact: true });
+        await eco.click();
+        await expect.poll(() => eco.getAttribute('aria-pressed')).toBe('true');
+      },
+    },
+  };
+
+  /**
+   * From the scene list's create button: a new scene named `title`, started by the launcher when
+   * `launcher`, with the targets set on their pages in order; the `refused` one's device refuses to
+   * store it, and the user is told. Answers with the editor still open.
+   */
+  async function makeScene(
+    title: string,
+    targets: readonly Target[],
+    options: { launcher?: boolean; refused?: Target; shots?: string } = {},
+  ) {
+    // Every scene is made from the same start: the devices as a hand left them.
+    await changeByHand(page);
+    const list = await openSceneList();
+    await list.getByTestId('scene-create').click();
+    await editor().waitFor();
+    await editor().getByLabel('Scenario', { exact: true }).fill(title);
+
+    if (options.launcher) {
+      // What starts it: the scene-launcher push button, chosen among the free launchers.
+      await editor().getByTestId('scene-add-trigger').click();
+      const selection = top('scene-trigger-selection-page');
+      await selection.getByRole('button', { name: /^Switch/ }).click();
+      await top('scene-trigger-button-page')
+        .getByRole('button', { name: /Entry launcher/ })
+        .click();
+      const launcher = top('scene-trigger-button-management-page');
+      await launcher.getByRole('heading', { name: 'Entry launcher' }).waitFor();
+      if (options.shots) await shot(`${options.shots}-launcher`);
+      await launcher.getByRole('button', { name: 'Validate' }).click();
+      await expect.poll(route).toBe('/scene/creation');
+      await editor().getByTestId('scene-trigger-tile').filter({ hasText: 'Entry launcher - Hall' }).waitFor();
+    }
+
+    for (const which of targets) {
+      const step = TARGET_STEPS[which];
+      const target = await chooseProduct(step.kind, SCENE_HOUSE[which].name);
+      await step.set(target);
+      if (options.shots) await shot(`${options.shots}-target-${which}`);
+      if (options.refused === which) {
+        await inPage(
+          page,
+          (w, product) => w.meshSim.control.refuseNextSceneStore(product),
+          SCENE_HOUSE[which].product,
+        );
+      }
+      await top('scene-action-target-page').getByRole('button', { name: 'Apply' }).click();
+      if (options.refused === which) {
+        const told = page.getByText(
+          `The scenario could not be stored on: ${SCENE_HOUSE[which].name}. Not added to the scenario.`,
+          { exact: false },
+        );
+        await told.waitFor({ timeout: 20_000 });
+        if (options.shots) await shot(`${options.shots}-refused`);
+        await page.getByRole('button', { name: 'Close' }).last().click();
+      }
+      await top('scene-action-target-page').waitFor({ state: 'detached', timeout: 20_000 });
+      await expect.poll(route).toBe('/scene/creation');
+    }
+  }
+
+  /** Validate in the editor saves the scene; the list that opened the editor shows it. */
+  async function saveScene(title: string) {
+    await editor().getByTestId('scene-validate').click();
+    await editor().waitFor({ state: 'detached', timeout: 20_000 });
+    await top('scene-list-page').getByTestId('scene-tile').filter({ hasText: title }).waitFor();
+    const scene = (await storedScenes(page)).find((s) => s.title === title);
+    expect(scene).toBeDefined();
+    return scene!;
+  }
+
+  /** The home strip's play button of a scene. */
+  async function playFromHome(title: string) {
+    await home();
+    const item = page.getByTestId('home-scenes').getByTestId('home-scene').filter({ hasText: title });
+    await item.scrollIntoViewIfNeeded();
+    await item.getByRole('button', { name: `Play ${title}` }).click();
+    await devicesLater(page);
+  }
+
+  it('makes a scene of the launcher and three targets, and plays it from the home strip', async () => {
+    await makeScene(TITLE, ['light', 'shutter', 'radiator'], { launcher: true, shots: 'made' });
+    expect(await editor().getByTestId('scene-action-tile').count()).toBe(3);
+    await shot('editor');
+    const scene = await saveScene(TITLE);
+    await shot('list');
+    expect(scene).toMatchObject({
+      trigger: 'button',
+      actions: [SCENE_HOUSE.light.name, SCENE_HOUSE.shutter.name, SCENE_HOUSE.radiator.name],
+    });
+    // Each device keeps its own target for the scene and listens to the scene group.
+    for (const feature of [SCENE_HOUSE.light, SCENE_HOUSE.shutter, SCENE_HOUSE.radiator]) {
+      expect((await sceneTargetsOf(page, feature)).scenes).toContain(scene.idScene);
+    }
+
+    await changeByHand(page);
+    expect(await sceneDevices(page)).toEqual(BY_HAND);
+    await playFromHome(TITLE);
+    await expect.poll(() => sceneDevices(page), { timeout: 20_000 }).toEqual(TARGETS);
+    await shot('home-played');
+
+    // Their own pages show it too.
+    const light = await openFeatureFromHome(page, SCENE_HOUSE.light.name, SCENE_HOUSE.light.room);
+    await light.getByRole('status').filter({ hasText: 'Switched on' }).waitFor();
+    await backFromFeature(page);
+    const shutter = await openFeatureFromHome(page, SCENE_HOUSE.shutter.name, SCENE_HOUSE.shutter.room);
+    await shutter.getByRole('status').filter({ hasText: 'Opened 50%' }).waitFor();
+    await shot('played-shutter');
+    await backFromFeature(page);
+    const radiator = await openFeatureFromHome(page, SCENE_HOUSE.radiator.name, SCENE_HOUSE.radiator.room);
+    const eco = radiator.getByRole('button', { name: 'Eco', exact: true });
+    await expect.poll(() => eco.getAttribute('aria-pressed')).toBe('true');
+    await shot('played-radiator');
+    await backFromFeature(page);
+  }, 180_000);
+
+  it("the launcher's page names the scene it starts", async () => {
+    await home();
+    const launcher = await openFeatureFromHome(page, SCENE_HOUSE.launcher.name, SCENE_HOUSE.launcher.room);
+    const section = launcher.getByTestId('scene-section');
+    await section.getByTestId('launched-scene').filter({ hasText: TITLE }).waitFor();
+    await section.scrollIntoViewIfNeeded();
+    await shot('launcher-page');
+  });
+
+  it('a device refusing its store is told, and the scene holds only what was stored', async () => {
+    await makeScene('Night', ['light', 'radiator'], { refused: 'radiator', shots: 'refusal' });
+    await editor().getByTestId('scene-action-tile').filter({ hasText: SCENE_HOUSE.light.name }).waitFor();
+    expect(await editor().getByTestId('scene-action-tile').count()).toBe(1);
+    await shot('refusal-editor');
+    const scene = await saveScene('Night');
+    expect(scene.actions).toEqual([SCENE_HOUSE.light.name]);
+    expect((await sceneTargetsOf(page, SCENE_HOUSE.light)).scenes).toContain(scene.idScene);
+    expect((await sceneTargetsOf(page, SCENE_HOUSE.radiator)).scenes).not.toContain(scene.idScene);
+
+    // Played, it brings the light on and leaves the radiator as the hand left it.
+    await changeByHand(page);
+    await playFromHome('Night');
+    await expect.poll(() => sceneDevices(page), { timeout: 20_000 }).toEqual({ ...BY_HAND, light: true });
+  }, 180_000);
+
+  it('a scene removed in the editor is forgotten by every device', async () => {
+    await makeScene('Going out', ['light', 'shutter']);
+    const scene = await saveScene('Going out');
+    await top('scene-list-page').getByTestId('scene-tile').filter({ hasText: 'Going out' }).click();
+    await editor().getByTestId('scene-remove').waitFor();
+    await editor().getByTestId('scene-remove').click();
+    const sheet = page.locator('.casora-route:not([hidden]) .casora-sheet');
+    await sheet.getByText('You will delete Going out').waitFor();
+    await shot('remove-question');
+    await sheet.getByRole('button', { name: 'Confirm' }).click();
+    await editor().waitFor({ state: 'detached', timeout: 20_000 });
+    await expect.poll(async () => (await storedScenes(page)).map((s) => s.title)).not.toContain('Going out');
+
+    // Neither device keeps the scene; each stays in the scene group only for another scene.
+    const others = (await storedScenes(page)).map((s) => s.actions);
+    for (const feature of [SCENE_HOUSE.light, SCENE_HOUSE.shutter]) {
+      expect(await sceneTargetsOf(page, feature)).toEqual({
+        scenes: expect.not.arrayContaining([scene.idScene]),
+        inSceneGroup: others.some((names) => names.includes(feature.name)),
+      });
+    }
+    // A recall of its old number reaches nothing.
+    await changeByHand(page);
+    await inPage(page, (w, id) => w.casoraDev.bridge.sendSceneRecall(id, '', 77), scene.idScene);
+    await devicesLater(page);
+    expect(await sceneDevices(page)).toEqual(BY_HAND);
+    await shot('removed');
+  }, 180_000);
+});
