@@ -11,12 +11,7 @@ import type { NavigationResult } from '../models/navigation-result';
 const WAITING_FOR_THEIR_PAGE: readonly string[] = [
   '/scene/list',
   '/scene/creation',
-  '/scene/action/selection',
-  '/scene/action/productslist',
-  '/scene/action/featurelist',
   '/scene/action/target',
-  '/scene/action/vigilantHome',
-  '/scene/thermostat/choice',
   '/scene/trigger/selection',
   '/scene/trigger/cron',
   '/scene/trigger/button',

@@ -4,5 +4,16 @@
  * props its row gives.
  */
 import type { AreaPages } from '../../utils/route-props';
+import { SceneActionFeatureListPage } from './scene-action-feature-list-page';
+import { SceneActionProductsListPage } from './scene-action-products-list-page';
+import { SceneActionSelectionPage } from './scene-action-selection-page';
+import { SceneActionVigilantHomePage } from './scene-action-vigilant-home-page';
+import { SceneThermostatChoicePage } from './scene-thermostat-choice-page';
 
-export const pages = {} satisfies AreaPages<'scene'>;
+export const pages = {
+  SceneActionSelectionPage,
+  SceneActionProductsListPage,
+  SceneActionFeatureListPage,
+  SceneActionVigilantHomePage,
+  SceneThermostatChoicePage,
+} satisfies AreaPages<'scene'>;
