@@ -1,0 +1,203 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchChromium, openPhonePage, saveScreenshot } from './support/browser';
+import { startBackEnd, type RunningBackEnd } from './support/back-end';
+import { describeViolations, seriousViolations } from './support/axe';
+import { topPage } from './support/house-tools';
+import type { CasoraDev } from '../src/pages/dev/dev-hooks';
+
+// The action choice pages of the scene editor on the simulated house: the furnished demo house
+// gets a gateway and a chime on the kitchen module, a scene is opened for editing, and the journey
+// adds a notification, a chime that the kitchen module stores for the scene (a recall of the scene
+// then rings it), and the vigilant-home switch, stored on the gateway.
+
+interface SimControl {
+  featureState(target: string, featureIndex: number): Record<string, unknown> | null;
+}
+type SimWindow = { meshSim: { control: SimControl }; casoraDev: CasoraDev };
+
+const CHIME_INDEX = 14;
+
+describe('the action choice pages of the scene editor', () => {
+  let browser: Browser;
+  let app: RunningBackEnd;
+  let page: Page;
+
+  const top = (testId: string) => topPage(page, testId);
+  /** What the scene under edition holds now: each action's kind, name and target. */
+  const actions = () =>
+    page.evaluate(() => {
+      const d = (window as unknown as SimWindow).casoraDev;
+      let found: { type: string; name: string; feature: string | null; on: boolean }[] = [];
+      d.scenes.editionStream
+        .subscribe((scene) => {
+          found = scene.actions.map((a) => ({
+            type: a.type.name,
+            name: a.name,
+            feature: a.content?.feature?.name ?? null,
+            on: a.isVigilantOn,
+          }));
+        })
+        .unsubscribe();
+      return found;
+    });
+  /** Opens the action selection above the editor, as the editor's add button does. */
+  const openSelection = async () => {
+    await page.evaluate(() => {
+      const nav = (window as unknown as SimWindow).casoraDev.nav!;
+      nav.popUntil((route) => route.settings.name === '/scene/creation');
+      void nav.pushNamed('/scene/action/selection');
+    });
+    await top('scene-action-selection-page').waitFor();
+  };
+
+  beforeAll(async () => {
+    [browser, app] = await Promise.all([launchChromium(), startBackEnd()]);
+    page = await openPhonePage(browser, `${app.url}?demo-house`);
+    await page.getByTestId('home-page').waitFor({ timeout: 60_000 });
+    await page.evaluate(async (chimeIndex) => {
+      const d = (window as unknown as SimWindow).casoraDev;
+      const M = d.models;
+      const realm = d.realm.currentRealm!.realmUuid;
+      const kitchen = d.storage.getAllFeatures().find((f) => f.name === 'Garden outlet')!.deviceUuid;
+      await d.storage.createFeature(
+        new M.CasoraFeature(realm, kitchen, chimeIndex, M.FeatureTypeEnum.chime, 'Door chime'),
+      );
+      const gateway = await d.provision('gateway');
+      await d.storage.createFeature(
+        new M.CasoraFeature(realm, gateway, 2, M.FeatureTypeEnum.gateway, 'Gateway'),
+      );
+      await d.storage.createDeviceMetadata(gateway);
+      await d.app.connectToNetwork();
+      // The scene editor opens a new scene, then its page.
+      const scene = M.CasoraScene.newScenario(realm);
+      scene.title = 'Coming home';
+      d.scenes.updateEdition(scene);
+      void d.nav!.pushNamed('/scene/creation');
+    }, CHIME_INDEX);
+    await page.getByText(/^(Connected to network|Connecté au réseau)$/).waitFor({ timeout: 30_000 });
+  }, 180_000);
+
+  afterAll(async () => {
+    await browser?.close();
+    await app?.close();
+  });
+
+  it('offers the three kinds of action, and adds a notification at once', async () => {
+    await openSelection();
+    const selection = top('scene-action-selection-page');
+    await selection.getByRole('button', { name: /Change the status of a product/ }).waitFor();
+    await saveScreenshot(page, 'scene-action-selection');
+    expect(seriousViolations(await describeViolations(page))).toEqual([]);
+
+    await selection.getByRole('button', { name: /Send a notification/ }).click();
+    await top('scene-action-selection-page').waitFor({ state: 'detached' });
+    expect(await actions()).toEqual([
+      { type: 'push', name: 'Send a notification', feature: null, on: false },
+    ]);
+
+    // The scene has its notification: the choice is dimmed now.
+    await openSelection();
+    const push = top('scene-action-selection-page').getByRole('button', { name: /Send a notification/ });
+    expect(await push.evaluate((b) => (b as HTMLElement).style.opacity)).toBe('0.4');
+  });
+
+  it('adds the chime, stored on the kitchen module for the scene', async () => {
+    await openSelection();
+    await top('scene-action-selection-page')
+      .getByRole('button', { name: /Change the status of a product/ })
+      .click();
+    const list = top('scene-action-products-list-page');
+    await list.getByRole('listitem').first().waitFor();
+    await saveScreenshot(page, 'scene-action-products-list');
+    await list.getByRole('button', { name: /Doorbell/ }).click();
+
+    const checks = top('scene-action-feature-list-page');
+    await checks.getByRole('checkbox', { name: 'Door chime' }).click();
+    expect(await checks.getByRole('checkbox', { name: 'Door chime' }).getAttribute('aria-checked')).toBe(
+      'true',
+    );
+    await saveScreenshot(page, 'scene-action-feature-list');
+    await checks.getByRole('button', { name: 'Validate' }).click();
+    await top('scene-action-feature-list-page').waitFor({ state: 'detached', timeout: 20_000 });
+
+    expect((await actions()).map((a) => a.feature)).toContain('Door chime');
+    // The module holds the scene: recalling it rings the chime.
+    const rang = await page.evaluate(async (chimeIndex) => {
+      const w = window as unknown as SimWindow;
+      let idScene = 0;
+      w.casoraDev.scenes.editionStream.subscribe((scene) => (idScene = scene.idScene)).unsubscribe();
+      const kitchen = w.casoraDev.storage.getAllFeatures().find((f) => f.name === 'Door chime')!.deviceUuid;
+      await w.casoraDev.bridge.sendSceneRecall(idScene, '', 7);
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      const node = w.casoraDev.app.nodes.find((n) => n.uuid === kitchen)!;
+      return w.meshSim.control.featureState(node.uuid, chimeIndex);
+    }, CHIME_INDEX);
+    expect(rang).toMatchObject({ presentOnOff: 1 });
+
+    // Back on the check list, the chime shows it is in the scene.
+    await openSelection();
+    await top('scene-action-selection-page')
+      .getByRole('button', { name: /Change the status of a product/ })
+      .click();
+    await top('scene-action-products-list-page')
+      .getByRole('button', { name: /Doorbell/ })
+      .click();
+    const again = top('scene-action-feature-list-page').getByRole('checkbox', { name: 'Door chime' });
+    await again.waitFor();
+    expect(await again.getAttribute('aria-checked')).toBe('true');
+    await again.click();
+    await page.getByText('Is already in the scenario').waitFor();
+    await saveScreenshot(page, 'scene-action-already-in-scene');
+  });
+
+  it('adds the vigilant-home switch once the gateway stored it', async () => {
+    await openSelection();
+    await top('scene-action-selection-page')
+      .getByRole('button', { name: /Watchful Home/ })
+      .click();
+    const vigilant = top('scene-action-vigilant-home-page');
+    await vigilant.getByRole('switch').waitFor();
+    expect(await vigilant.getByRole('switch').getAttribute('aria-checked')).toBe('true');
+    await saveScreenshot(page, 'scene-action-vigilant-home');
+    expect(seriousViolations(await describeViolations(page))).toEqual([]);
+
+    await vigilant.getByRole('button', { name: 'Validate' }).click();
+    await top('scene-action-vigilant-home-page').waitFor({ state: 'detached', timeout: 20_000 });
+    expect((await actions()).filter((a) => a.type === 'vigilantHome')).toEqual([
+      { type: 'vigilantHome', name: 'Vigilant house', feature: null, on: true },
+    ]);
+
+    // Opened again, it offers to take the action out of the scene.
+    await openSelection();
+    await top('scene-action-selection-page')
+      .getByRole('button', { name: /Watchful Home/ })
+      .click();
+    await top('scene-action-vigilant-home-page')
+      .getByRole('button', { name: 'Remove from scenario' })
+      .waitFor();
+    await saveScreenshot(page, 'scene-action-vigilant-home-with-action');
+  });
+
+  it('lets a thermostat target apply as a temporary exemption', async () => {
+    await page.evaluate(() => {
+      const d = (window as unknown as SimWindow).casoraDev;
+      const nav = d.nav!;
+      nav.popUntil((route) => route.settings.name === '/scene/creation');
+      const thermostats = d.storage
+        .getAllFeatures()
+        .filter((f) => f.featureType === d.models.FeatureTypeEnum.thermostatTemperature);
+      const any = thermostats.length > 0 ? thermostats : d.storage.getAllFeatures().slice(0, 1);
+      void nav.pushNamed('/scene/thermostat/choice', any);
+    });
+    const choice = top('scene-thermostat-choice-page');
+    await choice.getByRole('radio', { name: 'Launch temporary exemption' }).click();
+    expect(
+      await choice.getByRole('radio', { name: 'Launch temporary exemption' }).getAttribute('aria-checked'),
+    ).toBe('true');
+    await saveScreenshot(page, 'scene-thermostat-choice');
+    expect(
+      await page.evaluate(() => (window as unknown as SimWindow).casoraDev.scenes.thermostatChoice),
+    ).toBe('derogation');
+  });
+});
