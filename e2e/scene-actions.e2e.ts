@@ -69,13 +69,16 @@ describe('the action choice pages of the scene editor', () => {
       );
       await d.storage.createDeviceMetadata(gateway);
       await d.app.connectToNetwork();
+    }, CHIME_INDEX);
+    await page.getByText(/^(Connected to network|Connecté au réseau)$/).waitFor({ timeout: 30_000 });
+    await page.evaluate(() => {
+      const d = (window as unknown as SimWindow).casoraDev;
       // The scene editor opens a new scene, then its page.
-      const scene = M.CasoraScene.newScenario(realm);
+      const scene = d.models.CasoraScene.newScenario(d.realm.currentRealm!.realmUuid);
       scene.title = 'Coming home';
       d.scenes.updateEdition(scene);
       void d.nav!.pushNamed('/scene/creation');
-    }, CHIME_INDEX);
-    await page.getByText(/^(Connected to network|Connecté au réseau)$/).waitFor({ timeout: 30_000 });
+    });
   }, 180_000);
 
   afterAll(async () => {
