@@ -13,6 +13,7 @@ import type { CasoraDev } from '../src/pages/dev/dev-hooks';
 
 interface SimControl {
   featureState(target: string, featureIndex: number): Record<string, unknown> | null;
+  products(): { id: string; features: { index: number; featureId: number }[] }[];
 }
 type SimWindow = { meshSim: { control: SimControl }; casoraDev: CasoraDev };
 
@@ -68,6 +69,17 @@ describe('the action choice pages of the scene editor', () => {
         new M.CasoraFeature(realm, gateway, 2, M.FeatureTypeEnum.gateway, 'Gateway'),
       );
       await d.storage.createDeviceMetadata(gateway);
+      const thermostat = await d.provision('lounge-thermostat');
+      await d.storage.createFeature(
+        new M.CasoraFeature(
+          realm,
+          thermostat,
+          1,
+          M.FeatureTypeEnum.thermostatTemperature,
+          'Lounge thermostat',
+        ),
+      );
+      await d.storage.createDeviceMetadata(thermostat);
       await d.app.connectToNetwork();
     }, CHIME_INDEX);
     await page.getByText(/^(Connected to network|Connecté au réseau)$/).waitFor({ timeout: 30_000 });
@@ -91,7 +103,7 @@ describe('the action choice pages of the scene editor', () => {
     const selection = top('scene-action-selection-page');
     await selection.getByRole('button', { name: /Change the status of a product/ }).waitFor();
     await saveScreenshot(page, 'scene-action-selection');
-    expect(seriousViolations(await describeViolations(page))).toEqual([]);
+    expect(describeViolations(await seriousViolations(page))).toEqual([]);
 
     await selection.getByRole('button', { name: /Send a notification/ }).click();
     await top('scene-action-selection-page').waitFor({ state: 'detached' });
@@ -138,20 +150,17 @@ describe('the action choice pages of the scene editor', () => {
     }, CHIME_INDEX);
     expect(rang).toMatchObject({ presentOnOff: 1 });
 
-    // Back on the check list, the chime shows it is in the scene.
+    // Every chime of the house is in the scene now: its kind is dimmed and leads nowhere.
     await openSelection();
     await top('scene-action-selection-page')
       .getByRole('button', { name: /Change the status of a product/ })
       .click();
-    await top('scene-action-products-list-page')
-      .getByRole('button', { name: /Doorbell/ })
-      .click();
-    const again = top('scene-action-feature-list-page').getByRole('checkbox', { name: 'Door chime' });
-    await again.waitFor();
-    expect(await again.getAttribute('aria-checked')).toBe('true');
-    await again.click();
-    await page.getByText('Is already in the scenario').waitFor();
-    await saveScreenshot(page, 'scene-action-already-in-scene');
+    const chimes = top('scene-action-products-list-page').getByRole('button', { name: /Doorbell/ });
+    await chimes.waitFor();
+    expect(await chimes.getAttribute('aria-disabled')).toBe('true');
+    await chimes.click({ force: true });
+    await saveScreenshot(page, 'scene-action-products-list-chime-added');
+    expect(await top('scene-action-products-list-page').isVisible()).toBe(true);
   });
 
   it('adds the vigilant-home switch once the gateway stored it', async () => {
@@ -163,13 +172,30 @@ describe('the action choice pages of the scene editor', () => {
     await vigilant.getByRole('switch').waitFor();
     expect(await vigilant.getByRole('switch').getAttribute('aria-checked')).toBe('true');
     await saveScreenshot(page, 'scene-action-vigilant-home');
-    expect(seriousViolations(await describeViolations(page))).toEqual([]);
+    expect(describeViolations(await seriousViolations(page))).toEqual([]);
 
     await vigilant.getByRole('button', { name: 'Validate' }).click();
     await top('scene-action-vigilant-home-page').waitFor({ state: 'detached', timeout: 20_000 });
     expect((await actions()).filter((a) => a.type === 'vigilantHome')).toEqual([
       { type: 'vigilantHome', name: 'Vigilant house', feature: null, on: true },
     ]);
+
+    // The gateway holds the scene: recalling it switches the vigilant home on.
+    const vigilantOn = await page.evaluate(async () => {
+      const w = window as unknown as SimWindow;
+      const controller = w.meshSim.control
+        .products()
+        .find((p) => p.id === 'gateway')!
+        .features.find((f) => f.featureId === 440)!.index;
+      const read = () => w.meshSim.control.featureState('gateway', controller)?.isOn;
+      const before = read();
+      let idScene = 0;
+      w.casoraDev.scenes.editionStream.subscribe((scene) => (idScene = scene.idScene)).unsubscribe();
+      await w.casoraDev.bridge.sendSceneRecall(idScene, '', 8);
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      return { before, after: read() };
+    });
+    expect(vigilantOn).toEqual({ before: false, after: true });
 
     // Opened again, it offers to take the action out of the scene.
     await openSelection();
@@ -182,25 +208,32 @@ describe('the action choice pages of the scene editor', () => {
     await saveScreenshot(page, 'scene-action-vigilant-home-with-action');
   });
 
-  it('lets a thermostat target apply as a temporary exemption', async () => {
-    await page.evaluate(() => {
-      const d = (window as unknown as SimWindow).casoraDev;
-      const nav = d.nav!;
-      nav.popUntil((route) => route.settings.name === '/scene/creation');
-      const thermostats = d.storage
-        .getAllFeatures()
-        .filter((f) => f.featureType === d.models.FeatureTypeEnum.thermostatTemperature);
-      const any = thermostats.length > 0 ? thermostats : d.storage.getAllFeatures().slice(0, 1);
-      void nav.pushNamed('/scene/thermostat/choice', any);
-    });
+  it('asks how a thermostat target applies before its target', async () => {
+    await openSelection();
+    await top('scene-action-selection-page')
+      .getByRole('button', { name: /Change the status of a product/ })
+      .click();
+    await top('scene-action-products-list-page')
+      .getByRole('button', { name: /Thermostat/ })
+      .click();
+    const checks = top('scene-action-feature-list-page');
+    await checks.getByRole('checkbox', { name: 'Lounge thermostat' }).click();
+    await checks.getByRole('button', { name: 'Validate' }).click();
+
     const choice = top('scene-thermostat-choice-page');
-    await choice.getByRole('radio', { name: 'Launch temporary exemption' }).click();
-    expect(
-      await choice.getByRole('radio', { name: 'Launch temporary exemption' }).getAttribute('aria-checked'),
-    ).toBe('true');
+    const exemption = choice.getByRole('radio', { name: 'Launch temporary exemption' });
+    expect(await choice.getByRole('radio', { name: 'Change mode.' }).getAttribute('aria-checked')).toBe(
+      'true',
+    );
+    await exemption.click();
+    expect(await exemption.getAttribute('aria-checked')).toBe('true');
     await saveScreenshot(page, 'scene-thermostat-choice');
     expect(
       await page.evaluate(() => (window as unknown as SimWindow).casoraDev.scenes.thermostatChoice),
     ).toBe('derogation');
+    await choice.getByRole('button', { name: 'Next' }).click();
+    await page.waitForFunction(
+      () => (window as unknown as SimWindow).casoraDev.nav?.top?.settings.name === '/scene/action/target',
+    );
   });
 });
