@@ -8,9 +8,11 @@ import { SceneActionFeatureListPage } from './scene-action-feature-list-page';
 import { SceneActionProductsListPage } from './scene-action-products-list-page';
 import { SceneActionSelectionPage } from './scene-action-selection-page';
 import { SceneActionVigilantHomePage } from './scene-action-vigilant-home-page';
+import { SceneCreationPage } from './scene-creation-page';
 import { SceneThermostatChoicePage } from './scene-thermostat-choice-page';
 
 export const pages = {
+  SceneCreationPage,
   SceneActionSelectionPage,
   SceneActionProductsListPage,
   SceneActionFeatureListPage,
