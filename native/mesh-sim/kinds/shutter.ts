@@ -91,6 +91,7 @@ export function moveShutter(
     s.target = null;
     s.pulseUntil = now + pulseMsOf(f);
     ctx.publish(node, f);
+    ctx.meshEvent(node, f, 'opening');
     ctx.core.later(node, pulseMsOf(f), () => {
       s.position = 0;
       s.pulseUntil = undefined;
