@@ -529,6 +529,14 @@ const DRAWINGS = {
   /** A house. */
   home: () =>
     [path('M12 46 L48 14 L84 46'), path('M22 38 V84 H74 V38'), path('M40 84 V62 H56 V84')].join('\n'),
+  /** A watched house: a house with an open eye inside (the vigilant home). */
+  watchfulHome: () =>
+    [
+      path('M10 44 L48 12 L86 44'),
+      path('M20 36 V84 H76 V36'),
+      path('M30 62 Q48 44 66 62 Q48 80 30 62 Z'),
+      circle(48, 62, 5),
+    ].join('\n'),
   /** A new account: a person and a plus. */
   signup: () =>
     [
@@ -662,14 +670,6 @@ const DRAWINGS = {
   timer: () =>
     [circle(48, 54, 32), path('M48 36 V54 L60 64'), path('M36 10 H60'), path('M48 10 V22')].join('\n'),
   burgerMenu: () => path('M14 26 H82 M14 48 H82 M14 70 H82'),
-  /** The vigilant home: a house with a watching eye. */
-  watchfulHome: () =>
-    [
-      path('M12 46 L48 14 L84 46'),
-      path('M22 38 V84 H74 V38'),
-      path('M30 62 C36 53 42 50 48 50 C54 50 60 53 66 62 C60 71 54 74 48 74 C42 74 36 71 30 62 Z'),
-      dot(48, 62),
-    ].join('\n'),
   /** A notification: a phone with a new message on it. */
   notification: () =>
     [rect(26, 10, 44, 76, 8), path('M42 76 H54'), path('M36 30 H60 M36 42 H54'), dot(72, 14)].join('\n'),
@@ -861,6 +861,7 @@ export const PICTURES = {
   'assets/imgs/icon_white.svg': ['logo'],
   'assets/imgs/icon_color.svg': ['logo'],
   'assets/imgs/icons/home.svg': ['home'],
+  'assets/imgs/icons/watchful-home.svg': ['watchfulHome'],
   'assets/imgs/icons/arrow-back.svg': ['arrowBack'],
   'assets/imgs/icons/signup.svg': ['signup'],
   'assets/imgs/icons/email.svg': ['email'],
@@ -891,7 +892,6 @@ export const PICTURES = {
   'assets/imgs/icons/timer.svg': ['timer'],
   'assets/imgs/icons/burger-menu.svg': ['burgerMenu'],
   'assets/imgs/icons/bell.svg': ['bell'],
-  'assets/imgs/icons/watchful-home.svg': ['watchfulHome'],
   'assets/imgs/icons/notification.svg': ['notification'],
   'assets/imgs/icons/user.svg': ['user'],
   'assets/imgs/icons/cog.svg': ['cog'],
