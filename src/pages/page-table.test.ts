@@ -11,13 +11,6 @@ import type { NavigationResult } from '../models/navigation-result';
 const WAITING_FOR_THEIR_PAGE: readonly string[] = [
   '/scene/list',
   '/scene/action/target',
-  '/scene/trigger/selection',
-  '/scene/trigger/cron',
-  '/scene/trigger/button',
-  '/scene/trigger/button/management',
-  '/scene/trigger/sensor',
-  '/scene/trigger/sensor/thl',
-  '/scene/trigger/sensor/motion',
 ];
 
 const modules = import.meta.glob<AreaModule>('./*/area-pages.ts', { eager: true });

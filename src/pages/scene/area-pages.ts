@@ -10,9 +10,23 @@ import { SceneActionSelectionPage } from './scene-action-selection-page';
 import { SceneActionVigilantHomePage } from './scene-action-vigilant-home-page';
 import { SceneCreationPage } from './scene-creation-page';
 import { SceneThermostatChoicePage } from './scene-thermostat-choice-page';
+import { SceneTriggerButtonManagementPage } from './scene-trigger-button-management-page';
+import { SceneTriggerButtonPage } from './scene-trigger-button-page';
+import { SceneTriggerCronPage } from './scene-trigger-cron-page';
+import { SceneTriggerSelectionPage } from './scene-trigger-selection-page';
+import { SceneTriggerSensorMotionPage } from './scene-trigger-sensor-motion-page';
+import { SceneTriggerSensorPage } from './scene-trigger-sensor-page';
+import { SceneTriggerSensorThlPage } from './scene-trigger-sensor-thl-page';
 
 export const pages = {
   SceneCreationPage,
+  SceneTriggerSelectionPage,
+  SceneTriggerButtonPage,
+  SceneTriggerSensorPage,
+  SceneTriggerButtonManagementPage,
+  SceneTriggerCronPage,
+  SceneTriggerSensorThlPage,
+  SceneTriggerSensorMotionPage,
   SceneActionSelectionPage,
   SceneActionProductsListPage,
   SceneActionFeatureListPage,
