@@ -42,13 +42,13 @@ describe('the action choice pages of the scene editor', () => {
         .unsubscribe();
       return found;
     });
-  /** Opens the action selection above the editor, as the editor's add button does. */
+  /** Back on the scene editor, its button that adds an action opens the action selection. */
   const openSelection = async () => {
     await page.evaluate(() => {
       const nav = (window as unknown as SimWindow).casoraDev.nav!;
       nav.popUntil((route) => route.settings.name === '/scene/creation');
-      void nav.pushNamed('/scene/action/selection');
     });
+    await top('scene-creation-page').getByTestId('scene-add-action').click();
     await top('scene-action-selection-page').waitFor();
   };
 
@@ -83,14 +83,9 @@ describe('the action choice pages of the scene editor', () => {
       await d.app.connectToNetwork();
     }, CHIME_INDEX);
     await page.getByText(/^(Connected to network|Connecté au réseau)$/).waitFor({ timeout: 30_000 });
-    await page.evaluate(() => {
-      const d = (window as unknown as SimWindow).casoraDev;
-      // The scene editor opens a new scene, then its page.
-      const scene = d.models.CasoraScene.newScenario(d.realm.currentRealm!.realmUuid);
-      scene.title = 'Coming home';
-      d.scenes.updateEdition(scene);
-      void d.nav!.pushNamed('/scene/creation');
-    });
+    // A new scene in the editor, as the scene list's add button opens it.
+    await page.evaluate(() => (window as unknown as SimWindow).casoraDev.openSceneEditor());
+    await top('scene-creation-page').getByLabel('Scenario', { exact: true }).fill('Coming home');
   }, 180_000);
 
   afterAll(async () => {
@@ -150,6 +145,12 @@ describe('the action choice pages of the scene editor', () => {
     }, CHIME_INDEX);
     expect(rang).toMatchObject({ presentOnOff: 1 });
 
+    // The editor lists it among the scene's actions.
+    await top('scene-creation-page')
+      .getByTestId('scene-action-tile')
+      .filter({ hasText: 'Door chime' })
+      .waitFor();
+
     // Every chime of the house is in the scene now: its kind is dimmed and leads nowhere.
     await openSelection();
     await top('scene-action-selection-page')
@@ -206,6 +207,14 @@ describe('the action choice pages of the scene editor', () => {
       .getByRole('button', { name: 'Remove from scenario' })
       .waitFor();
     await saveScreenshot(page, 'scene-action-vigilant-home-with-action');
+    await page.evaluate(() => {
+      const nav = (window as unknown as SimWindow).casoraDev.nav!;
+      nav.popUntil((route) => route.settings.name === '/scene/creation');
+    });
+    const editor = top('scene-creation-page');
+    await editor.getByTestId('scene-action-tile').filter({ hasText: 'Vigilant house' }).waitFor();
+    expect(await editor.getByTestId('scene-action-tile').count()).toBe(3);
+    await saveScreenshot(page, 'scene-actions-in-editor');
   });
 
   it('asks how a thermostat target applies before its target', async () => {
