@@ -80,6 +80,11 @@ describe('the trigger pages of a scene', () => {
     addConsoleSecret(ACCOUNT.email, ACCOUNT.password);
     page = await openPhonePage(browser, `${backEnd.url}?housetools`, { locale: 'en-US' });
     await page.getByTestId('house-tools').waitFor();
+    // The set-up is not what is looked at: the simulated radio provisions quickly meanwhile.
+    await page.evaluate(() => {
+      const sim = (window as unknown as { meshSim: { timing: Record<string, number> } }).meshSim;
+      Object.assign(sim.timing, { provisioningStepMs: 150, connectMs: 300 });
+    });
     expect(await runTool(page, 'tools-sign-in', ACCOUNT)).toBe(`Sign in: ${ACCOUNT.email}`);
     expect(await runTool(page, 'tools-create-house')).toMatch(/^Create the house: /);
     await furnish(page);
@@ -101,7 +106,7 @@ describe('the trigger pages of a scene', () => {
     const opened = topPage(page, pageTestId);
     await opened.getByRole('button', { name: 'Remove from scenario' }).click();
     const sheet = page.getByTestId('confirm-sheet');
-    await sheet.getByText(question).waitFor();
+    await sheet.getByTestId('sheet-title').filter({ hasText: question }).waitFor();
     await sheet.getByRole('button', { name: 'Yes, remove' }).click();
     await expect.poll(() => topRoute(page)).toBe('/scene/creation');
     expect(await editedTrigger(page)).toMatchObject({ type: 'manual' });
@@ -167,8 +172,8 @@ describe('the trigger pages of a scene', () => {
       type: 'cron',
       values: { expression: '5 7 * * 1,2,3,4,5' },
     });
-    // The editor's row opens the weekly-time page on the schedule; it names no product to remove.
-    await removeFromItsPage('scene-trigger-cron-page', /remove/);
+    // The editor's row opens the weekly-time page on the schedule, whose question names its time.
+    await removeFromItsPage('scene-trigger-cron-page', /A 07h05 »/);
 
     // A threshold of the thermometer: the humidity over 60 %.
     await triggerRow().click();

@@ -670,8 +670,8 @@ describe('the weekly-time page', () => {
   it('Remove asks, then gives the manual trigger and shows the editor again', async () => {
     const { p, scene } = await cron(cronTrigger);
     await p.tap(text('SCENE_REMOVE_BUTTON'));
-    // A weekly time carries no product name.
-    expect(sheetTitle(p)).toBe(S.of().SCENE_REMOVE_FROM_SCENE_QUESTION('', ''));
+    // A weekly time carries no product name: the question names its time.
+    expect(sheetTitle(p)).toBe(S.of().SCENE_REMOVE_FROM_SCENE_QUESTION('', 'A 18h30'));
     await p.tap(text('SCENE_REMOVE_CONFIRM_BUTTON'));
     expect(stack(p)).toEqual(['/scene/creation']);
     expect(scene.trigger?.type).toBe(TriggerType.manual);
