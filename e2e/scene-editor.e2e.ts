@@ -23,6 +23,7 @@ interface Dev {
     sendFeatureOnOffSet(uuid: string, featureIndex: number, on: boolean): Promise<unknown>;
   };
   openSceneEditor(title?: string): Promise<void>;
+  provision(productId: string): Promise<string>;
   storeSceneTarget(featureName: string, on: boolean): Promise<boolean>;
 }
 type Win = { meshSim: { control: SimControl }; casoraDev: Dev };
@@ -180,5 +181,15 @@ describe('the scene editor', () => {
       'the scene to keep only the product that did not answer',
     );
     await page.evaluate(() => (globalThis as unknown as Win).meshSim.control.failDevice('hall-light', false));
+  });
+  it('with a gateway and nobody signed in, asks to sign in before a trigger is chosen', async () => {
+    await page.evaluate(() => (globalThis as unknown as Win).casoraDev.provision('gateway'));
+    await openEditor();
+    const tile = editor().getByTestId('scene-trigger-tile');
+    await tile.click();
+    await sheet().getByText('You must be logged in to add a trigger').waitFor();
+    await saveScreenshot(page, 'scene-editor-sign-in-needed');
+    await sheet().getByRole('button', { name: 'Please log in' }).click();
+    await topPage(page, 'login-page').waitFor();
   });
 });
