@@ -529,6 +529,14 @@ const DRAWINGS = {
   /** A house. */
   home: () =>
     [path('M12 46 L48 14 L84 46'), path('M22 38 V84 H74 V38'), path('M40 84 V62 H56 V84')].join('\n'),
+  /** A watched house: a house with an open eye inside (the vigilant home). */
+  watchfulHome: () =>
+    [
+      path('M10 44 L48 12 L86 44'),
+      path('M20 36 V84 H76 V36'),
+      path('M30 62 Q48 44 66 62 Q48 80 30 62 Z'),
+      circle(48, 62, 5),
+    ].join('\n'),
   /** A new account: a person and a plus. */
   signup: () =>
     [
@@ -626,6 +634,26 @@ const DRAWINGS = {
       path('M14 38 H82'),
       path('M32 12 V26 M64 12 V26'),
       path('M30 54 H42 M54 54 H66 M30 68 H42'),
+    ].join('\n'),
+  /** A scene started by a push button: a plate and its pressed key. */
+  scenePressedButton: () =>
+    [rect(18, 14, 60, 68, 10), rect(32, 32, 32, 32, 6), path('M40 48 H56')].join('\n'),
+  /** A scene started at a weekly time: a calendar page with a clock. */
+  sceneCalendar: () =>
+    [
+      path('M44 82 H22 A8 8 0 0 1 14 74 V28 A8 8 0 0 1 22 20 H74 A8 8 0 0 1 82 28 V44'),
+      path('M14 38 H82'),
+      path('M32 12 V26 M64 12 V26'),
+      circle(68, 68, 16),
+      path('M68 60 V68 L74 72'),
+    ].join('\n'),
+  /** A scene started by a sensor: a sensing head and its waves, on a stand. */
+  sceneSensor: () =>
+    [
+      circle(48, 56, 8),
+      path('M34 42 A20 20 0 0 1 62 42'),
+      path('M24 32 A34 34 0 0 1 72 32'),
+      path('M48 64 V84 M30 84 H66'),
     ].join('\n'),
   bellRinging: () =>
     [
@@ -850,6 +878,7 @@ export const PICTURES = {
   'assets/imgs/icon_white.svg': ['logo'],
   'assets/imgs/icon_color.svg': ['logo'],
   'assets/imgs/icons/home.svg': ['home'],
+  'assets/imgs/icons/watchful-home.svg': ['watchfulHome'],
   'assets/imgs/icons/arrow-back.svg': ['arrowBack'],
   'assets/imgs/icons/signup.svg': ['signup'],
   'assets/imgs/icons/email.svg': ['email'],
@@ -903,6 +932,9 @@ export const PICTURES = {
   'assets/imgs/icons/drop.svg': ['drop'],
   'assets/imgs/icons/sun.svg': ['sun'],
   'assets/imgs/icons/calendar.svg': ['calendar'],
+  'assets/imgs/icons/scene.pressed-button.svg': ['scenePressedButton'],
+  'assets/imgs/icons/scene.calendar.svg': ['sceneCalendar'],
+  'assets/imgs/icons/scene.sensor.svg': ['sceneSensor'],
   'assets/imgs/icons/lightning.svg': ['lightning'],
   'assets/imgs/icons/bell-ringing.svg': ['bellRinging'],
   'assets/imgs/icons/update.svg': ['update'],
