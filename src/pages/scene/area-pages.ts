@@ -4,5 +4,6 @@
  * props its row gives.
  */
 import type { AreaPages } from '../../utils/route-props';
+import { SceneListPage } from './scene-list-page';
 
-export const pages = {} satisfies AreaPages<'scene'>;
+export const pages = { SceneListPage } satisfies AreaPages<'scene'>;
