@@ -1,10 +1,8 @@
 /**
- * The smaller blocks of the home page: the vigilant-home tile and the strip of scenes shown on the
- * home page. Both show what the store holds; their editing lives on their own pages.
+ * The vigilant-home tile of the home page: it shows what the gateway last reported; its settings
+ * live on their own page.
  */
-import type { CasoraScene } from '../../models/scene/casora-scene';
 import { text } from '../../utils/texts';
-import { HomeSection } from './home-section';
 import './home-extras.css';
 
 /** The vigilant-home tile: its name and whether the house is watched. */
@@ -22,22 +20,5 @@ export function HomeVigilantWidget({ active }: { active: boolean }) {
         {text(active ? 'VIGILANT_HOUSE_ACTIVATED' : 'VIGILANT_HOUSE_DEACTIVATED')}
       </span>
     </div>
-  );
-}
-
-/** The scenes of the house on screen marked for the home page; nothing when there is none. */
-export function SceneHomeList({ scenes }: { scenes: readonly CasoraScene[] }) {
-  if (scenes.length === 0) return null;
-  return (
-    <section aria-label={text('HOME_MY_SCENARIOS')} className="home-scenes">
-      <HomeSection title={text('HOME_MY_SCENARIOS')} />
-      <ul className="home-scenes-strip">
-        {scenes.map((scene) => (
-          <li key={scene.id || scene.title} className="home-scene-chip" data-testid="home-scene">
-            <span className="casora-bold">{scene.title}</span>
-          </li>
-        ))}
-      </ul>
-    </section>
   );
 }

@@ -30,7 +30,8 @@ import { useStream, useStreamListener } from '../../widgets/hooks/use-stream';
 import { useBackGuard, useNavigator, useRoute } from '../../widgets/navigation/navigator-view';
 import { useSystemBarStyle } from '../../widgets/navigation/system-bar-style';
 import type { UpdateManager } from '../../services/dfu-watch-service';
-import { HomeVigilantWidget, SceneHomeList } from './home-extras';
+import { HomeVigilantWidget } from './home-extras';
+import { SceneHomeList } from '../../widgets/scene/scene-home-list';
 import { HealthGlobalWarn } from '../../widgets/health/health-warnings';
 import { homeLinks } from './home-links';
 import { FeatureRowsProvider } from '../../widgets/features/feature-rows-context';
@@ -122,9 +123,6 @@ export function HomePage({ navigationResult }: HomePageProps) {
           .filter((r) => r.realmUuid === realm.realmUuid)
           .map((room) => ({ id: room.id, title: room.name }))
       : [];
-  const scenes = realm
-    ? (values?.scenes ?? []).filter((sc) => sc.realmUuid === realm.realmUuid && sc.isShownInHome)
-    : [];
   const toast = nodes.length > 0 ? connectionToast(state.bluetoothEnabled, app.connectionState) : null;
   const lowBattery = hasLowBattery(nodes, (uuid) => storage.getBatteryLevel(uuid)?.batteryLevel ?? null);
   const invitation = state.invitationToShow();
@@ -219,7 +217,7 @@ export function HomePage({ navigationResult }: HomePageProps) {
         {app.appOptions.appOptionsUI.showVigilantHouse && (
           <HomeVigilantWidget active={state.vigilantActive} />
         )}
-        <SceneHomeList scenes={scenes} />
+        <SceneHomeList />
         <section className="home-products" aria-label={text('HOME_MY_PRODUCTS')}>
           <div className="home-products-title">
             <h2 className="casora-bold">{text('HOME_MY_PRODUCTS')}</h2>

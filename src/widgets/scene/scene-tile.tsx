@@ -105,7 +105,7 @@ export const SceneTile = forwardRef<HTMLElement, SceneTileProps>(function SceneT
   const context = triggerTextContext();
   const open = () => unawaited(openSceneEditor(nav, scene), log);
   return (
-    <article
+    <section
       ref={ref}
       className="casora-scene-tile"
       data-testid="scene-tile"
@@ -156,6 +156,6 @@ export const SceneTile = forwardRef<HTMLElement, SceneTileProps>(function SceneT
       <div ref={actionsRef} className="casora-scene-tile-actions">
         <SceneActions actions={scene.actions} width={width} />
       </div>
-    </article>
+    </section>
   );
 });
