@@ -133,12 +133,13 @@ export function HomeSceneItem({ scene, launch }: HomeSceneItemProps) {
   const open = () => unawaited(nav.pushNamed('/scene/list', scene.id), log);
   return (
     <div className="casora-home-scene" data-testid="home-scene" data-scene={scene.id} onClick={open}>
-      <button
-        type="button"
-        className="casora-bold casora-home-scene-title"
-        style={{ fontSize: `calc(var(--casora-u) * ${homeItemTitleSize(scene.title)})` }}
-      >
-        {scene.title}
+      <button type="button" className="casora-home-scene-open">
+        <span
+          className="casora-bold casora-home-scene-title"
+          style={{ fontSize: `calc(var(--casora-u) * ${homeItemTitleSize(scene.title)})` }}
+        >
+          {scene.title}
+        </span>
       </button>
       <SceneLaunchButton
         scene={scene}
