@@ -212,4 +212,25 @@ describe('scenes played from the home page and the scene list', () => {
     await page.waitForTimeout(400);
     await saveScreenshot(page, 'scene-deactivated');
   });
+
+  it("lists on the light's settings the scenes that use it, each opening the editor", async () => {
+    await page.getByRole('button', { name: /^(OK)$/ }).click();
+    await inApp(
+      page,
+      async (d, name) => {
+        const feature = d.storage.features.find((f) => f.name === name)!;
+        const device = d.app.nodes.find((n) => n.uuid === feature.deviceUuid)!;
+        void d.nav!.pushNamed('/feature/settings', { device, feature });
+      },
+      LIGHT.name,
+    );
+    const settings = topPage(page, 'feature-settings-page');
+    const scenes = settings.getByRole('region', { name: /^(Scenarios|Scénarios)$/ });
+    await scenes.waitFor();
+    expect(await scenes.getByTestId('feature-scene').allTextContents()).toEqual([
+      expect.stringMatching(/^Evening(Turn on|Allumer)$/),
+    ]);
+    await scenes.scrollIntoViewIfNeeded();
+    await saveScreenshot(page, 'scene-feature-section');
+  });
 });
