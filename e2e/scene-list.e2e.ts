@@ -123,7 +123,8 @@ describe('scenes played from the home page and the scene list', () => {
               scene.id,
             );
             if (stored.status !== 0) throw new Error(`${feature.name} did not store ${title}`);
-            scene.addActionScene(feature, null);
+            // The target is the state the device was just given, read back as the target page keeps it.
+            scene.addActionScene(feature, await feature.getState(d.bridge));
           }
           await d.storage.createScene(scene);
         };
