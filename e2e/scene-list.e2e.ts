@@ -89,6 +89,14 @@ describe('scenes played from the home page and the scene list', () => {
       .or(page.getByText('Connecté au réseau'))
       .waitFor({ timeout: 20_000 });
 
+    // The house has no scene yet: the list says so and offers to create one.
+    await inApp(page, (d) => void d.nav!.pushNamed('/scene/list'), null);
+    await topPage(page, 'scene-list-empty').waitFor();
+    await page.waitForTimeout(400);
+    await saveScreenshot(page, 'scene-list-empty');
+    await page.getByRole('button', { name: /^(Back|Retour)$/ }).click();
+    await page.getByTestId('home-page').waitFor();
+
     // Two scenes stored on the devices as the scene service stores targets, and a deactivated one.
     await inApp(
       page,
