@@ -3,6 +3,7 @@ import type { Browser, Page } from 'playwright-core';
 import { launchChromium, openPhonePage, saveScreenshot } from './support/browser';
 import { startBackEnd, type RunningBackEnd } from './support/back-end';
 import { topPage } from './support/house-tools';
+import { describeViolations, seriousViolations } from './support/axe';
 import type { CasoraDev } from '../src/pages/dev/dev-hooks';
 
 // Scenes played from the home page's strip and from the scene list, over the simulated demo house:
@@ -169,6 +170,7 @@ describe('scenes played from the home page and the scene list', () => {
     expect(await strip().getByTestId('home-scene').count()).toBe(3);
     await strip().screenshot({ path: 'e2e/artifacts/scene-home-strip.png' });
     await saveScreenshot(page, 'scene-home');
+    expect(describeViolations(await seriousViolations(page, '[data-testid="home-scenes"]'))).toEqual([]);
 
     await changeByHand();
     await play(homeItem('Evening'), 'Evening').click();
@@ -188,6 +190,11 @@ describe('scenes played from the home page and the scene list', () => {
     ]);
     await page.waitForTimeout(1200);
     await saveScreenshot(page, 'scene-list');
+    expect(
+      describeViolations(
+        await seriousViolations(page, '.casora-route:not([hidden]) [data-testid="scene-list-page"]'),
+      ),
+    ).toEqual([]);
 
     await changeByHand();
     const evening = list.getByRole('region', { name: 'Evening' });
