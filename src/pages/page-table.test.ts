@@ -9,7 +9,6 @@ import type { NavigationResult } from '../models/navigation-result';
  * removes its row here; this list only shrinks.
  */
 const WAITING_FOR_THEIR_PAGE: readonly string[] = [
-  '/scene/creation',
   '/scene/action/selection',
   '/scene/action/productslist',
   '/scene/action/featurelist',

@@ -4,6 +4,10 @@
  * props its row gives.
  */
 import type { AreaPages } from '../../utils/route-props';
+import { SceneCreationPage } from './scene-creation-page';
 import { SceneListPage } from './scene-list-page';
 
-export const pages = { SceneListPage } satisfies AreaPages<'scene'>;
+export const pages = {
+  SceneCreationPage,
+  SceneListPage,
+} satisfies AreaPages<'scene'>;
