@@ -12,7 +12,8 @@ import type { SimControl } from '../native/mesh-sim/control';
 // and a shutter; the simulated gateway's link to the back end is open. A scene stored on the devices
 // at a weekly time is run by the back end at that minute (the back end's clock and the simulated
 // clock are moved by the journey): the devices changed by hand go back to their targets. A scene
-// with a push action run at its time brings its message to the phone.
+// with a push action run at its time brings its message to the phone. The gateway relays what the
+// back end records: the vigilant home's alert for a motion, a door's opening.
 
 const ACCOUNT = { email: 'scenes.owner@example.com', password: 'a long local password' };
 const ZONE = 'Europe/Paris';
@@ -153,6 +154,8 @@ describe('scenes run by the back end', () => {
           ['gateway', 2, M.FeatureTypeEnum.gateway, 'Gateway'],
           ['hall-light', 1, M.FeatureTypeEnum.onOffLight, 'Hall light'],
           ['bedroom-shutter', 1, M.FeatureTypeEnum.shutter, 'Bedroom shutter'],
+          ['motion-sensor', 1, M.FeatureTypeEnum.motionDetector, 'Corridor motion'],
+          ['kitchen-module', 13, M.FeatureTypeEnum.shutterGarageDoor, 'Garage door'],
         ] as const) {
           const uuid = await d.provision(product);
           added[product] = uuid;
@@ -312,5 +315,68 @@ describe('scenes run by the back end', () => {
         },
       ]);
     await saveScreenshot(page, 'scenes-push-received');
+  }, 120_000);
+
+  it('records the alert of a motion while the vigilant home is on, and a door opening', async () => {
+    const [gateway, detector, door] = [nodes.gateway!, nodes['motion-sensor']!, nodes['kitchen-module']!];
+    const shown = () => inApp((w) => w.tray.map((n) => n.title), null);
+    const before = (await shown()).length;
+    // Switched on with a grace period of one second; the motion comes two seconds later.
+    await inApp(async (w, uuid) => {
+      await w.meshSim.invoke('sendFeaturePropertySet', {
+        uuid,
+        featureIndex: 2,
+        propertyId: 0xa032,
+        userAccessRight: 0,
+        value: 1,
+      });
+      await w.meshSim.invoke('sendFeatureOnOffSet', { uuid, featureIndex: 2, state: true });
+      await w.meshSim.control.advanceClock(2000);
+    }, gateway);
+    await inApp((w, uuid) => w.meshSim.control.setSensor(uuid, 1, { motion: true }), detector);
+    const alerts = () => backEnd.syncStore.securityEvents(realmUuid, 10, 0);
+    await until(
+      () => alerts().total,
+      (n) => n === 1,
+      'the security event',
+    );
+    expect(alerts().rows[0]!.feature_name).toBe('Corridor motion');
+    await expect
+      .poll(async () => (await shown()).slice(before), { timeout: 15_000 })
+      .toEqual(['Intrusion detected']);
+
+    // The garage door opens: its history at the back end holds the opening.
+    await inApp(
+      (w, uuid) =>
+        w.meshSim.invoke('sendFeatureShutterSet', {
+          uuid,
+          featureIndex: 13,
+          position: 255,
+          angle: 255,
+          tid: 3,
+        }),
+      door,
+    );
+    const openings = () =>
+      backEnd.syncStore.featureEvents(
+        [realmUuid],
+        door,
+        13,
+        '2000-01-01T00:00:00.000Z',
+        '2100-01-01T00:00:00.000Z',
+        10,
+        0,
+      );
+    await until(
+      () => openings().total,
+      (n) => n === 1,
+      "the door's opening",
+    );
+    expect(openings().rows[0]!.kind).toBe('opening');
+    await inApp(
+      (w, uuid) => w.meshSim.invoke('sendFeatureOnOffSet', { uuid, featureIndex: 2, state: false }),
+      gateway,
+    );
+    await saveScreenshot(page, 'scenes-alert-recorded');
   }, 120_000);
 });

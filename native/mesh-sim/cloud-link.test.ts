@@ -179,6 +179,24 @@ describe("the gateway's link to the back end", () => {
     expect(h.sim.cloudLink.state).toBe('open');
   });
 
+  it('waits for a new token when the back end no longer takes the one it holds', async () => {
+    const h = await linkedHouse(['hall-light']);
+    h.back.state.linkStatus = 401;
+    h.uuids.gateway = await h.provision('gateway');
+    await wait(60);
+    expect(h.back.links).toHaveLength(0);
+    expect(h.back.fetch.mock.calls.filter(([url]) => String(url).includes('/gateway/link'))).toHaveLength(1);
+    h.back.state.linkStatus = 200;
+    await h.call('setAccountAccessToken', {
+      access_token: 'access-2',
+      id_token: 'id',
+      expiration_date: h.clock.now() + 3_600_000,
+    });
+    await settle();
+    expect(h.sim.cloudLink.state).toBe('open');
+    expect(h.back.links[0]!.authorization).toBe('Bearer access-2');
+  });
+
   it('opens the link again after it drops', async () => {
     const h = await linkedHouse(['gateway']);
     h.back.links[0]!.end();

@@ -152,10 +152,12 @@ export class CloudLink {
         signal: abort.signal,
       });
       if (!response.ok || response.body === null) {
-        // A refusal (a membership still on its way, a token being renewed) is tried again too.
         this._note(`refused ${response.status}`);
         this.core.log('WARNING', `The gateway's link to the back end was refused (${response.status})`);
-        this._again(key, response.status < 500);
+        // A token the back end no longer takes waits for the next one (a new token opens the link
+        // again); any other refusal (a membership still on its way) is tried again, more slowly.
+        if (response.status === 401) this._state = 'off';
+        else this._again(key, response.status < 500);
         return;
       }
       this._state = 'open';
