@@ -28,6 +28,7 @@ import { navigatorKey } from '../../services/navigation-service';
 import { RealmService } from '../../services/realm-service';
 import { StorageService } from '../../services/storage-service';
 import { SynchronizationService } from '../../services/synchronization-service';
+import { SceneService } from '../../services/scene-service';
 import { ThermostatService } from '../../services/thermostat-service';
 import { openSceneEditorHook, storeSceneTarget } from './scene-dev-hooks';
 
@@ -147,6 +148,8 @@ export interface CasoraDev {
   readonly storage: StorageService;
   readonly sync: SynchronizationService;
   readonly thermostat: ThermostatService;
+  /** The scenes, and the scene under edition. */
+  readonly scenes: SceneService;
   readonly users: CasoraUserService;
   readonly group: GroupService;
   readonly nav: typeof navigatorKey.currentState;
@@ -224,6 +227,9 @@ export function installDevHooks(): void {
     },
     get thermostat() {
       return ThermostatService.instance;
+    },
+    get scenes() {
+      return SceneService.instance;
     },
     get users() {
       return CasoraUserService.instance;
