@@ -25,7 +25,7 @@ interface Dev {
   openSceneEditor(title?: string): Promise<void>;
   provision(productId: string): Promise<string>;
   auth: { currentUser: unknown };
-  nav: { pop(value?: unknown): boolean } | null;
+  nav: { pop(value?: unknown): boolean; top: { settings: { name: string } } | null } | null;
   storeSceneTarget(featureName: string, on: boolean): Promise<boolean>;
 }
 type Win = { meshSim: { control: SimControl }; casoraDev: Dev };
@@ -81,6 +81,14 @@ describe('the scene editor', () => {
     await page.keyboard.press('Escape');
     await sheet().waitFor({ state: 'detached' });
     expect(await editor().getByLabel('Scenario', { exact: true }).inputValue()).toBe('Evening lights');
+
+    // The add-action button opens the choice of actions once the scene has a title.
+    await editor().getByRole('button', { name: 'Add an action' }).click();
+    await expect
+      .poll(() => page.evaluate(() => (globalThis as unknown as Win).casoraDev.nav!.top!.settings.name))
+      .toBe('/scene/action/selection');
+    await page.evaluate(() => (globalThis as unknown as Win).casoraDev.nav!.pop());
+    await editor().waitFor();
 
     expect(await storeTarget('Hall light', true)).toBe(true);
     const hall = editor().getByRole('region', { name: 'Hall' });
