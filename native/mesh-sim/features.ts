@@ -64,6 +64,8 @@ export interface FeatureState {
   targetAngle?: number | null;
   moveFrom?: number;
   moveStart?: number;
+  /** A door or gate output: the clock time its running pulse ends. */
+  pulseUntil?: number;
   mode?: number;
   /** The speed a ventilation unit goes back to when its boost ends. */
   boostFrom?: number;
@@ -74,8 +76,6 @@ export interface FeatureState {
   values?: Record<string, number[]>;
   /** Last on/off value an input sent (a toggle sends the opposite). */
   sent?: boolean;
-  /** When the vigilant-home mode was last switched on (the simulated clock's ms), while it is on. */
-  armedAt?: number;
 }
 
 export interface Subscription {
