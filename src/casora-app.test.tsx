@@ -66,7 +66,7 @@ describe('CasoraApp', () => {
     'shows "not available yet" for %s, whose page is not part of the application yet',
     async (route) => {
       await started('en-US');
-      act(() => void navigatorKey.currentState!.pushNamed(route));
+      act(() => void navigatorKey.currentState!.pushNamed(route, { features: [], scenarioTitle: null }));
       // The area's pages load as one chunk the first time one of them opens.
       const loaded = { timeout: 5000 };
       const page = await screen.findByText(
