@@ -14,7 +14,6 @@ const WAITING_FOR_THEIR_PAGE: readonly string[] = [
   '/scene/action/selection',
   '/scene/action/productslist',
   '/scene/action/featurelist',
-  '/scene/action/target',
   '/scene/action/vigilantHome',
   '/scene/thermostat/choice',
   '/scene/trigger/selection',

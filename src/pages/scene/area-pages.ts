@@ -4,5 +4,8 @@
  * props its row gives.
  */
 import type { AreaPages } from '../../utils/route-props';
+import { SceneActionTargetPage } from './scene-action-target-page';
 
-export const pages = {} satisfies AreaPages<'scene'>;
+export const pages = {
+  SceneActionTargetPage,
+} satisfies AreaPages<'scene'>;
