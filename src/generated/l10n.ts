@@ -3312,7 +3312,7 @@ export class S {
   SCENE_TARGET_REFUSED(names: string): string {
     return lookupFormatted(
       'SCENE_TARGET_REFUSED',
-      "Le scénario n'a pas pu être enregistré sur : {0}. Ces produits n'y ont pas été ajoutés ; les autres l'ont été.",
+      "Le scénario n'a pas pu être enregistré sur : {0}. Non ajouté au scénario.",
       [names],
     );
   }

@@ -29,6 +29,7 @@ import { RealmService } from '../../services/realm-service';
 import { StorageService } from '../../services/storage-service';
 import { SynchronizationService } from '../../services/synchronization-service';
 import { ThermostatService } from '../../services/thermostat-service';
+import { SceneService } from '../../services/scene-service';
 
 interface SimLike {
   productById(id: string): { macAddress: string } | undefined;
@@ -146,6 +147,7 @@ export interface CasoraDev {
   readonly storage: StorageService;
   readonly sync: SynchronizationService;
   readonly thermostat: ThermostatService;
+  readonly scenes: SceneService;
   readonly users: CasoraUserService;
   readonly group: GroupService;
   readonly nav: typeof navigatorKey.currentState;
@@ -219,6 +221,9 @@ export function installDevHooks(): void {
     },
     get thermostat() {
       return ThermostatService.instance;
+    },
+    get scenes() {
+      return SceneService.instance;
     },
     get users() {
       return CasoraUserService.instance;

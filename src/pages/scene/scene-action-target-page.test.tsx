@@ -1,9 +1,13 @@
-import { act, within } from '@testing-library/react';
+import { act, fireEvent, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { captureConsole } from '../../test-support/bridge-fixtures';
 import { openPage, type OpenedPage, type StoredFeature } from '../../test-support/open-page';
 import { MeshSigPlugin } from '../../mesh_sig_plugin/mesh-sig-plugin';
-import { FeatureHeaterStatus, FeatureOnOffStatus } from '../../mesh_sig_plugin/models/feature-status';
+import {
+  FeatureHeaterStatus,
+  FeatureOnOffStatus,
+  FeatureShutterStatus,
+} from '../../mesh_sig_plugin/models/feature-status';
 import type { CasoraFeature } from '../../models/casora-feature';
 import { FeatureTypeEnum as T } from '../../models/feature-type';
 import { CasoraScene } from '../../models/scene';
@@ -24,6 +28,12 @@ const RADIATOR: StoredFeature = {
   index: 1,
   type: T.pilotWireOutput6Modes,
   name: 'Office radiator',
+};
+const SHUTTER: StoredFeature = {
+  product: 'bedroom-shutter',
+  index: 1,
+  type: T.shutter,
+  name: 'Bedroom shutter',
 };
 const GATE: StoredFeature = {
   product: 'bedroom-shutter',
@@ -128,7 +138,7 @@ describe('the scene target page', () => {
 
   it('over two lights where one refuses: only the other is added, and the refused one is named', async () => {
     const o = await openTarget([HALL, PORCH]);
-    expect(o.page().getByTestId('scene-target-others').textContent).toBe('Porch light');
+    expect(o.page().getByTestId('scene-target-others').textContent).toBe('+ Porch light');
     o.p.sim.control.control.refuseNextSceneStore('garage-door');
     await o.p.tap(text('PRODUCT_LIGHT_OFF'));
     await apply(o);
@@ -167,6 +177,25 @@ describe('the scene target page', () => {
     const status = o.scene.getStatusFromFeature(o.chosen[0]) as FeatureHeaterStatus;
     expect(status.presentMode).toBe(1);
     expect(topName(o.p)).toBe('/scene/creation');
+  });
+
+  it('stores a shutter half open, chosen on its slider, and leaves it where it was', async () => {
+    const o = await openTarget([SHUTTER]);
+    const slider = o.page().getByRole('slider');
+    for (let i = 0; i < 50; i++) {
+      await act(async () => {
+        fireEvent.keyDown(slider, { key: 'ArrowUp' });
+      });
+    }
+    await apply(o);
+    expect(storedScenes(o.p, 'bedroom-shutter', 1)[String(o.scene.idScene)]).toMatchObject({ position: 50 });
+    await o.p.settle(60_000);
+    expect(o.p.sim.control.control.featureState('bedroom-shutter', 1)).toMatchObject({
+      presentPosition: 0,
+      targetPosition: null,
+    });
+    const status = o.scene.getStatusFromFeature(o.chosen[0]) as FeatureShutterStatus;
+    expect([status.presentPosition, status.targetPosition]).toEqual([50, 50]);
   });
 
   it('shows the charging-station panel for the pilot-wire output of the charging station', async () => {

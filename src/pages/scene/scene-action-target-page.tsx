@@ -172,10 +172,10 @@ export function SceneActionTargetPage({ features, scenarioTitle }: SceneActionTa
           <h2 className="casora-scene-target-name casora-bold">{reference.name}</h2>
           {features.length > 1 && (
             <p className="casora-scene-target-others" data-testid="scene-target-others">
-              {features
-                .slice(1)
+              {`+ ${features
+                .filter((f) => !f.equals(reference))
                 .map((f) => f.name)
-                .join(', ')}
+                .join(', ')}`}
             </p>
           )}
           <TargetPanel
