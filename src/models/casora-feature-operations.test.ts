@@ -59,7 +59,8 @@ describe('state read', () => {
     [FeatureTypeEnum.chime, 'sendFeatureChimeGet', ['node-1', 5]],
     [FeatureTypeEnum.thermostat6Modes, 'sendFeatureHeaterGet', ['node-1', 5, 414]],
     [FeatureTypeEnum.boiler, 'sendFeatureHeaterGet', ['node-1', 5, 414]],
-    [FeatureTypeEnum.pilotWireOutput4Modes, null, []],
+    [FeatureTypeEnum.pilotWireOutput4Modes, 'sendFeatureHeaterGet', ['node-1', 5, 412]],
+    [FeatureTypeEnum.pilotWireOutput6Modes, 'sendFeatureHeaterGet', ['node-1', 5, 412]],
     [FeatureTypeEnum.interBP1Touch, null, []],
   ])('%s', async (type, method, args) => {
     const spies = (

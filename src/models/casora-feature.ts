@@ -64,6 +64,7 @@ export const DEFAULT_OVERHEAT_ALERT = Overheating.DEFAULT_EDGE_ALERT;
 const OVERHEAT_THRESHOLD_PROPERTY = 33;
 const NO_POWER_NOTIFICATION_PROPERTY = 0x0103;
 const HEATER_FEATURE_ID = 414;
+const PILOT_WIRE_FEATURE_ID = 412;
 
 /** The lowest generic level: a dimmable light at this level is off. */
 const LEVEL_OFF = -32768;
@@ -433,6 +434,9 @@ export class CasoraFeature {
           return await bridge.sendFeatureVentilationGet(uuid, index);
         case 431:
           return await bridge.sendFeatureChimeGet(uuid, index);
+        case PILOT_WIRE_FEATURE_ID:
+          // A pilot wire answers the heater read under its own feature id.
+          return await bridge.sendFeatureHeaterGet(uuid, index, PILOT_WIRE_FEATURE_ID);
         case 10:
         case HEATER_FEATURE_ID:
           // Thermostats answer the heater read too: callers expect a heater status for both.

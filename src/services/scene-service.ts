@@ -27,7 +27,23 @@ import {
 } from './scene-storing';
 import { serviceSheets, type ServiceSheets } from './service-sheets';
 import { StorageService } from './storage-service';
-import { scenarioControllerIndex } from './vigilant-mode-service';
+import { scenarioControllerIndex, VigilantModeService } from './vigilant-mode-service';
+import {
+  checkSceneInSdkById,
+  deleteScene,
+  getActionsFeatures,
+  getSceneTitleFromButton,
+  getTriggerButtonList,
+  getTriggerEHButtonList,
+  getTriggerSensorList,
+  listSceneForVigilantHouse,
+  saveScene,
+  sceneOnHome,
+  sceneToEdit,
+  setAndStoreVigilantHome,
+  type EditingStore,
+  type SceneEditingLinks,
+} from './scene-editing';
 
 export {
   FeatureStateSaver,
@@ -56,8 +72,7 @@ export const ACTION_FEATURE_TYPE_GROUPS: readonly (readonly T[])[] = [
   [T.boiler, T.waterHeater, T.heaterPump, T.valve, T.cableOutlet],
 ];
 
-type SceneStore = Pick<StorageService, 'scenes' | 'deleteScene' | 'updateScene'> &
-  Partial<Pick<StorageService, 'readScene'>>;
+type SceneStore = EditingStore & Partial<Pick<StorageService, 'readScene'>>;
 
 export interface SceneServiceOptions {
   storage?: () => SceneStore;
@@ -65,6 +80,11 @@ export interface SceneServiceOptions {
   bridge?: () => MeshSigPlugin;
   realm?: () => Pick<RealmService, 'getRealmGateway'>;
   sheets?: () => Pick<ServiceSheets, 'error'>;
+  /** The uuid of the house being shown (the realm service's current realm by default). */
+  currentRealmUuid?: () => string | null;
+  vigilant?: () => Pick<VigilantModeService, 'setVigilantModeActivated'>;
+  /** The application's current energy-harvesting switches. */
+  ehDevices?: () => readonly ZuvEHDevice[];
 }
 
 /** The switch of a scene's switch trigger, if it has one. */
@@ -96,6 +116,9 @@ export class SceneService {
   private readonly _bridge: () => MeshSigPlugin;
   private readonly _realm: NonNullable<SceneServiceOptions['realm']>;
   private readonly _sheets: NonNullable<SceneServiceOptions['sheets']>;
+  private readonly _currentRealmUuid: NonNullable<SceneServiceOptions['currentRealmUuid']>;
+  private readonly _vigilant: NonNullable<SceneServiceOptions['vigilant']>;
+  private readonly _ehDevices: NonNullable<SceneServiceOptions['ehDevices']>;
   private readonly _edition = new ReplaySubject<CasoraScene>(1);
   private readonly _tid = new TransactionCounter();
   /** How a thermostat target is applied; the thermostat choice page sets it. */
@@ -108,6 +131,10 @@ export class SceneService {
     this._bridge = options.bridge ?? (() => MeshSigPlugin.instance);
     this._realm = options.realm ?? (() => RealmService.instance);
     this._sheets = options.sheets ?? serviceSheets;
+    this._currentRealmUuid =
+      options.currentRealmUuid ?? (() => RealmService.instance.currentRealm?.realmUuid ?? null);
+    this._vigilant = options.vigilant ?? (() => VigilantModeService.instance);
+    this._ehDevices = options.ehDevices ?? (() => AppService.instance.ehDevices);
   }
 
   // ---------------------------------------------------------------- edition
@@ -130,67 +157,82 @@ export class SceneService {
 
   // ---------------------------------------------------------------- editing
 
+  private _editingLinks(): SceneEditingLinks {
+    return {
+      storage: this._storage(),
+      bridge: this._bridge(),
+      report: (action, fields) => this._report(action, fields),
+      gateway: () => this._realm().getRealmGateway(),
+      currentRealmUuid: this._currentRealmUuid,
+      vigilant: this._vigilant,
+      ehDevices: this._ehDevices,
+      actionFeatureTypes: this.actionFeatureTypeGroups.flat(),
+      updateEdition: (scene) => this.updateEdition(scene),
+      updateScene: (scene, context, options) => this.updateScene(scene, context, options),
+      freeActionFromScene: (action, scene) => this.freeActionFromScene(action, scene),
+      sendEhBindingToGateway: (scene, context) => this._sendEhBindingToGateway(scene, context),
+      getSceneTitleFromEH: (device, side) => this.getSceneTitleFromEH(device, side),
+    };
+  }
+
   /** Opens a scene for editing: a copy of a stored scene, or a new empty scene of the current realm. */
   launchEdition(scene: CasoraScene | null = null): void {
-    void scene;
-    throw new Error('not built yet');
+    this._edition.next(sceneToEdit(this._editingLinks(), scene));
   }
 
   /** Saves a scene made in the editor for the first time; answers the saved scene. */
   saveScene(scene: CasoraScene, texts: S = S.of()): Promise<CasoraScene> {
-    void scene;
-    void texts;
-    return Promise.reject(new Error('not built yet'));
+    return saveScene(this._editingLinks(), scene, texts);
+  }
+
+  /** Whether the mesh library knows that scene number. */
+  _checkSceneInSdkById(sceneId: number): Promise<boolean> {
+    return checkSceneInSdkById(this._editingLinks(), sceneId);
   }
 
   /** Deletes a scene and everything it stored on the devices; true when it is gone everywhere. */
   deleteScene(scene: CasoraScene, texts: S = S.of()): Promise<boolean> {
-    void scene;
-    void texts;
-    return Promise.reject(new Error('not built yet'));
+    return deleteScene(this._editingLinks(), scene, texts);
   }
 
   /** Stores the vigilant-home target (on or off) on the gateway for the scene; true when stored. */
   setAndStoreVigilantHome(on: boolean, scene: CasoraScene): Promise<boolean> {
-    void on;
-    void scene;
-    return Promise.reject(new Error('not built yet'));
+    return setAndStoreVigilantHome(this._editingLinks(), on, scene);
   }
 
   /** The stored scenes holding a vigilant-home action. */
   listSceneForVigilantHouse(): CasoraScene[] {
-    throw new Error('not built yet');
+    return listSceneForVigilantHouse(this._editingLinks());
   }
 
   /** The stored features a scene action can target. */
   getActionsFeatures(): CasoraFeature[] {
-    throw new Error('not built yet');
+    return getActionsFeatures(this._editingLinks());
   }
 
   /** The scene launchers (mesh buttons and switches) that start no scene yet. */
   getTriggerButtonList(): (CasoraFeature | ZuvEHDevice)[] {
-    throw new Error('not built yet');
+    return getTriggerButtonList(this._editingLinks());
   }
 
   /** The energy-harvesting scene launchers with at least one side free. */
   getTriggerEHButtonList(): ZuvEHDevice[] {
-    throw new Error('not built yet');
+    return getTriggerEHButtonList(this._editingLinks());
   }
 
   /** The stored sensors a scene can start from. */
   getTriggerSensorList(): CasoraFeature[] {
-    throw new Error('not built yet');
+    return getTriggerSensorList(this._editingLinks());
   }
 
   /** The title of the stored scene started by that mesh button; none without one. */
   getSceneTitleFromButton(feature: CasoraFeature): string | null {
-    void feature;
-    throw new Error('not built yet');
+    return getSceneTitleFromButton(this._editingLinks(), feature);
   }
 
   /** The stored scenes shown on the home page, on every change of the stored list. */
   sceneOnHome(): Observable<CasoraScene[]> {
-    throw new Error('not built yet');
+    return sceneOnHome(this._editingLinks());
   }
 
   // ---------------------------------------------------------------- storing targets
@@ -316,7 +358,7 @@ export class SceneService {
    * Binds both sides of a scene's switch to the gateway's scenario controller; nothing for another
    * trigger or without a gateway. A gateway that cannot be reached is told to the user.
    */
-  private async _sendEhBindingToGateway(scene: CasoraScene, _context: unknown): Promise<void> {
+  async _sendEhBindingToGateway(scene: CasoraScene, _context: unknown): Promise<void> {
     const device = triggerSwitch(scene);
     if (device === null) return;
     try {

@@ -62,7 +62,6 @@ export class CasoraAction {
 
   /** What the action does, in the current language: its target's description, or its own. */
   getDescription(texts: S = S.of()): string {
-    void texts;
-    throw new Error('not built yet');
+    return this.content === null ? this.description : this.content.getContentDescription(texts);
   }
 }

@@ -17,6 +17,7 @@ import {
   SceneUtils,
   SensorTHLTriggerValues,
   TriggerType,
+  TriggerWhenSensor,
 } from '.';
 
 const STAMP = '2024-03-05T18:02:11.123';
@@ -211,13 +212,68 @@ describe('CasoraTrigger stored forms', () => {
     ['cron', { expression: '0 8 * * *' }, { type: 'cron', payload: '0 8 * * *' }],
     ['manual', {}, { type: 'manual' }],
     [
-      'sensorTHL on a sensor no longer stored',
+      'sensorTHL on a sensor no longer stored, stored before it kept its measure',
       { deviceUuid: 'gone', featureIndex: 1, threshold: 21.5 },
       {
         type: 'sensor',
         deviceUuid: null,
         featureIndex: null,
-        threshold: { value: 21.5, comparison: 'equal' },
+        threshold: { value: 21.5, comparison: 'below' },
+        measure: 'temperature',
+      },
+    ],
+    [
+      'sensorTHL over a humidity',
+      { deviceUuid: 'gone', featureIndex: 1, situation: 'isOver', type: 'humidity', threshold: 70 },
+      {
+        type: 'sensor',
+        deviceUuid: null,
+        featureIndex: null,
+        threshold: { value: 70, comparison: 'over' },
+        measure: 'humidity',
+      },
+    ],
+    [
+      'sensorMOTION stored before it kept its period',
+      { deviceUuid: 'gone', featureIndex: 2 },
+      {
+        type: 'sensor',
+        deviceUuid: null,
+        featureIndex: null,
+        threshold: { value: 0, comparison: 'below' },
+        measure: 'movement',
+        during: 'night',
+      },
+    ],
+    [
+      'sensorMOTION on no more movement by day',
+      { deviceUuid: 'gone', featureIndex: 2, measure: 'no_movement', during: 'day', situation: 'isBelow' },
+      {
+        type: 'sensor',
+        deviceUuid: null,
+        featureIndex: null,
+        threshold: { value: 0, comparison: 'below' },
+        measure: 'no_movement',
+        during: 'day',
+      },
+    ],
+    [
+      'sensorMOTION over a light level at any time',
+      {
+        deviceUuid: 'gone',
+        featureIndex: 2,
+        measure: 'light',
+        during: 'both',
+        situation: 'isOver',
+        threshold: 200,
+      },
+      {
+        type: 'sensor',
+        deviceUuid: null,
+        featureIndex: null,
+        threshold: { value: 200, comparison: 'over' },
+        measure: 'light',
+        during: 'both',
       },
     ],
   ])('the back-end form of a %s trigger', async (name, values, expected) => {
@@ -240,11 +296,22 @@ describe('CasoraTrigger stored forms', () => {
     expect(trigger.isProductTrigger('NODE-T')).toBe(true);
     expect(trigger.isFeatureTrigger(light(T.temperatureSensor, 'NODE-T', 3))).toBe(true);
     expect(values.dependsOnProduct('node-t')).toBe(false);
+    values.situation = TriggerWhenSensor.isOver;
     expect(trigger.getFunctionalJson()).toStrictEqual({
       type: 'sensor',
       deviceUuid: 'NODE-T',
       featureIndex: 3,
-      threshold: { value: 19, comparison: 'equal' },
+      threshold: { value: 19, comparison: 'over' },
+      measure: 'temperature',
+    });
+    // The stored form keeps its own shape.
+    expect(CasoraTrigger.fromJson(trigger.toJson()).toJson()).toStrictEqual(trigger.toJson());
+    expect(trigger.toJson().values).toStrictEqual({
+      deviceUuid: 'NODE-T',
+      featureIndex: 3,
+      situation: 'isOver',
+      type: 'temperature',
+      threshold: 19,
     });
   });
 });

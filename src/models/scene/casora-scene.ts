@@ -3,7 +3,8 @@ import { parseLocalIsoString, toLocalIsoString } from '../../core/local-date';
 import { createLogger } from '../../core/log';
 import { S } from '../../generated/l10n';
 import type { ZuvEHDevice } from '../../mesh_sig_plugin/models/zuv-eh-device';
-import type { CasoraFeature } from '../casora-feature';
+import { CasoraFeature } from '../casora-feature';
+import { currentLocaleName } from '../../generated/intl/messages-all';
 import {
   asObject,
   optionalArray,
@@ -13,6 +14,7 @@ import {
 } from '../synchronization/json-fields';
 import { CasoraAction, SCENE_GROUP_ADDRESS } from './casora-action';
 import { CasoraTrigger } from './casora-trigger';
+import { ButtonEHTriggerValues } from './trigger-values';
 import { ActionType } from './scene-enums';
 import { SceneActionContent } from './scene-action-content';
 import { SceneUtils } from './scene-utils';
@@ -197,38 +199,61 @@ export class CasoraScene {
   }
 
   hasPushAction(): boolean {
-    throw new Error('not built yet');
+    return this.actions.some((action) => action.type === ActionType.push);
   }
 
   hasNotification(): boolean {
-    throw new Error('not built yet');
+    return this.hasPushAction();
   }
 
+  /** Adds the push notification (once: a second one is not added). */
   addActionPush(name: string, description: string): void {
-    void name;
-    void description;
-    throw new Error('not built yet');
+    if (this.hasPushAction()) return;
+    this._growableActions().push(new CasoraAction(ActionType.push, name, description));
+    CasoraScene.onEdited(this);
   }
 
   removeActionPush(): void {
-    throw new Error('not built yet');
+    if (!this.hasPushAction()) return;
+    this.actions = this.actions.filter((action) => action.type !== ActionType.push);
+    CasoraScene.onEdited(this);
   }
 
+  /** Adds the vigilant-home switch in the wanted state; an existing one is kept as it is. */
   addActionWatchfullHome(name: string, description: string, on: boolean): void {
-    void name;
-    void description;
-    void on;
-    throw new Error('not built yet');
+    if (this.hasVigilantAction()) return;
+    this._growableActions().push(
+      new CasoraAction(ActionType.vigilantHome, name, description, null, SCENE_GROUP_ADDRESS, on),
+    );
+    CasoraScene.onEdited(this);
   }
 
   removeVigilantAction(): void {
-    throw new Error('not built yet');
+    if (!this.hasVigilantAction()) return;
+    this.actions = this.actions.filter((action) => action.type !== ActionType.vigilantHome);
+    CasoraScene.onEdited(this);
   }
 
   /** What the scene does with that product (its action's or its trigger's description); none. */
   isProductConcerned(target: CasoraFeature | ZuvEHDevice, texts: S = S.of()): string | null {
-    void target;
-    void texts;
-    throw new Error('not built yet');
+    if (target instanceof CasoraFeature && this.isFeatureInAction(target)) {
+      return this.getActionFromFeature(target)?.getDescription(texts) ?? null;
+    }
+    const trigger = this.trigger;
+    if (trigger === null || !trigger.isFeatureTrigger(target)) return null;
+    if (trigger.values instanceof ButtonEHTriggerValues) {
+      return trigger.values.getValuesDescription({
+        texts,
+        roomName: () => null,
+        locale: currentLocaleName(),
+      });
+    }
+    return trigger.description;
+  }
+
+  /** The action list, made growable (a scene made without actions may hold a frozen empty list). */
+  private _growableActions(): CasoraAction[] {
+    if (Object.isFrozen(this.actions)) this.actions = [...this.actions];
+    return this.actions;
   }
 }

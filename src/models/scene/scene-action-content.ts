@@ -9,7 +9,8 @@ import {
   type FeatureStatus,
 } from '../../mesh_sig_plugin/models/feature-status';
 import { CasoraFeature } from '../casora-feature';
-import { FeatureTypeEnum as T } from '../feature-type';
+import { FeatureTypeEnum as T, FeatureTypeExtension } from '../feature-type';
+import { plainDecimal } from './trigger-texts';
 import { asObject, optionalBool, optionalInt } from '../synchronization/json-fields';
 import { featureJsonForReading, featureJsonWithoutSwitchKeys } from './stored-switch-keys';
 
@@ -105,21 +106,103 @@ export class SceneActionContent {
 
   /** The target state in words ("Turn on", "Open at 50 %"...); "to be defined" without one. */
   getContentDescription(texts: S = S.of()): string {
-    void texts;
-    throw new Error('not built yet');
+    const feature = this.feature;
+    const status = this.status;
+    if (feature === null || status === null) return texts.UTILS_TO_BE_DEFINED;
+    const type = feature.featureType;
+    if (type === T.onOffLight && status instanceof FeatureOnOffStatus) {
+      return status.isOn ? texts.SCENE_ACTION_ONOFF_ON : texts.SCENE_ACTION_ONOFF_OFF;
+    }
+    if (type === T.dimmableLight && status instanceof FeatureLevelStatus) {
+      return texts.SCENE_ACTION_LEVEL_DESCRIPTION(levelPercent(status.level));
+    }
+    if (type === T.chime) return texts.SCENE_ACTION_CHIME_DESCRIPTION;
+    if (type === T.ventilation && status instanceof FeatureVentilationStatus) {
+      return texts.SCENE_ACTION_VENTILATION_DESCRIPTION(ventilationModeText(texts, status.presentMode));
+    }
+    if (FeatureTypeExtension.isShutter(type) && status instanceof FeatureShutterStatus) {
+      return status.targetPosition === null
+        ? texts.SCENE_ACTION_SHUTTER_TOGGLE_DESCRIPTION
+        : texts.SCENE_ACTION_SHUTTER_DESCRIPTION(status.targetPosition);
+    }
+    if (FeatureTypeExtension.isHeater(type) && status instanceof FeatureHeaterStatus) {
+      const mode =
+        type === T.infraredController
+          ? SceneActionContent.getFrescanDescription(texts, status.presentMode)
+          : SceneActionContent.getHeaterDescription(texts, status.presentMode);
+      return texts.SCENE_ACTION_PILOT_DESCRIPTION(mode);
+    }
+    if (FeatureTypeExtension.isThermostat(type) && status instanceof FeatureHeaterStatus) {
+      if (this.thermostatIsProgramming === true) {
+        return texts.SCENE_ACTION_THERMOSTAT_PROGRAM_MODE(this.thermostatCurrentProgram ?? 0);
+      }
+      if (type === T.thermostatTemperature && status.presentMode === 8) {
+        return `${plainDecimal(status.regValue / 100)} °C`;
+      }
+      return texts.SCENE_ACTION_PILOT_DESCRIPTION(
+        SceneActionContent.getHeaterDescription(texts, status.presentMode),
+      );
+    }
+    return texts.UTILS_TO_BE_DEFINED;
   }
 
   /** The name of a heater mode (comfort, eco...). */
   static getHeaterDescription(texts: S, mode: number): string {
-    void texts;
-    void mode;
-    throw new Error('not built yet');
+    switch (mode) {
+      case 0:
+        return texts.SCENE_ACTION_PILOT_COMFORT_DESCRIPTION;
+      case 1:
+        return texts.SCENE_ACTION_PILOT_ECO_DESCRIPTION;
+      case 2:
+        return texts.SCENE_ACTION_PILOT_NO_FROST_DESCRIPTION;
+      case 3:
+        return texts.SCENE_ACTION_PILOT_STOP_DESCRIPTION;
+      case 4:
+        return texts.SCENE_ACTION_PILOT_COMFORT1_DESCRIPTION;
+      case 5:
+        return texts.SCENE_ACTION_PILOT_COMFORT2_DESCRIPTION;
+      default:
+        return texts.UTILS_TO_BE_DEFINED;
+    }
   }
 
   /** The name of an infrared remote's command by its number. */
   static getFrescanDescription(texts: S, mode: number): string {
-    void texts;
-    void mode;
-    throw new Error('not built yet');
+    switch (mode) {
+      case 0:
+        return texts.FEATURE_INFRARED_CONTROLLER_MODE_ON;
+      case 1:
+        return texts.FEATURE_INFRARED_CONTROLLER_MODE_OFF;
+      case 2:
+        return texts.FEATURE_INFRARED_CONTROLLER_MODE_1;
+      case 3:
+        return texts.FEATURE_INFRARED_CONTROLLER_MODE_2;
+      case 4:
+        return texts.FEATURE_INFRARED_CONTROLLER_MODE_3;
+      case 5:
+        return texts.FEATURE_INFRARED_CONTROLLER_MODE_4;
+      default:
+        return texts.UTILS_TO_BE_DEFINED;
+    }
+  }
+}
+
+/** A dimmer's signed 16-bit level as the percentage the user chose (-32768 and below: 0, 32767: 100). */
+function levelPercent(level: number): number {
+  return Math.max(0, Math.ceil(((level + 32767) / 65535) * 100));
+}
+
+function ventilationModeText(texts: S, mode: number): string {
+  switch (mode) {
+    case 0:
+      return texts.SCENE_ACTION_VENTILATION_MODE_OFF;
+    case 1:
+      return texts.SCENE_ACTION_VENTILATION_MODE_SLOW;
+    case 2:
+      return texts.SCENE_ACTION_VENTILATION_MODE_FAST;
+    case 3:
+      return texts.SCENE_ACTION_VENTILATION_MODE_BOOST;
+    default:
+      return '';
   }
 }

@@ -278,12 +278,23 @@ abstract class SensorTriggerValues extends TriggerValues {
     this.featureIndex = feature.featureIndex;
   }
 
+  /** The measure the trigger watches. */
+  abstract get measure(): SensorTriggerMeasure;
+
+  /**
+   * The back end runs sensor triggers from the relayed readings, so it gets the whole condition:
+   * the measure, and whether the reading must fall below or rise over the threshold.
+   */
   toFunctionalJson(): Record<string, unknown> {
     const feature = this.feature;
     return {
       deviceUuid: feature?.deviceUuid ?? null,
       featureIndex: feature?.featureIndex ?? null,
-      threshold: threshold(this.threshold),
+      threshold: {
+        value: this.threshold,
+        comparison: this.situation === TriggerWhenSensor.isOver ? 'over' : 'below',
+      },
+      measure: this.measure.name,
     };
   }
 
@@ -320,7 +331,7 @@ export class SensorTHLTriggerValues extends SensorTriggerValues {
     );
   }
 
-  get measure(): SensorTriggerMeasure {
+  override get measure(): SensorTriggerMeasure {
     return this.type;
   }
 
@@ -367,6 +378,11 @@ export class SensorMOTIONTriggerValues extends SensorTriggerValues {
       isAbsent(map.situation) ? TriggerWhenSensor.isBelow : TriggerWhenSensor.fromName(map.situation),
       readThreshold(map),
     );
+  }
+
+  /** Adds the part of the day the motion counts in. */
+  override toFunctionalJson(): Record<string, unknown> {
+    return { ...super.toFunctionalJson(), during: this.during.name };
   }
 
   getValuesDescription(context: TriggerTextContext): string | null {
