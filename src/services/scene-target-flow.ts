@@ -5,15 +5,10 @@
  * its action.
  */
 import { createLogger } from '../core/log';
-import { HeaterModeBits } from '../helpers/heater-controller-helper';
 import { MeshSigPlugin } from '../mesh_sig_plugin/mesh-sig-plugin';
-import {
-  FeatureHeaterStatus,
-  FeatureStatusType,
-  type FeatureStatus,
-} from '../mesh_sig_plugin/models/feature-status';
+import type { FeatureStatus } from '../mesh_sig_plugin/models/feature-status';
 import type { CasoraFeature } from '../models/casora-feature';
-import { FeatureTypeEnum as T, FeatureTypeExtension } from '../models/feature-type';
+import { FeatureTypeExtension } from '../models/feature-type';
 import type { CasoraScene } from '../models/scene';
 import { FeatureStateSaver } from './scene-storing';
 import { SceneService } from './scene-service';
@@ -43,8 +38,6 @@ export interface SceneTargetFlowOptions {
   service?: () => Service;
   bridge?: () => MeshSigPlugin;
 }
-
-const PILOT_WIRE_OUTPUTS: readonly T[] = [T.pilotWireOutput4Modes, T.pilotWireOutput6Modes];
 
 const keyOf = (feature: CasoraFeature) => `${feature.deviceUuid.toLowerCase()}/${feature.featureIndex}`;
 
@@ -148,36 +141,11 @@ export class SceneTargetFlow {
         saver.savedCurrentProgram = first.savedCurrentProgram;
       } else {
         await saver.init(this._bridge());
-        if (saver.savedStatus === null) await this._readPilotWire(saver);
         this._saved.set(keyOf(feature), saver);
       }
       savers.set(feature, saver);
     }
     return savers;
-  }
-
-  /**
-   * A pilot-wire output answers its own state read, not the heater one: its mode, kept as the
-   * heater status its restore is sent with (no program runs on the output itself).
-   */
-  private async _readPilotWire(saver: FeatureStateSaver): Promise<void> {
-    const feature = saver.feature;
-    if (!PILOT_WIRE_OUTPUTS.includes(feature.featureType)) return;
-    try {
-      const status = await this._bridge().sendFeaturePilotWireGet(feature.deviceUuid, feature.featureIndex);
-      saver.savedStatus = FeatureHeaterStatus.fromJson({
-        nodeUuid: feature.deviceUuid,
-        featureIndex: feature.featureIndex,
-        featureStatusType: FeatureStatusType.heater,
-        presentMode: status.presentMode & HeaterModeBits.mode,
-        status: 0,
-        remainingTime: 0,
-        regType: 0,
-        regValue: 0,
-      });
-    } catch (error) {
-      log.log(`state of ${feature.name} not read : ${String(error)}`);
-    }
   }
 
   /** Frees the feature's device from the scene; true when the device forgot it. */
