@@ -6,9 +6,14 @@
  */
 import { createLogger } from '../core/log';
 import { MeshSigPlugin } from '../mesh_sig_plugin/mesh-sig-plugin';
-import type { FeatureStatus } from '../mesh_sig_plugin/models/feature-status';
+import {
+  FeatureHeaterStatus,
+  FeatureStatusType,
+  type FeatureStatus,
+} from '../mesh_sig_plugin/models/feature-status';
+import { HeaterModeBits } from '../helpers/heater-controller-helper';
 import type { CasoraFeature } from '../models/casora-feature';
-import { FeatureTypeExtension } from '../models/feature-type';
+import { FeatureTypeEnum as T, FeatureTypeExtension } from '../models/feature-type';
 import type { CasoraScene } from '../models/scene';
 import { FeatureStateSaver } from './scene-storing';
 import { SceneService } from './scene-service';
@@ -38,6 +43,9 @@ export interface SceneTargetFlowOptions {
   service?: () => Service;
   bridge?: () => MeshSigPlugin;
 }
+
+/** The types a charging station's power step is set on. */
+const POWER_STEP_TYPES: readonly T[] = [T.chargeController, T.pilotWireOutput4Modes, T.pilotWireOutput6Modes];
 
 const keyOf = (feature: CasoraFeature) => `${feature.deviceUuid.toLowerCase()}/${feature.featureIndex}`;
 
@@ -141,11 +149,37 @@ export class SceneTargetFlow {
         saver.savedCurrentProgram = first.savedCurrentProgram;
       } else {
         await saver.init(this._bridge());
+        if (saver.savedStatus === null) await this._readPowerStep(saver);
         this._saved.set(keyOf(feature), saver);
       }
       savers.set(feature, saver);
     }
     return savers;
+  }
+
+  /**
+   * A charging station (or the pilot-wire output of the station's module) has no heater state read:
+   * its power step is read as the station's panel reads it, and kept as the heater status its
+   * restore is sent with, so the station goes back to the step it had.
+   */
+  private async _readPowerStep(saver: FeatureStateSaver): Promise<void> {
+    const feature = saver.feature;
+    if (!POWER_STEP_TYPES.includes(feature.featureType)) return;
+    try {
+      const status = await this._bridge().sendFeaturePilotWireGet(feature.deviceUuid, feature.featureIndex);
+      saver.savedStatus = FeatureHeaterStatus.fromJson({
+        nodeUuid: feature.deviceUuid,
+        featureIndex: feature.featureIndex,
+        featureStatusType: FeatureStatusType.heater,
+        presentMode: status.presentMode & HeaterModeBits.mode,
+        status: 0,
+        remainingTime: 0,
+        regType: 0,
+        regValue: 0,
+      });
+    } catch (error) {
+      log.log(`power step of ${feature.name} not read : ${String(error)}`);
+    }
   }
 
   /** Frees the feature's device from the scene; true when the device forgot it. */

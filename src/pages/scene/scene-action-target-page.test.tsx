@@ -41,6 +41,12 @@ const GATE: StoredFeature = {
   type: T.shutterGarageDoor,
   name: 'Garage',
 };
+const CHARGER: StoredFeature = {
+  product: 'charging-station',
+  index: 1,
+  type: T.chargeController,
+  name: 'Car charger',
+};
 const STATION: StoredFeature = {
   product: 'charging-station',
   index: 1,
@@ -196,6 +202,21 @@ describe('the scene target page', () => {
     });
     const status = o.scene.getStatusFromFeature(o.chosen[0]) as FeatureShutterStatus;
     expect([status.presentPosition, status.targetPosition]).toEqual([50, 50]);
+  });
+
+  it('stores a charging step on the charging station and puts the station back at its step', async () => {
+    const o = await openTarget([CHARGER]);
+    const station = () =>
+      o.p.sim.control.control.featureState('charging-station', 1) as { presentMode: number };
+    const before = station().presentMode & 0x0f;
+    const step = text('FEATURE_PENLOR_MODE_5');
+    await o.p.tap(new RegExp(`^${step}: `));
+    await apply(o);
+    expect(storedScenes(o.p, 'charging-station', 1)[String(o.scene.idScene)]).toMatchObject({
+      heater: { base: 4 },
+    });
+    expect(station().presentMode & 0x0f).toBe(before);
+    expect((o.scene.getStatusFromFeature(o.chosen[0]) as FeatureHeaterStatus).presentMode).toBe(4);
   });
 
   it('shows the charging-station panel for the pilot-wire output of the charging station', async () => {
