@@ -22,6 +22,7 @@ import {
   CasoraScene,
   CasoraTrigger,
   SceneActionContent,
+  SceneUtils,
   TriggerType,
 } from '.';
 
@@ -237,5 +238,19 @@ describe('what a scene does with a product', () => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
     s.isProductConcerned(rocker);
     expect(edited).toEqual([]);
+  });
+});
+
+describe('the action types chosen on the target page', () => {
+  it('are the action types but the gates and the chime, and each call gives a list of its own', () => {
+    const types = SceneUtils.actionsNeedsSetFeatureTypes();
+    expect(SceneUtils.actionsFeatureTypes().filter((t) => !types.includes(t))).toEqual([
+      T.shutterFrontGate,
+      T.shutterGarageDoor,
+      T.chime,
+    ]);
+    expect(types).toHaveLength(20);
+    types.pop();
+    expect(SceneUtils.actionsNeedsSetFeatureTypes()).toHaveLength(20);
   });
 });

@@ -66,6 +66,30 @@ const HEATER_OUTPUTS = [
   T.cableOutlet,
 ];
 
+/** The action types whose target is chosen on the target page; gates and chimes go without one. */
+const NEEDS_TARGET_PAGE: readonly T[] = [
+  T.onOffLight,
+  T.outlet,
+  T.dimmableLight,
+  T.shutterBlind,
+  T.shutterSlattedBlind,
+  T.shutter,
+  T.pilotWireOutput4Modes,
+  T.pilotWireOutput6Modes,
+  T.chargeController,
+  T.ventilation,
+  T.infraredController,
+  T.thermostat,
+  T.thermostat4Modes,
+  T.thermostat6Modes,
+  T.thermostatTemperature,
+  T.boiler,
+  T.valve,
+  T.waterHeater,
+  T.heaterPump,
+  T.cableOutlet,
+];
+
 /** The infrared remote's command that switches the air conditioner off. */
 const INFRARED_OFF_COMMAND = 1;
 
@@ -90,6 +114,11 @@ export function defaultInfraredCommand(
 export const SceneUtils = {
   actionsFeatureTypes(): T[] {
     return [...ACTION_FEATURE_TYPES];
+  },
+
+  /** The action types whose target is chosen on the target page (a new list each time). */
+  actionsNeedsSetFeatureTypes(): T[] {
+    return [...NEEDS_TARGET_PAGE];
   },
 
   /** `commands`: the stored infrared commands (the store's, by default). */
