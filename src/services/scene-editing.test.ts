@@ -161,6 +161,23 @@ describe('saving a new scene', () => {
     expect(edition).toEqual([saved]);
   });
 
+  it('binds the switch that starts the saved scene to the gateway', async () => {
+    const h = await house(['gateway']);
+    const mac = 'E215001A3C4D';
+    const rocker = await h.bridge.createEHDevice(mac, '0123456789ABCDEF0123456789ABCDEF');
+    h.scene.trigger = new CasoraTrigger(
+      'Rocker',
+      '',
+      TriggerType.buttonEH,
+      new ButtonEHTriggerValues(rocker, SwitchDirection.RIGHT),
+    );
+    await h.service.saveScene(h.scene);
+    await h.settle(0);
+    await h.settle(1000);
+    // Both sides, on/off, to the scenario controller.
+    expect(h.sim.findNode(h.nodes.gateway!)!.eh[mac]).toEqual([0x00, VIGILANT_INDEX, 0x01, VIGILANT_INDEX]);
+  });
+
   it('keeps a number the mesh library already knows and asks for none', async () => {
     const h = await house(['hall-light']);
     const number = h.scene.idScene;
@@ -342,6 +359,38 @@ describe('deleting a scene', () => {
     ]);
     expect(StorageService.instance.readScene('evening')).toBeNull();
     expect(await h.libraryScenes()).not.toContain(h.scene.idScene);
+  });
+
+  it("leaves another scene's targets on the same devices working", async () => {
+    const h = await house(['gateway', 'hall-light']);
+    const { sceneId } = await h.bridge.createScene('Morning');
+    const morning = new CasoraScene({ ...h.scene, id: 'morning', title: 'Morning', idScene: sceneId });
+    // Morning: the light on and the vigilant home off; Evening: the light off and the vigilant home on.
+    const light = h.light;
+    await h.bridge.sendFeatureOnOffSet(light.deviceUuid, 1, true);
+    for (const [s, on] of [
+      [morning, false],
+      [h.scene, true],
+    ] as const) {
+      s.id = s.id || 'evening';
+      await h.bridge.subscribeSceneToGroup(1, light.deviceUuid);
+      await h.bridge.sendFeatureSceneStore(light.deviceUuid, 1, s.idScene, s.id);
+      s.addActionScene(
+        light,
+        new FeatureOnOffStatus({ nodeUuid: light.deviceUuid, featureIndex: 1, featureStatusType: 0 }, !on),
+      );
+      expect(await h.service.setAndStoreVigilantHome(on, s)).toBe(true);
+      s.addActionWatchfullHome('Vigilant home', '', on);
+      await StorageService.instance.createScene(s);
+      await h.bridge.sendFeatureOnOffSet(light.deviceUuid, 1, false);
+    }
+
+    expect(await h.service.deleteScene(h.scene)).toBe(true);
+    h.sim.control.setVigilantMode('gateway', true);
+    await h.bridge.sendSceneRecall(morning.idScene, morning.id, 9);
+    await h.settle(1000);
+    expect(h.sim.control.featureState('hall-light', 1)).toMatchObject({ isOn: true });
+    expect(h.gatewayMode()).toBe(false);
   });
 
   it('never throws, even when the mesh library fails', async () => {

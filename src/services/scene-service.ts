@@ -260,8 +260,9 @@ export class SceneService {
 
   /**
    * Takes the scene off an action's target: the device action's feature, or the gateway for the
-   * vigilant-home action. The scene's record is not changed. False when the node did not forget the
-   * scene or did not leave the scene group, or on any failure.
+   * vigilant-home action; the target leaves the scene group unless another scene of the house still
+   * targets it. The scene's record is not changed. False when the node did not forget the scene or
+   * did not leave the scene group, or on any failure.
    */
   async freeActionFromScene(action: CasoraAction, scene: CasoraScene): Promise<boolean> {
     const feature = action.content?.feature ?? null;
@@ -280,13 +281,29 @@ export class SceneService {
       }
       const bridge = this._bridge();
       const deleted = await bridge.sendFeatureSceneDelete(uuid, index, scene.idScene, scene.id);
-      const unsubscribed = await bridge.unsubscribeFeatureFromGroup(index, SCENE_GROUP, uuid);
+      // Every scene uses the one scene group: the target stays in it while another scene needs it.
+      const unsubscribed =
+        this._otherSceneTargets(action, scene) ||
+        (await bridge.unsubscribeFeatureFromGroup(index, SCENE_GROUP, uuid));
       this._report(SynchronizationAction.updatedDevices, { uuid, modificationTimestamp: new Date() });
       return deleted.status === 0 && unsubscribed;
     } catch (error) {
       log.log(`error on freeing ${feature?.name ?? null} from ${scene.title} : ${String(error)}`);
       return false;
     }
+  }
+
+  /** Whether another stored scene of the house has a target on the same feature (or the gateway). */
+  private _otherSceneTargets(action: CasoraAction, scene: CasoraScene): boolean {
+    const feature = action.content?.feature ?? null;
+    return this._storage().scenes.some(
+      (other) =>
+        other.id !== scene.id &&
+        other.realmUuid === scene.realmUuid &&
+        (action.type === ActionType.vigilantHome
+          ? other.hasVigilantAction()
+          : feature !== null && other.isFeatureInAction(feature)),
+    );
   }
 
   // ---------------------------------------------------------------- upkeep
