@@ -3282,6 +3282,10 @@ export class S {
     );
   }
 
+  get SCENE_SAVE_ERROR_TITLE(): string {
+    return lookupMessage('SCENE_SAVE_ERROR_TITLE', 'Erreur à la création du scénario');
+  }
+
   get SCENE_SCENE(): string {
     return lookupMessage('SCENE_SCENE', 'Scénario');
   }

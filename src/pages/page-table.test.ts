@@ -10,7 +10,6 @@ import type { NavigationResult } from '../models/navigation-result';
  */
 const WAITING_FOR_THEIR_PAGE: readonly string[] = [
   '/scene/list',
-  '/scene/creation',
   '/scene/action/selection',
   '/scene/action/productslist',
   '/scene/action/featurelist',

@@ -30,6 +30,7 @@ import { StorageService } from '../../services/storage-service';
 import { SynchronizationService } from '../../services/synchronization-service';
 import { ThermostatService } from '../../services/thermostat-service';
 import { SceneService } from '../../services/scene-service';
+import { openSceneEditorHook, storeSceneTarget } from './scene-dev-hooks';
 
 interface SimLike {
   productById(id: string): { macAddress: string } | undefined;
@@ -194,6 +195,10 @@ export interface CasoraDev {
    * the product the user tapped (its advertised name, or none); resolves with what the page answers.
    */
   openProvisioning(productId: string, name?: string | null): Promise<unknown>;
+  /** Opens the scene editor on the stored scene of that title, or on a new scene. */
+  openSceneEditor(title?: string): Promise<void>;
+  /** Stores an on/off target of the scene under edition on the feature of that name, as the target page does. */
+  storeSceneTarget(featureName: string, on: boolean): Promise<boolean>;
 }
 
 export function installDevHooks(): void {
@@ -277,6 +282,8 @@ export function installDevHooks(): void {
     pressInput: (productId, ioInstance, type = 1) => simOf().control.pressInput(productId, ioInstance, type),
     timeOutSwitchDetection: (productId) => simOf().control.timeOutSwitchDetection(productId),
     openInputStep,
+    openSceneEditor: openSceneEditorHook,
+    storeSceneTarget,
   };
   (globalThis as { casoraDev?: CasoraDev }).casoraDev = dev;
 }

@@ -5,7 +5,9 @@
  */
 import type { AreaPages } from '../../utils/route-props';
 import { SceneActionTargetPage } from './scene-action-target-page';
+import { SceneCreationPage } from './scene-creation-page';
 
 export const pages = {
   SceneActionTargetPage,
+  SceneCreationPage,
 } satisfies AreaPages<'scene'>;

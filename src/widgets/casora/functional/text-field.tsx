@@ -15,6 +15,8 @@ export interface CasoraTextFieldProps {
   inputMode?: 'text' | 'tel' | 'email';
   autoComplete?: string;
   maxLength?: number;
+  /** The label of the keyboard's action key ("done" for a field that ends a form's typing). */
+  enterKeyHint?: 'done' | 'go' | 'next' | 'search' | 'send';
 }
 
 /** A single-line outlined field showing its label. */
@@ -27,6 +29,7 @@ export function CasoraTextField({
   inputMode,
   autoComplete = 'off',
   maxLength,
+  enterKeyHint,
 }: CasoraTextFieldProps) {
   const id = useId();
   return (
@@ -43,6 +46,7 @@ export function CasoraTextField({
         inputMode={inputMode}
         autoComplete={autoComplete}
         maxLength={maxLength}
+        enterKeyHint={enterKeyHint}
         onChange={(e) => onChange(e.target.value)}
       />
     </div>

@@ -1,0 +1,129 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchChromium, openPhonePage, saveScreenshot } from './support/browser';
+import { startBackEnd, type RunningBackEnd } from './support/back-end';
+import { topPage, until } from './support/house-tools';
+
+// The scene editor over the simulated demo house: a scene named, given a target, saved, opened again
+// and removed, and a removal that a device does not answer. The editor is opened and targets are
+// stored through the development hook (`globalThis.casoraDev`) where no page of the build reaches
+// them yet; the simulated library is driven through its control surface.
+interface SimControl {
+  failDevice(target: string, failed?: boolean): void;
+  featureState(target: string, featureIndex: number): Record<string, unknown> | null;
+}
+interface Dev {
+  storage: { scenes: { id: string; title: string; actions: { name: string }[] }[] };
+  openSceneEditor(title?: string): Promise<void>;
+  storeSceneTarget(featureName: string, on: boolean): Promise<boolean>;
+}
+type Win = { meshSim: { control: SimControl }; casoraDev: Dev };
+
+describe('the scene editor', () => {
+  let browser: Browser;
+  let app: RunningBackEnd;
+  let page: Page;
+
+  beforeAll(async () => {
+    [browser, app] = await Promise.all([launchChromium(), startBackEnd()]);
+    page = await openPhonePage(browser, `${app.url}?demo-house`, { locale: 'en-US' });
+    await page.getByTestId('home-page').waitFor({ timeout: 60_000 });
+    await page.getByText('Connected to network').waitFor({ timeout: 20_000 });
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await app?.close();
+  });
+
+  const editor = () => topPage(page, 'scene-creation-page');
+  const sheet = () => page.locator('.casora-route:not([hidden]) .casora-sheet');
+  const openEditor = async (title?: string) => {
+    await page.evaluate((t) => (globalThis as unknown as Win).casoraDev.openSceneEditor(t), title);
+    await editor().waitFor();
+  };
+  const storeTarget = (name: string, on: boolean) =>
+    page.evaluate(([n, o]) => (globalThis as unknown as Win).casoraDev.storeSceneTarget(n, o), [
+      name,
+      on,
+    ] as const);
+  const storedScenes = () =>
+    page.evaluate(() =>
+      (globalThis as unknown as Win).casoraDev.storage.scenes.map((s) => ({
+        title: s.title,
+        actions: s.actions.map((a) => a.name),
+      })),
+    );
+
+  it('names a new scene, gives it a target and saves it', async () => {
+    await openEditor();
+    await expect.poll(() => editor().getByRole('heading', { level: 1 }).textContent()).toBe('Create a scene');
+    // A house without a gateway: the manual trigger only, which explains why.
+    await editor().getByTestId('scene-trigger-tile').waitFor();
+    await saveScreenshot(page, 'scene-editor-new');
+
+    await editor().getByLabel('Scenario', { exact: true }).fill('evening LIGHTS ');
+    expect(await editor().getByLabel('Scenario', { exact: true }).inputValue()).toBe('Evening lights ');
+    await editor().getByRole('button', { name: 'Validate' }).click();
+    await sheet().getByText('At least one action is required.').waitFor();
+    await saveScreenshot(page, 'scene-editor-no-action');
+    await page.keyboard.press('Escape');
+    await sheet().waitFor({ state: 'detached' });
+    expect(await editor().getByLabel('Scenario', { exact: true }).inputValue()).toBe('Evening lights');
+
+    expect(await storeTarget('Hall light', true)).toBe(true);
+    const hall = editor().getByRole('region', { name: 'Hall' });
+    await hall.getByTestId('scene-action-tile').filter({ hasText: 'Hall light' }).waitFor();
+    expect(await hall.getByTestId('scene-action-tile').textContent()).toContain('Turn on');
+    await saveScreenshot(page, 'scene-editor-actions');
+
+    await editor().getByRole('button', { name: 'Validate' }).click();
+    await editor().waitFor({ state: 'detached' });
+    await topPage(page, 'home-page').waitFor();
+    expect(await storedScenes()).toEqual([{ title: 'Evening lights', actions: ['Hall light'] }]);
+  });
+
+  it('opens the saved scene for editing and removes it, freeing its device', async () => {
+    await openEditor('Evening lights');
+    await expect
+      .poll(() => editor().getByRole('heading', { level: 1 }).textContent())
+      .toBe('Edit a scenario');
+    expect(await editor().getByLabel('Scenario', { exact: true }).inputValue()).toBe('Evening lights');
+    await editor().getByTestId('scene-remove').scrollIntoViewIfNeeded();
+    await saveScreenshot(page, 'scene-editor-saved');
+
+    await editor().getByTestId('scene-remove').click();
+    await sheet().getByText('You will delete Evening lights').waitFor();
+    await saveScreenshot(page, 'scene-editor-remove-question');
+    await sheet().getByRole('button', { name: 'Confirm' }).click();
+    await editor().waitFor({ state: 'detached' });
+    await until(storedScenes, (scenes) => scenes.length === 0, 'the scene to be deleted');
+  });
+
+  it('tells which product kept a scene it could not be taken from, and keeps the scene with it', async () => {
+    await openEditor();
+    await editor().getByLabel('Scenario', { exact: true }).fill('Night');
+    expect(await storeTarget('Hall light', false)).toBe(true);
+    expect(await storeTarget('Garden outlet', false)).toBe(true);
+    await editor().getByRole('button', { name: 'Validate' }).click();
+    await editor().waitFor({ state: 'detached' });
+
+    await openEditor('Night');
+    await page.evaluate(() => (globalThis as unknown as Win).meshSim.control.failDevice('hall-light'));
+    await editor().getByTestId('scene-remove').click();
+    await sheet().getByRole('button', { name: 'Confirm' }).click();
+    const issue = page.getByTestId('scene-removing-issue-sheet');
+    await issue.waitFor({ timeout: 20_000 });
+    expect(await issue.getByRole('list').textContent()).toBe('Hall light');
+    await saveScreenshot(page, 'scene-removing-issue');
+
+    await issue.getByRole('button', { name: 'Cancel' }).click();
+    await editor().waitFor({ state: 'detached' });
+    await until(
+      storedScenes,
+      (scenes) => JSON.stringify(scenes) === JSON.stringify([{ title: 'Night', actions: ['Hall light'] }]),
+      'the scene to keep only the product that did not answer',
+    );
+    await page.evaluate(() => (globalThis as unknown as Win).meshSim.control.failDevice('hall-light', false));
+  });
+});
