@@ -3,6 +3,7 @@ import type { Browser, Page } from 'playwright-core';
 import { launchChromium, openPhonePage, saveScreenshot } from './support/browser';
 import { startBackEnd, type RunningBackEnd } from './support/back-end';
 import { topPage, until } from './support/house-tools';
+import { describeViolations, seriousViolations } from './support/axe';
 
 // The scene editor over the simulated demo house: a scene named, given a target, saved, opened again
 // and removed, and a removal that a device does not answer. The editor is opened and targets are
@@ -13,7 +14,14 @@ interface SimControl {
   featureState(target: string, featureIndex: number): Record<string, unknown> | null;
 }
 interface Dev {
-  storage: { scenes: { id: string; title: string; actions: { name: string }[] }[] };
+  storage: {
+    scenes: { id: string; title: string; idScene: number; actions: { name: string }[] }[];
+    features: { name: string; deviceUuid: string; featureIndex: number }[];
+  };
+  bridge: {
+    sendSceneRecall(sceneId: number, sceneUuid: string, tid: number): Promise<unknown>;
+    sendFeatureOnOffSet(uuid: string, featureIndex: number, on: boolean): Promise<unknown>;
+  };
   openSceneEditor(title?: string): Promise<void>;
   storeSceneTarget(featureName: string, on: boolean): Promise<boolean>;
 }
@@ -76,37 +84,83 @@ describe('the scene editor', () => {
     await hall.getByTestId('scene-action-tile').filter({ hasText: 'Hall light' }).waitFor();
     expect(await hall.getByTestId('scene-action-tile').textContent()).toContain('Turn on');
     await saveScreenshot(page, 'scene-editor-actions');
+    expect(describeViolations(await seriousViolations(page, '.casora-route:not([hidden])'))).toEqual([]);
 
     await editor().getByRole('button', { name: 'Validate' }).click();
     await editor().waitFor({ state: 'detached' });
     await topPage(page, 'home-page').waitFor();
-    expect(await storedScenes()).toEqual([{ title: 'Evening lights', actions: ['Hall light'] }]);
+    expect(await storedScenes()).toContainEqual({ title: 'Evening lights', actions: ['Hall light'] });
   });
 
-  it('opens the saved scene for editing and removes it, freeing its device', async () => {
-    await openEditor('Evening lights');
+  /** Recalls the stored scene of that number on the scene group, as a launch does. */
+  const recall = (sceneId: number, sceneUuid: string) =>
+    page.evaluate(([n, id]) => (globalThis as unknown as Win).casoraDev.bridge.sendSceneRecall(n, id, 7), [
+      sceneId,
+      sceneUuid,
+    ] as const);
+  /** Switches the hall light by hand and answers what the device then reports. */
+  const hallLight = () =>
+    page.evaluate(() => {
+      const w = globalThis as unknown as Win;
+      const f = w.casoraDev.storage.features.find((x) => x.name === 'Hall light')!;
+      return w.meshSim.control.featureState('hall-light', f.featureIndex)?.isOn === true;
+    });
+  const switchHallLight = (on: boolean) =>
+    page.evaluate((o) => {
+      const dev = (globalThis as unknown as Win).casoraDev;
+      const f = dev.storage.features.find((x) => x.name === 'Hall light')!;
+      return dev.bridge.sendFeatureOnOffSet(f.deviceUuid, f.featureIndex, o);
+    }, on);
+
+  /** A scene named and given its targets in the editor, then saved. */
+  async function saveScene(title: string, targets: [string, boolean][]): Promise<void> {
+    await openEditor();
+    await editor().getByLabel('Scenario', { exact: true }).fill(title);
+    for (const [name, on] of targets) expect(await storeTarget(name, on)).toBe(true);
+    await editor().getByRole('button', { name: 'Validate' }).click();
+    await editor().waitFor({ state: 'detached' });
+  }
+
+  it('opens the saved scene for editing and removes it: launched again, it changes nothing', async () => {
+    await saveScene('Morning', [['Hall light', true]]);
+    const stored = await page.evaluate(() =>
+      (globalThis as unknown as Win).casoraDev.storage.scenes.find((s) => s.title === 'Morning')!,
+    );
+    // The light keeps its target: a launch of the scene turns it on.
+    await switchHallLight(false);
+    await recall(stored.idScene, stored.id);
+    await until(hallLight, (on) => on, 'the hall light to take its target');
+    await switchHallLight(false);
+
+    await openEditor('Morning');
     await expect
       .poll(() => editor().getByRole('heading', { level: 1 }).textContent())
       .toBe('Edit a scenario');
-    expect(await editor().getByLabel('Scenario', { exact: true }).inputValue()).toBe('Evening lights');
+    expect(await editor().getByLabel('Scenario', { exact: true }).inputValue()).toBe('Morning');
     await editor().getByTestId('scene-remove').scrollIntoViewIfNeeded();
     await saveScreenshot(page, 'scene-editor-saved');
 
     await editor().getByTestId('scene-remove').click();
-    await sheet().getByText('You will delete Evening lights').waitFor();
+    await sheet().getByText('You will delete Morning').waitFor();
     await saveScreenshot(page, 'scene-editor-remove-question');
     await sheet().getByRole('button', { name: 'Confirm' }).click();
     await editor().waitFor({ state: 'detached' });
-    await until(storedScenes, (scenes) => scenes.length === 0, 'the scene to be deleted');
+    await until(
+      storedScenes,
+      (scenes) => !scenes.some((s) => s.title === 'Morning'),
+      'the scene to be deleted',
+    );
+    // The light forgot the scene: the same launch leaves it as it is.
+    await recall(stored.idScene, stored.id);
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    expect(await hallLight()).toBe(false);
   });
 
   it('tells which product kept a scene it could not be taken from, and keeps the scene with it', async () => {
-    await openEditor();
-    await editor().getByLabel('Scenario', { exact: true }).fill('Night');
-    expect(await storeTarget('Hall light', false)).toBe(true);
-    expect(await storeTarget('Garden outlet', false)).toBe(true);
-    await editor().getByRole('button', { name: 'Validate' }).click();
-    await editor().waitFor({ state: 'detached' });
+    await saveScene('Night', [
+      ['Hall light', false],
+      ['Garden outlet', false],
+    ]);
 
     await openEditor('Night');
     await page.evaluate(() => (globalThis as unknown as Win).meshSim.control.failDevice('hall-light'));
@@ -116,12 +170,13 @@ describe('the scene editor', () => {
     await issue.waitFor({ timeout: 20_000 });
     expect(await issue.getByRole('list').textContent()).toBe('Hall light');
     await saveScreenshot(page, 'scene-removing-issue');
+    expect(describeViolations(await seriousViolations(page, '.casora-route:not([hidden])'))).toEqual([]);
 
     await issue.getByRole('button', { name: 'Cancel' }).click();
     await editor().waitFor({ state: 'detached' });
     await until(
       storedScenes,
-      (scenes) => JSON.stringify(scenes) === JSON.stringify([{ title: 'Night', actions: ['Hall light'] }]),
+      (scenes) => JSON.stringify(scenes.find((s) => s.title === 'Night')?.actions) === '["Hall light"]',
       'the scene to keep only the product that did not answer',
     );
     await page.evaluate(() => (globalThis as unknown as Win).meshSim.control.failDevice('hall-light', false));

@@ -80,6 +80,21 @@ export class PushHub {
   }
 }
 
+/**
+ * The push tokens a person's phones sent with push messages on: with the phone information, and with
+ * the notification settings (the last push choice of the account).
+ */
+export function pushTokensOfPerson(database: BackEndDatabase, personId: number): string[] {
+  const rows = database.db
+    .prepare(
+      `SELECT device_token FROM phones WHERE person_id = ? AND push_notification = 1
+       UNION SELECT device_token FROM notification_settings
+         WHERE person_id = ? AND protocol = 'push' AND authorized = 1`,
+    )
+    .all(personId, personId) as Array<{ device_token: string | null }>;
+  return [...new Set(rows.map((row) => row.device_token ?? '').filter((token) => PUSH_TOKEN.test(token)))];
+}
+
 function objectOf(value: unknown, what: string): Record<string, unknown> {
   if (value === null || typeof value !== 'object' || Array.isArray(value)) {
     throw new HttpError(400, 'BAD_REQUEST', `${what} must be a JSON object`);
@@ -125,18 +140,7 @@ function isLoopback(address: string | undefined): boolean {
 /** Registers the push stream, the notification settings and the test route; answers the hub. */
 export function registerPush(app: FastifyInstance, database: BackEndDatabase, options: PushOptions): PushHub {
   const hub = new PushHub();
-  // The push tokens a person's phones sent: with the phone information, and with the notification
-  // settings (the last push choice of the account).
-  const tokensOfPerson = (personId: number): string[] => {
-    const rows = database.db
-      .prepare(
-        `SELECT device_token FROM phones WHERE person_id = ? AND push_notification = 1
-         UNION SELECT device_token FROM notification_settings
-           WHERE person_id = ? AND protocol = 'push' AND authorized = 1`,
-      )
-      .all(personId, personId) as Array<{ device_token: string | null }>;
-    return [...new Set(rows.map((row) => row.device_token ?? '').filter((token) => PUSH_TOKEN.test(token)))];
-  };
+  const tokensOfPerson = (personId: number): string[] => pushTokensOfPerson(database, personId);
   const tokenKnown = (token: string): boolean =>
     database.db
       .prepare(

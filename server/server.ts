@@ -15,6 +15,9 @@ import { hashPassword } from './passwords';
 import { hostFilter, LOOPBACK_HOST_NAMES } from './hosts';
 import { registerStaticFiles } from './static-files';
 import { registerPush } from './push';
+import { systemClock, type BackEndClock } from './back-end-clock';
+import { GatewayHub, gatewayRoutes } from './gateway-link';
+import { SceneRunner } from './scene-runner';
 import { DEFAULT_THROTTLE, registerThrottles, type ThrottleSettings } from './throttle';
 
 export const ISSUER_PATH = '/oidc';
@@ -66,6 +69,11 @@ export interface ServerOptions {
   throttle?: Partial<ThrottleSettings>;
   /** Answers POST /api-v1/test/push, which sends a push message (loopback callers only). */
   pushTestRoute?: boolean;
+  /**
+   * The clock of what the back end runs by itself (weekly times of scenes, dates of the events it
+   * records); the system's time by default. Tests pass a `SteppedClock` and move it.
+   */
+  clock?: BackEndClock;
 }
 
 export interface TestAccount {
@@ -89,6 +97,10 @@ export interface RunningServer {
   addRealm(uuid: string, name: string, members: Array<{ personId: number; access: Access }>): void;
   /** Revokes one refresh token; its next use answers invalid_grant. False when it is unknown. */
   revokeRefreshToken(refreshToken: string): Promise<boolean>;
+  /** What the back end runs of the houses' scenes, and the events it records. */
+  scenes: SceneRunner;
+  /** The open links of the houses' gateways. */
+  gateways: GatewayHub;
 }
 
 function environmentFor(base: string, options: ServerOptions): AppEnvironment {
@@ -203,16 +215,21 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       throttles,
       (mail) => sendMail({ ...mail, signInUrl: `${base}/` }),
     );
+    const pushHub = registerPush(app, database, { pushTestRoute: options.pushTestRoute });
+    const gateways = new GatewayHub(database);
+    const scenes = new SceneRunner(database, options.clock ?? systemClock, gateways, pushHub);
+    app.addHook('onClose', async () => {
+      scenes.stop();
+      gateways.closeAll();
+    });
     registerApi(app, database, {
       issuer: environment.OIDC_ISSUER,
       jwksUri: `${environment.OIDC_ISSUER}/jwks`,
       onMail: (mail) => sendMail({ ...mail, signInUrl: `${base}/` }),
       throttles,
-      extraRoutes: [syncRoutes(database), sharingRoutes(database)],
+      extraRoutes: [syncRoutes(database), sharingRoutes(database), gatewayRoutes(database, scenes, gateways)],
       realmInvitations: realmInvitations(database),
     });
-
-    registerPush(app, database, { pushTestRoute: options.pushTestRoute });
 
     const envText = formatEnvironmentFile(environment);
     app.get('/.env', (_request, reply) =>
@@ -223,6 +240,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
 
     await app.ready();
     appHandler = pendingHandler;
+    scenes.start();
 
     return {
       url: `${base}/`,
@@ -230,6 +248,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       environment,
       database,
       mails,
+      scenes,
+      gateways,
       close: async () => {
         await app.close();
         server.closeAllConnections();

@@ -290,17 +290,6 @@ export function sharingRoutes(database: BackEndDatabase) {
       return { saved: list.length };
     });
 
-    api.post('/realms/execute-scenario', async (request) => {
-      const body = request.body;
-      const scenario = field(body, 'scenarioUuid', { max: 64 })!;
-      const realmUuid = field(body, 'realmUuid', { max: 64 });
-      if (realmUuid === null || !isUuid(realmUuid))
-        throw new HttpError(400, 'BAD_REQUEST', 'realmUuid must be a UUID');
-      membershipOf(request.person!, realmUuid.toLowerCase(), ['OWNER', 'TENANT']);
-      store.recordScenario(realmUuid.toLowerCase(), scenario, request.person!.id);
-      return { scenarioUuid: scenario, executed: true };
-    });
-
     api.get('/realms/:realmUuid/security-events', async (request) => {
       const realmUuid = realmParam(request);
       membershipOf(request.person!, realmUuid, ['OWNER', 'TENANT']);

@@ -33,14 +33,14 @@ function tenantProvisioner(slot: number, phone = TENANT_PHONE) {
   };
 }
 
-function realmExport(rooms: string[], provisioners: unknown[] = [ownerProvisioner]) {
+function realmExport(rooms: string[], provisioners: unknown[] = [ownerProvisioner], scenes: unknown[] = []) {
   return {
     sdk: {
       networkId: REALM,
       netKey: 'secret-net-key',
       network: JSON.stringify({ provisioners, nodes: [{ uuid: 'a1b2c3d4-0000-4000-8000-000000000001' }] }),
     },
-    casora: { features: [], rooms: rooms.map((name) => ({ id: name, name, realmUuid: REALM })), scenes: [] },
+    casora: { features: [], rooms: rooms.map((name) => ({ id: name, name, realmUuid: REALM })), scenes },
   };
 }
 
@@ -359,6 +359,18 @@ describe('synchronization and sharing routes', () => {
     expect(history.body).toMatchObject({ totalData: 1, currentPage: 1 });
     expect((await call(server, 'GET', `/api-v1/realms/${REALM}/security-events`, stranger)).status).toBe(403);
 
+    // The scene run is one the house holds.
+    const withScene = {
+      ...push(OWNER_PHONE, 2000, ['Kitchen']),
+      export: realmExport(
+        ['Kitchen'],
+        [ownerProvisioner],
+        [{ id: 'scene-1', idScene: 1, active: true, actions: [] }],
+      ),
+    };
+    expect((await call(server, 'POST', `/api-v1/realms/${REALM}/synchronize`, owner, withScene)).status).toBe(
+      200,
+    );
     const run = await call(server, 'POST', '/api-v1/realms/execute-scenario', owner, {
       scenarioUuid: 'scene-1',
       realmUuid: REALM,

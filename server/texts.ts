@@ -81,6 +81,10 @@ const EN = {
   signOutButton: 'Sign out',
   signedOutTitle: 'Signed out',
   signedOutLead: 'You are signed out. You can close this window.',
+  sceneRanBody: (house: string) => `The scene ran in ${house}.`,
+  intrusionTitle: 'Intrusion detected',
+  intrusionBody: (feature: string, house: string) =>
+    `${feature} detected a movement in ${house} while the vigilant home was on.`,
   mailSubject: 'Your Casora account',
   proofMailBody: (password: string) =>
     `Hello,\n\nYour Casora account is created. To confirm that this address is yours, sign in once with this e-mail address and the temporary password below; afterwards, the password you chose signs you in.\n\nTemporary password: ${password}\n\nIf you did not ask for this account, ignore this mail.\n`,
@@ -136,6 +140,10 @@ const FR: Texts = {
   signOutButton: 'Se déconnecter',
   signedOutTitle: 'Déconnecté',
   signedOutLead: 'Vous êtes déconnecté. Vous pouvez fermer cette fenêtre.',
+  sceneRanBody: (house: string) => `Le scénario s’est lancé dans ${house}.`,
+  intrusionTitle: 'Intrusion détectée',
+  intrusionBody: (feature: string, house: string) =>
+    `${feature} a détecté un mouvement dans ${house} alors que la maison vigilante était activée.`,
   mailSubject: 'Votre compte Casora',
   proofMailBody: (password: string) =>
     `Bonjour,\n\nVotre compte Casora est créé. Pour confirmer que cette adresse est bien la vôtre, connectez-vous une fois avec cette adresse e-mail et le mot de passe provisoire ci-dessous\u00a0; ensuite, le mot de passe que vous avez choisi suffit.\n\nMot de passe provisoire\u00a0: ${password}\n\nSi vous n’avez pas demandé ce compte, ignorez ce message.\n`,

@@ -95,7 +95,11 @@ export function createControl(parts: SimParts, firmware: Firmware, replies: Repl
     if (reading.motion !== undefined) values[SensorProperty.motion] = encodeSensor.flag(reading.motion);
     if (reading.smoke !== undefined) values[SensorProperty.smoke] = encodeSensor.flag(reading.smoke);
     core.save();
-    if (!core.heard(node)) return;
+    if (!core.heard(node)) {
+      // The phone hears nothing, the house's gateway does.
+      bus.meshReport(node, f);
+      return;
+    }
     bus.publish(node, f);
     if (reading.motion !== undefined && f.pub !== null && f.enabled) {
       parts.groups.deliver(f.pub, { kind: 'onOff', on: reading.motion });
@@ -395,6 +399,7 @@ export function createControl(parts: SimParts, firmware: Firmware, replies: Repl
       const f = core.feature(node, featureIndex);
       if (f.kind !== 'input') throw new Error(`Feature ${featureIndex} of ${target} is not an input`);
       if (!core.reachable(node) || f.pub === null || !f.enabled) return 0;
+      bus.meshEvent(node, f, 'press');
       const reached = parts.groups.deliver(f.pub, inputMessage(f, action));
       core.save();
       return reached;

@@ -397,6 +397,11 @@ export class SimCore {
     return radio && !this.world.failedDevices.has(node.mac) && !this.db.factoryReset.includes(node.mac);
   }
 
+  /** Whether the node is powered and on the mesh (the house's gateway reaches it, whatever the phone's radio). */
+  onMesh(node: NodeData): boolean {
+    return !this.world.failedDevices.has(node.mac) && !this.db.factoryReset.includes(node.mac);
+  }
+
   /** Whether the node is reachable and the phone is on the mesh: what a node reports, the phone hears. */
   heard(node: NodeData): boolean {
     return this.reachable(node) && this.link.state === 'connected';

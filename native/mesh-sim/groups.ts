@@ -18,11 +18,16 @@ export class Groups {
     private readonly bus: FeatureBus,
   ) {}
 
-  /** Delivers a message published to a group; answers how many features it reached. */
-  deliver(group: number, message: GroupMessage): number {
+  /**
+   * Delivers a message published to a group; answers how many features it reached. Sent by the
+   * house's gateway (`throughGateway`), it reaches every node on the mesh, whatever the phone's radio
+   * reaches.
+   */
+  deliver(group: number, message: GroupMessage, options: { throughGateway?: boolean } = {}): number {
     let reached = 0;
     for (const node of this.core.nodes()) {
-      if (!this.core.reachable(node)) continue;
+      const onMesh = options.throughGateway === true ? this.core.onMesh(node) : this.core.reachable(node);
+      if (!onMesh) continue;
       for (const f of node.features) {
         const sub = f.subs.find((s) => s.group === group);
         if (sub === undefined || !f.enabled) continue;

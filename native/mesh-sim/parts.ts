@@ -1,5 +1,6 @@
 // The capability modules of the simulated library, as they reach one another.
 import type { Account } from './account';
+import type { CloudLink } from './cloud-link';
 import type { SimCore } from './core';
 import type { EnergyHarvesting } from './energy-harvesting';
 import type { FeatureSetup } from './feature-setup';
@@ -23,4 +24,5 @@ export interface SimParts {
   readonly eh: EnergyHarvesting;
   readonly gatewayWifi: GatewayWifi;
   readonly setup: FeatureSetup;
+  readonly cloud: CloudLink;
 }

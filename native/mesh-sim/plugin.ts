@@ -36,6 +36,7 @@ export function createLocalRunSimulator(): MeshSimulator {
     clock: new RealClock(),
     scenario: localRunScenario(),
     timing: realisticTiming,
+    cloudLink: { enabled: true },
   });
   globalThis.meshSim = sim;
   // The database is written a moment after it changes: what waits is written before the page goes.

@@ -4,6 +4,7 @@
 import { Account } from './account';
 import { Args } from './args';
 import { RealClock, type SimClock } from './clock';
+import { CloudLink, type CloudLinkOptions } from './cloud-link';
 import { createControl, type ReplyFaults, type SimControl } from './control';
 import { instantTiming, SimCore, type Handler, type SimListener, type SimTiming } from './core';
 import { emptyDatabase, parseDatabase, type Database, type NodeData } from './database';
@@ -91,6 +92,8 @@ export interface MeshSimulatorOptions {
   clock?: SimClock;
   scenario?: Scenario;
   timing?: Partial<SimTiming>;
+  /** The gateway's link to the back end (off unless enabled: the local run enables it). */
+  cloudLink?: CloudLinkOptions;
 }
 
 export class MeshSimulator {
@@ -102,6 +105,7 @@ export class MeshSimulator {
   private readonly _firmware: Firmware;
   private readonly _handlers: Record<string, Handler>;
   private readonly _replies: ReplyFaults = { failNext: null, delayNext: null };
+  private readonly _cloud: CloudLink;
 
   constructor(options: MeshSimulatorOptions = {}) {
     this.clock = options.clock ?? new RealClock();
@@ -132,6 +136,8 @@ export class MeshSimulator {
     parts.eh = new EnergyHarvesting(core, bus);
     parts.gatewayWifi = new GatewayWifi(core);
     parts.setup = new FeatureSetup(core);
+    parts.cloud = new CloudLink(parts, options.cloudLink ?? { enabled: false });
+    this._cloud = parts.cloud;
     const realms = new Realms(parts);
     this._firmware = new Firmware(core);
     this._handlers = {
@@ -152,6 +158,16 @@ export class MeshSimulator {
     this.control = createControl(parts, this._firmware, this._replies);
     parts.account.armTokenTimer();
     for (const node of core.nodes()) parts.health.start(node);
+    // The token's expiry and the node list change whether the gateway's link is wanted.
+    core.addListener((channel) => {
+      if (channel === 'token_active_observer' || channel === 'nodes_observer') parts.cloud.refresh();
+    });
+    parts.cloud.refresh();
+  }
+
+  /** The gateway's link to the back end. */
+  get cloudLink(): CloudLink {
+    return this._cloud;
   }
 
   addListener(listener: SimListener): () => void {
@@ -185,7 +201,10 @@ export class MeshSimulator {
       }
       throw failure;
     } finally {
-      if (!reads) this._core.save();
+      if (!reads) {
+        this._core.save();
+        this._cloud.refresh();
+      }
     }
   }
 

@@ -1,4 +1,5 @@
 // Drives the simulated library through its plugin surface, as the application does, with a manual clock.
+import type { CloudLinkOptions } from './cloud-link';
 import { ManualClock } from './clock';
 import { MeshSimPlugin } from './plugin';
 import { demoHouseScenario, type Scenario } from './scenario';
@@ -26,6 +27,8 @@ export async function harness(
     timing?: Partial<SimTiming>;
     /** When the manual clock starts (milliseconds since 1970); Monday 5 January 2026, 08:00 UTC by default. */
     start?: number;
+    /** The gateway's link to the back end (off by default). */
+    cloudLink?: CloudLinkOptions;
   } = {},
 ) {
   const clock = new ManualClock(options.start);
@@ -35,6 +38,7 @@ export async function harness(
     storage,
     scenario: options.scenario ?? demoHouseScenario(),
     timing: options.timing,
+    cloudLink: options.cloudLink,
   });
   const plugin = new MeshSimPlugin(sim);
   const events: { channel: EventChannel; value?: unknown; error?: unknown }[] = [];

@@ -18,6 +18,7 @@ function ring(ctx: KindContext, node: NodeData, f: FeatureData, on: boolean): vo
   f.state.chimeOn = on ? 1 : 0;
   f.state.duration = on ? Math.round(chimeMs / 1000) : 0;
   ctx.publish(node, f);
+  if (on) ctx.meshEvent(node, f, 'ring');
   if (on) {
     ctx.core.later(node, chimeMs, () => {
       if (f.state.chimeOn === 1) {

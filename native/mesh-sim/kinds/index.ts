@@ -16,7 +16,15 @@ import { gatewayKind } from './gateway';
 import { heaterKind } from './heater';
 import { heatingOutputKind } from './heating-output';
 import { infraredKind } from './infrared';
-import type { DeviceKind, GroupMessage, KindContext, Server, Status } from './kind';
+import type {
+  DeviceKind,
+  GroupMessage,
+  KindContext,
+  MeshEventKind,
+  MeshListeners,
+  Server,
+  Status,
+} from './kind';
 import { motionKind } from './motion';
 import { onOffKind } from './on-off';
 import { scenarioControllerKind } from './vigilant-home';
@@ -80,7 +88,18 @@ export function initialFeature(ref: CatalogueReference): FeatureData {
 
 /** The feature bus: what kinds call back into, over the core. */
 export class FeatureBus implements KindContext {
+  /** Who hears the mesh besides the phone (the gateway's link to the back end). */
+  readonly listeners = new Set<MeshListeners>();
+
   constructor(readonly core: SimCore) {}
+
+  meshReport(node: NodeData, f: FeatureData): void {
+    for (const listener of this.listeners) listener.report(node, f);
+  }
+
+  meshEvent(node: NodeData, f: FeatureData, kind: MeshEventKind): void {
+    for (const listener of this.listeners) listener.event(node, f, kind);
+  }
 
   statusOf(node: NodeData, f: FeatureData): Status | null {
     return deviceKindOf(f.featureId).status?.(this, node, f) ?? null;
@@ -95,6 +114,7 @@ export class FeatureBus implements KindContext {
     const status = this.statusOf(node, f);
     if (status !== null) this.core.emit('feature_observer', status);
     for (const also of this.alsoReportsOf(node, f)) this.core.emit('feature_observer', also);
+    this.meshReport(node, f);
     // A change of a load changes what the node's energy meter reads.
     if (f.kind !== 'sensor') {
       const meter = node.features.find((x) => x.featureId === ENERGY_METER_FEATURE);

@@ -35,6 +35,21 @@ export interface KindContext {
   watts(node: NodeData): number;
   /** The node and feature a message names, once the node answered; refused when it has no such server. */
   target(a: Args, server: Server, what: string): Promise<[NodeData, FeatureData]>;
+  /**
+   * The feature's report goes out on the mesh, where the house's gateway hears it (whether or not
+   * the phone does): `publish` does it too.
+   */
+  meshReport(node: NodeData, f: FeatureData): void;
+  /** Something happens at a device that its history keeps (a door opening, a chime ring). */
+  meshEvent(node: NodeData, f: FeatureData, kind: MeshEventKind): void;
+}
+
+/** What a gateway hears happen at devices: door openings and chime rings (relayed), switch presses. */
+export type MeshEventKind = 'opening' | 'ring' | 'press';
+
+export interface MeshListeners {
+  report(node: NodeData, f: FeatureData): void;
+  event(node: NodeData, f: FeatureData, kind: MeshEventKind): void;
 }
 
 export interface DeviceKind {

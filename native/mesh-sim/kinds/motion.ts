@@ -20,7 +20,10 @@ export const motionKind: DeviceKind = {
     ctx.core.laterKeyed(timerKey('motion-hold', node, f), node, MOTION_HOLD_MS, () => {
       (f.state.values ??= {})[SensorProperty.motion] = encodeSensor.flag(false);
       if (ctx.core.heard(node)) ctx.publish(node, f);
-      else ctx.core.save();
+      else {
+        ctx.core.save();
+        ctx.meshReport(node, f);
+      }
     });
   },
 };

@@ -90,6 +90,7 @@ export function moveShutter(
     s.position = 100;
     s.target = null;
     ctx.publish(node, f);
+    ctx.meshEvent(node, f, 'opening');
     ctx.core.later(node, pulseMsOf(f), () => {
       s.position = 0;
       ctx.publish(node, f);

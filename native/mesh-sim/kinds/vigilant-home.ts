@@ -2,6 +2,7 @@
 // state (mode on or off; also read as property 0xA000), the alert triggers (0xA030: bit 0 motion,
 // bit 1 switches) and the grace period in seconds (0xA032), both written and refused against the
 // catalogue's ranges like any property. A scene stores and recalls the mode's on/off state.
+import { catalogue, propertyDefault } from '../catalogue';
 import type { NodeData } from '../database';
 import type { FeatureData } from '../features';
 import type { DeviceKind, KindContext } from './kind';
@@ -12,6 +13,9 @@ export const SCENARIO_CONTROLLER_FEATURE = 440;
 export const MODE_STATE_PROPERTY = 0xa000;
 
 function setMode(ctx: KindContext, node: NodeData, f: FeatureData, on: boolean): void {
+  // The grace period counts from the moment the mode goes on.
+  if (on && f.state.isOn !== true) f.state.armedAt = ctx.core.clock.now();
+  if (!on) delete f.state.armedAt;
   f.state.isOn = on;
   ctx.publish(node, f);
 }
@@ -36,3 +40,35 @@ export const scenarioControllerKind: DeviceKind = {
     setMode(ctx, node, f, value === 1);
   },
 };
+
+/** The alert triggers (bit 0: a detected motion, bit 1: a pressed switch). */
+export const ALERT_TRIGGERS_PROPERTY = 0xa030;
+/** The grace period in seconds, counted from the moment the mode goes on. */
+export const GRACE_PERIOD_PROPERTY = 0xa032;
+
+function propertyOrDefault(f: FeatureData, propertyId: number): number {
+  const own = f.props[String(propertyId)];
+  if (own !== undefined) return own;
+  const p = catalogue.property(propertyId);
+  return p === undefined ? 0 : propertyDefault(p);
+}
+
+/**
+ * Whether a motion detected now raises an alert: the mode is on, its alert triggers hold motion
+ * detection (bit 0), and its grace period has passed since it went on.
+ */
+export function motionRaisesAlert(f: FeatureData, now: number): boolean {
+  return raisesAlert(f, now, 1);
+}
+
+/** Whether a switch pressed now raises an alert (alert trigger bit 1), as a motion does. */
+export function pressRaisesAlert(f: FeatureData, now: number): boolean {
+  return raisesAlert(f, now, 2);
+}
+
+function raisesAlert(f: FeatureData, now: number, trigger: number): boolean {
+  if (f.state.isOn !== true) return false;
+  if ((propertyOrDefault(f, ALERT_TRIGGERS_PROPERTY) & trigger) === 0) return false;
+  const graceMs = propertyOrDefault(f, GRACE_PERIOD_PROPERTY) * 1000;
+  return now - (f.state.armedAt ?? Number.NEGATIVE_INFINITY) >= graceMs;
+}

@@ -30,23 +30,15 @@ export function SceneActionTile({ action, onTap }: SceneActionTileProps) {
   const icon = feature
     ? FeatureTypeExtension.getIcon(feature.featureType, modelIdOf(feature))
     : action.type.icon;
-  const label = [action.name, description, problem ? text('ERROR_FEATURE_UNREACHABLE') : '']
-    .filter((part) => part !== '')
-    .join(', ');
   return (
-    <button
-      type="button"
-      className="casora-scene-tile"
-      data-testid="scene-action-tile"
-      aria-label={label}
-      onClick={onTap}
-    >
+    <button type="button" className="casora-scene-tile" data-testid="scene-action-tile" onClick={onTap}>
       <span className="casora-scene-tile-icon" style={{ opacity: problem ? 0.2 : 1 }}>
         <SvgIcon asset={icon} color={CasoraColor.ink} height={24} width={24} />
       </span>
       <span className="casora-scene-tile-texts">
-        <span className="casora-bold casora-scene-tile-title">{action.name}</span>
-        {description !== '' && <span className="casora-scene-tile-line">{description}</span>}
+        {/* The spaces between the lines (not drawn in the column) keep the row's name readable. */}
+        <span className="casora-bold casora-scene-tile-title">{action.name}</span>{' '}
+        {description !== '' && <span className="casora-scene-tile-line">{description}</span>}{' '}
         {problem && (
           <span
             className="casora-scene-tile-line casora-scene-tile-problem"

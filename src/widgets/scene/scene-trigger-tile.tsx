@@ -30,14 +30,14 @@ export function SceneTriggerTile({ trigger, onTap, dimmed = false }: SceneTrigge
       type="button"
       className={`casora-scene-tile${dimmed ? ' casora-scene-tile--dimmed' : ''}`}
       data-testid="scene-trigger-tile"
-      aria-label={description ? `${title}, ${description}` : title}
       onClick={onTap}
     >
       <span className="casora-scene-tile-icon">
         <SvgIcon asset={trigger.type.icon} color={CasoraColor.ink} height={24} width={24} />
       </span>
       <span className="casora-scene-tile-texts">
-        <span className="casora-bold casora-scene-tile-title">{title}</span>
+        {/* The space between the lines (not drawn in the column) keeps the row's name readable. */}
+        <span className="casora-bold casora-scene-tile-title">{title}</span>{' '}
         {description !== '' && <span className="casora-scene-tile-line">{description}</span>}
       </span>
       <span className="casora-scene-tile-end" aria-hidden="true">

@@ -1,0 +1,251 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { ServerResponse } from 'node:http';
+import { HttpError, isUuid, type ApiHelpers } from './api';
+import type { BackEndDatabase } from './database';
+import {
+  houseNodes,
+  houseScenes,
+  type GatewayRecall,
+  type GatewaySender,
+  type SceneRunner,
+} from './scene-runner';
+import { MEASURES, type Measure } from './sensor-triggers';
+import { syncStoreOf } from './sync-database';
+import { isTimeZone } from './weekly-time';
+
+/**
+ * The link between the back end and the gateways of a house, and the reports they send.
+ *
+ * GET "/api-v1/realms/{realmUuid}/gateway/link?timeZone=..." opens an event stream for the house's
+ * gateway, with the account's access token (a member of the house: owner or tenant). The back end
+ * sends on it, to every open link of the house, one "recall" event per scene to run, its data
+ * {"scenarioUuid", "sceneId", "groupAddress"}; the gateway recalls that scene on the mesh. The link
+ * closes when the token expires (after a "closing" event), and when its person is no longer a
+ * member; the gateway then opens it again with a fresh token. "timeZone" (an IANA name, the phone's)
+ * becomes the house's time zone for weekly times.
+ *
+ * POST "/api-v1/realms/{realmUuid}/gateway/reports" carries one report of the gateway (JSON):
+ * {"type": "reading", "deviceUuid", "featureIndex", "measure", "value"}: a sensor reading;
+ * {"type": "alert", "deviceUuid", "featureIndex"}: a vigilant-home alert raised by that detector;
+ * {"type": "event", "deviceUuid", "featureIndex", "kind"}: a device event ("opening", "ring").
+ */
+
+const KEEP_ALIVE_MS = 25_000;
+/** Open links one person may hold for one house (a few phones); a new one closes the oldest. */
+export const MAX_LINKS_PER_PERSON = 4;
+const EVENT_KINDS = new Set(['opening', 'ring']);
+
+type Json = Record<string, unknown>;
+
+interface Link {
+  personId: number;
+  res: ServerResponse;
+  close(): void;
+}
+
+/** The open gateway links, by house. */
+export class GatewayHub implements GatewaySender {
+  private readonly _links = new Map<string, Set<Link>>();
+
+  constructor(private readonly database: BackEndDatabase) {}
+
+  add(realmUuid: string, link: Link): void {
+    let set = this._links.get(realmUuid);
+    if (!set) this._links.set(realmUuid, (set = new Set()));
+    const own = [...set].filter((other) => other.personId === link.personId);
+    for (const oldest of own.slice(0, Math.max(0, own.length - MAX_LINKS_PER_PERSON + 1))) oldest.close();
+    set.add(link);
+  }
+
+  remove(realmUuid: string, link: Link): void {
+    const set = this._links.get(realmUuid);
+    if (!set?.delete(link)) return;
+    if (set.size === 0) this._links.delete(realmUuid);
+  }
+
+  /** How many links a house has open. */
+  count(realmUuid: string): number {
+    return this._links.get(realmUuid)?.size ?? 0;
+  }
+
+  /** Sends an event to the links of a house whose person is still a member; answers how many. */
+  send(realmUuid: string, event: string, data: Json): number {
+    const set = this._links.get(realmUuid);
+    if (!set) return 0;
+    const realm = this.database.realm(realmUuid);
+    const text = `event: ${event}\ndata: ${JSON.stringify(data)}\n\n`;
+    let sent = 0;
+    for (const link of [...set]) {
+      const access =
+        realm && !realm.deleted ? this.database.membership(realmUuid, link.personId)?.access : null;
+      if (access !== 'OWNER' && access !== 'TENANT') {
+        link.close();
+        continue;
+      }
+      link.res.write(text);
+      sent += 1;
+    }
+    return sent;
+  }
+
+  recall(realmUuid: string, recall: GatewayRecall): number {
+    return this.send(realmUuid, 'recall', { ...recall });
+  }
+
+  closeAll(): void {
+    for (const set of this._links.values()) for (const link of [...set]) link.close();
+    this._links.clear();
+  }
+}
+
+function realmParam(request: FastifyRequest): string {
+  const { realmUuid } = request.params as { realmUuid: string };
+  if (!isUuid(realmUuid)) throw new HttpError(400, 'BAD_REQUEST', 'realm identifier is not a UUID');
+  return realmUuid.toLowerCase();
+}
+
+/** The expiry (ms) of a bearer token the API already verified. */
+function tokenExpiry(request: FastifyRequest): number | null {
+  const token = /^Bearer (.+)$/.exec(request.headers.authorization ?? '')?.[1];
+  const payload = token?.split('.')[1];
+  if (!payload) return null;
+  try {
+    const claims = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8')) as { exp?: unknown };
+    return typeof claims.exp === 'number' ? claims.exp * 1000 : null;
+  } catch {
+    return null;
+  }
+}
+
+function objectBody(request: FastifyRequest): Json {
+  const body = request.body;
+  if (body === null || typeof body !== 'object' || Array.isArray(body)) {
+    throw new HttpError(400, 'BAD_REQUEST', 'the body must be a JSON object');
+  }
+  return body as Json;
+}
+
+function featureOf(body: Json, nodes: Set<string>): { node: string; index: number } {
+  if (!isUuid(body.deviceUuid)) throw new HttpError(400, 'BAD_REQUEST', 'deviceUuid must be a UUID');
+  const index = body.featureIndex;
+  if (!Number.isInteger(index) || (index as number) < 0 || (index as number) > 255) {
+    throw new HttpError(400, 'BAD_REQUEST', 'featureIndex must be an integer from 0 to 255');
+  }
+  const node = body.deviceUuid.toLowerCase();
+  if (!nodes.has(node)) throw new HttpError(404, 'NOT_FOUND', 'the house holds no such node');
+  return { node, index: index as number };
+}
+
+/** The gateway link, the gateway's reports and the scene run on request. */
+export function gatewayRoutes(database: BackEndDatabase, runner: SceneRunner, hub: GatewayHub) {
+  return (api: FastifyInstance, { membershipOf }: ApiHelpers): void => {
+    const store = syncStoreOf(database);
+
+    api.get('/realms/:realmUuid/gateway/link', async (request: FastifyRequest, reply: FastifyReply) => {
+      const realmUuid = realmParam(request);
+      const person = request.person!;
+      membershipOf(person, realmUuid, ['OWNER', 'TENANT']);
+      const query = (request.query ?? {}) as Json;
+      if (query.timeZone !== undefined) {
+        if (!isTimeZone(query.timeZone)) {
+          throw new HttpError(400, 'BAD_REQUEST', 'timeZone must name a time zone, such as Europe/Paris');
+        }
+        runner.setTimeZone(realmUuid, query.timeZone);
+      }
+      const expiry = tokenExpiry(request);
+      reply.hijack();
+      const res = reply.raw;
+      res.writeHead(200, {
+        'Content-Type': 'text/event-stream; charset=utf-8',
+        'Cache-Control': 'no-store',
+        Connection: 'keep-alive',
+        'X-Accel-Buffering': 'no',
+      });
+      res.write(': open\n\n');
+      const keepAlive = setInterval(() => res.write(': keep-alive\n\n'), KEEP_ALIVE_MS);
+      // The token's own lifetime bounds the link (real time: tokens are checked on the real clock).
+      const expiryTimer =
+        expiry === null
+          ? null
+          : setTimeout(
+              () => {
+                res.write(`event: closing\ndata: ${JSON.stringify({ reason: 'token_expired' })}\n\n`);
+                link.close();
+              },
+              Math.max(0, Math.min(expiry - Date.now(), 2 ** 31 - 1)),
+            );
+      const link: Link = {
+        personId: person.id,
+        res,
+        close: () => {
+          cleanUp();
+          res.end();
+        },
+      };
+      const cleanUp = () => {
+        clearInterval(keepAlive);
+        if (expiryTimer) clearTimeout(expiryTimer);
+        hub.remove(realmUuid, link);
+      };
+      hub.add(realmUuid, link);
+      request.raw.on('close', cleanUp);
+      res.on('close', cleanUp);
+    });
+
+    api.post('/realms/:realmUuid/gateway/reports', async (request) => {
+      const realmUuid = realmParam(request);
+      membershipOf(request.person!, realmUuid, ['OWNER', 'TENANT']);
+      const body = objectBody(request);
+      const exportJson = runner.houseExport(realmUuid);
+      const nodes = houseNodes(exportJson);
+      switch (body.type) {
+        case 'reading': {
+          if (typeof body.measure !== 'string' || !(MEASURES as readonly string[]).includes(body.measure)) {
+            throw new HttpError(400, 'BAD_REQUEST', `measure must be one of ${MEASURES.join(', ')}`);
+          }
+          if (typeof body.value !== 'number' || !Number.isFinite(body.value)) {
+            throw new HttpError(400, 'BAD_REQUEST', 'value must be a number');
+          }
+          const { node, index } = featureOf(body, nodes);
+          const runs = runner.reading(realmUuid, node, index, body.measure as Measure, body.value);
+          return { accepted: true, ran: runs.map((run) => run.scenarioUuid) };
+        }
+        case 'alert': {
+          const { node, index } = featureOf(body, nodes);
+          runner.alert(realmUuid, node, index);
+          return { accepted: true };
+        }
+        case 'event': {
+          if (typeof body.kind !== 'string' || !EVENT_KINDS.has(body.kind)) {
+            throw new HttpError(400, 'BAD_REQUEST', `kind must be one of ${[...EVENT_KINDS].join(', ')}`);
+          }
+          const { node, index } = featureOf(body, nodes);
+          runner.deviceEvent(realmUuid, node, index, body.kind);
+          return { accepted: true };
+        }
+        default:
+          throw new HttpError(400, 'BAD_REQUEST', 'type must be reading, alert or event');
+      }
+    });
+
+    // A member runs one of the house's scenes (the launch of a scene that sends a message).
+    api.post('/realms/execute-scenario', async (request) => {
+      const body = objectBody(request);
+      const scenario = body.scenarioUuid;
+      if (typeof scenario !== 'string' || scenario.trim() === '' || scenario.length > 64) {
+        throw new HttpError(400, 'BAD_REQUEST', 'scenarioUuid must be a text of at most 64 characters');
+      }
+      if (!isUuid(body.realmUuid)) throw new HttpError(400, 'BAD_REQUEST', 'realmUuid must be a UUID');
+      const realmUuid = body.realmUuid.toLowerCase();
+      membershipOf(request.person!, realmUuid, ['OWNER', 'TENANT']);
+      const scene = houseScenes(runner.houseExport(realmUuid)).find((s) => s.id === scenario);
+      if (!scene) {
+        throw new HttpError(404, 'NOT_FOUND', 'the house holds no such scene (synchronize the house first)');
+      }
+      if (!scene.active) throw new HttpError(409, 'SCENE_INACTIVE', 'the scene is not active');
+      store.recordScenario(realmUuid, scenario, request.person!.id);
+      const run = runner.run(realmUuid, scene);
+      return { scenarioUuid: scenario, executed: true, recalls: run.recalls, pushes: run.pushes };
+    });
+  };
+}

@@ -1,0 +1,106 @@
+/**
+ * Weekly times of scenes ("minute hour * * days") and the local time of a house.
+ *
+ * The expression has five fields separated by one blank: the minute (0..59), the hour (0..23), "*",
+ * "*" and the days: "*" for every day, otherwise day numbers joined by "," where 1 is Monday and 7
+ * is Sunday (0 is read as Sunday too). A field that breaks this form makes the whole expression
+ * unreadable: the scene never runs on it (nothing is guessed).
+ *
+ * Times are compared in the house's time zone (an IANA name such as "Europe/Paris"), the one the
+ * phone reported when it last opened its gateway link; UTC before any.
+ */
+
+export interface WeeklyTime {
+  minute: number;
+  hour: number;
+  /** ISO week days, 1 Monday .. 7 Sunday; all seven for "*". */
+  days: ReadonlySet<number>;
+}
+
+const ALL_DAYS: ReadonlySet<number> = new Set([1, 2, 3, 4, 5, 6, 7]);
+
+function wholeNumber(text: string, min: number, max: number): number | null {
+  if (!/^(0|[1-9][0-9]?)$/.test(text)) return null;
+  const value = Number(text);
+  return value >= min && value <= max ? value : null;
+}
+
+/** The weekly time of an expression, or null when it does not have the form above. */
+export function parseWeeklyTime(expression: unknown): WeeklyTime | null {
+  if (typeof expression !== 'string') return null;
+  const fields = expression.split(' ');
+  if (fields.length !== 5 || fields[2] !== '*' || fields[3] !== '*') return null;
+  const minute = wholeNumber(fields[0]!, 0, 59);
+  const hour = wholeNumber(fields[1]!, 0, 23);
+  if (minute === null || hour === null) return null;
+  if (fields[4] === '*') return { minute, hour, days: ALL_DAYS };
+  const days = new Set<number>();
+  for (const part of fields[4]!.split(',')) {
+    const day = wholeNumber(part, 0, 7);
+    if (day === null) return null;
+    days.add(day === 0 ? 7 : day);
+  }
+  return { minute, hour, days };
+}
+
+/** The wall time of an instant in a time zone. */
+export interface LocalTime {
+  /** 1 Monday .. 7 Sunday. */
+  weekday: number;
+  hour: number;
+  minute: number;
+}
+
+const WEEKDAYS: Record<string, number> = { Mon: 1, Tue: 2, Wed: 3, Thu: 4, Fri: 5, Sat: 6, Sun: 7 };
+const formats = new Map<string, Intl.DateTimeFormat>();
+
+function formatFor(timeZone: string): Intl.DateTimeFormat {
+  let format = formats.get(timeZone);
+  if (!format) {
+    format = new Intl.DateTimeFormat('en-US', {
+      timeZone,
+      weekday: 'short',
+      hour: 'numeric',
+      minute: 'numeric',
+      hourCycle: 'h23',
+    });
+    formats.set(timeZone, format);
+  }
+  return format;
+}
+
+/** Whether a text names a time zone this back end knows (IANA names, "UTC"). */
+export function isTimeZone(value: unknown): value is string {
+  if (typeof value !== 'string' || value.length === 0 || value.length > 64) return false;
+  try {
+    formatFor(value);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export function localTime(instantMs: number, timeZone: string): LocalTime {
+  const parts = formatFor(timeZone).formatToParts(new Date(instantMs));
+  const part = (type: string) => parts.find((p) => p.type === type)?.value ?? '';
+  return {
+    weekday: WEEKDAYS[part('weekday')] ?? 0,
+    hour: Number(part('hour')),
+    minute: Number(part('minute')),
+  };
+}
+
+/** Whether a weekly time falls on the minute that holds an instant, in a time zone. */
+export function weeklyTimeMatches(time: WeeklyTime, instantMs: number, timeZone: string): boolean {
+  const local = localTime(instantMs, timeZone);
+  return local.minute === time.minute && local.hour === time.hour && time.days.has(local.weekday);
+}
+
+/** Day time for motion triggers: from 07:00 to 20:59 local time; night is the rest. */
+export const DAY_START_HOUR = 7;
+export const NIGHT_START_HOUR = 21;
+
+export function isDayTime(instantMs: number, timeZone: string): boolean {
+  const { hour } = localTime(instantMs, timeZone);
+  return hour >= DAY_START_HOUR && hour < NIGHT_START_HOUR;
+}
