@@ -529,6 +529,14 @@ const DRAWINGS = {
   /** A house. */
   home: () =>
     [path('M12 46 L48 14 L84 46'), path('M22 38 V84 H74 V38'), path('M40 84 V62 H56 V84')].join('\n'),
+  /** A watched house: a house with an open eye inside (the vigilant home). */
+  watchfulHome: () =>
+    [
+      path('M10 44 L48 12 L86 44'),
+      path('M20 36 V84 H76 V36'),
+      path('M30 62 Q48 44 66 62 Q48 80 30 62 Z'),
+      circle(48, 62, 5),
+    ].join('\n'),
   /** A new account: a person and a plus. */
   signup: () =>
     [
@@ -850,6 +858,7 @@ export const PICTURES = {
   'assets/imgs/icon_white.svg': ['logo'],
   'assets/imgs/icon_color.svg': ['logo'],
   'assets/imgs/icons/home.svg': ['home'],
+  'assets/imgs/icons/watchful-home.svg': ['watchfulHome'],
   'assets/imgs/icons/arrow-back.svg': ['arrowBack'],
   'assets/imgs/icons/signup.svg': ['signup'],
   'assets/imgs/icons/email.svg': ['email'],

@@ -4878,8 +4878,27 @@ export class S {
     );
   }
 
+  get VIGILANT_HOUSE_FREE_TIME_FAILED(): string {
+    return lookupMessage(
+      'VIGILANT_HOUSE_FREE_TIME_FAILED',
+      "La passerelle n'a pas enregistré la période de grâce.",
+    );
+  }
+
+  get VIGILANT_HOUSE_FREE_TIME_OFF(): string {
+    return lookupMessage('VIGILANT_HOUSE_FREE_TIME_OFF', "Désactivée : l'alerte est immédiate");
+  }
+
   get VIGILANT_HOUSE_FREE_TIME_TEXT(): string {
     return lookupMessage('VIGILANT_HOUSE_FREE_TIME_TEXT', 'Période de grâce');
+  }
+
+  get VIGILANT_HOUSE_HISTORY_FAILED(): string {
+    return lookupMessage('VIGILANT_HOUSE_HISTORY_FAILED', "L'historique des alertes n'a pas pu être chargé.");
+  }
+
+  get VIGILANT_HOUSE_HISTORY_LOADING(): string {
+    return lookupMessage('VIGILANT_HOUSE_HISTORY_LOADING', 'Chargement des alertes…');
   }
 
   get VIGILANT_HOUSE_INTRUSION_TEXT(): string {
@@ -4902,6 +4921,24 @@ export class S {
     return lookupMessage('VIGILANT_HOUSE_SETTINGS', 'Paramètres');
   }
 
+  get VIGILANT_HOUSE_SWITCHING(): string {
+    return lookupMessage('VIGILANT_HOUSE_SWITCHING', 'En attente de la passerelle…');
+  }
+
+  get VIGILANT_HOUSE_SWITCH_OFF_FAILED(): string {
+    return lookupMessage(
+      'VIGILANT_HOUSE_SWITCH_OFF_FAILED',
+      "La passerelle n'a pas désactivé la maison vigilante.",
+    );
+  }
+
+  get VIGILANT_HOUSE_SWITCH_ON_FAILED(): string {
+    return lookupMessage(
+      'VIGILANT_HOUSE_SWITCH_ON_FAILED',
+      "La passerelle n'a pas activé la maison vigilante.",
+    );
+  }
+
   VIGILANT_HOUSE_TIMER_DURATION(minutes: number, seconds: number): string {
     return lookupFormatted('VIGILANT_HOUSE_TIMER_DURATION', '{0} minutes et {1} secondes', [
       minutes,
@@ -4911,6 +4948,13 @@ export class S {
 
   get VIGILANT_HOUSE_TITLE(): string {
     return lookupMessage('VIGILANT_HOUSE_TITLE', 'Maison vigilante');
+  }
+
+  get VIGILANT_HOUSE_TRIGGER_FAILED(): string {
+    return lookupMessage(
+      'VIGILANT_HOUSE_TRIGGER_FAILED',
+      "La passerelle n'a pas enregistré le déclenchement de l'alerte.",
+    );
   }
 
   get WORK_IN_PROGRESS_SUBTITLE(): string {

@@ -22,8 +22,6 @@ const WAITING_FOR_THEIR_PAGE: readonly string[] = [
   '/scene/trigger/sensor',
   '/scene/trigger/sensor/thl',
   '/scene/trigger/sensor/motion',
-  '/vigilant/house',
-  '/vigilant/house/history',
 ];
 
 const modules = import.meta.glob<AreaModule>('./*/area-pages.ts', { eager: true });

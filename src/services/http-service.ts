@@ -485,7 +485,9 @@ export class HttpService {
     const events = historyData(body).map((element) => {
       const item = asMap(element, 'security event');
       const feature = asMap(item.feature, 'security event "feature"');
-      return { name: feature.name, date: historyDate(item.createdAt) };
+      // The back end's own identity of the event, when it gives one, tells two alerts apart.
+      const id = typeof item.id === 'number' || typeof item.id === 'string' ? item.id : undefined;
+      return { ...(id === undefined ? {} : { id }), name: feature.name, date: historyDate(item.createdAt) };
     });
     return { totalData: body.totalData, totalPages: body.totalPages, currentPage: body.currentPage, events };
   }

@@ -204,6 +204,25 @@ describe('the histories', () => {
     expect(requests).toHaveLength(1);
   });
 
+  it('keep the back end’s identity of each security event, when it gives one', async () => {
+    reply = () =>
+      json(200, {
+        data: [
+          { id: 8, feature: { name: 'Hall' }, createdAt: '2026-06-01T10:00:00.000Z' },
+          { feature: { name: 'Hall' }, createdAt: '2026-06-01T10:00:30.000Z' },
+        ],
+        totalData: 2,
+        totalPages: 1,
+        currentPage: 1,
+      });
+    const http = await service();
+    const page = await http.getVigilantHouseHistory(1);
+    expect(page.events).toEqual([
+      { id: 8, name: 'Hall', date: historyDate('2026-06-01T10:00:00.000Z') },
+      { name: 'Hall', date: historyDate('2026-06-01T10:00:30.000Z') },
+    ]);
+  });
+
   it('writes six digits of a time with microseconds', () => {
     expect(historyDate('2026-06-01T10:00:00.123456Z')).toMatch(/:00\.123456$/);
     expect(historyDate('2026-06-01T10:00:00.120Z')).toMatch(/:00\.120$/);

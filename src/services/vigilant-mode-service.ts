@@ -3,7 +3,7 @@
  * feature: its on/off state, the events that raise an alert and the grace period. This service
  * mirrors what the gateway reports and writes the mode and its settings to it.
  */
-import { Subject, type Observable, type Subscription } from 'rxjs';
+import { Subject, map, type Observable, type Subscription } from 'rxjs';
 import { createLogger } from '../core/log';
 import { registerSingletonReset } from '../core/singletons';
 import { ZuvFeatureProperties } from '../mesh_sig_plugin/generated/feature-properties';
@@ -15,6 +15,13 @@ import { FeatureOnOffStatus, type FeatureStatus } from '../mesh_sig_plugin/model
 import type { ZuvDevice } from '../mesh_sig_plugin/models/zuv-device';
 import { AppService } from './app-service';
 import { RealmService } from './realm-service';
+import { HttpService } from './http-service';
+import {
+  VigilantHistory,
+  type HistoryPageAnswer,
+  type VigilantAlert,
+  type VigilantHistoryView,
+} from './vigilant-history';
 
 const log = createLogger('VIGILANT HOUSE : ');
 const plain = createLogger('');
@@ -49,8 +56,19 @@ export class VigilantModeStreamData {
   constructor(readonly burglarTime: number) {}
 }
 
+/** What the vigilant views draw from, taken after each event of the service's stream. */
+export interface VigilantModeValues {
+  readonly activated: boolean;
+  readonly motionDetection: boolean;
+  readonly switchDetection: boolean;
+  /** The grace period, in seconds. */
+  readonly burglarTime: number;
+}
+
 export interface VigilantModeServiceOptions {
   bridge?: () => MeshSigPlugin;
+  /** One page of the house's security events (the back end's, by default). */
+  historyPage?: (page: number) => Promise<HistoryPageAnswer>;
   realm?: () => Pick<RealmService, 'getRealmGateway' | 'isDetectorEquiped'>;
   connection?: () => Observable<NetworkConnectionState>;
 }
@@ -88,6 +106,47 @@ export class VigilantModeService {
     this._bridge = options.bridge ?? (() => MeshSigPlugin.instance);
     this._realm = options.realm ?? (() => RealmService.instance);
     this._connection = options.connection ?? (() => AppService.instance.networkConnection);
+    this._history = new VigilantHistory(
+      options.historyPage ?? ((page) => HttpService.instance.getVigilantHouseHistory(page)),
+    );
+  }
+
+  private readonly _history: VigilantHistory;
+
+  /** The values now. */
+  get values(): VigilantModeValues {
+    return {
+      activated: this._activated,
+      motionDetection: this._motionDetection,
+      switchDetection: this._switchDetection,
+      burglarTime: this._burglarTime,
+    };
+  }
+
+  /** The values after each event of `vigilantHouseStream`. */
+  get valuesStream(): Observable<VigilantModeValues> {
+    return this._stream.pipe(map(() => this.values));
+  }
+
+  /** The alerts read so far, and whether a read runs or failed. */
+  get history(): VigilantHistoryView {
+    return this._history.view;
+  }
+  get historyStream(): Observable<VigilantHistoryView> {
+    return this._history.viewStream;
+  }
+
+  /**
+   * Reads a page of the house's alerts into the shared list: `reset` starts again from page 1,
+   * `nextPage` reads the page after the last one. One read at a time; every alert is kept once.
+   */
+  getLastEvents(reset: boolean, options: { nextPage?: boolean } = {}): Promise<readonly VigilantAlert[]> {
+    return this._history.getLastEvents(reset, options);
+  }
+
+  /** Reads again what the last failed history read asked for. */
+  retryLastEvents(): Promise<readonly VigilantAlert[]> {
+    return this._history.retry();
   }
 
   get activated(): boolean {

@@ -21,6 +21,7 @@ import {
 } from '../../models/navigation-result';
 import { CasoraUserService } from '../../services/casora-user-service';
 import { RealmService } from '../../services/realm-service';
+import { VigilantModeService } from '../../services/vigilant-mode-service';
 import { CasoraFeature } from '../../models/casora-feature';
 import { NotificationService } from '../../services/notification-service';
 import { text } from '../../utils/texts';
@@ -451,8 +452,26 @@ describe('the alarms and the role', () => {
 
   it('shows the vigilant-home tile by default', async () => {
     const p = await openHome({ connected: false });
-    expect(p.screen.getByRole('group', { name: text('VIGILANT_HOUSE_TITLE') })).toBeTruthy();
+    expect(p.screen.getByTestId('home-vigilant-tile').textContent).toContain(text('VIGILANT_HOUSE_TITLE'));
     expect(p.screen.getByTestId('vigilant-state').textContent).toBe(text('VIGILANT_HOUSE_DEACTIVATED'));
+  });
+
+  it("follows the gateway's vigilant home mode, and opens its page", async () => {
+    const vigilantMode = new VigilantModeService();
+    VigilantModeService.setInstance(vigilantMode);
+    const p = await openHome({ sim: ['hall-light', 'gateway'], services: { vigilantMode } });
+    const tile = () => p.screen.getByTestId('home-vigilant-tile');
+    // Switched from another phone, then back: the tile follows each report of the gateway.
+    for (const on of [true, false]) {
+      await act(async () => p.sim.control.control.setVigilantMode('gateway', on));
+      await p.settle(50);
+      expect(tile().getAttribute('data-on')).toBe(String(on));
+      expect(p.screen.getByTestId('vigilant-state').textContent).toBe(
+        text(on ? 'VIGILANT_HOUSE_ACTIVATED' : 'VIGILANT_HOUSE_DEACTIVATED'),
+      );
+    }
+    await p.tap(tile().getAttribute('aria-label')!);
+    expect(p.nav.top?.settings.name).toBe('/vigilant/house');
   });
 });
 

@@ -30,7 +30,8 @@ import { useStream, useStreamListener } from '../../widgets/hooks/use-stream';
 import { useBackGuard, useNavigator, useRoute } from '../../widgets/navigation/navigator-view';
 import { useSystemBarStyle } from '../../widgets/navigation/system-bar-style';
 import type { UpdateManager } from '../../services/dfu-watch-service';
-import { HomeVigilantWidget, SceneHomeList } from './home-extras';
+import { SceneHomeList } from './home-extras';
+import { HomeVigilantTile } from '../../widgets/vigilant/home-vigilant-tile';
 import { HealthGlobalWarn } from '../../widgets/health/health-warnings';
 import { homeLinks } from './home-links';
 import { FeatureRowsProvider } from '../../widgets/features/feature-rows-context';
@@ -216,9 +217,7 @@ export function HomePage({ navigationResult }: HomePageProps) {
           title={text('HEALTH_POWER_INTERRUPTION_TITLE')}
           stream={health.powerInterruptingStream}
         />
-        {app.appOptions.appOptionsUI.showVigilantHouse && (
-          <HomeVigilantWidget active={state.vigilantActive} />
-        )}
+        {app.appOptions.appOptionsUI.showVigilantHouse && <HomeVigilantTile />}
         <SceneHomeList scenes={scenes} />
         <section className="home-products" aria-label={text('HOME_MY_PRODUCTS')}>
           <div className="home-products-title">

@@ -7,13 +7,8 @@
 import { BehaviorSubject, distinctUntilChanged, map, type Observable } from 'rxjs';
 import { createLogger, unawaited } from '../../core/log';
 import type { MeshSigPlugin } from '../../mesh_sig_plugin/mesh-sig-plugin';
-import {
-  FeatureBatteryStatus,
-  FeatureOnOffStatus,
-  type FeatureStatus,
-} from '../../mesh_sig_plugin/models/feature-status';
+import { FeatureBatteryStatus, type FeatureStatus } from '../../mesh_sig_plugin/models/feature-status';
 import type { ZuvDevice } from '../../mesh_sig_plugin/models/zuv-device';
-import { ZuvModels } from '../../mesh_sig_plugin/generated/models';
 import { ZuvEHDevice } from '../../mesh_sig_plugin/models/zuv-eh-device';
 import { Access } from '../../models/access';
 import { CasoraFeature } from '../../models/casora-feature';
@@ -28,7 +23,6 @@ import { platform } from '../../platform';
 import type { AppService } from '../../services/app-service';
 import { AuthService } from '../../services/auth-service';
 import { CasoraUserService } from '../../services/casora-user-service';
-import { isEventOf } from '../../services/feature-events';
 import { revokatedKey, type Navigator } from '../../services/navigation-service';
 import {
   NetworkConnectionState,
@@ -48,17 +42,6 @@ import type { HomeLinks } from './home-links';
 
 const log = createLogger('');
 const homeLog = createLogger('HOME : ');
-
-/** The catalogue feature of the gateway's scenario controller, which carries the vigilant-home mode. */
-const SCENARIO_CONTROLLER_FEATURE_ID = 440;
-
-/** The index of the gateway's scenario-controller feature (0 without one). */
-export function vigilantFeatureIndex(gateway: ZuvDevice | null): number {
-  const serial = gateway?.dis?.serialNumberData;
-  if (!serial) return 0;
-  const model = ZuvModels.tryGetModelById(serial.referenceId);
-  return model?.featureReferences.find((r) => r.feature.id === SCENARIO_CONTROLLER_FEATURE_ID)?.index ?? 0;
-}
 
 const TYPE_NAMES: Record<NetworkConnectionType, string> = {
   [NetworkConnectionType.none]: 'type NONE',
@@ -111,8 +94,6 @@ export class HomePageState {
   realmUuid = '';
   reconnectionCount = 0;
   isScanDiagnosticShown = false;
-  /** The vigilant-home status last reported by the gateway. */
-  vigilantActive = false;
   mounted = false;
 
   readonly streams: HomeStreams;
@@ -350,30 +331,15 @@ export class HomePageState {
     this.rebuild();
   };
 
-  /** The realm's gateway, found again only when the application's node list is replaced. */
-  private _gateway: { nodes: readonly ZuvDevice[]; gateway: ZuvDevice | null } | null = null;
-
-  private _realmGateway(): ZuvDevice | null {
-    const nodes = this.d.app.nodes;
-    if (this._gateway?.nodes !== nodes) this._gateway = { nodes, gateway: this._realms().getRealmGateway() };
-    return this._gateway.gateway;
-  }
-
   onFeatureStatusReceived = (status: FeatureStatus): void => {
     const feature = this.d.storage.getFeature(status.featureIndex, status.nodeUuid);
-    const gateway = this._realmGateway();
-    const vigilant =
-      gateway !== null &&
-      isEventOf(status, { nodeUuid: gateway.uuid, featureIndex: vigilantFeatureIndex(gateway) }) &&
-      status instanceof FeatureOnOffStatus;
-    if (!feature && !vigilant && !(status instanceof FeatureBatteryStatus)) return;
-    if (vigilant) this.vigilantActive = (status as FeatureOnOffStatus).isOn;
+    if (!feature && !(status instanceof FeatureBatteryStatus)) return;
     if (feature && isSmokeAlarm(status) && !this.isSmokeAlarmShown) {
       unawaited(this._showSmokeDetectorNotification(feature), homeLog);
     }
-    // A feature's row follows its own state; the page itself shows the vigilant tile and the
-    // low-battery toast, redrawn for those statuses only.
-    if (vigilant || status instanceof FeatureBatteryStatus) this.rebuild();
+    // A feature's row follows its own state; the page itself shows the low-battery toast, redrawn
+    // for those statuses only (the vigilant-home tile follows its own service).
+    if (status instanceof FeatureBatteryStatus) this.rebuild();
   };
 
   onConnectivityChanged = (): void => this.rebuild();
