@@ -635,6 +635,26 @@ const DRAWINGS = {
       path('M32 12 V26 M64 12 V26'),
       path('M30 54 H42 M54 54 H66 M30 68 H42'),
     ].join('\n'),
+  /** A scene started by a push button: a plate and its pressed key. */
+  scenePressedButton: () =>
+    [rect(18, 14, 60, 68, 10), rect(32, 32, 32, 32, 6), path('M40 48 H56')].join('\n'),
+  /** A scene started at a weekly time: a calendar page with a clock. */
+  sceneCalendar: () =>
+    [
+      path('M44 82 H22 A8 8 0 0 1 14 74 V28 A8 8 0 0 1 22 20 H74 A8 8 0 0 1 82 28 V44'),
+      path('M14 38 H82'),
+      path('M32 12 V26 M64 12 V26'),
+      circle(68, 68, 16),
+      path('M68 60 V68 L74 72'),
+    ].join('\n'),
+  /** A scene started by a sensor: a sensing head and its waves, on a stand. */
+  sceneSensor: () =>
+    [
+      circle(48, 56, 8),
+      path('M34 42 A20 20 0 0 1 62 42'),
+      path('M24 32 A34 34 0 0 1 72 32'),
+      path('M48 64 V84 M30 84 H66'),
+    ].join('\n'),
   bellRinging: () =>
     [
       path('M26 66 V44 C26 30 36 20 48 20 C60 20 70 30 70 44 V66 L78 74 H18 Z'),
@@ -912,6 +932,9 @@ export const PICTURES = {
   'assets/imgs/icons/drop.svg': ['drop'],
   'assets/imgs/icons/sun.svg': ['sun'],
   'assets/imgs/icons/calendar.svg': ['calendar'],
+  'assets/imgs/icons/scene.pressed-button.svg': ['scenePressedButton'],
+  'assets/imgs/icons/scene.calendar.svg': ['sceneCalendar'],
+  'assets/imgs/icons/scene.sensor.svg': ['sceneSensor'],
   'assets/imgs/icons/lightning.svg': ['lightning'],
   'assets/imgs/icons/bell-ringing.svg': ['bellRinging'],
   'assets/imgs/icons/update.svg': ['update'],

@@ -62,13 +62,19 @@ describe('CasoraApp', () => {
     expect(S.of().UTILS_CLOSE).toBe('Close');
   });
 
-  it.each(['/scene/trigger/cron', '/scene/list', '/scene/trigger/selection'])(
+  it.each(['/scene/action/selection', '/scene/list', '/scene/action/vigilantHome'])(
     'shows "not available yet" for %s, whose page is not part of the application yet',
     async (route) => {
       await started('en-US');
       act(() => void navigatorKey.currentState!.pushNamed(route));
-      const page = await screen.findByText((_, el) => el?.getAttribute('data-route-name') === route);
-      const frame = within(await within(page).findByTestId('not-available-page'));
+      // The area's pages load as one chunk the first time one of them opens.
+      const loaded = { timeout: 5000 };
+      const page = await screen.findByText(
+        (_, el) => el?.getAttribute('data-route-name') === route,
+        {},
+        loaded,
+      );
+      const frame = within(await within(page).findByTestId('not-available-page', {}, loaded));
       // A person reads a title and a sentence, not the route, and can go back.
       expect(frame.getByRole('heading', { name: text('WORK_IN_PROGRESS_TITLE') })).toBeTruthy();
       expect(frame.getByText(text('WORK_IN_PROGRESS_SUBTITLE'))).toBeTruthy();

@@ -15,13 +15,6 @@ const WAITING_FOR_THEIR_PAGE: readonly string[] = [
   '/scene/action/featurelist',
   '/scene/action/vigilantHome',
   '/scene/thermostat/choice',
-  '/scene/trigger/selection',
-  '/scene/trigger/cron',
-  '/scene/trigger/button',
-  '/scene/trigger/button/management',
-  '/scene/trigger/sensor',
-  '/scene/trigger/sensor/thl',
-  '/scene/trigger/sensor/motion',
 ];
 
 const modules = import.meta.glob<AreaModule>('./*/area-pages.ts', { eager: true });

@@ -58,6 +58,8 @@ export interface TimePickerSheetView {
   title?: string;
   explanation?: string;
   onValidate?: (minutes: number) => Promise<boolean>;
+  /** The validating button's label ("Validate" by default). */
+  validateText?: string;
 }
 
 export interface ToastView {

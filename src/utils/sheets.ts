@@ -304,6 +304,8 @@ export async function showTimePicker(
      * line on false (`onChanged` is not called then).
      */
     onValidate?: (minutes: number) => Promise<boolean>;
+    /** The validating button's label ("Validate" by default). */
+    validateText?: string;
   } = {},
 ): Promise<null> {
   await openSheet(
@@ -316,6 +318,7 @@ export async function showTimePicker(
       title: options.title,
       explanation: options.explanation,
       onValidate: options.onValidate,
+      validateText: options.validateText,
     }),
     true,
   );

@@ -28,8 +28,8 @@ import { navigatorKey } from '../../services/navigation-service';
 import { RealmService } from '../../services/realm-service';
 import { StorageService } from '../../services/storage-service';
 import { SynchronizationService } from '../../services/synchronization-service';
-import { ThermostatService } from '../../services/thermostat-service';
 import { SceneService } from '../../services/scene-service';
+import { ThermostatService } from '../../services/thermostat-service';
 import { openSceneEditorHook, storeSceneTarget } from './scene-dev-hooks';
 
 interface SimLike {
@@ -148,6 +148,7 @@ export interface CasoraDev {
   readonly storage: StorageService;
   readonly sync: SynchronizationService;
   readonly thermostat: ThermostatService;
+  /** The scenes, and the scene under edition. */
   readonly scenes: SceneService;
   readonly users: CasoraUserService;
   readonly group: GroupService;

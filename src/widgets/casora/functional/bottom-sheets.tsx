@@ -88,6 +88,8 @@ export interface TimePickerSheetProps {
    * false keeps it open with an error line.
    */
   onValidate?: (minutes: number) => Promise<boolean>;
+  /** The validating button's label ("Validate" by default). */
+  validateText?: string;
 }
 
 const pad = (n: number) => String(n).padStart(2, '0');
@@ -102,6 +104,7 @@ export function TimePickerSheet({
   title,
   explanation,
   onValidate,
+  validateText,
 }: TimePickerSheetProps) {
   const close = useCloseRoute();
   const titleId = useSheetTitleId();
@@ -157,14 +160,14 @@ export function TimePickerSheet({
       <div className="casora-time-picker-wheels">
         <NumberWheel
           label="hours"
-          width={u(100)}
+          width={u(130)}
           labels={Array.from({ length: 24 }, (_, h) => `${pad(h)} h`)}
           index={hours}
           onSelected={(h) => change(h, minuteValues[minuteIndex])}
         />
         <NumberWheel
           label="minutes"
-          width={u(100)}
+          width={u(130)}
           labels={minuteValues.map((m) => `${pad(m)} min`)}
           index={minuteIndex}
           onSelected={(i) => change(hours, minuteValues[i])}
@@ -174,7 +177,7 @@ export function TimePickerSheet({
         <CasoraTertiaryButton
           testId="time-picker-validate"
           onPressed={validating ? null : () => void validate()}
-          content={<ButtonLabel size={16}>{text('UTILS_VALIDATE')}</ButtonLabel>}
+          content={<ButtonLabel size={16}>{validateText ?? text('UTILS_VALIDATE')}</ButtonLabel>}
         />
       </div>
       {failed && (

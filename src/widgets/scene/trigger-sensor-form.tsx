@@ -1,0 +1,139 @@
+/**
+ * The parts the two sensor trigger pages share: the frame (the sensor's name, the invitation, the
+ * validating button and Remove), a group of radio rows, and the Remove flow itself.
+ */
+import type { ReactNode } from 'react';
+import { S } from '../../generated/l10n';
+import { useS } from '../../generated/use-s';
+import type { CasoraScene } from '../../models/scene/casora-scene';
+import { setManualTrigger } from '../../models/scene/trigger-choices';
+import { TriggerWhenSensor } from '../../models/scene/scene-enums';
+import { SensorMOTIONTriggerValues, SensorTHLTriggerValues } from '../../models/scene/trigger-values';
+import type { Navigator } from '../../services/navigation-service';
+import { SceneService } from '../../services/scene-service';
+import { text } from '../../utils/texts';
+import { Utils } from '../../utils/utils';
+import { ButtonLabel, CasoraDeleteButton, CasoraTertiaryButton } from '../casora/functional/casora-button';
+import { CasoraRadioButton } from '../casora/functional/casora-choice-rows';
+import { PageFrame } from '../casora/visual/page-frame';
+import { backToSceneEditor, roomNameOf } from './trigger-edition';
+import { confirmTriggerRemoval, removalRoomPart } from './trigger-remove';
+import './trigger-views.css';
+
+export interface SensorTriggerFrameProps {
+  testId: string;
+  /** The sensor's name; null while the scene under edition is awaited (the loader shows). */
+  sensorName: string | null;
+  validateLabel: string;
+  onValidate: () => void;
+  /** Remove from scenario, when offered. */
+  onRemove?: (() => void) | null;
+  children?: ReactNode;
+}
+
+export function SensorTriggerFrame({
+  testId,
+  sensorName,
+  validateLabel,
+  onValidate,
+  onRemove,
+  children,
+}: SensorTriggerFrameProps) {
+  useS();
+  const title = text('SCENE_TRIGGER_SENSOR_CHOOSE_MEASURE');
+  if (sensorName === null) {
+    return (
+      <PageFrame title={title} testId={testId}>
+        {Utils.getLoader()}
+      </PageFrame>
+    );
+  }
+  return (
+    <PageFrame
+      title={title}
+      testId={testId}
+      footer={
+        <>
+          <CasoraTertiaryButton onPressed={onValidate} content={<ButtonLabel>{validateLabel}</ButtonLabel>} />
+          {onRemove && (
+            <CasoraDeleteButton
+              onPressed={onRemove}
+              content={<ButtonLabel>{text('SCENE_REMOVE_BUTTON')}</ButtonLabel>}
+            />
+          )}
+        </>
+      }
+    >
+      <p className="casora-bold casora-trigger-sensor-name">{sensorName}</p>
+      <p className="casora-page-text casora-trigger-sensor-invite">
+        {text('SCENE_TRIGGER_SENSOR_CHOOSE_MEASURE_INVITE')}
+      </p>
+      {children}
+    </PageFrame>
+  );
+}
+
+export interface ChoiceOption<T> {
+  value: T;
+  label: string;
+}
+
+/** Below, then over. */
+export function situationOptions(): ChoiceOption<TriggerWhenSensor>[] {
+  return [
+    { value: TriggerWhenSensor.isBelow, label: text('SCENE_TRIGGER_SENSOR_THL_VALUE_BELOW') },
+    { value: TriggerWhenSensor.isOver, label: text('SCENE_TRIGGER_SENSOR_THL_VALUE_OVER') },
+  ];
+}
+
+/** A heading and its radio rows; nothing when no option is offered. */
+export function RadioChoices<T>({
+  heading,
+  options,
+  value,
+  onChanged,
+}: {
+  heading: string;
+  options: readonly ChoiceOption<T>[];
+  value: T;
+  onChanged: (value: T) => void;
+}) {
+  return (
+    <section className="casora-trigger-choices" aria-label={heading}>
+      <h2 className="casora-bold casora-trigger-heading">{heading}</h2>
+      {options.length > 0 && (
+        <div role="radiogroup" aria-label={heading} className="casora-trigger-radios">
+          {options.map((option) => (
+            <CasoraRadioButton
+              key={option.label}
+              value={option.value}
+              groupValue={value}
+              label={option.label}
+              onChanged={onChanged}
+            />
+          ))}
+        </div>
+      )}
+    </section>
+  );
+}
+
+/**
+ * Remove from scenario: asks (naming the trigger's room when its sensor and room are known), then
+ * gives the scene the manual trigger and goes back to the editor.
+ */
+export async function removeSensorTrigger(scene: CasoraScene, nav: Navigator): Promise<void> {
+  const values = scene.trigger?.values;
+  const sensor =
+    values instanceof SensorTHLTriggerValues || values instanceof SensorMOTIONTriggerValues
+      ? values.feature
+      : null;
+  const confirmed = await confirmTriggerRemoval(
+    removalRoomPart(roomNameOf(sensor?.roomId)),
+    scene.trigger?.productName ?? '',
+  );
+  if (!confirmed) return;
+  setManualTrigger(scene, S.of());
+  SceneService.instance.updateEdition(scene);
+  backToSceneEditor(nav);
+}
