@@ -9,9 +9,10 @@ import type { CasoraDev } from '../src/pages/dev/dev-hooks';
 // The targets of a scene chosen on the scene target page: the hall light on, the bedroom shutter half
 // open and the office radiator in eco, each applied from its page, which stores the target on the
 // device and puts the device back as it was. Then the devices are changed by hand, the scene is
-// recalled, and each device takes its target again. The journey opens the editor's place and the
-// target page through the development hook (`globalThis.casoraDev`) and reads the devices through
-// the simulated library's control surface.
+// recalled, and each device takes its target again; the radiator leaves the scene from its action in
+// the editor. The journey opens the editor and, until the action pages come, the target page through
+// the development hook (`globalThis.casoraDev`), and reads the devices through the simulated
+// library's control surface.
 
 interface SimControl {
   featureState(target: string, featureIndex: number): Record<string, unknown> | null;
@@ -31,6 +32,7 @@ describe('the scene target page', () => {
   let page: Page;
 
   const target = () => topPage(page, 'scene-action-target-page');
+  const editor = () => topPage(page, 'scene-creation-page');
   const state = (product: string) =>
     page.evaluate(
       (p) => (window as unknown as SimWindow).meshSim.control.featureState(p, 1) as Record<string, number>,
@@ -48,12 +50,17 @@ describe('the scene target page', () => {
       };
     });
 
-  /** Opens the target page over the editor's place for some of the house's features. */
+  /**
+   * Opens the target page over the editor for some of the house's features, as the action pages
+   * do once the products are chosen.
+   */
   async function openTarget(...names: string[]) {
     await page.evaluate((featureNames) => {
       const d = (window as unknown as SimWindow).casoraDev;
       const features = featureNames.map((name) => d.storage.getAllFeatures().find((f) => f.name === name)!);
-      void d.nav!.pushNamed('/scene/action/target', { features, scenarioTitle: 'Evening' });
+      let title = '';
+      d.scenes.editionStream.subscribe((scene) => (title = scene.title)).unsubscribe();
+      void d.nav!.pushNamed('/scene/action/target', { features, scenarioTitle: title });
     }, names);
     await target().getByRole('heading', { name: names[0], exact: true }).waitFor({ timeout: 10_000 });
     await target().locator('[data-loading]').waitFor({ state: 'detached' });
@@ -87,23 +94,10 @@ describe('the scene target page', () => {
       await d.app.connectToNetwork();
     }, ADDED);
     await page.getByText('Connected to network').waitFor({ timeout: 30_000 });
-    await page.evaluate(() => {
-      const d = (window as unknown as SimWindow).casoraDev;
-      const M = d.models;
-      const realm = d.realm.currentRealm!.realmUuid;
-      // A new scene under edition, and the editor's place in the stack.
-      const scene = new M.CasoraScene({
-        id: '',
-        title: 'Evening',
-        isActive: true,
-        isShownInHome: true,
-        idScene: 0,
-        realmUuid: realm,
-      });
-      scene.actions = [];
-      d.scenes.updateEdition(scene);
-      void d.nav!.pushNamed('/scene/creation');
-    });
+    // The editor opens on a new scene, which the user names.
+    await page.evaluate(() => (window as unknown as SimWindow).casoraDev.openSceneEditor());
+    await editor().waitFor();
+    await editor().getByLabel('Scenario', { exact: true }).fill('Evening');
   }, 180_000);
 
   afterAll(async () => {
@@ -173,8 +167,19 @@ describe('the scene target page', () => {
       .toBe(50);
   }, 90_000);
 
-  it('removes the radiator from the scene and frees it', async () => {
-    await openTarget('Office radiator');
+  it('removes the radiator from the scene, from its action in the editor, and frees it', async () => {
+    await editor().waitFor();
+    await page.waitForTimeout(300);
+    await saveScreenshot(page, 'scene-target-editor-actions');
+    await editor().getByTestId('scene-action-tile').filter({ hasText: 'Office radiator' }).click();
+    await target()
+      .getByRole('heading', { name: 'Office radiator', exact: true })
+      .waitFor({ timeout: 10_000 });
+    await target().locator('[data-loading]').waitFor({ state: 'detached' });
+    // The radiator's page starts from the target the scene holds.
+    await expect
+      .poll(() => target().getByRole('button', { name: 'Eco', exact: true }).getAttribute('aria-pressed'))
+      .toBe('true');
     await target().getByRole('button', { name: 'Remove from scenario' }).click();
     const sheet = page.getByTestId('confirm-sheet');
     await sheet.waitFor();
@@ -184,6 +189,10 @@ describe('the scene target page', () => {
     await topPage(page, 'scene-action-target-page').waitFor({ state: 'detached', timeout: 20_000 });
     const scene = await edited();
     expect(scene.actions.map((a) => a.name)).toEqual(['Hall light', 'Bedroom shutter']);
+    await editor().waitFor();
+    expect(
+      await editor().getByTestId('scene-action-tile').filter({ hasText: 'Office radiator' }).count(),
+    ).toBe(0);
   });
 
   it('over two lights where the porch light refuses: the hall light keeps its target, the porch light is named', async () => {

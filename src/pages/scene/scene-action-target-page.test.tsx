@@ -68,7 +68,11 @@ interface Opened {
  */
 async function openTarget(
   stored: StoredFeature[],
-  options: { chosen?: StoredFeature[]; scene?: (scene: CasoraScene, features: CasoraFeature[]) => void } = {},
+  options: {
+    chosen?: StoredFeature[];
+    scene?: (scene: CasoraScene, features: CasoraFeature[]) => void;
+    title?: string | null;
+  } = {},
 ): Promise<Opened> {
   const products = [...new Set(stored.map((f) => f.product))];
   const p = await openPage('/scene/creation', undefined, { sim: products, features: stored });
@@ -84,7 +88,10 @@ async function openTarget(
   options.scene?.(scene, chosen);
   SceneService.instance.updateEdition(scene);
   await act(async () => {
-    void p.nav.pushNamed('/scene/action/target', { features: chosen, scenarioTitle: 'Evening' });
+    void p.nav.pushNamed('/scene/action/target', {
+      features: chosen,
+      scenarioTitle: options.title === undefined ? 'Evening' : options.title,
+    });
   });
   await p.settle();
   const page = () => within(p.screen.getByTestId('scene-action-target-page'));
@@ -116,6 +123,14 @@ describe('the scene target page', () => {
     expect(o.page().getByTestId('on-off-panel')).toBeTruthy();
     // A product not yet in the scene cannot be removed from it.
     expect(o.page().queryByRole('button', { name: text('SCENE_REMOVE_BUTTON') })).toBeNull();
+  });
+
+  it.each([
+    ['', () => text('SCENE_SCENE')],
+    [null, () => text('SCENE_SCENE')],
+  ])('a scene titled %o is shown as %s', async (title, shown) => {
+    const o = await openTarget([HALL], { title });
+    expect(o.page().getByRole('heading', { level: 1 }).textContent).toBe(shown());
   });
 
   it('stores a light on in a new scene: a scene number, the target on the light, the light put back', async () => {

@@ -126,7 +126,8 @@ export function SceneActionTargetPage({ features, scenarioTitle }: SceneActionTa
 
   return (
     <PageFrame
-      title={scenarioTitle ?? text('SCENE_SCENE')}
+      // A scene not named yet reads as "Scenario".
+      title={scenarioTitle || text('SCENE_SCENE')}
       testId="scene-action-target-page"
       busy={loading}
       footer={
