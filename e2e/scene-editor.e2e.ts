@@ -23,6 +23,9 @@ interface Dev {
     sendFeatureOnOffSet(uuid: string, featureIndex: number, on: boolean): Promise<unknown>;
   };
   openSceneEditor(title?: string): Promise<void>;
+  provision(productId: string): Promise<string>;
+  auth: { currentUser: unknown };
+  nav: { pop(value?: unknown): boolean; top: { settings: { name: string } } | null } | null;
   storeSceneTarget(featureName: string, on: boolean): Promise<boolean>;
 }
 type Win = { meshSim: { control: SimControl }; casoraDev: Dev };
@@ -78,6 +81,14 @@ describe('the scene editor', () => {
     await page.keyboard.press('Escape');
     await sheet().waitFor({ state: 'detached' });
     expect(await editor().getByLabel('Scenario', { exact: true }).inputValue()).toBe('Evening lights');
+
+    // The add-action button opens the choice of actions once the scene has a title.
+    await editor().getByRole('button', { name: 'Add an action' }).click();
+    await expect
+      .poll(() => page.evaluate(() => (globalThis as unknown as Win).casoraDev.nav!.top!.settings.name))
+      .toBe('/scene/action/selection');
+    await page.evaluate(() => (globalThis as unknown as Win).casoraDev.nav!.pop());
+    await editor().waitFor();
 
     expect(await storeTarget('Hall light', true)).toBe(true);
     const hall = editor().getByRole('region', { name: 'Hall' });
@@ -180,5 +191,44 @@ describe('the scene editor', () => {
       'the scene to keep only the product that did not answer',
     );
     await page.evaluate(() => (globalThis as unknown as Win).meshSim.control.failDevice('hall-light', false));
+  });
+  it('with a gateway and nobody signed in, asks to sign in before a trigger is chosen', async () => {
+    await page.evaluate(() => (globalThis as unknown as Win).casoraDev.provision('gateway'));
+    await openEditor();
+    const tile = editor().getByTestId('scene-trigger-tile');
+    await tile.click();
+    await sheet().getByText('You must be logged in to add a trigger').waitFor();
+    await saveScreenshot(page, 'scene-editor-sign-in-needed');
+    await sheet().getByRole('button', { name: 'Please log in' }).click();
+    await topPage(page, 'login-page').waitFor();
+
+    // Signed in (the account's user as the sign-in leaves it), the editor offers the trigger choice.
+    await page.evaluate(() => {
+      const dev = (globalThis as unknown as Win).casoraDev;
+      dev.auth.currentUser = { personId: 1, email: 'ada@example.org', firstName: 'Ada', lastName: 'L' };
+      dev.nav!.pop();
+    });
+    await editor().getByRole('button', { name: 'Add a trigger' }).click();
+    const selection = topPage(page, 'scene-trigger-selection-page');
+    await selection.getByRole('button', { name: /^Time slot/ }).click();
+    const cron = topPage(page, 'scene-trigger-cron-page');
+    await cron.getByRole('button', { name: /^Select time/ }).click();
+    const picker = page.getByTestId('time-picker');
+    await picker.getByRole('option', { name: '07 h' }).click();
+    await picker.getByRole('option', { name: '05 min' }).click();
+    await picker.getByRole('button', { name: 'Confirm' }).click();
+    await cron.getByRole('button', { name: /07:05/ }).waitFor();
+    await cron.getByRole('button', { name: 'Validate' }).click();
+    await selection.getByRole('button', { name: 'Validate' }).click();
+    await editor().waitFor();
+    const trigger = editor().getByTestId('scene-trigger-tile');
+    await trigger.getByText('A 07h05').waitFor();
+    await expect.poll(() => editor().getByRole('button', { name: 'Add a trigger' }).count()).toBe(0);
+    await saveScreenshot(page, 'scene-editor-weekly-trigger');
+    expect(describeViolations(await seriousViolations(page, '.casora-route:not([hidden])'))).toEqual([]);
+
+    // The trigger's row opens the page of its kind.
+    await trigger.click();
+    await topPage(page, 'scene-trigger-cron-page').waitFor();
   });
 });

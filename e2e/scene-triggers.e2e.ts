@@ -1,13 +1,19 @@
-import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { saveScreenshot } from './support/browser';
-import { topPage } from './support/house-tools';
-import { demoHousePhones, expectAccessible, inApp } from './support/product-road';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchChromium, openPhonePage, saveScreenshot } from './support/browser';
+import { startBackEnd, type RunningBackEnd } from './support/back-end';
+import { addConsoleSecret } from './support/console-sweep';
+import { runTool, topPage } from './support/house-tools';
+import { expectAccessible, inApp } from './support/product-road';
 
-// What starts a scene, chosen on the trigger pages of the scene editor against the simulated demo
-// house: a scene-launcher button and a motion detector join the house, then the scene's trigger is
-// set to the button, to a weekly time, to a threshold of the thermometer and to a motion of the
-// detector, each page walked as the user does; the motion trigger is removed at the end.
+// What starts a scene, chosen from the scene editor on the trigger pages, against the simulated
+// house: a signed-in owner's house with a gateway, a scene-launcher button, a motion detector and a
+// thermometer. The scene's trigger is set to the button, to a weekly time, to a threshold of the
+// thermometer and to a motion of the detector, each page walked as the user does, each trigger
+// opened again from the editor's trigger row and removed there. The house is made and the editor
+// opened through the development house tools, which no page of the build does yet.
+
+const ACCOUNT = { email: 'scene.triggers@example.com', password: 'a long local password' };
 
 /** A screenshot once what moves (a sheet sliding up) has come to rest. */
 async function shot(page: Page, name: string): Promise<void> {
@@ -15,51 +21,36 @@ async function shot(page: Page, name: string): Promise<void> {
   await saveScreenshot(page, `scene-triggers-${name}`);
 }
 
-/** The launcher and the detector join the demo house, in the hall. */
+/** The gateway, the launcher, the detector and the thermometer join the house, in two rooms. */
 async function furnish(page: Page): Promise<void> {
   await inApp(
     page,
     async (d) => {
-      const hall = d.storage.rooms.find((r) => r.name === 'Hall')!;
+      const M = d.models;
       const realm = d.realm.currentRealm!.realmUuid;
+      const hall = await d.storage.createRoom(new M.Room('Hall', realm, 0));
+      const living = await d.storage.createRoom(new M.Room('Living room', realm, 1));
+      await d.provision('gateway');
       const add = async (
         product: string,
         index: number,
-        type: (typeof d.models.FeatureTypeEnum)[keyof typeof d.models.FeatureTypeEnum],
+        type: (typeof M.FeatureTypeEnum)[keyof typeof M.FeatureTypeEnum],
         name: string,
+        room: typeof hall,
       ) => {
         const uuid = await d.provision(product);
-        const feature = new d.models.CasoraFeature(realm, uuid, index, type, name);
+        const feature = new M.CasoraFeature(realm, uuid, index, type, name);
         const stored = (await d.storage.createFeature(feature)) ?? feature;
         await d.storage.createDeviceMetadata(uuid);
-        await stored.associateToRoom(hall);
+        await stored.associateToRoom(room);
       };
-      await add('scene-switch', 6, d.models.FeatureTypeEnum.interBP1TouchScene, 'Entry launcher');
-      await add('motion-sensor', 1, d.models.FeatureTypeEnum.motionDetector, 'Hall detector');
+      await add('scene-switch', 6, M.FeatureTypeEnum.interBP1TouchScene, 'Entry launcher', hall);
+      await add('motion-sensor', 1, M.FeatureTypeEnum.motionDetector, 'Hall detector', hall);
+      await add('climate-sensor', 1, M.FeatureTypeEnum.temperatureSensor, 'Thermometer', living);
       await d.app.refreshNodes();
     },
     null,
   );
-}
-
-/** A new scene under edition in the editor, as the scene list's add button opens it. */
-async function openEditor(page: Page): Promise<void> {
-  await inApp(
-    page,
-    (d) => {
-      const scene = d.models.CasoraScene.newScenario(d.realm.currentRealm!.realmUuid);
-      scene.title = 'Welcome home';
-      d.scenes.updateEdition(scene);
-      void d.nav!.pushNamed('/scene/creation');
-    },
-    null,
-  );
-}
-
-/** The editor's trigger button opens the selection page. */
-async function openSelection(page: Page): Promise<void> {
-  await inApp(page, (d) => void d.nav!.pushNamed('/scene/trigger/selection'), null);
-  await topPage(page, 'scene-trigger-selection-page').waitFor();
 }
 
 /** The trigger of the scene under edition, in its stored form. */
@@ -79,21 +70,61 @@ const editedTrigger = (page: Page) =>
 const topRoute = (page: Page) => inApp(page, (d) => d.nav!.top?.settings.name ?? null, null);
 
 describe('the trigger pages of a scene', () => {
-  const phones = demoHousePhones();
+  let browser: Browser;
+  let backEnd: RunningBackEnd;
+  let page: Page;
+
+  beforeAll(async () => {
+    [browser, backEnd] = await Promise.all([launchChromium(), startBackEnd()]);
+    await backEnd.createAccount(ACCOUNT);
+    addConsoleSecret(ACCOUNT.email, ACCOUNT.password);
+    page = await openPhonePage(browser, `${backEnd.url}?housetools`, { locale: 'en-US' });
+    await page.getByTestId('house-tools').waitFor();
+    // The set-up is not what is looked at: the simulated radio provisions quickly meanwhile.
+    await page.evaluate(() => {
+      const sim = (window as unknown as { meshSim: { timing: Record<string, number> } }).meshSim;
+      Object.assign(sim.timing, { provisioningStepMs: 150, connectMs: 300 });
+    });
+    expect(await runTool(page, 'tools-sign-in', ACCOUNT)).toBe(`Sign in: ${ACCOUNT.email}`);
+    expect(await runTool(page, 'tools-create-house')).toMatch(/^Create the house: /);
+    await furnish(page);
+  }, 180_000);
+
+  afterAll(async () => {
+    await browser?.close();
+    await backEnd?.close();
+  });
+
+  const editor = () => topPage(page, 'scene-creation-page');
+  const selection = () => topPage(page, 'scene-trigger-selection-page');
+  const triggerRow = () => editor().getByTestId('scene-trigger-tile');
+  const sensors = () => topPage(page, 'scene-trigger-sensor-page');
+
+  /** Removes the trigger from the page the editor's trigger row opens, back to the editor. */
+  async function removeFromItsPage(pageTestId: string, question: RegExp): Promise<void> {
+    await triggerRow().click();
+    const opened = topPage(page, pageTestId);
+    await opened.getByRole('button', { name: 'Remove from scenario' }).click();
+    const sheet = page.getByTestId('confirm-sheet');
+    await sheet.getByTestId('sheet-title').filter({ hasText: question }).waitFor();
+    await sheet.getByRole('button', { name: 'Yes, remove' }).click();
+    await expect.poll(() => topRoute(page)).toBe('/scene/creation');
+    expect(await editedTrigger(page)).toMatchObject({ type: 'manual' });
+  }
 
   it('a scene starts on a button, a weekly time, a threshold and a motion, each chosen on its page', async () => {
-    const page = await phones.open();
-    await furnish(page);
-    await openEditor(page);
-    await openSelection(page);
-
-    const selection = topPage(page, 'scene-trigger-selection-page');
-    await selection.getByText('Choose how this scenario will trigger').waitFor();
+    await inApp(page, (d) => d.openSceneEditor(), null);
+    await editor().waitFor();
+    await editor().getByLabel('Scenario', { exact: true }).fill('Welcome home');
+    await editor().getByTestId('scene-add-trigger').click();
+    await selection().getByText('Choose how this scenario will trigger').waitFor();
     await shot(page, 'selection');
     await expectAccessible(page);
 
-    // A push button: the list of free launchers, the launcher's page, then back to the editor at once.
-    await selection.getByRole('button', { name: /^Switch/ }).click();
+    // A push button: the free launchers, the launcher's page, then back to the editor at once.
+    await selection()
+      .getByRole('button', { name: /^Switch/ })
+      .click();
     const buttons = topPage(page, 'scene-trigger-button-page');
     await buttons.getByRole('button', { name: /Entry launcher/ }).waitFor();
     expect(await buttons.locator('.casora-trigger-count').textContent()).toBe('1 product');
@@ -106,12 +137,16 @@ describe('the trigger pages of a scene', () => {
     await expectAccessible(page);
     await launcher.getByRole('button', { name: 'Validate' }).click();
     await expect.poll(() => topRoute(page)).toBe('/scene/creation');
+    await triggerRow().getByText('Entry launcher - Hall').waitFor();
     expect(await editedTrigger(page)).toMatchObject({ type: 'button', productName: 'Entry launcher - Hall' });
+    await shot(page, 'editor-button');
+    await removeFromItsPage('scene-trigger-button-management-page', /Hall: Entry launcher - Hall/);
 
     // A weekly time: 07:05 on the week days.
-    await openSelection(page);
-    await selection.getByRole('button', { name: /Entry launcher - Hall/ }).waitFor();
-    await selection.getByRole('button', { name: /^Time slot/ }).click();
+    await triggerRow().click();
+    await selection()
+      .getByRole('button', { name: /^Time slot/ })
+      .click();
     const cron = topPage(page, 'scene-trigger-cron-page');
     await cron.getByText('The following days').waitFor();
     await cron.getByRole('button', { name: /^Select time/ }).click();
@@ -127,21 +162,33 @@ describe('the trigger pages of a scene', () => {
     await shot(page, 'weekly-time');
     await expectAccessible(page);
     await cron.getByRole('button', { name: 'Validate' }).click();
-    await selection.getByRole('button', { name: /A 07h05/ }).waitFor();
+    await selection()
+      .getByRole('button', { name: /A 07h05/ })
+      .waitFor();
+    await selection().getByText('week days').waitFor();
+    await selection().getByRole('button', { name: 'Validate' }).click();
+    await triggerRow().getByText('A 07h05').waitFor();
     expect(await editedTrigger(page)).toMatchObject({
       type: 'cron',
       values: { expression: '5 7 * * 1,2,3,4,5' },
     });
-    await selection.getByText('week days').waitFor();
+    // The editor's row opens the weekly-time page on the schedule, whose question names its time.
+    await removeFromItsPage('scene-trigger-cron-page', /A 07h05 »/);
 
     // A threshold of the thermometer: the humidity over 60 %.
-    await selection.getByRole('button', { name: /^Sensor/ }).click();
-    const sensors = topPage(page, 'scene-trigger-sensor-page');
-    await sensors.getByRole('button', { name: /Hall detector/ }).waitFor();
-    expect(await sensors.locator('.casora-trigger-count').textContent()).toBe('2 products');
+    await triggerRow().click();
+    await selection()
+      .getByRole('button', { name: /^Sensor/ })
+      .click();
+    await sensors()
+      .getByRole('button', { name: /Hall detector/ })
+      .waitFor();
+    expect(await sensors().locator('.casora-trigger-count').textContent()).toBe('2 products');
     await shot(page, 'sensors');
     await expectAccessible(page);
-    await sensors.getByRole('button', { name: /Thermometer/ }).click();
+    await sensors()
+      .getByRole('button', { name: /Thermometer/ })
+      .click();
     const thl = topPage(page, 'scene-trigger-sensor-thl-page');
     await thl.getByRole('radio', { name: 'Humidity' }).click();
     await thl.getByRole('radio', { name: 'Over' }).click();
@@ -154,44 +201,56 @@ describe('the trigger pages of a scene', () => {
     await shot(page, 'threshold');
     await expectAccessible(page);
     await thl.getByRole('button', { name: 'Apply' }).click();
-    await selection.getByText('The humidity is over 60 %').waitFor();
+    await selection().getByText('The humidity is over 60 %').waitFor();
+    await selection().getByRole('button', { name: 'Validate' }).click();
+    await triggerRow().getByText('Thermometer - Living room').waitFor();
     expect(await editedTrigger(page)).toMatchObject({
       type: 'sensorTHL',
       values: { type: 'humidity', situation: 'isOver', threshold: 60 },
     });
+    await removeFromItsPage('scene-trigger-sensor-thl-page', /Living room: Thermometer/);
 
     // A motion of the detector: neither day nor night is refused, day time is taken.
-    await selection.getByRole('button', { name: /Thermometer/ }).click();
-    await sensors.getByRole('button', { name: /Hall detector/ }).click();
+    await triggerRow().click();
+    await selection()
+      .getByRole('button', { name: /^Sensor/ })
+      .click();
+    await sensors()
+      .getByRole('button', { name: /Hall detector/ })
+      .click();
     const motion = topPage(page, 'scene-trigger-sensor-motion-page');
     await motion.getByRole('checkbox', { name: 'At night' }).click();
     await motion.getByRole('button', { name: 'Validate' }).click();
     await page.getByText('You must define at least one time, day and/or night.').waitFor();
     await shot(page, 'motion-incomplete');
     await page.getByRole('button', { name: 'Close' }).click();
+    expect(await editedTrigger(page)).toMatchObject({ type: 'manual' });
     await motion.getByRole('checkbox', { name: 'Day time' }).click();
     await shot(page, 'motion');
     await expectAccessible(page);
     await motion.getByRole('button', { name: 'Validate' }).click();
-    await selection.getByText('Motion is detected during day time').waitFor();
+    await selection().getByText('Motion is detected during day time').waitFor();
     await shot(page, 'selection-motion');
-    await selection.getByRole('button', { name: 'Validate' }).click();
-    await expect.poll(() => topRoute(page)).toBe('/scene/creation');
+    await selection().getByRole('button', { name: 'Validate' }).click();
+    await triggerRow().getByText('Hall detector - Hall').waitFor();
+    await shot(page, 'editor-motion');
     expect(await editedTrigger(page)).toMatchObject({
       type: 'sensorMOTION',
       productName: 'Hall detector',
       values: { measure: 'movement', during: 'day' },
     });
 
-    // Removed from the motion page: the scene is started by hand again.
-    await openSelection(page);
-    await selection.getByRole('button', { name: /Hall detector - Hall/ }).click();
-    await sensors.getByRole('button', { name: /Hall detector/ }).click();
-    await motion.getByRole('button', { name: 'Remove from scenario' }).click();
-    const question = page.getByTestId('confirm-sheet');
-    await question.getByText(/Hall: Hall detector/).waitFor();
+    // Removed from the motion page the editor's row opens: the scene is started by hand again.
+    await triggerRow().click();
+    await topPage(page, 'scene-trigger-sensor-motion-page')
+      .getByRole('button', { name: 'Remove from scenario' })
+      .click();
+    await page
+      .getByTestId('confirm-sheet')
+      .getByText(/Hall: Hall detector/)
+      .waitFor();
     await shot(page, 'remove');
-    await question.getByRole('button', { name: 'Yes, remove' }).click();
+    await page.getByTestId('confirm-sheet').getByRole('button', { name: 'Yes, remove' }).click();
     await expect.poll(() => topRoute(page)).toBe('/scene/creation');
     expect(await editedTrigger(page)).toMatchObject({ type: 'manual' });
   }, 180_000);

@@ -49,6 +49,9 @@ export const WAKE_MS = 60_000;
 /** The lowest and highest room temperatures a sensor reports (signed half degrees in one byte). */
 export const TEMPERATURE_RANGE = { min: -64, max: 63.5 } as const;
 
+/** The group every scene of a realm is recalled on ("Scenes"). */
+const SCENE_GROUP = 0xc001;
+
 /** A fault of an advanced-scheduler operation: a refusal with its status, or no answer at all. */
 export type SchedulerFaultAnswer = { status: number } | 'silent';
 
@@ -228,6 +231,19 @@ export function createControl(parts: SimParts, firmware: Firmware, replies: Repl
         throw new Error('A refused scene store answers a status other than 0');
       if (status === null) core.world.refusedSceneStores.delete(mac);
       else core.world.refusedSceneStores.set(mac, status);
+    },
+    /**
+     * The scene numbers a feature holds a target for, in increasing order, and whether it listens to
+     * the scene group (what a recall of those scenes reaches).
+     */
+    sceneTargets: (target: string, featureIndex: number): { scenes: number[]; inSceneGroup: boolean } => {
+      const f = core.feature(resolve(target), featureIndex);
+      return {
+        scenes: Object.keys(f.scenes)
+          .map(Number)
+          .sort((a, b) => a - b),
+        inSceneGroup: f.subs.some((s) => s.group === SCENE_GROUP),
+      };
     },
     /**
      * The gateway's vigilant-home mode is switched from elsewhere (another phone, the back end): the

@@ -102,6 +102,27 @@ describe('scenes stored in the devices', () => {
     expect(await h.isOn(light)).toBe(true);
   });
 
+  it('tells a test which scenes a feature keeps, and whether it listens to the scene group', async () => {
+    const h = await houseWith('hall-light');
+    const light = h.uuids['hall-light'];
+    const [morning, evening] = [await h.scene('Morning'), await h.scene('Evening')];
+    const kept = () => h.sim.control.sceneTargets('hall-light', 1);
+    expect(kept()).toEqual({ scenes: [], inSceneGroup: false });
+    await h.join(light);
+    await h.store(light, evening);
+    await h.store(light, morning);
+    expect(kept()).toEqual({ scenes: [morning, evening].sort((a, b) => a - b), inSceneGroup: true });
+
+    await h.call('sendFeatureSceneDelete', {
+      uuid: light,
+      featureIndex: 1,
+      sceneId: morning,
+      sceneUuid: 's',
+    });
+    await h.call('unsubscribeFeatureFromGroup', { uuid: light, featureIndex: 1, groupAddress: SCENE_GROUP });
+    expect(kept()).toEqual({ scenes: [evening], inSceneGroup: false });
+  });
+
   it('answers a store of a scene number the library never gave with a failure', async () => {
     const h = await houseWith('hall-light');
     expect((await h.store(h.uuids['hall-light'], 42)).status).not.toBe(0);

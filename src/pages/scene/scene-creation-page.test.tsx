@@ -358,6 +358,20 @@ describe('the scene editor of a new scene', () => {
   });
 });
 
+describe('the scene editor before its scene', () => {
+  it('shows the loader until a scene is under edition, and can be left meanwhile', async () => {
+    const p = await openPage('/synchro');
+    let closedWith: unknown = 'still open';
+    await act(async () => {
+      void p.nav.pushNamed('/scene/creation').then((v) => (closedWith = v));
+    });
+    await waitFor(() => p.top().getByTestId('scene-creation-page'), { timeout: 5000 });
+    expect(p.top().getByTestId('casora-loader')).toBeTruthy();
+    await p.back();
+    await waitFor(() => expect(closedWith).toBeUndefined());
+  });
+});
+
 describe('the scene editor of a saved scene', () => {
   it('edits it under its own title, with Remove instead of Cancel, and stores the change', async () => {
     const p = await openSaved([HALL], { sim: ['gateway'], before: signIn });

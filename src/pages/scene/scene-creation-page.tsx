@@ -93,8 +93,10 @@ export function SceneCreationPage() {
     nav.pop();
   };
 
+  // The system back leaves as Cancel does (nothing to free before a scene is there).
   useBackGuard(() => {
-    if (scene !== null) once(() => cleanAndGoBack(scene))();
+    if (scene === null) return true;
+    once(() => cleanAndGoBack(scene))();
     return false;
   });
 

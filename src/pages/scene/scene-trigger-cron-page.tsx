@@ -21,6 +21,7 @@ import { PageFrame } from '../../widgets/casora/visual/page-frame';
 import { useCloseRoute, useNavigator } from '../../widgets/navigation/navigator-view';
 import { backToSceneEditor, useEditedScene, type SceneDelivery } from '../../widgets/scene/trigger-edition';
 import { confirmTriggerRemoval } from '../../widgets/scene/trigger-remove';
+import { triggerTextContext } from '../../widgets/scene/scene-editing';
 import { CronSetter } from '../../widgets/scene/trigger-week-time';
 import './scene-trigger-pages.css';
 
@@ -56,7 +57,10 @@ export function SceneTriggerCronPage() {
   };
 
   const remove = async () => {
-    if (!(await confirmTriggerRemoval('', scene.trigger?.productName ?? ''))) return;
+    // A weekly time carries no product name: the question names its time instead.
+    const trigger = scene.trigger;
+    const name = trigger?.productName || (trigger?.values.getValuesTitle(triggerTextContext()) ?? '');
+    if (!(await confirmTriggerRemoval('', name))) return;
     setManualTrigger(scene, S.of());
     SceneService.instance.updateEdition(scene);
     backToSceneEditor(nav);

@@ -201,7 +201,7 @@ describe('the trigger selection page', () => {
       await open('/scene/trigger/selection');
       expect(heading(p, text('SCENE_WHEN'))).toBeTruthy();
       const shown = [
-        ...p.top().getByTestId('scene-trigger-selection-page').querySelectorAll('.casora-trigger-tile-title'),
+        ...p.top().getByTestId('scene-trigger-selection-page').querySelectorAll('.casora-scene-tile-title'),
       ];
       expect(shown.map((t) => t.textContent)).toEqual(titles);
     },
@@ -228,7 +228,7 @@ describe('the trigger selection page', () => {
       const { p, open } = await editor({ features });
       await open('/scene/trigger/selection');
       const kind = tile(p, new RegExp(name));
-      expect(kind.getAttribute('aria-disabled')).toBe('true');
+      expect(kind.closest('.casora-scene-trigger-kind')?.getAttribute('data-unavailable')).toBe('true');
       await p.tap(new RegExp(name));
       expect(sheetTitle(p)).toBe(text(title));
       expect(p.top().getByText(text(detail))).toBeTruthy();
@@ -254,7 +254,11 @@ describe('the trigger selection page', () => {
       ],
     });
     await open('/scene/trigger/selection');
-    expect(tile(p, /Entry launcher - Hall/).getAttribute('aria-disabled')).toBe('true');
+    expect(
+      tile(p, /Entry launcher - Hall/)
+        .closest('.casora-scene-trigger-kind')
+        ?.getAttribute('data-unavailable'),
+    ).toBe('true');
   });
 
   it('Validate pushes the scene unchanged and closes', async () => {
@@ -666,8 +670,8 @@ describe('the weekly-time page', () => {
   it('Remove asks, then gives the manual trigger and shows the editor again', async () => {
     const { p, scene } = await cron(cronTrigger);
     await p.tap(text('SCENE_REMOVE_BUTTON'));
-    // A weekly time carries no product name.
-    expect(sheetTitle(p)).toBe(S.of().SCENE_REMOVE_FROM_SCENE_QUESTION('', ''));
+    // A weekly time carries no product name: the question names its time.
+    expect(sheetTitle(p)).toBe(S.of().SCENE_REMOVE_FROM_SCENE_QUESTION('', 'A 18h30'));
     await p.tap(text('SCENE_REMOVE_CONFIRM_BUTTON'));
     expect(stack(p)).toEqual(['/scene/creation']);
     expect(scene.trigger?.type).toBe(TriggerType.manual);

@@ -20,7 +20,7 @@ import { ButtonLabel, CasoraTertiaryButton } from '../../widgets/casora/function
 import { PageFrame } from '../../widgets/casora/visual/page-frame';
 import { useCloseRoute, useNavigator } from '../../widgets/navigation/navigator-view';
 import { useEditedScene } from '../../widgets/scene/trigger-edition';
-import { TriggerKindTile } from '../../widgets/scene/trigger-tiles';
+import { SceneTriggerTile } from '../../widgets/scene/scene-trigger-tile';
 import './scene-trigger-pages.css';
 
 export type SceneTriggerSelectionPageProps = RouteProps<'/scene/trigger/selection'>;
@@ -47,6 +47,26 @@ function genericTriggers() {
       new SensorTHLTriggerValues(),
     ),
   };
+}
+
+/** One kind of trigger; a kind that cannot be chosen now is faded, and its tap tells why. */
+function KindRow({
+  trigger,
+  unavailable = false,
+  onTap,
+}: {
+  trigger: CasoraTrigger;
+  unavailable?: boolean;
+  onTap: () => void;
+}) {
+  return (
+    <div
+      className={`casora-scene-trigger-kind${unavailable ? ' casora-scene-trigger-kind--unavailable' : ''}`}
+      data-unavailable={unavailable || undefined}
+    >
+      <SceneTriggerTile trigger={trigger} onTap={onTap} />
+    </div>
+  );
 }
 
 export function SceneTriggerSelectionPage() {
@@ -97,9 +117,9 @@ export function SceneTriggerSelectionPage() {
     >
       <p className="casora-page-text casora-scene-trigger-header">{text('SCENE_TRIGGER_SELECTION_HEADER')}</p>
       <div className="casora-scene-trigger-kinds">
-        <TriggerKindTile
+        <KindRow
           trigger={buttonTrigger}
-          dimmed={!hasButtons}
+          unavailable={!hasButtons}
           onTap={() =>
             hasButtons
               ? void nav.pushNamed('/scene/trigger/button')
@@ -110,11 +130,11 @@ export function SceneTriggerSelectionPage() {
           }
         />
         <hr className="casora-trigger-divider" />
-        <TriggerKindTile trigger={cronTrigger} onTap={() => void nav.pushNamed('/scene/trigger/cron')} />
+        <KindRow trigger={cronTrigger} onTap={() => void nav.pushNamed('/scene/trigger/cron')} />
         <hr className="casora-trigger-divider" />
-        <TriggerKindTile
+        <KindRow
           trigger={sensorTrigger}
-          dimmed={!hasSensors}
+          unavailable={!hasSensors}
           onTap={() =>
             hasSensors
               ? void nav.pushNamed('/scene/trigger/sensor')

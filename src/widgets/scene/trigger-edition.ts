@@ -1,14 +1,10 @@
 /**
- * What the trigger pages share: the scene under edition as a view follows it, the texts context of
- * the trigger titles, and the way back to the scene editor.
+ * What the trigger pages share: the scene under edition as a view follows it, the names of rooms,
+ * and the way back to the scene editor.
  */
 import { useMemo } from 'react';
 import { map } from 'rxjs';
-import { S } from '../../generated/l10n';
-import { currentLocaleName } from '../../utils/texts';
-import { formatNumberNoDecimal, formatNumberOneDecimal } from '../../utils/formatting';
 import type { CasoraScene } from '../../models/scene/casora-scene';
-import type { TriggerTextContext } from '../../models/scene/trigger-texts';
 import { ModalRoute, type Navigator } from '../../services/navigation-service';
 import { RoomService } from '../../services/room-service';
 import { SceneService } from '../../services/scene-service';
@@ -38,17 +34,6 @@ export function useEditedScene(): SceneDelivery | null {
 export function roomNameOf(roomId: string | null | undefined): string | null {
   if (roomId === null || roomId === undefined || roomId === '') return null;
   return RoomService.instance.getRoomName(roomId);
-}
-
-/** What the trigger titles and descriptions read, in the current locale. */
-export function triggerTextContext(): TriggerTextContext {
-  return {
-    texts: S.of(),
-    roomName: roomNameOf,
-    locale: currentLocaleName().replace('_', '-'),
-    formatNumberOneDecimal,
-    formatNumberNoDecimal,
-  };
 }
 
 /** Closes every page above the scene editor. */

@@ -1,12 +1,11 @@
 /**
- * The tiles of the trigger pages: a trigger kind with its current texts, one candidate launcher or
- * sensor, and the count line above a list of candidates.
+ * The tiles of the trigger pages: one candidate launcher or sensor, and the count line above a list
+ * of candidates.
  */
 import { useRef } from 'react';
 import { useS } from '../../generated/use-s';
 import { CasoraFeature } from '../../models/casora-feature';
 import { FeatureTypeEnum, FeatureTypeExtension } from '../../models/feature-type';
-import type { CasoraTrigger } from '../../models/scene/casora-trigger';
 import { sensorTriggerPage } from '../../models/scene/trigger-choices';
 import type { ZuvEHDevice } from '../../mesh_sig_plugin/models/zuv-eh-device';
 import { StorageService } from '../../services/storage-service';
@@ -14,47 +13,8 @@ import { CasoraColor, withOpacity } from '../../utils/casora-colors';
 import { text } from '../../utils/texts';
 import { SvgIcon } from '../casora/visual/svg-icon';
 import { useNavigator, useRoute } from '../navigation/navigator-view';
-import { roomNameOf, triggerTextContext } from './trigger-edition';
+import { roomNameOf } from './trigger-edition';
 import './trigger-views.css';
-
-/** The two lines a trigger shows: its values' title and description, else its own texts. */
-export function triggerLines(trigger: CasoraTrigger): { title: string; description: string } {
-  const context = triggerTextContext();
-  return {
-    title: trigger.values.getValuesTitle(context) ?? trigger.productName,
-    description: trigger.values.getValuesDescription(context) ?? trigger.description,
-  };
-}
-
-export interface TriggerKindTileProps {
-  trigger: CasoraTrigger;
-  /** Drawn faded when the kind cannot be chosen now; the tap still runs (it explains why). */
-  dimmed?: boolean;
-  onTap: () => void;
-}
-
-/** A trigger as a row: the kind's picture, its title and its second line; a tap anywhere runs `onTap`. */
-export function TriggerKindTile({ trigger, dimmed = false, onTap }: TriggerKindTileProps) {
-  useS();
-  const { title, description } = triggerLines(trigger);
-  return (
-    <button
-      type="button"
-      className={`casora-trigger-tile${dimmed ? ' casora-trigger-tile--dimmed' : ''}`}
-      aria-disabled={dimmed || undefined}
-      onClick={onTap}
-    >
-      <span className="casora-trigger-tile-icon" aria-hidden="true">
-        <SvgIcon asset={trigger.type.icon} color={CasoraColor.action} height={24} />
-      </span>
-      <span className="casora-trigger-tile-lines">
-        <span className="casora-bold casora-trigger-tile-title">{title}</span>
-        {description !== '' && <span className="casora-trigger-tile-description">{description}</span>}
-      </span>
-      <SvgIcon asset="assets/imgs/icons/arrow-forward.svg" color={CasoraColor.ink} height={16} />
-    </button>
-  );
-}
 
 /** The number of candidates in the list below: the number in bold, then "product" or "products". */
 export function SceneProductsNumber({ count }: { count: number }) {

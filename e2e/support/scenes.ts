@@ -1,0 +1,183 @@
+// What the scene journeys share: a signed-in phone on a house with a gateway, a light, a shutter, a
+// pilot-wire radiator and a scene-launcher push button added as the product-adding flow adds them;
+// what the devices report now; a hand that changes them on the devices; and what each simulated
+// node keeps for the scenes.
+import type { Browser, Page } from 'playwright-core';
+import { openPhonePage } from './browser';
+import type { RunningBackEnd } from './back-end';
+import { addConsoleSecret } from './console-sweep';
+import { runTool, topPage, until } from './house-tools';
+import type { CasoraDev } from '../../src/pages/dev/dev-hooks';
+import type { SimControl } from '../../native/mesh-sim/control';
+
+type SimWindow = { meshSim: { control: SimControl; timing: Record<string, number> }; casoraDev: CasoraDev };
+
+/** Runs `fn` in the page with the application's services (a function without outside variables). */
+export function inPage<A, R>(page: Page, fn: (w: SimWindow, arg: A) => R | Promise<R>, arg: A): Promise<R> {
+  return page.evaluate(
+    ({ source, value }) => {
+      const run = new Function(`return (${source})`)() as (w: unknown, arg: unknown) => unknown;
+      return run(window, value);
+    },
+    { source: fn.toString(), value: arg },
+  ) as Promise<R>;
+}
+
+/** The products of the scene house: simulated product, feature index, feature type, name, room. */
+export const SCENE_HOUSE = {
+  gateway: { product: 'gateway', index: 2, type: 'gateway', name: 'Gateway', room: null },
+  light: { product: 'hall-light', index: 1, type: 'onOffLight', name: 'Hall light', room: 'Hall' },
+  shutter: {
+    product: 'bedroom-shutter',
+    index: 1,
+    type: 'shutter',
+    name: 'Bedroom shutter',
+    room: 'Bedroom',
+  },
+  radiator: {
+    product: 'office-pilot-wire',
+    index: 1,
+    type: 'pilotWireOutput6Modes',
+    name: 'Office radiator',
+    room: 'Office',
+  },
+  launcher: {
+    product: 'scene-switch',
+    index: 6,
+    type: 'interBP1TouchScene',
+    name: 'Entry launcher',
+    room: 'Hall',
+  },
+} as const;
+export type SceneHouseFeature = (typeof SCENE_HOUSE)[keyof typeof SCENE_HOUSE];
+
+/** Pilot-wire modes as the radiator reports them (low four bits). */
+export const PILOT_WIRE = { comfort: 0, eco: 1 } as const;
+
+/**
+ * A phone signed in to `account` on a new house of the scene products, known to the back end, on
+ * the home page and connected to the mesh. The editor offers triggers only to a signed-in house with
+ * a gateway.
+ */
+export async function openSceneHouse(
+  browser: Browser,
+  backEnd: RunningBackEnd,
+  account: { email: string; password: string },
+): Promise<{ page: Page; realmUuid: string }> {
+  await backEnd.createAccount(account);
+  addConsoleSecret(account.email, account.password);
+  const page = await openPhonePage(browser, `${backEnd.url}?housetools`, { locale: 'en-US' });
+  await page.getByTestId('house-tools').waitFor();
+  const signedIn = await runTool(page, 'tools-sign-in', account);
+  if (signedIn !== `Sign in: ${account.email}`) throw new Error(`Not signed in: ${signedIn}`);
+  const created = await runTool(page, 'tools-create-house');
+  const realmUuid = /([0-9a-f-]{36})$/.exec(created)?.[1];
+  if (!realmUuid) throw new Error(`No house made: ${created}`);
+
+  const launcherNode = await inPage(
+    page,
+    async (w, products) => {
+      const d = w.casoraDev;
+      const M = d.models;
+      const realm = d.realm.currentRealm!.realmUuid;
+      // The set-up is not what is looked at: the simulated radio provisions quickly meanwhile.
+      const saved = { ...w.meshSim.timing };
+      Object.assign(w.meshSim.timing, { replyMs: 2, connectMs: 20, provisioningStepMs: 20 });
+      const rooms = new Map<string, InstanceType<typeof M.Room>>();
+      let launcher = '';
+      try {
+        for (const p of products) {
+          const uuid = await d.provision(p.product);
+          if (p.product === 'scene-switch') launcher = uuid;
+          const type = M.FeatureTypeEnum[p.type as keyof typeof M.FeatureTypeEnum];
+          const feature = new M.CasoraFeature(realm, uuid, p.index, type, p.name);
+          const stored = (await d.storage.createFeature(feature)) ?? feature;
+          await d.storage.createDeviceMetadata(uuid);
+          if (p.room) {
+            if (!rooms.has(p.room)) {
+              rooms.set(p.room, await d.storage.createRoom(new M.Room(p.room, realm, rooms.size)));
+            }
+            await stored.associateToRoom(rooms.get(p.room)!);
+          }
+          d.sync.fireEvtSync(M.SynchronizationAction.addedDevices, {
+            uuid,
+            modificationTimestamp: new Date(),
+          });
+        }
+      } finally {
+        Object.assign(w.meshSim.timing, saved);
+      }
+      d.app.reportChange(M.SynchronizationAction.makeSync, { force: true });
+      return launcher;
+    },
+    Object.values(SCENE_HOUSE),
+  );
+  await until(
+    () => backEnd.database.realm(realmUuid)?.export_json?.toLowerCase() ?? '',
+    (stored) => stored.includes(launcherNode.toLowerCase()),
+    'the house at the back end',
+  );
+
+  await page.goto(backEnd.url);
+  await topPage(page, 'home-page').waitFor({ timeout: 60_000 });
+  await inPage(page, (w) => w.casoraDev.app.connectToNetwork(), null);
+  await page.getByText('Connected to network').first().waitFor({ timeout: 30_000 });
+  return { page, realmUuid };
+}
+
+/** What the light, the shutter and the radiator report now. */
+export function sceneDevices(page: Page) {
+  return inPage(
+    page,
+    (w, { light, shutter, radiator }) => {
+      const c = w.meshSim.control;
+      return {
+        light: c.featureState(light.product, light.index)?.isOn === true,
+        shutter: c.featureState(shutter.product, shutter.index)?.presentPosition as number,
+        radiator: ((c.featureState(radiator.product, radiator.index)?.presentMode as number) ?? -1) & 0x0f,
+      };
+    },
+    SCENE_HOUSE,
+  );
+}
+
+/** Time passes on the devices (a shutter travels, a scene's targets are reached). */
+export const devicesLater = (page: Page, ms = 60_000) =>
+  inPage(page, (w, wait) => w.meshSim.control.advanceClock(wait), ms);
+
+/**
+ * Someone changes the devices on the devices themselves: the light off, the shutter closed, the
+ * radiator in comfort.
+ */
+export async function changeByHand(page: Page): Promise<void> {
+  await inPage(
+    page,
+    async (w, { light, shutter, radiator, comfort }) => {
+      const d = w.casoraDev;
+      const uuid = (name: string) => d.storage.getAllFeatures().find((f) => f.name === name)!.deviceUuid;
+      await d.bridge.sendFeatureOnOffSet(uuid(light.name), light.index, false);
+      await d.bridge.sendFeatureShutterSet(uuid(shutter.name), shutter.index, 0, 0, 201);
+      await d.bridge.sendFeatureHeaterSet(uuid(radiator.name), radiator.index, 414, comfort, 202);
+    },
+    { ...SCENE_HOUSE, comfort: PILOT_WIRE.comfort },
+  );
+  await devicesLater(page);
+}
+
+/** The scene numbers a feature's node keeps a target for, and whether it listens to the scene group. */
+export const sceneTargetsOf = (page: Page, feature: SceneHouseFeature) =>
+  inPage(page, (w, f) => w.meshSim.control.sceneTargets(f.product, f.index), feature);
+
+/** The house's stored scenes: title, mesh scene number, trigger kind and the actions' names. */
+export const storedScenes = (page: Page) =>
+  inPage(
+    page,
+    (w) =>
+      w.casoraDev.storage.scenes.map((s) => ({
+        title: s.title,
+        idScene: s.idScene,
+        trigger: s.trigger?.type.name ?? null,
+        actions: s.actions.map((a) => a.name),
+      })),
+    null,
+  );
