@@ -9,8 +9,10 @@ import { expectAccessible, inApp } from './support/product-road';
 
 // The vigilant home, from the home page: the owner signs in, makes a house known to the back end
 // with a gateway and a motion sensor, opens the vigilant home from its tile on the home page and
-// switches it on; the tile follows. The back end holds an alert of the house: the page shows it
-// among the last alerts, and the history page lists it. The mode is switched off again.
+// switches it on; the tile follows. Once the grace period has passed, the motion sensor sees someone:
+// the gateway raises an alert that the back end records, and the page shows it among the last
+// alerts with the house's other alerts, which the history page lists. A grace period is picked, and
+// the mode is switched off again.
 
 const ACCOUNT = { email: 'vigilant.owner@example.com', password: 'a long local password' };
 const SENSOR_INDEX = 1;
@@ -126,14 +128,35 @@ describe('the vigilant home', () => {
   });
 
   it("shows the house's alerts on its page and in the history", async () => {
-    // Two alerts of the sensor within one minute: both are listed.
+    // The grace period (30 s) passes, then the corridor's sensor sees someone: the gateway raises an
+    // alert, which the back end records for the house.
+    await page.evaluate(async (index) => {
+      const control = (
+        globalThis as unknown as {
+          meshSim: {
+            control: {
+              advanceClock(ms: number): Promise<void>;
+              setSensor(target: string, i: number, reading: { motion: boolean }): void;
+            };
+          };
+        }
+      ).meshSim.control;
+      await control.advanceClock(31_000);
+      control.setSensor('motion-sensor', index, { motion: true });
+    }, SENSOR_INDEX);
+    await until(
+      () => backEnd.syncStore.securityEvents(realmUuid, 10, 0).total,
+      (total) => total === 1,
+      'the alert of the motion at the back end',
+    );
+    // Two more alerts of the sensor within one minute: every one is listed.
     const now = Date.now();
+    backEnd.syncStore.addSecurityEvent(realmUuid, 'Couloir', new Date(now - 50_000).toISOString());
     backEnd.syncStore.addSecurityEvent(realmUuid, 'Couloir', new Date(now - 40_000).toISOString());
-    backEnd.syncStore.addSecurityEvent(realmUuid, 'Couloir', new Date(now - 10_000).toISOString());
     await topPage(page, 'home-vigilant-tile').click();
     await vigilantPage().waitFor();
     const rows = vigilantPage().getByTestId('vigilant-alert');
-    await expect.poll(() => rows.count(), { timeout: 20_000 }).toBe(2);
+    await expect.poll(() => rows.count(), { timeout: 20_000 }).toBe(3);
     expect(await rows.first().textContent()).toContain('Couloir');
     await saveScreenshot(page, 'vigilant-home-alerts');
     await vigilantPage()
@@ -141,7 +164,7 @@ describe('the vigilant home', () => {
       .click();
     const history = topPage(page, 'vigilant-history-page');
     await history.waitFor();
-    await expect.poll(() => history.getByTestId('vigilant-alert').count(), { timeout: 20_000 }).toBe(2);
+    await expect.poll(() => history.getByTestId('vigilant-alert').count(), { timeout: 20_000 }).toBe(3);
     await saveScreenshot(page, 'vigilant-home-history');
     await expectAccessible(page);
     await history.getByRole('button', { name: said('UTILS_BACK') }).click();

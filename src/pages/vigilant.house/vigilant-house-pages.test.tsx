@@ -153,6 +153,32 @@ describe('the vigilant home page', () => {
     expect(await property(VigilantProperty.detectionEvents)).toBe(written);
   });
 
+  it('says when the gateway does not take the alert trigger, and shows what it keeps', async () => {
+    const { p, property } = await openVigilant({ detector: true });
+    const motion = () =>
+      p.top().getByRole('switch', { name: text('SCENE_TRIGGER_DESCRIPTION_MOTION_DETECTED') });
+    await MeshSigPlugin.instance.sendFeaturePropertySet(
+      p.house.node('gateway'),
+      INDEX,
+      VigilantProperty.detectionEvents,
+      0,
+      3,
+    );
+    await p.settle(50);
+    p.sim.control.control.failNextReply({ method: 'sendFeaturePropertySet' });
+    await p.tap(text('SCENE_TRIGGER_DESCRIPTION_MOTION_DETECTED'));
+    await p.settle(50);
+    expect(p.top().getByRole('alert').textContent).toContain(text('VIGILANT_HOUSE_TRIGGER_FAILED'));
+    expect([motion().getAttribute('aria-checked'), await property(VigilantProperty.detectionEvents)]).toEqual(
+      ['true', 3],
+    );
+    await p.tap(text('UTILS_RETRY'));
+    await p.settle(50);
+    expect([motion().getAttribute('aria-checked'), await property(VigilantProperty.detectionEvents)]).toEqual(
+      ['false', 2],
+    );
+  });
+
   it('explains that a pressed switch always raises an alert', async () => {
     const { p, service } = await openVigilant();
     await p.tap(text('VIGILANT_HOUSE_ALERT_TRIGGER_SWITCH'));
