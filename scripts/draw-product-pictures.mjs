@@ -690,6 +690,9 @@ const DRAWINGS = {
   timer: () =>
     [circle(48, 54, 32), path('M48 36 V54 L60 64'), path('M36 10 H60'), path('M48 10 V22')].join('\n'),
   burgerMenu: () => path('M14 26 H82 M14 48 H82 M14 70 H82'),
+  /** A notification: a phone with a new message on it. */
+  notification: () =>
+    [rect(26, 10, 44, 76, 8), path('M42 76 H54'), path('M36 30 H60 M36 42 H54'), dot(72, 14)].join('\n'),
   bell: () =>
     [
       path('M24 66 V44 C24 28 34 18 48 18 C62 18 72 28 72 44 V66 L80 74 H16 Z'),
@@ -909,6 +912,7 @@ export const PICTURES = {
   'assets/imgs/icons/timer.svg': ['timer'],
   'assets/imgs/icons/burger-menu.svg': ['burgerMenu'],
   'assets/imgs/icons/bell.svg': ['bell'],
+  'assets/imgs/icons/notification.svg': ['notification'],
   'assets/imgs/icons/user.svg': ['user'],
   'assets/imgs/icons/cog.svg': ['cog'],
   'assets/imgs/icons/cloud-slash-grey.svg': ['cloudSlash'],

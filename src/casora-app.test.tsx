@@ -62,7 +62,7 @@ describe('CasoraApp', () => {
     expect(S.of().UTILS_CLOSE).toBe('Close');
   });
 
-  it.each(['/scene/action/selection', '/scene/list', '/scene/action/vigilantHome'])(
+  it.each(['/scene/list'])(
     'shows "not available yet" for %s, whose page is not part of the application yet',
     async (route) => {
       await started('en-US');

@@ -64,6 +64,8 @@ export interface FeatureState {
   targetAngle?: number | null;
   moveFrom?: number;
   moveStart?: number;
+  /** A door or gate output: the clock time its running pulse ends. */
+  pulseUntil?: number;
   mode?: number;
   /** The speed a ventilation unit goes back to when its boost ends. */
   boostFrom?: number;

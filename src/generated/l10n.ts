@@ -2895,6 +2895,18 @@ export class S {
     return lookupFormatted('SCENE_ACTION_LEVEL_DESCRIPTION', 'Allumer à {0} %', [percent]);
   }
 
+  SCENE_ACTION_NOT_STORED_DETAIL(names: string): string {
+    return lookupFormatted(
+      'SCENE_ACTION_NOT_STORED_DETAIL',
+      "Ces produits n'ont pas enregistré le scénario : {0}. Vérifiez qu'ils sont alimentés et à portée, puis réessayez.",
+      [names],
+    );
+  }
+
+  get SCENE_ACTION_NOT_STORED_TITLE(): string {
+    return lookupMessage('SCENE_ACTION_NOT_STORED_TITLE', 'Non ajouté au scénario');
+  }
+
   get SCENE_ACTION_ONOFF_OFF(): string {
     return lookupMessage('SCENE_ACTION_ONOFF_OFF', 'Éteindre');
   }
@@ -2929,6 +2941,13 @@ export class S {
 
   get SCENE_ACTION_PILOT_STOP_DESCRIPTION(): string {
     return lookupMessage('SCENE_ACTION_PILOT_STOP_DESCRIPTION', 'arrêt');
+  }
+
+  get SCENE_ACTION_PRODUCT_LIST_EMPTY(): string {
+    return lookupMessage(
+      'SCENE_ACTION_PRODUCT_LIST_EMPTY',
+      "Aucun produit de la maison ne peut encore faire partie d'un scénario.",
+    );
   }
 
   get SCENE_ACTION_PRODUCT_LIST_TITLE(): string {
@@ -3325,6 +3344,24 @@ export class S {
     return lookupMessage('SCENE_THEN', 'Alors');
   }
 
+  get SCENE_THERMOSTAT_CHOICE_DEROGATION_HINT(): string {
+    return lookupMessage('SCENE_THERMOSTAT_CHOICE_DEROGATION_HINT', 'Changer temporairement la consigne');
+  }
+
+  get SCENE_THERMOSTAT_CHOICE_HEADER(): string {
+    return lookupMessage(
+      'SCENE_THERMOSTAT_CHOICE_HEADER',
+      'Comment le scénario doit-il agir sur le thermostat ?',
+    );
+  }
+
+  get SCENE_THERMOSTAT_CHOICE_MODE_HINT(): string {
+    return lookupMessage(
+      'SCENE_THERMOSTAT_CHOICE_MODE_HINT',
+      'Passer en mode manuel ou changer de programme',
+    );
+  }
+
   get SCENE_TRIGGER_BUTTON_ADD_SCENE_BUTTON(): string {
     return lookupMessage('SCENE_TRIGGER_BUTTON_ADD_SCENE_BUTTON', 'Ajouter un scénario');
   }
@@ -3526,6 +3563,13 @@ export class S {
 
   get SCENE_USER_TEMPORARY_EXEMPTION(): string {
     return lookupMessage('SCENE_USER_TEMPORARY_EXEMPTION', 'Faire une dérogation temporaire.');
+  }
+
+  get SCENE_VIGILANT_NOT_STORED_DETAIL(): string {
+    return lookupMessage(
+      'SCENE_VIGILANT_NOT_STORED_DETAIL',
+      "La gateway n'a pas enregistré la maison vigilante pour ce scénario. Vérifiez qu'elle est alimentée et à portée, puis réessayez.",
+    );
   }
 
   get SCENE_WHEN(): string {
@@ -4726,6 +4770,10 @@ export class S {
 
   get UTILS_MOVE(): string {
     return lookupMessage('UTILS_MOVE', 'Déplacer');
+  }
+
+  get UTILS_NEXT(): string {
+    return lookupMessage('UTILS_NEXT', 'Suivant');
   }
 
   get UTILS_NO(): string {

@@ -26,6 +26,9 @@ import type { SyncEventFields } from '../models/synchronization';
 
 const log = createLogger('SCENE SERVICE : ');
 
+/** The position and angle of a shutter command that pulses a gate or garage door output. */
+export const GATE_PULSE = 255;
+
 /** The running program of a heater or thermostat, read before a target is sent. */
 export const RUNNING_PROGRAM_PROPERTY = 41000;
 
@@ -167,6 +170,17 @@ export async function sendSetBuilder(
   const type = feature.featureType;
   if (type === T.onOffLight || type === T.outlet) {
     return bridge.sendFeatureOnOffSet(uuid, index, expect(status, FeatureOnOffStatus).isOn);
+  }
+  if (type === T.chime) {
+    // The chime's target is one ring, which the chime stores; a ring ends by itself, so there is
+    // nothing to put back.
+    return isTarget ? bridge.sendFeatureChimeSet(uuid, index, true, links.tid()) : null;
+  }
+  if (FeatureTypeExtension.isShutterToggle(type)) {
+    // A gate or garage door output knows one command, the pulse that sets its motor going; its scene
+    // stores that pulse. Another pulse would not bring it back, it would start it again: no restore.
+    if (!isTarget) return null;
+    return bridge.sendFeatureShutterSet(uuid, index, GATE_PULSE, GATE_PULSE, links.tid());
   }
   if (FeatureTypeExtension.isShutter(type)) {
     const shutter = expect(status, FeatureShutterStatus);

@@ -89,10 +89,12 @@ export function moveShutter(
     // A door output: one pulse of its pulse time, then back to rest.
     s.position = 100;
     s.target = null;
+    s.pulseUntil = now + pulseMsOf(f);
     ctx.publish(node, f);
     ctx.meshEvent(node, f, 'opening');
     ctx.core.later(node, pulseMsOf(f), () => {
       s.position = 0;
+      s.pulseUntil = undefined;
       ctx.publish(node, f);
     });
     return;
@@ -150,11 +152,14 @@ export const shutterKind: DeviceKind = {
     else moveShutter(ctx, node, f, message.action === 'up' ? 100 : 0, f.state.angle ?? 0);
     return true;
   },
-  // A shutter on its way keeps where it is going, as a device stores the target of a running move.
+  // A shutter on its way keeps where it is going, as a device stores the target of a running move;
+  // a door or gate output stored during its pulse keeps the pulse, and a recall pulses it again.
   snapshot: (ctx, f) =>
-    f.state.target !== null && f.state.target !== undefined && f.state.target !== 255
-      ? { position: f.state.target, angle: f.state.targetAngle ?? f.state.angle }
-      : { position: present(ctx, f), angle: f.state.angle },
+    f.state.pulseUntil !== undefined && f.state.pulseUntil > ctx.core.clock.now()
+      ? { position: 255, angle: 255 }
+      : f.state.target !== null && f.state.target !== undefined && f.state.target !== 255
+        ? { position: f.state.target, angle: f.state.targetAngle ?? f.state.angle }
+        : { position: present(ctx, f), angle: f.state.angle },
   restore: (ctx, node, f, snap) => moveShutter(ctx, node, f, snap.position ?? 0, snap.angle ?? 0),
   propertyAdjust: calibrate,
   handlers: (ctx) => ({

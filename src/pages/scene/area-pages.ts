@@ -5,7 +5,12 @@
  */
 import type { AreaPages } from '../../utils/route-props';
 import { SceneActionTargetPage } from './scene-action-target-page';
+import { SceneActionFeatureListPage } from './scene-action-feature-list-page';
+import { SceneActionProductsListPage } from './scene-action-products-list-page';
+import { SceneActionSelectionPage } from './scene-action-selection-page';
+import { SceneActionVigilantHomePage } from './scene-action-vigilant-home-page';
 import { SceneCreationPage } from './scene-creation-page';
+import { SceneThermostatChoicePage } from './scene-thermostat-choice-page';
 import { SceneTriggerButtonManagementPage } from './scene-trigger-button-management-page';
 import { SceneTriggerButtonPage } from './scene-trigger-button-page';
 import { SceneTriggerCronPage } from './scene-trigger-cron-page';
@@ -24,4 +29,9 @@ export const pages = {
   SceneTriggerCronPage,
   SceneTriggerSensorThlPage,
   SceneTriggerSensorMotionPage,
+  SceneActionSelectionPage,
+  SceneActionProductsListPage,
+  SceneActionFeatureListPage,
+  SceneActionVigilantHomePage,
+  SceneThermostatChoicePage,
 } satisfies AreaPages<'scene'>;
