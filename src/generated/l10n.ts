@@ -3362,6 +3362,14 @@ export class S {
     return lookupMessage('SCENE_TARGET_HEADER', 'Au lancement du scénario, appliquer la valeur suivante');
   }
 
+  SCENE_TARGET_REFUSED(names: string): string {
+    return lookupFormatted(
+      'SCENE_TARGET_REFUSED',
+      "Le scénario n'a pas pu être enregistré sur : {0}. Non ajouté au scénario.",
+      [names],
+    );
+  }
+
   get SCENE_THEN(): string {
     return lookupMessage('SCENE_THEN', 'Alors');
   }

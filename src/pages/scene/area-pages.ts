@@ -4,6 +4,7 @@
  * props its row gives.
  */
 import type { AreaPages } from '../../utils/route-props';
+import { SceneActionTargetPage } from './scene-action-target-page';
 import { SceneActionFeatureListPage } from './scene-action-feature-list-page';
 import { SceneActionProductsListPage } from './scene-action-products-list-page';
 import { SceneActionSelectionPage } from './scene-action-selection-page';
@@ -20,6 +21,7 @@ import { SceneTriggerSensorPage } from './scene-trigger-sensor-page';
 import { SceneTriggerSensorThlPage } from './scene-trigger-sensor-thl-page';
 
 export const pages = {
+  SceneActionTargetPage,
   SceneCreationPage,
   SceneListPage,
   SceneTriggerSelectionPage,
