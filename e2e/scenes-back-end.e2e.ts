@@ -8,16 +8,18 @@ import { SteppedClock } from '../server/back-end-clock';
 import type { CasoraDev } from '../src/pages/dev/dev-hooks';
 import type { SimControl } from '../native/mesh-sim/control';
 
-// Scenes the back end runs by itself: a signed-in phone in Paris with a house of a gateway, a light
-// and a shutter; the simulated gateway's link to the back end is open. A scene stored on the devices
-// at a weekly time is run by the back end at that minute (the back end's clock and the simulated
-// clock are moved by the journey): the devices changed by hand go back to their targets. A scene
-// with a push action run at its time brings its message to the phone.
+// Scenes the back end runs by itself: a signed-in phone in Paris with a house of a gateway, a light,
+// a module with an outlet and a garage door, and a motion detector; the simulated gateway's link to
+// the back end is open. A scene made in the editor, its targets stored on the devices (through the
+// development hook, as the target page will) and its weekly time chosen on its page, is run by the
+// back end at that minute (the back end's clock and the simulated clock are moved by the journey):
+// the devices changed by hand go back to their targets. A scene with a push action (given through
+// the house's records, the action pages being still to come) run at its time brings its message to
+// the phone. The gateway relays what the back end records: the vigilant home's alert for a motion,
+// a door's opening.
 
 const ACCOUNT = { email: 'scenes.owner@example.com', password: 'a long local password' };
 const ZONE = 'Europe/Paris';
-const SCENE_GROUP = 0xc001;
-const SCENE_SERVER = 0x1203;
 
 type SimWindow = {
   meshSim: { control: SimControl; invoke(method: string, args: unknown): Promise<unknown> };
@@ -141,7 +143,7 @@ describe('scenes run by the back end', () => {
     const created = await runTool(page, 'tools-create-house');
     realmUuid = /^Create the house: ([0-9a-f-]{36})$/.exec(created)![1]!;
 
-    // The gateway, the hall light and the bedroom shutter, added as the product-adding flow does.
+    // The products, added as the product-adding flow does.
     Object.assign(
       nodes,
       await inApp(async (w) => {
@@ -152,11 +154,15 @@ describe('scenes run by the back end', () => {
         for (const [product, index, type, name] of [
           ['gateway', 2, M.FeatureTypeEnum.gateway, 'Gateway'],
           ['hall-light', 1, M.FeatureTypeEnum.onOffLight, 'Hall light'],
-          ['bedroom-shutter', 1, M.FeatureTypeEnum.shutter, 'Bedroom shutter'],
+          ['motion-sensor', 1, M.FeatureTypeEnum.motionDetector, 'Corridor motion'],
+          ['kitchen-module', 11, M.FeatureTypeEnum.outlet, 'Garden outlet'],
+          ['kitchen-module', 13, M.FeatureTypeEnum.shutterGarageDoor, 'Garage door'],
         ] as const) {
-          const uuid = await d.provision(product);
+          const known = added[product];
+          const uuid = known ?? (await d.provision(product));
           added[product] = uuid;
           await d.storage.createFeature(new M.CasoraFeature(realm, uuid, index, type, name));
+          if (known) continue;
           await d.storage.createDeviceMetadata(uuid);
           d.sync.fireEvtSync(M.SynchronizationAction.addedDevices, {
             uuid,
@@ -169,7 +175,7 @@ describe('scenes run by the back end', () => {
     );
     await until(
       () => backEnd.database.realm(realmUuid)?.export_json?.toLowerCase() ?? '',
-      (stored) => stored.includes(nodes['bedroom-shutter']!.toLowerCase()),
+      (stored) => stored.includes(nodes['kitchen-module']!.toLowerCase()),
       'the house at the back end',
     );
 
@@ -191,78 +197,81 @@ describe('scenes run by the back end', () => {
     await backEnd?.close();
   });
 
-  it('runs a weekly-time scene at its minute: the light and the shutter go back to their targets', async () => {
-    const [light, shutter] = [nodes['hall-light']!, nodes['bedroom-shutter']!];
-    // The targets stored on the devices: the light on, the shutter half open.
-    const sceneId = await inApp(
-      async (w, { light, shutter, group, server }) => {
-        const sim = w.meshSim;
-        const { sceneId } = (await sim.invoke('createScene', { sceneName: 'Good morning' })) as {
-          sceneId: number;
-        };
-        for (const uuid of [light, shutter]) {
-          await sim.invoke('subscribeToGroup', {
-            uuid,
-            featureIndex: 1,
-            modelId: server,
-            groupAddress: group,
-          });
-        }
-        await sim.invoke('sendFeatureOnOffSet', { uuid: light, featureIndex: 1, state: true });
-        await sim.invoke('sendFeatureShutterSet', {
-          uuid: shutter,
-          featureIndex: 1,
-          position: 50,
-          angle: 0,
-          tid: 1,
-        });
-        await sim.control.advanceClock(25_000);
-        for (const uuid of [light, shutter]) {
-          await sim.invoke('sendFeatureSceneStore', {
-            uuid,
-            featureIndex: 1,
-            sceneId,
-            sceneUuid: 'good-morning',
-          });
-        }
-        return sceneId;
-      },
-      { light, shutter, group: SCENE_GROUP, server: SCENE_SERVER },
-    );
+  it('runs a weekly-time scene made in the editor at its minute: the devices go back to their targets', async () => {
+    const [light, module] = [nodes['hall-light']!, nodes['kitchen-module']!];
     const { at, expression } = nextMinute();
-    await sendScene(
-      {
-        id: 'good-morning',
-        title: 'Good morning',
-        trigger: { productName: '', description: '', type: 'cron', values: { expression } },
-        isActive: true,
-        isShownInHome: true,
-        idScene: sceneId,
-        realmUuid,
-      },
-      ['Hall light', 'Bedroom shutter'],
+    const [minute, hour] = expression.split(' ').map(Number) as [number, number];
+    const two = (n: number) => String(n).padStart(2, '0');
+
+    // The editor: named, its targets stored on the devices (the hall light on, the garden outlet off).
+    await inApp((w) => w.casoraDev.openSceneEditor(), null);
+    const editor = topPage(page, 'scene-creation-page');
+    await editor.waitFor();
+    await editor.getByLabel('Scenario', { exact: true }).fill('Good morning');
+    await inApp(
+      (w, uuid) => w.meshSim.invoke('sendFeatureOnOffSet', { uuid, featureIndex: 11, state: false }),
+      module,
+    );
+    for (const [name, on] of [
+      ['Hall light', true],
+      ['Garden outlet', false],
+    ] as const) {
+      expect(await inApp((w, [n, o]) => w.casoraDev.storeSceneTarget(n, o), [name, on] as const)).toBe(true);
+    }
+    // Its trigger: every day at the next minute, on the weekly-time page.
+    await inApp((w) => void w.casoraDev.nav!.pushNamed('/scene/trigger/selection'), null);
+    const selection = topPage(page, 'scene-trigger-selection-page');
+    await selection.getByRole('button', { name: /^Time slot/ }).click();
+    const cron = topPage(page, 'scene-trigger-cron-page');
+    await cron.getByText('The following days').waitFor();
+    await cron.getByRole('button', { name: /^Select time/ }).click();
+    const picker = page.getByTestId('time-picker');
+    // Each wheel is turned with the keyboard, one step at a time, to the wanted value.
+    for (const [wheel, wanted] of [
+      ['hours', `${two(hour)} h`],
+      ['minutes', `${two(minute)} min`],
+    ] as const) {
+      const box = picker.getByRole('listbox', { name: wheel });
+      const labels = await box.getByRole('option').allTextContents();
+      for (let step = 0; step < 80; step++) {
+        const current = labels.indexOf((await box.locator('[aria-selected="true"]').textContent()) ?? '');
+        if (current === labels.indexOf(wanted)) break;
+        await box.focus();
+        await page.keyboard.press(current < labels.indexOf(wanted) ? 'ArrowDown' : 'ArrowUp');
+      }
+    }
+    await picker.getByRole('button', { name: 'Confirm' }).click();
+    await cron.getByRole('button', { name: new RegExp(`${two(hour)}:${two(minute)}`) }).waitFor();
+    await cron.getByRole('button', { name: 'Validate' }).click();
+    await selection.getByRole('button', { name: new RegExp(`A ${two(hour)}h${two(minute)}`) }).waitFor();
+    await selection.getByRole('button', { name: 'Validate' }).click();
+    await editor.waitFor();
+    await saveScreenshot(page, 'scenes-weekly-editor');
+    await editor.getByRole('button', { name: 'Validate' }).click();
+    await topPage(page, 'home-page').waitFor();
+    await inApp(
+      (w) => w.casoraDev.app.reportChange(w.casoraDev.models.SynchronizationAction.makeSync, { force: true }),
+      null,
+    );
+    await until(
+      () => backEnd.database.realm(realmUuid)?.export_json ?? '',
+      (stored) => stored.includes(`"payload":"${expression}"`),
+      'the scene and its weekly time at the back end',
     );
 
-    // Changed by hand: the light off, the shutter closed.
+    // Changed by hand: the light off, the outlet on.
     await inApp(
-      async (w, { light, shutter }) => {
+      async (w, { light, module }) => {
         await w.meshSim.invoke('sendFeatureOnOffSet', { uuid: light, featureIndex: 1, state: false });
-        await w.meshSim.invoke('sendFeatureShutterSet', {
-          uuid: shutter,
-          featureIndex: 1,
-          position: 0,
-          angle: 0,
-          tid: 2,
-        });
-        await w.meshSim.control.advanceClock(25_000);
+        await w.meshSim.invoke('sendFeatureOnOffSet', { uuid: module, featureIndex: 11, state: true });
       },
-      { light, shutter },
+      { light, module },
     );
     await tile('Hall light').first().click();
     await featurePage().getByRole('status').filter({ hasText: 'Switched off' }).waitFor({ timeout: 10_000 });
     await saveScreenshot(page, 'scenes-weekly-before');
 
-    // A minute before its time nothing runs; at its minute the back end recalls the scene.
+    // A second before its time nothing runs; at its minute the back end recalls the scene.
     clock.set(at - 1000);
     await page.waitForTimeout(500);
     expect(await inApp((w, uuid) => w.meshSim.control.featureState(uuid, 1), light)).toMatchObject({
@@ -270,11 +279,16 @@ describe('scenes run by the back end', () => {
     });
     clock.set(at + 1000);
     await featurePage().getByRole('status').filter({ hasText: 'Switched on' }).waitFor({ timeout: 10_000 });
-    await inApp((w) => w.meshSim.control.advanceClock(25_000), null);
-    expect(await inApp((w, uuid) => w.meshSim.control.featureState(uuid, 1), shutter)).toMatchObject({
-      presentPosition: 50,
+    await inApp((w) => w.meshSim.control.advanceClock(1000), null);
+    expect(await inApp((w, uuid) => w.meshSim.control.featureState(uuid, 11), module)).toMatchObject({
+      isOn: false,
     });
     await saveScreenshot(page, 'scenes-weekly-after');
+    await featurePage()
+      .getByRole('button', { name: /^(Back|Retour)$/ })
+      .first()
+      .click();
+    await topPage(page, 'home-page').waitFor();
   }, 120_000);
 
   it('brings the message of a scene with a push action to the phone at its time', async () => {
@@ -312,5 +326,68 @@ describe('scenes run by the back end', () => {
         },
       ]);
     await saveScreenshot(page, 'scenes-push-received');
+  }, 120_000);
+
+  it('records the alert of a motion while the vigilant home is on, and a door opening', async () => {
+    const [gateway, detector, door] = [nodes.gateway!, nodes['motion-sensor']!, nodes['kitchen-module']!];
+    const shown = () => inApp((w) => w.tray.map((n) => n.title), null);
+    const before = (await shown()).length;
+    // Switched on with a grace period of one second; the motion comes two seconds later.
+    await inApp(async (w, uuid) => {
+      await w.meshSim.invoke('sendFeaturePropertySet', {
+        uuid,
+        featureIndex: 2,
+        propertyId: 0xa032,
+        userAccessRight: 0,
+        value: 1,
+      });
+      await w.meshSim.invoke('sendFeatureOnOffSet', { uuid, featureIndex: 2, state: true });
+      await w.meshSim.control.advanceClock(2000);
+    }, gateway);
+    await inApp((w, uuid) => w.meshSim.control.setSensor(uuid, 1, { motion: true }), detector);
+    const alerts = () => backEnd.syncStore.securityEvents(realmUuid, 10, 0);
+    await until(
+      () => alerts().total,
+      (n) => n === 1,
+      'the security event',
+    );
+    expect(alerts().rows[0]!.feature_name).toBe('Corridor motion');
+    await expect
+      .poll(async () => (await shown()).slice(before), { timeout: 15_000 })
+      .toEqual(['Intrusion detected']);
+
+    // The garage door opens: its history at the back end holds the opening.
+    await inApp(
+      (w, uuid) =>
+        w.meshSim.invoke('sendFeatureShutterSet', {
+          uuid,
+          featureIndex: 13,
+          position: 255,
+          angle: 255,
+          tid: 3,
+        }),
+      door,
+    );
+    const openings = () =>
+      backEnd.syncStore.featureEvents(
+        [realmUuid],
+        door,
+        13,
+        '2000-01-01T00:00:00.000Z',
+        '2100-01-01T00:00:00.000Z',
+        10,
+        0,
+      );
+    await until(
+      () => openings().total,
+      (n) => n === 1,
+      "the door's opening",
+    );
+    expect(openings().rows[0]!.kind).toBe('opening');
+    await inApp(
+      (w, uuid) => w.meshSim.invoke('sendFeatureOnOffSet', { uuid, featureIndex: 2, state: false }),
+      gateway,
+    );
+    await saveScreenshot(page, 'scenes-alert-recorded');
   }, 120_000);
 });

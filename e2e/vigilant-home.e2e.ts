@@ -128,8 +128,8 @@ describe('the vigilant home', () => {
   });
 
   it("shows the house's alerts on its page and in the history", async () => {
-    // The grace period (30 s) passes, then the corridor's sensor sees someone: the gateway raises an
-    // alert, which the back end records for the house.
+    // The corridor's sensor sees someone; once the grace period (30 s) has passed the gateway raises
+    // an alert, which the back end records for the house.
     await page.evaluate(async (index) => {
       const control = (
         globalThis as unknown as {
@@ -141,8 +141,8 @@ describe('the vigilant home', () => {
           };
         }
       ).meshSim.control;
-      await control.advanceClock(31_000);
       control.setSensor('motion-sensor', index, { motion: true });
+      await control.advanceClock(31_000);
     }, SENSOR_INDEX);
     await until(
       () => backEnd.syncStore.securityEvents(realmUuid, 10, 0).total,

@@ -746,6 +746,9 @@ const DRAWINGS = {
       path('M70 58 C82 60 88 70 88 84'),
     ].join('\n'),
   scenarios: () => [path('M30 14 L76 48 L30 82 Z'), path('M14 30 V66')].join('\n'),
+  // Nested outlines, one line apart, so that the mark reads as a solid triangle at button size.
+  play: () =>
+    path('M30 16 L78 48 L30 80 Z M36 27 L67 48 L36 69 Z M42 38 L56 48 L42 58 Z M46 45 L50 48 L46 51 Z'),
   edit: () => [path('M62 16 L80 34 L36 78 H18 V60 Z'), path('M52 26 L70 44')].join('\n'),
   groups: () =>
     [
@@ -923,6 +926,7 @@ export const PICTURES = {
   'assets/imgs/icons/rooms.svg': ['rooms'],
   'assets/imgs/icons/users.svg': ['users'],
   'assets/imgs/icons/scenarios.svg': ['scenarios'],
+  'assets/imgs/icons/play.svg': ['play'],
   'assets/imgs/icons/edit.svg': ['edit'],
   'assets/imgs/icons/groups.svg': ['groups'],
   'assets/imgs/icons/trash.svg': ['trash'],

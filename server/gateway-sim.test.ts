@@ -103,7 +103,7 @@ describe('the simulated gateway linked to the local back end', () => {
     clock.advance(60_000); // 08:00 in Paris
     await until(() => h.sim.control.featureState(light, 1)?.isOn === true, 'the light at its target');
 
-    // The vigilant home is switched on; past its grace period a motion raises an alert.
+    // The vigilant home is switched on; a motion raises an alert once the grace period has passed.
     await h.call('sendFeaturePropertySet', {
       uuid: gateway,
       featureIndex: 2,
@@ -112,8 +112,8 @@ describe('the simulated gateway linked to the local back end', () => {
       value: 5,
     });
     await h.call('sendFeatureOnOffSet', { uuid: gateway, featureIndex: 2, state: true });
-    await h.clock.advance(6_000);
     h.sim.control.setSensor('motion-sensor', 1, { motion: true });
+    await h.clock.advance(5_000);
     const events = async () =>
       (await call(server, 'GET', `/api-v1/realms/${realm}/security-events`, tokens.accessToken)).body;
     await until(async () => (await events()).totalData === 1, 'the security event');

@@ -478,6 +478,14 @@ describe('sharing refusals, route by route', () => {
     ],
     ['runs a scenario', 'POST', () => '/api-v1/realms/execute-scenario', 'scenario', 403],
     [
+      "opens the house's gateway link",
+      'GET',
+      (r: string) => `/api-v1/realms/${r}/gateway/link`,
+      undefined,
+      403,
+    ],
+    ['reports for the gateway', 'POST', (r: string) => `/api-v1/realms/${r}/gateway/reports`, 'report', 403],
+    [
       'reads a door history',
       'GET',
       () =>
@@ -493,7 +501,9 @@ describe('sharing refusals, route by route', () => {
         ? push(realm, tenant.phone, 3000, [provisioner(realm, tenant.phone, slot, true)])
         : body === 'scenario'
           ? { scenarioUuid: randomUUID(), realmUuid: realm }
-          : undefined;
+          : body === 'report'
+            ? { type: 'alert', deviceUuid: NODE, featureIndex: 1 }
+            : undefined;
     const answer = await call(server, method, path(realm), tenant.token, payload);
     expect(answer.status).toBe(status);
     if (status === 403) expect(answer.body.error).toBe('USER_REVOKED');

@@ -1,4 +1,4 @@
-import { act, render, screen, within } from '@testing-library/react';
+import { act, render, screen } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CasoraApp, openAppWithNotificationData } from './casora-app';
@@ -6,7 +6,6 @@ import { LocaleController, parseLanguageTag } from './generated/app-locale';
 import { currentLocaleName, S } from './generated/l10n';
 import { AppService } from './services/app-service';
 import { StorageService } from './services/storage-service';
-import { text } from './utils/texts';
 import {
   Navigator,
   navigatorKey,
@@ -61,28 +60,6 @@ describe('CasoraApp', () => {
     expect(container.querySelector('.casora-root')?.getAttribute('data-locale')).toBe('en_EN');
     expect(S.of().UTILS_CLOSE).toBe('Close');
   });
-
-  it.each(['/scene/list'])(
-    'shows "not available yet" for %s, whose page is not part of the application yet',
-    async (route) => {
-      await started('en-US');
-      act(() => void navigatorKey.currentState!.pushNamed(route));
-      // The area's pages load as one chunk the first time one of them opens.
-      const loaded = { timeout: 5000 };
-      const page = await screen.findByText(
-        (_, el) => el?.getAttribute('data-route-name') === route,
-        {},
-        loaded,
-      );
-      const frame = within(await within(page).findByTestId('not-available-page', {}, loaded));
-      // A person reads a title and a sentence, not the route, and can go back.
-      expect(frame.getByRole('heading', { name: text('WORK_IN_PROGRESS_TITLE') })).toBeTruthy();
-      expect(frame.getByText(text('WORK_IN_PROGRESS_SUBTITLE'))).toBeTruthy();
-      expect(page.textContent).not.toContain(route);
-      await act(async () => frame.getByRole('button', { name: text('UTILS_BACK') }).click());
-      expect(navigatorKey.currentState?.top?.settings.name).not.toBe(route);
-    },
-  );
 
   it('opens the message that opened the application once, also under strict mode', async () => {
     vi.useFakeTimers();

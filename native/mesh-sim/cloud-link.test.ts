@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { harness, type Reply } from './test-harness';
-import { GRACE_PERIOD_PROPERTY, motionRaisesAlert } from './kinds/vigilant-home';
+import { alertDelayMs, GRACE_PERIOD_PROPERTY } from './kinds/vigilant-home';
 import type { FeatureData } from './features';
 
 const BACK_END = 'http://127.0.0.1:9';
@@ -179,6 +179,24 @@ describe("the gateway's link to the back end", () => {
     expect(h.sim.cloudLink.state).toBe('open');
   });
 
+  it('waits for a new token when the back end no longer takes the one it holds', async () => {
+    const h = await linkedHouse(['hall-light']);
+    h.back.state.linkStatus = 401;
+    h.uuids.gateway = await h.provision('gateway');
+    await wait(60);
+    expect(h.back.links).toHaveLength(0);
+    expect(h.back.fetch.mock.calls.filter(([url]) => String(url).includes('/gateway/link'))).toHaveLength(1);
+    h.back.state.linkStatus = 200;
+    await h.call('setAccountAccessToken', {
+      access_token: 'access-2',
+      id_token: 'id',
+      expiration_date: h.clock.now() + 3_600_000,
+    });
+    await settle();
+    expect(h.sim.cloudLink.state).toBe('open');
+    expect(h.back.links[0]!.authorization).toBe('Bearer access-2');
+  });
+
   it('opens the link again after it drops', async () => {
     const h = await linkedHouse(['gateway']);
     h.back.links[0]!.end();
@@ -250,7 +268,7 @@ describe('what the gateway relays', () => {
 });
 
 describe('vigilant-home alerts', () => {
-  const mode = (isOn: boolean, props: Record<string, number>, armedAt?: number): FeatureData => ({
+  const mode = (isOn: boolean, props: Record<string, number> = {}): FeatureData => ({
     index: 2,
     featureId: 440,
     kind: 'gateway',
@@ -259,18 +277,28 @@ describe('vigilant-home alerts', () => {
     pub: null,
     subs: [],
     scenes: {},
-    state: { isOn, armedAt },
+    state: { isOn },
   });
 
   it.each([
-    ['off', mode(false, {}, 0), 60_000, false],
-    ['on, within the default grace period of 30 s', mode(true, {}, 0), 29_999, false],
-    ['on, once the default grace period passed', mode(true, {}, 0), 30_000, true],
-    ['on, with a grace period of 1 s', mode(true, { [GRACE_PERIOD_PROPERTY]: 1 }, 0), 1000, true],
-    ['on, with motion detection off (switches only)', mode(true, { 0xa030: 2 }, 0), 60_000, false],
-    ['on since before the gateway kept the time it went on', mode(true, {}), 0, true],
-  ])('a motion detected with the mode %s raises an alert: %s', (_case, f, now, raises) => {
-    expect(motionRaisesAlert(f, now)).toBe(raises);
+    ['a motion with the mode off', mode(false), 'motion', null],
+    ['a motion with the mode on: the default grace period of 30 s', mode(true), 'motion', 30_000],
+    [
+      'a motion with a grace period of 1 s (the settings call it off)',
+      mode(true, { [GRACE_PERIOD_PROPERTY]: 1 }),
+      'motion',
+      1000,
+    ],
+    ['a motion with the alert triggers holding switches only', mode(true, { 0xa030: 2 }), 'motion', null],
+    ['a pressed switch with the default triggers', mode(true), 'switch', 30_000],
+    [
+      'a pressed switch with the alert triggers holding motion only',
+      mode(true, { 0xa030: 1 }),
+      'switch',
+      null,
+    ],
+  ] as const)('%s: an alert after %s ms', (_case, f, trigger, delay) => {
+    expect(alertDelayMs(f, trigger)).toBe(delay);
   });
 
   it('raises an alert for a pressed switch while the mode is on, which the press does not switch', async () => {
@@ -285,9 +313,12 @@ describe('vigilant-home alerts', () => {
     });
     await h.call('subscribeFeatureToGroup', { uuid: light, featureIndex: 1, groupAddress: 0xc005 });
     await h.call('sendFeatureOnOffSet', { uuid: gateway, featureIndex: 2, state: true });
-    await h.clock.advance(31_000);
     const alerts = () => h.back.reports.filter((r) => r.body.type === 'alert').map((r) => r.body);
     h.sim.control.pressButton('wall-switch', 1);
+    await h.clock.advance(29_000);
+    await settle();
+    expect(alerts()).toEqual([]);
+    await h.clock.advance(1000);
     await settle();
     expect(alerts()).toEqual([{ type: 'alert', deviceUuid: h.uuids['wall-switch'], featureIndex: 1 }]);
     expect(h.sim.control.featureState(gateway, 2)).toMatchObject({ isOn: true });
@@ -295,7 +326,7 @@ describe('vigilant-home alerts', () => {
     expect(h.back.reports.filter((r) => r.body.type === 'event')).toEqual([]);
   });
 
-  it('raises an alert for a motion once the grace period after switching the mode on has passed', async () => {
+  it('raises the alert of a motion at the end of the grace period, unless the mode was switched off meanwhile', async () => {
     const h = await linkedHouse(['gateway', 'motion-sensor']);
     const gateway = h.uuids.gateway!;
     await h.call('sendFeaturePropertySet', {
@@ -309,18 +340,19 @@ describe('vigilant-home alerts', () => {
     const alerts = () => h.back.reports.filter((r) => r.body.type === 'alert').map((r) => r.body);
 
     h.sim.control.setSensor('motion-sensor', 1, { motion: true });
+    await h.clock.advance(9_000);
     await settle();
     expect(alerts()).toEqual([]);
-    await h.clock.advance(40_000); // the motion ends, and the grace period is over
-    h.sim.control.setSensor('motion-sensor', 1, { motion: true });
+    await h.clock.advance(1_000);
     await settle();
     expect(alerts()).toEqual([{ type: 'alert', deviceUuid: h.uuids['motion-sensor'], featureIndex: 1 }]);
 
-    // Switched off and on again: the grace period starts again.
-    await h.call('sendFeatureOnOffSet', { uuid: gateway, featureIndex: 2, state: false });
-    await h.clock.advance(40_000);
-    await h.call('sendFeatureOnOffSet', { uuid: gateway, featureIndex: 2, state: true });
+    // Switched off within the grace period of the next detection: no alert.
+    await h.clock.advance(40_000); // the motion ends
     h.sim.control.setSensor('motion-sensor', 1, { motion: true });
+    await h.clock.advance(5_000);
+    await h.call('sendFeatureOnOffSet', { uuid: gateway, featureIndex: 2, state: false });
+    await h.clock.advance(10_000);
     await settle();
     expect(alerts()).toHaveLength(1);
   });

@@ -1,17 +1,18 @@
-// The gateway's link to the back end. While the current realm has a gateway and the account holds a
-// valid token, the library opens the back end's event stream for that house
-// (GET /api-v1/realms/{realm}/gateway/link, the token as a bearer, the phone's time zone) and does
-// what it is told on it: a "recall" recalls a scene on the mesh as the gateway does, reaching every
-// node whatever the phone's radio reaches. The gateway relays to the back end what it hears on the
-// mesh (POST /api-v1/realms/{realm}/gateway/reports): sensor readings when they change, the
-// vigilant-home alerts it raises (a motion detected while the mode is on, once its grace period has
-// passed), door openings and chime rings. A report the back end cannot take now is sent again
-// later; one it refuses (a 4xx answer) is dropped with a warning.
+// The gateway's link to the back end. While the current realm has a gateway, is known to the back
+// end and the account holds a valid token, the library opens the back end's event stream for that
+// house (GET /api-v1/realms/{realm}/gateway/link, the token as a bearer, the phone's time zone) and
+// does what it is told on it: a "recall" recalls a scene on the mesh as the gateway does, reaching
+// every node whatever the phone's radio reaches. The gateway relays to the back end what it hears on
+// the mesh (POST /api-v1/realms/{realm}/gateway/reports): sensor readings when they change, the
+// vigilant-home alerts it raises (a motion detected or a switch pressed while the mode is on, its
+// grace period after the detection, if the mode is still on then), door openings and chime rings. A
+// report the back end cannot take now is sent again later; one it refuses (a 4xx answer) is dropped
+// with a warning.
 import type { SimCore } from './core';
 import type { NodeData } from './database';
 import { SensorProperty, type FeatureData } from './features';
 import type { MeshEventKind } from './kinds/kind';
-import { motionRaisesAlert, pressRaisesAlert, SCENARIO_CONTROLLER_FEATURE } from './kinds/vigilant-home';
+import { alertDelayMs, SCENARIO_CONTROLLER_FEATURE, type AlertTrigger } from './kinds/vigilant-home';
 import type { SimParts } from './parts';
 
 export interface CloudLinkOptions {
@@ -53,6 +54,8 @@ export class CloudLink {
   private readonly _waiting: Array<{ realmUuid: string; body: Json }> = [];
   private _sending = false;
   private _sendRetry: ReturnType<typeof setTimeout> | null = null;
+  /** The alerts waiting for the end of their grace period, by detecting feature. */
+  private readonly _pendingAlerts = new Map<string, number>();
   /** The last reading relayed, by node, feature and measure. */
   private readonly _relayed = new Map<string, number>();
   /** What happened on the link, for tests and the console (newest last). */
@@ -132,6 +135,8 @@ export class CloudLink {
   /** Closes the link for good (the simulator goes). */
   dispose(): void {
     this._close();
+    for (const handle of this._pendingAlerts.values()) this.core.clock.cancel(handle);
+    this._pendingAlerts.clear();
     if (this._sendRetry !== null) clearTimeout(this._sendRetry);
     this._sendRetry = null;
   }
@@ -152,10 +157,12 @@ export class CloudLink {
         signal: abort.signal,
       });
       if (!response.ok || response.body === null) {
-        // A refusal (a membership still on its way, a token being renewed) is tried again too.
         this._note(`refused ${response.status}`);
         this.core.log('WARNING', `The gateway's link to the back end was refused (${response.status})`);
-        this._again(key, response.status < 500);
+        // A token the back end no longer takes waits for the next one (a new token opens the link
+        // again); any other refusal (a membership still on its way) is tried again, more slowly.
+        if (response.status === 401) this._state = 'off';
+        else this._again(key, response.status < 500);
         return;
       }
       this._state = 'open';
@@ -277,29 +284,38 @@ export class CloudLink {
 
   /** A detector saw a motion: the gateway raises an alert when its vigilant-home mode says so. */
   private _motion(node: NodeData, f: FeatureData): void {
-    this._alertIf(node, f, 'motion', motionRaisesAlert);
+    this._alertAfterGrace(node, f, 'motion');
   }
 
-  private _alertIf(
-    node: NodeData,
-    f: FeatureData,
-    what: string,
-    raises: (mode: FeatureData, now: number) => boolean,
-  ): void {
-    const gateway = this._gateway();
-    const mode = gateway?.features.find((x) => x.featureId === SCENARIO_CONTROLLER_FEATURE);
-    if (mode === undefined || !raises(mode, this.core.clock.now())) return;
-    this.core.log(
-      'WARNING',
-      `The gateway raises a vigilant-home alert: ${what} at ${node.uuid} (${f.index})`,
-    );
-    this._report({ type: 'alert', deviceUuid: node.uuid, featureIndex: f.index });
+  private _mode(): FeatureData | undefined {
+    return this._gateway()?.features.find((x) => x.featureId === SCENARIO_CONTROLLER_FEATURE);
+  }
+
+  /**
+   * A detection while the mode is on: its alert comes once the grace period has passed, if the mode
+   * is still on then (one alert waits per detecting feature).
+   */
+  private _alertAfterGrace(node: NodeData, f: FeatureData, trigger: AlertTrigger): void {
+    const mode = this._mode();
+    const delay = mode === undefined ? null : alertDelayMs(mode, trigger);
+    const key = `${node.uuid}/${f.index}`;
+    if (delay === null || this._pendingAlerts.has(key)) return;
+    const handle = this.core.clock.schedule(delay, () => {
+      this._pendingAlerts.delete(key);
+      if (this._mode()?.state.isOn !== true || !this._relays()) return;
+      this.core.log(
+        'WARNING',
+        `The gateway raises a vigilant-home alert: ${trigger} at ${node.uuid} (${f.index})`,
+      );
+      this._report({ type: 'alert', deviceUuid: node.uuid, featureIndex: f.index });
+    });
+    this._pendingAlerts.set(key, handle);
   }
 
   private _event(node: NodeData, f: FeatureData, kind: MeshEventKind): void {
     if (!this._relays() || !this._onMesh(node)) return;
     // A switch pressed is no event of its own history; while the house is watched it raises an alert.
-    if (kind === 'press') this._alertIf(node, f, 'a switch', pressRaisesAlert);
+    if (kind === 'press') this._alertAfterGrace(node, f, 'switch');
     else this._report({ type: 'event', deviceUuid: node.uuid, featureIndex: f.index, kind });
   }
 

@@ -76,8 +76,6 @@ export interface FeatureState {
   values?: Record<string, number[]>;
   /** Last on/off value an input sent (a toggle sends the opposite). */
   sent?: boolean;
-  /** When the vigilant-home mode was last switched on (the simulated clock's ms), while it is on. */
-  armedAt?: number;
 }
 
 export interface Subscription {

@@ -3219,6 +3219,36 @@ export class S {
     return lookupMessage('SCENE_INCORRECT_SCENE_DELETION', 'La suppression du scénario est incomplète');
   }
 
+  get SCENE_LAUNCH_FAILED_BACK_END(): string {
+    return lookupMessage(
+      'SCENE_LAUNCH_FAILED_BACK_END',
+      "Le serveur n'a pas pu lancer le scénario. Vérifiez votre connexion internet, puis réessayez.",
+    );
+  }
+
+  get SCENE_LAUNCH_FAILED_MESH(): string {
+    return lookupMessage(
+      'SCENE_LAUNCH_FAILED_MESH',
+      "Vos produits n'ont pas reçu le scénario. Vérifiez que votre téléphone est connecté à votre maison, puis réessayez.",
+    );
+  }
+
+  get SCENE_LAUNCH_FAILED_TITLE(): string {
+    return lookupMessage('SCENE_LAUNCH_FAILED_TITLE', 'Scénario non lancé');
+  }
+
+  get SCENE_LAUNCH_PLAY(): string {
+    return lookupMessage('SCENE_LAUNCH_PLAY', 'Lancer');
+  }
+
+  get SCENE_LAUNCH_PLAYED(): string {
+    return lookupMessage('SCENE_LAUNCH_PLAYED', 'Scénario lancé');
+  }
+
+  get SCENE_LAUNCH_PLAYING(): string {
+    return lookupMessage('SCENE_LAUNCH_PLAYING', 'Lancement du scénario');
+  }
+
   get SCENE_LIST_HEADER(): string {
     return lookupMessage(
       'SCENE_LIST_HEADER',
@@ -3330,6 +3360,14 @@ export class S {
 
   get SCENE_TARGET_HEADER(): string {
     return lookupMessage('SCENE_TARGET_HEADER', 'Au lancement du scénario, appliquer la valeur suivante');
+  }
+
+  SCENE_TARGET_REFUSED(names: string): string {
+    return lookupFormatted(
+      'SCENE_TARGET_REFUSED',
+      "Le scénario n'a pas pu être enregistré sur : {0}. Non ajouté au scénario.",
+      [names],
+    );
   }
 
   get SCENE_THEN(): string {

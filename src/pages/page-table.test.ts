@@ -8,7 +8,7 @@ import type { NavigationResult } from '../models/navigation-result';
  * Rows whose page is not written yet: they open the "not available yet" page. A page that joins
  * removes its row here; this list only shrinks.
  */
-const WAITING_FOR_THEIR_PAGE: readonly string[] = ['/scene/list', '/scene/action/target'];
+const WAITING_FOR_THEIR_PAGE: readonly string[] = [];
 
 const modules = import.meta.glob<AreaModule>('./*/area-pages.ts', { eager: true });
 const areaOf = (path: string) => path.split('/').at(-2)!;

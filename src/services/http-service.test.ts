@@ -155,6 +155,13 @@ describe('the REST calls against the local back end', () => {
     expect(revoked.users.userAccess).toBe(Access.revoked);
   });
 
+  it('answers whether the back end took a scenario to run: a revoked member is refused', async () => {
+    revoked.users.setRole(Access.tenant);
+    expect(await revoked.http.sendExecuteScenario(randomUUID())).toBe(false);
+    const signedOut = new HttpService({ auth: () => new AuthService({}), environment: () => environment });
+    expect(await signedOut.sendExecuteScenario(randomUUID())).toBe(false);
+  });
+
   it('the owner may remove the realm, named in either letter case', async () => {
     expect(await owner.http.removeRealm(REALM.toUpperCase())).toBe(true);
     expect(server.database.realm(REALM)?.deleted).toBe(1);

@@ -462,15 +462,16 @@ export class HttpService {
     await this._logStatus(response);
   }
 
-  /** Asks the back end to run a scenario of the current realm; the result is not reported. */
-  async sendExecuteScenario(scenarioUuid: string): Promise<void> {
+  /** Asks the back end to run a scenario of the current realm; true when it took the request. */
+  async sendExecuteScenario(scenarioUuid: string): Promise<boolean> {
     const token = await this._accessToken();
-    if (!token || !this._options.auth().currentUser) return;
+    if (!token || !this._options.auth().currentUser) return false;
     const body = { scenarioUuid, realmUuid: this._syncOptions.currentRealmUuid() ?? '' };
     const url = this._url('/api-v1/realms/execute-scenario');
     log.log(`Sent post request to ${url}`);
     const response = await this.client.post(url, jsonHeaders(token), JSON.stringify(body));
     await this._logStatus(response);
+    return response.ok;
   }
 
   /** One page (100 events) of the vigilant-home alerts of the current realm; {} without realm or token. */

@@ -13,9 +13,6 @@ export const SCENARIO_CONTROLLER_FEATURE = 440;
 export const MODE_STATE_PROPERTY = 0xa000;
 
 function setMode(ctx: KindContext, node: NodeData, f: FeatureData, on: boolean): void {
-  // The grace period counts from the moment the mode goes on.
-  if (on && f.state.isOn !== true) f.state.armedAt = ctx.core.clock.now();
-  if (!on) delete f.state.armedAt;
   f.state.isOn = on;
   ctx.publish(node, f);
 }
@@ -43,7 +40,7 @@ export const scenarioControllerKind: DeviceKind = {
 
 /** The alert triggers (bit 0: a detected motion, bit 1: a pressed switch). */
 export const ALERT_TRIGGERS_PROPERTY = 0xa030;
-/** The grace period in seconds, counted from the moment the mode goes on. */
+/** The grace period in seconds: how long after a detection its alert comes (1 to 120). */
 export const GRACE_PERIOD_PROPERTY = 0xa032;
 
 function propertyOrDefault(f: FeatureData, propertyId: number): number {
@@ -53,22 +50,17 @@ function propertyOrDefault(f: FeatureData, propertyId: number): number {
   return p === undefined ? 0 : propertyDefault(p);
 }
 
+/** The alert triggers a detection can match: a motion (bit 0) or a pressed switch (bit 1). */
+export type AlertTrigger = 'motion' | 'switch';
+
 /**
- * Whether a motion detected now raises an alert: the mode is on, its alert triggers hold motion
- * detection (bit 0), and its grace period has passed since it went on.
+ * How long after a detection the gateway raises its alert (the grace period, in ms), or null when
+ * the detection raises none: the mode is off, or its alert triggers leave that kind of detection
+ * out. The alert is raised only if the mode is still on when the grace period ends.
  */
-export function motionRaisesAlert(f: FeatureData, now: number): boolean {
-  return raisesAlert(f, now, 1);
-}
-
-/** Whether a switch pressed now raises an alert (alert trigger bit 1), as a motion does. */
-export function pressRaisesAlert(f: FeatureData, now: number): boolean {
-  return raisesAlert(f, now, 2);
-}
-
-function raisesAlert(f: FeatureData, now: number, trigger: number): boolean {
-  if (f.state.isOn !== true) return false;
-  if ((propertyOrDefault(f, ALERT_TRIGGERS_PROPERTY) & trigger) === 0) return false;
-  const graceMs = propertyOrDefault(f, GRACE_PERIOD_PROPERTY) * 1000;
-  return now - (f.state.armedAt ?? Number.NEGATIVE_INFINITY) >= graceMs;
+export function alertDelayMs(f: FeatureData, trigger: AlertTrigger): number | null {
+  if (f.state.isOn !== true) return null;
+  const bit = trigger === 'motion' ? 1 : 2;
+  if ((propertyOrDefault(f, ALERT_TRIGGERS_PROPERTY) & bit) === 0) return null;
+  return propertyOrDefault(f, GRACE_PERIOD_PROPERTY) * 1000;
 }

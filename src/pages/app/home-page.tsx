@@ -30,7 +30,7 @@ import { useStream, useStreamListener } from '../../widgets/hooks/use-stream';
 import { useBackGuard, useNavigator, useRoute } from '../../widgets/navigation/navigator-view';
 import { useSystemBarStyle } from '../../widgets/navigation/system-bar-style';
 import type { UpdateManager } from '../../services/dfu-watch-service';
-import { SceneHomeList } from './home-extras';
+import { SceneHomeList } from '../../widgets/scene/scene-home-list';
 import { HomeVigilantTile } from '../../widgets/vigilant/home-vigilant-tile';
 import { HealthGlobalWarn } from '../../widgets/health/health-warnings';
 import { homeLinks } from './home-links';
@@ -123,9 +123,6 @@ export function HomePage({ navigationResult }: HomePageProps) {
           .filter((r) => r.realmUuid === realm.realmUuid)
           .map((room) => ({ id: room.id, title: room.name }))
       : [];
-  const scenes = realm
-    ? (values?.scenes ?? []).filter((sc) => sc.realmUuid === realm.realmUuid && sc.isShownInHome)
-    : [];
   const toast = nodes.length > 0 ? connectionToast(state.bluetoothEnabled, app.connectionState) : null;
   const lowBattery = hasLowBattery(nodes, (uuid) => storage.getBatteryLevel(uuid)?.batteryLevel ?? null);
   const invitation = state.invitationToShow();
@@ -218,7 +215,7 @@ export function HomePage({ navigationResult }: HomePageProps) {
           stream={health.powerInterruptingStream}
         />
         {app.appOptions.appOptionsUI.showVigilantHouse && <HomeVigilantTile />}
-        <SceneHomeList scenes={scenes} />
+        <SceneHomeList />
         <section className="home-products" aria-label={text('HOME_MY_PRODUCTS')}>
           <div className="home-products-title">
             <h2 className="casora-bold">{text('HOME_MY_PRODUCTS')}</h2>

@@ -23,10 +23,11 @@ import { ButtonLabel, CasoraDeleteButton } from '../../widgets/casora/functional
 import { PageFrame } from '../../widgets/casora/visual/page-frame';
 import { CasoraFeatureItem } from '../../widgets/features/feature-status-tile';
 import { useStream, useTimers } from '../../widgets/hooks/use-stream';
-import { sameList, useSelection } from '../../widgets/hooks/use-select';
+import { sameList, useSelect, useSelection } from '../../widgets/hooks/use-select';
 import type { CasoraFeature } from '../../models/casora-feature';
 import { useNavigator } from '../../widgets/navigation/navigator-view';
 import { ProductDeletedSheet, ProductDeleteSheet } from '../../widgets/sheets/product-delete-sheets';
+import { FeatureSceneSection } from '../../widgets/scene/scene-sections';
 import { RENAME_DELAY_MS, Section, WhiteButton } from '../../widgets/features/settings-blocks';
 import './feature-settings-page.css';
 
@@ -91,6 +92,12 @@ export function EHSettingsPage({ device, featureType }: EHSettingsPageProps) {
   const roomName =
     rooms === null ? '' : (rooms.find((r) => r.id === shown.roomId)?.name ?? text('ROOM_NO_ROOM'));
   const bound = shown.bound;
+  // The scenes the switch starts, selected again whenever the stored scenes change.
+  const triggering = useSelect(
+    storage.sceneStream,
+    () => SceneService.instance.listSceneForEHDevice(device),
+    { deps: [device], equals: sameList(Object.is) },
+  );
 
   const onMove = async () => {
     const held = RoomService.instance.getMetaFromEh(device);
@@ -196,6 +203,8 @@ export function EHSettingsPage({ device, featureType }: EHSettingsPageProps) {
           )}
           <WhiteButton label={text('UTILS_MODIFY')} onPressed={() => unawaited(onModifyBindings(), log)} />
         </Section>
+
+        {triggering.length > 0 && <FeatureSceneSection product={device} />}
 
         <div className="casora-feature-settings-delete">
           <CasoraDeleteButton

@@ -54,6 +54,7 @@ import {
   carriesSettingsSection,
 } from '../../widgets/features/feature-settings-section';
 import { HealthUnitWarn } from '../../widgets/health/health-warnings';
+import { SceneSection } from '../../widgets/scene/scene-sections';
 import { AssociationsList } from './associations-list';
 import './feature-detail-page.css';
 
@@ -225,7 +226,11 @@ export function FeatureDetailPage({ feature: opened }: FeatureDetailPageProps) {
             </div>
           )}
           <FeaturePanel feature={feature} node={node} />
-          {isSceneLauncher(feature.featureType) ? null : <AssociationsList device={node} feature={feature} />}
+          {isSceneLauncher(feature.featureType) ? (
+            <SceneSection feature={feature} />
+          ) : (
+            <AssociationsList device={node} feature={feature} />
+          )}
           {hasDoorHistory(feature.featureType) && signedIn && <DoorHistory feature={feature} />}
         </div>
       )}

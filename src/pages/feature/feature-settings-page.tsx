@@ -37,6 +37,7 @@ import {
 } from '../../widgets/sheets/product-delete-sheets';
 import { ProductInformation } from '../../widgets/features/product-information';
 import { OverheatingManager } from '../../widgets/features/overheating-manager';
+import { FeatureSceneSection } from '../../widgets/scene/scene-sections';
 import { AssociationsList } from './associations-list';
 import { RENAME_DELAY_MS, Section, WhiteButton } from '../../widgets/features/settings-blocks';
 import './feature-settings-page.css';
@@ -220,6 +221,8 @@ export function FeatureSettingsPage({ device, feature: given }: FeatureSettingsP
         <Section title={text('PRODUCT_SETTINGS_USE')}>
           <p className="casora-feature-settings-value">{usageText(feature)}</p>
         </Section>
+
+        <FeatureSceneSection product={given} />
 
         {type === T.dimmableLight && <DimmableLightConfigurer device={device} feature={given} />}
 

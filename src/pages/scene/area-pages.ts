@@ -4,11 +4,13 @@
  * props its row gives.
  */
 import type { AreaPages } from '../../utils/route-props';
+import { SceneActionTargetPage } from './scene-action-target-page';
 import { SceneActionFeatureListPage } from './scene-action-feature-list-page';
 import { SceneActionProductsListPage } from './scene-action-products-list-page';
 import { SceneActionSelectionPage } from './scene-action-selection-page';
 import { SceneActionVigilantHomePage } from './scene-action-vigilant-home-page';
 import { SceneCreationPage } from './scene-creation-page';
+import { SceneListPage } from './scene-list-page';
 import { SceneThermostatChoicePage } from './scene-thermostat-choice-page';
 import { SceneTriggerButtonManagementPage } from './scene-trigger-button-management-page';
 import { SceneTriggerButtonPage } from './scene-trigger-button-page';
@@ -19,7 +21,9 @@ import { SceneTriggerSensorPage } from './scene-trigger-sensor-page';
 import { SceneTriggerSensorThlPage } from './scene-trigger-sensor-thl-page';
 
 export const pages = {
+  SceneActionTargetPage,
   SceneCreationPage,
+  SceneListPage,
   SceneTriggerSelectionPage,
   SceneTriggerButtonPage,
   SceneTriggerSensorPage,

@@ -9,6 +9,7 @@ import { Fragment } from 'react';
 import { useS } from '../../generated/use-s';
 import type { CasoraFeature } from '../../models/casora-feature';
 import { FeatureTypeEnum as T } from '../../models/feature-type';
+import type { SwitchDirection } from '../../mesh_sig_plugin/models/eh-binding';
 import type { ZuvEHDevice } from '../../mesh_sig_plugin/models/zuv-eh-device';
 import { StorageService } from '../../services/storage-service';
 import { CasoraColor } from '../../utils/casora-colors';
@@ -21,6 +22,7 @@ import { CasoraFeatureItem } from '../features/feature-status-tile';
 import { useStream } from '../hooks/use-stream';
 import { sameList, useSelection } from '../hooks/use-select';
 import { useNavigator } from '../navigation/navigator-view';
+import { SceneSection } from '../scene/scene-sections';
 import '../features/feature-status-tile.css';
 import './eh-views.css';
 
@@ -149,8 +151,8 @@ export function ehPictureOf(type: T): string | null {
 
 /**
  * The body of a switch's page: its picture, then the features its plain buttons drive and, for each
- * button that launches scenes, the scenes it starts (shown with the scenes, later work; until then
- * nothing). A switch without stored metadata shows its picture alone.
+ * button that launches scenes, the scene it starts (or a button that creates one). A switch without
+ * stored metadata shows its picture alone.
  */
 export function EHOnOffSwitchWidget({ device, featureType }: { device: ZuvEHDevice; featureType: T }) {
   useS();
@@ -158,7 +160,7 @@ export function EHOnOffSwitchWidget({ device, featureType }: { device: ZuvEHDevi
   useStream(store.ehDeviceMetadataStream, store.ehDeviceMetadata);
   const metadata = store.getEHMetaData(device);
   const picture = ehPictureOf(featureType);
-  const entries = [...(metadata?.switchMap ?? new Map<string, T>())];
+  const entries = [...(metadata?.switchMap ?? new Map<SwitchDirection, T>())];
   return (
     <div className="casora-eh-switch" data-testid="eh-switch-view">
       {picture && <img className="casora-eh-switch-picture" src={picture} alt="" />}
@@ -167,7 +169,7 @@ export function EHOnOffSwitchWidget({ device, featureType }: { device: ZuvEHDevi
       {entries
         .filter(([, use]) => use !== T.interBP1TouchOnOff)
         .map(([side]) => (
-          <div key={side} data-testid="eh-scene-section" data-side={side} />
+          <SceneSection key={side} device={device} side={side} />
         ))}
     </div>
   );
