@@ -470,7 +470,7 @@ describe('the alarms and the role', () => {
         text(on ? 'VIGILANT_HOUSE_ACTIVATED' : 'VIGILANT_HOUSE_DEACTIVATED'),
       );
     }
-    await p.tap(tile().getAttribute('aria-label')!);
+    await act(async () => tile().click());
     expect(p.nav.top?.settings.name).toBe('/vigilant/house');
   });
 });

@@ -24,7 +24,6 @@ export function HomeVigilantTile({
     <button
       type="button"
       className={`home-vigilant-tile${activated ? ' home-vigilant-tile--on' : ''}`}
-      aria-label={`${text('VIGILANT_HOUSE_TITLE')}: ${state}`}
       data-testid="home-vigilant-tile"
       data-on={activated}
       onClick={() => void openRoute(nav, '/vigilant/house')}
