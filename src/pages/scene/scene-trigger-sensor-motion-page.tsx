@@ -17,8 +17,7 @@ import type { RouteProps } from '../../utils/route-props';
 import { text } from '../../utils/texts';
 import { Utils } from '../../utils/utils';
 import { CasoraCheckBox } from '../../widgets/casora/functional/casora-choice-rows';
-import { RadioChoices, SensorTriggerEditor, situationOptions } from '../../widgets/scene/trigger-sensor-form';
-import { ThresholdTriggerSelector } from '../../widgets/scene/trigger-threshold-selector';
+import { RadioChoices, SensorTriggerEditor, ThresholdChoices } from '../../widgets/scene/trigger-sensor-form';
 import './scene-trigger-pages.css';
 
 export type SceneTriggerSensorMotionPageProps = RouteProps<'/scene/trigger/sensor/motion'>;
@@ -63,20 +62,12 @@ export function SceneTriggerSensorMotionPage({ feature }: SceneTriggerSensorMoti
             onChanged={(measure) => change({ measure })}
           />
           {choice.measure === SensorTriggerMeasure.light ? (
-            <>
-              <RadioChoices
-                heading={text('SCENE_TRIGGER_SENSOR_THL_WHEN_VALUE')}
-                options={situationOptions()}
-                value={choice.situation}
-                onChanged={(situation) => change({ situation })}
-              />
-              <ThresholdTriggerSelector
-                initialValue={choice.threshold}
-                measure={SensorTriggerMeasure.light}
-                pickerTitle={text('SCENE_TRIGGER_SENSOR_LIGHT')}
-                onChanged={(threshold) => change({ threshold }, false)}
-              />
-            </>
+            <ThresholdChoices
+              choice={choice}
+              measure={SensorTriggerMeasure.light}
+              pickerTitle={text('SCENE_TRIGGER_SENSOR_LIGHT')}
+              change={change}
+            />
           ) : (
             <section className="casora-trigger-choices" aria-label={text('SCENE_TRIGGER_SENSOR_DURING')}>
               <h2 className="casora-bold casora-trigger-heading">{text('SCENE_TRIGGER_SENSOR_DURING')}</h2>

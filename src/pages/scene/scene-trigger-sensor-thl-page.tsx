@@ -16,8 +16,7 @@ import {
 import { SensorTHLTriggerValues } from '../../models/scene/trigger-values';
 import type { RouteProps } from '../../utils/route-props';
 import { text } from '../../utils/texts';
-import { RadioChoices, SensorTriggerEditor, situationOptions } from '../../widgets/scene/trigger-sensor-form';
-import { ThresholdTriggerSelector } from '../../widgets/scene/trigger-threshold-selector';
+import { RadioChoices, SensorTriggerEditor, ThresholdChoices } from '../../widgets/scene/trigger-sensor-form';
 import './scene-trigger-pages.css';
 
 const log = createLogger('');
@@ -58,17 +57,11 @@ export function SceneTriggerSensorThlPage({ feature }: SceneTriggerSensorThlPage
             value={choice.measure}
             onChanged={(measure) => change({ measure })}
           />
-          <RadioChoices
-            heading={text('SCENE_TRIGGER_SENSOR_THL_WHEN_VALUE')}
-            options={situationOptions()}
-            value={choice.situation}
-            onChanged={(situation) => change({ situation })}
-          />
-          <ThresholdTriggerSelector
-            initialValue={choice.threshold}
+          <ThresholdChoices
+            choice={choice}
             measure={choice.measure}
             pickerTitle={text(MEASURE_LABELS.get(choice.measure) ?? 'SCENE_TRIGGER_SENSOR_MEASURE')}
-            onChanged={(threshold) => change({ threshold }, false)}
+            change={change}
           />
         </>
       )}

@@ -65,9 +65,7 @@ export function ActionCheckBoxTile({ feature, scene, selected, onChange }: Actio
       </span>
       <span className="action-tile-texts">
         <span className="action-tile-title">{feature.name}</span>
-        {action !== null && (
-          <span className="action-tile-subtitle">{action.getDescription(S.of())}</span>
-        )}
+        {action !== null && <span className="action-tile-subtitle">{action.getDescription(S.of())}</span>}
       </span>
       <span className="action-tile-end" aria-hidden="true">
         <span className={`casora-check-mark${ticked ? ' casora-check-mark--checked' : ''}`}>

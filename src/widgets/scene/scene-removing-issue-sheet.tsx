@@ -9,7 +9,7 @@ import { CasoraColor } from '../../utils/casora-colors';
 import { text } from '../../utils/texts';
 import { ButtonLabel, CasoraDeleteButton, CasoraTransparentButton } from '../casora/functional/casora-button';
 import { useCloseRoute } from '../navigation/navigator-view';
-import { SheetColumn, SHEET_ICONS } from '../sheets/sheet-column';
+import { SheetColumn } from '../sheets/sheet-column';
 import './scene-sheets.css';
 
 export interface SceneRemovingIssueSheetProps {
@@ -23,11 +23,9 @@ export function SceneRemovingIssueSheet({ productNames }: SceneRemovingIssueShee
   return (
     <SheetColumn
       testId="scene-removing-issue-sheet"
-      className="casora-scene-sheet"
-      titleClassName="casora-scene-sheet-title"
-      icon={SHEET_ICONS.issue}
+      look="casora-scene-sheet"
+      kind="issue"
       title={text('SCENE_DELETE_SCENE_ISSUE_TITLE')}
-      warning
     >
       <p className="casora-scene-sheet-text">{text('SCENE_DELETE_PRODUCTS_NOT_REMOVED')}</p>
       {productNames.length > 0 && (

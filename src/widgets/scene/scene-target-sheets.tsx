@@ -15,7 +15,7 @@ import {
 } from '../casora/functional/casora-button';
 import { IconWidget } from '../casora/visual/icon-widget';
 import { useCloseRoute } from '../navigation/navigator-view';
-import { SheetColumn, SHEET_ICONS } from '../sheets/sheet-column';
+import { SheetColumn } from '../sheets/sheet-column';
 import './scene-target-sheets.css';
 
 /** The trash icon that heads the removal question. */
@@ -55,11 +55,9 @@ export function RemoveActionErrorSheet() {
   return (
     <SheetColumn
       testId="remove-action-error-sheet"
-      className="casora-remove-error-sheet"
-      titleClassName="casora-remove-error-sheet-title"
-      icon={SHEET_ICONS.issue}
+      look="casora-remove-error-sheet"
+      kind="issue"
       title={text('UTILS_ERROR')}
-      warning
     >
       <p className="casora-remove-error-sheet-text">{text('SCENE_REMOVE_ACTION_ERROR_TITLE')}</p>
       <p className="casora-remove-error-sheet-text">{text('SCENE_REMOVE_ACTION_ERROR_WARNING')}</p>

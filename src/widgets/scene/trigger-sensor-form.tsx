@@ -1,15 +1,15 @@
 /**
  * The parts the two sensor trigger pages share: the editor that holds the page's choice over the
  * scene under edition, the frame (the sensor's name, the invitation, the validating button and
- * Remove), a group of radio rows, and the Remove flow itself.
+ * Remove), a group of radio rows, the choices of a threshold, and the Remove flow itself.
  */
 import { useState, type ReactNode } from 'react';
 import { S } from '../../generated/l10n';
 import { useS } from '../../generated/use-s';
 import type { CasoraScene } from '../../models/scene/casora-scene';
 import type { CasoraTrigger } from '../../models/scene/casora-trigger';
-import { setManualTrigger } from '../../models/scene/trigger-choices';
-import { TriggerWhenSensor } from '../../models/scene/scene-enums';
+import { setManualTrigger, type ThresholdChoice } from '../../models/scene/trigger-choices';
+import { TriggerWhenSensor, type SensorTriggerMeasure } from '../../models/scene/scene-enums';
 import { SensorMOTIONTriggerValues, SensorTHLTriggerValues } from '../../models/scene/trigger-values';
 import type { Navigator } from '../../services/navigation-service';
 import { SceneService } from '../../services/scene-service';
@@ -21,6 +21,7 @@ import { PageFrame } from '../casora/visual/page-frame';
 import { useCloseRoute, useNavigator } from '../navigation/navigator-view';
 import { backToSceneEditor, roomNameOf } from './trigger-edition';
 import { confirmTriggerRemoval, removalRoomPart } from './trigger-remove';
+import { ThresholdTriggerSelector } from './trigger-threshold-selector';
 import { useSceneUnderEdition } from './use-scene-under-edition';
 import './trigger-views.css';
 
@@ -155,7 +156,7 @@ export interface ChoiceOption<T> {
 }
 
 /** Below, then over. */
-export function situationOptions(): ChoiceOption<TriggerWhenSensor>[] {
+function situationOptions(): ChoiceOption<TriggerWhenSensor>[] {
   return [
     { value: TriggerWhenSensor.isBelow, label: text('SCENE_TRIGGER_SENSOR_THL_VALUE_BELOW') },
     { value: TriggerWhenSensor.isOver, label: text('SCENE_TRIGGER_SENSOR_THL_VALUE_OVER') },
@@ -191,6 +192,37 @@ export function RadioChoices<T>({
         </div>
       )}
     </section>
+  );
+}
+
+/** When the level goes below or over, and the threshold: the choices of a trigger on a level. */
+export function ThresholdChoices({
+  choice,
+  measure,
+  pickerTitle,
+  change,
+}: {
+  choice: ThresholdChoice;
+  /** The measure the threshold is of. */
+  measure: SensorTriggerMeasure;
+  pickerTitle: string;
+  change: ChoiceChange<ThresholdChoice>;
+}) {
+  return (
+    <>
+      <RadioChoices
+        heading={text('SCENE_TRIGGER_SENSOR_THL_WHEN_VALUE')}
+        options={situationOptions()}
+        value={choice.situation}
+        onChanged={(situation) => change({ situation })}
+      />
+      <ThresholdTriggerSelector
+        initialValue={choice.threshold}
+        measure={measure}
+        pickerTitle={pickerTitle}
+        onChanged={(threshold) => change({ threshold }, false)}
+      />
+    </>
   );
 }
 

@@ -14,7 +14,7 @@ import {
   CasoraTertiaryButton,
 } from '../casora/functional/casora-button';
 import { useBackGuard, useCloseRoute } from '../navigation/navigator-view';
-import { SheetColumn, SHEET_ICONS } from './sheet-column';
+import { SheetColumn } from './sheet-column';
 import './product-delete-sheets.css';
 
 const log = createLogger('NODE MANAGEMENT : ');
@@ -65,9 +65,8 @@ export function ProductDeleteSheet({
   return (
     <SheetColumn
       testId="product-delete-sheet"
-      className="casora-product-delete-sheet"
-      titleClassName="casora-product-delete-title"
-      icon={SHEET_ICONS.deletion}
+      look="casora-product-delete-sheet"
+      kind="deletion"
       title={title}
     >
       {features.length === 0 && warnWithoutFeatures && (
@@ -132,9 +131,8 @@ export function ProductDeletedSheet() {
   return (
     <SheetColumn
       testId="product-deleted-sheet"
-      className="casora-product-delete-sheet"
-      titleClassName="casora-product-delete-title"
-      icon={SHEET_ICONS.done}
+      look="casora-product-delete-sheet"
+      kind="done"
       title={text('PRODUCT_DELETE_CONFIRMATION_TITLE')}
     >
       <div className="casora-product-delete-yes">
@@ -178,11 +176,9 @@ export function ForcedRemovalSheet({ onForget }: ForcedRemovalSheetProps) {
   return (
     <SheetColumn
       testId="forced-removal-sheet"
-      className="casora-product-delete-sheet"
-      titleClassName="casora-product-delete-title"
-      icon={SHEET_ICONS.issue}
+      look="casora-product-delete-sheet"
+      kind="issue"
       title={text('ERROR_TITLE')}
-      warning
     >
       <p className="casora-product-delete-text">{text('ERROR_PRODUCT_RESET')}</p>
       {failed && (
