@@ -409,13 +409,17 @@ export function createControl(parts: SimParts, firmware: Firmware, replies: Repl
         else core.world.schedulerFaults.set(key, fault);
       }
     },
-    /** A push on an input of a node: the input publishes its command on its group. */
+    /**
+     * A push on an input of a node: the input publishes its command on its group. The house's
+     * gateway hears the push whatever the phone's radio reaches.
+     */
     pressButton: (target: string, featureIndex: number, action: InputAction = 'press'): number => {
       const node = resolve(target);
       const f = core.feature(node, featureIndex);
       if (f.kind !== 'input') throw new Error(`Feature ${featureIndex} of ${target} is not an input`);
-      if (!core.reachable(node) || f.pub === null || !f.enabled) return 0;
+      if (!core.onMesh(node) || f.pub === null || !f.enabled) return 0;
       bus.meshEvent(node, f, 'press');
+      if (!core.reachable(node)) return 0;
       const reached = parts.groups.deliver(f.pub, inputMessage(f, action));
       core.save();
       return reached;
