@@ -206,15 +206,35 @@ export async function openProductTarget(page: Page, kind: string, name: string) 
   await topPage(page, 'scene-creation-page').getByTestId('scene-add-action').click();
   const selection = topPage(page, 'scene-action-selection-page');
   await selection.getByRole('button', { name: /Change the status of a product/ }).click();
-  const kinds = topPage(page, 'scene-action-products-list-page');
-  await kinds.getByRole('button', { name: new RegExp(`^${kind}`) }).click();
-  const checks = topPage(page, 'scene-action-feature-list-page');
+  const checks = await openKindOf(page, kind, name);
   await checks.getByRole('checkbox', { name }).click();
   await checks.getByRole('button', { name: 'Validate' }).click();
   const target = topPage(page, 'scene-action-target-page');
   await target.getByRole('heading', { name, exact: true }).waitFor({ timeout: 10_000 });
   await target.locator('[data-loading]').waitFor({ state: 'detached' });
   return target;
+}
+
+/**
+ * On the product kinds of "Add an action", the kind that lists the product `name` (two kinds may
+ * read alike): its check list.
+ */
+export async function openKindOf(page: Page, kind: string | RegExp, name: string) {
+  const kinds = topPage(page, 'scene-action-products-list-page');
+  const tiles = kinds.getByRole('button', { name: typeof kind === 'string' ? new RegExp(`^${kind}`) : kind });
+  await tiles.first().waitFor();
+  const checks = topPage(page, 'scene-action-feature-list-page');
+  const count = await tiles.count();
+  for (let i = 0; i < count; i++) {
+    // A kind whose every product is in the scene already leads nowhere.
+    if ((await tiles.nth(i).getAttribute('aria-disabled')) === 'true') continue;
+    await tiles.nth(i).click();
+    await checks.waitFor();
+    if ((await checks.getByRole('checkbox', { name }).count()) > 0) return checks;
+    await checks.getByRole('button', { name: 'Cancel' }).click();
+    await checks.waitFor({ state: 'detached' });
+  }
+  throw new Error(`No kind "${String(kind)}" lists ${name}`);
 }
 
 /** The target page's Apply: the target stored on the device, back on the editor. */
