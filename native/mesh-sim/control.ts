@@ -37,6 +37,9 @@ export interface SensorReading {
   smoke?: boolean;
 }
 
+/** When the phone loses the mesh: after a node's adjust of a property, or after firmware chunks. */
+export type MeshDropMoment = { propertyAdjust: number } | { firmwareChunks: number };
+
 /** Faults of the channel itself: the next reply fails or waits. */
 export interface ReplyFaults {
   failNext: { method: string | null; code: string; message: string } | null;
@@ -160,6 +163,22 @@ export function createControl(parts: SimParts, firmware: Firmware, replies: Repl
     },
     /** The phone loses the mesh: a "timeout" on the proxy connection. */
     dropConnection: (): void => network.drop(true),
+    /**
+     * The phone loses the mesh at a chosen moment of the next run: once a node has answered an adjust
+     * request of `propertyAdjust` (its procedure goes on, unheard), or once `firmwareChunks` upload
+     * steps of the next firmware transfer have crossed (the transfer stops with a connection error).
+     * A moment during a product's adding is `failProvisioning` with a "disconnect".
+     */
+    dropConnectionAt: (moment: MeshDropMoment): void => {
+      if ('propertyAdjust' in moment) {
+        if (!Number.isInteger(moment.propertyAdjust)) throw new Error('An adjust names a property id');
+        core.world.dropLinkOnAdjust = moment.propertyAdjust;
+        return;
+      }
+      if (!Number.isInteger(moment.firmwareChunks) || moment.firmwareChunks < 0)
+        throw new Error(`Cannot lose the link after ${moment.firmwareChunks} firmware chunks`);
+      firmware.loseLinkAfterChunks(moment.firmwareChunks, () => network.drop(true));
+    },
     failDevice: (target: string, failed = true): void => {
       const mac = macOf(target);
       if (failed) core.world.failedDevices.add(mac);
