@@ -37,8 +37,8 @@ export interface SensorReading {
   smoke?: boolean;
 }
 
-/** When the phone loses the mesh: after a node's adjust of a property, or after firmware chunks. */
-export type MeshDropMoment = { propertyAdjust: number } | { firmwareChunks: number };
+/** When the phone loses the mesh: as a node reports a procedure's end, or after firmware chunks. */
+export type MeshDropMoment = { propertyReport: number } | { firmwareChunks: number };
 
 /** Faults of the channel itself: the next reply fails or waits. */
 export interface ReplyFaults {
@@ -142,6 +142,9 @@ export function createControl(parts: SimParts, firmware: Firmware, replies: Repl
       proxy: core.link.proxy,
       bluetoothOn: core.world.bluetoothOn,
     }),
+    /** The value a feature of a node holds for a property, as written or measured (null: none yet). */
+    propertyValue: (target: string, featureIndex: number, propertyId: number): number | null =>
+      core.feature(resolve(target), featureIndex).props[String(propertyId)] ?? null,
     featureState: (target: string, featureIndex: number): Record<string, unknown> | null => {
       const node = resolve(target);
       const f = core.feature(node, featureIndex);
@@ -164,15 +167,16 @@ export function createControl(parts: SimParts, firmware: Firmware, replies: Repl
     /** The phone loses the mesh: a "timeout" on the proxy connection. */
     dropConnection: (): void => network.drop(true),
     /**
-     * The phone loses the mesh at a chosen moment of the next run: once a node has answered an adjust
-     * request of `propertyAdjust` (its procedure goes on, unheard), or once `firmwareChunks` upload
-     * steps of the next firmware transfer have crossed (the transfer stops with a connection error).
-     * A moment during a product's adding is `failProvisioning` with a "disconnect".
+     * The phone loses the mesh at a chosen moment of the next run: just as a node reports the end of
+     * its procedure on `propertyReport` (a calibration's measurement: the node keeps what it measured,
+     * its report is lost), or once `firmwareChunks` upload steps of the next firmware transfer have
+     * crossed (the transfer stops with a connection error). A moment during a product's adding is
+     * `failProvisioning` with a "disconnect".
      */
     dropConnectionAt: (moment: MeshDropMoment): void => {
-      if ('propertyAdjust' in moment) {
-        if (!Number.isInteger(moment.propertyAdjust)) throw new Error('An adjust names a property id');
-        core.world.dropLinkOnAdjust = moment.propertyAdjust;
+      if ('propertyReport' in moment) {
+        if (!Number.isInteger(moment.propertyReport)) throw new Error('A report names a property id');
+        core.world.dropLinkOnReport = moment.propertyReport;
         return;
       }
       if (!Number.isInteger(moment.firmwareChunks) || moment.firmwareChunks < 0)

@@ -18,23 +18,27 @@ type House = Awaited<ReturnType<typeof connectedHouseWith>>;
 const lastConnection = (h: House) => h.values('connection_observer').at(-1);
 
 describe('the mesh link lost at a chosen moment', () => {
-  it('after a node took an adjust: the link goes, the measurement goes on unheard', async () => {
+  it('as a node reports a measurement: the link goes and the report with it, what was measured stays', async () => {
     const h = await connectedHouseWith('bedroom-shutter');
     const adjust = (propertyId: number) =>
       h.call('sendFeaturePropertyAdjust', { uuid: h.uuid, featureIndex: 1, propertyId }) as Promise<Reply>;
-    h.sim.control.dropConnectionAt({ propertyAdjust: 0x8151 });
-    // Another property's adjust leaves the link as it is.
+    h.sim.control.dropConnectionAt({ propertyReport: 0x8151 });
+    // Another property's report leaves the link as it is.
     expect(await adjust(0x8160)).toMatchObject({ status: 0 });
     await h.clock.advance(10);
     expect(h.sim.control.link().state).toBe('connected');
 
     expect(await adjust(0x8151)).toMatchObject({ status: 0 });
-    await h.clock.advance(10);
+    await h.clock.advance(19_000);
+    // Measuring, the link still up.
+    expect(h.sim.control.link().state).toBe('connected');
+    await h.clock.advance(1_000);
     expect(lastConnection(h)).toMatchObject({ state: 0, data: 'timeout', isProxy: true });
     expect(h.sim.control.link().state).toBe('idle');
-    await h.clock.advance(30_000);
-    // The shutter went all the way up, and its report was lost with the link.
+    // The shutter went all the way up and kept its time up; its report was lost with the link.
     expect(h.sim.control.featureState('bedroom-shutter', 1)).toMatchObject({ presentPosition: 100 });
+    expect(h.sim.control.propertyValue('bedroom-shutter', 1, 0x8151)).toBe(100);
+    expect(h.sim.control.propertyValue('bedroom-shutter', 1, 0x8152)).toBeNull();
     expect(h.values('feature_properties_observer').map((r) => r.propertyId)).toEqual([0x8160]);
     await expect(adjust(0x8152)).rejects.toMatchObject({ code: 'NOT_CONNECTED' });
 
@@ -44,6 +48,15 @@ describe('the mesh link lost at a chosen moment', () => {
     await h.clock.advance(30_000);
     expect(h.sim.control.link().state).toBe('connected');
     expect(h.values('feature_properties_observer').at(-1)).toMatchObject({ propertyId: 0x8152, status: 0 });
+  });
+
+  it('a phone off the mesh does not hear a procedure end, though the node carries it out', async () => {
+    const h = await connectedHouseWith('bedroom-shutter');
+    await h.call('sendFeaturePropertyAdjust', { uuid: h.uuid, featureIndex: 1, propertyId: 0x8152 });
+    h.sim.control.dropConnection();
+    await h.clock.advance(30_000);
+    expect(h.sim.control.propertyValue('bedroom-shutter', 1, 0x8152)).toBe(100);
+    expect(h.values('feature_properties_observer')).toEqual([]);
   });
 
   const startUpdate = async (h: House) => {
@@ -93,7 +106,7 @@ describe('the mesh link lost at a chosen moment', () => {
   it.each([
     [{ firmwareChunks: -1 }, /firmware chunks/],
     [{ firmwareChunks: 1.5 }, /firmware chunks/],
-    [{ propertyAdjust: Number.NaN }, /property id/],
+    [{ propertyReport: Number.NaN }, /property id/],
   ])('refuses a moment that is none: %o', async (moment, message) => {
     const h = await harness();
     expect(() => h.sim.control.dropConnectionAt(moment)).toThrow(message);
