@@ -15,6 +15,7 @@ interface SimControl {
   products(): {
     id: string;
     nodeUuid: string | null;
+    firmwareVersion: string | null;
     provisioned: boolean;
     features: { index: number; featureId: number }[];
   }[];
@@ -65,6 +66,10 @@ export const nodesFor = (page: Page, product: string) =>
       .filter((n) => n.bluetoothIdentifier.toLowerCase().replace(/:/g, '') === mac)
       .map((n) => ({ configured: n.configured }));
   }, product);
+
+/** The firmware a product's node runs, as the node reports it. */
+export const firmwareRun = (page: Page, product: string) =>
+  inWorld(page, (sim, p) => sim.control.products().find((x) => x.id === p)?.firmwareVersion ?? null, product);
 
 /** What a node's feature holds for a property now (null: nothing written or measured yet). */
 export const propertyValue = (page: Page, product: string, featureIndex: number, propertyId: number) =>

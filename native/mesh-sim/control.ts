@@ -128,6 +128,8 @@ export function createControl(parts: SimParts, firmware: Firmware, replies: Repl
           macAddress: p.macAddress,
           rssi: p.rssi,
           nodeUuid: node?.uuid ?? null,
+          /** The firmware the node runs, as it reports it (null: no node of the realm). */
+          firmwareVersion: node?.softwareVersion ?? null,
           provisioned: core.isProvisionedAnywhere(p.macAddress),
           failed: core.world.failedDevices.has(p.macAddress),
           inRange: core.inRange(p.macAddress),

@@ -73,8 +73,12 @@ describe('the mesh link lost at a chosen moment', () => {
   };
   const transfer = (h: House) =>
     h.values('dfu_observer').map((e) => `${String(e.status)} ${String(e.percentage)}`);
-  const version = async (h: House) =>
-    (((await h.call('getNode', { uuid: h.uuid })) as Reply).dis as Reply).softwareVersion;
+  const version = async (h: House) => {
+    const reported = (((await h.call('getNode', { uuid: h.uuid })) as Reply).dis as Reply).softwareVersion;
+    const product = h.sim.control.products().find((p) => p.nodeUuid === h.uuid)!;
+    expect(product.firmwareVersion).toBe(reported);
+    return reported;
+  };
 
   it.each([
     ['at the first chunk', 0, 'upload 0', 'error connection 0'],
