@@ -110,29 +110,22 @@ function learnFromResponse(response: Response): void {
  */
 function reportStoredKeys(): void {
   const known = new Set<string>();
-  const keysOf = (value: unknown, name: string, found: string[]): void => {
-    if (typeof value === 'string') {
-      if (/^(?:net|app|device|security)_?key$/i.test(name) && value.length >= 16 && !known.has(value)) {
-        known.add(value);
-        found.push(value);
-      }
-    } else if (value !== null && typeof value === 'object') {
-      for (const [key, item] of Object.entries(value)) keysOf(item, key, found);
-    }
-  };
   const setItem = Storage.prototype.setItem;
   Storage.prototype.setItem = function (this: Storage, key: string, value: string) {
     setItem.call(this, key, value);
     if (!key.startsWith('mesh-sim-database')) return;
+    // A scan of the text, not a parse: the library writes its whole database at each change.
+    const found: string[] = [];
+    for (const [, secret] of String(value).matchAll(
+      /"(?:net|app|device|security)_?key"\s*:\s*"([^"]{16,})"/gi,
+    )) {
+      if (known.has(secret)) continue;
+      known.add(secret);
+      found.push(secret);
+    }
     const report = (globalThis as unknown as { __sweepSecrets?: (values: string[]) => unknown })
       .__sweepSecrets;
-    try {
-      const found: string[] = [];
-      keysOf(JSON.parse(value), '', found);
-      if (found.length > 0) Promise.resolve(report?.(found)).catch(() => undefined);
-    } catch {
-      // Not the library's database (a test writing something else under the name).
-    }
+    if (found.length > 0) Promise.resolve(report?.(found)).catch(() => undefined);
   };
 }
 
