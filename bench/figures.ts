@@ -32,19 +32,19 @@ export function readFigures(file = FIGURES_FILE): BenchFigure[] {
     .map((line) => JSON.parse(line) as BenchFigure);
 }
 
-const verdictOf = (within: boolean | null) => (within === null ? '' : within ? 'within' : 'OVER');
+const verdictOf = (within: boolean | null) => (within === null ? 'shown only' : within ? 'within' : 'OVER');
 
 /** One table of every figure: benchmark, figure, value, budget, verdict. */
 export function summaryTable(figures: readonly BenchFigure[]): string {
   const rows = figures.map((f) => [f.group, f.name, f.shown, f.budget, verdictOf(f.within)]);
-  const heading = ['benchmark', 'figure', 'measured', 'budget', ''];
+  const heading = ['benchmark', 'figure', 'measured', 'budget', 'verdict'];
   const widths = heading.map((title, i) => Math.max(title.length, ...rows.map((row) => row[i].length)));
   const format = (row: string[]) =>
     row
       .map((cell, i) => (i === 2 ? cell.padStart(widths[i]) : cell.padEnd(widths[i])))
       .join('  ')
       .trimEnd();
-  return [format(heading), widths.map((w) => '-'.repeat(w)).join('  '), ...rows.map(format)].join('\n');
+  return [format(heading), format(widths.map((w) => '-'.repeat(w))), ...rows.map(format)].join('\n');
 }
 
 /** What keeps the run from passing: the figures over budget, or none measured at all. */
