@@ -18,6 +18,7 @@ import { registerPush } from './push';
 import { systemClock, type BackEndClock } from './back-end-clock';
 import { GatewayHub, gatewayRoutes } from './gateway-link';
 import { SceneRunner } from './scene-runner';
+import type { BackEndFaults } from './testing/faults';
 import { DEFAULT_THROTTLE, registerThrottles, type ThrottleSettings } from './throttle';
 
 export const ISSUER_PATH = '/oidc';
@@ -74,6 +75,8 @@ export interface ServerOptions {
    * records); the system's time by default. Tests pass a `SteppedClock` and move it.
    */
   clock?: BackEndClock;
+  /** Faults that answer chosen requests instead of the back end (test runs only). */
+  faults?: BackEndFaults;
 }
 
 export interface TestAccount {
@@ -136,6 +139,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   // first, because the issuer (and so the provider) needs the port chosen.
   const server = createServer((req, res) => {
     if (!hostAllowed(req)) return refuseHost(res);
+    if (options.faults?.intercept(req, res)) return;
     const url = req.url ?? '/';
     if (url === ISSUER_PATH || url.startsWith(`${ISSUER_PATH}/`) || url.startsWith(`${ISSUER_PATH}?`)) {
       if (!providerHandler) return unavailable(res);

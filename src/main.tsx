@@ -160,6 +160,11 @@ async function main(): Promise<void> {
   const firstScreen = CasoraApp.prefetchFirstScreen(initialRoute, locales).catch((error: unknown) =>
     log.warn('the first screen is drawn without its prefetched parts', error),
   );
+  if (__CASORA_GALLERY__) {
+    // Development builds: the store's switch for failing reads and writes, before the store opens.
+    const { installStoreFaults } = await import('./pages/dev/store-faults');
+    installStoreFaults();
+  }
   try {
     await runStartupSteps(startupSteps);
   } catch (error) {

@@ -3897,6 +3897,24 @@ export class S {
     return lookupMessage('STARTUP_ERROR_TITLE', "L'application n'a pas pu démarrer");
   }
 
+  get STORE_FEATURE_NAME_NOT_SAVED(): string {
+    return lookupMessage(
+      'STORE_FEATURE_NAME_NOT_SAVED',
+      "Le nouveau nom n'a pas pu être enregistré sur ce téléphone. Ce qui l'était déjà est conservé : réessayez.",
+    );
+  }
+
+  get STORE_NOT_SAVED_TITLE(): string {
+    return lookupMessage('STORE_NOT_SAVED_TITLE', 'Non enregistré');
+  }
+
+  get STORE_ROOM_NOT_SAVED(): string {
+    return lookupMessage(
+      'STORE_ROOM_NOT_SAVED',
+      "La pièce n'a pas pu être enregistrée sur ce téléphone. Ce qui l'était déjà est conservé : réessayez.",
+    );
+  }
+
   get SYNCHRO_REALM_NO_HISTORY(): string {
     return lookupMessage('SYNCHRO_REALM_NO_HISTORY', 'Aucun historique de synchronisation.');
   }

@@ -115,6 +115,26 @@ describe('store operations on rooms and houses', () => {
     expect(store.getRoomsFromUuid('realm-2')).toHaveLength(1);
   });
 
+  it.each([1, 2])(
+    'a room the file refuses (%i failed writes) leaves the list, and its creation can run again',
+    async (failures) => {
+      const { phone, store } = await started();
+      await store.createRoom(room('r1'));
+      const before = phone.fileText;
+      phone.files.failWrites = failures;
+      await expect(store.createRoom(room('r2'))).rejects.toThrow();
+      expect(store.rooms.map((item) => item.id)).toEqual(['r1']);
+      expect(phone.fileText).toBe(before);
+      phone.files.failWrites = 0;
+      // Another write does not carry the refused room to the file.
+      await store.saveHouses();
+      expect((phone.decodedFile()[StorageKeys.rooms] as unknown[]).length).toBe(1);
+      await store.createRoom(room('r2'));
+      const again = await phone.start();
+      expect(again.rooms.map((item) => item.id)).toEqual(['r1', 'r2']);
+    },
+  );
+
   it('removes the very house it is given, and the current one', async () => {
     const { store } = await started();
     const first = new House('realm-1', 'Home', Access.owner);

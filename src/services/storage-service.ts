@@ -427,11 +427,22 @@ export class StorageService {
     return this.values.rooms.filter((room) => room.realmUuid === realm);
   }
 
+  /**
+   * Stores a new room. When the file refuses it the room leaves the list again (its name stays free,
+   * so the creation can be tried again) and the failure is passed on.
+   */
   async createRoom(room: Room): Promise<Room> {
     const count = this.values.rooms.length;
     if (room.roomIndex < count) room.setindex(count);
     this.values.rooms.push(room);
-    await this.saveRooms();
+    try {
+      await this.saveRooms();
+    } catch (error) {
+      this.values.rooms = this.values.rooms.filter((item) => item !== room);
+      // The file's map takes the list without it, so a later write does not carry the room.
+      await this.saveRooms().catch(() => undefined);
+      throw error;
+    }
     this.roomsSubject.next(this._currentRealmRooms());
     return room;
   }

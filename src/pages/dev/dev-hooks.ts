@@ -31,6 +31,8 @@ import { SynchronizationService } from '../../services/synchronization-service';
 import { SceneService } from '../../services/scene-service';
 import { ThermostatService } from '../../services/thermostat-service';
 import { openSceneEditorHook, storeSceneTarget } from './scene-dev-hooks';
+import { installStoreFaults } from './store-faults';
+import type { FaultyDocumentsFiles } from '../../platform/faulty-documents-files';
 
 interface SimLike {
   productById(id: string): { macAddress: string } | undefined;
@@ -155,6 +157,8 @@ export interface CasoraDev {
   readonly nav: typeof navigatorKey.currentState;
   readonly dfu: DfuWatchService;
   readonly phone: PhoneHook;
+  /** The phone's documents folder, whose next reads or writes a journey makes fail (`failNext`). */
+  readonly storeFaults: FaultyDocumentsFiles;
   readonly models: {
     Access: typeof Access;
     CasoraFeature: typeof CasoraFeature;
@@ -244,6 +248,7 @@ export function installDevHooks(): void {
       return DfuWatchService.instance;
     },
     phone: phoneHook(),
+    storeFaults: installStoreFaults(),
     models: {
       Access,
       CasoraFeature,

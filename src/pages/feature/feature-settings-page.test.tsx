@@ -14,6 +14,8 @@ import { text } from '../../utils/texts';
 import { PULSE_TIME_PROPERTY } from '../../widgets/features/time-pulse-manager';
 import { RENAME_DELAY_MS, usageText } from './feature-settings-page';
 import type { SimControl } from '../../../native/mesh-sim/control';
+import { platform, type MemoryDocumentsFiles } from '../../platform';
+import { STORAGE_FILE_NAME } from '../../services/storage-files';
 
 const KITCHEN_LIGHT: StoredFeature = {
   product: 'kitchen-module',
@@ -178,6 +180,22 @@ describe('the feature settings page', () => {
     // Nothing more is stored once the delay has run out.
     await realTime(RENAME_DELAY_MS);
     expect(p.changes.of(SynchronizationAction.updatedDevices)).toHaveLength(1);
+  });
+
+  it('says so when the store refuses a new name, and the retry stores it', async () => {
+    const p = await openSettings(KITCHEN_LIGHT);
+    const files = platform().files as MemoryDocumentsFiles;
+    files.failWrites = 1;
+    await p.type(text('PRODUCT_SETTINGS_PRODUCT_NAME'), 'Counter');
+    await realTime(RENAME_DELAY_MS + 100);
+    await waitFor(() => p.top().getByText(text('STORE_FEATURE_NAME_NOT_SAVED')));
+    // Not synchronized while the phone itself has not stored it.
+    expect(p.changes.of(SynchronizationAction.makeSync)).toEqual([]);
+    await p.tap(text('UTILS_RETRY'));
+    await p.settle(20);
+    await waitFor(() => expect(p.changes.of(SynchronizationAction.makeSync)).toHaveLength(1));
+    expect(p.top().queryByText(text('STORE_FEATURE_NAME_NOT_SAVED'))).toBeNull();
+    expect(files.files.get(STORAGE_FILE_NAME)).toContain('Counter');
   });
 
   it('refuses an empty name: the warning, then the stored name back in the field', async () => {

@@ -40,6 +40,7 @@ import { OverheatingManager } from '../../widgets/features/overheating-manager';
 import { FeatureSceneSection } from '../../widgets/scene/scene-sections';
 import { AssociationsList } from './associations-list';
 import { RENAME_DELAY_MS, Section, WhiteButton } from '../../widgets/features/settings-blocks';
+import { askToRetry } from '../../utils/retry-sheet';
 import './feature-settings-page.css';
 
 const log = createLogger('');
@@ -61,7 +62,10 @@ export function usageText(feature: CasoraFeature, locale: string = currentLocale
   return label?.get(locale) ?? label?.get('en_EN') ?? 'No description';
 }
 
-/** Stores a new name of the feature and reports it. */
+/**
+ * Stores a new name of the feature and reports it. When the phone's store refuses it the user is
+ * told, and may try again until it is stored or the sheet is closed.
+ */
 async function storeName(feature: CasoraFeature, device: ZuvDevice, name: string): Promise<void> {
   const app = AppService.instance;
   feature.name = name;
@@ -70,7 +74,10 @@ async function storeName(feature: CasoraFeature, device: ZuvDevice, name: string
     uuid: device.uuid,
     modificationTimestamp: feature.timestamp,
   });
-  await StorageService.instance.updateFeature(feature);
+  while ((await StorageService.instance.updateFeature(feature)) === null) {
+    const again = await askToRetry(text('STORE_FEATURE_NAME_NOT_SAVED'), text('STORE_NOT_SAVED_TITLE'));
+    if (!again) return;
+  }
   app.reportChange(SynchronizationAction.makeSync);
 }
 

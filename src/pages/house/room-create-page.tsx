@@ -17,6 +17,7 @@ import { useLoad } from '../../widgets/hooks/use-load';
 import { useNavigator } from '../../widgets/navigation/navigator-view';
 import { report } from '../../utils/house-journal';
 import { roomNameRefusal } from '../../utils/room-flows';
+import { askToRetry } from '../../utils/retry-sheet';
 import './rooms.css';
 
 const log = createLogger('ROOM : ');
@@ -41,13 +42,18 @@ export function RoomCreatePage() {
       return;
     }
     setBusy(true);
-    let room: Room;
-    try {
-      room = await StorageService.instance.createRoom(new Room(typed, realm.realmUuid, 0));
-    } catch (error) {
-      log.error('the room could not be stored', error);
-      setBusy(false);
-      return;
+    let room: Room | null = null;
+    while (room === null) {
+      try {
+        room = await StorageService.instance.createRoom(new Room(typed, realm.realmUuid, 0));
+      } catch (error) {
+        log.error('the room could not be stored', error);
+        // Nothing was kept of it: the name is still free, and the same creation can run again.
+        if (!(await askToRetry(text('STORE_ROOM_NOT_SAVED'), text('STORE_NOT_SAVED_TITLE')))) {
+          setBusy(false);
+          return;
+        }
+      }
     }
     RoomService.instance.currentRoom = room;
     room.setTimeStamp();

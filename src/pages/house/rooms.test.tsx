@@ -9,6 +9,7 @@ import { S } from '../../generated/l10n';
 import { openPage, type OpenedPage } from '../../test-support/open-page';
 import { moveInList, nodesOfItems } from '../../models/room-order';
 import { PageTheme } from '../../core/page-theme';
+import { platform, type MemoryDocumentsFiles } from '../../platform';
 
 const features = [
   { product: 'hall-light', index: 1, type: FeatureTypeEnum.onOffLight, name: 'Hall light' },
@@ -71,6 +72,26 @@ describe('the room creation page', () => {
       SynchronizationAction.makeSync,
     ]);
     expect(p.changes.of(SynchronizationAction.addedRooms).at(-1)?.uuid).toBe(room.id);
+  });
+
+  it('says so when the store refuses the room, and the retry stores it once', async () => {
+    const p = await openPage('/room/create');
+    await withRooms(p, ['Garage']);
+    const closed = p.nav.pushNamed('/room/create');
+    await p.settle();
+    const files = platform().files as MemoryDocumentsFiles;
+    files.failWrites = 1;
+    await p.type(text('ROOM_NAME'), 'Salon');
+    await p.tap(text('ROOM_CREATE_BUTTON_TEXT'));
+    await waitFor(() => p.top().getByText(text('STORE_ROOM_NOT_SAVED')));
+    expect(p.top().getByText(text('STORE_NOT_SAVED_TITLE'))).toBeTruthy();
+    expect(p.store.rooms.map((r) => r.name)).toEqual(['Garage']);
+    expect(p.changes.of(SynchronizationAction.addedRooms)).toEqual([]);
+    await p.tap(text('UTILS_RETRY'));
+    const room = (await closed) as Room;
+    expect(room.name).toBe('Salon');
+    expect(p.store.rooms.map((r) => r.name)).toEqual(['Garage', 'Salon']);
+    expect(p.changes.of(SynchronizationAction.addedRooms).map((e) => e.uuid)).toEqual([room.id]);
   });
 
   it('keeps a leading blank: the name then differs from the same name without it', async () => {
