@@ -82,7 +82,8 @@ export async function answerProvider(phone: Phone, email: string, open: () => Pr
 
 /**
  * From the first start: the login page's account creation, the temporary password read from the
- * back end's mailbox, the sign-in through the provider; ends on the house creation page.
+ * back end's mailbox, the sign-in through the provider; ends on the house creation page (or the
+ * house list, for a person invited already).
  */
 export async function register(phone: Phone, backEnd: RunningBackEnd, person: Person, shots: string) {
   const { page } = phone;
@@ -112,7 +113,11 @@ export async function register(phone: Phone, backEnd: RunningBackEnd, person: Pe
     () => confirm.getByTestId('confirm-email-login').click(),
     `${shots}-provider`,
   );
-  await page.getByTestId('house-create-page').waitFor({ timeout: 30_000 });
+  // A person with an invitation waiting is shown the house list; the others, the house creation.
+  await page
+    .getByTestId('house-create-page')
+    .or(page.getByTestId('house-select-page'))
+    .waitFor({ timeout: 30_000 });
 }
 
 /** The house creation page: the house named and created, then the home page. */
