@@ -85,7 +85,12 @@ export async function answerProvider(phone: Phone, email: string, open: () => Pr
  * back end's mailbox, the sign-in through the provider; ends on the house creation page (or the
  * house list, for a person invited already).
  */
-export async function register(phone: Phone, backEnd: RunningBackEnd, person: Person, shots: string) {
+export async function register(
+  phone: Phone,
+  backEnd: Pick<RunningBackEnd, 'url' | 'mails'>,
+  person: Person,
+  shots: string,
+) {
   const { page } = phone;
   await page.goto(backEnd.url);
   await page.getByTestId('login-page').waitFor({ timeout: 30_000 });
