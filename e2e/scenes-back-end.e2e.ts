@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchChromium, openPhonePage, saveScreenshot } from './support/browser';
+import { launchChromium, saveScreenshot } from './support/browser';
 import { startBackEnd, type RunningBackEnd } from './support/back-end';
-import { addConsoleSecret } from './support/console-sweep';
-import { runTool, topPage, until } from './support/house-tools';
+import { topPage, until } from './support/house-tools';
+import { homeOnTheMesh, openSeededHouse } from './support/phones31-seeded-house';
 import { synchroniseNow } from './support/phones31-house';
 import { applyTarget, backHome, chooseDailyTime, openProductTarget, openSceneList } from './support/scenes';
 import { SteppedClock } from '../server/back-end-clock';
@@ -132,56 +132,33 @@ describe('scenes run by the back end', () => {
   beforeAll(async () => {
     clock = new SteppedClock(Date.now());
     [browser, backEnd] = await Promise.all([launchChromium(), startBackEnd({ clock })]);
-    await backEnd.createAccount(ACCOUNT);
-    addConsoleSecret(ACCOUNT.email, ACCOUNT.password);
-    page = await openPhonePage(browser, `${backEnd.url}?housetools`, { locale: 'en-GB', timezoneId: ZONE });
-    await page.context().addInitScript(tray);
-    await page.getByTestId('house-tools').waitFor();
-    expect(await runTool(page, 'tools-sign-in', ACCOUNT)).toBe(`Sign in: ${ACCOUNT.email}`);
-    const created = await runTool(page, 'tools-create-house');
-    realmUuid = /^Create the house: ([0-9a-f-]{36})$/.exec(created)![1]!;
-
     // The products, added as the product-adding flow does.
-    Object.assign(
-      nodes,
-      await inApp(async (w) => {
-        const d = w.casoraDev;
-        const M = d.models;
-        const realm = d.realm.currentRealm!.realmUuid;
-        const added: Record<string, string> = {};
-        for (const [product, index, type, name] of [
-          ['gateway', 2, M.FeatureTypeEnum.gateway, 'Gateway'],
-          ['hall-light', 1, M.FeatureTypeEnum.onOffLight, 'Hall light'],
-          ['motion-sensor', 1, M.FeatureTypeEnum.motionDetector, 'Corridor motion'],
-          ['kitchen-module', 11, M.FeatureTypeEnum.outlet, 'Garden outlet'],
-          ['kitchen-module', 13, M.FeatureTypeEnum.shutterGarageDoor, 'Garage door'],
-        ] as const) {
-          const known = added[product];
-          const uuid = known ?? (await d.provision(product));
-          added[product] = uuid;
-          await d.storage.createFeature(new M.CasoraFeature(realm, uuid, index, type, name));
-          if (known) continue;
-          await d.storage.createDeviceMetadata(uuid);
-          d.sync.fireEvtSync(M.SynchronizationAction.addedDevices, {
-            uuid,
-            modificationTimestamp: new Date(),
-          });
-        }
-        d.app.reportChange(M.SynchronizationAction.makeSync, { force: true });
-        return added;
-      }, null),
+    const seeded = await openSeededHouse(
+      browser,
+      backEnd,
+      ACCOUNT,
+      [
+        { product: 'gateway', features: [{ index: 2, type: 'gateway', name: 'Gateway' }] },
+        { product: 'hall-light', features: [{ index: 1, type: 'onOffLight', name: 'Hall light' }] },
+        {
+          product: 'motion-sensor',
+          features: [{ index: 1, type: 'motionDetector', name: 'Corridor motion' }],
+        },
+        {
+          product: 'kitchen-module',
+          features: [
+            { index: 11, type: 'outlet', name: 'Garden outlet' },
+            { index: 13, type: 'shutterGarageDoor', name: 'Garage door' },
+          ],
+        },
+      ],
+      { locale: 'en-GB', timezoneId: ZONE, initScript: tray },
     );
-    await until(
-      () => backEnd.database.realm(realmUuid)?.export_json?.toLowerCase() ?? '',
-      (stored) => stored.includes(nodes['kitchen-module']!.toLowerCase()),
-      'the house at the back end',
-    );
+    ({ page, realmUuid } = seeded);
+    Object.assign(nodes, seeded.nodes);
 
     // The home page of the signed-in phone; the simulated gateway links its house to the back end.
-    await page.goto(backEnd.url);
-    await topPage(page, 'home-page').waitFor({ timeout: 60_000 });
-    await inApp((w) => w.casoraDev.app.connectToNetwork(), null);
-    await page.getByText(/^(Connected to network|Connecté au réseau)$/).waitFor({ timeout: 30_000 });
+    await homeOnTheMesh(page, backEnd.url);
     await until(
       () => backEnd.gateways.count(realmUuid),
       (n) => n === 1,
