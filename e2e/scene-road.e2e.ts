@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import type { Browser } from 'playwright-core';
 import { launchChromium, saveScreenshot } from './support/browser';
 import { startBackEnd, type RunningBackEnd } from './support/back-end';
-import { topPage } from './support/house-tools';
+import { topPage, until } from './support/house-tools';
 import { backFromFeature, openFeatureFromHome } from './support/product-road';
 import {
   changeByHand,
@@ -21,9 +21,11 @@ import {
 // a pilot-wire radiator and a scene-launcher push button: the side menu's scene list, the editor, the
 // trigger pages (the launcher), the action pages and the target page (the light on, the shutter half
 // open, the radiator in eco), saved; the devices changed by hand; the scene played from the home
-// strip, each device back at its target; a device refusing its store, told to the user, the scene
-// holding only what was stored; the scene removed in the editor, every device forgetting it. The
-// simulated library is read through its control surface (what the devices report and keep).
+// strip, each device back at its target; the same scene started by a press of the launcher, which
+// the gateway relays to the back end and the back end runs; a device refusing its store, told to
+// the user, the scene holding only what was stored; the scene removed in the editor, every device
+// forgetting it. The simulated library is read through its control surface (what the devices report
+// and keep).
 
 const ACCOUNT = { email: 'scene.road@example.com', password: 'a long local password' };
 const TITLE = 'Welcome home';
@@ -34,6 +36,7 @@ describe('a scene made, played and removed through the pages', () => {
   let browser: Browser;
   let backEnd: RunningBackEnd;
   let page: Page;
+  let realmUuid: string;
 
   const top = (testId: string) => topPage(page, testId);
   const route = () => inPage(page, (w) => w.casoraDev.nav?.top?.settings.name ?? null, null);
@@ -84,7 +87,7 @@ describe('a scene made, played and removed through the pages', () => {
 
   beforeAll(async () => {
     [browser, backEnd] = await Promise.all([launchChromium(), startBackEnd()]);
-    ({ page } = await openSceneHouse(browser, backEnd, ACCOUNT));
+    ({ page, realmUuid } = await openSceneHouse(browser, backEnd, ACCOUNT));
   }, 240_000);
 
   afterAll(async () => {
@@ -240,6 +243,40 @@ describe('a scene made, played and removed through the pages', () => {
     await shot('played-radiator');
     await backFromFeature(page);
   }, 180_000);
+
+  it('the same scene launched by the button of a switch', async () => {
+    const scene = (await storedScenes(page)).find((s) => s.title === TITLE);
+    expect(scene).toMatchObject({ trigger: 'button' });
+    // The back end holds the scene as the phone pushed it, and the gateway's link is open.
+    await until(
+      () => backEnd.database.realm(realmUuid)?.export_json ?? '',
+      (stored) => stored.includes(TITLE),
+      'the scene at the back end',
+    );
+    await until(
+      () => backEnd.gateways.count(realmUuid),
+      (n) => n > 0,
+      "the gateway's link",
+    );
+
+    await changeByHand(page);
+    expect(await sceneDevices(page)).toEqual(BY_HAND);
+    await home();
+    await shot('launcher-by-hand');
+    // Someone presses the launcher on the wall: no page does it, the simulated product does.
+    const { product, index } = SCENE_HOUSE.launcher;
+    await inPage(page, (w, l) => w.meshSim.control.pressButton(l.product, l.index), { product, index });
+    // The gateway relays the press and the back end recalls the scene on the gateway's link: the
+    // light takes its target at once, then the shutter travels.
+    await expect.poll(async () => (await sceneDevices(page)).light, { timeout: 20_000 }).toBe(true);
+    await devicesLater(page);
+    await expect.poll(() => sceneDevices(page), { timeout: 20_000 }).toEqual(TARGETS);
+    await shot('launcher-pressed');
+    const shutter = await openFeatureFromHome(page, SCENE_HOUSE.shutter.name, SCENE_HOUSE.shutter.room);
+    await shutter.getByRole('status').filter({ hasText: 'Opened 50%' }).waitFor();
+    await shot('launcher-pressed-shutter');
+    await backFromFeature(page);
+  }, 120_000);
 
   it("the launcher's page names the scene it starts", async () => {
     await home();

@@ -4,15 +4,16 @@ import { launchChromium, openPhonePage, saveScreenshot } from './support/browser
 import { startBackEnd, type RunningBackEnd } from './support/back-end';
 import { describeViolations, seriousViolations } from './support/axe';
 import { topPage } from './support/house-tools';
+import { openKindOf, openProductTarget, openSceneList } from './support/scenes';
 import type { CasoraDev } from '../src/pages/dev/dev-hooks';
 
 // The targets of a scene chosen on the scene target page: the hall light on, the bedroom shutter half
 // open and the office radiator in eco, each applied from its page, which stores the target on the
 // device and puts the device back as it was. Then the devices are changed by hand, the scene is
 // recalled, and each device takes its target again; the radiator leaves the scene from its action in
-// the editor. The journey opens the editor and, until the action pages come, the target page through
-// the development hook (`globalThis.casoraDev`), and reads the devices through the simulated
-// library's control surface.
+// the editor. The editor is opened from the side menu's scene list, and each target page by the
+// editor's "Add an action" (a product's status, its kind, the product checked); the devices are read
+// through the simulated library's control surface.
 
 interface SimControl {
   featureState(target: string, featureIndex: number): Record<string, unknown> | null;
@@ -25,6 +26,9 @@ const ADDED = [
   ['garage-door', 3, 'onOffLight', 'Porch light'],
   ['attic-shutter', 1, 'shutterFrontGate', 'Front gate'],
 ] as const;
+
+/** The product kind of the front gate on the action pages. */
+const GATE_KIND = /^(Gate|Shutter)/;
 
 describe('the scene target page', () => {
   let browser: Browser;
@@ -50,20 +54,9 @@ describe('the scene target page', () => {
       };
     });
 
-  /**
-   * Opens the target page over the editor for some of the house's features, as the action pages
-   * do once the products are chosen.
-   */
-  async function openTarget(...names: string[]) {
-    await page.evaluate((featureNames) => {
-      const d = (window as unknown as SimWindow).casoraDev;
-      const features = featureNames.map((name) => d.storage.getAllFeatures().find((f) => f.name === name)!);
-      let title = '';
-      d.scenes.editionStream.subscribe((scene) => (title = scene.title)).unsubscribe();
-      void d.nav!.pushNamed('/scene/action/target', { features, scenarioTitle: title });
-    }, names);
-    await target().getByRole('heading', { name: names[0], exact: true }).waitFor({ timeout: 10_000 });
-    await target().locator('[data-loading]').waitFor({ state: 'detached' });
+  /** The editor's "Add an action" opens the target page of a product of a kind. */
+  async function openTarget(kind: string, name: string) {
+    await openProductTarget(page, kind, name);
     await page.waitForTimeout(300);
   }
 
@@ -94,8 +87,9 @@ describe('the scene target page', () => {
       await d.app.connectToNetwork();
     }, ADDED);
     await page.getByText('Connected to network').waitFor({ timeout: 30_000 });
-    // The editor opens on a new scene, which the user names.
-    await page.evaluate(() => (window as unknown as SimWindow).casoraDev.openSceneEditor());
+    // The scene list's create button opens the editor on a new scene, which the user names.
+    const list = await openSceneList(page);
+    await list.getByTestId('scene-create').click();
     await editor().waitFor();
     await editor().getByLabel('Scenario', { exact: true }).fill('Evening');
   }, 180_000);
@@ -106,7 +100,7 @@ describe('the scene target page', () => {
   });
 
   it('stores the hall light on, and leaves the light off', async () => {
-    await openTarget('Hall light');
+    await openTarget('On/Off light', 'Hall light');
     const p = target();
     await p.getByText('When the scenario starts, apply the following value').waitFor();
     await p.getByTestId('on-off-panel').getByRole('button', { name: 'Switched off' }).click();
@@ -121,7 +115,7 @@ describe('the scene target page', () => {
   });
 
   it('stores the bedroom shutter half open', async () => {
-    await openTarget('Bedroom shutter');
+    await openTarget('Shutter', 'Bedroom shutter');
     const slider = target().getByRole('slider');
     await slider.focus();
     for (let i = 0; i < 50; i++) await slider.press('ArrowUp');
@@ -135,7 +129,7 @@ describe('the scene target page', () => {
 
   it('stores the office radiator in eco, and puts it back in its mode', async () => {
     const before = (await state('office-pilot-wire')).presentMode;
-    await openTarget('Office radiator');
+    await openTarget('Radiator', 'Office radiator');
     const eco = target().getByRole('button', { name: 'Eco', exact: true });
     await eco.click();
     await expect.poll(() => eco.getAttribute('aria-pressed')).toBe('true');
@@ -195,9 +189,23 @@ describe('the scene target page', () => {
     ).toBe(0);
   });
 
-  it('over two lights where the porch light refuses: the hall light keeps its target, the porch light is named', async () => {
-    await openTarget('Hall light', 'Porch light');
-    await target().getByText('Porch light').waitFor();
+  it('where the porch light refuses: the porch light is named, the hall light keeps its target', async () => {
+    await topPage(page, 'scene-creation-page').getByTestId('scene-add-action').click();
+    await topPage(page, 'scene-action-selection-page')
+      .getByRole('button', { name: /Change the status of a product/ })
+      .click();
+    // The hall light is in the scene already: ticked, and not to be chosen again.
+    const checks = await openKindOf(page, 'On/Off light', 'Porch light');
+    const hall = checks.getByRole('checkbox', { name: 'Hall light' });
+    expect([await hall.getAttribute('aria-checked'), await hall.getAttribute('aria-disabled')]).toEqual([
+      'true',
+      'true',
+    ]);
+    await checks.getByRole('checkbox', { name: 'Porch light' }).click();
+    await checks.getByRole('button', { name: 'Validate' }).click();
+    await target().getByRole('heading', { name: 'Porch light', exact: true }).waitFor({ timeout: 10_000 });
+    await target().locator('[data-loading]').waitFor({ state: 'detached' });
+    await target().getByText('Porch light').first().waitFor();
     await page.evaluate(() =>
       (
         window as unknown as { meshSim: { control: { refuseNextSceneStore(t: string): void } } }
@@ -213,12 +221,29 @@ describe('the scene target page', () => {
     await saveScreenshot(page, 'scene-target-refused');
     const scene = await edited();
     expect(scene.actions.map((a) => a.name)).toEqual(['Hall light', 'Bedroom shutter']);
+    expect(scene.actions[0].status).toMatchObject({ isOn: true });
     await page.getByRole('button', { name: 'Close' }).last().click();
     await topPage(page, 'scene-action-target-page').waitFor({ state: 'detached', timeout: 20_000 });
   });
 
   it('shows a gate with nothing to choose', async () => {
-    await openTarget('Front gate');
+    // A gate has no target to choose: checked, it is stored on its device at once; its action in
+    // the editor opens its target page.
+    await page.evaluate(() => {
+      const nav = (window as unknown as SimWindow).casoraDev.nav!;
+      nav.popUntil((route) => route.settings.name === '/scene/creation');
+    });
+    await editor().getByTestId('scene-add-action').click();
+    await topPage(page, 'scene-action-selection-page')
+      .getByRole('button', { name: /Change the status of a product/ })
+      .click();
+    const checks = await openKindOf(page, GATE_KIND, 'Front gate');
+    await checks.getByRole('checkbox', { name: 'Front gate' }).click();
+    await checks.getByRole('button', { name: 'Validate' }).click();
+    await checks.waitFor({ state: 'detached', timeout: 20_000 });
+    await editor().getByTestId('scene-action-tile').filter({ hasText: 'Front gate' }).click();
+    await target().getByRole('heading', { name: 'Front gate', exact: true }).waitFor({ timeout: 10_000 });
+    await target().locator('[data-loading]').waitFor({ state: 'detached' });
     await target().getByTestId('gate-target').waitFor();
     await target().getByText('Open / close').waitFor();
     await saveScreenshot(page, 'scene-target-gate');

@@ -5,11 +5,12 @@ import type { BackEndDatabase } from './database';
 import {
   houseNodes,
   houseScenes,
+  houseSwitches,
   type GatewayRecall,
   type GatewaySender,
   type SceneRunner,
 } from './scene-runner';
-import { MEASURES, type Measure } from './sensor-triggers';
+import { MEASURES, type Launcher, type Measure } from './sensor-triggers';
 import { syncStoreOf } from './sync-database';
 import { isTimeZone } from './weekly-time';
 
@@ -26,7 +27,11 @@ import { isTimeZone } from './weekly-time';
  *
  * POST "/api-v1/realms/{realmUuid}/gateway/reports" carries one report of the gateway (JSON):
  * {"type": "reading", "deviceUuid", "featureIndex", "measure", "value"}: a sensor reading;
- * {"type": "alert", "deviceUuid", "featureIndex"}: a vigilant-home alert raised by that detector;
+ * {"type": "press", "deviceUuid", "featureIndex"}: a mesh scene-launcher button pressed;
+ * {"type": "press", "macAddress", "side"}: a side ("LEFT", "RIGHT") of an energy-harvesting switch
+ * bound to the gateway pressed;
+ * {"type": "alert", "deviceUuid", "featureIndex"}: a vigilant-home alert raised by that detector
+ * ({"type": "alert", "macAddress"}: by that energy-harvesting switch);
  * {"type": "event", "deviceUuid", "featureIndex", "kind"}: a device event ("opening", "ring").
  */
 
@@ -136,6 +141,44 @@ function featureOf(body: Json, nodes: Set<string>): { node: string; index: numbe
   return { node, index: index as number };
 }
 
+const MAC_ADDRESS = /^[0-9A-Fa-f]{8,16}$/;
+const SIDES = new Set(['LEFT', 'RIGHT']);
+
+/** The energy-harvesting switch a report names, one of the house's (upper-case MAC address). */
+function switchOf(body: Json, switches: Map<string, string>): string {
+  const mac = body.macAddress;
+  if (typeof mac !== 'string' || !MAC_ADDRESS.test(mac)) {
+    throw new HttpError(400, 'BAD_REQUEST', 'macAddress must be 8 to 16 hexadecimal digits');
+  }
+  const upper = mac.toUpperCase();
+  if (!switches.has(upper)) throw new HttpError(404, 'NOT_FOUND', 'the house holds no such switch');
+  return upper;
+}
+
+/** The launcher a press report names: a mesh button, or one side of a switch. */
+function launcherOf(body: Json, exportJson: Json | null): Launcher {
+  const button = body.deviceUuid !== undefined || body.featureIndex !== undefined;
+  if (button === (body.macAddress !== undefined)) {
+    throw new HttpError(
+      400,
+      'BAD_REQUEST',
+      'a press names deviceUuid and featureIndex, or macAddress and side',
+    );
+  }
+  if (button) {
+    const { node, index } = featureOf(body, houseNodes(exportJson));
+    return { kind: 'button', deviceUuid: node, featureIndex: index };
+  }
+  if (typeof body.side !== 'string' || !SIDES.has(body.side)) {
+    throw new HttpError(400, 'BAD_REQUEST', 'side must be LEFT or RIGHT');
+  }
+  return {
+    kind: 'switch',
+    macAddress: switchOf(body, houseSwitches(exportJson)),
+    side: body.side as 'LEFT' | 'RIGHT',
+  };
+}
+
 /** The gateway link, the gateway's reports and the scene run on request. */
 export function gatewayRoutes(database: BackEndDatabase, runner: SceneRunner, hub: GatewayHub) {
   return (api: FastifyInstance, { membershipOf }: ApiHelpers): void => {
@@ -210,9 +253,17 @@ export function gatewayRoutes(database: BackEndDatabase, runner: SceneRunner, hu
           const runs = runner.reading(realmUuid, node, index, body.measure as Measure, body.value);
           return { accepted: true, ran: runs.map((run) => run.scenarioUuid) };
         }
+        case 'press': {
+          const runs = runner.press(realmUuid, launcherOf(body, exportJson));
+          return { accepted: true, ran: runs.map((run) => run.scenarioUuid) };
+        }
         case 'alert': {
+          if (body.macAddress !== undefined && body.deviceUuid === undefined) {
+            runner.alert(realmUuid, { macAddress: switchOf(body, houseSwitches(exportJson)) });
+            return { accepted: true };
+          }
           const { node, index } = featureOf(body, nodes);
-          runner.alert(realmUuid, node, index);
+          runner.alert(realmUuid, { nodeUuid: node, featureIndex: index });
           return { accepted: true };
         }
         case 'event': {
@@ -224,7 +275,7 @@ export function gatewayRoutes(database: BackEndDatabase, runner: SceneRunner, hu
           return { accepted: true };
         }
         default:
-          throw new HttpError(400, 'BAD_REQUEST', 'type must be reading, alert or event');
+          throw new HttpError(400, 'BAD_REQUEST', 'type must be reading, press, alert or event');
       }
     });
 

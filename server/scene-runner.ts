@@ -1,7 +1,14 @@
 import type { BackEndDatabase } from './database';
 import type { BackEndClock } from './back-end-clock';
 import { pushTokensOfPerson, type PushHub, type PushMessageBody } from './push';
-import { sensorTriggerOf, triggerFires, type Measure } from './sensor-triggers';
+import {
+  launcherTriggerOf,
+  sameLauncher,
+  sensorTriggerOf,
+  triggerFires,
+  type Launcher,
+  type Measure,
+} from './sensor-triggers';
 import { syncStoreOf, type SyncStore } from './sync-database';
 import { pickLanguage, textsFor } from './texts';
 import { isDayTime, parseWeeklyTime, weeklyTimeMatches } from './weekly-time';
@@ -83,8 +90,8 @@ export function houseScenes(exportJson: Json | null): HouseScene[] {
   return scenes;
 }
 
-/** The nodes of a house export's mesh part (lower-case identifiers). */
-export function houseNodes(exportJson: Json | null): Set<string> {
+/** The mesh part of a house export (the phone may send it as a JSON text). */
+function houseNetwork(exportJson: Json | null): Json | null {
   const sdk = exportJson?.sdk;
   let network: unknown = isObject(sdk) ? sdk.network : null;
   if (typeof network === 'string') {
@@ -94,12 +101,30 @@ export function houseNodes(exportJson: Json | null): Set<string> {
       network = null;
     }
   }
-  const nodes = isObject(network) && Array.isArray(network.nodes) ? network.nodes : [];
+  return isObject(network) ? network : null;
+}
+
+/** The nodes of a house export's mesh part (lower-case identifiers). */
+export function houseNodes(exportJson: Json | null): Set<string> {
+  const network = houseNetwork(exportJson);
+  const nodes = Array.isArray(network?.nodes) ? network.nodes : [];
   return new Set(
     nodes
       .filter((n): n is Json => isObject(n) && typeof n.uuid === 'string')
       .map((n) => (n.uuid as string).toLowerCase()),
   );
+}
+
+/** The energy-harvesting switches of a house export's mesh part: name by MAC address (upper case). */
+export function houseSwitches(exportJson: Json | null): Map<string, string> {
+  const network = houseNetwork(exportJson);
+  const devices = Array.isArray(network?.ehDevices) ? network.ehDevices : [];
+  const switches = new Map<string, string>();
+  for (const d of devices) {
+    if (!isObject(d) || typeof d.macAddress !== 'string') continue;
+    switches.set(d.macAddress.toUpperCase(), typeof d.name === 'string' ? d.name : '');
+  }
+  return switches;
 }
 
 /** The name the house gives a feature (its record in the export), or null. */
@@ -320,16 +345,44 @@ export class SceneRunner {
   }
 
   /**
-   * An alert of the vigilant home: recorded as a security event under the name of the feature that
-   * detected it, and told to the members' phones.
+   * A press of a scene launcher (a mesh button or a side of an energy-harvesting switch): the
+   * house's active scenes that it launches run. The press itself changes nothing else (the
+   * vigilant-home mode included): only the scenes' actions do.
    */
-  alert(realmUuid: string, nodeUuid: string, featureIndex: number): { name: string; pushes: number } {
+  press(realmUuid: string, launcher: Launcher): SceneRun[] {
+    const runs: SceneRun[] = [];
+    for (const scene of houseScenes(this.houseExport(realmUuid))) {
+      if (!scene.active) continue;
+      const trigger = launcherTriggerOf(scene.json);
+      if (trigger && sameLauncher(trigger, launcher)) runs.push(this.run(realmUuid, scene));
+    }
+    return runs;
+  }
+
+  /**
+   * An alert of the vigilant home: recorded as a security event under the name of the feature that
+   * detected it (or of the energy-harvesting switch pressed), and told to the members' phones.
+   */
+  alert(
+    realmUuid: string,
+    detector: { nodeUuid: string; featureIndex: number } | { macAddress: string },
+  ): { name: string; pushes: number } {
     const exportJson = this.houseExport(realmUuid);
-    const name = featureName(exportJson, nodeUuid.toLowerCase(), featureIndex) ?? '';
+    let name: string;
+    let data: Record<string, string>;
+    if ('macAddress' in detector) {
+      const mac = detector.macAddress.toUpperCase();
+      name = houseSwitches(exportJson).get(mac) ?? '';
+      data = { macAddress: mac };
+    } else {
+      const node = detector.nodeUuid.toLowerCase();
+      name = featureName(exportJson, node, detector.featureIndex) ?? '';
+      data = { uuid: node, featureIndex: String(detector.featureIndex) };
+    }
     this._store.addSecurityEvent(realmUuid, name, this.stamp());
     const house = this.database.realm(realmUuid)?.name ?? '';
     const pushes = this.notifyMembers(realmUuid, (texts) => ({
-      data: { uuid: nodeUuid.toLowerCase(), featureIndex: String(featureIndex) },
+      data,
       notification: {
         title: texts.intrusionTitle,
         body: texts.intrusionBody(name || house, house),

@@ -1,5 +1,7 @@
 /**
- * Sensor triggers of scenes, as the back end runs them from the readings its gateways relay.
+ * Sensor triggers of scenes, as the back end runs them from the readings its gateways relay, and
+ * the launcher triggers (a mesh scene-launcher button, a side of an energy-harvesting switch) it runs
+ * from the presses they relay.
  *
  * The trigger's back-end form: "deviceUuid", "featureIndex", "threshold": {"value", "comparison"}
  * with "comparison" "below" or "over", "measure" ("temperature", "humidity", "light", "movement",
@@ -62,19 +64,22 @@ function storedMeasure(ui: unknown): Measure | null {
   return typeof name === 'string' ? (OLDER_MEASURES[name] ?? null) : null;
 }
 
-/** The stored kinds whose back-end form says "sensor" but which the nodes run themselves. */
-const MESH_TRIGGERS = new Set(['button', 'buttonEH']);
+/**
+ * The stored kinds whose back-end form says "sensor" but which are presses of scene launchers, not
+ * readings (`launcherTriggerOf`).
+ */
+const LAUNCHER_TRIGGERS = new Set(['button', 'buttonEH']);
 
 /**
- * The sensor trigger of a scene's back-end form, or null when the scene has none the back end runs
- * (a button, a switch, a weekly time, a malformed one).
+ * The sensor trigger of a scene's back-end form, or null when the scene has none that readings set
+ * off (a button, a switch, a weekly time, a malformed one).
  */
 export function sensorTriggerOf(scene: Json): SensorTrigger | null {
   const trigger = scene.trigger;
   if (!isObject(trigger) || trigger.type !== 'sensor') return null;
   const ui = scene.ui;
   const storedTrigger = isObject(ui) ? ui.trigger : null;
-  if (isObject(storedTrigger) && MESH_TRIGGERS.has(String(storedTrigger.type))) return null;
+  if (isObject(storedTrigger) && LAUNCHER_TRIGGERS.has(String(storedTrigger.type))) return null;
   if (typeof trigger.deviceUuid !== 'string' || !Number.isInteger(trigger.featureIndex)) return null;
   const threshold = trigger.threshold;
   if (!isObject(threshold) || typeof threshold.value !== 'number' || !Number.isFinite(threshold.value)) {
@@ -142,4 +147,54 @@ export function triggerFires(
   }
   if (trigger.comparison === 'below') return previous >= trigger.value && reading < trigger.value;
   return previous <= trigger.value && reading > trigger.value;
+}
+
+/** A side of an energy-harvesting switch (a one-button switch has only its left one). */
+export type SwitchSide = 'LEFT' | 'RIGHT';
+
+/**
+ * What presses a scene launcher: a mesh scene-launcher button (its node and feature index), or one
+ * side of an energy-harvesting switch (its MAC address, upper case).
+ */
+export type Launcher =
+  | { kind: 'button'; deviceUuid: string; featureIndex: number }
+  | { kind: 'switch'; macAddress: string; side: SwitchSide };
+
+/** Whether two launchers are the same button (MAC addresses and node identifiers ignore case). */
+export function sameLauncher(a: Launcher, b: Launcher): boolean {
+  if (a.kind === 'button' && b.kind === 'button') {
+    return a.deviceUuid.toLowerCase() === b.deviceUuid.toLowerCase() && a.featureIndex === b.featureIndex;
+  }
+  if (a.kind === 'switch' && b.kind === 'switch') {
+    return a.macAddress.toUpperCase() === b.macAddress.toUpperCase() && a.side === b.side;
+  }
+  return false;
+}
+
+/**
+ * The launcher whose press starts a scene, from its back-end form: a mesh button is
+ * {"type": "sensor", "deviceUuid", "featureIndex", "threshold"} with a stored trigger (`ui`) of kind
+ * "button" (a sensor trigger's older form has the same keys); a switch is
+ * {"type": "sensor", "mac_address", "threshold": {"value": 0 left, 1 right}}. Null for any other
+ * trigger, a launcher without its button, or a malformed one.
+ */
+export function launcherTriggerOf(scene: Json): Launcher | null {
+  const trigger = scene.trigger;
+  if (!isObject(trigger) || trigger.type !== 'sensor') return null;
+  const ui = scene.ui;
+  const stored = isObject(ui) && isObject(ui.trigger) ? ui.trigger.type : undefined;
+  if (trigger.mac_address !== undefined) {
+    if (stored !== undefined && stored !== 'buttonEH') return null;
+    const mac = trigger.mac_address;
+    const value = isObject(trigger.threshold) ? trigger.threshold.value : undefined;
+    if (typeof mac !== 'string' || mac === '' || (value !== 0 && value !== 1)) return null;
+    return { kind: 'switch', macAddress: mac.toUpperCase(), side: value === 1 ? 'RIGHT' : 'LEFT' };
+  }
+  if (stored !== 'button') return null;
+  if (typeof trigger.deviceUuid !== 'string' || !Number.isInteger(trigger.featureIndex)) return null;
+  return {
+    kind: 'button',
+    deviceUuid: trigger.deviceUuid.toLowerCase(),
+    featureIndex: trigger.featureIndex as number,
+  };
 }

@@ -181,3 +181,103 @@ export const storedScenes = (page: Page) =>
       })),
     null,
   );
+
+/** From any page back to the home page, as the back buttons take it. */
+export async function backHome(page: Page): Promise<void> {
+  await inPage(page, (w) => w.casoraDev.nav!.popUntil((r) => r.settings.name === '/home'), null);
+  await topPage(page, 'home-page').waitFor();
+}
+
+/** The side menu's scenarios entry opens the scene list. */
+export async function openSceneList(page: Page) {
+  await backHome(page);
+  await page.getByRole('button', { name: 'Open the menu' }).click();
+  await page.getByRole('button', { name: 'Scenarios' }).click();
+  const list = topPage(page, 'scene-list-page');
+  await list.waitFor();
+  return list;
+}
+
+/**
+ * The editor's "Add an action": a product's status, the product kind and the product checked; the
+ * target page opens on it and has read the device.
+ */
+export async function openProductTarget(page: Page, kind: string, name: string) {
+  await topPage(page, 'scene-creation-page').getByTestId('scene-add-action').click();
+  const selection = topPage(page, 'scene-action-selection-page');
+  await selection.getByRole('button', { name: /Change the status of a product/ }).click();
+  const checks = await openKindOf(page, kind, name);
+  await checks.getByRole('checkbox', { name }).click();
+  await checks.getByRole('button', { name: 'Validate' }).click();
+  const target = topPage(page, 'scene-action-target-page');
+  await target.getByRole('heading', { name, exact: true }).waitFor({ timeout: 10_000 });
+  await target.locator('[data-loading]').waitFor({ state: 'detached' });
+  return target;
+}
+
+/**
+ * On the product kinds of "Add an action", the kind that lists the product `name` (two kinds may
+ * read alike): its check list.
+ */
+export async function openKindOf(page: Page, kind: string | RegExp, name: string) {
+  const kinds = topPage(page, 'scene-action-products-list-page');
+  const tiles = kinds.getByRole('button', { name: typeof kind === 'string' ? new RegExp(`^${kind}`) : kind });
+  await tiles.first().waitFor();
+  const checks = topPage(page, 'scene-action-feature-list-page');
+  const count = await tiles.count();
+  for (let i = 0; i < count; i++) {
+    // A kind whose every product is in the scene already leads nowhere.
+    if ((await tiles.nth(i).getAttribute('aria-disabled')) === 'true') continue;
+    await tiles.nth(i).click();
+    await checks.waitFor();
+    if ((await checks.getByRole('checkbox', { name }).count()) > 0) return checks;
+    await checks.getByRole('button', { name: 'Cancel' }).click();
+    await checks.waitFor({ state: 'detached' });
+  }
+  throw new Error(`No kind "${String(kind)}" lists ${name}`);
+}
+
+/** The target page's Apply: the target stored on the device, back on the editor. */
+export async function applyTarget(page: Page): Promise<void> {
+  await topPage(page, 'scene-action-target-page').getByRole('button', { name: 'Apply' }).click();
+  await topPage(page, 'scene-action-target-page').waitFor({ state: 'detached', timeout: 20_000 });
+  await until(
+    () => inPage(page, (w) => w.casoraDev.nav?.top?.settings.name ?? null, null),
+    (name) => name === '/scene/creation',
+    'the editor again',
+  );
+}
+
+/**
+ * The editor's trigger: a time slot of every day at `hour`:`minute`, each wheel of the time picker
+ * turned with the keyboard to its value; back on the editor.
+ */
+export async function chooseDailyTime(page: Page, hour: number, minute: number): Promise<void> {
+  const two = (n: number) => String(n).padStart(2, '0');
+  await topPage(page, 'scene-creation-page').getByTestId('scene-add-trigger').click();
+  const selection = topPage(page, 'scene-trigger-selection-page');
+  await selection.getByRole('button', { name: /^Time slot/ }).click();
+  const cron = topPage(page, 'scene-trigger-cron-page');
+  await cron.getByText('The following days').waitFor();
+  await cron.getByRole('button', { name: /^Select time/ }).click();
+  const picker = page.getByTestId('time-picker');
+  for (const [wheel, wanted] of [
+    ['hours', `${two(hour)} h`],
+    ['minutes', `${two(minute)} min`],
+  ] as const) {
+    const box = picker.getByRole('listbox', { name: wheel });
+    const labels = await box.getByRole('option').allTextContents();
+    for (let step = 0; step < 80; step++) {
+      const current = labels.indexOf((await box.locator('[aria-selected="true"]').textContent()) ?? '');
+      if (current === labels.indexOf(wanted)) break;
+      await box.focus();
+      await page.keyboard.press(current < labels.indexOf(wanted) ? 'ArrowDown' : 'ArrowUp');
+    }
+  }
+  await picker.getByRole('button', { name: 'Confirm' }).click();
+  await cron.getByRole('button', { name: new RegExp(`${two(hour)}:${two(minute)}`) }).waitFor();
+  await cron.getByRole('button', { name: 'Validate' }).click();
+  await selection.getByRole('button', { name: new RegExp(`A ${two(hour)}h${two(minute)}`) }).waitFor();
+  await selection.getByRole('button', { name: 'Validate' }).click();
+  await topPage(page, 'scene-creation-page').waitFor();
+}

@@ -267,6 +267,88 @@ describe('what the gateway relays', () => {
   });
 });
 
+describe('presses of scene launchers', () => {
+  const ROCKER = 'E2150000AB12';
+  const KEY = '0123456789ABCDEF0123456789ABCDEF';
+
+  /** A house whose gateway holds the switch's binding, both sides to its scenario controller. */
+  async function rockerHouse() {
+    const h = await linkedHouse(['gateway', 'scene-switch', 'hall-light']);
+    await h.call('createEHDevice', { macAddress: ROCKER, securityKey: KEY, name: 'Entry rocker' });
+    const bound = await h.call('sendFeatureEnoceanSet', {
+      uuid: h.uuids.gateway,
+      macAddress: ROCKER,
+      securityKey: KEY,
+      binding: [0x00, 2, 0x01, 2],
+    });
+    expect(bound).toMatchObject({ status: 0 });
+    return h;
+  }
+
+  const sent = (h: Awaited<ReturnType<typeof rockerHouse>>, type: string) =>
+    h.back.reports.filter((r) => r.body.type === type).map((r) => r.body);
+
+  it("relays a mesh launcher's switch status, which no output on its group acts on", async () => {
+    const h = await rockerHouse();
+    const [launcher, light] = [h.uuids['scene-switch']!, h.uuids['hall-light']!];
+    await h.call('subscribeFeatureToGroup', { uuid: light, featureIndex: 1, groupAddress: 0xc000 });
+    h.sim.control.pressButton(launcher, 6);
+    // The phone is away: the gateway hears the launcher all the same.
+    h.sim.control.setBluetooth(false);
+    h.sim.control.pressButton(launcher, 6);
+    await settle();
+    expect(sent(h, 'press')).toEqual([
+      { type: 'press', deviceUuid: launcher, featureIndex: 6 },
+      { type: 'press', deviceUuid: launcher, featureIndex: 6 },
+    ]);
+    expect(h.sim.control.featureState(light, 1)).toMatchObject({ isOn: false });
+  });
+
+  it.each([
+    ['off', false],
+    ['on', true],
+  ])(
+    'relays each side of a switch bound to the gateway, the vigilant-home mode staying %s',
+    async (_case, on) => {
+      const h = await rockerHouse();
+      const gateway = h.uuids.gateway!;
+      await h.call('sendFeatureOnOffSet', { uuid: gateway, featureIndex: 2, state: on });
+      expect(h.sim.control.pressEhSwitch(ROCKER, 'LEFT', 'top')).toBe(1);
+      h.sim.control.pressEhSwitch(ROCKER, 'RIGHT', 'bottom');
+      h.sim.control.pressEhSwitch(ROCKER, 'LEFT', 'bottom');
+      await settle();
+      expect(sent(h, 'press')).toEqual([
+        { type: 'press', macAddress: ROCKER, side: 'LEFT' },
+        { type: 'press', macAddress: ROCKER, side: 'RIGHT' },
+        { type: 'press', macAddress: ROCKER, side: 'LEFT' },
+      ]);
+      expect(h.sim.control.featureState(gateway, 2)).toMatchObject({ isOn: on });
+    },
+  );
+
+  it('relays nothing of a switch once its binding is deleted from the gateway', async () => {
+    const h = await rockerHouse();
+    await h.call('sendFeatureEnoceanDelete', { uuid: h.uuids.gateway, macAddress: ROCKER });
+    expect(h.sim.control.pressEhSwitch(ROCKER, 'LEFT')).toBe(0);
+    await settle();
+    expect(sent(h, 'press')).toEqual([]);
+  });
+
+  it('raises an alert for a switch pressed while the house is watched, after the grace period', async () => {
+    const h = await rockerHouse();
+    await h.call('sendFeatureOnOffSet', { uuid: h.uuids.gateway, featureIndex: 2, state: true });
+    h.sim.control.pressEhSwitch(ROCKER, 'RIGHT');
+    h.sim.control.pressEhSwitch(ROCKER, 'LEFT');
+    await h.clock.advance(29_000);
+    await settle();
+    expect(sent(h, 'alert')).toEqual([]);
+    await h.clock.advance(1000);
+    await settle();
+    // One alert waits per switch, whichever side was pressed.
+    expect(sent(h, 'alert')).toEqual([{ type: 'alert', macAddress: ROCKER }]);
+  });
+});
+
 describe('vigilant-home alerts', () => {
   const mode = (isOn: boolean, props: Record<string, number> = {}): FeatureData => ({
     index: 2,

@@ -4,6 +4,8 @@
 // does what it is told on it: a "recall" recalls a scene on the mesh as the gateway does, reaching
 // every node whatever the phone's radio reaches. The gateway relays to the back end what it hears on
 // the mesh (POST /api-v1/realms/{realm}/gateway/reports): sensor readings when they change, the
+// presses of scene launchers (a mesh launcher's switch status, or an energy-harvesting switch bound
+// to the gateway's scenario controller), which the back end matches against the house's scenes, the
 // vigilant-home alerts it raises (a motion detected or a switch pressed while the mode is on, its
 // grace period after the detection, if the mode is still on then), door openings and chime rings. A
 // report the back end cannot take now is sent again later; one it refuses (a 4xx answer) is dropped
@@ -12,6 +14,7 @@ import type { SimCore } from './core';
 import type { NodeData } from './database';
 import { SensorProperty, type FeatureData } from './features';
 import type { MeshEventKind } from './kinds/kind';
+import { SCENE_LAUNCHER_INPUT } from './kinds/switch-input';
 import { alertDelayMs, SCENARIO_CONTROLLER_FEATURE, type AlertTrigger } from './kinds/vigilant-home';
 import type { SimParts } from './parts';
 
@@ -70,6 +73,7 @@ export class CloudLink {
     parts.bus.listeners.add({
       report: (node, f) => this._heard(node, f),
       event: (node, f, kind) => this._event(node, f, kind),
+      switchPress: (gateway, _f, macAddress, side) => this._switchPress(gateway, macAddress, side),
     });
   }
 
@@ -284,7 +288,15 @@ export class CloudLink {
 
   /** A detector saw a motion: the gateway raises an alert when its vigilant-home mode says so. */
   private _motion(node: NodeData, f: FeatureData): void {
-    this._alertAfterGrace(node, f, 'motion');
+    this._featureAlert(node, f, 'motion');
+  }
+
+  private _featureAlert(node: NodeData, f: FeatureData, trigger: AlertTrigger): void {
+    this._alertAfterGrace(`${node.uuid}/${f.index}`, trigger, `${node.uuid} (${f.index})`, {
+      type: 'alert',
+      deviceUuid: node.uuid,
+      featureIndex: f.index,
+    });
   }
 
   private _mode(): FeatureData | undefined {
@@ -295,28 +307,44 @@ export class CloudLink {
    * A detection while the mode is on: its alert comes once the grace period has passed, if the mode
    * is still on then (one alert waits per detecting feature).
    */
-  private _alertAfterGrace(node: NodeData, f: FeatureData, trigger: AlertTrigger): void {
+  private _alertAfterGrace(key: string, trigger: AlertTrigger, where: string, report: Json): void {
     const mode = this._mode();
     const delay = mode === undefined ? null : alertDelayMs(mode, trigger);
-    const key = `${node.uuid}/${f.index}`;
     if (delay === null || this._pendingAlerts.has(key)) return;
     const handle = this.core.clock.schedule(delay, () => {
       this._pendingAlerts.delete(key);
       if (this._mode()?.state.isOn !== true || !this._relays()) return;
-      this.core.log(
-        'WARNING',
-        `The gateway raises a vigilant-home alert: ${trigger} at ${node.uuid} (${f.index})`,
-      );
-      this._report({ type: 'alert', deviceUuid: node.uuid, featureIndex: f.index });
+      this.core.log('WARNING', `The gateway raises a vigilant-home alert: ${trigger} at ${where}`);
+      this._report(report);
     });
     this._pendingAlerts.set(key, handle);
   }
 
   private _event(node: NodeData, f: FeatureData, kind: MeshEventKind): void {
     if (!this._relays() || !this._onMesh(node)) return;
+    if (kind !== 'press') {
+      this._report({ type: 'event', deviceUuid: node.uuid, featureIndex: f.index, kind });
+      return;
+    }
+    // A scene launcher's switch status: the back end starts the scenes it launches.
+    if (f.featureId === SCENE_LAUNCHER_INPUT) {
+      this._report({ type: 'press', deviceUuid: node.uuid, featureIndex: f.index });
+    }
     // A switch pressed is no event of its own history; while the house is watched it raises an alert.
-    if (kind === 'press') this._alertAfterGrace(node, f, 'switch');
-    else this._report({ type: 'event', deviceUuid: node.uuid, featureIndex: f.index, kind });
+    this._featureAlert(node, f, 'switch');
+  }
+
+  /**
+   * An energy-harvesting switch bound to the gateway is pressed: the back end starts the scenes of
+   * that side; while the house is watched the press raises an alert, as a wired switch's does.
+   */
+  private _switchPress(gateway: NodeData, macAddress: string, side: 'LEFT' | 'RIGHT'): void {
+    if (!this._relays() || this._gateway()?.uuid !== gateway.uuid) return;
+    this._report({ type: 'press', macAddress, side });
+    this._alertAfterGrace(`switch/${macAddress}`, 'switch', `switch ${macAddress}`, {
+      type: 'alert',
+      macAddress,
+    });
   }
 
   private _report(body: Json): void {

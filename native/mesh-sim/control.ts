@@ -246,6 +246,39 @@ export function createControl(parts: SimParts, firmware: Firmware, replies: Repl
       };
     },
     /**
+     * What the devices of the current house keep for the scenes, per node and feature index (the
+     * states stored, by scene number). Two phones on one house each run a simulated world of their
+     * own: what the devices stored through one phone is handed to the other's with `holdSceneTargets`.
+     */
+    heldSceneTargets: (): Record<string, Record<string, Record<string, unknown>>> => {
+      const held: Record<string, Record<string, Record<string, unknown>>> = {};
+      for (const node of core.realm()?.nodes ?? []) {
+        for (const f of node.features) {
+          if (Object.keys(f.scenes).length === 0) continue;
+          (held[node.uuid] ??= {})[String(f.index)] = structuredClone(f.scenes);
+        }
+      }
+      return held;
+    },
+    /**
+     * The devices of the current house keep the given scene states (as `heldSceneTargets` gives
+     * them), in place of what they kept; nodes and features the house does not hold are passed over.
+     * Answers how many features took them.
+     */
+    holdSceneTargets: (held: Record<string, Record<string, Record<string, unknown>>>): number => {
+      let taken = 0;
+      for (const node of core.realm()?.nodes ?? []) {
+        for (const f of node.features) {
+          const scenes = held[node.uuid]?.[String(f.index)];
+          if (scenes === undefined) continue;
+          f.scenes = structuredClone(scenes) as typeof f.scenes;
+          taken++;
+        }
+      }
+      core.save();
+      return taken;
+    },
+    /**
      * The gateway's vigilant-home mode is switched from elsewhere (another phone, the back end): the
      * gateway reports it as it does for its own on/off messages.
      */
@@ -409,13 +442,17 @@ export function createControl(parts: SimParts, firmware: Firmware, replies: Repl
         else core.world.schedulerFaults.set(key, fault);
       }
     },
-    /** A push on an input of a node: the input publishes its command on its group. */
+    /**
+     * A push on an input of a node: the input publishes its command on its group. The house's
+     * gateway hears the push whatever the phone's radio reaches.
+     */
     pressButton: (target: string, featureIndex: number, action: InputAction = 'press'): number => {
       const node = resolve(target);
       const f = core.feature(node, featureIndex);
       if (f.kind !== 'input') throw new Error(`Feature ${featureIndex} of ${target} is not an input`);
-      if (!core.reachable(node) || f.pub === null || !f.enabled) return 0;
+      if (!core.onMesh(node) || f.pub === null || !f.enabled) return 0;
       bus.meshEvent(node, f, 'press');
+      if (!core.reachable(node)) return 0;
       const reached = parts.groups.deliver(f.pub, inputMessage(f, action));
       core.save();
       return reached;

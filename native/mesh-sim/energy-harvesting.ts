@@ -5,6 +5,7 @@ import { ErrorCode, MeshSimError } from './errors';
 import { StatusType } from './features';
 import type { FeatureBus } from './kinds';
 import { windowContact } from './kinds/heater';
+import { SCENARIO_CONTROLLER_FEATURE } from './kinds/vigilant-home';
 import { ehDeviceMap, ehDeviceMaps, publishEhDevices, publishNodes, statusBase } from './maps';
 
 export class EnergyHarvesting {
@@ -116,18 +117,30 @@ export class EnergyHarvesting {
     };
   }
 
-  /** A push on a switch: every node bound to it relays it to the bound features. */
+  /**
+   * A push on a switch: every node bound to it relays it to the bound features. The gateway's
+   * scenario controller takes no on/off from it (the push never switches the vigilant-home mode):
+   * the gateway relays the push itself, to the back end.
+   */
   press(macAddress: string, direction: 'LEFT' | 'RIGHT', position: 'top' | 'bottom'): number {
     const mac = macAddress.toUpperCase();
     let reached = 0;
     for (const node of this.core.nodes()) {
       const binding = node.eh[mac];
-      if (binding === undefined || !this.core.reachable(node)) continue;
+      if (binding === undefined) continue;
       for (let i = 0; i + 1 < binding.length; i += 2) {
         const code = binding[i];
         if (((code & 1) === 1 ? 'RIGHT' : 'LEFT') !== direction) continue;
         const f = node.features.find((x) => x.index === binding[i + 1]);
         if (f === undefined) continue;
+        if (f.featureId === SCENARIO_CONTROLLER_FEATURE) {
+          // The gateway hears the telegram whatever the phone's radio reaches.
+          if (!this.core.onMesh(node)) continue;
+          this.bus.switchPress(node, f, mac, direction);
+          reached++;
+          continue;
+        }
+        if (!this.core.reachable(node)) continue;
         const toggle = ((code >> 4) & 0x0f) === 1;
         this.bus.setOnOff(node, f, toggle ? !this.bus.isOn(f) : position === 'top');
         reached++;

@@ -123,6 +123,44 @@ describe('scenes stored in the devices', () => {
     expect(kept()).toEqual({ scenes: [evening], inSceneGroup: false });
   });
 
+  it("hands what one phone's devices stored to a second phone's world of the same house", async () => {
+    const h = await houseWith('hall-light', 'kitchen-module');
+    const light = h.uuids['hall-light'];
+    const scene = await h.scene();
+    await h.join(light);
+    await h.call('sendFeatureOnOffSet', { uuid: light, featureIndex: 1, state: true });
+    await h.store(light, scene);
+    const realm = (await h.call('getCurrentRealm')) as Reply;
+
+    // The second phone opens the same house: the network, not what the devices keep.
+    const other = await harness();
+    await other.call('importRealm', {
+      realm: JSON.stringify(await h.call('exportRealm', { realmUuid: realm.realmUuid })),
+    });
+    await other.connect();
+    const recall = async () => {
+      await other.call('sendSceneRecall', {
+        sceneId: scene,
+        sceneUuid: 's',
+        tid: 1,
+        groupAddress: SCENE_GROUP,
+      });
+      await other.clock.advance(60_000);
+    };
+    const otherIsOn = async () =>
+      ((await other.call('sendFeatureOnOffGet', { uuid: light, featureIndex: 1 })) as Reply).isOn;
+    await recall();
+    expect(await otherIsOn()).toBe(false);
+
+    // Only the light holds a target; a node the house does not hold is passed over.
+    const held = h.sim.control.heldSceneTargets();
+    expect(Object.keys(held)).toEqual([light]);
+    expect(other.sim.control.holdSceneTargets({ ...held, 'not-a-node': { '1': {} } })).toBe(1);
+    expect(other.sim.control.sceneTargets('hall-light', 1).scenes).toEqual([scene]);
+    await recall();
+    expect(await otherIsOn()).toBe(true);
+  });
+
   it('answers a store of a scene number the library never gave with a failure', async () => {
     const h = await houseWith('hall-light');
     expect((await h.store(h.uuids['hall-light'], 42)).status).not.toBe(0);

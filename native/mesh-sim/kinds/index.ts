@@ -101,6 +101,11 @@ export class FeatureBus implements KindContext {
     for (const listener of this.listeners) listener.event(node, f, kind);
   }
 
+  /** An energy-harvesting switch bound to the gateway's scenario controller is pressed. */
+  switchPress(gateway: NodeData, f: FeatureData, macAddress: string, side: 'LEFT' | 'RIGHT'): void {
+    for (const listener of this.listeners) listener.switchPress?.(gateway, f, macAddress, side);
+  }
+
   statusOf(node: NodeData, f: FeatureData): Status | null {
     return deviceKindOf(f.featureId).status?.(this, node, f) ?? null;
   }

@@ -18,7 +18,9 @@ export type GroupMessage =
   | { kind: 'shutter'; action: 'up' | 'down' | 'stop' }
   | { kind: 'ventilation'; mode: number }
   | { kind: 'chime' }
-  | { kind: 'scene'; sceneId: number };
+  | { kind: 'scene'; sceneId: number }
+  /** A scene launcher's switch status: no output acts on it, the house's gateway relays it. */
+  | { kind: 'switch' };
 
 /** What a kind may use of the simulator. */
 export interface KindContext {
@@ -50,6 +52,11 @@ export type MeshEventKind = 'opening' | 'ring' | 'press';
 export interface MeshListeners {
   report(node: NodeData, f: FeatureData): void;
   event(node: NodeData, f: FeatureData, kind: MeshEventKind): void;
+  /**
+   * An energy-harvesting switch bound to the gateway's scenario controller `f` is pressed on
+   * `side` (the gateway hears the switch's telegram itself).
+   */
+  switchPress?(gateway: NodeData, f: FeatureData, macAddress: string, side: 'LEFT' | 'RIGHT'): void;
 }
 
 export interface DeviceKind {

@@ -1,5 +1,6 @@
 // Inputs of switches and push buttons: a push publishes the input's command on its group (on/off
-// toggle, shutter up/down, ventilation steps, chime, or a scene).
+// toggle, shutter up/down, ventilation steps, chime, or a scene); a scene launcher's push publishes
+// its switch status, which no output acts on and the house's gateway relays.
 import type { FeatureData } from '../features';
 import type { DeviceKind, GroupMessage } from './kind';
 
@@ -9,6 +10,8 @@ const SHUTTER_INPUT = 5;
 const VENTILATION_INPUT = 6;
 /** Chime push button. */
 const CHIME_INPUT = 7;
+/** Scene launcher: a push sends the input's switch status, which the gateway relays to the back end. */
+export const SCENE_LAUNCHER_INPUT = 8;
 
 export type InputAction = 'press' | 'on' | 'off' | 'up' | 'down' | 'stop' | { sceneId: number };
 
@@ -28,6 +31,7 @@ export function inputMessage(f: FeatureData, action: InputAction): GroupMessage 
     return { kind: 'ventilation', mode: f.state.mode };
   }
   if (f.featureId === CHIME_INPUT) return { kind: 'chime' };
+  if (f.featureId === SCENE_LAUNCHER_INPUT) return { kind: 'switch' };
   const on =
     action === 'on' || action === 'up' ? true : action === 'off' || action === 'down' ? false : !f.state.sent;
   f.state.sent = on;
@@ -36,7 +40,7 @@ export function inputMessage(f: FeatureData, action: InputAction): GroupMessage 
 
 export const switchInputKind: DeviceKind = {
   kind: 'input',
-  featureIds: [1, 3, SHUTTER_INPUT, VENTILATION_INPUT, CHIME_INPUT, 8, 104],
+  featureIds: [1, 3, SHUTTER_INPUT, VENTILATION_INPUT, CHIME_INPUT, SCENE_LAUNCHER_INPUT, 104],
   servers: [],
   initialState: () => ({ sent: false }),
 };
