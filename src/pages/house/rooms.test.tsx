@@ -181,6 +181,23 @@ describe('the room detail page', () => {
     expect(screen.queryByTestId('room-detail-page')).toBeNull();
   });
 
+  it('says so when the store refuses the new name; the page stays, and the retry renames', async () => {
+    const { p, salon } = await open();
+    void p.nav.pushNamed('/room/detail', salon);
+    await p.settle();
+    const files = platform().files as MemoryDocumentsFiles;
+    files.failWrites = 2;
+    await p.type(text('ROOM_NAME'), 'Séjour');
+    await p.tap(text('UTILS_BACK'));
+    await waitFor(() => p.top().getByText(text('STORE_ROOM_NOT_SAVED')));
+    expect(salon.name).toBe('Salon');
+    expect(p.changes.of(SynchronizationAction.updatedRooms)).toEqual([]);
+    await p.tap(text('UTILS_RETRY'));
+    await waitFor(() => expect(screen.queryByTestId('room-detail-page')).toBeNull());
+    expect(salon.name).toBe('Séjour');
+    expect(p.changes.of(SynchronizationAction.updatedRooms).map((e) => e.uuid)).toEqual([salon.id]);
+  });
+
   it('deletes nothing when the sheet is cancelled, and the room when confirmed', async () => {
     const { p, salon } = await open();
     await p.house.feature('hall-light', 1).associateToRoom(salon);
