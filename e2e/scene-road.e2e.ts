@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import type { Browser } from 'playwright-core';
 import { launchChromium, saveScreenshot } from './support/browser';
 import { startBackEnd, type RunningBackEnd } from './support/back-end';
+import { addConsoleSecret } from './support/console-sweep';
 import { topPage, until } from './support/house-tools';
 import { backFromFeature, openFeatureFromHome } from './support/product-road';
 import {
@@ -285,7 +286,8 @@ describe('a scene made, played and removed through the pages', () => {
 
   it('a scene launched by a batteryless switch bound to the gateway', async () => {
     // The switch comes as its QR code brings it (a development hook stands in for the camera), made
-    // a scene launcher on its binding page.
+    // a scene launcher on its binding page. Its radio key never reaches a log.
+    addConsoleSecret(ROCKER.key);
     void inPage(page, (w, { mac, key }) => w.casoraDev.addEhDevice(mac, key), ROCKER);
     const typePage = top('product-type-eh-page');
     await typePage.getByRole('button', { name: 'Inter ou BP 1 touche' }).click();
