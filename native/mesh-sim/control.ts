@@ -37,6 +37,9 @@ export interface SensorReading {
   smoke?: boolean;
 }
 
+/** When the phone loses the mesh: as a node reports a procedure's end, or after firmware chunks. */
+export type MeshDropMoment = { propertyReport: number } | { firmwareChunks: number };
+
 /** Faults of the channel itself: the next reply fails or waits. */
 export interface ReplyFaults {
   failNext: { method: string | null; code: string; message: string } | null;
@@ -125,6 +128,8 @@ export function createControl(parts: SimParts, firmware: Firmware, replies: Repl
           macAddress: p.macAddress,
           rssi: p.rssi,
           nodeUuid: node?.uuid ?? null,
+          /** The firmware the node runs, as it reports it (null: no node of the realm). */
+          firmwareVersion: node?.softwareVersion ?? null,
           provisioned: core.isProvisionedAnywhere(p.macAddress),
           failed: core.world.failedDevices.has(p.macAddress),
           inRange: core.inRange(p.macAddress),
@@ -139,6 +144,9 @@ export function createControl(parts: SimParts, firmware: Firmware, replies: Repl
       proxy: core.link.proxy,
       bluetoothOn: core.world.bluetoothOn,
     }),
+    /** The value a feature of a node holds for a property, as written or measured (null: none yet). */
+    propertyValue: (target: string, featureIndex: number, propertyId: number): number | null =>
+      core.feature(resolve(target), featureIndex).props[String(propertyId)] ?? null,
     featureState: (target: string, featureIndex: number): Record<string, unknown> | null => {
       const node = resolve(target);
       const f = core.feature(node, featureIndex);
@@ -160,6 +168,23 @@ export function createControl(parts: SimParts, firmware: Firmware, replies: Repl
     },
     /** The phone loses the mesh: a "timeout" on the proxy connection. */
     dropConnection: (): void => network.drop(true),
+    /**
+     * The phone loses the mesh at a chosen moment of the next run: just as a node reports the end of
+     * its procedure on `propertyReport` (a calibration's measurement: the node keeps what it measured,
+     * its report is lost), or once `firmwareChunks` upload steps of the next firmware transfer have
+     * crossed (the transfer stops with a connection error). A moment during a product's adding is
+     * `failProvisioning` with a "disconnect".
+     */
+    dropConnectionAt: (moment: MeshDropMoment): void => {
+      if ('propertyReport' in moment) {
+        if (!Number.isInteger(moment.propertyReport)) throw new Error('A report names a property id');
+        core.world.dropLinkOnReport = moment.propertyReport;
+        return;
+      }
+      if (!Number.isInteger(moment.firmwareChunks) || moment.firmwareChunks < 0)
+        throw new Error(`Cannot lose the link after ${moment.firmwareChunks} firmware chunks`);
+      firmware.loseLinkAfterChunks(moment.firmwareChunks, () => network.drop(true));
+    },
     failDevice: (target: string, failed = true): void => {
       const mac = macOf(target);
       if (failed) core.world.failedDevices.add(mac);

@@ -133,6 +133,8 @@ export interface SimWorld {
   readonly forgedAdvertisements: Set<string>;
   /** Products whose signal the phone receives exactly as set, without the usual few dBm of noise. */
   readonly steadySignal: Set<string>;
+  /** The property whose next procedure report the phone loses along with its mesh link, if any. */
+  dropLinkOnReport: number | null;
 }
 
 /** The operations of a heating output's programs that can be made to fail. */
@@ -174,6 +176,7 @@ export class SimCore {
     refuseNextSubscription: new Set(),
     forgedAdvertisements: new Set(),
     steadySignal: new Set(),
+    dropLinkOnReport: null,
   };
 
   private readonly _listeners = new Set<SimListener>();

@@ -144,6 +144,15 @@ export class FeatureMessages {
           // reported once the device has done it, unless the device was made to stay silent on it.
           const report = (status: number) => {
             if (core.world.silentReports.has(`${node.uuid}/${propertyId}`)) return;
+            if (core.world.dropLinkOnReport === propertyId) {
+              // The link goes just as the node tells its result: the report is lost with it.
+              core.world.dropLinkOnReport = null;
+              this.parts.network.drop(true);
+              return;
+            }
+            // The device does its procedure whatever happens to the phone; a phone off the mesh
+            // does not hear how it ended.
+            if (!core.heard(node)) return;
             core.emit('feature_properties_observer', this._propertyStatus(node, f, propertyId, status));
           };
           const own = deviceKindOf(f.featureId).propertyAdjust?.(this.parts.bus, node, f, propertyId, report);

@@ -28,6 +28,8 @@ const UPLOAD_STEP_PERCENT = 2;
 
 export class Firmware {
   private _fault: { kind: DfuErrorKind } | null = null;
+  /** The next transfer loses the phone's link after this many upload steps, and how the link goes. */
+  private _linkLoss: { chunks: number; drop: () => void } | null = null;
   private _refuseStart = false;
   private _refuseCancel = false;
   private _dfuSettings: { nodeUuid: string; url: string; coProcessor: boolean } | null = null;
@@ -38,6 +40,14 @@ export class Firmware {
   /** The next update fails as told (an upload error comes half-way through the upload). */
   injectFault(kind: DfuErrorKind): void {
     this._fault = { kind };
+  }
+
+  /**
+   * The next transfer loses the phone's link once `chunks` upload steps have crossed: it stops with a
+   * connection error, `drop` ends the mesh link, and the node keeps the image it runs.
+   */
+  loseLinkAfterChunks(chunks: number, drop: () => void): void {
+    this._linkLoss = { chunks, drop };
   }
 
   /** The next start answers false, and no transfer begins. */
@@ -110,6 +120,9 @@ export class Firmware {
     const mac = macText(node.mac);
     const fault = this._fault;
     this._fault = null;
+    const linkLoss = this._linkLoss;
+    this._linkLoss = null;
+    let chunks = 0;
     const newVersion = this._versionAfter(node, session.url);
     const steps: Array<[string, number]> = [
       ['downloading', 0],
@@ -131,6 +144,14 @@ export class Firmware {
     const next = () => {
       if (!session.running) return;
       const [status, pct] = steps[i];
+      if (status === 'upload' && linkLoss !== null && chunks++ === linkLoss.chunks) {
+        this._dfuEvent('error connection', pct, mac);
+        core.log('ERROR', `Firmware update of ${mac} failed: the link was lost at ${pct} %`);
+        session.running = false;
+        this._dfu = null;
+        linkLoss.drop();
+        return;
+      }
       const faultHere =
         (fault !== null && failAt[fault.kind] === status && (status !== 'upload' || pct === 50)) ||
         (newVersion === null && status === 'downloaded') ||

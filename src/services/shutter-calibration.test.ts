@@ -21,11 +21,20 @@ function fakeBridge() {
     if (failure) throw failure;
     return new FeaturePropertyStatus(uuid, 0, propertyId, featureIndex, 0);
   });
+  const writeFailures = new Map<number, Error>();
+  const write = vi.fn(
+    async (uuid: string, featureIndex: number, propertyId: number, _access: number, value: number) => {
+      const failure = writeFailures.get(propertyId);
+      if (failure) throw failure;
+      return new FeaturePropertyStatus(uuid, 0, propertyId, featureIndex, value);
+    },
+  );
   const bridge: ShutterCalibrationBridge = {
     featurePropertyStatusStream: reports.asObservable(),
     sendFeaturePropertyAdjust: adjust,
+    sendFeaturePropertySet: write,
   };
-  return { bridge, reports, adjust, failures };
+  return { bridge, reports, adjust, failures, write, writeFailures };
 }
 
 async function run(options: { start?: boolean } = {}) {
@@ -48,6 +57,8 @@ async function run(options: { start?: boolean } = {}) {
     await settle();
   };
   const sent = () => fake.adjust.mock.calls.map((c) => c[2]);
+  /** The property writes, as [node, feature, property, access right, value]. */
+  const written = () => fake.write.mock.calls.map((c) => [...c]);
   if (options.start !== false) {
     await calibration.calibrationStart();
     await settle();
@@ -59,6 +70,7 @@ async function run(options: { start?: boolean } = {}) {
     settle,
     report,
     sent,
+    written,
     state: () => calibration.status.getState(),
     completed: () => completed,
   };
@@ -205,6 +217,52 @@ describe('the automatic shutter calibration', () => {
     expect(r.state()).toBe(S.upInProgress);
     await vi.advanceTimersByTimeAsync(CALIBRATION_TIMEOUT_MS);
     expect(r.calibration.status.getError()).toBe('Timeout');
+  });
+});
+
+describe('a run that stops half-way', () => {
+  const cleared = [
+    [NODE, INDEX, 0x8151, 0, 0xffff],
+    [NODE, INDEX, 0x8152, 0, 0xffff],
+  ];
+
+  it.each([
+    ['times out before the node answers the start', S.started, []],
+    ['times out while the node measures up', S.upInProgress, cleared],
+    ['times out while the node measures down', S.downInProgress, cleared],
+  ])('%s: the travel times the node may hold half-way are cleared', async (_what, state, writes) => {
+    const r = await runTo(state);
+    await vi.advanceTimersByTimeAsync(CALIBRATION_TIMEOUT_MS);
+    expect(r.state()).toBe(S.error);
+    expect(r.written()).toEqual(writes);
+  });
+
+  it('a down request that fails clears both ways too', async () => {
+    const r = await run();
+    r.failures.set(0x8152, new Error('not connected'));
+    await r.report(0x8160);
+    await r.report(0x8151);
+    expect(r.state()).toBe(S.error);
+    expect(r.written()).toEqual(cleared);
+  });
+
+  it('a clearing the node does not take is tried for both ways, and the run stays in error', async () => {
+    const r = await runTo(S.upInProgress);
+    r.writeFailures.set(0x8151, new Error('not connected'));
+    await vi.advanceTimersByTimeAsync(CALIBRATION_TIMEOUT_MS);
+    expect(r.written().map((w) => w[2])).toEqual([0x8151, 0x8152]);
+    expect(r.state()).toBe(S.error);
+    expect(r.calibration.status.getError()).toBe('Timeout');
+  });
+
+  it.each([
+    ['a run that ends', S.downDone, false],
+    ['a run cancelled', S.downInProgress, true],
+  ])('%s writes nothing', async (_what, state, cancel) => {
+    const r = await runTo(state);
+    if (cancel) r.calibration.cancel();
+    await vi.advanceTimersByTimeAsync(2 * CALIBRATION_TIMEOUT_MS);
+    expect(r.written()).toEqual([]);
   });
 });
 

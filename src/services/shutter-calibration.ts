@@ -67,7 +67,17 @@ export interface ShutterCalibrationBridge {
     featureIndex: number,
     propertyId: number,
   ): Promise<FeaturePropertyStatus>;
+  sendFeaturePropertySet(
+    uuid: string,
+    featureIndex: number,
+    propertyId: number,
+    userAccessRight: number,
+    value: number,
+  ): Promise<FeaturePropertyStatus>;
 }
+
+/** A travel time of this value is none: the shutter takes its motor's own time. */
+export const TRAVEL_NOT_CALIBRATED = 0xffff;
 
 const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
@@ -79,6 +89,8 @@ export class ShutterCalibration {
   private _timeout: ReturnType<typeof setTimeout> | null = null;
   private _cancelled = false;
   private _disposed = false;
+  /** The node was asked to measure: from then on a run that fails may have left one way measured. */
+  private _measuring = false;
 
   constructor(
     readonly device: { uuid: string },
@@ -158,8 +170,39 @@ export class ShutterCalibration {
     this._stopTimeout();
     this._timeout = setTimeout(() => {
       this._timeout = null;
-      this._set(ShutterCalibrationState.error, 'Timeout');
+      this._fail('Timeout');
     }, CALIBRATION_TIMEOUT_MS);
+  }
+
+  /** The run failed; once the node measured, the travel times it may hold half-way are cleared. */
+  private _fail(error: string): void {
+    if (this._disposed) return;
+    this._set(ShutterCalibrationState.error, error);
+    if (this._measuring) void this._clearTravelTimes();
+  }
+
+  /**
+   * Both travel times back to none, as a calibration by hand begins: a shutter never keeps one way
+   * measured now and the other from before. A node out of reach keeps what it holds; the next run
+   * measures both ways again.
+   */
+  private async _clearTravelTimes(): Promise<void> {
+    const { uuid } = this.device;
+    const index = this.feature.featureIndex;
+    for (const propertyId of [CALIBRATION_UP_PROPERTY, CALIBRATION_DOWN_PROPERTY]) {
+      try {
+        const answer = await this._bridge.sendFeaturePropertySet(
+          uuid,
+          index,
+          propertyId,
+          0,
+          TRAVEL_NOT_CALIBRATED,
+        );
+        if (answer.status !== 0) log.error(`travel time ${propertyId} not cleared: status ${answer.status}`);
+      } catch (error) {
+        log.error(`travel time ${propertyId} not cleared`, error);
+      }
+    }
   }
 
   private _stopTimeout(): void {
@@ -178,6 +221,7 @@ export class ShutterCalibration {
     }
     if (state === ShutterCalibrationState.started && answer.status === 0) {
       this._set(ShutterCalibrationState.upInProgress);
+      this._measuring = true;
       try {
         log.log('up answered', await this._adjust(CALIBRATION_UP_PROPERTY));
       } catch (error) {
@@ -205,7 +249,7 @@ export class ShutterCalibration {
         this._set(ShutterCalibrationState.downInProgress);
       } catch (error) {
         log.error('down measurement failed', error);
-        this._set(ShutterCalibrationState.error, errorText(error));
+        this._fail(errorText(error));
       }
       return;
     }
