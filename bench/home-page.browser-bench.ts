@@ -10,6 +10,7 @@ import type { Browser } from 'playwright-core';
 import { launchChromium, openPhonePage } from '../e2e/support/browser';
 import { startBackEnd, type RunningBackEnd } from '../e2e/support/back-end';
 import type { HomeBench } from '../src/pages/dev/bench-home';
+import { recordFigure } from './figures';
 
 /** The painted frame of the opening, by house size; a status change keeps within one frame. */
 const OPEN_BUDGET_MS: Record<number, number> = { 500: 100, 2000: 300, 5000: 700 };
@@ -26,10 +27,18 @@ const OPENINGS = 7;
 const CHANGES = 21;
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-const line = (what: string, values: number[], budget: number) =>
-  `  ${what.padEnd(44)} median ${median(values).toFixed(1).padStart(7)} ms, max ${Math.max(...values)
+const line = (what: string, values: number[], budget: number) => {
+  recordFigure({
+    group: 'Home page',
+    name: what,
+    shown: `${median(values).toFixed(1)} ms`,
+    budget: `${budget} ms`,
+    within: median(values) <= budget,
+  });
+  return `  ${what.padEnd(44)} median ${median(values).toFixed(1).padStart(7)} ms, max ${Math.max(...values)
     .toFixed(1)
     .padStart(7)} ms   budget ${budget} ms: ${median(values) <= budget ? 'within' : 'OVER'}`;
+};
 
 describe('the home page of a large house', () => {
   let browser: Browser;
@@ -70,6 +79,20 @@ describe('the home page of a large house', () => {
       const heapMb = usedSize / 1024 / 1024;
       const heapBudget = heapBudgetMb(features);
       const size = `${features} features, ${nodes} products`;
+      recordFigure({
+        group: 'Home page',
+        name: `${features}: every tile drawn, warm`,
+        shown: `${median(completions.slice(1)).toFixed(1)} ms`,
+        budget: 'none',
+        within: null,
+      });
+      recordFigure({
+        group: 'Home page',
+        name: `${features}: script heap kept`,
+        shown: `${heapMb.toFixed(1)} MB`,
+        budget: `${heapBudget.toFixed(0)} MB`,
+        within: heapMb <= heapBudget,
+      });
       lines.push(
         `  ${size}: first opening ${openings[0].toFixed(1)} ms, every tile drawn after ` +
           `${median(completions.slice(1)).toFixed(1)} ms (median)`,

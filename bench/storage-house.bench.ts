@@ -11,6 +11,7 @@ import { MemoryDocumentsFiles, MemoryKeyValueStore } from '../src/platform';
 import { AppService } from '../src/services/app-service';
 import { DiagnosticService } from '../src/services/diagnostic-service';
 import { StorageService } from '../src/services/storage-service';
+import { recordFigure } from './figures';
 
 const SIZES = [50, 500, 2000, 5000] as const;
 const REALM = 'realm-1';
@@ -102,6 +103,13 @@ afterAll(() => {
       `  ${what.padEnd(24)} ${String(count).padStart(5)} features: ${value.toFixed(3).padStart(8)} ms` +
         `  (${perThousand.toFixed(3)} ms per 1,000)  ${verdict}`,
     );
+    recordFigure({
+      group: 'Store by house size',
+      name: `${what}, ${count} features`,
+      shown: `${value.toFixed(3)} ms`,
+      budget: budget === null ? 'none' : `< ${budget} ms`,
+      within: budget === null ? null : value < budget,
+    });
   }
   // Straight to the terminal: the test set-up holds console lines back unless a test fails.
   process.stdout.write(`${lines.join('\n')}\n`);

@@ -1,11 +1,42 @@
 // How long a store change takes to reach the file when the house is large: every change writes the
 // whole file back, so the cost grows with the number of stored features.
-import { bench, describe } from 'vitest';
+import { afterAll, bench, describe } from 'vitest';
 import { MemoryDocumentsFiles, MemoryKeyValueStore } from '../src/platform';
 import { StorageService } from '../src/services/storage-service';
 import { CasoraFeature } from '../src/models/casora-feature';
 import { FeatureTypeEnum } from '../src/models/feature-type';
 import { redact } from '../src/core/log';
+import { recordFigure } from './figures';
+
+/** Each benchmark's own timings, for the summary (no budget: the figures are only shown). */
+const timings = new Map<string, number[]>();
+function timed<T>(name: string, run: () => T): T {
+  const start = performance.now();
+  const result = run();
+  const samples = timings.get(name) ?? [];
+  timings.set(name, samples);
+  if (result instanceof Promise) {
+    return result.then((value: unknown) => {
+      samples.push(performance.now() - start);
+      return value;
+    }) as T;
+  }
+  samples.push(performance.now() - start);
+  return result;
+}
+
+afterAll(() => {
+  for (const [name, samples] of timings) {
+    const median = [...samples].sort((a, b) => a - b)[Math.floor(samples.length / 2)] ?? Number.NaN;
+    recordFigure({
+      group: 'Store in memory',
+      name,
+      shown: `${median.toFixed(3)} ms`,
+      budget: 'none',
+      within: null,
+    });
+  }
+});
 
 async function storeWith(featureCount: number): Promise<StorageService> {
   const storage = new StorageService({
@@ -36,7 +67,7 @@ describe.each([20, 200])('a feature rename in a house of %i features', (count) =
     async () => {
       const feature = storage.features[count / 2];
       feature.name = `Renamed ${Math.random()}`;
-      await storage.updateFeature(feature);
+      await timed(`a feature rename, ${count} features`, () => storage.updateFeature(feature));
     },
     {
       setup: async () => {
@@ -57,6 +88,6 @@ describe('log redaction', () => {
     })),
   };
   bench('a realm export of 50 nodes', () => {
-    redact(realmExport);
+    timed('log redaction of a realm export of 50 nodes', () => redact(realmExport));
   });
 });

@@ -8,6 +8,7 @@ import type { Browser, Page } from 'playwright-core';
 import { launchChromium, openPhonePage } from '../e2e/support/browser';
 import { startBackEnd, type RunningBackEnd } from '../e2e/support/back-end';
 import type { FolderName, StoreBench, StoreWriteFigures } from '../src/pages/dev/bench-store';
+import { recordFigure } from './figures';
 
 const SIZES = [500, 2000, 5000];
 const RUNS = 15;
@@ -48,6 +49,13 @@ describe('the store on the browser platform', () => {
           ? `budget < ${WRITE_BUDGET_MS} ms: ${write < WRITE_BUDGET_MS ? 'within' : 'OVER'}`
           : '';
         const who = folder === 'web' ? "the application's folder" : "the plugin's write and rename";
+        recordFigure({
+          group: 'Store in Chromium',
+          name: `a feature write, ${who}, ${count} features`,
+          shown: `${write.toFixed(1)} ms`,
+          budget: budgeted ? `< ${WRITE_BUDGET_MS} ms` : 'none',
+          within: budgeted ? write < WRITE_BUDGET_MS : null,
+        });
         lines.push(
           `  ${who.padEnd(30)} ${String(count).padStart(5)} features (${(figures.characters / 1024).toFixed(0)} kB):` +
             ` write ${write.toFixed(1).padStart(6)} ms, of it the folder ${spent.toFixed(1).padStart(6)} ms  ${verdict}`,

@@ -5,7 +5,7 @@
 // view's start page drawn, once the start-up is done). Prints the medians beside their budgets, and
 // the script the first screen fetched.
 import { chromium } from 'playwright-core';
-import { CHROMIUM_ARGS, chromiumPath, kB, median, ms, report, startBackEnd } from './support.mjs';
+import { CHROMIUM_ARGS, chromiumPath, heading, kB, median, ms, report, startBackEnd } from './support.mjs';
 import { FIRST_SCREEN_BUDGET, bytesOf } from './size.mjs';
 
 const LOADS = 5;
@@ -87,7 +87,7 @@ export async function runColdStart() {
     // One load first, so the server side (file system, the back end's first answers) is warm: the
     // cold part measured is the browser's.
     await coldLoad(browser, app.url, 1);
-    console.log(`Cold start in headless Chromium (median of ${LOADS} loads into an empty cache)`);
+    heading('Cold start', `Cold start in headless Chromium (median of ${LOADS} loads into an empty cache)`);
     let firstScreenScripts = [];
     for (const setting of SETTINGS) {
       const runs = [];

@@ -3,7 +3,7 @@
 // scores and the main timings; the target for performance is 90 or more.
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
-import { CHROMIUM_ARGS, chromiumPath, ms, report, startBackEnd } from './support.mjs';
+import { CHROMIUM_ARGS, chromiumPath, heading, ms, report, startBackEnd } from './support.mjs';
 
 export async function runLighthouse() {
   const app = await startBackEnd();
@@ -20,7 +20,10 @@ export async function runLighthouse() {
       onlyCategories: ['performance', 'accessibility', 'best-practices', 'seo'],
     });
     const { categories, audits } = result.lhr;
-    console.log('Lighthouse, mobile preset (simulated slow 4G and 4x CPU), against the local back end');
+    heading(
+      'Lighthouse',
+      'Lighthouse, mobile preset (simulated slow 4G and 4x CPU), against the local back end',
+    );
     const score = (id) => Math.round((categories[id]?.score ?? 0) * 100);
     report('performance score', score('performance'), '90 or more', score('performance') >= 90, String);
     for (const id of ['accessibility', 'best-practices', 'seo'])

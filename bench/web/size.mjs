@@ -4,7 +4,16 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
-import { CHROMIUM_ARGS, DIST, chromiumPath, gzippedSize, kB, report, startBackEnd } from './support.mjs';
+import {
+  CHROMIUM_ARGS,
+  DIST,
+  chromiumPath,
+  gzippedSize,
+  heading,
+  kB,
+  report,
+  startBackEnd,
+} from './support.mjs';
 import { coldLoad } from './cold-start.mjs';
 
 export const FIRST_SCREEN_BUDGET = 300 * 1024;
@@ -45,7 +54,7 @@ export async function runSize() {
   const initialJs = bytesOf(initial.filter((name) => name.endsWith('.js')));
   const total = bytesOf(assets.map((name) => `assets/${name}`));
   const totalJs = bytesOf(assets.filter((name) => name.endsWith('.js')).map((name) => `assets/${name}`));
-  console.log('Bundle size (gzipped)');
+  heading('Bundle size', 'Bundle size (gzipped)');
   report(
     `script fetched before the first screen (${fetched.length} files)`,
     fetchedBytes,

@@ -7,6 +7,7 @@ import { gzipSync } from 'node:zlib';
 import { spawnSync } from 'node:child_process';
 import { startServer } from '../../server/server.ts';
 import { chromiumOrExit } from '../../scripts/gallery-build.mjs';
+import { recordFigure } from '../figures.ts';
 
 // BENCH_DIST measures another build (an earlier version's, for a comparison).
 export const DIST = process.env.BENCH_DIST ?? join(process.cwd(), 'dist');
@@ -51,10 +52,19 @@ export function gzippedSize(file) {
 export const kB = (bytes) => `${(bytes / 1024).toFixed(1)} kB`;
 export const ms = (value) => `${Math.round(value)} ms`;
 
-/** One line: the figure, its budget, and whether it keeps to it. */
+let group = '';
+
+/** Prints the heading of a benchmark; the figures reported after it are gathered under `name`. */
+export function heading(name, text = name) {
+  group = name;
+  console.log(text);
+}
+
+/** One line: the figure, its budget, and whether it keeps to it (and the figure kept for the summary). */
 export function report(name, figure, budget, within, show) {
   const mark = within === null ? '    ' : within ? 'ok  ' : 'OVER';
   console.log(`${mark} ${name.padEnd(52)} ${show(figure).padStart(10)}   budget ${budget}`);
+  recordFigure({ group, name, shown: show(figure), budget, within });
 }
 
 export function median(values) {

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startServer, type RunningServer, type ServerOptions } from '../../server/server';
 import { syncStoreOf, type SyncStore } from '../../server/sync-database';
+import { addConsoleSecret, backEndLogStream, isSweeping } from './console-sweep';
 
 export interface RunningBackEnd extends RunningServer {
   /** The store of the synchronized houses and their histories (to seed what a journey reads). */
@@ -12,6 +13,8 @@ export interface RunningBackEnd extends RunningServer {
 /**
  * The local back end on a free loopback port with a fresh database in a temporary folder, serving
  * the built application (dist/), with its synchronization store. `close` stops it and removes the folder.
+ * Its request log goes into the console sweep, and the accounts it is asked to create and the
+ * temporary passwords it mails become secrets of the journey.
  */
 export async function startBackEnd(options: ServerOptions = {}): Promise<RunningBackEnd> {
   const folder = mkdtempSync(join(tmpdir(), 'casora-back-end-'));
@@ -20,10 +23,19 @@ export async function startBackEnd(options: ServerOptions = {}): Promise<Running
     databasePath: join(folder, 'casora.db'),
     distDir: join(process.cwd(), 'dist'),
     pushTestRoute: true,
+    ...(isSweeping() ? { log: true, logStream: backEndLogStream() } : {}),
     ...options,
+    onMail: (mail) => {
+      addConsoleSecret(mail.to, mail.temporaryPassword);
+      options.onMail?.(mail);
+    },
   });
   return {
     ...server,
+    createAccount: (account) => {
+      addConsoleSecret(account.email, account.password);
+      return server.createAccount(account);
+    },
     syncStore: syncStoreOf(server.database),
     close: async () => {
       try {

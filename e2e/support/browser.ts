@@ -8,12 +8,13 @@ import { CHROMIUM_HELP, findChromium } from '../../scripts/find-chromium.mjs';
 
 /**
  * Launches the system's Chromium headless, without any outside traffic. `extraArgs` adds switches
- * for one journey (a fake camera, for instance).
+ * for one journey (a fake camera, for instance). Every context the browser makes (and so every page,
+ * `browser.newPage` included) goes through the console sweep.
  */
 export async function launchChromium(extraArgs: readonly string[] = []): Promise<Browser> {
   const executablePath = (findChromium as () => string | null)();
   if (!executablePath) throw new Error(CHROMIUM_HELP as string);
-  return chromium.launch({
+  const browser = await chromium.launch({
     executablePath,
     headless: true,
     args: [
@@ -26,6 +27,13 @@ export async function launchChromium(extraArgs: readonly string[] = []): Promise
       ...extraArgs,
     ],
   });
+  const newContext = browser.newContext.bind(browser);
+  browser.newContext = async (options?: BrowserContextOptions) => {
+    const context = await newContext(options);
+    await sweepConsoleOf(context);
+    return context;
+  };
+  return browser;
 }
 
 export const ARTIFACTS_DIR = join(process.cwd(), 'e2e', 'artifacts');
@@ -52,7 +60,7 @@ export async function openPhonePage(
     deviceScaleFactor: 2,
     ...options,
   });
-  sweepConsoleOf(context);
+  await sweepConsoleOf(context);
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error('PAGE ERROR :', error.message));
   await page.goto(url);
