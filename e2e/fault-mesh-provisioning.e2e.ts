@@ -10,7 +10,14 @@ import {
   scanAndPick,
   storedFeaturesOf,
 } from './support/product-road';
-import { backOnTheMesh, inWorld, nodeOf, nodesFor, shotAndCheck } from './support/fault-mesh-world';
+import {
+  backOnTheMesh,
+  inWorld,
+  nodeOf,
+  nodesFor,
+  setTiming,
+  shotAndCheck,
+} from './support/fault-mesh-world';
 
 // The phone loses its link to a product being added to the demo house, from the side menu's "add a
 // product" and the Bluetooth scan: before the product joined the house, and once it had joined and
@@ -80,6 +87,22 @@ describe('the mesh link lost while a product is added', () => {
     await configureOnceReady(page, 'provisioning-page', 'fault-mesh-provisioning-joined-retried');
     await setUp(page, 'fault-mesh-provisioning-joined');
     await backOnTheMesh(page);
+  }, 180_000);
+
+  it('the link gone for a while as the new node is configured: the node stops answering, a retry ends it', async () => {
+    const page = await phones.open();
+    // Steps slow enough for the link to go at one of them, and the way back to the mesh slower than
+    // a step (a shorter loss is ridden out: the configuration goes on once the phone is back).
+    await setTiming(page, { provisioningStepMs: 1000, connectMs: 4000 });
+    await scanAndPick(page, PRODUCT, 'fault-mesh-provisioning-configuring');
+    const run = topPage(page, 'provisioning-page');
+    await run.getByTestId('provisioning-step').getByText('Step 8/13').waitFor({ timeout: 60_000 });
+    await inWorld(page, (sim) => sim.control.dropConnection(), null);
+    await failedAt(page, 8, 'fault-mesh-provisioning-configuring-failed');
+    await setTiming(page, { provisioningStepMs: 150, connectMs: 300 });
+    await dialog(page).getByRole('button', { name: 'Try again installation' }).click();
+    await configureOnceReady(page, 'provisioning-page');
+    await setUp(page, 'fault-mesh-provisioning-configuring');
   }, 180_000);
 
   it('once the product joined, given up: it waits among the products to configure, and is configured from there', async () => {

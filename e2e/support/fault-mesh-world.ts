@@ -7,6 +7,7 @@ import { saveScreenshot } from './browser';
 import { expectAccessible } from './product-road';
 
 interface SimControl {
+  dropConnection(): void;
   dropConnectionAt(moment: { propertyReport: number } | { firmwareChunks: number }): void;
   failProvisioning(fault: { at: number | string; kind: string }): void;
   propertyValue(target: string, featureIndex: number, propertyId: number): number | null;

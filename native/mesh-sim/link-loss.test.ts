@@ -59,6 +59,37 @@ describe('the mesh link lost at a chosen moment', () => {
     expect(h.values('feature_properties_observer')).toEqual([]);
   });
 
+  it('while a new node is configured: the configuration stops, the node left to configure', async () => {
+    const h = await connectedHouseWith('hall-light');
+    // Steps long enough to lose the link at one of them.
+    Object.assign(h.sim.timing, { provisioningStepMs: 1000 });
+    const product = h.sim.productById('garden-dimmer')!;
+    const address = product.macAddress.toUpperCase().match(/../g)!.join(':');
+    await h.call('connect', { macAddress: address });
+    await h.clock.advance(5_000);
+    await h.call('identifyNode', { macAddress: address });
+    await h.clock.advance(5_000);
+    const uuid = (h.values('provisioning_observer').find((e) => e.state === 2)!.data as Reply).uuid as string;
+    await h.call('provisionNode', { uuid });
+    const states = () => h.values('provisioning_observer').map((e) => e.state);
+    while (!states().includes(8)) await h.clock.advance(100);
+    h.sim.control.dropConnection();
+    await h.clock.advance(60_000);
+    expect(states().slice(-2)).toEqual([8, 0]);
+    expect(h.sim.control.products().find((p) => p.id === 'garden-dimmer')).toMatchObject({
+      nodeUuid: uuid,
+      provisioned: true,
+    });
+    expect(((await h.call('getNode', { uuid })) as Reply).configured).toBe(false);
+
+    // Back on the mesh, its configuration is run again to its end.
+    await h.connect();
+    await h.call('configureNode', { uuid });
+    await h.clock.advance(60_000);
+    expect(states().at(-1)).toBe(13);
+    expect(((await h.call('getNode', { uuid })) as Reply).configured).toBe(true);
+  });
+
   const startUpdate = async (h: House) => {
     const node = (await h.call('getNode', { uuid: h.uuid })) as Reply;
     const firmware = ((await h.call('checkForUpdates')) as Reply[]).find(

@@ -213,6 +213,14 @@ export class Provisioning {
         return;
       }
       const state = states[i];
+      if (i > 0 && core.link.state !== 'connected') {
+        // The configuration goes over the mesh: with the phone off it, the node hears no more.
+        this._endSession();
+        core.clock.schedule(core.timing.messageTimeoutMs, () =>
+          core.emit('provisioning_observer', { state: 0, data: 'The node does not answer' }),
+        );
+        return;
+      }
       if (state === 12) {
         for (const f of node.features) {
           const ref = catalogue.references(node.modelId).find((r) => r.index === f.index);
