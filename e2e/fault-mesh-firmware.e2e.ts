@@ -111,4 +111,31 @@ describe('the mesh link lost during a firmware update', () => {
     await expect.poll(level, { timeout: 20_000 }).toBeGreaterThan(before);
     await saveScreenshot(page, 'fault-mesh-firmware-lamp-used');
   }, 180_000);
+  it('given up after the loss: the lamp keeps its firmware and still answers, and the update stays offered', async () => {
+    const page = await restartedHouse();
+    await inWorld(page, (sim) => sim.control.dropConnectionAt({ firmwareChunks: 3 }), null);
+    await startUpdate(page);
+    await sheetTitle(page).getByText('Product unavailable').waitFor({ timeout: 30_000 });
+    await dialog(page).getByRole('button', { name: 'Cancel' }).click();
+    await updatePage(page).waitFor({ state: 'detached', timeout: 20_000 });
+
+    // Back on the lamp's page: the same firmware, and the update still there to try again later.
+    const featurePage = topPage(page, 'feature-detail-page');
+    await featurePage.getByRole('heading', { name: 'Sofa lamp', exact: true }).waitFor();
+    expect(await firmwareRun(page, LAMP)).toBe('1.0.0');
+    expect(await versionHeld(page)).toBe('1.0.0');
+    await backOnTheMesh(page);
+    await featurePage.getByTestId('feature-update').waitFor({ timeout: 20_000 });
+    await shotAndCheck(page, 'fault-mesh-firmware-given-up');
+    const dimmer = await featureIndexOf(page, LAMP, 400);
+    const level = async () =>
+      ((await featureState(page, LAMP, dimmer))?.level as number | undefined) ?? -32768;
+    const before = await level();
+    await featurePage.getByRole('slider').focus();
+    for (let i = 0; i < 3; i++) {
+      await page.keyboard.press('ArrowUp');
+      await page.waitForTimeout(300);
+    }
+    await expect.poll(level, { timeout: 20_000 }).toBeGreaterThan(before);
+  }, 180_000);
 });

@@ -6,7 +6,6 @@ import { ACTION_FEATURE_TYPE_GROUPS } from '../services/scene-service';
 import {
   actionProductGroups,
   isAvailable,
-  needsTargetPage,
   productChoiceEnabled,
   representativeFeature,
   toggledSelection,
@@ -34,8 +33,13 @@ function sceneWith(...targets: CasoraFeature[]) {
 
 describe('which kinds go through the target page', () => {
   it('sends every offered kind there except the chime, the gate and the garage door', () => {
-    const without = SceneUtils.actionsFeatureTypes().filter((type) => !needsTargetPage(type));
-    expect(without).toEqual([T.shutterFrontGate, T.shutterGarageDoor, T.chime]);
+    const offered = SceneUtils.actionsFeatureTypes();
+    const everyKind = offered.map((type, index) => feature(`f${index}`, type));
+    const skipping = actionProductGroups(everyKind, offered, ACTION_FEATURE_TYPE_GROUPS)
+      .filter((group) => group.key.endsWith('-default'))
+      .flatMap((group) => group.features.map((f) => f.featureType));
+    expect(skipping).toEqual(expect.arrayContaining([T.shutterFrontGate, T.shutterGarageDoor, T.chime]));
+    expect(skipping).toHaveLength(3);
   });
 });
 

@@ -1,19 +1,11 @@
 /**
  * What the action choice pages offer: which kinds of action a scene can still take, how the house's
- * features are grouped into product tiles, which feature of a tile stands for it, and which kinds go
- * through the target page.
+ * features are grouped into product tiles (apart for the kinds that go through the target page), and
+ * which feature of a tile stands for it.
  */
 import type { CasoraFeature } from '../models/casora-feature';
 import { FeatureTypeEnum as T, FeatureTypeExtension } from '../models/feature-type';
-import type { CasoraScene } from '../models/scene';
-
-/** The action targets stored with their default target at once: they have nothing to choose. */
-const WITHOUT_TARGET_PAGE: readonly T[] = [T.shutterFrontGate, T.shutterGarageDoor, T.chime];
-
-/** Whether a target of this type is chosen on the target page (else its default target is stored). */
-export function needsTargetPage(type: T): boolean {
-  return !WITHOUT_TARGET_PAGE.includes(type);
-}
+import { SceneUtils, type CasoraScene } from '../models/scene';
 
 /** Whether the target of this type is applied as a mode change or a temporary exemption. */
 export function needsThermostatChoice(type: T): boolean {
@@ -48,10 +40,11 @@ export function actionProductGroups(
   groups: readonly (readonly T[])[],
 ): ActionProductGroup[] {
   const tiles: ActionProductGroup[] = [];
+  const throughTargetPage = SceneUtils.actionsNeedsSetFeatureTypes();
   groups.forEach((group, index) => {
     const types = group.filter((type) => offered.includes(type));
     for (const withTarget of [true, false]) {
-      const side = types.filter((type) => needsTargetPage(type) === withTarget);
+      const side = types.filter((type) => throughTargetPage.includes(type) === withTarget);
       const members = features.filter((feature) => side.includes(feature.featureType));
       if (members.length > 0)
         tiles.push({ key: `${index}-${withTarget ? 'target' : 'default'}`, features: members });

@@ -2,12 +2,13 @@ import { useMemo, useState } from 'react';
 import { bindingRoomGroups } from '../../models/binding-room-groups';
 import type { CasoraFeature } from '../../models/casora-feature';
 import type { Room } from '../../models/room';
+import { SceneUtils } from '../../models/scene';
 import { S } from '../../generated/l10n';
 import { useS } from '../../generated/use-s';
 import { ModalRoute } from '../../services/navigation-service';
 import { addDefaultTargets } from '../../services/scene-action-adding';
 import { StorageService } from '../../services/storage-service';
-import { needsTargetPage, needsThermostatChoice, toggledSelection } from '../../utils/scene-action-rules';
+import { needsThermostatChoice, toggledSelection } from '../../utils/scene-action-rules';
 import { text } from '../../utils/texts';
 import { Utils } from '../../utils/utils';
 import { ButtonLabel, CasoraTertiaryButton } from '../../widgets/casora/functional/casora-button';
@@ -17,7 +18,7 @@ import { useStream } from '../../widgets/hooks/use-stream';
 import { useNavigator } from '../../widgets/navigation/navigator-view';
 import { openRoute } from '../../widgets/navigation/open-route';
 import { ActionCheckBoxTile } from '../../widgets/scene/action-check-box-tile';
-import { useEditedScene } from '../../widgets/scene/action-edited-scene';
+import { useSceneUnderEdition } from '../../widgets/scene/use-scene-under-edition';
 import './scene-action-pages.css';
 
 export interface SceneActionFeatureListPageProps {
@@ -36,11 +37,11 @@ export function SceneActionFeatureListPage({ features }: SceneActionFeatureListP
   const nav = useNavigator();
   const store = StorageService.instance;
   const rooms = useStream<Room[] | null>(store.roomsStream, null);
-  const scene = useEditedScene();
+  const { scene } = useSceneUnderEdition();
   const [selection, setSelection] = useState<CasoraFeature[]>([]);
   const [storing, setStoring] = useState(false);
   const type = features[0]?.featureType;
-  const toBeSetted = type !== undefined && needsTargetPage(type);
+  const toBeSetted = type !== undefined && SceneUtils.actionsNeedsSetFeatureTypes().includes(type);
   const sections = useMemo(
     () => (rooms === null ? [] : bindingRoomGroups(features, [], rooms, () => null)),
     [features, rooms],

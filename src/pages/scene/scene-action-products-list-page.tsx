@@ -12,7 +12,7 @@ import { useStream } from '../../widgets/hooks/use-stream';
 import { useNavigator } from '../../widgets/navigation/navigator-view';
 import { openRoute } from '../../widgets/navigation/open-route';
 import { ActionProductTile } from '../../widgets/scene/action-product-tile';
-import { useEditedScene } from '../../widgets/scene/action-edited-scene';
+import { useSceneUnderEdition } from '../../widgets/scene/use-scene-under-edition';
 import './scene-action-pages.css';
 
 export interface SceneActionProductsListPageProps {
@@ -26,7 +26,7 @@ export function SceneActionProductsListPage({ featureTypes }: SceneActionProduct
   const nav = useNavigator();
   const store = StorageService.instance;
   const features = useStream<CasoraFeature[] | null>(store.featuresStream, null);
-  const scene = useEditedScene();
+  const { scene } = useSceneUnderEdition();
   const groups = useMemo(
     () => (features === null ? [] : actionProductGroups(features, featureTypes, ACTION_FEATURE_TYPE_GROUPS)),
     [features, featureTypes],

@@ -13,7 +13,7 @@ import { useStream } from '../../widgets/hooks/use-stream';
 import { useNavigator } from '../../widgets/navigation/navigator-view';
 import { openRoute } from '../../widgets/navigation/open-route';
 import { ActionChoiceTile } from '../../widgets/scene/action-choice-tile';
-import { useEditedScene } from '../../widgets/scene/action-edited-scene';
+import { useSceneUnderEdition } from '../../widgets/scene/use-scene-under-edition';
 import './scene-action-pages.css';
 
 export type SceneActionSelectionPageProps = RouteProps<'/scene/action/selection'>;
@@ -26,7 +26,7 @@ export type SceneActionSelectionPageProps = RouteProps<'/scene/action/selection'
 export function SceneActionSelectionPage(_props: SceneActionSelectionPageProps) {
   useS();
   const nav = useNavigator();
-  const scene = useEditedScene();
+  const { scene } = useSceneUnderEdition();
   const store = StorageService.instance;
   const app = AppService.instance;
   // The choices follow the stored features and the house's nodes (the gateway).

@@ -21,7 +21,7 @@ import { PageFrame } from '../../widgets/casora/visual/page-frame';
 import { SvgIcon } from '../../widgets/casora/visual/svg-icon';
 import { useStream } from '../../widgets/hooks/use-stream';
 import { useNavigator } from '../../widgets/navigation/navigator-view';
-import { useEditedScene } from '../../widgets/scene/action-edited-scene';
+import { useSceneUnderEdition } from '../../widgets/scene/use-scene-under-edition';
 import { ActionRemoveConfirmButton } from '../../widgets/scene/action-remove-button';
 import './scene-action-pages.css';
 
@@ -37,7 +37,7 @@ export function SceneActionVigilantHomePage(_props: SceneActionVigilantHomePageP
   const nav = useNavigator();
   const app = AppService.instance;
   useStream(app.nodesStream, app.nodes);
-  const scene = useEditedScene();
+  const { scene } = useSceneUnderEdition();
   const existing = scene?.actions.find((action) => action.type === ActionType.vigilantHome) ?? null;
   // An existing action shows the state it switches to; a new one starts on.
   const [on, setOn] = useState(() => existing?.isVigilantOn ?? true);

@@ -1,4 +1,4 @@
-import { useReducer, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { createLogger, unawaited } from '../../core/log';
 import { S } from '../../generated/l10n';
 import { useS } from '../../generated/use-s';
@@ -35,7 +35,7 @@ import { CasoraTextField } from '../../widgets/casora/functional/text-field';
 import { CasoraLoader } from '../../widgets/casora/visual/loader';
 import { PageFrame } from '../../widgets/casora/visual/page-frame';
 import { SvgIcon } from '../../widgets/casora/visual/svg-icon';
-import { useStream } from '../../widgets/hooks/use-stream';
+import { shallowEqual, useSelection } from '../../widgets/hooks/use-select';
 import { useBackGuard, useNavigator } from '../../widgets/navigation/navigator-view';
 import { ActionsPresenter } from '../../widgets/scene/actions-presenter';
 import { showSceneRemovingIssue } from '../../widgets/scene/scene-removing-issue-sheet';
@@ -64,9 +64,17 @@ export function SceneCreationPage() {
   const service = SceneService.instance;
   const { scene } = useSceneUnderEdition();
   const auth = AuthService.instance;
-  // Redraws on a sign-in or out; the gateway and the account are read again on each draw.
-  useStream(auth.currentUserStream, auth.currentUser);
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  // Redraws on a sign-in or out, when the editor changed the scene in place (its title as typed) and
+  // when a page above it closed; the gateway and the account are read again on each draw.
+  const { refresh: redraw } = useSelection(
+    auth.currentUserStream,
+    () => ({
+      scene: scene === null ? '' : JSON.stringify(scene.toJson()),
+      hasGateway: RealmService.instance.isGatewayEquiped(),
+      signedIn: auth.currentUser !== null,
+    }),
+    { deps: [scene], equals: shallowEqual },
+  );
   const [busy, setBusy] = useState(false);
   const running = useRef(false);
 

@@ -29,7 +29,8 @@ import {
 import { PageFrame } from '../../widgets/casora/visual/page-frame';
 import { SvgIcon } from '../../widgets/casora/visual/svg-icon';
 import { useCloseRoute, useNavigator } from '../../widgets/navigation/navigator-view';
-import { backToSceneEditor, roomNameOf, useEditedScene } from '../../widgets/scene/trigger-edition';
+import { backToSceneEditor, roomNameOf } from '../../widgets/scene/trigger-edition';
+import { useSceneUnderEdition } from '../../widgets/scene/use-scene-under-edition';
 import { confirmTriggerRemoval, removalRoomPart } from '../../widgets/scene/trigger-remove';
 import './scene-trigger-pages.css';
 
@@ -97,7 +98,7 @@ function LauncherBody({ launcher, twoButtons }: { launcher: Launcher; twoButtons
 
 export function SceneTriggerButtonManagementPage({ device }: SceneTriggerButtonManagementPageProps) {
   useS();
-  const edited = useEditedScene();
+  const { scene } = useSceneUnderEdition();
   const nav = useNavigator();
   const close = useCloseRoute();
   const launcher: Launcher | null =
@@ -106,14 +107,13 @@ export function SceneTriggerButtonManagementPage({ device }: SceneTriggerButtonM
   const twoButtons = metadata !== null && TWO_BUTTONS.includes(metadata.featureTypeId);
   const title = launcher?.name ?? '';
 
-  if (edited === null || launcher === null) {
+  if (scene === null || launcher === null) {
     return (
       <PageFrame title={title} testId="scene-trigger-button-management-page">
         {Utils.getLoader()}
       </PageFrame>
     );
   }
-  const { scene } = edited;
   const service = SceneService.instance;
 
   const validate = async () => {

@@ -19,7 +19,8 @@ import {
 } from '../../widgets/casora/functional/casora-button';
 import { PageFrame } from '../../widgets/casora/visual/page-frame';
 import { useCloseRoute, useNavigator } from '../../widgets/navigation/navigator-view';
-import { backToSceneEditor, useEditedScene, type SceneDelivery } from '../../widgets/scene/trigger-edition';
+import { backToSceneEditor } from '../../widgets/scene/trigger-edition';
+import { useSceneUnderEdition } from '../../widgets/scene/use-scene-under-edition';
 import { confirmTriggerRemoval } from '../../widgets/scene/trigger-remove';
 import { triggerTextContext } from '../../widgets/scene/scene-editing';
 import { CronSetter } from '../../widgets/scene/trigger-week-time';
@@ -29,13 +30,13 @@ export type SceneTriggerCronPageProps = RouteProps<'/scene/trigger/cron'>;
 
 export function SceneTriggerCronPage() {
   useS();
-  const edited = useEditedScene();
+  const { scene, version } = useSceneUnderEdition();
   const nav = useNavigator();
   const close = useCloseRoute();
   // The working selection, made afresh from the trigger at each push of the scene.
-  const [working, setWorking] = useState<{ from: SceneDelivery; selection: CronSelection } | null>(null);
+  const [working, setWorking] = useState<{ from: number; selection: CronSelection } | null>(null);
 
-  if (edited === null) {
+  if (scene === null) {
     return (
       <PageFrame title={text('SCENE_WHEN')} testId="scene-trigger-cron-page">
         {Utils.getLoader()}
@@ -43,11 +44,10 @@ export function SceneTriggerCronPage() {
     );
   }
   let selection = working?.selection;
-  if (working?.from !== edited || selection === undefined) {
-    selection = CronSelection.fromTrigger(edited.scene.trigger);
-    setWorking({ from: edited, selection });
+  if (working?.from !== version || selection === undefined) {
+    selection = CronSelection.fromTrigger(scene.trigger);
+    setWorking({ from: version, selection });
   }
-  const { scene } = edited;
   const isCron = scene.trigger?.values instanceof CronTriggerValues;
 
   const validate = () => {
@@ -85,7 +85,10 @@ export function SceneTriggerCronPage() {
         </>
       }
     >
-      <CronSetter selection={selection} onChanged={(next) => setWorking({ from: edited, selection: next })} />
+      <CronSetter
+        selection={selection}
+        onChanged={(next) => setWorking({ from: version, selection: next })}
+      />
     </PageFrame>
   );
 }

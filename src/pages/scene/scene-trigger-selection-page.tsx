@@ -19,7 +19,7 @@ import { Utils } from '../../utils/utils';
 import { ButtonLabel, CasoraTertiaryButton } from '../../widgets/casora/functional/casora-button';
 import { PageFrame } from '../../widgets/casora/visual/page-frame';
 import { useCloseRoute, useNavigator } from '../../widgets/navigation/navigator-view';
-import { useEditedScene } from '../../widgets/scene/trigger-edition';
+import { useSceneUnderEdition } from '../../widgets/scene/use-scene-under-edition';
 import { SceneTriggerTile } from '../../widgets/scene/scene-trigger-tile';
 import './scene-trigger-pages.css';
 
@@ -71,12 +71,12 @@ function KindRow({
 
 export function SceneTriggerSelectionPage() {
   useS();
-  const edited = useEditedScene();
+  const { scene } = useSceneUnderEdition();
   const nav = useNavigator();
   const close = useCloseRoute();
   const service = SceneService.instance;
 
-  if (edited === null) {
+  if (scene === null) {
     return (
       <PageFrame title={text('SCENE_WHEN')} testId="scene-trigger-selection-page">
         {Utils.getLoader()}
@@ -84,7 +84,6 @@ export function SceneTriggerSelectionPage() {
     );
   }
 
-  const { scene } = edited;
   const trigger = scene.trigger;
   const values = trigger?.values;
   const generic = genericTriggers();

@@ -9,7 +9,7 @@
  * program and remote-sensor pages opened from here work on the same record. Each panel keeps the
  * temperature its own node measures: nothing of one thermostat shows on another's panel.
  */
-import { useEffect, useMemo, useReducer, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { CasoraFeature } from '../../models/casora-feature';
 import { FeatureTypeEnum } from '../../models/feature-type';
 import { ThermostatLimits, ThermostatType } from '../../models/thermostat/thermostat-context';
@@ -37,6 +37,7 @@ import { CasoraToggle } from '../casora/functional/casora-toggle';
 import { CasoraPicker } from '../casora/functional/casora-picker';
 import { SectionTitle } from '../casora/visual/section-title';
 import { SvgIcon } from '../casora/visual/svg-icon';
+import { shallowEqual, useSelection } from '../hooks/use-select';
 import { useStreamListener } from '../hooks/use-stream';
 import { useNavigator } from '../navigation/navigator-view';
 import { openRoute } from '../navigation/open-route';
@@ -129,13 +130,29 @@ const isOwnData = (data: ThermostatData, feature: CasoraFeature) =>
   data.deviceUuid.toLowerCase() === feature.deviceUuid.toLowerCase() &&
   data.featureIndex === feature.featureIndex;
 
+/** What the panel draws of the records it changes in place: the thermostat's data and the heater's modes. */
+function drawnOf(data: ThermostatData | null, helper: HeaterControllerHelper) {
+  return {
+    data:
+      data === null
+        ? ''
+        : JSON.stringify({
+            ...data.toJson(),
+            measured: data.measuredTemperature,
+            exemption: data.exemptionDuration,
+          }),
+    program: helper.isProgramRunning,
+    derogation: helper.isDerogationRunning,
+    remaining: helper.remainingTime,
+  };
+}
+
 export function ThermostatSettingsPanel(props: ThermostatSettingsPanelProps) {
   const { feature, address, services } = props;
   useS();
   const thermostats = props.thermostats ?? (() => ThermostatService.instance);
   const p = useLivePanel(feature, { address, services, readOnOpen: 'never' });
   const nav = useNavigator();
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [loading, setLoading] = useState(true);
   const [helper] = useState(() => new HeaterControllerHelper(feature, { bridge: () => p.bridge }));
   const [slider] = useState(() => new VerticalSliderController());
@@ -145,6 +162,10 @@ export function ThermostatSettingsPanel(props: ThermostatSettingsPanelProps) {
   const latest = useRef(data);
   useEffect(() => {
     latest.current = data;
+  });
+  // The data and the heater's status change in place: the panel selects what it draws of them again.
+  const { refresh: redraw } = useSelection(null, () => drawnOf(latest.current, helper), {
+    equals: shallowEqual,
   });
   const tid = () => p.tid();
 

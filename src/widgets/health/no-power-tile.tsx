@@ -4,7 +4,6 @@
  * switch shows the requested value at once; a write the node refuses or does not answer puts the
  * previous value back and tells the user.
  */
-import { useReducer } from 'react';
 import { useS } from '../../generated/use-s';
 import type { CasoraFeature } from '../../models/casora-feature';
 import { FeatureTypeEnum } from '../../models/feature-type';
@@ -15,6 +14,7 @@ import { text } from '../../utils/texts';
 import { Utils } from '../../utils/utils';
 import { createLogger, unawaited } from '../../core/log';
 import { CasoraToggle } from '../casora/functional/casora-toggle';
+import { useSelection } from '../hooks/use-select';
 import '../features/timer-tiles.css';
 
 const log = createLogger('HEALTH : ');
@@ -26,7 +26,10 @@ const LIGHT_OR_OUTLET: ReadonlySet<FeatureTypeEnum> = new Set([
 
 export function NoPowerTile({ feature }: { feature: CasoraFeature }) {
   useS();
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  // The feature holds the setting and changes it in place: the tile selects it again after a write.
+  const { value: notifyOnNoPower, refresh: redraw } = useSelection(null, () => feature.notifyOnNoPower, {
+    deps: [feature],
+  });
   const title = text('HEALTH_NO_POWER_SWITCH_TITLE');
   const subtitle = text(
     LIGHT_OR_OUTLET.has(feature.featureType)
@@ -56,16 +59,12 @@ export function NoPowerTile({ feature }: { feature: CasoraFeature }) {
       <button
         type="button"
         className="casora-timer-text"
-        onClick={() => unawaited(request(!feature.notifyOnNoPower), log)}
+        onClick={() => unawaited(request(!notifyOnNoPower), log)}
       >
         <span className="casora-bold">{title}</span>
         <span className="casora-timer-duration">{subtitle}</span>
       </button>
-      <CasoraToggle
-        value={feature.notifyOnNoPower}
-        label={title}
-        onChanged={(on) => unawaited(request(on), log)}
-      />
+      <CasoraToggle value={notifyOnNoPower} label={title} onChanged={(on) => unawaited(request(on), log)} />
     </div>
   );
 }

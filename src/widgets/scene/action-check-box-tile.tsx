@@ -8,7 +8,7 @@ import { Utils } from '../../utils/utils';
 import { SvgIcon } from '../casora/visual/svg-icon';
 import { useFeature } from '../hooks/use-stream';
 import '../casora/functional/casora-choice-rows.css';
-import './action-check-box-tile.css';
+import './action-tiles.css';
 
 /** A feature that cannot be chosen: dimmed, its name and action still legible. */
 const DIMMED = 0.4;
@@ -56,20 +56,18 @@ export function ActionCheckBoxTile({ feature, scene, selected, onChange }: Actio
       aria-checked={ticked}
       aria-disabled={!usable || undefined}
       aria-label={feature.name}
-      className="action-check-box-tile"
+      className="action-tile action-tile--check"
       style={{ opacity: usable ? 1 : DIMMED }}
       onClick={tap}
     >
-      <span className="action-check-box-tile-picture" aria-hidden="true">
+      <span className="action-tile-picture" aria-hidden="true">
         {Utils.getDrawableFromFeature(feature, CasoraColor.ink)}
       </span>
-      <span className="action-check-box-tile-texts">
-        <span className="action-check-box-tile-name">{feature.name}</span>
-        {action !== null && (
-          <span className="action-check-box-tile-action">{action.getDescription(S.of())}</span>
-        )}
+      <span className="action-tile-texts">
+        <span className="action-tile-title">{feature.name}</span>
+        {action !== null && <span className="action-tile-subtitle">{action.getDescription(S.of())}</span>}
       </span>
-      <span className="action-check-box-tile-end" aria-hidden="true">
+      <span className="action-tile-end" aria-hidden="true">
         <span className={`casora-check-mark${ticked ? ' casora-check-mark--checked' : ''}`}>
           {ticked && <SvgIcon asset="assets/imgs/icons/check.svg" color={CasoraColor.white} height={15} />}
         </span>

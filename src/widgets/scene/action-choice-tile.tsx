@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { CasoraColor } from '../../utils/casora-colors';
 import { SvgIcon } from '../casora/visual/svg-icon';
-import './action-choice-tile.css';
+import './action-tiles.css';
 
 export interface ActionChoiceTileProps {
   /** The kind's picture (an asset of the pictures folder). */
@@ -30,20 +30,20 @@ export function ActionChoiceTile({
   return (
     <button
       type="button"
-      className="action-choice-tile"
+      className="action-tile action-tile--choice"
       aria-disabled={!enabled || undefined}
       style={{ opacity: enabled ? 1 : dimmedOpacity }}
       onClick={onTap}
     >
-      <span className="action-choice-tile-picture" aria-hidden="true">
+      <span className="action-tile-picture" aria-hidden="true">
         <SvgIcon asset={icon} color={CasoraColor.ink} height={28} />
       </span>
-      <span className="action-choice-tile-texts">
-        <span className="action-choice-tile-title casora-bold">{title}</span>
-        <span className="action-choice-tile-subtitle">{subtitle}</span>
+      <span className="action-tile-texts">
+        <span className="action-tile-title casora-bold">{title}</span>
+        <span className="action-tile-subtitle">{subtitle}</span>
       </span>
       {end ?? (
-        <span className="action-choice-tile-end" aria-hidden="true">
+        <span className="action-tile-end" aria-hidden="true">
           <SvgIcon asset="assets/imgs/icons/arrow-forward.svg" color={CasoraColor.ink} height={18} />
         </span>
       )}

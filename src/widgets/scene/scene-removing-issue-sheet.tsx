@@ -5,11 +5,11 @@
 import { useS } from '../../generated/use-s';
 import { UserChoice } from '../../models/scene';
 import type { Navigator } from '../../services/navigation-service';
-import { CasoraColor, cssColor, textColor } from '../../utils/casora-colors';
+import { CasoraColor } from '../../utils/casora-colors';
 import { text } from '../../utils/texts';
 import { ButtonLabel, CasoraDeleteButton, CasoraTransparentButton } from '../casora/functional/casora-button';
-import { IconWidget } from '../casora/visual/icon-widget';
-import { useCloseRoute, useSheetTitleId } from '../navigation/navigator-view';
+import { useCloseRoute } from '../navigation/navigator-view';
+import { SheetColumn } from '../sheets/sheet-column';
 import './scene-sheets.css';
 
 export interface SceneRemovingIssueSheetProps {
@@ -20,24 +20,13 @@ export interface SceneRemovingIssueSheetProps {
 export function SceneRemovingIssueSheet({ productNames }: SceneRemovingIssueSheetProps) {
   useS();
   const close = useCloseRoute();
-  const titleId = useSheetTitleId();
   return (
-    <div className="casora-scene-sheet" data-testid="scene-removing-issue-sheet">
-      <IconWidget
-        asset="assets/imgs/icons/close.svg"
-        circleColor={CasoraColor.warning}
-        iconColor={CasoraColor.warning}
-        iconHeight={22}
-      />
-      <div
-        id={titleId}
-        role="heading"
-        aria-level={2}
-        className="casora-bold casora-scene-sheet-title"
-        style={{ color: cssColor(textColor(CasoraColor.warning)) }}
-      >
-        {text('SCENE_DELETE_SCENE_ISSUE_TITLE')}
-      </div>
+    <SheetColumn
+      testId="scene-removing-issue-sheet"
+      look="casora-scene-sheet"
+      kind="issue"
+      title={text('SCENE_DELETE_SCENE_ISSUE_TITLE')}
+    >
       <p className="casora-scene-sheet-text">{text('SCENE_DELETE_PRODUCTS_NOT_REMOVED')}</p>
       {productNames.length > 0 && (
         <ul className="casora-scene-sheet-list" aria-label={text('SCENE_DELETE_PRODUCTS_NOT_REMOVED')}>
@@ -67,7 +56,7 @@ export function SceneRemovingIssueSheet({ productNames }: SceneRemovingIssueShee
           }
         />
       </div>
-    </div>
+    </SheetColumn>
   );
 }
 

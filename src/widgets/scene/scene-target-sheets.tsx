@@ -5,7 +5,7 @@
 import { S } from '../../generated/l10n';
 import { useS } from '../../generated/use-s';
 import { UserChoice } from '../../models/scene/scene-enums';
-import { CasoraColor, CasoraTextColor, cssColor } from '../../utils/casora-colors';
+import { CasoraColor, CasoraTextColor } from '../../utils/casora-colors';
 import { text } from '../../utils/texts';
 import {
   ButtonLabel,
@@ -14,7 +14,8 @@ import {
   CasoraTransparentWithBorderButton,
 } from '../casora/functional/casora-button';
 import { IconWidget } from '../casora/visual/icon-widget';
-import { useCloseRoute, useSheetTitleId } from '../navigation/navigator-view';
+import { useCloseRoute } from '../navigation/navigator-view';
+import { SheetColumn } from '../sheets/sheet-column';
 import './scene-target-sheets.css';
 
 /** The trash icon that heads the removal question. */
@@ -51,24 +52,13 @@ export function removeQuestion(roomName: string | null, featureName: string): st
 export function RemoveActionErrorSheet() {
   useS();
   const close = useCloseRoute();
-  const titleId = useSheetTitleId();
   return (
-    <div className="casora-remove-error-sheet" data-testid="remove-action-error-sheet">
-      <IconWidget
-        asset="assets/imgs/icons/close.svg"
-        circleColor={CasoraColor.warning}
-        iconColor={CasoraColor.warning}
-        iconHeight={22}
-      />
-      <div
-        id={titleId}
-        role="heading"
-        aria-level={2}
-        className="casora-bold casora-remove-error-sheet-title"
-        style={{ color: cssColor(CasoraTextColor.warning) }}
-      >
-        {text('UTILS_ERROR')}
-      </div>
+    <SheetColumn
+      testId="remove-action-error-sheet"
+      look="casora-remove-error-sheet"
+      kind="issue"
+      title={text('UTILS_ERROR')}
+    >
       <p className="casora-remove-error-sheet-text">{text('SCENE_REMOVE_ACTION_ERROR_TITLE')}</p>
       <p className="casora-remove-error-sheet-text">{text('SCENE_REMOVE_ACTION_ERROR_WARNING')}</p>
       <p className="casora-remove-error-sheet-text casora-bold">
@@ -97,7 +87,7 @@ export function RemoveActionErrorSheet() {
           }
         />
       </div>
-    </div>
+    </SheetColumn>
   );
 }
 

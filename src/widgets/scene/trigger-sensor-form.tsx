@@ -1,13 +1,15 @@
 /**
- * The parts the two sensor trigger pages share: the frame (the sensor's name, the invitation, the
- * validating button and Remove), a group of radio rows, and the Remove flow itself.
+ * The parts the two sensor trigger pages share: the editor that holds the page's choice over the
+ * scene under edition, the frame (the sensor's name, the invitation, the validating button and
+ * Remove), a group of radio rows, the choices of a threshold, and the Remove flow itself.
  */
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { S } from '../../generated/l10n';
 import { useS } from '../../generated/use-s';
 import type { CasoraScene } from '../../models/scene/casora-scene';
-import { setManualTrigger } from '../../models/scene/trigger-choices';
-import { TriggerWhenSensor } from '../../models/scene/scene-enums';
+import type { CasoraTrigger } from '../../models/scene/casora-trigger';
+import { setManualTrigger, type ThresholdChoice } from '../../models/scene/trigger-choices';
+import { TriggerWhenSensor, type SensorTriggerMeasure } from '../../models/scene/scene-enums';
 import { SensorMOTIONTriggerValues, SensorTHLTriggerValues } from '../../models/scene/trigger-values';
 import type { Navigator } from '../../services/navigation-service';
 import { SceneService } from '../../services/scene-service';
@@ -16,8 +18,11 @@ import { Utils } from '../../utils/utils';
 import { ButtonLabel, CasoraDeleteButton, CasoraTertiaryButton } from '../casora/functional/casora-button';
 import { CasoraRadioButton } from '../casora/functional/casora-choice-rows';
 import { PageFrame } from '../casora/visual/page-frame';
+import { useCloseRoute, useNavigator } from '../navigation/navigator-view';
 import { backToSceneEditor, roomNameOf } from './trigger-edition';
 import { confirmTriggerRemoval, removalRoomPart } from './trigger-remove';
+import { ThresholdTriggerSelector } from './trigger-threshold-selector';
+import { useSceneUnderEdition } from './use-scene-under-edition';
 import './trigger-views.css';
 
 export interface SensorTriggerFrameProps {
@@ -73,13 +78,85 @@ export function SensorTriggerFrame({
   );
 }
 
+/**
+ * Changes the page's choice; `redraw` false keeps the page as drawn (for a control that shows the
+ * value it is given itself).
+ */
+export type ChoiceChange<C> = (next: Partial<C>, redraw?: boolean) => void;
+
+export interface SensorTriggerEditorProps<C extends object> {
+  testId: string;
+  sensorName: string;
+  validateLabel: string;
+  /** The choice the scene's trigger gives: the page starts from it at each announcement of the scene. */
+  choiceOf: (trigger: CasoraTrigger | null) => C;
+  /** Whether the scene's trigger is this page's kind, so that Remove from scenario is offered. */
+  isOwnTrigger: (trigger: CasoraTrigger | null) => boolean;
+  /**
+   * Writes the choice into the scene; true when it was written (the scene is announced and the page
+   * closes), false when it was refused (the page stays).
+   */
+  onValidate: (scene: CasoraScene, choice: C) => boolean | Promise<boolean>;
+  children: (choice: C, change: ChoiceChange<C>) => ReactNode;
+}
+
+/** A sensor trigger page: the frame around the page's choice, made from the scene under edition. */
+export function SensorTriggerEditor<C extends object>({
+  testId,
+  sensorName,
+  validateLabel,
+  choiceOf,
+  isOwnTrigger,
+  onValidate,
+  children,
+}: SensorTriggerEditorProps<C>) {
+  const { scene, version } = useSceneUnderEdition();
+  const nav = useNavigator();
+  const close = useCloseRoute();
+  const [state, setState] = useState<{ from: number; choice: C } | null>(null);
+
+  if (scene !== null && state?.from !== version) {
+    setState({ from: version, choice: choiceOf(scene.trigger) });
+  }
+  const choice = scene !== null && state?.from === version ? state.choice : null;
+  const change: ChoiceChange<C> = (next, redraw = true) => {
+    if (!state) return;
+    if (redraw) setState({ ...state, choice: { ...state.choice, ...next } });
+    else Object.assign(state.choice, next);
+  };
+
+  if (scene === null || choice === null) {
+    return (
+      <SensorTriggerFrame testId={testId} sensorName={null} validateLabel="" onValidate={() => undefined} />
+    );
+  }
+
+  const validate = async () => {
+    if (!(await onValidate(scene, choice))) return;
+    SceneService.instance.updateEdition(scene);
+    close();
+  };
+
+  return (
+    <SensorTriggerFrame
+      testId={testId}
+      sensorName={sensorName}
+      validateLabel={validateLabel}
+      onValidate={() => void validate()}
+      onRemove={isOwnTrigger(scene.trigger) ? () => void removeSensorTrigger(scene, nav) : null}
+    >
+      {children(choice, change)}
+    </SensorTriggerFrame>
+  );
+}
+
 export interface ChoiceOption<T> {
   value: T;
   label: string;
 }
 
 /** Below, then over. */
-export function situationOptions(): ChoiceOption<TriggerWhenSensor>[] {
+function situationOptions(): ChoiceOption<TriggerWhenSensor>[] {
   return [
     { value: TriggerWhenSensor.isBelow, label: text('SCENE_TRIGGER_SENSOR_THL_VALUE_BELOW') },
     { value: TriggerWhenSensor.isOver, label: text('SCENE_TRIGGER_SENSOR_THL_VALUE_OVER') },
@@ -115,6 +192,37 @@ export function RadioChoices<T>({
         </div>
       )}
     </section>
+  );
+}
+
+/** When the level goes below or over, and the threshold: the choices of a trigger on a level. */
+export function ThresholdChoices({
+  choice,
+  measure,
+  pickerTitle,
+  change,
+}: {
+  choice: ThresholdChoice;
+  /** The measure the threshold is of. */
+  measure: SensorTriggerMeasure;
+  pickerTitle: string;
+  change: ChoiceChange<ThresholdChoice>;
+}) {
+  return (
+    <>
+      <RadioChoices
+        heading={text('SCENE_TRIGGER_SENSOR_THL_WHEN_VALUE')}
+        options={situationOptions()}
+        value={choice.situation}
+        onChanged={(situation) => change({ situation })}
+      />
+      <ThresholdTriggerSelector
+        initialValue={choice.threshold}
+        measure={measure}
+        pickerTitle={pickerTitle}
+        onChanged={(threshold) => change({ threshold }, false)}
+      />
+    </>
   );
 }
 

@@ -5,7 +5,7 @@
 import { useRef, useState } from 'react';
 import { createLogger } from '../../core/log';
 import { useS } from '../../generated/use-s';
-import { CasoraColor, cssColor, textColor } from '../../utils/casora-colors';
+import { CasoraColor } from '../../utils/casora-colors';
 import { text } from '../../utils/texts';
 import {
   ButtonLabel,
@@ -13,8 +13,8 @@ import {
   CasoraDeleteButton,
   CasoraTertiaryButton,
 } from '../casora/functional/casora-button';
-import { IconWidget } from '../casora/visual/icon-widget';
-import { useBackGuard, useCloseRoute, useSheetTitleId } from '../navigation/navigator-view';
+import { useBackGuard, useCloseRoute } from '../navigation/navigator-view';
+import { SheetColumn } from './sheet-column';
 import './product-delete-sheets.css';
 
 const log = createLogger('NODE MANAGEMENT : ');
@@ -44,7 +44,6 @@ export function ProductDeleteSheet({
 }: ProductDeleteSheetProps) {
   useS();
   const close = useCloseRoute();
-  const titleId = useSheetTitleId();
   const [resetting, setResetting] = useState(false);
   // Two presses before the sheet redraws start one reset only.
   const started = useRef(false);
@@ -64,16 +63,12 @@ export function ProductDeleteSheet({
   const features = featureNames ?? [];
   const scenes = sceneTitles ?? [];
   return (
-    <div className="casora-product-delete-sheet" data-testid="product-delete-sheet">
-      <IconWidget
-        asset="assets/imgs/icons/trash.svg"
-        circleColor={CasoraColor.action}
-        iconColor={CasoraColor.action}
-        iconHeight={24}
-      />
-      <div id={titleId} role="heading" aria-level={2} className="casora-bold casora-product-delete-title">
-        {title}
-      </div>
+    <SheetColumn
+      testId="product-delete-sheet"
+      look="casora-product-delete-sheet"
+      kind="deletion"
+      title={title}
+    >
       {features.length === 0 && warnWithoutFeatures && (
         <p className="casora-product-delete-text">{text('PRODUCT_DELETE_WARNING_NO_BINDING')}</p>
       )}
@@ -125,7 +120,7 @@ export function ProductDeleteSheet({
           }
         />
       </div>
-    </div>
+    </SheetColumn>
   );
 }
 
@@ -133,18 +128,13 @@ export function ProductDeleteSheet({
 export function ProductDeletedSheet() {
   useS();
   const close = useCloseRoute();
-  const titleId = useSheetTitleId();
   return (
-    <div className="casora-product-delete-sheet" data-testid="product-deleted-sheet">
-      <IconWidget
-        asset="assets/imgs/icons/check.svg"
-        circleColor={CasoraColor.success}
-        iconColor={CasoraColor.success}
-        iconHeight={24}
-      />
-      <div id={titleId} role="heading" aria-level={2} className="casora-bold casora-product-delete-title">
-        {text('PRODUCT_DELETE_CONFIRMATION_TITLE')}
-      </div>
+    <SheetColumn
+      testId="product-deleted-sheet"
+      look="casora-product-delete-sheet"
+      kind="done"
+      title={text('PRODUCT_DELETE_CONFIRMATION_TITLE')}
+    >
       <div className="casora-product-delete-yes">
         <CasoraTertiaryButton
           testId="product-deleted-ok"
@@ -152,7 +142,7 @@ export function ProductDeletedSheet() {
           content={<ButtonLabel size={16}>{text('UTILS_OK')}</ButtonLabel>}
         />
       </div>
-    </div>
+    </SheetColumn>
   );
 }
 
@@ -165,7 +155,6 @@ export interface ForcedRemovalSheetProps {
 export function ForcedRemovalSheet({ onForget }: ForcedRemovalSheetProps) {
   useS();
   const close = useCloseRoute();
-  const titleId = useSheetTitleId();
   const [forgetting, setForgetting] = useState(false);
   const [failed, setFailed] = useState(false);
   useBackGuard(forgetting ? () => false : null);
@@ -185,22 +174,12 @@ export function ForcedRemovalSheet({ onForget }: ForcedRemovalSheetProps) {
     }
   };
   return (
-    <div className="casora-product-delete-sheet" data-testid="forced-removal-sheet">
-      <IconWidget
-        asset="assets/imgs/icons/close.svg"
-        circleColor={CasoraColor.warning}
-        iconColor={CasoraColor.warning}
-        iconHeight={22}
-      />
-      <div
-        id={titleId}
-        role="heading"
-        aria-level={2}
-        className="casora-bold casora-product-delete-title"
-        style={{ color: cssColor(textColor(CasoraColor.warning)) }}
-      >
-        {text('ERROR_TITLE')}
-      </div>
+    <SheetColumn
+      testId="forced-removal-sheet"
+      look="casora-product-delete-sheet"
+      kind="issue"
+      title={text('ERROR_TITLE')}
+    >
       <p className="casora-product-delete-text">{text('ERROR_PRODUCT_RESET')}</p>
       {failed && (
         <p role="alert" className="casora-product-delete-failed">
@@ -225,6 +204,6 @@ export function ForcedRemovalSheet({ onForget }: ForcedRemovalSheetProps) {
           }
         />
       </div>
-    </div>
+    </SheetColumn>
   );
 }
