@@ -2,9 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchChromium } from './support/browser';
 import { startBackEnd, type RunningBackEnd } from './support/back-end';
-import { addConsoleSecret } from './support/console-sweep';
-import { openHouseTools, runTool, until } from './support/house-tools';
-import type { CasoraDev } from '../src/pages/dev/dev-hooks';
+import { openSeededHouse } from './support/phones31-seeded-house';
 
 // A door's history paged from the back end: the owner signs in, makes a house known to the back
 // end with a garage door and a gateway, the back end holds more of the door's commands than one
@@ -16,19 +14,6 @@ const ACCOUNT = { email: 'door.owner@example.com', password: 'a long local passw
 const EVENTS = 230;
 const PAGE_SIZE = 100;
 const DOOR_INDEX = 13;
-
-type Dev = { casoraDev: CasoraDev };
-
-/** Runs `fn` in the page with the application's services (a function without outside variables). */
-function inApp<A, R>(page: Page, fn: (dev: CasoraDev, arg: A) => R | Promise<R>, arg: A): Promise<R> {
-  return page.evaluate(
-    ({ source, value }) => {
-      const run = new Function(`return (${source})`)() as (dev: unknown, arg: unknown) => unknown;
-      return run((window as unknown as Dev).casoraDev, value);
-    },
-    { source: fn.toString(), value: arg },
-  ) as Promise<R>;
-}
 
 describe("a door's history paged from the back end", () => {
   let browser: Browser;
@@ -48,48 +33,24 @@ describe("a door's history paged from the back end", () => {
 
   beforeAll(async () => {
     [browser, backEnd] = await Promise.all([launchChromium(), startBackEnd()]);
-    await backEnd.createAccount(ACCOUNT);
-    addConsoleSecret(ACCOUNT.email, ACCOUNT.password);
-    page = await openHouseTools(browser, backEnd.url);
-    expect(await runTool(page, 'tools-sign-in', ACCOUNT)).toBe(`Sign in: ${ACCOUNT.email}`);
-    const created = await runTool(page, 'tools-create-house');
-    const realmUuid = /^Create the house: ([0-9a-f-]{36})$/.exec(created)?.[1];
-    expect(realmUuid).toBeDefined();
-
     // The garage door and the gateway are added as the product-adding flow does, then pushed.
-    const door = await inApp(
-      page,
-      async (d, index) => {
-        const M = d.models;
-        const realm = d.realm.currentRealm!.realmUuid;
-        const nodes = [await d.provision('kitchen-module'), await d.provision('gateway')];
-        await d.storage.createFeature(
-          new M.CasoraFeature(realm, nodes[0], index, M.FeatureTypeEnum.shutterGarageDoor, 'Garage door'),
-        );
-        for (const uuid of nodes) {
-          await d.storage.createDeviceMetadata(uuid);
-          d.sync.fireEvtSync(M.SynchronizationAction.addedDevices, {
-            uuid,
-            modificationTimestamp: new Date(),
-          });
-        }
-        d.app.reportChange(M.SynchronizationAction.makeSync, { force: true });
-        return nodes[0];
+    const seeded = await openSeededHouse(browser, backEnd, ACCOUNT, [
+      {
+        product: 'kitchen-module',
+        features: [{ index: DOOR_INDEX, type: 'shutterGarageDoor', name: 'Garage door' }],
       },
-      DOOR_INDEX,
-    );
-    await until(
-      () => backEnd.database.realm(realmUuid!)?.export_json?.toLowerCase() ?? '',
-      (stored) => stored.includes(door.toLowerCase()),
-      "the door's node at the back end",
-    );
+      { product: 'gateway' },
+    ]);
+    page = seeded.page;
+    const realmUuid = seeded.realmUuid;
+    const door = seeded.nodes['kitchen-module']!;
 
     // One command an hour, the newest an hour ago.
     const start = Math.floor(Date.now() / 60_000) * 60_000;
     for (let i = 1; i <= EVENTS; i++) {
       const instant = new Date(start - i * 3_600_000).toISOString();
       instants.push(instant);
-      backEnd.syncStore.addFeatureEvent(realmUuid!, door, DOOR_INDEX, instant);
+      backEnd.syncStore.addFeatureEvent(realmUuid, door, DOOR_INDEX, instant);
     }
 
     page.on('request', (request) => {

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchChromium, openPhonePage, saveScreenshot } from './support/browser';
+import { launchChromium, saveScreenshot } from './support/browser';
 import { startBackEnd, type RunningBackEnd } from './support/back-end';
+import { openDemoHouseOnTheMesh } from './support/phones31-seeded-house';
 import { topPage, until } from './support/house-tools';
 import { describeViolations, seriousViolations } from './support/axe';
 
@@ -37,9 +38,7 @@ describe('the scene editor', () => {
 
   beforeAll(async () => {
     [browser, app] = await Promise.all([launchChromium(), startBackEnd()]);
-    page = await openPhonePage(browser, `${app.url}?demo-house`, { locale: 'en-US' });
-    await page.getByTestId('home-page').waitFor({ timeout: 60_000 });
-    await page.getByText('Connected to network').waitFor({ timeout: 20_000 });
+    page = await openDemoHouseOnTheMesh(browser, app.url);
   });
 
   afterAll(async () => {

@@ -1,21 +1,22 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchChromium, openPhonePage, saveScreenshot } from './support/browser';
+import { launchChromium, saveScreenshot } from './support/browser';
 import { startBackEnd, type RunningBackEnd } from './support/back-end';
-import { addConsoleSecret } from './support/console-sweep';
-import { runTool, topPage, until } from './support/house-tools';
+import { topPage, until } from './support/house-tools';
+import { homeOnTheMesh, openSeededHouse } from './support/phones31-seeded-house';
+import { synchroniseNow } from './support/phones31-house';
+import { applyTarget, backHome, chooseDailyTime, openProductTarget, openSceneList } from './support/scenes';
 import { SteppedClock } from '../server/back-end-clock';
 import type { CasoraDev } from '../src/pages/dev/dev-hooks';
 import type { SimControl } from '../native/mesh-sim/control';
 
 // Scenes the back end runs by itself: a signed-in phone in Paris with a house of a gateway, a light,
 // a module with an outlet and a garage door, and a motion detector; the simulated gateway's link to
-// the back end is open. A scene made in the editor, its targets stored on the devices (through the
-// development hook, as the target page will) and its weekly time chosen on its page, is run by the
-// back end at that minute (the back end's clock and the simulated clock are moved by the journey):
-// the devices changed by hand go back to their targets. A scene with a push action (given through
-// the house's records, the action pages being still to come) run at its time brings its message to
-// the phone. The gateway relays what the back end records: the vigilant home's alert for a motion,
+// the back end is open. A scene made in the editor from the scene list, its targets stored on the
+// devices from their target pages ("Add an action") and its weekly time chosen on its page, is run by
+// the back end at that minute (the back end's clock and the simulated clock are moved by the
+// journey): the devices changed by hand go back to their targets. A scene with a push action, made
+// the same way with "Send a notification", run at its time brings its message to the phone. The gateway relays what the back end records: the vigilant home's alert for a motion,
 // a door's opening.
 
 const ACCOUNT = { email: 'scenes.owner@example.com', password: 'a long local password' };
@@ -85,105 +86,79 @@ describe('scenes run by the back end', () => {
     return { at, expression: everyDayAt(at) };
   };
 
+  /** What the scene under edition holds: each action's name and the on/off of its target. */
+  const edited = () =>
+    inApp((w) => {
+      let found: Array<{ name: string; on: unknown }> = [];
+      w.casoraDev.scenes.editionStream
+        .subscribe((scene) => {
+          found = scene.actions.map((a) => ({ name: a.name, on: a.content?.status?.toJson().isOn ?? null }));
+        })
+        .unsubscribe();
+      return found;
+    }, null);
+
   /**
-   * The phone stores a scene acting on some features (and sending a message when `push`) and sends
-   * it with the house; the back end then holds it.
+   * From the scene list's create button: a new scene named `title`, run every day at the minute
+   * `expression` names; the actions are added by `actions` with the editor open. Validated, and the
+   * house synchronised from the history page, the back end holds it with its weekly time.
    */
-  async function sendScene(scene: Record<string, unknown>, features: string[], push = false) {
-    await inApp(
-      async (w, { json, names, push }) => {
-        const d = w.casoraDev;
-        const M = d.models;
-        const actions: unknown[] = names.map((name) => {
-          const feature = d.storage.features.find((f) => f.name === name)!;
-          const action = new M.CasoraAction(
-            M.ActionType.scene,
-            feature.name,
-            String(feature.featureType),
-            new M.SceneActionContent(feature),
-            '49153',
-          ).toJson();
-          // The targets live on the devices; the record keeps no status of its own here.
-          delete (action.content as Record<string, unknown>).status;
-          return action;
-        });
-        if (push) {
-          actions.push({
-            type: 'push',
-            name: 'Send a notification',
-            description: 'to all users',
-            content: {},
-          });
-        }
-        await d.storage.createScene(M.CasoraScene.fromJson({ ...json, actions }));
-        d.sync.fireEvtSync(M.SynchronizationAction.addedScenes, {
-          uuid: json.id as string,
-          modificationTimestamp: new Date(),
-        });
-        d.app.reportChange(M.SynchronizationAction.makeSync, { force: true });
+  async function makeDailyScene(title: string, expression: string, actions: () => Promise<void>) {
+    const [minute, hour] = expression.split(' ').map(Number) as [number, number];
+    const list = await openSceneList(page);
+    await list.getByTestId('scene-create').click();
+    const editor = topPage(page, 'scene-creation-page');
+    await editor.waitFor();
+    await editor.getByLabel('Scenario', { exact: true }).fill(title);
+    await actions();
+    await chooseDailyTime(page, hour, minute);
+    return {
+      editor,
+      save: async () => {
+        await editor.getByRole('button', { name: 'Validate' }).click();
+        await editor.waitFor({ state: 'detached', timeout: 20_000 });
+        await topPage(page, 'scene-list-page').getByTestId('scene-tile').filter({ hasText: title }).waitFor();
+        await backHome(page);
+        await synchroniseNow(page);
+        await until(
+          () => backEnd.database.realm(realmUuid)?.export_json ?? '',
+          (stored) => stored.includes(`"title":"${title}"`) && stored.includes(`"payload":"${expression}"`),
+          'the scene and its weekly time at the back end',
+        );
       },
-      { json: scene, names: features, push },
-    );
-    await until(
-      () => backEnd.database.realm(realmUuid)?.export_json ?? '',
-      (stored) => stored.includes(`"id":"${String(scene.id)}"`),
-      'the scene at the back end',
-    );
+    };
   }
 
   beforeAll(async () => {
     clock = new SteppedClock(Date.now());
     [browser, backEnd] = await Promise.all([launchChromium(), startBackEnd({ clock })]);
-    await backEnd.createAccount(ACCOUNT);
-    addConsoleSecret(ACCOUNT.email, ACCOUNT.password);
-    page = await openPhonePage(browser, `${backEnd.url}?housetools`, { locale: 'en-GB', timezoneId: ZONE });
-    await page.context().addInitScript(tray);
-    await page.getByTestId('house-tools').waitFor();
-    expect(await runTool(page, 'tools-sign-in', ACCOUNT)).toBe(`Sign in: ${ACCOUNT.email}`);
-    const created = await runTool(page, 'tools-create-house');
-    realmUuid = /^Create the house: ([0-9a-f-]{36})$/.exec(created)![1]!;
-
     // The products, added as the product-adding flow does.
-    Object.assign(
-      nodes,
-      await inApp(async (w) => {
-        const d = w.casoraDev;
-        const M = d.models;
-        const realm = d.realm.currentRealm!.realmUuid;
-        const added: Record<string, string> = {};
-        for (const [product, index, type, name] of [
-          ['gateway', 2, M.FeatureTypeEnum.gateway, 'Gateway'],
-          ['hall-light', 1, M.FeatureTypeEnum.onOffLight, 'Hall light'],
-          ['motion-sensor', 1, M.FeatureTypeEnum.motionDetector, 'Corridor motion'],
-          ['kitchen-module', 11, M.FeatureTypeEnum.outlet, 'Garden outlet'],
-          ['kitchen-module', 13, M.FeatureTypeEnum.shutterGarageDoor, 'Garage door'],
-        ] as const) {
-          const known = added[product];
-          const uuid = known ?? (await d.provision(product));
-          added[product] = uuid;
-          await d.storage.createFeature(new M.CasoraFeature(realm, uuid, index, type, name));
-          if (known) continue;
-          await d.storage.createDeviceMetadata(uuid);
-          d.sync.fireEvtSync(M.SynchronizationAction.addedDevices, {
-            uuid,
-            modificationTimestamp: new Date(),
-          });
-        }
-        d.app.reportChange(M.SynchronizationAction.makeSync, { force: true });
-        return added;
-      }, null),
+    const seeded = await openSeededHouse(
+      browser,
+      backEnd,
+      ACCOUNT,
+      [
+        { product: 'gateway', features: [{ index: 2, type: 'gateway', name: 'Gateway' }] },
+        { product: 'hall-light', features: [{ index: 1, type: 'onOffLight', name: 'Hall light' }] },
+        {
+          product: 'motion-sensor',
+          features: [{ index: 1, type: 'motionDetector', name: 'Corridor motion' }],
+        },
+        {
+          product: 'kitchen-module',
+          features: [
+            { index: 11, type: 'outlet', name: 'Garden outlet' },
+            { index: 13, type: 'shutterGarageDoor', name: 'Garage door' },
+          ],
+        },
+      ],
+      { locale: 'en-GB', timezoneId: ZONE, initScript: tray },
     );
-    await until(
-      () => backEnd.database.realm(realmUuid)?.export_json?.toLowerCase() ?? '',
-      (stored) => stored.includes(nodes['kitchen-module']!.toLowerCase()),
-      'the house at the back end',
-    );
+    ({ page, realmUuid } = seeded);
+    Object.assign(nodes, seeded.nodes);
 
     // The home page of the signed-in phone; the simulated gateway links its house to the back end.
-    await page.goto(backEnd.url);
-    await topPage(page, 'home-page').waitFor({ timeout: 60_000 });
-    await inApp((w) => w.casoraDev.app.connectToNetwork(), null);
-    await page.getByText(/^(Connected to network|Connecté au réseau)$/).waitFor({ timeout: 30_000 });
+    await homeOnTheMesh(page, backEnd.url);
     await until(
       () => backEnd.gateways.count(realmUuid),
       (n) => n === 1,
@@ -200,64 +175,31 @@ describe('scenes run by the back end', () => {
   it('runs a weekly-time scene made in the editor at its minute: the devices go back to their targets', async () => {
     const [light, module] = [nodes['hall-light']!, nodes['kitchen-module']!];
     const { at, expression } = nextMinute();
-    const [minute, hour] = expression.split(' ').map(Number) as [number, number];
-    const two = (n: number) => String(n).padStart(2, '0');
 
-    // The editor: named, its targets stored on the devices (the hall light on, the garden outlet off).
-    await inApp((w) => w.casoraDev.openSceneEditor(), null);
-    const editor = topPage(page, 'scene-creation-page');
-    await editor.waitFor();
-    await editor.getByLabel('Scenario', { exact: true }).fill('Good morning');
+    // The editor: named, its targets stored on the devices from their target pages (the hall light
+    // on, the garden outlet off), and its trigger every day at the next minute, on the weekly-time
+    // page.
     await inApp(
       (w, uuid) => w.meshSim.invoke('sendFeatureOnOffSet', { uuid, featureIndex: 11, state: false }),
       module,
     );
-    for (const [name, on] of [
-      ['Hall light', true],
-      ['Garden outlet', false],
-    ] as const) {
-      expect(await inApp((w, [n, o]) => w.casoraDev.storeSceneTarget(n, o), [name, on] as const)).toBe(true);
-    }
-    // Its trigger: every day at the next minute, on the weekly-time page.
-    await inApp((w) => void w.casoraDev.nav!.pushNamed('/scene/trigger/selection'), null);
-    const selection = topPage(page, 'scene-trigger-selection-page');
-    await selection.getByRole('button', { name: /^Time slot/ }).click();
-    const cron = topPage(page, 'scene-trigger-cron-page');
-    await cron.getByText('The following days').waitFor();
-    await cron.getByRole('button', { name: /^Select time/ }).click();
-    const picker = page.getByTestId('time-picker');
-    // Each wheel is turned with the keyboard, one step at a time, to the wanted value.
-    for (const [wheel, wanted] of [
-      ['hours', `${two(hour)} h`],
-      ['minutes', `${two(minute)} min`],
-    ] as const) {
-      const box = picker.getByRole('listbox', { name: wheel });
-      const labels = await box.getByRole('option').allTextContents();
-      for (let step = 0; step < 80; step++) {
-        const current = labels.indexOf((await box.locator('[aria-selected="true"]').textContent()) ?? '');
-        if (current === labels.indexOf(wanted)) break;
-        await box.focus();
-        await page.keyboard.press(current < labels.indexOf(wanted) ? 'ArrowDown' : 'ArrowUp');
-      }
-    }
-    await picker.getByRole('button', { name: 'Confirm' }).click();
-    await cron.getByRole('button', { name: new RegExp(`${two(hour)}:${two(minute)}`) }).waitFor();
-    await cron.getByRole('button', { name: 'Validate' }).click();
-    await selection.getByRole('button', { name: new RegExp(`A ${two(hour)}h${two(minute)}`) }).waitFor();
-    await selection.getByRole('button', { name: 'Validate' }).click();
-    await editor.waitFor();
+    const scene = await makeDailyScene('Good morning', expression, async () => {
+      const light = await openProductTarget(page, 'On/Off light', 'Hall light');
+      await light.getByTestId('on-off-panel').getByRole('button', { name: 'Switched off' }).click();
+      await light.getByTestId('on-off-panel').getByRole('button', { name: 'Switched on' }).waitFor();
+      await applyTarget(page);
+      const outlet = await openProductTarget(page, 'Outlet', 'Garden outlet');
+      // The outlet shows its state off, as the hand left it: that is its target.
+      const picture = outlet.getByTestId('outlet-panel').getByRole('button', { name: /^Off \/ On:/ });
+      await expect.poll(() => picture.getAttribute('aria-pressed')).toBe('false');
+      await applyTarget(page);
+      expect(await edited()).toEqual([
+        { name: 'Hall light', on: true },
+        { name: 'Garden outlet', on: false },
+      ]);
+    });
     await saveScreenshot(page, 'scenes-weekly-editor');
-    await editor.getByRole('button', { name: 'Validate' }).click();
-    await topPage(page, 'home-page').waitFor();
-    await inApp(
-      (w) => w.casoraDev.app.reportChange(w.casoraDev.models.SynchronizationAction.makeSync, { force: true }),
-      null,
-    );
-    await until(
-      () => backEnd.database.realm(realmUuid)?.export_json ?? '',
-      (stored) => stored.includes(`"payload":"${expression}"`),
-      'the scene and its weekly time at the back end',
-    );
+    await scene.save();
 
     // Changed by hand: the light off, the outlet on.
     await inApp(
@@ -301,19 +243,19 @@ describe('scenes run by the back end', () => {
       "the phone's push token",
     );
     const { at, expression } = nextMinute();
-    await sendScene(
-      {
-        id: 'leaving-home',
-        title: 'Leaving home',
-        trigger: { productName: '', description: '', type: 'cron', values: { expression } },
-        isActive: true,
-        isShownInHome: true,
-        idScene: 0,
-        realmUuid,
-      },
-      [],
-      true,
-    );
+    // Its one action, chosen on the action selection page.
+    const scene = await makeDailyScene('Leaving home', expression, async () => {
+      await topPage(page, 'scene-creation-page').getByTestId('scene-add-action').click();
+      await topPage(page, 'scene-action-selection-page')
+        .getByRole('button', { name: /Send a notification/ })
+        .click();
+      await topPage(page, 'scene-action-selection-page').waitFor({ state: 'detached' });
+      await topPage(page, 'scene-creation-page')
+        .getByTestId('scene-action-tile')
+        .filter({ hasText: 'Send a notification' })
+        .waitFor();
+    });
+    await scene.save();
     const shown = () => inApp((w) => w.tray.map((n) => ({ title: n.title, body: n.options.body })), null);
     const before = (await shown()).length;
     clock.set(at + 1000);

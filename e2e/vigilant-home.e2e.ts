@@ -3,8 +3,8 @@ import type { Browser, Page } from 'playwright-core';
 import fr from '../src/generated/intl/intl_fr_FR.json';
 import { launchChromium, saveScreenshot } from './support/browser';
 import { startBackEnd, type RunningBackEnd } from './support/back-end';
-import { addConsoleSecret } from './support/console-sweep';
-import { openHouseTools, runTool, topPage, until } from './support/house-tools';
+import { topPage, until } from './support/house-tools';
+import { homeOnTheMesh, openSeededHouse } from './support/phones31-seeded-house';
 import { expectAccessible, inApp } from './support/product-road';
 
 // The vigilant home, from the home page: the owner signs in, makes a house known to the back end
@@ -42,49 +42,17 @@ describe('the vigilant home', () => {
 
   beforeAll(async () => {
     [browser, backEnd] = await Promise.all([launchChromium(), startBackEnd()]);
-    await backEnd.createAccount(ACCOUNT);
-    addConsoleSecret(ACCOUNT.email, ACCOUNT.password);
-    page = await openHouseTools(browser, backEnd.url);
-    expect(await runTool(page, 'tools-sign-in', ACCOUNT)).toBe(`Sign in: ${ACCOUNT.email}`);
-    realmUuid = (await runTool(page, 'tools-create-house')).slice(-36);
-    expect(realmUuid).toMatch(/^[0-9a-f-]{36}$/);
-
     // The gateway and a motion sensor are added as the product-adding flow does, then pushed.
-    const nodes = await inApp(
-      page,
-      async (d, index) => {
-        const M = d.models;
-        const realm = d.realm.currentRealm!.realmUuid;
-        const added = [await d.provision('gateway'), await d.provision('motion-sensor')];
-        await d.storage.createFeature(
-          new M.CasoraFeature(realm, added[1], index, M.FeatureTypeEnum.motionDetector, 'Couloir'),
-        );
-        for (const uuid of added) {
-          await d.storage.createDeviceMetadata(uuid);
-          d.sync.fireEvtSync(M.SynchronizationAction.addedDevices, {
-            uuid,
-            modificationTimestamp: new Date(),
-          });
-        }
-        d.app.reportChange(M.SynchronizationAction.makeSync, { force: true });
-        return added;
+    let nodes: Record<string, string>;
+    ({ page, realmUuid, nodes } = await openSeededHouse(browser, backEnd, ACCOUNT, [
+      { product: 'gateway' },
+      {
+        product: 'motion-sensor',
+        features: [{ index: SENSOR_INDEX, type: 'motionDetector', name: 'Couloir' }],
       },
-      SENSOR_INDEX,
-    );
-    gateway = nodes[0];
-    await until(
-      () => backEnd.database.realm(realmUuid)?.export_json?.toLowerCase() ?? '',
-      (stored) => stored.includes(gateway.toLowerCase()),
-      "the gateway's node at the back end",
-    );
-    await page.goto(backEnd.url);
-    await topPage(page, 'home-page').waitFor({ timeout: 60_000 });
-    // The phone joins the mesh (the disconnected toast's tap asks again, as a person would).
-    const connected = page.getByText(said('NETWORK_CONNECTED')).first();
-    const disconnected = page.getByRole('button', { name: said('NETWORK_DISCONNECTED') });
-    await connected.or(disconnected).first().waitFor({ timeout: 30_000 });
-    if (await disconnected.isVisible()) await disconnected.click();
-    await connected.waitFor({ timeout: 30_000 });
+    ]));
+    gateway = nodes.gateway!;
+    await homeOnTheMesh(page, backEnd.url);
   }, 180_000);
 
   afterAll(async () => {

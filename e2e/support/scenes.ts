@@ -3,10 +3,9 @@
 // what the devices report now; a hand that changes them on the devices; and what each simulated
 // node keeps for the scenes.
 import type { Browser, Page } from 'playwright-core';
-import { openPhonePage } from './browser';
 import type { RunningBackEnd } from './back-end';
-import { addConsoleSecret } from './console-sweep';
-import { runTool, topPage, until } from './house-tools';
+import { topPage, until } from './house-tools';
+import { homeOnTheMesh, openSeededHouse } from './phones31-seeded-house';
 import type { CasoraDev } from '../../src/pages/dev/dev-hooks';
 import type { SimControl } from '../../native/mesh-sim/control';
 
@@ -64,64 +63,17 @@ export async function openSceneHouse(
   backEnd: RunningBackEnd,
   account: { email: string; password: string },
 ): Promise<{ page: Page; realmUuid: string }> {
-  await backEnd.createAccount(account);
-  addConsoleSecret(account.email, account.password);
-  const page = await openPhonePage(browser, `${backEnd.url}?housetools`, { locale: 'en-US' });
-  await page.getByTestId('house-tools').waitFor();
-  const signedIn = await runTool(page, 'tools-sign-in', account);
-  if (signedIn !== `Sign in: ${account.email}`) throw new Error(`Not signed in: ${signedIn}`);
-  const created = await runTool(page, 'tools-create-house');
-  const realmUuid = /([0-9a-f-]{36})$/.exec(created)?.[1];
-  if (!realmUuid) throw new Error(`No house made: ${created}`);
-
-  const launcherNode = await inPage(
-    page,
-    async (w, products) => {
-      const d = w.casoraDev;
-      const M = d.models;
-      const realm = d.realm.currentRealm!.realmUuid;
-      // The set-up is not what is looked at: the simulated radio provisions quickly meanwhile.
-      const saved = { ...w.meshSim.timing };
-      Object.assign(w.meshSim.timing, { replyMs: 2, connectMs: 20, provisioningStepMs: 20 });
-      const rooms = new Map<string, InstanceType<typeof M.Room>>();
-      let launcher = '';
-      try {
-        for (const p of products) {
-          const uuid = await d.provision(p.product);
-          if (p.product === 'scene-switch') launcher = uuid;
-          const type = M.FeatureTypeEnum[p.type as keyof typeof M.FeatureTypeEnum];
-          const feature = new M.CasoraFeature(realm, uuid, p.index, type, p.name);
-          const stored = (await d.storage.createFeature(feature)) ?? feature;
-          await d.storage.createDeviceMetadata(uuid);
-          if (p.room) {
-            if (!rooms.has(p.room)) {
-              rooms.set(p.room, await d.storage.createRoom(new M.Room(p.room, realm, rooms.size)));
-            }
-            await stored.associateToRoom(rooms.get(p.room)!);
-          }
-          d.sync.fireEvtSync(M.SynchronizationAction.addedDevices, {
-            uuid,
-            modificationTimestamp: new Date(),
-          });
-        }
-      } finally {
-        Object.assign(w.meshSim.timing, saved);
-      }
-      d.app.reportChange(M.SynchronizationAction.makeSync, { force: true });
-      return launcher;
-    },
-    Object.values(SCENE_HOUSE),
+  const { page, realmUuid } = await openSeededHouse(
+    browser,
+    backEnd,
+    account,
+    Object.values(SCENE_HOUSE).map((f) => ({
+      product: f.product,
+      features: [{ index: f.index, type: f.type, name: f.name, room: f.room }],
+    })),
+    { locale: 'en-US', quickRadio: true },
   );
-  await until(
-    () => backEnd.database.realm(realmUuid)?.export_json?.toLowerCase() ?? '',
-    (stored) => stored.includes(launcherNode.toLowerCase()),
-    'the house at the back end',
-  );
-
-  await page.goto(backEnd.url);
-  await topPage(page, 'home-page').waitFor({ timeout: 60_000 });
-  await inPage(page, (w) => w.casoraDev.app.connectToNetwork(), null);
-  await page.getByText('Connected to network').first().waitFor({ timeout: 30_000 });
+  await homeOnTheMesh(page, backEnd.url);
   return { page, realmUuid };
 }
 
