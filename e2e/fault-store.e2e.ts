@@ -28,7 +28,7 @@ async function typeRoom(page: Page, name: string) {
 }
 
 describe('the store refusing its files', () => {
-  it('a room the store refuses is told, created by the retry, and kept once', async () => {
+  it('a room and a new room name the store refuses are told, stored by the retry, and kept once', async () => {
     const page = await phones.open();
     const rooms = await openRooms(page);
     expect(await rooms()).toEqual(DEMO_ROOMS);
@@ -56,11 +56,28 @@ describe('the store refusing its files', () => {
     await topPage(page, 'room-create-page').getByRole('button', { name: 'Create the room' }).click();
     await topPage(page, 'room-create-page').waitFor({ state: 'detached', timeout: 20_000 });
     await expect.poll(rooms).toEqual([...DEMO_ROOMS, 'Garage', 'Cellar']);
+
+    // A new name refused on leaving the room: the page stays on it, and the retry renames.
+    await topPage(page, 'room-managing-page').getByRole('button', { name: 'Garage', exact: true }).click();
+    const detail = topPage(page, 'room-detail-page');
+    await detail.waitFor();
+    await failStore(page, 'write', 2);
+    await detail.getByLabel("Room's name").fill('Workshop');
+    await page.getByRole('button', { name: 'Back' }).last().click();
+    const renamed = await errorSheet(
+      page,
+      'Not saved',
+      /could not be saved/,
+      'fault-store-room-rename-refused',
+    );
+    await renamed.getByRole('button', { name: 'Retry' }).click();
+    await detail.waitFor({ state: 'detached', timeout: 20_000 });
+    await expect.poll(rooms).toEqual([...DEMO_ROOMS, 'Workshop', 'Cellar']);
     await saveScreenshot(page, 'fault-store-rooms-after');
 
     await restartApplication(page);
     const afterRestart = await openRooms(page);
-    expect(await afterRestart()).toEqual([...DEMO_ROOMS, 'Garage', 'Cellar']);
+    expect(await afterRestart()).toEqual([...DEMO_ROOMS, 'Workshop', 'Cellar']);
   });
 
   it('a new name the store refuses is told and stored by the retry; a start that cannot read the store offers to try again', async () => {

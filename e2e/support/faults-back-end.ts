@@ -2,6 +2,7 @@
 // phone and the back end.
 import type { BrowserContext, Page } from 'playwright-core';
 import { saveScreenshot } from './browser';
+import type { RunningBackEnd } from './back-end';
 
 /**
  * The person fills every sign-in window the phone opens with these credentials; gives the number of
@@ -40,3 +41,33 @@ export const syncRows = (page: Page) =>
     .getByTestId('synchro-page')
     .locator('.casora-synchro-row')
     .evaluateAll((rows) => rows.map((row) => row.getAttribute('data-status')));
+
+/**
+ * From the login page of a fresh phone: signs in through the provider's window, creates the house
+ * and comes back to the home page.
+ */
+export async function signInAndCreateHouse(
+  page: Page,
+  account: { email: string; password: string },
+  house: string,
+): Promise<void> {
+  answerSignIns(page.context(), account.email, account.password, 'fault-sign-in');
+  const login = page.getByTestId('login-page');
+  await login.waitFor({ timeout: 30_000 });
+  await login.getByTestId('loginButton').click();
+  await page.getByTestId('house-create-page').waitFor({ timeout: 30_000 });
+  await page.getByTestId('houseCreateTextField').fill(house);
+  await page.getByTestId('createHouseButton').click();
+  await page.getByTestId('houseCreatedBottomSheet').waitFor({ timeout: 30_000 });
+  await page.getByTestId('houseCreatedBackToDashboardButton').click();
+  await page.locator('[data-route-name="/home"]').waitFor({ timeout: 30_000 });
+}
+
+/** The names of the rooms of the house as the back end holds its copy. */
+export function roomsAtBackEnd(backEnd: RunningBackEnd, realmUuid: string): string[] {
+  const text = backEnd.database.realm(realmUuid)?.export_json;
+  if (!text) return [];
+  return (
+    (JSON.parse(text) as { casora?: { rooms?: { name: string }[] } }).casora?.rooms?.map((r) => r.name) ?? []
+  );
+}

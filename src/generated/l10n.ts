@@ -3904,6 +3904,13 @@ export class S {
     );
   }
 
+  get STORE_FEATURE_ROOM_NOT_SAVED(): string {
+    return lookupMessage(
+      'STORE_FEATURE_ROOM_NOT_SAVED',
+      "La nouvelle pièce de ce produit n'a pas pu être enregistrée sur ce téléphone. Ce qui l'était déjà est conservé : réessayez.",
+    );
+  }
+
   get STORE_NOT_SAVED_TITLE(): string {
     return lookupMessage('STORE_NOT_SAVED_TITLE', 'Non enregistré');
   }

@@ -562,8 +562,11 @@ export class CasoraFeature {
 
   // Rooms
 
-  /** Places the feature in the room, last of the room's features, and saves it. */
-  async associateToRoom(room: Room): Promise<void> {
+  /**
+   * Places the feature in the room, last of the room's features, and saves it; answers whether the
+   * store took it.
+   */
+  async associateToRoom(room: Room): Promise<boolean> {
     this.roomId = room.id;
     this.roomIndex = room.getIndexForNewFeature(recordServices().store.features);
     this.actualizeTimestamp();
@@ -571,7 +574,7 @@ export class CasoraFeature {
       uuid: this.deviceUuid,
       modificationTimestamp: this.timestamp,
     });
-    await recordServices().store.updateFeature(this);
+    return (await recordServices().store.updateFeature(this)) !== null;
   }
 
   /** Takes the feature back to "unRoomed" and saves it. */

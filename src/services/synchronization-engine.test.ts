@@ -279,6 +279,18 @@ describe('the synchronization engine', () => {
     expect(h.journal().addedRooms).toEqual([]);
   });
 
+  it("a tenant asked to synchronize now takes the back end's newer copy, its own changes dropped", async () => {
+    const h = await harness({ access: Access.tenant, houseAccess: Access.tenant });
+    await h.service.addDataInSyncList(SynchronizationAction.addedRooms, { uuid: 'room-1' });
+    h.http.status.mockResolvedValue({ realmModificationTimestamp: 1000 });
+    await h.service.doSynchronizationForCurrentRealm({ forcePost: true });
+    expect(h.http.push).not.toHaveBeenCalled();
+    expect(h.http.pull).toHaveBeenCalledWith(REALM);
+    expect(h.imports).toEqual([expect.objectContaining({ access: Access.tenant })]);
+    expect(h.journal().addedRooms).toEqual([]);
+    expect(statuses(h.store)).toEqual(['SUCCESS']);
+  });
+
   it('a pending provisioner update lets a tenant push once', async () => {
     const h = await harness({ access: Access.tenant, houseAccess: Access.tenant });
     h.service.forceUpdateSyncProvisioner();

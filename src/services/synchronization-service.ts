@@ -514,7 +514,13 @@ export class SynchronizationService {
         P,
         R,
       });
-      if (decision === 'push') result = await this._push(realmUuid, journal, sent);
+      if (decision === 'push' && S > P && !this._mayPush(realmUuid)) {
+        // A phone whose changes the back end would refuse (a tenant's) drops them, and takes the
+        // back end's copy when it changed since the last success: asked to synchronize now, it
+        // brings the owner's changes instead of reporting a success that brought nothing.
+        await this.clearAllList(realmUuid, { sent });
+        result = await this._pull(realmUuid, sent);
+      } else if (decision === 'push') result = await this._push(realmUuid, journal, sent);
       else if (decision === 'pull') result = await this._pull(realmUuid, sent);
       else {
         await this.clearAllList(realmUuid, { sent });

@@ -71,6 +71,32 @@ describe('renameRoom', () => {
     expect(refusals).toEqual(refused);
   });
 
+  it('a store that fails the write keeps the former name, writes it back, and passes the failure on', async () => {
+    let failing = true;
+    const { deps, reports, room, values } = store({
+      updateRoom: async (r) => {
+        if (failing) throw new Error('disk full');
+        return r;
+      },
+    });
+    const written: string[][] = [];
+    const base = deps.store();
+    deps.store = () =>
+      ({
+        ...base,
+        saveRooms: async () => void written.push(values.rooms.map((r) => r.name)),
+      }) as unknown as ReturnType<RoomFlowDeps['store']>;
+    await expect(renameRoom(room('a2'), 'Entrance', deps)).rejects.toThrow('disk full');
+    expect(room('a2').name).toBe('Hall');
+    expect(written).toEqual([['Kitchen', 'Hall', 'Office', 'Kitchen']]);
+    expect(reports).toEqual([]);
+    // The same rename, tried again, is stored and reported.
+    failing = false;
+    expect(await renameRoom(room('a2'), 'Entrance', deps)).toBe(true);
+    expect(room('a2').name).toBe('Entrance');
+    expect(reports).toEqual([`${UPDATED} a2`, SYNC]);
+  });
+
   it('reports nothing when the store does not take the new name, and lets the page close', async () => {
     const { deps, reports, room } = store({ updateRoom: async () => null });
     expect(await renameRoom(room('a2'), 'Entrance', deps)).toBe(true);

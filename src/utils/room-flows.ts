@@ -50,7 +50,8 @@ export function roomNameRefusal(
 
 /**
  * Gives the room the typed name when it changed and is allowed; answers whether the page may close
- * (false after a refusal, whose sheet has been shown).
+ * (false after a refusal, whose sheet has been shown). A store that fails the write leaves the room
+ * with its former name, and the failure is passed on.
  */
 export async function renameRoom(room: Room, typed: string, deps: RoomFlowDeps = defaults): Promise<boolean> {
   const realmUuid = await deps.currentRealmUuid();
@@ -60,9 +61,22 @@ export async function renameRoom(room: Room, typed: string, deps: RoomFlowDeps =
     await deps.refuse(refusal);
     return false;
   }
+  const former = room.name;
   room.name = typed;
   room.setTimeStamp();
-  const stored = await deps.store().updateRoom(room);
+  let stored: Room | null;
+  try {
+    stored = await deps.store().updateRoom(room);
+  } catch (error) {
+    // The store refused it: the room keeps its stored name, so that the same rename can run again,
+    // and the store's copy is given that name back before anything else is written.
+    room.name = former;
+    await deps
+      .store()
+      .saveRooms()
+      .catch(() => undefined);
+    throw error;
+  }
   if (stored) {
     deps.report(SynchronizationAction.updatedRooms, { uuid: room.id, modificationTimestamp: room.timestamp });
     requestSync(deps);

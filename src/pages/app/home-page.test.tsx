@@ -215,6 +215,32 @@ describe('the header and the connection toast', () => {
     expect(toastKey(p)).toBe('UTILS_BLUETOOTH_DISABLED');
   });
 
+  it('gives up after two automatic reconnections; a tap on the toast starts the count again', async () => {
+    const p = await openHome();
+    await p.settle(100);
+    const attemptsSince = (from: number) =>
+      p.sim.harness
+        .values('connection_observer')
+        .slice(from)
+        .filter((e) => e.state === 1).length;
+    // The proxy is out of reach: each automatic reconnection times out.
+    p.sim.control.control.setInRange('hall-light', false);
+    const dropped = p.sim.harness.values('connection_observer').length;
+    p.sim.control.control.dropConnection();
+    await p.settle(60_000);
+    expect(attemptsSince(dropped)).toBe(2);
+    expect(toastKey(p)).toBe('NETWORK_DISCONNECTED');
+    // Still out of reach, the tap's attempt fails too, and two automatic reconnections follow it.
+    const tapped = p.sim.harness.values('connection_observer').length;
+    await p.tap(new RegExp(text('NETWORK_DISCONNECTED')));
+    await p.settle(60_000);
+    expect(attemptsSince(tapped)).toBe(3);
+    p.sim.control.control.setInRange('hall-light', true);
+    await p.tap(new RegExp(text('NETWORK_DISCONNECTED')));
+    await p.settle(5000);
+    expect(toastKey(p)).toBe('NETWORK_CONNECTED');
+  });
+
   it('reconnects at a tap on the disconnected toast', async () => {
     const p = await openHome({ connected: false });
     await p.settle(50);

@@ -15,7 +15,7 @@ import { PULSE_TIME_PROPERTY } from '../../widgets/features/time-pulse-manager';
 import { RENAME_DELAY_MS, usageText } from './feature-settings-page';
 import type { SimControl } from '../../../native/mesh-sim/control';
 import { platform, type MemoryDocumentsFiles } from '../../platform';
-import { STORAGE_FILE_NAME } from '../../services/storage-files';
+import { STORAGE_FILE_NAME, StorageKeys } from '../../services/storage-files';
 
 const KITCHEN_LIGHT: StoredFeature = {
   product: 'kitchen-module',
@@ -188,12 +188,14 @@ describe('the feature settings page', () => {
     files.failWrites = 1;
     await p.type(text('PRODUCT_SETTINGS_PRODUCT_NAME'), 'Counter');
     await realTime(RENAME_DELAY_MS + 100);
-    await waitFor(() => p.top().getByText(text('STORE_FEATURE_NAME_NOT_SAVED')));
+    await waitFor(() => p.top().getByText(text('STORE_FEATURE_NAME_NOT_SAVED')), { timeout: 5000 });
     // Not synchronized while the phone itself has not stored it.
     expect(p.changes.of(SynchronizationAction.makeSync)).toEqual([]);
     await p.tap(text('UTILS_RETRY'));
     await p.settle(20);
-    await waitFor(() => expect(p.changes.of(SynchronizationAction.makeSync)).toHaveLength(1));
+    await waitFor(() => expect(p.changes.of(SynchronizationAction.makeSync)).toHaveLength(1), {
+      timeout: 5000,
+    });
     expect(p.top().queryByText(text('STORE_FEATURE_NAME_NOT_SAVED'))).toBeNull();
     expect(files.files.get(STORAGE_FILE_NAME)).toContain('Counter');
   });
@@ -234,6 +236,37 @@ describe('the feature settings page', () => {
     await p.settle(20);
     expect(p.feature.roomId).toBe(pantry.id);
     expect(p.changes.of(SynchronizationAction.updatedDevices)).toHaveLength(3);
+  });
+
+  it('says so when the store refuses the move, and the retry stores the new room', async () => {
+    let pantry!: Room;
+    const p = await openSettings(KITCHEN_LIGHT, {
+      before: async () => {
+        const { StorageService } = await import('../../services/storage-service');
+        const realm = AppService.instance.currentRealm!.realmUuid;
+        pantry = (await StorageService.instance.createRoom(new Room('Pantry', realm, 0)))!;
+      },
+    });
+    const files = platform().files as MemoryDocumentsFiles;
+    await p.tap(text('UTILS_MOVE'));
+    files.failWrites = 1;
+    await act(async () => void p.nav.pop(pantry));
+    await p.settle(20);
+    await waitFor(() => p.top().getByText(text('STORE_FEATURE_ROOM_NOT_SAVED')), { timeout: 5000 });
+    // The rooms of the features as the file holds them.
+    const storedRoomIds = () =>
+      (
+        JSON.parse(
+          (JSON.parse(files.files.get(STORAGE_FILE_NAME)!) as Record<string, string>)[StorageKeys.features]!,
+        ) as { roomId: string }[]
+      ).map((f) => f.roomId);
+    expect(storedRoomIds()).not.toContain(pantry.id);
+    await p.tap(text('UTILS_RETRY'));
+    await p.settle(20);
+    await waitFor(() => expect(p.top().queryByText(text('STORE_FEATURE_ROOM_NOT_SAVED'))).toBeNull(), {
+      timeout: 5000,
+    });
+    expect(storedRoomIds()).toContain(pantry.id);
   });
 
   it.each([

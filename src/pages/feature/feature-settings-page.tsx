@@ -81,6 +81,13 @@ async function storeName(feature: CasoraFeature, device: ZuvDevice, name: string
   app.reportChange(SynchronizationAction.makeSync);
 }
 
+/** Moves the feature to the room; when the phone's store refuses it the user is told, and may try again. */
+async function moveToRoom(feature: CasoraFeature, room: Room): Promise<void> {
+  while (!(await feature.associateToRoom(room))) {
+    if (!(await askToRetry(text('STORE_FEATURE_ROOM_NOT_SAVED'), text('STORE_NOT_SAVED_TITLE')))) return;
+  }
+}
+
 export function FeatureSettingsPage({ device, feature: given }: FeatureSettingsPageProps) {
   useS();
   const nav = useNavigator();
@@ -131,7 +138,7 @@ export function FeatureSettingsPage({ device, feature: given }: FeatureSettingsP
       room: storage.getRoomFromId(given.roomId ?? ''),
       pageTheme: PageTheme.light,
     });
-    if (chosen) unawaited(given.associateToRoom(chosen), log);
+    if (chosen) unawaited(moveToRoom(given, chosen), log);
     const app = AppService.instance;
     app.reportChange(SynchronizationAction.updatedDevices, {
       uuid: device.uuid,

@@ -28,6 +28,7 @@ import { CasoraEHItem } from '../../widgets/eh/eh-views';
 import { moveInList } from '../../models/room-order';
 import { makeSync } from '../../utils/house-journal';
 import { renameRoom, saveItemOrder } from '../../utils/room-flows';
+import { askToRetry } from '../../utils/retry-sheet';
 import { SheetAnswerButton } from './sheet-answer-button';
 import './rooms.css';
 
@@ -55,9 +56,16 @@ export function RoomDetailPage({ room }: RoomDetailPageProps) {
     if (leaving) return;
     setLeaving(true);
     try {
-      if (await renameRoom(room, name)) nav.pop();
-    } catch (error) {
-      log.error('the room was not renamed', error);
+      for (;;) {
+        try {
+          if (await renameRoom(room, name)) nav.pop();
+          return;
+        } catch (error) {
+          log.error('the room was not renamed', error);
+          // The page stays open on the typed name: the rename can be tried again.
+          if (!(await askToRetry(text('STORE_ROOM_NOT_SAVED'), text('STORE_NOT_SAVED_TITLE')))) return;
+        }
+      }
     } finally {
       setLeaving(false);
     }

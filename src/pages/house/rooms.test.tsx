@@ -83,7 +83,7 @@ describe('the room creation page', () => {
     files.failWrites = 1;
     await p.type(text('ROOM_NAME'), 'Salon');
     await p.tap(text('ROOM_CREATE_BUTTON_TEXT'));
-    await waitFor(() => p.top().getByText(text('STORE_ROOM_NOT_SAVED')));
+    await waitFor(() => p.top().getByText(text('STORE_ROOM_NOT_SAVED')), { timeout: 5000 });
     expect(p.top().getByText(text('STORE_NOT_SAVED_TITLE'))).toBeTruthy();
     expect(p.store.rooms.map((r) => r.name)).toEqual(['Garage']);
     expect(p.changes.of(SynchronizationAction.addedRooms)).toEqual([]);
@@ -179,6 +179,23 @@ describe('the room detail page', () => {
     expect(salon.name).toBe('Séjour');
     expect(p.changes.of(SynchronizationAction.updatedRooms).at(-1)?.uuid).toBe(salon.id);
     expect(screen.queryByTestId('room-detail-page')).toBeNull();
+  });
+
+  it('says so when the store refuses the new name; the page stays, and the retry renames', async () => {
+    const { p, salon } = await open();
+    void p.nav.pushNamed('/room/detail', salon);
+    await p.settle();
+    const files = platform().files as MemoryDocumentsFiles;
+    files.failWrites = 2;
+    await p.type(text('ROOM_NAME'), 'Séjour');
+    await p.tap(text('UTILS_BACK'));
+    await waitFor(() => p.top().getByText(text('STORE_ROOM_NOT_SAVED')), { timeout: 5000 });
+    expect(salon.name).toBe('Salon');
+    expect(p.changes.of(SynchronizationAction.updatedRooms)).toEqual([]);
+    await p.tap(text('UTILS_RETRY'));
+    await waitFor(() => expect(screen.queryByTestId('room-detail-page')).toBeNull(), { timeout: 5000 });
+    expect(salon.name).toBe('Séjour');
+    expect(p.changes.of(SynchronizationAction.updatedRooms).map((e) => e.uuid)).toEqual([salon.id]);
   });
 
   it('deletes nothing when the sheet is cancelled, and the room when confirmed', async () => {

@@ -1,0 +1,123 @@
+import { describe, expect, it } from 'vitest';
+import { saveScreenshot } from './support/browser';
+import { topPage } from './support/house-tools';
+import { backFromFeature, openFeatureFromHome, storedFeaturesOf } from './support/product-road';
+import {
+  addProduct,
+  createHouse,
+  createRooms,
+  newPhone,
+  quickRadio,
+  register,
+  roadWorld,
+} from './support/road-house';
+
+// A new user's gateway, wall switch and a firmware update, through the pages only: the account, the
+// house and its rooms, the gateway joined to the house's Wi-Fi, a wall switch whose button is found
+// by a press of it, a dimmer; once the application is opened again the catalogue's newer firmware
+// for the dimmer is offered, and its update runs from the dimmer's page to its end.
+
+const WIFI = { ssid: 'Maison', password: 'maison-wifi-2026' };
+
+describe('the whole road: a gateway, a wall switch and a firmware update', () => {
+  const world = roadWorld();
+
+  it('adds a gateway and a wall switch, then updates a dimmer from its page', async () => {
+    const phone = await newPhone(world.browser());
+    const { page } = phone;
+    const person = { email: 'lou.garnier@example.com', firstName: 'Lou', lastName: 'Garnier' };
+    await register(phone, world.backEnd(), person, 'whole-gateway');
+    await createHouse(page, 'Lou home', 'whole-gateway');
+    await quickRadio(page);
+    await createRooms(page, ['Hall', 'Living room'], 'whole-gateway');
+
+    expect(
+      await addProduct(
+        page,
+        'gateway',
+        { names: ['Hall gateway'], room: 'Hall', wifi: WIFI },
+        'whole-gateway-gateway',
+      ),
+    ).toEqual(['name Hall gateway', 'wifi Maison', 'notice Successfully connected to Wifi', 'room Hall']);
+    expect(
+      await addProduct(
+        page,
+        'wall-switch',
+        { names: ['Hall switch'], room: 'Hall', uses: [/^One-touch/, null], wiredSwitchOf: 'wall-switch' },
+        'whole-gateway-switch',
+      ),
+    ).toEqual([
+      'explainer Input',
+      'use One-touch switch or pushbutton',
+      'switch pressed',
+      'notice Single push button detected',
+      'kind Commande On/Off',
+      'name Hall switch',
+      'room Hall',
+      'use later',
+    ]);
+    // A dimmer whose catalogue lists a newer firmware (its offer held back while it is installed).
+    expect(
+      await addProduct(
+        page,
+        'living-dimmer',
+        { names: ['Sofa lamp'], room: 'Living room', uses: [null, /^Dimmable light/] },
+        'whole-gateway-dimmer',
+      ),
+    ).toEqual([
+      'explainer Input',
+      'use later',
+      'explainer Output',
+      'use Dimmable light',
+      'name Sofa lamp',
+      'room Living room',
+    ]);
+    expect(await storedFeaturesOf(page, 'gateway')).toEqual([
+      expect.objectContaining({ name: 'Hall gateway', room: 'Hall' }),
+    ]);
+    await page.getByText('Connected to network').first().waitFor({ timeout: 30_000 });
+    await openFeatureFromHome(page, 'Hall gateway', 'Hall');
+    await saveScreenshot(page, 'whole-gateway-gateway-page');
+    await backFromFeature(page);
+    // A push button's page: what it is bound to (nothing yet).
+    const switchPage = await openFeatureFromHome(page, 'Hall switch', 'Hall');
+    await switchPage.getByText('No association').waitFor();
+    await saveScreenshot(page, 'whole-gateway-switch-page');
+    await backFromFeature(page);
+
+    // Opened again, the application reads the catalogue's firmware: the dimmer's update is offered.
+    await page.reload();
+    const home = topPage(page, 'home-page');
+    await home.waitFor({ timeout: 60_000 });
+    const banner = home.getByText('Disconnected from network');
+    if (await banner.isVisible()) await banner.click();
+    await page.getByText('Connected to network').first().waitFor({ timeout: 30_000 });
+    await home.getByText('Some updates are available').waitFor({ timeout: 30_000 });
+    await saveScreenshot(page, 'whole-gateway-update-offer');
+    const lampPage = await openFeatureFromHome(page, 'Sofa lamp', 'Living room');
+    await lampPage.getByTestId('feature-update').click();
+    const info = topPage(page, 'product-update-info-page');
+    await info.waitFor();
+    expect(await info.getByTestId('update-version').textContent()).toBe('Version : 1.0.1');
+    await saveScreenshot(page, 'whole-gateway-update-info');
+    await info.getByRole('button', { name: 'Start' }).click();
+    const updatePage = topPage(page, 'product-update-page');
+    await updatePage.getByText('Uploading').waitFor({ timeout: 30_000 });
+    await saveScreenshot(page, 'whole-gateway-update-progress');
+    // The image's slow crossing of the mesh: the simulated clock moves on.
+    await page.evaluate(() =>
+      (
+        window as unknown as { meshSim: { control: { advanceClock(ms: number): Promise<void> } } }
+      ).meshSim.control.advanceClock(400_000),
+    );
+    const done = page.getByRole('dialog').last();
+    await done
+      .getByTestId('sheet-title')
+      .getByText('Product successfully updated')
+      .waitFor({ timeout: 30_000 });
+    await saveScreenshot(page, 'whole-gateway-update-done');
+    await done.getByRole('button', { name: 'Close' }).click();
+    await updatePage.waitFor({ state: 'detached' });
+    await phone.context.close();
+  }, 180_000);
+});
