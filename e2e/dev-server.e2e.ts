@@ -3,6 +3,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { launchChromium, openPhonePage, saveScreenshot } from './support/browser';
+import { sweepText } from './support/console-sweep';
 // eslint-disable-next-line @typescript-eslint/ban-ts-comment
 // @ts-ignore -- plain ES module shared with the command line
 import { checkDevServer, startDevFromFreshCopy } from '../scripts/rehearse-dev.mjs';
@@ -30,6 +31,8 @@ describe('npm run dev', () => {
   afterAll(async () => {
     await browser?.close();
     await dev?.stop();
+    // What the back end and the development server printed goes through the secrets sweep too.
+    if (dev) sweepText('npm run dev', dev.output());
   });
 
   it('serves the sources and passes the back end paths on to the back end', async () => {

@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import type { Browser } from 'playwright-core';
 import { launchChromium, saveScreenshot } from './support/browser';
 import { startBackEnd, type RunningBackEnd } from './support/back-end';
+import { addConsoleSecret } from './support/console-sweep';
 import { topPage, until } from './support/house-tools';
 import { backFromFeature, openFeatureFromHome } from './support/product-road';
 import {
@@ -22,7 +23,8 @@ import {
 // trigger pages (the launcher), the action pages and the target page (the light on, the shutter half
 // open, the radiator in eco), saved; the devices changed by hand; the scene played from the home
 // strip, each device back at its target; the same scene started by a press of the launcher, which
-// the gateway relays to the back end and the back end runs; a device refusing its store, told to
+// the gateway relays to the back end and the back end runs, and a scene of a batteryless switch
+// that saving binds to the gateway, started by its press; a device refusing its store, told to
 // the user, the scene holding only what was stored; the scene removed in the editor, every device
 // forgetting it. The simulated library is read through its control surface (what the devices report
 // and keep).
@@ -31,6 +33,8 @@ const ACCOUNT = { email: 'scene.road@example.com', password: 'a long local passw
 const TITLE = 'Welcome home';
 const TARGETS = { light: true, shutter: 50, radiator: PILOT_WIRE.eco };
 const BY_HAND = { light: false, shutter: 0, radiator: PILOT_WIRE.comfort };
+/** A batteryless one-button switch. */
+const ROCKER = { mac: 'E215001A3C4D', key: '0123456789ABCDEF0123456789ABCDEF', name: 'Porch rocker' };
 
 describe('a scene made, played and removed through the pages', () => {
   let browser: Browser;
@@ -86,7 +90,9 @@ describe('a scene made, played and removed through the pages', () => {
   }
 
   beforeAll(async () => {
-    [browser, backEnd] = await Promise.all([launchChromium(), startBackEnd()]);
+    // The devices' simulated clock runs minutes ahead of the real one (shutters travel, targets are
+    // reached), and the gateway reads its token's expiry on that clock: tokens here last an hour.
+    [browser, backEnd] = await Promise.all([launchChromium(), startBackEnd({ accessTokenTtl: 3600 })]);
     ({ page, realmUuid } = await openSceneHouse(browser, backEnd, ACCOUNT));
   }, 240_000);
 
@@ -277,6 +283,88 @@ describe('a scene made, played and removed through the pages', () => {
     await shot('launcher-pressed-shutter');
     await backFromFeature(page);
   }, 120_000);
+
+  it('a scene launched by a batteryless switch bound to the gateway', async () => {
+    // The switch comes as its QR code brings it (a development hook stands in for the camera), made
+    // a scene launcher on its binding page. Its radio key never reaches a log.
+    addConsoleSecret(ROCKER.key);
+    void inPage(page, (w, { mac, key }) => w.casoraDev.addEhDevice(mac, key), ROCKER);
+    const typePage = top('product-type-eh-page');
+    await typePage.getByRole('button', { name: 'Inter ou BP 1 touche' }).click();
+    await top('feature-name-page').getByRole('textbox', { name: 'Product name' }).fill(ROCKER.name);
+    await top('feature-name-page').getByTestId('feature-name-validate').click();
+    const rooms = top('room-selection-page');
+    await rooms.getByRole('radio', { name: 'Hall' }).click();
+    await rooms.getByRole('button', { name: 'Validate' }).click();
+    const step = top('eh-feature-bindings-page');
+    const launcher = step.getByRole('checkbox', { name: 'Scenario launcher' });
+    await launcher.click();
+    await expect.poll(() => launcher.getAttribute('aria-checked')).toBe('true');
+    await shot('switch-launcher');
+    await step.getByRole('button', { name: 'Finish' }).click();
+    const done = page.getByTestId('configuration-completed');
+    await done.getByRole('button', { name: 'Back to home' }).click();
+    await top('home-page').waitFor();
+
+    // A scene of the switch and the light on.
+    await changeByHand(page);
+    const list = await openSceneList();
+    await list.getByTestId('scene-create').click();
+    await editor().getByLabel('Scenario', { exact: true }).fill('Hall on');
+    await editor().getByTestId('scene-add-trigger').click();
+    await top('scene-trigger-selection-page')
+      .getByRole('button', { name: /^Switch/ })
+      .click();
+    await top('scene-trigger-button-page')
+      .getByRole('button', { name: new RegExp(ROCKER.name) })
+      .click();
+    const management = top('scene-trigger-button-management-page');
+    await management.getByRole('button', { name: 'Validate' }).click();
+    await top('scene-trigger-selection-page').getByRole('button', { name: 'Validate' }).click();
+    await expect.poll(route).toBe('/scene/creation');
+    const target = await chooseProduct(TARGET_STEPS.light.kind, SCENE_HOUSE.light.name);
+    await TARGET_STEPS.light.set(target);
+    await target.getByRole('button', { name: 'Apply' }).click();
+    await expect.poll(route).toBe('/scene/creation');
+    await shot('switch-editor');
+    const scene = await saveScene('Hall on');
+    expect(scene).toMatchObject({ trigger: 'buttonEH', actions: [SCENE_HOUSE.light.name] });
+
+    // Saving bound the switch to the gateway; the back end holds the scene.
+    const gatewayBinds = () =>
+      inPage(
+        page,
+        async (w, mac) =>
+          (await w.casoraDev.bridge.getNodes()).some(
+            (n) =>
+              n.ehDevices.some((b) => b.macAddress.toLowerCase() === mac.toLowerCase()) &&
+              w.casoraDev.realm.getRealmGateway()?.uuid === n.uuid,
+          ),
+        ROCKER.mac,
+      );
+    await expect.poll(gatewayBinds, { timeout: 20_000 }).toBe(true);
+    await until(
+      () => backEnd.database.realm(realmUuid)?.export_json ?? '',
+      (stored) => stored.includes('Hall on'),
+      'the scene at the back end',
+    );
+
+    // Pressed: the gateway relays it, the back end recalls the scene, the light comes on; the
+    // vigilant-home mode the switch is bound to stays as it was.
+    const mode = () =>
+      inPage(
+        page,
+        (w, g) => w.meshSim.control.featureState(g.product, g.index)?.isOn === true,
+        SCENE_HOUSE.gateway,
+      );
+    const watched = await mode();
+    expect(await sceneDevices(page)).toEqual(BY_HAND);
+    await inPage(page, (w, mac) => w.meshSim.control.pressEhSwitch(mac, 'LEFT'), ROCKER.mac);
+    await expect.poll(async () => (await sceneDevices(page)).light, { timeout: 20_000 }).toBe(true);
+    expect(await mode()).toBe(watched);
+    await home();
+    await shot('switch-pressed');
+  }, 180_000);
 
   it("the launcher's page names the scene it starts", async () => {
     await home();

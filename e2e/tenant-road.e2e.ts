@@ -217,6 +217,9 @@ describe("a tenant's road", () => {
       expect(await settings.getByText(ownerOnly).count()).toBe(0);
     }
     await saveScreenshot(tenant, 'tenant-road-settings');
+    await settings.getByRole('button', { name: 'Back' }).first().click();
+    await settings.waitFor({ state: 'detached' });
+    await topPage(tenant, 'home-page').waitFor();
   });
 
   it("the back end refuses the owner-only actions sent with the tenant's own token, and nothing changes", async () => {
@@ -268,5 +271,32 @@ describe("a tenant's road", () => {
     const invited = backEnd.syncStore.invitationsOfRealm(realmUuid).map((row) => row.email);
     expect(invited).not.toContain('friend@example.com');
     expect(exportAtBackEnd()).toContain(LAMP.name);
+  });
+
+  it('the tenant may leave the house for itself only: its token then opens nothing of it', async () => {
+    const token = await accessTokenOf(tenant);
+    const menu = await openSideMenu(tenant);
+    await menu.locator('.side-menu-house').click();
+    const detail = topPage(tenant, 'house-detail-page');
+    await detail.getByRole('button', { name: 'Delete', exact: true }).click();
+    await topPage(tenant, 'house-confirm-remove').getByRole('button', { name: 'Yes, delete' }).click();
+    await tenant.getByRole('button', { name: 'Only for me' }).click();
+    await tenant
+      .locator('[data-route-name="/house/create"], [data-route-name="/house/select"]')
+      .first()
+      .waitFor({ timeout: 20_000 });
+    await saveScreenshot(tenant, 'tenant-road-left');
+    expect(await currentRealmOf(tenant)).not.toBe(realmUuid);
+
+    const db = backEnd.database;
+    expect(db.membership(realmUuid, ids.tenant)?.access).toBe('REVOKED');
+    expect(db.membership(realmUuid, ids.owner)?.access).toBe('OWNER');
+    expect(db.realm(realmUuid)?.deleted).toBe(0);
+    expect(exportAtBackEnd()).toContain(LAMP.name);
+    const read = await fetch(`${backEnd.environment.BACK_END_URL}/api-v1/realms/${realmUuid}/export`, {
+      headers: { authorization: `Bearer ${token}` },
+    });
+    expect(read.status).toBe(403);
+    expect(await read.json()).toMatchObject({ error: 'USER_REVOKED' });
   });
 });

@@ -179,6 +179,11 @@ export function startSweep(): void {
   }
 }
 
+/** The lines of a text another process printed (a back end run as its own program), into the sweep. */
+export function sweepText(source: string, text: string): void {
+  for (const part of text.split('\n')) if (part.trim()) lines.push({ page: source, type: 'log', text: part });
+}
+
 /** The lines swept since the last check. */
 export function sweptLines(): readonly ConsoleLine[] {
   return lines;

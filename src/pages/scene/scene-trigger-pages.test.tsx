@@ -631,13 +631,16 @@ describe('the weekly-time page', () => {
   it('a new weekly time validated unchanged starts every day at the time shown', async () => {
     const before = new Date();
     const { p, scene } = await cron();
+    const after = new Date();
     expect(selectedDays(p)).toHaveLength(7);
     expect(p.top().queryByRole('button', { name: text('SCENE_REMOVE_BUTTON') })).toBeNull();
     await p.tap(text('UTILS_VALIDATE'));
     expect(topRoute(p)).toBe('/scene/trigger/selection');
     const [minute, hour, , , days] = expression(scene)!.split(' ');
     expect(days).toBe('*');
-    expect([Number(hour), Number(minute)]).toEqual([before.getHours(), before.getMinutes()]);
+    // The page takes the time it opened at: the minute may turn while it opens.
+    const shown = (d: Date) => `${d.getHours()}:${d.getMinutes()}`;
+    expect([shown(before), shown(after)]).toContain(`${Number(hour)}:${Number(minute)}`);
     expect(scene.trigger?.productName).toBe('');
   });
 
