@@ -158,15 +158,20 @@ describe('the door history', () => {
   it('reloads one second after a status of the feature, but not while a page is loading', async () => {
     const h = await history(3);
     await h.p.tap(text('DOOR_OPEN_CLOSE'), { within: LIVE });
+    expect(h.pages).toEqual([1]);
+    // The pulse may report more than one state (on, then off): each reloads the first page.
+    await waitFor(() => expect(h.pages.length).toBeGreaterThan(1), { timeout: 5000 });
     await realTime(1100);
-    expect(h.pages).toEqual([1, 1]);
+    expect(new Set(h.pages)).toEqual(new Set([1]));
     h.source.holdNext();
     await h.scrollTo('top');
     await realTime(100);
+    const held = h.pages.length;
+    expect(h.pages.at(-1)).toBe(1);
     await h.p.tap(text('DOOR_OPEN_CLOSE'), { within: LIVE });
     await realTime(1100);
     // The reload of the top is still waiting: the status caused none of its own.
-    expect(h.pages).toEqual([1, 1, 1]);
+    expect(h.pages).toHaveLength(held);
     h.source.release();
     await h.p.settle(10);
     expect(h.rows()).toHaveLength(3);
