@@ -2,9 +2,11 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { screen, waitFor } from '@testing-library/react';
 import type { ZuvUser } from '../../mesh_sig_plugin/models/zuv-user';
 import { MeshSigPlugin } from '../../mesh_sig_plugin/mesh-sig-plugin';
+import { QuellonRealm } from '../../mesh_sig_plugin/models/quellon-realm';
 import { AuthService } from '../../services/auth-service';
 import { HttpService } from '../../services/http-service';
 import { InvitationService, LastOwnerError } from '../../services/invitation-service';
+import { RealmService } from '../../services/realm-service';
 import { S } from '../../generated/l10n';
 import { Utils } from '../../utils/utils';
 import { text } from '../../utils/texts';
@@ -131,6 +133,26 @@ describe('the account page', () => {
     await p.settle(20);
     expect(order).toEqual(['revoke', 'delete', 'wipe r1', 'wipe r2', 'logout']);
     expect(((await closed) as { type: string }).type).toBe('logout');
+  });
+
+  it.each([
+    ['the back end knows is forgotten, with the store', true, 1],
+    ['only the phone knows stays, to be opened again', false, 0],
+  ])('signing out: a current house %s', async (_what, known, clears) => {
+    const { p, closed } = await openAccount(user(), true);
+    vi.spyOn(HttpService.instance, 'sendConnexionState').mockResolvedValue();
+    const logout = vi.spyOn(AuthService.instance, 'logout').mockResolvedValue();
+    const realms = RealmService.instance;
+    const house = new QuellonRealm('3d5e7f90-1a2b-4c3d-8e4f-5a6b7c8d9e0f', known, 'Maison', [], false);
+    realms.currentRealm = house;
+    const cleared = vi.spyOn(realms, 'clearCurrentRealm');
+    await p.tap(text('ACCOUNT_LOGOUT_BUTTON'));
+    await p.tap(text('ACCOUNT_LOGOUT_SHEET_YES_BUTTON'));
+    await p.settle(20);
+    expect(logout).toHaveBeenCalledTimes(1);
+    expect(((await closed) as { type: string }).type).toBe('logout');
+    expect(cleared).toHaveBeenCalledTimes(clears);
+    expect(realms.currentRealm).toBe(known ? null : house);
   });
 
   it('a double tap on the sign-out button starts one sequence only', async () => {
