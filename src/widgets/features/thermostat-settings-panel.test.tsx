@@ -9,6 +9,7 @@ import { MeshSigPlugin } from '../../mesh_sig_plugin/mesh-sig-plugin';
 import { openPage, type OpenedPage } from '../../test-support/open-page';
 import { GALLERY_ROUTE } from '../../pages/dev/dev-routes';
 import { text } from '../../utils/texts';
+import { S } from '../../generated/l10n';
 import { aboveFrost, belowMaximum, buttonSetKind, centerText } from './thermostat-settings-panel';
 
 const feature = (product: string, name: string, type = FeatureTypeEnum.thermostatTemperature) => ({
@@ -201,5 +202,116 @@ describe('the programmable thermostat panel', () => {
     await p.settle(100);
     expect(p.sim.node('boiler-thermostat').feature(1).state.heater).toMatchObject({ override: null });
     expect(within(card(1)).queryByTestId('exemption-inset')).toBeNull();
+  });
+});
+
+describe('the settings rows of the programmable thermostat panel', () => {
+  /** Every property write the panel sends: property id, user access right, value. */
+  const writes = () => {
+    const spy = vi.spyOn(MeshSigPlugin.instance, 'sendFeaturePropertySet');
+    return () => spy.mock.calls.map((c) => [c[2], c[3], c[4]]);
+  };
+  const row = (card: HTMLElement, id: string) => within(card).getByTestId(`thermostat-setting-${id}`);
+  const subtitle = (card: HTMLElement, id: string) =>
+    row(card, id).querySelector('.casora-thermostat-setting-subtitle')?.textContent ?? null;
+
+  /** Taps a picker row, takes `value` on its number wheel and validates. */
+  const pick = async (p: OpenedPage, card: HTMLElement, id: string, value: string) => {
+    await userEvent.click(within(row(card, id)).getByRole('button'));
+    await p.settle(10);
+    await userEvent.click(p.top().getByRole('option', { name: new RegExp(`^${value}( °C)?$`) }));
+    await userEvent.click(p.top().getByTestId('picker-validate'));
+    await p.settle(100);
+  };
+
+  it.each<[string, [string, string][], number[][], [string, string]]>([
+    ['a tolerance of 0.3', [['tolerance', '0.3']], [[0xa023, 0, 30]], ['tolerance', '+ / -  0.3 °C']],
+    [
+      'a frost protection of 15 under a maximum of 12',
+      [
+        ['maximum', '12.0'],
+        ['frost', '15.0'],
+      ],
+      [
+        [0xa027, 0, 1200],
+        [0xa024, 0, 1200],
+      ],
+      ['frost', S.of().THERMOSTAT_NO_FROST_SUBTITLE(12)],
+    ],
+    [
+      'a maximum of 4 over a frost protection of 7',
+      [
+        ['frost', '7.0'],
+        ['maximum', '4.0'],
+      ],
+      [
+        [0xa024, 0, 700],
+        [0xa027, 0, 700],
+      ],
+      ['maximum', '7.0 °C'],
+    ],
+  ])(
+    'choosing %s writes what the picker gives, bounded, and shows the answer',
+    async (_case, steps, sent, shown) => {
+      const { p, card } = await open();
+      const written = writes();
+      for (const [id, value] of steps) await pick(p, card(), id, value);
+      expect(written()).toEqual(sent);
+      const props = p.sim.node('boiler-thermostat').feature(1).props;
+      for (const [id, , value] of sent) expect(props[String(id)]).toBe(value);
+      expect(subtitle(card(), shown[0])).toBe(shown[1]);
+    },
+  );
+
+  it.each(['tolerance', 'frost', 'maximum'])(
+    'a %s picker closed without validation writes nothing',
+    async (id) => {
+      const { p, card } = await open();
+      const before = subtitle(card(), id);
+      const written = writes();
+      await userEvent.click(within(row(card(), id)).getByRole('button'));
+      await p.settle(10);
+      expect(p.top().getByTestId('number-picker')).toBeTruthy();
+      await p.back();
+      expect(p.top().queryByTestId('number-picker')).toBeNull();
+      expect(written()).toEqual([]);
+      expect(subtitle(card(), id)).toBe(before);
+    },
+  );
+
+  it('the +/- switch turns the thermostat buttons on and off', async () => {
+    const { p, card } = await open();
+    const written = writes();
+    const toggle = () => within(row(card(), 'buttons')).getByRole('switch');
+    expect(toggle().getAttribute('aria-checked')).toBe('false');
+    await userEvent.click(toggle());
+    await p.settle(100);
+    expect(toggle().getAttribute('aria-checked')).toBe('true');
+    expect(p.sim.node('boiler-thermostat').feature(1).props[String(0xa026)]).toBe(1);
+    await userEvent.click(toggle());
+    await p.settle(100);
+    expect(written()).toEqual([
+      [0xa026, 0, 1],
+      [0xa026, 0, 0],
+    ]);
+    expect(p.sim.node('boiler-thermostat').feature(1).props[String(0xa026)]).toBe(0);
+    expect(toggle().getAttribute('aria-checked')).toBe('false');
+  });
+
+  it('the override duration is chosen in hours and minutes and written with the user access right', async () => {
+    const { p, card } = await open();
+    const written = writes();
+    await userEvent.click(within(row(card(), 'override')).getByRole('button'));
+    await p.settle(10);
+    const [hours, minutes] = p.top().getAllByRole('listbox');
+    await userEvent.click(within(hours!).getByText('01 h'));
+    await userEvent.click(within(minutes!).getByText('30 min'));
+    await userEvent.click(p.top().getByTestId('time-picker-validate'));
+    await p.settle(100);
+    expect(written()).toEqual([[0xa022, 1, 90]]);
+    expect(p.sim.node('boiler-thermostat').feature(1).props[String(0xa022)]).toBe(90);
+    expect(subtitle(card(), 'override')).toBe(
+      S.of().THERMOSTAT_EXEMPTION_DURATION_SUBTITLE_WITH_MINUTES(1, 30),
+    );
   });
 });
