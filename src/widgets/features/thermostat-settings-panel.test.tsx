@@ -10,6 +10,8 @@ import { openPage, type OpenedPage } from '../../test-support/open-page';
 import { GALLERY_ROUTE } from '../../pages/dev/dev-routes';
 import { text } from '../../utils/texts';
 import { S } from '../../generated/l10n';
+import { ThermostatProgram, TimeRange } from '../../models/thermostat/thermostat-program';
+import { ThermostatService } from '../../services/thermostat-service';
 import { aboveFrost, belowMaximum, buttonSetKind, centerText } from './thermostat-settings-panel';
 
 const feature = (product: string, name: string, type = FeatureTypeEnum.thermostatTemperature) => ({
@@ -313,5 +315,55 @@ describe('the settings rows of the programmable thermostat panel', () => {
     expect(subtitle(card(), 'override')).toBe(
       S.of().THERMOSTAT_EXEMPTION_DURATION_SUBTITLE_WITH_MINUTES(1, 30),
     );
+  });
+});
+
+describe('the manual/program switch of a thermostat with a program', () => {
+  /** Gives the open thermostat a program, numbered 3, that it runs. */
+  const withProgram = async (p: OpenedPage) => {
+    const program = ThermostatProgram.empty_TEMP(3);
+    program.name = 'Semaine';
+    for (let day = 0; day < 7; day++) {
+      program.setNewTimerange(day, new TimeRange(0, { hour: 6, minute: 0 }, { hour: 8, minute: 0 }, 20.5, 8));
+    }
+    await act(async () => {
+      expect(await ThermostatService.instance.addProgram(program)).toBe(true);
+      expect(await ThermostatService.instance.setCurrentProgram(program)).toBe(true);
+    });
+    await p.settle(300);
+  };
+  /** Every heater command sent: feature id, mode, register type, register value. */
+  const heaterSets = () => {
+    const spy = vi.spyOn(MeshSigPlugin.instance, 'sendFeatureHeaterSet');
+    return () => spy.mock.calls.map((c) => [c[2], c[3], c[6], c[7]]);
+  };
+
+  it.each<[string, FeatureTypeEnum, boolean, (number | null)[][]]>([
+    // Back to manual, a temperature thermostat keeps the set point it reads from its 0xA021.
+    ['a temperature thermostat to manual', FeatureTypeEnum.thermostatTemperature, true, [[414, 8, 1, -1]]],
+    ['a 4-mode thermostat to manual', FeatureTypeEnum.thermostat4Modes, true, [[414, 0, 0, 0]]],
+    [
+      'a temperature thermostat to its program',
+      FeatureTypeEnum.thermostatTemperature,
+      false,
+      [[414, 77, 2, 3]],
+    ],
+  ])('switching %s sends its heater command', async (_case, type, running, sent) => {
+    const { p, card } = await open([feature('boiler-thermostat', 'Boiler', type)]);
+    await withProgram(p);
+    if (!running)
+      await command(p, 'boiler-thermostat', type === FeatureTypeEnum.thermostatTemperature ? 8 : 0, 1900);
+    const toggle = () => within(within(card()).getByTestId('thermostat-setting-mode')).getByRole('switch');
+    expect(toggle().getAttribute('aria-checked')).toBe(String(running));
+    const reads = vi.spyOn(MeshSigPlugin.instance, 'sendFeaturePropertyGet');
+    const sets = heaterSets();
+    await userEvent.click(toggle());
+    await p.settle(300);
+    // The set point the thermostat answered to its read, if it was asked.
+    const read = reads.mock.calls.findIndex((c) => c[2] === 0xa021);
+    const answered = read < 0 ? null : (await reads.mock.results[read]!.value).value;
+    expect(sets()).toEqual(sent.map((s) => (s[3] === -1 ? [...s.slice(0, 3), answered] : s)));
+    expect(answered === null).toBe(!sent.some((s) => s[3] === -1));
+    expect(toggle().getAttribute('aria-checked')).toBe(String(!running));
   });
 });
