@@ -186,13 +186,17 @@ describe("a switch's use", () => {
 });
 
 describe("a switch's settings", () => {
-  async function settings() {
+  async function settings(bound: string[] = []) {
     let device!: ZuvEHDevice;
     const p = await openPage('/eh/settings', () => ({ device, featureType: T.interBP2TouchesOnOff }), {
       sim: ['kitchen-module'],
       features,
       before: async () => {
         device = await addRocker();
+        for (const feature of StorageService.instance.features.filter((f) => bound.includes(f.name))) {
+          feature.setEhAssociation(device);
+          await StorageService.instance.updateFeature(feature);
+        }
       },
     });
     await p.settle(100);
@@ -244,6 +248,20 @@ describe("a switch's settings", () => {
     await p.settle(100);
     expect(await MeshSigPlugin.instance.getEHDevice(ROCKER)).toBeNull();
     expect(p.nav.routes).toHaveLength(1);
+  });
+
+  it.each([
+    [[], 0],
+    [['Kitchen'], 1],
+    [['Kitchen', 'Worktop', 'Garage'], 3],
+  ])('follows each bound feature with a divider (%j)', async (bound, dividers) => {
+    const { p } = await settings(bound);
+    const section = p.top().getByText(text('UTILS_MODIFY')).closest('.casora-feature-settings-section')!;
+    const rows = [...section.querySelectorAll('[data-testid="feature-item"], hr.casora-eh-divider')].map(
+      (e) => (e.tagName === 'HR' ? '-' : e.getAttribute('aria-label')!.split(',')[0]),
+    );
+    expect(rows).toEqual(bound.flatMap((name) => [name, '-']));
+    expect(p.top().queryAllByTestId('eh-settings-divider')).toHaveLength(dividers);
   });
 
   it('without Bluetooth offers no binding step', async () => {

@@ -4,7 +4,7 @@
  * deletion with everything that refers to it. A deletion whose scenes cannot be updated keeps the
  * switch, so that nothing is left launching from a switch that no longer exists.
  */
-import { useEffect, useId, useRef, useState } from 'react';
+import { Fragment, useEffect, useId, useRef, useState } from 'react';
 import type { RouteProps } from '../../utils/route-props';
 import type { Room } from '../../models/room';
 import { EHProductType } from '../../models/products/product-type';
@@ -30,6 +30,7 @@ import { ProductDeletedSheet, ProductDeleteSheet } from '../../widgets/sheets/pr
 import { FeatureSceneSection } from '../../widgets/scene/scene-sections';
 import { RENAME_DELAY_MS, Section, WhiteButton } from '../../widgets/features/settings-blocks';
 import './feature-settings-page.css';
+import '../../widgets/eh/eh-views.css';
 
 const log = createLogger('EH SETTINGS : ');
 
@@ -193,12 +194,12 @@ export function EHSettingsPage({ device, featureType }: EHSettingsPageProps) {
           {bound.length === 0 ? (
             <p className="casora-feature-settings-value">{text('SETTINGS_NO_BINDING')}</p>
           ) : (
+            // Each row is followed by its own divider, the last one too, before the button.
             bound.map((feature) => (
-              <CasoraFeatureItem
-                key={`${feature.deviceUuid}/${feature.featureIndex}`}
-                feature={feature}
-                onTap={() => openFeature(feature)}
-              />
+              <Fragment key={`${feature.deviceUuid}/${feature.featureIndex}`}>
+                <CasoraFeatureItem feature={feature} onTap={() => openFeature(feature)} />
+                <hr className="casora-eh-divider" data-testid="eh-settings-divider" />
+              </Fragment>
             ))
           )}
           <WhiteButton label={text('UTILS_MODIFY')} onPressed={() => unawaited(onModifyBindings(), log)} />

@@ -150,9 +150,10 @@ export function ehPictureOf(type: T): string | null {
 }
 
 /**
- * The body of a switch's page: its picture, then the features its plain buttons drive and, for each
- * button that launches scenes, the scene it starts (or a button that creates one). A switch without
- * stored metadata shows its picture alone.
+ * The body of a switch's page: its picture, then its buttons in their recorded order: at the first
+ * plain button the features the switch drives (listed once, since the list shows every one of them),
+ * and at each button that launches scenes the scene it starts (or a button that creates one). A
+ * switch without stored metadata shows its picture alone.
  */
 export function EHOnOffSwitchWidget({ device, featureType }: { device: ZuvEHDevice; featureType: T }) {
   useS();
@@ -161,16 +162,14 @@ export function EHOnOffSwitchWidget({ device, featureType }: { device: ZuvEHDevi
   const metadata = store.getEHMetaData(device);
   const picture = ehPictureOf(featureType);
   const entries = [...(metadata?.switchMap ?? new Map<SwitchDirection, T>())];
+  const firstPlain = entries.findIndex(([, use]) => use === T.interBP1TouchOnOff);
   return (
     <div className="casora-eh-switch" data-testid="eh-switch-view">
       {picture && <img className="casora-eh-switch-picture" src={picture} alt="" />}
-      {/* The features the plain buttons drive, listed once however many buttons drive some. */}
-      {entries.some(([, use]) => use === T.interBP1TouchOnOff) && <AssociationsListEH device={device} />}
-      {entries
-        .filter(([, use]) => use !== T.interBP1TouchOnOff)
-        .map(([side]) => (
-          <SceneSection key={side} device={device} side={side} />
-        ))}
+      {entries.map(([side, use], index) => {
+        if (use !== T.interBP1TouchOnOff) return <SceneSection key={side} device={device} side={side} />;
+        return index === firstPlain ? <AssociationsListEH key={side} device={device} /> : null;
+      })}
     </div>
   );
 }
