@@ -8,6 +8,7 @@ import { HeaterControllerHelper } from '../../helpers/heater-controller-helper';
 import { AppOptions } from '../../models/app-options';
 import { AppService } from '../../services/app-service';
 import { DiagnosticService } from '../../services/diagnostic-service';
+import { StorageService } from '../../services/storage-service';
 import { text } from '../../utils/texts';
 import { Utils } from '../../utils/utils';
 import { openPage } from '../../test-support/open-page';
@@ -430,4 +431,34 @@ describe('the heating output scene panels', () => {
     await tapIn(p, 'Scene', text('UTILS_CLOSE'));
     expect(heaterSets(spy)).toEqual([]);
   });
+});
+
+describe('the energy card of the live heating output panels', () => {
+  // The valve's node measures energy, the boiler's does not.
+  it.each([
+    // case, energy setting, mesh connected -> card on the valve, card on the boiler
+    ['the setting off', false, true, false, false],
+    ['the setting on', true, true, true, false],
+    ['the setting on, the mesh disconnected', true, false, false, false],
+  ])(
+    'with %s, only a node that measures energy shows it',
+    async (_case, setting, connected, valve, boiler) => {
+      const p = await openPage(GALLERY_ROUTE, undefined, {
+        sim: ['boiler-thermostat', 'kitchen-module'],
+        features: [BOILER, VALVE],
+        connected,
+      });
+      await act(async () => {
+        await StorageService.instance.setShowEnergyData(setting);
+      });
+      await p.settle(300);
+      const shows = (name: string) => {
+        const card = within(p.screen.getByRole('region', { name: `Live: ${name}` }));
+        const energy = card.queryByRole('region', { name: 'Mesures' }) !== null;
+        expect(card.queryByText(text('UTILS_CURRENT_CONSUMPTION_AND_HEATING')) !== null).toBe(energy);
+        return energy;
+      };
+      expect([shows(VALVE.name), shows(BOILER.name)]).toEqual([valve, boiler]);
+    },
+  );
 });

@@ -9,6 +9,9 @@ import { MeshSigPlugin } from '../../mesh_sig_plugin/mesh-sig-plugin';
 import { openPage, type OpenedPage } from '../../test-support/open-page';
 import { GALLERY_ROUTE } from '../../pages/dev/dev-routes';
 import { text } from '../../utils/texts';
+import { S } from '../../generated/l10n';
+import { ThermostatProgram, TimeRange } from '../../models/thermostat/thermostat-program';
+import { ThermostatService } from '../../services/thermostat-service';
 import { aboveFrost, belowMaximum, buttonSetKind, centerText } from './thermostat-settings-panel';
 
 const feature = (product: string, name: string, type = FeatureTypeEnum.thermostatTemperature) => ({
@@ -201,5 +204,166 @@ describe('the programmable thermostat panel', () => {
     await p.settle(100);
     expect(p.sim.node('boiler-thermostat').feature(1).state.heater).toMatchObject({ override: null });
     expect(within(card(1)).queryByTestId('exemption-inset')).toBeNull();
+  });
+});
+
+describe('the settings rows of the programmable thermostat panel', () => {
+  /** Every property write the panel sends: property id, user access right, value. */
+  const writes = () => {
+    const spy = vi.spyOn(MeshSigPlugin.instance, 'sendFeaturePropertySet');
+    return () => spy.mock.calls.map((c) => [c[2], c[3], c[4]]);
+  };
+  const row = (card: HTMLElement, id: string) => within(card).getByTestId(`thermostat-setting-${id}`);
+  const subtitle = (card: HTMLElement, id: string) =>
+    row(card, id).querySelector('.casora-thermostat-setting-subtitle')?.textContent ?? null;
+
+  /** Taps a picker row, takes `value` on its number wheel and validates. */
+  const pick = async (p: OpenedPage, card: HTMLElement, id: string, value: string) => {
+    await userEvent.click(within(row(card, id)).getByRole('button'));
+    await p.settle(10);
+    await userEvent.click(p.top().getByRole('option', { name: new RegExp(`^${value}( °C)?$`) }));
+    await userEvent.click(p.top().getByTestId('picker-validate'));
+    await p.settle(100);
+  };
+
+  it.each<[string, [string, string][], number[][], [string, string]]>([
+    ['a tolerance of 0.3', [['tolerance', '0.3']], [[0xa023, 0, 30]], ['tolerance', '+ / -  0.3 °C']],
+    [
+      'a frost protection of 15 under a maximum of 12',
+      [
+        ['maximum', '12.0'],
+        ['frost', '15.0'],
+      ],
+      [
+        [0xa027, 0, 1200],
+        [0xa024, 0, 1200],
+      ],
+      ['frost', S.of().THERMOSTAT_NO_FROST_SUBTITLE(12)],
+    ],
+    [
+      'a maximum of 4 over a frost protection of 7',
+      [
+        ['frost', '7.0'],
+        ['maximum', '4.0'],
+      ],
+      [
+        [0xa024, 0, 700],
+        [0xa027, 0, 700],
+      ],
+      ['maximum', '7.0 °C'],
+    ],
+  ])(
+    'choosing %s writes what the picker gives, bounded, and shows the answer',
+    async (_case, steps, sent, shown) => {
+      const { p, card } = await open();
+      const written = writes();
+      for (const [id, value] of steps) await pick(p, card(), id, value);
+      expect(written()).toEqual(sent);
+      const props = p.sim.node('boiler-thermostat').feature(1).props;
+      for (const [id, , value] of sent) expect(props[String(id)]).toBe(value);
+      expect(subtitle(card(), shown[0])).toBe(shown[1]);
+    },
+  );
+
+  it.each(['tolerance', 'frost', 'maximum'])(
+    'a %s picker closed without validation writes nothing',
+    async (id) => {
+      const { p, card } = await open();
+      const before = subtitle(card(), id);
+      const written = writes();
+      await userEvent.click(within(row(card(), id)).getByRole('button'));
+      await p.settle(10);
+      expect(p.top().getByTestId('number-picker')).toBeTruthy();
+      await p.back();
+      expect(p.top().queryByTestId('number-picker')).toBeNull();
+      expect(written()).toEqual([]);
+      expect(subtitle(card(), id)).toBe(before);
+    },
+  );
+
+  it('the +/- switch turns the thermostat buttons on and off', async () => {
+    const { p, card } = await open();
+    const written = writes();
+    const toggle = () => within(row(card(), 'buttons')).getByRole('switch');
+    expect(toggle().getAttribute('aria-checked')).toBe('false');
+    await userEvent.click(toggle());
+    await p.settle(100);
+    expect(toggle().getAttribute('aria-checked')).toBe('true');
+    expect(p.sim.node('boiler-thermostat').feature(1).props[String(0xa026)]).toBe(1);
+    await userEvent.click(toggle());
+    await p.settle(100);
+    expect(written()).toEqual([
+      [0xa026, 0, 1],
+      [0xa026, 0, 0],
+    ]);
+    expect(p.sim.node('boiler-thermostat').feature(1).props[String(0xa026)]).toBe(0);
+    expect(toggle().getAttribute('aria-checked')).toBe('false');
+  });
+
+  it('the override duration is chosen in hours and minutes and written with the user access right', async () => {
+    const { p, card } = await open();
+    const written = writes();
+    await userEvent.click(within(row(card(), 'override')).getByRole('button'));
+    await p.settle(10);
+    const [hours, minutes] = p.top().getAllByRole('listbox');
+    await userEvent.click(within(hours!).getByText('01 h'));
+    await userEvent.click(within(minutes!).getByText('30 min'));
+    await userEvent.click(p.top().getByTestId('time-picker-validate'));
+    await p.settle(100);
+    expect(written()).toEqual([[0xa022, 1, 90]]);
+    expect(p.sim.node('boiler-thermostat').feature(1).props[String(0xa022)]).toBe(90);
+    expect(subtitle(card(), 'override')).toBe(
+      S.of().THERMOSTAT_EXEMPTION_DURATION_SUBTITLE_WITH_MINUTES(1, 30),
+    );
+  });
+});
+
+describe('the manual/program switch of a thermostat with a program', () => {
+  /** Gives the open thermostat a program, numbered 3, that it runs. */
+  const withProgram = async (p: OpenedPage) => {
+    const program = ThermostatProgram.empty_TEMP(3);
+    program.name = 'Semaine';
+    for (let day = 0; day < 7; day++) {
+      program.setNewTimerange(day, new TimeRange(0, { hour: 6, minute: 0 }, { hour: 8, minute: 0 }, 20.5, 8));
+    }
+    await act(async () => {
+      expect(await ThermostatService.instance.addProgram(program)).toBe(true);
+      expect(await ThermostatService.instance.setCurrentProgram(program)).toBe(true);
+    });
+    await p.settle(300);
+  };
+  /** Every heater command sent: feature id, mode, register type, register value. */
+  const heaterSets = () => {
+    const spy = vi.spyOn(MeshSigPlugin.instance, 'sendFeatureHeaterSet');
+    return () => spy.mock.calls.map((c) => [c[2], c[3], c[6], c[7]]);
+  };
+
+  it.each<[string, FeatureTypeEnum, boolean, (number | null)[][]]>([
+    // Back to manual, a temperature thermostat keeps the set point it reads from its 0xA021.
+    ['a temperature thermostat to manual', FeatureTypeEnum.thermostatTemperature, true, [[414, 8, 1, -1]]],
+    ['a 4-mode thermostat to manual', FeatureTypeEnum.thermostat4Modes, true, [[414, 0, 0, 0]]],
+    [
+      'a temperature thermostat to its program',
+      FeatureTypeEnum.thermostatTemperature,
+      false,
+      [[414, 77, 2, 3]],
+    ],
+  ])('switching %s sends its heater command', async (_case, type, running, sent) => {
+    const { p, card } = await open([feature('boiler-thermostat', 'Boiler', type)]);
+    await withProgram(p);
+    if (!running)
+      await command(p, 'boiler-thermostat', type === FeatureTypeEnum.thermostatTemperature ? 8 : 0, 1900);
+    const toggle = () => within(within(card()).getByTestId('thermostat-setting-mode')).getByRole('switch');
+    expect(toggle().getAttribute('aria-checked')).toBe(String(running));
+    const reads = vi.spyOn(MeshSigPlugin.instance, 'sendFeaturePropertyGet');
+    const sets = heaterSets();
+    await userEvent.click(toggle());
+    await p.settle(300);
+    // The set point the thermostat answered to its read, if it was asked.
+    const read = reads.mock.calls.findIndex((c) => c[2] === 0xa021);
+    const answered = read < 0 ? null : (await reads.mock.results[read]!.value).value;
+    expect(sets()).toEqual(sent.map((s) => (s[3] === -1 ? [...s.slice(0, 3), answered] : s)));
+    expect(answered === null).toBe(!sent.some((s) => s[3] === -1));
+    expect(toggle().getAttribute('aria-checked')).toBe(String(!running));
   });
 });
