@@ -8,6 +8,7 @@ import { RoomService } from '../../services/room-service';
 import { StorageService } from '../../services/storage-service';
 import { createLogger } from '../../core/log';
 import { CasoraColor } from '../../utils/casora-colors';
+import { askToRetry } from '../../utils/retry-sheet';
 import { text } from '../../utils/texts';
 import { useS } from '../../generated/use-s';
 import { ButtonLabel, CasoraTertiaryButton } from '../../widgets/casora/functional/casora-button';
@@ -54,13 +55,25 @@ export function checkList(
   return [...switches, ...own];
 }
 
-/** Applies the marks: marked products (re)placed in the room, unmarked ones of the room taken out. */
+/** A feature placed in a room, put back where it was when the store does not keep the move. */
+async function placeFeature(feature: CasoraFeature, room: Room): Promise<void> {
+  const { roomId, roomIndex } = feature;
+  if (await feature.associateToRoom(room)) return;
+  feature.roomId = roomId;
+  feature.roomIndex = roomIndex;
+  throw new Error(`${feature.deviceUuid}/${feature.featureIndex} was not stored in its room`);
+}
+
+/**
+ * Applies the marks: marked products (re)placed in the room, unmarked ones of the room taken out.
+ * Fails when the store did not keep a move; the moves it kept stay.
+ */
 export function applyCheckList(room: Room, items: readonly CheckItem[]): Promise<unknown> {
   const rooms = RoomService.instance;
   const tasks: Promise<unknown>[] = [];
   for (const { item, metadata, marked } of items) {
     if (item instanceof CasoraFeature) {
-      if (marked) tasks.push(item.associateToRoom(room));
+      if (marked) tasks.push(placeFeature(item, room));
       else if (item.roomId === room.id) tasks.push(item.disassociateFromRoom());
     } else if (metadata) {
       if (marked) tasks.push(rooms.associateEhToRoom(metadata, room));
@@ -87,13 +100,25 @@ export function RoomDetailModifyPage({ room }: RoomDetailModifyPageProps) {
   }
   const items = (built ?? []).map((c, i) => ({ ...c, marked: marks.get(i) ?? c.marked }));
 
+  const [validating, setValidating] = useState(false);
   const validate = async () => {
+    if (validating) return;
+    setValidating(true);
     try {
-      await applyCheckList(room, items);
-    } catch (error) {
-      log.error('the room was not changed', error);
+      for (;;) {
+        try {
+          await applyCheckList(room, items);
+          nav.pop();
+          return;
+        } catch (error) {
+          log.error('the room was not changed', error);
+          // The page stays open on its marks: what was stored is kept, and the same marks apply again.
+          if (!(await askToRetry(text('STORE_ROOM_NOT_SAVED'), text('STORE_NOT_SAVED_TITLE')))) return;
+        }
+      }
+    } finally {
+      setValidating(false);
     }
-    nav.pop();
   };
 
   return (

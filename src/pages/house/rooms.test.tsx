@@ -238,6 +238,35 @@ describe('the room detail page', () => {
     expect(p.house.feature('living-dimmer', 1).roomId).toBe('unRoomed');
     expect(p.changes.of(SynchronizationAction.updatedDevices).length).toBeGreaterThan(0);
   });
+
+  it.each([
+    ['the retry moves both products and closes the page', 'UTILS_RETRY', true],
+    ['closing the sheet keeps the page open and the rooms as they were', 'UTILS_CANCEL', false],
+  ] as const)("says so when the store refuses the edit page's moves: %s", async (_, answer, retried) => {
+    const { p, salon, kitchen } = await open();
+    await p.house.feature('hall-light', 1).associateToRoom(kitchen);
+    void p.nav.pushNamed('/room/detail', salon);
+    await p.settle();
+    await p.tap(text('ROOM_ADD_REMOVE_PRODUCTS'));
+    await p.settle(20);
+    await p.tap('Hall light');
+    await p.tap('Living lamp');
+    const files = platform().files as MemoryDocumentsFiles;
+    files.failWrites = -1;
+    await p.tap(text('ROOM_DETAIL_MODIFY_VALIDATION_BUTTON_TEXT'));
+    await waitFor(() => p.top().getByText(text('STORE_ROOM_NOT_SAVED')), { timeout: 5000 });
+    expect(p.top().getByText(text('STORE_NOT_SAVED_TITLE'))).toBeTruthy();
+    expect(p.house.feature('hall-light', 1).roomId).toBe(kitchen.id);
+    expect(p.house.feature('living-dimmer', 1).roomId).toBe('unRoomed');
+    files.failWrites = 0;
+    if (answer === 'UTILS_RETRY') await p.tap(text('UTILS_RETRY'));
+    else await p.back();
+    await p.settle(50);
+    const expected = retried ? salon.id : undefined;
+    expect(p.house.feature('hall-light', 1).roomId).toBe(expected ?? kitchen.id);
+    expect(p.house.feature('living-dimmer', 1).roomId).toBe(expected ?? 'unRoomed');
+    expect(screen.queryByTestId('room-detail-modify-page') === null).toBe(retried);
+  });
 });
 
 describe('the room selection page', () => {
