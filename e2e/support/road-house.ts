@@ -358,6 +358,12 @@ export async function setUp(page: Page, plan: SetUpPlan, shots: string): Promise
 
 /** One product added from the side menu: scanned, picked, provisioned and set up as planned. */
 export async function addProduct(page: Page, product: string, plan: SetUpPlan, shots: string) {
+  // A house that already has products joins its mesh again after the last set-up: the next product
+  // is added once the home page says so, as a person waits for the banner.
+  const home = topPage(page, 'home-page');
+  if ((await home.getByTestId('feature-item').count()) > 0) {
+    await home.getByText('Connected to network').first().waitFor({ timeout: 30_000 });
+  }
   await scanAndPick(page, product, shots);
   await followProvisioning(page, shots);
   return setUp(page, plan, shots);
