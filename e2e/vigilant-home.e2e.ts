@@ -8,11 +8,11 @@ import { homeOnTheMesh, openSeededHouse } from './support/phones31-seeded-house'
 import { expectAccessible, inApp } from './support/product-road';
 
 // The vigilant home, from the home page: the owner signs in, makes a house known to the back end
-// with a gateway and a motion sensor added from the scan, opens the vigilant home from its tile on the home page and
-// switches it on; the tile follows. Once the grace period has passed, the motion sensor sees someone:
-// the gateway raises an alert that the back end records, and the page shows it among the last
-// alerts with the house's other alerts, which the history page lists. A grace period is picked, and
-// the mode is switched off again.
+// with a gateway and a motion sensor added from the scan, opens the vigilant home from its tile on
+// the home page and switches it on; the tile follows. Once the grace period has passed, the motion
+// sensor sees someone: the gateway raises an alert that the back end records, and the page shows
+// it among the last alerts with the house's other alerts, which the history page lists. A grace
+// period is picked, and the mode is switched off again.
 
 const ACCOUNT = { email: 'vigilant.owner@example.com', password: 'a long local password' };
 
