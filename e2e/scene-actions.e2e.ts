@@ -4,6 +4,8 @@ import { launchChromium, openPhonePage, saveScreenshot } from './support/browser
 import { startBackEnd, type RunningBackEnd } from './support/back-end';
 import { describeViolations, seriousViolations } from './support/axe';
 import { topPage } from './support/house-tools';
+import { joinTheMesh } from './support/phones31-seeded-house';
+import { backTo, openSceneList, topRoute } from './support/scenes';
 import type { CasoraDev } from '../src/pages/dev/dev-hooks';
 
 // The action choice pages of the scene editor on the simulated house: the furnished demo house
@@ -44,10 +46,7 @@ describe('the action choice pages of the scene editor', () => {
     });
   /** Back on the scene editor, its button that adds an action opens the action selection. */
   const openSelection = async () => {
-    await page.evaluate(() => {
-      const nav = (window as unknown as SimWindow).casoraDev.nav!;
-      nav.popUntil((route) => route.settings.name === '/scene/creation');
-    });
+    await backTo(page, 'scene-creation-page');
     await top('scene-creation-page').getByTestId('scene-add-action').click();
     await top('scene-action-selection-page').waitFor();
   };
@@ -80,11 +79,11 @@ describe('the action choice pages of the scene editor', () => {
         ),
       );
       await d.storage.createDeviceMetadata(thermostat);
-      await d.app.connectToNetwork();
     }, CHIME_INDEX);
-    await page.getByText(/^(Connected to network|Connecté au réseau)$/).waitFor({ timeout: 30_000 });
-    // A new scene in the editor, as the scene list's add button opens it.
-    await page.evaluate(() => (window as unknown as SimWindow).casoraDev.openSceneEditor());
+    await joinTheMesh(page);
+    // A new scene in the editor, from the scene list's add button.
+    const list = await openSceneList(page);
+    await list.getByTestId('scene-create').click();
     await top('scene-creation-page').getByLabel('Scenario', { exact: true }).fill('Coming home');
   }, 180_000);
 
@@ -207,10 +206,7 @@ describe('the action choice pages of the scene editor', () => {
       .getByRole('button', { name: 'Remove from scenario' })
       .waitFor();
     await saveScreenshot(page, 'scene-action-vigilant-home-with-action');
-    await page.evaluate(() => {
-      const nav = (window as unknown as SimWindow).casoraDev.nav!;
-      nav.popUntil((route) => route.settings.name === '/scene/creation');
-    });
+    await backTo(page, 'scene-creation-page');
     const editor = top('scene-creation-page');
     await editor.getByTestId('scene-action-tile').filter({ hasText: 'Vigilant house' }).waitFor();
     expect(await editor.getByTestId('scene-action-tile').count()).toBe(3);
@@ -241,8 +237,6 @@ describe('the action choice pages of the scene editor', () => {
       await page.evaluate(() => (window as unknown as SimWindow).casoraDev.scenes.thermostatChoice),
     ).toBe('derogation');
     await choice.getByRole('button', { name: 'Next' }).click();
-    await page.waitForFunction(
-      () => (window as unknown as SimWindow).casoraDev.nav?.top?.settings.name === '/scene/action/target',
-    );
+    await expect.poll(() => topRoute(page)).toBe('/scene/action/target');
   });
 });

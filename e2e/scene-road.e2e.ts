@@ -7,6 +7,7 @@ import { addConsoleSecret } from './support/console-sweep';
 import { topPage, until } from './support/house-tools';
 import { backFromFeature, openFeatureFromHome } from './support/product-road';
 import {
+  backHome,
   changeByHand,
   devicesLater,
   inPage,
@@ -16,6 +17,7 @@ import {
   sceneDevices,
   sceneTargetsOf,
   storedScenes,
+  topRoute,
 } from './support/scenes';
 
 // A scene made the way a person makes one, over a signed-in house with a gateway, a light, a shutter,
@@ -43,7 +45,7 @@ describe('a scene made, played and removed through the pages', () => {
   let realmUuid: string;
 
   const top = (testId: string) => topPage(page, testId);
-  const route = () => inPage(page, (w) => w.casoraDev.nav?.top?.settings.name ?? null, null);
+  const route = () => topRoute(page);
   /** A screenshot once what moves (a sheet sliding up, a page coming in) has come to rest. */
   const shot = async (name: string) => {
     await page.waitForTimeout(400);
@@ -51,18 +53,8 @@ describe('a scene made, played and removed through the pages', () => {
   };
   const editor = () => top('scene-creation-page');
 
-  /** From any page back to the home page, as the back buttons take it. */
-  async function home() {
-    await inPage(
-      page,
-      (w) => {
-        const nav = w.casoraDev.nav!;
-        nav.popUntil((r) => r.settings.name === '/home');
-      },
-      null,
-    );
-    await top('home-page').waitFor();
-  }
+  /** From any page back to the home page, by the back buttons. */
+  const home = () => backHome(page);
 
   /** The side menu's scenarios entry opens the scene list. */
   async function openSceneList() {

@@ -4,7 +4,7 @@ import { launchChromium, openPhonePage, saveScreenshot } from './support/browser
 import { startBackEnd, type RunningBackEnd } from './support/back-end';
 import { describeViolations, seriousViolations } from './support/axe';
 import { topPage } from './support/house-tools';
-import { openKindOf, openProductTarget, openSceneList } from './support/scenes';
+import { backButton, backTo, openKindOf, openProductTarget, openSceneList, topRoute } from './support/scenes';
 import type { CasoraDev } from '../src/pages/dev/dev-hooks';
 
 // The targets of a scene chosen on the scene target page: the hall light on, the bedroom shutter half
@@ -63,9 +63,7 @@ describe('the scene target page', () => {
   async function applyAndReturn() {
     await target().getByRole('button', { name: 'Apply' }).click();
     await topPage(page, 'scene-action-target-page').waitFor({ state: 'detached', timeout: 20_000 });
-    await expect
-      .poll(() => page.evaluate(() => (window as unknown as SimWindow).casoraDev.nav!.top?.settings.name))
-      .toBe('/scene/creation');
+    await expect.poll(() => topRoute(page)).toBe('/scene/creation');
   }
 
   beforeAll(async () => {
@@ -229,10 +227,7 @@ describe('the scene target page', () => {
   it('shows a gate with nothing to choose', async () => {
     // A gate has no target to choose: checked, it is stored on its device at once; its action in
     // the editor opens its target page.
-    await page.evaluate(() => {
-      const nav = (window as unknown as SimWindow).casoraDev.nav!;
-      nav.popUntil((route) => route.settings.name === '/scene/creation');
-    });
+    await backTo(page, 'scene-creation-page');
     await editor().getByTestId('scene-add-action').click();
     await topPage(page, 'scene-action-selection-page')
       .getByRole('button', { name: /Change the status of a product/ })
@@ -248,6 +243,7 @@ describe('the scene target page', () => {
     await target().getByText('Open / close').waitFor();
     await saveScreenshot(page, 'scene-target-gate');
     expect(describeViolations(await seriousViolations(page))).toEqual([]);
-    await page.evaluate(() => (window as unknown as SimWindow).casoraDev.nav!.pop());
+    await backButton(page).click();
+    await editor().waitFor();
   });
 });

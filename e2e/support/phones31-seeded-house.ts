@@ -353,6 +353,14 @@ const DISCONNECTED = /^(Disconnected from network|Déconnecté du réseau)/;
 export async function homeOnTheMesh(page: Page, url: string): Promise<void> {
   await page.goto(url);
   await topPage(page, 'home-page').waitFor({ timeout: 60_000 });
+  await joinTheMesh(page);
+}
+
+/**
+ * On the home page, the phone is on the mesh: "Connected to network" is waited for, the disconnected
+ * toast tapped first if it is shown, as a person would.
+ */
+export async function joinTheMesh(page: Page): Promise<void> {
   const connected = page.getByText(CONNECTED).first();
   const disconnected = page.getByRole('button', { name: DISCONNECTED });
   await connected.or(disconnected).first().waitFor({ timeout: 30_000 });

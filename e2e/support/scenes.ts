@@ -133,10 +133,34 @@ export const storedScenes = (page: Page) =>
     null,
   );
 
-/** From any page back to the home page, as the back buttons take it. */
-export async function backHome(page: Page): Promise<void> {
-  await inPage(page, (w) => w.casoraDev.nav!.popUntil((r) => r.settings.name === '/home'), null);
-  await topPage(page, 'home-page').waitFor();
+/** The name of the route on top, as the navigator writes it on the page ("/scene/creation"). */
+export const topRoute = (page: Page) =>
+  page.locator('.casora-route:not([hidden])').last().getAttribute('data-route-name');
+
+/** The back button of the page on top. */
+export const backButton = (page: Page) =>
+  page
+    .locator('.casora-route:not([hidden])')
+    .last()
+    .getByRole('button', { name: /^(Back|Retour)$/ })
+    .first();
+
+/** From any page back to the home page, by the back button of each page on the way. */
+export const backHome = (page: Page) => backTo(page, 'home-page');
+
+/** Back to the page `testId` below, by the back button of each page on the way. */
+export async function backTo(page: Page, testId: string): Promise<void> {
+  const below = topPage(page, testId);
+  for (let step = 0; step < 12 && !(await below.isVisible()); step++) {
+    const routes = await page.locator('.casora-route').count();
+    await backButton(page).click();
+    await until(
+      async () => (await below.isVisible()) || (await page.locator('.casora-route').count()) < routes,
+      (left) => left,
+      'the page below',
+    );
+  }
+  await below.waitFor();
 }
 
 /** The side menu's scenarios entry opens the scene list. */
@@ -192,11 +216,35 @@ export async function openKindOf(page: Page, kind: string | RegExp, name: string
 export async function applyTarget(page: Page): Promise<void> {
   await topPage(page, 'scene-action-target-page').getByRole('button', { name: 'Apply' }).click();
   await topPage(page, 'scene-action-target-page').waitFor({ state: 'detached', timeout: 20_000 });
-  await until(
-    () => inPage(page, (w) => w.casoraDev.nav?.top?.settings.name ?? null, null),
-    (name) => name === '/scene/creation',
-    'the editor again',
-  );
+  await topPage(page, 'scene-creation-page').waitFor({ timeout: 20_000 });
+}
+
+/**
+ * A target of on or off for a light or an outlet, chosen on its target page (opened by the editor's
+ * "Add an action") and applied: the target stored on the device, back on the editor.
+ */
+export async function storeOnOffTarget(page: Page, kind: string, name: string, on: boolean): Promise<void> {
+  const target = await openProductTarget(page, kind, name);
+  const onOff = target.getByTestId('on-off-panel');
+  if ((await onOff.count()) > 0) {
+    // The panel's button says the state it shows; a tap turns it over.
+    const [wanted, other] = on ? ['Switched on', 'Switched off'] : ['Switched off', 'Switched on'];
+    if ((await onOff.getByRole('button', { name: wanted }).count()) === 0) {
+      await onOff.getByRole('button', { name: other }).click();
+      await onOff.getByRole('button', { name: wanted }).waitFor();
+    }
+  } else {
+    const picture = target.getByTestId('outlet-panel').getByRole('button', { name: /^Off \/ On:/ });
+    if ((await picture.getAttribute('aria-pressed')) !== String(on)) {
+      await picture.click();
+      await until(
+        () => picture.getAttribute('aria-pressed'),
+        (pressed) => pressed === String(on),
+        `the target of ${name}`,
+      );
+    }
+  }
+  await applyTarget(page);
 }
 
 /**
