@@ -1,9 +1,13 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { Browser } from 'playwright-core';
 import { launchChromium, saveScreenshot } from './support/browser';
 import { startBackEnd, type RunningBackEnd } from './support/back-end';
 import { addConsoleSecret } from './support/console-sweep';
+import { writeQrVideo } from './support/qr-camera-video';
 import { topPage, until } from './support/house-tools';
 import { backFromFeature, openFeatureFromHome } from './support/product-road';
 import {
@@ -39,6 +43,7 @@ const BY_HAND = { light: false, shutter: 0, radiator: PILOT_WIRE.comfort };
 const ROCKER = { mac: 'E215001A3C4D', key: '0123456789ABCDEF0123456789ABCDEF', name: 'Porch rocker' };
 
 describe('a scene made, played and removed through the pages', () => {
+  const folder = mkdtempSync(join(tmpdir(), 'casora-rocker-'));
   let browser: Browser;
   let backEnd: RunningBackEnd;
   let page: Page;
@@ -84,13 +89,23 @@ describe('a scene made, played and removed through the pages', () => {
   beforeAll(async () => {
     // The devices' simulated clock runs minutes ahead of the real one (shutters travel, targets are
     // reached), and the gateway reads its token's expiry on that clock: tokens here last an hour.
-    [browser, backEnd] = await Promise.all([launchChromium(), startBackEnd({ accessTokenTtl: 3600 })]);
-    ({ page, realmUuid } = await openSceneHouse(browser, backEnd, ACCOUNT));
+    // The phone's camera shows the QR code printed on the batteryless switch.
+    const video = writeQrVideo(`30S${ROCKER.mac}+Z${ROCKER.key}+S-LABEL`, join(folder, 'rocker-code.y4m'));
+    [browser, backEnd] = await Promise.all([
+      launchChromium([
+        '--use-fake-ui-for-media-stream',
+        '--use-fake-device-for-media-stream',
+        `--use-file-for-fake-video-capture=${video}`,
+      ]),
+      startBackEnd({ accessTokenTtl: 3600 }),
+    ]);
+    ({ page, realmUuid } = await openSceneHouse(browser, backEnd, ACCOUNT, { camera: true }));
   }, 240_000);
 
   afterAll(async () => {
     await browser?.close();
     await backEnd?.close();
+    rmSync(folder, { recursive: true, force: true });
   });
 
   type Target = 'light' | 'shutter' | 'radiator';
@@ -277,10 +292,16 @@ describe('a scene made, played and removed through the pages', () => {
   }, 120_000);
 
   it('a scene launched by a batteryless switch bound to the gateway', async () => {
-    // The switch comes as its QR code brings it (a development hook stands in for the camera), made
-    // a scene launcher on its binding page. Its radio key never reaches a log.
+    // The switch is added from the QR code printed on it, read by the camera of the add page, and
+    // made a scene launcher on its binding page. Its radio key never reaches a log.
     addConsoleSecret(ROCKER.key);
-    void inPage(page, (w, { mac, key }) => w.casoraDev.addEhDevice(mac, key), ROCKER);
+    await page.getByRole('button', { name: 'Open the menu' }).click();
+    await page.getByTestId('side-menu').getByRole('button', { name: 'Add a product' }).click();
+    await top('product-add-page').getByRole('button', { name: 'Scan a QR Code' }).click();
+    await top('scan-qr-code-page').waitFor();
+    const read = page.getByTestId('success-notification');
+    await read.getByText('Scan réussi').waitFor({ timeout: 20_000 });
+    await read.getByRole('button', { name: 'OK' }).click();
     const typePage = top('product-type-eh-page');
     await typePage.getByRole('button', { name: 'Inter ou BP 1 touche' }).click();
     await top('feature-name-page').getByRole('textbox', { name: 'Product name' }).fill(ROCKER.name);

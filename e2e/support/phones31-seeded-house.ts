@@ -38,6 +38,8 @@ export interface SeededHouseOptions {
   timezoneId?: string;
   /** A script every page of the phone runs first (a stand-in for a phone service). */
   initScript?: () => void;
+  /** The phone lets the application use its camera (a QR code read). */
+  camera?: boolean;
 }
 
 /** Where a stored feature is: its node, and its index on the node. */
@@ -140,6 +142,7 @@ export async function openSeededHouse(
   const page = await signInOnNewPhone(browser, backEnd.url, account, {
     locale: 'en-GB',
     ...(options.timezoneId ? { timezoneId: options.timezoneId } : {}),
+    ...(options.camera ? { permissions: ['camera'] } : {}),
   });
   if (options.initScript) await page.context().addInitScript(options.initScript);
   const realmUuid = await createHouseOnPage(page, 'Seeded house');

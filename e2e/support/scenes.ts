@@ -5,7 +5,7 @@
 import type { Browser, Page } from 'playwright-core';
 import type { RunningBackEnd } from './back-end';
 import { topPage, until } from './house-tools';
-import { homeOnTheMesh, openSeededHouse } from './phones31-seeded-house';
+import { homeOnTheMesh, openSeededHouse, type SeededHouseOptions } from './phones31-seeded-house';
 import type { CasoraDev } from '../../src/pages/dev/dev-hooks';
 import type { SimControl } from '../../native/mesh-sim/control';
 
@@ -62,6 +62,7 @@ export async function openSceneHouse(
   browser: Browser,
   backEnd: RunningBackEnd,
   account: { email: string; password: string },
+  options: SeededHouseOptions = {},
 ): Promise<{ page: Page; realmUuid: string }> {
   const { page, realmUuid } = await openSeededHouse(
     browser,
@@ -71,6 +72,7 @@ export async function openSceneHouse(
       product: f.product,
       features: [{ type: f.type, name: f.name, room: f.room }],
     })),
+    options,
   );
   await homeOnTheMesh(page, backEnd.url);
   return { page, realmUuid };
