@@ -5,11 +5,15 @@ import { startBackEnd, type RunningBackEnd } from './support/back-end';
 import { openDemoHouseOnTheMesh } from './support/phones31-seeded-house';
 import { topPage, until } from './support/house-tools';
 import { describeViolations, seriousViolations } from './support/axe';
+import { backButton, backHome, openSceneList, storeOnOffTarget, topRoute } from './support/scenes';
+import { backToHome, chooseRoom, followProvisioning, nameFeature, scanAndPick } from './support/product-road';
+import { HOUSE_WIFI, quickRadio } from './support/phones31-house';
 
 // The scene editor over the simulated demo house: a scene named, given a target, saved, opened again
-// and removed, and a removal that a device does not answer. The editor is opened and targets are
-// stored through the development hook (`globalThis.casoraDev`) where no page of the build reaches
-// them yet; the simulated library is driven through its control surface.
+// and removed, and a removal that a device does not answer. The editor is opened from the side
+// menu's scene list, each target chosen on its target page, a saved scene played from its tile; the
+// simulated library is driven through its control surface (a device failing, a light switched by
+// hand, the recall of a number no page offers any more).
 interface SimControl {
   failDevice(target: string, failed?: boolean): void;
   featureState(target: string, featureIndex: number): Record<string, unknown> | null;
@@ -23,13 +27,10 @@ interface Dev {
     sendSceneRecall(sceneId: number, sceneUuid: string, tid: number): Promise<unknown>;
     sendFeatureOnOffSet(uuid: string, featureIndex: number, on: boolean): Promise<unknown>;
   };
-  openSceneEditor(title?: string): Promise<void>;
-  provision(productId: string): Promise<string>;
-  auth: { currentUser: unknown };
-  nav: { pop(value?: unknown): boolean; top: { settings: { name: string } } | null } | null;
-  storeSceneTarget(featureName: string, on: boolean): Promise<boolean>;
 }
 type Win = { meshSim: { control: SimControl }; casoraDev: Dev };
+
+const ACCOUNT = { email: 'scene.editor@example.com', password: 'a long local password' };
 
 describe('the scene editor', () => {
   let browser: Browser;
@@ -48,15 +49,16 @@ describe('the scene editor', () => {
 
   const editor = () => topPage(page, 'scene-creation-page');
   const sheet = () => page.locator('.casora-route:not([hidden]) .casora-sheet');
+  /** The scene list's create button, or a saved scene's tile, opens the editor. */
   const openEditor = async (title?: string) => {
-    await page.evaluate((t) => (globalThis as unknown as Win).casoraDev.openSceneEditor(t), title);
+    const list = await openSceneList(page);
+    if (title === undefined) await list.getByTestId('scene-create').click();
+    else await list.getByTestId('scene-tile').filter({ hasText: title }).click();
     await editor().waitFor();
   };
-  const storeTarget = (name: string, on: boolean) =>
-    page.evaluate(([n, o]) => (globalThis as unknown as Win).casoraDev.storeSceneTarget(n, o), [
-      name,
-      on,
-    ] as const);
+  /** The product kinds of the demo house's products on the action pages. */
+  const KINDS: Record<string, string> = { 'Hall light': 'On/Off light', 'Garden outlet': 'Outlet' };
+  const storeTarget = (name: string, on: boolean) => storeOnOffTarget(page, KINDS[name]!, name, on);
   const storedScenes = () =>
     page.evaluate(() =>
       (globalThis as unknown as Win).casoraDev.storage.scenes.map((s) => ({
@@ -83,13 +85,11 @@ describe('the scene editor', () => {
 
     // The add-action button opens the choice of actions once the scene has a title.
     await editor().getByRole('button', { name: 'Add an action' }).click();
-    await expect
-      .poll(() => page.evaluate(() => (globalThis as unknown as Win).casoraDev.nav!.top!.settings.name))
-      .toBe('/scene/action/selection');
-    await page.evaluate(() => (globalThis as unknown as Win).casoraDev.nav!.pop());
+    await expect.poll(() => topRoute(page)).toBe('/scene/action/selection');
+    await backButton(page).click();
     await editor().waitFor();
 
-    expect(await storeTarget('Hall light', true)).toBe(true);
+    await storeTarget('Hall light', true);
     const hall = editor().getByRole('region', { name: 'Hall' });
     await hall.getByTestId('scene-action-tile').filter({ hasText: 'Hall light' }).waitFor();
     expect(await hall.getByTestId('scene-action-tile').textContent()).toContain('Turn on');
@@ -98,11 +98,15 @@ describe('the scene editor', () => {
 
     await editor().getByRole('button', { name: 'Validate' }).click();
     await editor().waitFor({ state: 'detached' });
-    await topPage(page, 'home-page').waitFor();
+    // Back on the scene list it was opened from, which shows it.
+    await topPage(page, 'scene-list-page')
+      .getByTestId('scene-tile')
+      .filter({ hasText: 'Evening lights' })
+      .waitFor();
     expect(await storedScenes()).toContainEqual({ title: 'Evening lights', actions: ['Hall light'] });
   });
 
-  /** Recalls the stored scene of that number on the scene group, as a launch does. */
+  /** Recalls a scene number on the scene group (as a launch from elsewhere would). */
   const recall = (sceneId: number, sceneUuid: string) =>
     page.evaluate(([n, id]) => (globalThis as unknown as Win).casoraDev.bridge.sendSceneRecall(n, id, 7), [
       sceneId,
@@ -126,7 +130,10 @@ describe('the scene editor', () => {
   async function saveScene(title: string, targets: [string, boolean][]): Promise<void> {
     await openEditor();
     await editor().getByLabel('Scenario', { exact: true }).fill(title);
-    for (const [name, on] of targets) expect(await storeTarget(name, on)).toBe(true);
+    for (const [name, on] of targets) {
+      await storeTarget(name, on);
+      await editor().getByTestId('scene-action-tile').filter({ hasText: name }).waitFor();
+    }
     await editor().getByRole('button', { name: 'Validate' }).click();
     await editor().waitFor({ state: 'detached' });
   }
@@ -136,9 +143,11 @@ describe('the scene editor', () => {
     const stored = await page.evaluate(() =>
       (globalThis as unknown as Win).casoraDev.storage.scenes.find((s) => s.title === 'Morning')!,
     );
-    // The light keeps its target: a launch of the scene turns it on.
+    // The light keeps its target: the scene played from its tile turns it on.
     await switchHallLight(false);
-    await recall(stored.idScene, stored.id);
+    await until(hallLight, (on) => !on, 'the hall light switched off by hand');
+    const list = await openSceneList(page);
+    await list.getByRole('region', { name: 'Morning' }).getByRole('button', { name: 'Play Morning' }).click();
     await until(hallLight, (on) => on, 'the hall light to take its target');
     await switchHallLight(false);
 
@@ -192,7 +201,27 @@ describe('the scene editor', () => {
     await page.evaluate(() => (globalThis as unknown as Win).meshSim.control.failDevice('hall-light', false));
   });
   it('with a gateway and nobody signed in, asks to sign in before a trigger is chosen', async () => {
-    await page.evaluate(() => (globalThis as unknown as Win).casoraDev.provision('gateway'));
+    // The gateway joins the house by its pages; nobody is signed in, so the account it would use is
+    // put off.
+    await backHome(page);
+    await quickRadio(page);
+    await scanAndPick(page, 'gateway', 'scene-editor-gateway');
+    await followProvisioning(page, 'scene-editor-gateway');
+    await nameFeature(page, 'Gateway');
+    const networks = topPage(page, 'gateway-wifi-scan-page');
+    await networks.getByRole('button', { name: HOUSE_WIFI.ssid }).click({ timeout: 20_000 });
+    await topPage(page, 'gateway-wifi-password-page')
+      .getByRole('textbox', { name: 'Password' })
+      .fill(HOUSE_WIFI.password);
+    await topPage(page, 'gateway-wifi-password-page').getByRole('button', { name: 'Connect' }).click();
+    await page
+      .getByTestId('success-notification')
+      .getByRole('button', { name: 'OK' })
+      .click({ timeout: 30_000 });
+    await page.getByTestId('login-sheet').getByRole('button', { name: 'Cancel' }).click({ timeout: 10_000 });
+    await chooseRoom(page, 'Hall');
+    await backToHome(page, 'scene-editor-gateway');
+
     await openEditor();
     const tile = editor().getByTestId('scene-trigger-tile');
     await tile.click();
@@ -201,12 +230,17 @@ describe('the scene editor', () => {
     await sheet().getByRole('button', { name: 'Please log in' }).click();
     await topPage(page, 'login-page').waitFor();
 
-    // Signed in (the account's user as the sign-in leaves it), the editor offers the trigger choice.
-    await page.evaluate(() => {
-      const dev = (globalThis as unknown as Win).casoraDev;
-      dev.auth.currentUser = { personId: 1, email: 'ada@example.org', firstName: 'Ada', lastName: 'L' };
-      dev.nav!.pop();
-    });
+    // Signed in on the login page (the provider's form answered in its window), the phone is back
+    // on the editor, which offers the trigger choice.
+    await app.createAccount(ACCOUNT);
+    const popup = page.context().waitForEvent('page');
+    await topPage(page, 'login-page').getByTestId('loginButton').click();
+    const form = await popup;
+    await form.getByLabel('E-mail').fill(ACCOUNT.email);
+    await form.getByLabel('Password').fill(ACCOUNT.password);
+    await form.getByTestId('login-submit').click();
+    await topPage(page, 'login-page').waitFor({ state: 'detached', timeout: 30_000 });
+    await editor().waitFor();
     await editor().getByRole('button', { name: 'Add a trigger' }).click();
     const selection = topPage(page, 'scene-trigger-selection-page');
     await selection.getByRole('button', { name: /^Time slot/ }).click();

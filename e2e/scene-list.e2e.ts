@@ -4,13 +4,14 @@ import { launchChromium, openPhonePage, saveScreenshot } from './support/browser
 import { startBackEnd, type RunningBackEnd } from './support/back-end';
 import { topPage } from './support/house-tools';
 import { describeViolations, seriousViolations } from './support/axe';
+import { applyTarget, backHome, openProductTarget, openSceneList, storeOnOffTarget } from './support/scenes';
 import type { CasoraDev } from '../src/pages/dev/dev-hooks';
 
 // Scenes played from the home page's strip and from the scene list, over the simulated demo house:
-// a scene is stored on the hall light (on) and the bedroom shutter (half open) as the scene service
-// stores targets (the scene group, the library's scene number, one store per device), the devices are
-// changed by hand, and a tap on the play button brings each back to its target. A recall that fails
-// is told, and played again from the error's retry.
+// a scene is made in the editor from the scene list, with the hall light (on) and the bedroom
+// shutter (half open) as targets chosen on their target pages, the devices are changed by hand, and
+// a tap on the play button brings each back to its target. A recall that fails is told, and played
+// again from the error's retry.
 
 interface SimControl {
   featureState(target: string, featureIndex: number): Record<string, unknown> | null;
@@ -81,6 +82,41 @@ describe('scenes played from the home page and the scene list', () => {
     await expect.poll(devices, { timeout: 10_000 }).toEqual({ light: true, shutter: 50 });
   };
 
+  /**
+   * From the scene list's create button: a scene named `title` with the light and the shutter
+   * targets given (the shutter's position turned on its slider), deactivated on its toggle when
+   * told, and validated.
+   */
+  async function makeScene(title: string, targets: { light?: boolean; shutter?: number }, active = true) {
+    const list = await openSceneList(page);
+    await list.getByTestId('scene-create').click();
+    const editor = topPage(page, 'scene-creation-page');
+    await editor.getByLabel('Scenario', { exact: true }).fill(title);
+    if (targets.light !== undefined) await storeOnOffTarget(page, 'On/Off light', LIGHT.name, targets.light);
+    if (targets.shutter !== undefined) {
+      const target = await openProductTarget(page, 'Shutter', SHUTTER.name);
+      const slider = target.getByRole('slider');
+      await slider.focus();
+      // The slider is moved even when the shutter is there already: the target is what it is turned to.
+      await slider.press(Number(await slider.getAttribute('aria-valuenow')) < 100 ? 'ArrowUp' : 'ArrowDown');
+      for (let step = 0; step < 120; step++) {
+        const now = Number(await slider.getAttribute('aria-valuenow'));
+        if (now === targets.shutter) break;
+        await slider.press(now < targets.shutter ? 'ArrowUp' : 'ArrowDown');
+      }
+      expect(await slider.getAttribute('aria-valuenow')).toBe(String(targets.shutter));
+      await applyTarget(page);
+    }
+    if (!active) {
+      const toggle = editor.getByRole('switch', { name: 'Active' });
+      await toggle.click();
+      expect(await toggle.getAttribute('aria-checked')).toBe('false');
+    }
+    await editor.getByRole('button', { name: 'Validate' }).click();
+    await editor.waitFor({ state: 'detached', timeout: 20_000 });
+    await topPage(page, 'scene-list-page').getByTestId('scene-tile').filter({ hasText: title }).waitFor();
+  }
+
   beforeAll(async () => {
     [browser, backEnd] = await Promise.all([launchChromium(), startBackEnd()]);
     page = await openPhonePage(browser, `${backEnd.url}?demo-house&sim-console`);
@@ -91,67 +127,19 @@ describe('scenes played from the home page and the scene list', () => {
       .waitFor({ timeout: 20_000 });
 
     // The house has no scene yet: the list says so and offers to create one.
-    await inApp(page, (d) => void d.nav!.pushNamed('/scene/list'), null);
+    await page.getByRole('button', { name: 'Open the menu' }).click();
+    await page.getByRole('button', { name: 'Scenarios' }).click();
     await topPage(page, 'scene-list-empty').waitFor();
     await page.waitForTimeout(400);
     await saveScreenshot(page, 'scene-list-empty');
     await page.getByRole('button', { name: /^(Back|Retour)$/ }).click();
     await page.getByTestId('home-page').waitFor();
 
-    // Two scenes stored on the devices as the scene service stores targets, and a deactivated one.
-    await inApp(
-      page,
-      async (d, names) => {
-        const M = d.models;
-        const realmUuid = d.realm.currentRealm!.realmUuid;
-        const find = (name: string) => d.storage.features.find((f) => f.name === name)!;
-        const light = find(names.light);
-        const shutter = find(names.shutter);
-        const store = async (
-          title: string,
-          targets: { feature: typeof light; set: () => Promise<unknown> }[],
-          isActive = true,
-        ) => {
-          const { sceneId } = await d.bridge.createScene(title);
-          const scene = new M.CasoraScene({
-            id: crypto.randomUUID(),
-            title,
-            isActive,
-            isShownInHome: true,
-            idScene: sceneId,
-            realmUuid,
-          });
-          for (const { feature, set } of targets) {
-            await set();
-            if (!(await d.bridge.subscribeSceneToGroup(feature.featureIndex, feature.deviceUuid)))
-              throw new Error(`${feature.name} did not join the scene group`);
-            const stored = await d.bridge.sendFeatureSceneStore(
-              feature.deviceUuid,
-              feature.featureIndex,
-              sceneId,
-              scene.id,
-            );
-            if (stored.status !== 0) throw new Error(`${feature.name} did not store ${title}`);
-            // The target is the state the device was just given, read back as the target page keeps it.
-            scene.addActionScene(feature, await feature.getState(d.bridge));
-          }
-          await d.storage.createScene(scene);
-        };
-        const lightOn = {
-          feature: light,
-          set: () => d.bridge.sendFeatureOnOffSet(light.deviceUuid, light.featureIndex, true),
-        };
-        const shutterAt = (position: number) => ({
-          feature: shutter,
-          set: () =>
-            d.bridge.sendFeatureShutterSet(shutter.deviceUuid, shutter.featureIndex, position, 0, 100),
-        });
-        await store('Holidays', [shutterAt(0)], false);
-        await store('Morning', [shutterAt(100)]);
-        await store('Evening', [lightOn, shutterAt(50)]);
-      },
-      { light: LIGHT.name, shutter: SHUTTER.name },
-    );
+    // Two scenes made in the editor, their targets chosen on their target pages, and a deactivated one.
+    await makeScene('Holidays', { shutter: 0 }, false);
+    await makeScene('Morning', { shutter: 100 });
+    await makeScene('Evening', { light: true, shutter: 50 });
+    await backHome(page);
   }, 120_000);
 
   afterAll(async () => {
@@ -231,15 +219,13 @@ describe('scenes played from the home page and the scene list', () => {
 
   it("lists on the light's settings the scenes that use it, each opening the editor", async () => {
     await page.getByRole('button', { name: /^(OK)$/ }).click();
-    await inApp(
-      page,
-      async (d, name) => {
-        const feature = d.storage.features.find((f) => f.name === name)!;
-        const device = d.app.nodes.find((n) => n.uuid === feature.deviceUuid)!;
-        void d.nav!.pushNamed('/feature/settings', { device, feature });
-      },
-      LIGHT.name,
-    );
+    await backHome(page);
+    const tile = topPage(page, 'home-page').getByTestId('feature-item').filter({ hasText: LIGHT.name });
+    await tile.first().scrollIntoViewIfNeeded();
+    await tile.first().click();
+    const featurePage = topPage(page, 'feature-detail-page');
+    await featurePage.getByRole('heading', { name: LIGHT.name, exact: true }).waitFor({ timeout: 10_000 });
+    await featurePage.getByRole('button', { name: /^(Settings|Paramètres)$/ }).click();
     const settings = topPage(page, 'feature-settings-page');
     const scenes = settings.getByRole('region', { name: /^(Scenarios|Scénarios)$/ });
     await scenes.waitFor();
