@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useMemo } from 'react';
 import { createLogger, unawaited } from '../../core/log';
 import { S } from '../../generated/l10n';
 import { MeshSigPlugin } from '../../mesh_sig_plugin/mesh-sig-plugin';
@@ -21,6 +21,7 @@ import { text } from '../../utils/texts';
 import { Utils } from '../../utils/utils';
 import { ButtonLabel } from '../../widgets/casora/functional/casora-button';
 import { SvgIcon } from '../../widgets/casora/visual/svg-icon';
+import { useLoad } from '../../widgets/hooks/use-load';
 import { useNavigator } from '../../widgets/navigation/navigator-view';
 
 const log = createLogger('');
@@ -171,23 +172,13 @@ export function HousesList({
   closeList: (value: unknown) => void;
 }) {
   const nav = useNavigator();
-  const [attempt, setAttempt] = useState(0);
-  const [list, setList] = useState<HouseList | null>(null);
-  useEffect(() => {
-    let live = true;
-    InvitationService.instance.readHouseList().then(
-      (answer) => {
-        if (live) setList(answer);
-      },
-      (error: unknown) => {
-        log.error('The house list could not be read', error);
-        if (live) setList({ homes: [], invitationsRefused: true });
-      },
-    );
-    return () => {
-      live = false;
-    };
-  }, [attempt]);
+  const loaded = useLoad(() =>
+    InvitationService.instance.readHouseList().catch((error: unknown): HouseList => {
+      log.error('The house list could not be read', error);
+      return { homes: [], invitationsRefused: true };
+    }),
+  );
+  const list = loaded.loading ? null : (loaded.value ?? null);
   const signedIn = AuthService.instance.cachedToken !== null;
   const currentUuid = RealmService.instance.currentRealm?.realmUuid ?? null;
   const shown = useMemo(
@@ -211,14 +202,7 @@ export function HousesList({
       {list.invitationsRefused && (
         <div className="casora-house-list-failed" role="alert" data-testid="houses-list-failed">
           <span>{text('HOUSE_LIST_LOAD_FAILED')}</span>
-          <button
-            type="button"
-            className="casora-house-list-retry casora-bold"
-            onClick={() => {
-              setList(null);
-              setAttempt((n) => n + 1);
-            }}
-          >
+          <button type="button" className="casora-house-list-retry casora-bold" onClick={loaded.retry}>
             {text('UTILS_RETRY')}
           </button>
         </div>
