@@ -4,6 +4,8 @@ import { launchChromium, openPhonePage, saveScreenshot } from './support/browser
 import { startBackEnd, type RunningBackEnd } from './support/back-end';
 import { describeViolations, seriousViolations } from './support/axe';
 import { topPage } from './support/house-tools';
+import { addProductOnPages, joinTheMesh } from './support/phones31-seeded-house';
+import { quickRadio } from './support/road-house';
 import { backButton, backTo, openKindOf, openProductTarget, openSceneList, topRoute } from './support/scenes';
 import type { CasoraDev } from '../src/pages/dev/dev-hooks';
 
@@ -20,12 +22,14 @@ interface SimControl {
 }
 type SimWindow = { meshSim: { control: SimControl }; casoraDev: CasoraDev };
 
-// The demo house holds the hall light and the bedroom shutter; the radiator joins it here.
+// The demo house holds the hall light and the bedroom shutter; the radiator and the porch light
+// join it by the scan and their set-up pages; the front gate, whose use its set-up pages do not
+// offer, as the development hook adds it.
 const ADDED = [
-  ['office-pilot-wire', 1, 'pilotWireOutput6Modes', 'Office radiator'],
-  ['garage-door', 3, 'onOffLight', 'Porch light'],
-  ['attic-shutter', 1, 'shutterFrontGate', 'Front gate'],
+  ['office-pilot-wire', { type: 'pilotWireOutput6Modes', name: 'Office radiator', room: 'Hall' }],
+  ['garage-door', { type: 'onOffLight', name: 'Porch light', room: 'Hall' }],
 ] as const;
+const GATE = ['attic-shutter', 1, 'shutterFrontGate', 'Front gate'] as const;
 
 /** The product kind of the front gate on the action pages. */
 const GATE_KIND = /^(Gate|Shutter)/;
@@ -70,21 +74,20 @@ describe('the scene target page', () => {
     [browser, app] = await Promise.all([launchChromium(), startBackEnd()]);
     page = await openPhonePage(browser, `${app.url}?demo-house`, { locale: 'en-US' });
     await page.getByTestId('home-page').waitFor({ timeout: 60_000 });
-    await page.evaluate(async (added) => {
+    await quickRadio(page);
+    for (const [product, feature] of ADDED) await addProductOnPages(page, product, feature);
+    await page.evaluate(async ([product, index, type, name]) => {
       const d = (window as unknown as SimWindow).casoraDev;
       const M = d.models;
       const realm = d.realm.currentRealm!.realmUuid;
-      for (const [product, index, type, name] of added) {
-        const uuid = await d.provision(product);
-        const feature = (await d.storage.createFeature(
-          new M.CasoraFeature(realm, uuid, index, M.FeatureTypeEnum[type], name),
-        ))!;
-        await feature.initAssociations();
-        await d.storage.createDeviceMetadata(uuid);
-      }
-      await d.app.connectToNetwork();
-    }, ADDED);
-    await page.getByText('Connected to network').waitFor({ timeout: 30_000 });
+      const uuid = await d.provision(product);
+      const feature = (await d.storage.createFeature(
+        new M.CasoraFeature(realm, uuid, index, M.FeatureTypeEnum[type], name),
+      ))!;
+      await feature.initAssociations();
+      await d.storage.createDeviceMetadata(uuid);
+    }, GATE);
+    await joinTheMesh(page);
     // The scene list's create button opens the editor on a new scene, which the user names.
     const list = await openSceneList(page);
     await list.getByTestId('scene-create').click();

@@ -61,6 +61,7 @@ const SET_UPS: Record<string, Pick<SeededPlan, 'uses' | 'kind' | 'wiredSwitchOf'
   'hall-light:onOffLight': { uses: [null, /^On\/Off light/] },
   'hall-light:outlet': { uses: [null, /^Outlet/] },
   'garage-door:outlet': { uses: [null, /^Outlet/, null] },
+  'garage-door:onOffLight': { uses: [null, /^On\/Off light/, null] },
   'motion-sensor:motionDetector': {},
   'kitchen-module:shutterGarageDoor': { uses: [null, /^Garage door/, null] },
   'kitchen-module:shutter': { uses: [null, /^Shutter/, null] },
@@ -184,6 +185,27 @@ export async function openSeededHouse(
   return { page, realmUuid, nodes, features };
 }
 
+/**
+ * A product added to the house on the phone's home page by the scan and set up on its pages as a
+ * feature of the kind named, put in a room the house has; back on the home page. Answers where the
+ * feature is.
+ */
+export async function addProductOnPages(
+  page: Page,
+  product: string,
+  feature: SeededFeature,
+): Promise<SeededPlace> {
+  await addSeededProduct(page, product, planOf({ product, features: [feature] }));
+  return inApp(
+    page,
+    (d, name) => {
+      const found = d.storage.getAllFeatures().find((f) => f.name === name)!;
+      return { uuid: found.deviceUuid, index: found.featureIndex };
+    },
+    feature.name,
+  );
+}
+
 /** The rooms page of the side menu: each room created by its name, then back to the home page. */
 async function createRooms(page: Page, names: readonly string[]): Promise<void> {
   await openMenuEntry(page, 'Rooms');
@@ -284,7 +306,10 @@ async function addSeededProduct(page: Page, product: string, plan: SeededPlan): 
         await at.waitFor({ state: 'detached' });
         break;
       case 'login-sheet':
-        throw new Error(`${product}: the phone is not signed in`);
+        // Nobody is signed in on this phone: the account a gateway needs is put off.
+        await at.getByRole('button', { name: 'Cancel' }).click();
+        await at.waitFor({ state: 'detached' });
+        break;
       case 'explainer-page':
         await at.getByTestId('explainer-ok').click();
         await at.waitFor({ state: 'hidden' });
