@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { saveScreenshot } from './support/browser';
+import { joinsTheMeshByItself } from './support/connect-home';
 import { topPage } from './support/house-tools';
 import { backFromFeature, openFeatureFromHome, storedFeaturesOf } from './support/product-road';
 import {
@@ -88,10 +89,7 @@ describe('the whole road: a gateway, a wall switch and a firmware update', () =>
     // Opened again, the application reads the catalogue's firmware: the dimmer's update is offered.
     await page.reload();
     const home = topPage(page, 'home-page');
-    await home.waitFor({ timeout: 60_000 });
-    const banner = home.getByText('Disconnected from network');
-    if (await banner.isVisible()) await banner.click();
-    await page.getByText('Connected to network').first().waitFor({ timeout: 30_000 });
+    await joinsTheMeshByItself(page);
     await home.getByText('Some updates are available').waitFor({ timeout: 30_000 });
     await saveScreenshot(page, 'whole-gateway-update-offer');
     const lampPage = await openFeatureFromHome(page, 'Sofa lamp', 'Living room');

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { startServer, type RunningServer } from '../server/server';
 import { launchChromium, saveScreenshot } from './support/browser';
+import { joinsTheMeshByItself } from './support/connect-home';
 import { topPage } from './support/house-tools';
 import { backFromFeature, featureIndexOf, featureState, openFeatureFromHome } from './support/product-road';
 import {
@@ -85,10 +86,8 @@ describe('the whole road: the same house after restarts', () => {
     await users.getByRole('button', { name: 'Back' }).first().click();
     await home.waitFor();
 
-    // Opened again, the phone waits for the person to reconnect it to the mesh from the banner.
-    const banner = home.getByText('Disconnected from network');
-    if (await banner.isVisible()) await banner.click();
-    await page.getByText('Connected to network').first().waitFor({ timeout: 30_000 });
+    // Opened again, the phone joins the mesh of the house by itself.
+    await joinsTheMeshByItself(page);
     await openFeatureFromHome(page, 'Lounge thermostat', 'Lounge');
     await openProgramList(page);
     await topPage(page, 'thermostat-program-list-page')
