@@ -3,15 +3,7 @@ import { saveScreenshot } from './support/browser';
 import { joinsTheMeshByItself } from './support/connect-home';
 import { topPage } from './support/house-tools';
 import { backFromFeature, openFeatureFromHome, storedFeaturesOf } from './support/product-road';
-import {
-  addProduct,
-  createHouse,
-  createRooms,
-  newPhone,
-  quickRadio,
-  register,
-  roadWorld,
-} from './support/road-house';
+import { addProduct, newUserWithHouse, roadWorld } from './support/road-house';
 
 // A new user's gateway, wall switch and a firmware update, through the pages only: the account, the
 // house and its rooms, the gateway joined to the house's Wi-Fi, a wall switch whose button is found
@@ -24,13 +16,10 @@ describe('the whole road: a gateway, a wall switch and a firmware update', () =>
   const world = roadWorld();
 
   it('adds a gateway and a wall switch, then updates a dimmer from its page', async () => {
-    const phone = await newPhone(world.browser());
-    const { page } = phone;
     const person = { email: 'lou.garnier@example.com', firstName: 'Lou', lastName: 'Garnier' };
-    await register(phone, world.backEnd(), person, 'whole-gateway');
-    await createHouse(page, 'Lou home', 'whole-gateway');
-    await quickRadio(page);
-    await createRooms(page, ['Hall', 'Living room'], 'whole-gateway');
+    const house = { name: 'Lou home', rooms: ['Hall', 'Living room'] };
+    const phone = await newUserWithHouse(world.browser(), world.backEnd(), person, house, 'whole-gateway');
+    const { page } = phone;
 
     expect(
       await addProduct(

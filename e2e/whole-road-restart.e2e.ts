@@ -10,12 +10,11 @@ import { topPage } from './support/house-tools';
 import { backFromFeature, featureIndexOf, featureState, openFeatureFromHome } from './support/product-road';
 import {
   addProduct,
-  createHouse,
-  createRooms,
   homeTile,
+  isLit,
   newPhone,
+  newUserWithHouse,
   openMenuEntry,
-  quickRadio,
   register,
 } from './support/road-house';
 import { makeWeeklyProgram, openProgramList } from './support/road-program';
@@ -29,9 +28,6 @@ import { invite, memberRows, openInvitedHouse } from './support/road-sharing';
 
 const OWNER = { email: 'noa.lefort@example.com', firstName: 'Noa', lastName: 'Lefort' };
 const GUEST = { email: 'eden.marchal@example.com', firstName: 'Eden', lastName: 'Marchal' };
-
-const isLit = (state: Record<string, unknown> | null) =>
-  state?.isOn === true || ((state?.level as number | undefined) ?? -32768) > -32768;
 
 describe('the whole road: the same house after restarts', () => {
   let browser: Browser;
@@ -119,11 +115,8 @@ describe('the whole road: the same house after restarts', () => {
   }
 
   it('keeps rooms, features, names, the scene, the weekly program and the members across restarts', async () => {
-    const owner = await newPhone(browser);
-    await register(owner, server, OWNER, 'whole-restart');
-    await createHouse(owner.page, 'Noa home', 'whole-restart');
-    await quickRadio(owner.page);
-    await createRooms(owner.page, ['Living room', 'Lounge'], 'whole-restart');
+    const house = { name: 'Noa home', rooms: ['Living room', 'Lounge'] };
+    const owner = await newUserWithHouse(browser, server, OWNER, house, 'whole-restart');
     await addProduct(
       owner.page,
       'garden-dimmer',
