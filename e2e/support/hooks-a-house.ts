@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import en from '../../src/generated/intl/intl_en_EN.json';
 import fr from '../../src/generated/intl/intl_fr_FR.json';
 import { topPage } from './house-tools';
+import { addressOf } from './product-road';
 
 type Key = keyof typeof fr & keyof typeof en;
 const escapeRegExp = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
@@ -90,4 +91,51 @@ export async function openMenuButton(page: Page, key: Key): Promise<void> {
     .getByTestId('side-menu')
     .getByRole('button', { name: eitherLanguage(key) })
     .click();
+}
+
+/**
+ * A product of one obvious use added from the side menu, in either language: the Bluetooth search,
+ * the product picked by its address, its provisioning, its name and its room; `onRoomPage` runs on
+ * the room choice once the room is ticked. Ends on the home page.
+ */
+export async function addOneUseProduct(
+  page: Page,
+  product: string,
+  name: string,
+  room: string,
+  onRoomPage?: () => Promise<void>,
+): Promise<void> {
+  // A house with products joins its mesh again after each set-up: the next one waits for it.
+  if ((await topPage(page, 'home-page').getByTestId('feature-item').count()) > 0) await homeOnTheMesh(page);
+  await openSideMenu(page);
+  await page.getByTestId('side-menu-add-product').click();
+  const add = topPage(page, 'product-add-page');
+  await add.getByRole('button', { name: eitherLanguage('PRODUCT_ADD_DETECT_VIA_BLUETOOTH') }).click();
+  const scan = topPage(page, 'scan-page');
+  const address = await addressOf(page, product);
+  const entry = scan.getByRole('button', { name: new RegExp(`, ${address}, `) });
+  await entry.waitFor({ timeout: 20_000 });
+  await entry.click();
+  const joined = page.getByTestId('provisioning-success');
+  await joined.waitFor({ timeout: 60_000 });
+  await joined.getByTestId('sheet-configure').click();
+
+  const namePage = topPage(page, 'feature-name-page');
+  await namePage.waitFor({ timeout: 30_000 });
+  await namePage.getByRole('textbox').fill(name);
+  await namePage.getByTestId('feature-name-validate').click();
+  await namePage.waitFor({ state: 'detached', timeout: 20_000 });
+
+  const rooms = topPage(page, 'room-selection-page');
+  await rooms.waitFor({ timeout: 20_000 });
+  await rooms.getByRole('radio', { name: room }).click();
+  if (onRoomPage) await onRoomPage();
+  await rooms.getByRole('button', { name: eitherLanguage('UTILS_VALIDATE') }).click();
+  await rooms.waitFor({ state: 'detached' });
+
+  const done = page.getByTestId('configuration-completed');
+  await done.waitFor({ timeout: 30_000 });
+  await done.getByRole('button', { name: eitherLanguage('PRODUCT_ADDED_GO_T0_HOME') }).click();
+  await done.waitFor({ state: 'detached' });
+  await topPage(page, 'home-page').waitFor({ timeout: 20_000 });
 }
