@@ -137,7 +137,7 @@ describe('the trigger pages of a scene', () => {
         'notice Successfully connected to Wifi',
         'room Hall',
       ],
-      ...['scene-switch', 'explainer Input', 'switch pressed', 'kind Commande de scénario'],
+      ...['scene-switch', 'explainer Input', 'switch pressed', 'kind Scene control'],
       ...['name Entry launcher', 'room Hall'],
       ...['motion-sensor', 'name Hall detector', 'room Hall'],
       ...['climate-sensor', 'name Thermometer', 'room Living room'],
