@@ -1477,6 +1477,13 @@ export class S {
     return lookupMessage('HOUSE_LIST_DECLINE_INVITATION', "Refuser l'invitation");
   }
 
+  get HOUSE_LIST_LOAD_FAILED(): string {
+    return lookupMessage(
+      'HOUSE_LIST_LOAD_FAILED',
+      "Les logements de votre compte n'ont pas pu être chargés.",
+    );
+  }
+
   get HOUSE_LIST_NOT_CONNECTED(): string {
     return lookupMessage('HOUSE_LIST_NOT_CONNECTED', "Vous n'êtes pas connecté");
   }
