@@ -1680,6 +1680,13 @@ export class S {
     return lookupMessage('LOGIN_NO_ACCOUNT', "Vous n'avez pas de compte ?");
   }
 
+  get LOGIN_PROVIDER_NOT_ANSWERING(): string {
+    return lookupMessage(
+      'LOGIN_PROVIDER_NOT_ANSWERING',
+      "Le service de connexion n'a pas répondu. Vérifiez votre connexion internet, puis réessayez.",
+    );
+  }
+
   get LOGIN_SUBTITLE(): string {
     return lookupMessage(
       'LOGIN_SUBTITLE',
