@@ -261,6 +261,8 @@ describe('the feature settings page', () => {
         ) as { roomId: string }[]
       ).map((f) => f.roomId);
     expect(storedRoomIds()).not.toContain(pantry.id);
+    // Until it is stored, the phone shows the room the store holds.
+    expect(p.feature.roomId).not.toBe(pantry.id);
     await p.tap(text('UTILS_RETRY'));
     await p.settle(20);
     await waitFor(() => expect(p.top().queryByText(text('STORE_FEATURE_ROOM_NOT_SAVED'))).toBeNull(), {
