@@ -342,9 +342,11 @@ export default defineConfig(({ command }) => ({
     rolldownOptions: {
       treeshake: {
         // The toolkit's component modules only define their elements when asked to: without this,
-        // every component of the library would land in the bundle although a screen uses a few.
+        // every component of the library would land in the bundle although a screen uses a few. The
+        // still-picture QR decoder (a CommonJS module, kept whole by default) has no side effect
+        // either: only the scanner of tests reads pictures, and the first script stays without it.
         moduleSideEffects: (id) =>
-          !/node_modules[\\/](@ionic[\\/](core[\\/]components|react[\\/]dist)|@stencil[\\/]react-output-target)[\\/]/.test(
+          !/node_modules[\\/](jsqr|@ionic[\\/](core[\\/]components|react[\\/]dist)|@stencil[\\/]react-output-target)[\\/]/.test(
             id,
           ),
       },
