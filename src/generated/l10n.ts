@@ -544,6 +544,7 @@ export class S {
   declare readonly PRODUCT_DEROGATION: string;
   declare readonly PRODUCT_DETAIL_CONSUMPTION: string;
   declare readonly PRODUCT_DETAIL_HISTORY: string;
+  declare readonly PRODUCT_DETAIL_HISTORY_FAILED: string;
   declare readonly PRODUCT_DETAIL_HISTORY_NO_GATEWAY: string;
   declare readonly PRODUCT_DETAIL_SHUTTER_CLOSED: string;
   declare readonly PRODUCT_DETAIL_SHUTTER_MOVING_TO: string;
@@ -1904,6 +1905,7 @@ const PLAIN_TEXTS: Readonly<Record<string, string>> = {
   PRODUCT_DEROGATION: 'Dérogation',
   PRODUCT_DETAIL_CONSUMPTION: 'Consommation',
   PRODUCT_DETAIL_HISTORY: 'Historique',
+  PRODUCT_DETAIL_HISTORY_FAILED: "L'historique n'a pas pu être chargé.",
   PRODUCT_DETAIL_HISTORY_NO_GATEWAY:
     "Pour bénéficier de l'historique des événements, vous devez installer une passerelle",
   PRODUCT_DETAIL_SHUTTER_CLOSED: 'Fermé',
