@@ -435,6 +435,7 @@ export class S {
   declare readonly HOUSE_LIST_CURRENT_HOUSE: string;
   declare readonly HOUSE_LIST_CURRENT_HOUSE_ENDUSERS: string;
   declare readonly HOUSE_LIST_DECLINE_INVITATION: string;
+  declare readonly HOUSE_LIST_LOAD_FAILED: string;
   declare readonly HOUSE_LIST_NOT_CONNECTED: string;
   declare readonly HOUSE_LIST_OTHER_HOUSE: string;
   declare readonly HOUSE_LIST_REMOVE: string;
@@ -485,6 +486,7 @@ export class S {
   declare readonly LOGIN_BUTTON: string;
   declare readonly LOGIN_CREATE_ACCOUNT: string;
   declare readonly LOGIN_NO_ACCOUNT: string;
+  declare readonly LOGIN_PROVIDER_NOT_ANSWERING: string;
   declare readonly LOGIN_SUBTITLE: string;
   declare readonly LOGIN_TITLE: string;
   declare readonly LPN_DELETE_FROM_DEVICE_EXPLANATION: string;
@@ -1796,6 +1798,7 @@ const PLAIN_TEXTS: Readonly<Record<string, string>> = {
   HOUSE_LIST_CURRENT_HOUSE: 'Logement actuel',
   HOUSE_LIST_CURRENT_HOUSE_ENDUSERS: 'Personnes',
   HOUSE_LIST_DECLINE_INVITATION: "Refuser l'invitation",
+  HOUSE_LIST_LOAD_FAILED: "Les logements de votre compte n'ont pas pu être chargés.",
   HOUSE_LIST_NOT_CONNECTED: "Vous n'êtes pas connecté",
   HOUSE_LIST_OTHER_HOUSE: 'Autre(s) logement(s)',
   HOUSE_LIST_REMOVE: 'Supprimer',
@@ -1842,6 +1845,8 @@ const PLAIN_TEXTS: Readonly<Record<string, string>> = {
   LOGIN_BUTTON: 'Se connecter',
   LOGIN_CREATE_ACCOUNT: 'Créer un compte',
   LOGIN_NO_ACCOUNT: "Vous n'avez pas de compte ?",
+  LOGIN_PROVIDER_NOT_ANSWERING:
+    "Le service de connexion n'a pas répondu. Vérifiez votre connexion internet, puis réessayez.",
   LOGIN_SUBTITLE:
     "En se connectant à un compte vous pourrez bénéficier de l'accès à distance à votre logement.",
   LOGIN_TITLE: 'Connexion',
