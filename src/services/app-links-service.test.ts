@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Subject } from 'rxjs';
 import { QuellonRealm } from '../mesh_sig_plugin/models/quellon-realm';
-import { OidcPlatformError } from '../platform/oidc';
+import { OidcPlatformError, PROVIDER_TIMEOUT } from '../platform/oidc';
 import { text, type TextKey } from '../utils/texts';
 import { AppLinksService, linkForLog } from './app-links-service';
 import type { AuthService } from './auth-service';
@@ -91,6 +91,11 @@ describe('AppLinksService', () => {
       [['ERROR_TITLE', 'EXCEPTION_GENERIC_DETAIL']],
     ],
     ['without the network', new TypeError('fetch failed'), [['ERROR_TITLE', 'EXCEPTION_GENERIC_DETAIL']]],
+    [
+      'with the provider not answering',
+      new OidcPlatformError('token_failed', 'timed out', { error: PROVIDER_TIMEOUT }),
+      [['ERROR_TITLE', 'LOGIN_PROVIDER_NOT_ANSWERING']],
+    ],
   ])('a sign-in %s is logged, and told to the person unless they ended it', async (_how, error, shown) => {
     loginFails = error;
     await service().init();

@@ -7,7 +7,7 @@ import { HttpService } from './http-service';
 import { RealmService } from './realm-service';
 import { registerSingletonReset } from '../core/singletons';
 import { S } from '../generated/l10n';
-import { cancelledByUser } from '../platform/oidc';
+import { cancelledByUser, OidcPlatformError, PROVIDER_TIMEOUT } from '../platform/oidc';
 import { serviceSheets } from './service-sheets';
 
 const plain = createLogger('');
@@ -109,7 +109,10 @@ export class AppLinksService {
       plain.log(String(error instanceof Error ? `${error.name}: ${error.message}` : error));
       if (this._options.auth().currentUser === null && !cancelledByUser(error)) {
         try {
-          await this._options.errorSheet(S.of().EXCEPTION_GENERIC_DETAIL, S.of().ERROR_TITLE);
+          // A provider that did not answer in time: the person is told to check the connection.
+          const silent = error instanceof OidcPlatformError && error.details.error === PROVIDER_TIMEOUT;
+          const detail = silent ? S.of().LOGIN_PROVIDER_NOT_ANSWERING : S.of().EXCEPTION_GENERIC_DETAIL;
+          await this._options.errorSheet(detail, S.of().ERROR_TITLE);
         } catch (sheetError) {
           plain.log('The sign-in failure could not be shown: ', sheetError);
         }

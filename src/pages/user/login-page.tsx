@@ -3,7 +3,7 @@ import { createLogger, unawaited } from '../../core/log';
 import { useS } from '../../generated/use-s';
 import { NavigationResult, NavigationResultEnum } from '../../models/navigation-result';
 import { LoginOptions } from '../../models/login-options';
-import { cancelledByUser } from '../../platform/oidc';
+import { cancelledByUser, OidcPlatformError, PROVIDER_TIMEOUT } from '../../platform/oidc';
 import { AuthService } from '../../services/auth-service';
 import { UnauthorizedException } from '../../services/http-client-with-interceptor';
 import { HttpService } from '../../services/http-service';
@@ -29,6 +29,11 @@ const log = createLogger('');
 export interface LoginPageProps {
   /** The sign-in is already under way (its button starts disabled). */
   loggingIn: boolean;
+}
+
+/** The provider did not answer in time (or at all): the person is told to check the connection. */
+function providerSilent(error: unknown): boolean {
+  return error instanceof OidcPlatformError && error.details.error === PROVIDER_TIMEOUT;
 }
 
 /**
@@ -58,6 +63,7 @@ export function LoginPage({ loggingIn: initiallyLoggingIn }: LoginPageProps) {
     }
     setLoggingIn(true);
     let failed = false;
+    let silent = false;
     try {
       await auth.login();
       const http = HttpService.instance;
@@ -68,11 +74,13 @@ export function LoginPage({ loggingIn: initiallyLoggingIn }: LoginPageProps) {
       else {
         log.log(String(error));
         failed = auth.currentUser === null && !cancelledByUser(error);
+        silent = providerSilent(error);
       }
     }
     setLoggingIn(false);
     if (failed && nav.routes.includes(route)) {
-      await Utils.showErrorBottomSheet(text('EXCEPTION_GENERIC_DETAIL'), text('ERROR_TITLE'), {
+      const detail = silent ? text('LOGIN_PROVIDER_NOT_ANSWERING') : text('EXCEPTION_GENERIC_DETAIL');
+      await Utils.showErrorBottomSheet(detail, text('ERROR_TITLE'), {
         errorButtonContent: <ButtonLabel size={16}>{text('UTILS_RETRY')}</ButtonLabel>,
         errorButtonCallback: () => {
           nav.pop();
