@@ -105,7 +105,7 @@ async function house() {
   };
   const updated = () =>
     s.changes.of(SynchronizationAction.updatedDevices).map((f) => labels.get(String(f.uuid)));
-  return { ...s, features, scene, service, store, state, recall, updated, calls, tids };
+  return { ...s, features, scene, service, store, state, recall, updated, calls, tids, targets, base };
 }
 
 describe('the transaction identifier of the scene service', () => {
@@ -129,6 +129,23 @@ describe('the transaction identifier of the scene service', () => {
 });
 
 describe('storing a scene on its target devices', () => {
+  it('stores a shutter kept where it stands (its status names no target) at the position it reports', async () => {
+    const h = await house();
+    // The target page applied without the slider being moved: the live status, at rest.
+    h.targets.shutter = new FeatureShutterStatus(
+      h.base('shutter', FeatureStatusType.shutter),
+      30,
+      0,
+      null,
+      null,
+    );
+    expect(await h.store('shutter')).toMatchObject({ ok: ['shutter'], failed: [] });
+    await h.bridge.sendFeatureShutterSet(h.features.shutter.deviceUuid, 1, 80, 0, 201);
+    await h.settle(60_000);
+    await h.recall();
+    expect(h.state('shutter')).toMatchObject({ presentPosition: 30 });
+  });
+
   it('stores each target, puts every device back as it was, and recalls the targets', async () => {
     const h = await house();
     await h.bridge.sendFeatureShutterSet(h.features.shutter.deviceUuid, 1, 20, 0, 200);
@@ -246,16 +263,15 @@ describe('storing a scene on its target devices', () => {
     ]);
   });
 
-  it('fails a feature without a target it can send, and goes on with the next', async () => {
+  it('fails a feature without a target it can send (a status of another kind), and goes on with the next', async () => {
     const h = await house();
-    const noPosition = new FeatureShutterStatus(
+    const noPosition = new FeatureOnOffStatus(
       {
         nodeUuid: h.features.shutter.deviceUuid,
         featureIndex: 1,
-        featureStatusType: FeatureStatusType.shutter,
+        featureStatusType: FeatureStatusType.onOff,
       },
-      50,
-      0,
+      true,
     );
     const savers = new Map([
       [h.features.shutter, new FeatureStateSaver(h.features.shutter, noPosition)],

@@ -184,8 +184,9 @@ export async function sendSetBuilder(
   }
   if (FeatureTypeExtension.isShutter(type)) {
     const shutter = expect(status, FeatureShutterStatus);
-    const position = shutter.targetPosition ?? (isTarget ? null : shutter.presentPosition);
-    if (position === null) throw new Error('shutter target without target position');
+    // A status without a target is a shutter at rest: kept where it stands, the position it reports
+    // is the target (the target page applied without its slider moved), as it is the restore.
+    const position = shutter.targetPosition ?? shutter.presentPosition;
     return bridge.sendFeatureShutterSet(uuid, index, position, shutter.presentAngle, links.tid());
   }
   if (type === T.dimmableLight) {
