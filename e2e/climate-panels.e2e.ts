@@ -3,6 +3,7 @@ import type { Browser, Page } from 'playwright-core';
 import { launchChromium, openPhonePage, saveScreenshot } from './support/browser';
 import { startBackEnd, type RunningBackEnd } from './support/back-end';
 import { topPage } from './support/house-tools';
+import { backToHomePage, onTheMesh } from './support/hooks-c-pages';
 import type { CasoraDev } from '../src/pages/dev/dev-hooks';
 
 // The climate panels and the second range's module panels on their feature pages, in the simulated
@@ -68,11 +69,7 @@ describe('the climate and module panels', () => {
 
   /** Opens a feature's page from its tile on the home page (closing what a failed step left open). */
   async function open(name: string) {
-    await page.evaluate(() => {
-      const nav = (window as unknown as SimWindow).casoraDev.nav;
-      while (nav && nav.routes.length > 1 && nav.top?.settings.name !== '/home') nav.pop();
-    });
-    await topPage(page, 'home-page').waitFor();
+    await backToHomePage(page);
     const tile = page
       .locator('.casora-route:not([hidden])')
       .getByTestId('feature-item')
@@ -116,11 +113,10 @@ describe('the climate and module panels', () => {
           await d.storage.createDeviceMetadata(uuid);
         }
         await d.storage.setShowEnergyData(true);
-        await d.app.connectToNetwork();
       },
       [ADDED, GATEWAY_MODULE] as const,
     );
-    await page.getByText(/^(Connected to network|Connecté au réseau)$/).waitFor({ timeout: 30_000 });
+    await onTheMesh(page);
   }, 180_000);
 
   afterAll(async () => {

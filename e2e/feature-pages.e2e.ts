@@ -4,6 +4,7 @@ import { launchChromium, openPhonePage, saveScreenshot } from './support/browser
 import { startBackEnd, type RunningBackEnd } from './support/back-end';
 import { describeViolations, seriousViolations } from './support/axe';
 import { topPage } from './support/house-tools';
+import { backToHomePage, onTheMesh, openSettingsFromMenu } from './support/hooks-c-pages';
 import type { CasoraDev } from '../src/pages/dev/dev-hooks';
 
 // The feature page of each kind of the simulated house, opened from the home page's tiles: the
@@ -50,11 +51,7 @@ describe('the feature pages', () => {
 
   /** Opens a feature's page from its tile on the home page (closing what a failed step left open). */
   async function open(name: string) {
-    await page.evaluate(() => {
-      const nav = (window as unknown as SimWindow).casoraDev.nav;
-      while (nav && nav.routes.length > 1 && nav.top?.settings.name !== '/home') nav.pop();
-    });
-    await topPage(page, 'home-page').waitFor();
+    await backToHomePage(page);
     await tile(name).first().scrollIntoViewIfNeeded();
     await tile(name).first().click();
     await featurePage().getByRole('heading', { name, exact: true }).waitFor({ timeout: 10_000 });
@@ -94,10 +91,9 @@ describe('the feature pages', () => {
         await d.storage.createFeature(new M.CasoraFeature(realm, uuid, index, featureType, name));
         await d.storage.createDeviceMetadata(uuid);
       }
-      await d.app.connectToNetwork();
     }, ADDED);
     await tile('Gateway').waitFor({ timeout: 30_000 });
-    await page.getByText(/^(Connected to network|Connecté au réseau)$/).waitFor({ timeout: 30_000 });
+    await onTheMesh(page);
   }, 180_000);
 
   afterAll(async () => {
@@ -307,15 +303,13 @@ describe('the feature pages', () => {
   ])('passes axe and offers 48 px targets, in %s', async (language, label, name) => {
     const locale = await page.locator('.casora-root').getAttribute('data-locale');
     if (!locale?.startsWith(language)) {
-      await page.evaluate(() => void (window as unknown as SimWindow).casoraDev.nav?.pushNamed('/settings'));
-      await topPage(page, 'settings-page').waitFor();
-      await page.locator('#settings-language').selectOption({ label });
+      const settings = await openSettingsFromMenu(page);
+      await settings.locator('#settings-language').selectOption({ label });
       await page.waitForFunction(
         (l) => document.querySelector('.casora-root')?.getAttribute('data-locale')?.startsWith(l),
         language,
       );
-      await page.evaluate(() => (window as unknown as SimWindow).casoraDev.nav?.pop());
-      await topPage(page, 'home-page').waitFor();
+      await backToHomePage(page);
     }
     for (const feature of [name, 'Garage door', 'Gateway', 'Corridor motion']) {
       await open(feature);
