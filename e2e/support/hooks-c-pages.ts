@@ -1,6 +1,7 @@
 // Steps a person takes on the pages that the product and feature journeys share: reaching the mesh
-// from the home page, the settings page through the side menu (the language), and the way back to the
-// home page through the pages' own back buttons.
+// from the home page, the settings page through the side menu (the language), the Bluetooth search,
+// a product's whole set-up after its scan, and the way back to the home page through the pages' own
+// back buttons.
 import { expect } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { topPage } from './house-tools';
@@ -11,6 +12,7 @@ import {
   chooseUse,
   followProvisioning,
   nameFeature,
+  openAddPage,
   scanAndPick,
 } from './product-road';
 
@@ -147,4 +149,13 @@ export async function installThroughPages(page: Page, product: string, plan: Set
   }
   expect(names).toEqual([]);
   await backToHome(page, plan.shots);
+}
+
+/** From the home page: the side menu's "Add a product", then the add page's Bluetooth search. */
+export async function openScanFromMenu(page: Page): Promise<Locator> {
+  const add = await openAddPage(page);
+  await add.getByRole('button', { name: 'Press to detect via Bluetooth' }).click();
+  const scan = topPage(page, 'scan-page');
+  await scan.waitFor();
+  return scan;
 }
