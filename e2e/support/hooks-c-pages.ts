@@ -4,13 +4,15 @@
 // back buttons.
 import { expect } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { topPage } from './house-tools';
+import { topPage, until } from './house-tools';
+import { saveScreenshot } from './browser';
 import {
-  backToHome,
   bindLater,
   chooseRoom,
   chooseUse,
+  expectAccessible,
   followProvisioning,
+  inApp,
   nameFeature,
   openAddPage,
   scanAndPick,
@@ -148,7 +150,18 @@ export async function installThroughPages(page: Page, product: string, plan: Set
     }
   }
   expect(names).toEqual([]);
-  await backToHome(page, plan.shots);
+  // The end-of-configuration sheet says the product is installed; "Back to home" closes the road.
+  const done = steps.done;
+  await saveScreenshot(page, `${plan.shots}-configured`);
+  await expectAccessible(page);
+  await done.getByRole('button', { name: 'Back to home' }).click();
+  await done.waitFor({ state: 'detached' });
+  await topPage(page, 'home-page').waitFor({ timeout: 20_000 });
+  await until(
+    () => inApp(page, (d) => d.app.isAddingProduct, null),
+    (adding) => !adding,
+    'the end of the product adding',
+  );
 }
 
 /** From the home page: the side menu's "Add a product", then the add page's Bluetooth search. */
