@@ -109,7 +109,7 @@ describe('the press detection of a wired switch', () => {
     await page.getByRole('button', { name: 'OK' }).click();
 
     const type = top('feature-type-page');
-    await type.getByRole('radio', { name: 'Commande Variation' }).click();
+    await type.getByRole('radio', { name: 'Dimming control' }).click();
     await type.getByRole('button', { name: 'Validate' }).click();
 
     const name = top('feature-name-page');

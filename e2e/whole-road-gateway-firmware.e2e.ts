@@ -51,7 +51,7 @@ describe('the whole road: a gateway, a wall switch and a firmware update', () =>
       'use One-touch switch or pushbutton',
       'switch pressed',
       'notice Single push button detected',
-      'kind Commande On/Off',
+      'kind On/Off control',
       'name Hall switch',
       'room Hall',
       'use later',

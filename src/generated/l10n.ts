@@ -1941,6 +1941,10 @@ export class S {
     return lookupMessage('PRODUCT_DETAIL_HISTORY', 'Historique');
   }
 
+  get PRODUCT_DETAIL_HISTORY_FAILED(): string {
+    return lookupMessage('PRODUCT_DETAIL_HISTORY_FAILED', "L'historique n'a pas pu être chargé.");
+  }
+
   get PRODUCT_DETAIL_HISTORY_NO_GATEWAY(): string {
     return lookupMessage(
       'PRODUCT_DETAIL_HISTORY_NO_GATEWAY',

@@ -111,7 +111,8 @@ describe('the access check', () => {
   it.each([
     ['OWNER', Access.owner],
     ['TENANT', Access.tenant],
-    ['REVOKED', Access.tenant],
+    // A withdrawn access is no tenant's: the house is left as after a refusal.
+    ['REVOKED', Access.revoked],
   ])('a users list where the user is %s gives %s', async (access, role) => {
     reply = json(200, { users: [user('other@example.com', 'OWNER'), user(ME.email, access)] });
     const { service } = await setUp();

@@ -144,7 +144,14 @@ export class CasoraUserService {
       const me = account ? users.find((user) => sameEmail(user.email, account.email)) : undefined;
       if (!me) throw new Error('The signed-in user is not among the users of the house');
       this.currentUser = me;
-      this.setRole(me.access === Access.owner ? Access.owner : Access.tenant);
+      // Only the owner access gives the owner's role; a user the list shows revoked has no role left.
+      this.setRole(
+        me.access === Access.owner
+          ? Access.owner
+          : me.access === Access.revoked
+            ? Access.revoked
+            : Access.tenant,
+      );
       return;
     }
     if (response.status === 403 && this.userAccess !== Access.revoked) {

@@ -480,7 +480,11 @@ export class RealmService {
       }
       // The invitation names the realm only; its export (keys included) is the members' to download.
       const accepted = await this.getRealmExportFromQuellon(invitation.realm.uuid);
-      await this.importCasoraDataFromJson(accepted, invitation.access);
+      // A house that did not import is not open: this phone's provisioner must not go into the
+      // house that stayed current, nor a synchronization be asked for it.
+      if (!(await this.importCasoraDataFromJson(accepted, invitation.access))) {
+        throw new ExportException(ExportExceptionCause.failedToImport);
+      }
       const phone = this._options.deviceUuid();
       const existing = phone !== null && (await bridge.isExistingProvisionerOnRealm(phone));
       if (invited && existing && phone !== null && !(await this.removeProvisioner(phone))) {
@@ -497,10 +501,11 @@ export class RealmService {
       }
     } else {
       const downloaded = await this.getRealmExportFromQuellon(invitation.realm.uuid);
-      await this.importCasoraDataFromJson(downloaded, invitation.access, {
+      const imported = await this.importCasoraDataFromJson(downloaded, invitation.access, {
         needImportSdkData: true,
         needImportCasoraData: true,
       });
+      if (!imported) throw new ExportException(ExportExceptionCause.failedToImport);
       const provisioner = this.getProvisionerUuid();
       if (provisioner)
         this._options.onProvisionerSelected(await bridge.selectProvisionerFromUuid(provisioner));

@@ -137,6 +137,7 @@ export class SynchronizationService {
   }
 
   private _syncEventController = new Subject<SyncEvent>();
+  private readonly _attemptEnded = new Subject<void>();
   private _controllerHistory: Subject<SynchronizationHistory> | null = null;
   private _casoraStorageValues: CasoraStorageValues | null = null;
   readonly syncState = new SyncState();
@@ -195,6 +196,14 @@ export class SynchronizationService {
   fireEvtSync(action: SynchronizationAction, fields: SyncEventFields = {}): void {
     log.log(fireEvtSyncLine(action, fields));
     this._syncEventController.next(new SyncEvent(action, fields));
+  }
+
+  /**
+   * One event at the end of every attempt, the skipped ones too (which record nothing in the
+   * history): a view waiting for its requested attempt stops waiting.
+   */
+  get attemptEnds(): Observable<void> {
+    return this._attemptEnded.pipe(observeOn(asapScheduler));
   }
 
   /** Each attempt's PENDING entry when it begins, then the same entry with its final status. */
@@ -379,6 +388,14 @@ export class SynchronizationService {
 
   /** One guarded attempt for the current realm, recorded in the history. */
   async doSynchronizationForCurrentRealm(options: { forcePost?: boolean } = {}): Promise<void> {
+    try {
+      await this._guardedAttempt(options);
+    } finally {
+      this._attemptEnded.next();
+    }
+  }
+
+  private async _guardedAttempt(options: { forcePost?: boolean }): Promise<void> {
     const c = this.c;
     let token: unknown;
     try {

@@ -8,6 +8,7 @@ import { House } from '../models/house';
 import type { Invitation } from '../models/invitation';
 import { Room } from '../models/room';
 import {
+  ExportExceptionCause,
   HistoryMessageType,
   SynchronizationAction,
   SynchronizationRealmInfo,
@@ -156,6 +157,41 @@ describe('two phones, one house, one back end', () => {
     await settle();
     expect(server.database.realm(realmUuid)!.realm_modified).toBe(before);
     expect(tenant.store.getSyncHistory().at(-1)?.status).toBe(HistoryMessageType.success);
+  });
+
+  it('a shared house the mesh library cannot import is refused as such, leaving the open house as it was', async () => {
+    await ownersHouse();
+    const studio = (await tenant.realm.createRealm('Studio')).realmUuid;
+    await tenant.realm.setUuidProvisioner();
+    await tenant.store.createOrUpdateHouse(new House(studio, 'Studio', Access.owner));
+    await owner.invitations.sendInvitation('tenant@example.com', Access.tenant, 'ENGLISH', realmUuid, texts);
+    const homes = await tenant.invitations.listAllHouseAndInvitation();
+    const invitation = homes.find((home) => home.realmUuid === realmUuid) as Invitation;
+    const configured = vi.spyOn(tenant.bridge, 'configureCurrentProvisioner');
+    tenant.h.sim.control.failNextReply({
+      method: 'importRealm',
+      code: 'IO_ERROR',
+      message: 'Import refused',
+    });
+    tenant.flags.importing = true;
+    await expect(tenant.realm.importRealmFromInvitation(invitation)).rejects.toMatchObject({
+      cause: ExportExceptionCause.failedToImport,
+    });
+    await settle();
+    // No provisioner of the invitation's slot went into the house that stayed open.
+    expect(configured).not.toHaveBeenCalled();
+    expect(tenant.realm.currentRealm?.realmUuid).toBe(studio);
+    expect(tenant.sync.forceProvisionerUpdate).toBe(false);
+    expect(tenant.store.values.houses.map((house) => house.realmUuid)).toEqual([studio]);
+
+    // Chosen again, the invitation opens the house.
+    const again = (await tenant.invitations.listAllHouseAndInvitation()).find(
+      (home) => home.realmUuid === realmUuid,
+    ) as Invitation;
+    tenant.flags.importing = true;
+    const house = await tenant.realm.importRealmFromInvitation(again);
+    expect(house).toMatchObject({ realmUuid, access: Access.tenant });
+    expect(tenant.store.features.map((f) => f.name)).toEqual(['Lamp']);
   });
 
   it("the owner's revocation reaches the tenant as the revoked mode, which removes the house", async () => {

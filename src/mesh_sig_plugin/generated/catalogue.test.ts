@@ -376,7 +376,12 @@ describe('rows worth a close look', () => {
   });
 
   it('labels carry the texts of their locales only', () => {
-    expect(ZuvFeatures.getFeature(5).getOption(2).label.get('en_EN')).toBeUndefined();
+    const option = ZuvFeatures.getFeature(5).getOption(2).label;
+    expect([option.get('en_EN'), option.get('fr_FR'), option.get('de_DE')]).toEqual([
+      'Opening control - 3 buttons',
+      'Commande Ouvrant 3 boutons',
+      undefined,
+    ]);
     expect(ZuvFeatures.getFeature(1003).getOption(0).label.get('fr_FR')).toBe('device-config');
     expect(ZuvModels.getModelById(0x0a00fd).featureReferences[0].label.get('fr_FR')).toBe(
       'Configuration de la cartesmoke-detector',

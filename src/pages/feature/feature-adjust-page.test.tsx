@@ -158,6 +158,26 @@ describe('the adjust page', () => {
     expect(a.productType.adjustments).toEqual([a.step]);
   });
 
+  it.each([
+    [{ languageCode: 'en', countryCode: 'EN' }, 'On/Off control', 'Dimming control'],
+    [{ languageCode: 'fr', countryCode: 'FR' }, 'Commande On/Off', 'Commande Variation'],
+  ] as const)('names the options in the language in use (%o)', async (locale, onOff, dimming) => {
+    await S.load(locale);
+    try {
+      const a = await adjustPage('wall-switch');
+      await a.press(1, 1);
+      await closeSheet(a.p, text('UTILS_OK'));
+      const names = a.p
+        .top()
+        .getAllByRole('radio')
+        .map((radio) => radio.getAttribute('aria-label') ?? radio.textContent ?? '');
+      expect(names.some((name) => name.includes(onOff))).toBe(true);
+      expect(names.some((name) => name.includes(dimming))).toBe(true);
+    } finally {
+      await S.load({ languageCode: 'fr', countryCode: 'FR' });
+    }
+  });
+
   it('says no function fits a switch no option takes, and uses the step up', async () => {
     // The scene switch's input takes push buttons only.
     const a = await adjustPage('scene-switch');

@@ -205,12 +205,14 @@ describe('the synchronization history page', () => {
     expect(rowStatuses(p)).toEqual(['SUCCESS', 'FAILED']);
   });
 
-  it('a tap whose attempt is skipped keeps the progress mark until an entry arrives', async () => {
+  it('a tap whose attempt is skipped ends its progress mark, and the button can be tapped again', async () => {
     // No account token: the engine skips the attempt and records nothing.
     const p = await historyPage();
     await p.tap(text('SYNCHRO_REALM_SYNCHRONISE_NOW'));
     await p.settle(50);
-    expect(p.top().getByTestId('synchronizeNow').querySelector('[role="progressbar"]')).not.toBeNull();
+    const button = p.top().getByRole('button', { name: text('SYNCHRO_REALM_SYNCHRONISE_NOW') });
+    expect(button.querySelector('[role="progressbar"]')).toBeNull();
+    expect(button.textContent).toBe(text('SYNCHRO_REALM_SYNCHRONISE_NOW'));
     expect(StorageService.instance.getSyncHistory()).toHaveLength(0);
   });
 });

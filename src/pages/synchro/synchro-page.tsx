@@ -13,7 +13,7 @@ import { ButtonLabel, CasoraTertiaryButton } from '../../widgets/casora/function
 import { CasoraAppBar } from '../../widgets/casora/visual/casora-app-bar';
 import { ButtonSpinner } from '../../widgets/casora/visual/loader';
 import { SvgIcon } from '../../widgets/casora/visual/svg-icon';
-import { useStream } from '../../widgets/hooks/use-stream';
+import { useStream, useStreamListener } from '../../widgets/hooks/use-stream';
 import { sameList, useSelect } from '../../widgets/hooks/use-select';
 import { useSystemBarStyle } from '../../widgets/navigation/system-bar-style';
 import './synchro-pages.css';
@@ -58,6 +58,10 @@ export function SynchroPage(_props: SynchroPageProps) {
   // Set by a tap: the page shows progress until an entry newer than `seen` arrives.
   const [request, setRequest] = useState<{ seen: SynchronizationHistory | null } | null>(null);
   const isSynchronizing = request !== null && request.seen === last;
+  // An attempt the engine skips (one already running, no account...) records nothing: its end
+  // still ends the progress mark, so the button does not spin for ever.
+  const attemptEnds = useMemo(() => sync.attemptEnds, [sync]);
+  useStreamListener(attemptEnds, () => setRequest(null));
 
   // The store keeps the history in one list and changes its entries in place: the rows are
   // selected with their status on each entry of the message stream.

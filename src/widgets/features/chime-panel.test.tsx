@@ -1,10 +1,11 @@
-import { act, fireEvent, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { FeatureTypeEnum } from '../../models/feature-type';
 import { text } from '../../utils/texts';
 import { openPage } from '../../test-support/open-page';
 import { GALLERY_ROUTE } from '../../pages/dev/dev-routes';
-import { chimePicture, ringsOf, RING_EVENT_NAME } from './chime-panel';
+import type { CasoraFeature } from '../../models/casora-feature';
+import { ChimeHistory, chimePicture, ringsOf, RING_EVENT_NAME } from './chime-panel';
 
 const LIVE = 'Live: Door chime';
 const chime = { product: 'kitchen-module', index: 14, type: FeatureTypeEnum.chime, name: 'Door chime' };
@@ -124,5 +125,75 @@ describe('the chime panel', () => {
     const shown = ringsOf(data);
     expect(shown.map((r) => r.name)).toEqual(kept.map(() => RING_EVENT_NAME));
     expect(shown).toHaveLength(kept.length);
+  });
+});
+
+/**
+ * A back end holding the chime's reports, paged by 100: `rings(i)` tells whether report i (0 the
+ * newest) is a ring; the others are the chime falling silent.
+ */
+function reports(total: number, rings: (i: number) => boolean) {
+  const pages: number[] = [];
+  const source = {
+    async getFeatureHistory(_feature: CasoraFeature, page: number): Promise<Record<string, unknown>> {
+      pages.push(page);
+      const first = (page - 1) * 100;
+      const data = Array.from({ length: Math.max(0, Math.min(100, total - first)) }, (_, k) => ({
+        createdAt: new Date(Date.UTC(2026, 5, 1, 12) - (first + k) * 60_000).toISOString(),
+        value: { data: [{ name: 'on_off', value: rings(first + k) ? 1 : 0 }] },
+      }));
+      return { totalData: total, totalPages: Math.ceil(total / 100), currentPage: page, data };
+    },
+  };
+  return { source, pages };
+}
+
+describe('the ring history', () => {
+  async function history(total: number, rings: (i: number) => boolean, account = true) {
+    const p = await open();
+    const feature = p.house.feature('kitchen-module', 14);
+    const b = reports(total, rings);
+    // Without an account token the call answers nothing.
+    const none = { getFeatureHistory: () => Promise.resolve({}) };
+    render(<ChimeHistory feature={feature} http={() => (account ? b.source : none)} />);
+    const box = within(screen.getAllByRole('region', { name: text('CHIME_LAST_EVENTS') }).at(-1)!);
+    await p.settle(10);
+    const toEnd = async () => {
+      const el = box.getByRole('list');
+      Object.defineProperty(el, 'scrollHeight', { value: 6000, configurable: true });
+      Object.defineProperty(el, 'clientHeight', { value: 300, configurable: true });
+      el.scrollTop = 5700;
+      await act(async () => {
+        fireEvent.scroll(el);
+      });
+      await p.settle(10);
+    };
+    return { box, pages: b.pages, toEnd, rows: () => box.queryAllByRole('listitem') };
+  }
+
+  it('stops asking at the end of the reports, though most of them are no rings', async () => {
+    const h = await history(150, (i) => i % 2 === 0);
+    expect(h.rows()).toHaveLength(50);
+    await h.toEnd();
+    expect(h.rows()).toHaveLength(75);
+    await h.toEnd();
+    await h.toEnd();
+    expect(h.pages).toEqual([1, 2]);
+  });
+
+  it('shows the rings of a later page when the first holds none', async () => {
+    const h = await history(130, (i) => i >= 100);
+    expect(h.pages).toEqual([1, 2]);
+    expect(h.rows()).toHaveLength(30);
+    expect(h.box.queryByText(text('CHIME_NO_EVENT'))).toBeNull();
+  });
+
+  it.each([
+    ['no ring', 'CHIME_NO_EVENT', 'PRODUCT_DETAIL_HISTORY_FAILED', true],
+    ['no account', 'PRODUCT_DETAIL_HISTORY_FAILED', 'CHIME_NO_EVENT', false],
+  ] as const)('with %s, says %s', async (_name, shown, hidden, account) => {
+    const h = await history(0, () => true, account);
+    expect(h.box.getByText(text(shown))).toBeTruthy();
+    expect(h.box.queryByText(text(hidden))).toBeNull();
   });
 });

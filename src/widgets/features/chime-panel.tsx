@@ -28,7 +28,7 @@ import {
   type PanelServices,
 } from './panel-base';
 import { EnergyMeteringCard } from './energy-metering-card';
-import { historyDateText, type FeatureHistorySource } from './door-panel';
+import { HistoryFailed, historyDateText, type FeatureHistorySource } from './door-panel';
 import './panel-body.css';
 import './door-panel.css';
 import './chime-panel.css';
@@ -252,7 +252,9 @@ export function ChimeHistory({ feature, http = () => HttpService.instance, bridg
   const history = useHistoryPages(async (page) => {
     const answer = await http().getFeatureHistory(feature, page);
     if (typeof answer.totalData !== 'number') throw new Error('the history answer has no total');
-    return { total: answer.totalData, items: ringsOf(answer.data) };
+    const data = Array.isArray(answer.data) ? answer.data : [];
+    // The total counts every report of the chime, rings or not: the paging counts them all.
+    return { total: answer.totalData, items: ringsOf(data), read: data.length };
   });
   const { rows, loading } = history;
   const list = useRef<HTMLUListElement | null>(null);
@@ -289,7 +291,10 @@ export function ChimeHistory({ feature, http = () => HttpService.instance, bridg
         <h2 className="casora-bold">{text('CHIME_LAST_EVENTS')}</h2>
         <span className="casora-history-rule" aria-hidden="true" />
       </div>
-      {rows.length === 0 && !loading && <p className="casora-history-note">{text('CHIME_NO_EVENT')}</p>}
+      {history.failed && <HistoryFailed onRetry={history.retry} />}
+      {rows.length === 0 && !loading && !history.failed && (
+        <p className="casora-history-note">{text('CHIME_NO_EVENT')}</p>
+      )}
       {rows.length > 0 && (
         <ul className="casora-history-list casora-chime-list" ref={list} onScroll={onScroll}>
           {rows.map((row, i) => (

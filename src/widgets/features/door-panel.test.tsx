@@ -178,6 +178,42 @@ describe('the door history', () => {
   });
 
   it.each([
+    ['the back end refuses', () => Promise.reject(new Error('Failed to load history : 500'))],
+    // No account token: the call answers nothing.
+    ['there is no account', () => Promise.resolve({})],
+  ])('says the history could not be loaded when %s, and reads it again on retry', async (_name, fail) => {
+    const h = await history(3);
+    const answer = h.source.getFeatureHistory.bind(h.source);
+    h.source.getFeatureHistory = fail;
+    await h.scrollTo('top');
+    expect(h.box.getByRole('alert').textContent).toContain(text('PRODUCT_DETAIL_HISTORY_FAILED'));
+    expect(h.box.queryByText(text('CHIME_NO_EVENT'))).toBeNull();
+    h.source.getFeatureHistory = answer;
+    await act(async () => {
+      fireEvent.click(h.box.getByRole('button', { name: text('UTILS_RETRY') }));
+    });
+    await h.p.settle(10);
+    expect(h.rows()).toHaveLength(3);
+    expect(h.box.queryByRole('alert')).toBeNull();
+  });
+
+  it('keeps the events it holds when a later page fails, and retries that page', async () => {
+    const h = await history(150);
+    const answer = h.source.getFeatureHistory.bind(h.source);
+    h.source.getFeatureHistory = () => Promise.reject(new Error('timed out'));
+    await h.scrollTo('end');
+    expect(h.rows()).toHaveLength(100);
+    expect(h.box.getByRole('alert')).toBeTruthy();
+    h.source.getFeatureHistory = answer;
+    await act(async () => {
+      fireEvent.click(h.box.getByRole('button', { name: text('UTILS_RETRY') }));
+    });
+    await h.p.settle(10);
+    expect(h.rows()).toHaveLength(150);
+    expect(h.pages).toEqual([1, 2]);
+  });
+
+  it.each([
     ['2026-06-01 10:05:00.000', '01.06.26, 10:05'],
     ['2026-12-31 23:59:59.999999', '31.12.26, 23:59'],
   ])('writes %s as %s', (value, shown) => expect(historyDateText(value)).toBe(shown));

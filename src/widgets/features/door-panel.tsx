@@ -113,6 +113,19 @@ function readPage(answer: Record<string, unknown>): { total: number; events: str
   return { total, events: events.filter((e): e is string => typeof e === 'string') };
 }
 
+/** A history page that could not be read, and the button that reads it again. */
+export function HistoryFailed({ onRetry }: { onRetry: () => void }) {
+  useS();
+  return (
+    <div className="casora-history-failed" role="alert">
+      <span>{text('PRODUCT_DETAIL_HISTORY_FAILED')}</span>
+      <button type="button" className="casora-history-retry casora-bold" onClick={onRetry}>
+        {text('UTILS_RETRY')}
+      </button>
+    </div>
+  );
+}
+
 export interface DoorHistoryProps {
   feature: CasoraFeature;
   http?: () => FeatureHistorySource;
@@ -173,6 +186,8 @@ export function DoorHistory({
       </div>
       {gateway === null ? (
         <p className="casora-history-note">{text('PRODUCT_DETAIL_HISTORY_NO_GATEWAY')}</p>
+      ) : events.length === 0 && history.failed ? (
+        <HistoryFailed onRetry={history.retry} />
       ) : events.length === 0 && !loadingPage ? (
         <p className="casora-history-note">{text('CHIME_NO_EVENT')}</p>
       ) : (
@@ -189,6 +204,7 @@ export function DoorHistory({
           ))}
         </ul>
       )}
+      {gateway !== null && events.length > 0 && history.failed && <HistoryFailed onRetry={history.retry} />}
       {gateway !== null && loadingPage && (
         <div
           className="casora-history-loading"

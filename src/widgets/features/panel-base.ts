@@ -463,7 +463,13 @@ export function useGuard(): Guard {
 /** One page of a history as the back end answers it: how many entries there are in all, and this page's. */
 export interface HistoryPage<T> {
   total: number;
+  /** The entries of the page that the view shows. */
   items: T[];
+  /**
+   * How many of the back end's entries the page held, when the view shows only some of them (a
+   * chime's rings among its other reports); `items.length` when absent. The paging counts these.
+   */
+  read?: number;
 }
 
 /** A paged history of the back end, as a view shows it. */
@@ -472,6 +478,8 @@ export interface HistoryPages<T> {
   rows: T[];
   /** A page is being read. */
   loading: boolean;
+  /** The last page asked for could not be read (no account, no network, a refused or odd answer). */
+  failed: boolean;
   /** A page is being read (read now, for handlers). */
   isLoading(): boolean;
   /** More entries than those read remain. */
@@ -482,16 +490,21 @@ export interface HistoryPages<T> {
   more(): void;
   /** Clears the list and reads its first page again; a page asked for before is dropped. */
   reload(): Promise<void>;
+  /** Reads again the page that failed (the first when the list is empty). */
+  retry(): void;
 }
 
 /**
  * A history read page by page from the back end with `load` (page 1 first, when the view opens).
- * A page answer that fails (or that `load` rejects) adds nothing; a page answered after the list was
- * reloaded, or after the view closed, is dropped.
+ * A page answer that fails (or that `load` rejects) adds nothing and sets `failed` until the next
+ * page is read; a page answered after the list was reloaded, or after the view closed, is dropped.
+ * A page of which the view shows nothing, while the back end holds more, is followed at once by the
+ * next: a list that shows nothing cannot be scrolled to its end to ask for more.
  */
 export function useHistoryPages<T>(load: (page: number) => Promise<HistoryPage<T>>): HistoryPages<T> {
   const [rows, setRows] = useState<T[]>([]);
   const [loading, setLoading] = useState(false);
+  const [failed, setFailed] = useState(false);
   const state = useRef({ page: 1, total: 0, count: 0, loading: false, generation: 0, mounted: false });
   const latest = useRef(load);
   useEffect(() => {
@@ -502,19 +515,28 @@ export function useHistoryPages<T>(load: (page: number) => Promise<HistoryPage<T
     const s = state.current;
     const generation = s.generation;
     s.loading = true;
-    if (s.mounted) setLoading(true);
+    if (s.mounted) {
+      setLoading(true);
+      setFailed(false);
+    }
     try {
-      const answer = await latest.current(s.page);
-      // A page asked for before the list was cleared is dropped.
-      if (generation !== s.generation || !s.mounted) return;
-      s.total = answer.total;
-      s.count += answer.items.length;
-      setRows((previous) => [...previous, ...answer.items]);
+      for (;;) {
+        const answer = await latest.current(s.page);
+        // A page asked for before the list was cleared is dropped.
+        if (generation !== s.generation || !s.mounted) return;
+        const consumed = answer.read ?? answer.items.length;
+        s.total = answer.total;
+        s.count += consumed;
+        setRows((previous) => [...previous, ...answer.items]);
+        if (answer.items.length > 0 || consumed === 0 || s.count >= s.total) break;
+        s.page += 1;
+      }
     } catch (error) {
       log.error('history page failed', error);
+      if (generation === s.generation && s.mounted) setFailed(true);
     } finally {
-      s.loading = false;
-      if (s.mounted) setLoading(false);
+      if (generation === s.generation) s.loading = false;
+      if (s.mounted && generation === s.generation) setLoading(false);
     }
   };
   const reload = async () => {
@@ -522,6 +544,7 @@ export function useHistoryPages<T>(load: (page: number) => Promise<HistoryPage<T
     s.generation += 1;
     s.page = 1;
     s.count = 0;
+    s.total = 0;
     if (s.mounted) setRows([]);
     await read();
   };
@@ -541,6 +564,7 @@ export function useHistoryPages<T>(load: (page: number) => Promise<HistoryPage<T
   return {
     rows,
     loading,
+    failed,
     isLoading: () => state.current.loading,
     hasMore: () => state.current.count < state.current.total,
     page: () => state.current.page,
@@ -551,6 +575,10 @@ export function useHistoryPages<T>(load: (page: number) => Promise<HistoryPage<T
       unawaited(read(), log);
     },
     reload,
+    retry: () => {
+      if (state.current.loading) return;
+      unawaited(read(), log);
+    },
   };
 }
 

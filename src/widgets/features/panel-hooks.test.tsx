@@ -1,4 +1,4 @@
-import { act, renderHook } from '@testing-library/react';
+import { act, renderHook, waitFor } from '@testing-library/react';
 import { BehaviorSubject, Subject } from 'rxjs';
 import { describe, expect, it, vi } from 'vitest';
 import { CasoraFeature } from '../../models/casora-feature';
@@ -439,6 +439,58 @@ describe('a paged history', () => {
     }
     expect(result.current.rows).toEqual(rows);
     expect(result.current.isLoading()).toBe(false);
+  });
+
+  it('tells a failed page apart from an empty history, and reading again clears it', async () => {
+    const b = backEnd(3);
+    const { result } = renderHook(() => useHistoryPages(b.load));
+    await b.answer('fail');
+    expect(result.current.failed).toBe(true);
+    expect(result.current.rows).toEqual([]);
+    let reloaded: Promise<void> = Promise.resolve();
+    act(() => {
+      reloaded = result.current.reload();
+    });
+    expect(result.current.failed).toBe(false);
+    await b.answer();
+    await act(() => reloaded);
+    expect(result.current.rows).toEqual(['e1', 'e2']);
+    expect(result.current.failed).toBe(false);
+  });
+
+  /**
+   * A back end of `pages` pages of two entries each, of which a view shows only the marked ones
+   * (`shown[page - 1]` of that page's two).
+   */
+  function filtered(shown: number[]) {
+    const asked: number[] = [];
+    const total = shown.length * 2;
+    const load = async (page: number): Promise<HistoryPage<string>> => {
+      asked.push(page);
+      const count = shown[page - 1] ?? 0;
+      const items = Array.from({ length: count }, (_, i) => `p${page}-${i + 1}`);
+      return { total, items, read: page <= shown.length ? 2 : 0 };
+    };
+    return { asked, load };
+  }
+
+  it.each([
+    // shown per page -> pages asked at open, after scrolling to the end twice, rows
+    ['a page of which nothing is shown is followed at once', [0, 0, 1], [1, 2, 3], [1, 2, 3], ['p3-1']],
+    ['the end is where the back end has no more entries', [1, 1], [1], [1, 2], ['p1-1', 'p2-1']],
+    ['a history of which nothing is shown ends', [0, 0], [1, 2], [1, 2], []],
+  ])('%s', async (_name, shown, atOpen, atEnd, rows) => {
+    const b = filtered(shown);
+    const { result } = renderHook(() => useHistoryPages(b.load));
+    await waitFor(() => expect(result.current.isLoading()).toBe(false));
+    expect(b.asked).toEqual(atOpen);
+    for (let i = 0; i < 2; i++) {
+      act(() => result.current.more());
+      await waitFor(() => expect(result.current.isLoading()).toBe(false));
+    }
+    expect(b.asked).toEqual(atEnd);
+    expect(result.current.rows).toEqual(rows);
+    expect(result.current.hasMore()).toBe(false);
   });
 
   it('drops a page answered after the view closed', async () => {
