@@ -1,11 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchChromium, saveScreenshot } from './support/browser';
+import { launchChromium, openPhonePage, saveScreenshot } from './support/browser';
 import { startBackEnd, type RunningBackEnd } from './support/back-end';
 import { describeViolations, seriousViolations } from './support/axe';
 import { topPage } from './support/house-tools';
 import { chooseLanguage, onTheMesh } from './support/hooks-c-pages';
-import { openDemoHouse } from './support/product-road';
 import type { CasoraDev } from '../src/pages/dev/dev-hooks';
 
 // Calibrating shutters and setting a dimmer, from the home page: a feature's tile opens its page, the
@@ -101,7 +100,8 @@ describe('calibration and dimmer settings', () => {
 
   beforeAll(async () => {
     [browser, app] = await Promise.all([launchChromium(), startBackEnd()]);
-    page = await openDemoHouse(browser, app.url);
+    page = await openPhonePage(browser, `${app.url}?demo-house`);
+    await page.getByTestId('home-page').waitFor({ timeout: 60_000 });
     await page.evaluate((travel) => {
       (window as unknown as SimWindow).meshSim.timing.shutterTravelMs = travel;
     }, TRAVEL_MS);
@@ -118,6 +118,7 @@ describe('calibration and dimmer settings', () => {
       );
       await d.storage.createFeature(feature);
       await d.storage.createDeviceMetadata(uuid);
+      await d.app.connectToNetwork();
     });
     await tile('Attic shutter').waitFor({ timeout: 30_000 });
     await onTheMesh(page);
