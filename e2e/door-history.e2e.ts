@@ -5,15 +5,14 @@ import { startBackEnd, type RunningBackEnd } from './support/back-end';
 import { openSeededHouse } from './support/phones31-seeded-house';
 
 // A door's history paged from the back end: the owner signs in, makes a house known to the back
-// end with a garage door and a gateway, the back end holds more of the door's commands than one
-// page carries, and the door's history under its panel in the gallery pages through them as the
-// list is scrolled to its end.
+// end with a garage door and a gateway added from the scan, the back end holds more of the door's
+// commands than one page carries, and the door's history under its panel in the gallery pages
+// through them as the list is scrolled to its end.
 
 const ACCOUNT = { email: 'door.owner@example.com', password: 'a long local password' };
 /** The events the back end holds for the door: two full pages of 100 and a last one of 30. */
 const EVENTS = 230;
 const PAGE_SIZE = 100;
-const DOOR_INDEX = 13;
 
 describe("a door's history paged from the back end", () => {
   let browser: Browser;
@@ -33,29 +32,32 @@ describe("a door's history paged from the back end", () => {
 
   beforeAll(async () => {
     [browser, backEnd] = await Promise.all([launchChromium(), startBackEnd()]);
-    // The garage door and the gateway are added as the product-adding flow does, then pushed.
-    const seeded = await openSeededHouse(browser, backEnd, ACCOUNT, [
-      {
-        product: 'kitchen-module',
-        features: [{ index: DOOR_INDEX, type: 'shutterGarageDoor', name: 'Garage door' }],
-      },
-      { product: 'gateway' },
-    ]);
+    // The garage door and the gateway are added from the scan and set up on their pages, in French.
+    const seeded = await openSeededHouse(
+      browser,
+      backEnd,
+      ACCOUNT,
+      [
+        { product: 'kitchen-module', features: [{ type: 'shutterGarageDoor', name: 'Garage door' }] },
+        { product: 'gateway' },
+      ],
+      { locale: 'fr-FR' },
+    );
     page = seeded.page;
     const realmUuid = seeded.realmUuid;
-    const door = seeded.nodes['kitchen-module']!;
+    const { uuid: door, index: doorIndex } = seeded.features['Garage door']!;
 
     // One command an hour, the newest an hour ago.
     const start = Math.floor(Date.now() / 60_000) * 60_000;
     for (let i = 1; i <= EVENTS; i++) {
       const instant = new Date(start - i * 3_600_000).toISOString();
       instants.push(instant);
-      backEnd.syncStore.addFeatureEvent(realmUuid, door, DOOR_INDEX, instant);
+      backEnd.syncStore.addFeatureEvent(realmUuid, door, doorIndex, instant);
     }
 
     page.on('request', (request) => {
       const url = new URL(request.url());
-      if (url.pathname.endsWith(`/feature/${DOOR_INDEX}/history`)) {
+      if (url.pathname.endsWith(`/feature/${doorIndex}/history`)) {
         historyRequests.push(Number(url.searchParams.get('currentPage')));
       }
     });

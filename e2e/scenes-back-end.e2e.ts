@@ -11,13 +11,14 @@ import type { CasoraDev } from '../src/pages/dev/dev-hooks';
 import type { SimControl } from '../native/mesh-sim/control';
 
 // Scenes the back end runs by itself: a signed-in phone in Paris with a house of a gateway, a light,
-// a module with an outlet and a garage door, and a motion detector; the simulated gateway's link to
-// the back end is open. A scene made in the editor from the scene list, its targets stored on the
-// devices from their target pages ("Add an action") and its weekly time chosen on its page, is run by
-// the back end at that minute (the back end's clock and the simulated clock are moved by the
-// journey): the devices changed by hand go back to their targets. A scene with a push action, made
-// the same way with "Send a notification", run at its time brings its message to the phone. The gateway relays what the back end records: the vigilant home's alert for a motion,
-// a door's opening.
+// an outlet, a garage door and a motion detector, added from the scan and set up on their pages;
+// the simulated gateway's link to the back end is open. A scene made in the editor from the scene
+// list, its targets stored on the devices from their target pages ("Add an action") and its weekly
+// time chosen on its page, is run by the back end at that minute (the back end's clock and the
+// simulated clock are moved by the journey): the devices changed by hand go back to their targets.
+// A scene with a push action, made the same way with "Send a notification", run at its time brings
+// its message to the phone. The gateway relays what the back end records: the vigilant home's alert
+// for a motion, a door's opening.
 
 const ACCOUNT = { email: 'scenes.owner@example.com', password: 'a long local password' };
 const ZONE = 'Europe/Paris';
@@ -66,6 +67,7 @@ describe('scenes run by the back end', () => {
   let clock: SteppedClock;
   let realmUuid: string;
   const nodes: Record<string, string> = {};
+  const features: Record<string, { uuid: string; index: number }> = {};
 
   /** Runs `fn` in the page with the application's services and the simulated library. */
   const inApp = <A, R>(fn: (w: SimWindow, arg: A) => R | Promise<R>, arg: A): Promise<R> =>
@@ -132,30 +134,23 @@ describe('scenes run by the back end', () => {
   beforeAll(async () => {
     clock = new SteppedClock(Date.now());
     [browser, backEnd] = await Promise.all([launchChromium(), startBackEnd({ clock })]);
-    // The products, added as the product-adding flow does.
+    // The products, added from the scan and set up on their pages.
     const seeded = await openSeededHouse(
       browser,
       backEnd,
       ACCOUNT,
       [
-        { product: 'gateway', features: [{ index: 2, type: 'gateway', name: 'Gateway' }] },
-        { product: 'hall-light', features: [{ index: 1, type: 'onOffLight', name: 'Hall light' }] },
-        {
-          product: 'motion-sensor',
-          features: [{ index: 1, type: 'motionDetector', name: 'Corridor motion' }],
-        },
-        {
-          product: 'kitchen-module',
-          features: [
-            { index: 11, type: 'outlet', name: 'Garden outlet' },
-            { index: 13, type: 'shutterGarageDoor', name: 'Garage door' },
-          ],
-        },
+        { product: 'gateway' },
+        { product: 'hall-light', features: [{ type: 'onOffLight', name: 'Hall light' }] },
+        { product: 'motion-sensor', features: [{ type: 'motionDetector', name: 'Corridor motion' }] },
+        { product: 'garage-door', features: [{ type: 'outlet', name: 'Garden outlet' }] },
+        { product: 'kitchen-module', features: [{ type: 'shutterGarageDoor', name: 'Garage door' }] },
       ],
       { locale: 'en-GB', timezoneId: ZONE, initScript: tray },
     );
     ({ page, realmUuid } = seeded);
     Object.assign(nodes, seeded.nodes);
+    Object.assign(features, seeded.features);
 
     // The home page of the signed-in phone; the simulated gateway links its house to the back end.
     await homeOnTheMesh(page, backEnd.url);
@@ -173,15 +168,17 @@ describe('scenes run by the back end', () => {
   });
 
   it('runs a weekly-time scene made in the editor at its minute: the devices go back to their targets', async () => {
-    const [light, module] = [nodes['hall-light']!, nodes['kitchen-module']!];
+    const light = nodes['hall-light']!;
+    const outlet = features['Garden outlet']!;
     const { at, expression } = nextMinute();
 
     // The editor: named, its targets stored on the devices from their target pages (the hall light
     // on, the garden outlet off), and its trigger every day at the next minute, on the weekly-time
     // page.
     await inApp(
-      (w, uuid) => w.meshSim.invoke('sendFeatureOnOffSet', { uuid, featureIndex: 11, state: false }),
-      module,
+      (w, { uuid, index }) =>
+        w.meshSim.invoke('sendFeatureOnOffSet', { uuid, featureIndex: index, state: false }),
+      outlet,
     );
     const scene = await makeDailyScene('Good morning', expression, async () => {
       const light = await openProductTarget(page, 'On/Off light', 'Hall light');
@@ -203,11 +200,15 @@ describe('scenes run by the back end', () => {
 
     // Changed by hand: the light off, the outlet on.
     await inApp(
-      async (w, { light, module }) => {
+      async (w, { light, outlet }) => {
         await w.meshSim.invoke('sendFeatureOnOffSet', { uuid: light, featureIndex: 1, state: false });
-        await w.meshSim.invoke('sendFeatureOnOffSet', { uuid: module, featureIndex: 11, state: true });
+        await w.meshSim.invoke('sendFeatureOnOffSet', {
+          uuid: outlet.uuid,
+          featureIndex: outlet.index,
+          state: true,
+        });
       },
-      { light, module },
+      { light, outlet },
     );
     await tile('Hall light').first().click();
     await featurePage().getByRole('status').filter({ hasText: 'Switched off' }).waitFor({ timeout: 10_000 });
@@ -222,7 +223,9 @@ describe('scenes run by the back end', () => {
     clock.set(at + 1000);
     await featurePage().getByRole('status').filter({ hasText: 'Switched on' }).waitFor({ timeout: 10_000 });
     await inApp((w) => w.meshSim.control.advanceClock(1000), null);
-    expect(await inApp((w, uuid) => w.meshSim.control.featureState(uuid, 11), module)).toMatchObject({
+    expect(
+      await inApp((w, { uuid, index }) => w.meshSim.control.featureState(uuid, index), outlet),
+    ).toMatchObject({
       isOn: false,
     });
     await saveScreenshot(page, 'scenes-weekly-after');
@@ -271,7 +274,8 @@ describe('scenes run by the back end', () => {
   }, 120_000);
 
   it('records the alert of a motion while the vigilant home is on, and a door opening', async () => {
-    const [gateway, detector, door] = [nodes.gateway!, nodes['motion-sensor']!, nodes['kitchen-module']!];
+    const gateway = nodes.gateway!;
+    const door = features['Garage door']!;
     const shown = () => inApp((w) => w.tray.map((n) => n.title), null);
     const before = (await shown()).length;
     // Switched on with a grace period of one second; the motion comes two seconds later.
@@ -286,7 +290,10 @@ describe('scenes run by the back end', () => {
       await w.meshSim.invoke('sendFeatureOnOffSet', { uuid, featureIndex: 2, state: true });
       await w.meshSim.control.advanceClock(2000);
     }, gateway);
-    await inApp((w, uuid) => w.meshSim.control.setSensor(uuid, 1, { motion: true }), detector);
+    await inApp(
+      (w, { uuid, index }) => w.meshSim.control.setSensor(uuid, index, { motion: true }),
+      features['Corridor motion']!,
+    );
     const alerts = () => backEnd.syncStore.securityEvents(realmUuid, 10, 0);
     await until(
       () => alerts().total,
@@ -300,10 +307,10 @@ describe('scenes run by the back end', () => {
 
     // The garage door opens: its history at the back end holds the opening.
     await inApp(
-      (w, uuid) =>
+      (w, { uuid, index }) =>
         w.meshSim.invoke('sendFeatureShutterSet', {
           uuid,
-          featureIndex: 13,
+          featureIndex: index,
           position: 255,
           angle: 255,
           tid: 3,
@@ -313,8 +320,8 @@ describe('scenes run by the back end', () => {
     const openings = () =>
       backEnd.syncStore.featureEvents(
         [realmUuid],
-        door,
-        13,
+        door.uuid,
+        door.index,
         '2000-01-01T00:00:00.000Z',
         '2100-01-01T00:00:00.000Z',
         10,

@@ -8,14 +8,13 @@ import { homeOnTheMesh, openSeededHouse } from './support/phones31-seeded-house'
 import { expectAccessible, inApp } from './support/product-road';
 
 // The vigilant home, from the home page: the owner signs in, makes a house known to the back end
-// with a gateway and a motion sensor, opens the vigilant home from its tile on the home page and
-// switches it on; the tile follows. Once the grace period has passed, the motion sensor sees someone:
-// the gateway raises an alert that the back end records, and the page shows it among the last
-// alerts with the house's other alerts, which the history page lists. A grace period is picked, and
-// the mode is switched off again.
+// with a gateway and a motion sensor added from the scan, opens the vigilant home from its tile on
+// the home page and switches it on; the tile follows. Once the grace period has passed, the motion
+// sensor sees someone: the gateway raises an alert that the back end records, and the page shows
+// it among the last alerts with the house's other alerts, which the history page lists. A grace
+// period is picked, and the mode is switched off again.
 
 const ACCOUNT = { email: 'vigilant.owner@example.com', password: 'a long local password' };
-const SENSOR_INDEX = 1;
 
 type Key = keyof typeof fr;
 const said = (key: Key) => fr[key];
@@ -26,6 +25,7 @@ describe('the vigilant home', () => {
   let page: Page;
   let realmUuid = '';
   let gateway = '';
+  let sensorIndex = -1;
 
   const vigilantPage = () => topPage(page, 'vigilant-house-page');
   const mainSwitch = () => vigilantPage().getByRole('switch', { name: said('VIGILANT_HOUSE_TITLE') });
@@ -42,16 +42,22 @@ describe('the vigilant home', () => {
 
   beforeAll(async () => {
     [browser, backEnd] = await Promise.all([launchChromium(), startBackEnd()]);
-    // The gateway and a motion sensor are added as the product-adding flow does, then pushed.
+    // The gateway and a motion sensor are added from the scan and set up on their pages; the
+    // application is then put in French.
     let nodes: Record<string, string>;
-    ({ page, realmUuid, nodes } = await openSeededHouse(browser, backEnd, ACCOUNT, [
-      { product: 'gateway' },
-      {
-        product: 'motion-sensor',
-        features: [{ index: SENSOR_INDEX, type: 'motionDetector', name: 'Couloir' }],
-      },
-    ]));
+    let features: Record<string, { index: number }>;
+    ({ page, realmUuid, nodes, features } = await openSeededHouse(
+      browser,
+      backEnd,
+      ACCOUNT,
+      [
+        { product: 'gateway' },
+        { product: 'motion-sensor', features: [{ type: 'motionDetector', name: 'Couloir' }] },
+      ],
+      { locale: 'fr-FR' },
+    ));
     gateway = nodes.gateway!;
+    sensorIndex = features.Couloir!.index;
     await homeOnTheMesh(page, backEnd.url);
   }, 180_000);
 
@@ -111,7 +117,7 @@ describe('the vigilant home', () => {
       ).meshSim.control;
       control.setSensor('motion-sensor', index, { motion: true });
       await control.advanceClock(31_000);
-    }, SENSOR_INDEX);
+    }, sensorIndex);
     await until(
       () => backEnd.syncStore.securityEvents(realmUuid, 10, 0).total,
       (total) => total === 1,

@@ -1,36 +1,127 @@
-// The houses the older journeys start from, made the quick way: a phone on the development house
-// tools that signs in, creates a house, adds its products as the product-adding flow records them
-// (the node provisioned on the simulated radio, its features and metadata stored, the change
-// reported for synchronization) and pushes the house to the back end; then the home page, on the
-// mesh. And the furnished demo house, on the mesh. What a journey looks at comes after these.
-import type { Browser, Page } from 'playwright-core';
+// The houses the older journeys start from, made the way a person makes one: the account's owner
+// signs in from the login page, creates the house and its rooms, and adds each product from the
+// Bluetooth scan, set up page by page (its use, its name, its room, a gateway's Wi-Fi); the house is
+// then synchronised with the back end from the history page. And the furnished demo house, on the
+// mesh. What a journey looks at comes after these.
+import type { Browser, Locator, Page } from 'playwright-core';
 import { openPhonePage } from './browser';
-import type { RunningBackEnd } from './back-end';
 import { addConsoleSecret } from './console-sweep';
-import { runTool, topPage, until } from './house-tools';
-import type { CasoraDev } from '../../src/pages/dev/dev-hooks';
+import type { RunningBackEnd } from './back-end';
+import { topPage, until } from './house-tools';
+import { createHouseOnPage, HOUSE_WIFI, signInOnNewPhone, synchroniseNow } from './phones31-house';
+import { followProvisioning, inApp, pressWiredSwitch, scanAndPick } from './product-road';
+import { openMenuEntry, quickRadio } from './road-house';
 
-type SimWindow = { meshSim: { timing: Record<string, number> }; casoraDev: CasoraDev };
+type SimWindow = {
+  meshSim: {
+    productById(id: string): { macAddress: string } | undefined;
+    control: { wake(target: string, ms?: number): void };
+  };
+};
 
-/** A product of the house: its simulated product, and the features stored for its node. */
+/** A feature of a product as its set-up pages make it: its kind, its name, its room. */
+export interface SeededFeature {
+  type: string;
+  name: string;
+  room?: string | null;
+}
+
+/** A product of the house: its simulated product, and the features its set-up makes of it. */
 export interface SeededProduct {
   product: string;
-  features?: ReadonlyArray<{ index: number; type: string; name: string; room?: string | null }>;
+  features?: readonly SeededFeature[];
 }
 
 export interface SeededHouseOptions {
-  /** The phone's language (the house tools are French unless told). */
+  /** The application's language, chosen on the settings page once the house is made (English unless told). */
   locale?: string;
   timezoneId?: string;
   /** A script every page of the phone runs first (a stand-in for a phone service). */
   initScript?: () => void;
-  /** The simulated radio provisions at once (the set-up is not what is looked at). */
-  quickRadio?: boolean;
+}
+
+/** Where a stored feature is: its node, and its index on the node. */
+export interface SeededPlace {
+  uuid: string;
+  index: number;
+}
+
+/** The room a feature without one is put in (the room page asks for one). */
+const FIRST_ROOM = 'Hall';
+
+/**
+ * How each product's set-up pages are answered to make a feature of a kind: the configure page's
+ * choice for each side offered (inputs first; null leaves a side for later), the type page's choice,
+ * and the wall switch pressed when the adjust page listens.
+ */
+const SET_UPS: Record<string, Pick<SeededPlan, 'uses' | 'kind' | 'wiredSwitchOf' | 'switchInput'>> = {
+  'gateway:gateway': {},
+  'hall-light:onOffLight': { uses: [null, /^On\/Off light/] },
+  'hall-light:outlet': { uses: [null, /^Outlet/] },
+  'garage-door:outlet': { uses: [null, /^Outlet/, null] },
+  'motion-sensor:motionDetector': {},
+  'kitchen-module:shutterGarageDoor': { uses: [null, /^Garage door/, null] },
+  'kitchen-module:shutter': { uses: [null, /^Shutter/, null] },
+  'bedroom-shutter:shutterSlattedBlind': {},
+  'office-pilot-wire:pilotWireOutput6Modes': { uses: [null, /^Pilot wire - 6 modes/] },
+  // The launcher's button (its input 2), found by a press; the type page's fifth kind is the scene
+  // command.
+  'scene-switch:interBP1TouchScene': { wiredSwitchOf: 'scene-switch', switchInput: 2, kind: 4 },
+};
+
+/** A product's one feature when a journey names none (a gateway is named after itself). */
+const DEFAULT_FEATURE: Record<string, SeededFeature> = {
+  gateway: { type: 'gateway', name: 'Gateway' },
+};
+
+/** What a product's set-up pages are answered with. */
+interface SeededPlan {
+  uses?: ReadonlyArray<RegExp | null>;
+  kind?: number;
+  wiredSwitchOf?: string;
+  /** The input the switch is wired to (the first unless told). */
+  switchInput?: number;
+  name: string;
+  room: string;
+  wifi?: { ssid: string; password: string };
+}
+
+function planOf(product: SeededProduct): SeededPlan {
+  const features = product.features?.length
+    ? product.features
+    : DEFAULT_FEATURE[product.product]
+      ? [DEFAULT_FEATURE[product.product]!]
+      : [];
+  if (features.length !== 1) throw new Error(`${product.product}: one feature a product, here`);
+  const feature = features[0]!;
+  const setUp = SET_UPS[`${product.product}:${feature.type}`];
+  if (!setUp) throw new Error(`No set-up known for a ${feature.type} of ${product.product}`);
+  return {
+    ...setUp,
+    name: feature.name,
+    room: feature.room ?? FIRST_ROOM,
+    ...(product.product === 'gateway' ? { wifi: HOUSE_WIFI } : {}),
+  };
+}
+
+/** The side menu's settings: the application's language chosen, then back to the home page. */
+async function chooseLanguageOnPage(page: Page, locale: string): Promise<void> {
+  await openMenuEntry(page, 'Settings');
+  const settings = topPage(page, 'settings-page');
+  await settings.waitFor();
+  await settings.getByLabel('Language').selectOption(locale);
+  await page.locator(`.casora-root[data-locale="${locale}"]`).waitFor();
+  await settings
+    .getByRole('button', { name: /^(Back|Retour)$/ })
+    .first()
+    .click();
+  await topPage(page, 'home-page').waitFor();
 }
 
 /**
  * A phone signed in to `account` (made at the back end here) on a new house of `products`, which the
- * back end holds; the phone stays on the house tools. Answers the house and the node of each product.
+ * back end holds; the phone is on the home page. Answers the house, the node of each product and
+ * where each feature is, by its name.
  */
 export async function openSeededHouse(
   browser: Browser,
@@ -38,66 +129,218 @@ export async function openSeededHouse(
   account: { email: string; password: string },
   products: readonly SeededProduct[],
   options: SeededHouseOptions = {},
-): Promise<{ page: Page; realmUuid: string; nodes: Record<string, string> }> {
+): Promise<{
+  page: Page;
+  realmUuid: string;
+  nodes: Record<string, string>;
+  features: Record<string, SeededPlace>;
+}> {
+  const plans = products.map((p) => ({ product: p.product, plan: planOf(p) }));
   await backEnd.createAccount(account);
-  addConsoleSecret(account.email, account.password);
-  const page = await openPhonePage(browser, `${backEnd.url}?housetools`, {
-    locale: options.locale ?? 'fr-FR',
+  const page = await signInOnNewPhone(browser, backEnd.url, account, {
+    locale: 'en-GB',
     ...(options.timezoneId ? { timezoneId: options.timezoneId } : {}),
   });
   if (options.initScript) await page.context().addInitScript(options.initScript);
-  await page.getByTestId('house-tools').waitFor();
-  const signedIn = await runTool(page, 'tools-sign-in', account);
-  if (signedIn !== `Sign in: ${account.email}`) throw new Error(`Not signed in: ${signedIn}`);
-  const created = await runTool(page, 'tools-create-house');
-  const realmUuid = /^Create the house: ([0-9a-f-]{36})$/.exec(created)?.[1];
-  if (!realmUuid) throw new Error(`No house made: ${created}`);
+  const realmUuid = await createHouseOnPage(page, 'Seeded house');
+  await quickRadio(page);
+  await createRooms(page, [...new Set(plans.map((p) => p.plan.room))]);
+  for (const { product, plan } of plans) await addSeededProduct(page, product, plan);
 
-  const nodes = await page.evaluate(
-    async ({ list, quick }) => {
-      const w = window as unknown as SimWindow;
-      const d = w.casoraDev;
-      const M = d.models;
-      const realm = d.realm.currentRealm!.realmUuid;
-      const saved = { ...w.meshSim.timing };
-      if (quick) Object.assign(w.meshSim.timing, { replyMs: 2, connectMs: 20, provisioningStepMs: 20 });
-      const rooms = new Map<string, InstanceType<typeof M.Room>>();
-      const added: Record<string, string> = {};
-      try {
-        for (const p of list) {
-          const uuid = await d.provision(p.product);
-          added[p.product] = uuid;
-          for (const f of p.features ?? []) {
-            const type = M.FeatureTypeEnum[f.type as keyof typeof M.FeatureTypeEnum];
-            const feature = new M.CasoraFeature(realm, uuid, f.index, type, f.name);
-            const stored = (await d.storage.createFeature(feature)) ?? feature;
-            if (f.room) {
-              if (!rooms.has(f.room)) {
-                rooms.set(f.room, await d.storage.createRoom(new M.Room(f.room, realm, rooms.size)));
-              }
-              await stored.associateToRoom(rooms.get(f.room)!);
-            }
-          }
-          await d.storage.createDeviceMetadata(uuid);
-          d.sync.fireEvtSync(M.SynchronizationAction.addedDevices, {
-            uuid,
-            modificationTimestamp: new Date(),
-          });
-        }
-      } finally {
-        Object.assign(w.meshSim.timing, saved);
+  const nodes = await inApp(
+    page,
+    async (d, list) => {
+      const sim = (globalThis as unknown as SimWindow).meshSim;
+      const found = await d.bridge.getNodes();
+      const byProduct: Record<string, string> = {};
+      for (const p of list) {
+        const mac = sim.productById(p)!.macAddress.toLowerCase();
+        const node = found.find((n) => n.dis?.serialNumberData?.bleMacAddress?.toLowerCase() === mac);
+        if (node) byProduct[p] = node.uuid;
       }
-      d.app.reportChange(M.SynchronizationAction.makeSync, { force: true });
-      return added;
+      return byProduct;
     },
-    { list: products, quick: options.quickRadio === true },
+    plans.map((p) => p.product),
   );
+  const features = await inApp(
+    page,
+    (d) =>
+      Object.fromEntries(
+        d.storage.getAllFeatures().map((f) => [f.name, { uuid: f.deviceUuid, index: f.featureIndex }]),
+      ),
+    null,
+  );
+
+  await synchroniseNow(page);
   await until(
     () => backEnd.database.realm(realmUuid)?.export_json?.toLowerCase() ?? '',
     (stored) => Object.values(nodes).every((uuid) => stored.includes(uuid.toLowerCase())),
     'the house and its products at the back end',
   );
-  return { page, realmUuid, nodes };
+  if (options.locale?.startsWith('fr')) await chooseLanguageOnPage(page, 'fr_FR');
+  return { page, realmUuid, nodes, features };
+}
+
+/** The rooms page of the side menu: each room created by its name, then back to the home page. */
+async function createRooms(page: Page, names: readonly string[]): Promise<void> {
+  await openMenuEntry(page, 'Rooms');
+  const managing = topPage(page, 'room-managing-page');
+  await managing.waitFor();
+  for (const name of names) {
+    await managing.getByRole('button', { name: /^Create (a|another) room$/ }).click();
+    const create = topPage(page, 'room-create-page');
+    await create.getByLabel("Room's name").fill(name);
+    await create.getByRole('button', { name: 'Create the room' }).click();
+    await create.waitFor({ state: 'detached' });
+  }
+  await until(
+    () => managing.locator('.casora-room-row').allTextContents(),
+    (shown) => names.every((n) => shown.includes(n)),
+    'the rooms on the rooms page',
+  );
+  await managing.getByRole('button', { name: 'Back' }).first().click();
+  await topPage(page, 'home-page').waitFor();
+}
+
+/** The pages and sheets of a set-up, sheets first (they come over the pages). */
+const SET_UP_SHEETS = ['configuration-completed', 'calibration-offer', 'success-notification', 'login-sheet'];
+const SET_UP_PAGES = [
+  'explainer-page',
+  'product-configure-page',
+  'feature-type-page',
+  'feature-name-page',
+  'feature-bindings-page',
+  'room-selection-page',
+  'feature-adjust-page',
+  'gateway-wifi-scan-page',
+  'gateway-wifi-password-page',
+];
+
+/** The set-up's next sheet or page, once one is shown. */
+async function nextStep(page: Page): Promise<{ id: string; at: Locator }> {
+  const steps = [
+    ...SET_UP_SHEETS.map((id) => ({ id, at: page.getByTestId(id) })),
+    ...SET_UP_PAGES.map((id) => ({ id, at: topPage(page, id) })),
+  ];
+  const started = Date.now();
+  while (Date.now() - started < 30_000) {
+    for (const step of steps) if (await step.at.isVisible()) return step;
+    await page.waitForTimeout(150);
+  }
+  throw new Error('No set-up page came');
+}
+
+/** Until the page is hidden, or a sheet has come over it. */
+async function leaves(page: Page, at: Locator): Promise<void> {
+  await until(
+    async () => {
+      if (!(await at.isVisible())) return true;
+      for (const id of SET_UP_SHEETS) if (await page.getByTestId(id).isVisible()) return true;
+      return false;
+    },
+    (gone) => gone,
+    'the next set-up step',
+  );
+}
+
+/**
+ * One product added from the side menu: found by the Bluetooth scan, provisioned, and each of its
+ * set-up pages answered as planned until the end-of-configuration sheet's "Back to home".
+ */
+async function addSeededProduct(page: Page, product: string, plan: SeededPlan): Promise<void> {
+  const home = topPage(page, 'home-page');
+  // A house that has products joins its mesh again after a set-up: the next one waits for it.
+  if ((await home.getByTestId('feature-item').count()) > 0) {
+    await home.getByText('Connected to network').first().waitFor({ timeout: 30_000 });
+  }
+  const shots = `seeded-${product}`;
+  await scanAndPick(page, product, shots);
+  await followProvisioning(page, shots);
+  // A battery product sleeps: a press on it keeps it awake while it is set up.
+  if (plan.wiredSwitchOf === product) {
+    await page.evaluate((p) => (window as unknown as SimWindow).meshSim.control.wake(p, 600_000), product);
+  }
+  const uses = [...(plan.uses ?? [])];
+  for (;;) {
+    const { id, at } = await nextStep(page);
+    switch (id) {
+      case 'configuration-completed':
+        await at.getByRole('button', { name: 'Back to home' }).click();
+        await at.waitFor({ state: 'detached' });
+        await home.waitFor({ timeout: 20_000 });
+        return;
+      case 'calibration-offer': {
+        await at.getByTestId('calibration-start').click();
+        const running = page.getByRole('dialog').last().getByText('Calibration in progress...');
+        await running.waitFor();
+        await running.waitFor({ state: 'detached', timeout: 60_000 });
+        break;
+      }
+      case 'success-notification':
+        await at.getByRole('button', { name: 'OK' }).click();
+        await at.waitFor({ state: 'detached' });
+        break;
+      case 'login-sheet':
+        throw new Error(`${product}: the phone is not signed in`);
+      case 'explainer-page':
+        await at.getByTestId('explainer-ok').click();
+        await at.waitFor({ state: 'hidden' });
+        break;
+      case 'product-configure-page': {
+        await at.getByText('What type of device?').waitFor({ timeout: 20_000 });
+        if (uses.length === 0) throw new Error(`${product}: no use planned for another side`);
+        const use = uses.shift();
+        if (use) await at.getByRole('button', { name: use }).first().click();
+        else await at.getByTestId('configure-skip').click();
+        await at.waitFor({ state: 'hidden' });
+        break;
+      }
+      case 'feature-type-page':
+        await at.getByText('What is its function?').first().waitFor({ timeout: 20_000 });
+        await at
+          .getByRole('radio')
+          .nth(plan.kind ?? 0)
+          .click();
+        await at.getByTestId('feature-type-validate').click();
+        await at.waitFor({ state: 'hidden' });
+        break;
+      case 'feature-name-page':
+        await at.getByRole('textbox').fill(plan.name);
+        await at.getByTestId('feature-name-validate').click();
+        await at.waitFor({ state: 'detached', timeout: 20_000 });
+        break;
+      case 'feature-bindings-page':
+        await at
+          .getByRole('button', { name: /^(Not now|Continue)$/ })
+          .first()
+          .click();
+        await at.waitFor({ state: 'detached' });
+        break;
+      case 'room-selection-page':
+        await at.getByRole('radio', { name: plan.room, exact: true }).click();
+        await at.getByRole('button', { name: 'Validate' }).click();
+        await at.waitFor({ state: 'detached' });
+        break;
+      case 'feature-adjust-page':
+        if (!plan.wiredSwitchOf) throw new Error(`${product}: the adjust page waits for a switch`);
+        await pressWiredSwitch(page, plan.wiredSwitchOf, plan.switchInput ?? 0);
+        await leaves(page, at);
+        break;
+      case 'gateway-wifi-scan-page': {
+        const network = at.getByRole('button', { name: plan.wifi!.ssid, exact: true });
+        await network.waitFor({ timeout: 20_000 });
+        await network.click();
+        await at.waitFor({ state: 'hidden' });
+        break;
+      }
+      case 'gateway-wifi-password-page':
+        addConsoleSecret(plan.wifi!.password);
+        await at.getByRole('textbox', { name: 'Password' }).fill(plan.wifi!.password);
+        await at.getByRole('button', { name: 'Connect' }).click();
+        await leaves(page, at);
+        break;
+    }
+  }
 }
 
 const CONNECTED = /^(Connected to network|Connecté au réseau)$/;

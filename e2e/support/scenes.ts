@@ -1,5 +1,5 @@
 // What the scene journeys share: a signed-in phone on a house with a gateway, a light, a shutter, a
-// pilot-wire radiator and a scene-launcher push button added as the product-adding flow adds them;
+// pilot-wire radiator and a scene-launcher push button added from the scan and set up on their pages;
 // what the devices report now; a hand that changes them on the devices; and what each simulated
 // node keeps for the scenes.
 import type { Browser, Page } from 'playwright-core';
@@ -29,7 +29,7 @@ export const SCENE_HOUSE = {
   shutter: {
     product: 'bedroom-shutter',
     index: 1,
-    type: 'shutter',
+    type: 'shutterSlattedBlind',
     name: 'Bedroom shutter',
     room: 'Bedroom',
   },
@@ -69,9 +69,8 @@ export async function openSceneHouse(
     account,
     Object.values(SCENE_HOUSE).map((f) => ({
       product: f.product,
-      features: [{ index: f.index, type: f.type, name: f.name, room: f.room }],
+      features: [{ type: f.type, name: f.name, room: f.room }],
     })),
-    { locale: 'en-US', quickRadio: true },
   );
   await homeOnTheMesh(page, backEnd.url);
   return { page, realmUuid };

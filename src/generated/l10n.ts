@@ -1477,6 +1477,13 @@ export class S {
     return lookupMessage('HOUSE_LIST_DECLINE_INVITATION', "Refuser l'invitation");
   }
 
+  get HOUSE_LIST_LOAD_FAILED(): string {
+    return lookupMessage(
+      'HOUSE_LIST_LOAD_FAILED',
+      "Les logements de votre compte n'ont pas pu être chargés.",
+    );
+  }
+
   get HOUSE_LIST_NOT_CONNECTED(): string {
     return lookupMessage('HOUSE_LIST_NOT_CONNECTED', "Vous n'êtes pas connecté");
   }
@@ -1671,6 +1678,13 @@ export class S {
 
   get LOGIN_NO_ACCOUNT(): string {
     return lookupMessage('LOGIN_NO_ACCOUNT', "Vous n'avez pas de compte ?");
+  }
+
+  get LOGIN_PROVIDER_NOT_ANSWERING(): string {
+    return lookupMessage(
+      'LOGIN_PROVIDER_NOT_ANSWERING',
+      "Le service de connexion n'a pas répondu. Vérifiez votre connexion internet, puis réessayez.",
+    );
   }
 
   get LOGIN_SUBTITLE(): string {

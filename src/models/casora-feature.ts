@@ -577,13 +577,22 @@ export class CasoraFeature {
     return (await recordServices().store.updateFeature(this)) !== null;
   }
 
-  /** Takes the feature back to "unRoomed" and saves it. */
-  async disassociateFromRoom(): Promise<void> {
+  /**
+   * Takes the feature back to "unRoomed" and saves it; answers whether the store took it. A move
+   * the store refuses is undone, so that the phone keeps showing the room the store holds.
+   */
+  async disassociateFromRoom(): Promise<boolean> {
+    const { roomId, roomIndex } = this;
     this.roomId = UNROOMED;
     this.roomIndex = null;
     this.actualizeTimestamp();
     recordServices().reportChange(SynchronizationAction.updatedDevices, { uuid: this.deviceUuid });
-    await recordServices().store.updateFeature(this);
+    if ((await recordServices().store.updateFeature(this)) === null) {
+      this.roomId = roomId;
+      this.roomIndex = roomIndex;
+      return false;
+    }
     await this.update();
+    return true;
   }
 }

@@ -1,6 +1,7 @@
 import * as oauth from 'oauth4webapi';
 import {
   OIDC_ERROR_CODES,
+  PROVIDER_TIMEOUT,
   OidcPlatformError,
   type AuthorizationAgent,
   type AuthorizationTokenRequest,
@@ -17,6 +18,12 @@ import {
 
 const DISCOVERY_SUFFIX = '/.well-known/openid-configuration';
 
+/**
+ * How long the client waits for each answer of the provider (its configuration, a token), as the
+ * REST calls do: a provider that never answers ends the sign-in with a failure, not a wait without end.
+ */
+export const PROVIDER_TIME_LIMIT_MS = 20_000;
+
 function isLoopback(url: URL): boolean {
   return ['127.0.0.1', 'localhost', '[::1]'].includes(url.hostname);
 }
@@ -25,8 +32,14 @@ function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+/** The time limit of a request ran out (the abort of `AbortSignal.timeout`). */
+function isTimeout(error: unknown): boolean {
+  return error instanceof Error && error.name === 'TimeoutError';
+}
+
 /** The details of a provider error (error and error_description), or of another failure. */
 function detailsOf(error: unknown): Record<string, unknown> {
+  if (isTimeout(error)) return { error: PROVIDER_TIMEOUT, error_description: describe(error) };
   if (error instanceof oauth.ResponseBodyError || error instanceof oauth.AuthorizationResponseError) {
     return { error: error.error, error_description: error.error_description ?? null };
   }
@@ -41,6 +54,7 @@ export class OauthOidcClient implements OidcClient {
   constructor(
     private readonly _agent: AuthorizationAgent,
     private readonly _fetch: typeof fetch = (...args) => fetch(...args),
+    private readonly _timeLimitMs = PROVIDER_TIME_LIMIT_MS,
   ) {}
 
   async authorizeAndExchangeCode(request: AuthorizationTokenRequest): Promise<OidcTokenResponse> {
@@ -134,7 +148,10 @@ export class OauthOidcClient implements OidcClient {
   }
 
   private _options(server: oauth.AuthorizationServer): oauth.TokenEndpointRequestOptions {
-    const options: oauth.TokenEndpointRequestOptions = { [oauth.customFetch]: this._fetch };
+    const options: oauth.TokenEndpointRequestOptions = {
+      [oauth.customFetch]: this._fetch,
+      signal: () => AbortSignal.timeout(this._timeLimitMs),
+    };
     // Plain HTTP only for a provider on this machine (the local back end).
     if (isLoopback(new URL(server.issuer))) options[oauth.allowInsecureRequests] = true;
     return options;
@@ -149,7 +166,7 @@ export class OauthOidcClient implements OidcClient {
     }
     return server.catch((error: unknown) => {
       throw new OidcPlatformError(code, `Discovery failed: ${describe(error)}`, {
-        error: OIDC_ERROR_CODES.discovery,
+        error: isTimeout(error) ? PROVIDER_TIMEOUT : OIDC_ERROR_CODES.discovery,
         error_description: describe(error),
       });
     });
@@ -160,7 +177,10 @@ export class OauthOidcClient implements OidcClient {
       throw new Error('The discovery URL does not end with the OpenID configuration path');
     }
     const issuer = new URL(discoveryUrl.slice(0, -DISCOVERY_SUFFIX.length));
-    const response = await this._fetch(discoveryUrl, { headers: { accept: 'application/json' } });
+    const response = await this._fetch(discoveryUrl, {
+      headers: { accept: 'application/json' },
+      signal: AbortSignal.timeout(this._timeLimitMs),
+    });
     return oauth.processDiscoveryResponse(issuer, response);
   }
 }

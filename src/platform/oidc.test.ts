@@ -6,9 +6,11 @@ import {
   LazyOidcClient,
   MemoryOidcClient,
   OidcPlatformError,
+  PROVIDER_TIMEOUT,
   type AuthorizationTokenRequest,
 } from './oidc';
 import { OauthOidcClient } from './oauth-oidc-client';
+import { BackEndFaults } from '../../server/testing/faults';
 
 const PASSWORD = 'a long enough password';
 
@@ -111,6 +113,72 @@ describe('OauthOidcClient against the local provider', () => {
     expect(refreshed.accessToken).not.toBe(signedIn.accessToken);
     const reused = await client.token({ ...request, refreshToken }).catch((e: unknown) => e);
     expect(reused).toMatchObject({ code: 'token_failed', details: { error: 'invalid_grant' } });
+  });
+});
+
+describe('OauthOidcClient when the provider fails to answer', () => {
+  const faults = new BackEndFaults();
+  let server: RunningServer;
+  let request: AuthorizationTokenRequest;
+  const TIME_LIMIT_MS = 300;
+
+  beforeAll(async () => {
+    server = await startServer({ faults });
+    await server.createAccount({ email: 'noe@example.com', password: PASSWORD });
+    const env = server.environment;
+    request = {
+      clientId: env.OIDC_CLIENT_ID,
+      redirectUri: env.OIDC_REDIRECT_URI,
+      discoveryUrl: `${env.OIDC_ISSUER}/.well-known/openid-configuration`,
+      scopes: env.OIDC_SCOPES.split(','),
+    };
+  });
+
+  afterAll(async () => {
+    faults.clear();
+    await server?.close();
+  });
+
+  const newClient = () =>
+    new OauthOidcClient(new FormAgent('noe@example.com', PASSWORD), fetch, TIME_LIMIT_MS);
+
+  it.each([
+    [
+      'its configuration is held',
+      /\/openid-configuration$/,
+      { kind: 'silence', ms: 5_000 },
+      PROVIDER_TIMEOUT,
+    ],
+    ['the token is held', /^\/oidc\/token$/, { kind: 'silence', ms: 5_000 }, PROVIDER_TIMEOUT],
+    ['its configuration answers 500', /\/openid-configuration$/, { kind: 'error' }, 'discovery_failed'],
+    ['the token answers 500', /^\/oidc\/token$/, { kind: 'error' }, expect.any(String)],
+  ] as const)(
+    'fails the sign-in when %s, then signs in once the provider answers',
+    async (_name, path, fault, reason) => {
+      const client = newClient();
+      faults.answer({ path }, fault);
+      const started = Date.now();
+      const failure = await client.authorizeAndExchangeCode(request).catch((e: unknown) => e);
+      expect(Date.now() - started).toBeLessThan(3_000);
+      expect(failure).toBeInstanceOf(OidcPlatformError);
+      expect(failure).toMatchObject({
+        code: 'authorize_and_exchange_code_failed',
+        details: { error: reason },
+      });
+      if (fault.kind === 'error')
+        expect((failure as OidcPlatformError).details.error).not.toBe(PROVIDER_TIMEOUT);
+      // The same client: a failed configuration is fetched again, the sign-in goes through.
+      const signedIn = await client.authorizeAndExchangeCode(request);
+      expect(signedIn.accessToken).toEqual(expect.any(String));
+    },
+  );
+
+  it('fails a refresh whose answer is held, with the reason a refused grant does not have', async () => {
+    const client = newClient();
+    const { refreshToken } = await client.authorizeAndExchangeCode(request);
+    faults.answer({ path: /^\/oidc\/token$/ }, { kind: 'silence', ms: 5_000 });
+    const failure = await client.token({ ...request, refreshToken: refreshToken! }).catch((e: unknown) => e);
+    expect(failure).toMatchObject({ code: 'token_failed', details: { error: PROVIDER_TIMEOUT } });
   });
 });
 

@@ -53,6 +53,9 @@ export const OIDC_ERROR_CODES = {
   discovery: 'discovery_failed',
 } as const;
 
+/** The reason (`details.error`) of a failure because the provider did not answer in time. */
+export const PROVIDER_TIMEOUT = 'provider_timeout';
+
 /**
  * A failure of the client, with a code and a details map. A refused grant carries the provider's
  * answer: `details.error` is for example "invalid_grant", "login_required" (silent sign-in without a

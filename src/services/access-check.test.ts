@@ -70,7 +70,7 @@ async function setUp(options: { token?: boolean; known?: boolean; houses?: House
     houses: () => options.houses ?? [],
     navigator: () => null,
     removeAllRealmInformation: async () => true,
-    listAllHouseAndInvitation: async () => [],
+    readHouseList: async () => ({ homes: [], invitationsRefused: false }),
     drawerOpen: () => false,
     now: () => now,
   });
@@ -183,7 +183,10 @@ describe('the revoked mode', () => {
         removals.push(r);
         return true;
       },
-      listAllHouseAndInvitation: async () => [new House('other', 'Other', Access.owner)],
+      readHouseList: async () => ({
+        homes: [new House('other', 'Other', Access.owner)],
+        invitationsRefused: false,
+      }),
       navigator: () => nav,
       drawerOpen: () => false,
       now: () => 5,
@@ -201,7 +204,10 @@ describe('the revoked mode', () => {
     setRevokeDialogView(null);
   });
 
-  it('the continue action leaves the house creation as the only page above the first when no house is left', async () => {
+  it.each<[string, boolean, string]>([
+    ['no house is left', false, '/house/create'],
+    ["the account's list was refused", true, '/house/select'],
+  ])('the continue action leaves one house page above the first when %s', async (_what, refused, page) => {
     const nav = new Navigator({ routes: () => null, initialRoute: '/' });
     void nav.pushNamed('/home');
     void nav.pushNamed('/home/settings');
@@ -209,12 +215,15 @@ describe('the revoked mode', () => {
       currentRealm: () => null,
       setCurrentRealm: async () => undefined,
       removeAllRealmInformation: async () => true,
-      listAllHouseAndInvitation: async () => [new House(REALM, 'Home', Access.tenant)],
+      readHouseList: async () => ({
+        homes: [new House(REALM, 'Home', Access.tenant)],
+        invitationsRefused: refused,
+      }),
       navigator: () => nav,
       drawerOpen: () => false,
     });
     await service.continueAfterRevocation(REALM, REALM);
-    expect(nav.routes.map((r: NavRoute) => r.settings.name)).toEqual(['/', '/house/create']);
+    expect(nav.routes.map((r: NavRoute) => r.settings.name)).toEqual(['/', page]);
   });
 });
 
@@ -237,7 +246,7 @@ describe('the house list', () => {
       realms: async () => realms,
       fireEvtSync: (action, fields) => void fired.push([action, fields]),
     });
-    vi.spyOn(service, 'listAllInvitations').mockResolvedValue(invitations);
+    vi.spyOn(service, 'listAllInvitations').mockResolvedValue({ refused: false, invitations });
     return { homes: await service.listAllHouseAndInvitation(), fired };
   }
 

@@ -11,7 +11,7 @@ import { createLogger } from '../core/log';
 import { registerSingletonReset } from '../core/singletons';
 import { AppService } from './app-service';
 import { HttpService, realmSegment } from './http-service';
-import { InvitationService, removeAllRealmInformation } from './invitation-service';
+import { InvitationService, removeAllRealmInformation, type HouseList } from './invitation-service';
 import { navigatorKey, type Navigator } from './navigation-service';
 import { RealmService } from './realm-service';
 import { StorageService } from './storage-service';
@@ -32,7 +32,7 @@ export interface CasoraUserServiceOptions {
   currentRealm?: () => QuellonRealm | null;
   setCurrentRealm?: (realmUuid: string) => Promise<void>;
   houses?: () => House[];
-  listAllHouseAndInvitation?: () => Promise<ImportableHome[]>;
+  readHouseList?: () => Promise<HouseList>;
   removeAllRealmInformation?: (realmUuid: string) => Promise<boolean>;
   /** The root navigator, or null while the root view is not mounted. */
   navigator?: () => Navigator | null;
@@ -209,8 +209,12 @@ export class CasoraUserService {
         log.log(': Error while removing realm informations after revocation');
       }
       let homes: ImportableHome[] = [];
+      // A refused list may hide houses: the choice page says so and retries, rather than a new house.
+      let refused = false;
       try {
-        homes = (await this._opt('listAllHouseAndInvitation')()).filter((h) => h.realmUuid !== openRealmUuid);
+        const list = await this._opt('readHouseList')();
+        homes = list.homes.filter((h) => h.realmUuid !== openRealmUuid);
+        refused = list.invitationsRefused;
       } catch (error) {
         log.log('The house list could not be read:', error);
       }
@@ -222,7 +226,7 @@ export class CasoraUserService {
         const first = navigator.routes[0];
         const onlyFirst = (r: { id: number }) => r.id === first?.id;
         const opened =
-          homes.length === 0
+          homes.length === 0 && !refused
             ? navigator.pushNamedAndRemoveUntil('/house/create', onlyFirst)
             : navigator.pushNamedAndRemoveUntil('/house/select', onlyFirst, { canPop: true });
         opened.catch((error: unknown) => log.log('The house page could not open:', error));
@@ -243,7 +247,7 @@ const defaults: { [K in keyof CasoraUserServiceOptions]-?: () => CasoraUserServi
   currentRealm: () => () => RealmService.instance.currentRealm,
   setCurrentRealm: () => (realmUuid) => RealmService.instance.setCurrentRealm(realmUuid),
   houses: () => () => (StorageService.instance.hasValues ? StorageService.instance.values.houses : []),
-  listAllHouseAndInvitation: () => () => InvitationService.instance.listAllHouseAndInvitation(),
+  readHouseList: () => () => InvitationService.instance.readHouseList(),
   removeAllRealmInformation: () => removeAllRealmInformation,
   navigator: () => () => navigatorKey.currentState,
   drawerOpen: () => () => AppService.instance.routeObserver.drawerOpen,

@@ -208,14 +208,36 @@ describe('the refusals', () => {
     await expect(service().acceptInvitation(invitation(false), false)).rejects.toThrow(/410/);
   });
 
-  it.each<[string, () => Response]>([
-    ['a refusal', () => json(500, {})],
-    ['a body that is not a list', () => json(200, { invitations: [] })],
-  ])('the invitation list answers nothing on %s', async (_what, answer) => {
+  it.each<[string, () => Response, number | null]>([
+    ['a refusal', () => json(500, {}), 500],
+    ['a refusal of the token', () => json(401, { error: 'invalid_token' }), 401],
+    ['a body that is not a list', () => json(200, { invitations: [] }), null],
+    ['a body that is not JSON', () => new Response('<html>', { status: 200 }), null],
+    ['an entry that is not an invitation', () => json(200, [{ id: 'x' }]), null],
+  ])('the invitation list tells %s from an empty list', async (_what, answer, status) => {
     reply = answer;
-    expect(await service().listAllInvitations()).toEqual([]);
+    expect(await service().listAllInvitations()).toEqual({ refused: true, status });
     expect(sent.map((s) => `${s.method} ${s.path} ${s.authorization}`)).toEqual([
       'GET /api-v1/invitations Bearer tok',
     ]);
+  });
+
+  it('the invitation list of a phone without an account is empty, and asks nothing', async () => {
+    expect(await service({ token: false }).listAllInvitations()).toEqual({ refused: false, invitations: [] });
+    expect(sent).toEqual([]);
+  });
+
+  it('a refused list keeps the marks of the stored houses and withdraws the account from no house', async () => {
+    reply = () => json(503, {});
+    const house = new House(REALM, 'Maison', Access.owner);
+    house.revokedState = true;
+    const fired: unknown[] = [];
+    const s = service();
+    s.configure({ houses: () => [house], fireEvtSync: (action) => void fired.push(action) });
+    expect(await s.readHouseList()).toEqual({ homes: [], invitationsRefused: true });
+    expect(house.revokedState).toBe(true);
+    expect(fired).toEqual([]);
+    await expect(s.revokeUserOfAllRealmsAtBackEnd(GUEST)).rejects.toBeInstanceOf(InvitationRefusedError);
+    expect(sent.filter((r) => r.method !== 'GET')).toEqual([]);
   });
 });

@@ -33,6 +33,17 @@ export type RealmInformationRemover = (realmUuid: string) => Promise<boolean>;
 
 let realmInformationRemover: RealmInformationRemover | null = null;
 
+/** The account's invitations, or the back end's refusal (its status; null when no answer came). */
+export type InvitationList =
+  | { readonly refused: false; readonly invitations: readonly Invitation[] }
+  | { readonly refused: true; readonly status: number | null };
+
+/** The homes the user may open, and whether the account's invitations could not be read. */
+export interface HouseList {
+  readonly homes: ImportableHome[];
+  readonly invitationsRefused: boolean;
+}
+
 /** Installs the house removal of the application (the interface kit's routine). */
 export function setRealmInformationRemover(remover: RealmInformationRemover | null): void {
   realmInformationRemover = remover;
@@ -140,31 +151,42 @@ export class InvitationService {
     ];
   }
 
-  /** Every invitation of the account; the empty list on any failure. */
-  async listAllInvitations(): Promise<Invitation[]> {
+  /**
+   * Every invitation of the account. Without a signed-in account there is nothing to list; a refusal
+   * of the back end, an unreadable answer or a failed request is told apart from an empty list.
+   */
+  async listAllInvitations(): Promise<InvitationList> {
     try {
       const token = await this._token();
-      if (token === null) return [];
+      if (token === null) return { refused: false, invitations: [] };
       const response = await this._http.client.get(this._http.apiUrl('/api-v1/invitations'), {
         Authorization: `Bearer ${token}`,
       });
-      if (response.status !== 200) return [];
+      if (response.status !== 200) {
+        log.log('The invitations were refused:', response.status);
+        return { refused: true, status: response.status };
+      }
       const body: unknown = JSON.parse(await response.text());
       if (!Array.isArray(body)) throw new TypeError('The invitation list is not a list');
-      return body.map((item, index) => Invitation.fromJson(item, `invitations[${index}]`));
+      return {
+        refused: false,
+        invitations: body.map((item, index) => Invitation.fromJson(item, `invitations[${index}]`)),
+      };
     } catch (error) {
       log.log('Invitations could not be read:', error);
-      return [];
+      return { refused: true, status: null };
     }
   }
 
   /**
    * The house list: the stored houses that only this phone holds, then the newest active invitation
    * of each realm. A stored house whose newest invitation is revoked is marked so, and asks once
-   * for a forced synchronization, which learns the revocation.
+   * for a forced synchronization, which learns the revocation. When the invitations could not be
+   * read, the list holds only the houses this phone alone knows, marks nothing, and says so.
    */
-  async listAllHouseAndInvitation(): Promise<ImportableHome[]> {
-    const invitations = await this.listAllInvitations();
+  async readHouseList(): Promise<HouseList> {
+    const answer = await this.listAllInvitations();
+    const invitations = answer.refused ? [] : answer.invitations;
     const newest = new Map<string, Invitation>();
     for (const invitation of invitations) {
       const kept = newest.get(invitation.realmUuid);
@@ -174,10 +196,12 @@ export class InvitationService {
     const active = kept.filter((i) => !i.revokedState);
     const revokedRealms = new Set(kept.filter((i) => i.revokedState).map((i) => i.realmUuid));
     const houses = this._options.houses();
-    if (houses.some((house) => revokedRealms.has(house.realmUuid))) {
-      this._options.fireEvtSync(SynchronizationAction.makeSync, { force: true });
+    if (!answer.refused) {
+      if (houses.some((house) => revokedRealms.has(house.realmUuid))) {
+        this._options.fireEvtSync(SynchronizationAction.makeSync, { force: true });
+      }
+      for (const house of houses) house.revokedState = revokedRealms.has(house.realmUuid);
     }
-    for (const house of houses) house.revokedState = revokedRealms.has(house.realmUuid);
     const realms = await this._options.realms();
     const activeRealms = new Set(active.map((i) => i.realmUuid));
     const localOnly = houses.filter(
@@ -185,7 +209,12 @@ export class InvitationService {
         !activeRealms.has(house.realmUuid) &&
         realms.some((realm) => realm.realmUuid === house.realmUuid && !realm.quellonKnown),
     );
-    return [...localOnly, ...active];
+    return { homes: [...localOnly, ...active], invitationsRefused: answer.refused };
+  }
+
+  /** The homes of `readHouseList`, for a caller to whom a refused invitation list is an empty one. */
+  async listAllHouseAndInvitation(): Promise<ImportableHome[]> {
+    return (await this.readHouseList()).homes;
   }
 
   /**
@@ -316,7 +345,11 @@ export class InvitationService {
   async revokeUserOfAllRealmsAtBackEnd(email: string): Promise<string[]> {
     const token = await this._token();
     if (token === null) throw new Error('Failed revoke invitation');
-    const homes = (await this.listAllHouseAndInvitation()).filter((home) => !home.revokedState);
+    const list = await this.readHouseList();
+    // Without the invitations the houses to withdraw from are unknown: nothing is revoked.
+    if (list.invitationsRefused)
+      throw new InvitationRefusedError('Failed revoke invitation : no invitation list', 0);
+    const homes = list.homes.filter((home) => !home.revokedState);
     const listed = new Set(homes.map((home) => home.realmUuid));
     // A house this account owns and gave to the back end may have no invitation of its own.
     const owned = this._options

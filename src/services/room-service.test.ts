@@ -11,6 +11,7 @@ import { AppService } from './app-service';
 import { RoomContent, RoomService } from './room-service';
 import { StorageService } from './storage-service';
 import { RecordingReporter } from '../test-support/sim-app';
+import { platform, type MemoryDocumentsFiles } from '../platform';
 
 const REALM = 'realm-1';
 const node = (uuid: string) =>
@@ -92,6 +93,30 @@ describe('placing and ordering', () => {
     await rooms.associateEhToRoom(metadata, room);
     expect([metadata.roomId, metadata.roomIndex]).toEqual(['hall', 2]);
     expect(changes.events).toEqual([]);
+  });
+
+  it.each<
+    [string, (rooms: RoomService, m: EHDeviceMetadata, f: CasoraFeature, room: Room) => Promise<boolean>]
+  >([
+    ['a switch placed in the room', (rooms, m, _f, room) => rooms.associateEhToRoom(m, room)],
+    ['a switch taken out of its room', (rooms, m) => rooms.disassociateEhFromRoom(m)],
+    ['a product taken out of its room', (_rooms, _m, f) => f.disassociateFromRoom()],
+  ])('%s the store refuses answers false and stays where the store has it', async (_what, move) => {
+    const { store, rooms } = await setup({ switches: ['E2150001'] });
+    const hall = await store.createRoom(new Room('Hall', REALM, 0, 'hall'));
+    const lounge = await store.createRoom(new Room('Lounge', REALM, 1, 'lounge'));
+    const f = feature('n1', 1, 'lounge', 3);
+    await store.createFeature(f);
+    const metadata = switchMetadata('E2150001', 'lounge', 2);
+    await store.createEHDeviceMetadata(metadata);
+    const files = platform().files as MemoryDocumentsFiles;
+    files.failWrites = -1;
+    expect(await move(rooms, metadata, f, hall)).toBe(false);
+    files.failWrites = 0;
+    expect([f.roomId, f.roomIndex, metadata.roomId, metadata.roomIndex]).toEqual(['lounge', 3, 'lounge', 2]);
+    expect(rooms.getAllContentForRoom(lounge.id)).toHaveLength(2);
+    // Once the store takes writes again, the same move is kept.
+    expect(await move(rooms, metadata, f, hall)).toBe(true);
   });
 
   it('lists a room by position: a feature without index, the feature at 1, the switch at 2', async () => {
@@ -197,14 +222,23 @@ describe('room removal', () => {
     ]);
   });
 
-  it('keeps the room and reports nothing when a content move fails', async () => {
-    const { store, rooms, changes } = await setup();
+  it.each<[string, 'feature' | 'switch']>([
+    ['a product', 'feature'],
+    ['a switch', 'switch'],
+  ])('keeps the room, with %s still in it, when the store refuses to take it out', async (_what, kind) => {
+    const { store, rooms, changes } = await setup({ switches: ['E2150001'] });
     const room = await store.createRoom(new Room('Hall', REALM, 0, 'hall'));
-    const f = feature('n1', 1, 'hall', 0);
+    const f = feature('n1', 1, kind === 'feature' ? 'hall' : 'other', 0);
     await store.createFeature(f);
-    vi.spyOn(f, 'disassociateFromRoom').mockRejectedValue(new Error('disk full'));
-    await expect(rooms.deleteRoom(room)).rejects.toThrow('disk full');
+    const metadata = switchMetadata('E2150001', kind === 'switch' ? 'hall' : 'other', 1);
+    await store.createEHDeviceMetadata(metadata);
+    (platform().files as MemoryDocumentsFiles).failWrites = -1;
+    await expect(rooms.deleteRoom(room)).rejects.toThrow(/could not be taken out/);
+    (platform().files as MemoryDocumentsFiles).failWrites = 0;
     expect(store.rooms).toEqual([room]);
+    expect(rooms.getAllContentForRoom('hall').map((c) => c.item)).toEqual([
+      kind === 'feature' ? f : expect.any(ZuvEHDevice),
+    ]);
     expect(changes.of(SynchronizationAction.removedRooms)).toEqual([]);
   });
 

@@ -156,19 +156,38 @@ export class RoomService {
     return entries.sort((a, b) => a.compareTo(b));
   }
 
-  /** Places a switch in a room, after the room's features (only features are counted). */
-  async associateEhToRoom(metadata: EHDeviceMetadata, room: Room): Promise<EHDeviceMetadata> {
-    metadata.roomId = room.id;
-    metadata.roomIndex = room.getIndexForNewFeature(this.storage.features);
-    metadata.timestamp = new Date();
-    return this.storage.updateEHDeviceMetadata(metadata);
+  /**
+   * Places a switch in a room, after the room's features (only features are counted); answers
+   * whether the store took it.
+   */
+  associateEhToRoom(metadata: EHDeviceMetadata, room: Room): Promise<boolean> {
+    return this._placeSwitch(metadata, room.id, room.getIndexForNewFeature(this.storage.features));
   }
 
-  async disassociateEhFromRoom(metadata: EHDeviceMetadata): Promise<EHDeviceMetadata> {
-    metadata.roomId = UNROOMED;
-    metadata.roomIndex = null;
+  /** Takes a switch back to "unRoomed"; answers whether the store took it. */
+  disassociateEhFromRoom(metadata: EHDeviceMetadata): Promise<boolean> {
+    return this._placeSwitch(metadata, UNROOMED, null);
+  }
+
+  /** A switch move the store refuses is undone, so that the phone shows the room the store holds. */
+  private async _placeSwitch(
+    metadata: EHDeviceMetadata,
+    roomId: string,
+    roomIndex: number | null,
+  ): Promise<boolean> {
+    const before = { roomId: metadata.roomId, roomIndex: metadata.roomIndex, timestamp: metadata.timestamp };
+    metadata.roomId = roomId;
+    metadata.roomIndex = roomIndex;
     metadata.timestamp = new Date();
-    return this.storage.updateEHDeviceMetadata(metadata);
+    try {
+      await this.storage.updateEHDeviceMetadata(metadata);
+      return true;
+    } catch (error) {
+      log.error('The switch was not stored in its room:', error);
+      Object.assign(metadata, before);
+      this.storage.ehDeviceMetadataSubject.next(this.storage.ehDeviceMetadata);
+      return false;
+    }
   }
 
   /**
@@ -180,14 +199,17 @@ export class RoomService {
   async deleteRoom(room: Room): Promise<void> {
     const storage = this.storage;
     const features = await firstValueOrEmpty(storage);
-    const tasks: Promise<unknown>[] = [];
+    const tasks: Promise<boolean>[] = [];
     for (const feature of features) {
       if (feature.roomId === room.id) tasks.push(feature.disassociateFromRoom());
     }
     for (const metadata of storage.ehDeviceMetadata) {
       if (metadata.roomId === room.id) tasks.push(this.disassociateEhFromRoom(metadata));
     }
-    await Promise.all(tasks);
+    // A content move the store refused keeps the room: nothing may point at a removed room.
+    if ((await Promise.all(tasks)).includes(false)) {
+      throw new Error(`The products of the room ${room.id} could not be taken out of it`);
+    }
     // Only a removal that happened is reported: a room of another house stays where it is.
     if (!(await storage.removeStoredRoom(room))) return;
     const app = this._app();

@@ -69,7 +69,7 @@ export async function cloudPhone(backEndUrl: string, phoneUuid: string, account:
     currentRealm: () => realmService.currentRealm,
     setCurrentRealm: (uuid) => realmService.setCurrentRealm(uuid),
     houses: () => store.values.houses,
-    listAllHouseAndInvitation: () => invitations.listAllHouseAndInvitation(),
+    readHouseList: () => invitations.readHouseList(),
     removeAllRealmInformation: async (uuid) => {
       removed.push(uuid);
       return true;

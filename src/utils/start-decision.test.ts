@@ -20,6 +20,8 @@ interface Phone {
   revoked: boolean;
   role: Access | null;
   homes: number;
+  /** The account's invitations could not be read. */
+  homesRefused: boolean;
   meshToken: boolean;
   /** What the house creation answers, in order. */
   creations: NavigationResultEnum[];
@@ -43,6 +45,7 @@ function phone(overrides: Partial<Phone> = {}) {
     revoked: false,
     role: Access.owner,
     homes: 1,
+    homesRefused: false,
     meshToken: true,
     creations: [NavigationResultEnum.houseCreatedBackHome],
     online: true,
@@ -99,7 +102,7 @@ function phone(overrides: Partial<Phone> = {}) {
     },
     listHomes: async () => {
       steps.push('listHomes');
-      return Array.from({ length: p.homes }, () => HOUSE);
+      return { homes: Array.from({ length: p.homes }, () => HOUSE), refused: p.homesRefused };
     },
     meshHasAccountToken: async () => p.meshToken,
     createHouse: async () => {
@@ -206,6 +209,21 @@ describe('the start decision', () => {
         'createHouse',
         'home:houseCreatedAddProduct',
       ],
+    ],
+    [
+      'a first launch whose invitations are refused chooses (and may retry) rather than create a house',
+      { firstLaunch: true, user: false, token: false, realm: null, homes: 0, homesRefused: true },
+      ['login', 'phoneInfo', 'listHomes', 'selectHouse', 'home:houseCreatedBackHome'],
+    ],
+    [
+      'a refused list and no house known: the choice, not a new house',
+      { firstLaunch: true, remote: false, homes: 0, homesRefused: true },
+      ['phoneInfo', 'provisioner', 'listHomes', 'selectHouse', 'home:houseCreatedBackHome'],
+    ],
+    [
+      'a refused list beside a house the phone opens goes on as before',
+      { firstLaunch: true, remote: false, homes: 1, homesRefused: true },
+      ['phoneInfo', 'provisioner', 'listHomes', 'home'],
     ],
     [
       'a phone whose mesh library has no account token chooses its house',

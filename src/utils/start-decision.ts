@@ -40,8 +40,8 @@ export interface StartDecisionContext {
   /** The last role received is REVOKED. */
   revoked(): boolean;
   setRevocatedMode(realmUuid: string | null): Promise<void>;
-  /** The houses and invitations the user may open. */
-  listHomes(): Promise<readonly unknown[]>;
+  /** The houses and invitations the user may open, and whether the invitations were refused. */
+  listHomes(): Promise<{ readonly homes: readonly unknown[]; readonly refused: boolean }>;
   /** Whether the mesh library holds an account token. */
   meshHasAccountToken(): Promise<boolean>;
   /** Opens the house creation and answers its result. */
@@ -112,9 +112,10 @@ export async function decideStart(c: StartDecisionContext): Promise<StartOutcome
     c.firstLaunch() ||
     !c.provisionerSelected();
   if (mustChoose) {
-    const homes = await c.listHomes();
+    const { homes, refused } = await c.listHomes();
     const meshToken = await c.meshHasAccountToken();
-    if (homes.length === 0) {
+    // A refused list is not an empty one: the choice page tells the refusal and retries.
+    if (homes.length === 0 && !refused) {
       const created = await c.createHouse();
       log.log('House creation result : ', describe(created));
       if (
@@ -124,7 +125,7 @@ export async function decideStart(c: StartDecisionContext): Promise<StartOutcome
         return { kind: 'again', reason: 'houseCreationCanceled' };
       }
       result = created instanceof NavigationResult ? created : null;
-    } else if (!meshToken || justLoggedIn || !c.provisionerSelected()) {
+    } else if (homes.length === 0 || !meshToken || justLoggedIn || !c.provisionerSelected()) {
       const chosen = await c.selectHouse();
       result = chosen instanceof NavigationResult ? chosen : null;
       log.log('House selection result : ', describe(result));

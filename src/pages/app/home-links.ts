@@ -21,8 +21,8 @@ export interface HomeLinks {
   checkCurrentUserAccess(): Promise<void>;
   /** `CasoraUserService::setRevocatedMode` for the realm of that UUID. */
   setRevocatedMode(realmUuid: string | null): Promise<void>;
-  /** `InvitationService::listAllHouseAndInvitation`: the houses of the phone and account, and invitations. */
-  listAllHouseAndInvitation(): Promise<readonly unknown[]>;
+  /** `InvitationService::readHouseList`: the houses of the phone and account, and invitations. */
+  readHouseList(): Promise<{ readonly homes: readonly unknown[]; readonly invitationsRefused: boolean }>;
   /** `Utils::showLoginBottomSheet`. */
   showLoginBottomSheet(): Promise<void>;
   /** `Utils::showInDevelopmentBottomSheet`. */
@@ -41,7 +41,7 @@ const DEFAULT_LINKS: HomeLinks = {
   },
   checkCurrentUserAccess: () => CasoraUserService.instance.checkCurrentUserAccess(),
   setRevocatedMode: (realmUuid) => CasoraUserService.instance.setRevocatedMode(realmUuid),
-  listAllHouseAndInvitation: () => InvitationService.instance.listAllHouseAndInvitation(),
+  readHouseList: () => InvitationService.instance.readHouseList(),
   showLoginBottomSheet: () => Utils.showLoginBottomSheet(),
   showInDevelopmentBottomSheet: () => Utils.showInDevelopmentBottomSheet(),
 };

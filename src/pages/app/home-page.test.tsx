@@ -453,7 +453,7 @@ describe('the alarms and the role', () => {
   it('sends a revoked user without a house left to the house creation, again after each cancel', async () => {
     setHomeLinks({
       setRevocatedMode: async () => RealmService.instance.clearCurrentRealm(),
-      listAllHouseAndInvitation: async () => [],
+      readHouseList: async () => ({ homes: [], invitationsRefused: false }),
     });
     const p = await openHome({ connected: false });
     await p.settle(20);
@@ -465,10 +465,13 @@ describe('the alarms and the role', () => {
     expect(p.nav.routes.map((r) => r.settings.name)).toEqual(['/home', '/house/create']);
   });
 
-  it('sends a revoked user with houses left to the house selection', async () => {
+  it.each<[string, House[], boolean]>([
+    ['with houses left', [new House('r2', 'Other', Access.owner)], false],
+    ["whose account's list was refused", [], true],
+  ])('sends a revoked user %s to the house selection', async (_what, homes, invitationsRefused) => {
     setHomeLinks({
       setRevocatedMode: async () => RealmService.instance.clearCurrentRealm(),
-      listAllHouseAndInvitation: async () => [new House('r2', 'Other', Access.owner)],
+      readHouseList: async () => ({ homes, invitationsRefused }),
     });
     const p = await openHome({ connected: false });
     CasoraUserService.instance.setRole(Access.revoked);

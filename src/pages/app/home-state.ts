@@ -409,8 +409,9 @@ export class HomePageState {
     if (access === Access.revoked) {
       await this.d.links.setRevocatedMode(this.d.app.currentRealm?.realmUuid ?? null);
       if (this.d.app.currentRealm === null) {
-        const list = await this.d.links.listAllHouseAndInvitation();
-        const exist = list.length > 0;
+        const list = await this.d.links.readHouseList();
+        // Houses may exist when the account's list was refused: the choice page says so and retries.
+        const exist = list.homes.length > 0 || list.invitationsRefused;
         const result = await this.navigateToHouseSelectionOrCreation(exist);
         await this.checkNavigationResult(result, exist);
       }

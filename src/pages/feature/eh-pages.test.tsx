@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import type { CasoraFeature } from '../../models/casora-feature';
 import { act } from '@testing-library/react';
 import {
   EHButtonBinding,
@@ -257,11 +258,29 @@ describe("a switch's settings", () => {
   ])('follows each bound feature with a divider (%j)', async (bound, dividers) => {
     const { p } = await settings(bound);
     const section = p.top().getByText(text('UTILS_MODIFY')).closest('.casora-feature-settings-section')!;
-    const rows = [...section.querySelectorAll('[data-testid="feature-item"], hr.casora-eh-divider')].map(
-      (e) => (e.tagName === 'HR' ? '-' : e.getAttribute('aria-label')!.split(',')[0]),
-    );
+    const rows = [
+      ...section.querySelectorAll('[data-testid="eh-settings-binding"], hr.casora-eh-divider'),
+    ].map((e) => (e.tagName === 'HR' ? '-' : e.textContent));
+    // A row is the picture of the feature's type and its name, not the feature's status tile.
     expect(rows).toEqual(bound.flatMap((name) => [name, '-']));
+    for (const row of section.querySelectorAll('[data-testid="eh-settings-binding"]')) {
+      expect(row.querySelectorAll('[data-asset]')).toHaveLength(1);
+    }
+    expect(
+      section.querySelector('[data-testid="feature-item"], [data-testid="feature-item-status"]'),
+    ).toBeNull();
     expect(p.top().queryAllByTestId('eh-settings-divider')).toHaveLength(dividers);
+  });
+
+  it("a bound feature's row takes the place of the switch's pages with the feature's page", async () => {
+    const { p } = await settings(['Worktop']);
+    const below = p.nav.routes.length - 1;
+    await p.tap('Worktop');
+    await p.settle(50);
+    expect(p.nav.top?.settings.name).toBe('/feature/detail');
+    expect((p.nav.top?.settings.arguments as { feature: CasoraFeature }).feature.name).toBe('Worktop');
+    expect(p.nav.routes.map((r) => r.settings.name)).not.toContain('/eh/settings');
+    expect(p.nav.routes).toHaveLength(Math.max(below, 1));
   });
 
   it('without Bluetooth offers no binding step', async () => {

@@ -21,7 +21,7 @@ import { text } from '../../utils/texts';
 import { Utils } from '../../utils/utils';
 import { ButtonLabel, CasoraDeleteButton } from '../../widgets/casora/functional/casora-button';
 import { PageFrame } from '../../widgets/casora/visual/page-frame';
-import { CasoraFeatureItem } from '../../widgets/features/feature-status-tile';
+import { CasoraColor } from '../../utils/casora-colors';
 import { useStream, useTimers } from '../../widgets/hooks/use-stream';
 import { sameList, useSelect, useSelection } from '../../widgets/hooks/use-select';
 import type { CasoraFeature } from '../../models/casora-feature';
@@ -197,7 +197,17 @@ export function EHSettingsPage({ device, featureType }: EHSettingsPageProps) {
             // Each row is followed by its own divider, the last one too, before the button.
             bound.map((feature) => (
               <Fragment key={`${feature.deviceUuid}/${feature.featureIndex}`}>
-                <CasoraFeatureItem feature={feature} onTap={() => openFeature(feature)} />
+                <button
+                  type="button"
+                  className="casora-eh-binding-row"
+                  data-testid="eh-settings-binding"
+                  onClick={() => openFeature(feature)}
+                >
+                  <span className="casora-eh-binding-picture" aria-hidden="true">
+                    {Utils.getDrawableFromFeature(feature, CasoraColor.ink)}
+                  </span>
+                  <span className="casora-eh-binding-name">{feature.name}</span>
+                </button>
                 <hr className="casora-eh-divider" data-testid="eh-settings-divider" />
               </Fragment>
             ))

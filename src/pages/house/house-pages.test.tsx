@@ -5,6 +5,8 @@ import { House } from '../../models/house';
 import { NavigationResult, NavigationResultEnum } from '../../models/navigation-result';
 import { setJsonFilePicker } from '../../platform/json-file-picker';
 import { RealmService } from '../../services/realm-service';
+import { InvitationService, type InvitationList } from '../../services/invitation-service';
+import { Invitation } from '../../models/invitation';
 import { HttpService } from '../../services/http-service';
 import { MeshSigPlugin } from '../../mesh_sig_plugin/mesh-sig-plugin';
 import { StorageService } from '../../services/storage-service';
@@ -161,6 +163,46 @@ describe('the house selection page', () => {
     expect(closed.data).toBeInstanceOf(House);
     const { CasoraUserService } = await import('../../services/casora-user-service');
     expect(CasoraUserService.instance.userAccess).toBe(Access.tenant);
+  });
+
+  it("tells a refused invitation list apart from an empty one, keeps the phone's house, and retries", async () => {
+    const invitation = Invitation.fromJson({
+      id: 4,
+      startDate: '2026-01-01T00:00:00.000Z',
+      revoked: false,
+      inviterPerson: {
+        id: 1,
+        firstName: 'C',
+        lastName: 'D',
+        email: 'owner@example.com',
+        createdAt: '2026-01-01T00:00:00.000Z',
+      },
+      invitedPerson: null,
+      realm: { uuid: 'r-shared', name: 'Shared flat', beta: false, id: 2 },
+      access: 'TENANT',
+      email: 'me@example.com',
+    });
+    let refuse = true;
+    const { p } = await openOver('/house/select', { canPop: false }, () => {
+      storeHome();
+      vi.spyOn(InvitationService.prototype, 'listAllInvitations').mockImplementation(
+        async (): Promise<InvitationList> =>
+          refuse ? { refused: true, status: 503 } : { refused: false, invitations: [invitation] },
+      );
+    });
+    const failed = await p.top().findByTestId('houses-list-failed');
+    expect(failed.textContent).toContain(text('HOUSE_LIST_LOAD_FAILED'));
+    expect(
+      p
+        .top()
+        .getAllByTestId('home-entry')
+        .map((e) => e.textContent),
+    ).toEqual([expect.stringContaining('Home')]);
+    refuse = false;
+    await p.tap(text('UTILS_RETRY'));
+    await waitFor(() => expect(p.top().getAllByTestId('home-entry')).toHaveLength(2));
+    expect(p.top().getAllByTestId('home-entry')[1]!.textContent).toContain('Shared flat');
+    expect(p.top().queryByTestId('houses-list-failed')).toBeNull();
   });
 
   it('cannot be left when opened with "canPop" false', async () => {

@@ -12,7 +12,7 @@ import { SynchronizationAction } from '../../models/synchronization';
 import { AppService } from '../../services/app-service';
 import { AuthService } from '../../services/auth-service';
 import { CasoraUserService } from '../../services/casora-user-service';
-import { InvitationService } from '../../services/invitation-service';
+import { InvitationService, type HouseList } from '../../services/invitation-service';
 import type { Navigator } from '../../services/navigation-service';
 import { RealmService } from '../../services/realm-service';
 import { StorageService } from '../../services/storage-service';
@@ -21,9 +21,8 @@ import { text } from '../../utils/texts';
 import { Utils } from '../../utils/utils';
 import { ButtonLabel } from '../../widgets/casora/functional/casora-button';
 import { SvgIcon } from '../../widgets/casora/visual/svg-icon';
-import { useOwned, useStream } from '../../widgets/hooks/use-stream';
+import { useLoad } from '../../widgets/hooks/use-load';
 import { useNavigator } from '../../widgets/navigation/navigator-view';
-import { from, type Observable } from 'rxjs';
 
 const log = createLogger('');
 
@@ -162,7 +161,8 @@ export function ImportableHomeButton({
 
 /**
  * The houses the user may open: those only this phone knows, then the account's invitations. Loaded
- * once when the list opens; the loader shows meanwhile.
+ * once when the list opens; the loader shows meanwhile. When the account's invitations could not be
+ * read, the list says so under the houses it has, with a retry.
  */
 export function HousesList({
   showCurrentHouse,
@@ -172,21 +172,23 @@ export function HousesList({
   closeList: (value: unknown) => void;
 }) {
   const nav = useNavigator();
-  const homes$ = useOwned<Observable<readonly ImportableHome[] | null>>(
-    () => from(InvitationService.instance.listAllHouseAndInvitation()),
-    [],
+  const loaded = useLoad(() =>
+    InvitationService.instance.readHouseList().catch((error: unknown): HouseList => {
+      log.error('The house list could not be read', error);
+      return { homes: [], invitationsRefused: true };
+    }),
   );
-  const homes = useStream(homes$, null);
+  const list = loaded.loading ? null : (loaded.value ?? null);
   const signedIn = AuthService.instance.cachedToken !== null;
   const currentUuid = RealmService.instance.currentRealm?.realmUuid ?? null;
   const shown = useMemo(
     () =>
-      (homes ?? []).filter(
+      (list?.homes ?? []).filter(
         (home) => (showCurrentHouse || home.realmUuid !== currentUuid) && home.revokedState !== true,
       ),
-    [homes, showCurrentHouse, currentUuid],
+    [list, showCurrentHouse, currentUuid],
   );
-  if (homes === null) return <div className="casora-house-list">{Utils.getLoader()}</div>;
+  if (list === null) return <div className="casora-house-list">{Utils.getLoader()}</div>;
   return (
     <div className="casora-house-list" data-testid="houses-list">
       {shown.map((home) => (
@@ -197,6 +199,14 @@ export function HousesList({
           onChosen={() => unawaited(chooseHome(nav, home as HomeEntry, closeList), log)}
         />
       ))}
+      {list.invitationsRefused && (
+        <div className="casora-house-list-failed" role="alert" data-testid="houses-list-failed">
+          <span>{text('HOUSE_LIST_LOAD_FAILED')}</span>
+          <button type="button" className="casora-house-list-retry casora-bold" onClick={loaded.retry}>
+            {text('UTILS_RETRY')}
+          </button>
+        </div>
+      )}
     </div>
   );
 }

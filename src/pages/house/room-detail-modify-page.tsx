@@ -55,6 +55,11 @@ export function checkList(
   return [...switches, ...own];
 }
 
+/** Fails when the store did not keep a move (the product is then back where the store has it). */
+async function stored(move: Promise<boolean>, what: string): Promise<void> {
+  if (!(await move)) throw new Error(`${what} was not stored in its room`);
+}
+
 /** A feature placed in a room, put back where it was when the store does not keep the move. */
 async function placeFeature(feature: CasoraFeature, room: Room): Promise<void> {
   const { roomId, roomIndex } = feature;
@@ -73,11 +78,14 @@ export function applyCheckList(room: Room, items: readonly CheckItem[]): Promise
   const tasks: Promise<unknown>[] = [];
   for (const { item, metadata, marked } of items) {
     if (item instanceof CasoraFeature) {
+      const what = `${item.deviceUuid}/${item.featureIndex}`;
       if (marked) tasks.push(placeFeature(item, room));
-      else if (item.roomId === room.id) tasks.push(item.disassociateFromRoom());
+      else if (item.roomId === room.id) tasks.push(stored(item.disassociateFromRoom(), what));
     } else if (metadata) {
-      if (marked) tasks.push(rooms.associateEhToRoom(metadata, room));
-      else if (metadata.roomId === room.id) tasks.push(rooms.disassociateEhFromRoom(metadata));
+      if (marked) tasks.push(stored(rooms.associateEhToRoom(metadata, room), metadata.macAddress));
+      else if (metadata.roomId === room.id) {
+        tasks.push(stored(rooms.disassociateEhFromRoom(metadata), metadata.macAddress));
+      }
     }
   }
   return Promise.all(tasks);

@@ -267,6 +267,26 @@ describe('the room detail page', () => {
     expect(p.house.feature('living-dimmer', 1).roomId).toBe(expected ?? 'unRoomed');
     expect(screen.queryByTestId('room-detail-modify-page') === null).toBe(retried);
   });
+
+  it('says so when the store refuses to take a product out, keeps it in the room, and the retry does', async () => {
+    const { p, salon } = await open();
+    await p.house.feature('hall-light', 1).associateToRoom(salon);
+    void p.nav.pushNamed('/room/detail', salon);
+    await p.settle();
+    await p.tap(text('ROOM_ADD_REMOVE_PRODUCTS'));
+    await p.settle(20);
+    await p.tap('Hall light');
+    const files = platform().files as MemoryDocumentsFiles;
+    files.failWrites = -1;
+    await p.tap(text('ROOM_DETAIL_MODIFY_VALIDATION_BUTTON_TEXT'));
+    await waitFor(() => p.top().getByText(text('STORE_ROOM_NOT_SAVED')), { timeout: 5000 });
+    expect(p.house.feature('hall-light', 1).roomId).toBe(salon.id);
+    files.failWrites = 0;
+    await p.tap(text('UTILS_RETRY'));
+    await p.settle(50);
+    expect(p.house.feature('hall-light', 1).roomId).toBe('unRoomed');
+    expect(screen.queryByTestId('room-detail-modify-page')).toBeNull();
+  });
 });
 
 describe('the room selection page', () => {

@@ -78,7 +78,10 @@ export function startDecisionContext(
     },
     revoked,
     setRevocatedMode: (realmUuid) => CasoraUserService.instance.setRevocatedMode(realmUuid),
-    listHomes: () => InvitationService.instance.listAllHouseAndInvitation(),
+    listHomes: async () => {
+      const list = await InvitationService.instance.readHouseList();
+      return { homes: list.homes, refused: list.invitationsRefused };
+    },
     meshHasAccountToken: async () => (await MeshSigPlugin.instance.getAccountAccessToken()) !== null,
     createHouse: () => nav.pushNamed('/house/create'),
     selectHouse: () => nav.pushNamed('/house/select', { canPop: false }),

@@ -3,7 +3,7 @@ import { createLogger, unawaited } from '../../core/log';
 import { useS } from '../../generated/use-s';
 import { NavigationResult, NavigationResultEnum } from '../../models/navigation-result';
 import { LoginOptions } from '../../models/login-options';
-import { OidcPlatformError } from '../../platform/oidc';
+import { OidcPlatformError, PROVIDER_TIMEOUT } from '../../platform/oidc';
 import { AuthService } from '../../services/auth-service';
 import { UnauthorizedException } from '../../services/http-client-with-interceptor';
 import { HttpService } from '../../services/http-service';
@@ -38,6 +38,11 @@ function cancelledByUser(error: unknown): boolean {
   return error.code === 'window_closed' || reason === 'user_cancelled' || reason === 'access_denied';
 }
 
+/** The provider did not answer in time (or at all): the person is told to check the connection. */
+function providerSilent(error: unknown): boolean {
+  return error instanceof OidcPlatformError && error.details.error === PROVIDER_TIMEOUT;
+}
+
 /**
  * Where a user signs in to the cloud account: the provider's own page does the sign-in; this page
  * starts it, reports the phone afterwards and closes once a signed-in user is announced.
@@ -65,6 +70,7 @@ export function LoginPage({ loggingIn: initiallyLoggingIn }: LoginPageProps) {
     }
     setLoggingIn(true);
     let failed = false;
+    let silent = false;
     try {
       await auth.login();
       const http = HttpService.instance;
@@ -75,11 +81,13 @@ export function LoginPage({ loggingIn: initiallyLoggingIn }: LoginPageProps) {
       else {
         log.log(String(error));
         failed = auth.currentUser === null && !cancelledByUser(error);
+        silent = providerSilent(error);
       }
     }
     setLoggingIn(false);
     if (failed && nav.routes.includes(route)) {
-      await Utils.showErrorBottomSheet(text('EXCEPTION_GENERIC_DETAIL'), text('ERROR_TITLE'), {
+      const detail = silent ? text('LOGIN_PROVIDER_NOT_ANSWERING') : text('EXCEPTION_GENERIC_DETAIL');
+      await Utils.showErrorBottomSheet(detail, text('ERROR_TITLE'), {
         errorButtonContent: <ButtonLabel size={16}>{text('UTILS_RETRY')}</ButtonLabel>,
         errorButtonCallback: () => {
           nav.pop();

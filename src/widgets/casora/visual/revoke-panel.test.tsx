@@ -31,10 +31,10 @@ async function revokedPhone(options: { otherHomes?: ImportableHome[] } = {}) {
       await removal.promise;
       return true;
     },
-    listAllHouseAndInvitation: async () => [
-      new House(realmUuid, 'Home', Access.tenant),
-      ...(options.otherHomes ?? []),
-    ],
+    readHouseList: async () => ({
+      homes: [new House(realmUuid, 'Home', Access.tenant), ...(options.otherHomes ?? [])],
+      invitationsRefused: false,
+    }),
   });
   CasoraUserService.setInstance(users);
   let closed = false;
