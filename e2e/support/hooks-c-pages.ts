@@ -88,7 +88,7 @@ export interface SetUpPlan {
   names: string[];
   /** The room chosen on each room page (the last one again when fewer are given). */
   rooms: string[];
-  /** The use tapped on each configure page, in order (null leaves the side for later). */
+  /** The use tapped on each configure page, in order (null, or none left, leaves the side for later). */
   uses?: (RegExp | null)[];
   /** The choice (its position) on each feature type page. */
   types?: number[];
@@ -130,8 +130,8 @@ export async function installThroughPages(page: Page, product: string, plan: Set
       await steps.explainer.waitFor({ state: 'hidden' });
     } else if (await steps.configure.isVisible()) {
       await steps.configure.getByText('What type of device?').waitFor();
-      if (uses.length === 0) throw new Error(`no use planned for a configure page of ${product}`);
-      await chooseUse(page, uses.shift()!);
+      // A side the plan says nothing more of is left for later.
+      await chooseUse(page, uses.length === 0 ? null : uses.shift()!);
       await steps.configure.waitFor({ state: 'hidden' });
     } else if (await steps.type.isVisible()) {
       await steps.type
@@ -171,4 +171,20 @@ export async function openScanFromMenu(page: Page): Promise<Locator> {
   const scan = topPage(page, 'scan-page');
   await scan.waitFor();
   return scan;
+}
+
+/** From the home page: the settings page's switch that shows the energy and sensor data, turned on. */
+export async function showSensorData(page: Page): Promise<void> {
+  const settings = await openSettingsFromMenu(page);
+  const toggle = settings.getByRole('switch', {
+    name: /^(Show advanced sensors data|Afficher les données de capteur avancées)$/,
+  });
+  if ((await toggle.getAttribute('aria-checked')) !== 'true') await toggle.click();
+  await until(
+    () => toggle.getAttribute('aria-checked'),
+    (checked) => checked === 'true',
+    'the sensor data shown',
+  );
+  await settings.getByRole('button', { name: BACK }).first().click();
+  await topPage(page, 'home-page').waitFor();
 }
