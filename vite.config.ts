@@ -1,5 +1,5 @@
 /// <reference types="vitest/config" />
-import { defineConfig, type Plugin } from 'vite';
+import { defaultClientConditions, defineConfig, type Plugin } from 'vite';
 import type { OutputBundle } from 'rolldown';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -7,6 +7,7 @@ import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { splashLanguage } from './src/pages/start/splash-language';
+import { parsedPatternsModule } from './scripts/message-patterns';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -138,6 +139,28 @@ function splashText(): Plugin {
         `${open}<span lang="en">${escapeHtml(loadingText('en_EN'))}</span>` +
         `<span lang="fr">${escapeHtml(loadingText('fr_FR'))}</span></p>`;
       return html.replace(slot, (_, open: string) => texts(open)).replace('</head>', script);
+    },
+  };
+}
+
+/**
+ * Parses the catalogues' messages with placeholders when the application is built, into the table
+ * the formatter reads, and builds the formatter without its message parser, which the first script
+ * would otherwise carry. A message that does not parse fails the build.
+ */
+function parsedMessagePatterns(): Plugin {
+  const table = /\/src\/generated\/intl\/parsed-patterns\.ts$/;
+  return {
+    name: 'casora-parsed-message-patterns',
+    apply: 'build',
+    enforce: 'pre',
+    async resolveId(source, importer) {
+      if (source !== '@formatjs/icu-messageformat-parser') return null;
+      return this.resolve('@formatjs/icu-messageformat-parser/no-parser.js', importer, { skipSelf: true });
+    },
+    load(id) {
+      if (!table.test(id.replace(/\\/g, '/'))) return null;
+      return parsedPatternsModule(new URL('./src/generated/intl/', import.meta.url));
     },
   };
 }
@@ -317,11 +340,16 @@ export default defineConfig(({ command }) => ({
     react(),
     galleryMarker(withGallery(command)),
     precompress(),
+    parsedMessagePatterns(),
     splashText(),
     startScriptsAfterFirstFrame(),
     ...(command === 'build' ? [...offlinePictures(), registerPictureWorker()] : []),
   ],
   base: '/',
+  resolve: {
+    // The stream library's modern build rather than its default one, written for old browsers.
+    conditions: [...defaultClientConditions, 'es2015'],
+  },
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     __APP_BUILD_NUMBER__: JSON.stringify(buildNumber),
@@ -342,9 +370,11 @@ export default defineConfig(({ command }) => ({
     rolldownOptions: {
       treeshake: {
         // The toolkit's component modules only define their elements when asked to: without this,
-        // every component of the library would land in the bundle although a screen uses a few.
+        // every component of the library would land in the bundle although a screen uses a few. The
+        // still-picture QR decoder (a CommonJS module, kept whole by default) has no side effect
+        // either: only the scanner of tests reads pictures, and the first script stays without it.
         moduleSideEffects: (id) =>
-          !/node_modules[\\/](@ionic[\\/](core[\\/]components|react[\\/]dist)|@stencil[\\/]react-output-target)[\\/]/.test(
+          !/node_modules[\\/](jsqr|@ionic[\\/](core[\\/]components|react[\\/]dist)|@stencil[\\/]react-output-target)[\\/]/.test(
             id,
           ),
       },

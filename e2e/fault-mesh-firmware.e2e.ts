@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { saveScreenshot } from './support/browser';
+import { joinsTheMeshByItself } from './support/connect-home';
 import { topPage } from './support/house-tools';
 import {
   demoHousePhones,
@@ -46,9 +47,8 @@ describe('the mesh link lost during a firmware update', () => {
     const page = await phones.open();
     const address = new URL(page.url());
     await page.goto(`${address.origin}${address.pathname}`);
-    await topPage(page, 'home-page').waitFor({ timeout: 60_000 });
-    // Started again, the phone waits for a tap on its connection notice to join the mesh.
-    await topPage(page, 'home-page').getByText('Disconnected from network').click({ timeout: 30_000 });
+    // Started again, the phone joins the mesh by itself.
+    await joinsTheMeshByItself(page);
     await backOnTheMesh(page);
     await topPage(page, 'home-page').getByText('Some updates are available').waitFor({ timeout: 30_000 });
     await setTiming(page, { dfuUploadMs: 20_000, dfuStepMs: 300 });

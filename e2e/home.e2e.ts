@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchChromium, openPhonePage, saveScreenshot } from './support/browser';
 import { startBackEnd, type RunningBackEnd } from './support/back-end';
+import { joinsTheMeshByItself } from './support/connect-home';
 
 // The home page over the simulated demo house: the development route "/dev/demo-house" makes a house
 // of it through the application's services (realm, provisioner, products added over the simulated
@@ -90,6 +91,14 @@ describe('the home page', () => {
     await saveScreenshot(page, 'home-disconnected');
     await toast.filter({ hasText: /Connected to network|Connecté au réseau/ }).waitFor({ timeout: 10_000 });
     await saveScreenshot(page, 'home-reconnected');
+  });
+
+  it('opened again, joins the mesh of the house without a tap', async () => {
+    const address = new URL(page.url());
+    await page.goto(`${address.origin}${address.pathname}`);
+    await joinsTheMeshByItself(page);
+    await tileNamed('Hall light').waitFor();
+    await saveScreenshot(page, 'home-opened-again');
   });
 
   it('opens the side menu with the places of the house', async () => {

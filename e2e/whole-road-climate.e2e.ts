@@ -2,15 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { saveScreenshot } from './support/browser';
 import { topPage } from './support/house-tools';
 import { backFromFeature, featureState, openFeatureFromHome, storedFeaturesOf } from './support/product-road';
-import {
-  addProduct,
-  createHouse,
-  createRooms,
-  newPhone,
-  quickRadio,
-  register,
-  roadWorld,
-} from './support/road-house';
+import { addProduct, newUserWithHouse, roadWorld } from './support/road-house';
 import { makeWeeklyProgram, openProgramList } from './support/road-program';
 
 // A new user's heating, through the pages only: the account, the house and its rooms, then a
@@ -22,13 +14,10 @@ describe('the whole road: heater, thermostat, sensor and a weekly program', () =
   const world = roadWorld();
 
   it('adds a pilot-wire heater, a thermostat and a sensor, uses each and runs a weekly program', async () => {
-    const phone = await newPhone(world.browser());
-    const { page } = phone;
     const person = { email: 'sacha.perrin@example.com', firstName: 'Sacha', lastName: 'Perrin' };
-    await register(phone, world.backEnd(), person, 'whole-climate');
-    await createHouse(page, 'Sacha home', 'whole-climate');
-    await quickRadio(page);
-    await createRooms(page, ['Office', 'Lounge'], 'whole-climate');
+    const house = { name: 'Sacha home', rooms: ['Office', 'Lounge'] };
+    const phone = await newUserWithHouse(world.browser(), world.backEnd(), person, house, 'whole-climate');
+    const { page } = phone;
 
     // The heater module: its sensor input left for later, its output a pilot wire.
     expect(

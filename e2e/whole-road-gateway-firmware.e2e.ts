@@ -1,16 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { saveScreenshot } from './support/browser';
+import { joinsTheMeshByItself } from './support/connect-home';
 import { topPage } from './support/house-tools';
 import { backFromFeature, openFeatureFromHome, storedFeaturesOf } from './support/product-road';
-import {
-  addProduct,
-  createHouse,
-  createRooms,
-  newPhone,
-  quickRadio,
-  register,
-  roadWorld,
-} from './support/road-house';
+import { addProduct, newUserWithHouse, roadWorld } from './support/road-house';
 
 // A new user's gateway, wall switch and a firmware update, through the pages only: the account, the
 // house and its rooms, the gateway joined to the house's Wi-Fi, a wall switch whose button is found
@@ -23,13 +16,10 @@ describe('the whole road: a gateway, a wall switch and a firmware update', () =>
   const world = roadWorld();
 
   it('adds a gateway and a wall switch, then updates a dimmer from its page', async () => {
-    const phone = await newPhone(world.browser());
-    const { page } = phone;
     const person = { email: 'lou.garnier@example.com', firstName: 'Lou', lastName: 'Garnier' };
-    await register(phone, world.backEnd(), person, 'whole-gateway');
-    await createHouse(page, 'Lou home', 'whole-gateway');
-    await quickRadio(page);
-    await createRooms(page, ['Hall', 'Living room'], 'whole-gateway');
+    const house = { name: 'Lou home', rooms: ['Hall', 'Living room'] };
+    const phone = await newUserWithHouse(world.browser(), world.backEnd(), person, house, 'whole-gateway');
+    const { page } = phone;
 
     expect(
       await addProduct(
@@ -88,10 +78,7 @@ describe('the whole road: a gateway, a wall switch and a firmware update', () =>
     // Opened again, the application reads the catalogue's firmware: the dimmer's update is offered.
     await page.reload();
     const home = topPage(page, 'home-page');
-    await home.waitFor({ timeout: 60_000 });
-    const banner = home.getByText('Disconnected from network');
-    if (await banner.isVisible()) await banner.click();
-    await page.getByText('Connected to network').first().waitFor({ timeout: 30_000 });
+    await joinsTheMeshByItself(page);
     await home.getByText('Some updates are available').waitFor({ timeout: 30_000 });
     await saveScreenshot(page, 'whole-gateway-update-offer');
     const lampPage = await openFeatureFromHome(page, 'Sofa lamp', 'Living room');

@@ -7,35 +7,21 @@ import {
   openFeatureFromHome,
   storedFeaturesOf,
 } from './support/product-road';
-import {
-  addProduct,
-  createHouse,
-  createRooms,
-  newPhone,
-  quickRadio,
-  register,
-  roadWorld,
-} from './support/road-house';
+import { addProduct, isLit, newUserWithHouse, roadWorld } from './support/road-house';
 
 // A new user's first evening, through the pages only: the account made on the sign-in page, the
 // house and its rooms, then a light, an outlet and a roller shutter (calibrated on the way) added
 // from the Bluetooth scan and set up page by page, each then used from its feature page while the
 // simulated product answers.
 
-const isLit = (state: Record<string, unknown> | null) =>
-  state?.isOn === true || ((state?.level as number | undefined) ?? -32768) > -32768;
-
 describe('the whole road: a light, an outlet and a shutter', () => {
   const world = roadWorld();
 
   it('registers, makes the house and its rooms, adds a light, an outlet and a shutter and uses each', async () => {
-    const phone = await newPhone(world.browser());
-    const { page } = phone;
     const person = { email: 'alix.morel@example.com', firstName: 'Alix', lastName: 'Morel' };
-    await register(phone, world.backEnd(), person, 'whole-lighting');
-    await createHouse(page, 'Alix home', 'whole-lighting');
-    await quickRadio(page);
-    await createRooms(page, ['Living room', 'Kitchen', 'Bedroom'], 'whole-lighting');
+    const house = { name: 'Alix home', rooms: ['Living room', 'Kitchen', 'Bedroom'] };
+    const phone = await newUserWithHouse(world.browser(), world.backEnd(), person, house, 'whole-lighting');
+    const { page } = phone;
 
     // A dimmer: one obvious use, so straight to its name and room.
     expect(

@@ -5,16 +5,16 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { startServer, type RunningServer } from '../server/server';
 import { launchChromium, saveScreenshot } from './support/browser';
+import { joinsTheMeshByItself } from './support/connect-home';
 import { topPage } from './support/house-tools';
 import { backFromFeature, featureIndexOf, featureState, openFeatureFromHome } from './support/product-road';
 import {
   addProduct,
-  createHouse,
-  createRooms,
   homeTile,
+  isLit,
   newPhone,
+  newUserWithHouse,
   openMenuEntry,
-  quickRadio,
   register,
 } from './support/road-house';
 import { makeWeeklyProgram, openProgramList } from './support/road-program';
@@ -28,9 +28,6 @@ import { invite, memberRows, openInvitedHouse } from './support/road-sharing';
 
 const OWNER = { email: 'noa.lefort@example.com', firstName: 'Noa', lastName: 'Lefort' };
 const GUEST = { email: 'eden.marchal@example.com', firstName: 'Eden', lastName: 'Marchal' };
-
-const isLit = (state: Record<string, unknown> | null) =>
-  state?.isOn === true || ((state?.level as number | undefined) ?? -32768) > -32768;
 
 describe('the whole road: the same house after restarts', () => {
   let browser: Browser;
@@ -85,10 +82,8 @@ describe('the whole road: the same house after restarts', () => {
     await users.getByRole('button', { name: 'Back' }).first().click();
     await home.waitFor();
 
-    // Opened again, the phone waits for the person to reconnect it to the mesh from the banner.
-    const banner = home.getByText('Disconnected from network');
-    if (await banner.isVisible()) await banner.click();
-    await page.getByText('Connected to network').first().waitFor({ timeout: 30_000 });
+    // Opened again, the phone joins the mesh of the house by itself.
+    await joinsTheMeshByItself(page);
     await openFeatureFromHome(page, 'Lounge thermostat', 'Lounge');
     await openProgramList(page);
     await topPage(page, 'thermostat-program-list-page')
@@ -120,11 +115,8 @@ describe('the whole road: the same house after restarts', () => {
   }
 
   it('keeps rooms, features, names, the scene, the weekly program and the members across restarts', async () => {
-    const owner = await newPhone(browser);
-    await register(owner, server, OWNER, 'whole-restart');
-    await createHouse(owner.page, 'Noa home', 'whole-restart');
-    await quickRadio(owner.page);
-    await createRooms(owner.page, ['Living room', 'Lounge'], 'whole-restart');
+    const house = { name: 'Noa home', rooms: ['Living room', 'Lounge'] };
+    const owner = await newUserWithHouse(browser, server, OWNER, house, 'whole-restart');
     await addProduct(
       owner.page,
       'garden-dimmer',

@@ -3,12 +3,10 @@ import { saveScreenshot } from './support/browser';
 import { topPage } from './support/house-tools';
 import {
   addProduct,
-  createHouse,
-  createRooms,
   homeTile,
   newPhone,
+  newUserWithHouse,
   openMenuEntry,
-  quickRadio,
   register,
   roadWorld,
 } from './support/road-house';
@@ -26,11 +24,14 @@ describe('the whole road: a house shared with a second phone', () => {
   const world = roadWorld();
 
   it('invites a new user, who opens the house on their phone, and both phones stay in step', async () => {
-    const owner = await newPhone(world.browser());
-    await register(owner, world.backEnd(), OWNER, 'whole-sharing-owner');
-    await createHouse(owner.page, 'Camille home', 'whole-sharing-owner');
-    await quickRadio(owner.page);
-    await createRooms(owner.page, ['Living room'], 'whole-sharing-owner');
+    const house = { name: 'Camille home', rooms: ['Living room'] };
+    const owner = await newUserWithHouse(
+      world.browser(),
+      world.backEnd(),
+      OWNER,
+      house,
+      'whole-sharing-owner',
+    );
     await addProduct(
       owner.page,
       'garden-dimmer',

@@ -7,6 +7,7 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import { openPhonePage } from './browser';
 import { addConsoleSecret } from './console-sweep';
 import type { RunningBackEnd } from './back-end';
+import { joinsTheMeshByItself } from './connect-home';
 import { topPage, until } from './house-tools';
 import { createHouseOnPage, HOUSE_WIFI, signInOnNewPhone, synchroniseNow } from './phones31-house';
 import { followProvisioning, inApp, pressWiredSwitch, scanAndPick } from './product-road';
@@ -343,21 +344,10 @@ async function addSeededProduct(page: Page, product: string, plan: SeededPlan): 
   }
 }
 
-const CONNECTED = /^(Connected to network|Connecté au réseau)$/;
-const DISCONNECTED = /^(Disconnected from network|Déconnecté du réseau)/;
-
-/**
- * The phone opens the application's start on its home page and joins the mesh (the disconnected
- * toast's tap asks again, as a person would).
- */
+/** The phone opens the application's start on its home page and joins the mesh by itself. */
 export async function homeOnTheMesh(page: Page, url: string): Promise<void> {
   await page.goto(url);
-  await topPage(page, 'home-page').waitFor({ timeout: 60_000 });
-  const connected = page.getByText(CONNECTED).first();
-  const disconnected = page.getByRole('button', { name: DISCONNECTED });
-  await connected.or(disconnected).first().waitFor({ timeout: 30_000 });
-  if (await disconnected.isVisible()) await disconnected.click();
-  await connected.waitFor({ timeout: 30_000 });
+  await joinsTheMeshByItself(page);
 }
 
 /** A phone on the furnished demo house (its own storage, so its own simulated world), on the mesh. */

@@ -161,6 +161,36 @@ export async function createRooms(page: Page, names: readonly string[], shots: s
   await topPage(page, 'home-page').waitFor();
 }
 
+/** The house a new user makes first: its name and its rooms, in the order they are created. */
+export interface FirstHouse {
+  name: string;
+  rooms: readonly string[];
+}
+
+/**
+ * A new user's opening on a new phone: the account registered from the sign-in page, the house
+ * created, the radio made quick and the rooms created from the side menu; the phone is left on the
+ * home page, its house still without products.
+ */
+export async function newUserWithHouse(
+  browser: Browser,
+  backEnd: Pick<RunningBackEnd, 'url' | 'mails'>,
+  person: Person,
+  house: FirstHouse,
+  shots: string,
+): Promise<Phone> {
+  const phone = await newPhone(browser);
+  await register(phone, backEnd, person, shots);
+  await createHouse(phone.page, house.name, shots);
+  await quickRadio(phone.page);
+  await createRooms(phone.page, house.rooms, shots);
+  return phone;
+}
+
+/** A lamp's feature state says it gives light: switched on, or dimmed above its lowest level. */
+export const isLit = (state: Record<string, unknown> | null) =>
+  state?.isOn === true || ((state?.level as number | undefined) ?? -32768) > -32768;
+
 /** What the set-up pages are answered with, each list taken in order as its pages come. */
 export interface SetUpPlan {
   /** The configure page's choice for each side offered (null: left for later). */

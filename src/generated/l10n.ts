@@ -49,21 +49,10 @@ export class S {
     return loaded;
   }
 
-  get ACCOUNT_AUTH_PROVIDER_ASSOCIATE(): string {
-    return lookupMessage('ACCOUNT_AUTH_PROVIDER_ASSOCIATE', 'Associer');
-  }
-
-  get ACCOUNT_AUTH_PROVIDER_DISSOCIATE(): string {
-    return lookupMessage('ACCOUNT_AUTH_PROVIDER_DISSOCIATE', 'Dissocier');
-  }
-
-  get ACCOUNT_CONNEXION_INFORMATION(): string {
-    return lookupMessage('ACCOUNT_CONNEXION_INFORMATION', 'Informations de connexion');
-  }
-
-  get ACCOUNT_DELETE_BUTTON(): string {
-    return lookupMessage('ACCOUNT_DELETE_BUTTON', 'Supprimer mon compte');
-  }
+  declare readonly ACCOUNT_AUTH_PROVIDER_ASSOCIATE: string;
+  declare readonly ACCOUNT_AUTH_PROVIDER_DISSOCIATE: string;
+  declare readonly ACCOUNT_CONNEXION_INFORMATION: string;
+  declare readonly ACCOUNT_DELETE_BUTTON: string;
 
   ACCOUNT_DELETE_LAST_OWNER(houses: string): string {
     return lookupFormatted(
@@ -73,94 +62,30 @@ export class S {
     );
   }
 
-  get ACCOUNT_DELETE_SHEET_DETAIL(): string {
-    return lookupMessage(
-      'ACCOUNT_DELETE_SHEET_DETAIL',
-      "Attention, la suppression de votre compte entraînera la suppression de toutes les données qui y sont associées. Vous ne pourrez plus accéder à vos produits via internet, et vous n'aurez plus accès à certaines fonctions de l'application.",
-    );
-  }
-
-  get ACCOUNT_DELETE_SHEET_TITLE(): string {
-    return lookupMessage('ACCOUNT_DELETE_SHEET_TITLE', 'Suppression de mon compte');
-  }
-
-  get ACCOUNT_GENERAL_INFORMATION(): string {
-    return lookupMessage('ACCOUNT_GENERAL_INFORMATION', 'Informations générales');
-  }
-
-  get ACCOUNT_LOGOUT_BUTTON(): string {
-    return lookupMessage('ACCOUNT_LOGOUT_BUTTON', 'Se déconnecter');
-  }
-
-  get ACCOUNT_LOGOUT_SHEET_NO_BUTTON(): string {
-    return lookupMessage('ACCOUNT_LOGOUT_SHEET_NO_BUTTON', 'Non, rester connecté');
-  }
-
-  get ACCOUNT_LOGOUT_SHEET_SUBTITLE(): string {
-    return lookupMessage(
-      'ACCOUNT_LOGOUT_SHEET_SUBTITLE',
-      "Vous ne pourrez plus contrôler ou modifier les produits, ni en local, ni à distance, avant d'être à nouveau connecté.",
-    );
-  }
-
-  get ACCOUNT_LOGOUT_SHEET_TITLE(): string {
-    return lookupMessage('ACCOUNT_LOGOUT_SHEET_TITLE', 'Voulez-vous vraiment vous déconnecter ?');
-  }
-
-  get ACCOUNT_LOGOUT_SHEET_YES_BUTTON(): string {
-    return lookupMessage('ACCOUNT_LOGOUT_SHEET_YES_BUTTON', 'Oui, se déconnecter');
-  }
-
-  get ACCOUNT_MODIFY_EMAIL(): string {
-    return lookupMessage('ACCOUNT_MODIFY_EMAIL', "Modifier l'email");
-  }
-
-  get ACCOUNT_MODIFY_PASSWORD(): string {
-    return lookupMessage('ACCOUNT_MODIFY_PASSWORD', 'Modifier le mot de passe');
-  }
-
-  get ACCOUNT_PHONE_SHEET_SUBTITLE(): string {
-    return lookupMessage(
-      'ACCOUNT_PHONE_SHEET_SUBTITLE',
-      'Votre numéro de téléphone nous permet de vous joindre au sujet de votre compte ou de vos produits, si nécessaire.',
-    );
-  }
-
-  get ACCOUNT_PHONE_SHEET_TITLE(): string {
-    return lookupMessage('ACCOUNT_PHONE_SHEET_TITLE', 'Pourquoi renseigner un numéro de téléphone ?');
-  }
-
-  get ACCOUNT_SAVE_BUTTON(): string {
-    return lookupMessage('ACCOUNT_SAVE_BUTTON', 'Enregistrer');
-  }
-
-  get ACCOUNT_TITLE(): string {
-    return lookupMessage('ACCOUNT_TITLE', 'Mon compte');
-  }
-
-  get ACCOUNT_VOCAL_ASSISTANTS(): string {
-    return lookupMessage('ACCOUNT_VOCAL_ASSISTANTS', 'Assistants vocaux');
-  }
-
-  get ANDROID_APP_MARKET(): string {
-    return lookupMessage('ANDROID_APP_MARKET', 'Google Play');
-  }
-
-  get AUTO_APPAIR_CANCELLED(): string {
-    return lookupMessage('AUTO_APPAIR_CANCELLED', 'Annulé');
-  }
-
-  get AUTO_APPAIR_SENSIBILITY(): string {
-    return lookupMessage('AUTO_APPAIR_SENSIBILITY', "Sensibilité de l'auto-appairage");
-  }
+  declare readonly ACCOUNT_DELETE_SHEET_DETAIL: string;
+  declare readonly ACCOUNT_DELETE_SHEET_TITLE: string;
+  declare readonly ACCOUNT_GENERAL_INFORMATION: string;
+  declare readonly ACCOUNT_LOGOUT_BUTTON: string;
+  declare readonly ACCOUNT_LOGOUT_SHEET_NO_BUTTON: string;
+  declare readonly ACCOUNT_LOGOUT_SHEET_SUBTITLE: string;
+  declare readonly ACCOUNT_LOGOUT_SHEET_TITLE: string;
+  declare readonly ACCOUNT_LOGOUT_SHEET_YES_BUTTON: string;
+  declare readonly ACCOUNT_MODIFY_EMAIL: string;
+  declare readonly ACCOUNT_MODIFY_PASSWORD: string;
+  declare readonly ACCOUNT_PHONE_SHEET_SUBTITLE: string;
+  declare readonly ACCOUNT_PHONE_SHEET_TITLE: string;
+  declare readonly ACCOUNT_SAVE_BUTTON: string;
+  declare readonly ACCOUNT_TITLE: string;
+  declare readonly ACCOUNT_VOCAL_ASSISTANTS: string;
+  declare readonly ANDROID_APP_MARKET: string;
+  declare readonly AUTO_APPAIR_CANCELLED: string;
+  declare readonly AUTO_APPAIR_SENSIBILITY: string;
 
   AUTO_APPAIR_TIME(seconds: number): string {
     return lookupFormatted('AUTO_APPAIR_TIME', 'Auto-appairage dans {0} secondes', [seconds]);
   }
 
-  get BATTERY_LEVEL_TOO_LOW(): string {
-    return lookupMessage('BATTERY_LEVEL_TOO_LOW', 'Niveau de batterie trop faible');
-  }
+  declare readonly BATTERY_LEVEL_TOO_LOW: string;
 
   BATTERY_LEVEL_TOO_LOW_CONTENT(lineBreak: string, minimumLevel: number): string {
     return lookupFormatted(
@@ -170,95 +95,24 @@ export class S {
     );
   }
 
-  get BINDING_CONNECTION_ASKING(): string {
-    return lookupMessage('BINDING_CONNECTION_ASKING', 'Connexion au produit en cours...');
-  }
-
-  get BINDING_EH_CHOICE_SUBTITLE(): string {
-    return lookupMessage(
-      'BINDING_EH_CHOICE_SUBTITLE',
-      'Veuillez choisir le bouton auquel vous voulez associer votre fonction',
-    );
-  }
-
-  get BINDING_EH_CHOICE_TITLE(): string {
-    return lookupMessage('BINDING_EH_CHOICE_TITLE', 'Choix du bouton');
-  }
-
-  get BINDING_EH_OVERRIDE_SUBTITLE(): string {
-    return lookupMessage(
-      'BINDING_EH_OVERRIDE_SUBTITLE',
-      'Ce bouton est déjà associé. Voulez-vous remplacer son association ?',
-    );
-  }
-
-  get BINDING_EH_OVERRIDE_TITLE(): string {
-    return lookupMessage('BINDING_EH_OVERRIDE_TITLE', 'Bouton déjà associé');
-  }
-
-  get BINDING_EH_SWITCH_DESCRIPTION(): string {
-    return lookupMessage(
-      'BINDING_EH_SWITCH_DESCRIPTION',
-      "Souhaitez-vous associer cet interrupteur à l'une des fonctions existantes ?",
-    );
-  }
-
-  get BINDING_EH_TOO_MANY(): string {
-    return lookupMessage(
-      'BINDING_EH_TOO_MANY',
-      "Cet interrupteur commande déjà quatre fonctions de ce produit. Dissociez-en une d'abord.",
-    );
-  }
-
-  get BINDING_ERROR_LABEL(): string {
-    return lookupMessage('BINDING_ERROR_LABEL', 'Association impossible');
-  }
-
-  get BINDING_GENERIC_ERROR_TEXT(): string {
-    return lookupMessage('BINDING_GENERIC_ERROR_TEXT', "Une erreur empêche de procéder à l'association");
-  }
-
-  get CHIME_LAST_EVENTS(): string {
-    return lookupMessage('CHIME_LAST_EVENTS', 'Historique');
-  }
-
-  get CHIME_NO_EVENT(): string {
-    return lookupMessage('CHIME_NO_EVENT', 'Aucun événement');
-  }
-
-  get CHIME_TEST(): string {
-    return lookupMessage('CHIME_TEST', 'Tester la sonnette');
-  }
-
-  get CONFIGURE_PRODUCT_DELETE_FEATURES_KEEP_BUTTON(): string {
-    return lookupMessage('CONFIGURE_PRODUCT_DELETE_FEATURES_KEEP_BUTTON', 'Non, conserver');
-  }
-
-  get CONFIGURE_PRODUCT_DELETE_FEATURES_WARNING_TITLE(): string {
-    return lookupMessage(
-      'CONFIGURE_PRODUCT_DELETE_FEATURES_WARNING_TITLE',
-      "Attention, retourner à l'écran précédent supprimera les fonctions déjà activées de votre produit :",
-    );
-  }
-
-  get CONFIGURE_PRODUCT_FEATURES_NOT_RESET(): string {
-    return lookupMessage(
-      'CONFIGURE_PRODUCT_FEATURES_NOT_RESET',
-      "Ces fonctions n'ont pas pu être réinitialisées sur le produit et restent dans le logement ; supprimez-les depuis leurs réglages quand le produit sera à portée :",
-    );
-  }
-
-  get DIMMER_CALIBRATION_BUTTON_LABEL(): string {
-    return lookupMessage('DIMMER_CALIBRATION_BUTTON_LABEL', 'Calibration automatique');
-  }
-
-  get DIMMER_CAPACITVE_SWITCH_LABEL(): string {
-    return lookupMessage('DIMMER_CAPACITVE_SWITCH_LABEL', 'Forcer le mode capacitif');
-  }
-
-  get DIMMER_ERROR_AUTOMATIC_CALIBRATION_FAILED(): string {
-    return lookupMessage('DIMMER_ERROR_AUTOMATIC_CALIBRATION_FAILED', 'La calibration automatique a échoué.');
-  }
+  declare readonly BINDING_CONNECTION_ASKING: string;
+  declare readonly BINDING_EH_CHOICE_SUBTITLE: string;
+  declare readonly BINDING_EH_CHOICE_TITLE: string;
+  declare readonly BINDING_EH_OVERRIDE_SUBTITLE: string;
+  declare readonly BINDING_EH_OVERRIDE_TITLE: string;
+  declare readonly BINDING_EH_SWITCH_DESCRIPTION: string;
+  declare readonly BINDING_EH_TOO_MANY: string;
+  declare readonly BINDING_ERROR_LABEL: string;
+  declare readonly BINDING_GENERIC_ERROR_TEXT: string;
+  declare readonly CHIME_LAST_EVENTS: string;
+  declare readonly CHIME_NO_EVENT: string;
+  declare readonly CHIME_TEST: string;
+  declare readonly CONFIGURE_PRODUCT_DELETE_FEATURES_KEEP_BUTTON: string;
+  declare readonly CONFIGURE_PRODUCT_DELETE_FEATURES_WARNING_TITLE: string;
+  declare readonly CONFIGURE_PRODUCT_FEATURES_NOT_RESET: string;
+  declare readonly DIMMER_CALIBRATION_BUTTON_LABEL: string;
+  declare readonly DIMMER_CAPACITVE_SWITCH_LABEL: string;
+  declare readonly DIMMER_ERROR_AUTOMATIC_CALIBRATION_FAILED: string;
 
   DIMMER_ERROR_DETAIL_TEXT(detail: string): string {
     return lookupFormatted(
@@ -268,36 +122,13 @@ export class S {
     );
   }
 
-  get DIMMER_ERROR_PARAMETERS_NOT_RESTORED(): string {
-    return lookupMessage(
-      'DIMMER_ERROR_PARAMETERS_NOT_RESTORED',
-      "Les paramètres n'ont pas pu être restaurés.",
-    );
-  }
-
-  get DIMMER_ERROR_PARAMETER_NOT_SENT(): string {
-    return lookupMessage('DIMMER_ERROR_PARAMETER_NOT_SENT', "Le paramètre n'a pas été envoyé.");
-  }
-
-  get DIMMER_ERROR_TEST_FAILED(): string {
-    return lookupMessage('DIMMER_ERROR_TEST_FAILED', 'Le test a échoué.');
-  }
-
-  get DIMMER_ERROR_WRONG_PARAMETERS(): string {
-    return lookupMessage('DIMMER_ERROR_WRONG_PARAMETERS', 'Les paramètres sont peut-être erronés.');
-  }
-
-  get DIMMER_FLICKER_QUESTION(): string {
-    return lookupMessage('DIMMER_FLICKER_QUESTION', 'Est-ce que la lampe scintille ?');
-  }
-
-  get DIMMER_FLICKER_QUESTION_NO(): string {
-    return lookupMessage('DIMMER_FLICKER_QUESTION_NO', 'Non, tout va bien.');
-  }
-
-  get DIMMER_FLICKER_QUESTION_YES(): string {
-    return lookupMessage('DIMMER_FLICKER_QUESTION_YES', 'Oui, la lampe scintille.');
-  }
+  declare readonly DIMMER_ERROR_PARAMETERS_NOT_RESTORED: string;
+  declare readonly DIMMER_ERROR_PARAMETER_NOT_SENT: string;
+  declare readonly DIMMER_ERROR_TEST_FAILED: string;
+  declare readonly DIMMER_ERROR_WRONG_PARAMETERS: string;
+  declare readonly DIMMER_FLICKER_QUESTION: string;
+  declare readonly DIMMER_FLICKER_QUESTION_NO: string;
+  declare readonly DIMMER_FLICKER_QUESTION_YES: string;
 
   DIMMER_MAXIMUM_SLIDER_LABEL(value: number): string {
     return lookupFormatted('DIMMER_MAXIMUM_SLIDER_LABEL', 'Éclairement maximum : {0}', [value]);
@@ -307,102 +138,25 @@ export class S {
     return lookupFormatted('DIMMER_MINIMUM_SLIDER_LABEL', 'Éclairement minimum : {0}', [value]);
   }
 
-  get DOOR_CHOOSE_TIME(): string {
-    return lookupMessage('DOOR_CHOOSE_TIME', "Choisir le temps d'impulsion");
-  }
-
-  get DOOR_OPEN_CLOSE(): string {
-    return lookupMessage('DOOR_OPEN_CLOSE', 'Ouvrir / Fermer');
-  }
-
-  get DOOR_PULSE_TIME(): string {
-    return lookupMessage('DOOR_PULSE_TIME', "Temps d'impulsion");
-  }
-
-  get DOOR_PULSE_TIME_NOT_SET(): string {
-    return lookupMessage(
-      'DOOR_PULSE_TIME_NOT_SET',
-      "Le produit n'a pas accepté ce temps d'impulsion. Réessayez.",
-    );
-  }
-
-  get EH_SETTINGS_DELETE_ERROR_DETAILS(): string {
-    return lookupMessage(
-      'EH_SETTINGS_DELETE_ERROR_DETAILS',
-      "Nous n'avons pas réussi à supprimer votre produit",
-    );
-  }
-
-  get EH_SETTINGS_DELETE_SCENES_ERROR(): string {
-    return lookupMessage(
-      'EH_SETTINGS_DELETE_SCENES_ERROR',
-      "Les scénarios lancés par cet interrupteur n'ont pas pu être mis à jour : l'interrupteur est conservé avec ses associations. Veuillez réessayer.",
-    );
-  }
-
-  get ENERGY_METERING_CONSUMPTION(): string {
-    return lookupMessage('ENERGY_METERING_CONSUMPTION', 'Consommation');
-  }
-
-  get ENERGY_METERING_ELECTRIC_POWER(): string {
-    return lookupMessage('ENERGY_METERING_ELECTRIC_POWER', 'Courant');
-  }
-
-  get ENERGY_METERING_GET_ERROR_TEXT(): string {
-    return lookupMessage(
-      'ENERGY_METERING_GET_ERROR_TEXT',
-      "Les mesures d'énergie n'ont pas pu être actualisées",
-    );
-  }
-
-  get ENERGY_METERING_POWER(): string {
-    return lookupMessage('ENERGY_METERING_POWER', 'Puissance');
-  }
-
-  get ENERGY_METERING_REFRESH(): string {
-    return lookupMessage('ENERGY_METERING_REFRESH', 'Actualiser les mesures');
-  }
-
-  get ENERGY_METERING_TEMPERATURE(): string {
-    return lookupMessage('ENERGY_METERING_TEMPERATURE', 'Température');
-  }
-
-  get ENERGY_METERING_TENSION(): string {
-    return lookupMessage('ENERGY_METERING_TENSION', 'Tension');
-  }
-
-  get ENERGY_METERING_UNKNOWN(): string {
-    return lookupMessage('ENERGY_METERING_UNKNOWN', 'Inconnu');
-  }
-
-  get ERROR_BLE_DIAGNOSTIC_PROBLEM(): string {
-    return lookupMessage(
-      'ERROR_BLE_DIAGNOSTIC_PROBLEM',
-      'Aucun produit détecté. Essayez de vous rapprocher des produits. Si cela ne résout pas le problème, veuillez essayer de redémarrer votre téléphone.',
-    );
-  }
-
-  get ERROR_BLE_PERMISSION(): string {
-    return lookupMessage(
-      'ERROR_BLE_PERMISSION',
-      'Cette autorisation est nécessaire pour utiliser le Bluetooth',
-    );
-  }
-
-  get ERROR_CANT_FIND_FEATURE_OPTIONS(): string {
-    return lookupMessage(
-      'ERROR_CANT_FIND_FEATURE_OPTIONS',
-      'Certaines options de la fonction sont introuvables',
-    );
-  }
-
-  get ERROR_FEATURE_NOT_ENABLED(): string {
-    return lookupMessage('ERROR_FEATURE_NOT_ENABLED', "L'activation de la fonction a échoué");
-  }
-
-  get ERROR_FEATURE_UNREACHABLE(): string {
-    return lookupMessage('ERROR_FEATURE_UNREACHABLE', 'Le produit ne répond pas');
-  }
+  declare readonly DOOR_CHOOSE_TIME: string;
+  declare readonly DOOR_OPEN_CLOSE: string;
+  declare readonly DOOR_PULSE_TIME: string;
+  declare readonly DOOR_PULSE_TIME_NOT_SET: string;
+  declare readonly EH_SETTINGS_DELETE_ERROR_DETAILS: string;
+  declare readonly EH_SETTINGS_DELETE_SCENES_ERROR: string;
+  declare readonly ENERGY_METERING_CONSUMPTION: string;
+  declare readonly ENERGY_METERING_ELECTRIC_POWER: string;
+  declare readonly ENERGY_METERING_GET_ERROR_TEXT: string;
+  declare readonly ENERGY_METERING_POWER: string;
+  declare readonly ENERGY_METERING_REFRESH: string;
+  declare readonly ENERGY_METERING_TEMPERATURE: string;
+  declare readonly ENERGY_METERING_TENSION: string;
+  declare readonly ENERGY_METERING_UNKNOWN: string;
+  declare readonly ERROR_BLE_DIAGNOSTIC_PROBLEM: string;
+  declare readonly ERROR_BLE_PERMISSION: string;
+  declare readonly ERROR_CANT_FIND_FEATURE_OPTIONS: string;
+  declare readonly ERROR_FEATURE_NOT_ENABLED: string;
+  declare readonly ERROR_FEATURE_UNREACHABLE: string;
 
   ERROR_PRODUCT_ALREADY_IN_STORAGE(value: AnyValue): string {
     return lookupFormatted(
@@ -412,787 +166,190 @@ export class S {
     );
   }
 
-  get ERROR_PRODUCT_DELETE_ON_SERVER(): string {
-    return lookupMessage('ERROR_PRODUCT_DELETE_ON_SERVER', "Le produit n'a pas pu être supprimé du serveur");
-  }
-
-  get ERROR_PRODUCT_FORGET(): string {
-    return lookupMessage('ERROR_PRODUCT_FORGET', 'Supprimer quand même');
-  }
-
-  get ERROR_PRODUCT_RESET(): string {
-    return lookupMessage('ERROR_PRODUCT_RESET', "Le produit n'a pas pu être réinitialisé");
-  }
-
-  get ERROR_REALM_SAVE(): string {
-    return lookupMessage('ERROR_REALM_SAVE', 'Impossible de sauvegarder le logement');
-  }
-
-  get ERROR_SHARE_REALM(): string {
-    return lookupMessage('ERROR_SHARE_REALM', 'Impossible de partager le logement');
-  }
-
-  get ERROR_TITLE(): string {
-    return lookupMessage('ERROR_TITLE', 'Erreur');
-  }
-
-  get EXCEPTION_EXPORT_EXPORT_LOAD_FAILED(): string {
-    return lookupMessage(
-      'EXCEPTION_EXPORT_EXPORT_LOAD_FAILED',
-      'Le chargement des données du logement a échoué.',
-    );
-  }
-
-  get EXCEPTION_EXPORT_EXPORT_NO_PROVISIONER(): string {
-    return lookupMessage('EXCEPTION_EXPORT_EXPORT_NO_PROVISIONER', 'Aucun provisionneur trouvé.');
-  }
-
-  get EXCEPTION_GENERIC_DETAIL(): string {
-    return lookupMessage('EXCEPTION_GENERIC_DETAIL', "Une erreur inattendue s'est produite.");
-  }
+  declare readonly ERROR_PRODUCT_DELETE_ON_SERVER: string;
+  declare readonly ERROR_PRODUCT_FORGET: string;
+  declare readonly ERROR_PRODUCT_RESET: string;
+  declare readonly ERROR_REALM_SAVE: string;
+  declare readonly ERROR_SHARE_REALM: string;
+  declare readonly ERROR_TITLE: string;
+  declare readonly EXCEPTION_EXPORT_EXPORT_LOAD_FAILED: string;
+  declare readonly EXCEPTION_EXPORT_EXPORT_NO_PROVISIONER: string;
+  declare readonly EXCEPTION_GENERIC_DETAIL: string;
 
   FEATURE_ADJUST_DETECTED_BUTTON(kind: string): string {
     return lookupFormatted('FEATURE_ADJUST_DETECTED_BUTTON', 'Bouton {0} détecté', [kind]);
   }
 
-  get FEATURE_ADJUST_NO_DETECTION_BUTTON(): string {
-    return lookupMessage('FEATURE_ADJUST_NO_DETECTION_BUTTON', 'Non détecté');
-  }
-
-  get FEATURE_ADJUST_NO_OPTION(): string {
-    return lookupMessage(
-      'FEATURE_ADJUST_NO_OPTION',
-      "Aucune fonction n'est disponible avec ce type de bouton",
-    );
-  }
-
-  get FEATURE_ADJUST_SINGLE_PUSH_BUTTON(): string {
-    return lookupMessage('FEATURE_ADJUST_SINGLE_PUSH_BUTTON', 'poussoir');
-  }
-
-  get FEATURE_ADJUST_TIMEOUT_FROM_PRODUCT(): string {
-    return lookupMessage('FEATURE_ADJUST_TIMEOUT_FROM_PRODUCT', "Le produit n'a détecté aucun appui à temps");
-  }
-
-  get FEATURE_ADJUST_TITLE(): string {
-    return lookupMessage('FEATURE_ADJUST_TITLE', 'Paramétrage');
-  }
-
-  get FEATURE_ADJUST_TOUCH_CENTRAL(): string {
-    return lookupMessage(
-      'FEATURE_ADJUST_TOUCH_CENTRAL',
-      'Faites un appui sur la touche centrale de votre interrupteur.',
-    );
-  }
-
-  get FEATURE_ADJUST_TOUCH_DOWN(): string {
-    return lookupMessage(
-      'FEATURE_ADJUST_TOUCH_DOWN',
-      'Faites un appui sur la touche basse de votre interrupteur.',
-    );
-  }
-
-  get FEATURE_ADJUST_TOUCH_LEFT(): string {
-    return lookupMessage(
-      'FEATURE_ADJUST_TOUCH_LEFT',
-      'Faites un appui sur la touche gauche de votre interrupteur.',
-    );
-  }
-
-  get FEATURE_ADJUST_TOUCH_RIGHT(): string {
-    return lookupMessage(
-      'FEATURE_ADJUST_TOUCH_RIGHT',
-      'Faites un appui sur la touche droite de votre interrupteur.',
-    );
-  }
-
-  get FEATURE_ADJUST_TOUCH_UP(): string {
-    return lookupMessage(
-      'FEATURE_ADJUST_TOUCH_UP',
-      'Faites un appui sur la touche haute de votre interrupteur.',
-    );
-  }
-
-  get FEATURE_ADJUST_TWO_WAYS_BUTTON(): string {
-    return lookupMessage('FEATURE_ADJUST_TWO_WAYS_BUTTON', 'va-et-vient');
-  }
-
-  get FEATURE_ADJUST_UNREADABLE_PRESS(): string {
-    return lookupMessage(
-      'FEATURE_ADJUST_UNREADABLE_PRESS',
-      "L'appui n'a pas pu être lu. Appuyez à nouveau sur le bouton.",
-    );
-  }
-
-  get FEATURE_BINDINGS_ASSOCIATE(): string {
-    return lookupMessage('FEATURE_BINDINGS_ASSOCIATE', 'Associer');
-  }
-
-  get FEATURE_BINDINGS_CONTINUE(): string {
-    return lookupMessage('FEATURE_BINDINGS_CONTINUE', 'Continuer');
-  }
-
-  get FEATURE_BINDINGS_DESCRIPTION(): string {
-    return lookupMessage(
-      'FEATURE_BINDINGS_DESCRIPTION',
-      "Souhaitez-vous associer cette fonction à l'une des fonctions existantes ?",
-    );
-  }
-
-  get FEATURE_BINDINGS_EMPTY(): string {
-    return lookupMessage(
-      'FEATURE_BINDINGS_EMPTY',
-      'Aucune autre fonction ni aucun interrupteur de cette maison ne peut être associé à celle-ci.',
-    );
-  }
-
-  get FEATURE_BINDINGS_IN_PROGRESS(): string {
-    return lookupMessage('FEATURE_BINDINGS_IN_PROGRESS', 'Association en cours');
-  }
-
-  get FEATURE_BINDINGS_LATER(): string {
-    return lookupMessage('FEATURE_BINDINGS_LATER', 'Pas maintenant');
-  }
-
-  get FEATURE_BINDINGS_TITLE(): string {
-    return lookupMessage('FEATURE_BINDINGS_TITLE', 'Association');
-  }
-
-  get FEATURE_CHIME_CONTROLLER_DEFAULT_NAME(): string {
-    return lookupMessage('FEATURE_CHIME_CONTROLLER_DEFAULT_NAME', 'Carillon');
-  }
-
-  get FEATURE_CHIME_OFF(): string {
-    return lookupMessage('FEATURE_CHIME_OFF', 'Off');
-  }
-
-  get FEATURE_CHIME_ON(): string {
-    return lookupMessage('FEATURE_CHIME_ON', 'On');
-  }
-
-  get FEATURE_CHIME_SWITCH_DEFAULT_NAME(): string {
-    return lookupMessage('FEATURE_CHIME_SWITCH_DEFAULT_NAME', 'Interrupteur de carillon');
-  }
-
-  get FEATURE_CO2_SENSOR_DEFAULT_NAME(): string {
-    return lookupMessage('FEATURE_CO2_SENSOR_DEFAULT_NAME', 'Capteur de dioxyde de carbone');
-  }
-
-  get FEATURE_CO_SENSOR_DEFAULT_NAME(): string {
-    return lookupMessage('FEATURE_CO_SENSOR_DEFAULT_NAME', 'Capteur de monoxyde de carbone');
-  }
-
-  get FEATURE_DETAIL_LOW_BATTERY(): string {
-    return lookupMessage('FEATURE_DETAIL_LOW_BATTERY', 'Niveau de pile faible, pensez à la changer.');
-  }
-
-  get FEATURE_DETAIL_SET_TIMER(): string {
-    return lookupMessage(
-      'FEATURE_DETAIL_SET_TIMER',
-      'Vous avez associé ce produit à un détecteur de mouvement. Vous devriez paramétrer une temporisation.',
-    );
-  }
-
-  get FEATURE_DEVICE_CONFIG_DEFAULT_NAME(): string {
-    return lookupMessage('FEATURE_DEVICE_CONFIG_DEFAULT_NAME', 'Configuration de produit');
-  }
-
-  get FEATURE_DEVICE_TEST_DEFAULT_NAME(): string {
-    return lookupMessage('FEATURE_DEVICE_TEST_DEFAULT_NAME', '');
-  }
-
-  get FEATURE_DOOR_CONTACTOR_DEFAULT_NAME(): string {
-    return lookupMessage('FEATURE_DOOR_CONTACTOR_DEFAULT_NAME', 'Contacteur de porte');
-  }
-
-  get FEATURE_DRY_CONTACT_DEFAULT_NAME(): string {
-    return lookupMessage('FEATURE_DRY_CONTACT_DEFAULT_NAME', 'Prise');
-  }
-
-  get FEATURE_ENERGY_METERING_DEFAULT_NAME(): string {
-    return lookupMessage('FEATURE_ENERGY_METERING_DEFAULT_NAME', 'Capteur de consommation');
-  }
-
-  get FEATURE_ENERGY_METERING_TORVEN_DEFAULT_NAME(): string {
-    return lookupMessage('FEATURE_ENERGY_METERING_TORVEN_DEFAULT_NAME', 'Torven');
-  }
-
-  get FEATURE_GATEWAY_CLIENT_DEFAULT_NAME(): string {
-    return lookupMessage('FEATURE_GATEWAY_CLIENT_DEFAULT_NAME', 'Passerelle');
-  }
-
-  get FEATURE_GATEWAY_CLIENT_DOVRAN_DEFAULT_NAME(): string {
-    return lookupMessage('FEATURE_GATEWAY_CLIENT_DOVRAN_DEFAULT_NAME', 'Dovran');
-  }
-
-  get FEATURE_GATEWAY_CLIENT_HALDO_DEFAULT_NAME(): string {
-    return lookupMessage('FEATURE_GATEWAY_CLIENT_HALDO_DEFAULT_NAME', 'Haldo');
-  }
-
-  get FEATURE_HEATER_CONTROLLER_BOILER_DEFAULT_NAME(): string {
-    return lookupMessage('FEATURE_HEATER_CONTROLLER_BOILER_DEFAULT_NAME', 'Chaudière');
-  }
-
-  get FEATURE_HEATER_CONTROLLER_CABLE_OUTLET_DEFAULT_NAME(): string {
-    return lookupMessage('FEATURE_HEATER_CONTROLLER_CABLE_OUTLET_DEFAULT_NAME', 'Sortie de câble');
-  }
-
-  get FEATURE_HEATER_CONTROLLER_HEATER_PUMP_DEFAULT_NAME(): string {
-    return lookupMessage('FEATURE_HEATER_CONTROLLER_HEATER_PUMP_DEFAULT_NAME', 'Pompe à chaleur');
-  }
-
-  get FEATURE_HEATER_CONTROLLER_VALVE_DEFAULT_NAME(): string {
-    return lookupMessage('FEATURE_HEATER_CONTROLLER_VALVE_DEFAULT_NAME', 'Vanne palière');
-  }
-
-  get FEATURE_HEATER_CONTROLLER_WATER_HEATER_DEFAULT_NAME(): string {
-    return lookupMessage('FEATURE_HEATER_CONTROLLER_WATER_HEATER_DEFAULT_NAME', 'Chauffe-eau');
-  }
-
-  get FEATURE_HUMIDITY_SENSOR_DEFAULT_NAME(): string {
-    return lookupMessage('FEATURE_HUMIDITY_SENSOR_DEFAULT_NAME', "Capteur d'humidité");
-  }
-
-  get FEATURE_ILLUMINANCE_SENSOR_DEFAULT_NAME(): string {
-    return lookupMessage('FEATURE_ILLUMINANCE_SENSOR_DEFAULT_NAME', 'Capteur de lumière');
-  }
-
-  get FEATURE_INFRARED_CONTROLLER_DEFAULT_NAME(): string {
-    return lookupMessage('FEATURE_INFRARED_CONTROLLER_DEFAULT_NAME', 'Contrôleur infrarouge');
-  }
-
-  get FEATURE_INFRARED_CONTROLLER_MODE_1(): string {
-    return lookupMessage('FEATURE_INFRARED_CONTROLLER_MODE_1', 'Mode 1');
-  }
-
-  get FEATURE_INFRARED_CONTROLLER_MODE_2(): string {
-    return lookupMessage('FEATURE_INFRARED_CONTROLLER_MODE_2', 'Mode 2');
-  }
-
-  get FEATURE_INFRARED_CONTROLLER_MODE_3(): string {
-    return lookupMessage('FEATURE_INFRARED_CONTROLLER_MODE_3', 'Mode 3');
-  }
-
-  get FEATURE_INFRARED_CONTROLLER_MODE_4(): string {
-    return lookupMessage('FEATURE_INFRARED_CONTROLLER_MODE_4', 'Mode 4');
-  }
-
-  get FEATURE_INFRARED_CONTROLLER_MODE_OFF(): string {
-    return lookupMessage('FEATURE_INFRARED_CONTROLLER_MODE_OFF', 'Off');
-  }
-
-  get FEATURE_INFRARED_CONTROLLER_MODE_ON(): string {
-    return lookupMessage('FEATURE_INFRARED_CONTROLLER_MODE_ON', 'On');
-  }
-
-  get FEATURE_INFRARED_FRESCAN_DEFAULT_NAME(): string {
-    return lookupMessage('FEATURE_INFRARED_FRESCAN_DEFAULT_NAME', 'Frescan');
-  }
-
-  get FEATURE_INFRARED_SWITCH_DEFAULT_NAME(): string {
-    return lookupMessage('FEATURE_INFRARED_SWITCH_DEFAULT_NAME', 'Interrupteur infrarouge');
-  }
-
-  get FEATURE_LEVEL_CONTROLLER_DEFAULT_NAME(): string {
-    return lookupMessage('FEATURE_LEVEL_CONTROLLER_DEFAULT_NAME', 'Variation');
-  }
-
-  get FEATURE_LEVEL_SWITCH_DEFAULT_NAME(): string {
-    return lookupMessage('FEATURE_LEVEL_SWITCH_DEFAULT_NAME', 'Interrupteur variateur');
-  }
-
-  get FEATURE_LUMINOSITY_DEFAULT_NAME(): string {
-    return lookupMessage('FEATURE_LUMINOSITY_DEFAULT_NAME', 'Luminosité');
-  }
-
-  get FEATURE_MOTION_DETECTOR_DEFAULT_NAME(): string {
-    return lookupMessage('FEATURE_MOTION_DETECTOR_DEFAULT_NAME', 'Détecteur de mouvement');
-  }
-
-  get FEATURE_MULTI_SENSORS_DEFAULT_NAME(): string {
-    return lookupMessage('FEATURE_MULTI_SENSORS_DEFAULT_NAME', 'Capteur multiple');
-  }
-
-  get FEATURE_OCCUPANCY_DETECTOR_DEFAULT_NAME(): string {
-    return lookupMessage('FEATURE_OCCUPANCY_DETECTOR_DEFAULT_NAME', 'Détecteur de présence');
-  }
-
-  get FEATURE_ONOFF_CONTROLLER_DEFAULT_NAME(): string {
-    return lookupMessage('FEATURE_ONOFF_CONTROLLER_DEFAULT_NAME', 'Prise');
-  }
-
-  get FEATURE_ONOFF_CONTROLLER_NOVAL_DEFAULT_NAME(): string {
-    return lookupMessage('FEATURE_ONOFF_CONTROLLER_NOVAL_DEFAULT_NAME', 'On / Off');
-  }
-
-  get FEATURE_ONOFF_SWITCH_DEFAULT_NAME(): string {
-    return lookupMessage('FEATURE_ONOFF_SWITCH_DEFAULT_NAME', 'Interrupteur');
-  }
-
-  get FEATURE_ONOFF_SWITCH_NOVAL_DEFAULT_NAME(): string {
-    return lookupMessage('FEATURE_ONOFF_SWITCH_NOVAL_DEFAULT_NAME', 'Interrupteur');
-  }
-
-  get FEATURE_PENLOR_MODE_1(): string {
-    return lookupMessage('FEATURE_PENLOR_MODE_1', '1');
-  }
-
-  get FEATURE_PENLOR_MODE_1_VALUE(): string {
-    return lookupMessage('FEATURE_PENLOR_MODE_1_VALUE', '0 W');
-  }
-
-  get FEATURE_PENLOR_MODE_2(): string {
-    return lookupMessage('FEATURE_PENLOR_MODE_2', '2');
-  }
-
-  get FEATURE_PENLOR_MODE_2_VALUE(): string {
-    return lookupMessage('FEATURE_PENLOR_MODE_2_VALUE', '1380 W');
-  }
-
-  get FEATURE_PENLOR_MODE_3(): string {
-    return lookupMessage('FEATURE_PENLOR_MODE_3', '3');
-  }
-
-  get FEATURE_PENLOR_MODE_3_VALUE(): string {
-    return lookupMessage('FEATURE_PENLOR_MODE_3_VALUE', '2300 W');
-  }
-
-  get FEATURE_PENLOR_MODE_4(): string {
-    return lookupMessage('FEATURE_PENLOR_MODE_4', '4');
-  }
-
-  get FEATURE_PENLOR_MODE_4_VALUE(): string {
-    return lookupMessage('FEATURE_PENLOR_MODE_4_VALUE', '3680 W');
-  }
-
-  get FEATURE_PENLOR_MODE_5(): string {
-    return lookupMessage('FEATURE_PENLOR_MODE_5', '5');
-  }
-
-  get FEATURE_PENLOR_MODE_5_VALUE(): string {
-    return lookupMessage('FEATURE_PENLOR_MODE_5_VALUE', '4830 W');
-  }
-
-  get FEATURE_PENLOR_MODE_6(): string {
-    return lookupMessage('FEATURE_PENLOR_MODE_6', '6');
-  }
-
-  get FEATURE_PENLOR_MODE_6_VALUE(): string {
-    return lookupMessage('FEATURE_PENLOR_MODE_6_VALUE', '7360 W');
-  }
-
-  get FEATURE_PENLOR_MODE_UNKNOWN(): string {
-    return lookupMessage('FEATURE_PENLOR_MODE_UNKNOWN', 'Mode inconnu');
-  }
-
-  get FEATURE_PILOT_WIRE_CONTROLLER_DEFAULT_NAME(): string {
-    return lookupMessage('FEATURE_PILOT_WIRE_CONTROLLER_DEFAULT_NAME', 'Radiateur');
-  }
-
-  get FEATURE_PILOT_WIRE_CONTROLLER_PELNOR_DEFAULT_NAME(): string {
-    return lookupMessage('FEATURE_PILOT_WIRE_CONTROLLER_PELNOR_DEFAULT_NAME', 'Pelnor');
-  }
-
-  get FEATURE_PILOT_WIRE_DETECTOR_DEFAULT_NAME(): string {
-    return lookupMessage('FEATURE_PILOT_WIRE_DETECTOR_DEFAULT_NAME', 'Détecteur de fil pilote');
-  }
-
-  get FEATURE_PILOT_WIRE_MODE_COMFORT(): string {
-    return lookupMessage('FEATURE_PILOT_WIRE_MODE_COMFORT', 'Confort');
-  }
-
-  get FEATURE_PILOT_WIRE_MODE_COMFORT_MINUS_ONE(): string {
-    return lookupMessage('FEATURE_PILOT_WIRE_MODE_COMFORT_MINUS_ONE', 'Confort -1°C');
-  }
-
-  get FEATURE_PILOT_WIRE_MODE_COMFORT_MINUS_TWO(): string {
-    return lookupMessage('FEATURE_PILOT_WIRE_MODE_COMFORT_MINUS_TWO', 'Confort -2°C');
-  }
-
-  get FEATURE_PILOT_WIRE_MODE_ECO(): string {
-    return lookupMessage('FEATURE_PILOT_WIRE_MODE_ECO', 'Éco');
-  }
-
-  get FEATURE_PILOT_WIRE_MODE_NO_FROST(): string {
-    return lookupMessage('FEATURE_PILOT_WIRE_MODE_NO_FROST', 'Hors gel');
-  }
-
-  get FEATURE_PILOT_WIRE_MODE_STOP(): string {
-    return lookupMessage('FEATURE_PILOT_WIRE_MODE_STOP', 'Arrêt');
-  }
-
-  get FEATURE_PILOT_WIRE_MODE_UNKNOWN(): string {
-    return lookupMessage('FEATURE_PILOT_WIRE_MODE_UNKNOWN', 'Mode inconnu');
-  }
-
-  get FEATURE_SCENARIO_SWITCH_DEFAULT_NAME(): string {
-    return lookupMessage('FEATURE_SCENARIO_SWITCH_DEFAULT_NAME', 'Interrupteur déclencheur de scénario');
-  }
-
-  get FEATURE_SETTINGS_SECTION_TITLE(): string {
-    return lookupMessage('FEATURE_SETTINGS_SECTION_TITLE', 'Paramètres');
-  }
-
-  get FEATURE_SHUTTER_BLIND_CONTROLLER_DEFAULT_NAME(): string {
-    return lookupMessage('FEATURE_SHUTTER_BLIND_CONTROLLER_DEFAULT_NAME', 'Store banne');
-  }
-
-  get FEATURE_SHUTTER_CALIBRATION_ERROR(): string {
-    return lookupMessage(
-      'FEATURE_SHUTTER_CALIBRATION_ERROR',
-      'Le produit ne répond pas. Veuillez réessayer plus tard',
-    );
-  }
-
-  get FEATURE_SHUTTER_CALIBRATION_NOT_ENDED(): string {
-    return lookupMessage(
-      'FEATURE_SHUTTER_CALIBRATION_NOT_ENDED',
-      "La calibration n'est pas allée jusqu'au bout. Vous devrez la recommencer depuis les paramètres du produit",
-    );
-  }
-
-  get FEATURE_SHUTTER_CALIBRATION_NOT_NOW(): string {
-    return lookupMessage('FEATURE_SHUTTER_CALIBRATION_NOT_NOW', 'Pas maintenant');
-  }
-
-  get FEATURE_SHUTTER_CALIBRATION_START(): string {
-    return lookupMessage('FEATURE_SHUTTER_CALIBRATION_START', 'Lancer la calibration');
-  }
-
-  get FEATURE_SHUTTER_CALIBRATION_TITLE(): string {
-    return lookupMessage('FEATURE_SHUTTER_CALIBRATION_TITLE', 'Calibrer le volet roulant');
-  }
-
-  get FEATURE_SHUTTER_CONTROLLER_DEFAULT_NAME(): string {
-    return lookupMessage('FEATURE_SHUTTER_CONTROLLER_DEFAULT_NAME', 'Volet roulant');
-  }
-
-  get FEATURE_SHUTTER_FRONT_GATE_CONTROLLER_DEFAULT_NAME(): string {
-    return lookupMessage('FEATURE_SHUTTER_FRONT_GATE_CONTROLLER_DEFAULT_NAME', 'Portail');
-  }
-
-  get FEATURE_SHUTTER_GARAGE_DOOR_CONTROLLER_DEFAULT_NAME(): string {
-    return lookupMessage('FEATURE_SHUTTER_GARAGE_DOOR_CONTROLLER_DEFAULT_NAME', 'Porte de garage');
-  }
-
-  get FEATURE_SHUTTER_SWITCH_DEFAULT_NAME(): string {
-    return lookupMessage('FEATURE_SHUTTER_SWITCH_DEFAULT_NAME', 'Interrupteur de volet roulant');
-  }
-
-  get FEATURE_SMOKE_DETECTOR_DEFAULT_NAME(): string {
-    return lookupMessage('FEATURE_SMOKE_DETECTOR_DEFAULT_NAME', 'Détecteur de fumée');
-  }
-
-  get FEATURE_TAMPER_SWITCH_DEFAULT_NAME(): string {
-    return lookupMessage('FEATURE_TAMPER_SWITCH_DEFAULT_NAME', '');
-  }
-
-  get FEATURE_TEMPERATURE_SENSOR_DEFAULT_NAME(): string {
-    return lookupMessage('FEATURE_TEMPERATURE_SENSOR_DEFAULT_NAME', 'Capteur de température');
-  }
-
-  get FEATURE_THERMOSTATIC_VALVE_CONTROLLER_DEFAULT_NAME(): string {
-    return lookupMessage('FEATURE_THERMOSTATIC_VALVE_CONTROLLER_DEFAULT_NAME', 'Vanne thermostatique');
-  }
-
-  get FEATURE_THERMOSTAT_DEFAULT_NAME(): string {
-    return lookupMessage('FEATURE_THERMOSTAT_DEFAULT_NAME', 'Thermostat');
-  }
-
-  get FEATURE_TYPE_DESCRIPTION(): string {
-    return lookupMessage('FEATURE_TYPE_DESCRIPTION', 'Quelle est sa fonction ?');
-  }
-
-  get FEATURE_TYPE_DIMMABLE_LIGHT_BRISEL_DEFAULT_NAME(): string {
-    return lookupMessage('FEATURE_TYPE_DIMMABLE_LIGHT_BRISEL_DEFAULT_NAME', 'Brisel');
-  }
-
-  get FEATURE_TYPE_DIMMABLE_LIGHT_DEFAULT_NAME(): string {
-    return lookupMessage('FEATURE_TYPE_DIMMABLE_LIGHT_DEFAULT_NAME', 'Lampe à intensité variable');
-  }
-
-  get FEATURE_TYPE_EXPLAINER_DESCRIPTION_INPUT(): string {
-    return lookupMessage(
-      'FEATURE_TYPE_EXPLAINER_DESCRIPTION_INPUT',
-      'Vous allez maintenant configurer les entrées.',
-    );
-  }
-
-  get FEATURE_TYPE_EXPLAINER_DESCRIPTION_OUTPUT(): string {
-    return lookupMessage(
-      'FEATURE_TYPE_EXPLAINER_DESCRIPTION_OUTPUT',
-      'Vous allez maintenant configurer les sorties.',
-    );
-  }
-
-  get FEATURE_TYPE_EXPLAINER_HELP_BUTTON(): string {
-    return lookupMessage('FEATURE_TYPE_EXPLAINER_HELP_BUTTON', 'Aide');
-  }
-
-  get FEATURE_TYPE_EXPLAINER_TITLE_INPUT(): string {
-    return lookupMessage('FEATURE_TYPE_EXPLAINER_TITLE_INPUT', 'Configuration entrées');
-  }
-
-  get FEATURE_TYPE_EXPLAINER_TITLE_OUTPUT(): string {
-    return lookupMessage('FEATURE_TYPE_EXPLAINER_TITLE_OUTPUT', 'Configuration sorties');
-  }
-
-  get FEATURE_TYPE_EXPLAINER_UNDERSTAND_BUTTON(): string {
-    return lookupMessage('FEATURE_TYPE_EXPLAINER_UNDERSTAND_BUTTON', "J'ai compris");
-  }
-
-  get FEATURE_TYPE_INTER_BP_1_TOUCH(): string {
-    return lookupMessage('FEATURE_TYPE_INTER_BP_1_TOUCH', 'Inter ou BP 1 touche');
-  }
-
-  get FEATURE_TYPE_INTER_BP_2_TOUCH(): string {
-    return lookupMessage('FEATURE_TYPE_INTER_BP_2_TOUCH', 'Inter ou BP 2 touches');
-  }
-
-  get FEATURE_TYPE_INTER_BP_3_TOUCH(): string {
-    return lookupMessage('FEATURE_TYPE_INTER_BP_3_TOUCH', 'Inter VR 3 touches');
-  }
-
-  get FEATURE_TYPE_NO_DESCRIPTION(): string {
-    return lookupMessage('FEATURE_TYPE_NO_DESCRIPTION', 'Aucune description');
-  }
-
-  get FEATURE_TYPE_NO_FREE_FEATURE(): string {
-    return lookupMessage(
-      'FEATURE_TYPE_NO_FREE_FEATURE',
-      'Cette fonction est déjà utilisée sur toutes les entrées du produit.',
-    );
-  }
-
-  get FEATURE_TYPE_ON_OFF_LIGHT_DEFAULT_NAME(): string {
-    return lookupMessage('FEATURE_TYPE_ON_OFF_LIGHT_DEFAULT_NAME', 'Lampe On/Off');
-  }
-
-  get FEATURE_TYPE_OUTLET_DEFAULT_NAME(): string {
-    return lookupMessage('FEATURE_TYPE_OUTLET_DEFAULT_NAME', 'Prise');
-  }
-
-  get FEATURE_TYPE_PILOT_WIRE_INTPUT_DEFAULT_NAME(): string {
-    return lookupMessage('FEATURE_TYPE_PILOT_WIRE_INTPUT_DEFAULT_NAME', 'Thermostat');
-  }
-
-  get FEATURE_TYPE_PILOT_WIRE_OUTPUT_4_MODES_DEFAULT_NAME(): string {
-    return lookupMessage('FEATURE_TYPE_PILOT_WIRE_OUTPUT_4_MODES_DEFAULT_NAME', 'Fil pilote - 4 modes');
-  }
-
-  get FEATURE_TYPE_PILOT_WIRE_OUTPUT_6_MODES_DEFAULT_NAME(): string {
-    return lookupMessage('FEATURE_TYPE_PILOT_WIRE_OUTPUT_6_MODES_DEFAULT_NAME', 'Fil pilote - 6 modes');
-  }
-
-  get FEATURE_TYPE_RADIATOR_DEFAULT_NAME(): string {
-    return lookupMessage('FEATURE_TYPE_RADIATOR_DEFAULT_NAME', 'Radiateur');
-  }
-
-  get FEATURE_TYPE_SKIP_TEXT_INPUT(): string {
-    return lookupMessage('FEATURE_TYPE_SKIP_TEXT_INPUT', 'Passer la configuration des entrées');
-  }
-
-  get FEATURE_TYPE_SKIP_TEXT_OUTPUT(): string {
-    return lookupMessage('FEATURE_TYPE_SKIP_TEXT_OUTPUT', 'Passer la configuration des sorties');
-  }
-
-  get FEATURE_TYPE_TITLE(): string {
-    return lookupMessage('FEATURE_TYPE_TITLE', 'Utilisation');
-  }
-
-  get FEATURE_TYPE_UNKNOWN_OPTION(): string {
-    return lookupMessage('FEATURE_TYPE_UNKNOWN_OPTION', 'Option inconnue');
-  }
-
-  get FEATURE_UNKNOWN_DEFAULT_NAME(): string {
-    return lookupMessage('FEATURE_UNKNOWN_DEFAULT_NAME', '');
-  }
-
-  get FEATURE_VENTILATION_CONTROLLER_DEFAULT_NAME(): string {
-    return lookupMessage('FEATURE_VENTILATION_CONTROLLER_DEFAULT_NAME', 'Ventilateur');
-  }
-
-  get FEATURE_VENTILATION_LEVEL_CONTROLLER_DEFAULT_NAME(): string {
-    return lookupMessage('FEATURE_VENTILATION_LEVEL_CONTROLLER_DEFAULT_NAME', 'Ventilateur à variation');
-  }
-
-  get FEATURE_VENTILATION_MODE_BOOST(): string {
-    return lookupMessage('FEATURE_VENTILATION_MODE_BOOST', 'Boost');
-  }
-
-  get FEATURE_VENTILATION_MODE_OFF(): string {
-    return lookupMessage('FEATURE_VENTILATION_MODE_OFF', 'Éteint');
-  }
-
-  get FEATURE_VENTILATION_MODE_OFF_WARNING(): string {
-    return lookupMessage(
-      'FEATURE_VENTILATION_MODE_OFF_WARNING',
-      'Une VMC ne devrait jamais être mise en position arrêt',
-    );
-  }
-
-  get FEATURE_VENTILATION_MODE_OFF_WARNING_ON_SET(): string {
-    return lookupMessage(
-      'FEATURE_VENTILATION_MODE_OFF_WARNING_ON_SET',
-      'Un arrêt ne doit être effectué que pendant une courte période de maintenance',
-    );
-  }
-
-  get FEATURE_VENTILATION_MODE_SPEED1(): string {
-    return lookupMessage('FEATURE_VENTILATION_MODE_SPEED1', 'Lent');
-  }
-
-  get FEATURE_VENTILATION_MODE_SPEED2(): string {
-    return lookupMessage('FEATURE_VENTILATION_MODE_SPEED2', 'Rapide');
-  }
-
-  get FEATURE_VENTILATION_SWITCH_DEFAULT_NAME(): string {
-    return lookupMessage('FEATURE_VENTILATION_SWITCH_DEFAULT_NAME', 'Interrupteur de ventilation');
-  }
-
-  get FEATURE_VOC_SENSOR_DEFAULT_NAME(): string {
-    return lookupMessage('FEATURE_VOC_SENSOR_DEFAULT_NAME', 'Capteur de composés organiques volatils');
-  }
-
-  get FEATURE_WATER_LEAK_DETECTOR_DEFAULT_NAME(): string {
-    return lookupMessage('FEATURE_WATER_LEAK_DETECTOR_DEFAULT_NAME', "Détecteur de fuite d'eau");
-  }
-
-  get FEATURE_WIND_SPEED_SENSOR_DEFAULT_NAME(): string {
-    return lookupMessage('FEATURE_WIND_SPEED_SENSOR_DEFAULT_NAME', 'Capteur de vent');
-  }
-
-  get FRESCAN_COMMAND_REFUSED(): string {
-    return lookupMessage(
-      'FRESCAN_COMMAND_REFUSED',
-      "La télécommande n'a pas enregistré la commande : réessayez.",
-    );
-  }
-
-  get FRESCAN_DETECTED_COMMAND(): string {
-    return lookupMessage('FRESCAN_DETECTED_COMMAND', 'Commande détectée');
-  }
-
-  get FRESCAN_NOT_DETECTED_COMMAND(): string {
-    return lookupMessage('FRESCAN_NOT_DETECTED_COMMAND', 'Commande non détectée');
-  }
-
-  get FRESCAN_RECEIVER_RECEIVED_COMMAND(): string {
-    return lookupMessage(
-      'FRESCAN_RECEIVER_RECEIVED_COMMAND',
-      'Est-ce que le climatiseur a bien reçu la commande ?',
-    );
-  }
-
-  get FRESCAN_REMOTE_CONFIGIRATION_ADVICE(): string {
-    return lookupMessage(
-      'FRESCAN_REMOTE_CONFIGIRATION_ADVICE',
-      'Veuillez diriger votre télécommande de climatisation vers le FRES-CAN et appuyer sur le bouton',
-    );
-  }
-
-  get FRESCAN_REMOTE_CONFIGURATION(): string {
-    return lookupMessage(
-      'FRESCAN_REMOTE_CONFIGURATION',
-      'Veuillez avoir la télécommande en main pour appuyer sur la commande souhaitée.',
-    );
-  }
-
-  get GATEWAY_COMMUNICATION_ERROR(): string {
-    return lookupMessage(
-      'GATEWAY_COMMUNICATION_ERROR',
-      'Une erreur de communication est survenue, veuillez réessayer',
-    );
-  }
-
-  get GATEWAY_CONNECT(): string {
-    return lookupMessage('GATEWAY_CONNECT', 'Se connecter');
-  }
+  declare readonly FEATURE_ADJUST_NO_DETECTION_BUTTON: string;
+  declare readonly FEATURE_ADJUST_NO_OPTION: string;
+  declare readonly FEATURE_ADJUST_SINGLE_PUSH_BUTTON: string;
+  declare readonly FEATURE_ADJUST_TIMEOUT_FROM_PRODUCT: string;
+  declare readonly FEATURE_ADJUST_TITLE: string;
+  declare readonly FEATURE_ADJUST_TOUCH_CENTRAL: string;
+  declare readonly FEATURE_ADJUST_TOUCH_DOWN: string;
+  declare readonly FEATURE_ADJUST_TOUCH_LEFT: string;
+  declare readonly FEATURE_ADJUST_TOUCH_RIGHT: string;
+  declare readonly FEATURE_ADJUST_TOUCH_UP: string;
+  declare readonly FEATURE_ADJUST_TWO_WAYS_BUTTON: string;
+  declare readonly FEATURE_ADJUST_UNREADABLE_PRESS: string;
+  declare readonly FEATURE_BINDINGS_ASSOCIATE: string;
+  declare readonly FEATURE_BINDINGS_CONTINUE: string;
+  declare readonly FEATURE_BINDINGS_DESCRIPTION: string;
+  declare readonly FEATURE_BINDINGS_EMPTY: string;
+  declare readonly FEATURE_BINDINGS_IN_PROGRESS: string;
+  declare readonly FEATURE_BINDINGS_LATER: string;
+  declare readonly FEATURE_BINDINGS_TITLE: string;
+  declare readonly FEATURE_CHIME_CONTROLLER_DEFAULT_NAME: string;
+  declare readonly FEATURE_CHIME_OFF: string;
+  declare readonly FEATURE_CHIME_ON: string;
+  declare readonly FEATURE_CHIME_SWITCH_DEFAULT_NAME: string;
+  declare readonly FEATURE_CO2_SENSOR_DEFAULT_NAME: string;
+  declare readonly FEATURE_CO_SENSOR_DEFAULT_NAME: string;
+  declare readonly FEATURE_DETAIL_LOW_BATTERY: string;
+  declare readonly FEATURE_DETAIL_SET_TIMER: string;
+  declare readonly FEATURE_DEVICE_CONFIG_DEFAULT_NAME: string;
+  declare readonly FEATURE_DEVICE_TEST_DEFAULT_NAME: string;
+  declare readonly FEATURE_DOOR_CONTACTOR_DEFAULT_NAME: string;
+  declare readonly FEATURE_DRY_CONTACT_DEFAULT_NAME: string;
+  declare readonly FEATURE_ENERGY_METERING_DEFAULT_NAME: string;
+  declare readonly FEATURE_ENERGY_METERING_TORVEN_DEFAULT_NAME: string;
+  declare readonly FEATURE_GATEWAY_CLIENT_DEFAULT_NAME: string;
+  declare readonly FEATURE_GATEWAY_CLIENT_DOVRAN_DEFAULT_NAME: string;
+  declare readonly FEATURE_GATEWAY_CLIENT_HALDO_DEFAULT_NAME: string;
+  declare readonly FEATURE_HEATER_CONTROLLER_BOILER_DEFAULT_NAME: string;
+  declare readonly FEATURE_HEATER_CONTROLLER_CABLE_OUTLET_DEFAULT_NAME: string;
+  declare readonly FEATURE_HEATER_CONTROLLER_HEATER_PUMP_DEFAULT_NAME: string;
+  declare readonly FEATURE_HEATER_CONTROLLER_VALVE_DEFAULT_NAME: string;
+  declare readonly FEATURE_HEATER_CONTROLLER_WATER_HEATER_DEFAULT_NAME: string;
+  declare readonly FEATURE_HUMIDITY_SENSOR_DEFAULT_NAME: string;
+  declare readonly FEATURE_ILLUMINANCE_SENSOR_DEFAULT_NAME: string;
+  declare readonly FEATURE_INFRARED_CONTROLLER_DEFAULT_NAME: string;
+  declare readonly FEATURE_INFRARED_CONTROLLER_MODE_1: string;
+  declare readonly FEATURE_INFRARED_CONTROLLER_MODE_2: string;
+  declare readonly FEATURE_INFRARED_CONTROLLER_MODE_3: string;
+  declare readonly FEATURE_INFRARED_CONTROLLER_MODE_4: string;
+  declare readonly FEATURE_INFRARED_CONTROLLER_MODE_OFF: string;
+  declare readonly FEATURE_INFRARED_CONTROLLER_MODE_ON: string;
+  declare readonly FEATURE_INFRARED_FRESCAN_DEFAULT_NAME: string;
+  declare readonly FEATURE_INFRARED_SWITCH_DEFAULT_NAME: string;
+  declare readonly FEATURE_LEVEL_CONTROLLER_DEFAULT_NAME: string;
+  declare readonly FEATURE_LEVEL_SWITCH_DEFAULT_NAME: string;
+  declare readonly FEATURE_LUMINOSITY_DEFAULT_NAME: string;
+  declare readonly FEATURE_MOTION_DETECTOR_DEFAULT_NAME: string;
+  declare readonly FEATURE_MULTI_SENSORS_DEFAULT_NAME: string;
+  declare readonly FEATURE_OCCUPANCY_DETECTOR_DEFAULT_NAME: string;
+  declare readonly FEATURE_ONOFF_CONTROLLER_DEFAULT_NAME: string;
+  declare readonly FEATURE_ONOFF_CONTROLLER_NOVAL_DEFAULT_NAME: string;
+  declare readonly FEATURE_ONOFF_SWITCH_DEFAULT_NAME: string;
+  declare readonly FEATURE_ONOFF_SWITCH_NOVAL_DEFAULT_NAME: string;
+  declare readonly FEATURE_PENLOR_MODE_1: string;
+  declare readonly FEATURE_PENLOR_MODE_1_VALUE: string;
+  declare readonly FEATURE_PENLOR_MODE_2: string;
+  declare readonly FEATURE_PENLOR_MODE_2_VALUE: string;
+  declare readonly FEATURE_PENLOR_MODE_3: string;
+  declare readonly FEATURE_PENLOR_MODE_3_VALUE: string;
+  declare readonly FEATURE_PENLOR_MODE_4: string;
+  declare readonly FEATURE_PENLOR_MODE_4_VALUE: string;
+  declare readonly FEATURE_PENLOR_MODE_5: string;
+  declare readonly FEATURE_PENLOR_MODE_5_VALUE: string;
+  declare readonly FEATURE_PENLOR_MODE_6: string;
+  declare readonly FEATURE_PENLOR_MODE_6_VALUE: string;
+  declare readonly FEATURE_PENLOR_MODE_UNKNOWN: string;
+  declare readonly FEATURE_PILOT_WIRE_CONTROLLER_DEFAULT_NAME: string;
+  declare readonly FEATURE_PILOT_WIRE_CONTROLLER_PELNOR_DEFAULT_NAME: string;
+  declare readonly FEATURE_PILOT_WIRE_DETECTOR_DEFAULT_NAME: string;
+  declare readonly FEATURE_PILOT_WIRE_MODE_COMFORT: string;
+  declare readonly FEATURE_PILOT_WIRE_MODE_COMFORT_MINUS_ONE: string;
+  declare readonly FEATURE_PILOT_WIRE_MODE_COMFORT_MINUS_TWO: string;
+  declare readonly FEATURE_PILOT_WIRE_MODE_ECO: string;
+  declare readonly FEATURE_PILOT_WIRE_MODE_NO_FROST: string;
+  declare readonly FEATURE_PILOT_WIRE_MODE_STOP: string;
+  declare readonly FEATURE_PILOT_WIRE_MODE_UNKNOWN: string;
+  declare readonly FEATURE_SCENARIO_SWITCH_DEFAULT_NAME: string;
+  declare readonly FEATURE_SETTINGS_SECTION_TITLE: string;
+  declare readonly FEATURE_SHUTTER_BLIND_CONTROLLER_DEFAULT_NAME: string;
+  declare readonly FEATURE_SHUTTER_CALIBRATION_ERROR: string;
+  declare readonly FEATURE_SHUTTER_CALIBRATION_NOT_ENDED: string;
+  declare readonly FEATURE_SHUTTER_CALIBRATION_NOT_NOW: string;
+  declare readonly FEATURE_SHUTTER_CALIBRATION_START: string;
+  declare readonly FEATURE_SHUTTER_CALIBRATION_TITLE: string;
+  declare readonly FEATURE_SHUTTER_CONTROLLER_DEFAULT_NAME: string;
+  declare readonly FEATURE_SHUTTER_FRONT_GATE_CONTROLLER_DEFAULT_NAME: string;
+  declare readonly FEATURE_SHUTTER_GARAGE_DOOR_CONTROLLER_DEFAULT_NAME: string;
+  declare readonly FEATURE_SHUTTER_SWITCH_DEFAULT_NAME: string;
+  declare readonly FEATURE_SMOKE_DETECTOR_DEFAULT_NAME: string;
+  declare readonly FEATURE_TAMPER_SWITCH_DEFAULT_NAME: string;
+  declare readonly FEATURE_TEMPERATURE_SENSOR_DEFAULT_NAME: string;
+  declare readonly FEATURE_THERMOSTATIC_VALVE_CONTROLLER_DEFAULT_NAME: string;
+  declare readonly FEATURE_THERMOSTAT_DEFAULT_NAME: string;
+  declare readonly FEATURE_TYPE_DESCRIPTION: string;
+  declare readonly FEATURE_TYPE_DIMMABLE_LIGHT_BRISEL_DEFAULT_NAME: string;
+  declare readonly FEATURE_TYPE_DIMMABLE_LIGHT_DEFAULT_NAME: string;
+  declare readonly FEATURE_TYPE_EXPLAINER_DESCRIPTION_INPUT: string;
+  declare readonly FEATURE_TYPE_EXPLAINER_DESCRIPTION_OUTPUT: string;
+  declare readonly FEATURE_TYPE_EXPLAINER_HELP_BUTTON: string;
+  declare readonly FEATURE_TYPE_EXPLAINER_TITLE_INPUT: string;
+  declare readonly FEATURE_TYPE_EXPLAINER_TITLE_OUTPUT: string;
+  declare readonly FEATURE_TYPE_EXPLAINER_UNDERSTAND_BUTTON: string;
+  declare readonly FEATURE_TYPE_INTER_BP_1_TOUCH: string;
+  declare readonly FEATURE_TYPE_INTER_BP_2_TOUCH: string;
+  declare readonly FEATURE_TYPE_INTER_BP_3_TOUCH: string;
+  declare readonly FEATURE_TYPE_NO_DESCRIPTION: string;
+  declare readonly FEATURE_TYPE_NO_FREE_FEATURE: string;
+  declare readonly FEATURE_TYPE_ON_OFF_LIGHT_DEFAULT_NAME: string;
+  declare readonly FEATURE_TYPE_OUTLET_DEFAULT_NAME: string;
+  declare readonly FEATURE_TYPE_PILOT_WIRE_INTPUT_DEFAULT_NAME: string;
+  declare readonly FEATURE_TYPE_PILOT_WIRE_OUTPUT_4_MODES_DEFAULT_NAME: string;
+  declare readonly FEATURE_TYPE_PILOT_WIRE_OUTPUT_6_MODES_DEFAULT_NAME: string;
+  declare readonly FEATURE_TYPE_RADIATOR_DEFAULT_NAME: string;
+  declare readonly FEATURE_TYPE_SKIP_TEXT_INPUT: string;
+  declare readonly FEATURE_TYPE_SKIP_TEXT_OUTPUT: string;
+  declare readonly FEATURE_TYPE_TITLE: string;
+  declare readonly FEATURE_TYPE_UNKNOWN_OPTION: string;
+  declare readonly FEATURE_UNKNOWN_DEFAULT_NAME: string;
+  declare readonly FEATURE_VENTILATION_CONTROLLER_DEFAULT_NAME: string;
+  declare readonly FEATURE_VENTILATION_LEVEL_CONTROLLER_DEFAULT_NAME: string;
+  declare readonly FEATURE_VENTILATION_MODE_BOOST: string;
+  declare readonly FEATURE_VENTILATION_MODE_OFF: string;
+  declare readonly FEATURE_VENTILATION_MODE_OFF_WARNING: string;
+  declare readonly FEATURE_VENTILATION_MODE_OFF_WARNING_ON_SET: string;
+  declare readonly FEATURE_VENTILATION_MODE_SPEED1: string;
+  declare readonly FEATURE_VENTILATION_MODE_SPEED2: string;
+  declare readonly FEATURE_VENTILATION_SWITCH_DEFAULT_NAME: string;
+  declare readonly FEATURE_VOC_SENSOR_DEFAULT_NAME: string;
+  declare readonly FEATURE_WATER_LEAK_DETECTOR_DEFAULT_NAME: string;
+  declare readonly FEATURE_WIND_SPEED_SENSOR_DEFAULT_NAME: string;
+  declare readonly FRESCAN_COMMAND_REFUSED: string;
+  declare readonly FRESCAN_DETECTED_COMMAND: string;
+  declare readonly FRESCAN_NOT_DETECTED_COMMAND: string;
+  declare readonly FRESCAN_RECEIVER_RECEIVED_COMMAND: string;
+  declare readonly FRESCAN_REMOTE_CONFIGIRATION_ADVICE: string;
+  declare readonly FRESCAN_REMOTE_CONFIGURATION: string;
+  declare readonly GATEWAY_COMMUNICATION_ERROR: string;
+  declare readonly GATEWAY_CONNECT: string;
 
   GATEWAY_CONNECTED(name: string): string {
     return lookupFormatted('GATEWAY_CONNECTED', 'Connecté au wifi {0}', [name]);
   }
 
-  get GATEWAY_CONNECTION_SUCCESS(): string {
-    return lookupMessage('GATEWAY_CONNECTION_SUCCESS', 'Connecté au wifi avec succès');
-  }
-
-  get GATEWAY_CONNECTION_TIMEOUT(): string {
-    return lookupMessage(
-      'GATEWAY_CONNECTION_TIMEOUT',
-      "La gateway n'arrive pas à se connecter, veuillez vérifier le mot de passe",
-    );
-  }
-
-  get GATEWAY_CONNECTION_TIMEOUT_TITLE(): string {
-    return lookupMessage('GATEWAY_CONNECTION_TIMEOUT_TITLE', 'Erreur de connexion');
-  }
-
-  get GATEWAY_NETWORK_STATUS_CONNECTED_GOT_IP(): string {
-    return lookupMessage('GATEWAY_NETWORK_STATUS_CONNECTED_GOT_IP', 'Adresse IP obtenue');
-  }
-
-  get GATEWAY_NETWORK_STATUS_CONNECTED_NOT_VERIFIED(): string {
-    return lookupMessage('GATEWAY_NETWORK_STATUS_CONNECTED_NOT_VERIFIED', 'Connecté sans vérification');
-  }
-
-  get GATEWAY_NETWORK_STATUS_CONNECTED_TIME_SYNCED(): string {
-    return lookupMessage('GATEWAY_NETWORK_STATUS_CONNECTED_TIME_SYNCED', 'Connecté / Synchronisé');
-  }
-
-  get GATEWAY_NETWORK_STATUS_CONNECTING(): string {
-    return lookupMessage('GATEWAY_NETWORK_STATUS_CONNECTING', 'Connexion...');
-  }
-
-  get GATEWAY_NETWORK_STATUS_NOT_CONNECTED(): string {
-    return lookupMessage('GATEWAY_NETWORK_STATUS_NOT_CONNECTED', 'Non connecté');
-  }
-
-  get GATEWAY_NETWORK_STATUS_NOT_INITIALIZED(): string {
-    return lookupMessage('GATEWAY_NETWORK_STATUS_NOT_INITIALIZED', 'Non initialisé');
-  }
-
-  get GATEWAY_NETWORK_STATUS_NO_CONFIG(): string {
-    return lookupMessage('GATEWAY_NETWORK_STATUS_NO_CONFIG', 'Non configuré');
-  }
-
-  get GATEWAY_NOT_CONNECTED(): string {
-    return lookupMessage('GATEWAY_NOT_CONNECTED', 'Déconnecté du wifi');
-  }
-
-  get GATEWAY_NO_ACCOUNT_ASSOCIATED(): string {
-    return lookupMessage('GATEWAY_NO_ACCOUNT_ASSOCIATED', 'Aucun compte associé');
-  }
-
-  get GATEWAY_NO_ACCOUNT_ASSOCIATED_DETAIL(): string {
-    return lookupMessage(
-      'GATEWAY_NO_ACCOUNT_ASSOCIATED_DETAIL',
-      "Il est nécessaire d'associer un compte\npour activer la gateway",
-    );
-  }
-
-  get GATEWAY_WIFI_HIDE_PASSWORD(): string {
-    return lookupMessage('GATEWAY_WIFI_HIDE_PASSWORD', 'Masquer le mot de passe');
-  }
-
-  get GATEWAY_WIFI_PASSWORD_HINT(): string {
-    return lookupMessage('GATEWAY_WIFI_PASSWORD_HINT', 'Mot de passe');
-  }
-
-  get GATEWAY_WIFI_SCANNING(): string {
-    return lookupMessage('GATEWAY_WIFI_SCANNING', 'Recherche des réseaux wifi');
-  }
-
-  get GATEWAY_WIFI_SCAN_AGAIN(): string {
-    return lookupMessage('GATEWAY_WIFI_SCAN_AGAIN', 'Relancer la recherche');
-  }
-
-  get GATEWAY_WIFI_SCAN_EMPTY(): string {
-    return lookupMessage(
-      'GATEWAY_WIFI_SCAN_EMPTY',
-      "La passerelle n'a trouvé aucun réseau wifi. Vérifiez qu'elle est à portée de votre box, puis relancez la recherche.",
-    );
-  }
+  declare readonly GATEWAY_CONNECTION_SUCCESS: string;
+  declare readonly GATEWAY_CONNECTION_TIMEOUT: string;
+  declare readonly GATEWAY_CONNECTION_TIMEOUT_TITLE: string;
+  declare readonly GATEWAY_NETWORK_STATUS_CONNECTED_GOT_IP: string;
+  declare readonly GATEWAY_NETWORK_STATUS_CONNECTED_NOT_VERIFIED: string;
+  declare readonly GATEWAY_NETWORK_STATUS_CONNECTED_TIME_SYNCED: string;
+  declare readonly GATEWAY_NETWORK_STATUS_CONNECTING: string;
+  declare readonly GATEWAY_NETWORK_STATUS_NOT_CONNECTED: string;
+  declare readonly GATEWAY_NETWORK_STATUS_NOT_INITIALIZED: string;
+  declare readonly GATEWAY_NETWORK_STATUS_NO_CONFIG: string;
+  declare readonly GATEWAY_NOT_CONNECTED: string;
+  declare readonly GATEWAY_NO_ACCOUNT_ASSOCIATED: string;
+  declare readonly GATEWAY_NO_ACCOUNT_ASSOCIATED_DETAIL: string;
+  declare readonly GATEWAY_WIFI_HIDE_PASSWORD: string;
+  declare readonly GATEWAY_WIFI_PASSWORD_HINT: string;
+  declare readonly GATEWAY_WIFI_SCANNING: string;
+  declare readonly GATEWAY_WIFI_SCAN_AGAIN: string;
+  declare readonly GATEWAY_WIFI_SCAN_EMPTY: string;
 
   GATEWAY_WIFI_SCAN_HINT(appName: string): string {
     return lookupFormatted(
@@ -1202,17 +359,9 @@ export class S {
     );
   }
 
-  get GATEWAY_WIFI_SCAN_TITLE(): string {
-    return lookupMessage('GATEWAY_WIFI_SCAN_TITLE', 'Sélection du réseau Wifi');
-  }
-
-  get GATEWAY_WIFI_SETTINGS(): string {
-    return lookupMessage('GATEWAY_WIFI_SETTINGS', 'Paramètres wifi');
-  }
-
-  get GATEWAY_WIFI_SHOW_PASSWORD(): string {
-    return lookupMessage('GATEWAY_WIFI_SHOW_PASSWORD', 'Afficher le mot de passe');
-  }
+  declare readonly GATEWAY_WIFI_SCAN_TITLE: string;
+  declare readonly GATEWAY_WIFI_SETTINGS: string;
+  declare readonly GATEWAY_WIFI_SHOW_PASSWORD: string;
 
   HEALTH_ALERT_GLOBAL_DETAIL(count: number): string {
     return lookupFormatted(
@@ -1222,175 +371,44 @@ export class S {
     );
   }
 
-  get HEALTH_NO_POWER(): string {
-    return lookupMessage('HEALTH_NO_POWER', "Charge nulle. Vérifiez l'état de l'appareil qui est branché.");
-  }
-
-  get HEALTH_NO_POWER_SWITCH_REMOTE_ALERT_DETAIL(): string {
-    return lookupMessage(
-      'HEALTH_NO_POWER_SWITCH_REMOTE_ALERT_DETAIL',
-      'Ce paramètre ne peut pas être modifié à distance',
-    );
-  }
-
-  get HEALTH_NO_POWER_SWITCH_SUBTITLE(): string {
-    return lookupMessage(
-      'HEALTH_NO_POWER_SWITCH_SUBTITLE',
-      'Être notifié lorsque la charge ne fonctionne pas. Elle peut être défectueuse ou mal branchée.',
-    );
-  }
-
-  get HEALTH_NO_POWER_SWITCH_TITLE(): string {
-    return lookupMessage('HEALTH_NO_POWER_SWITCH_TITLE', 'Notification appareil débranché');
-  }
-
-  get HEALTH_NO_POWER_SWITCH_TITLE_LIGHT_OUTLET(): string {
-    return lookupMessage(
-      'HEALTH_NO_POWER_SWITCH_TITLE_LIGHT_OUTLET',
-      "Être notifié lorsque la charge est inactive, en raison d'un défaut ou d'un mauvais branchement.",
-    );
-  }
-
-  get HEALTH_OVERHEAT_EDGE(): string {
-    return lookupMessage('HEALTH_OVERHEAT_EDGE', "Seuil d'échauffement");
-  }
-
-  get HEALTH_OVERHEAT_THRESHOLD_CHOICE(): string {
-    return lookupMessage('HEALTH_OVERHEAT_THRESHOLD_CHOICE', 'Choisir une température');
-  }
-
-  get HEALTH_OVERTHEAT_CONFIRM_DETAIL(): string {
-    return lookupMessage(
-      'HEALTH_OVERTHEAT_CONFIRM_DETAIL',
-      'Je confirme qu’une intervention d’un électricien professionnel a eu lieu pour vérifier et le cas échéant réparer le câblage et que l’installation a été jugée conforme.',
-    );
-  }
-
-  get HEALTH_OVERTHEAT_CONFIRM_TITLE(): string {
-    return lookupMessage('HEALTH_OVERTHEAT_CONFIRM_TITLE', 'Confirmer la résolution');
-  }
-
-  get HEALTH_OVERTHEAT_DETAIL(): string {
-    return lookupMessage(
-      'HEALTH_OVERTHEAT_DETAIL',
-      'Un échauffement anormal a été détecté. L’alimentation est coupée afin de prévenir les risques d’incendie, veuillez faire intervenir un électricien pour vérifier le câblage',
-    );
-  }
-
-  get HEALTH_OVERTHEAT_TITLE(): string {
-    return lookupMessage('HEALTH_OVERTHEAT_TITLE', 'Alerte surchauffe');
-  }
-
-  get HEALTH_POWER_INTERRUPTION_TITLE(): string {
-    return lookupMessage('HEALTH_POWER_INTERRUPTION_TITLE', 'Alerte Coupure de courant');
-  }
-
-  get HEALTH_POWER_SUPPLY_NO_MORE(): string {
-    return lookupMessage('HEALTH_POWER_SUPPLY_NO_MORE', "Ce produit n'est plus alimenté");
-  }
-
-  get HISTORY_MESSAGE_FAILED(): string {
-    return lookupMessage('HISTORY_MESSAGE_FAILED', 'Échec');
-  }
-
-  get HISTORY_MESSAGE_OLDER(): string {
-    return lookupMessage('HISTORY_MESSAGE_OLDER', 'Rien à synchroniser');
-  }
-
-  get HISTORY_MESSAGE_PENDING(): string {
-    return lookupMessage('HISTORY_MESSAGE_PENDING', 'En attente');
-  }
-
-  get HISTORY_MESSAGE_SUCCESS(): string {
-    return lookupMessage('HISTORY_MESSAGE_SUCCESS', 'Succès');
-  }
-
-  get HOME_DAAF_ALERT_BUTTON_GO_TO_DAAF(): string {
-    return lookupMessage('HOME_DAAF_ALERT_BUTTON_GO_TO_DAAF', 'Aller au détecteur en alerte');
-  }
-
-  get HOME_DAAF_ALERT_BUTTON_STOP_ALL_DAAF(): string {
-    return lookupMessage('HOME_DAAF_ALERT_BUTTON_STOP_ALL_DAAF', 'Faire taire les autres détecteurs');
-  }
-
-  get HOME_DAAF_ALERT_SUBTITLE(): string {
-    return lookupMessage('HOME_DAAF_ALERT_SUBTITLE', "Appuyez sur le bouton d'arrêt du détecteur.");
-  }
-
-  get HOME_DAAF_ALERT_TITLE_FIRST_PART(): string {
-    return lookupMessage('HOME_DAAF_ALERT_TITLE_FIRST_PART', 'Le détecteur de fumée');
-  }
-
-  get HOME_DAAF_ALERT_TITLE_SECOND_PART(): string {
-    return lookupMessage('HOME_DAAF_ALERT_TITLE_SECOND_PART', 'est en train de sonner.');
-  }
-
-  get HOME_DASHBOARD(): string {
-    return lookupMessage('HOME_DASHBOARD', 'Tableau de bord');
-  }
-
-  get HOME_GENERAL_COMMANDS(): string {
-    return lookupMessage('HOME_GENERAL_COMMANDS', 'Commandes générales');
-  }
-
-  get HOME_LOW_BATTERY(): string {
-    return lookupMessage('HOME_LOW_BATTERY', 'Batterie faible');
-  }
-
-  get HOME_MY_PRODUCTS(): string {
-    return lookupMessage('HOME_MY_PRODUCTS', 'Mes produits');
-  }
-
-  get HOME_MY_SCENARIOS(): string {
-    return lookupMessage('HOME_MY_SCENARIOS', 'Mes scénarios');
-  }
-
-  get HOME_SETTINGS_SHOW_PROXY(): string {
-    return lookupMessage('HOME_SETTINGS_SHOW_PROXY', 'Indiquer le produit proxy');
-  }
-
-  get HOME_SETTINGS_SHOW_SENSOR(): string {
-    return lookupMessage('HOME_SETTINGS_SHOW_SENSOR', 'Afficher les capteurs');
-  }
-
-  get HOME_SETTINGS_SHOW_SWITCHES(): string {
-    return lookupMessage('HOME_SETTINGS_SHOW_SWITCHES', 'Afficher les interrupteurs');
-  }
-
-  get HOME_SETTINGS_TITLE(): string {
-    return lookupMessage('HOME_SETTINGS_TITLE', "Paramètres de la page d'accueil");
-  }
-
-  get HOME_TOAST_LOW_BATTERY(): string {
-    return lookupMessage('HOME_TOAST_LOW_BATTERY', 'Niveau de pile faible');
-  }
-
-  get HOME_UPDATE_AVAILABLE(): string {
-    return lookupMessage('HOME_UPDATE_AVAILABLE', 'Des mises à jour sont disponibles');
-  }
-
-  get HOUSE_ADD_USER(): string {
-    return lookupMessage('HOUSE_ADD_USER', 'Ajouter un utilisateur');
-  }
-
-  get HOUSE_CONFIRM_REMOVE_CANCEL(): string {
-    return lookupMessage('HOUSE_CONFIRM_REMOVE_CANCEL', 'Non, conserver');
-  }
-
-  get HOUSE_CONFIRM_REMOVE_CONFIRM(): string {
-    return lookupMessage('HOUSE_CONFIRM_REMOVE_CONFIRM', 'Oui, supprimer');
-  }
-
-  get HOUSE_CONFIRM_REMOVE_EXPLANATION(): string {
-    return lookupMessage(
-      'HOUSE_CONFIRM_REMOVE_EXPLANATION',
-      'Les données concernant le logement ne seront plus disponibles sur votre appareil.\n\nLes autres utilisateurs du logement pourront continuer à l’utiliser.\n\nLa suppression du logement n’a pas d’effet sur les produits qui y sont configurés. Si vous souhaitez d’abord réinitialiser les produits, allez sur la page de paramètres de chaque produit et touchez le bouton « Supprimer ».',
-    );
-  }
-
-  get HOUSE_CONFIRM_REMOVE_QUESTION(): string {
-    return lookupMessage('HOUSE_CONFIRM_REMOVE_QUESTION', 'Êtes-vous sûr de vouloir supprimer le logement ?');
-  }
+  declare readonly HEALTH_NO_POWER: string;
+  declare readonly HEALTH_NO_POWER_SWITCH_REMOTE_ALERT_DETAIL: string;
+  declare readonly HEALTH_NO_POWER_SWITCH_SUBTITLE: string;
+  declare readonly HEALTH_NO_POWER_SWITCH_TITLE: string;
+  declare readonly HEALTH_NO_POWER_SWITCH_TITLE_LIGHT_OUTLET: string;
+  declare readonly HEALTH_OVERHEAT_EDGE: string;
+  declare readonly HEALTH_OVERHEAT_THRESHOLD_CHOICE: string;
+  declare readonly HEALTH_OVERTHEAT_CONFIRM_DETAIL: string;
+  declare readonly HEALTH_OVERTHEAT_CONFIRM_TITLE: string;
+  declare readonly HEALTH_OVERTHEAT_DETAIL: string;
+  declare readonly HEALTH_OVERTHEAT_TITLE: string;
+  declare readonly HEALTH_POWER_INTERRUPTION_TITLE: string;
+  declare readonly HEALTH_POWER_SUPPLY_NO_MORE: string;
+  declare readonly HISTORY_MESSAGE_FAILED: string;
+  declare readonly HISTORY_MESSAGE_OLDER: string;
+  declare readonly HISTORY_MESSAGE_PENDING: string;
+  declare readonly HISTORY_MESSAGE_SUCCESS: string;
+  declare readonly HOME_DAAF_ALERT_BUTTON_GO_TO_DAAF: string;
+  declare readonly HOME_DAAF_ALERT_BUTTON_STOP_ALL_DAAF: string;
+  declare readonly HOME_DAAF_ALERT_SUBTITLE: string;
+  declare readonly HOME_DAAF_ALERT_TITLE_FIRST_PART: string;
+  declare readonly HOME_DAAF_ALERT_TITLE_SECOND_PART: string;
+  declare readonly HOME_DASHBOARD: string;
+  declare readonly HOME_GENERAL_COMMANDS: string;
+  declare readonly HOME_LOW_BATTERY: string;
+  declare readonly HOME_MY_PRODUCTS: string;
+  declare readonly HOME_MY_SCENARIOS: string;
+  declare readonly HOME_SETTINGS_SHOW_PROXY: string;
+  declare readonly HOME_SETTINGS_SHOW_SENSOR: string;
+  declare readonly HOME_SETTINGS_SHOW_SWITCHES: string;
+  declare readonly HOME_SETTINGS_TITLE: string;
+  declare readonly HOME_TOAST_LOW_BATTERY: string;
+  declare readonly HOME_UPDATE_AVAILABLE: string;
+  declare readonly HOUSE_ADD_USER: string;
+  declare readonly HOUSE_CONFIRM_REMOVE_CANCEL: string;
+  declare readonly HOUSE_CONFIRM_REMOVE_CONFIRM: string;
+  declare readonly HOUSE_CONFIRM_REMOVE_EXPLANATION: string;
+  declare readonly HOUSE_CONFIRM_REMOVE_QUESTION: string;
 
   HOUSE_CONFIRM_REMOVE_TITLE(name: AnyValue): string {
     return lookupFormatted(
@@ -1400,1021 +418,251 @@ export class S {
     );
   }
 
-  get HOUSE_CREATE_BACK_TO_DASHBOARD(): string {
-    return lookupMessage('HOUSE_CREATE_BACK_TO_DASHBOARD', "Retour à l'accueil");
-  }
-
-  get HOUSE_CREATE_FIELD_PLACEHOLDER(): string {
-    return lookupMessage('HOUSE_CREATE_FIELD_PLACEHOLDER', 'Ma maison principale');
-  }
-
-  get HOUSE_CREATE_HOUSE_CREATED(): string {
-    return lookupMessage('HOUSE_CREATE_HOUSE_CREATED', 'Le logement a bien été créé !');
-  }
-
-  get HOUSE_CREATE_IMPORT_HOUSE(): string {
-    return lookupMessage('HOUSE_CREATE_IMPORT_HOUSE', 'Importer un logement');
-  }
-
-  get HOUSE_CREATE_IMPORT_HOUSE_DESCRIPTION(): string {
-    return lookupMessage(
-      'HOUSE_CREATE_IMPORT_HOUSE_DESCRIPTION',
-      "Cliquez sur le fichier que l'on vous a envoyé ou choisissez un fichier.",
-    );
-  }
-
-  get HOUSE_CREATE_SUBTITLE(): string {
-    return lookupMessage('HOUSE_CREATE_SUBTITLE', 'Choisissez un nom pour votre logement.');
-  }
-
-  get HOUSE_CREATE_TITLE(): string {
-    return lookupMessage('HOUSE_CREATE_TITLE', 'Créer un logement');
-  }
-
-  get HOUSE_IMPORT_HOUSE_IMPORTED(): string {
-    return lookupMessage('HOUSE_IMPORT_HOUSE_IMPORTED', 'Le logement a bien été importé !');
-  }
-
-  get HOUSE_IMPORT_HOUSE_INVALID_FILE(): string {
-    return lookupMessage(
-      'HOUSE_IMPORT_HOUSE_INVALID_FILE',
-      "Ce fichier n'est pas un export de logement valide. Rien n'a été modifié.",
-    );
-  }
-
-  get HOUSE_IMPORT_HOUSE_NOT_IMPORTED(): string {
-    return lookupMessage('HOUSE_IMPORT_HOUSE_NOT_IMPORTED', "Le logement n'a pas été importé");
-  }
-
-  get HOUSE_IMPORT_HOUSE_OTHER_ACCOUNT(): string {
-    return lookupMessage(
-      'HOUSE_IMPORT_HOUSE_OTHER_ACCOUNT',
-      "Ce fichier est celui d'un logement d'un autre compte : il ne peut pas être importé. Demandez à son propriétaire de vous inviter, le logement apparaîtra alors dans votre liste.",
-    );
-  }
-
-  get HOUSE_LIST_ACCEPT_INVITATION(): string {
-    return lookupMessage('HOUSE_LIST_ACCEPT_INVITATION', "Accepter l'invitation");
-  }
-
-  get HOUSE_LIST_ADD_HOUSE(): string {
-    return lookupMessage('HOUSE_LIST_ADD_HOUSE', 'Ajouter un logement');
-  }
-
-  get HOUSE_LIST_CHOOSE_HOUSE(): string {
-    return lookupMessage('HOUSE_LIST_CHOOSE_HOUSE', 'Choisir ce logement');
-  }
-
-  get HOUSE_LIST_CURRENT_HOUSE(): string {
-    return lookupMessage('HOUSE_LIST_CURRENT_HOUSE', 'Logement actuel');
-  }
-
-  get HOUSE_LIST_CURRENT_HOUSE_ENDUSERS(): string {
-    return lookupMessage('HOUSE_LIST_CURRENT_HOUSE_ENDUSERS', 'Personnes');
-  }
-
-  get HOUSE_LIST_DECLINE_INVITATION(): string {
-    return lookupMessage('HOUSE_LIST_DECLINE_INVITATION', "Refuser l'invitation");
-  }
-
-  get HOUSE_LIST_LOAD_FAILED(): string {
-    return lookupMessage(
-      'HOUSE_LIST_LOAD_FAILED',
-      "Les logements de votre compte n'ont pas pu être chargés.",
-    );
-  }
-
-  get HOUSE_LIST_NOT_CONNECTED(): string {
-    return lookupMessage('HOUSE_LIST_NOT_CONNECTED', "Vous n'êtes pas connecté");
-  }
-
-  get HOUSE_LIST_OTHER_HOUSE(): string {
-    return lookupMessage('HOUSE_LIST_OTHER_HOUSE', 'Autre(s) logement(s)');
-  }
-
-  get HOUSE_LIST_REMOVE(): string {
-    return lookupMessage('HOUSE_LIST_REMOVE', 'Supprimer');
-  }
-
-  get HOUSE_LIST_RENAME(): string {
-    return lookupMessage('HOUSE_LIST_RENAME', 'Renommer');
-  }
-
-  get HOUSE_LIST_TITLE(): string {
-    return lookupMessage('HOUSE_LIST_TITLE', 'Logements');
-  }
-
-  get HOUSE_MODAL_LOGIN_TO_SYNCHRONIZE_CONTENT(): string {
-    return lookupMessage(
-      'HOUSE_MODAL_LOGIN_TO_SYNCHRONIZE_CONTENT',
-      'Afin de bénéficier de la synchronisation de votre logement avec le cloud, connectez-vous à un compte',
-    );
-  }
-
-  get HOUSE_MODAL_LOGIN_TO_SYNCHRONIZE_TITLE(): string {
-    return lookupMessage('HOUSE_MODAL_LOGIN_TO_SYNCHRONIZE_TITLE', 'Vous êtes hors-ligne');
-  }
-
-  get HOUSE_MODIFY_NAME_TEXTFIELD_HINT(): string {
-    return lookupMessage('HOUSE_MODIFY_NAME_TEXTFIELD_HINT', 'Nom du logement');
-  }
-
-  get HOUSE_MODIFY_PAGE_TITLE(): string {
-    return lookupMessage('HOUSE_MODIFY_PAGE_TITLE', 'Modifier le logement');
-  }
-
-  get HOUSE_REVOKE_USER(): string {
-    return lookupMessage('HOUSE_REVOKE_USER', "Révoquer l'utilisateur");
-  }
-
-  get HOUSE_SELECT_MAIN_TEXT(): string {
-    return lookupMessage('HOUSE_SELECT_MAIN_TEXT', 'Veuillez choisir un logement');
-  }
-
-  get HOUSE_SELECT_NEW_MAIN_TEXT(): string {
-    return lookupMessage('HOUSE_SELECT_NEW_MAIN_TEXT', 'Veuillez choisir un nouveau logement principal');
-  }
-
-  get HOUSE_SHARE_ACCESS_TITLE(): string {
-    return lookupMessage('HOUSE_SHARE_ACCESS_TITLE', 'Accès');
-  }
-
-  get HOUSE_SHARE_EMAIL_TITLE(): string {
-    return lookupMessage('HOUSE_SHARE_EMAIL_TITLE', 'Email');
-  }
-
-  get HOUSE_SHARE_FORM_VALIDATION_TITLE(): string {
-    return lookupMessage('HOUSE_SHARE_FORM_VALIDATION_TITLE', 'Formulaire invalide');
-  }
-
-  get HOUSE_SHARE_INVITATION_LANGUAGE_TITLE(): string {
-    return lookupMessage('HOUSE_SHARE_INVITATION_LANGUAGE_TITLE', "Langue de l'invitation");
-  }
-
-  get HOUSE_SHARE_MAIL_VALIDATION(): string {
-    return lookupMessage('HOUSE_SHARE_MAIL_VALIDATION', "L'email est incorrect");
-  }
-
-  get HOUSE_SHARE_RECIPIENT(): string {
-    return lookupMessage('HOUSE_SHARE_RECIPIENT', 'Destinataire');
-  }
-
-  get HOUSE_SHARE_SEND_INVITATION(): string {
-    return lookupMessage('HOUSE_SHARE_SEND_INVITATION', 'Envoyer une invitation');
-  }
-
-  get HOUSE_SHARE_TITLE(): string {
-    return lookupMessage('HOUSE_SHARE_TITLE', 'Partager mon logement');
-  }
-
-  get HOUSE_USERS_PAGE_EMPTY(): string {
-    return lookupMessage('HOUSE_USERS_PAGE_EMPTY', "Aucun autre utilisateur n'a encore accès à ce logement.");
-  }
-
-  get HOUSE_USERS_PAGE_ERROR(): string {
-    return lookupMessage(
-      'HOUSE_USERS_PAGE_ERROR',
-      "Les utilisateurs de ce logement n'ont pas pu être chargés.",
-    );
-  }
-
-  get HOUSE_USERS_PAGE_REFRESH(): string {
-    return lookupMessage('HOUSE_USERS_PAGE_REFRESH', 'Actualiser la liste');
-  }
-
-  get HOUSE_USERS_PAGE_TITLE(): string {
-    return lookupMessage('HOUSE_USERS_PAGE_TITLE', 'Utilisateurs');
-  }
-
-  get HOUSE_USERS_PAGE_YOU(): string {
-    return lookupMessage('HOUSE_USERS_PAGE_YOU', 'Vous');
-  }
-
-  get HOUSE_USER_ACCESS_CHANGE_FORBIDDEN(): string {
-    return lookupMessage(
-      'HOUSE_USER_ACCESS_CHANGE_FORBIDDEN',
-      "Vous ne pouvez pas modifier l'accès de cet utilisateur",
-    );
-  }
-
-  get HOUSE_USER_ACCESS_TITLE(): string {
-    return lookupMessage('HOUSE_USER_ACCESS_TITLE', 'Accès');
-  }
-
-  get HOUSE_USER_EMAIL_TITLE(): string {
-    return lookupMessage('HOUSE_USER_EMAIL_TITLE', 'Email');
-  }
-
-  get HOUSE_USER_INFO_TITLE(): string {
-    return lookupMessage('HOUSE_USER_INFO_TITLE', 'Informations');
-  }
-
-  get HOUSE_USER_INVITATION_DATE(): string {
-    return lookupMessage('HOUSE_USER_INVITATION_DATE', "Date d'invitation");
-  }
-
-  get INVITATION_ACCEPTED(): string {
-    return lookupMessage('INVITATION_ACCEPTED', 'Invitation acceptée');
-  }
-
-  get INVITATION_HAS_TO_BE_CONNECTED(): string {
-    return lookupMessage(
-      'INVITATION_HAS_TO_BE_CONNECTED',
-      'Vous devez être connecté pour inviter un utilisateur',
-    );
-  }
-
-  get INVITATION_LANG_EN(): string {
-    return lookupMessage('INVITATION_LANG_EN', 'Anglais');
-  }
-
-  get INVITATION_LANG_FR(): string {
-    return lookupMessage('INVITATION_LANG_FR', 'Français');
-  }
-
-  get INVITATION_PENDING(): string {
-    return lookupMessage('INVITATION_PENDING', 'Invitation en attente');
-  }
-
-  get INVITATION_ROLE_OWNER(): string {
-    return lookupMessage('INVITATION_ROLE_OWNER', 'Propriétaire');
-  }
-
-  get INVITATION_ROLE_REVOKED(): string {
-    return lookupMessage('INVITATION_ROLE_REVOKED', 'Révoqué');
-  }
-
-  get INVITATION_ROLE_TENANT(): string {
-    return lookupMessage('INVITATION_ROLE_TENANT', 'Locataire');
-  }
-
-  get INVITATION_SENT(): string {
-    return lookupMessage('INVITATION_SENT', 'Invitation envoyée');
-  }
+  declare readonly HOUSE_CREATE_BACK_TO_DASHBOARD: string;
+  declare readonly HOUSE_CREATE_FIELD_PLACEHOLDER: string;
+  declare readonly HOUSE_CREATE_HOUSE_CREATED: string;
+  declare readonly HOUSE_CREATE_IMPORT_HOUSE: string;
+  declare readonly HOUSE_CREATE_IMPORT_HOUSE_DESCRIPTION: string;
+  declare readonly HOUSE_CREATE_SUBTITLE: string;
+  declare readonly HOUSE_CREATE_TITLE: string;
+  declare readonly HOUSE_IMPORT_HOUSE_IMPORTED: string;
+  declare readonly HOUSE_IMPORT_HOUSE_INVALID_FILE: string;
+  declare readonly HOUSE_IMPORT_HOUSE_NOT_IMPORTED: string;
+  declare readonly HOUSE_IMPORT_HOUSE_OTHER_ACCOUNT: string;
+  declare readonly HOUSE_LIST_ACCEPT_INVITATION: string;
+  declare readonly HOUSE_LIST_ADD_HOUSE: string;
+  declare readonly HOUSE_LIST_CHOOSE_HOUSE: string;
+  declare readonly HOUSE_LIST_CURRENT_HOUSE: string;
+  declare readonly HOUSE_LIST_CURRENT_HOUSE_ENDUSERS: string;
+  declare readonly HOUSE_LIST_DECLINE_INVITATION: string;
+  declare readonly HOUSE_LIST_LOAD_FAILED: string;
+  declare readonly HOUSE_LIST_NOT_CONNECTED: string;
+  declare readonly HOUSE_LIST_OTHER_HOUSE: string;
+  declare readonly HOUSE_LIST_REMOVE: string;
+  declare readonly HOUSE_LIST_RENAME: string;
+  declare readonly HOUSE_LIST_TITLE: string;
+  declare readonly HOUSE_MODAL_LOGIN_TO_SYNCHRONIZE_CONTENT: string;
+  declare readonly HOUSE_MODAL_LOGIN_TO_SYNCHRONIZE_TITLE: string;
+  declare readonly HOUSE_MODIFY_NAME_TEXTFIELD_HINT: string;
+  declare readonly HOUSE_MODIFY_PAGE_TITLE: string;
+  declare readonly HOUSE_REVOKE_USER: string;
+  declare readonly HOUSE_SELECT_MAIN_TEXT: string;
+  declare readonly HOUSE_SELECT_NEW_MAIN_TEXT: string;
+  declare readonly HOUSE_SHARE_ACCESS_TITLE: string;
+  declare readonly HOUSE_SHARE_EMAIL_TITLE: string;
+  declare readonly HOUSE_SHARE_FORM_VALIDATION_TITLE: string;
+  declare readonly HOUSE_SHARE_INVITATION_LANGUAGE_TITLE: string;
+  declare readonly HOUSE_SHARE_MAIL_VALIDATION: string;
+  declare readonly HOUSE_SHARE_RECIPIENT: string;
+  declare readonly HOUSE_SHARE_SEND_INVITATION: string;
+  declare readonly HOUSE_SHARE_TITLE: string;
+  declare readonly HOUSE_USERS_PAGE_EMPTY: string;
+  declare readonly HOUSE_USERS_PAGE_ERROR: string;
+  declare readonly HOUSE_USERS_PAGE_REFRESH: string;
+  declare readonly HOUSE_USERS_PAGE_TITLE: string;
+  declare readonly HOUSE_USERS_PAGE_YOU: string;
+  declare readonly HOUSE_USER_ACCESS_CHANGE_FORBIDDEN: string;
+  declare readonly HOUSE_USER_ACCESS_TITLE: string;
+  declare readonly HOUSE_USER_EMAIL_TITLE: string;
+  declare readonly HOUSE_USER_INFO_TITLE: string;
+  declare readonly HOUSE_USER_INVITATION_DATE: string;
+  declare readonly INVITATION_ACCEPTED: string;
+  declare readonly INVITATION_HAS_TO_BE_CONNECTED: string;
+  declare readonly INVITATION_LANG_EN: string;
+  declare readonly INVITATION_LANG_FR: string;
+  declare readonly INVITATION_PENDING: string;
+  declare readonly INVITATION_ROLE_OWNER: string;
+  declare readonly INVITATION_ROLE_REVOKED: string;
+  declare readonly INVITATION_ROLE_TENANT: string;
+  declare readonly INVITATION_SENT: string;
 
   INVITED_BY(value: AnyValue): string {
     return lookupFormatted('INVITED_BY', 'Invité par {0}', [valueText(value)]);
   }
 
-  get IOS_APP_MARKET(): string {
-    return lookupMessage('IOS_APP_MARKET', 'App Store');
-  }
-
-  get LAUNCH_UPDATE(): string {
-    return lookupMessage('LAUNCH_UPDATE', 'Lancer la mise à jour');
-  }
-
-  get LOADING_TEXT(): string {
-    return lookupMessage('LOADING_TEXT', "Chargement de l'application...");
-  }
-
-  get LOGIN_BUTTON(): string {
-    return lookupMessage('LOGIN_BUTTON', 'Se connecter');
-  }
-
-  get LOGIN_CREATE_ACCOUNT(): string {
-    return lookupMessage('LOGIN_CREATE_ACCOUNT', 'Créer un compte');
-  }
-
-  get LOGIN_NO_ACCOUNT(): string {
-    return lookupMessage('LOGIN_NO_ACCOUNT', "Vous n'avez pas de compte ?");
-  }
-
-  get LOGIN_PROVIDER_NOT_ANSWERING(): string {
-    return lookupMessage(
-      'LOGIN_PROVIDER_NOT_ANSWERING',
-      "Le service de connexion n'a pas répondu. Vérifiez votre connexion internet, puis réessayez.",
-    );
-  }
-
-  get LOGIN_SUBTITLE(): string {
-    return lookupMessage(
-      'LOGIN_SUBTITLE',
-      "En se connectant à un compte vous pourrez bénéficier de l'accès à distance à votre logement.",
-    );
-  }
-
-  get LOGIN_TITLE(): string {
-    return lookupMessage('LOGIN_TITLE', 'Connexion');
-  }
-
-  get LPN_DELETE_FROM_DEVICE_EXPLANATION(): string {
-    return lookupMessage(
-      'LPN_DELETE_FROM_DEVICE_EXPLANATION',
-      'Appuyez brièvement sur le bouton reset du produit.\n\nLa LED clignotera en vert.\n\nVous avez ensuite 1 minute pour toucher le bouton supprimer ci-dessous.',
-    );
-  }
-
-  get LPN_DELETE_FROM_SWITCH_EXPLANATION(): string {
-    return lookupMessage(
-      'LPN_DELETE_FROM_SWITCH_EXPLANATION',
-      "Vous pouvez également faire un appui bref sur le bouton reset à l'arrière du produit.\n\nLa LED à l'arrière clignotera en vert.\n\nVous avez ensuite 1 minute pour toucher le bouton supprimer ci-dessous.",
-    );
-  }
-
-  get LPN_IS_SWITCH_BOUND_TITLE(): string {
-    return lookupMessage('LPN_IS_SWITCH_BOUND_TITLE', 'Votre produit est-il branché à un interrupteur ?');
-  }
-
-  get LPN_WAKEUP_DELETE_BUTTON_DONE(): string {
-    return lookupMessage('LPN_WAKEUP_DELETE_BUTTON_DONE', "C'est fait, supprimer");
-  }
-
-  get LPN_WAKEUP_FROM_DEVICE_EXPLANATION(): string {
-    return lookupMessage(
-      'LPN_WAKEUP_FROM_DEVICE_EXPLANATION',
-      'Appuyez brièvement sur le bouton reset du produit.\n\nLa LED clignotera en vert.\n\nVous avez ensuite 1 minute pour démarrer la mise à jour ci-dessous.',
-    );
-  }
-
-  get LPN_WAKEUP_FROM_SWITCH_EXPLANATION(): string {
-    return lookupMessage(
-      'LPN_WAKEUP_FROM_SWITCH_EXPLANATION',
-      "La LED à l'arrière clignotera en vert.\n\nVous pouvez également faire un appui bref sur le bouton reset à l'arrière du produit.\n\nVous avez ensuite 1 minute pour démarrer la mise à jour ci-dessous.",
-    );
-  }
-
-  get LPN_WAKEUP_FROM_SWITCH_SUBTITLE(): string {
-    return lookupMessage(
-      'LPN_WAKEUP_FROM_SWITCH_SUBTITLE',
-      "Appuyez 10 fois sur la touche de l'interrupteur",
-    );
-  }
-
-  get LPN_WAKEUP_TITLE(): string {
-    return lookupMessage('LPN_WAKEUP_TITLE', 'Réveillez le produit');
-  }
-
-  get LPN_WAKEUP_TITLE_DELETE(): string {
-    return lookupMessage(
-      'LPN_WAKEUP_TITLE_DELETE',
-      'Réveillez le produit par 10 appuis rapides sur la touche',
-    );
-  }
-
-  get LPN_WAKEUP_UPDATE_BUTTON_DONE(): string {
-    return lookupMessage('LPN_WAKEUP_UPDATE_BUTTON_DONE', "C'est fait, mettre à jour");
-  }
-
-  get MODAL_ASK_TO_LOGIN_BUTTON(): string {
-    return lookupMessage('MODAL_ASK_TO_LOGIN_BUTTON', 'Se connecter');
-  }
-
-  get MODAL_ASK_TO_LOGIN_DESCRIPTION(): string {
-    return lookupMessage(
-      'MODAL_ASK_TO_LOGIN_DESCRIPTION',
-      'Vous devez être connecté à un compte pour utiliser cette fonction.',
-    );
-  }
-
-  get MODAL_ASK_TO_LOGIN_TITLE(): string {
-    return lookupMessage('MODAL_ASK_TO_LOGIN_TITLE', 'Connexion requise');
-  }
-
-  get MODIFY_EMAIL_CONFIRM_NEW_EMAIL(): string {
-    return lookupMessage('MODIFY_EMAIL_CONFIRM_NEW_EMAIL', 'Confirmer le nouvel email');
-  }
-
-  get MODIFY_EMAIL_CURRENT_EMAIL(): string {
-    return lookupMessage('MODIFY_EMAIL_CURRENT_EMAIL', 'Email actuel');
-  }
-
-  get MODIFY_EMAIL_NEW_EMAIL(): string {
-    return lookupMessage('MODIFY_EMAIL_NEW_EMAIL', 'Nouvel email');
-  }
-
-  get MODIFY_EMAIL_SHEET_SUBTITLE(): string {
-    return lookupMessage(
-      'MODIFY_EMAIL_SHEET_SUBTITLE',
-      'Vous devez confirmer votre adresse email en cliquant sur le lien de confirmation reçu par email.',
-    );
-  }
-
-  get MODIFY_EMAIL_SHEET_TITLE(): string {
-    return lookupMessage('MODIFY_EMAIL_SHEET_TITLE', 'Veuillez confirmer votre nouvelle adresse email');
-  }
-
-  get MODIFY_EMAIL_TITLE(): string {
-    return lookupMessage('MODIFY_EMAIL_TITLE', "Modifier l'email");
-  }
-
-  get MODIFY_PASSWORD_ADVICE(): string {
-    return lookupMessage(
-      'MODIFY_PASSWORD_ADVICE',
-      'Utilisez au moins huit caractères avec des lettres, des chiffres et des symboles.',
-    );
-  }
-
-  get MODIFY_PASSWORD_CONFIRM_NEW_PASSWORD(): string {
-    return lookupMessage('MODIFY_PASSWORD_CONFIRM_NEW_PASSWORD', 'Confirmer le nouveau mot de passe');
-  }
-
-  get MODIFY_PASSWORD_CURRENT_PASSWORD(): string {
-    return lookupMessage('MODIFY_PASSWORD_CURRENT_PASSWORD', 'Mot de passe actuel');
-  }
-
-  get MODIFY_PASSWORD_NEW_PASSWORD(): string {
-    return lookupMessage('MODIFY_PASSWORD_NEW_PASSWORD', 'Nouveau mot de passe');
-  }
-
-  get MODIFY_PASSWORD_TITLE(): string {
-    return lookupMessage('MODIFY_PASSWORD_TITLE', 'Modifier le mot de passe');
-  }
-
-  get NETWORK_CONNECTED(): string {
-    return lookupMessage('NETWORK_CONNECTED', 'Connecté au réseau');
-  }
-
-  get NETWORK_CONNECTING(): string {
-    return lookupMessage('NETWORK_CONNECTING', 'Connexion au réseau en cours...');
-  }
-
-  get NETWORK_DISCONNECTED(): string {
-    return lookupMessage('NETWORK_DISCONNECTED', 'Déconnecté du réseau');
-  }
-
-  get NETWORK_SCANNING(): string {
-    return lookupMessage('NETWORK_SCANNING', 'Scan des produits...');
-  }
-
-  get PERMISSION_BLE_CONTENT(): string {
-    return lookupMessage(
-      'PERMISSION_BLE_CONTENT',
-      "Pour utiliser l'application vous devez activer le Bluetooth",
-    );
-  }
-
-  get PERMISSION_BLE_TITLE(): string {
-    return lookupMessage('PERMISSION_BLE_TITLE', 'Permission Bluetooth');
-  }
-
-  get PRODUCT_ADDED_ADD_NEW_PRODUCT(): string {
-    return lookupMessage('PRODUCT_ADDED_ADD_NEW_PRODUCT', 'Ajouter un autre produit');
-  }
-
-  get PRODUCT_ADDED_BUTTON(): string {
-    return lookupMessage('PRODUCT_ADDED_BUTTON', 'Voir le produit');
-  }
-
-  get PRODUCT_ADDED_GO_T0_HOME(): string {
-    return lookupMessage('PRODUCT_ADDED_GO_T0_HOME', "Retour à l'accueil");
-  }
-
-  get PRODUCT_ADDED_INCOMPLETE_TITLE(): string {
-    return lookupMessage(
-      'PRODUCT_ADDED_INCOMPLETE_TITLE',
-      'Le produit a bien été installé mais sa configuration est incomplète',
-    );
-  }
-
-  get PRODUCT_ADDED_TITLE(): string {
-    return lookupMessage('PRODUCT_ADDED_TITLE', 'Le produit a bien été installé et configuré !');
-  }
-
-  get PRODUCT_ADD_ADD_TO(): string {
-    return lookupMessage('PRODUCT_ADD_ADD_TO', 'Ajouter à');
-  }
-
-  get PRODUCT_ADD_BLE_PERMISSION_FAILED(): string {
-    return lookupMessage(
-      'PRODUCT_ADD_BLE_PERMISSION_FAILED',
-      "Les autorisations Bluetooth n'ont pas pu être demandées. Vérifiez que le Bluetooth de ce téléphone est disponible et activé, puis réessayez.",
-    );
-  }
-
-  get PRODUCT_ADD_CHECK_PROXIMITY_AND_AVAILABILITY(): string {
-    return lookupMessage(
-      'PRODUCT_ADD_CHECK_PROXIMITY_AND_AVAILABILITY',
-      'Vérifier que le produit est allumé et à proximité de cet appareil',
-    );
-  }
-
-  get PRODUCT_ADD_DETECT_VIA_BLUETOOTH(): string {
-    return lookupMessage('PRODUCT_ADD_DETECT_VIA_BLUETOOTH', 'Appuyez pour détecter en Bluetooth');
-  }
-
-  get PRODUCT_ADD_OR(): string {
-    return lookupMessage('PRODUCT_ADD_OR', 'Ou');
-  }
-
-  get PRODUCT_ADD_SCAN_QR_CODE(): string {
-    return lookupMessage('PRODUCT_ADD_SCAN_QR_CODE', 'Scanner un QR Code');
-  }
-
-  get PRODUCT_ADD_TITLE(): string {
-    return lookupMessage('PRODUCT_ADD_TITLE', "Ajout d'un produit");
-  }
-
-  get PRODUCT_DELETE_CONFIRMATION_TITLE(): string {
-    return lookupMessage('PRODUCT_DELETE_CONFIRMATION_TITLE', 'Votre produit a bien été supprimé !');
-  }
-
-  get PRODUCT_DELETE_NO(): string {
-    return lookupMessage('PRODUCT_DELETE_NO', 'Non, conserver');
-  }
-
-  get PRODUCT_DELETE_NOT_CONNECTED(): string {
-    return lookupMessage('PRODUCT_DELETE_NOT_CONNECTED', 'Vérifiez que le produit est allumé et à proximité');
-  }
-
-  get PRODUCT_DELETE_NOT_CONNECTED_TITLE(): string {
-    return lookupMessage('PRODUCT_DELETE_NOT_CONNECTED_TITLE', 'Produit injoignable');
-  }
+  declare readonly IOS_APP_MARKET: string;
+  declare readonly LAUNCH_UPDATE: string;
+  declare readonly LOADING_TEXT: string;
+  declare readonly LOGIN_BUTTON: string;
+  declare readonly LOGIN_CREATE_ACCOUNT: string;
+  declare readonly LOGIN_NO_ACCOUNT: string;
+  declare readonly LOGIN_PROVIDER_NOT_ANSWERING: string;
+  declare readonly LOGIN_SUBTITLE: string;
+  declare readonly LOGIN_TITLE: string;
+  declare readonly LPN_DELETE_FROM_DEVICE_EXPLANATION: string;
+  declare readonly LPN_DELETE_FROM_SWITCH_EXPLANATION: string;
+  declare readonly LPN_IS_SWITCH_BOUND_TITLE: string;
+  declare readonly LPN_WAKEUP_DELETE_BUTTON_DONE: string;
+  declare readonly LPN_WAKEUP_FROM_DEVICE_EXPLANATION: string;
+  declare readonly LPN_WAKEUP_FROM_SWITCH_EXPLANATION: string;
+  declare readonly LPN_WAKEUP_FROM_SWITCH_SUBTITLE: string;
+  declare readonly LPN_WAKEUP_TITLE: string;
+  declare readonly LPN_WAKEUP_TITLE_DELETE: string;
+  declare readonly LPN_WAKEUP_UPDATE_BUTTON_DONE: string;
+  declare readonly MODAL_ASK_TO_LOGIN_BUTTON: string;
+  declare readonly MODAL_ASK_TO_LOGIN_DESCRIPTION: string;
+  declare readonly MODAL_ASK_TO_LOGIN_TITLE: string;
+  declare readonly MODIFY_EMAIL_CONFIRM_NEW_EMAIL: string;
+  declare readonly MODIFY_EMAIL_CURRENT_EMAIL: string;
+  declare readonly MODIFY_EMAIL_NEW_EMAIL: string;
+  declare readonly MODIFY_EMAIL_SHEET_SUBTITLE: string;
+  declare readonly MODIFY_EMAIL_SHEET_TITLE: string;
+  declare readonly MODIFY_EMAIL_TITLE: string;
+  declare readonly MODIFY_PASSWORD_ADVICE: string;
+  declare readonly MODIFY_PASSWORD_CONFIRM_NEW_PASSWORD: string;
+  declare readonly MODIFY_PASSWORD_CURRENT_PASSWORD: string;
+  declare readonly MODIFY_PASSWORD_NEW_PASSWORD: string;
+  declare readonly MODIFY_PASSWORD_TITLE: string;
+  declare readonly NETWORK_CONNECTED: string;
+  declare readonly NETWORK_CONNECTING: string;
+  declare readonly NETWORK_DISCONNECTED: string;
+  declare readonly NETWORK_SCANNING: string;
+  declare readonly PERMISSION_BLE_CONTENT: string;
+  declare readonly PERMISSION_BLE_TITLE: string;
+  declare readonly PRODUCT_ADDED_ADD_NEW_PRODUCT: string;
+  declare readonly PRODUCT_ADDED_BUTTON: string;
+  declare readonly PRODUCT_ADDED_GO_T0_HOME: string;
+  declare readonly PRODUCT_ADDED_INCOMPLETE_TITLE: string;
+  declare readonly PRODUCT_ADDED_TITLE: string;
+  declare readonly PRODUCT_ADD_ADD_TO: string;
+  declare readonly PRODUCT_ADD_BLE_PERMISSION_FAILED: string;
+  declare readonly PRODUCT_ADD_CHECK_PROXIMITY_AND_AVAILABILITY: string;
+  declare readonly PRODUCT_ADD_DETECT_VIA_BLUETOOTH: string;
+  declare readonly PRODUCT_ADD_OR: string;
+  declare readonly PRODUCT_ADD_SCAN_QR_CODE: string;
+  declare readonly PRODUCT_ADD_TITLE: string;
+  declare readonly PRODUCT_DELETE_CONFIRMATION_TITLE: string;
+  declare readonly PRODUCT_DELETE_NO: string;
+  declare readonly PRODUCT_DELETE_NOT_CONNECTED: string;
+  declare readonly PRODUCT_DELETE_NOT_CONNECTED_TITLE: string;
 
   PRODUCT_DELETE_TITLE(name: string): string {
     return lookupFormatted('PRODUCT_DELETE_TITLE', 'Voulez-vous supprimer « {0} » ?', [name]);
   }
 
-  get PRODUCT_DELETE_WARNING(): string {
-    return lookupMessage(
-      'PRODUCT_DELETE_WARNING',
-      'La suppression du produit entraîne sa remise à zéro et impactera les fonctionnalités suivantes :',
-    );
-  }
-
-  get PRODUCT_DELETE_WARNING_NO_BINDING(): string {
-    return lookupMessage(
-      'PRODUCT_DELETE_WARNING_NO_BINDING',
-      'La suppression du produit entraîne sa remise à zéro',
-    );
-  }
-
-  get PRODUCT_DELETE_YES(): string {
-    return lookupMessage('PRODUCT_DELETE_YES', 'Oui, supprimer');
-  }
-
-  get PRODUCT_DEROGATION(): string {
-    return lookupMessage('PRODUCT_DEROGATION', 'Dérogation');
-  }
-
-  get PRODUCT_DETAIL_CONSUMPTION(): string {
-    return lookupMessage('PRODUCT_DETAIL_CONSUMPTION', 'Consommation');
-  }
-
-  get PRODUCT_DETAIL_HISTORY(): string {
-    return lookupMessage('PRODUCT_DETAIL_HISTORY', 'Historique');
-  }
-
-  get PRODUCT_DETAIL_HISTORY_FAILED(): string {
-    return lookupMessage('PRODUCT_DETAIL_HISTORY_FAILED', "L'historique n'a pas pu être chargé.");
-  }
-
-  get PRODUCT_DETAIL_HISTORY_NO_GATEWAY(): string {
-    return lookupMessage(
-      'PRODUCT_DETAIL_HISTORY_NO_GATEWAY',
-      "Pour bénéficier de l'historique des événements, vous devez installer une passerelle",
-    );
-  }
-
-  get PRODUCT_DETAIL_SHUTTER_CLOSED(): string {
-    return lookupMessage('PRODUCT_DETAIL_SHUTTER_CLOSED', 'Fermé');
-  }
-
-  get PRODUCT_DETAIL_SHUTTER_MOVING_TO(): string {
-    return lookupMessage('PRODUCT_DETAIL_SHUTTER_MOVING_TO', 'En mouvement vers');
-  }
-
-  get PRODUCT_DETAIL_SHUTTER_OPENED(): string {
-    return lookupMessage('PRODUCT_DETAIL_SHUTTER_OPENED', 'Ouvert');
-  }
-
-  get PRODUCT_DETAIL_SHUTTER_STOP(): string {
-    return lookupMessage('PRODUCT_DETAIL_SHUTTER_STOP', 'Arrêter le volet');
-  }
-
-  get PRODUCT_HEATER_OFF(): string {
-    return lookupMessage('PRODUCT_HEATER_OFF', 'Arrêt');
-  }
-
-  get PRODUCT_HEATER_ON(): string {
-    return lookupMessage('PRODUCT_HEATER_ON', 'En chauffe');
-  }
-
-  get PRODUCT_IO_ANALOG_COM(): string {
-    return lookupMessage('PRODUCT_IO_ANALOG_COM', 'Entrée analog. COM');
-  }
-
-  get PRODUCT_IO_ANALOG_I(): string {
-    return lookupMessage('PRODUCT_IO_ANALOG_I', 'Entrée analog.');
-  }
-
-  get PRODUCT_IO_BINARY_COM(): string {
-    return lookupMessage('PRODUCT_IO_BINARY_COM', 'Sortie binaire COM');
-  }
-
-  get PRODUCT_IO_BINARY_OUT(): string {
-    return lookupMessage('PRODUCT_IO_BINARY_OUT', 'Sortie binaire');
-  }
-
-  get PRODUCT_IO_DC1(): string {
-    return lookupMessage('PRODUCT_IO_DC1', 'Contact sec 1');
-  }
-
-  get PRODUCT_IO_DC2(): string {
-    return lookupMessage('PRODUCT_IO_DC2', 'Contact sec 2');
-  }
-
-  get PRODUCT_IO_DCCOM(): string {
-    return lookupMessage('PRODUCT_IO_DCCOM', 'Contact sec COM');
-  }
-
-  get PRODUCT_IO_LI1(): string {
-    return lookupMessage('PRODUCT_IO_LI1', 'Entrée 1');
-  }
-
-  get PRODUCT_IO_LI2(): string {
-    return lookupMessage('PRODUCT_IO_LI2', 'Entrée 2');
-  }
-
-  get PRODUCT_IO_LICOM(): string {
-    return lookupMessage('PRODUCT_IO_LICOM', 'Entrée COM');
-  }
-
-  get PRODUCT_IO_LOUT(): string {
-    return lookupMessage('PRODUCT_IO_LOUT', 'Phase avec mesure conso');
-  }
-
-  get PRODUCT_IO_NEUTRAL(): string {
-    return lookupMessage('PRODUCT_IO_NEUTRAL', 'Neutre');
-  }
-
-  get PRODUCT_IO_PHASE(): string {
-    return lookupMessage('PRODUCT_IO_PHASE', 'Phase');
-  }
-
-  get PRODUCT_IO_RI1(): string {
-    return lookupMessage('PRODUCT_IO_RI1', 'Entrée relais 1');
-  }
-
-  get PRODUCT_IO_RI2(): string {
-    return lookupMessage('PRODUCT_IO_RI2', 'Entrée relais 2');
-  }
-
-  get PRODUCT_IO_RO1(): string {
-    return lookupMessage('PRODUCT_IO_RO1', 'Sortie relais 1');
-  }
-
-  get PRODUCT_IO_RO2(): string {
-    return lookupMessage('PRODUCT_IO_RO2', 'Sortie relais 2');
-  }
-
-  get PRODUCT_LIGHT_OFF(): string {
-    return lookupMessage('PRODUCT_LIGHT_OFF', 'Éteinte');
-  }
-
-  get PRODUCT_LIGHT_ON(): string {
-    return lookupMessage('PRODUCT_LIGHT_ON', 'Allumée');
-  }
-
-  get PRODUCT_LOAD_SHEDDIND(): string {
-    return lookupMessage('PRODUCT_LOAD_SHEDDIND', 'Délestage');
-  }
-
-  get PRODUCT_LOAD_SHEDDING_PENDING(): string {
-    return lookupMessage('PRODUCT_LOAD_SHEDDING_PENDING', 'Action en cours par Orvane Energy');
-  }
-
-  get PRODUCT_LUMINOSITY_THRESHOLD(): string {
-    return lookupMessage('PRODUCT_LUMINOSITY_THRESHOLD', 'Ne déclencher que la nuit');
-  }
-
-  get PRODUCT_LUMINOSITY_THRESHOLD_0(): string {
-    return lookupMessage('PRODUCT_LUMINOSITY_THRESHOLD_0', 'Nuit noire');
-  }
-
-  get PRODUCT_LUMINOSITY_THRESHOLD_1(): string {
-    return lookupMessage('PRODUCT_LUMINOSITY_THRESHOLD_1', 'Pénombre');
-  }
-
-  get PRODUCT_LUMINOSITY_THRESHOLD_2(): string {
-    return lookupMessage('PRODUCT_LUMINOSITY_THRESHOLD_2', 'Crépuscule');
-  }
-
-  get PRODUCT_LUMINOSITY_THRESHOLD_3(): string {
-    return lookupMessage('PRODUCT_LUMINOSITY_THRESHOLD_3', "A l'ombre en journée");
-  }
-
-  get PRODUCT_LUMINOSITY_THRESHOLD_CHOOSE_VALUE(): string {
-    return lookupMessage('PRODUCT_LUMINOSITY_THRESHOLD_CHOOSE_VALUE', 'Choisir la luminosité');
-  }
-
-  get PRODUCT_NAME_ADD_PLACEHOLDER(): string {
-    return lookupMessage('PRODUCT_NAME_ADD_PLACEHOLDER', 'Cuisine 1 : Inter 1');
-  }
-
-  get PRODUCT_NAME_ADD_TITLE(): string {
-    return lookupMessage('PRODUCT_NAME_ADD_TITLE', 'Nom du produit');
-  }
-
-  get PRODUCT_PROGRAMMING(): string {
-    return lookupMessage('PRODUCT_PROGRAMMING', 'Programmation');
-  }
-
-  get PRODUCT_RADIATOR_OFF(): string {
-    return lookupMessage('PRODUCT_RADIATOR_OFF', 'Éteint');
-  }
-
-  get PRODUCT_RADIATOR_ON(): string {
-    return lookupMessage('PRODUCT_RADIATOR_ON', 'Allumé');
-  }
-
-  get PRODUCT_SETTINGS_ALERT(): string {
-    return lookupMessage('PRODUCT_SETTINGS_ALERT', 'Alertes');
-  }
-
-  get PRODUCT_SETTINGS_ASSOCIATIONS(): string {
-    return lookupMessage('PRODUCT_SETTINGS_ASSOCIATIONS', 'Associations');
-  }
-
-  get PRODUCT_SETTINGS_CALIBRATION(): string {
-    return lookupMessage('PRODUCT_SETTINGS_CALIBRATION', 'Lancer la calibration');
-  }
-
-  get PRODUCT_SETTINGS_CALIBRATION_CANCELED(): string {
-    return lookupMessage('PRODUCT_SETTINGS_CALIBRATION_CANCELED', 'Calibration annulée');
-  }
-
-  get PRODUCT_SETTINGS_CALIBRATION_DONE(): string {
-    return lookupMessage('PRODUCT_SETTINGS_CALIBRATION_DONE', 'Calibration terminée');
-  }
-
-  get PRODUCT_SETTINGS_CALIBRATION_IN_PROGRESS(): string {
-    return lookupMessage('PRODUCT_SETTINGS_CALIBRATION_IN_PROGRESS', 'Calibration en cours...');
-  }
-
-  get PRODUCT_SETTINGS_DATAMODEL(): string {
-    return lookupMessage('PRODUCT_SETTINGS_DATAMODEL', 'Modèle de données : ');
-  }
-
-  get PRODUCT_SETTINGS_DELETE(): string {
-    return lookupMessage('PRODUCT_SETTINGS_DELETE', 'Supprimer');
-  }
-
-  get PRODUCT_SETTINGS_DOOR_PULSE_TIME(): string {
-    return lookupMessage('PRODUCT_SETTINGS_DOOR_PULSE_TIME', 'Impulsion');
-  }
-
-  get PRODUCT_SETTINGS_FIRMWARE_VERSION(): string {
-    return lookupMessage('PRODUCT_SETTINGS_FIRMWARE_VERSION', 'Version du firmware : ');
-  }
-
-  get PRODUCT_SETTINGS_GROUP(): string {
-    return lookupMessage('PRODUCT_SETTINGS_GROUP', 'Pièce');
-  }
-
-  get PRODUCT_SETTINGS_HARDWARE(): string {
-    return lookupMessage('PRODUCT_SETTINGS_HARDWARE', 'Matériel : ');
-  }
-
-  get PRODUCT_SETTINGS_INFORMATIONS(): string {
-    return lookupMessage('PRODUCT_SETTINGS_INFORMATIONS', 'Informations');
-  }
-
-  get PRODUCT_SETTINGS_MAC_ADDRESS(): string {
-    return lookupMessage('PRODUCT_SETTINGS_MAC_ADDRESS', 'Adresse MAC : ');
-  }
-
-  get PRODUCT_SETTINGS_MODEL(): string {
-    return lookupMessage('PRODUCT_SETTINGS_MODEL', 'Modèle : ');
-  }
-
-  get PRODUCT_SETTINGS_NO_ASSOCIATION(): string {
-    return lookupMessage('PRODUCT_SETTINGS_NO_ASSOCIATION', 'Aucune association');
-  }
-
-  get PRODUCT_SETTINGS_NO_SCENARIO(): string {
-    return lookupMessage('PRODUCT_SETTINGS_NO_SCENARIO', 'Aucun scénario');
-  }
-
-  get PRODUCT_SETTINGS_OTHER_INPUT(): string {
-    return lookupMessage('PRODUCT_SETTINGS_OTHER_INPUT', 'autre entrée');
-  }
-
-  get PRODUCT_SETTINGS_OTHER_OUTPUT(): string {
-    return lookupMessage('PRODUCT_SETTINGS_OTHER_OUTPUT', 'autre sortie');
-  }
-
-  get PRODUCT_SETTINGS_PRODUCT_NAME(): string {
-    return lookupMessage('PRODUCT_SETTINGS_PRODUCT_NAME', 'Nom du produit');
-  }
-
-  get PRODUCT_SETTINGS_PRODUCT_NAME_WARNING_DETAIL(): string {
-    return lookupMessage('PRODUCT_SETTINGS_PRODUCT_NAME_WARNING_DETAIL', 'Veuillez saisir un nom');
-  }
-
-  get PRODUCT_SETTINGS_PRODUCT_NAME_WARNING_LABEL(): string {
-    return lookupMessage('PRODUCT_SETTINGS_PRODUCT_NAME_WARNING_LABEL', 'Le nom ne peut pas être vide');
-  }
-
-  get PRODUCT_SETTINGS_SCENARIO(): string {
-    return lookupMessage('PRODUCT_SETTINGS_SCENARIO', 'Scénarios');
-  }
-
-  get PRODUCT_SETTINGS_TITLE(): string {
-    return lookupMessage('PRODUCT_SETTINGS_TITLE', 'Paramètres');
-  }
-
-  get PRODUCT_SETTINGS_USE(): string {
-    return lookupMessage('PRODUCT_SETTINGS_USE', 'Utilisation');
-  }
-
-  get PRODUCT_THERMOSTAT_MODE(): string {
-    return lookupMessage('PRODUCT_THERMOSTAT_MODE', 'Mode du thermostat');
-  }
-
-  get PRODUCT_THERMOSTAT_MODE_MANUAL(): string {
-    return lookupMessage('PRODUCT_THERMOSTAT_MODE_MANUAL', 'MANUEL');
-  }
-
-  get PRODUCT_THERMOSTAT_MODE_PROGRAM(): string {
-    return lookupMessage('PRODUCT_THERMOSTAT_MODE_PROGRAM', 'PROGRAMME');
-  }
-
-  get PRODUCT_TIMER_ACTIVATION(): string {
-    return lookupMessage('PRODUCT_TIMER_ACTIVATION', 'Activer la temporisation');
-  }
-
-  get PRODUCT_TIMER_CHOOSE_DURATION(): string {
-    return lookupMessage('PRODUCT_TIMER_CHOOSE_DURATION', 'Choisir la durée');
-  }
+  declare readonly PRODUCT_DELETE_WARNING: string;
+  declare readonly PRODUCT_DELETE_WARNING_NO_BINDING: string;
+  declare readonly PRODUCT_DELETE_YES: string;
+  declare readonly PRODUCT_DEROGATION: string;
+  declare readonly PRODUCT_DETAIL_CONSUMPTION: string;
+  declare readonly PRODUCT_DETAIL_HISTORY: string;
+  declare readonly PRODUCT_DETAIL_HISTORY_FAILED: string;
+  declare readonly PRODUCT_DETAIL_HISTORY_NO_GATEWAY: string;
+  declare readonly PRODUCT_DETAIL_SHUTTER_CLOSED: string;
+  declare readonly PRODUCT_DETAIL_SHUTTER_MOVING_TO: string;
+  declare readonly PRODUCT_DETAIL_SHUTTER_OPENED: string;
+  declare readonly PRODUCT_DETAIL_SHUTTER_STOP: string;
+  declare readonly PRODUCT_HEATER_OFF: string;
+  declare readonly PRODUCT_HEATER_ON: string;
+  declare readonly PRODUCT_IO_ANALOG_COM: string;
+  declare readonly PRODUCT_IO_ANALOG_I: string;
+  declare readonly PRODUCT_IO_BINARY_COM: string;
+  declare readonly PRODUCT_IO_BINARY_OUT: string;
+  declare readonly PRODUCT_IO_DC1: string;
+  declare readonly PRODUCT_IO_DC2: string;
+  declare readonly PRODUCT_IO_DCCOM: string;
+  declare readonly PRODUCT_IO_LI1: string;
+  declare readonly PRODUCT_IO_LI2: string;
+  declare readonly PRODUCT_IO_LICOM: string;
+  declare readonly PRODUCT_IO_LOUT: string;
+  declare readonly PRODUCT_IO_NEUTRAL: string;
+  declare readonly PRODUCT_IO_PHASE: string;
+  declare readonly PRODUCT_IO_RI1: string;
+  declare readonly PRODUCT_IO_RI2: string;
+  declare readonly PRODUCT_IO_RO1: string;
+  declare readonly PRODUCT_IO_RO2: string;
+  declare readonly PRODUCT_LIGHT_OFF: string;
+  declare readonly PRODUCT_LIGHT_ON: string;
+  declare readonly PRODUCT_LOAD_SHEDDIND: string;
+  declare readonly PRODUCT_LOAD_SHEDDING_PENDING: string;
+  declare readonly PRODUCT_LUMINOSITY_THRESHOLD: string;
+  declare readonly PRODUCT_LUMINOSITY_THRESHOLD_0: string;
+  declare readonly PRODUCT_LUMINOSITY_THRESHOLD_1: string;
+  declare readonly PRODUCT_LUMINOSITY_THRESHOLD_2: string;
+  declare readonly PRODUCT_LUMINOSITY_THRESHOLD_3: string;
+  declare readonly PRODUCT_LUMINOSITY_THRESHOLD_CHOOSE_VALUE: string;
+  declare readonly PRODUCT_NAME_ADD_PLACEHOLDER: string;
+  declare readonly PRODUCT_NAME_ADD_TITLE: string;
+  declare readonly PRODUCT_PROGRAMMING: string;
+  declare readonly PRODUCT_RADIATOR_OFF: string;
+  declare readonly PRODUCT_RADIATOR_ON: string;
+  declare readonly PRODUCT_SETTINGS_ALERT: string;
+  declare readonly PRODUCT_SETTINGS_ASSOCIATIONS: string;
+  declare readonly PRODUCT_SETTINGS_CALIBRATION: string;
+  declare readonly PRODUCT_SETTINGS_CALIBRATION_CANCELED: string;
+  declare readonly PRODUCT_SETTINGS_CALIBRATION_DONE: string;
+  declare readonly PRODUCT_SETTINGS_CALIBRATION_IN_PROGRESS: string;
+  declare readonly PRODUCT_SETTINGS_DATAMODEL: string;
+  declare readonly PRODUCT_SETTINGS_DELETE: string;
+  declare readonly PRODUCT_SETTINGS_DOOR_PULSE_TIME: string;
+  declare readonly PRODUCT_SETTINGS_FIRMWARE_VERSION: string;
+  declare readonly PRODUCT_SETTINGS_GROUP: string;
+  declare readonly PRODUCT_SETTINGS_HARDWARE: string;
+  declare readonly PRODUCT_SETTINGS_INFORMATIONS: string;
+  declare readonly PRODUCT_SETTINGS_MAC_ADDRESS: string;
+  declare readonly PRODUCT_SETTINGS_MODEL: string;
+  declare readonly PRODUCT_SETTINGS_NO_ASSOCIATION: string;
+  declare readonly PRODUCT_SETTINGS_NO_SCENARIO: string;
+  declare readonly PRODUCT_SETTINGS_OTHER_INPUT: string;
+  declare readonly PRODUCT_SETTINGS_OTHER_OUTPUT: string;
+  declare readonly PRODUCT_SETTINGS_PRODUCT_NAME: string;
+  declare readonly PRODUCT_SETTINGS_PRODUCT_NAME_WARNING_DETAIL: string;
+  declare readonly PRODUCT_SETTINGS_PRODUCT_NAME_WARNING_LABEL: string;
+  declare readonly PRODUCT_SETTINGS_SCENARIO: string;
+  declare readonly PRODUCT_SETTINGS_TITLE: string;
+  declare readonly PRODUCT_SETTINGS_USE: string;
+  declare readonly PRODUCT_THERMOSTAT_MODE: string;
+  declare readonly PRODUCT_THERMOSTAT_MODE_MANUAL: string;
+  declare readonly PRODUCT_THERMOSTAT_MODE_PROGRAM: string;
+  declare readonly PRODUCT_TIMER_ACTIVATION: string;
+  declare readonly PRODUCT_TIMER_CHOOSE_DURATION: string;
 
   PRODUCT_TIMER_DURATION(hours: number, minutes: number): string {
     return lookupFormatted('PRODUCT_TIMER_DURATION', '{0} heures et {1} minutes', [hours, minutes]);
   }
 
-  get PRODUCT_TIMER_LIMITATION(): string {
-    return lookupMessage(
-      'PRODUCT_TIMER_LIMITATION',
-      'La temporisation de ce produit est limitée à 20 heures. Votre saisie sera corrigée.',
-    );
-  }
-
-  get PRODUCT_TYPE_DESCRIPTION(): string {
-    return lookupMessage('PRODUCT_TYPE_DESCRIPTION', "Quel est le type d'appareil ?");
-  }
-
-  get PRODUCT_TYPE_SKIP_BUTTON(): string {
-    return lookupMessage('PRODUCT_TYPE_SKIP_BUTTON', 'Passer');
-  }
-
-  get PRODUCT_TYPE_TIMEOUT_BUTTON_EXPLANATION(): string {
-    return lookupMessage(
-      'PRODUCT_TYPE_TIMEOUT_BUTTON_EXPLANATION',
-      'Le temps pour configurer votre bouton a été dépassé, veuillez recommencer.',
-    );
-  }
-
-  get PRODUCT_TYPE_TIMEOUT_BUTTON_TITLE(): string {
-    return lookupMessage('PRODUCT_TYPE_TIMEOUT_BUTTON_TITLE', 'Temps dépassé');
-  }
-
-  get PRODUCT_TYPE_TITLE(): string {
-    return lookupMessage('PRODUCT_TYPE_TITLE', 'Utilisation');
-  }
-
-  get PROVISIONING_BINDING_APP_KEYS(): string {
-    return lookupMessage('PROVISIONING_BINDING_APP_KEYS', 'Association des clés de sécurité');
-  }
-
-  get PROVISIONING_BOUND_APP_KEYS(): string {
-    return lookupMessage('PROVISIONING_BOUND_APP_KEYS', 'Clés de sécurité associées');
-  }
-
-  get PROVISIONING_CANCELED(): string {
-    return lookupMessage('PROVISIONING_CANCELED', 'Ajout du produit annulé');
-  }
-
-  get PROVISIONING_CANCELED_DESCRIPTION(): string {
-    return lookupMessage('PROVISIONING_CANCELED_DESCRIPTION', "Votre produit n'a pas été installé.");
-  }
-
-  get PROVISIONING_CANCELING(): string {
-    return lookupMessage('PROVISIONING_CANCELING', "Annulation de l'installation");
-  }
-
-  get PROVISIONING_CONFIGURATION(): string {
-    return lookupMessage('PROVISIONING_CONFIGURATION', 'Configuration');
-  }
-
-  get PROVISIONING_CONFIGURED(): string {
-    return lookupMessage('PROVISIONING_CONFIGURED', 'Produit configuré');
-  }
-
-  get PROVISIONING_CONFIGURING(): string {
-    return lookupMessage('PROVISIONING_CONFIGURING', 'Configuration du produit');
-  }
-
-  get PROVISIONING_CONFIGURING_CANCELING(): string {
-    return lookupMessage('PROVISIONING_CONFIGURING_CANCELING', 'Annulation de la configuration');
-  }
-
-  get PROVISIONING_CONFIGURING_TRY_AGAIN(): string {
-    return lookupMessage('PROVISIONING_CONFIGURING_TRY_AGAIN', 'Recommencer la configuration');
-  }
-
-  get PROVISIONING_CONNECTING_TO_PRODUCT(): string {
-    return lookupMessage('PROVISIONING_CONNECTING_TO_PRODUCT', 'Connexion au produit');
-  }
-
-  get PROVISIONING_DEVICE_READY_TO_USE(): string {
-    return lookupMessage('PROVISIONING_DEVICE_READY_TO_USE', "Produit prêt à l'utilisation");
-  }
-
-  get PROVISIONING_ERROR_TITLE(): string {
-    return lookupMessage('PROVISIONING_ERROR_TITLE', "Échec de l'installation du produit à l'étape");
-  }
-
-  get PROVISIONING_IDENTIFIED(): string {
-    return lookupMessage('PROVISIONING_IDENTIFIED', 'Produit identifié');
-  }
-
-  get PROVISIONING_IDENTIFYING(): string {
-    return lookupMessage('PROVISIONING_IDENTIFYING', 'Identification du produit');
-  }
-
-  get PROVISIONING_INSTALLATION(): string {
-    return lookupMessage('PROVISIONING_INSTALLATION', 'Installation');
-  }
-
-  get PROVISIONING_PROVISIONED(): string {
-    return lookupMessage('PROVISIONING_PROVISIONED', 'Produit installé');
-  }
-
-  get PROVISIONING_PROVISIONING(): string {
-    return lookupMessage('PROVISIONING_PROVISIONING', 'Installation du produit');
-  }
-
-  get PROVISIONING_PROXY_RECONNECTED(): string {
-    return lookupMessage('PROVISIONING_PROXY_RECONNECTED', 'Produit reconnecté');
-  }
-
-  get PROVISIONING_PROXY_RECONNECTING(): string {
-    return lookupMessage('PROVISIONING_PROXY_RECONNECTING', 'Reconnexion au produit');
-  }
-
-  get PROVISIONING_SETTING_PUBLISH_ADDRESSES(): string {
-    return lookupMessage('PROVISIONING_SETTING_PUBLISH_ADDRESSES', 'Fin de la configuration');
-  }
-
-  get PROVISIONING_SET_PUBLISH_ADDRESSES(): string {
-    return lookupMessage('PROVISIONING_SET_PUBLISH_ADDRESSES', 'Configuration terminée');
-  }
-
-  get PROVISIONING_STEP(): string {
-    return lookupMessage('PROVISIONING_STEP', 'Étape');
-  }
-
-  get PROVISIONING_SUCCESS_TITLE(): string {
-    return lookupMessage('PROVISIONING_SUCCESS_TITLE', 'Produit ajouté avec succès');
-  }
-
-  get PROVISIONING_TRY_AGAIN(): string {
-    return lookupMessage('PROVISIONING_TRY_AGAIN', "Recommencer l'installation");
-  }
-
-  get REALM_REMOVE_CURRENT_UNABLE(): string {
-    return lookupMessage('REALM_REMOVE_CURRENT_UNABLE', 'Impossible de supprimer le logement');
-  }
-
-  get REGISTER_ALREADY_HAVE_ACCOUNT(): string {
-    return lookupMessage('REGISTER_ALREADY_HAVE_ACCOUNT', 'Vous avez déjà un compte ?');
-  }
-
-  get REGISTER_BUTTON(): string {
-    return lookupMessage('REGISTER_BUTTON', "S'inscrire");
-  }
-
-  get REGISTER_COMPANY(): string {
-    return lookupMessage('REGISTER_COMPANY', 'Professionnel');
-  }
-
-  get REGISTER_COMPANY_NAME(): string {
-    return lookupMessage('REGISTER_COMPANY_NAME', "Nom de l'entreprise");
-  }
-
-  get REGISTER_CONDITIONS_PART_1(): string {
-    return lookupMessage('REGISTER_CONDITIONS_PART_1', "J'ai lu et accepté les ");
-  }
-
-  get REGISTER_CONDITIONS_PART_2(): string {
-    return lookupMessage('REGISTER_CONDITIONS_PART_2', "conditions d'utilisation");
-  }
-
-  get REGISTER_DEPARTMENT(): string {
-    return lookupMessage('REGISTER_DEPARTMENT', 'Département');
-  }
-
-  get REGISTER_DIVIDER_REGISTER_WITH(): string {
-    return lookupMessage('REGISTER_DIVIDER_REGISTER_WITH', "Ou s'inscrire avec");
-  }
-
-  get REGISTER_EMAIL(): string {
-    return lookupMessage('REGISTER_EMAIL', 'Email');
-  }
-
-  get REGISTER_EMAIL_ALREADY_SENT_BUTTON(): string {
-    return lookupMessage('REGISTER_EMAIL_ALREADY_SENT_BUTTON', 'Email déjà envoyé');
-  }
+  declare readonly PRODUCT_TIMER_LIMITATION: string;
+  declare readonly PRODUCT_TYPE_DESCRIPTION: string;
+  declare readonly PRODUCT_TYPE_SKIP_BUTTON: string;
+  declare readonly PRODUCT_TYPE_TIMEOUT_BUTTON_EXPLANATION: string;
+  declare readonly PRODUCT_TYPE_TIMEOUT_BUTTON_TITLE: string;
+  declare readonly PRODUCT_TYPE_TITLE: string;
+  declare readonly PROVISIONING_BINDING_APP_KEYS: string;
+  declare readonly PROVISIONING_BOUND_APP_KEYS: string;
+  declare readonly PROVISIONING_CANCELED: string;
+  declare readonly PROVISIONING_CANCELED_DESCRIPTION: string;
+  declare readonly PROVISIONING_CANCELING: string;
+  declare readonly PROVISIONING_CONFIGURATION: string;
+  declare readonly PROVISIONING_CONFIGURED: string;
+  declare readonly PROVISIONING_CONFIGURING: string;
+  declare readonly PROVISIONING_CONFIGURING_CANCELING: string;
+  declare readonly PROVISIONING_CONFIGURING_TRY_AGAIN: string;
+  declare readonly PROVISIONING_CONNECTING_TO_PRODUCT: string;
+  declare readonly PROVISIONING_DEVICE_READY_TO_USE: string;
+  declare readonly PROVISIONING_ERROR_TITLE: string;
+  declare readonly PROVISIONING_IDENTIFIED: string;
+  declare readonly PROVISIONING_IDENTIFYING: string;
+  declare readonly PROVISIONING_INSTALLATION: string;
+  declare readonly PROVISIONING_PROVISIONED: string;
+  declare readonly PROVISIONING_PROVISIONING: string;
+  declare readonly PROVISIONING_PROXY_RECONNECTED: string;
+  declare readonly PROVISIONING_PROXY_RECONNECTING: string;
+  declare readonly PROVISIONING_SETTING_PUBLISH_ADDRESSES: string;
+  declare readonly PROVISIONING_SET_PUBLISH_ADDRESSES: string;
+  declare readonly PROVISIONING_STEP: string;
+  declare readonly PROVISIONING_SUCCESS_TITLE: string;
+  declare readonly PROVISIONING_TRY_AGAIN: string;
+  declare readonly REALM_REMOVE_CURRENT_UNABLE: string;
+  declare readonly REGISTER_ALREADY_HAVE_ACCOUNT: string;
+  declare readonly REGISTER_BUTTON: string;
+  declare readonly REGISTER_COMPANY: string;
+  declare readonly REGISTER_COMPANY_NAME: string;
+  declare readonly REGISTER_CONDITIONS_PART_1: string;
+  declare readonly REGISTER_CONDITIONS_PART_2: string;
+  declare readonly REGISTER_DEPARTMENT: string;
+  declare readonly REGISTER_DIVIDER_REGISTER_WITH: string;
+  declare readonly REGISTER_EMAIL: string;
+  declare readonly REGISTER_EMAIL_ALREADY_SENT_BUTTON: string;
 
   REGISTER_EMAIL_ALREADY_USED(address: AnyValue): string {
     return lookupFormatted('REGISTER_EMAIL_ALREADY_USED', 'Cette adresse est déjà utilisée : {0}', [
@@ -2422,139 +670,35 @@ export class S {
     ]);
   }
 
-  get REGISTER_EMAIL_HAS_TO_BE_VERIFIED(): string {
-    return lookupMessage(
-      'REGISTER_EMAIL_HAS_TO_BE_VERIFIED',
-      'Votre adresse e‑mail doit être validée. Consultez votre boîte de réception et cliquez sur le lien avant de tenter une nouvelle inscription.',
-    );
-  }
-
-  get REGISTER_EMAIL_HELP_BUTTON(): string {
-    return lookupMessage('REGISTER_EMAIL_HELP_BUTTON', "Je n'ai pas reçu d'email");
-  }
-
-  get REGISTER_EMAIL_RESEND_BUTTON(): string {
-    return lookupMessage('REGISTER_EMAIL_RESEND_BUTTON', "Renvoyer l'email");
-  }
-
-  get REGISTER_EMAIL_SUBTITLE(): string {
-    return lookupMessage(
-      'REGISTER_EMAIL_SUBTITLE',
-      "Un email de confirmation vous a été envoyé. Cliquez sur le lien qu'il contient pour valider votre adresse.",
-    );
-  }
-
-  get REGISTER_EMAIL_TITLE(): string {
-    return lookupMessage('REGISTER_EMAIL_TITLE', 'Veuillez confirmer votre nouvelle adresse email');
-  }
-
-  get REGISTER_ERROR_COMPANY_REQUIRED(): string {
-    return lookupMessage('REGISTER_ERROR_COMPANY_REQUIRED', "Le nom d'entreprise doit être rempli");
-  }
-
-  get REGISTER_ERROR_EMAIL_REQUIRED(): string {
-    return lookupMessage('REGISTER_ERROR_EMAIL_REQUIRED', "L'email doit être rempli");
-  }
-
-  get REGISTER_ERROR_FIRSTNAME_REQUIRED(): string {
-    return lookupMessage('REGISTER_ERROR_FIRSTNAME_REQUIRED', 'Le prénom doit être rempli');
-  }
-
-  get REGISTER_ERROR_LASTNAME_REQUIRED(): string {
-    return lookupMessage('REGISTER_ERROR_LASTNAME_REQUIRED', 'Le nom doit être rempli');
-  }
-
-  get REGISTER_ERROR_REGION_REQUIRED(): string {
-    return lookupMessage('REGISTER_ERROR_REGION_REQUIRED', 'Le département doit être rempli');
-  }
-
-  get REGISTER_ERROR_TITLE(): string {
-    return lookupMessage('REGISTER_ERROR_TITLE', "Échec de l'inscription");
-  }
-
-  get REGISTER_ERROR_UNEXPECTED(): string {
-    return lookupMessage('REGISTER_ERROR_UNEXPECTED', 'Erreur inattendue.');
-  }
-
-  get REGISTER_FIRST_NAME(): string {
-    return lookupMessage('REGISTER_FIRST_NAME', 'Prénom');
-  }
-
-  get REGISTER_GENERAL_INFORMATION(): string {
-    return lookupMessage('REGISTER_GENERAL_INFORMATION', 'Informations générales');
-  }
-
-  get REGISTER_INDIVIDUAL(): string {
-    return lookupMessage('REGISTER_INDIVIDUAL', 'Particulier');
-  }
-
-  get REGISTER_LANGUAGE(): string {
-    return lookupMessage('REGISTER_LANGUAGE', 'Langue');
-  }
-
-  get REGISTER_LAST_NAME(): string {
-    return lookupMessage('REGISTER_LAST_NAME', 'Nom');
-  }
-
-  get REGISTER_PASSWORD(): string {
-    return lookupMessage('REGISTER_PASSWORD', 'Mot de passe');
-  }
-
-  get REGISTER_TELEPHONE_NUMBER(): string {
-    return lookupMessage('REGISTER_TELEPHONE_NUMBER', 'Numéro de téléphone');
-  }
-
-  get REGISTER_TITLE(): string {
-    return lookupMessage('REGISTER_TITLE', 'Inscription');
-  }
-
-  get REGISTER_USE_PASSWORD_SUBTITLE(): string {
-    return lookupMessage(
-      'REGISTER_USE_PASSWORD_SUBTITLE',
-      "Un mot de passe temporaire vous a été adressé par mail. Vous le trouverez dans votre boite de réception, sinon pensez à vérifier vos spams. Vous pouvez l'utiliser pour vous connecter.",
-    );
-  }
-
-  get REGISTER_USE_PASSWORD_TITLE(): string {
-    return lookupMessage('REGISTER_USE_PASSWORD_TITLE', 'Utilisez votre mot de passe.');
-  }
-
-  get REMOVE_FOR_ALL(): string {
-    return lookupMessage('REMOVE_FOR_ALL', 'Tous les utilisateurs');
-  }
-
-  get REMOVE_FOR_ME(): string {
-    return lookupMessage('REMOVE_FOR_ME', 'Seulement pour moi');
-  }
-
-  get REMOVE_HOUSE_TITLE_USER_CHOICE(): string {
-    return lookupMessage('REMOVE_HOUSE_TITLE_USER_CHOICE', 'Supprimer pour :');
-  }
-
-  get RESEND_ACTIVATION_LINK_ERROR_DETAIL_GENERIC_ERROR(): string {
-    return lookupMessage(
-      'RESEND_ACTIVATION_LINK_ERROR_DETAIL_GENERIC_ERROR',
-      "Le lien d'activation n'a pas pu être renvoyé. Veuillez réessayer plus tard.",
-    );
-  }
-
-  get RESEND_ACTIVATION_LINK_ERROR_DETAIL_MAIL_ALREADY_ACTIVATED(): string {
-    return lookupMessage(
-      'RESEND_ACTIVATION_LINK_ERROR_DETAIL_MAIL_ALREADY_ACTIVATED',
-      'Cette adresse email est déjà activée.',
-    );
-  }
-
-  get RESEND_ACTIVATION_LINK_ERROR_DETAIL_MAIL_NOT_FOUND(): string {
-    return lookupMessage(
-      'RESEND_ACTIVATION_LINK_ERROR_DETAIL_MAIL_NOT_FOUND',
-      'Aucun compte ne correspond à cette adresse email.',
-    );
-  }
-
-  get RESEND_ACTIVATION_LINK_ERROR_TITLE(): string {
-    return lookupMessage('RESEND_ACTIVATION_LINK_ERROR_TITLE', "Échec de l'envoi du lien d'activation");
-  }
+  declare readonly REGISTER_EMAIL_HAS_TO_BE_VERIFIED: string;
+  declare readonly REGISTER_EMAIL_HELP_BUTTON: string;
+  declare readonly REGISTER_EMAIL_RESEND_BUTTON: string;
+  declare readonly REGISTER_EMAIL_SUBTITLE: string;
+  declare readonly REGISTER_EMAIL_TITLE: string;
+  declare readonly REGISTER_ERROR_COMPANY_REQUIRED: string;
+  declare readonly REGISTER_ERROR_EMAIL_REQUIRED: string;
+  declare readonly REGISTER_ERROR_FIRSTNAME_REQUIRED: string;
+  declare readonly REGISTER_ERROR_LASTNAME_REQUIRED: string;
+  declare readonly REGISTER_ERROR_REGION_REQUIRED: string;
+  declare readonly REGISTER_ERROR_TITLE: string;
+  declare readonly REGISTER_ERROR_UNEXPECTED: string;
+  declare readonly REGISTER_FIRST_NAME: string;
+  declare readonly REGISTER_GENERAL_INFORMATION: string;
+  declare readonly REGISTER_INDIVIDUAL: string;
+  declare readonly REGISTER_LANGUAGE: string;
+  declare readonly REGISTER_LAST_NAME: string;
+  declare readonly REGISTER_PASSWORD: string;
+  declare readonly REGISTER_TELEPHONE_NUMBER: string;
+  declare readonly REGISTER_TITLE: string;
+  declare readonly REGISTER_USE_PASSWORD_SUBTITLE: string;
+  declare readonly REGISTER_USE_PASSWORD_TITLE: string;
+  declare readonly REMOVE_FOR_ALL: string;
+  declare readonly REMOVE_FOR_ME: string;
+  declare readonly REMOVE_HOUSE_TITLE_USER_CHOICE: string;
+  declare readonly RESEND_ACTIVATION_LINK_ERROR_DETAIL_GENERIC_ERROR: string;
+  declare readonly RESEND_ACTIVATION_LINK_ERROR_DETAIL_MAIL_ALREADY_ACTIVATED: string;
+  declare readonly RESEND_ACTIVATION_LINK_ERROR_DETAIL_MAIL_NOT_FOUND: string;
+  declare readonly RESEND_ACTIVATION_LINK_ERROR_TITLE: string;
 
   REVOKE_CONFIRM_DETAIL(appName: AnyValue): string {
     return lookupFormatted(
@@ -2564,149 +708,47 @@ export class S {
     );
   }
 
-  get REVOKE_CONFIRM_QUESTION(): string {
-    return lookupMessage('REVOKE_CONFIRM_QUESTION', "Êtes-vous sûr de vouloir révoquer l'utilisateur ?");
-  }
-
-  get REVOKE_CONFIRM_TITLE(): string {
-    return lookupMessage('REVOKE_CONFIRM_TITLE', "Vous êtes sur le point de révoquer l'utilisateur");
-  }
+  declare readonly REVOKE_CONFIRM_QUESTION: string;
+  declare readonly REVOKE_CONFIRM_TITLE: string;
 
   REVOKE_PANEL_BY(value: AnyValue): string {
     return lookupFormatted('REVOKE_PANEL_BY', 'par {0}', [valueText(value)]);
   }
 
-  get REVOKE_PANEL_CONTINUE(): string {
-    return lookupMessage('REVOKE_PANEL_CONTINUE', 'Poursuivre');
-  }
-
-  get REVOKE_PANEL_DETAIL(): string {
-    return lookupMessage(
-      'REVOKE_PANEL_DETAIL',
-      'Les données de ce logement seront supprimées de votre application.',
-    );
-  }
-
-  get REVOKE_PANEL_TITLE(): string {
-    return lookupMessage('REVOKE_PANEL_TITLE', "L'accès à ce logement vous a été retiré");
-  }
-
-  get ROLE_LAST_OWNER(): string {
-    return lookupMessage(
-      'ROLE_LAST_OWNER',
-      "Vous êtes le seul propriétaire de ce logement. Nommez d'abord un autre membre propriétaire avant de renoncer à ce rôle.",
-    );
-  }
-
-  get ROLE_OWNER_ONLY_DETAIL(): string {
-    return lookupMessage('ROLE_OWNER_ONLY_DETAIL', 'Cette fonctionnalité est réservée aux propriétaires');
-  }
-
-  get ROLE_OWNER_ONLY_TITLE(): string {
-    return lookupMessage('ROLE_OWNER_ONLY_TITLE', 'Accès restreint');
-  }
-
-  get ROOM_ADD_REMOVE_PRODUCTS(): string {
-    return lookupMessage('ROOM_ADD_REMOVE_PRODUCTS', 'Ajouter / retirer des produits');
-  }
-
-  get ROOM_CREATE(): string {
-    return lookupMessage('ROOM_CREATE', 'Créer');
-  }
-
-  get ROOM_CREATE_ANOTHER_ROOM(): string {
-    return lookupMessage('ROOM_CREATE_ANOTHER_ROOM', 'Créer une autre pièce');
-  }
-
-  get ROOM_CREATE_A_ROOM(): string {
-    return lookupMessage('ROOM_CREATE_A_ROOM', 'Créer une pièce');
-  }
-
-  get ROOM_CREATE_BUTTON_TEXT(): string {
-    return lookupMessage('ROOM_CREATE_BUTTON_TEXT', 'Créer la pièce');
-  }
-
-  get ROOM_CREATE_TEXTFIELD_HINT(): string {
-    return lookupMessage('ROOM_CREATE_TEXTFIELD_HINT', 'Exemple : salon');
-  }
-
-  get ROOM_DELETE_BUTTON_TEXT(): string {
-    return lookupMessage('ROOM_DELETE_BUTTON_TEXT', 'Supprimer la pièce');
-  }
-
-  get ROOM_DELETE_WARNING_DETAIL(): string {
-    return lookupMessage(
-      'ROOM_DELETE_WARNING_DETAIL',
-      "Attention, tous les produits présents dans cette pièce seront automatiquement déplacés dans la pièce 'Non associé à une pièce'.",
-    );
-  }
-
-  get ROOM_DETAIL_MODIFY_VALIDATION_BUTTON_TEXT(): string {
-    return lookupMessage('ROOM_DETAIL_MODIFY_VALIDATION_BUTTON_TEXT', 'Valider');
-  }
-
-  get ROOM_ERROR_OCCURED(): string {
-    return lookupMessage('ROOM_ERROR_OCCURED', 'Une erreur est survenue');
-  }
-
-  get ROOM_IN_WHICH_ROOM(): string {
-    return lookupMessage('ROOM_IN_WHICH_ROOM', 'Dans quelle pièce voulez-vous ajouter ce produit ?');
-  }
-
-  get ROOM_METADATA_MISSING(): string {
-    return lookupMessage('ROOM_METADATA_MISSING', 'Des données associées à vos produits manquent');
-  }
-
-  get ROOM_MISSING_REALM_WARNING_TEXT(): string {
-    return lookupMessage(
-      'ROOM_MISSING_REALM_WARNING_TEXT',
-      "Aucun logement n'est sélectionné. Veuillez choisir un logement avant de créer une pièce.",
-    );
-  }
-
-  get ROOM_NAME(): string {
-    return lookupMessage('ROOM_NAME', 'Nom de la pièce');
-  }
-
-  get ROOM_NAME_ALREADY_TAKEN(): string {
-    return lookupMessage('ROOM_NAME_ALREADY_TAKEN', 'Ce nom de pièce est déjà utilisé');
-  }
-
-  get ROOM_NAME_IS_EMPTY(): string {
-    return lookupMessage('ROOM_NAME_IS_EMPTY', 'Veuillez saisir un nom pour la pièce');
-  }
-
-  get ROOM_NO_PRODUCT_REGISTERED(): string {
-    return lookupMessage('ROOM_NO_PRODUCT_REGISTERED', 'Aucun produit enregistré');
-  }
-
-  get ROOM_NO_ROOM(): string {
-    return lookupMessage('ROOM_NO_ROOM', 'Aucune pièce');
-  }
-
-  get ROOM_PARAMETERS(): string {
-    return lookupMessage('ROOM_PARAMETERS', 'Paramètres de la pièce');
-  }
-
-  get ROOM_PLEASE_CREATE_ROOM(): string {
-    return lookupMessage('ROOM_PLEASE_CREATE_ROOM', 'Veuillez créer une pièce');
-  }
+  declare readonly REVOKE_PANEL_CONTINUE: string;
+  declare readonly REVOKE_PANEL_DETAIL: string;
+  declare readonly REVOKE_PANEL_TITLE: string;
+  declare readonly ROLE_LAST_OWNER: string;
+  declare readonly ROLE_OWNER_ONLY_DETAIL: string;
+  declare readonly ROLE_OWNER_ONLY_TITLE: string;
+  declare readonly ROOM_ADD_REMOVE_PRODUCTS: string;
+  declare readonly ROOM_CREATE: string;
+  declare readonly ROOM_CREATE_ANOTHER_ROOM: string;
+  declare readonly ROOM_CREATE_A_ROOM: string;
+  declare readonly ROOM_CREATE_BUTTON_TEXT: string;
+  declare readonly ROOM_CREATE_TEXTFIELD_HINT: string;
+  declare readonly ROOM_DELETE_BUTTON_TEXT: string;
+  declare readonly ROOM_DELETE_WARNING_DETAIL: string;
+  declare readonly ROOM_DETAIL_MODIFY_VALIDATION_BUTTON_TEXT: string;
+  declare readonly ROOM_ERROR_OCCURED: string;
+  declare readonly ROOM_IN_WHICH_ROOM: string;
+  declare readonly ROOM_METADATA_MISSING: string;
+  declare readonly ROOM_MISSING_REALM_WARNING_TEXT: string;
+  declare readonly ROOM_NAME: string;
+  declare readonly ROOM_NAME_ALREADY_TAKEN: string;
+  declare readonly ROOM_NAME_IS_EMPTY: string;
+  declare readonly ROOM_NO_PRODUCT_REGISTERED: string;
+  declare readonly ROOM_NO_ROOM: string;
+  declare readonly ROOM_PARAMETERS: string;
+  declare readonly ROOM_PLEASE_CREATE_ROOM: string;
 
   ROOM_RESULTS_NUMBER_TEXT(count: number): string {
     return lookupFormatted('ROOM_RESULTS_NUMBER_TEXT', '{0} résultats', [count]);
   }
 
-  get ROOM_ROOM(): string {
-    return lookupMessage('ROOM_ROOM', 'Pièce');
-  }
-
-  get ROOM_ROOMS(): string {
-    return lookupMessage('ROOM_ROOMS', 'Pièces');
-  }
-
-  get ROOM_ROOMS_LIST(): string {
-    return lookupMessage('ROOM_ROOMS_LIST', 'Liste des pièces');
-  }
+  declare readonly ROOM_ROOM: string;
+  declare readonly ROOM_ROOMS: string;
+  declare readonly ROOM_ROOMS_LIST: string;
 
   ROOM_SUPPR_CONFIRM_TEXT(name: AnyValue): string {
     return lookupFormatted('ROOM_SUPPR_CONFIRM_TEXT', 'Voulez-vous vraiment supprimer la pièce "{0}"', [
@@ -2714,43 +756,14 @@ export class S {
     ]);
   }
 
-  get ROOM_UNBOUND_TO_ROOM(): string {
-    return lookupMessage('ROOM_UNBOUND_TO_ROOM', 'Non rattachés');
-  }
-
-  get ROOM_UNCONFIGURED_PRODUCT(): string {
-    return lookupMessage('ROOM_UNCONFIGURED_PRODUCT', 'Produit non configuré');
-  }
-
-  get ROOM_UNCONFIGURED_PRODUCTS(): string {
-    return lookupMessage('ROOM_UNCONFIGURED_PRODUCTS', 'Produits non configurés');
-  }
-
-  get ROOM_WARNING(): string {
-    return lookupMessage('ROOM_WARNING', 'Attention');
-  }
-
-  get ROOM_YOU_CAN_REORDER_LIST(): string {
-    return lookupMessage(
-      'ROOM_YOU_CAN_REORDER_LIST',
-      'Vous pouvez réorganiser la liste en faisant glisser les éléments',
-    );
-  }
-
-  get ROOM_YOU_CAN_REORDER_ROOMS(): string {
-    return lookupMessage(
-      'ROOM_YOU_CAN_REORDER_ROOMS',
-      'Vous pouvez réorganiser les pièces en les faisant glisser',
-    );
-  }
-
-  get SCAN_ERROR_NO_DEVICE_TITLE(): string {
-    return lookupMessage('SCAN_ERROR_NO_DEVICE_TITLE', 'Aucun produit');
-  }
-
-  get SCAN_KNOWN_PRODUCT_ADD_AGAIN(): string {
-    return lookupMessage('SCAN_KNOWN_PRODUCT_ADD_AGAIN', "L'ajouter à nouveau");
-  }
+  declare readonly ROOM_UNBOUND_TO_ROOM: string;
+  declare readonly ROOM_UNCONFIGURED_PRODUCT: string;
+  declare readonly ROOM_UNCONFIGURED_PRODUCTS: string;
+  declare readonly ROOM_WARNING: string;
+  declare readonly ROOM_YOU_CAN_REORDER_LIST: string;
+  declare readonly ROOM_YOU_CAN_REORDER_ROOMS: string;
+  declare readonly SCAN_ERROR_NO_DEVICE_TITLE: string;
+  declare readonly SCAN_KNOWN_PRODUCT_ADD_AGAIN: string;
 
   SCAN_KNOWN_PRODUCT_TEXT(name: string): string {
     return lookupFormatted(
@@ -2760,130 +773,29 @@ export class S {
     );
   }
 
-  get SCAN_KNOWN_PRODUCT_TITLE(): string {
-    return lookupMessage('SCAN_KNOWN_PRODUCT_TITLE', 'Produit déjà dans la maison');
-  }
-
-  get SCAN_NODES_UNREADABLE(): string {
-    return lookupMessage(
-      'SCAN_NODES_UNREADABLE',
-      "Les produits de la maison n'ont pas pu être lus : ce produit n'a pas été ajouté. Veuillez réessayer.",
-    );
-  }
-
-  get SCAN_NOT_IN_LIST(): string {
-    return lookupMessage('SCAN_NOT_IN_LIST', "Mon produit n'apparait pas dans la liste");
-  }
-
-  get SCAN_QR_CODE_ADDING_FAILED(): string {
-    return lookupMessage(
-      'SCAN_QR_CODE_ADDING_FAILED',
-      "Le produit n'a pas pu être ajouté. Vérifiez la connexion au réseau, puis scannez à nouveau son QR code.",
-    );
-  }
-
-  get SCAN_QR_CODE_ALREADY_KNOWN_PRODUCT_BUTTON(): string {
-    return lookupMessage('SCAN_QR_CODE_ALREADY_KNOWN_PRODUCT_BUTTON', 'Aller au produit');
-  }
-
-  get SCAN_QR_CODE_ALREADY_KNOWN_PRODUCT_DETAILS(): string {
-    return lookupMessage(
-      'SCAN_QR_CODE_ALREADY_KNOWN_PRODUCT_DETAILS',
-      'Ce produit a déjà été ajouté à ce logement',
-    );
-  }
-
-  get SCAN_QR_CODE_ALREADY_KNOWN_PRODUCT_TITLE(): string {
-    return lookupMessage('SCAN_QR_CODE_ALREADY_KNOWN_PRODUCT_TITLE', 'Produit déjà enregistré');
-  }
-
-  get SCAN_QR_CODE_CAMERA_FAILED(): string {
-    return lookupMessage(
-      'SCAN_QR_CODE_CAMERA_FAILED',
-      "La caméra n'a pas pu être démarrée. Fermez les autres applications qui l'utilisent, puis réessayez.",
-    );
-  }
-
-  get SCAN_QR_CODE_ERROR_PERMISSION(): string {
-    return lookupMessage(
-      'SCAN_QR_CODE_ERROR_PERMISSION',
-      "L'accès à la caméra est requise pour scanner un QR Code. Veuillez autoriser l'accès à la caméra dans les paramètres de l'application.",
-    );
-  }
-
-  get SCAN_QR_CODE_HINT(): string {
-    return lookupMessage('SCAN_QR_CODE_HINT', 'Placez le QR code du produit dans le carré');
-  }
-
-  get SCAN_QR_CODE_OPEN_APP_SETTINGS(): string {
-    return lookupMessage('SCAN_QR_CODE_OPEN_APP_SETTINGS', "Ouvrir les paramètres de l'application");
-  }
-
-  get SCAN_QR_CODE_REFUSED_IDENTIFIER(): string {
-    return lookupMessage(
-      'SCAN_QR_CODE_REFUSED_IDENTIFIER',
-      "L'identifiant du produit dans ce QR code n'est pas valide (12 chiffres hexadécimaux sont attendus).",
-    );
-  }
-
-  get SCAN_QR_CODE_REFUSED_INCOMPLETE(): string {
-    return lookupMessage(
-      'SCAN_QR_CODE_REFUSED_INCOMPLETE',
-      'Ce QR code est incomplet : la clé de sécurité du produit manque.',
-    );
-  }
-
-  get SCAN_QR_CODE_REFUSED_KEY(): string {
-    return lookupMessage(
-      'SCAN_QR_CODE_REFUSED_KEY',
-      "La clé de sécurité de ce QR code n'est pas valide (32 chiffres hexadécimaux sont attendus).",
-    );
-  }
-
-  get SCAN_QR_CODE_REFUSED_NOT_EH(): string {
-    return lookupMessage(
-      'SCAN_QR_CODE_REFUSED_NOT_EH',
-      "Ce QR code n'est pas celui d'un interrupteur ou d'un capteur sans pile. Scannez le code imprimé sur le produit.",
-    );
-  }
-
-  get SCAN_QR_CODE_REFUSED_UNKNOWN_PRODUCT(): string {
-    return lookupMessage(
-      'SCAN_QR_CODE_REFUSED_UNKNOWN_PRODUCT',
-      "Ce produit n'est pas pris en charge par l'application.",
-    );
-  }
-
-  get SCAN_QR_CODE_SUCCESS_TITLE(): string {
-    return lookupMessage('SCAN_QR_CODE_SUCCESS_TITLE', 'Scan réussi');
-  }
-
-  get SCAN_RESULTS(): string {
-    return lookupMessage('SCAN_RESULTS', 'Résultats');
-  }
-
-  get SCAN_SEARCHING(): string {
-    return lookupMessage('SCAN_SEARCHING', 'Recherche en cours...');
-  }
-
-  get SCAN_SIGNAL_TOO_WEAK_TEXT(): string {
-    return lookupMessage(
-      'SCAN_SIGNAL_TOO_WEAK_TEXT',
-      "Le signal du produit est trop faible, l'appairage risque de ne pas fonctionner. Rapprochez-vous du produit puis cliquez sur OK",
-    );
-  }
-
-  get SCAN_SIGNAL_TOO_WEAK_TITLE(): string {
-    return lookupMessage('SCAN_SIGNAL_TOO_WEAK_TITLE', 'Signal trop faible');
-  }
-
-  get SCAN_TITLE(): string {
-    return lookupMessage('SCAN_TITLE', 'Produits disponibles');
-  }
-
-  get SCENE_ACTIONS_FEATURE_LIST_HEADER(): string {
-    return lookupMessage('SCENE_ACTIONS_FEATURE_LIST_HEADER', 'Sélectionnez les produits sur lesquels agir');
-  }
+  declare readonly SCAN_KNOWN_PRODUCT_TITLE: string;
+  declare readonly SCAN_NODES_UNREADABLE: string;
+  declare readonly SCAN_NOT_IN_LIST: string;
+  declare readonly SCAN_QR_CODE_ADDING_FAILED: string;
+  declare readonly SCAN_QR_CODE_ALREADY_KNOWN_PRODUCT_BUTTON: string;
+  declare readonly SCAN_QR_CODE_ALREADY_KNOWN_PRODUCT_DETAILS: string;
+  declare readonly SCAN_QR_CODE_ALREADY_KNOWN_PRODUCT_TITLE: string;
+  declare readonly SCAN_QR_CODE_CAMERA_FAILED: string;
+  declare readonly SCAN_QR_CODE_ERROR_PERMISSION: string;
+  declare readonly SCAN_QR_CODE_HINT: string;
+  declare readonly SCAN_QR_CODE_OPEN_APP_SETTINGS: string;
+  declare readonly SCAN_QR_CODE_REFUSED_IDENTIFIER: string;
+  declare readonly SCAN_QR_CODE_REFUSED_INCOMPLETE: string;
+  declare readonly SCAN_QR_CODE_REFUSED_KEY: string;
+  declare readonly SCAN_QR_CODE_REFUSED_NOT_EH: string;
+  declare readonly SCAN_QR_CODE_REFUSED_UNKNOWN_PRODUCT: string;
+  declare readonly SCAN_QR_CODE_SUCCESS_TITLE: string;
+  declare readonly SCAN_RESULTS: string;
+  declare readonly SCAN_SEARCHING: string;
+  declare readonly SCAN_SIGNAL_TOO_WEAK_TEXT: string;
+  declare readonly SCAN_SIGNAL_TOO_WEAK_TITLE: string;
+  declare readonly SCAN_TITLE: string;
+  declare readonly SCENE_ACTIONS_FEATURE_LIST_HEADER: string;
 
   SCENE_ACTIONS_NUMBER_PRODUCTS_CONCERNED(count: number): string {
     return lookupFormatted(
@@ -2893,13 +805,8 @@ export class S {
     );
   }
 
-  get SCENE_ACTION_CHIME_DESCRIPTION(): string {
-    return lookupMessage('SCENE_ACTION_CHIME_DESCRIPTION', 'Faire sonner');
-  }
-
-  get SCENE_ACTION_IS_ALREADY_IN_SCENE(): string {
-    return lookupMessage('SCENE_ACTION_IS_ALREADY_IN_SCENE', 'Est déjà dans le scénario');
-  }
+  declare readonly SCENE_ACTION_CHIME_DESCRIPTION: string;
+  declare readonly SCENE_ACTION_IS_ALREADY_IN_SCENE: string;
 
   SCENE_ACTION_IS_ALREADY_IN_SCENE_DETAIL(name: string): string {
     return lookupFormatted(
@@ -2921,60 +828,23 @@ export class S {
     );
   }
 
-  get SCENE_ACTION_NOT_STORED_TITLE(): string {
-    return lookupMessage('SCENE_ACTION_NOT_STORED_TITLE', 'Non ajouté au scénario');
-  }
-
-  get SCENE_ACTION_ONOFF_OFF(): string {
-    return lookupMessage('SCENE_ACTION_ONOFF_OFF', 'Éteindre');
-  }
-
-  get SCENE_ACTION_ONOFF_ON(): string {
-    return lookupMessage('SCENE_ACTION_ONOFF_ON', 'Allumer');
-  }
-
-  get SCENE_ACTION_PILOT_COMFORT1_DESCRIPTION(): string {
-    return lookupMessage('SCENE_ACTION_PILOT_COMFORT1_DESCRIPTION', 'confort -1');
-  }
-
-  get SCENE_ACTION_PILOT_COMFORT2_DESCRIPTION(): string {
-    return lookupMessage('SCENE_ACTION_PILOT_COMFORT2_DESCRIPTION', 'confort -2');
-  }
-
-  get SCENE_ACTION_PILOT_COMFORT_DESCRIPTION(): string {
-    return lookupMessage('SCENE_ACTION_PILOT_COMFORT_DESCRIPTION', 'confort');
-  }
+  declare readonly SCENE_ACTION_NOT_STORED_TITLE: string;
+  declare readonly SCENE_ACTION_ONOFF_OFF: string;
+  declare readonly SCENE_ACTION_ONOFF_ON: string;
+  declare readonly SCENE_ACTION_PILOT_COMFORT1_DESCRIPTION: string;
+  declare readonly SCENE_ACTION_PILOT_COMFORT2_DESCRIPTION: string;
+  declare readonly SCENE_ACTION_PILOT_COMFORT_DESCRIPTION: string;
 
   SCENE_ACTION_PILOT_DESCRIPTION(mode: string): string {
     return lookupFormatted('SCENE_ACTION_PILOT_DESCRIPTION', 'Régler sur le mode {0}', [mode]);
   }
 
-  get SCENE_ACTION_PILOT_ECO_DESCRIPTION(): string {
-    return lookupMessage('SCENE_ACTION_PILOT_ECO_DESCRIPTION', 'éco');
-  }
-
-  get SCENE_ACTION_PILOT_NO_FROST_DESCRIPTION(): string {
-    return lookupMessage('SCENE_ACTION_PILOT_NO_FROST_DESCRIPTION', 'hors-gel');
-  }
-
-  get SCENE_ACTION_PILOT_STOP_DESCRIPTION(): string {
-    return lookupMessage('SCENE_ACTION_PILOT_STOP_DESCRIPTION', 'arrêt');
-  }
-
-  get SCENE_ACTION_PRODUCT_LIST_EMPTY(): string {
-    return lookupMessage(
-      'SCENE_ACTION_PRODUCT_LIST_EMPTY',
-      "Aucun produit de la maison ne peut encore faire partie d'un scénario.",
-    );
-  }
-
-  get SCENE_ACTION_PRODUCT_LIST_TITLE(): string {
-    return lookupMessage('SCENE_ACTION_PRODUCT_LIST_TITLE', 'Liste des produits');
-  }
-
-  get SCENE_ACTION_REMOVING_WARNING_DETAIL(): string {
-    return lookupMessage('SCENE_ACTION_REMOVING_WARNING_DETAIL', 'Voulez-vous continuer ?');
-  }
+  declare readonly SCENE_ACTION_PILOT_ECO_DESCRIPTION: string;
+  declare readonly SCENE_ACTION_PILOT_NO_FROST_DESCRIPTION: string;
+  declare readonly SCENE_ACTION_PILOT_STOP_DESCRIPTION: string;
+  declare readonly SCENE_ACTION_PRODUCT_LIST_EMPTY: string;
+  declare readonly SCENE_ACTION_PRODUCT_LIST_TITLE: string;
+  declare readonly SCENE_ACTION_REMOVING_WARNING_DETAIL: string;
 
   SCENE_ACTION_REMOVING_WARNING_TITLE(name: string): string {
     return lookupFormatted(
@@ -2984,40 +854,18 @@ export class S {
     );
   }
 
-  get SCENE_ACTION_SELECTION_PUSH_SUBTITLE(): string {
-    return lookupMessage('SCENE_ACTION_SELECTION_PUSH_SUBTITLE', 'à tous les utilisateurs');
-  }
-
-  get SCENE_ACTION_SELECTION_PUSH_TITLE(): string {
-    return lookupMessage('SCENE_ACTION_SELECTION_PUSH_TITLE', 'Envoyer une notification');
-  }
-
-  get SCENE_ACTION_SELECTION_SCENE_SUBTITLE(): string {
-    return lookupMessage('SCENE_ACTION_SELECTION_SCENE_SUBTITLE', 'exemple : lumière de la cuisine');
-  }
-
-  get SCENE_ACTION_SELECTION_SCENE_TITLE(): string {
-    return lookupMessage('SCENE_ACTION_SELECTION_SCENE_TITLE', "Changer l'état d'un produit");
-  }
-
-  get SCENE_ACTION_SELECTION_WATCHFUL_SUBTITLE(): string {
-    return lookupMessage(
-      'SCENE_ACTION_SELECTION_WATCHFUL_SUBTITLE',
-      'Activer ou désactiver la maison vigilante',
-    );
-  }
-
-  get SCENE_ACTION_SELECTION_WATCHFUL_TITLE(): string {
-    return lookupMessage('SCENE_ACTION_SELECTION_WATCHFUL_TITLE', 'Maison vigilante');
-  }
+  declare readonly SCENE_ACTION_SELECTION_PUSH_SUBTITLE: string;
+  declare readonly SCENE_ACTION_SELECTION_PUSH_TITLE: string;
+  declare readonly SCENE_ACTION_SELECTION_SCENE_SUBTITLE: string;
+  declare readonly SCENE_ACTION_SELECTION_SCENE_TITLE: string;
+  declare readonly SCENE_ACTION_SELECTION_WATCHFUL_SUBTITLE: string;
+  declare readonly SCENE_ACTION_SELECTION_WATCHFUL_TITLE: string;
 
   SCENE_ACTION_SHUTTER_DESCRIPTION(position: number): string {
     return lookupFormatted('SCENE_ACTION_SHUTTER_DESCRIPTION', 'Ouvrir à {0} %', [position]);
   }
 
-  get SCENE_ACTION_SHUTTER_TOGGLE_DESCRIPTION(): string {
-    return lookupMessage('SCENE_ACTION_SHUTTER_TOGGLE_DESCRIPTION', 'Ouvrir / fermer');
-  }
+  declare readonly SCENE_ACTION_SHUTTER_TOGGLE_DESCRIPTION: string;
 
   SCENE_ACTION_THERMOSTAT_PROGRAM_MODE(program: number): string {
     return lookupFormatted('SCENE_ACTION_THERMOSTAT_PROGRAM_MODE', 'mode programme : {0}', [program]);
@@ -3039,166 +887,45 @@ export class S {
     return lookupFormatted('SCENE_ACTION_VENTILATION_DESCRIPTION', 'Régler sur le mode {0}', [mode]);
   }
 
-  get SCENE_ACTION_VENTILATION_MODE_BOOST(): string {
-    return lookupMessage('SCENE_ACTION_VENTILATION_MODE_BOOST', 'Boost');
-  }
-
-  get SCENE_ACTION_VENTILATION_MODE_FAST(): string {
-    return lookupMessage('SCENE_ACTION_VENTILATION_MODE_FAST', 'Rapide');
-  }
-
-  get SCENE_ACTION_VENTILATION_MODE_OFF(): string {
-    return lookupMessage('SCENE_ACTION_VENTILATION_MODE_OFF', 'Éteindre');
-  }
-
-  get SCENE_ACTION_VENTILATION_MODE_SLOW(): string {
-    return lookupMessage('SCENE_ACTION_VENTILATION_MODE_SLOW', 'Lent');
-  }
-
-  get SCENE_ACTION_VIGILANT_HOME_HEADER(): string {
-    return lookupMessage(
-      'SCENE_ACTION_VIGILANT_HOME_HEADER',
-      "Indiquez l'état souhaité de la maison vigilante",
-    );
-  }
-
-  get SCENE_BUTTON_TRIGGER_GENERIC_DESCRIPTION(): string {
-    return lookupMessage('SCENE_BUTTON_TRIGGER_GENERIC_DESCRIPTION', 'Un interrupteur lance le scénario');
-  }
-
-  get SCENE_BUTTON_TRIGGER_GENERIC_NAME(): string {
-    return lookupMessage('SCENE_BUTTON_TRIGGER_GENERIC_NAME', 'Interrupteur');
-  }
-
-  get SCENE_CONNECTION_REQUIRED_DETAIL(): string {
-    return lookupMessage('SCENE_CONNECTION_REQUIRED_DETAIL', 'Veuillez vous authentifier');
-  }
-
-  get SCENE_CONNECTION_REQUIRED_TITLE(): string {
-    return lookupMessage(
-      'SCENE_CONNECTION_REQUIRED_TITLE',
-      'Vous devez être connecté pour ajouter un déclencheur',
-    );
-  }
-
-  get SCENE_CREATE_A_SCENE(): string {
-    return lookupMessage('SCENE_CREATE_A_SCENE', 'Créer un scénario');
-  }
-
-  get SCENE_CREATE_TITLE(): string {
-    return lookupMessage('SCENE_CREATE_TITLE', 'Créer un scénario');
-  }
-
-  get SCENE_CREATION_ADD_ACTION_BUTTON(): string {
-    return lookupMessage('SCENE_CREATION_ADD_ACTION_BUTTON', 'Ajouter une action');
-  }
-
-  get SCENE_CREATION_ADD_TRIGGER_BUTTON(): string {
-    return lookupMessage('SCENE_CREATION_ADD_TRIGGER_BUTTON', 'Ajouter un déclencheur');
-  }
-
-  get SCENE_CREATION_DISPLAY_ON_HOME_TOGGLE(): string {
-    return lookupMessage('SCENE_CREATION_DISPLAY_ON_HOME_TOGGLE', "Afficher sur l'accueil");
-  }
-
-  get SCENE_CREATION_HEADER(): string {
-    return lookupMessage('SCENE_CREATION_HEADER', 'Définissez le déclencheur et une action à effectuer.');
-  }
-
-  get SCENE_CREATION_IS_ACTIVE_TOGGLE_SUBTITLE(): string {
-    return lookupMessage('SCENE_CREATION_IS_ACTIVE_TOGGLE_SUBTITLE', 'Actif');
-  }
-
-  get SCENE_CREATION_IS_ACTIVE_TOGGLE_TITLE(): string {
-    return lookupMessage('SCENE_CREATION_IS_ACTIVE_TOGGLE_TITLE', 'Le scénario se déclenchera');
-  }
-
-  get SCENE_CREATION_IS_NOT_ACTIVE_TOGGLE_SUBTITLE(): string {
-    return lookupMessage('SCENE_CREATION_IS_NOT_ACTIVE_TOGGLE_SUBTITLE', 'Inactif');
-  }
-
-  get SCENE_CREATION_IS_NOT_ACTIVE_TOGGLE_TITLE(): string {
-    return lookupMessage('SCENE_CREATION_IS_NOT_ACTIVE_TOGGLE_TITLE', 'Le scénario ne se déclenchera pas');
-  }
-
-  get SCENE_CRON_EVERY_DAY(): string {
-    return lookupMessage('SCENE_CRON_EVERY_DAY', 'Tous les jours');
-  }
-
-  get SCENE_CRON_TRIGGER_GENERIC_DESCRIPTION(): string {
-    return lookupMessage(
-      'SCENE_CRON_TRIGGER_GENERIC_DESCRIPTION',
-      'Le scénario se lance à une heure choisie',
-    );
-  }
-
-  get SCENE_CRON_TRIGGER_GENERIC_NAME(): string {
-    return lookupMessage('SCENE_CRON_TRIGGER_GENERIC_NAME', 'Plage horaire');
-  }
-
-  get SCENE_CRON_WEEK_DAYS(): string {
-    return lookupMessage('SCENE_CRON_WEEK_DAYS', 'Les jours de semaine');
-  }
-
-  get SCENE_CRON_WEEK_END(): string {
-    return lookupMessage('SCENE_CRON_WEEK_END', 'Le week-end');
-  }
-
-  get SCENE_DEACTIVATED(): string {
-    return lookupMessage('SCENE_DEACTIVATED', 'Scénario désactivé');
-  }
-
-  get SCENE_DEACTIVATED_DETAIL(): string {
-    return lookupMessage(
-      'SCENE_DEACTIVATED_DETAIL',
-      'Pour jouer ce scénario, vous devez le modifier et le rendre actif.',
-    );
-  }
-
-  get SCENE_DELETE_CHECK_PRODUCTS(): string {
-    return lookupMessage(
-      'SCENE_DELETE_CHECK_PRODUCTS',
-      'Vérifiez que les produits sont alimentés et à portée',
-    );
-  }
-
-  get SCENE_DELETE_PRODUCTS_NOT_REMOVED(): string {
-    return lookupMessage(
-      'SCENE_DELETE_PRODUCTS_NOT_REMOVED',
-      "Certains produits n'ont pas pu être retirés du scénario",
-    );
-  }
-
-  get SCENE_DELETE_RETRY_QUESTION(): string {
-    return lookupMessage('SCENE_DELETE_RETRY_QUESTION', 'Voulez-vous réessayer la suppression ?');
-  }
-
-  get SCENE_DELETE_SCENE_ISSUE(): string {
-    return lookupMessage('SCENE_DELETE_SCENE_ISSUE', "Le scénario n'a pas pu être supprimé correctement");
-  }
-
-  get SCENE_DELETE_SCENE_ISSUE_TITLE(): string {
-    return lookupMessage('SCENE_DELETE_SCENE_ISSUE_TITLE', 'Échec de la suppression du scénario');
-  }
-
-  get SCENE_DELETE_TRY_TO_REMOVE_PRODUCTS_FIRST(): string {
-    return lookupMessage(
-      'SCENE_DELETE_TRY_TO_REMOVE_PRODUCTS_FIRST',
-      "Si le problème persiste, retirez d'abord les produits du scénario",
-    );
-  }
-
-  get SCENE_DELETE_WARNING_QUESTION(): string {
-    return lookupMessage('SCENE_DELETE_WARNING_QUESTION', 'Êtes-vous sûr ?');
-  }
+  declare readonly SCENE_ACTION_VENTILATION_MODE_BOOST: string;
+  declare readonly SCENE_ACTION_VENTILATION_MODE_FAST: string;
+  declare readonly SCENE_ACTION_VENTILATION_MODE_OFF: string;
+  declare readonly SCENE_ACTION_VENTILATION_MODE_SLOW: string;
+  declare readonly SCENE_ACTION_VIGILANT_HOME_HEADER: string;
+  declare readonly SCENE_BUTTON_TRIGGER_GENERIC_DESCRIPTION: string;
+  declare readonly SCENE_BUTTON_TRIGGER_GENERIC_NAME: string;
+  declare readonly SCENE_CONNECTION_REQUIRED_DETAIL: string;
+  declare readonly SCENE_CONNECTION_REQUIRED_TITLE: string;
+  declare readonly SCENE_CREATE_A_SCENE: string;
+  declare readonly SCENE_CREATE_TITLE: string;
+  declare readonly SCENE_CREATION_ADD_ACTION_BUTTON: string;
+  declare readonly SCENE_CREATION_ADD_TRIGGER_BUTTON: string;
+  declare readonly SCENE_CREATION_DISPLAY_ON_HOME_TOGGLE: string;
+  declare readonly SCENE_CREATION_HEADER: string;
+  declare readonly SCENE_CREATION_IS_ACTIVE_TOGGLE_SUBTITLE: string;
+  declare readonly SCENE_CREATION_IS_ACTIVE_TOGGLE_TITLE: string;
+  declare readonly SCENE_CREATION_IS_NOT_ACTIVE_TOGGLE_SUBTITLE: string;
+  declare readonly SCENE_CREATION_IS_NOT_ACTIVE_TOGGLE_TITLE: string;
+  declare readonly SCENE_CRON_EVERY_DAY: string;
+  declare readonly SCENE_CRON_TRIGGER_GENERIC_DESCRIPTION: string;
+  declare readonly SCENE_CRON_TRIGGER_GENERIC_NAME: string;
+  declare readonly SCENE_CRON_WEEK_DAYS: string;
+  declare readonly SCENE_CRON_WEEK_END: string;
+  declare readonly SCENE_DEACTIVATED: string;
+  declare readonly SCENE_DEACTIVATED_DETAIL: string;
+  declare readonly SCENE_DELETE_CHECK_PRODUCTS: string;
+  declare readonly SCENE_DELETE_PRODUCTS_NOT_REMOVED: string;
+  declare readonly SCENE_DELETE_RETRY_QUESTION: string;
+  declare readonly SCENE_DELETE_SCENE_ISSUE: string;
+  declare readonly SCENE_DELETE_SCENE_ISSUE_TITLE: string;
+  declare readonly SCENE_DELETE_TRY_TO_REMOVE_PRODUCTS_FIRST: string;
+  declare readonly SCENE_DELETE_WARNING_QUESTION: string;
 
   SCENE_DELETE_WARNING_TITLE(title: AnyValue): string {
     return lookupFormatted('SCENE_DELETE_WARNING_TITLE', 'Vous allez supprimer {0}', [valueText(title)]);
   }
 
-  get SCENE_EDIT(): string {
-    return lookupMessage('SCENE_EDIT', 'Modifier un scénario');
-  }
+  declare readonly SCENE_EDIT: string;
 
   SCENE_EH_DIRECTION_ASSOCIATED_WITH_SCENE(side: string, title: string): string {
     return lookupFormatted('SCENE_EH_DIRECTION_ASSOCIATED_WITH_SCENE', '{0} est associé au scénario {1}', [
@@ -3207,98 +934,24 @@ export class S {
     ]);
   }
 
-  get SCENE_EH_SCENE_LAUNCHER(): string {
-    return lookupMessage('SCENE_EH_SCENE_LAUNCHER', 'Lanceur de scénario');
-  }
-
-  get SCENE_ERROR_AT_LEAST_ONE_ACTION(): string {
-    return lookupMessage(
-      'SCENE_ERROR_AT_LEAST_ONE_ACTION',
-      'Le scénario doit comporter au moins une action.',
-    );
-  }
-
-  get SCENE_ERROR_TITLE_IS_MANDATORY(): string {
-    return lookupMessage('SCENE_ERROR_TITLE_IS_MANDATORY', 'Le titre est obligatoire');
-  }
-
-  get SCENE_GATEWAY_UNREACHABLE(): string {
-    return lookupMessage(
-      'SCENE_GATEWAY_UNREACHABLE',
-      "Votre gateway est injoignable. Vérifier qu'elle est branchée, à portée, et correctement configurée.",
-    );
-  }
-
-  get SCENE_GATEWAY_UNREACHABLE_TITLE(): string {
-    return lookupMessage('SCENE_GATEWAY_UNREACHABLE_TITLE', 'Gateway injoignable');
-  }
-
-  get SCENE_INCORRECT_SCENE_DELETION(): string {
-    return lookupMessage('SCENE_INCORRECT_SCENE_DELETION', 'La suppression du scénario est incomplète');
-  }
-
-  get SCENE_LAUNCH_FAILED_BACK_END(): string {
-    return lookupMessage(
-      'SCENE_LAUNCH_FAILED_BACK_END',
-      "Le serveur n'a pas pu lancer le scénario. Vérifiez votre connexion internet, puis réessayez.",
-    );
-  }
-
-  get SCENE_LAUNCH_FAILED_MESH(): string {
-    return lookupMessage(
-      'SCENE_LAUNCH_FAILED_MESH',
-      "Vos produits n'ont pas reçu le scénario. Vérifiez que votre téléphone est connecté à votre maison, puis réessayez.",
-    );
-  }
-
-  get SCENE_LAUNCH_FAILED_TITLE(): string {
-    return lookupMessage('SCENE_LAUNCH_FAILED_TITLE', 'Scénario non lancé');
-  }
-
-  get SCENE_LAUNCH_PLAY(): string {
-    return lookupMessage('SCENE_LAUNCH_PLAY', 'Lancer');
-  }
-
-  get SCENE_LAUNCH_PLAYED(): string {
-    return lookupMessage('SCENE_LAUNCH_PLAYED', 'Scénario lancé');
-  }
-
-  get SCENE_LAUNCH_PLAYING(): string {
-    return lookupMessage('SCENE_LAUNCH_PLAYING', 'Lancement du scénario');
-  }
-
-  get SCENE_LIST_HEADER(): string {
-    return lookupMessage(
-      'SCENE_LIST_HEADER',
-      "Les scénarios vous permettent d'exécuter une série d'actions.",
-    );
-  }
-
-  get SCENE_NAME_HINT_TEXT(): string {
-    return lookupMessage('SCENE_NAME_HINT_TEXT', 'Ex : Éteindre toutes les lumières');
-  }
-
-  get SCENE_NO_GATEWAY_DETAIL(): string {
-    return lookupMessage(
-      'SCENE_NO_GATEWAY_DETAIL',
-      'Une gateway est nécessaire pour ajouter un déclencheur automatique.\n(plage horaire ou autre produit).',
-    );
-  }
-
-  get SCENE_NO_GATEWAY_DETAIL_NOTIFICATION(): string {
-    return lookupMessage(
-      'SCENE_NO_GATEWAY_DETAIL_NOTIFICATION',
-      'Une gateway est nécessaire pour recevoir des notifications',
-    );
-  }
-
-  get SCENE_NO_GATEWAY_TITLE(): string {
-    return lookupMessage('SCENE_NO_GATEWAY_TITLE', 'Pas de gateway');
-  }
-
-  get SCENE_NO_SCENARIO(): string {
-    return lookupMessage('SCENE_NO_SCENARIO', "Aucun scénario n'est encore défini.");
-  }
+  declare readonly SCENE_EH_SCENE_LAUNCHER: string;
+  declare readonly SCENE_ERROR_AT_LEAST_ONE_ACTION: string;
+  declare readonly SCENE_ERROR_TITLE_IS_MANDATORY: string;
+  declare readonly SCENE_GATEWAY_UNREACHABLE: string;
+  declare readonly SCENE_GATEWAY_UNREACHABLE_TITLE: string;
+  declare readonly SCENE_INCORRECT_SCENE_DELETION: string;
+  declare readonly SCENE_LAUNCH_FAILED_BACK_END: string;
+  declare readonly SCENE_LAUNCH_FAILED_MESH: string;
+  declare readonly SCENE_LAUNCH_FAILED_TITLE: string;
+  declare readonly SCENE_LAUNCH_PLAY: string;
+  declare readonly SCENE_LAUNCH_PLAYED: string;
+  declare readonly SCENE_LAUNCH_PLAYING: string;
+  declare readonly SCENE_LIST_HEADER: string;
+  declare readonly SCENE_NAME_HINT_TEXT: string;
+  declare readonly SCENE_NO_GATEWAY_DETAIL: string;
+  declare readonly SCENE_NO_GATEWAY_DETAIL_NOTIFICATION: string;
+  declare readonly SCENE_NO_GATEWAY_TITLE: string;
+  declare readonly SCENE_NO_SCENARIO: string;
 
   SCENE_PRODUCTS_WITH_NUMBER(count: number): string {
     return lookupFormatted('SCENE_PRODUCTS_WITH_NUMBER', '{0, plural, one {produit} other {produits}}', [
@@ -3306,40 +959,14 @@ export class S {
     ]);
   }
 
-  get SCENE_PRODUCT_DELETE_WARNING(): string {
-    return lookupMessage('SCENE_PRODUCT_DELETE_WARNING', 'Et impactera les scénarios suivants');
-  }
-
-  get SCENE_REMOVE_ACTION_ERROR_IGNORE_AND_REMOVE(): string {
-    return lookupMessage('SCENE_REMOVE_ACTION_ERROR_IGNORE_AND_REMOVE', 'Ignorer et retirer quand même');
-  }
-
-  get SCENE_REMOVE_ACTION_ERROR_QUESTION(): string {
-    return lookupMessage('SCENE_REMOVE_ACTION_ERROR_QUESTION', 'Que voulez-vous faire ?');
-  }
-
-  get SCENE_REMOVE_ACTION_ERROR_RETRY(): string {
-    return lookupMessage('SCENE_REMOVE_ACTION_ERROR_RETRY', 'Réessayer');
-  }
-
-  get SCENE_REMOVE_ACTION_ERROR_TITLE(): string {
-    return lookupMessage('SCENE_REMOVE_ACTION_ERROR_TITLE', "Le produit n'a pas pu être retiré du scénario.");
-  }
-
-  get SCENE_REMOVE_ACTION_ERROR_WARNING(): string {
-    return lookupMessage(
-      'SCENE_REMOVE_ACTION_ERROR_WARNING',
-      'Si vous ignorez et retirez quand même, il sera peut-être nécessaire de le réinitialiser.',
-    );
-  }
-
-  get SCENE_REMOVE_BUTTON(): string {
-    return lookupMessage('SCENE_REMOVE_BUTTON', 'Retirer du scénario');
-  }
-
-  get SCENE_REMOVE_CONFIRM_BUTTON(): string {
-    return lookupMessage('SCENE_REMOVE_CONFIRM_BUTTON', 'Oui, retirer');
-  }
+  declare readonly SCENE_PRODUCT_DELETE_WARNING: string;
+  declare readonly SCENE_REMOVE_ACTION_ERROR_IGNORE_AND_REMOVE: string;
+  declare readonly SCENE_REMOVE_ACTION_ERROR_QUESTION: string;
+  declare readonly SCENE_REMOVE_ACTION_ERROR_RETRY: string;
+  declare readonly SCENE_REMOVE_ACTION_ERROR_TITLE: string;
+  declare readonly SCENE_REMOVE_ACTION_ERROR_WARNING: string;
+  declare readonly SCENE_REMOVE_BUTTON: string;
+  declare readonly SCENE_REMOVE_CONFIRM_BUTTON: string;
 
   SCENE_REMOVE_FROM_SCENE_QUESTION(room: string, name: AnyValue): string {
     return lookupFormatted(
@@ -3349,36 +976,13 @@ export class S {
     );
   }
 
-  get SCENE_SAVE_ERROR_TITLE(): string {
-    return lookupMessage('SCENE_SAVE_ERROR_TITLE', 'Erreur à la création du scénario');
-  }
-
-  get SCENE_SCENE(): string {
-    return lookupMessage('SCENE_SCENE', 'Scénario');
-  }
-
-  get SCENE_SCENES(): string {
-    return lookupMessage('SCENE_SCENES', 'Scénarios');
-  }
-
-  get SCENE_SENSOR_CHOOSE_INVITE(): string {
-    return lookupMessage('SCENE_SENSOR_CHOOSE_INVITE', 'Choisissez parmi les capteurs disponibles');
-  }
-
-  get SCENE_SENSOR_TRIGGER_GENERIC_DESCRIPTION(): string {
-    return lookupMessage(
-      'SCENE_SENSOR_TRIGGER_GENERIC_DESCRIPTION',
-      'Une mesure ou un mouvement lance le scénario',
-    );
-  }
-
-  get SCENE_SENSOR_TRIGGER_GENERIC_NAME(): string {
-    return lookupMessage('SCENE_SENSOR_TRIGGER_GENERIC_NAME', 'Capteur');
-  }
-
-  get SCENE_TARGET_HEADER(): string {
-    return lookupMessage('SCENE_TARGET_HEADER', 'Au lancement du scénario, appliquer la valeur suivante');
-  }
+  declare readonly SCENE_SAVE_ERROR_TITLE: string;
+  declare readonly SCENE_SCENE: string;
+  declare readonly SCENE_SCENES: string;
+  declare readonly SCENE_SENSOR_CHOOSE_INVITE: string;
+  declare readonly SCENE_SENSOR_TRIGGER_GENERIC_DESCRIPTION: string;
+  declare readonly SCENE_SENSOR_TRIGGER_GENERIC_NAME: string;
+  declare readonly SCENE_TARGET_HEADER: string;
 
   SCENE_TARGET_REFUSED(names: string): string {
     return lookupFormatted(
@@ -3388,257 +992,63 @@ export class S {
     );
   }
 
-  get SCENE_THEN(): string {
-    return lookupMessage('SCENE_THEN', 'Alors');
-  }
-
-  get SCENE_THERMOSTAT_CHOICE_DEROGATION_HINT(): string {
-    return lookupMessage('SCENE_THERMOSTAT_CHOICE_DEROGATION_HINT', 'Changer temporairement la consigne');
-  }
-
-  get SCENE_THERMOSTAT_CHOICE_HEADER(): string {
-    return lookupMessage(
-      'SCENE_THERMOSTAT_CHOICE_HEADER',
-      'Comment le scénario doit-il agir sur le thermostat ?',
-    );
-  }
-
-  get SCENE_THERMOSTAT_CHOICE_MODE_HINT(): string {
-    return lookupMessage(
-      'SCENE_THERMOSTAT_CHOICE_MODE_HINT',
-      'Passer en mode manuel ou changer de programme',
-    );
-  }
-
-  get SCENE_TRIGGER_BUTTON_ADD_SCENE_BUTTON(): string {
-    return lookupMessage('SCENE_TRIGGER_BUTTON_ADD_SCENE_BUTTON', 'Ajouter un scénario');
-  }
-
-  get SCENE_TRIGGER_BUTTON_DESCRIPTION(): string {
-    return lookupMessage('SCENE_TRIGGER_BUTTON_DESCRIPTION', 'est appuyé');
-  }
-
-  get SCENE_TRIGGER_BUTTON_HEADER(): string {
-    return lookupMessage('SCENE_TRIGGER_BUTTON_HEADER', 'Choisir un interrupteur');
-  }
-
-  get SCENE_TRIGGER_BUTTON_INVITE(): string {
-    return lookupMessage(
-      'SCENE_TRIGGER_BUTTON_INVITE',
-      'Choisissez parmi les boutons poussoirs lanceurs de scénario disponibles',
-    );
-  }
-
-  get SCENE_TRIGGER_BUTTON_IS_PRESSED(): string {
-    return lookupMessage('SCENE_TRIGGER_BUTTON_IS_PRESSED', 'est appuyé');
-  }
-
-  get SCENE_TRIGGER_BUTTON_SECTION_TITLE(): string {
-    return lookupMessage('SCENE_TRIGGER_BUTTON_SECTION_TITLE', 'Déclencheur de scénario');
-  }
-
-  get SCENE_TRIGGER_CRON_LAUNCH_AT(): string {
-    return lookupMessage('SCENE_TRIGGER_CRON_LAUNCH_AT', 'Lancer le scénario à');
-  }
-
-  get SCENE_TRIGGER_CRON_LAUNCH_DAYS(): string {
-    return lookupMessage('SCENE_TRIGGER_CRON_LAUNCH_DAYS', 'Les jours suivants');
-  }
-
-  get SCENE_TRIGGER_CRON_SELECT_TIME(): string {
-    return lookupMessage('SCENE_TRIGGER_CRON_SELECT_TIME', "Choisir l'heure");
-  }
-
-  get SCENE_TRIGGER_DESCRIPTION_DAY_AND_NIGHT(): string {
-    return lookupMessage('SCENE_TRIGGER_DESCRIPTION_DAY_AND_NIGHT', 'de jour comme de nuit');
-  }
-
-  get SCENE_TRIGGER_DESCRIPTION_DURING_DAY(): string {
-    return lookupMessage('SCENE_TRIGGER_DESCRIPTION_DURING_DAY', 'pendant la journée');
-  }
-
-  get SCENE_TRIGGER_DESCRIPTION_DURING_NEITHER_DAY_NOR_NIGHT(): string {
-    return lookupMessage('SCENE_TRIGGER_DESCRIPTION_DURING_NEITHER_DAY_NOR_NIGHT', 'Ni jour, ni nuit');
-  }
-
-  get SCENE_TRIGGER_DESCRIPTION_DURING_NIGHT(): string {
-    return lookupMessage('SCENE_TRIGGER_DESCRIPTION_DURING_NIGHT', 'la nuit');
-  }
-
-  get SCENE_TRIGGER_DESCRIPTION_HUMIDITY(): string {
-    return lookupMessage('SCENE_TRIGGER_DESCRIPTION_HUMIDITY', "L'humidité");
-  }
-
-  get SCENE_TRIGGER_DESCRIPTION_IS_BELOW(): string {
-    return lookupMessage('SCENE_TRIGGER_DESCRIPTION_IS_BELOW', 'est inférieure à');
-  }
-
-  get SCENE_TRIGGER_DESCRIPTION_IS_OVER(): string {
-    return lookupMessage('SCENE_TRIGGER_DESCRIPTION_IS_OVER', 'est supérieure à');
-  }
-
-  get SCENE_TRIGGER_DESCRIPTION_LUMINOSITY(): string {
-    return lookupMessage('SCENE_TRIGGER_DESCRIPTION_LUMINOSITY', 'La luminosité');
-  }
-
-  get SCENE_TRIGGER_DESCRIPTION_MOTION_DETECTED(): string {
-    return lookupMessage('SCENE_TRIGGER_DESCRIPTION_MOTION_DETECTED', 'Un mouvement est détecté');
-  }
-
-  get SCENE_TRIGGER_DESCRIPTION_NEITHER_DAY_NOR_NIGHT(): string {
-    return lookupMessage('SCENE_TRIGGER_DESCRIPTION_NEITHER_DAY_NOR_NIGHT', 'ni jour ni nuit');
-  }
-
-  get SCENE_TRIGGER_DESCRIPTION_NO_MOVE(): string {
-    return lookupMessage('SCENE_TRIGGER_DESCRIPTION_NO_MOVE', "Il n'y a plus de mouvement");
-  }
-
-  get SCENE_TRIGGER_DESCRIPTION_TEMPERATURE(): string {
-    return lookupMessage('SCENE_TRIGGER_DESCRIPTION_TEMPERATURE', 'La température');
-  }
-
-  get SCENE_TRIGGER_MANUAL_DESCRIPTION(): string {
-    return lookupMessage('SCENE_TRIGGER_MANUAL_DESCRIPTION', 'Manuellement');
-  }
-
-  get SCENE_TRIGGER_MANUAL_NAME(): string {
-    return lookupMessage('SCENE_TRIGGER_MANUAL_NAME', 'Je déclenche le scénario');
-  }
-
-  get SCENE_TRIGGER_NO_DURING_DETAIL(): string {
-    return lookupMessage(
-      'SCENE_TRIGGER_NO_DURING_DETAIL',
-      'Vous devez définir au moins une période, jour et/ou nuit.',
-    );
-  }
-
-  get SCENE_TRIGGER_NO_DURING_TITLE(): string {
-    return lookupMessage('SCENE_TRIGGER_NO_DURING_TITLE', 'Choix incomplet');
-  }
-
-  get SCENE_TRIGGER_NO_SENSOR_DETAIL(): string {
-    return lookupMessage(
-      'SCENE_TRIGGER_NO_SENSOR_DETAIL',
-      "Aucun capteur n'est disponible dans votre réseau.",
-    );
-  }
-
-  get SCENE_TRIGGER_NO_SENSOR_TITLE(): string {
-    return lookupMessage('SCENE_TRIGGER_NO_SENSOR_TITLE', 'Aucun capteur disponible');
-  }
-
-  get SCENE_TRIGGER_NO_SWITCH_DETAIL(): string {
-    return lookupMessage(
-      'SCENE_TRIGGER_NO_SWITCH_DETAIL',
-      'Aucun interrupteur à bouton poussoir configuré comme lanceur de scénario n’est disponible dans votre réseau.',
-    );
-  }
-
-  get SCENE_TRIGGER_NO_SWITCH_TITLE(): string {
-    return lookupMessage('SCENE_TRIGGER_NO_SWITCH_TITLE', 'Aucun interrupteur disponible');
-  }
-
-  get SCENE_TRIGGER_SELECTION_HEADER(): string {
-    return lookupMessage('SCENE_TRIGGER_SELECTION_HEADER', 'Choisissez comment ce scénario se déclenchera');
-  }
-
-  get SCENE_TRIGGER_SENSOR_CHOOSE_MEASURE(): string {
-    return lookupMessage('SCENE_TRIGGER_SENSOR_CHOOSE_MEASURE', 'Choisir une mesure');
-  }
-
-  get SCENE_TRIGGER_SENSOR_CHOOSE_MEASURE_INVITE(): string {
-    return lookupMessage(
-      'SCENE_TRIGGER_SENSOR_CHOOSE_MEASURE_INVITE',
-      'À quel moment le scénario se déclenche-t-il ?',
-    );
-  }
-
-  get SCENE_TRIGGER_SENSOR_DURING(): string {
-    return lookupMessage('SCENE_TRIGGER_SENSOR_DURING', 'Pendant');
-  }
-
-  get SCENE_TRIGGER_SENSOR_DURING_DAY(): string {
-    return lookupMessage('SCENE_TRIGGER_SENSOR_DURING_DAY', 'La journée');
-  }
-
-  get SCENE_TRIGGER_SENSOR_DURING_NIGHT(): string {
-    return lookupMessage('SCENE_TRIGGER_SENSOR_DURING_NIGHT', 'La nuit');
-  }
-
-  get SCENE_TRIGGER_SENSOR_HEADER(): string {
-    return lookupMessage('SCENE_TRIGGER_SENSOR_HEADER', 'Choisir un capteur');
-  }
-
-  get SCENE_TRIGGER_SENSOR_HUMIDITY(): string {
-    return lookupMessage('SCENE_TRIGGER_SENSOR_HUMIDITY', 'Humidité');
-  }
-
-  get SCENE_TRIGGER_SENSOR_LIGHT(): string {
-    return lookupMessage('SCENE_TRIGGER_SENSOR_LIGHT', 'Luminosité');
-  }
-
-  get SCENE_TRIGGER_SENSOR_MEASURE(): string {
-    return lookupMessage('SCENE_TRIGGER_SENSOR_MEASURE', 'Mesure');
-  }
-
-  get SCENE_TRIGGER_SENSOR_MOTION_DETECTED(): string {
-    return lookupMessage('SCENE_TRIGGER_SENSOR_MOTION_DETECTED', 'Un mouvement est détecté');
-  }
-
-  get SCENE_TRIGGER_SENSOR_MOTION_NO_MORE(): string {
-    return lookupMessage('SCENE_TRIGGER_SENSOR_MOTION_NO_MORE', "Il n'y a plus de mouvement");
-  }
-
-  get SCENE_TRIGGER_SENSOR_TEMPERATURE(): string {
-    return lookupMessage('SCENE_TRIGGER_SENSOR_TEMPERATURE', 'Température');
-  }
-
-  get SCENE_TRIGGER_SENSOR_THL_VALUE_BELOW(): string {
-    return lookupMessage('SCENE_TRIGGER_SENSOR_THL_VALUE_BELOW', 'En dessous');
-  }
-
-  get SCENE_TRIGGER_SENSOR_THL_VALUE_OVER(): string {
-    return lookupMessage('SCENE_TRIGGER_SENSOR_THL_VALUE_OVER', 'Au-dessus');
-  }
-
-  get SCENE_TRIGGER_SENSOR_THL_WHEN_VALUE(): string {
-    return lookupMessage('SCENE_TRIGGER_SENSOR_THL_WHEN_VALUE', 'Lorsque la valeur passe');
-  }
-
-  get SCENE_USER_CHANGE_MODE(): string {
-    return lookupMessage('SCENE_USER_CHANGE_MODE', 'Changer de mode.');
-  }
-
-  get SCENE_USER_TEMPORARY_EXEMPTION(): string {
-    return lookupMessage('SCENE_USER_TEMPORARY_EXEMPTION', 'Faire une dérogation temporaire.');
-  }
-
-  get SCENE_VIGILANT_NOT_STORED_DETAIL(): string {
-    return lookupMessage(
-      'SCENE_VIGILANT_NOT_STORED_DETAIL',
-      "La gateway n'a pas enregistré la maison vigilante pour ce scénario. Vérifiez qu'elle est alimentée et à portée, puis réessayez.",
-    );
-  }
-
-  get SCENE_WHEN(): string {
-    return lookupMessage('SCENE_WHEN', 'Lorsque');
-  }
-
-  get SETTINGS_APP_CONFIGURATION(): string {
-    return lookupMessage('SETTINGS_APP_CONFIGURATION', "Configuration de l'application");
-  }
-
-  get SETTINGS_APP_INFORMATION(): string {
-    return lookupMessage('SETTINGS_APP_INFORMATION', "Informations de l'application");
-  }
-
-  get SETTINGS_APP_VERSION(): string {
-    return lookupMessage('SETTINGS_APP_VERSION', "Version de l'application");
-  }
-
-  get SETTINGS_BAD_URL_FORMAT(): string {
-    return lookupMessage('SETTINGS_BAD_URL_FORMAT', "Cette adresse n'est pas valide.");
-  }
+  declare readonly SCENE_THEN: string;
+  declare readonly SCENE_THERMOSTAT_CHOICE_DEROGATION_HINT: string;
+  declare readonly SCENE_THERMOSTAT_CHOICE_HEADER: string;
+  declare readonly SCENE_THERMOSTAT_CHOICE_MODE_HINT: string;
+  declare readonly SCENE_TRIGGER_BUTTON_ADD_SCENE_BUTTON: string;
+  declare readonly SCENE_TRIGGER_BUTTON_DESCRIPTION: string;
+  declare readonly SCENE_TRIGGER_BUTTON_HEADER: string;
+  declare readonly SCENE_TRIGGER_BUTTON_INVITE: string;
+  declare readonly SCENE_TRIGGER_BUTTON_IS_PRESSED: string;
+  declare readonly SCENE_TRIGGER_BUTTON_SECTION_TITLE: string;
+  declare readonly SCENE_TRIGGER_CRON_LAUNCH_AT: string;
+  declare readonly SCENE_TRIGGER_CRON_LAUNCH_DAYS: string;
+  declare readonly SCENE_TRIGGER_CRON_SELECT_TIME: string;
+  declare readonly SCENE_TRIGGER_DESCRIPTION_DAY_AND_NIGHT: string;
+  declare readonly SCENE_TRIGGER_DESCRIPTION_DURING_DAY: string;
+  declare readonly SCENE_TRIGGER_DESCRIPTION_DURING_NEITHER_DAY_NOR_NIGHT: string;
+  declare readonly SCENE_TRIGGER_DESCRIPTION_DURING_NIGHT: string;
+  declare readonly SCENE_TRIGGER_DESCRIPTION_HUMIDITY: string;
+  declare readonly SCENE_TRIGGER_DESCRIPTION_IS_BELOW: string;
+  declare readonly SCENE_TRIGGER_DESCRIPTION_IS_OVER: string;
+  declare readonly SCENE_TRIGGER_DESCRIPTION_LUMINOSITY: string;
+  declare readonly SCENE_TRIGGER_DESCRIPTION_MOTION_DETECTED: string;
+  declare readonly SCENE_TRIGGER_DESCRIPTION_NEITHER_DAY_NOR_NIGHT: string;
+  declare readonly SCENE_TRIGGER_DESCRIPTION_NO_MOVE: string;
+  declare readonly SCENE_TRIGGER_DESCRIPTION_TEMPERATURE: string;
+  declare readonly SCENE_TRIGGER_MANUAL_DESCRIPTION: string;
+  declare readonly SCENE_TRIGGER_MANUAL_NAME: string;
+  declare readonly SCENE_TRIGGER_NO_DURING_DETAIL: string;
+  declare readonly SCENE_TRIGGER_NO_DURING_TITLE: string;
+  declare readonly SCENE_TRIGGER_NO_SENSOR_DETAIL: string;
+  declare readonly SCENE_TRIGGER_NO_SENSOR_TITLE: string;
+  declare readonly SCENE_TRIGGER_NO_SWITCH_DETAIL: string;
+  declare readonly SCENE_TRIGGER_NO_SWITCH_TITLE: string;
+  declare readonly SCENE_TRIGGER_SELECTION_HEADER: string;
+  declare readonly SCENE_TRIGGER_SENSOR_CHOOSE_MEASURE: string;
+  declare readonly SCENE_TRIGGER_SENSOR_CHOOSE_MEASURE_INVITE: string;
+  declare readonly SCENE_TRIGGER_SENSOR_DURING: string;
+  declare readonly SCENE_TRIGGER_SENSOR_DURING_DAY: string;
+  declare readonly SCENE_TRIGGER_SENSOR_DURING_NIGHT: string;
+  declare readonly SCENE_TRIGGER_SENSOR_HEADER: string;
+  declare readonly SCENE_TRIGGER_SENSOR_HUMIDITY: string;
+  declare readonly SCENE_TRIGGER_SENSOR_LIGHT: string;
+  declare readonly SCENE_TRIGGER_SENSOR_MEASURE: string;
+  declare readonly SCENE_TRIGGER_SENSOR_MOTION_DETECTED: string;
+  declare readonly SCENE_TRIGGER_SENSOR_MOTION_NO_MORE: string;
+  declare readonly SCENE_TRIGGER_SENSOR_TEMPERATURE: string;
+  declare readonly SCENE_TRIGGER_SENSOR_THL_VALUE_BELOW: string;
+  declare readonly SCENE_TRIGGER_SENSOR_THL_VALUE_OVER: string;
+  declare readonly SCENE_TRIGGER_SENSOR_THL_WHEN_VALUE: string;
+  declare readonly SCENE_USER_CHANGE_MODE: string;
+  declare readonly SCENE_USER_TEMPORARY_EXEMPTION: string;
+  declare readonly SCENE_VIGILANT_NOT_STORED_DETAIL: string;
+  declare readonly SCENE_WHEN: string;
+  declare readonly SETTINGS_APP_CONFIGURATION: string;
+  declare readonly SETTINGS_APP_INFORMATION: string;
+  declare readonly SETTINGS_APP_VERSION: string;
+  declare readonly SETTINGS_BAD_URL_FORMAT: string;
 
   SETTINGS_BETA_SUBTITLE(appName: AnyValue): string {
     return lookupFormatted(
@@ -3648,358 +1058,87 @@ export class S {
     );
   }
 
-  get SETTINGS_CHANGE_BACKEND_URL(): string {
-    return lookupMessage('SETTINGS_CHANGE_BACKEND_URL', "Changer l'adresse du serveur");
-  }
-
-  get SETTINGS_CONFIGURE_NOTIFICATION(): string {
-    return lookupMessage('SETTINGS_CONFIGURE_NOTIFICATION', 'Configurer les notifications');
-  }
-
-  get SETTINGS_DATA_MODEL_VERSION_LABEL(): string {
-    return lookupMessage('SETTINGS_DATA_MODEL_VERSION_LABEL', 'Version du modèle de données');
-  }
-
-  get SETTINGS_ENVIRONMENT(): string {
-    return lookupMessage('SETTINGS_ENVIRONMENT', 'Environnement');
-  }
-
-  get SETTINGS_LANGUAGE(): string {
-    return lookupMessage('SETTINGS_LANGUAGE', 'Langue');
-  }
-
-  get SETTINGS_NOTIFICATION_MAIL_TEXT(): string {
-    return lookupMessage('SETTINGS_NOTIFICATION_MAIL_TEXT', 'Email');
-  }
-
-  get SETTINGS_NOTIFICATION_PUSH_TEXT(): string {
-    return lookupMessage('SETTINGS_NOTIFICATION_PUSH_TEXT', 'Notification');
-  }
-
-  get SETTINGS_NOTIFICATION_TITLE(): string {
-    return lookupMessage('SETTINGS_NOTIFICATION_TITLE', 'Notifications');
-  }
-
-  get SETTINGS_NO_BINDING(): string {
-    return lookupMessage('SETTINGS_NO_BINDING', 'Aucune association');
-  }
-
-  get SETTINGS_NO_SCENARIO(): string {
-    return lookupMessage('SETTINGS_NO_SCENARIO', 'Aucun scénario');
-  }
-
-  get SETTINGS_NO_WIFI_SUBTITLE(): string {
-    return lookupMessage(
-      'SETTINGS_NO_WIFI_SUBTITLE',
-      'Vous devez être connecté à internet pour modifier ce paramétrage',
-    );
-  }
-
-  get SETTINGS_NO_WIFI_TITLE(): string {
-    return lookupMessage('SETTINGS_NO_WIFI_TITLE', 'Connexion internet manquante');
-  }
-
-  get SETTINGS_REMOVE_DATA(): string {
-    return lookupMessage('SETTINGS_REMOVE_DATA', 'Supprimer les données');
-  }
-
-  get SETTINGS_REMOVE_DATA_ALERT(): string {
-    return lookupMessage('SETTINGS_REMOVE_DATA_ALERT', 'Cette action est irréversible.');
-  }
-
-  get SETTINGS_SAVE_ALREADY_SAVE(): string {
-    return lookupMessage(
-      'SETTINGS_SAVE_ALREADY_SAVE',
-      'Dormez sur vos deux oreilles, vos paramétrages sont sauvegardés sur un cloud sécurisé',
-    );
-  }
-
-  get SETTINGS_SAVE_REALM_LABEL(): string {
-    return lookupMessage('SETTINGS_SAVE_REALM_LABEL', 'Sauvegarder le logement');
-  }
-
-  get SETTINGS_SAVE_SECTION_1_TEXT(): string {
-    return lookupMessage(
-      'SETTINGS_SAVE_SECTION_1_TEXT',
-      'Vous devez avoir un compte pour pouvoir sauvegarder vos données',
-    );
-  }
-
-  get SETTINGS_SAVE_SECTION_1_TITLE(): string {
-    return lookupMessage('SETTINGS_SAVE_SECTION_1_TITLE', 'Dernière sauvegarde des données');
-  }
-
-  get SETTINGS_SAVE_SECTION_2_BTN(): string {
-    return lookupMessage('SETTINGS_SAVE_SECTION_2_BTN', 'Exporter maintenant');
-  }
-
-  get SETTINGS_SAVE_SECTION_2_TITLE(): string {
-    return lookupMessage('SETTINGS_SAVE_SECTION_2_TITLE', 'Dernier export de la configuration');
-  }
-
-  get SETTINGS_SAVE_TITLE(): string {
-    return lookupMessage('SETTINGS_SAVE_TITLE', 'Sauvegarde');
-  }
-
-  get SETTINGS_SDK_VERSION(): string {
-    return lookupMessage('SETTINGS_SDK_VERSION', 'Version du SDK');
-  }
-
-  get SETTINGS_SHOW_SENSOR_DATA(): string {
-    return lookupMessage('SETTINGS_SHOW_SENSOR_DATA', 'Afficher les données de capteur avancées');
-  }
-
-  get SETTINGS_TITLE(): string {
-    return lookupMessage('SETTINGS_TITLE', 'Paramètres');
-  }
-
-  get SETTINGS_USE_BETA(): string {
-    return lookupMessage('SETTINGS_USE_BETA', 'Firmware en version beta');
-  }
-
-  get SHARE_REALM_NOT_ACCESS(): string {
-    return lookupMessage('SHARE_REALM_NOT_ACCESS', "Refusé : cet utilisateur n'est plus membre du logement");
-  }
+  declare readonly SETTINGS_CHANGE_BACKEND_URL: string;
+  declare readonly SETTINGS_CONFIGURE_NOTIFICATION: string;
+  declare readonly SETTINGS_DATA_MODEL_VERSION_LABEL: string;
+  declare readonly SETTINGS_ENVIRONMENT: string;
+  declare readonly SETTINGS_LANGUAGE: string;
+  declare readonly SETTINGS_NOTIFICATION_MAIL_TEXT: string;
+  declare readonly SETTINGS_NOTIFICATION_PUSH_TEXT: string;
+  declare readonly SETTINGS_NOTIFICATION_TITLE: string;
+  declare readonly SETTINGS_NO_BINDING: string;
+  declare readonly SETTINGS_NO_SCENARIO: string;
+  declare readonly SETTINGS_NO_WIFI_SUBTITLE: string;
+  declare readonly SETTINGS_NO_WIFI_TITLE: string;
+  declare readonly SETTINGS_REMOVE_DATA: string;
+  declare readonly SETTINGS_REMOVE_DATA_ALERT: string;
+  declare readonly SETTINGS_SAVE_ALREADY_SAVE: string;
+  declare readonly SETTINGS_SAVE_REALM_LABEL: string;
+  declare readonly SETTINGS_SAVE_SECTION_1_TEXT: string;
+  declare readonly SETTINGS_SAVE_SECTION_1_TITLE: string;
+  declare readonly SETTINGS_SAVE_SECTION_2_BTN: string;
+  declare readonly SETTINGS_SAVE_SECTION_2_TITLE: string;
+  declare readonly SETTINGS_SAVE_TITLE: string;
+  declare readonly SETTINGS_SDK_VERSION: string;
+  declare readonly SETTINGS_SHOW_SENSOR_DATA: string;
+  declare readonly SETTINGS_TITLE: string;
+  declare readonly SETTINGS_USE_BETA: string;
+  declare readonly SHARE_REALM_NOT_ACCESS: string;
 
   SHARE_REALM_SUBJECT(appName: AnyValue): string {
     return lookupFormatted('SHARE_REALM_SUBJECT', 'Partage du logement {0}', [valueText(appName)]);
   }
 
-  get SHARE_REALM_SUCCESS(): string {
-    return lookupMessage('SHARE_REALM_SUCCESS', 'Logement partagé avec succès');
-  }
-
-  get SHARE_REALM_TEXT(): string {
-    return lookupMessage('SHARE_REALM_TEXT', 'Voici le fichier de configuration de mon logement');
-  }
-
-  get SHUTTER_MANUAL_CALIBRATION_BUTTON_TEXT(): string {
-    return lookupMessage('SHUTTER_MANUAL_CALIBRATION_BUTTON_TEXT', 'Le volet est tout en bas');
-  }
-
-  get SHUTTER_MANUAL_CALIBRATION_CLOSE_DETAIL(): string {
-    return lookupMessage(
-      'SHUTTER_MANUAL_CALIBRATION_CLOSE_DETAIL',
-      "Nous allons maintenant mesurer le temps de fermeture. Cliquez sur le bouton ci-dessous pour lancer la fermeture, puis cliquez à nouveau dès qu'il est complètement fermé",
-    );
-  }
-
-  get SHUTTER_MANUAL_CALIBRATION_CLOSE_LAUNCH_BUTTON_TEXT(): string {
-    return lookupMessage('SHUTTER_MANUAL_CALIBRATION_CLOSE_LAUNCH_BUTTON_TEXT', 'Lancer la fermeture');
-  }
-
-  get SHUTTER_MANUAL_CALIBRATION_CLOSE_STOP_BUTTON_TEXT(): string {
-    return lookupMessage('SHUTTER_MANUAL_CALIBRATION_CLOSE_STOP_BUTTON_TEXT', 'Le produit est fermé');
-  }
-
-  get SHUTTER_MANUAL_CALIBRATION_CLOSE_TITLE(): string {
-    return lookupMessage('SHUTTER_MANUAL_CALIBRATION_CLOSE_TITLE', 'Calibration de la fermeture');
-  }
-
-  get SHUTTER_MANUAL_CALIBRATION_INTRO_DETAIL(): string {
-    return lookupMessage(
-      'SHUTTER_MANUAL_CALIBRATION_INTRO_DETAIL',
-      "Avant de commencer la calibration manuelle, le volet va aller jusqu'en bas. Cliquez sur le bouton ci-dessous une fois qu'il est bien arrivé en bas",
-    );
-  }
-
-  get SHUTTER_MANUAL_CALIBRATION_INTRO_TITLE(): string {
-    return lookupMessage(
-      'SHUTTER_MANUAL_CALIBRATION_INTRO_TITLE',
-      "La calibration automatique n'est pas supportée",
-    );
-  }
-
-  get SHUTTER_MANUAL_CALIBRATION_OPEN_DETAIL(): string {
-    return lookupMessage(
-      'SHUTTER_MANUAL_CALIBRATION_OPEN_DETAIL',
-      "Nous allons maintenant mesurer le temps d'ouverture. Cliquez sur le bouton ci-dessous pour lancer l'ouverture, puis cliquez à nouveau dès qu'il est complètement ouvert",
-    );
-  }
-
-  get SHUTTER_MANUAL_CALIBRATION_OPEN_LAUNCH_BUTTON_TEXT(): string {
-    return lookupMessage('SHUTTER_MANUAL_CALIBRATION_OPEN_LAUNCH_BUTTON_TEXT', "Lancer l'ouverture");
-  }
-
-  get SHUTTER_MANUAL_CALIBRATION_OPEN_STOP_BUTTON_TEXT(): string {
-    return lookupMessage('SHUTTER_MANUAL_CALIBRATION_OPEN_STOP_BUTTON_TEXT', 'Le produit est ouvert');
-  }
-
-  get SHUTTER_MANUAL_CALIBRATION_OPEN_TITLE(): string {
-    return lookupMessage('SHUTTER_MANUAL_CALIBRATION_OPEN_TITLE', "Calibration de l'ouverture");
-  }
-
-  get SHUTTER_MANUAL_CALIBRATION_TIMEOUT_DETAIL(): string {
-    return lookupMessage(
-      'SHUTTER_MANUAL_CALIBRATION_TIMEOUT_DETAIL',
-      "La calibration n'est pas correcte. Veuillez la recommencer plus tard.",
-    );
-  }
-
-  get SHUTTER_MANUAL_CALIBRATION_TIMEOUT_TITLE(): string {
-    return lookupMessage('SHUTTER_MANUAL_CALIBRATION_TIMEOUT_TITLE', 'Exécution trop longue');
-  }
-
-  get SIDE_MENU_ADD_PRODUCT(): string {
-    return lookupMessage('SIDE_MENU_ADD_PRODUCT', 'Ajouter un produit');
-  }
-
-  get SIDE_MENU_GROUPS(): string {
-    return lookupMessage('SIDE_MENU_GROUPS', 'Pièces');
-  }
-
-  get SIDE_MENU_HOME(): string {
-    return lookupMessage('SIDE_MENU_HOME', 'Accueil');
-  }
-
-  get SIDE_MENU_OPEN(): string {
-    return lookupMessage('SIDE_MENU_OPEN', 'Ouvrir le menu');
-  }
-
-  get SIDE_MENU_SCENARIOS(): string {
-    return lookupMessage('SIDE_MENU_SCENARIOS', 'Scénarios');
-  }
-
-  get SIDE_MENU_SELECTED_HOUSE(): string {
-    return lookupMessage('SIDE_MENU_SELECTED_HOUSE', 'Logement sélectionné');
-  }
-
-  get SIDE_MENU_USERS(): string {
-    return lookupMessage('SIDE_MENU_USERS', 'Utilisateurs');
-  }
-
-  get SMOKE_DETECTOR_ALERT_DESCRIPTION(): string {
-    return lookupMessage(
-      'SMOKE_DETECTOR_ALERT_DESCRIPTION',
-      "Appuyez sur le bouton physique du capteur pour l'éteindre",
-    );
-  }
-
-  get SMOKE_DETECTOR_ALERT_IN_PROGRESS(): string {
-    return lookupMessage('SMOKE_DETECTOR_ALERT_IN_PROGRESS', 'Alerte en cours');
-  }
-
-  get SMOKE_DETECTOR_LAST_EVENTS(): string {
-    return lookupMessage('SMOKE_DETECTOR_LAST_EVENTS', 'Derniers événements');
-  }
-
-  get SMOKE_DETECTOR_NO_EVENT(): string {
-    return lookupMessage('SMOKE_DETECTOR_NO_EVENT', 'Aucun événement');
-  }
-
-  get SMOKE_DETECTOR_TEST(): string {
-    return lookupMessage('SMOKE_DETECTOR_TEST', 'Tester le capteur');
-  }
-
-  get SMOKE_DETECTOR_TEST_DESCRIPTION(): string {
-    return lookupMessage('SMOKE_DETECTOR_TEST_DESCRIPTION', 'Le test peut prendre quelques minutes...');
-  }
-
-  get SMOKE_DETECTOR_TEST_IN_PROGRESS(): string {
-    return lookupMessage('SMOKE_DETECTOR_TEST_IN_PROGRESS', 'Test en cours...');
-  }
-
-  get SMOKE_DETECTOR_TEST_QUESTION(): string {
-    return lookupMessage('SMOKE_DETECTOR_TEST_QUESTION', 'Entendez-vous une sonnerie ?');
-  }
-
-  get STARTUP_ERROR_DETAILS(): string {
-    return lookupMessage('STARTUP_ERROR_DETAILS', 'Détails techniques');
-  }
-
-  get STARTUP_ERROR_RETRY(): string {
-    return lookupMessage('STARTUP_ERROR_RETRY', 'Réessayer');
-  }
-
-  get STARTUP_ERROR_TITLE(): string {
-    return lookupMessage('STARTUP_ERROR_TITLE', "L'application n'a pas pu démarrer");
-  }
-
-  get STORE_FEATURE_NAME_NOT_SAVED(): string {
-    return lookupMessage(
-      'STORE_FEATURE_NAME_NOT_SAVED',
-      "Le nouveau nom n'a pas pu être enregistré sur ce téléphone. Ce qui l'était déjà est conservé : réessayez.",
-    );
-  }
-
-  get STORE_FEATURE_ROOM_NOT_SAVED(): string {
-    return lookupMessage(
-      'STORE_FEATURE_ROOM_NOT_SAVED',
-      "La nouvelle pièce de ce produit n'a pas pu être enregistrée sur ce téléphone. Ce qui l'était déjà est conservé : réessayez.",
-    );
-  }
-
-  get STORE_NOT_SAVED_TITLE(): string {
-    return lookupMessage('STORE_NOT_SAVED_TITLE', 'Non enregistré');
-  }
-
-  get STORE_ROOM_NOT_SAVED(): string {
-    return lookupMessage(
-      'STORE_ROOM_NOT_SAVED',
-      "La pièce n'a pas pu être enregistrée sur ce téléphone. Ce qui l'était déjà est conservé : réessayez.",
-    );
-  }
-
-  get SYNCHRO_REALM_NO_HISTORY(): string {
-    return lookupMessage('SYNCHRO_REALM_NO_HISTORY', 'Aucun historique de synchronisation.');
-  }
-
-  get SYNCHRO_REALM_SEE_MORE(): string {
-    return lookupMessage('SYNCHRO_REALM_SEE_MORE', 'Voir plus');
-  }
-
-  get SYNCHRO_REALM_SYNCHRONISE_NOW(): string {
-    return lookupMessage('SYNCHRO_REALM_SYNCHRONISE_NOW', 'Synchroniser maintenant');
-  }
-
-  get SYNCHRO_REALM_TITLE(): string {
-    return lookupMessage('SYNCHRO_REALM_TITLE', 'Synchronisations');
-  }
-
-  get SYNCHRO_REALM_UPLOAD_NOW(): string {
-    return lookupMessage('SYNCHRO_REALM_UPLOAD_NOW', 'Envoyer maintenant');
-  }
-
-  get THERMOSTAT_BUTTON_ACTIVATION_TITLE(): string {
-    return lookupMessage('THERMOSTAT_BUTTON_ACTIVATION_TITLE', 'Activer les boutons + / -');
-  }
-
-  get THERMOSTAT_DAY_DUPLICATION_APPLY_BUTTON(): string {
-    return lookupMessage('THERMOSTAT_DAY_DUPLICATION_APPLY_BUTTON', 'Appliquer');
-  }
-
-  get THERMOSTAT_DAY_DUPLICATION_INVITATION(): string {
-    return lookupMessage(
-      'THERMOSTAT_DAY_DUPLICATION_INVITATION',
-      'Sélectionnez les jours sur lesquels les plages horaires de la journée seront copiées.',
-    );
-  }
-
-  get THERMOSTAT_DEROGATION_TIMER_CHOOSE_DURATION(): string {
-    return lookupMessage('THERMOSTAT_DEROGATION_TIMER_CHOOSE_DURATION', 'Durée de la dérogation');
-  }
-
-  get THERMOSTAT_DEROGATION_TIMER_EXPLANATION(): string {
-    return lookupMessage(
-      'THERMOSTAT_DEROGATION_TIMER_EXPLANATION',
-      "Lorsque vous changez la consigne alors que le thermostat est en mode 'programme' votre dérogation s'appliquera pendant : ",
-    );
-  }
-
-  get THERMOSTAT_DEROGATION_TIME_TITLE(): string {
-    return lookupMessage('THERMOSTAT_DEROGATION_TIME_TITLE', 'Durée de dérogation');
-  }
-
-  get THERMOSTAT_DUPLICATE_DAY(): string {
-    return lookupMessage('THERMOSTAT_DUPLICATE_DAY', 'Dupliquer la journée');
-  }
-
-  get THERMOSTAT_DUPLICATION_DAY_LOST_WARNING(): string {
-    return lookupMessage(
-      'THERMOSTAT_DUPLICATION_DAY_LOST_WARNING',
-      'Certains jours ont déjà des plages définies.\nElles seront perdues.',
-    );
-  }
+  declare readonly SHARE_REALM_SUCCESS: string;
+  declare readonly SHARE_REALM_TEXT: string;
+  declare readonly SHUTTER_MANUAL_CALIBRATION_BUTTON_TEXT: string;
+  declare readonly SHUTTER_MANUAL_CALIBRATION_CLOSE_DETAIL: string;
+  declare readonly SHUTTER_MANUAL_CALIBRATION_CLOSE_LAUNCH_BUTTON_TEXT: string;
+  declare readonly SHUTTER_MANUAL_CALIBRATION_CLOSE_STOP_BUTTON_TEXT: string;
+  declare readonly SHUTTER_MANUAL_CALIBRATION_CLOSE_TITLE: string;
+  declare readonly SHUTTER_MANUAL_CALIBRATION_INTRO_DETAIL: string;
+  declare readonly SHUTTER_MANUAL_CALIBRATION_INTRO_TITLE: string;
+  declare readonly SHUTTER_MANUAL_CALIBRATION_OPEN_DETAIL: string;
+  declare readonly SHUTTER_MANUAL_CALIBRATION_OPEN_LAUNCH_BUTTON_TEXT: string;
+  declare readonly SHUTTER_MANUAL_CALIBRATION_OPEN_STOP_BUTTON_TEXT: string;
+  declare readonly SHUTTER_MANUAL_CALIBRATION_OPEN_TITLE: string;
+  declare readonly SHUTTER_MANUAL_CALIBRATION_TIMEOUT_DETAIL: string;
+  declare readonly SHUTTER_MANUAL_CALIBRATION_TIMEOUT_TITLE: string;
+  declare readonly SIDE_MENU_ADD_PRODUCT: string;
+  declare readonly SIDE_MENU_GROUPS: string;
+  declare readonly SIDE_MENU_HOME: string;
+  declare readonly SIDE_MENU_OPEN: string;
+  declare readonly SIDE_MENU_SCENARIOS: string;
+  declare readonly SIDE_MENU_SELECTED_HOUSE: string;
+  declare readonly SIDE_MENU_USERS: string;
+  declare readonly SMOKE_DETECTOR_ALERT_DESCRIPTION: string;
+  declare readonly SMOKE_DETECTOR_ALERT_IN_PROGRESS: string;
+  declare readonly SMOKE_DETECTOR_LAST_EVENTS: string;
+  declare readonly SMOKE_DETECTOR_NO_EVENT: string;
+  declare readonly SMOKE_DETECTOR_TEST: string;
+  declare readonly SMOKE_DETECTOR_TEST_DESCRIPTION: string;
+  declare readonly SMOKE_DETECTOR_TEST_IN_PROGRESS: string;
+  declare readonly SMOKE_DETECTOR_TEST_QUESTION: string;
+  declare readonly STARTUP_ERROR_DETAILS: string;
+  declare readonly STARTUP_ERROR_RETRY: string;
+  declare readonly STARTUP_ERROR_TITLE: string;
+  declare readonly STORE_FEATURE_NAME_NOT_SAVED: string;
+  declare readonly STORE_FEATURE_ROOM_NOT_SAVED: string;
+  declare readonly STORE_NOT_SAVED_TITLE: string;
+  declare readonly STORE_ROOM_NOT_SAVED: string;
+  declare readonly SYNCHRO_REALM_NO_HISTORY: string;
+  declare readonly SYNCHRO_REALM_SEE_MORE: string;
+  declare readonly SYNCHRO_REALM_SYNCHRONISE_NOW: string;
+  declare readonly SYNCHRO_REALM_TITLE: string;
+  declare readonly SYNCHRO_REALM_UPLOAD_NOW: string;
+  declare readonly THERMOSTAT_BUTTON_ACTIVATION_TITLE: string;
+  declare readonly THERMOSTAT_DAY_DUPLICATION_APPLY_BUTTON: string;
+  declare readonly THERMOSTAT_DAY_DUPLICATION_INVITATION: string;
+  declare readonly THERMOSTAT_DEROGATION_TIMER_CHOOSE_DURATION: string;
+  declare readonly THERMOSTAT_DEROGATION_TIMER_EXPLANATION: string;
+  declare readonly THERMOSTAT_DEROGATION_TIME_TITLE: string;
+  declare readonly THERMOSTAT_DUPLICATE_DAY: string;
+  declare readonly THERMOSTAT_DUPLICATION_DAY_LOST_WARNING: string;
 
   THERMOSTAT_EXEMPTION_DURATION_SUBTITLE_WITHOUT_MINUTES(hours: number): string {
     return lookupFormatted(
@@ -4017,62 +1156,22 @@ export class S {
     );
   }
 
-  get THERMOSTAT_EXEMPTION_TITLE(): string {
-    return lookupMessage('THERMOSTAT_EXEMPTION_TITLE', 'Dérogation');
-  }
-
-  get THERMOSTAT_MAX_MANUAL_SETPOINT_TITLE(): string {
-    return lookupMessage('THERMOSTAT_MAX_MANUAL_SETPOINT_TITLE', 'Consigne manuelle maximale');
-  }
-
-  get THERMOSTAT_MEASURED(): string {
-    return lookupMessage('THERMOSTAT_MEASURED', 'Mesurée');
-  }
-
-  get THERMOSTAT_MODE_TITLE(): string {
-    return lookupMessage('THERMOSTAT_MODE_TITLE', 'Mode');
-  }
+  declare readonly THERMOSTAT_EXEMPTION_TITLE: string;
+  declare readonly THERMOSTAT_MAX_MANUAL_SETPOINT_TITLE: string;
+  declare readonly THERMOSTAT_MEASURED: string;
+  declare readonly THERMOSTAT_MODE_TITLE: string;
 
   THERMOSTAT_NO_FROST_SUBTITLE(temperature: number): string {
     return lookupFormatted('THERMOSTAT_NO_FROST_SUBTITLE', '{0}°C', [decimalText(temperature)]);
   }
 
-  get THERMOSTAT_NO_FROST_TITLE(): string {
-    return lookupMessage('THERMOSTAT_NO_FROST_TITLE', 'Hors gel');
-  }
-
-  get THERMOSTAT_PROGRAM_ADD_TIME_SLOT(): string {
-    return lookupMessage('THERMOSTAT_PROGRAM_ADD_TIME_SLOT', 'Ajouter une plage horaire');
-  }
-
-  get THERMOSTAT_PROGRAM_BY_DEFAULT_TITLE(): string {
-    return lookupMessage('THERMOSTAT_PROGRAM_BY_DEFAULT_TITLE', 'Par défaut');
-  }
-
-  get THERMOSTAT_PROGRAM_CREATE_FIRST(): string {
-    return lookupMessage(
-      'THERMOSTAT_PROGRAM_CREATE_FIRST',
-      "Vous devez d'abord définir et sélectionner un programme.",
-    );
-  }
-
-  get THERMOSTAT_PROGRAM_DAY_WITHOUT_RANGE_DETAIL(): string {
-    return lookupMessage(
-      'THERMOSTAT_PROGRAM_DAY_WITHOUT_RANGE_DETAIL',
-      "Lorsqu'il n'y a pas de plage horaire configurée, c'est la consigne par défaut qui sera appliquée toute la journée.",
-    );
-  }
-
-  get THERMOSTAT_PROGRAM_DAY_WITHOUT_RANGE_TITLE(): string {
-    return lookupMessage(
-      'THERMOSTAT_PROGRAM_DAY_WITHOUT_RANGE_TITLE',
-      "Certains jours n'ont pas de plage horaire",
-    );
-  }
-
-  get THERMOSTAT_PROGRAM_DEFAULT_SETPOINT(): string {
-    return lookupMessage('THERMOSTAT_PROGRAM_DEFAULT_SETPOINT', 'Consigne par défaut');
-  }
+  declare readonly THERMOSTAT_NO_FROST_TITLE: string;
+  declare readonly THERMOSTAT_PROGRAM_ADD_TIME_SLOT: string;
+  declare readonly THERMOSTAT_PROGRAM_BY_DEFAULT_TITLE: string;
+  declare readonly THERMOSTAT_PROGRAM_CREATE_FIRST: string;
+  declare readonly THERMOSTAT_PROGRAM_DAY_WITHOUT_RANGE_DETAIL: string;
+  declare readonly THERMOSTAT_PROGRAM_DAY_WITHOUT_RANGE_TITLE: string;
+  declare readonly THERMOSTAT_PROGRAM_DEFAULT_SETPOINT: string;
 
   THERMOSTAT_PROGRAM_DELETE_ISSUE_DETAIL(name: string): string {
     return lookupFormatted(
@@ -4082,24 +1181,10 @@ export class S {
     );
   }
 
-  get THERMOSTAT_PROGRAM_DELETE_YES(): string {
-    return lookupMessage('THERMOSTAT_PROGRAM_DELETE_YES', 'Oui, supprimer');
-  }
-
-  get THERMOSTAT_PROGRAM_DUPLICATE_DAY(): string {
-    return lookupMessage('THERMOSTAT_PROGRAM_DUPLICATE_DAY', 'Dupliquer cette journée');
-  }
-
-  get THERMOSTAT_PROGRAM_DUPLICATION_ISSUE_DETAIL(): string {
-    return lookupMessage(
-      'THERMOSTAT_PROGRAM_DUPLICATION_ISSUE_DETAIL',
-      'Pour être dupliquée, votre journée doit comporter des tranches horaires.',
-    );
-  }
-
-  get THERMOSTAT_PROGRAM_DUPLICATION_ISSUE_TITLE(): string {
-    return lookupMessage('THERMOSTAT_PROGRAM_DUPLICATION_ISSUE_TITLE', 'Duplication impossible');
-  }
+  declare readonly THERMOSTAT_PROGRAM_DELETE_YES: string;
+  declare readonly THERMOSTAT_PROGRAM_DUPLICATE_DAY: string;
+  declare readonly THERMOSTAT_PROGRAM_DUPLICATION_ISSUE_DETAIL: string;
+  declare readonly THERMOSTAT_PROGRAM_DUPLICATION_ISSUE_TITLE: string;
 
   THERMOSTAT_PROGRAM_IS_SELECTED(name: string): string {
     return lookupFormatted('THERMOSTAT_PROGRAM_IS_SELECTED', 'Ce programme est sélectionné pour\n{0}', [
@@ -4107,110 +1192,27 @@ export class S {
     ]);
   }
 
-  get THERMOSTAT_PROGRAM_LIST_ADD_PROGRAM(): string {
-    return lookupMessage('THERMOSTAT_PROGRAM_LIST_ADD_PROGRAM', 'Ajouter un programme');
-  }
-
-  get THERMOSTAT_PROGRAM_LIST_NO_PROGRAM(): string {
-    return lookupMessage('THERMOSTAT_PROGRAM_LIST_NO_PROGRAM', 'Aucun programme');
-  }
-
-  get THERMOSTAT_PROGRAM_LIST_NO_PROGRAM_DESCRIPTION(): string {
-    return lookupMessage(
-      'THERMOSTAT_PROGRAM_LIST_NO_PROGRAM_DESCRIPTION',
-      'Commencez par ajouter votre premier programme.',
-    );
-  }
-
-  get THERMOSTAT_PROGRAM_LIST_OFFLINE(): string {
-    return lookupMessage(
-      'THERMOSTAT_PROGRAM_LIST_OFFLINE',
-      "Le téléphone n'est pas connecté au thermostat : ses programmes ne peuvent pas être lus.",
-    );
-  }
-
-  get THERMOSTAT_PROGRAM_LIST_PROGRAM_DESCRIPTION(): string {
-    return lookupMessage(
-      'THERMOSTAT_PROGRAM_LIST_PROGRAM_DESCRIPTION',
-      'Choisissez le programme à utiliser.',
-    );
-  }
-
-  get THERMOSTAT_PROGRAM_LIST_PROGRAM_SECTION_TITLE(): string {
-    return lookupMessage('THERMOSTAT_PROGRAM_LIST_PROGRAM_SECTION_TITLE', 'Programmes');
-  }
-
-  get THERMOSTAT_PROGRAM_LIST_READING(): string {
-    return lookupMessage('THERMOSTAT_PROGRAM_LIST_READING', 'Lecture des programmes du thermostat…');
-  }
-
-  get THERMOSTAT_PROGRAM_LIST_READ_ERROR(): string {
-    return lookupMessage(
-      'THERMOSTAT_PROGRAM_LIST_READ_ERROR',
-      "Les programmes n'ont pas pu être lus sur le thermostat.",
-    );
-  }
-
-  get THERMOSTAT_PROGRAM_LIST_TITLE(): string {
-    return lookupMessage('THERMOSTAT_PROGRAM_LIST_TITLE', 'Liste des programmes');
-  }
-
-  get THERMOSTAT_PROGRAM_MAX_NUMBER_REACHED(): string {
-    return lookupMessage(
-      'THERMOSTAT_PROGRAM_MAX_NUMBER_REACHED',
-      'Le nombre maximum de programmes est atteint pour ce produit.\n\nVeuillez supprimer ou modifier un programme existant.',
-    );
-  }
-
-  get THERMOSTAT_PROGRAM_MAX_REACHED(): string {
-    return lookupMessage('THERMOSTAT_PROGRAM_MAX_REACHED', 'Maximum atteint.');
-  }
-
-  get THERMOSTAT_PROGRAM_MAX_REACHED_DETAIL(): string {
-    return lookupMessage('THERMOSTAT_PROGRAM_MAX_REACHED_DETAIL', 'Un jour comporte au maximum 5 plages.');
-  }
-
-  get THERMOSTAT_PROGRAM_MISSING_INFO_DETAIL(): string {
-    return lookupMessage(
-      'THERMOSTAT_PROGRAM_MISSING_INFO_DETAIL',
-      'Veuillez vérifier si : \nVotre programme a un nom \nAu moins une plage horaire est définie \nLa consigne par défaut est définie.',
-    );
-  }
-
-  get THERMOSTAT_PROGRAM_MISSING_INFO_TITLE(): string {
-    return lookupMessage('THERMOSTAT_PROGRAM_MISSING_INFO_TITLE', 'Des informations sont manquantes.');
-  }
-
-  get THERMOSTAT_PROGRAM_MODIFY_BUTTON_TEXT(): string {
-    return lookupMessage('THERMOSTAT_PROGRAM_MODIFY_BUTTON_TEXT', 'Modifier');
-  }
-
-  get THERMOSTAT_PROGRAM_NAME_TITLE(): string {
-    return lookupMessage('THERMOSTAT_PROGRAM_NAME_TITLE', 'Nom du programme');
-  }
-
-  get THERMOSTAT_PROGRAM_NEW(): string {
-    return lookupMessage('THERMOSTAT_PROGRAM_NEW', 'Nouveau programme');
-  }
-
-  get THERMOSTAT_PROGRAM_NONE(): string {
-    return lookupMessage('THERMOSTAT_PROGRAM_NONE', 'Aucun programme');
-  }
-
-  get THERMOSTAT_PROGRAM_NO_TIMESLOT_FOR_DAY(): string {
-    return lookupMessage(
-      'THERMOSTAT_PROGRAM_NO_TIMESLOT_FOR_DAY',
-      "Aucune plage horaire n'est définie pour cette journée.",
-    );
-  }
-
-  get THERMOSTAT_PROGRAM_OVERRIDE_DURATION_TITLE(): string {
-    return lookupMessage('THERMOSTAT_PROGRAM_OVERRIDE_DURATION_TITLE', 'Durée de dérogation au programme');
-  }
-
-  get THERMOSTAT_PROGRAM_PROCEED_BUTTON_TEXT(): string {
-    return lookupMessage('THERMOSTAT_PROGRAM_PROCEED_BUTTON_TEXT', 'Continuer');
-  }
+  declare readonly THERMOSTAT_PROGRAM_LIST_ADD_PROGRAM: string;
+  declare readonly THERMOSTAT_PROGRAM_LIST_NO_PROGRAM: string;
+  declare readonly THERMOSTAT_PROGRAM_LIST_NO_PROGRAM_DESCRIPTION: string;
+  declare readonly THERMOSTAT_PROGRAM_LIST_OFFLINE: string;
+  declare readonly THERMOSTAT_PROGRAM_LIST_PROGRAM_DESCRIPTION: string;
+  declare readonly THERMOSTAT_PROGRAM_LIST_PROGRAM_SECTION_TITLE: string;
+  declare readonly THERMOSTAT_PROGRAM_LIST_READING: string;
+  declare readonly THERMOSTAT_PROGRAM_LIST_READ_ERROR: string;
+  declare readonly THERMOSTAT_PROGRAM_LIST_TITLE: string;
+  declare readonly THERMOSTAT_PROGRAM_MAX_NUMBER_REACHED: string;
+  declare readonly THERMOSTAT_PROGRAM_MAX_REACHED: string;
+  declare readonly THERMOSTAT_PROGRAM_MAX_REACHED_DETAIL: string;
+  declare readonly THERMOSTAT_PROGRAM_MISSING_INFO_DETAIL: string;
+  declare readonly THERMOSTAT_PROGRAM_MISSING_INFO_TITLE: string;
+  declare readonly THERMOSTAT_PROGRAM_MODIFY_BUTTON_TEXT: string;
+  declare readonly THERMOSTAT_PROGRAM_NAME_TITLE: string;
+  declare readonly THERMOSTAT_PROGRAM_NEW: string;
+  declare readonly THERMOSTAT_PROGRAM_NONE: string;
+  declare readonly THERMOSTAT_PROGRAM_NO_TIMESLOT_FOR_DAY: string;
+  declare readonly THERMOSTAT_PROGRAM_OVERRIDE_DURATION_TITLE: string;
+  declare readonly THERMOSTAT_PROGRAM_PROCEED_BUTTON_TEXT: string;
 
   THERMOSTAT_PROGRAM_REMOVE_CONFIRM_QUESTION(name: string): string {
     return lookupFormatted(
@@ -4220,231 +1222,52 @@ export class S {
     );
   }
 
-  get THERMOSTAT_PROGRAM_REMOVE_QUESTION(): string {
-    return lookupMessage('THERMOSTAT_PROGRAM_REMOVE_QUESTION', 'Supprimer le programme ?');
-  }
-
-  get THERMOSTAT_PROGRAM_SAVE_ANYWAY(): string {
-    return lookupMessage('THERMOSTAT_PROGRAM_SAVE_ANYWAY', 'Enregistrer quand même ?');
-  }
-
-  get THERMOSTAT_PROGRAM_SAVING(): string {
-    return lookupMessage('THERMOSTAT_PROGRAM_SAVING', 'Envoi du programme au thermostat…');
-  }
-
-  get THERMOSTAT_PROGRAM_SAVING_ISSUE_DETAIL(): string {
-    return lookupMessage(
-      'THERMOSTAT_PROGRAM_SAVING_ISSUE_DETAIL',
-      "Une erreur est survenue lors de l'enregistrement de votre programme. Veuillez le vérifier.",
-    );
-  }
-
-  get THERMOSTAT_PROGRAM_SAVING_ISSUE_GONE(): string {
-    return lookupMessage(
-      'THERMOSTAT_PROGRAM_SAVING_ISSUE_GONE',
-      "Le thermostat ne contient pas ce programme : il n'apparaît pas dans la liste.",
-    );
-  }
-
-  get THERMOSTAT_PROGRAM_SAVING_ISSUE_KEPT(): string {
-    return lookupMessage(
-      'THERMOSTAT_PROGRAM_SAVING_ISSUE_KEPT',
-      "Le thermostat conserve ce programme tel que la liste l'affiche : vérifiez-le avant de l'utiliser.",
-    );
-  }
-
-  get THERMOSTAT_PROGRAM_SAVING_ISSUE_NOT_RUNNING(): string {
-    return lookupMessage(
-      'THERMOSTAT_PROGRAM_SAVING_ISSUE_NOT_RUNNING',
-      "Le thermostat ne l'exécute plus : choisissez à nouveau le programme à utiliser.",
-    );
-  }
-
-  get THERMOSTAT_PROGRAM_SAVING_ISSUE_TITLE(): string {
-    return lookupMessage('THERMOSTAT_PROGRAM_SAVING_ISSUE_TITLE', "Problème d'enregistrement");
-  }
-
-  get THERMOSTAT_PROGRAM_SENDING_WARNING(): string {
-    return lookupMessage('THERMOSTAT_PROGRAM_SENDING_WARNING', 'Transmettre ce programme');
-  }
-
-  get THERMOSTAT_PROGRAM_SENDING_WARNING_DETAIL(): string {
-    return lookupMessage(
-      'THERMOSTAT_PROGRAM_SENDING_WARNING_DETAIL',
-      "Le programme horaire va être transmis au thermostat : cette opération peut prendre du temps.\n\nNe débranchez pas l'appareil et laissez le à portée.",
-    );
-  }
-
-  get THERMOSTAT_PROGRAM_SETPOINT(): string {
-    return lookupMessage('THERMOSTAT_PROGRAM_SETPOINT', 'Consigne');
-  }
-
-  get THERMOSTAT_PROGRAM_TIMESLOT_INCOMPATIBILITY_DETAIL(): string {
-    return lookupMessage(
-      'THERMOSTAT_PROGRAM_TIMESLOT_INCOMPATIBILITY_DETAIL',
-      'Votre sélection recouvre une plage horaire existante. Elle ne peut pas être prise en compte.',
-    );
-  }
-
-  get THERMOSTAT_PROGRAM_TIMESLOT_INCOMPATIBILITY_TITLE(): string {
-    return lookupMessage(
-      'THERMOSTAT_PROGRAM_TIMESLOT_INCOMPATIBILITY_TITLE',
-      'Plages horaires incompatibles',
-    );
-  }
-
-  get THERMOSTAT_PROGRAM_TIME_SLOT_TITLE(): string {
-    return lookupMessage('THERMOSTAT_PROGRAM_TIME_SLOT_TITLE', 'Plages horaires');
-  }
-
-  get THERMOSTAT_PROGRAM_USE_DECLARE_ISSUE_TEXT(): string {
-    return lookupMessage(
-      'THERMOSTAT_PROGRAM_USE_DECLARE_ISSUE_TEXT',
-      "L'utilisation de ce programme n'a pas été entièrement déclarée ; il faudra peut-être renouveler l'opération.",
-    );
-  }
-
-  get THERMOSTAT_PROGRAM_USE_THIS_BUTTON_TEXT(): string {
-    return lookupMessage('THERMOSTAT_PROGRAM_USE_THIS_BUTTON_TEXT', 'Utiliser ce programme');
-  }
-
-  get THERMOSTAT_REMOTE_NO_SENSOR(): string {
-    return lookupMessage(
-      'THERMOSTAT_REMOTE_NO_SENSOR',
-      "Aucun capteur de température n'a encore été ajouté à ce logement.",
-    );
-  }
-
-  get THERMOSTAT_REMOTE_SENSOR_DELETE_BUTTON(): string {
-    return lookupMessage('THERMOSTAT_REMOTE_SENSOR_DELETE_BUTTON', 'Retirer le capteur');
-  }
-
-  get THERMOSTAT_REMOTE_SENSOR_NOT_SENT(): string {
-    return lookupMessage(
-      'THERMOSTAT_REMOTE_SENSOR_NOT_SENT',
-      "Le choix du capteur n'a pas pu être envoyé au thermostat. Il garde son capteur actuel.",
-    );
-  }
-
-  get THERMOSTAT_REMOTE_SENSOR_REFUSED(): string {
-    return lookupMessage(
-      'THERMOSTAT_REMOTE_SENSOR_REFUSED',
-      "Le thermostat n'a pas accepté ce capteur. Il garde son capteur actuel.",
-    );
-  }
-
-  get THERMOSTAT_REMOTE_TEMPERATURE_SENSOR_TITLE(): string {
-    return lookupMessage('THERMOSTAT_REMOTE_TEMPERATURE_SENSOR_TITLE', 'Capteur de température déporté');
-  }
-
-  get THERMOSTAT_REMOTE_TO_BE_DEFINED(): string {
-    return lookupMessage('THERMOSTAT_REMOTE_TO_BE_DEFINED', 'À définir');
-  }
-
-  get THERMOSTAT_SCENE_PROGRAM_TO_RUN(): string {
-    return lookupMessage('THERMOSTAT_SCENE_PROGRAM_TO_RUN', 'Programme à lancer');
-  }
-
-  get THERMOSTAT_SCENE_SETPOINT_TO_APPLY(): string {
-    return lookupMessage('THERMOSTAT_SCENE_SETPOINT_TO_APPLY', 'Consigne à appliquer');
-  }
-
-  get THERMOSTAT_SCENE_SUBTITLE1_ON_RUN(): string {
-    return lookupMessage('THERMOSTAT_SCENE_SUBTITLE1_ON_RUN', 'Au lancement du scénario,');
-  }
-
-  get THERMOSTAT_SCENE_SUBTITLE2_TARGET_MODE(): string {
-    return lookupMessage('THERMOSTAT_SCENE_SUBTITLE2_TARGET_MODE', 'passer le thermostat en mode : ');
-  }
-
-  get THERMOSTAT_SCENE_SUBTITLE2_TARGET_VALUE(): string {
-    return lookupMessage('THERMOSTAT_SCENE_SUBTITLE2_TARGET_VALUE', 'passer temporairement la consigne à : ');
-  }
-
-  get THERMOSTAT_SCENE_TITLE_CHANGE_MODE(): string {
-    return lookupMessage('THERMOSTAT_SCENE_TITLE_CHANGE_MODE', 'Changer de mode');
-  }
-
-  get THERMOSTAT_SCENE_TITLE_EXEMPTION(): string {
-    return lookupMessage('THERMOSTAT_SCENE_TITLE_EXEMPTION', 'Lancer une dérogation');
-  }
-
-  get THERMOSTAT_SELECTED_PROGRAM_SUBTITLE(): string {
-    return lookupMessage('THERMOSTAT_SELECTED_PROGRAM_SUBTITLE', 'Aucun programme');
-  }
-
-  get THERMOSTAT_SELECTED_PROGRAM_TITLE(): string {
-    return lookupMessage('THERMOSTAT_SELECTED_PROGRAM_TITLE', 'Programme sélectionné');
-  }
-
-  get THERMOSTAT_TIME_RANGE_REMOVE_TIMESLOT(): string {
-    return lookupMessage('THERMOSTAT_TIME_RANGE_REMOVE_TIMESLOT', 'Supprimer la plage horaire');
-  }
-
-  get THERMOSTAT_TIME_RANGE_SELECTOR_FROM(): string {
-    return lookupMessage('THERMOSTAT_TIME_RANGE_SELECTOR_FROM', 'De');
-  }
-
-  get THERMOSTAT_TIME_RANGE_SELECTOR_INCONSISTENT_SELECTION_SUBTITLE(): string {
-    return lookupMessage(
-      'THERMOSTAT_TIME_RANGE_SELECTOR_INCONSISTENT_SELECTION_SUBTITLE',
-      "Pour être valable, votre plage doit avoir une consigne définie, et l'heure de fin doit être postérieure à celle de début.",
-    );
-  }
-
-  get THERMOSTAT_TIME_RANGE_SELECTOR_INCONSISTENT_SELECTION_TITLE(): string {
-    return lookupMessage(
-      'THERMOSTAT_TIME_RANGE_SELECTOR_INCONSISTENT_SELECTION_TITLE',
-      'Sélection incohérente',
-    );
-  }
-
-  get THERMOSTAT_TIME_RANGE_SELECTOR_TITLE(): string {
-    return lookupMessage('THERMOSTAT_TIME_RANGE_SELECTOR_TITLE', 'Ajouter une plage horaire');
-  }
-
-  get THERMOSTAT_TIME_RANGE_SELECTOR_TITLE_EDIT(): string {
-    return lookupMessage('THERMOSTAT_TIME_RANGE_SELECTOR_TITLE_EDIT', 'Modifier la plage horaire');
-  }
-
-  get THERMOSTAT_TIME_RANGE_SELECTOR_TO(): string {
-    return lookupMessage('THERMOSTAT_TIME_RANGE_SELECTOR_TO', 'À');
-  }
-
-  get THERMOSTAT_TOLERANCE_TITLE(): string {
-    return lookupMessage('THERMOSTAT_TOLERANCE_TITLE', 'Tolérance (différentiel)');
-  }
-
-  get THL_SENSOR_HUMIDITY(): string {
-    return lookupMessage('THL_SENSOR_HUMIDITY', 'Humidité');
-  }
-
-  get THL_SENSOR_ILLUMINANCE(): string {
-    return lookupMessage('THL_SENSOR_ILLUMINANCE', 'Luminosité');
-  }
-
-  get THL_SENSOR_MEASUREMENT_TITLE(): string {
-    return lookupMessage('THL_SENSOR_MEASUREMENT_TITLE', 'Mesures');
-  }
-
-  get THL_SENSOR_NO_DATA(): string {
-    return lookupMessage('THL_SENSOR_NO_DATA', 'Pas de donnée');
-  }
-
-  get THL_SENSOR_TEMPERATURE(): string {
-    return lookupMessage('THL_SENSOR_TEMPERATURE', 'Température');
-  }
-
-  get UNCONNECTED_MANDATORY_CONNECTION(): string {
-    return lookupMessage('UNCONNECTED_MANDATORY_CONNECTION', 'Connexion obligatoire');
-  }
-
-  get UNCONNECTED_MANDATORY_CONNECTION_DETAIL(): string {
-    return lookupMessage(
-      'UNCONNECTED_MANDATORY_CONNECTION_DETAIL',
-      'Vous devez être connecté à votre compte pour sélectionner un logement synchronisé',
-    );
-  }
+  declare readonly THERMOSTAT_PROGRAM_REMOVE_QUESTION: string;
+  declare readonly THERMOSTAT_PROGRAM_SAVE_ANYWAY: string;
+  declare readonly THERMOSTAT_PROGRAM_SAVING: string;
+  declare readonly THERMOSTAT_PROGRAM_SAVING_ISSUE_DETAIL: string;
+  declare readonly THERMOSTAT_PROGRAM_SAVING_ISSUE_GONE: string;
+  declare readonly THERMOSTAT_PROGRAM_SAVING_ISSUE_KEPT: string;
+  declare readonly THERMOSTAT_PROGRAM_SAVING_ISSUE_NOT_RUNNING: string;
+  declare readonly THERMOSTAT_PROGRAM_SAVING_ISSUE_TITLE: string;
+  declare readonly THERMOSTAT_PROGRAM_SENDING_WARNING: string;
+  declare readonly THERMOSTAT_PROGRAM_SENDING_WARNING_DETAIL: string;
+  declare readonly THERMOSTAT_PROGRAM_SETPOINT: string;
+  declare readonly THERMOSTAT_PROGRAM_TIMESLOT_INCOMPATIBILITY_DETAIL: string;
+  declare readonly THERMOSTAT_PROGRAM_TIMESLOT_INCOMPATIBILITY_TITLE: string;
+  declare readonly THERMOSTAT_PROGRAM_TIME_SLOT_TITLE: string;
+  declare readonly THERMOSTAT_PROGRAM_USE_DECLARE_ISSUE_TEXT: string;
+  declare readonly THERMOSTAT_PROGRAM_USE_THIS_BUTTON_TEXT: string;
+  declare readonly THERMOSTAT_REMOTE_NO_SENSOR: string;
+  declare readonly THERMOSTAT_REMOTE_SENSOR_DELETE_BUTTON: string;
+  declare readonly THERMOSTAT_REMOTE_SENSOR_NOT_SENT: string;
+  declare readonly THERMOSTAT_REMOTE_SENSOR_REFUSED: string;
+  declare readonly THERMOSTAT_REMOTE_TEMPERATURE_SENSOR_TITLE: string;
+  declare readonly THERMOSTAT_REMOTE_TO_BE_DEFINED: string;
+  declare readonly THERMOSTAT_SCENE_PROGRAM_TO_RUN: string;
+  declare readonly THERMOSTAT_SCENE_SETPOINT_TO_APPLY: string;
+  declare readonly THERMOSTAT_SCENE_SUBTITLE1_ON_RUN: string;
+  declare readonly THERMOSTAT_SCENE_SUBTITLE2_TARGET_MODE: string;
+  declare readonly THERMOSTAT_SCENE_SUBTITLE2_TARGET_VALUE: string;
+  declare readonly THERMOSTAT_SCENE_TITLE_CHANGE_MODE: string;
+  declare readonly THERMOSTAT_SCENE_TITLE_EXEMPTION: string;
+  declare readonly THERMOSTAT_SELECTED_PROGRAM_SUBTITLE: string;
+  declare readonly THERMOSTAT_SELECTED_PROGRAM_TITLE: string;
+  declare readonly THERMOSTAT_TIME_RANGE_REMOVE_TIMESLOT: string;
+  declare readonly THERMOSTAT_TIME_RANGE_SELECTOR_FROM: string;
+  declare readonly THERMOSTAT_TIME_RANGE_SELECTOR_INCONSISTENT_SELECTION_SUBTITLE: string;
+  declare readonly THERMOSTAT_TIME_RANGE_SELECTOR_INCONSISTENT_SELECTION_TITLE: string;
+  declare readonly THERMOSTAT_TIME_RANGE_SELECTOR_TITLE: string;
+  declare readonly THERMOSTAT_TIME_RANGE_SELECTOR_TITLE_EDIT: string;
+  declare readonly THERMOSTAT_TIME_RANGE_SELECTOR_TO: string;
+  declare readonly THERMOSTAT_TOLERANCE_TITLE: string;
+  declare readonly THL_SENSOR_HUMIDITY: string;
+  declare readonly THL_SENSOR_ILLUMINANCE: string;
+  declare readonly THL_SENSOR_MEASUREMENT_TITLE: string;
+  declare readonly THL_SENSOR_NO_DATA: string;
+  declare readonly THL_SENSOR_TEMPERATURE: string;
+  declare readonly UNCONNECTED_MANDATORY_CONNECTION: string;
+  declare readonly UNCONNECTED_MANDATORY_CONNECTION_DETAIL: string;
 
   UPDATE_APP_NEEDS_TO_BE_UPDATED(appName: string): string {
     return lookupFormatted('UPDATE_APP_NEEDS_TO_BE_UPDATED', "Mise à jour obligatoire de l'application {0}", [
@@ -4460,17 +1283,9 @@ export class S {
     );
   }
 
-  get UPDATE_BUTTON_UNDERSTOOD(): string {
-    return lookupMessage('UPDATE_BUTTON_UNDERSTOOD', "J'ai compris");
-  }
-
-  get UPDATE_CANCEL_DIDNT_WORK(): string {
-    return lookupMessage('UPDATE_CANCEL_DIDNT_WORK', "L'annulation n'a pas fonctionné");
-  }
-
-  get UPDATE_CURRENT_VERSION(): string {
-    return lookupMessage('UPDATE_CURRENT_VERSION', 'Version actuelle');
-  }
+  declare readonly UPDATE_BUTTON_UNDERSTOOD: string;
+  declare readonly UPDATE_CANCEL_DIDNT_WORK: string;
+  declare readonly UPDATE_CURRENT_VERSION: string;
 
   UPDATE_ERROR_CONNECTION_SUBTITLE(code: number): string {
     return lookupFormatted(
@@ -4480,9 +1295,7 @@ export class S {
     );
   }
 
-  get UPDATE_ERROR_CONNECTION_TITLE(): string {
-    return lookupMessage('UPDATE_ERROR_CONNECTION_TITLE', 'Produit indisponible');
-  }
+  declare readonly UPDATE_ERROR_CONNECTION_TITLE: string;
 
   UPDATE_ERROR_DOWNLOADING_SUBTITLE(code: number): string {
     return lookupFormatted(
@@ -4492,9 +1305,7 @@ export class S {
     );
   }
 
-  get UPDATE_ERROR_DOWNLOADING_TITLE(): string {
-    return lookupMessage('UPDATE_ERROR_DOWNLOADING_TITLE', 'Impossible de contacter le serveur');
-  }
+  declare readonly UPDATE_ERROR_DOWNLOADING_TITLE: string;
 
   UPDATE_ERROR_GENERIC_SUBTITLE(code: number): string {
     return lookupFormatted(
@@ -4504,13 +1315,8 @@ export class S {
     );
   }
 
-  get UPDATE_ERROR_GENERIC_TITLE(): string {
-    return lookupMessage('UPDATE_ERROR_GENERIC_TITLE', 'Une erreur est survenue');
-  }
-
-  get UPDATE_ERROR_OCCURED(): string {
-    return lookupMessage('UPDATE_ERROR_OCCURED', 'Une erreur est survenue');
-  }
+  declare readonly UPDATE_ERROR_GENERIC_TITLE: string;
+  declare readonly UPDATE_ERROR_OCCURED: string;
 
   UPDATE_ERROR_RECONNECTION_SUBTITLE(code: number): string {
     return lookupFormatted(
@@ -4520,9 +1326,7 @@ export class S {
     );
   }
 
-  get UPDATE_ERROR_RECONNECTION_TITLE(): string {
-    return lookupMessage('UPDATE_ERROR_RECONNECTION_TITLE', 'Impossible de se connecter au produit');
-  }
+  declare readonly UPDATE_ERROR_RECONNECTION_TITLE: string;
 
   UPDATE_ERROR_RSSI_SUBTITLE(code: number): string {
     return lookupFormatted(
@@ -4532,9 +1336,7 @@ export class S {
     );
   }
 
-  get UPDATE_ERROR_RSSI_TITLE(): string {
-    return lookupMessage('UPDATE_ERROR_RSSI_TITLE', 'Signal trop faible');
-  }
+  declare readonly UPDATE_ERROR_RSSI_TITLE: string;
 
   UPDATE_ERROR_UPLOADING_SUBTITLE(code: number): string {
     return lookupFormatted(
@@ -4544,521 +1346,120 @@ export class S {
     );
   }
 
-  get UPDATE_ERROR_UPLOADING_TITLE(): string {
-    return lookupMessage('UPDATE_ERROR_UPLOADING_TITLE', 'Erreur lors de la mise à jour');
-  }
-
-  get UPDATE_HAS_BEEN_CANCELLED(): string {
-    return lookupMessage('UPDATE_HAS_BEEN_CANCELLED', 'La mise à jour a été annulée');
-  }
-
-  get UPDATE_HAS_FAILED(): string {
-    return lookupMessage('UPDATE_HAS_FAILED', 'La mise à jour a échoué');
-  }
-
-  get UPDATE_INFO(): string {
-    return lookupMessage(
-      'UPDATE_INFO',
-      "La durée de la mise à jour devrait être inférieure à 5 minutes\nPendant ce processus :\n-Laissez votre téléphone à moins d'un mètre du produit\n-Ne fermez pas cette page\n-N'éteignez pas votre téléphone",
-    );
-  }
-
-  get UPDATE_IN_PROGRESS(): string {
-    return lookupMessage('UPDATE_IN_PROGRESS', 'Mise à jour en cours');
-  }
-
-  get UPDATE_IN_PROGRESS_WARNING(): string {
-    return lookupMessage(
-      'UPDATE_IN_PROGRESS_WARNING',
-      "Ne fermez pas cette page et n'éteignez pas votre téléphone",
-    );
-  }
-
-  get UPDATE_LATER(): string {
-    return lookupMessage('UPDATE_LATER', 'Plus tard');
-  }
-
-  get UPDATE_LAUNCH(): string {
-    return lookupMessage('UPDATE_LAUNCH', 'Lancer la mise à jour');
-  }
-
-  get UPDATE_LPN_BATTERY_LEVEL_TOO_LOW(): string {
-    return lookupMessage('UPDATE_LPN_BATTERY_LEVEL_TOO_LOW', 'Niveau de pile trop faible');
-  }
-
-  get UPDATE_LPN_BATTERY_LEVEL_TOO_LOW_DETAIL(): string {
-    return lookupMessage(
-      'UPDATE_LPN_BATTERY_LEVEL_TOO_LOW_DETAIL',
-      'Le niveau de pile est trop faible. Veuillez changer la pile puis recommencez la procédure.',
-    );
-  }
-
-  get UPDATE_LPN_HELP_URL(): string {
-    return lookupMessage('UPDATE_LPN_HELP_URL', 'https://help.casora.example/low-power-products');
-  }
-
-  get UPDATE_MANDATORY_UNPROVISIONING(): string {
-    return lookupMessage('UPDATE_MANDATORY_UNPROVISIONING', 'Désinstallation obligatoire');
-  }
-
-  get UPDATE_MANDATORY_UNPROVISIONING_DETAIL(): string {
-    return lookupMessage(
-      'UPDATE_MANDATORY_UNPROVISIONING_DETAIL',
-      'Vous vous apprêtez à effectuer une mise à niveau majeure du micrologiciel de ce produit.\n\nAprès mise à jour, le produit sera retiré du réseau.\n\nVous devrez le réinstaller.',
-    );
-  }
-
-  get UPDATE_NEEDED(): string {
-    return lookupMessage('UPDATE_NEEDED', 'Une nouvelle version est disponible pour votre produit');
-  }
-
-  get UPDATE_START(): string {
-    return lookupMessage('UPDATE_START', 'Commencer');
-  }
-
-  get UPDATE_START_REFUSED_DETAIL(): string {
-    return lookupMessage(
-      'UPDATE_START_REFUSED_DETAIL',
-      "Le produit n'a pas accepté de démarrer la mise à jour. Vérifiez qu'il est alimenté et à proximité, puis réessayez.",
-    );
-  }
-
-  get UPDATE_START_REFUSED_TITLE(): string {
-    return lookupMessage('UPDATE_START_REFUSED_TITLE', 'Mise à jour non démarrée');
-  }
-
-  get UPDATE_STATE_COMPLETED(): string {
-    return lookupMessage('UPDATE_STATE_COMPLETED', 'Mise à jour terminée');
-  }
-
-  get UPDATE_STATE_CONFIRMED(): string {
-    return lookupMessage('UPDATE_STATE_CONFIRMED', 'Confirmé');
-  }
-
-  get UPDATE_STATE_CONNECTED(): string {
-    return lookupMessage('UPDATE_STATE_CONNECTED', 'Connecté au produit');
-  }
-
-  get UPDATE_STATE_CONNECTING(): string {
-    return lookupMessage('UPDATE_STATE_CONNECTING', 'Connexion en cours');
-  }
-
-  get UPDATE_STATE_ERROR(): string {
-    return lookupMessage('UPDATE_STATE_ERROR', 'En erreur');
-  }
-
-  get UPDATE_STATE_NONE(): string {
-    return lookupMessage('UPDATE_STATE_NONE', '');
-  }
-
-  get UPDATE_STATE_RESETTING(): string {
-    return lookupMessage('UPDATE_STATE_RESETTING', 'Redémarrage du produit');
-  }
-
-  get UPDATE_STATE_TESTED(): string {
-    return lookupMessage('UPDATE_STATE_TESTED', 'Firmware testé');
-  }
-
-  get UPDATE_STATE_UPLOADING(): string {
-    return lookupMessage('UPDATE_STATE_UPLOADING', 'Téléversement');
-  }
-
-  get UPDATE_STATE_UPLOADING_PERCENT(): string {
-    return lookupMessage('UPDATE_STATE_UPLOADING_PERCENT', 'Téléversement %');
-  }
-
-  get UPDATE_STATE_VALIDATED(): string {
-    return lookupMessage('UPDATE_STATE_VALIDATED', 'Firmware validé');
-  }
-
-  get UPDATE_STEP(): string {
-    return lookupMessage('UPDATE_STEP', 'Étape');
-  }
-
-  get UPDATE_SUCCESS_BUTTON_TEXT(): string {
-    return lookupMessage('UPDATE_SUCCESS_BUTTON_TEXT', 'Fermer');
-  }
-
-  get UPDATE_SUCCESS_TITLE(): string {
-    return lookupMessage('UPDATE_SUCCESS_TITLE', 'Produit mis à jour avec succès');
-  }
-
-  get UPDATE_SUCCESS_TITLE_COPROC(): string {
-    return lookupMessage(
-      'UPDATE_SUCCESS_TITLE_COPROC',
-      "Le fichier a été transféré, la mise à jour de l'hôte est en cours",
-    );
-  }
-
-  get UPDATE_SUCEEDED(): string {
-    return lookupMessage('UPDATE_SUCEEDED', 'La mise à jour a réussi');
-  }
-
-  get UPDATE_TRY_AGAIN(): string {
-    return lookupMessage('UPDATE_TRY_AGAIN', 'Réessayer la mise à jour');
-  }
-
-  get UPDATE_UNPROVISIONING_ERROR_DETAIL(): string {
-    return lookupMessage(
-      'UPDATE_UNPROVISIONING_ERROR_DETAIL',
-      'Veuillez supprimer le produit manuellement, puis le réinstaller',
-    );
-  }
-
-  get UPDATE_UNPROVISIONING_ERROR_TITLE(): string {
-    return lookupMessage('UPDATE_UNPROVISIONING_ERROR_TITLE', 'Erreur à la suppression');
-  }
-
-  get UPDATE_UNPROVISIONNED_DETAIL(): string {
-    return lookupMessage(
-      'UPDATE_UNPROVISIONNED_DETAIL',
-      'Veuillez retourner sur l’écran d’accueil puis ajouter de nouveau le produit.',
-    );
-  }
-
-  get UPDATE_UNPROVISIONNED_TITLE(): string {
-    return lookupMessage('UPDATE_UNPROVISIONNED_TITLE', 'Suppression terminée');
-  }
-
-  get UPDATE_UPDATE(): string {
-    return lookupMessage('UPDATE_UPDATE', 'Mise à jour');
-  }
-
-  get UPDATE_UPDATED_VERSION(): string {
-    return lookupMessage('UPDATE_UPDATED_VERSION', 'Nouvelle version');
-  }
-
-  get UPDATE_VERSION(): string {
-    return lookupMessage('UPDATE_VERSION', 'Version');
-  }
-
-  get UPDATE_WAKEUP_DETAIL_PART1_KT77(): string {
-    return lookupMessage(
-      'UPDATE_WAKEUP_DETAIL_PART1_KT77',
-      "Appuyez 10 fois rapidement sur la touche de l'interrupteur.",
-    );
-  }
-
-  get UPDATE_WAKEUP_DETAIL_PART1_OTHERS(): string {
-    return lookupMessage(
-      'UPDATE_WAKEUP_DETAIL_PART1_OTHERS',
-      'Appuyez brièvement sur le bouton reset du produit.',
-    );
-  }
-
-  get UPDATE_WAKEUP_DETAIL_PART2(): string {
-    return lookupMessage('UPDATE_WAKEUP_DETAIL_PART2', '\nLa LED doit clignoter en vert');
-  }
-
-  get UPDATE_WHAT_S_NEW(): string {
-    return lookupMessage('UPDATE_WHAT_S_NEW', 'Ce que contient cette nouvelle version :');
-  }
-
-  get UPGRADE_CANCEL(): string {
-    return lookupMessage('UPGRADE_CANCEL', 'Annuler');
-  }
-
-  get UTILS_APPLY(): string {
-    return lookupMessage('UTILS_APPLY', 'Appliquer');
-  }
-
-  get UTILS_BACK(): string {
-    return lookupMessage('UTILS_BACK', 'Retour');
-  }
-
-  get UTILS_BLUETOOTH_DISABLED(): string {
-    return lookupMessage('UTILS_BLUETOOTH_DISABLED', 'Bluetooth désactivé');
-  }
-
-  get UTILS_BLUETOOTH_DISABLED_ERROR(): string {
-    return lookupMessage(
-      'UTILS_BLUETOOTH_DISABLED_ERROR',
-      "Cette fonction n'est disponible qu'en Bluetooth, veuillez activer votre Bluetooth dans les paramètres de votre téléphone et assurez-vous d'être suffisamment proche de vos produits.",
-    );
-  }
-
-  get UTILS_CANCEL(): string {
-    return lookupMessage('UTILS_CANCEL', 'Annuler');
-  }
-
-  get UTILS_CLOSE(): string {
-    return lookupMessage('UTILS_CLOSE', 'Fermer');
-  }
-
-  get UTILS_CONFIGURE(): string {
-    return lookupMessage('UTILS_CONFIGURE', 'Configurer');
-  }
-
-  get UTILS_CONFIRM(): string {
-    return lookupMessage('UTILS_CONFIRM', 'Confirmer');
-  }
-
-  get UTILS_CREATE(): string {
-    return lookupMessage('UTILS_CREATE', 'Créer');
-  }
-
-  get UTILS_CURRENT_CONSUMPTION_AND_HEATING(): string {
-    return lookupMessage('UTILS_CURRENT_CONSUMPTION_AND_HEATING', 'Consommation actuelle');
-  }
-
-  get UTILS_DEACTIVATED(): string {
-    return lookupMessage('UTILS_DEACTIVATED', 'Désactivé');
-  }
-
-  get UTILS_DONE(): string {
-    return lookupMessage('UTILS_DONE', "C'est fait");
-  }
-
-  get UTILS_DRAG_TO_REORDER(): string {
-    return lookupMessage('UTILS_DRAG_TO_REORDER', 'Faire glisser pour déplacer');
-  }
-
-  get UTILS_END(): string {
-    return lookupMessage('UTILS_END', 'Terminer');
-  }
-
-  get UTILS_ERROR(): string {
-    return lookupMessage('UTILS_ERROR', 'Erreur');
-  }
-
-  get UTILS_ERROR_OCCURS(): string {
-    return lookupMessage('UTILS_ERROR_OCCURS', 'Une erreur est survenue');
-  }
-
-  get UTILS_GATEWAY_REQUIRED(): string {
-    return lookupMessage('UTILS_GATEWAY_REQUIRED', 'Une gateway est nécessaire');
-  }
-
-  get UTILS_IMPORT(): string {
-    return lookupMessage('UTILS_IMPORT', 'Importer');
-  }
-
-  get UTILS_LEFT(): string {
-    return lookupMessage('UTILS_LEFT', 'Gauche');
-  }
-
-  get UTILS_MODIFY(): string {
-    return lookupMessage('UTILS_MODIFY', 'Modifier');
-  }
-
-  get UTILS_MOVE(): string {
-    return lookupMessage('UTILS_MOVE', 'Déplacer');
-  }
-
-  get UTILS_NEXT(): string {
-    return lookupMessage('UTILS_NEXT', 'Suivant');
-  }
-
-  get UTILS_NO(): string {
-    return lookupMessage('UTILS_NO', 'Non');
-  }
-
-  get UTILS_NO_INTERNET(): string {
-    return lookupMessage('UTILS_NO_INTERNET', "Vous n'êtes pas connecté à internet");
-  }
-
-  get UTILS_NO_INTERNET_SUBTITILE(): string {
-    return lookupMessage(
-      'UTILS_NO_INTERNET_SUBTITILE',
-      'Vous devez être connecté à internet pour modifier ce paramétrage',
-    );
-  }
-
-  get UTILS_OFF(): string {
-    return lookupMessage('UTILS_OFF', 'Off');
-  }
-
-  get UTILS_OK(): string {
-    return lookupMessage('UTILS_OK', 'OK');
-  }
-
-  get UTILS_ON(): string {
-    return lookupMessage('UTILS_ON', 'On');
-  }
-
-  get UTILS_OPEN(): string {
-    return lookupMessage('UTILS_OPEN', 'Ouvrir');
-  }
-
-  get UTILS_REMOVE(): string {
-    return lookupMessage('UTILS_REMOVE', 'Supprimer');
-  }
-
-  get UTILS_REMOVE_FROM_SCENARIO(): string {
-    return lookupMessage('UTILS_REMOVE_FROM_SCENARIO', 'Retirer du scénario');
-  }
-
-  get UTILS_RETRY(): string {
-    return lookupMessage('UTILS_RETRY', 'Réessayer');
-  }
-
-  get UTILS_RETRY_DETAIL(): string {
-    return lookupMessage('UTILS_RETRY_DETAIL', 'Veuillez réessayer plus tard');
-  }
-
-  get UTILS_REVOKED(): string {
-    return lookupMessage('UTILS_REVOKED', 'Révoqué');
-  }
-
-  get UTILS_RIGHT(): string {
-    return lookupMessage('UTILS_RIGHT', 'Droite');
-  }
-
-  get UTILS_SAVE(): string {
-    return lookupMessage('UTILS_SAVE', 'Sauvegarder');
-  }
-
-  get UTILS_SUCCESS(): string {
-    return lookupMessage('UTILS_SUCCESS', 'Succès');
-  }
-
-  get UTILS_TEST(): string {
-    return lookupMessage('UTILS_TEST', 'Tester');
-  }
-
-  get UTILS_TO_BE_DEFINED(): string {
-    return lookupMessage('UTILS_TO_BE_DEFINED', 'à définir');
-  }
-
-  get UTILS_UNDERSTOOD(): string {
-    return lookupMessage('UTILS_UNDERSTOOD', "J'ai compris");
-  }
-
-  get UTILS_VALIDATE(): string {
-    return lookupMessage('UTILS_VALIDATE', 'Valider');
-  }
-
-  get UTILS_WARNING(): string {
-    return lookupMessage('UTILS_WARNING', 'Attention');
-  }
-
-  get UTILS_YES(): string {
-    return lookupMessage('UTILS_YES', 'Oui');
-  }
-
-  get VIGILANT_HOUSE_ACTION_DESCRIPTION(): string {
-    return lookupMessage('VIGILANT_HOUSE_ACTION_DESCRIPTION', 'Surveillance du logement');
-  }
-
-  get VIGILANT_HOUSE_ACTION_TITLE(): string {
-    return lookupMessage('VIGILANT_HOUSE_ACTION_TITLE', 'Maison vigilante');
-  }
-
-  get VIGILANT_HOUSE_ACTIVATED(): string {
-    return lookupMessage('VIGILANT_HOUSE_ACTIVATED', 'Activée');
-  }
-
-  get VIGILANT_HOUSE_ALERT_HISTORY(): string {
-    return lookupMessage('VIGILANT_HOUSE_ALERT_HISTORY', 'Historique des alertes');
-  }
-
-  get VIGILANT_HOUSE_ALERT_TRIGGER_SWITCH(): string {
-    return lookupMessage('VIGILANT_HOUSE_ALERT_TRIGGER_SWITCH', 'Un interrupteur est actionné');
-  }
-
-  get VIGILANT_HOUSE_ALERT_TRIGGER_SWITCH_BOTTOM_SHEET_SUBTITLE(): string {
-    return lookupMessage(
-      'VIGILANT_HOUSE_ALERT_TRIGGER_SWITCH_BOTTOM_SHEET_SUBTITLE',
-      'Une alerte sera lancée si quelqu’un utilise un interrupteur alors que la maison vigilante est activée.\n\nCe paramètre ne peut pas être désactivé.',
-    );
-  }
-
-  get VIGILANT_HOUSE_ALERT_TRIGGER_SWITCH_BOTTOM_SHEET_TITLE(): string {
-    return lookupMessage(
-      'VIGILANT_HOUSE_ALERT_TRIGGER_SWITCH_BOTTOM_SHEET_TITLE',
-      "Alerte à l'appui sur un interrupteur",
-    );
-  }
-
-  get VIGILANT_HOUSE_ALERT_TRIGGER_TITLE(): string {
-    return lookupMessage('VIGILANT_HOUSE_ALERT_TRIGGER_TITLE', 'Déclencher une alerte lorsque');
-  }
-
-  get VIGILANT_HOUSE_DEACTIVATED(): string {
-    return lookupMessage('VIGILANT_HOUSE_DEACTIVATED', 'Désactivée');
-  }
-
-  get VIGILANT_HOUSE_ERROR_NO_GATEWAY(): string {
-    return lookupMessage(
-      'VIGILANT_HOUSE_ERROR_NO_GATEWAY',
-      'Une gateway est nécessaire pour utiliser la maison vigilante.',
-    );
-  }
-
-  get VIGILANT_HOUSE_ERROR_NO_MOTION_OR_SWITCH(): string {
-    return lookupMessage(
-      'VIGILANT_HOUSE_ERROR_NO_MOTION_OR_SWITCH',
-      "Votre réseau n'a pas de produit permettant de détecter une intrusion.\nInstaller un interrupteur ou un détecteur de mouvement pour pouvoir activer la maison vigilante.",
-    );
-  }
-
-  get VIGILANT_HOUSE_ERROR_NO_MOTION_OR_SWITCH_TITLE(): string {
-    return lookupMessage(
-      'VIGILANT_HOUSE_ERROR_NO_MOTION_OR_SWITCH_TITLE',
-      "Détection d'intrusion impossible",
-    );
-  }
-
-  get VIGILANT_HOUSE_FREE_TIME_FAILED(): string {
-    return lookupMessage(
-      'VIGILANT_HOUSE_FREE_TIME_FAILED',
-      "La passerelle n'a pas enregistré la période de grâce.",
-    );
-  }
-
-  get VIGILANT_HOUSE_FREE_TIME_OFF(): string {
-    return lookupMessage('VIGILANT_HOUSE_FREE_TIME_OFF', "Désactivée : l'alerte est immédiate");
-  }
-
-  get VIGILANT_HOUSE_FREE_TIME_TEXT(): string {
-    return lookupMessage('VIGILANT_HOUSE_FREE_TIME_TEXT', 'Période de grâce');
-  }
-
-  get VIGILANT_HOUSE_HISTORY_FAILED(): string {
-    return lookupMessage('VIGILANT_HOUSE_HISTORY_FAILED', "L'historique des alertes n'a pas pu être chargé.");
-  }
-
-  get VIGILANT_HOUSE_HISTORY_LOADING(): string {
-    return lookupMessage('VIGILANT_HOUSE_HISTORY_LOADING', 'Chargement des alertes…');
-  }
-
-  get VIGILANT_HOUSE_INTRUSION_TEXT(): string {
-    return lookupMessage('VIGILANT_HOUSE_INTRUSION_TEXT', 'Vous recevrez une notification push');
-  }
-
-  get VIGILANT_HOUSE_INTRUSION_TITLE(): string {
-    return lookupMessage('VIGILANT_HOUSE_INTRUSION_TITLE', "Lors d'une suspicion d'intrusion...");
-  }
-
-  get VIGILANT_HOUSE_SCENARIO_ACTIVATED(): string {
-    return lookupMessage('VIGILANT_HOUSE_SCENARIO_ACTIVATED', 'Maison vigilante activée');
-  }
-
-  get VIGILANT_HOUSE_SCENARIO_DEACTIVATED(): string {
-    return lookupMessage('VIGILANT_HOUSE_SCENARIO_DEACTIVATED', 'Maison vigilante désactivée');
-  }
-
-  get VIGILANT_HOUSE_SETTINGS(): string {
-    return lookupMessage('VIGILANT_HOUSE_SETTINGS', 'Paramètres');
-  }
-
-  get VIGILANT_HOUSE_SWITCHING(): string {
-    return lookupMessage('VIGILANT_HOUSE_SWITCHING', 'En attente de la passerelle…');
-  }
-
-  get VIGILANT_HOUSE_SWITCH_OFF_FAILED(): string {
-    return lookupMessage(
-      'VIGILANT_HOUSE_SWITCH_OFF_FAILED',
-      "La passerelle n'a pas désactivé la maison vigilante.",
-    );
-  }
-
-  get VIGILANT_HOUSE_SWITCH_ON_FAILED(): string {
-    return lookupMessage(
-      'VIGILANT_HOUSE_SWITCH_ON_FAILED',
-      "La passerelle n'a pas activé la maison vigilante.",
-    );
-  }
+  declare readonly UPDATE_ERROR_UPLOADING_TITLE: string;
+  declare readonly UPDATE_HAS_BEEN_CANCELLED: string;
+  declare readonly UPDATE_HAS_FAILED: string;
+  declare readonly UPDATE_INFO: string;
+  declare readonly UPDATE_IN_PROGRESS: string;
+  declare readonly UPDATE_IN_PROGRESS_WARNING: string;
+  declare readonly UPDATE_LATER: string;
+  declare readonly UPDATE_LAUNCH: string;
+  declare readonly UPDATE_LPN_BATTERY_LEVEL_TOO_LOW: string;
+  declare readonly UPDATE_LPN_BATTERY_LEVEL_TOO_LOW_DETAIL: string;
+  declare readonly UPDATE_LPN_HELP_URL: string;
+  declare readonly UPDATE_MANDATORY_UNPROVISIONING: string;
+  declare readonly UPDATE_MANDATORY_UNPROVISIONING_DETAIL: string;
+  declare readonly UPDATE_NEEDED: string;
+  declare readonly UPDATE_START: string;
+  declare readonly UPDATE_START_REFUSED_DETAIL: string;
+  declare readonly UPDATE_START_REFUSED_TITLE: string;
+  declare readonly UPDATE_STATE_COMPLETED: string;
+  declare readonly UPDATE_STATE_CONFIRMED: string;
+  declare readonly UPDATE_STATE_CONNECTED: string;
+  declare readonly UPDATE_STATE_CONNECTING: string;
+  declare readonly UPDATE_STATE_ERROR: string;
+  declare readonly UPDATE_STATE_NONE: string;
+  declare readonly UPDATE_STATE_RESETTING: string;
+  declare readonly UPDATE_STATE_TESTED: string;
+  declare readonly UPDATE_STATE_UPLOADING: string;
+  declare readonly UPDATE_STATE_UPLOADING_PERCENT: string;
+  declare readonly UPDATE_STATE_VALIDATED: string;
+  declare readonly UPDATE_STEP: string;
+  declare readonly UPDATE_SUCCESS_BUTTON_TEXT: string;
+  declare readonly UPDATE_SUCCESS_TITLE: string;
+  declare readonly UPDATE_SUCCESS_TITLE_COPROC: string;
+  declare readonly UPDATE_SUCEEDED: string;
+  declare readonly UPDATE_TRY_AGAIN: string;
+  declare readonly UPDATE_UNPROVISIONING_ERROR_DETAIL: string;
+  declare readonly UPDATE_UNPROVISIONING_ERROR_TITLE: string;
+  declare readonly UPDATE_UNPROVISIONNED_DETAIL: string;
+  declare readonly UPDATE_UNPROVISIONNED_TITLE: string;
+  declare readonly UPDATE_UPDATE: string;
+  declare readonly UPDATE_UPDATED_VERSION: string;
+  declare readonly UPDATE_VERSION: string;
+  declare readonly UPDATE_WAKEUP_DETAIL_PART1_KT77: string;
+  declare readonly UPDATE_WAKEUP_DETAIL_PART1_OTHERS: string;
+  declare readonly UPDATE_WAKEUP_DETAIL_PART2: string;
+  declare readonly UPDATE_WHAT_S_NEW: string;
+  declare readonly UPGRADE_CANCEL: string;
+  declare readonly UTILS_APPLY: string;
+  declare readonly UTILS_BACK: string;
+  declare readonly UTILS_BLUETOOTH_DISABLED: string;
+  declare readonly UTILS_BLUETOOTH_DISABLED_ERROR: string;
+  declare readonly UTILS_CANCEL: string;
+  declare readonly UTILS_CLOSE: string;
+  declare readonly UTILS_CONFIGURE: string;
+  declare readonly UTILS_CONFIRM: string;
+  declare readonly UTILS_CREATE: string;
+  declare readonly UTILS_CURRENT_CONSUMPTION_AND_HEATING: string;
+  declare readonly UTILS_DEACTIVATED: string;
+  declare readonly UTILS_DONE: string;
+  declare readonly UTILS_DRAG_TO_REORDER: string;
+  declare readonly UTILS_END: string;
+  declare readonly UTILS_ERROR: string;
+  declare readonly UTILS_ERROR_OCCURS: string;
+  declare readonly UTILS_GATEWAY_REQUIRED: string;
+  declare readonly UTILS_IMPORT: string;
+  declare readonly UTILS_LEFT: string;
+  declare readonly UTILS_MODIFY: string;
+  declare readonly UTILS_MOVE: string;
+  declare readonly UTILS_NEXT: string;
+  declare readonly UTILS_NO: string;
+  declare readonly UTILS_NO_INTERNET: string;
+  declare readonly UTILS_NO_INTERNET_SUBTITILE: string;
+  declare readonly UTILS_OFF: string;
+  declare readonly UTILS_OK: string;
+  declare readonly UTILS_ON: string;
+  declare readonly UTILS_OPEN: string;
+  declare readonly UTILS_REMOVE: string;
+  declare readonly UTILS_REMOVE_FROM_SCENARIO: string;
+  declare readonly UTILS_RETRY: string;
+  declare readonly UTILS_RETRY_DETAIL: string;
+  declare readonly UTILS_REVOKED: string;
+  declare readonly UTILS_RIGHT: string;
+  declare readonly UTILS_SAVE: string;
+  declare readonly UTILS_SUCCESS: string;
+  declare readonly UTILS_TEST: string;
+  declare readonly UTILS_TO_BE_DEFINED: string;
+  declare readonly UTILS_UNDERSTOOD: string;
+  declare readonly UTILS_VALIDATE: string;
+  declare readonly UTILS_WARNING: string;
+  declare readonly UTILS_YES: string;
+  declare readonly VIGILANT_HOUSE_ACTION_DESCRIPTION: string;
+  declare readonly VIGILANT_HOUSE_ACTION_TITLE: string;
+  declare readonly VIGILANT_HOUSE_ACTIVATED: string;
+  declare readonly VIGILANT_HOUSE_ALERT_HISTORY: string;
+  declare readonly VIGILANT_HOUSE_ALERT_TRIGGER_SWITCH: string;
+  declare readonly VIGILANT_HOUSE_ALERT_TRIGGER_SWITCH_BOTTOM_SHEET_SUBTITLE: string;
+  declare readonly VIGILANT_HOUSE_ALERT_TRIGGER_SWITCH_BOTTOM_SHEET_TITLE: string;
+  declare readonly VIGILANT_HOUSE_ALERT_TRIGGER_TITLE: string;
+  declare readonly VIGILANT_HOUSE_DEACTIVATED: string;
+  declare readonly VIGILANT_HOUSE_ERROR_NO_GATEWAY: string;
+  declare readonly VIGILANT_HOUSE_ERROR_NO_MOTION_OR_SWITCH: string;
+  declare readonly VIGILANT_HOUSE_ERROR_NO_MOTION_OR_SWITCH_TITLE: string;
+  declare readonly VIGILANT_HOUSE_FREE_TIME_FAILED: string;
+  declare readonly VIGILANT_HOUSE_FREE_TIME_OFF: string;
+  declare readonly VIGILANT_HOUSE_FREE_TIME_TEXT: string;
+  declare readonly VIGILANT_HOUSE_HISTORY_FAILED: string;
+  declare readonly VIGILANT_HOUSE_HISTORY_LOADING: string;
+  declare readonly VIGILANT_HOUSE_INTRUSION_TEXT: string;
+  declare readonly VIGILANT_HOUSE_INTRUSION_TITLE: string;
+  declare readonly VIGILANT_HOUSE_SCENARIO_ACTIVATED: string;
+  declare readonly VIGILANT_HOUSE_SCENARIO_DEACTIVATED: string;
+  declare readonly VIGILANT_HOUSE_SETTINGS: string;
+  declare readonly VIGILANT_HOUSE_SWITCHING: string;
+  declare readonly VIGILANT_HOUSE_SWITCH_OFF_FAILED: string;
+  declare readonly VIGILANT_HOUSE_SWITCH_ON_FAILED: string;
 
   VIGILANT_HOUSE_TIMER_DURATION(minutes: number, seconds: number): string {
     return lookupFormatted('VIGILANT_HOUSE_TIMER_DURATION', '{0} minutes et {1} secondes', [
@@ -5067,24 +1468,1148 @@ export class S {
     ]);
   }
 
-  get VIGILANT_HOUSE_TITLE(): string {
-    return lookupMessage('VIGILANT_HOUSE_TITLE', 'Maison vigilante');
-  }
+  declare readonly VIGILANT_HOUSE_TITLE: string;
+  declare readonly VIGILANT_HOUSE_TRIGGER_FAILED: string;
+  declare readonly WORK_IN_PROGRESS_SUBTITLE: string;
+  declare readonly WORK_IN_PROGRESS_TITLE: string;
+}
 
-  get VIGILANT_HOUSE_TRIGGER_FAILED(): string {
-    return lookupMessage(
-      'VIGILANT_HOUSE_TRIGGER_FAILED',
-      "La passerelle n'a pas enregistré le déclenchement de l'alerte.",
-    );
-  }
+/** The French text of every message key without placeholders, the default its getter answers. */
+const PLAIN_TEXTS: Readonly<Record<string, string>> = {
+  ACCOUNT_AUTH_PROVIDER_ASSOCIATE: 'Associer',
+  ACCOUNT_AUTH_PROVIDER_DISSOCIATE: 'Dissocier',
+  ACCOUNT_CONNEXION_INFORMATION: 'Informations de connexion',
+  ACCOUNT_DELETE_BUTTON: 'Supprimer mon compte',
+  ACCOUNT_DELETE_SHEET_DETAIL:
+    "Attention, la suppression de votre compte entraînera la suppression de toutes les données qui y sont associées. Vous ne pourrez plus accéder à vos produits via internet, et vous n'aurez plus accès à certaines fonctions de l'application.",
+  ACCOUNT_DELETE_SHEET_TITLE: 'Suppression de mon compte',
+  ACCOUNT_GENERAL_INFORMATION: 'Informations générales',
+  ACCOUNT_LOGOUT_BUTTON: 'Se déconnecter',
+  ACCOUNT_LOGOUT_SHEET_NO_BUTTON: 'Non, rester connecté',
+  ACCOUNT_LOGOUT_SHEET_SUBTITLE:
+    "Vous ne pourrez plus contrôler ou modifier les produits, ni en local, ni à distance, avant d'être à nouveau connecté.",
+  ACCOUNT_LOGOUT_SHEET_TITLE: 'Voulez-vous vraiment vous déconnecter ?',
+  ACCOUNT_LOGOUT_SHEET_YES_BUTTON: 'Oui, se déconnecter',
+  ACCOUNT_MODIFY_EMAIL: "Modifier l'email",
+  ACCOUNT_MODIFY_PASSWORD: 'Modifier le mot de passe',
+  ACCOUNT_PHONE_SHEET_SUBTITLE:
+    'Votre numéro de téléphone nous permet de vous joindre au sujet de votre compte ou de vos produits, si nécessaire.',
+  ACCOUNT_PHONE_SHEET_TITLE: 'Pourquoi renseigner un numéro de téléphone ?',
+  ACCOUNT_SAVE_BUTTON: 'Enregistrer',
+  ACCOUNT_TITLE: 'Mon compte',
+  ACCOUNT_VOCAL_ASSISTANTS: 'Assistants vocaux',
+  ANDROID_APP_MARKET: 'Google Play',
+  AUTO_APPAIR_CANCELLED: 'Annulé',
+  AUTO_APPAIR_SENSIBILITY: "Sensibilité de l'auto-appairage",
+  BATTERY_LEVEL_TOO_LOW: 'Niveau de batterie trop faible',
+  BINDING_CONNECTION_ASKING: 'Connexion au produit en cours...',
+  BINDING_EH_CHOICE_SUBTITLE: 'Veuillez choisir le bouton auquel vous voulez associer votre fonction',
+  BINDING_EH_CHOICE_TITLE: 'Choix du bouton',
+  BINDING_EH_OVERRIDE_SUBTITLE: 'Ce bouton est déjà associé. Voulez-vous remplacer son association ?',
+  BINDING_EH_OVERRIDE_TITLE: 'Bouton déjà associé',
+  BINDING_EH_SWITCH_DESCRIPTION:
+    "Souhaitez-vous associer cet interrupteur à l'une des fonctions existantes ?",
+  BINDING_EH_TOO_MANY:
+    "Cet interrupteur commande déjà quatre fonctions de ce produit. Dissociez-en une d'abord.",
+  BINDING_ERROR_LABEL: 'Association impossible',
+  BINDING_GENERIC_ERROR_TEXT: "Une erreur empêche de procéder à l'association",
+  CHIME_LAST_EVENTS: 'Historique',
+  CHIME_NO_EVENT: 'Aucun événement',
+  CHIME_TEST: 'Tester la sonnette',
+  CONFIGURE_PRODUCT_DELETE_FEATURES_KEEP_BUTTON: 'Non, conserver',
+  CONFIGURE_PRODUCT_DELETE_FEATURES_WARNING_TITLE:
+    "Attention, retourner à l'écran précédent supprimera les fonctions déjà activées de votre produit :",
+  CONFIGURE_PRODUCT_FEATURES_NOT_RESET:
+    "Ces fonctions n'ont pas pu être réinitialisées sur le produit et restent dans le logement ; supprimez-les depuis leurs réglages quand le produit sera à portée :",
+  DIMMER_CALIBRATION_BUTTON_LABEL: 'Calibration automatique',
+  DIMMER_CAPACITVE_SWITCH_LABEL: 'Forcer le mode capacitif',
+  DIMMER_ERROR_AUTOMATIC_CALIBRATION_FAILED: 'La calibration automatique a échoué.',
+  DIMMER_ERROR_PARAMETERS_NOT_RESTORED: "Les paramètres n'ont pas pu être restaurés.",
+  DIMMER_ERROR_PARAMETER_NOT_SENT: "Le paramètre n'a pas été envoyé.",
+  DIMMER_ERROR_TEST_FAILED: 'Le test a échoué.',
+  DIMMER_ERROR_WRONG_PARAMETERS: 'Les paramètres sont peut-être erronés.',
+  DIMMER_FLICKER_QUESTION: 'Est-ce que la lampe scintille ?',
+  DIMMER_FLICKER_QUESTION_NO: 'Non, tout va bien.',
+  DIMMER_FLICKER_QUESTION_YES: 'Oui, la lampe scintille.',
+  DOOR_CHOOSE_TIME: "Choisir le temps d'impulsion",
+  DOOR_OPEN_CLOSE: 'Ouvrir / Fermer',
+  DOOR_PULSE_TIME: "Temps d'impulsion",
+  DOOR_PULSE_TIME_NOT_SET: "Le produit n'a pas accepté ce temps d'impulsion. Réessayez.",
+  EH_SETTINGS_DELETE_ERROR_DETAILS: "Nous n'avons pas réussi à supprimer votre produit",
+  EH_SETTINGS_DELETE_SCENES_ERROR:
+    "Les scénarios lancés par cet interrupteur n'ont pas pu être mis à jour : l'interrupteur est conservé avec ses associations. Veuillez réessayer.",
+  ENERGY_METERING_CONSUMPTION: 'Consommation',
+  ENERGY_METERING_ELECTRIC_POWER: 'Courant',
+  ENERGY_METERING_GET_ERROR_TEXT: "Les mesures d'énergie n'ont pas pu être actualisées",
+  ENERGY_METERING_POWER: 'Puissance',
+  ENERGY_METERING_REFRESH: 'Actualiser les mesures',
+  ENERGY_METERING_TEMPERATURE: 'Température',
+  ENERGY_METERING_TENSION: 'Tension',
+  ENERGY_METERING_UNKNOWN: 'Inconnu',
+  ERROR_BLE_DIAGNOSTIC_PROBLEM:
+    'Aucun produit détecté. Essayez de vous rapprocher des produits. Si cela ne résout pas le problème, veuillez essayer de redémarrer votre téléphone.',
+  ERROR_BLE_PERMISSION: 'Cette autorisation est nécessaire pour utiliser le Bluetooth',
+  ERROR_CANT_FIND_FEATURE_OPTIONS: 'Certaines options de la fonction sont introuvables',
+  ERROR_FEATURE_NOT_ENABLED: "L'activation de la fonction a échoué",
+  ERROR_FEATURE_UNREACHABLE: 'Le produit ne répond pas',
+  ERROR_PRODUCT_DELETE_ON_SERVER: "Le produit n'a pas pu être supprimé du serveur",
+  ERROR_PRODUCT_FORGET: 'Supprimer quand même',
+  ERROR_PRODUCT_RESET: "Le produit n'a pas pu être réinitialisé",
+  ERROR_REALM_SAVE: 'Impossible de sauvegarder le logement',
+  ERROR_SHARE_REALM: 'Impossible de partager le logement',
+  ERROR_TITLE: 'Erreur',
+  EXCEPTION_EXPORT_EXPORT_LOAD_FAILED: 'Le chargement des données du logement a échoué.',
+  EXCEPTION_EXPORT_EXPORT_NO_PROVISIONER: 'Aucun provisionneur trouvé.',
+  EXCEPTION_GENERIC_DETAIL: "Une erreur inattendue s'est produite.",
+  FEATURE_ADJUST_NO_DETECTION_BUTTON: 'Non détecté',
+  FEATURE_ADJUST_NO_OPTION: "Aucune fonction n'est disponible avec ce type de bouton",
+  FEATURE_ADJUST_SINGLE_PUSH_BUTTON: 'poussoir',
+  FEATURE_ADJUST_TIMEOUT_FROM_PRODUCT: "Le produit n'a détecté aucun appui à temps",
+  FEATURE_ADJUST_TITLE: 'Paramétrage',
+  FEATURE_ADJUST_TOUCH_CENTRAL: 'Faites un appui sur la touche centrale de votre interrupteur.',
+  FEATURE_ADJUST_TOUCH_DOWN: 'Faites un appui sur la touche basse de votre interrupteur.',
+  FEATURE_ADJUST_TOUCH_LEFT: 'Faites un appui sur la touche gauche de votre interrupteur.',
+  FEATURE_ADJUST_TOUCH_RIGHT: 'Faites un appui sur la touche droite de votre interrupteur.',
+  FEATURE_ADJUST_TOUCH_UP: 'Faites un appui sur la touche haute de votre interrupteur.',
+  FEATURE_ADJUST_TWO_WAYS_BUTTON: 'va-et-vient',
+  FEATURE_ADJUST_UNREADABLE_PRESS: "L'appui n'a pas pu être lu. Appuyez à nouveau sur le bouton.",
+  FEATURE_BINDINGS_ASSOCIATE: 'Associer',
+  FEATURE_BINDINGS_CONTINUE: 'Continuer',
+  FEATURE_BINDINGS_DESCRIPTION: "Souhaitez-vous associer cette fonction à l'une des fonctions existantes ?",
+  FEATURE_BINDINGS_EMPTY:
+    'Aucune autre fonction ni aucun interrupteur de cette maison ne peut être associé à celle-ci.',
+  FEATURE_BINDINGS_IN_PROGRESS: 'Association en cours',
+  FEATURE_BINDINGS_LATER: 'Pas maintenant',
+  FEATURE_BINDINGS_TITLE: 'Association',
+  FEATURE_CHIME_CONTROLLER_DEFAULT_NAME: 'Carillon',
+  FEATURE_CHIME_OFF: 'Off',
+  FEATURE_CHIME_ON: 'On',
+  FEATURE_CHIME_SWITCH_DEFAULT_NAME: 'Interrupteur de carillon',
+  FEATURE_CO2_SENSOR_DEFAULT_NAME: 'Capteur de dioxyde de carbone',
+  FEATURE_CO_SENSOR_DEFAULT_NAME: 'Capteur de monoxyde de carbone',
+  FEATURE_DETAIL_LOW_BATTERY: 'Niveau de pile faible, pensez à la changer.',
+  FEATURE_DETAIL_SET_TIMER:
+    'Vous avez associé ce produit à un détecteur de mouvement. Vous devriez paramétrer une temporisation.',
+  FEATURE_DEVICE_CONFIG_DEFAULT_NAME: 'Configuration de produit',
+  FEATURE_DEVICE_TEST_DEFAULT_NAME: '',
+  FEATURE_DOOR_CONTACTOR_DEFAULT_NAME: 'Contacteur de porte',
+  FEATURE_DRY_CONTACT_DEFAULT_NAME: 'Prise',
+  FEATURE_ENERGY_METERING_DEFAULT_NAME: 'Capteur de consommation',
+  FEATURE_ENERGY_METERING_TORVEN_DEFAULT_NAME: 'Torven',
+  FEATURE_GATEWAY_CLIENT_DEFAULT_NAME: 'Passerelle',
+  FEATURE_GATEWAY_CLIENT_DOVRAN_DEFAULT_NAME: 'Dovran',
+  FEATURE_GATEWAY_CLIENT_HALDO_DEFAULT_NAME: 'Haldo',
+  FEATURE_HEATER_CONTROLLER_BOILER_DEFAULT_NAME: 'Chaudière',
+  FEATURE_HEATER_CONTROLLER_CABLE_OUTLET_DEFAULT_NAME: 'Sortie de câble',
+  FEATURE_HEATER_CONTROLLER_HEATER_PUMP_DEFAULT_NAME: 'Pompe à chaleur',
+  FEATURE_HEATER_CONTROLLER_VALVE_DEFAULT_NAME: 'Vanne palière',
+  FEATURE_HEATER_CONTROLLER_WATER_HEATER_DEFAULT_NAME: 'Chauffe-eau',
+  FEATURE_HUMIDITY_SENSOR_DEFAULT_NAME: "Capteur d'humidité",
+  FEATURE_ILLUMINANCE_SENSOR_DEFAULT_NAME: 'Capteur de lumière',
+  FEATURE_INFRARED_CONTROLLER_DEFAULT_NAME: 'Contrôleur infrarouge',
+  FEATURE_INFRARED_CONTROLLER_MODE_1: 'Mode 1',
+  FEATURE_INFRARED_CONTROLLER_MODE_2: 'Mode 2',
+  FEATURE_INFRARED_CONTROLLER_MODE_3: 'Mode 3',
+  FEATURE_INFRARED_CONTROLLER_MODE_4: 'Mode 4',
+  FEATURE_INFRARED_CONTROLLER_MODE_OFF: 'Off',
+  FEATURE_INFRARED_CONTROLLER_MODE_ON: 'On',
+  FEATURE_INFRARED_FRESCAN_DEFAULT_NAME: 'Frescan',
+  FEATURE_INFRARED_SWITCH_DEFAULT_NAME: 'Interrupteur infrarouge',
+  FEATURE_LEVEL_CONTROLLER_DEFAULT_NAME: 'Variation',
+  FEATURE_LEVEL_SWITCH_DEFAULT_NAME: 'Interrupteur variateur',
+  FEATURE_LUMINOSITY_DEFAULT_NAME: 'Luminosité',
+  FEATURE_MOTION_DETECTOR_DEFAULT_NAME: 'Détecteur de mouvement',
+  FEATURE_MULTI_SENSORS_DEFAULT_NAME: 'Capteur multiple',
+  FEATURE_OCCUPANCY_DETECTOR_DEFAULT_NAME: 'Détecteur de présence',
+  FEATURE_ONOFF_CONTROLLER_DEFAULT_NAME: 'Prise',
+  FEATURE_ONOFF_CONTROLLER_NOVAL_DEFAULT_NAME: 'On / Off',
+  FEATURE_ONOFF_SWITCH_DEFAULT_NAME: 'Interrupteur',
+  FEATURE_ONOFF_SWITCH_NOVAL_DEFAULT_NAME: 'Interrupteur',
+  FEATURE_PENLOR_MODE_1: '1',
+  FEATURE_PENLOR_MODE_1_VALUE: '0 W',
+  FEATURE_PENLOR_MODE_2: '2',
+  FEATURE_PENLOR_MODE_2_VALUE: '1380 W',
+  FEATURE_PENLOR_MODE_3: '3',
+  FEATURE_PENLOR_MODE_3_VALUE: '2300 W',
+  FEATURE_PENLOR_MODE_4: '4',
+  FEATURE_PENLOR_MODE_4_VALUE: '3680 W',
+  FEATURE_PENLOR_MODE_5: '5',
+  FEATURE_PENLOR_MODE_5_VALUE: '4830 W',
+  FEATURE_PENLOR_MODE_6: '6',
+  FEATURE_PENLOR_MODE_6_VALUE: '7360 W',
+  FEATURE_PENLOR_MODE_UNKNOWN: 'Mode inconnu',
+  FEATURE_PILOT_WIRE_CONTROLLER_DEFAULT_NAME: 'Radiateur',
+  FEATURE_PILOT_WIRE_CONTROLLER_PELNOR_DEFAULT_NAME: 'Pelnor',
+  FEATURE_PILOT_WIRE_DETECTOR_DEFAULT_NAME: 'Détecteur de fil pilote',
+  FEATURE_PILOT_WIRE_MODE_COMFORT: 'Confort',
+  FEATURE_PILOT_WIRE_MODE_COMFORT_MINUS_ONE: 'Confort -1°C',
+  FEATURE_PILOT_WIRE_MODE_COMFORT_MINUS_TWO: 'Confort -2°C',
+  FEATURE_PILOT_WIRE_MODE_ECO: 'Éco',
+  FEATURE_PILOT_WIRE_MODE_NO_FROST: 'Hors gel',
+  FEATURE_PILOT_WIRE_MODE_STOP: 'Arrêt',
+  FEATURE_PILOT_WIRE_MODE_UNKNOWN: 'Mode inconnu',
+  FEATURE_SCENARIO_SWITCH_DEFAULT_NAME: 'Interrupteur déclencheur de scénario',
+  FEATURE_SETTINGS_SECTION_TITLE: 'Paramètres',
+  FEATURE_SHUTTER_BLIND_CONTROLLER_DEFAULT_NAME: 'Store banne',
+  FEATURE_SHUTTER_CALIBRATION_ERROR: 'Le produit ne répond pas. Veuillez réessayer plus tard',
+  FEATURE_SHUTTER_CALIBRATION_NOT_ENDED:
+    "La calibration n'est pas allée jusqu'au bout. Vous devrez la recommencer depuis les paramètres du produit",
+  FEATURE_SHUTTER_CALIBRATION_NOT_NOW: 'Pas maintenant',
+  FEATURE_SHUTTER_CALIBRATION_START: 'Lancer la calibration',
+  FEATURE_SHUTTER_CALIBRATION_TITLE: 'Calibrer le volet roulant',
+  FEATURE_SHUTTER_CONTROLLER_DEFAULT_NAME: 'Volet roulant',
+  FEATURE_SHUTTER_FRONT_GATE_CONTROLLER_DEFAULT_NAME: 'Portail',
+  FEATURE_SHUTTER_GARAGE_DOOR_CONTROLLER_DEFAULT_NAME: 'Porte de garage',
+  FEATURE_SHUTTER_SWITCH_DEFAULT_NAME: 'Interrupteur de volet roulant',
+  FEATURE_SMOKE_DETECTOR_DEFAULT_NAME: 'Détecteur de fumée',
+  FEATURE_TAMPER_SWITCH_DEFAULT_NAME: '',
+  FEATURE_TEMPERATURE_SENSOR_DEFAULT_NAME: 'Capteur de température',
+  FEATURE_THERMOSTATIC_VALVE_CONTROLLER_DEFAULT_NAME: 'Vanne thermostatique',
+  FEATURE_THERMOSTAT_DEFAULT_NAME: 'Thermostat',
+  FEATURE_TYPE_DESCRIPTION: 'Quelle est sa fonction ?',
+  FEATURE_TYPE_DIMMABLE_LIGHT_BRISEL_DEFAULT_NAME: 'Brisel',
+  FEATURE_TYPE_DIMMABLE_LIGHT_DEFAULT_NAME: 'Lampe à intensité variable',
+  FEATURE_TYPE_EXPLAINER_DESCRIPTION_INPUT: 'Vous allez maintenant configurer les entrées.',
+  FEATURE_TYPE_EXPLAINER_DESCRIPTION_OUTPUT: 'Vous allez maintenant configurer les sorties.',
+  FEATURE_TYPE_EXPLAINER_HELP_BUTTON: 'Aide',
+  FEATURE_TYPE_EXPLAINER_TITLE_INPUT: 'Configuration entrées',
+  FEATURE_TYPE_EXPLAINER_TITLE_OUTPUT: 'Configuration sorties',
+  FEATURE_TYPE_EXPLAINER_UNDERSTAND_BUTTON: "J'ai compris",
+  FEATURE_TYPE_INTER_BP_1_TOUCH: 'Inter ou BP 1 touche',
+  FEATURE_TYPE_INTER_BP_2_TOUCH: 'Inter ou BP 2 touches',
+  FEATURE_TYPE_INTER_BP_3_TOUCH: 'Inter VR 3 touches',
+  FEATURE_TYPE_NO_DESCRIPTION: 'Aucune description',
+  FEATURE_TYPE_NO_FREE_FEATURE: 'Cette fonction est déjà utilisée sur toutes les entrées du produit.',
+  FEATURE_TYPE_ON_OFF_LIGHT_DEFAULT_NAME: 'Lampe On/Off',
+  FEATURE_TYPE_OUTLET_DEFAULT_NAME: 'Prise',
+  FEATURE_TYPE_PILOT_WIRE_INTPUT_DEFAULT_NAME: 'Thermostat',
+  FEATURE_TYPE_PILOT_WIRE_OUTPUT_4_MODES_DEFAULT_NAME: 'Fil pilote - 4 modes',
+  FEATURE_TYPE_PILOT_WIRE_OUTPUT_6_MODES_DEFAULT_NAME: 'Fil pilote - 6 modes',
+  FEATURE_TYPE_RADIATOR_DEFAULT_NAME: 'Radiateur',
+  FEATURE_TYPE_SKIP_TEXT_INPUT: 'Passer la configuration des entrées',
+  FEATURE_TYPE_SKIP_TEXT_OUTPUT: 'Passer la configuration des sorties',
+  FEATURE_TYPE_TITLE: 'Utilisation',
+  FEATURE_TYPE_UNKNOWN_OPTION: 'Option inconnue',
+  FEATURE_UNKNOWN_DEFAULT_NAME: '',
+  FEATURE_VENTILATION_CONTROLLER_DEFAULT_NAME: 'Ventilateur',
+  FEATURE_VENTILATION_LEVEL_CONTROLLER_DEFAULT_NAME: 'Ventilateur à variation',
+  FEATURE_VENTILATION_MODE_BOOST: 'Boost',
+  FEATURE_VENTILATION_MODE_OFF: 'Éteint',
+  FEATURE_VENTILATION_MODE_OFF_WARNING: 'Une VMC ne devrait jamais être mise en position arrêt',
+  FEATURE_VENTILATION_MODE_OFF_WARNING_ON_SET:
+    'Un arrêt ne doit être effectué que pendant une courte période de maintenance',
+  FEATURE_VENTILATION_MODE_SPEED1: 'Lent',
+  FEATURE_VENTILATION_MODE_SPEED2: 'Rapide',
+  FEATURE_VENTILATION_SWITCH_DEFAULT_NAME: 'Interrupteur de ventilation',
+  FEATURE_VOC_SENSOR_DEFAULT_NAME: 'Capteur de composés organiques volatils',
+  FEATURE_WATER_LEAK_DETECTOR_DEFAULT_NAME: "Détecteur de fuite d'eau",
+  FEATURE_WIND_SPEED_SENSOR_DEFAULT_NAME: 'Capteur de vent',
+  FRESCAN_COMMAND_REFUSED: "La télécommande n'a pas enregistré la commande : réessayez.",
+  FRESCAN_DETECTED_COMMAND: 'Commande détectée',
+  FRESCAN_NOT_DETECTED_COMMAND: 'Commande non détectée',
+  FRESCAN_RECEIVER_RECEIVED_COMMAND: 'Est-ce que le climatiseur a bien reçu la commande ?',
+  FRESCAN_REMOTE_CONFIGIRATION_ADVICE:
+    'Veuillez diriger votre télécommande de climatisation vers le FRES-CAN et appuyer sur le bouton',
+  FRESCAN_REMOTE_CONFIGURATION:
+    'Veuillez avoir la télécommande en main pour appuyer sur la commande souhaitée.',
+  GATEWAY_COMMUNICATION_ERROR: 'Une erreur de communication est survenue, veuillez réessayer',
+  GATEWAY_CONNECT: 'Se connecter',
+  GATEWAY_CONNECTION_SUCCESS: 'Connecté au wifi avec succès',
+  GATEWAY_CONNECTION_TIMEOUT: "La gateway n'arrive pas à se connecter, veuillez vérifier le mot de passe",
+  GATEWAY_CONNECTION_TIMEOUT_TITLE: 'Erreur de connexion',
+  GATEWAY_NETWORK_STATUS_CONNECTED_GOT_IP: 'Adresse IP obtenue',
+  GATEWAY_NETWORK_STATUS_CONNECTED_NOT_VERIFIED: 'Connecté sans vérification',
+  GATEWAY_NETWORK_STATUS_CONNECTED_TIME_SYNCED: 'Connecté / Synchronisé',
+  GATEWAY_NETWORK_STATUS_CONNECTING: 'Connexion...',
+  GATEWAY_NETWORK_STATUS_NOT_CONNECTED: 'Non connecté',
+  GATEWAY_NETWORK_STATUS_NOT_INITIALIZED: 'Non initialisé',
+  GATEWAY_NETWORK_STATUS_NO_CONFIG: 'Non configuré',
+  GATEWAY_NOT_CONNECTED: 'Déconnecté du wifi',
+  GATEWAY_NO_ACCOUNT_ASSOCIATED: 'Aucun compte associé',
+  GATEWAY_NO_ACCOUNT_ASSOCIATED_DETAIL: "Il est nécessaire d'associer un compte\npour activer la gateway",
+  GATEWAY_WIFI_HIDE_PASSWORD: 'Masquer le mot de passe',
+  GATEWAY_WIFI_PASSWORD_HINT: 'Mot de passe',
+  GATEWAY_WIFI_SCANNING: 'Recherche des réseaux wifi',
+  GATEWAY_WIFI_SCAN_AGAIN: 'Relancer la recherche',
+  GATEWAY_WIFI_SCAN_EMPTY:
+    "La passerelle n'a trouvé aucun réseau wifi. Vérifiez qu'elle est à portée de votre box, puis relancez la recherche.",
+  GATEWAY_WIFI_SCAN_TITLE: 'Sélection du réseau Wifi',
+  GATEWAY_WIFI_SETTINGS: 'Paramètres wifi',
+  GATEWAY_WIFI_SHOW_PASSWORD: 'Afficher le mot de passe',
+  HEALTH_NO_POWER: "Charge nulle. Vérifiez l'état de l'appareil qui est branché.",
+  HEALTH_NO_POWER_SWITCH_REMOTE_ALERT_DETAIL: 'Ce paramètre ne peut pas être modifié à distance',
+  HEALTH_NO_POWER_SWITCH_SUBTITLE:
+    'Être notifié lorsque la charge ne fonctionne pas. Elle peut être défectueuse ou mal branchée.',
+  HEALTH_NO_POWER_SWITCH_TITLE: 'Notification appareil débranché',
+  HEALTH_NO_POWER_SWITCH_TITLE_LIGHT_OUTLET:
+    "Être notifié lorsque la charge est inactive, en raison d'un défaut ou d'un mauvais branchement.",
+  HEALTH_OVERHEAT_EDGE: "Seuil d'échauffement",
+  HEALTH_OVERHEAT_THRESHOLD_CHOICE: 'Choisir une température',
+  HEALTH_OVERTHEAT_CONFIRM_DETAIL:
+    'Je confirme qu’une intervention d’un électricien professionnel a eu lieu pour vérifier et le cas échéant réparer le câblage et que l’installation a été jugée conforme.',
+  HEALTH_OVERTHEAT_CONFIRM_TITLE: 'Confirmer la résolution',
+  HEALTH_OVERTHEAT_DETAIL:
+    'Un échauffement anormal a été détecté. L’alimentation est coupée afin de prévenir les risques d’incendie, veuillez faire intervenir un électricien pour vérifier le câblage',
+  HEALTH_OVERTHEAT_TITLE: 'Alerte surchauffe',
+  HEALTH_POWER_INTERRUPTION_TITLE: 'Alerte Coupure de courant',
+  HEALTH_POWER_SUPPLY_NO_MORE: "Ce produit n'est plus alimenté",
+  HISTORY_MESSAGE_FAILED: 'Échec',
+  HISTORY_MESSAGE_OLDER: 'Rien à synchroniser',
+  HISTORY_MESSAGE_PENDING: 'En attente',
+  HISTORY_MESSAGE_SUCCESS: 'Succès',
+  HOME_DAAF_ALERT_BUTTON_GO_TO_DAAF: 'Aller au détecteur en alerte',
+  HOME_DAAF_ALERT_BUTTON_STOP_ALL_DAAF: 'Faire taire les autres détecteurs',
+  HOME_DAAF_ALERT_SUBTITLE: "Appuyez sur le bouton d'arrêt du détecteur.",
+  HOME_DAAF_ALERT_TITLE_FIRST_PART: 'Le détecteur de fumée',
+  HOME_DAAF_ALERT_TITLE_SECOND_PART: 'est en train de sonner.',
+  HOME_DASHBOARD: 'Tableau de bord',
+  HOME_GENERAL_COMMANDS: 'Commandes générales',
+  HOME_LOW_BATTERY: 'Batterie faible',
+  HOME_MY_PRODUCTS: 'Mes produits',
+  HOME_MY_SCENARIOS: 'Mes scénarios',
+  HOME_SETTINGS_SHOW_PROXY: 'Indiquer le produit proxy',
+  HOME_SETTINGS_SHOW_SENSOR: 'Afficher les capteurs',
+  HOME_SETTINGS_SHOW_SWITCHES: 'Afficher les interrupteurs',
+  HOME_SETTINGS_TITLE: "Paramètres de la page d'accueil",
+  HOME_TOAST_LOW_BATTERY: 'Niveau de pile faible',
+  HOME_UPDATE_AVAILABLE: 'Des mises à jour sont disponibles',
+  HOUSE_ADD_USER: 'Ajouter un utilisateur',
+  HOUSE_CONFIRM_REMOVE_CANCEL: 'Non, conserver',
+  HOUSE_CONFIRM_REMOVE_CONFIRM: 'Oui, supprimer',
+  HOUSE_CONFIRM_REMOVE_EXPLANATION:
+    'Les données concernant le logement ne seront plus disponibles sur votre appareil.\n\nLes autres utilisateurs du logement pourront continuer à l’utiliser.\n\nLa suppression du logement n’a pas d’effet sur les produits qui y sont configurés. Si vous souhaitez d’abord réinitialiser les produits, allez sur la page de paramètres de chaque produit et touchez le bouton « Supprimer ».',
+  HOUSE_CONFIRM_REMOVE_QUESTION: 'Êtes-vous sûr de vouloir supprimer le logement ?',
+  HOUSE_CREATE_BACK_TO_DASHBOARD: "Retour à l'accueil",
+  HOUSE_CREATE_FIELD_PLACEHOLDER: 'Ma maison principale',
+  HOUSE_CREATE_HOUSE_CREATED: 'Le logement a bien été créé !',
+  HOUSE_CREATE_IMPORT_HOUSE: 'Importer un logement',
+  HOUSE_CREATE_IMPORT_HOUSE_DESCRIPTION:
+    "Cliquez sur le fichier que l'on vous a envoyé ou choisissez un fichier.",
+  HOUSE_CREATE_SUBTITLE: 'Choisissez un nom pour votre logement.',
+  HOUSE_CREATE_TITLE: 'Créer un logement',
+  HOUSE_IMPORT_HOUSE_IMPORTED: 'Le logement a bien été importé !',
+  HOUSE_IMPORT_HOUSE_INVALID_FILE: "Ce fichier n'est pas un export de logement valide. Rien n'a été modifié.",
+  HOUSE_IMPORT_HOUSE_NOT_IMPORTED: "Le logement n'a pas été importé",
+  HOUSE_IMPORT_HOUSE_OTHER_ACCOUNT:
+    "Ce fichier est celui d'un logement d'un autre compte : il ne peut pas être importé. Demandez à son propriétaire de vous inviter, le logement apparaîtra alors dans votre liste.",
+  HOUSE_LIST_ACCEPT_INVITATION: "Accepter l'invitation",
+  HOUSE_LIST_ADD_HOUSE: 'Ajouter un logement',
+  HOUSE_LIST_CHOOSE_HOUSE: 'Choisir ce logement',
+  HOUSE_LIST_CURRENT_HOUSE: 'Logement actuel',
+  HOUSE_LIST_CURRENT_HOUSE_ENDUSERS: 'Personnes',
+  HOUSE_LIST_DECLINE_INVITATION: "Refuser l'invitation",
+  HOUSE_LIST_LOAD_FAILED: "Les logements de votre compte n'ont pas pu être chargés.",
+  HOUSE_LIST_NOT_CONNECTED: "Vous n'êtes pas connecté",
+  HOUSE_LIST_OTHER_HOUSE: 'Autre(s) logement(s)',
+  HOUSE_LIST_REMOVE: 'Supprimer',
+  HOUSE_LIST_RENAME: 'Renommer',
+  HOUSE_LIST_TITLE: 'Logements',
+  HOUSE_MODAL_LOGIN_TO_SYNCHRONIZE_CONTENT:
+    'Afin de bénéficier de la synchronisation de votre logement avec le cloud, connectez-vous à un compte',
+  HOUSE_MODAL_LOGIN_TO_SYNCHRONIZE_TITLE: 'Vous êtes hors-ligne',
+  HOUSE_MODIFY_NAME_TEXTFIELD_HINT: 'Nom du logement',
+  HOUSE_MODIFY_PAGE_TITLE: 'Modifier le logement',
+  HOUSE_REVOKE_USER: "Révoquer l'utilisateur",
+  HOUSE_SELECT_MAIN_TEXT: 'Veuillez choisir un logement',
+  HOUSE_SELECT_NEW_MAIN_TEXT: 'Veuillez choisir un nouveau logement principal',
+  HOUSE_SHARE_ACCESS_TITLE: 'Accès',
+  HOUSE_SHARE_EMAIL_TITLE: 'Email',
+  HOUSE_SHARE_FORM_VALIDATION_TITLE: 'Formulaire invalide',
+  HOUSE_SHARE_INVITATION_LANGUAGE_TITLE: "Langue de l'invitation",
+  HOUSE_SHARE_MAIL_VALIDATION: "L'email est incorrect",
+  HOUSE_SHARE_RECIPIENT: 'Destinataire',
+  HOUSE_SHARE_SEND_INVITATION: 'Envoyer une invitation',
+  HOUSE_SHARE_TITLE: 'Partager mon logement',
+  HOUSE_USERS_PAGE_EMPTY: "Aucun autre utilisateur n'a encore accès à ce logement.",
+  HOUSE_USERS_PAGE_ERROR: "Les utilisateurs de ce logement n'ont pas pu être chargés.",
+  HOUSE_USERS_PAGE_REFRESH: 'Actualiser la liste',
+  HOUSE_USERS_PAGE_TITLE: 'Utilisateurs',
+  HOUSE_USERS_PAGE_YOU: 'Vous',
+  HOUSE_USER_ACCESS_CHANGE_FORBIDDEN: "Vous ne pouvez pas modifier l'accès de cet utilisateur",
+  HOUSE_USER_ACCESS_TITLE: 'Accès',
+  HOUSE_USER_EMAIL_TITLE: 'Email',
+  HOUSE_USER_INFO_TITLE: 'Informations',
+  HOUSE_USER_INVITATION_DATE: "Date d'invitation",
+  INVITATION_ACCEPTED: 'Invitation acceptée',
+  INVITATION_HAS_TO_BE_CONNECTED: 'Vous devez être connecté pour inviter un utilisateur',
+  INVITATION_LANG_EN: 'Anglais',
+  INVITATION_LANG_FR: 'Français',
+  INVITATION_PENDING: 'Invitation en attente',
+  INVITATION_ROLE_OWNER: 'Propriétaire',
+  INVITATION_ROLE_REVOKED: 'Révoqué',
+  INVITATION_ROLE_TENANT: 'Locataire',
+  INVITATION_SENT: 'Invitation envoyée',
+  IOS_APP_MARKET: 'App Store',
+  LAUNCH_UPDATE: 'Lancer la mise à jour',
+  LOADING_TEXT: "Chargement de l'application...",
+  LOGIN_BUTTON: 'Se connecter',
+  LOGIN_CREATE_ACCOUNT: 'Créer un compte',
+  LOGIN_NO_ACCOUNT: "Vous n'avez pas de compte ?",
+  LOGIN_PROVIDER_NOT_ANSWERING:
+    "Le service de connexion n'a pas répondu. Vérifiez votre connexion internet, puis réessayez.",
+  LOGIN_SUBTITLE:
+    "En se connectant à un compte vous pourrez bénéficier de l'accès à distance à votre logement.",
+  LOGIN_TITLE: 'Connexion',
+  LPN_DELETE_FROM_DEVICE_EXPLANATION:
+    'Appuyez brièvement sur le bouton reset du produit.\n\nLa LED clignotera en vert.\n\nVous avez ensuite 1 minute pour toucher le bouton supprimer ci-dessous.',
+  LPN_DELETE_FROM_SWITCH_EXPLANATION:
+    "Vous pouvez également faire un appui bref sur le bouton reset à l'arrière du produit.\n\nLa LED à l'arrière clignotera en vert.\n\nVous avez ensuite 1 minute pour toucher le bouton supprimer ci-dessous.",
+  LPN_IS_SWITCH_BOUND_TITLE: 'Votre produit est-il branché à un interrupteur ?',
+  LPN_WAKEUP_DELETE_BUTTON_DONE: "C'est fait, supprimer",
+  LPN_WAKEUP_FROM_DEVICE_EXPLANATION:
+    'Appuyez brièvement sur le bouton reset du produit.\n\nLa LED clignotera en vert.\n\nVous avez ensuite 1 minute pour démarrer la mise à jour ci-dessous.',
+  LPN_WAKEUP_FROM_SWITCH_EXPLANATION:
+    "La LED à l'arrière clignotera en vert.\n\nVous pouvez également faire un appui bref sur le bouton reset à l'arrière du produit.\n\nVous avez ensuite 1 minute pour démarrer la mise à jour ci-dessous.",
+  LPN_WAKEUP_FROM_SWITCH_SUBTITLE: "Appuyez 10 fois sur la touche de l'interrupteur",
+  LPN_WAKEUP_TITLE: 'Réveillez le produit',
+  LPN_WAKEUP_TITLE_DELETE: 'Réveillez le produit par 10 appuis rapides sur la touche',
+  LPN_WAKEUP_UPDATE_BUTTON_DONE: "C'est fait, mettre à jour",
+  MODAL_ASK_TO_LOGIN_BUTTON: 'Se connecter',
+  MODAL_ASK_TO_LOGIN_DESCRIPTION: 'Vous devez être connecté à un compte pour utiliser cette fonction.',
+  MODAL_ASK_TO_LOGIN_TITLE: 'Connexion requise',
+  MODIFY_EMAIL_CONFIRM_NEW_EMAIL: 'Confirmer le nouvel email',
+  MODIFY_EMAIL_CURRENT_EMAIL: 'Email actuel',
+  MODIFY_EMAIL_NEW_EMAIL: 'Nouvel email',
+  MODIFY_EMAIL_SHEET_SUBTITLE:
+    'Vous devez confirmer votre adresse email en cliquant sur le lien de confirmation reçu par email.',
+  MODIFY_EMAIL_SHEET_TITLE: 'Veuillez confirmer votre nouvelle adresse email',
+  MODIFY_EMAIL_TITLE: "Modifier l'email",
+  MODIFY_PASSWORD_ADVICE: 'Utilisez au moins huit caractères avec des lettres, des chiffres et des symboles.',
+  MODIFY_PASSWORD_CONFIRM_NEW_PASSWORD: 'Confirmer le nouveau mot de passe',
+  MODIFY_PASSWORD_CURRENT_PASSWORD: 'Mot de passe actuel',
+  MODIFY_PASSWORD_NEW_PASSWORD: 'Nouveau mot de passe',
+  MODIFY_PASSWORD_TITLE: 'Modifier le mot de passe',
+  NETWORK_CONNECTED: 'Connecté au réseau',
+  NETWORK_CONNECTING: 'Connexion au réseau en cours...',
+  NETWORK_DISCONNECTED: 'Déconnecté du réseau',
+  NETWORK_SCANNING: 'Scan des produits...',
+  PERMISSION_BLE_CONTENT: "Pour utiliser l'application vous devez activer le Bluetooth",
+  PERMISSION_BLE_TITLE: 'Permission Bluetooth',
+  PRODUCT_ADDED_ADD_NEW_PRODUCT: 'Ajouter un autre produit',
+  PRODUCT_ADDED_BUTTON: 'Voir le produit',
+  PRODUCT_ADDED_GO_T0_HOME: "Retour à l'accueil",
+  PRODUCT_ADDED_INCOMPLETE_TITLE: 'Le produit a bien été installé mais sa configuration est incomplète',
+  PRODUCT_ADDED_TITLE: 'Le produit a bien été installé et configuré !',
+  PRODUCT_ADD_ADD_TO: 'Ajouter à',
+  PRODUCT_ADD_BLE_PERMISSION_FAILED:
+    "Les autorisations Bluetooth n'ont pas pu être demandées. Vérifiez que le Bluetooth de ce téléphone est disponible et activé, puis réessayez.",
+  PRODUCT_ADD_CHECK_PROXIMITY_AND_AVAILABILITY:
+    'Vérifier que le produit est allumé et à proximité de cet appareil',
+  PRODUCT_ADD_DETECT_VIA_BLUETOOTH: 'Appuyez pour détecter en Bluetooth',
+  PRODUCT_ADD_OR: 'Ou',
+  PRODUCT_ADD_SCAN_QR_CODE: 'Scanner un QR Code',
+  PRODUCT_ADD_TITLE: "Ajout d'un produit",
+  PRODUCT_DELETE_CONFIRMATION_TITLE: 'Votre produit a bien été supprimé !',
+  PRODUCT_DELETE_NO: 'Non, conserver',
+  PRODUCT_DELETE_NOT_CONNECTED: 'Vérifiez que le produit est allumé et à proximité',
+  PRODUCT_DELETE_NOT_CONNECTED_TITLE: 'Produit injoignable',
+  PRODUCT_DELETE_WARNING:
+    'La suppression du produit entraîne sa remise à zéro et impactera les fonctionnalités suivantes :',
+  PRODUCT_DELETE_WARNING_NO_BINDING: 'La suppression du produit entraîne sa remise à zéro',
+  PRODUCT_DELETE_YES: 'Oui, supprimer',
+  PRODUCT_DEROGATION: 'Dérogation',
+  PRODUCT_DETAIL_CONSUMPTION: 'Consommation',
+  PRODUCT_DETAIL_HISTORY: 'Historique',
+  PRODUCT_DETAIL_HISTORY_FAILED: "L'historique n'a pas pu être chargé.",
+  PRODUCT_DETAIL_HISTORY_NO_GATEWAY:
+    "Pour bénéficier de l'historique des événements, vous devez installer une passerelle",
+  PRODUCT_DETAIL_SHUTTER_CLOSED: 'Fermé',
+  PRODUCT_DETAIL_SHUTTER_MOVING_TO: 'En mouvement vers',
+  PRODUCT_DETAIL_SHUTTER_OPENED: 'Ouvert',
+  PRODUCT_DETAIL_SHUTTER_STOP: 'Arrêter le volet',
+  PRODUCT_HEATER_OFF: 'Arrêt',
+  PRODUCT_HEATER_ON: 'En chauffe',
+  PRODUCT_IO_ANALOG_COM: 'Entrée analog. COM',
+  PRODUCT_IO_ANALOG_I: 'Entrée analog.',
+  PRODUCT_IO_BINARY_COM: 'Sortie binaire COM',
+  PRODUCT_IO_BINARY_OUT: 'Sortie binaire',
+  PRODUCT_IO_DC1: 'Contact sec 1',
+  PRODUCT_IO_DC2: 'Contact sec 2',
+  PRODUCT_IO_DCCOM: 'Contact sec COM',
+  PRODUCT_IO_LI1: 'Entrée 1',
+  PRODUCT_IO_LI2: 'Entrée 2',
+  PRODUCT_IO_LICOM: 'Entrée COM',
+  PRODUCT_IO_LOUT: 'Phase avec mesure conso',
+  PRODUCT_IO_NEUTRAL: 'Neutre',
+  PRODUCT_IO_PHASE: 'Phase',
+  PRODUCT_IO_RI1: 'Entrée relais 1',
+  PRODUCT_IO_RI2: 'Entrée relais 2',
+  PRODUCT_IO_RO1: 'Sortie relais 1',
+  PRODUCT_IO_RO2: 'Sortie relais 2',
+  PRODUCT_LIGHT_OFF: 'Éteinte',
+  PRODUCT_LIGHT_ON: 'Allumée',
+  PRODUCT_LOAD_SHEDDIND: 'Délestage',
+  PRODUCT_LOAD_SHEDDING_PENDING: 'Action en cours par Orvane Energy',
+  PRODUCT_LUMINOSITY_THRESHOLD: 'Ne déclencher que la nuit',
+  PRODUCT_LUMINOSITY_THRESHOLD_0: 'Nuit noire',
+  PRODUCT_LUMINOSITY_THRESHOLD_1: 'Pénombre',
+  PRODUCT_LUMINOSITY_THRESHOLD_2: 'Crépuscule',
+  PRODUCT_LUMINOSITY_THRESHOLD_3: "A l'ombre en journée",
+  PRODUCT_LUMINOSITY_THRESHOLD_CHOOSE_VALUE: 'Choisir la luminosité',
+  PRODUCT_NAME_ADD_PLACEHOLDER: 'Cuisine 1 : Inter 1',
+  PRODUCT_NAME_ADD_TITLE: 'Nom du produit',
+  PRODUCT_PROGRAMMING: 'Programmation',
+  PRODUCT_RADIATOR_OFF: 'Éteint',
+  PRODUCT_RADIATOR_ON: 'Allumé',
+  PRODUCT_SETTINGS_ALERT: 'Alertes',
+  PRODUCT_SETTINGS_ASSOCIATIONS: 'Associations',
+  PRODUCT_SETTINGS_CALIBRATION: 'Lancer la calibration',
+  PRODUCT_SETTINGS_CALIBRATION_CANCELED: 'Calibration annulée',
+  PRODUCT_SETTINGS_CALIBRATION_DONE: 'Calibration terminée',
+  PRODUCT_SETTINGS_CALIBRATION_IN_PROGRESS: 'Calibration en cours...',
+  PRODUCT_SETTINGS_DATAMODEL: 'Modèle de données : ',
+  PRODUCT_SETTINGS_DELETE: 'Supprimer',
+  PRODUCT_SETTINGS_DOOR_PULSE_TIME: 'Impulsion',
+  PRODUCT_SETTINGS_FIRMWARE_VERSION: 'Version du firmware : ',
+  PRODUCT_SETTINGS_GROUP: 'Pièce',
+  PRODUCT_SETTINGS_HARDWARE: 'Matériel : ',
+  PRODUCT_SETTINGS_INFORMATIONS: 'Informations',
+  PRODUCT_SETTINGS_MAC_ADDRESS: 'Adresse MAC : ',
+  PRODUCT_SETTINGS_MODEL: 'Modèle : ',
+  PRODUCT_SETTINGS_NO_ASSOCIATION: 'Aucune association',
+  PRODUCT_SETTINGS_NO_SCENARIO: 'Aucun scénario',
+  PRODUCT_SETTINGS_OTHER_INPUT: 'autre entrée',
+  PRODUCT_SETTINGS_OTHER_OUTPUT: 'autre sortie',
+  PRODUCT_SETTINGS_PRODUCT_NAME: 'Nom du produit',
+  PRODUCT_SETTINGS_PRODUCT_NAME_WARNING_DETAIL: 'Veuillez saisir un nom',
+  PRODUCT_SETTINGS_PRODUCT_NAME_WARNING_LABEL: 'Le nom ne peut pas être vide',
+  PRODUCT_SETTINGS_SCENARIO: 'Scénarios',
+  PRODUCT_SETTINGS_TITLE: 'Paramètres',
+  PRODUCT_SETTINGS_USE: 'Utilisation',
+  PRODUCT_THERMOSTAT_MODE: 'Mode du thermostat',
+  PRODUCT_THERMOSTAT_MODE_MANUAL: 'MANUEL',
+  PRODUCT_THERMOSTAT_MODE_PROGRAM: 'PROGRAMME',
+  PRODUCT_TIMER_ACTIVATION: 'Activer la temporisation',
+  PRODUCT_TIMER_CHOOSE_DURATION: 'Choisir la durée',
+  PRODUCT_TIMER_LIMITATION:
+    'La temporisation de ce produit est limitée à 20 heures. Votre saisie sera corrigée.',
+  PRODUCT_TYPE_DESCRIPTION: "Quel est le type d'appareil ?",
+  PRODUCT_TYPE_SKIP_BUTTON: 'Passer',
+  PRODUCT_TYPE_TIMEOUT_BUTTON_EXPLANATION:
+    'Le temps pour configurer votre bouton a été dépassé, veuillez recommencer.',
+  PRODUCT_TYPE_TIMEOUT_BUTTON_TITLE: 'Temps dépassé',
+  PRODUCT_TYPE_TITLE: 'Utilisation',
+  PROVISIONING_BINDING_APP_KEYS: 'Association des clés de sécurité',
+  PROVISIONING_BOUND_APP_KEYS: 'Clés de sécurité associées',
+  PROVISIONING_CANCELED: 'Ajout du produit annulé',
+  PROVISIONING_CANCELED_DESCRIPTION: "Votre produit n'a pas été installé.",
+  PROVISIONING_CANCELING: "Annulation de l'installation",
+  PROVISIONING_CONFIGURATION: 'Configuration',
+  PROVISIONING_CONFIGURED: 'Produit configuré',
+  PROVISIONING_CONFIGURING: 'Configuration du produit',
+  PROVISIONING_CONFIGURING_CANCELING: 'Annulation de la configuration',
+  PROVISIONING_CONFIGURING_TRY_AGAIN: 'Recommencer la configuration',
+  PROVISIONING_CONNECTING_TO_PRODUCT: 'Connexion au produit',
+  PROVISIONING_DEVICE_READY_TO_USE: "Produit prêt à l'utilisation",
+  PROVISIONING_ERROR_TITLE: "Échec de l'installation du produit à l'étape",
+  PROVISIONING_IDENTIFIED: 'Produit identifié',
+  PROVISIONING_IDENTIFYING: 'Identification du produit',
+  PROVISIONING_INSTALLATION: 'Installation',
+  PROVISIONING_PROVISIONED: 'Produit installé',
+  PROVISIONING_PROVISIONING: 'Installation du produit',
+  PROVISIONING_PROXY_RECONNECTED: 'Produit reconnecté',
+  PROVISIONING_PROXY_RECONNECTING: 'Reconnexion au produit',
+  PROVISIONING_SETTING_PUBLISH_ADDRESSES: 'Fin de la configuration',
+  PROVISIONING_SET_PUBLISH_ADDRESSES: 'Configuration terminée',
+  PROVISIONING_STEP: 'Étape',
+  PROVISIONING_SUCCESS_TITLE: 'Produit ajouté avec succès',
+  PROVISIONING_TRY_AGAIN: "Recommencer l'installation",
+  REALM_REMOVE_CURRENT_UNABLE: 'Impossible de supprimer le logement',
+  REGISTER_ALREADY_HAVE_ACCOUNT: 'Vous avez déjà un compte ?',
+  REGISTER_BUTTON: "S'inscrire",
+  REGISTER_COMPANY: 'Professionnel',
+  REGISTER_COMPANY_NAME: "Nom de l'entreprise",
+  REGISTER_CONDITIONS_PART_1: "J'ai lu et accepté les ",
+  REGISTER_CONDITIONS_PART_2: "conditions d'utilisation",
+  REGISTER_DEPARTMENT: 'Département',
+  REGISTER_DIVIDER_REGISTER_WITH: "Ou s'inscrire avec",
+  REGISTER_EMAIL: 'Email',
+  REGISTER_EMAIL_ALREADY_SENT_BUTTON: 'Email déjà envoyé',
+  REGISTER_EMAIL_HAS_TO_BE_VERIFIED:
+    'Votre adresse e‑mail doit être validée. Consultez votre boîte de réception et cliquez sur le lien avant de tenter une nouvelle inscription.',
+  REGISTER_EMAIL_HELP_BUTTON: "Je n'ai pas reçu d'email",
+  REGISTER_EMAIL_RESEND_BUTTON: "Renvoyer l'email",
+  REGISTER_EMAIL_SUBTITLE:
+    "Un email de confirmation vous a été envoyé. Cliquez sur le lien qu'il contient pour valider votre adresse.",
+  REGISTER_EMAIL_TITLE: 'Veuillez confirmer votre nouvelle adresse email',
+  REGISTER_ERROR_COMPANY_REQUIRED: "Le nom d'entreprise doit être rempli",
+  REGISTER_ERROR_EMAIL_REQUIRED: "L'email doit être rempli",
+  REGISTER_ERROR_FIRSTNAME_REQUIRED: 'Le prénom doit être rempli',
+  REGISTER_ERROR_LASTNAME_REQUIRED: 'Le nom doit être rempli',
+  REGISTER_ERROR_REGION_REQUIRED: 'Le département doit être rempli',
+  REGISTER_ERROR_TITLE: "Échec de l'inscription",
+  REGISTER_ERROR_UNEXPECTED: 'Erreur inattendue.',
+  REGISTER_FIRST_NAME: 'Prénom',
+  REGISTER_GENERAL_INFORMATION: 'Informations générales',
+  REGISTER_INDIVIDUAL: 'Particulier',
+  REGISTER_LANGUAGE: 'Langue',
+  REGISTER_LAST_NAME: 'Nom',
+  REGISTER_PASSWORD: 'Mot de passe',
+  REGISTER_TELEPHONE_NUMBER: 'Numéro de téléphone',
+  REGISTER_TITLE: 'Inscription',
+  REGISTER_USE_PASSWORD_SUBTITLE:
+    "Un mot de passe temporaire vous a été adressé par mail. Vous le trouverez dans votre boite de réception, sinon pensez à vérifier vos spams. Vous pouvez l'utiliser pour vous connecter.",
+  REGISTER_USE_PASSWORD_TITLE: 'Utilisez votre mot de passe.',
+  REMOVE_FOR_ALL: 'Tous les utilisateurs',
+  REMOVE_FOR_ME: 'Seulement pour moi',
+  REMOVE_HOUSE_TITLE_USER_CHOICE: 'Supprimer pour :',
+  RESEND_ACTIVATION_LINK_ERROR_DETAIL_GENERIC_ERROR:
+    "Le lien d'activation n'a pas pu être renvoyé. Veuillez réessayer plus tard.",
+  RESEND_ACTIVATION_LINK_ERROR_DETAIL_MAIL_ALREADY_ACTIVATED: 'Cette adresse email est déjà activée.',
+  RESEND_ACTIVATION_LINK_ERROR_DETAIL_MAIL_NOT_FOUND: 'Aucun compte ne correspond à cette adresse email.',
+  RESEND_ACTIVATION_LINK_ERROR_TITLE: "Échec de l'envoi du lien d'activation",
+  REVOKE_CONFIRM_QUESTION: "Êtes-vous sûr de vouloir révoquer l'utilisateur ?",
+  REVOKE_CONFIRM_TITLE: "Vous êtes sur le point de révoquer l'utilisateur",
+  REVOKE_PANEL_CONTINUE: 'Poursuivre',
+  REVOKE_PANEL_DETAIL: 'Les données de ce logement seront supprimées de votre application.',
+  REVOKE_PANEL_TITLE: "L'accès à ce logement vous a été retiré",
+  ROLE_LAST_OWNER:
+    "Vous êtes le seul propriétaire de ce logement. Nommez d'abord un autre membre propriétaire avant de renoncer à ce rôle.",
+  ROLE_OWNER_ONLY_DETAIL: 'Cette fonctionnalité est réservée aux propriétaires',
+  ROLE_OWNER_ONLY_TITLE: 'Accès restreint',
+  ROOM_ADD_REMOVE_PRODUCTS: 'Ajouter / retirer des produits',
+  ROOM_CREATE: 'Créer',
+  ROOM_CREATE_ANOTHER_ROOM: 'Créer une autre pièce',
+  ROOM_CREATE_A_ROOM: 'Créer une pièce',
+  ROOM_CREATE_BUTTON_TEXT: 'Créer la pièce',
+  ROOM_CREATE_TEXTFIELD_HINT: 'Exemple : salon',
+  ROOM_DELETE_BUTTON_TEXT: 'Supprimer la pièce',
+  ROOM_DELETE_WARNING_DETAIL:
+    "Attention, tous les produits présents dans cette pièce seront automatiquement déplacés dans la pièce 'Non associé à une pièce'.",
+  ROOM_DETAIL_MODIFY_VALIDATION_BUTTON_TEXT: 'Valider',
+  ROOM_ERROR_OCCURED: 'Une erreur est survenue',
+  ROOM_IN_WHICH_ROOM: 'Dans quelle pièce voulez-vous ajouter ce produit ?',
+  ROOM_METADATA_MISSING: 'Des données associées à vos produits manquent',
+  ROOM_MISSING_REALM_WARNING_TEXT:
+    "Aucun logement n'est sélectionné. Veuillez choisir un logement avant de créer une pièce.",
+  ROOM_NAME: 'Nom de la pièce',
+  ROOM_NAME_ALREADY_TAKEN: 'Ce nom de pièce est déjà utilisé',
+  ROOM_NAME_IS_EMPTY: 'Veuillez saisir un nom pour la pièce',
+  ROOM_NO_PRODUCT_REGISTERED: 'Aucun produit enregistré',
+  ROOM_NO_ROOM: 'Aucune pièce',
+  ROOM_PARAMETERS: 'Paramètres de la pièce',
+  ROOM_PLEASE_CREATE_ROOM: 'Veuillez créer une pièce',
+  ROOM_ROOM: 'Pièce',
+  ROOM_ROOMS: 'Pièces',
+  ROOM_ROOMS_LIST: 'Liste des pièces',
+  ROOM_UNBOUND_TO_ROOM: 'Non rattachés',
+  ROOM_UNCONFIGURED_PRODUCT: 'Produit non configuré',
+  ROOM_UNCONFIGURED_PRODUCTS: 'Produits non configurés',
+  ROOM_WARNING: 'Attention',
+  ROOM_YOU_CAN_REORDER_LIST: 'Vous pouvez réorganiser la liste en faisant glisser les éléments',
+  ROOM_YOU_CAN_REORDER_ROOMS: 'Vous pouvez réorganiser les pièces en les faisant glisser',
+  SCAN_ERROR_NO_DEVICE_TITLE: 'Aucun produit',
+  SCAN_KNOWN_PRODUCT_ADD_AGAIN: "L'ajouter à nouveau",
+  SCAN_KNOWN_PRODUCT_TITLE: 'Produit déjà dans la maison',
+  SCAN_NODES_UNREADABLE:
+    "Les produits de la maison n'ont pas pu être lus : ce produit n'a pas été ajouté. Veuillez réessayer.",
+  SCAN_NOT_IN_LIST: "Mon produit n'apparait pas dans la liste",
+  SCAN_QR_CODE_ADDING_FAILED:
+    "Le produit n'a pas pu être ajouté. Vérifiez la connexion au réseau, puis scannez à nouveau son QR code.",
+  SCAN_QR_CODE_ALREADY_KNOWN_PRODUCT_BUTTON: 'Aller au produit',
+  SCAN_QR_CODE_ALREADY_KNOWN_PRODUCT_DETAILS: 'Ce produit a déjà été ajouté à ce logement',
+  SCAN_QR_CODE_ALREADY_KNOWN_PRODUCT_TITLE: 'Produit déjà enregistré',
+  SCAN_QR_CODE_CAMERA_FAILED:
+    "La caméra n'a pas pu être démarrée. Fermez les autres applications qui l'utilisent, puis réessayez.",
+  SCAN_QR_CODE_ERROR_PERMISSION:
+    "L'accès à la caméra est requise pour scanner un QR Code. Veuillez autoriser l'accès à la caméra dans les paramètres de l'application.",
+  SCAN_QR_CODE_HINT: 'Placez le QR code du produit dans le carré',
+  SCAN_QR_CODE_OPEN_APP_SETTINGS: "Ouvrir les paramètres de l'application",
+  SCAN_QR_CODE_REFUSED_IDENTIFIER:
+    "L'identifiant du produit dans ce QR code n'est pas valide (12 chiffres hexadécimaux sont attendus).",
+  SCAN_QR_CODE_REFUSED_INCOMPLETE: 'Ce QR code est incomplet : la clé de sécurité du produit manque.',
+  SCAN_QR_CODE_REFUSED_KEY:
+    "La clé de sécurité de ce QR code n'est pas valide (32 chiffres hexadécimaux sont attendus).",
+  SCAN_QR_CODE_REFUSED_NOT_EH:
+    "Ce QR code n'est pas celui d'un interrupteur ou d'un capteur sans pile. Scannez le code imprimé sur le produit.",
+  SCAN_QR_CODE_REFUSED_UNKNOWN_PRODUCT: "Ce produit n'est pas pris en charge par l'application.",
+  SCAN_QR_CODE_SUCCESS_TITLE: 'Scan réussi',
+  SCAN_RESULTS: 'Résultats',
+  SCAN_SEARCHING: 'Recherche en cours...',
+  SCAN_SIGNAL_TOO_WEAK_TEXT:
+    "Le signal du produit est trop faible, l'appairage risque de ne pas fonctionner. Rapprochez-vous du produit puis cliquez sur OK",
+  SCAN_SIGNAL_TOO_WEAK_TITLE: 'Signal trop faible',
+  SCAN_TITLE: 'Produits disponibles',
+  SCENE_ACTIONS_FEATURE_LIST_HEADER: 'Sélectionnez les produits sur lesquels agir',
+  SCENE_ACTION_CHIME_DESCRIPTION: 'Faire sonner',
+  SCENE_ACTION_IS_ALREADY_IN_SCENE: 'Est déjà dans le scénario',
+  SCENE_ACTION_NOT_STORED_TITLE: 'Non ajouté au scénario',
+  SCENE_ACTION_ONOFF_OFF: 'Éteindre',
+  SCENE_ACTION_ONOFF_ON: 'Allumer',
+  SCENE_ACTION_PILOT_COMFORT1_DESCRIPTION: 'confort -1',
+  SCENE_ACTION_PILOT_COMFORT2_DESCRIPTION: 'confort -2',
+  SCENE_ACTION_PILOT_COMFORT_DESCRIPTION: 'confort',
+  SCENE_ACTION_PILOT_ECO_DESCRIPTION: 'éco',
+  SCENE_ACTION_PILOT_NO_FROST_DESCRIPTION: 'hors-gel',
+  SCENE_ACTION_PILOT_STOP_DESCRIPTION: 'arrêt',
+  SCENE_ACTION_PRODUCT_LIST_EMPTY: "Aucun produit de la maison ne peut encore faire partie d'un scénario.",
+  SCENE_ACTION_PRODUCT_LIST_TITLE: 'Liste des produits',
+  SCENE_ACTION_REMOVING_WARNING_DETAIL: 'Voulez-vous continuer ?',
+  SCENE_ACTION_SELECTION_PUSH_SUBTITLE: 'à tous les utilisateurs',
+  SCENE_ACTION_SELECTION_PUSH_TITLE: 'Envoyer une notification',
+  SCENE_ACTION_SELECTION_SCENE_SUBTITLE: 'exemple : lumière de la cuisine',
+  SCENE_ACTION_SELECTION_SCENE_TITLE: "Changer l'état d'un produit",
+  SCENE_ACTION_SELECTION_WATCHFUL_SUBTITLE: 'Activer ou désactiver la maison vigilante',
+  SCENE_ACTION_SELECTION_WATCHFUL_TITLE: 'Maison vigilante',
+  SCENE_ACTION_SHUTTER_TOGGLE_DESCRIPTION: 'Ouvrir / fermer',
+  SCENE_ACTION_VENTILATION_MODE_BOOST: 'Boost',
+  SCENE_ACTION_VENTILATION_MODE_FAST: 'Rapide',
+  SCENE_ACTION_VENTILATION_MODE_OFF: 'Éteindre',
+  SCENE_ACTION_VENTILATION_MODE_SLOW: 'Lent',
+  SCENE_ACTION_VIGILANT_HOME_HEADER: "Indiquez l'état souhaité de la maison vigilante",
+  SCENE_BUTTON_TRIGGER_GENERIC_DESCRIPTION: 'Un interrupteur lance le scénario',
+  SCENE_BUTTON_TRIGGER_GENERIC_NAME: 'Interrupteur',
+  SCENE_CONNECTION_REQUIRED_DETAIL: 'Veuillez vous authentifier',
+  SCENE_CONNECTION_REQUIRED_TITLE: 'Vous devez être connecté pour ajouter un déclencheur',
+  SCENE_CREATE_A_SCENE: 'Créer un scénario',
+  SCENE_CREATE_TITLE: 'Créer un scénario',
+  SCENE_CREATION_ADD_ACTION_BUTTON: 'Ajouter une action',
+  SCENE_CREATION_ADD_TRIGGER_BUTTON: 'Ajouter un déclencheur',
+  SCENE_CREATION_DISPLAY_ON_HOME_TOGGLE: "Afficher sur l'accueil",
+  SCENE_CREATION_HEADER: 'Définissez le déclencheur et une action à effectuer.',
+  SCENE_CREATION_IS_ACTIVE_TOGGLE_SUBTITLE: 'Actif',
+  SCENE_CREATION_IS_ACTIVE_TOGGLE_TITLE: 'Le scénario se déclenchera',
+  SCENE_CREATION_IS_NOT_ACTIVE_TOGGLE_SUBTITLE: 'Inactif',
+  SCENE_CREATION_IS_NOT_ACTIVE_TOGGLE_TITLE: 'Le scénario ne se déclenchera pas',
+  SCENE_CRON_EVERY_DAY: 'Tous les jours',
+  SCENE_CRON_TRIGGER_GENERIC_DESCRIPTION: 'Le scénario se lance à une heure choisie',
+  SCENE_CRON_TRIGGER_GENERIC_NAME: 'Plage horaire',
+  SCENE_CRON_WEEK_DAYS: 'Les jours de semaine',
+  SCENE_CRON_WEEK_END: 'Le week-end',
+  SCENE_DEACTIVATED: 'Scénario désactivé',
+  SCENE_DEACTIVATED_DETAIL: 'Pour jouer ce scénario, vous devez le modifier et le rendre actif.',
+  SCENE_DELETE_CHECK_PRODUCTS: 'Vérifiez que les produits sont alimentés et à portée',
+  SCENE_DELETE_PRODUCTS_NOT_REMOVED: "Certains produits n'ont pas pu être retirés du scénario",
+  SCENE_DELETE_RETRY_QUESTION: 'Voulez-vous réessayer la suppression ?',
+  SCENE_DELETE_SCENE_ISSUE: "Le scénario n'a pas pu être supprimé correctement",
+  SCENE_DELETE_SCENE_ISSUE_TITLE: 'Échec de la suppression du scénario',
+  SCENE_DELETE_TRY_TO_REMOVE_PRODUCTS_FIRST:
+    "Si le problème persiste, retirez d'abord les produits du scénario",
+  SCENE_DELETE_WARNING_QUESTION: 'Êtes-vous sûr ?',
+  SCENE_EDIT: 'Modifier un scénario',
+  SCENE_EH_SCENE_LAUNCHER: 'Lanceur de scénario',
+  SCENE_ERROR_AT_LEAST_ONE_ACTION: 'Le scénario doit comporter au moins une action.',
+  SCENE_ERROR_TITLE_IS_MANDATORY: 'Le titre est obligatoire',
+  SCENE_GATEWAY_UNREACHABLE:
+    "Votre gateway est injoignable. Vérifier qu'elle est branchée, à portée, et correctement configurée.",
+  SCENE_GATEWAY_UNREACHABLE_TITLE: 'Gateway injoignable',
+  SCENE_INCORRECT_SCENE_DELETION: 'La suppression du scénario est incomplète',
+  SCENE_LAUNCH_FAILED_BACK_END:
+    "Le serveur n'a pas pu lancer le scénario. Vérifiez votre connexion internet, puis réessayez.",
+  SCENE_LAUNCH_FAILED_MESH:
+    "Vos produits n'ont pas reçu le scénario. Vérifiez que votre téléphone est connecté à votre maison, puis réessayez.",
+  SCENE_LAUNCH_FAILED_TITLE: 'Scénario non lancé',
+  SCENE_LAUNCH_PLAY: 'Lancer',
+  SCENE_LAUNCH_PLAYED: 'Scénario lancé',
+  SCENE_LAUNCH_PLAYING: 'Lancement du scénario',
+  SCENE_LIST_HEADER: "Les scénarios vous permettent d'exécuter une série d'actions.",
+  SCENE_NAME_HINT_TEXT: 'Ex : Éteindre toutes les lumières',
+  SCENE_NO_GATEWAY_DETAIL:
+    'Une gateway est nécessaire pour ajouter un déclencheur automatique.\n(plage horaire ou autre produit).',
+  SCENE_NO_GATEWAY_DETAIL_NOTIFICATION: 'Une gateway est nécessaire pour recevoir des notifications',
+  SCENE_NO_GATEWAY_TITLE: 'Pas de gateway',
+  SCENE_NO_SCENARIO: "Aucun scénario n'est encore défini.",
+  SCENE_PRODUCT_DELETE_WARNING: 'Et impactera les scénarios suivants',
+  SCENE_REMOVE_ACTION_ERROR_IGNORE_AND_REMOVE: 'Ignorer et retirer quand même',
+  SCENE_REMOVE_ACTION_ERROR_QUESTION: 'Que voulez-vous faire ?',
+  SCENE_REMOVE_ACTION_ERROR_RETRY: 'Réessayer',
+  SCENE_REMOVE_ACTION_ERROR_TITLE: "Le produit n'a pas pu être retiré du scénario.",
+  SCENE_REMOVE_ACTION_ERROR_WARNING:
+    'Si vous ignorez et retirez quand même, il sera peut-être nécessaire de le réinitialiser.',
+  SCENE_REMOVE_BUTTON: 'Retirer du scénario',
+  SCENE_REMOVE_CONFIRM_BUTTON: 'Oui, retirer',
+  SCENE_SAVE_ERROR_TITLE: 'Erreur à la création du scénario',
+  SCENE_SCENE: 'Scénario',
+  SCENE_SCENES: 'Scénarios',
+  SCENE_SENSOR_CHOOSE_INVITE: 'Choisissez parmi les capteurs disponibles',
+  SCENE_SENSOR_TRIGGER_GENERIC_DESCRIPTION: 'Une mesure ou un mouvement lance le scénario',
+  SCENE_SENSOR_TRIGGER_GENERIC_NAME: 'Capteur',
+  SCENE_TARGET_HEADER: 'Au lancement du scénario, appliquer la valeur suivante',
+  SCENE_THEN: 'Alors',
+  SCENE_THERMOSTAT_CHOICE_DEROGATION_HINT: 'Changer temporairement la consigne',
+  SCENE_THERMOSTAT_CHOICE_HEADER: 'Comment le scénario doit-il agir sur le thermostat ?',
+  SCENE_THERMOSTAT_CHOICE_MODE_HINT: 'Passer en mode manuel ou changer de programme',
+  SCENE_TRIGGER_BUTTON_ADD_SCENE_BUTTON: 'Ajouter un scénario',
+  SCENE_TRIGGER_BUTTON_DESCRIPTION: 'est appuyé',
+  SCENE_TRIGGER_BUTTON_HEADER: 'Choisir un interrupteur',
+  SCENE_TRIGGER_BUTTON_INVITE: 'Choisissez parmi les boutons poussoirs lanceurs de scénario disponibles',
+  SCENE_TRIGGER_BUTTON_IS_PRESSED: 'est appuyé',
+  SCENE_TRIGGER_BUTTON_SECTION_TITLE: 'Déclencheur de scénario',
+  SCENE_TRIGGER_CRON_LAUNCH_AT: 'Lancer le scénario à',
+  SCENE_TRIGGER_CRON_LAUNCH_DAYS: 'Les jours suivants',
+  SCENE_TRIGGER_CRON_SELECT_TIME: "Choisir l'heure",
+  SCENE_TRIGGER_DESCRIPTION_DAY_AND_NIGHT: 'de jour comme de nuit',
+  SCENE_TRIGGER_DESCRIPTION_DURING_DAY: 'pendant la journée',
+  SCENE_TRIGGER_DESCRIPTION_DURING_NEITHER_DAY_NOR_NIGHT: 'Ni jour, ni nuit',
+  SCENE_TRIGGER_DESCRIPTION_DURING_NIGHT: 'la nuit',
+  SCENE_TRIGGER_DESCRIPTION_HUMIDITY: "L'humidité",
+  SCENE_TRIGGER_DESCRIPTION_IS_BELOW: 'est inférieure à',
+  SCENE_TRIGGER_DESCRIPTION_IS_OVER: 'est supérieure à',
+  SCENE_TRIGGER_DESCRIPTION_LUMINOSITY: 'La luminosité',
+  SCENE_TRIGGER_DESCRIPTION_MOTION_DETECTED: 'Un mouvement est détecté',
+  SCENE_TRIGGER_DESCRIPTION_NEITHER_DAY_NOR_NIGHT: 'ni jour ni nuit',
+  SCENE_TRIGGER_DESCRIPTION_NO_MOVE: "Il n'y a plus de mouvement",
+  SCENE_TRIGGER_DESCRIPTION_TEMPERATURE: 'La température',
+  SCENE_TRIGGER_MANUAL_DESCRIPTION: 'Manuellement',
+  SCENE_TRIGGER_MANUAL_NAME: 'Je déclenche le scénario',
+  SCENE_TRIGGER_NO_DURING_DETAIL: 'Vous devez définir au moins une période, jour et/ou nuit.',
+  SCENE_TRIGGER_NO_DURING_TITLE: 'Choix incomplet',
+  SCENE_TRIGGER_NO_SENSOR_DETAIL: "Aucun capteur n'est disponible dans votre réseau.",
+  SCENE_TRIGGER_NO_SENSOR_TITLE: 'Aucun capteur disponible',
+  SCENE_TRIGGER_NO_SWITCH_DETAIL:
+    'Aucun interrupteur à bouton poussoir configuré comme lanceur de scénario n’est disponible dans votre réseau.',
+  SCENE_TRIGGER_NO_SWITCH_TITLE: 'Aucun interrupteur disponible',
+  SCENE_TRIGGER_SELECTION_HEADER: 'Choisissez comment ce scénario se déclenchera',
+  SCENE_TRIGGER_SENSOR_CHOOSE_MEASURE: 'Choisir une mesure',
+  SCENE_TRIGGER_SENSOR_CHOOSE_MEASURE_INVITE: 'À quel moment le scénario se déclenche-t-il ?',
+  SCENE_TRIGGER_SENSOR_DURING: 'Pendant',
+  SCENE_TRIGGER_SENSOR_DURING_DAY: 'La journée',
+  SCENE_TRIGGER_SENSOR_DURING_NIGHT: 'La nuit',
+  SCENE_TRIGGER_SENSOR_HEADER: 'Choisir un capteur',
+  SCENE_TRIGGER_SENSOR_HUMIDITY: 'Humidité',
+  SCENE_TRIGGER_SENSOR_LIGHT: 'Luminosité',
+  SCENE_TRIGGER_SENSOR_MEASURE: 'Mesure',
+  SCENE_TRIGGER_SENSOR_MOTION_DETECTED: 'Un mouvement est détecté',
+  SCENE_TRIGGER_SENSOR_MOTION_NO_MORE: "Il n'y a plus de mouvement",
+  SCENE_TRIGGER_SENSOR_TEMPERATURE: 'Température',
+  SCENE_TRIGGER_SENSOR_THL_VALUE_BELOW: 'En dessous',
+  SCENE_TRIGGER_SENSOR_THL_VALUE_OVER: 'Au-dessus',
+  SCENE_TRIGGER_SENSOR_THL_WHEN_VALUE: 'Lorsque la valeur passe',
+  SCENE_USER_CHANGE_MODE: 'Changer de mode.',
+  SCENE_USER_TEMPORARY_EXEMPTION: 'Faire une dérogation temporaire.',
+  SCENE_VIGILANT_NOT_STORED_DETAIL:
+    "La gateway n'a pas enregistré la maison vigilante pour ce scénario. Vérifiez qu'elle est alimentée et à portée, puis réessayez.",
+  SCENE_WHEN: 'Lorsque',
+  SETTINGS_APP_CONFIGURATION: "Configuration de l'application",
+  SETTINGS_APP_INFORMATION: "Informations de l'application",
+  SETTINGS_APP_VERSION: "Version de l'application",
+  SETTINGS_BAD_URL_FORMAT: "Cette adresse n'est pas valide.",
+  SETTINGS_CHANGE_BACKEND_URL: "Changer l'adresse du serveur",
+  SETTINGS_CONFIGURE_NOTIFICATION: 'Configurer les notifications',
+  SETTINGS_DATA_MODEL_VERSION_LABEL: 'Version du modèle de données',
+  SETTINGS_ENVIRONMENT: 'Environnement',
+  SETTINGS_LANGUAGE: 'Langue',
+  SETTINGS_NOTIFICATION_MAIL_TEXT: 'Email',
+  SETTINGS_NOTIFICATION_PUSH_TEXT: 'Notification',
+  SETTINGS_NOTIFICATION_TITLE: 'Notifications',
+  SETTINGS_NO_BINDING: 'Aucune association',
+  SETTINGS_NO_SCENARIO: 'Aucun scénario',
+  SETTINGS_NO_WIFI_SUBTITLE: 'Vous devez être connecté à internet pour modifier ce paramétrage',
+  SETTINGS_NO_WIFI_TITLE: 'Connexion internet manquante',
+  SETTINGS_REMOVE_DATA: 'Supprimer les données',
+  SETTINGS_REMOVE_DATA_ALERT: 'Cette action est irréversible.',
+  SETTINGS_SAVE_ALREADY_SAVE:
+    'Dormez sur vos deux oreilles, vos paramétrages sont sauvegardés sur un cloud sécurisé',
+  SETTINGS_SAVE_REALM_LABEL: 'Sauvegarder le logement',
+  SETTINGS_SAVE_SECTION_1_TEXT: 'Vous devez avoir un compte pour pouvoir sauvegarder vos données',
+  SETTINGS_SAVE_SECTION_1_TITLE: 'Dernière sauvegarde des données',
+  SETTINGS_SAVE_SECTION_2_BTN: 'Exporter maintenant',
+  SETTINGS_SAVE_SECTION_2_TITLE: 'Dernier export de la configuration',
+  SETTINGS_SAVE_TITLE: 'Sauvegarde',
+  SETTINGS_SDK_VERSION: 'Version du SDK',
+  SETTINGS_SHOW_SENSOR_DATA: 'Afficher les données de capteur avancées',
+  SETTINGS_TITLE: 'Paramètres',
+  SETTINGS_USE_BETA: 'Firmware en version beta',
+  SHARE_REALM_NOT_ACCESS: "Refusé : cet utilisateur n'est plus membre du logement",
+  SHARE_REALM_SUCCESS: 'Logement partagé avec succès',
+  SHARE_REALM_TEXT: 'Voici le fichier de configuration de mon logement',
+  SHUTTER_MANUAL_CALIBRATION_BUTTON_TEXT: 'Le volet est tout en bas',
+  SHUTTER_MANUAL_CALIBRATION_CLOSE_DETAIL:
+    "Nous allons maintenant mesurer le temps de fermeture. Cliquez sur le bouton ci-dessous pour lancer la fermeture, puis cliquez à nouveau dès qu'il est complètement fermé",
+  SHUTTER_MANUAL_CALIBRATION_CLOSE_LAUNCH_BUTTON_TEXT: 'Lancer la fermeture',
+  SHUTTER_MANUAL_CALIBRATION_CLOSE_STOP_BUTTON_TEXT: 'Le produit est fermé',
+  SHUTTER_MANUAL_CALIBRATION_CLOSE_TITLE: 'Calibration de la fermeture',
+  SHUTTER_MANUAL_CALIBRATION_INTRO_DETAIL:
+    "Avant de commencer la calibration manuelle, le volet va aller jusqu'en bas. Cliquez sur le bouton ci-dessous une fois qu'il est bien arrivé en bas",
+  SHUTTER_MANUAL_CALIBRATION_INTRO_TITLE: "La calibration automatique n'est pas supportée",
+  SHUTTER_MANUAL_CALIBRATION_OPEN_DETAIL:
+    "Nous allons maintenant mesurer le temps d'ouverture. Cliquez sur le bouton ci-dessous pour lancer l'ouverture, puis cliquez à nouveau dès qu'il est complètement ouvert",
+  SHUTTER_MANUAL_CALIBRATION_OPEN_LAUNCH_BUTTON_TEXT: "Lancer l'ouverture",
+  SHUTTER_MANUAL_CALIBRATION_OPEN_STOP_BUTTON_TEXT: 'Le produit est ouvert',
+  SHUTTER_MANUAL_CALIBRATION_OPEN_TITLE: "Calibration de l'ouverture",
+  SHUTTER_MANUAL_CALIBRATION_TIMEOUT_DETAIL:
+    "La calibration n'est pas correcte. Veuillez la recommencer plus tard.",
+  SHUTTER_MANUAL_CALIBRATION_TIMEOUT_TITLE: 'Exécution trop longue',
+  SIDE_MENU_ADD_PRODUCT: 'Ajouter un produit',
+  SIDE_MENU_GROUPS: 'Pièces',
+  SIDE_MENU_HOME: 'Accueil',
+  SIDE_MENU_OPEN: 'Ouvrir le menu',
+  SIDE_MENU_SCENARIOS: 'Scénarios',
+  SIDE_MENU_SELECTED_HOUSE: 'Logement sélectionné',
+  SIDE_MENU_USERS: 'Utilisateurs',
+  SMOKE_DETECTOR_ALERT_DESCRIPTION: "Appuyez sur le bouton physique du capteur pour l'éteindre",
+  SMOKE_DETECTOR_ALERT_IN_PROGRESS: 'Alerte en cours',
+  SMOKE_DETECTOR_LAST_EVENTS: 'Derniers événements',
+  SMOKE_DETECTOR_NO_EVENT: 'Aucun événement',
+  SMOKE_DETECTOR_TEST: 'Tester le capteur',
+  SMOKE_DETECTOR_TEST_DESCRIPTION: 'Le test peut prendre quelques minutes...',
+  SMOKE_DETECTOR_TEST_IN_PROGRESS: 'Test en cours...',
+  SMOKE_DETECTOR_TEST_QUESTION: 'Entendez-vous une sonnerie ?',
+  STARTUP_ERROR_DETAILS: 'Détails techniques',
+  STARTUP_ERROR_RETRY: 'Réessayer',
+  STARTUP_ERROR_TITLE: "L'application n'a pas pu démarrer",
+  STORE_FEATURE_NAME_NOT_SAVED:
+    "Le nouveau nom n'a pas pu être enregistré sur ce téléphone. Ce qui l'était déjà est conservé : réessayez.",
+  STORE_FEATURE_ROOM_NOT_SAVED:
+    "La nouvelle pièce de ce produit n'a pas pu être enregistrée sur ce téléphone. Ce qui l'était déjà est conservé : réessayez.",
+  STORE_NOT_SAVED_TITLE: 'Non enregistré',
+  STORE_ROOM_NOT_SAVED:
+    "La pièce n'a pas pu être enregistrée sur ce téléphone. Ce qui l'était déjà est conservé : réessayez.",
+  SYNCHRO_REALM_NO_HISTORY: 'Aucun historique de synchronisation.',
+  SYNCHRO_REALM_SEE_MORE: 'Voir plus',
+  SYNCHRO_REALM_SYNCHRONISE_NOW: 'Synchroniser maintenant',
+  SYNCHRO_REALM_TITLE: 'Synchronisations',
+  SYNCHRO_REALM_UPLOAD_NOW: 'Envoyer maintenant',
+  THERMOSTAT_BUTTON_ACTIVATION_TITLE: 'Activer les boutons + / -',
+  THERMOSTAT_DAY_DUPLICATION_APPLY_BUTTON: 'Appliquer',
+  THERMOSTAT_DAY_DUPLICATION_INVITATION:
+    'Sélectionnez les jours sur lesquels les plages horaires de la journée seront copiées.',
+  THERMOSTAT_DEROGATION_TIMER_CHOOSE_DURATION: 'Durée de la dérogation',
+  THERMOSTAT_DEROGATION_TIMER_EXPLANATION:
+    "Lorsque vous changez la consigne alors que le thermostat est en mode 'programme' votre dérogation s'appliquera pendant : ",
+  THERMOSTAT_DEROGATION_TIME_TITLE: 'Durée de dérogation',
+  THERMOSTAT_DUPLICATE_DAY: 'Dupliquer la journée',
+  THERMOSTAT_DUPLICATION_DAY_LOST_WARNING:
+    'Certains jours ont déjà des plages définies.\nElles seront perdues.',
+  THERMOSTAT_EXEMPTION_TITLE: 'Dérogation',
+  THERMOSTAT_MAX_MANUAL_SETPOINT_TITLE: 'Consigne manuelle maximale',
+  THERMOSTAT_MEASURED: 'Mesurée',
+  THERMOSTAT_MODE_TITLE: 'Mode',
+  THERMOSTAT_NO_FROST_TITLE: 'Hors gel',
+  THERMOSTAT_PROGRAM_ADD_TIME_SLOT: 'Ajouter une plage horaire',
+  THERMOSTAT_PROGRAM_BY_DEFAULT_TITLE: 'Par défaut',
+  THERMOSTAT_PROGRAM_CREATE_FIRST: "Vous devez d'abord définir et sélectionner un programme.",
+  THERMOSTAT_PROGRAM_DAY_WITHOUT_RANGE_DETAIL:
+    "Lorsqu'il n'y a pas de plage horaire configurée, c'est la consigne par défaut qui sera appliquée toute la journée.",
+  THERMOSTAT_PROGRAM_DAY_WITHOUT_RANGE_TITLE: "Certains jours n'ont pas de plage horaire",
+  THERMOSTAT_PROGRAM_DEFAULT_SETPOINT: 'Consigne par défaut',
+  THERMOSTAT_PROGRAM_DELETE_YES: 'Oui, supprimer',
+  THERMOSTAT_PROGRAM_DUPLICATE_DAY: 'Dupliquer cette journée',
+  THERMOSTAT_PROGRAM_DUPLICATION_ISSUE_DETAIL:
+    'Pour être dupliquée, votre journée doit comporter des tranches horaires.',
+  THERMOSTAT_PROGRAM_DUPLICATION_ISSUE_TITLE: 'Duplication impossible',
+  THERMOSTAT_PROGRAM_LIST_ADD_PROGRAM: 'Ajouter un programme',
+  THERMOSTAT_PROGRAM_LIST_NO_PROGRAM: 'Aucun programme',
+  THERMOSTAT_PROGRAM_LIST_NO_PROGRAM_DESCRIPTION: 'Commencez par ajouter votre premier programme.',
+  THERMOSTAT_PROGRAM_LIST_OFFLINE:
+    "Le téléphone n'est pas connecté au thermostat : ses programmes ne peuvent pas être lus.",
+  THERMOSTAT_PROGRAM_LIST_PROGRAM_DESCRIPTION: 'Choisissez le programme à utiliser.',
+  THERMOSTAT_PROGRAM_LIST_PROGRAM_SECTION_TITLE: 'Programmes',
+  THERMOSTAT_PROGRAM_LIST_READING: 'Lecture des programmes du thermostat…',
+  THERMOSTAT_PROGRAM_LIST_READ_ERROR: "Les programmes n'ont pas pu être lus sur le thermostat.",
+  THERMOSTAT_PROGRAM_LIST_TITLE: 'Liste des programmes',
+  THERMOSTAT_PROGRAM_MAX_NUMBER_REACHED:
+    'Le nombre maximum de programmes est atteint pour ce produit.\n\nVeuillez supprimer ou modifier un programme existant.',
+  THERMOSTAT_PROGRAM_MAX_REACHED: 'Maximum atteint.',
+  THERMOSTAT_PROGRAM_MAX_REACHED_DETAIL: 'Un jour comporte au maximum 5 plages.',
+  THERMOSTAT_PROGRAM_MISSING_INFO_DETAIL:
+    'Veuillez vérifier si : \nVotre programme a un nom \nAu moins une plage horaire est définie \nLa consigne par défaut est définie.',
+  THERMOSTAT_PROGRAM_MISSING_INFO_TITLE: 'Des informations sont manquantes.',
+  THERMOSTAT_PROGRAM_MODIFY_BUTTON_TEXT: 'Modifier',
+  THERMOSTAT_PROGRAM_NAME_TITLE: 'Nom du programme',
+  THERMOSTAT_PROGRAM_NEW: 'Nouveau programme',
+  THERMOSTAT_PROGRAM_NONE: 'Aucun programme',
+  THERMOSTAT_PROGRAM_NO_TIMESLOT_FOR_DAY: "Aucune plage horaire n'est définie pour cette journée.",
+  THERMOSTAT_PROGRAM_OVERRIDE_DURATION_TITLE: 'Durée de dérogation au programme',
+  THERMOSTAT_PROGRAM_PROCEED_BUTTON_TEXT: 'Continuer',
+  THERMOSTAT_PROGRAM_REMOVE_QUESTION: 'Supprimer le programme ?',
+  THERMOSTAT_PROGRAM_SAVE_ANYWAY: 'Enregistrer quand même ?',
+  THERMOSTAT_PROGRAM_SAVING: 'Envoi du programme au thermostat…',
+  THERMOSTAT_PROGRAM_SAVING_ISSUE_DETAIL:
+    "Une erreur est survenue lors de l'enregistrement de votre programme. Veuillez le vérifier.",
+  THERMOSTAT_PROGRAM_SAVING_ISSUE_GONE:
+    "Le thermostat ne contient pas ce programme : il n'apparaît pas dans la liste.",
+  THERMOSTAT_PROGRAM_SAVING_ISSUE_KEPT:
+    "Le thermostat conserve ce programme tel que la liste l'affiche : vérifiez-le avant de l'utiliser.",
+  THERMOSTAT_PROGRAM_SAVING_ISSUE_NOT_RUNNING:
+    "Le thermostat ne l'exécute plus : choisissez à nouveau le programme à utiliser.",
+  THERMOSTAT_PROGRAM_SAVING_ISSUE_TITLE: "Problème d'enregistrement",
+  THERMOSTAT_PROGRAM_SENDING_WARNING: 'Transmettre ce programme',
+  THERMOSTAT_PROGRAM_SENDING_WARNING_DETAIL:
+    "Le programme horaire va être transmis au thermostat : cette opération peut prendre du temps.\n\nNe débranchez pas l'appareil et laissez le à portée.",
+  THERMOSTAT_PROGRAM_SETPOINT: 'Consigne',
+  THERMOSTAT_PROGRAM_TIMESLOT_INCOMPATIBILITY_DETAIL:
+    'Votre sélection recouvre une plage horaire existante. Elle ne peut pas être prise en compte.',
+  THERMOSTAT_PROGRAM_TIMESLOT_INCOMPATIBILITY_TITLE: 'Plages horaires incompatibles',
+  THERMOSTAT_PROGRAM_TIME_SLOT_TITLE: 'Plages horaires',
+  THERMOSTAT_PROGRAM_USE_DECLARE_ISSUE_TEXT:
+    "L'utilisation de ce programme n'a pas été entièrement déclarée ; il faudra peut-être renouveler l'opération.",
+  THERMOSTAT_PROGRAM_USE_THIS_BUTTON_TEXT: 'Utiliser ce programme',
+  THERMOSTAT_REMOTE_NO_SENSOR: "Aucun capteur de température n'a encore été ajouté à ce logement.",
+  THERMOSTAT_REMOTE_SENSOR_DELETE_BUTTON: 'Retirer le capteur',
+  THERMOSTAT_REMOTE_SENSOR_NOT_SENT:
+    "Le choix du capteur n'a pas pu être envoyé au thermostat. Il garde son capteur actuel.",
+  THERMOSTAT_REMOTE_SENSOR_REFUSED: "Le thermostat n'a pas accepté ce capteur. Il garde son capteur actuel.",
+  THERMOSTAT_REMOTE_TEMPERATURE_SENSOR_TITLE: 'Capteur de température déporté',
+  THERMOSTAT_REMOTE_TO_BE_DEFINED: 'À définir',
+  THERMOSTAT_SCENE_PROGRAM_TO_RUN: 'Programme à lancer',
+  THERMOSTAT_SCENE_SETPOINT_TO_APPLY: 'Consigne à appliquer',
+  THERMOSTAT_SCENE_SUBTITLE1_ON_RUN: 'Au lancement du scénario,',
+  THERMOSTAT_SCENE_SUBTITLE2_TARGET_MODE: 'passer le thermostat en mode : ',
+  THERMOSTAT_SCENE_SUBTITLE2_TARGET_VALUE: 'passer temporairement la consigne à : ',
+  THERMOSTAT_SCENE_TITLE_CHANGE_MODE: 'Changer de mode',
+  THERMOSTAT_SCENE_TITLE_EXEMPTION: 'Lancer une dérogation',
+  THERMOSTAT_SELECTED_PROGRAM_SUBTITLE: 'Aucun programme',
+  THERMOSTAT_SELECTED_PROGRAM_TITLE: 'Programme sélectionné',
+  THERMOSTAT_TIME_RANGE_REMOVE_TIMESLOT: 'Supprimer la plage horaire',
+  THERMOSTAT_TIME_RANGE_SELECTOR_FROM: 'De',
+  THERMOSTAT_TIME_RANGE_SELECTOR_INCONSISTENT_SELECTION_SUBTITLE:
+    "Pour être valable, votre plage doit avoir une consigne définie, et l'heure de fin doit être postérieure à celle de début.",
+  THERMOSTAT_TIME_RANGE_SELECTOR_INCONSISTENT_SELECTION_TITLE: 'Sélection incohérente',
+  THERMOSTAT_TIME_RANGE_SELECTOR_TITLE: 'Ajouter une plage horaire',
+  THERMOSTAT_TIME_RANGE_SELECTOR_TITLE_EDIT: 'Modifier la plage horaire',
+  THERMOSTAT_TIME_RANGE_SELECTOR_TO: 'À',
+  THERMOSTAT_TOLERANCE_TITLE: 'Tolérance (différentiel)',
+  THL_SENSOR_HUMIDITY: 'Humidité',
+  THL_SENSOR_ILLUMINANCE: 'Luminosité',
+  THL_SENSOR_MEASUREMENT_TITLE: 'Mesures',
+  THL_SENSOR_NO_DATA: 'Pas de donnée',
+  THL_SENSOR_TEMPERATURE: 'Température',
+  UNCONNECTED_MANDATORY_CONNECTION: 'Connexion obligatoire',
+  UNCONNECTED_MANDATORY_CONNECTION_DETAIL:
+    'Vous devez être connecté à votre compte pour sélectionner un logement synchronisé',
+  UPDATE_BUTTON_UNDERSTOOD: "J'ai compris",
+  UPDATE_CANCEL_DIDNT_WORK: "L'annulation n'a pas fonctionné",
+  UPDATE_CURRENT_VERSION: 'Version actuelle',
+  UPDATE_ERROR_CONNECTION_TITLE: 'Produit indisponible',
+  UPDATE_ERROR_DOWNLOADING_TITLE: 'Impossible de contacter le serveur',
+  UPDATE_ERROR_GENERIC_TITLE: 'Une erreur est survenue',
+  UPDATE_ERROR_OCCURED: 'Une erreur est survenue',
+  UPDATE_ERROR_RECONNECTION_TITLE: 'Impossible de se connecter au produit',
+  UPDATE_ERROR_RSSI_TITLE: 'Signal trop faible',
+  UPDATE_ERROR_UPLOADING_TITLE: 'Erreur lors de la mise à jour',
+  UPDATE_HAS_BEEN_CANCELLED: 'La mise à jour a été annulée',
+  UPDATE_HAS_FAILED: 'La mise à jour a échoué',
+  UPDATE_INFO:
+    "La durée de la mise à jour devrait être inférieure à 5 minutes\nPendant ce processus :\n-Laissez votre téléphone à moins d'un mètre du produit\n-Ne fermez pas cette page\n-N'éteignez pas votre téléphone",
+  UPDATE_IN_PROGRESS: 'Mise à jour en cours',
+  UPDATE_IN_PROGRESS_WARNING: "Ne fermez pas cette page et n'éteignez pas votre téléphone",
+  UPDATE_LATER: 'Plus tard',
+  UPDATE_LAUNCH: 'Lancer la mise à jour',
+  UPDATE_LPN_BATTERY_LEVEL_TOO_LOW: 'Niveau de pile trop faible',
+  UPDATE_LPN_BATTERY_LEVEL_TOO_LOW_DETAIL:
+    'Le niveau de pile est trop faible. Veuillez changer la pile puis recommencez la procédure.',
+  UPDATE_LPN_HELP_URL: 'https://help.casora.example/low-power-products',
+  UPDATE_MANDATORY_UNPROVISIONING: 'Désinstallation obligatoire',
+  UPDATE_MANDATORY_UNPROVISIONING_DETAIL:
+    'Vous vous apprêtez à effectuer une mise à niveau majeure du micrologiciel de ce produit.\n\nAprès mise à jour, le produit sera retiré du réseau.\n\nVous devrez le réinstaller.',
+  UPDATE_NEEDED: 'Une nouvelle version est disponible pour votre produit',
+  UPDATE_START: 'Commencer',
+  UPDATE_START_REFUSED_DETAIL:
+    "Le produit n'a pas accepté de démarrer la mise à jour. Vérifiez qu'il est alimenté et à proximité, puis réessayez.",
+  UPDATE_START_REFUSED_TITLE: 'Mise à jour non démarrée',
+  UPDATE_STATE_COMPLETED: 'Mise à jour terminée',
+  UPDATE_STATE_CONFIRMED: 'Confirmé',
+  UPDATE_STATE_CONNECTED: 'Connecté au produit',
+  UPDATE_STATE_CONNECTING: 'Connexion en cours',
+  UPDATE_STATE_ERROR: 'En erreur',
+  UPDATE_STATE_NONE: '',
+  UPDATE_STATE_RESETTING: 'Redémarrage du produit',
+  UPDATE_STATE_TESTED: 'Firmware testé',
+  UPDATE_STATE_UPLOADING: 'Téléversement',
+  UPDATE_STATE_UPLOADING_PERCENT: 'Téléversement %',
+  UPDATE_STATE_VALIDATED: 'Firmware validé',
+  UPDATE_STEP: 'Étape',
+  UPDATE_SUCCESS_BUTTON_TEXT: 'Fermer',
+  UPDATE_SUCCESS_TITLE: 'Produit mis à jour avec succès',
+  UPDATE_SUCCESS_TITLE_COPROC: "Le fichier a été transféré, la mise à jour de l'hôte est en cours",
+  UPDATE_SUCEEDED: 'La mise à jour a réussi',
+  UPDATE_TRY_AGAIN: 'Réessayer la mise à jour',
+  UPDATE_UNPROVISIONING_ERROR_DETAIL: 'Veuillez supprimer le produit manuellement, puis le réinstaller',
+  UPDATE_UNPROVISIONING_ERROR_TITLE: 'Erreur à la suppression',
+  UPDATE_UNPROVISIONNED_DETAIL:
+    'Veuillez retourner sur l’écran d’accueil puis ajouter de nouveau le produit.',
+  UPDATE_UNPROVISIONNED_TITLE: 'Suppression terminée',
+  UPDATE_UPDATE: 'Mise à jour',
+  UPDATE_UPDATED_VERSION: 'Nouvelle version',
+  UPDATE_VERSION: 'Version',
+  UPDATE_WAKEUP_DETAIL_PART1_KT77: "Appuyez 10 fois rapidement sur la touche de l'interrupteur.",
+  UPDATE_WAKEUP_DETAIL_PART1_OTHERS: 'Appuyez brièvement sur le bouton reset du produit.',
+  UPDATE_WAKEUP_DETAIL_PART2: '\nLa LED doit clignoter en vert',
+  UPDATE_WHAT_S_NEW: 'Ce que contient cette nouvelle version :',
+  UPGRADE_CANCEL: 'Annuler',
+  UTILS_APPLY: 'Appliquer',
+  UTILS_BACK: 'Retour',
+  UTILS_BLUETOOTH_DISABLED: 'Bluetooth désactivé',
+  UTILS_BLUETOOTH_DISABLED_ERROR:
+    "Cette fonction n'est disponible qu'en Bluetooth, veuillez activer votre Bluetooth dans les paramètres de votre téléphone et assurez-vous d'être suffisamment proche de vos produits.",
+  UTILS_CANCEL: 'Annuler',
+  UTILS_CLOSE: 'Fermer',
+  UTILS_CONFIGURE: 'Configurer',
+  UTILS_CONFIRM: 'Confirmer',
+  UTILS_CREATE: 'Créer',
+  UTILS_CURRENT_CONSUMPTION_AND_HEATING: 'Consommation actuelle',
+  UTILS_DEACTIVATED: 'Désactivé',
+  UTILS_DONE: "C'est fait",
+  UTILS_DRAG_TO_REORDER: 'Faire glisser pour déplacer',
+  UTILS_END: 'Terminer',
+  UTILS_ERROR: 'Erreur',
+  UTILS_ERROR_OCCURS: 'Une erreur est survenue',
+  UTILS_GATEWAY_REQUIRED: 'Une gateway est nécessaire',
+  UTILS_IMPORT: 'Importer',
+  UTILS_LEFT: 'Gauche',
+  UTILS_MODIFY: 'Modifier',
+  UTILS_MOVE: 'Déplacer',
+  UTILS_NEXT: 'Suivant',
+  UTILS_NO: 'Non',
+  UTILS_NO_INTERNET: "Vous n'êtes pas connecté à internet",
+  UTILS_NO_INTERNET_SUBTITILE: 'Vous devez être connecté à internet pour modifier ce paramétrage',
+  UTILS_OFF: 'Off',
+  UTILS_OK: 'OK',
+  UTILS_ON: 'On',
+  UTILS_OPEN: 'Ouvrir',
+  UTILS_REMOVE: 'Supprimer',
+  UTILS_REMOVE_FROM_SCENARIO: 'Retirer du scénario',
+  UTILS_RETRY: 'Réessayer',
+  UTILS_RETRY_DETAIL: 'Veuillez réessayer plus tard',
+  UTILS_REVOKED: 'Révoqué',
+  UTILS_RIGHT: 'Droite',
+  UTILS_SAVE: 'Sauvegarder',
+  UTILS_SUCCESS: 'Succès',
+  UTILS_TEST: 'Tester',
+  UTILS_TO_BE_DEFINED: 'à définir',
+  UTILS_UNDERSTOOD: "J'ai compris",
+  UTILS_VALIDATE: 'Valider',
+  UTILS_WARNING: 'Attention',
+  UTILS_YES: 'Oui',
+  VIGILANT_HOUSE_ACTION_DESCRIPTION: 'Surveillance du logement',
+  VIGILANT_HOUSE_ACTION_TITLE: 'Maison vigilante',
+  VIGILANT_HOUSE_ACTIVATED: 'Activée',
+  VIGILANT_HOUSE_ALERT_HISTORY: 'Historique des alertes',
+  VIGILANT_HOUSE_ALERT_TRIGGER_SWITCH: 'Un interrupteur est actionné',
+  VIGILANT_HOUSE_ALERT_TRIGGER_SWITCH_BOTTOM_SHEET_SUBTITLE:
+    'Une alerte sera lancée si quelqu’un utilise un interrupteur alors que la maison vigilante est activée.\n\nCe paramètre ne peut pas être désactivé.',
+  VIGILANT_HOUSE_ALERT_TRIGGER_SWITCH_BOTTOM_SHEET_TITLE: "Alerte à l'appui sur un interrupteur",
+  VIGILANT_HOUSE_ALERT_TRIGGER_TITLE: 'Déclencher une alerte lorsque',
+  VIGILANT_HOUSE_DEACTIVATED: 'Désactivée',
+  VIGILANT_HOUSE_ERROR_NO_GATEWAY: 'Une gateway est nécessaire pour utiliser la maison vigilante.',
+  VIGILANT_HOUSE_ERROR_NO_MOTION_OR_SWITCH:
+    "Votre réseau n'a pas de produit permettant de détecter une intrusion.\nInstaller un interrupteur ou un détecteur de mouvement pour pouvoir activer la maison vigilante.",
+  VIGILANT_HOUSE_ERROR_NO_MOTION_OR_SWITCH_TITLE: "Détection d'intrusion impossible",
+  VIGILANT_HOUSE_FREE_TIME_FAILED: "La passerelle n'a pas enregistré la période de grâce.",
+  VIGILANT_HOUSE_FREE_TIME_OFF: "Désactivée : l'alerte est immédiate",
+  VIGILANT_HOUSE_FREE_TIME_TEXT: 'Période de grâce',
+  VIGILANT_HOUSE_HISTORY_FAILED: "L'historique des alertes n'a pas pu être chargé.",
+  VIGILANT_HOUSE_HISTORY_LOADING: 'Chargement des alertes…',
+  VIGILANT_HOUSE_INTRUSION_TEXT: 'Vous recevrez une notification push',
+  VIGILANT_HOUSE_INTRUSION_TITLE: "Lors d'une suspicion d'intrusion...",
+  VIGILANT_HOUSE_SCENARIO_ACTIVATED: 'Maison vigilante activée',
+  VIGILANT_HOUSE_SCENARIO_DEACTIVATED: 'Maison vigilante désactivée',
+  VIGILANT_HOUSE_SETTINGS: 'Paramètres',
+  VIGILANT_HOUSE_SWITCHING: 'En attente de la passerelle…',
+  VIGILANT_HOUSE_SWITCH_OFF_FAILED: "La passerelle n'a pas désactivé la maison vigilante.",
+  VIGILANT_HOUSE_SWITCH_ON_FAILED: "La passerelle n'a pas activé la maison vigilante.",
+  VIGILANT_HOUSE_TITLE: 'Maison vigilante',
+  VIGILANT_HOUSE_TRIGGER_FAILED: "La passerelle n'a pas enregistré le déclenchement de l'alerte.",
+  WORK_IN_PROGRESS_SUBTITLE: "Cette fonctionnalité n'est pas encore disponible.",
+  WORK_IN_PROGRESS_TITLE: 'Bientôt disponible',
+};
 
-  get WORK_IN_PROGRESS_SUBTITLE(): string {
-    return lookupMessage('WORK_IN_PROGRESS_SUBTITLE', "Cette fonctionnalité n'est pas encore disponible.");
-  }
-
-  get WORK_IN_PROGRESS_TITLE(): string {
-    return lookupMessage('WORK_IN_PROGRESS_TITLE', 'Bientôt disponible');
-  }
+for (const key of Object.keys(PLAIN_TEXTS)) {
+  Object.defineProperty(S.prototype, key, {
+    configurable: true,
+    get: () => lookupMessage(key, PLAIN_TEXTS[key]),
+  });
 }
 
 const initial = new S();

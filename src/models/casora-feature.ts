@@ -564,9 +564,11 @@ export class CasoraFeature {
 
   /**
    * Places the feature in the room, last of the room's features, and saves it; answers whether the
-   * store took it.
+   * store took it. A move the store refuses is undone, so that the phone keeps showing the room the
+   * store holds.
    */
   async associateToRoom(room: Room): Promise<boolean> {
+    const { roomId, roomIndex } = this;
     this.roomId = room.id;
     this.roomIndex = room.getIndexForNewFeature(recordServices().store.features);
     this.actualizeTimestamp();
@@ -574,7 +576,10 @@ export class CasoraFeature {
       uuid: this.deviceUuid,
       modificationTimestamp: this.timestamp,
     });
-    return (await recordServices().store.updateFeature(this)) !== null;
+    if ((await recordServices().store.updateFeature(this)) !== null) return true;
+    this.roomId = roomId;
+    this.roomIndex = roomIndex;
+    return false;
   }
 
   /**

@@ -48,19 +48,46 @@ async function house() {
   return { ...s, store, dimmer, kitchen, light, dim, other, states };
 }
 
+describe('opening the application again', () => {
+  it.each<[string, boolean, NetworkConnectionState[], string]>([
+    [
+      'joins the mesh by itself once the nodes are known',
+      true,
+      [NetworkConnectionState.connecting, NetworkConnectionState.connected],
+      'Connecting to network',
+    ],
+    ['with Bluetooth off, stays off the mesh and says why', false, [], 'No connection at start'],
+  ])('%s', async (_name, bluetoothOn, expected, line) => {
+    const s = await simApp({ products: ['living-dimmer', 'kitchen-module'], start: false });
+    // A process started again: the library holds no connection.
+    await s.h.call('disconnectFromNetwork', {});
+    if (!bluetoothOn) s.sim.control.setBluetooth(false);
+    const states: NetworkConnectionState[] = [];
+    s.app.networkConnection.subscribe((state) => states.push(state));
+    await s.app.init();
+    await s.settle(5000);
+    expect(states).toEqual(expected);
+    expect(lines.some((printed) => printed.includes(line))).toBe(true);
+    expect(lines.filter((printed) => printed.includes('unhandled failure'))).toEqual([]);
+  });
+});
+
 describe('connection state', () => {
-  it('connects, drops, reconnects and follows Bluetooth going off', async () => {
+  it('joins at start, drops, reconnects and follows Bluetooth going off', async () => {
     const { app, sim, settle, states } = await house();
     const bluetooth: number[] = [];
     app.bluetoothStatus.subscribe((state) => bluetooth.push(state));
     const diagnostic = DiagnosticService.instance;
 
-    await app.connectToNetwork();
-    await settle(5000);
+    // The start joined the mesh: the library still held the proxy connection of the last provisioning.
     expect([app.connectionState, app.connectionType]).toEqual([
       NetworkConnectionState.connected,
       NetworkConnectionType.ble,
     ]);
+    // Features stored since then are watched from the next connection event on.
+    await app.connectToNetwork();
+    await settle(5000);
+    expect(app.connectionState).toBe(NetworkConnectionState.connected);
     expect(diagnostic.watchedFeatures).toHaveLength(3);
 
     sim.control.dropConnection();
@@ -77,10 +104,7 @@ describe('connection state', () => {
     expect(app.connectionState).toBe(NetworkConnectionState.disconnected);
     expect(app.bluetoothState).toBe(0);
     expect(bluetooth).toEqual([0]);
-    // The library still holds the proxy connection of the last provisioning: the first attempt
-    // comes up at once.
     expect(states).toEqual([
-      NetworkConnectionState.connected,
       NetworkConnectionState.disconnected,
       NetworkConnectionState.connecting,
       NetworkConnectionState.connected,

@@ -6,7 +6,7 @@ import { v5 } from 'uuid';
 import { MeshSigPlugin } from '../mesh_sig_plugin/mesh-sig-plugin';
 import { QuellonRealm } from '../mesh_sig_plugin/models/quellon-realm';
 import { FakeMeshNative } from '../test-support/fake-native';
-import { captureConsole, nodeMap } from '../test-support/bridge-fixtures';
+import { captureConsole, nodeMap, settle } from '../test-support/bridge-fixtures';
 import { CasoraFeature } from '../models/casora-feature';
 import { FeatureTypeEnum } from '../models/feature-type';
 import { SynchronizationAction } from '../models/synchronization';
@@ -110,6 +110,7 @@ function phone(
   bridgeStep('checkForUpdates', []);
   bridgeStep('getNodes', options.nodes ?? [nodeMap('node-1')]);
   bridgeStep('getEHDevices', []);
+  bridgeStep('connectToNetwork', true);
   MeshSigPlugin.setInstance(new MeshSigPlugin(native));
   return { order, native, services, changes: new RecordingReporter(), connectivity };
 }
@@ -129,6 +130,7 @@ describe('start-up sequence', () => {
     const p = phone();
     const app = appOf(p);
     await app.init();
+    await settle();
     expect(p.order).toEqual([
       'environment',
       'setBackendUrl',
@@ -144,6 +146,8 @@ describe('start-up sequence', () => {
       'notifications',
       'getNodes',
       'getEHDevices',
+      'selectProvisionerUuid',
+      'connectToNetwork',
     ]);
     expect(app.versionApp).toBe('1.0.0+1');
     expect(app.isProvisionerSelected).toBe(true);
@@ -163,9 +167,11 @@ describe('start-up sequence', () => {
   it('a start without connectivity goes on without token and notifications', async () => {
     const p = phone({ online: false, tokenFails: true });
     await appOf(p).init();
+    await settle();
     expect(lines).toContain('App started without intenet');
     expect(p.order).not.toContain('notifications');
-    expect(p.order.at(-1)).toBe('getEHDevices');
+    // The mesh is reached over Bluetooth: no internet is needed to join it.
+    expect(p.order.slice(-3)).toEqual(['getEHDevices', 'selectProvisionerUuid', 'connectToNetwork']);
   });
 
   it('leaves out the services that are not part of the application, and says so', async () => {
@@ -359,6 +365,35 @@ describe('realm repair of stored features', () => {
       'old-realm',
     ]);
     expect(save).toHaveBeenCalledOnce();
+  });
+});
+
+describe('joining the mesh at start', () => {
+  it.each<[string, Parameters<typeof phone>[0], { partialInit?: boolean }, string | null]>([
+    ["a full start with the house's nodes known", {}, {}, 'Connecting to network'],
+    ['a full start offline (Bluetooth needs no internet)', { online: false }, {}, 'Connecting to network'],
+    ["the background task's partial start", {}, { partialInit: true }, null],
+    ['a house without products', { nodes: [] }, {}, 'Nodes is empty'],
+    ['a phone without a house', { realm: null }, {}, 'No provisioner found'],
+  ])('%s', async (_name, options, start, line) => {
+    const p = phone(options);
+    await appOf(p).init(start);
+    await settle();
+    expect(p.order.filter((step) => step === 'connectToNetwork')).toHaveLength(
+      line === 'Connecting to network' ? 1 : 0,
+    );
+    for (const printed of ['Connecting to network', 'Nodes is empty', 'No provisioner found']) {
+      expect(lines.includes(printed)).toBe(printed === line);
+    }
+  });
+
+  it('a refusal of the mesh library ends the start normally and is only printed', async () => {
+    const p = phone();
+    p.native.fail('connectToNetwork', 'BLUETOOTH_OFF', 'Bluetooth is off');
+    await appOf(p).init();
+    await settle();
+    expect(lines).toContain('CONNECTION STATE : No connection at start: Bluetooth is off');
+    expect(lines.filter((line) => line.includes('unhandled failure'))).toEqual([]);
   });
 });
 

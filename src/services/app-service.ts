@@ -381,6 +381,19 @@ export class AppService {
     this._subscriptions.push(bridge.ehDevicesStream.subscribe((devices) => this.onEhDevicesChanged(devices)));
     this.ehDevices = await bridge.getEHDevices();
     this.fixFeatureRealm();
+    // The connectivity and Bluetooth streams report changes only: a phone opened again joins its
+    // house's mesh here, once the nodes are known, instead of waiting for the next change or a tap.
+    // The background task's start stays off the mesh.
+    if (!partialInit) unawaited(this._connectAtStart(), log);
+  }
+
+  /** The start's connection attempt: a refusal of the mesh library (Bluetooth off, say) is only printed. */
+  private async _connectAtStart(): Promise<void> {
+    try {
+      await this.connectToNetwork();
+    } catch (error) {
+      connectionLog.log(`No connection at start: ${error instanceof Error ? error.message : String(error)}`);
+    }
   }
 
   /** Gives the current realm's UUID (lower-cased) to the stored features of known nodes that carry another. */

@@ -101,6 +101,7 @@ describe('placing and ordering', () => {
     ['a switch placed in the room', (rooms, m, _f, room) => rooms.associateEhToRoom(m, room)],
     ['a switch taken out of its room', (rooms, m) => rooms.disassociateEhFromRoom(m)],
     ['a product taken out of its room', (_rooms, _m, f) => f.disassociateFromRoom()],
+    ['a product placed in the room', (_rooms, _m, f, room) => f.associateToRoom(room)],
   ])('%s the store refuses answers false and stays where the store has it', async (_what, move) => {
     const { store, rooms } = await setup({ switches: ['E2150001'] });
     const hall = await store.createRoom(new Room('Hall', REALM, 0, 'hall'));

@@ -121,14 +121,6 @@ export class RoomService {
     return this.storage.ehDeviceMetadata.find((m) => m.macAddress === device.macAddress) ?? null;
   }
 
-  /** Places the switch last of the room's products, and saves its metadata. */
-  async moveEhToRoom(metadata: EHDeviceMetadata, room: Room): Promise<void> {
-    metadata.roomId = room.id;
-    metadata.roomIndex = room.getIndexForNewFeature(this.storage.features);
-    metadata.timestamp = new Date();
-    await this.storage.updateEHDeviceMetadata(metadata);
-  }
-
   getEhDevicesForRoom(roomId: string): ZuvEHDevice[] {
     const devices = this._app().ehDevices;
     const result: ZuvEHDevice[] = [];

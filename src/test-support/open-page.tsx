@@ -48,7 +48,7 @@ export interface OpenPageOptions {
   features?: StoredFeature[];
   /** Runs once the house is made, just before the page opens (stored settings, connectivity...). */
   before?: () => Promise<void> | void;
-  /** Connect the phone to the mesh network before the page opens (default true). */
+  /** The phone is on the mesh network when the page opens (default true); false closes the connection. */
   connected?: boolean;
   /** Neighbouring services of the application service (an account, for instance). */
   services?: AppServices;
@@ -115,6 +115,10 @@ export async function openPage(
   if (options.connected !== false) {
     await s.app.connectToNetwork();
     await s.settle(5000);
+  } else {
+    // The phone joined its mesh at start; this page opens on a phone off it.
+    await s.bridge.disconnectFromNetwork();
+    await s.settle();
   }
 
   await options.before?.();

@@ -66,13 +66,16 @@ export async function simApp(options: SimAppOptions = {}) {
     services: { realm: realmService, changes, ...options.services },
   });
   AppService.setInstance(app);
-  if (options.start !== false) await app.init();
-
   /** Lets the library's timers, the bridge's later-turn deliveries and the handlers run. */
   const settle = async (ms = 10) => {
     await h.clock.advance(ms);
     for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0));
   };
+  if (options.start !== false) {
+    await app.init();
+    // The connection the start asks for reaches the library.
+    await settle(0);
+  }
   return {
     h,
     sim: h.sim,

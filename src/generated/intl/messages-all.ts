@@ -15,6 +15,7 @@ import { IntlMessageFormat } from 'intl-messageformat';
 import { BehaviorSubject, type Observable } from 'rxjs';
 import { registerSingletonReset } from '../../core/singletons';
 import { createLogger } from '../../core/log';
+import { parsedPatterns } from './parsed-patterns';
 
 const log = createLogger('LOCALE : ');
 
@@ -265,7 +266,9 @@ function formatter(pattern: string, language: string): IntlMessageFormat {
   const cacheKey = `${language}\u0000${pattern}`;
   let found = formatters.get(cacheKey);
   if (!found) {
-    found = new IntlMessageFormat(pattern, language, undefined, { ignoreTag: true });
+    found = new IntlMessageFormat(parsedPatterns.get(pattern) ?? pattern, language, undefined, {
+      ignoreTag: true,
+    });
     formatters.set(cacheKey, found);
   }
   return found;

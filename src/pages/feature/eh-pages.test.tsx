@@ -1,6 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { CasoraFeature } from '../../models/casora-feature';
-import { act } from '@testing-library/react';
+import { act, waitFor } from '@testing-library/react';
+import { platform, type MemoryDocumentsFiles } from '../../platform';
+import { Room } from '../../models/room';
 import {
   EHButtonBinding,
   EHSwitchBinding,
@@ -281,6 +283,30 @@ describe("a switch's settings", () => {
     expect((p.nav.top?.settings.arguments as { feature: CasoraFeature }).feature.name).toBe('Worktop');
     expect(p.nav.routes.map((r) => r.settings.name)).not.toContain('/eh/settings');
     expect(p.nav.routes).toHaveLength(Math.max(below, 1));
+  });
+
+  it.each([
+    ['Retry stores the new room', 'UTILS_RETRY', true],
+    ['closing the sheet keeps the room the store holds', 'UTILS_CANCEL', false],
+  ] as const)('a move the store refuses is told, and %s', async (_what, answer, moved) => {
+    const { p } = await settings();
+    const realm = AppService.instance.currentRealm!.realmUuid;
+    const pantry = (await StorageService.instance.createRoom(new Room('Pantry', realm, 0)))!;
+    const roomLine = () => p.top().queryByTestId('eh-settings-room')?.textContent;
+    const before = roomLine();
+    await p.tap(text('UTILS_MOVE'));
+    await p.settle(20);
+    const files = platform().files as MemoryDocumentsFiles;
+    files.failWrites = -1;
+    await act(async () => void p.nav.pop(pantry));
+    await waitFor(() => p.top().getByText(text('STORE_FEATURE_ROOM_NOT_SAVED')), { timeout: 5000 });
+    expect(StorageService.instance.getEHMetaData({ macAddress: ROCKER })!.roomId).not.toBe(pantry.id);
+    files.failWrites = 0;
+    if (answer === 'UTILS_RETRY') await p.tap(text('UTILS_RETRY'));
+    else await p.back();
+    await p.settle(50);
+    expect(StorageService.instance.getEHMetaData({ macAddress: ROCKER })!.roomId === pantry.id).toBe(moved);
+    await waitFor(() => expect(roomLine()).toBe(moved ? 'Pantry' : before));
   });
 
   it('without Bluetooth offers no binding step', async () => {

@@ -18,6 +18,7 @@ import { SceneService } from '../../services/scene-service';
 import { StorageService } from '../../services/storage-service';
 import { isConnectedOverBluetooth } from '../../utils/product-removal';
 import { text } from '../../utils/texts';
+import { askToRetry } from '../../utils/retry-sheet';
 import { Utils } from '../../utils/utils';
 import { ButtonLabel, CasoraDeleteButton } from '../../widgets/casora/functional/casora-button';
 import { PageFrame } from '../../widgets/casora/visual/page-frame';
@@ -110,7 +111,10 @@ export function EHSettingsPage({ device, featureType }: EHSettingsPageProps) {
       room: storage.getRoomFromId(held.roomId),
       pageTheme: PageTheme.light,
     });
-    if (chosen) await RoomService.instance.moveEhToRoom(held, chosen);
+    // A move the phone's store refuses is undone; the user is told, and may try again.
+    while (chosen && !(await RoomService.instance.associateEhToRoom(held, chosen))) {
+      if (!(await askToRetry(text('STORE_FEATURE_ROOM_NOT_SAVED'), text('STORE_NOT_SAVED_TITLE')))) break;
+    }
     refresh();
   };
 

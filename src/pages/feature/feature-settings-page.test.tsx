@@ -73,8 +73,8 @@ async function openSettings(feature: StoredFeature, options: OpenPageOptions = {
   // The page's area loads on first use: on a loaded machine it can come after the settle.
   await waitFor(() => p.top().getByLabelText(text('PRODUCT_SETTINGS_PRODUCT_NAME')), { timeout: 5000 });
   // A node that raises overheat alerts has its threshold read (and its device reported) as the page
-  // opens: what the page's own steps report is counted from then on.
-  if (p.top().queryByTestId('overheating-manager') !== null) {
+  // opens (off the mesh the read fails): what the page's own steps report is counted from then on.
+  if (options.connected !== false && p.top().queryByTestId('overheating-manager') !== null) {
     await waitFor(() => expect(p.changes.of(SynchronizationAction.updatedDevices)).toHaveLength(1));
     p.changes.events.splice(0);
   }
@@ -261,6 +261,8 @@ describe('the feature settings page', () => {
         ) as { roomId: string }[]
       ).map((f) => f.roomId);
     expect(storedRoomIds()).not.toContain(pantry.id);
+    // Until it is stored, the phone shows the room the store holds.
+    expect(p.feature.roomId).not.toBe(pantry.id);
     await p.tap(text('UTILS_RETRY'));
     await p.settle(20);
     await waitFor(() => expect(p.top().queryByText(text('STORE_FEATURE_ROOM_NOT_SAVED'))).toBeNull(), {

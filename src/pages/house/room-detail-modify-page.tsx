@@ -60,15 +60,6 @@ async function stored(move: Promise<boolean>, what: string): Promise<void> {
   if (!(await move)) throw new Error(`${what} was not stored in its room`);
 }
 
-/** A feature placed in a room, put back where it was when the store does not keep the move. */
-async function placeFeature(feature: CasoraFeature, room: Room): Promise<void> {
-  const { roomId, roomIndex } = feature;
-  if (await feature.associateToRoom(room)) return;
-  feature.roomId = roomId;
-  feature.roomIndex = roomIndex;
-  throw new Error(`${feature.deviceUuid}/${feature.featureIndex} was not stored in its room`);
-}
-
 /**
  * Applies the marks: marked products (re)placed in the room, unmarked ones of the room taken out.
  * Fails when the store did not keep a move; the moves it kept stay.
@@ -79,7 +70,7 @@ export function applyCheckList(room: Room, items: readonly CheckItem[]): Promise
   for (const { item, metadata, marked } of items) {
     if (item instanceof CasoraFeature) {
       const what = `${item.deviceUuid}/${item.featureIndex}`;
-      if (marked) tasks.push(placeFeature(item, room));
+      if (marked) tasks.push(stored(item.associateToRoom(room), what));
       else if (item.roomId === room.id) tasks.push(stored(item.disassociateFromRoom(), what));
     } else if (metadata) {
       if (marked) tasks.push(stored(rooms.associateEhToRoom(metadata, room), metadata.macAddress));
