@@ -1,18 +1,24 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchChromium, openPhonePage, saveScreenshot } from './support/browser';
+import { launchChromium, saveScreenshot } from './support/browser';
 import { startBackEnd, type RunningBackEnd } from './support/back-end';
 import { describeViolations, seriousViolations } from './support/axe';
 import { topPage } from './support/house-tools';
-import { backToHomePage, onTheMesh, openSettingsFromMenu } from './support/hooks-c-pages';
+import {
+  backToHomePage,
+  installThroughPages,
+  onTheMesh,
+  openSettingsFromMenu,
+} from './support/hooks-c-pages';
+import { openDemoHouse, storedFeaturesOf } from './support/product-road';
 import type { CasoraDev } from '../src/pages/dev/dev-hooks';
 
 // The feature page of each kind of the simulated house, opened from the home page's tiles: the
 // development route "/dev/demo-house" furnishes a house (lights, a dimmer, an outlet, a shutter, a
-// thermometer), the journey adds the other kinds the way the product-adding flow does (a garage
-// door and a chime on the kitchen module, a motion detector, a smoke detector, the gateway, a wall
-// switch), then drives each panel on its page as a person would and sees the device's state come
-// back.
+// thermometer), the journey adds a motion detector and a smoke detector through the side menu's
+// product adding and stores the other kinds (a garage door and a chime on the kitchen module, the
+// gateway, a wall switch), then drives each panel on its page as a person would and sees the
+// device's state come back.
 
 interface SimControl {
   setSensor(target: string, featureIndex: number, reading: { motion?: boolean; temperature?: number }): void;
@@ -33,6 +39,9 @@ const ADDED: readonly [string, number, string, string][] = [
   ['gateway', 2, 'gateway', 'Gateway'],
   ['wall-switch', 1, 'interBP1TouchOnOff', 'Wall switch'],
 ];
+
+/** The features added through the product adding's pages. */
+const THROUGH_PAGES = ['Corridor motion', 'Smoke alarm'];
 
 describe('the feature pages', () => {
   let browser: Browser;
@@ -70,31 +79,50 @@ describe('the feature pages', () => {
 
   beforeAll(async () => {
     [browser, app] = await Promise.all([launchChromium(), startBackEnd()]);
-    page = await openPhonePage(browser, `${app.url}?demo-house`);
-    await page.getByTestId('home-page').waitFor({ timeout: 60_000 });
-    await page.evaluate(async (added) => {
-      const d = (window as unknown as SimWindow).casoraDev;
-      const M = d.models;
-      const realm = d.realm.currentRealm!.realmUuid;
-      const nodes = new Map<string, string>();
-      for (const [product] of added) {
-        if (nodes.has(product)) continue;
-        const known = d.storage.getAllFeatures().find((f) => f.name === 'Garden outlet');
-        nodes.set(
-          product,
-          product === 'kitchen-module' && known ? known.deviceUuid : await d.provision(product),
-        );
-      }
-      for (const [product, index, type, name] of added) {
-        const uuid = nodes.get(product)!;
-        const featureType = M.FeatureTypeEnum[type as keyof typeof M.FeatureTypeEnum];
-        await d.storage.createFeature(new M.CasoraFeature(realm, uuid, index, featureType, name));
-        await d.storage.createDeviceMetadata(uuid);
-      }
-    }, ADDED);
+    page = await openDemoHouse(browser, app.url);
+    // Features on the kitchen module's own node, and products whose set-up needs more than these
+    // pages give (a gateway's Wi-Fi, a wall switch's press), are stored directly.
+    await page.evaluate(
+      async (added) => {
+        const d = (window as unknown as SimWindow).casoraDev;
+        const M = d.models;
+        const realm = d.realm.currentRealm!.realmUuid;
+        const nodes = new Map<string, string>();
+        for (const [product] of added) {
+          if (nodes.has(product)) continue;
+          const known = d.storage.getAllFeatures().find((f) => f.name === 'Garden outlet');
+          nodes.set(
+            product,
+            product === 'kitchen-module' && known ? known.deviceUuid : await d.provision(product),
+          );
+        }
+        for (const [product, index, type, name] of added) {
+          const uuid = nodes.get(product)!;
+          const featureType = M.FeatureTypeEnum[type as keyof typeof M.FeatureTypeEnum];
+          await d.storage.createFeature(new M.CasoraFeature(realm, uuid, index, featureType, name));
+          await d.storage.createDeviceMetadata(uuid);
+        }
+      },
+      ADDED.filter(([, , , name]) => !THROUGH_PAGES.includes(name)),
+    );
     await tile('Gateway').waitFor({ timeout: 30_000 });
     await onTheMesh(page);
-  }, 180_000);
+    // The detectors join through the side menu's product adding.
+    const detectors = ADDED.filter(([, , , name]) => THROUGH_PAGES.includes(name));
+    for (const [product, , , name] of detectors) {
+      await installThroughPages(page, product, {
+        names: [name],
+        rooms: ['Hall'],
+        shots: `feature-pages-adding-${product}`,
+      });
+    }
+    for (const [product, index, type, name] of detectors) {
+      expect(await storedFeaturesOf(page, product)).toContainEqual(
+        expect.objectContaining({ name, featureIndex: index, type }),
+      );
+    }
+    await onTheMesh(page);
+  }, 300_000);
 
   afterAll(async () => {
     await browser?.close();
