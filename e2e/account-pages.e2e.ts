@@ -1,12 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchChromium, saveScreenshot } from './support/browser';
+import { launchChromium, openPhonePage, saveScreenshot } from './support/browser';
 import { startBackEnd, type RunningBackEnd } from './support/back-end';
 import { addConsoleSecret } from './support/console-sweep';
-import { openHouseTools, runTool, topPage } from './support/house-tools';
+import { topPage } from './support/house-tools';
+import { createHouseOnItsPage, openMenuPlace, signInFromLoginPage } from './support/hooks-a-house';
+import { inApp } from './support/product-road';
 
-// The account page: its forms, the sign-out and the account deletion. The sign-in is done with the
-// house tools until the login page exists; the account page is opened from there.
+// The account page: its forms, the sign-out and the account deletion. The person signs in on the
+// login page, makes a house on the creation page and opens the account from the side menu.
 const PASSWORD = 'a long local password';
 const ACCOUNT = { email: 'alex@example.com', password: PASSWORD };
 
@@ -21,12 +23,12 @@ describe('the account page', () => {
     [browser, backEnd] = await Promise.all([launchChromium(), startBackEnd()]);
     personId = (await backEnd.createAccount({ ...ACCOUNT, firstName: 'Alex', lastName: 'Morel' })).id;
     addConsoleSecret(PASSWORD);
-    page = await openHouseTools(browser, backEnd.url);
-    expect(await runTool(page, 'tools-sign-in', ACCOUNT)).toContain(ACCOUNT.email);
-    const created = await runTool(page, 'tools-create-house');
-    expect(created).toMatch(/[0-9a-f-]{36}$/);
-    realmUuid = created.slice(-36);
-  });
+    page = await openPhonePage(browser, backEnd.url, { locale: 'fr-FR' });
+    await signInFromLoginPage(page, ACCOUNT.email, ACCOUNT.password);
+    await createHouseOnItsPage(page, 'Maison');
+    await topPage(page, 'home-page').waitFor({ timeout: 20_000 });
+    realmUuid = await inApp(page, (d) => d.realm.currentRealm!.realmUuid, null);
+  }, 120_000);
 
   afterAll(async () => {
     await browser?.close();
@@ -36,7 +38,7 @@ describe('the account page', () => {
   const account = () => topPage(page, 'account-page');
 
   it('shows the account and its forms, whose save is not available yet', async () => {
-    await page.getByTestId('tools-open-account').click();
+    await openMenuPlace(page, 'ACCOUNT_TITLE');
     await expect.poll(() => account().getByLabel('Prénom').inputValue()).toBe('Alex');
     expect(await account().getByLabel('Nom', { exact: true }).inputValue()).toBe('Morel');
     await saveScreenshot(page, 'account-page');
@@ -72,8 +74,8 @@ describe('the account page', () => {
     await saveScreenshot(page, 'account-sign-out-sheet');
     await page.getByTestId('sheet-confirm').click();
     await account().waitFor({ state: 'detached' });
-    await expect.poll(() => page.getByTestId('tools-answer').textContent()).toBe('/account: logout');
-    await expect.poll(() => page.getByTestId('tools-state').textContent()).toContain('user: none');
+    // Signed out, the phone is back on the login page.
+    await page.getByTestId('login-page').waitFor({ timeout: 20_000 });
   });
 
   it('deletes the account once the back end accepted, then the houses leave the phone', async () => {
@@ -81,15 +83,26 @@ describe('the account page', () => {
     await expect.poll(() => backEnd.database.realm(realmUuid) !== undefined).toBe(true);
     const partner = await backEnd.createAccount({ email: 'sam@example.com', password: PASSWORD });
     backEnd.database.setMembership(realmUuid, partner.id, 'OWNER', 2);
-    expect(await runTool(page, 'tools-sign-in', ACCOUNT)).toContain(ACCOUNT.email);
-    await page.getByTestId('tools-open-account').click();
+    await signInFromLoginPage(page, ACCOUNT.email, ACCOUNT.password);
+    const houses = page.getByTestId('house-select-page');
+    if (await houses.isVisible())
+      await houses.getByTestId('home-entry').filter({ hasText: 'Maison' }).click();
+    await topPage(page, 'home-page').waitFor({ timeout: 20_000 });
+    await openMenuPlace(page, 'ACCOUNT_TITLE');
     await account().getByRole('button', { name: 'Supprimer mon compte' }).click();
     await page.getByText('Suppression de mon compte').waitFor();
     await saveScreenshot(page, 'account-delete-sheet');
     await page.getByTestId('sheet-confirm').click();
     await account().waitFor({ state: 'detached' });
     expect(backEnd.database.personById(personId)?.active).toBeFalsy();
-    await expect.poll(() => page.getByTestId('tools-state').textContent()).toContain('house: none');
-    expect(await page.getByTestId('tools-state').textContent()).toContain('user: none');
+    // Signed out and without a house: the login page, then for a use without account a house list
+    // with nothing on it.
+    const login = page.getByTestId('login-page');
+    await login.waitFor({ timeout: 20_000 });
+    await login.getByTestId('noAccountButton').click();
+    const list = page.getByTestId('house-select-page').or(page.getByTestId('house-create-page'));
+    await list.first().waitFor({ timeout: 20_000 });
+    await page.getByTestId('AddHouse').or(page.getByTestId('house-create-page')).first().waitFor();
+    expect(await page.getByTestId('home-entry').count()).toBe(0);
   });
 });

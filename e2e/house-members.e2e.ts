@@ -3,7 +3,8 @@ import type { Browser, Page } from 'playwright-core';
 import { launchChromium, openPhonePage, saveScreenshot } from './support/browser';
 import { startBackEnd, type RunningBackEnd } from './support/back-end';
 import { addConsoleSecret } from './support/console-sweep';
-import { runTool, topPage } from './support/house-tools';
+import { topPage } from './support/house-tools';
+import { createHouseOnItsPage, openHousePage, signInFromLoginPage } from './support/hooks-a-house';
 import en from '../src/generated/intl/intl_en_EN.json';
 import fr from '../src/generated/intl/intl_fr_FR.json';
 
@@ -70,12 +71,9 @@ describe.each(LANGUAGES)('the members of a new house ($locale)', ({ locale, owne
       lastName: owner.lastName,
     });
     addConsoleSecret(PASSWORD);
-    page = await openPhonePage(browser, `${backEnd.url}?housetools`, { locale });
-    await page.getByTestId('house-tools').waitFor();
-    expect(await runTool(page, 'tools-sign-in', { email: owner.email, password: PASSWORD })).toContain(
-      owner.email,
-    );
-  });
+    page = await openPhonePage(browser, backEnd.url, { locale });
+    await signInFromLoginPage(page, owner.email, PASSWORD);
+  }, 120_000);
 
   afterAll(async () => {
     await browser?.close();
@@ -83,15 +81,8 @@ describe.each(LANGUAGES)('the members of a new house ($locale)', ({ locale, owne
   });
 
   it('a house made on the creation page lists the user, with a line saying nobody else has access', async () => {
-    await page.getByTestId('tools-open-houses').click();
-    await topPage(page, 'house-detail-page').getByTestId('AddHouse').click();
-    const create = topPage(page, 'house-create-page');
-    await create.getByTestId('houseCreateTextField').fill(`${owner.firstName}'s house`);
-    await create.getByTestId('createHouseButton').click();
-    await page.getByTestId('houseCreatedBackToDashboardButton').click();
-    await topPage(page, 'house-detail-page').waitFor({ state: 'detached' });
-
-    await page.getByTestId('tools-open-houses').click();
+    await createHouseOnItsPage(page, `${owner.firstName}'s house`);
+    await openHousePage(page);
     await topPage(page, 'house-detail-page').getByRole('button', { name: texts.houses }).click();
     await users().waitFor();
     await expect.poll(memberRows, { timeout: 20_000 }).toEqual([expect.stringContaining(texts.you)]);

@@ -1,12 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchChromium, saveScreenshot } from './support/browser';
+import { launchChromium, openPhonePage, saveScreenshot } from './support/browser';
 import { startBackEnd, type RunningBackEnd } from './support/back-end';
-import { openHouseTools, runTool, topPage } from './support/house-tools';
+import { topPage } from './support/house-tools';
+import { addOneUseProduct, createHouseOnItsPage, openMenuPlace } from './support/hooks-a-house';
+import { quickRadio } from './support/road-house';
 
 // The rooms of a house: created with a unique name, ordered by dragging, renamed, given products,
-// deleted. The house and its products come from the house tools until the house creation and the
-// product adding pages exist; the rooms pages are reached from there.
+// deleted. The phone is used without an account: its house made on the creation page, the rooms
+// pages reached from the side menu, the products added from the Bluetooth scan.
 describe('the rooms of a house', () => {
   let browser: Browser;
   let backEnd: RunningBackEnd;
@@ -14,10 +16,12 @@ describe('the rooms of a house', () => {
 
   beforeAll(async () => {
     [browser, backEnd] = await Promise.all([launchChromium(), startBackEnd()]);
-    page = await openHouseTools(browser, backEnd.url);
-    expect(await runTool(page, 'tools-create-house')).toMatch(/^Create the house: [0-9a-f-]{36}$/);
-    expect(await runTool(page, 'tools-demo-products')).toContain('3 products');
-  });
+    page = await openPhonePage(browser, backEnd.url, { locale: 'fr-FR' });
+    await page.getByTestId('login-page').getByTestId('noAccountButton').click();
+    await createHouseOnItsPage(page, 'Maison');
+    await topPage(page, 'home-page').waitFor({ timeout: 20_000 });
+    await quickRadio(page);
+  }, 120_000);
 
   afterAll(async () => {
     await browser?.close();
@@ -36,7 +40,7 @@ describe('the rooms of a house', () => {
   }
 
   it('creates rooms with unique names', async () => {
-    await page.getByTestId('tools-open-rooms').click();
+    await openMenuPlace(page, 'SIDE_MENU_GROUPS');
     await topPage(page, 'room-managing-page').waitFor();
     await saveScreenshot(page, 'rooms-empty');
     await createRoom('salon');
@@ -72,6 +76,12 @@ describe('the rooms of a house', () => {
   });
 
   it('renames a room, moves products into it and out of it, and deletes another', async () => {
+    // Two products join the bedroom, then the rooms page is opened again.
+    await topPage(page, 'room-managing-page').getByRole('button', { name: 'Retour' }).first().click();
+    await addOneUseProduct(page, 'garden-dimmer', 'Lampe', 'Chambre');
+    await addOneUseProduct(page, 'colour-light', 'Plafonnier', 'Chambre');
+    await openMenuPlace(page, 'SIDE_MENU_GROUPS');
+    expect(await rows()).toEqual(['Chambre', 'Salon', 'Cuisine']);
     await topPage(page, 'room-managing-page').getByRole('button', { name: 'Salon', exact: true }).click();
     const detail = topPage(page, 'room-detail-page');
     await detail.waitFor();
@@ -110,5 +120,5 @@ describe('the rooms of a house', () => {
     await topPage(page, 'room-managing-page').getByRole('button', { name: 'Séjour', exact: true }).click();
     await expect.poll(() => detail.getByTestId('room-count').textContent()).toBe('1 résultats');
     await saveScreenshot(page, 'rooms-after-move');
-  });
+  }, 120_000);
 });

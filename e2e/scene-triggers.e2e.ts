@@ -3,17 +3,33 @@ import type { Browser, Page } from 'playwright-core';
 import { launchChromium, openPhonePage, saveScreenshot } from './support/browser';
 import { startBackEnd, type RunningBackEnd } from './support/back-end';
 import { addConsoleSecret } from './support/console-sweep';
-import { runTool, topPage } from './support/house-tools';
-import { expectAccessible, inApp } from './support/product-road';
+import { topPage } from './support/house-tools';
+import {
+  createHouseOnItsPage,
+  homeOnTheMesh,
+  openMenuPlace,
+  signInFromLoginPage,
+} from './support/hooks-a-house';
+import { addProduct, createRooms, quickRadio, setUp, type SetUpPlan } from './support/road-house';
+import {
+  expectAccessible,
+  followProvisioning,
+  inApp,
+  pressWiredSwitch,
+  scanAndPick,
+} from './support/product-road';
 
 // What starts a scene, chosen from the scene editor on the trigger pages, against the simulated
 // house: a signed-in owner's house with a gateway, a scene-launcher button, a motion detector and a
-// thermometer. The scene's trigger is set to the button, to a weekly time, to a threshold of the
-// thermometer and to a motion of the detector, each page walked as the user does, each trigger
-// opened again from the editor's trigger row and removed there. The house is made and the editor
-// opened through the development house tools, which no page of the build does yet.
+// thermometer, each added from the Bluetooth scan and set up on its pages. The scene's trigger is set
+// to the button, to a weekly time, to a threshold of the thermometer and to a motion of the
+// detector, each page walked as the user does, each trigger opened again from the editor's trigger
+// row and removed there.
 
 const ACCOUNT = { email: 'scene.triggers@example.com', password: 'a long local password' };
+/** The input instance of the launcher's one button. */
+const LAUNCHER_INPUT = 2;
+const WIFI = { ssid: 'Maison', password: 'maison-wifi-2026' };
 
 /** A screenshot once what moves (a sheet sliding up) has come to rest. */
 async function shot(page: Page, name: string): Promise<void> {
@@ -22,35 +38,40 @@ async function shot(page: Page, name: string): Promise<void> {
 }
 
 /** The gateway, the launcher, the detector and the thermometer join the house, in two rooms. */
-async function furnish(page: Page): Promise<void> {
-  await inApp(
-    page,
-    async (d) => {
-      const M = d.models;
-      const realm = d.realm.currentRealm!.realmUuid;
-      const hall = await d.storage.createRoom(new M.Room('Hall', realm, 0));
-      const living = await d.storage.createRoom(new M.Room('Living room', realm, 1));
-      await d.provision('gateway');
-      const add = async (
-        product: string,
-        index: number,
-        type: (typeof M.FeatureTypeEnum)[keyof typeof M.FeatureTypeEnum],
-        name: string,
-        room: typeof hall,
-      ) => {
-        const uuid = await d.provision(product);
-        const feature = new M.CasoraFeature(realm, uuid, index, type, name);
-        const stored = (await d.storage.createFeature(feature)) ?? feature;
-        await d.storage.createDeviceMetadata(uuid);
-        await stored.associateToRoom(room);
-      };
-      await add('scene-switch', 6, M.FeatureTypeEnum.interBP1TouchScene, 'Entry launcher', hall);
-      await add('motion-sensor', 1, M.FeatureTypeEnum.motionDetector, 'Hall detector', hall);
-      await add('climate-sensor', 1, M.FeatureTypeEnum.temperatureSensor, 'Thermometer', living);
-      await d.app.refreshNodes();
-    },
-    null,
+async function furnish(page: Page): Promise<string[]> {
+  await createRooms(page, ['Hall', 'Living room'], 'scene-triggers');
+  const steps: string[] = [];
+  const add = async (product: string, plan: SetUpPlan) => {
+    steps.push(product, ...(await addProduct(page, product, plan, `scene-triggers-${product}`)));
+  };
+  await add('gateway', { names: ['Hall gateway'], room: 'Hall', wifi: WIFI });
+  // The launcher's button is found by a press of it (its one input), then made a scene command.
+  await scanAndPick(page, 'scene-switch', 'scene-triggers-scene-switch');
+  await followProvisioning(page, 'scene-triggers-scene-switch');
+  const explainer = topPage(page, 'explainer-page');
+  const adjust = topPage(page, 'feature-adjust-page');
+  await explainer.or(adjust).first().waitFor({ timeout: 20_000 });
+  if (await explainer.isVisible()) {
+    steps.push('scene-switch', 'explainer Input');
+    await explainer.getByTestId('explainer-ok').click();
+  }
+  await adjust.waitFor({ timeout: 20_000 });
+  await pressWiredSwitch(page, 'scene-switch', LAUNCHER_INPUT);
+  const detected = page.getByTestId('success-notification');
+  await detected.getByText('Single push button detected').waitFor({ timeout: 20_000 });
+  await detected.getByRole('button', { name: 'OK' }).click();
+  await adjust.waitFor({ state: 'hidden', timeout: 30_000 });
+  steps.push(
+    'switch pressed',
+    ...(await setUp(
+      page,
+      { names: ['Entry launcher'], room: 'Hall', kind: 4 },
+      'scene-triggers-scene-switch',
+    )),
   );
+  await add('motion-sensor', { names: ['Hall detector'], room: 'Hall' });
+  await add('climate-sensor', { names: ['Thermometer'], room: 'Living room' });
+  return steps;
 }
 
 /** The trigger of the scene under edition, in its stored form. */
@@ -78,17 +99,12 @@ describe('the trigger pages of a scene', () => {
     [browser, backEnd] = await Promise.all([launchChromium(), startBackEnd()]);
     await backEnd.createAccount(ACCOUNT);
     addConsoleSecret(ACCOUNT.email, ACCOUNT.password);
-    page = await openPhonePage(browser, `${backEnd.url}?housetools`, { locale: 'en-US' });
-    await page.getByTestId('house-tools').waitFor();
+    page = await openPhonePage(browser, backEnd.url, { locale: 'en-US' });
+    await signInFromLoginPage(page, ACCOUNT.email, ACCOUNT.password);
+    await createHouseOnItsPage(page, 'Maison');
     // The set-up is not what is looked at: the simulated radio provisions quickly meanwhile.
-    await page.evaluate(() => {
-      const sim = (window as unknown as { meshSim: { timing: Record<string, number> } }).meshSim;
-      Object.assign(sim.timing, { provisioningStepMs: 150, connectMs: 300 });
-    });
-    expect(await runTool(page, 'tools-sign-in', ACCOUNT)).toBe(`Sign in: ${ACCOUNT.email}`);
-    expect(await runTool(page, 'tools-create-house')).toMatch(/^Create the house: /);
-    await furnish(page);
-  }, 180_000);
+    await quickRadio(page);
+  }, 120_000);
 
   afterAll(async () => {
     await browser?.close();
@@ -113,7 +129,22 @@ describe('the trigger pages of a scene', () => {
   }
 
   it('a scene starts on a button, a weekly time, a threshold and a motion, each chosen on its page', async () => {
-    await inApp(page, (d) => d.openSceneEditor(), null);
+    expect(await furnish(page)).toEqual([
+      ...[
+        'gateway',
+        'name Hall gateway',
+        'wifi Maison',
+        'notice Successfully connected to Wifi',
+        'room Hall',
+      ],
+      ...['scene-switch', 'explainer Input', 'switch pressed', 'kind Scene control'],
+      ...['name Entry launcher', 'room Hall'],
+      ...['motion-sensor', 'name Hall detector', 'room Hall'],
+      ...['climate-sensor', 'name Thermometer', 'room Living room'],
+    ]);
+    await homeOnTheMesh(page);
+    await openMenuPlace(page, 'SIDE_MENU_SCENARIOS');
+    await topPage(page, 'scene-list-page').getByTestId('scene-create').click();
     await editor().waitFor();
     await editor().getByLabel('Scenario', { exact: true }).fill('Welcome home');
     await editor().getByTestId('scene-add-trigger').click();
@@ -253,5 +284,5 @@ describe('the trigger pages of a scene', () => {
     await page.getByTestId('confirm-sheet').getByRole('button', { name: 'Yes, remove' }).click();
     await expect.poll(() => topRoute(page)).toBe('/scene/creation');
     expect(await editedTrigger(page)).toMatchObject({ type: 'manual' });
-  }, 180_000);
+  }, 300_000);
 });

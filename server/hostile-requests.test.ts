@@ -319,7 +319,10 @@ describe('a tenant joining and adding its provisioner', () => {
     const stored = JSON.parse(server.database.realm(realm)!.export_json!) as { sdk: { network: string } };
     const provisioners = (JSON.parse(stored.sdk.network) as { provisioners: unknown[] }).provisioners;
     expect(provisioners).toHaveLength(2);
-    expect(syncStoreOf(server.database).provisioners(realm)).toHaveLength(1);
+    const ofTenant = syncStoreOf(server.database)
+      .provisioners(realm)
+      .filter((row) => row.person_id === tenant.id);
+    expect(ofTenant).toHaveLength(1);
   });
 
   it.each([

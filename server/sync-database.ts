@@ -179,6 +179,17 @@ export class SyncStore {
         'DELETE FROM realm_provisioners WHERE realm_uuid = ? AND person_id = ? AND provisioner_uuid != ?',
       )
       .run(realmUuid, personId, uuid);
+    this.savePhoneProvisioner(realmUuid, uuid, personId, phoneUuid, json);
+  }
+
+  /** The provisioner of one phone of an owner, beside those of the owner's other phones. */
+  savePhoneProvisioner(
+    realmUuid: string,
+    uuid: string,
+    personId: number,
+    phoneUuid: string,
+    json: string,
+  ): void {
     this.db
       .prepare(
         `INSERT INTO realm_provisioners (realm_uuid, provisioner_uuid, person_id, phone_uuid, provisioner_json, created_at)

@@ -182,6 +182,56 @@ describe('synchronization and sharing routes', () => {
     expect(status.body).toMatchObject({ realmModificationTimestamp: 1000 });
   });
 
+  it("keeps the provisioner of each of the owner's phones through the others' pushes", async () => {
+    await ownedHouse();
+    const phoneOf = (n: number) => `${n}${n}${n}${n}${n}${n}${n}${n}-0000-4000-8000-00000000000${n}`;
+    const provisionerOf = (n: number) => ({
+      ...ownerProvisioner,
+      uuid: v5(REALM, phoneOf(n)),
+      slotId: n,
+      lowUnicastAddress: 2000 * n,
+      highUnicastAddress: 2000 * n + 100,
+    });
+    // The second and third phones join: their first push has nothing newer than the back end's copy.
+    for (const n of [2, 3]) {
+      const joined = await call(
+        server,
+        'POST',
+        `/api-v1/realms/${REALM}/synchronize`,
+        owner,
+        push(phoneOf(n), -1, ['Kitchen'], [ownerProvisioner, provisionerOf(n)]),
+      );
+      expect(joined.status).toBe(200);
+      expect(joined.body.realmModificationTimestamp).toBe('1000');
+      expect(provisionersOf(joined.body)).toContain(provisionerOf(n).uuid);
+    }
+    // The first phone, which knows only its own, changes the house.
+    const later = await call(
+      server,
+      'POST',
+      `/api-v1/realms/${REALM}/synchronize`,
+      owner,
+      push(OWNER_PHONE, 2000, ['Kitchen', 'Hall']),
+    );
+    expect(roomsOf(later.body)).toEqual(['Kitchen', 'Hall']);
+    expect(provisionersOf(later.body)).toEqual([
+      ownerProvisioner.uuid,
+      provisionerOf(2).uuid,
+      provisionerOf(3).uuid,
+    ]);
+    // A provisioner in the push that is not the pushing phone's own is not registered.
+    const stray = { ...provisionerOf(4) };
+    await call(
+      server,
+      'POST',
+      `/api-v1/realms/${REALM}/synchronize`,
+      owner,
+      push(phoneOf(2), -1, ['Kitchen'], [ownerProvisioner, provisionerOf(2), stray]),
+    );
+    const status = await call(server, 'GET', `/api-v1/realms/${REALM}/export`, owner);
+    expect(provisionersOf(status.body)).not.toContain(stray.uuid);
+  });
+
   it('serializes concurrent pushes: the later time wins and both phones get the same copy', async () => {
     await ownedHouse();
     const [a, b] = await Promise.all([

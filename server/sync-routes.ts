@@ -111,7 +111,7 @@ function tenantRanges(slot: number): Json {
   };
 }
 
-/** Adds the tenants' registered provisioners that an export lacks. */
+/** Adds the registered provisioners (the tenants', the owners' phones') that an export lacks. */
 function mergeRegistered(store: SyncStore, realmUuid: string, exportJson: Json): Json {
   const registered = store.provisioners(realmUuid);
   if (registered.length === 0) return exportJson;
@@ -282,8 +282,27 @@ function pushInTransaction(
     );
   }
 
-  // An owner: the newer copy wins. A push with nothing newer than the back end's copy changes nothing.
-  if (stored !== null && time <= previous) return answer(store, realmUuid, access);
+  // The pushing phone's own provisioner is registered: the first push of an owner's second phone
+  // (nothing newer than the back end's copy) and the later pushes of the owner's other phones, whose
+  // exports lack it, would otherwise drop it from the house, and the phone could not select it again.
+  const own = (network(pushed).network.provisioners as unknown[]).find(
+    (p) => isObject(p) && typeof p.uuid === 'string' && p.uuid.toLowerCase() === v5(realmUuid, phone),
+  );
+  if (isObject(own)) {
+    store.savePhoneProvisioner(realmUuid, String(own.uuid), person.id, phone, JSON.stringify(own));
+  }
+
+  // An owner: the newer copy wins. A push with nothing newer than the back end's copy changes nothing
+  // but the phone's own provisioner.
+  if (stored !== null && time <= previous) {
+    const kept = (network(stored).network.provisioners as unknown[]).some(
+      (p) => isObject(p) && isObject(own) && p.uuid === own.uuid,
+    );
+    if (isObject(own) && !kept) {
+      store.saveExportKeepingTimes(realmUuid, JSON.stringify(mergeRegistered(store, realmUuid, stored)));
+    }
+    return answer(store, realmUuid, access);
+  }
   const next = stored === null ? (time > 0 ? time : store.nowMs()) : time;
   const merged = known(mergeRegistered(store, realmUuid, pushed));
   const info = isObject(body.realmInfo) ? body.realmInfo : null;

@@ -1,14 +1,11 @@
 /**
  * HOUSE TOOLS (development builds only): what the sign-in, house creation, house choice and home
- * pages do for the house pages, while those pages are not part of the application: sign in, make a
- * house known to the back end, accept the first invitation, re-check the access, and open the
- * house, room and account pages. The browser journeys start here.
+ * pages do for the house pages: sign in, make a house known to the back end, accept the first
+ * invitation, re-check the access, and open the house, room and account pages. The sharing journey
+ * starts here.
  */
 import { useState } from 'react';
-import { platform } from '../../platform';
 import { Access } from '../../models/access';
-import { CasoraFeature } from '../../models/casora-feature';
-import { FeatureTypeEnum } from '../../models/feature-type';
 import { House } from '../../models/house';
 import { Invitation } from '../../models/invitation';
 import { SynchronizationAction, SynchronizationRealmInfo } from '../../models/synchronization';
@@ -25,13 +22,6 @@ import { useStream } from '../../widgets/hooks/use-stream';
 import { useNavigator } from '../../widgets/navigation/navigator-view';
 import { CasoraColor } from '../../utils/casora-colors';
 import type { RouteName } from '../../utils/route-props';
-
-/** Stand-ins for the products of the house, as the product adding would have stored them. */
-const DEMO_FEATURES: [string, FeatureTypeEnum][] = [
-  ['Plafonnier', FeatureTypeEnum.onOffLight],
-  ['Lampe', FeatureTypeEnum.dimmableLight],
-  ['Prise', FeatureTypeEnum.outlet],
-];
 
 export function HouseToolsPage() {
   const nav = useNavigator();
@@ -85,20 +75,6 @@ export function HouseToolsPage() {
           sync();
         }
         return created.realmUuid;
-      },
-    ],
-    [
-      'Store the demo products',
-      'tools-demo-products',
-      async () => {
-        const realmUuid = RealmService.instance.currentRealm?.realmUuid;
-        if (!realmUuid) return 'no house';
-        for (const [label, type] of DEMO_FEATURES) {
-          await StorageService.instance.createFeature(
-            new CasoraFeature(realmUuid, platform().uuid.v4(), 1, type, label),
-          );
-        }
-        return `${DEMO_FEATURES.length} products`;
       },
     ],
     [
