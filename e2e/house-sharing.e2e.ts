@@ -1,14 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchChromium, saveScreenshot } from './support/browser';
+import { launchChromium, openPhonePage, saveScreenshot } from './support/browser';
 import { startBackEnd, type RunningBackEnd } from './support/back-end';
 import { addConsoleSecret } from './support/console-sweep';
-import { openHouseTools, reopenHouseTools, runTool, topPage, until } from './support/house-tools';
+import { topPage, until } from './support/house-tools';
+import { createHouseOnItsPage, openHousePage, signInFromLoginPage } from './support/hooks-a-house';
+import { inApp } from './support/product-road';
 
-// Two phones share a house: the owner invites a tenant from the members list, the tenant accepts on
-// a second browser context, the owner changes the tenant's role and revokes it; then the house is
-// removed for the tenant only, and for everybody, and the other phone learns it. The sign-in, the
-// house creation and the house choice are done with the house tools until their pages exist.
+// Two phones share a house: the owner invites a tenant from the members list, the tenant signs in on
+// a second browser context and opens the invited house from the house list, the owner changes the
+// tenant's role and revokes it; then the house is removed for the tenant only, and for everybody,
+// and the other phone learns it when it is opened again.
 const PASSWORD = 'a long local password';
 const OWNER = { email: 'camille@example.com', password: PASSWORD };
 const TENANT = { email: 'Dominique@Example.com', password: PASSWORD };
@@ -25,19 +27,18 @@ describe('sharing a house', () => {
     await backEnd.createAccount({ ...OWNER, firstName: 'Camille', lastName: 'Roux' });
     await backEnd.createAccount({ ...TENANT, firstName: 'Dominique', lastName: 'Blanc' });
     addConsoleSecret(PASSWORD);
-    owner = await openHouseTools(browser, backEnd.url);
-    tenant = await openHouseTools(browser, backEnd.url);
-    expect(await runTool(owner, 'tools-sign-in', OWNER)).toContain(OWNER.email);
-    const made = await runTool(owner, 'tools-create-house');
-    realmUuid = made.split(': ')[1]!;
+    owner = await openPhonePage(browser, backEnd.url, { locale: 'fr-FR' });
+    tenant = await openPhonePage(browser, backEnd.url, { locale: 'fr-FR' });
+    await signInFromLoginPage(owner, OWNER.email, OWNER.password);
+    await createHouseOnItsPage(owner, 'Maison');
+    await topPage(owner, 'home-page').waitFor({ timeout: 20_000 });
+    realmUuid = await inApp(owner, (d) => d.realm.currentRealm!.realmUuid, null);
     await until(
       () => backEnd.database.realm(realmUuid)?.name,
       (name) => name === 'Maison',
       'the house at the back end',
     );
-    expect(await runTool(owner, 'tools-check-access')).toContain('OWNER');
-    expect(await runTool(tenant, 'tools-sign-in', TENANT)).toContain(TENANT.email);
-  });
+  }, 120_000);
 
   afterAll(async () => {
     await browser?.close();
@@ -51,6 +52,33 @@ describe('sharing a house', () => {
   /** The owner's own row comes first, then the other members. */
   const you = expect.stringContaining('Vous');
 
+  /** The house list of the tenant's phone: the invited house opened from it. */
+  async function openInvitedHouse() {
+    const entry = tenant
+      .getByTestId('house-select-page')
+      .getByTestId('home-entry')
+      .filter({ hasText: 'Maison' });
+    await entry.waitFor({ timeout: 30_000 });
+    await entry.click();
+    await topPage(tenant, 'home-page').waitFor({ timeout: 30_000 });
+  }
+
+  /** The phone opened again: its start checks its access to the house. */
+  const reopen = async (page: Page) => {
+    await page.goto(backEnd.url);
+  };
+
+  /** The phone has no house: the house creation, or a house list without it. */
+  async function withoutTheHouse(page: Page) {
+    await page
+      .locator(
+        '[data-route-name="/house/create"]:not([hidden]), [data-route-name="/house/select"]:not([hidden])',
+      )
+      .first()
+      .waitFor({ timeout: 30_000 });
+    expect(await page.getByTestId('home-entry').filter({ hasText: 'Maison' }).count()).toBe(0);
+  }
+
   async function invite(email: string) {
     const users = topPage(owner, 'house-users-page');
     await users.getByRole('button', { name: 'Ajouter un utilisateur' }).click();
@@ -60,7 +88,7 @@ describe('sharing a house', () => {
   }
 
   it('an owner invites a tenant from the members list', async () => {
-    await owner.getByTestId('tools-open-houses').click();
+    await openHousePage(owner);
     const detail = topPage(owner, 'house-detail-page');
     await detail.waitFor();
     await saveScreenshot(owner, 'house-detail-owner');
@@ -87,9 +115,9 @@ describe('sharing a house', () => {
   });
 
   it('the tenant accepts on the second phone and finds the owner-only actions refused', async () => {
-    expect(await runTool(tenant, 'tools-accept')).toBe('Accept the invitation: Maison');
-    expect(await runTool(tenant, 'tools-check-access')).toContain('TENANT');
-    await tenant.getByTestId('tools-open-houses').click();
+    await signInFromLoginPage(tenant, TENANT.email, TENANT.password);
+    await openInvitedHouse();
+    await openHousePage(tenant);
     const detail = topPage(tenant, 'house-detail-page');
     await detail.waitFor();
     // An owner-only action is marked disabled for a tenant and still explains itself when tapped:
@@ -135,8 +163,9 @@ describe('sharing a house', () => {
     await member.waitFor({ state: 'detached' });
     await expect.poll(() => memberRows(owner)).toEqual([you]);
 
-    // The revoked phone learns it, the house is wiped from it and it is sent to house creation.
-    await tenant.getByTestId('tools-check-access').click();
+    // The revoked phone learns it once opened again, the house is wiped from it and it is sent to
+    // house creation.
+    await reopen(tenant);
     // The revoked-access panel tells the person first; its button wipes the house.
     await tenant.getByTestId('revoke-panel').waitFor();
     await tenant.getByTestId('revoke-continue').click();
@@ -145,17 +174,17 @@ describe('sharing a house', () => {
       .first()
       .waitFor();
     await saveScreenshot(tenant, 'house-revoked-other-phone');
-    await reopenHouseTools(tenant, backEnd.url);
-    expect(await tenant.getByTestId('tools-state').textContent()).toContain('house: none');
+    await reopen(tenant);
+    await withoutTheHouse(tenant);
   });
 
   it('the tenant removes the house for itself only', async () => {
     const share = await invite(TENANT.email);
     await share.getByRole('button', { name: 'Envoyer une invitation' }).click();
     await share.waitFor({ state: 'detached' });
-    expect(await runTool(tenant, 'tools-accept')).toBe('Accept the invitation: Maison');
-    await runTool(tenant, 'tools-check-access');
-    await tenant.getByTestId('tools-open-houses').click();
+    await reopen(tenant);
+    await openInvitedHouse();
+    await openHousePage(tenant);
     await topPage(tenant, 'house-detail-page').getByRole('button', { name: 'Supprimer' }).click();
     const confirm = topPage(tenant, 'house-confirm-remove');
     await confirm.waitFor();
@@ -165,10 +194,8 @@ describe('sharing a house', () => {
     await saveScreenshot(tenant, 'house-remove-choice');
     await tenant.getByRole('button', { name: 'Seulement pour moi' }).click();
     await confirm.waitFor({ state: 'detached' });
-    await expect
-      .poll(() => tenant.getByTestId('tools-answer').textContent())
-      .toContain('houseSelectionAfterDelete');
-    await expect.poll(() => tenant.getByTestId('tools-state').textContent()).toContain('house: none');
+    // The phone goes to the house choice, without the house.
+    await withoutTheHouse(tenant);
 
     await topPage(owner, 'house-users-page').getByRole('button', { name: 'Actualiser la liste' }).click();
     await expect.poll(() => memberRows(owner)).toEqual([you]);
@@ -179,18 +206,17 @@ describe('sharing a house', () => {
     const share = await invite(TENANT.email);
     await share.getByRole('button', { name: 'Envoyer une invitation' }).click();
     await share.waitFor({ state: 'detached' });
-    expect(await runTool(tenant, 'tools-accept')).toBe('Accept the invitation: Maison');
-    await runTool(tenant, 'tools-check-access');
-    await expect.poll(() => tenant.getByTestId('tools-state').textContent()).toContain('house: Maison');
+    await reopen(tenant);
+    await openInvitedHouse();
 
     await back(owner);
     await topPage(owner, 'house-detail-page').getByRole('button', { name: 'Supprimer' }).click();
     await topPage(owner, 'house-confirm-remove').getByRole('button', { name: 'Oui, supprimer' }).click();
     await owner.getByRole('button', { name: 'Tous les utilisateurs' }).click();
-    await expect.poll(() => owner.getByTestId('tools-state').textContent()).toContain('house: none');
+    await withoutTheHouse(owner);
     expect(backEnd.database.realm(realmUuid)?.deleted).toBeTruthy();
 
-    await tenant.getByTestId('tools-check-access').click();
+    await reopen(tenant);
     // The revoked-access panel tells the person first; its button wipes the house.
     await tenant.getByTestId('revoke-panel').waitFor();
     await tenant.getByTestId('revoke-continue').click();
@@ -199,7 +225,7 @@ describe('sharing a house', () => {
       .first()
       .waitFor();
     await saveScreenshot(tenant, 'house-removed-other-phone');
-    await reopenHouseTools(tenant, backEnd.url);
-    expect(await tenant.getByTestId('tools-state').textContent()).toContain('house: none');
+    await reopen(tenant);
+    await withoutTheHouse(tenant);
   });
 });

@@ -1,14 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { v5 } from 'uuid';
-import { startServer, type RunningServer } from './server';
+import type { RunningServer } from './server';
 import { SteppedClock } from './back-end-clock';
-import { call, signInAccount } from './testing/accounts';
+import { call } from './testing/accounts';
+import {
+  gatewayHouse,
+  HOUSE_REALM as REALM,
+  housePush,
+  openGatewayLink,
+  OTHER_REALM,
+} from './testing/gateway-house';
 import { syncStoreOf } from './sync-database';
 
-const PASSWORD = 'correct horse battery';
-const REALM = '3d0c6a5e-2b1f-4c7a-9e8d-1f2a3b4c5d6e';
-const OTHER_REALM = '9b2e4f10-3c5d-4e6f-8a7b-1c2d3e4f5a6b';
-const PHONE = '11111111-2222-4333-8444-555555555555';
 const SENSOR = 'a1b2c3d4-0000-4000-8000-000000000001';
 const DETECTOR = 'a1b2c3d4-0000-4000-8000-000000000002';
 const DOOR = 'a1b2c3d4-0000-4000-8000-000000000003';
@@ -53,66 +55,13 @@ const SCENES = [
 ];
 
 /** The owner's push of the house with its nodes, feature names and scenes. */
-function housePush(scenes: Json[], time = 1000) {
-  const provisioner = { uuid: v5(REALM, PHONE), lowSceneAddress: 1, highSceneAddress: 1976 };
-  return {
-    smartphoneUuid: PHONE,
-    addedScenes: [{ uuid: 'morning', modificationTimestamp: time }],
-    realmInfo: { realmUuid: REALM, realmName: 'Maison', beta: false },
-    realmUuid: REALM,
-    export: {
-      sdk: {
-        networkId: REALM,
-        network: JSON.stringify({
-          provisioners: [provisioner],
-          nodes: [{ uuid: SENSOR }, { uuid: DETECTOR }, { uuid: DOOR }],
-        }),
-      },
-      casora: {
-        features: [{ deviceUuid: DETECTOR, featureIndex: 1, name: 'Hall detector' }],
-        rooms: [],
-        scenes,
-      },
-    },
-  };
-}
-
-/** A gateway link: its answer, and the events it receives. */
-async function openLink(server: RunningServer, realm: string, token: string | null, query = '') {
-  const abort = new AbortController();
-  const headers: Record<string, string> = { Accept: 'text/event-stream' };
-  if (token !== null) headers.Authorization = `Bearer ${token}`;
-  const response = await fetch(`${server.url}api-v1/realms/${realm}/gateway/link${query}`, {
-    headers,
-    signal: abort.signal,
+function pushOf(scenes: Json[], time = 1000) {
+  return housePush({
+    nodes: [SENSOR, DETECTOR, DOOR],
+    features: [{ deviceUuid: DETECTOR, featureIndex: 1, name: 'Hall detector' }],
+    scenes,
+    added: { uuid: 'morning', modificationTimestamp: time },
   });
-  const events: Array<{ event: string; data: Json }> = [];
-  if (response.ok) {
-    void (async () => {
-      const reader = response.body!.getReader();
-      const decoder = new TextDecoder();
-      let buffer = '';
-      try {
-        for (;;) {
-          const { value, done } = await reader.read();
-          if (done) return;
-          buffer += decoder.decode(value, { stream: true });
-          for (let end = buffer.indexOf('\n\n'); end !== -1; end = buffer.indexOf('\n\n')) {
-            const lines = buffer.slice(0, end).split('\n');
-            buffer = buffer.slice(end + 2);
-            const event = lines.find((l) => l.startsWith('event: '))?.slice(7);
-            const data = lines.find((l) => l.startsWith('data: '))?.slice(6);
-            if (event && data) events.push({ event, data: JSON.parse(data) as Json });
-          }
-        }
-      } catch {
-        // closed by the test
-      }
-    })();
-  } else {
-    await response.text();
-  }
-  return { status: response.status, events, close: () => abort.abort() };
 }
 
 /** Waits until `check` holds (a second at most). */
@@ -134,20 +83,7 @@ describe('the back end running the scenes of a house through its gateways', () =
 
   beforeEach(async () => {
     clock = new SteppedClock(START);
-    server = await startServer({ accessTokenTtl: 600, clock });
-    for (const email of ['owner@example.com', 'tenant@example.com', 'stranger@example.com']) {
-      await server.createAccount({ email, password: PASSWORD });
-    }
-    owner = (await signInAccount(server, 'owner@example.com', PASSWORD)).accessToken;
-    tenant = (await signInAccount(server, 'tenant@example.com', PASSWORD)).accessToken;
-    stranger = (await signInAccount(server, 'stranger@example.com', PASSWORD)).accessToken;
-    expect(
-      (await call(server, 'POST', `/api-v1/realms/${REALM}/synchronize`, owner, housePush(SCENES))).status,
-    ).toBe(200);
-    const tenantId = server.database.personByEmail('tenant@example.com')!.id;
-    server.database.setMembership(REALM, tenantId, 'TENANT');
-    const strangerId = server.database.personByEmail('stranger@example.com')!.id;
-    server.addRealm(OTHER_REALM, 'Elsewhere', [{ personId: strangerId, access: 'OWNER' }]);
+    ({ server, owner, tenant, stranger } = await gatewayHouse(clock, pushOf(SCENES)));
   });
 
   afterEach(async () => {
@@ -156,7 +92,7 @@ describe('the back end running the scenes of a house through its gateways', () =
   });
 
   async function link(token: string | null, realm = REALM, query = '?timeZone=Europe%2FParis') {
-    const opened = await openLink(server, realm, token, query);
+    const opened = await openGatewayLink(server, realm, token, query);
     links.push(opened);
     return opened;
   }
@@ -385,7 +321,7 @@ describe('the back end running the scenes of a house through its gateways', () =
         'POST',
         `/api-v1/realms/${REALM}/synchronize`,
         owner,
-        housePush([...SCENES, inactive], 2000),
+        pushOf([...SCENES, inactive], 2000),
       );
       const answer = await call(server, 'POST', '/api-v1/realms/execute-scenario', owner, {
         scenarioUuid: 'off',

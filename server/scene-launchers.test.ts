@@ -1,8 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { v5 } from 'uuid';
-import { startServer, type RunningServer } from './server';
+import type { RunningServer } from './server';
 import { SteppedClock } from './back-end-clock';
-import { call, signInAccount } from './testing/accounts';
+import { call } from './testing/accounts';
+import {
+  gatewayHouse,
+  HOUSE_REALM as REALM,
+  housePush,
+  openGatewayLink,
+  OTHER_REALM,
+} from './testing/gateway-house';
 import { launcherTriggerOf } from './sensor-triggers';
 import { syncStoreOf } from './sync-database';
 
@@ -10,10 +16,6 @@ import { syncStoreOf } from './sync-database';
 // feature index) or a side of an energy-harvesting switch (MAC address and side) starts the house's
 // active scenes whose trigger is that launcher, recalled on every open gateway link of the house.
 
-const PASSWORD = 'correct horse battery';
-const REALM = '3d0c6a5e-2b1f-4c7a-9e8d-1f2a3b4c5d6e';
-const OTHER_REALM = '9b2e4f10-3c5d-4e6f-8a7b-1c2d3e4f5a6b';
-const PHONE = '11111111-2222-4333-8444-555555555555';
 const LAUNCHER = 'a1b2c3d4-0000-4000-8000-00000000000e';
 const ROCKER = 'E2150000AB12';
 const OTHER_ROCKER = 'E2150000CD34';
@@ -59,54 +61,10 @@ const SCENES = [
   scene('threshold', 12, buttonTrigger(8), 'sensorTHL'),
 ];
 
-function housePush(scenes: Json[]) {
-  const provisioner = { uuid: v5(REALM, PHONE), lowSceneAddress: 1, highSceneAddress: 1976 };
-  return {
-    smartphoneUuid: PHONE,
-    addedScenes: [{ uuid: 'entry', modificationTimestamp: 1000 }],
-    realmInfo: { realmUuid: REALM, realmName: 'Maison', beta: false },
-    realmUuid: REALM,
-    export: {
-      sdk: {
-        networkId: REALM,
-        network: JSON.stringify({
-          provisioners: [provisioner],
-          nodes: [{ uuid: LAUNCHER }],
-          ehDevices: [
-            { macAddress: ROCKER, name: 'Entry rocker' },
-            { macAddress: OTHER_ROCKER, name: 'Garage rocker' },
-          ],
-        }),
-      },
-      casora: { features: [], rooms: [], scenes },
-    },
-  };
-}
-
-/** A gateway link and the scene numbers it is told to recall. */
+/** A gateway link of the house and the scene numbers it is told to recall. */
 async function openLink(server: RunningServer, token: string) {
-  const abort = new AbortController();
-  const response = await fetch(`${server.url}api-v1/realms/${REALM}/gateway/link`, {
-    headers: { Accept: 'text/event-stream', Authorization: `Bearer ${token}` },
-    signal: abort.signal,
-  });
-  const recalls: number[] = [];
-  void (async () => {
-    const reader = response.body!.getReader();
-    const decoder = new TextDecoder();
-    try {
-      for (;;) {
-        const { value, done } = await reader.read();
-        if (done) return;
-        for (const line of decoder.decode(value).split('\n')) {
-          if (line.startsWith('data: ')) recalls.push((JSON.parse(line.slice(6)) as Json).sceneId as number);
-        }
-      }
-    } catch {
-      // closed by the test
-    }
-  })();
-  return { recalls, close: () => abort.abort() };
+  const link = await openGatewayLink(server, REALM, token);
+  return { recalls: () => link.events.map((e) => e.data.sceneId as number), close: link.close };
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 50));
@@ -119,24 +77,19 @@ describe('presses of scene launchers relayed by the gateways', () => {
   const closers: Array<() => void> = [];
 
   beforeEach(async () => {
-    server = await startServer({ accessTokenTtl: 600, clock: new SteppedClock(Date.UTC(2026, 0, 5, 8)) });
-    for (const email of ['owner@example.com', 'tenant@example.com', 'stranger@example.com']) {
-      await server.createAccount({ email, password: PASSWORD });
-    }
-    owner = (await signInAccount(server, 'owner@example.com', PASSWORD)).accessToken;
-    tenant = (await signInAccount(server, 'tenant@example.com', PASSWORD)).accessToken;
-    stranger = (await signInAccount(server, 'stranger@example.com', PASSWORD)).accessToken;
-    const pushed = await call(
-      server,
-      'POST',
-      `/api-v1/realms/${REALM}/synchronize`,
-      owner,
-      housePush(SCENES),
-    );
-    expect(pushed.status).toBe(200);
-    server.database.setMembership(REALM, server.database.personByEmail('tenant@example.com')!.id, 'TENANT');
-    const strangerId = server.database.personByEmail('stranger@example.com')!.id;
-    server.addRealm(OTHER_REALM, 'Elsewhere', [{ personId: strangerId, access: 'OWNER' }]);
+    const clock = new SteppedClock(Date.UTC(2026, 0, 5, 8));
+    ({ server, owner, tenant, stranger } = await gatewayHouse(
+      clock,
+      housePush({
+        nodes: [LAUNCHER],
+        ehDevices: [
+          { macAddress: ROCKER, name: 'Entry rocker' },
+          { macAddress: OTHER_ROCKER, name: 'Garage rocker' },
+        ],
+        scenes: SCENES,
+        added: { uuid: 'entry', modificationTimestamp: 1000 },
+      }),
+    ));
   });
 
   afterEach(async () => {
@@ -176,7 +129,7 @@ describe('presses of scene launchers relayed by the gateways', () => {
       const answer = await press(tenant, body);
       expect(answer).toEqual({ status: 200, body: { accepted: true, ran } });
       await settle();
-      for (const link of links) expect(link.recalls).toEqual(recalls);
+      for (const link of links) expect(link.recalls()).toEqual(recalls);
     },
   );
 
@@ -221,7 +174,7 @@ describe('presses of scene launchers relayed by the gateways', () => {
     expect(answer.status).toBe(status);
     expect(typeof answer.body.details === 'string' || typeof answer.body.error === 'string').toBe(true);
     await settle();
-    for (const link of links) expect(link.recalls).toEqual([]);
+    for (const link of links) expect(link.recalls()).toEqual([]);
   });
 
   it("records an alert of a switch under the switch's name", async () => {

@@ -21,9 +21,6 @@ export const BENCH_HOME_ROUTE = '/dev/bench-home';
 /** The store over the browser's documents folder, for the store benchmark and its journey. */
 export const BENCH_STORE_ROUTE = '/dev/bench-store';
 
-/** The house tools of the browser journeys (sign in, a house, an invitation) while their pages are missing. */
-export const HOUSE_TOOLS_ROUTE = '/dev/house';
-
 /**
  * The thermostat's slot and sensor pages over the simulated house: the time-slot manager on a
  * program (the route's `program` argument, or a demo one), and the remote sensor page of a thermostat.
@@ -56,9 +53,6 @@ function galleryRoutes(): Map<string, (settings: RouteSettings) => ReactNode> {
       import('../app/development-entry').then((m) => ({ default: m.DevelopmentEntryPage })),
     ),
   );
-  const HouseToolsPage = lazy(
-    afterInterfaceViews(() => import('./house-tools-page').then((m) => ({ default: m.HouseToolsPage }))),
-  );
   const DemoHousePage = lazy(
     afterInterfaceViews(() => import('./demo-house').then((m) => ({ default: m.DemoHousePage }))),
   );
@@ -72,7 +66,6 @@ function galleryRoutes(): Map<string, (settings: RouteSettings) => ReactNode> {
   return new Map<string, (settings: RouteSettings) => ReactNode>([
     [GALLERY_ROUTE, () => createElement(GalleryPage)],
     [DEV_ENTRY_ROUTE, () => createElement(EntryPage)],
-    [HOUSE_TOOLS_ROUTE, () => createElement(HouseToolsPage)],
     [DEMO_HOUSE_ROUTE, () => createElement(DemoHousePage)],
     [BENCH_HOME_ROUTE, () => createElement(BenchHomePage)],
     [BENCH_STORE_ROUTE, () => createElement(BenchStorePage)],
@@ -92,7 +85,7 @@ export function withDevRoutes(build: (settings: RouteSettings) => ReactNode) {
 }
 
 /**
- * The start route a development build opens for `?gallery` (or `?dev-entry`, `?housetools`,
+ * The start route a development build opens for `?gallery` (or `?dev-entry`,
  * `?demo-house`, `?bench-home`, `?bench-store`, `?thermostat-pages`) in the address; null otherwise, and always null in a production build.
  */
 export function devStartRoute(search: string): string | null {
@@ -100,7 +93,6 @@ export function devStartRoute(search: string): string | null {
   const query = new URLSearchParams(search);
   if (query.has('gallery')) return GALLERY_ROUTE;
   if (query.has('dev-entry')) return DEV_ENTRY_ROUTE;
-  if (query.has('housetools')) return HOUSE_TOOLS_ROUTE;
   if (query.has('demo-house')) return DEMO_HOUSE_ROUTE;
   if (query.has('bench-home')) return BENCH_HOME_ROUTE;
   if (query.has('bench-store')) return BENCH_STORE_ROUTE;
