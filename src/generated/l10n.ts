@@ -445,6 +445,7 @@ export class S {
   declare readonly HOUSE_MODAL_LOGIN_TO_SYNCHRONIZE_TITLE: string;
   declare readonly HOUSE_MODIFY_NAME_TEXTFIELD_HINT: string;
   declare readonly HOUSE_MODIFY_PAGE_TITLE: string;
+  declare readonly HOUSE_MODIFY_REFUSED: string;
   declare readonly HOUSE_REVOKE_USER: string;
   declare readonly HOUSE_SELECT_MAIN_TEXT: string;
   declare readonly HOUSE_SELECT_NEW_MAIN_TEXT: string;
@@ -1809,6 +1810,8 @@ const PLAIN_TEXTS: Readonly<Record<string, string>> = {
   HOUSE_MODAL_LOGIN_TO_SYNCHRONIZE_TITLE: 'Vous êtes hors-ligne',
   HOUSE_MODIFY_NAME_TEXTFIELD_HINT: 'Nom du logement',
   HOUSE_MODIFY_PAGE_TITLE: 'Modifier le logement',
+  HOUSE_MODIFY_REFUSED:
+    "Le logement n'a pas pu être modifié sur le réseau : rien n'a changé. Veuillez réessayer.",
   HOUSE_REVOKE_USER: "Révoquer l'utilisateur",
   HOUSE_SELECT_MAIN_TEXT: 'Veuillez choisir un logement',
   HOUSE_SELECT_NEW_MAIN_TEXT: 'Veuillez choisir un nouveau logement principal',

@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { screen } from '@testing-library/react';
 import { Access } from '../../models/access';
+import { MeshSigPlugin } from '../../mesh_sig_plugin/mesh-sig-plugin';
+import { StorageService } from '../../services/storage-service';
 import { SynchronizationAction, type SynchronizationRealmInfo } from '../../models/synchronization';
 import type { ZuvUser } from '../../mesh_sig_plugin/models/zuv-user';
 import { AuthService } from '../../services/auth-service';
@@ -69,6 +71,36 @@ describe('the house modify page', () => {
     expect(info.realmName).toBe(name);
     expect(info.realmNameModificationTimestamp !== null).toBe(timed);
     expect(info.realmBetaModificationTimestamp).toBeNull();
+  });
+
+  it('a rename the mesh library refuses keeps the old name everywhere and says so; the page stays', async () => {
+    const { p } = await open('/house/modify', Access.owner);
+    const realm = RealmService.instance.currentRealm!;
+    const before = realm.name;
+    vi.spyOn(MeshSigPlugin.instance, 'setRealmName').mockResolvedValue(false);
+    await p.type(text('HOUSE_MODIFY_NAME_TEXTFIELD_HINT'), 'Chalet');
+    await p.tap(text('UTILS_SAVE'));
+    await p.settle(20);
+    expect(screen.getByText(text('HOUSE_MODIFY_REFUSED'))).toBeTruthy();
+    expect(screen.getByTestId('house-modify-page')).toBeTruthy();
+    expect(realm.name).toBe(before);
+    const stored = StorageService.instance.values.houses.filter((h) => h.realmUuid === realm.realmUuid);
+    expect(stored.map((h) => h.name)).not.toContain('Chalet');
+    expect(realmInfos(p)).toHaveLength(0);
+  });
+
+  it('a beta switch the mesh library refuses springs back, journals nothing and says so', async () => {
+    const { p } = await open('/house/modify', Access.owner);
+    AuthService.instance.currentUser = { personId: 1, email: 'a@example.com' } as ZuvUser;
+    vi.spyOn(MeshSigPlugin.instance, 'setRealmBeta').mockResolvedValue(false);
+    await p.tap(text('SETTINGS_USE_BETA'));
+    await p.settle(20);
+    expect(RealmService.instance.currentRealm?.beta ?? false).toBe(false);
+    expect(screen.getByRole('switch', { name: text('SETTINGS_USE_BETA') }).getAttribute('aria-checked')).toBe(
+      'false',
+    );
+    expect(screen.getByText(text('HOUSE_MODIFY_REFUSED'))).toBeTruthy();
+    expect(realmInfos(p)).toHaveLength(0);
   });
 
   it('switching beta signed out changes the realm on the phone and journals nothing', async () => {

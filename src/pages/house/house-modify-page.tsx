@@ -16,6 +16,7 @@ import { PageFrame } from '../../widgets/casora/visual/page-frame';
 import { useNavigator } from '../../widgets/navigation/navigator-view';
 import { CasoraColor } from '../../utils/casora-colors';
 import { report } from '../../utils/house-journal';
+import { Utils } from '../../utils/utils';
 import './house-detail-pages.css';
 
 const log = createLogger('');
@@ -32,12 +33,22 @@ export function HouseModifyPage() {
   const [oldName] = useState(realm?.name ?? '');
   const [saving, setSaving] = useState(false);
 
+  const showRefusal = () =>
+    Utils.showErrorBottomSheet(text('HOUSE_MODIFY_REFUSED'), text('HOUSE_MODIFY_PAGE_TITLE'));
+
   const switchBeta = async (value: boolean) => {
     if (!realm) return;
+    let done = false;
     try {
-      await realm.setBeta(value);
+      done = await realm.setBeta(value);
     } catch (error) {
       log.log(`ERROR beta not changed to ${value}`, error);
+    }
+    if (!done) {
+      // The house keeps its flag: the switch shows it, and nothing is sent to the back end.
+      setBeta(realm.beta ?? false);
+      await showRefusal();
+      return;
     }
     setBeta(value);
     if (!AuthService.instance.currentUser) return;
@@ -61,7 +72,12 @@ export function HouseModifyPage() {
     if (!realm || name === '' || saving) return;
     setSaving(true);
     try {
-      await realm.setName(name);
+      if (!(await realm.setName(name))) {
+        // Renamed nowhere: the stored house keeps the name the mesh network holds.
+        setSaving(false);
+        await showRefusal();
+        return;
+      }
       const store = StorageService.instance;
       const house = store.values.houses.find((h) => h.realmUuid === realm.realmUuid);
       if (house) {
