@@ -72,6 +72,13 @@ export class OidcPlatformError extends Error {
   }
 }
 
+/** The person closed the provider's window or cancelled there: a sign-in failure with nothing to report. */
+export function cancelledByUser(error: unknown): boolean {
+  if (!(error instanceof OidcPlatformError)) return false;
+  const reason = error.details.error;
+  return error.code === 'window_closed' || reason === 'user_cancelled' || reason === 'access_denied';
+}
+
 /**
  * Shows the provider's pages and hands back the address the provider redirected to.
  * On a phone this opens the system browser and waits for the app link of `redirectUri`.

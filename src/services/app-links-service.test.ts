@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Subject } from 'rxjs';
 import { QuellonRealm } from '../mesh_sig_plugin/models/quellon-realm';
+import { OidcPlatformError, PROVIDER_TIMEOUT } from '../platform/oidc';
+import { text, type TextKey } from '../utils/texts';
 import { AppLinksService, linkForLog } from './app-links-service';
 import type { AuthService } from './auth-service';
 import type { HttpService } from './http-service';
@@ -10,14 +12,16 @@ let calls: string[];
 let lines: string[];
 let links: Subject<string>;
 let realm: QuellonRealm | null;
-let loginFails: boolean;
+let loginFails: Error | null;
+let sheets: string[][];
 
 function service(initial: string | null = null) {
   const auth = {
     login: async () => {
       calls.push('login');
-      if (loginFails) throw new Error('user_cancelled');
+      if (loginFails) throw loginFails;
     },
+    currentUser: null,
   } as unknown as AuthService;
   const http = {
     sendSmartphoneInformation: async () => void calls.push('phone information'),
@@ -33,6 +37,7 @@ function service(initial: string | null = null) {
     auth: () => auth,
     http: () => http,
     realms: () => realms,
+    errorSheet: async (body: string, title: string) => void sheets.push([title, body]),
   });
 }
 
@@ -43,7 +48,8 @@ beforeEach(() => {
   lines = [];
   links = new Subject();
   realm = new QuellonRealm('6f1c2a4e-9b1d-4c3e-8f2a-1b2c3d4e5f60', true, 'Home', [], null);
-  loginFails = false;
+  loginFails = null;
+  sheets = [];
   vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => void lines.push(args.join(' ')));
 });
 afterEach(() => vi.restoreAllMocks());
@@ -75,13 +81,29 @@ describe('AppLinksService', () => {
     expect(calls).toEqual(['login']);
   });
 
-  it('a failed sign-in is only logged', async () => {
-    loginFails = true;
+  it.each([
+    // how the sign-in ended -> the error sheet shown (title, text)
+    ['cancelled by the person', new OidcPlatformError('token_failed', 'no', { error: 'user_cancelled' }), []],
+    ['with the window closed', new OidcPlatformError('window_closed', 'closed'), []],
+    [
+      'refused by the provider',
+      new OidcPlatformError('token_failed', 'no', { error: 'server_error' }),
+      [['ERROR_TITLE', 'EXCEPTION_GENERIC_DETAIL']],
+    ],
+    ['without the network', new TypeError('fetch failed'), [['ERROR_TITLE', 'EXCEPTION_GENERIC_DETAIL']]],
+    [
+      'with the provider not answering',
+      new OidcPlatformError('token_failed', 'timed out', { error: PROVIDER_TIMEOUT }),
+      [['ERROR_TITLE', 'LOGIN_PROVIDER_NOT_ANSWERING']],
+    ],
+  ])('a sign-in %s is logged, and told to the person unless they ended it', async (_how, error, shown) => {
+    loginFails = error;
     await service().init();
     links.next('casora-dev://login');
     await settle();
     expect(calls).toEqual(['login']);
-    expect(lines).toContain('Error: user_cancelled');
+    expect(lines.some((line) => line.includes(error.message))).toBe(true);
+    expect(sheets).toEqual(shown.map(([title, body]) => [text(title as TextKey), text(body as TextKey)]));
   });
 
   it('logs the initial link (null without one) without its query', async () => {

@@ -6,6 +6,9 @@ import { AuthService } from './auth-service';
 import { HttpService } from './http-service';
 import { RealmService } from './realm-service';
 import { registerSingletonReset } from '../core/singletons';
+import { S } from '../generated/l10n';
+import { cancelledByUser, OidcPlatformError, PROVIDER_TIMEOUT } from '../platform/oidc';
+import { serviceSheets } from './service-sheets';
 
 const plain = createLogger('');
 
@@ -41,6 +44,8 @@ export interface AppLinksServiceOptions {
   auth?: () => AuthService;
   http?: () => HttpService;
   realms?: () => RealmService;
+  /** The error sheet (its text, its title). */
+  errorSheet?: (body: string, title: string) => Promise<void>;
 }
 
 /** Starts the account sign-in when a link asks for it ("login" anywhere in the link, that case only). */
@@ -64,6 +69,7 @@ export class AppLinksService {
       auth: () => AuthService.instance,
       http: () => HttpService.instance,
       realms: () => RealmService.instance,
+      errorSheet: (body, title) => serviceSheets().error(body, title, { showCloseButton: true }),
       ...options,
     };
   }
@@ -87,7 +93,10 @@ export class AppLinksService {
     if (link.includes('login')) void this._login();
   }
 
-  /** The app-link sign-in; a failure is only logged. */
+  /**
+   * The app-link sign-in. A failure is logged; unless the person ended the sign-in themselves, or
+   * is signed in all the same, the error sheet tells them.
+   */
   async _login(): Promise<void> {
     try {
       await this._options.auth().login();
@@ -98,6 +107,16 @@ export class AppLinksService {
       }
     } catch (error) {
       plain.log(String(error instanceof Error ? `${error.name}: ${error.message}` : error));
+      if (this._options.auth().currentUser === null && !cancelledByUser(error)) {
+        try {
+          // A provider that did not answer in time: the person is told to check the connection.
+          const silent = error instanceof OidcPlatformError && error.details.error === PROVIDER_TIMEOUT;
+          const detail = silent ? S.of().LOGIN_PROVIDER_NOT_ANSWERING : S.of().EXCEPTION_GENERIC_DETAIL;
+          await this._options.errorSheet(detail, S.of().ERROR_TITLE);
+        } catch (sheetError) {
+          plain.log('The sign-in failure could not be shown: ', sheetError);
+        }
+      }
     }
   }
 }

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { firstValueFrom, take, toArray } from 'rxjs';
 import { AccountAccessToken } from '../mesh_sig_plugin/models/account-access-token';
 import { MemoryOidcClient, OidcPlatformError, type OidcTokenResponse } from '../platform/oidc';
-import { AuthService, NO_INTERNET_REFRESH_MESSAGE } from './auth-service';
+import { AuthService, NO_INTERNET_REFRESH_MESSAGE, SignInNotKeptError } from './auth-service';
 import { CasoraUserService } from './casora-user-service';
 import { CasoraUser } from '../models/casora-user';
 import { loadedEnvironment, MemoryAccountBridge } from '../test-support/account-fakes';
@@ -229,16 +229,34 @@ describe('login and sign-out', () => {
     expect((tokenCalls()[0].request as { refreshToken: string }).refreshToken).toBe('');
   });
 
-  it('a sign-in without id token answers false from setCurrentuser, emits nothing, and still keeps the URL', async () => {
+  it.each([
+    ['without an id token', 'no id token'],
+    ['whose token the mesh library refuses', 'token refused'],
+    ['after which the mesh library reports no user', 'no user'],
+  ] as const)(
+    'a sign-in %s fails the login and leaves no token, user or URL behind',
+    async (_case, fault) => {
+      if (fault === 'no id token') stripping(['idToken']);
+      if (fault === 'token refused') bridge.acceptsTokens = false;
+      const auth = service();
+      const emitted: unknown[] = [];
+      auth.currentUserStream.subscribe((user) => emitted.push(user));
+      if (fault === 'no user') bridge.user = null;
+      await expect(auth.login()).rejects.toBeInstanceOf(SignInNotKeptError);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(emitted).toEqual([]);
+      expect(auth.currentUser).toBeNull();
+      expect(auth.cachedToken).toBeNull();
+      expect(bridge.token).toBeNull();
+      expect(await auth.getAccountAccessToken()).toBeNull();
+      expect(storedUrls).toEqual([]);
+    },
+  );
+
+  it('a sign-in without id token says which fields were missing', async () => {
     stripping(['idToken']);
-    const auth = service();
-    const emitted: unknown[] = [];
-    auth.currentUserStream.subscribe((user) => emitted.push(user));
-    await auth.login();
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(emitted).toEqual([]);
+    await expect(service().login()).rejects.toBeInstanceOf(SignInNotKeptError);
     expect(bridge.token).toBeNull();
-    expect(storedUrls).toEqual(['http://127.0.0.1:9']);
     expect(lines).toContain('[Auth] setCurrentuser: champs token manquants (AT/IDT/EXP)');
   });
 

@@ -66,6 +66,14 @@ function errorText(error: unknown): string {
  * The application's side of the cloud account: OpenID Connect sign-in, refresh and sign-out. The
  * tokens live in the mesh library only (and in memory here); they are never logged nor stored.
  */
+/** A sign-in the provider granted but whose tokens or user the mesh library did not keep. */
+export class SignInNotKeptError extends Error {
+  constructor() {
+    super('The signed-in account could not be kept on this phone');
+    this.name = 'SignInNotKeptError';
+  }
+}
+
 export class AuthService {
   private static _authService: AuthService | null = null;
 
@@ -140,7 +148,18 @@ export class AuthService {
         scopes: environment.scopeList,
         additionalParameters: { lang: language },
       });
-      await this.setCurrentuser(response);
+      const held = this.cachedToken;
+      if (!(await this.setCurrentuser(response))) {
+        // The mesh library kept no signed-in user: nothing of this sign-in may stay behind for the
+        // back-end calls, and the caller hears that it failed.
+        this.cachedToken = held;
+        try {
+          await this._bridge.clearAccountAccessToken();
+        } catch (error) {
+          log.log('The token of the failed sign-in could not be cleared: ', errorText(error));
+        }
+        throw new SignInNotKeptError();
+      }
       await this._options.setBackendUrl(environment.backEndUrl);
     } catch (error) {
       log.error('Login failed: ', error);

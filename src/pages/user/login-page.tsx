@@ -3,7 +3,7 @@ import { createLogger, unawaited } from '../../core/log';
 import { useS } from '../../generated/use-s';
 import { NavigationResult, NavigationResultEnum } from '../../models/navigation-result';
 import { LoginOptions } from '../../models/login-options';
-import { OidcPlatformError, PROVIDER_TIMEOUT } from '../../platform/oidc';
+import { cancelledByUser, OidcPlatformError, PROVIDER_TIMEOUT } from '../../platform/oidc';
 import { AuthService } from '../../services/auth-service';
 import { UnauthorizedException } from '../../services/http-client-with-interceptor';
 import { HttpService } from '../../services/http-service';
@@ -29,13 +29,6 @@ const log = createLogger('');
 export interface LoginPageProps {
   /** The sign-in is already under way (its button starts disabled). */
   loggingIn: boolean;
-}
-
-/** The person closed the provider's window or cancelled there: nothing to report. */
-function cancelledByUser(error: unknown): boolean {
-  if (!(error instanceof OidcPlatformError)) return false;
-  const reason = error.details.error;
-  return error.code === 'window_closed' || reason === 'user_cancelled' || reason === 'access_denied';
 }
 
 /** The provider did not answer in time (or at all): the person is told to check the connection. */

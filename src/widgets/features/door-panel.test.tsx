@@ -36,25 +36,36 @@ describe('the door panel', () => {
   it('pulses with position and angle 255, the next tid each time, and rests one second after each pulse', async () => {
     const p = await openGarage();
     await p.settle(100);
-    const calls = vi.spyOn(p.sim.harness.plugin, 'invokeMethod');
-    const pulses = () =>
-      calls.mock.calls.filter(([c]) => c.method === 'sendFeatureShutterSet').map(([c]) => c.args);
-    const started = Date.now();
-    await p.tap(text('DOOR_OPEN_CLOSE'), { within: LIVE });
-    await p.tap(text('DOOR_OPEN_CLOSE'), { within: LIVE });
+    const plugin = p.sim.harness.plugin;
+    const send = plugin.invokeMethod.bind(plugin);
+    // When each pulse left, on the real clock the rest runs on.
+    const sent: Array<{ at: number; args: unknown }> = [];
+    vi.spyOn(plugin, 'invokeMethod').mockImplementation((call) => {
+      if (call.method === 'sendFeatureShutterSet') sent.push({ at: Date.now(), args: call.args });
+      return send(call);
+    });
+    const tap = () => p.tap(text('DOOR_OPEN_CLOSE'), { within: LIVE });
+    // A tap at once, and one after two seconds of the simulated clock only: the rest is real time.
+    await tap();
+    await tap();
     await p.settle(2000);
-    await p.tap(text('DOOR_OPEN_CLOSE'), { within: LIVE });
-    expect(pulses()).toEqual([
+    await tap();
+    expect(sent[0]?.args).toEqual(
       expect.objectContaining({ position: 255, angle: 255, tid: 1, featureIndex: 13 }),
-    ]);
+    );
     // The button comes back once the rest is over, not before a second.
     const button = within(p.screen.getByRole('region', { name: LIVE })).getByRole('button', {
       name: text('DOOR_OPEN_CLOSE'),
     });
     await waitFor(() => expect(button.className).not.toContain('is-dimmed'), { timeout: 5000 });
-    expect(Date.now() - started).toBeGreaterThanOrEqual(1000);
-    await p.tap(text('DOOR_OPEN_CLOSE'), { within: LIVE });
-    expect(pulses().map((a) => a!.tid)).toEqual([1, 2]);
+    expect(Date.now() - sent[0].at).toBeGreaterThanOrEqual(1000);
+    await tap();
+    // However slow the machine, no pulse left within a second of the one before (a few
+    // milliseconds go between the rest starting and the pulse leaving), and the tids follow.
+    const gaps = sent.slice(1).map((pulse, i) => pulse.at - sent[i].at);
+    expect(gaps.every((gap) => gap >= 990)).toBe(true);
+    expect(sent.map((pulse) => (pulse.args as { tid: number }).tid)).toEqual(sent.map((_, i) => i + 1));
+    expect(sent.length).toBeGreaterThanOrEqual(2);
   });
 
   it('reports a pulse that fails, still rests one second, then shows the banner and sends no more', async () => {

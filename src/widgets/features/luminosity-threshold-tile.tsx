@@ -73,16 +73,25 @@ function WakeUpDoneButton() {
 }
 
 function ThresholdSheet({
+  held,
   onSelected,
   onValidate,
 }: {
+  /** The threshold the row holds: the wheel opens on its entry (on the first when it is none of them). */
+  held: number;
   onSelected: (lux: number) => void;
-  onValidate: () => void;
+  /** The threshold of the entry the wheel shows, which is what the user validates. */
+  onValidate: (lux: number) => void;
 }) {
   useS();
   const close = useCloseRoute();
   const titleId = useSheetTitleId();
-  const [index, setIndex] = useState(0);
+  const [index, setIndex] = useState(() =>
+    Math.max(
+      0,
+      THRESHOLDS.findIndex((t) => t.lux === held),
+    ),
+  );
   const labels = useMemo(() => THRESHOLDS.map((t) => text(t.key)), []);
   return (
     <div className="casora-threshold-sheet" data-testid="threshold-sheet">
@@ -109,7 +118,7 @@ function ThresholdSheet({
       <div className="casora-threshold-sheet-validate">
         <CasoraTertiaryButton
           onPressed={() => {
-            onValidate();
+            onValidate(THRESHOLDS[index].lux);
             close();
           }}
           content={<ButtonLabel>{text('UTILS_VALIDATE')}</ButtonLabel>}
@@ -201,8 +210,9 @@ export function LuminosityThresholdTile({ device, feature, services = {} }: Lumi
     if (value) {
       await navigator().showModalBottomSheet(
         <ThresholdSheet
+          held={thresholdNow.current}
           onSelected={setThreshold}
-          onValidate={() => unawaited(setThresholdOnDevice(thresholdNow.current), log)}
+          onValidate={(lux) => unawaited(setThresholdOnDevice(lux), log)}
         />,
         { dismissible: true, name: 'luminosity-threshold' },
       );

@@ -200,6 +200,13 @@ export function useFeatureLink(
   return { feature, bridge, address, isConnected, reportFailure, exchange, readProperty, writeProperty };
 }
 
+/** Whether the phone is connected to the mesh now; follows the connection. */
+export function useMeshConnected(given?: PanelServices): boolean {
+  const app = services(given).app();
+  const connection = useStream(app.networkConnection, app.connectionState);
+  return connection === NetworkConnectionState.connected;
+}
+
 function usePanelBase(feature: CasoraFeature, options: { address?: string; services?: PanelServices }) {
   const s = services(options.services);
   const link = useFeatureLink(feature, options);
@@ -392,8 +399,8 @@ export interface FeatureEventHandlers {
 
 /**
  * Calls the handlers with the feature's own events while the view is shown, as the service's
- * selector picks them (the node compared without letter case). With `enabled` false when the view
- * opens, nothing is followed (until the view is built again).
+ * selector picks them (the node compared without letter case). While `enabled` is false nothing is
+ * followed.
  */
 export function useFeatureEvents(
   feature: CasoraFeature,
@@ -406,7 +413,7 @@ export function useFeatureEvents(
   } = {},
 ): void {
   const bridge = services(options.services).bridge();
-  const [enabled] = useState(options.enabled !== false);
+  const enabled = options.enabled !== false;
   const hasStatus = handlers.status !== undefined;
   const hasProperty = handlers.property !== undefined;
   const { deviceUuid, featureIndex } = feature;

@@ -1,4 +1,4 @@
-import { fireEvent, within } from '@testing-library/react';
+import { act, fireEvent, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { FeatureTypeEnum } from '../../models/feature-type';
 import { S } from '../../generated/l10n';
@@ -107,6 +107,42 @@ describe('the luminosity threshold', () => {
   ])('%i lux enabled %s is written %i', (lux, enabled, value) => {
     expect(encodeThreshold(lux, enabled)).toBe(value);
   });
+
+  it.each([
+    // the detector's setting -> the wheel's entry at open, what a Validate without turning writes
+    ['no setting reported yet', 'PRODUCT_LUMINOSITY_THRESHOLD_0', 0x80000001, null],
+    ['200 lux switched off', 'PRODUCT_LUMINOSITY_THRESHOLD_3', 0x800000c8, 200],
+  ] as const)(
+    'with %s, the wheel opens on %s and Validate writes what it shows',
+    async (_n, shown, written, held) => {
+      const p = await openPage(GALLERY_ROUTE, undefined, { sim: ['motion-sensor'], features: [hallMotion] });
+      const region = 'Threshold: Hall motion';
+      await p.screen.findByRole('region', { name: region });
+      const props = () => p.sim.node('motion-sensor').feature(1).props;
+      if (held !== null) {
+        // The detector's setting, as it reports it.
+        await act(async () => {
+          await p.sim.harness.call('sendFeaturePropertySet', {
+            uuid: p.house.node('motion-sensor'),
+            featureIndex: 1,
+            propertyId: LUMINOSITY_THRESHOLD_PROPERTY,
+            userAccessRight: 0,
+            value: held,
+          });
+        });
+        await p.settle(200);
+      }
+      await p.tap(text('PRODUCT_LUMINOSITY_THRESHOLD'), { within: region });
+      await p.settle();
+      await p.tap(text('UTILS_DONE'));
+      await p.settle();
+      const sheet = within(p.screen.getByTestId('threshold-sheet'));
+      expect(sheet.getByRole('option', { selected: true }).textContent).toBe(text(shown));
+      await p.tap(text('UTILS_VALIDATE'));
+      await p.settle(200);
+      expect(props()[String(LUMINOSITY_THRESHOLD_PROPERTY)] >>> 0).toBe(written);
+    },
+  );
 
   it('on the sleeping detector asks to wake it, then writes the chosen threshold enabled', async () => {
     const p = await openPage(GALLERY_ROUTE, undefined, { sim: ['motion-sensor'], features: [hallMotion] });

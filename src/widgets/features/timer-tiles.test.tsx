@@ -1,5 +1,5 @@
 import { act, render, screen, within } from '@testing-library/react';
-import { Subject } from 'rxjs';
+import { BehaviorSubject, Subject } from 'rxjs';
 import { describe, expect, it, vi } from 'vitest';
 import { CasoraFeature } from '../../models/casora-feature';
 import { FeaturePropertyStatus } from '../../mesh_sig_plugin/models/feature-replies';
@@ -99,12 +99,19 @@ describe('the time-out rows and the node’s answers', () => {
       ),
     };
     const diagnostics = { onCommandFailed: vi.fn(async () => undefined), commandDiagnostic: new Subject() };
+    const connection = new BehaviorSubject(NetworkConnectionState.connected);
+    const app = {
+      get connectionState() {
+        return connection.value;
+      },
+      networkConnection: connection,
+    };
     const services: PanelServices = {
-      app: () => ({ connectionState: NetworkConnectionState.connected }) as unknown as AppService,
+      app: () => app as unknown as AppService,
       bridge: () => bridge as unknown as MeshSigPlugin,
       diagnostics: () => diagnostics as unknown as DiagnosticService,
     };
-    return { feature, reports, answer, bridge, diagnostics, services };
+    return { feature, reports, answer, bridge, diagnostics, services, connection };
   }
   const duration = (h: number, m: number) => screen.queryByText(S.of().PRODUCT_TIMER_DURATION(h, m));
   const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
@@ -155,6 +162,37 @@ describe('the time-out rows and the node’s answers', () => {
       expect(f.diagnostics.onCommandFailed).toHaveBeenCalledTimes(failures);
       // A refused write keeps the duration the node still has.
       expect(duration(1, 30) !== null).toBe(status !== 0);
+    },
+  );
+
+  it.each([
+    // the row, the node's value, the duration then shown
+    ['run-on', TimerTile, 5_400_000, [1, 30]],
+    ['heater', TemporisationTimerTile, 90, [1, 30]],
+  ] as const)(
+    'the %s row cannot be switched without the mesh, then reads the node once it is connected',
+    async (_name, Tile, value, [h, m]) => {
+      const f = fakes(0, value);
+      f.connection.next(NetworkConnectionState.disconnected);
+      render(<Tile feature={f.feature} services={f.services} />);
+      await settle();
+      const toggle = () => screen.getByRole('switch');
+      expect(toggle().getAttribute('aria-disabled')).toBe('true');
+      await act(async () => toggle().click());
+      await act(async () => screen.getByRole('button', { name: text('PRODUCT_TIMER_ACTIVATION') }).click());
+      await settle();
+      // Nothing was written, and no sheet claims a duration the node does not have.
+      expect(f.bridge.sendFeaturePropertySet).not.toHaveBeenCalled();
+      expect(screen.queryByTestId('time-picker')).toBeNull();
+      expect(duration(0, 1)).toBeNull();
+
+      act(() => f.connection.next(NetworkConnectionState.connected));
+      await settle();
+      act(() => f.reports.next(f.answer(RUN_ON_PROPERTY)));
+      expect(toggle().getAttribute('aria-disabled')).toBe('false');
+      expect(toggle().getAttribute('aria-checked')).toBe('true');
+      expect(duration(h, m)).not.toBeNull();
+      expect(f.bridge.sendFeaturePropertyGet).toHaveBeenCalledTimes(1);
     },
   );
 });

@@ -13,7 +13,13 @@ import { useS } from '../../generated/use-s';
 import { FeatureTypeEnum } from '../../models/feature-type';
 import type { CasoraFeature } from '../../models/casora-feature';
 import { createLogger, unawaited } from '../../core/log';
-import { isAccepted, useFeatureEvents, useFeatureLink, type PanelServices } from './panel-base';
+import {
+  isAccepted,
+  useFeatureEvents,
+  useFeatureLink,
+  useMeshConnected,
+  type PanelServices,
+} from './panel-base';
 import './timer-tiles.css';
 
 const log = createLogger('');
@@ -44,21 +50,33 @@ export const runOnMsFor = (minutes: number): number =>
 function TimerRow(props: {
   activated: boolean;
   minutes: number;
+  /** Without the mesh nothing can be written: the row is dimmed and reacts to nothing. */
+  enabled: boolean;
   onToggle: (v: boolean) => void;
   onTap: () => void;
 }) {
   useS();
-  const { activated, minutes, onToggle, onTap } = props;
+  const { activated, minutes, enabled, onToggle, onTap } = props;
   const [h, m] = hoursAndMinutes(minutes);
   return (
-    <div className="casora-timer-tile" data-testid="timer-tile">
-      <button type="button" className="casora-timer-text" onClick={onTap}>
+    <div className={`casora-timer-tile${enabled ? '' : ' is-dimmed'}`} data-testid="timer-tile">
+      <button
+        type="button"
+        className="casora-timer-text"
+        onClick={enabled ? onTap : undefined}
+        aria-disabled={!enabled}
+      >
         <span className="casora-bold">{text('PRODUCT_TIMER_ACTIVATION')}</span>
         {minutes !== 0 && (
           <span className="casora-timer-duration">{S.of().PRODUCT_TIMER_DURATION(h, m)}</span>
         )}
       </button>
-      <CasoraToggle value={activated} enabled onChanged={onToggle} label={text('PRODUCT_TIMER_ACTIVATION')} />
+      <CasoraToggle
+        value={activated}
+        enabled={enabled}
+        onChanged={onToggle}
+        label={text('PRODUCT_TIMER_ACTIVATION')}
+      />
     </div>
   );
 }
@@ -74,8 +92,9 @@ export function TimerTile({ feature, services }: TimerTileProps) {
   const [activated, setActivated] = useState(false);
   const [timerValue, setTimerValue] = useState(0);
   const value = useRef(0);
-  // Without the mesh when the row opens, it stays off and follows nothing until it is built again.
-  const [connectedAtOpen] = useState(() => link.isConnected());
+  // Without the mesh the row cannot learn nor change the node's time: it waits for the connection,
+  // then reads the node and follows its reports.
+  const connected = useMeshConnected(services);
   const property = runOnPropertyOf(feature.featureType);
   const show = (ms: number) => {
     value.current = ms;
@@ -92,7 +111,7 @@ export function TimerTile({ feature, services }: TimerTileProps) {
         log.log(`timerValue set according to device's value: ${status.value}`);
       },
     },
-    { propertyIds: [RUN_ON_PROPERTY, BLIND_RUN_ON_PROPERTY], enabled: connectedAtOpen, services },
+    { propertyIds: [RUN_ON_PROPERTY, BLIND_RUN_ON_PROPERTY], enabled: connected, services },
   );
 
   const write = async (ms: number) => {
@@ -106,7 +125,7 @@ export function TimerTile({ feature, services }: TimerTileProps) {
 
   const opened = useRef(false);
   useEffect(() => {
-    if (opened.current || !connectedAtOpen) return;
+    if (opened.current || !connected) return;
     opened.current = true;
     unawaited(
       link.readProperty(property).then((answer) => {
@@ -116,9 +135,9 @@ export function TimerTile({ feature, services }: TimerTileProps) {
       }),
       log,
     );
-    // At open only.
+    // Once, at open or when the mesh first connects.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  }, [connected]);
 
   const onTempoChanged = (next: boolean) => {
     if (activated) {
@@ -151,6 +170,7 @@ export function TimerTile({ feature, services }: TimerTileProps) {
     <TimerRow
       activated={activated}
       minutes={timerValue / 60_000}
+      enabled={connected}
       onToggle={onTempoChanged}
       onTap={() => onTempoChanged(!activated)}
     />
@@ -170,7 +190,7 @@ export function TemporisationTimerTile({ feature, address, services }: Temporisa
   const [duration, setDuration] = useState(0);
   const active = useRef(false);
   const minutes = useRef(0);
-  const [connectedAtOpen] = useState(() => link.isConnected());
+  const connected = useMeshConnected(services);
   const setActivated = (v: boolean) => {
     active.current = v;
     setActivatedState(v);
@@ -187,7 +207,7 @@ export function TemporisationTimerTile({ feature, address, services }: Temporisa
         setDuration(status.value);
       },
     },
-    { propertyIds: [RUN_ON_PROPERTY], enabled: connectedAtOpen, services },
+    { propertyIds: [RUN_ON_PROPERTY], enabled: connected, services },
   );
 
   const write = async (v: number) => {
@@ -203,13 +223,13 @@ export function TemporisationTimerTile({ feature, address, services }: Temporisa
 
   const opened = useRef(false);
   useEffect(() => {
-    if (opened.current || !connectedAtOpen) return;
+    if (opened.current || !connected) return;
     opened.current = true;
     // The answer comes back as a report too; a failed read changes nothing.
     unawaited(link.readProperty(RUN_ON_PROPERTY, { report: 'none' }), log);
-    // At open only.
+    // Once, at open or when the mesh first connects.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  }, [connected]);
 
   const onTempoChanged = (value: boolean) => {
     if (active.current) {
@@ -232,6 +252,7 @@ export function TemporisationTimerTile({ feature, address, services }: Temporisa
     <TimerRow
       activated={activated}
       minutes={duration}
+      enabled={connected}
       onToggle={(v) => {
         active.current = v;
         onTempoChanged(v);
