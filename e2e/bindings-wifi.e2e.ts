@@ -5,6 +5,7 @@ import { startBackEnd, type RunningBackEnd } from './support/back-end';
 import { describeViolations, seriousViolations } from './support/axe';
 import { addConsoleSecret } from './support/console-sweep';
 import { topPage } from './support/house-tools';
+import { onTheMesh } from './support/hooks-c-pages';
 import type { CasoraDev } from '../src/pages/dev/dev-hooks';
 
 // Bindings and the gateway's Wi-Fi on the simulated house, from the home page: the hall light's tile
@@ -130,13 +131,12 @@ describe('bindings and the gateway Wi-Fi on the simulated house', () => {
         await d.storage.createDeviceMetadata(gateway);
         await input.initAssociations();
         await box.associateToRoom(hall);
-        await d.app.connectToNetwork();
         return features.find((f) => f.name === 'Hall light')!.featureIndex;
       },
       BUTTON,
     );
     await tile('Passerelle').waitFor({ timeout: 30_000 });
-    await page.getByText(/^(Connected to network|Connecté au réseau)$/).waitFor({ timeout: 30_000 });
+    await onTheMesh(page);
   }, 180_000);
 
   afterAll(async () => {

@@ -4,6 +4,7 @@ import { launchChromium, openPhonePage, saveScreenshot } from './support/browser
 import { startBackEnd, type RunningBackEnd } from './support/back-end';
 import { describeViolations, seriousViolations } from './support/axe';
 import { topPage } from './support/house-tools';
+import { chooseLanguage, onTheMesh } from './support/hooks-c-pages';
 import type { CasoraDev } from '../src/pages/dev/dev-hooks';
 
 // Calibrating shutters and setting a dimmer, from the home page: a feature's tile opens its page, the
@@ -89,20 +90,6 @@ describe('calibration and dimmer settings', () => {
     await topPage(page, 'home-page').waitFor();
   }
 
-  async function switchLanguage(code: 'fr_FR' | 'en_EN') {
-    await page.evaluate(() => void (window as unknown as SimWindow).casoraDev.nav!.pushNamed('/settings'));
-    await topPage(page, 'settings-page').waitFor();
-    await topPage(page, 'settings-page')
-      .getByLabel(/^(Language|Langue)$/)
-      .selectOption(code);
-    await page.waitForFunction(
-      (c) => document.querySelector('.casora-root')?.getAttribute('data-locale') === c,
-      code,
-    );
-    await page.evaluate(() => (window as unknown as SimWindow).casoraDev.nav!.pop());
-    await topPage(page, 'home-page').waitFor();
-  }
-
   /** Clicks a slider at a fraction of its width and lets go: the value there is tried on the lamp. */
   async function releaseSliderAt(label: RegExp, fraction: number) {
     const slider = settingsPage().getByRole('slider', { name: label });
@@ -115,10 +102,11 @@ describe('calibration and dimmer settings', () => {
     [browser, app] = await Promise.all([launchChromium(), startBackEnd()]);
     page = await openPhonePage(browser, `${app.url}?demo-house`);
     await page.getByTestId('home-page').waitFor({ timeout: 60_000 });
-    await page.evaluate(async (travel) => {
-      const w = window as unknown as SimWindow;
-      const d = w.casoraDev;
-      w.meshSim.timing.shutterTravelMs = travel;
+    await page.evaluate((travel) => {
+      (window as unknown as SimWindow).meshSim.timing.shutterTravelMs = travel;
+    }, TRAVEL_MS);
+    await page.evaluate(async () => {
+      const d = (window as unknown as SimWindow).casoraDev;
       const realm = d.realm.currentRealm!.realmUuid;
       const uuid = await d.provision('attic-shutter');
       const feature = new d.models.CasoraFeature(
@@ -131,10 +119,10 @@ describe('calibration and dimmer settings', () => {
       await d.storage.createFeature(feature);
       await d.storage.createDeviceMetadata(uuid);
       await d.app.connectToNetwork();
-    }, TRAVEL_MS);
+    });
     await tile('Attic shutter').waitFor({ timeout: 30_000 });
-    await page.getByText(/^(Connected to network|Connecté au réseau)$/).waitFor({ timeout: 30_000 });
-  }, 180_000);
+    await onTheMesh(page);
+  }, 240_000);
 
   afterAll(async () => {
     await browser?.close();
@@ -190,15 +178,24 @@ describe('calibration and dimmer settings', () => {
           (window as unknown as SimWindow).meshSim.control.featureState('attic-shutter', 1)!
             .presentPosition as number,
       );
-    const from = await position();
-    await page.evaluate(async () => {
-      const d = (window as unknown as SimWindow).casoraDev;
-      const f = d.storage.getAllFeatures().find((x) => x.name === 'Attic shutter')!;
-      await d.bridge.sendFeatureShutterSet(f.deviceUuid, f.featureIndex, 100, 0, 200);
-    });
-    await page.waitForTimeout(((100 - from) / 100) * up * 200 + 600);
+    // On its page: the shutter closed first if the run left it ajar, then opened the whole way.
+    await settingsPage()
+      .getByRole('button', { name: /^(Back|Retour)$/ })
+      .first()
+      .click();
+    const panel = topPage(page, 'feature-detail-page').getByTestId('shutter-panel');
+    const toggle = panel.getByRole('switch', { name: 'Closed / Opened' });
+    await toggle.waitFor();
+    if ((await position()) > 0) {
+      if ((await toggle.getAttribute('aria-checked')) === 'true') await toggle.click();
+      await expect.poll(position, { timeout: 10_000 }).toBe(0);
+      await expect.poll(() => toggle.getAttribute('aria-checked'), { timeout: 10_000 }).toBe('false');
+    }
+    await toggle.click();
+    await page.waitForTimeout(up * 200 + 600);
     expect(await position()).toBe(100);
-    await backHome();
+    await topPage(page, 'feature-detail-page').getByRole('button', { name: 'Back' }).first().click();
+    await topPage(page, 'home-page').waitFor();
   });
 
   it('sets the sofa lamp’s minimum (kept: no flicker) and maximum (taken back: it flickers)', async () => {
@@ -233,7 +230,7 @@ describe('calibration and dimmer settings', () => {
   });
 
   it('in French too: the calibration sheets, the back action during a run, and the dimmer panel', async () => {
-    await switchLanguage('fr_FR');
+    await chooseLanguage(page, 'fr_FR');
     await openSettings('Bedroom shutter');
     await settingsPage().getByRole('button', { name: 'Lancer la calibration' }).click();
     await dialog().getByText('Calibration en cours...').waitFor();
@@ -270,6 +267,6 @@ describe('calibration and dimmer settings', () => {
     await looksRight('flicker-question-fr');
     await dialog().getByRole('button', { name: 'Non, tout va bien.' }).click();
     await backHome();
-    await switchLanguage('en_EN');
+    await chooseLanguage(page, 'en_EN');
   });
 });

@@ -1,15 +1,18 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchChromium, openPhonePage, saveScreenshot } from './support/browser';
+import { launchChromium, saveScreenshot } from './support/browser';
 import { startBackEnd, type RunningBackEnd } from './support/back-end';
 import { topPage } from './support/house-tools';
+import { backToHomePage, installThroughPages, onTheMesh, showSensorData } from './support/hooks-c-pages';
+import { openDemoHouse, storedFeaturesOf } from './support/product-road';
 import type { CasoraDev } from '../src/pages/dev/dev-hooks';
 
 // The climate panels and the second range's module panels on their feature pages, in the simulated
-// house: the development route "/dev/demo-house" furnishes a house, the journey adds a ventilation
-// on the kitchen module, a charging station, the meter interface module and the second range's
-// gateway module (brought into radio range for the journey) the way the product-adding flow does,
-// then drives each panel as a person would and sees the device's state come back.
+// house: the development route "/dev/demo-house" furnishes a house, the journey adds a charging
+// station and the meter interface module through the side menu's product adding, a ventilation on the
+// kitchen module and the second range's gateway module (brought into radio range for the journey),
+// shows the sensor data from the settings page, then drives each panel as a person would and sees
+// the device's state come back.
 
 interface ScenarioProduct {
   id: string;
@@ -53,6 +56,9 @@ const ADDED: readonly [string, number, string, string][] = [
   ['gateway-module', 1, 'gateway', 'Gateway module'],
 ];
 
+/** The features added through the product adding's pages. */
+const THROUGH_PAGES = ['Car charger', 'House meter'];
+
 describe('the climate and module panels', () => {
   let browser: Browser;
   let app: RunningBackEnd;
@@ -68,11 +74,7 @@ describe('the climate and module panels', () => {
 
   /** Opens a feature's page from its tile on the home page (closing what a failed step left open). */
   async function open(name: string) {
-    await page.evaluate(() => {
-      const nav = (window as unknown as SimWindow).casoraDev.nav;
-      while (nav && nav.routes.length > 1 && nav.top?.settings.name !== '/home') nav.pop();
-    });
-    await topPage(page, 'home-page').waitFor();
+    await backToHomePage(page);
     const tile = page
       .locator('.casora-route:not([hidden])')
       .getByTestId('feature-item')
@@ -88,8 +90,9 @@ describe('the climate and module panels', () => {
 
   beforeAll(async () => {
     [browser, app] = await Promise.all([launchChromium(), startBackEnd()]);
-    page = await openPhonePage(browser, `${app.url}?demo-house`);
-    await page.getByTestId('home-page').waitFor({ timeout: 60_000 });
+    page = await openDemoHouse(browser, app.url);
+    // The ventilation on the kitchen module's own node and the second range's gateway module have
+    // no road of their own on these pages yet: they are stored directly.
     await page.evaluate(
       async ([added, gateway]) => {
         const w = window as unknown as SimWindow;
@@ -115,13 +118,25 @@ describe('the climate and module panels', () => {
           await d.storage.createFeature(new M.CasoraFeature(realm, uuid, index, featureType, name));
           await d.storage.createDeviceMetadata(uuid);
         }
-        await d.storage.setShowEnergyData(true);
-        await d.app.connectToNetwork();
       },
-      [ADDED, GATEWAY_MODULE] as const,
+      [ADDED.filter(([, , , n]) => !THROUGH_PAGES.includes(n)), GATEWAY_MODULE] as const,
     );
-    await page.getByText(/^(Connected to network|Connecté au réseau)$/).waitFor({ timeout: 30_000 });
-  }, 180_000);
+    await onTheMesh(page);
+    // The charging station and the meter module join through the side menu's product adding.
+    for (const [product, , , name] of ADDED.filter(([, , , n]) => THROUGH_PAGES.includes(n))) {
+      await installThroughPages(page, product, {
+        names: [name],
+        rooms: ['Hall'],
+        shots: `climate-adding-${product}`,
+      });
+    }
+    for (const [product, index, type, name] of ADDED.filter(([, , , n]) => THROUGH_PAGES.includes(n))) {
+      expect(await storedFeaturesOf(page, product)).toContainEqual(
+        expect.objectContaining({ name, featureIndex: index, type }),
+      );
+    }
+    await showSensorData(page);
+  }, 300_000);
 
   afterAll(async () => {
     await browser?.close();

@@ -1,15 +1,20 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchChromium, openPhonePage, saveScreenshot } from './support/browser';
 import { startBackEnd, type RunningBackEnd } from './support/back-end';
 import { describeViolations, seriousViolations } from './support/axe';
 import { topPage } from './support/house-tools';
+import { openAddPage } from './support/product-road';
+import { writeQrVideo } from './support/qr-camera-video';
 import type { CasoraDev } from '../src/pages/dev/dev-hooks';
 
-// A batteryless two-button switch of the simulated demo house, added as its QR code would add it
-// (the QR page comes with the product adding: a development hook stands in for it): its use chosen,
-// named, placed in a room, each button bound to a light; a press of the simulated switch drives
-// them. Then renamed, moved, and deleted, its bindings gone from the nodes.
+// A batteryless two-button switch of the simulated demo house, added from its QR code (the side
+// menu's "Add a product", the QR-code button, Chromium's fake camera showing the code): its use
+// chosen, named, placed in a room, each button bound to a light; a press of the simulated switch
+// drives them. Then renamed, moved, and deleted, its bindings gone from the nodes.
 
 const SWITCH = { mac: 'E215001A3C4D', key: '0123456789ABCDEF0123456789ABCDEF' };
 
@@ -23,6 +28,7 @@ describe('an energy-harvesting switch', () => {
   let browser: Browser;
   let app: RunningBackEnd;
   let page: Page;
+  const folder = mkdtempSync(join(tmpdir(), 'casora-qr-'));
 
   const top = (id: string) => topPage(page, id);
   const press = (direction: 'LEFT' | 'RIGHT') =>
@@ -46,8 +52,19 @@ describe('an energy-harvesting switch', () => {
     }, SWITCH.mac);
 
   beforeAll(async () => {
-    [browser, app] = await Promise.all([launchChromium(), startBackEnd()]);
-    page = await openPhonePage(browser, `${app.url}?demo-house`, { locale: 'en-US' });
+    const video = writeQrVideo(`30S${SWITCH.mac}+Z${SWITCH.key}+S-LABEL`, join(folder, 'switch-code.y4m'));
+    [browser, app] = await Promise.all([
+      launchChromium([
+        '--use-fake-ui-for-media-stream',
+        '--use-fake-device-for-media-stream',
+        `--use-file-for-fake-video-capture=${video}`,
+      ]),
+      startBackEnd(),
+    ]);
+    page = await openPhonePage(browser, `${app.url}?demo-house`, {
+      locale: 'en-US',
+      permissions: ['camera'],
+    });
     await top('home-page').waitFor({ timeout: 60_000 });
     await page.getByText('Connected to network').waitFor({ timeout: 20_000 });
   }, 120_000);
@@ -55,13 +72,15 @@ describe('an energy-harvesting switch', () => {
   afterAll(async () => {
     await browser?.close();
     await app?.close();
+    rmSync(folder, { recursive: true, force: true });
   });
 
   it('is given its use, a name and a room, and each button a light', async () => {
-    void page.evaluate(([mac, key]) => (window as unknown as Win).casoraDev.addEhDevice(mac, key), [
-      SWITCH.mac,
-      SWITCH.key,
-    ] as const);
+    const add = await openAddPage(page);
+    await add.getByRole('button', { name: 'Scan a QR Code' }).click();
+    await top('scan-qr-code-page').waitFor();
+    const read = page.getByTestId('success-notification');
+    await read.getByRole('button', { name: 'OK' }).click({ timeout: 20_000 });
     const typePage = top('product-type-eh-page');
     await typePage.getByRole('button', { name: 'Inter ou BP 2 touches' }).waitFor();
     await saveScreenshot(page, 'eh-switch-use');
@@ -102,6 +121,7 @@ describe('an energy-harvesting switch', () => {
     await saveScreenshot(page, 'eh-switch-configured');
     await done.getByRole('button', { name: 'Back to home' }).click();
     await top('home-page').waitFor();
+    await top('home-page').getByTestId('eh-tile').filter({ hasText: 'Hall rocker' }).waitFor();
 
     expect(await isOn('Hall light')).toBe(false);
     expect(await press('LEFT')).toBe(1);

@@ -1,17 +1,24 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchChromium, openPhonePage, saveScreenshot } from './support/browser';
+import { launchChromium, saveScreenshot } from './support/browser';
 import { startBackEnd, type RunningBackEnd } from './support/back-end';
 import { describeViolations, seriousViolations } from './support/axe';
 import { topPage } from './support/house-tools';
+import {
+  backToHomePage,
+  installThroughPages,
+  onTheMesh,
+  openSettingsFromMenu,
+} from './support/hooks-c-pages';
+import { openDemoHouse, storedFeaturesOf } from './support/product-road';
 import type { CasoraDev } from '../src/pages/dev/dev-hooks';
 
 // The feature page of each kind of the simulated house, opened from the home page's tiles: the
 // development route "/dev/demo-house" furnishes a house (lights, a dimmer, an outlet, a shutter, a
-// thermometer), the journey adds the other kinds the way the product-adding flow does (a garage
-// door and a chime on the kitchen module, a motion detector, a smoke detector, the gateway, a wall
-// switch), then drives each panel on its page as a person would and sees the device's state come
-// back.
+// thermometer), the journey adds a motion detector and a smoke detector through the side menu's
+// product adding and stores the other kinds (a garage door and a chime on the kitchen module, the
+// gateway, a wall switch), then drives each panel on its page as a person would and sees the
+// device's state come back.
 
 interface SimControl {
   setSensor(target: string, featureIndex: number, reading: { motion?: boolean; temperature?: number }): void;
@@ -33,6 +40,9 @@ const ADDED: readonly [string, number, string, string][] = [
   ['wall-switch', 1, 'interBP1TouchOnOff', 'Wall switch'],
 ];
 
+/** The features added through the product adding's pages. */
+const THROUGH_PAGES = ['Corridor motion', 'Smoke alarm'];
+
 describe('the feature pages', () => {
   let browser: Browser;
   let app: RunningBackEnd;
@@ -50,11 +60,7 @@ describe('the feature pages', () => {
 
   /** Opens a feature's page from its tile on the home page (closing what a failed step left open). */
   async function open(name: string) {
-    await page.evaluate(() => {
-      const nav = (window as unknown as SimWindow).casoraDev.nav;
-      while (nav && nav.routes.length > 1 && nav.top?.settings.name !== '/home') nav.pop();
-    });
-    await topPage(page, 'home-page').waitFor();
+    await backToHomePage(page);
     await tile(name).first().scrollIntoViewIfNeeded();
     await tile(name).first().click();
     await featurePage().getByRole('heading', { name, exact: true }).waitFor({ timeout: 10_000 });
@@ -73,32 +79,50 @@ describe('the feature pages', () => {
 
   beforeAll(async () => {
     [browser, app] = await Promise.all([launchChromium(), startBackEnd()]);
-    page = await openPhonePage(browser, `${app.url}?demo-house`);
-    await page.getByTestId('home-page').waitFor({ timeout: 60_000 });
-    await page.evaluate(async (added) => {
-      const d = (window as unknown as SimWindow).casoraDev;
-      const M = d.models;
-      const realm = d.realm.currentRealm!.realmUuid;
-      const nodes = new Map<string, string>();
-      for (const [product] of added) {
-        if (nodes.has(product)) continue;
-        const known = d.storage.getAllFeatures().find((f) => f.name === 'Garden outlet');
-        nodes.set(
-          product,
-          product === 'kitchen-module' && known ? known.deviceUuid : await d.provision(product),
-        );
-      }
-      for (const [product, index, type, name] of added) {
-        const uuid = nodes.get(product)!;
-        const featureType = M.FeatureTypeEnum[type as keyof typeof M.FeatureTypeEnum];
-        await d.storage.createFeature(new M.CasoraFeature(realm, uuid, index, featureType, name));
-        await d.storage.createDeviceMetadata(uuid);
-      }
-      await d.app.connectToNetwork();
-    }, ADDED);
+    page = await openDemoHouse(browser, app.url);
+    // Features on the kitchen module's own node, and products whose set-up needs more than these
+    // pages give (a gateway's Wi-Fi, a wall switch's press), are stored directly.
+    await page.evaluate(
+      async (added) => {
+        const d = (window as unknown as SimWindow).casoraDev;
+        const M = d.models;
+        const realm = d.realm.currentRealm!.realmUuid;
+        const nodes = new Map<string, string>();
+        for (const [product] of added) {
+          if (nodes.has(product)) continue;
+          const known = d.storage.getAllFeatures().find((f) => f.name === 'Garden outlet');
+          nodes.set(
+            product,
+            product === 'kitchen-module' && known ? known.deviceUuid : await d.provision(product),
+          );
+        }
+        for (const [product, index, type, name] of added) {
+          const uuid = nodes.get(product)!;
+          const featureType = M.FeatureTypeEnum[type as keyof typeof M.FeatureTypeEnum];
+          await d.storage.createFeature(new M.CasoraFeature(realm, uuid, index, featureType, name));
+          await d.storage.createDeviceMetadata(uuid);
+        }
+      },
+      ADDED.filter(([, , , name]) => !THROUGH_PAGES.includes(name)),
+    );
     await tile('Gateway').waitFor({ timeout: 30_000 });
-    await page.getByText(/^(Connected to network|Connecté au réseau)$/).waitFor({ timeout: 30_000 });
-  }, 180_000);
+    await onTheMesh(page);
+    // The detectors join through the side menu's product adding.
+    const detectors = ADDED.filter(([, , , name]) => THROUGH_PAGES.includes(name));
+    for (const [product, , , name] of detectors) {
+      await installThroughPages(page, product, {
+        names: [name],
+        rooms: ['Hall'],
+        shots: `feature-pages-adding-${product}`,
+      });
+    }
+    for (const [product, index, type, name] of detectors) {
+      expect(await storedFeaturesOf(page, product)).toContainEqual(
+        expect.objectContaining({ name, featureIndex: index, type }),
+      );
+    }
+    await onTheMesh(page);
+  }, 300_000);
 
   afterAll(async () => {
     await browser?.close();
@@ -307,15 +331,13 @@ describe('the feature pages', () => {
   ])('passes axe and offers 48 px targets, in %s', async (language, label, name) => {
     const locale = await page.locator('.casora-root').getAttribute('data-locale');
     if (!locale?.startsWith(language)) {
-      await page.evaluate(() => void (window as unknown as SimWindow).casoraDev.nav?.pushNamed('/settings'));
-      await topPage(page, 'settings-page').waitFor();
-      await page.locator('#settings-language').selectOption({ label });
+      const settings = await openSettingsFromMenu(page);
+      await settings.locator('#settings-language').selectOption({ label });
       await page.waitForFunction(
         (l) => document.querySelector('.casora-root')?.getAttribute('data-locale')?.startsWith(l),
         language,
       );
-      await page.evaluate(() => (window as unknown as SimWindow).casoraDev.nav?.pop());
-      await topPage(page, 'home-page').waitFor();
+      await backToHomePage(page);
     }
     for (const feature of [name, 'Garage door', 'Gateway', 'Corridor motion']) {
       await open(feature);

@@ -5,6 +5,7 @@ import { startBackEnd, type RunningBackEnd } from './support/back-end';
 import { openDemoHouseOnTheMesh } from './support/phones31-seeded-house';
 import { describeViolations, seriousViolations } from './support/axe';
 import { topPage } from './support/house-tools';
+import { backToHomePage, chooseLanguage } from './support/hooks-c-pages';
 
 // The settings of a feature and the pages of a product, over the simulated demo house: a feature
 // renamed and moved to another room, products deleted along each way a deletion can go, and the
@@ -62,7 +63,6 @@ interface Dev {
     SceneActionContent: new (feature: unknown) => unknown;
   };
   provision(productId: string): Promise<string>;
-  chooseLanguage(code: string): Promise<void>;
 }
 type Win = { meshSim: { control: SimControl }; casoraDev: Dev };
 
@@ -109,7 +109,7 @@ describe('the settings of a feature and the pages of a product', () => {
       await tileNamed(name).click();
       const detail = topPage(page, 'feature-detail-page');
       await detail.waitFor();
-      await detail.getByRole('button', { name: 'Settings' }).click();
+      await detail.getByRole('button', { name: /^(Settings|Paramètres)$/ }).click();
     }
     await settingsPage().waitFor();
   }
@@ -140,28 +140,28 @@ describe('the settings of a feature and the pages of a product', () => {
     );
   }
 
-  /** No serious accessibility fault, in English and in French. */
-  async function accessibleInBothLanguages(name: string): Promise<void> {
-    const choose = async (code: string) => {
-      await page.evaluate((c) => (globalThis as unknown as Win).casoraDev.chooseLanguage(c), code);
-      await page.waitForFunction(
-        (l) => document.querySelector('.casora-root')?.getAttribute('data-locale')?.startsWith(l),
-        code.slice(0, 2),
-      );
-    };
-    for (const code of ['en_EN', 'fr_FR']) {
-      await choose(code);
+  /**
+   * No serious accessibility fault, in English and in French: the language is chosen on the
+   * settings page of the side menu, then the page is opened again from the home page (`reopen`).
+   */
+  async function accessibleInBothLanguages(name: string, reopen: () => Promise<void>): Promise<void> {
+    for (const code of ['en_EN', 'fr_FR'] as const) {
+      await backToHomePage(page);
+      await chooseLanguage(page, code);
+      await reopen();
       const violations = await seriousViolations(page);
       expect(describeViolations(violations), `${name} in ${code}`).toEqual([]);
     }
-    await choose('en_EN');
+    await backToHomePage(page);
+    await chooseLanguage(page, 'en_EN');
+    await reopen();
   }
 
   it('renames a feature: the name typed just before leaving shows on the home page', async () => {
     await openSettings('Hall light');
     await shot('feature-settings-light');
     expect(await smallTargets(settingsPage())).toEqual([]);
-    await accessibleInBothLanguages('the feature settings page');
+    await accessibleInBothLanguages('the feature settings page', () => openSettings('Hall light'));
     await settingsPage().getByRole('textbox', { name: 'Product name' }).fill('Entrance light');
     await page.getByRole('button', { name: 'Back' }).last().click();
     await settingsPage().waitFor({ state: 'detached' });
@@ -442,19 +442,30 @@ describe('the settings of a feature and the pages of a product', () => {
 
   it('shows a product to configure, its settings, offline and as a tenant', async () => {
     const detail = () => topPage(page, 'product-detail-page');
-    await home().getByTestId('product-item').first().click();
-    await detail().waitFor();
+    const openDetail = async () => {
+      await home().getByTestId('product-item').first().click();
+      await detail().waitFor();
+    };
+    await openDetail();
     await shot('product-detail');
     expect(await smallTargets(detail())).toEqual([]);
-    await accessibleInBothLanguages('the product detail page');
+    await accessibleInBothLanguages('the product detail page', openDetail);
 
-    await detail().getByRole('button', { name: 'Settings' }).click();
     const settings = () => topPage(page, 'product-settings-page');
-    await settings().waitFor();
+    const openSettingsOfProduct = async () => {
+      await detail()
+        .getByRole('button', { name: /^(Settings|Paramètres)$/ })
+        .click();
+      await settings().waitFor();
+    };
+    await openSettingsOfProduct();
     expect(await settings().getByTestId('product-use').textContent()).not.toBe('');
     await shot('product-settings');
     expect(await smallTargets(settings())).toEqual([]);
-    await accessibleInBothLanguages('the product settings page');
+    await accessibleInBothLanguages('the product settings page', async () => {
+      await openDetail();
+      await openSettingsOfProduct();
+    });
     await page.getByRole('button', { name: 'Back' }).last().click();
 
     // Offline: nothing is sent, the product is said to be unreachable.

@@ -4,6 +4,7 @@ import { launchChromium, openPhonePage, saveScreenshot } from './support/browser
 import { startBackEnd, type RunningBackEnd } from './support/back-end';
 import { describeViolations, seriousViolations } from './support/axe';
 import { topPage, until } from './support/house-tools';
+import { backToHomePage } from './support/hooks-c-pages';
 
 // Firmware updates over the simulated demo house: the offer, the information page, the battery
 // checks (the phone's, and a low-power node's once woken), the transfer to its end with the screen
@@ -109,14 +110,15 @@ describe('a firmware update', () => {
   const wake = (product: string) =>
     page.evaluate((id) => (globalThis as unknown as Win).meshSim.control.wake(id), product);
 
-  /** The information page of the node's pending update, opened as the feature page's update button does. */
-  async function openInformation(uuid: string): Promise<void> {
-    await page.evaluate((u) => {
-      const dev = (globalThis as unknown as Win).casoraDev;
-      const device = dev.app.nodes.find((n) => n.uuid === u)!;
-      const unit = dev.dfu.current!.getUpdateUnitFromDevice(device)!;
-      void dev.nav.pushNamed('/product/update/info', { unit, displayResult: true });
-    }, uuid);
+  /** The information page of a node's pending update, from the update button of its feature's page. */
+  async function openInformation(feature: string): Promise<void> {
+    await backToHomePage(page);
+    const tile = home().getByTestId('feature-item').filter({ hasText: feature }).first();
+    await tile.scrollIntoViewIfNeeded();
+    await tile.click();
+    const detail = topPage(page, 'feature-detail-page');
+    await detail.getByRole('heading', { name: feature, exact: true }).waitFor({ timeout: 20_000 });
+    await detail.getByTestId('feature-update').click();
     await info().waitFor();
   }
 
@@ -156,7 +158,7 @@ describe('a firmware update', () => {
     await home().getByText('Some updates are available').waitFor();
     await shot('firmware-update-offer');
 
-    await openInformation(uuid);
+    await openInformation('Sofa lamp');
     expect(await info().getByTestId('update-version').textContent()).toBe('Version : 1.0.1');
     expect(await info().getByTestId('update-description').textContent()).toBe(
       'Smoother dimming at low levels.',
@@ -170,10 +172,10 @@ describe('a firmware update', () => {
     await shot('firmware-update-phone-battery-low');
     await sheet().getByRole('button', { name: 'I understand' }).click();
     await info().waitFor({ state: 'detached' });
-    await home().waitFor();
+    await topPage(page, 'feature-detail-page').waitFor();
 
     await setPhoneBattery(10);
-    await openInformation(uuid);
+    await openInformation('Sofa lamp');
     await info().getByRole('button', { name: 'Start' }).click();
     await updatePage().waitFor();
     await updatePage().getByText('Uploading').waitFor({ timeout: 30_000 });
@@ -276,7 +278,7 @@ describe('a firmware update', () => {
 
   it('a major version gap: a refused start and its retry, the transfer, the node deleted', async () => {
     const uuid = await nodeOf('kitchen-module');
-    await openInformation(uuid);
+    await openInformation('Garden outlet');
     expect(await info().getByTestId('update-version').textContent()).toBe('Version : 2.0.0');
     await info().getByRole('button', { name: 'Start' }).click();
     await refuseNextStart();

@@ -1,41 +1,24 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchChromium, openPhonePage, saveScreenshot } from './support/browser';
+import { launchChromium, saveScreenshot } from './support/browser';
 import { startBackEnd, type RunningBackEnd } from './support/back-end';
 import { describeViolations, seriousViolations } from './support/axe';
 import { topPage } from './support/house-tools';
+import { installThroughPages, onTheMesh } from './support/hooks-c-pages';
+import { openDemoHouse, openFeatureFromHome, storedFeaturesOf } from './support/product-road';
 
 // A boiler wired to the relay output of the demo house's boiler module: switched from its feature
 // page, refused while the energy supplier sheds its load, shown under an overheat alert, and the
-// node's overheat threshold read in its settings. The simulated library is driven through its
-// control surface (`globalThis.meshSim.control`), the house's records made through the development
-// hook (`globalThis.casoraDev`).
+// node's overheat threshold read in its settings. The module joins the house through the product
+// adding's pages; the simulated library is driven through its control surface
+// (`globalThis.meshSim.control`).
 interface SimControl {
   loadShedding(target: string, featureIndex: number, minutes: number): void;
   setHealthFault(target: string, fault: 'overheat', on?: boolean): void;
   setOverheatThreshold(target: string, celsius: number): void;
   featureState(target: string, featureIndex: number): { presentMode?: number } | null;
 }
-interface FeatureLike {
-  name: string;
-  deviceUuid: string;
-}
-interface Dev {
-  app: { nodes: { uuid: string }[] };
-  storage: {
-    features: FeatureLike[];
-    createFeature(feature: unknown): Promise<FeatureLike | null>;
-    createDeviceMetadata(uuid: string): Promise<unknown>;
-  };
-  realm: { currentRealm: { realmUuid: string } | null };
-  nav: { pushNamed(name: string, args: unknown): Promise<unknown> };
-  models: {
-    CasoraFeature: new (...args: unknown[]) => FeatureLike;
-    FeatureTypeEnum: Record<string, number>;
-  };
-  provision(productId: string): Promise<string>;
-}
-type Win = { meshSim: { control: SimControl }; casoraDev: Dev };
+type Win = { meshSim: { control: SimControl } };
 
 const PRODUCT = 'boiler-thermostat';
 /** The module's relay output ("heater controller"). */
@@ -48,29 +31,21 @@ describe('the on/off heating outputs', () => {
 
   beforeAll(async () => {
     [browser, app] = await Promise.all([launchChromium(), startBackEnd()]);
-    page = await openPhonePage(browser, `${app.url}?demo-house`, { locale: 'en-US' });
-    await page.getByTestId('home-page').waitFor({ timeout: 60_000 });
-    await page.getByText('Connected to network').waitFor({ timeout: 20_000 });
-    // The boiler module joins the house, its relay output made a boiler.
-    await page.evaluate(
-      async ({ product, index }) => {
-        const dev = (globalThis as unknown as Win).casoraDev;
-        const uuid = await dev.provision(product);
-        const m = dev.models;
-        await dev.storage.createFeature(
-          new m.CasoraFeature(
-            dev.realm.currentRealm!.realmUuid,
-            uuid,
-            index,
-            m.FeatureTypeEnum.boiler,
-            'Boiler',
-          ),
-        );
-        await dev.storage.createDeviceMetadata(uuid);
-      },
-      { product: PRODUCT, index: OUTPUT },
+    page = await openDemoHouse(browser, app.url);
+    // The boiler module joins the house through the side menu's product adding: its input a
+    // thermostat, its relay output made a boiler.
+    await installThroughPages(page, PRODUCT, {
+      types: [1],
+      names: ['Lounge heating', 'Boiler'],
+      uses: [/Boiler/, null],
+      rooms: ['Living room'],
+      shots: 'heating-adding',
+    });
+    await onTheMesh(page);
+    expect(await storedFeaturesOf(page, PRODUCT)).toContainEqual(
+      expect.objectContaining({ name: 'Boiler', featureIndex: OUTPUT, type: 'boiler' }),
     );
-  }, 120_000);
+  }, 240_000);
 
   afterAll(async () => {
     await browser?.close();
@@ -103,11 +78,7 @@ describe('the on/off heating outputs', () => {
   }
 
   it('switches the boiler on and off from its feature page', async () => {
-    await page.evaluate(() => {
-      const dev = (globalThis as unknown as Win).casoraDev;
-      const boiler = dev.storage.features.find((f) => f.name === 'Boiler')!;
-      void dev.nav.pushNamed('/feature/detail', boiler);
-    });
+    await openFeatureFromHome(page, 'Boiler', 'Living room');
     await panel().waitFor({ timeout: 20_000 });
     await expect.poll(presentMode).toBe(3);
     expect(await toggle().getAttribute('aria-checked')).toBe('false');

@@ -1,12 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchChromium, openPhonePage, saveScreenshot } from './support/browser';
+import { launchChromium, saveScreenshot } from './support/browser';
 import { startBackEnd, type RunningBackEnd } from './support/back-end';
 import { topPage } from './support/house-tools';
+import { chooseLanguage, installThroughPages, onTheMesh } from './support/hooks-c-pages';
+import { openDemoHouse, storedFeaturesOf } from './support/product-road';
 import type { CasoraDev } from '../src/pages/dev/dev-hooks';
 
-// An air conditioner's infrared remote on the simulated house: the journey adds the remote the way
-// the product-adding flow does, opens its page from the home page, learns its "On" command from
+// An air conditioner's infrared remote on the simulated house: the journey adds the remote through
+// the side menu's product adding, chooses French on the settings page, opens its page from the home page, learns its "On" command from
 // the air conditioner's own remote (a press the simulated remote hears), tests it, names it and
 // sends it; then the remote forgets its frames, a send is refused and shown, and the banner's
 // retry reads the remote again and the panel recovers.
@@ -45,20 +47,17 @@ describe('the infrared air-conditioning remote', () => {
 
   beforeAll(async () => {
     [browser, app] = await Promise.all([launchChromium(), startBackEnd()]);
-    page = await openPhonePage(browser, `${app.url}?demo-house`);
-    await page.getByTestId('home-page').waitFor({ timeout: 60_000 });
-    await page.evaluate(async (index) => {
-      const d = (window as unknown as SimWindow).casoraDev;
-      const M = d.models;
-      const realm = d.realm.currentRealm!.realmUuid;
-      const uuid = await d.provision('living-ac');
-      await d.storage.createFeature(
-        new M.CasoraFeature(realm, uuid, index, M.FeatureTypeEnum.infraredController, 'Living AC'),
-      );
-      await d.storage.createDeviceMetadata(uuid);
-      await d.app.connectToNetwork();
-    }, IR);
-    await page.getByText(/^(Connected to network|Connecté au réseau)$/).waitFor({ timeout: 30_000 });
+    page = await openDemoHouse(browser, app.url);
+    await installThroughPages(page, 'living-ac', {
+      names: ['Living AC'],
+      rooms: ['Living room'],
+      shots: 'infrared-adding',
+    });
+    expect(await storedFeaturesOf(page, 'living-ac')).toEqual([
+      expect.objectContaining({ name: 'Living AC', featureIndex: IR, type: 'infraredController' }),
+    ]);
+    await chooseLanguage(page, 'fr_FR');
+    await onTheMesh(page);
     const tile = page
       .locator('.casora-route:not([hidden])')
       .getByTestId('feature-item')
@@ -68,7 +67,7 @@ describe('the infrared air-conditioning remote', () => {
     await tile.scrollIntoViewIfNeeded();
     await tile.click();
     await featurePage().getByRole('heading', { name: 'Living AC', exact: true }).waitFor({ timeout: 10_000 });
-  }, 180_000);
+  }, 240_000);
 
   afterAll(async () => {
     await browser?.close();

@@ -4,6 +4,7 @@ import { launchChromium, openPhonePage, saveScreenshot } from './support/browser
 import { startBackEnd, type RunningBackEnd } from './support/back-end';
 import { describeViolations, seriousViolations } from './support/axe';
 import { topPage } from './support/house-tools';
+import { backToHomePage, onTheMesh } from './support/hooks-c-pages';
 import type { CasoraDev } from '../src/pages/dev/dev-hooks';
 
 // A pilot-wire heater of the simulated house on its feature page: set to eco, then bound to the
@@ -45,11 +46,7 @@ describe('a pilot-wire heater', () => {
 
   /** Opens the heater's page from its tile on the home page. */
   async function openHeater() {
-    await page.evaluate(() => {
-      const nav = (window as unknown as SimWindow).casoraDev.nav;
-      while (nav && nav.routes.length > 1 && nav.top?.settings.name !== '/home') nav.pop();
-    });
-    await topPage(page, 'home-page').waitFor();
+    await backToHomePage(page);
     const tile = page
       .locator('.casora-route:not([hidden])')
       .getByTestId('feature-item')
@@ -82,9 +79,8 @@ describe('a pilot-wire heater', () => {
         await feature.initAssociations();
         await d.storage.createDeviceMetadata(uuid);
       }
-      await d.app.connectToNetwork();
     });
-    await page.getByText('Connected to network').waitFor({ timeout: 30_000 });
+    await onTheMesh(page);
   }, 180_000);
 
   afterAll(async () => {

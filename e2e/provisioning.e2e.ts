@@ -4,16 +4,18 @@ import { launchChromium, openPhonePage, saveScreenshot } from './support/browser
 import { startBackEnd, type RunningBackEnd } from './support/back-end';
 import { describeViolations, seriousViolations } from './support/axe';
 import { topPage, until } from './support/house-tools';
+import { backToHomePage, openScanFromMenu } from './support/hooks-c-pages';
+import { scanAndPick } from './support/product-road';
 
 // Products of the simulated demo house added from the provisioning page, opened by a tap on the
-// scan page, or with the product the scan would hand it through the development hook
-// `globalThis.casoraDev.openProvisioning`: every step on the gauge, the success sheet and the
+// scan page of the side menu's product adding: every step on the gauge, the success sheet and the
 // set-up; a run that fails half-way and is retried; a run cancelled; and the configuring page of
-// a node of the house. The simulated library
-// is driven through its control surface (`globalThis.meshSim.control`).
+// a node of the house, from its product page. The simulated library is driven through its control
+// surface (`globalThis.meshSim.control`).
 interface SimControl {
   failProvisioning(fault: { at: number | string; kind: string }): void;
   products(): { id: string; nodeUuid: string | null }[];
+  loadScenario(scenario: { products: { id: string; name: string }[] }): void;
 }
 interface NodeLike {
   uuid: string;
@@ -22,10 +24,15 @@ interface NodeLike {
 }
 interface Dev {
   app: { nodes: NodeLike[]; connectionState: string; isProvisioning: boolean };
-  nav: { pushNamed(name: string, args: unknown): Promise<unknown>; popUntil(p: () => boolean): void };
-  openProvisioning(productId: string, name?: string | null): Promise<unknown>;
 }
-type Win = { meshSim: { control: SimControl; timing: Record<string, number> }; casoraDev: Dev };
+type Win = {
+  meshSim: {
+    control: SimControl;
+    timing: Record<string, number>;
+    scenario: { products: { id: string; name: string }[] };
+  };
+  casoraDev: Dev;
+};
 
 describe('adding a product from the provisioning page', () => {
   let browser: Browser;
@@ -73,11 +80,17 @@ describe('adding a product from the provisioning page', () => {
     expect(await smallTargets(scope), name).toEqual([]);
   }
 
-  const open = (product: string, name: string | null = null) =>
-    page.evaluate(([id, n]) => void (globalThis as unknown as Win).casoraDev.openProvisioning(id!, n), [
-      product,
-      name,
-    ] as const);
+  /** From the home page: the product tapped on the scan page of the side menu's product adding. */
+  const open = (product: string) => scanAndPick(page, product, `provisioning-${product}`);
+  /** The product advertises no name of its own. */
+  const nameless = (product: string) =>
+    page.evaluate((id) => {
+      const sim = (globalThis as unknown as Win).meshSim;
+      sim.control.loadScenario({
+        ...sim.scenario,
+        products: sim.scenario.products.map((p) => (p.id === id ? { ...p, name: '' } : p)),
+      });
+    }, product);
   const nodeOf = (product: string) =>
     page.evaluate(
       (id) =>
@@ -116,15 +129,11 @@ describe('adding a product from the provisioning page', () => {
       (configured) => configured === true,
       `${product} configured in the house`,
     );
-    await page.evaluate(() => (globalThis as unknown as Win).casoraDev.nav.popUntil(() => false));
-    await topPage(page, 'home-page').waitFor();
+    await backToHomePage(page);
   }
 
   it('shows each step of a product tapped on the scan page, then the success sheet and the set-up', async () => {
-    await page.evaluate(
-      () => void (globalThis as unknown as Win).casoraDev.nav.pushNamed('/scan', undefined),
-    );
-    const scan = topPage(page, 'scan-page');
+    const scan = await openScanFromMenu(page);
     await scan.locator('li[data-address="C0:FF:EE:00:00:07"] button').first().click({ timeout: 20_000 });
     await run().waitFor();
     expect(await run().getByRole('heading', { level: 1 }).textContent()).toBe('Installation');
@@ -144,6 +153,7 @@ describe('adding a product from the provisioning page', () => {
     await page.evaluate(() =>
       (globalThis as unknown as Win).meshSim.control.failProvisioning({ at: 7, kind: 'error' }),
     );
+    await nameless('attic-shutter');
     await open('attic-shutter');
     await run().waitFor();
     expect(await run().getByTestId('provisioning-name').textContent()).toBe('Unknown name');
@@ -185,11 +195,14 @@ describe('adding a product from the provisioning page', () => {
     const uuid = (await nodeOf('heater-output'))!;
     await page.evaluate((u) => {
       const dev = (globalThis as unknown as Win).casoraDev;
-      const node = dev.app.nodes.find((n) => n.uuid === u)!;
       // As a node whose network configuration never ended.
-      node.configured = false;
-      void dev.nav.pushNamed('/configuring', node);
+      dev.app.nodes.find((n) => n.uuid === u)!.configured = false;
     }, uuid);
+    // Its product page, from the home page's list of products to configure: "Configure".
+    await topPage(page, 'home-page').getByTestId('product-item').filter({ hasText: 'KT48' }).click();
+    const detail = topPage(page, 'product-detail-page');
+    await detail.waitFor();
+    await detail.getByRole('button', { name: 'Configure' }).click();
     const configuring = topPage(page, 'configuring-page');
     await configuring.waitFor();
     expect(await configuring.getByRole('heading', { level: 1 }).textContent()).toBe('Configuration');
@@ -197,6 +210,7 @@ describe('adding a product from the provisioning page', () => {
     await shot('configuring-page');
     await accessible(configuring, 'the configuring page');
     await configuring.getByRole('button', { name: 'Cancel' }).click();
-    await topPage(page, 'home-page').waitFor();
+    await configuring.waitFor({ state: 'detached' });
+    await backToHomePage(page);
   });
 });

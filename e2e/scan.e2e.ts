@@ -4,6 +4,7 @@ import { launchChromium, openPhonePage, saveScreenshot } from './support/browser
 import { startBackEnd, type RunningBackEnd } from './support/back-end';
 import { describeViolations, seriousViolations } from './support/axe';
 import { topPage } from './support/house-tools';
+import { openScanFromMenu } from './support/hooks-c-pages';
 import type { CasoraDev } from '../src/pages/dev/dev-hooks';
 
 // The Bluetooth scan over the simulated demo house, reached from the side menu's "Add a product":
@@ -164,9 +165,7 @@ describe('a house node reset by hand and added again from the scan', () => {
       (id) => (window as unknown as SimWindow).meshSim.control.factoryReset(id),
       IN_THE_HOUSE,
     );
-    await page.evaluate(() => {
-      void (window as unknown as DevWindow).casoraDev.nav?.pushNamed('/scan');
-    });
+    await openScanFromMenu(page);
     await scan()
       .getByRole('button', { name: /C0:FF:EE:00:00:04,/ })
       .click();

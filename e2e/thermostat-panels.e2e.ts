@@ -3,6 +3,7 @@ import type { Browser, Page } from 'playwright-core';
 import { launchChromium, openPhonePage, saveScreenshot } from './support/browser';
 import { startBackEnd, type RunningBackEnd } from './support/back-end';
 import { topPage } from './support/house-tools';
+import { backToHomePage, onTheMesh } from './support/hooks-c-pages';
 import type { CasoraDev } from '../src/pages/dev/dev-hooks';
 
 // The two thermostats of the simulated house, opened from the home page's tiles: the lounge's, of
@@ -40,11 +41,7 @@ describe('the thermostat panels', () => {
 
   /** Opens a feature's page from its tile on the home page (closing what a failed step left open). */
   async function open(name: string) {
-    await page.evaluate(() => {
-      const nav = (window as unknown as SimWindow).casoraDev.nav;
-      while (nav && nav.routes.length > 1 && nav.top?.settings.name !== '/home') nav.pop();
-    });
-    await topPage(page, 'home-page').waitFor();
+    await backToHomePage(page);
     await tile(name).first().scrollIntoViewIfNeeded();
     await tile(name).first().click();
     await featurePage().getByRole('heading', { name, exact: true }).waitFor({ timeout: 10_000 });
@@ -66,10 +63,9 @@ describe('the thermostat panels', () => {
         await d.storage.createFeature(new M.CasoraFeature(realm, uuid, index, featureType, name));
         await d.storage.createDeviceMetadata(uuid);
       }
-      await d.app.connectToNetwork();
     }, ADDED);
     await tile('Boiler thermostat').waitFor({ timeout: 30_000 });
-    await page.getByText(/^(Connected to network|Connecté au réseau)$/).waitFor({ timeout: 30_000 });
+    await onTheMesh(page);
   }, 180_000);
 
   afterAll(async () => {

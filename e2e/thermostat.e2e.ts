@@ -5,6 +5,7 @@ import en from '../src/generated/intl/intl_en_EN.json';
 import { launchChromium, openPhonePage, saveScreenshot } from './support/browser';
 import { startBackEnd, type RunningBackEnd } from './support/back-end';
 import { topPage } from './support/house-tools';
+import { backToHomePage, onTheMesh } from './support/hooks-c-pages';
 import { describeViolations, seriousViolations } from './support/axe';
 import type { CasoraDev } from '../src/pages/dev/dev-hooks';
 
@@ -58,11 +59,7 @@ describe('a weekly program of a thermostat', () => {
 
   /** Opens the thermostat's page from its tile on the home page. */
   async function openThermostat() {
-    await page.evaluate(() => {
-      const nav = (window as unknown as SimWindow).casoraDev.nav;
-      while (nav && nav.routes.length > 1 && nav.top?.settings.name !== '/home') nav.pop();
-    });
-    await topPage(page, 'home-page').waitFor({ timeout: 30_000 });
+    await backToHomePage(page);
     await tile(NAME).first().scrollIntoViewIfNeeded();
     await tile(NAME).first().click();
     await topPage(page, 'feature-detail-page').waitFor({ timeout: 10_000 });
@@ -164,12 +161,11 @@ describe('a weekly program of a thermostat', () => {
         );
         await d.storage.createFeature(feature);
         await d.storage.createDeviceMetadata(uuid);
-        await d.app.connectToNetwork();
       },
       [NAME, THERMOSTAT] as const,
     );
     await tile(NAME).waitFor({ timeout: 30_000 });
-    await page.getByText(/^(Connected to network|Connecté au réseau)$/).waitFor({ timeout: 30_000 });
+    await onTheMesh(page);
   }, 180_000);
 
   afterAll(async () => {
@@ -257,8 +253,7 @@ describe('a weekly program of a thermostat', () => {
   it('reads the program back from the thermostat after a reload', async () => {
     await page.goto(app.url);
     await page.getByTestId('home-page').waitFor({ timeout: 60_000 });
-    await page.evaluate(() => (window as unknown as SimWindow).casoraDev.app.connectToNetwork());
-    await page.getByText(/^(Connected to network|Connecté au réseau)$/).waitFor({ timeout: 30_000 });
+    await onTheMesh(page);
     await openThermostat();
     await openProgramList();
     const list = topPage(page, 'thermostat-program-list-page');
