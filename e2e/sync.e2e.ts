@@ -4,13 +4,17 @@ import { launchChromium, openPhonePage, saveScreenshot } from './support/browser
 import { startBackEnd, type RunningBackEnd } from './support/back-end';
 import { addConsoleSecret, sweptLines } from './support/console-sweep';
 import type { CasoraDev } from '../src/pages/dev/dev-hooks';
+import { topPage } from './support/house-tools';
+import { backToHomePage, openSettingsFromMenu } from './support/hooks-c-pages';
+import { invite, renameFeature } from './support/road-sharing';
+import { addProduct, openMenuEntry, quickRadio } from './support/road-house';
 
 // Two phones, one house: two browser contexts (two phone identities, two simulated mesh libraries
-// in their own storage), one back end. Signing in, creating the house, opening the invitation, the
-// settings page and the history, save-house and revoked-access pages are driven as a person uses them; the steps
-// whose page is not part of the application yet (adding a product, inviting, the changes
-// themselves, the revocation and the home page's reaction to it) go through the application's
-// services from the page (`casoraDev`, development builds only).
+// in their own storage), one back end. Everything is driven as a person uses the pages: signing in,
+// the house and its rooms, the product added from the scan, the invitation and the revocation from
+// the members list, the rename on the feature's settings page, the history, settings, save-house and
+// revoked-access pages. The phones' stores are only read, for what no page shows, and the history
+// of a phone still on its house list is opened by the navigator (no page leads there before a house).
 
 const PASSWORD = 'a long local password';
 const OWNER = 'owner.phone@example.com';
@@ -80,11 +84,20 @@ async function signedInPhone(browser: Browser, url: string, email: string): Prom
   return page;
 }
 
-/** Opens a page as the only one of the phone. */
-async function show(page: Page, route: string): Promise<void> {
-  await inApp(page, (d, name) => void d.nav!.pushNamedAndRemoveUntil(name, () => false), route);
-  await page.locator('.casora-route:not([hidden]) .casora-page').last().waitFor();
+/** From any page: back to the home page, whose synchronization picture opens the history. */
+async function openHistory(page: Page): Promise<void> {
+  await backToHomePage(page);
+  await topPage(page, 'home-page').getByRole('button', { name: 'Synchronizations' }).click();
+  await topPage(page, 'synchro-page').waitFor();
 }
+
+/** The history once no attempt is under way: its rows' statuses. */
+const settledRows = (page: Page, what: string) =>
+  until(
+    () => rowStatuses(page),
+    (s) => s.length > 0 && !s.includes('PENDING'),
+    what,
+  );
 
 /** Waits until every finite animation (a sheet sliding in) has ended, so a screenshot shows the end state. */
 const animationsDone = (page: Page) =>
@@ -98,6 +111,31 @@ const rowStatuses = (page: Page) =>
   page
     .locator('.casora-synchro-row')
     .evaluateAll((rows) => rows.map((r) => (r as HTMLElement).dataset.status));
+
+/**
+ * From the home page: the side menu's rooms page, where each new room is created by its name after
+ * the house's rooms so far; back to the home page.
+ */
+async function createRoomsAfter(page: Page, existing: string[], names: string[], shot: string) {
+  await openMenuEntry(page, 'Rooms');
+  const managing = topPage(page, 'room-managing-page');
+  await managing.waitFor();
+  for (const name of names) {
+    await managing.getByRole('button', { name: /^Create (a|another) room$/ }).click();
+    const create = topPage(page, 'room-create-page');
+    await create.getByLabel("Room's name").fill(name);
+    await create.getByRole('button', { name: 'Create the room' }).click();
+    await create.waitFor({ state: 'detached' });
+  }
+  await until(
+    () => managing.locator('.casora-room-row').allTextContents(),
+    (shown) => JSON.stringify([...shown].sort()) === JSON.stringify([...existing, ...names].sort()),
+    'the rooms on the rooms page',
+  );
+  await saveScreenshot(page, `${shot}-rooms`);
+  await managing.getByRole('button', { name: 'Back' }).first().click();
+  await topPage(page, 'home-page').waitFor();
+}
 
 describe('two phones, one house', () => {
   let browser: Browser;
@@ -126,31 +164,24 @@ describe('two phones, one house', () => {
     await owner.getByTestId('houseCreatedBottomSheet').waitFor({ timeout: 15_000 });
     await owner.getByTestId('houseCreatedBackToDashboardButton').click();
     await owner.locator('[data-route-name="/home"]').waitFor({ timeout: 15_000 });
-    ({ realmUuid, nodeUuid } = await inApp(
-      owner,
-      async (d) => {
-        const M = d.models;
-        const realm = d.realm.currentRealm!.realmUuid;
-        const node = await d.provision('living-dimmer');
-        await d.storage.createFeature(
-          new M.CasoraFeature(realm, node, 0, M.FeatureTypeEnum.dimmableLight, 'Lamp'),
-        );
-        // As the product-adding flow reports a new product.
-        d.sync.fireEvtSync(M.SynchronizationAction.addedDevices, {
-          uuid: node,
-          modificationTimestamp: new Date(),
-        });
-        return { realmUuid: realm, nodeUuid: node };
-      },
-      null,
-    ));
-    await show(owner, '/synchro');
-    // The house creation's own synchronization is there already.
-    const before = await until(
-      () => rowStatuses(owner),
-      (s) => s.length > 0 && s[0] !== 'PENDING',
-      "the house creation's synchronization",
+    await quickRadio(owner);
+    realmUuid = await inApp(owner, (d) => d.realm.currentRealm!.realmUuid, null);
+    await createRoomsAfter(owner, [], ['Living room'], 'sync-owner');
+    await addProduct(owner, 'garden-dimmer', { names: ['Lamp'], room: 'Living room' }, 'sync-owner-lamp');
+    // The product adding reports the new product to the back end by itself.
+    await until(
+      () => backEnd.database.realm(realmUuid)?.export_json ?? '',
+      (stored) => stored.includes('"Lamp"'),
+      'the lamp at the back end',
     );
+    nodeUuid = await inApp(
+      owner,
+      (d) => d.storage.getAllFeatures().find((f) => f.name === 'Lamp')!.deviceUuid,
+      null,
+    );
+    await openHistory(owner);
+    // The house creation's and the product's own synchronizations are there already.
+    const before = await settledRows(owner, 'the synchronizations so far');
     await owner.getByRole('button', { name: 'Synchronise now' }).click();
     const after = await until(
       () => rowStatuses(owner),
@@ -171,29 +202,18 @@ describe('two phones, one house', () => {
   }, 90_000);
 
   it('the tenant opens the shared house and registers its provisioner at the back end', async () => {
-    await inApp(
-      owner,
-      (d, email) =>
-        d.invitations.sendInvitation(
-          email,
-          d.models.Access.tenant,
-          'ENGLISH',
-          d.realm.currentRealm!.realmUuid,
-          {
-            INVITATION_HAS_TO_BE_CONNECTED: 'Sign in first',
-            UTILS_ERROR: 'Error',
-          },
-        ),
-      TENANT,
-    );
+    await backToHomePage(owner);
+    await invite(owner, TENANT, 'sync-owner');
+    await backToHomePage(owner);
     tenant = await signedInPhone(browser, backEnd.url, TENANT);
     const entry = tenant.getByTestId('home-entry');
     await entry.waitFor({ timeout: 30_000 });
-    // Before the house is opened the phone has no history at all.
+    // Before the house is opened the phone has no history at all (no page of the house list leads
+    // to the history: the navigator opens it).
     await inApp(tenant, (d) => void d.nav!.pushNamed('/synchro'), null);
     await tenant.getByText('No synchronization history found.').waitFor();
     await saveScreenshot(tenant, 'sync-history-empty');
-    await inApp(tenant, (d) => d.nav!.pop(), null);
+    await topPage(tenant, 'synchro-page').getByRole('button', { name: 'Back' }).first().click();
     await entry.waitFor();
     await saveScreenshot(tenant, 'sync-tenant-invitation');
     await entry.click();
@@ -212,38 +232,25 @@ describe('two phones, one house', () => {
       "the tenant's provisioner at the back end",
     );
     expect(registered).toContain(provisioner);
+    // The owner's lamp shows in its room on the tenant's home page.
+    await topPage(tenant, 'home-page')
+      .getByRole('region', { name: 'Living room', exact: true })
+      .getByTestId('feature-item')
+      .filter({ hasText: 'Lamp' })
+      .waitFor({ timeout: 20_000 });
     expect(await inApp(tenant, (d) => d.storage.features.map((f) => f.name), null)).toEqual(['Lamp']);
-    await show(tenant, '/synchro');
-    await until(
-      () => rowStatuses(tenant),
-      (s) => s.length > 0 && s[0] !== 'PENDING',
-      'the tenant history',
-    );
-    expect(await rowStatuses(tenant)).toEqual(['SUCCESS']);
+    await openHistory(tenant);
+    expect(await settledRows(tenant, 'the tenant history')).toEqual(['SUCCESS']);
   }, 90_000);
 
   it("the owner's room and renamed feature reach the tenant when its connectivity comes back", async () => {
-    const ownerRows = (await rowStatuses(owner)).length;
-    const tenantRows = (await rowStatuses(tenant)).length;
+    const tenantRows = (await settledRows(tenant, 'the tenant history')).length;
     await tenant.context().setOffline(true);
-    await inApp(
-      owner,
-      async (d, node) => {
-        const M = d.models;
-        const realm = d.realm.currentRealm!.realmUuid;
-        const room = new M.Room('Kitchen', realm, 0);
-        await d.storage.createRoom(room);
-        d.sync.fireEvtSync(M.SynchronizationAction.addedRooms, {
-          uuid: room.id,
-          modificationTimestamp: new Date(),
-        });
-        const lamp = d.storage.getFeature(0, node)!;
-        lamp.name = 'Reading lamp';
-        await d.storage.updateFeature(lamp);
-        d.sync.fireEvtSync(M.SynchronizationAction.updatedDevices, { uuid: node });
-      },
-      nodeUuid,
-    );
+    await backToHomePage(owner);
+    await createRoomsAfter(owner, ['Living room'], ['Kitchen'], 'sync-owner-kitchen');
+    await renameFeature(owner, 'Lamp', 'Living room', 'Reading lamp');
+    await openHistory(owner);
+    const ownerRows = (await settledRows(owner, "the owner's history")).length;
     // The back end answers slowly: the attempt's PENDING row shows on top until its outcome replaces it.
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
@@ -279,18 +286,26 @@ describe('two phones, one house', () => {
       (d, node) => ({
         rooms: d.storage.rooms
           .filter((r) => r.realmUuid === d.realm.currentRealm!.realmUuid)
-          .map((r) => r.name),
-        lamp: d.storage.getFeature(0, node)?.name,
+          .map((r) => r.name)
+          .sort(),
+        lamp: d.storage.getAllFeatures().find((f) => f.deviceUuid === node)?.name,
       }),
       nodeUuid,
     );
-    expect(seen).toEqual({ rooms: ['Kitchen'], lamp: 'Reading lamp' });
+    expect(seen).toEqual({ rooms: ['Kitchen', 'Living room'], lamp: 'Reading lamp' });
     await saveScreenshot(tenant, 'sync-history-tenant');
+    // The tenant's home page shows the lamp under its new name.
+    await backToHomePage(tenant);
+    await topPage(tenant, 'home-page')
+      .getByTestId('feature-item')
+      .filter({ hasText: 'Reading lamp' })
+      .waitFor({ timeout: 20_000 });
   }, 90_000);
 
   it('the save page shares the house file, and reports an export the mesh library refuses', async () => {
     // The settings page's save-house button, offered to the owner, opens the save page.
-    await show(owner, '/settings');
+    await backToHomePage(owner);
+    await openSettingsFromMenu(owner);
     await owner.getByTestId('settings-save-realm').click();
     await owner.getByTestId('save-realm-page').waitFor();
     await animationsDone(owner);
@@ -323,8 +338,23 @@ describe('two phones, one house', () => {
   }, 60_000);
 
   it("the owner's revocation reaches the tenant as the revoked mode and its panel", async () => {
-    expect(await inApp(owner, (d, email) => d.invitations.revokeUserOfCurrentRealm(email), TENANT)).toBe(
-      true,
+    await backToHomePage(owner);
+    await openMenuEntry(owner, 'Users');
+    const users = topPage(owner, 'house-users-page');
+    await users.waitFor();
+    const tenantRow = users.locator('.casora-member-row').filter({ hasNotText: 'You' });
+    await tenantRow.waitFor({ timeout: 20_000 });
+    await tenantRow.click();
+    const member = topPage(owner, 'house-user-detail-page');
+    await member.waitFor();
+    await member.getByRole('button', { name: 'Revoke the user' }).click();
+    await owner.getByTestId('confirm-sheet').waitFor();
+    await owner.getByTestId('sheet-confirm').click();
+    await member.waitFor({ state: 'detached' });
+    await until(
+      () => users.locator('.casora-member-row').count(),
+      (rows) => rows === 1,
+      "the owner's own row alone",
     );
     // The tenant's next synchronization (its connectivity comes back) meets the refusal.
     await tenant.context().setOffline(true);
@@ -334,8 +364,7 @@ describe('two phones, one house', () => {
       (a) => a === 'REVOKED',
       'the revoked role',
     );
-    // What the home page's role listener does when the role becomes revoked.
-    await inApp(tenant, (d) => void d.users.setRevocatedMode(d.realm.currentRealm?.realmUuid ?? null), null);
+    // The home page's role listener shows the revoked-access panel.
     const panel = tenant.getByTestId('revoke-panel');
     await panel.waitFor();
     expect(await panel.textContent()).toContain('Access to this accommodation has been withdrawn from you');
@@ -369,28 +398,18 @@ describe('two phones, one house', () => {
   }, 90_000);
 
   it('a push the back end fails shows as failed; the next one sends the same change', async () => {
-    await show(owner, '/synchro');
-    const rows = (await rowStatuses(owner)).length;
-    await inApp(
-      owner,
-      async (d) => {
-        const M = d.models;
-        const room = new M.Room('Cellar', d.realm.currentRealm!.realmUuid, 0);
-        await d.storage.createRoom(room);
-        d.sync.fireEvtSync(M.SynchronizationAction.addedRooms, {
-          uuid: room.id,
-          modificationTimestamp: new Date(),
-        });
-      },
-      null,
-    );
-    // The back end fails the pushes for a while (its other routes answer).
+    // The back end fails the pushes for a while (its other routes answer), the one the new room's
+    // creation starts by itself too.
     const failing = '**/api-v1/realms/*/synchronize';
     await owner.route(failing, (route) =>
       route.request().method() === 'POST'
         ? route.fulfill({ status: 503, contentType: 'application/json', body: '{"error":"UNAVAILABLE"}' })
         : route.continue(),
     );
+    await backToHomePage(owner);
+    await createRoomsAfter(owner, ['Living room', 'Kitchen'], ['Cellar'], 'sync-owner-cellar');
+    await openHistory(owner);
+    const rows = (await settledRows(owner, "the owner's history")).length;
     await owner.getByRole('button', { name: 'Synchronise now' }).click();
     await until(
       () => rowStatuses(owner),
