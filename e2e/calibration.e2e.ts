@@ -151,26 +151,33 @@ describe('calibration and dimmer settings', () => {
     await looksRight('manual-intro-en');
     const step = (name: string) => dialog().getByRole('button', { name });
     await step('The shutter is all the way down').click();
-    await step('Start opening').click();
-    await step('The product is open').waitFor();
-    await looksRight('manual-open-en');
-    await page.waitForTimeout(2000);
-    await step('The product is open').click();
-    await step('Start closing').click();
-    await step('The product is closed').waitFor();
-    await page.waitForTimeout(1500);
-    await step('The product is closed').click();
+    // Each travel is timed by the phone between two taps: the taps' own times bound what it may store.
+    const timedTaps = async (start: string, end: string, waitMs: number, shot?: string) => {
+      const beforeStart = Date.now();
+      await step(start).click();
+      const afterStart = Date.now();
+      await step(end).waitFor();
+      if (shot) await looksRight(shot);
+      await page.waitForTimeout(waitMs);
+      const beforeEnd = Date.now();
+      await step(end).click();
+      const afterEnd = Date.now();
+      return { least: (beforeEnd - afterStart) / 200, most: (afterEnd - beforeStart) / 200 };
+    };
+    const opening = await timedTaps('Start opening', 'The product is open', 2000, 'manual-open-en');
+    const closing = await timedTaps('Start closing', 'The product is closed', 1500);
     await dialog().getByText('Calibration done').waitFor();
     await looksRight('manual-done-en');
     await dialog().getByRole('button', { name: 'OK' }).click();
     await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
     const up = await property('Attic shutter', UP);
     const down = await property('Attic shutter', DOWN);
-    // Two seconds and a second and a half, in units of 200 ms (the phone's own timing around them).
-    expect(up).toBeGreaterThanOrEqual(10);
-    expect(up).toBeLessThanOrEqual(14);
-    expect(down).toBeGreaterThanOrEqual(8);
-    expect(down).toBeLessThanOrEqual(12);
+    // About two seconds and a second and a half, in units of 200 ms: what the phone timed between
+    // the taps, however slow the machine made them (one unit either way for the rounding).
+    expect(up).toBeGreaterThanOrEqual(Math.max(10, Math.floor(opening.least) - 1));
+    expect(up).toBeLessThanOrEqual(Math.ceil(opening.most) + 1);
+    expect(down).toBeGreaterThanOrEqual(Math.max(8, Math.floor(closing.least) - 1));
+    expect(down).toBeLessThanOrEqual(Math.ceil(closing.most) + 1);
     // Opened now, the shutter takes its measured time (about 2 s for the whole way), not the motor's 4 s.
     const position = () =>
       page.evaluate(
