@@ -1,29 +1,28 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchChromium, openPhonePage, saveScreenshot } from './support/browser';
-import { startBackEnd, type RunningBackEnd } from './support/back-end';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { saveScreenshot } from './support/browser';
 import { describeViolations, seriousViolations } from './support/axe';
 import { topPage } from './support/house-tools';
-import type { CasoraDev } from '../src/pages/dev/dev-hooks';
+import { demoHousePhones, followProvisioning, scanAndPick, storedFeaturesOf } from './support/product-road';
 
 // The configuration of a product's inputs and outputs: the explainer with the module's wiring
 // drawing, the configure page's squares, an output made into a named feature, and the
-// delete-features warning on leaving. The demo house ("?demo-house") gives the house; the journey
-// adds a wall switch module and a garage-door module and opens their configuration the way the
-// node set-up does once a product is provisioned.
-
-type SimWindow = { casoraDev: CasoraDev };
+// delete-features warning on leaving. Each journey adds a product of the demo house ("?demo-house")
+// on a phone of its own, from the side menu's "add a product" through the scan and the provisioning,
+// and meets its configuration in the set-up that follows: a wall switch module's inputs, a hub's
+// outputs, a garage-door module's outputs once its inputs are left for later.
 
 describe('configuring a product', () => {
-  let browser: Browser;
-  let app: RunningBackEnd;
+  const phones = demoHousePhones();
   let page: Page;
-  const nodes: Record<string, string> = {};
-  let closedWith: () => Promise<string>;
 
   const explainer = () => topPage(page, 'explainer-page');
   const configure = () => topPage(page, 'product-configure-page');
   const dialog = () => page.getByRole('dialog').last();
+  const incomplete = () =>
+    page
+      .getByTestId('sheet-title')
+      .getByText('Your product has been installed, but its configuration is incomplete');
 
   /** Controls that take input now and are smaller than the 48 x 48 px touch target. */
   const smallTargets = () =>
@@ -49,21 +48,41 @@ describe('configuring a product', () => {
     expect(await smallTargets()).toEqual([]);
   }
 
-  /** Opens one side's configuration of a node; its answer is read later with `closedWith`. */
+  /**
+   * A fresh phone adds the product through the pages; its set-up opens with its inputs' explainer.
+   * For its outputs, the inputs' configure page is left for later ("Later"), and the outputs'
+   * explainer comes next.
+   */
   async function open(product: string, side: 'input' | 'output') {
-    await page.evaluate(
-      ([uuid, s]) => {
-        const w = window as unknown as SimWindow & { configured?: string };
-        w.configured = 'open';
-        void w.casoraDev.configure(uuid!, s as 'input' | 'output').then((value) => {
-          w.configured = Array.isArray(value)
-            ? `features: ${value.map((f: { name: string }) => f.name).join(', ')}`
-            : String(value);
-        });
-      },
-      [nodes[product], side] as const,
-    );
-    await explainer().waitFor();
+    page = await phones.open();
+    await scanAndPick(page, product, `configure-${product}`);
+    await followProvisioning(page, `configure-${product}`);
+    await explainer().waitFor({ timeout: 30_000 });
+    if (
+      side === 'output' &&
+      (await explainer().getByRole('heading', { name: 'Input configuration' }).count())
+    ) {
+      await explainer().getByTestId('explainer-ok').click();
+      await configure().getByTestId('configure-skip').click();
+      await configure().waitFor({ state: 'detached' });
+    }
+    await explainer()
+      .getByRole('heading', { name: `${side === 'input' ? 'Input' : 'Output'} configuration` })
+      .waitFor({ timeout: 30_000 });
+  }
+
+  /** The explainer understood, the configure page's "Later" with nothing made. */
+  async function leaveSideForLater() {
+    await explainer().getByTestId('explainer-ok').click();
+    await configure().getByTestId('configure-skip').click();
+    await configure().waitFor({ state: 'detached' });
+  }
+
+  /** The set-up's end sheet of a product left without its configuration: "Back to home". */
+  async function endIncomplete() {
+    await incomplete().waitFor({ timeout: 30_000 });
+    await page.getByRole('button', { name: 'Back to home' }).click();
+    await topPage(page, 'home-page').waitFor({ timeout: 20_000 });
   }
 
   /** After the naming: bindings and room choice are left for later, back to the configure page or beyond. */
@@ -76,6 +95,7 @@ describe('configuring a product', () => {
     for (let i = 0; i < 20; i++) {
       const route = await topRoute();
       if (route === '/product/configure' || route === '/home') return;
+      if (await page.getByTestId('configuration-completed').isVisible()) return;
       if (route === '/rooms/selection' || route === '/feature/bindings') {
         await page
           .locator(`.casora-route:not([hidden])[data-route-name="${route}"]`)
@@ -86,31 +106,6 @@ describe('configuring a product', () => {
       await page.waitForTimeout(500);
     }
   }
-
-  beforeAll(async () => {
-    [browser, app] = await Promise.all([launchChromium(), startBackEnd()]);
-    page = await openPhonePage(browser, `${app.url}?demo-house`);
-    await page.getByTestId('home-page').waitFor({ timeout: 60_000 });
-    Object.assign(
-      nodes,
-      await page.evaluate(async () => {
-        const d = (window as unknown as SimWindow).casoraDev;
-        const made = {
-          'wall-switch': await d.provision('wall-switch'),
-          'garage-door': await d.provision('garage-door'),
-          hub: await d.provision('hub'),
-        };
-        await d.app.connectToNetwork();
-        return made;
-      }),
-    );
-    closedWith = () => page.evaluate(() => (window as unknown as { configured: string }).configured);
-  }, 180_000);
-
-  afterAll(async () => {
-    await browser?.close();
-    await app?.close();
-  });
 
   it('shows the inputs explainer with the wiring drawing, then the squares of the input uses', async () => {
     await open('wall-switch', 'input');
@@ -126,9 +121,12 @@ describe('configuring a product', () => {
     // Back with nothing made: the configure page closes, the explainer stays; its back closes it.
     await configure().getByRole('button', { name: 'Back' }).click();
     await explainer().waitFor();
+    // Back from the explainer: the inputs are left unconfigured, and so is the product.
     await explainer().getByRole('button', { name: 'Back' }).click();
-    await expect.poll(closedWith).toBe('undefined');
-  });
+    await explainer().waitFor({ state: 'detached' });
+    await endIncomplete();
+    expect(await storedFeaturesOf(page, 'wall-switch')).toEqual([]);
+  }, 180_000);
 
   it('makes an output into a named feature, then leaving warns and deletes it', async () => {
     await open('hub', 'output');
@@ -155,14 +153,16 @@ describe('configuring a product', () => {
     await looksRight('delete-features-warning');
     await dialog().getByRole('button', { name: 'Delete' }).click();
     await explainer().waitFor();
-    const left = await page.evaluate(
-      (uuid) => (window as unknown as SimWindow).casoraDev.storage.getAllFeaturesFromDeviceUuid(uuid).length,
-      nodes.hub!,
-    );
-    expect(left).toBe(0);
+    expect(await storedFeaturesOf(page, 'hub')).toEqual([]);
+    // Back from the explainer: the set-up starts again from the inputs; "Later" on each side with
+    // nothing made ends it.
     await explainer().getByRole('button', { name: 'Back' }).click();
-    await expect.poll(closedWith).toBe('undefined');
-  });
+    await explainer().getByRole('heading', { name: 'Input configuration' }).waitFor({ timeout: 30_000 });
+    await leaveSideForLater();
+    await explainer().getByRole('heading', { name: 'Output configuration' }).waitFor({ timeout: 30_000 });
+    await leaveSideForLater();
+    await endIncomplete();
+  }, 180_000);
 
   it('the last output use closes the configure page and the explainer with the feature', async () => {
     await open('garage-door', 'output');
@@ -174,6 +174,11 @@ describe('configuring a product', () => {
     await name.getByRole('textbox').fill('Garage light');
     await name.getByTestId('feature-name-validate').click();
     await leaveBindingsAndRoomForLater();
-    await expect.poll(closedWith, { timeout: 20_000 }).toBe('features: Garage light');
-  });
+    // The explainer closed with the feature: the set-up ends with the product installed.
+    const done = page.getByTestId('configuration-completed');
+    await done.waitFor({ timeout: 30_000 });
+    expect((await storedFeaturesOf(page, 'garage-door'))?.map((f) => f.name)).toEqual(['Garage light']);
+    await done.getByRole('button', { name: 'Back to home' }).click();
+    await topPage(page, 'home-page').waitFor({ timeout: 20_000 });
+  }, 180_000);
 });
