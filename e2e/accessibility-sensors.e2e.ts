@@ -4,7 +4,7 @@ import { launchChromium, openPhonePage } from './support/browser';
 import { startBackEnd, type RunningBackEnd } from './support/back-end';
 import { addConsoleSecret } from './support/console-sweep';
 import { topPage, until } from './support/house-tools';
-import { expectAccessible, PASSWORD, said } from './support/hooks-a-a11y';
+import { expectAccessible, PASSWORD, said, saidFirst } from './support/hooks-a-a11y';
 import { createHouseOnItsPage, signInFromLoginPage } from './support/hooks-a-house';
 import { inApp, storedFeaturesOf } from './support/product-road';
 import { addProduct, createRooms, quickRadio } from './support/road-house';
@@ -158,7 +158,9 @@ describe('accessibility of the sensor sheets and the door history', () => {
       // The battery motion detector is asked to wake first, then the wheel of thresholds.
       const threshold = card('Threshold: Hall motion');
       await threshold.scrollIntoViewIfNeeded();
-      await threshold.getByRole('button', { name: said('PRODUCT_LUMINOSITY_THRESHOLD') }).click();
+      // The tile's button reads its title, then the threshold once the detector holds one (set by an
+      // earlier run of this case in the other language).
+      await threshold.getByRole('button', { name: saidFirst('PRODUCT_LUMINOSITY_THRESHOLD') }).click();
       await page.getByRole('dialog').waitFor();
       await expectAccessible(page, `wake-up-sheet-${language}`, '[role="dialog"]');
       await page

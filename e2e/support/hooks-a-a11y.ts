@@ -53,6 +53,8 @@ export type Key = keyof typeof fr & keyof typeof en;
 const escapeRegExp = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 /** A catalogue text in either language. */
 export const said = (key: Key) => new RegExp(`^(${escapeRegExp(fr[key])}|${escapeRegExp(en[key])})$`);
+/** A name that begins with the text of `key`, in either language. */
+export const saidFirst = (key: Key) => new RegExp(`^(${escapeRegExp(fr[key])}|${escapeRegExp(en[key])})`);
 /** Any text holding a catalogue text of either language. */
 export const saying = (key: Key) => new RegExp(`${escapeRegExp(fr[key])}|${escapeRegExp(en[key])}`);
 

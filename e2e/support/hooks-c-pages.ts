@@ -35,8 +35,14 @@ export async function onTheMesh(page: Page): Promise<void> {
   const connected = home.getByText(CONNECTED).first();
   const disconnected = home.getByRole('button', { name: DISCONNECTED });
   await connected.or(disconnected).first().waitFor({ timeout: 30_000 });
-  if (await disconnected.isVisible()) await disconnected.click();
-  await connected.waitFor({ timeout: 30_000 });
+  // The phone may be joining by itself while the banner still shows: a tap that finds the banner
+  // gone is no matter, the wait is for "Connected to network".
+  const deadline = Date.now() + 60_000;
+  while (!(await connected.isVisible())) {
+    if (Date.now() > deadline) throw new Error('the phone did not join the mesh');
+    if (await disconnected.isVisible()) await disconnected.click({ timeout: 2000 }).catch(() => undefined);
+    await page.waitForTimeout(500);
+  }
 }
 
 /** Back to the home page through each page's back button (what a failed step left open closes too). */
@@ -162,6 +168,9 @@ export async function installThroughPages(page: Page, product: string, plan: Set
     (adding) => !adding,
     'the end of the product adding',
   );
+  // The phone joins the house's mesh again after a set-up: the next product waits for it, as a
+  // person waits for the home page to say so.
+  await onTheMesh(page);
 }
 
 /** From the home page: the side menu's "Add a product", then the add page's Bluetooth search. */
