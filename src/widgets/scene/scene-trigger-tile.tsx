@@ -9,7 +9,7 @@ import './scene-tiles.css';
 export interface SceneTriggerTileProps {
   trigger: CasoraTrigger;
   onTap: () => void;
-  /** Drawn as something to fix (the manual stand-ins shown without a gateway or an account). */
+  /** Drawn as something to fix (a manual trigger put in place of one a house without gateway or account cannot run). */
   dimmed?: boolean;
 }
 
