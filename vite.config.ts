@@ -211,6 +211,24 @@ function startImports(bundle: OutputBundle, named: ReadonlySet<string>) {
   return files;
 }
 
+/** The engine's hint that every function of a script runs while the page loads. */
+const CALLED_ON_LOAD = '//# allFunctionsCalledOnLoad\n';
+
+/**
+ * Marks the scripts the first screen runs, so that the engine compiles their functions while it
+ * streams them in, off the page's thread, rather than one by one on it as the start first calls
+ * each (an engine without the hint reads a comment). Their maps, when the build writes them, move
+ * down by the hint's line.
+ */
+function markCalledOnLoad(bundle: OutputBundle, fileNames: readonly string[]) {
+  for (const fileName of fileNames) {
+    const chunk = bundle[fileName];
+    if (chunk?.type !== 'chunk' || chunk.code.startsWith(CALLED_ON_LOAD)) continue;
+    chunk.code = CALLED_ON_LOAD + chunk.code;
+    if (chunk.map) chunk.map.mappings = `;${chunk.map.mappings}`;
+  }
+}
+
 /**
  * Starts the application's scripts once the page has drawn its splash: a module script that is
  * already fetched would otherwise run before the first frame, and the splash would show only after
@@ -219,9 +237,24 @@ function startImports(bundle: OutputBundle, named: ReadonlySet<string>) {
  * too (on a phone, less those of the browser only).
  */
 function startScriptsAfterFirstFrame(): Plugin {
+  /** The scripts the first screen runs, named while the page is written. */
+  let firstScreenScripts: string[] = [];
   return {
     name: 'casora-start-after-first-frame',
     apply: 'build',
+    // After the build's own rewriting of the chunks (the preload lists), which would drop the hint.
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        // With the texts of the phone's language, which the first screen fetches as it starts.
+        const catalogues = Object.values(bundle)
+          .filter(
+            (file) => file.type === 'chunk' && builtFrom(/\/src\/generated\/intl\/intl_\w+\.json$/)(file),
+          )
+          .map((chunk) => chunk.fileName);
+        markCalledOnLoad(bundle, [...firstScreenScripts, ...catalogues]);
+      },
+    },
     transformIndexHtml: {
       order: 'post',
       handler(html, context) {
@@ -232,6 +265,10 @@ function startScriptsAfterFirstFrame(): Plugin {
           [entry[1], ...preloads.map((preload) => preload[1])].map((href) => href.slice(1)),
         );
         const later = context.bundle ? startImports(context.bundle, named) : { always: [], browserOnly: [] };
+        firstScreenScripts = [
+          ...named,
+          ...[...later.always, ...later.browserOnly].map((href) => href.slice(1)),
+        ];
         let page = html.replace(entry[0], '');
         for (const preload of preloads) page = page.replace(preload[0], '');
         // A page opened in the background draws no frame: it starts after a short wait instead.

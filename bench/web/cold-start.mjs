@@ -4,8 +4,20 @@
 // first paint: the loading page's first frame, its gauge filling) and to the first screen (the root
 // view's start page drawn, once the start-up is done). Prints the medians beside their budgets, and
 // the script the first screen fetched.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { chromium } from 'playwright-core';
-import { CHROMIUM_ARGS, chromiumPath, heading, kB, median, ms, report, startBackEnd } from './support.mjs';
+import {
+  CHROMIUM_ARGS,
+  DIST,
+  chromiumPath,
+  heading,
+  kB,
+  median,
+  ms,
+  report,
+  startBackEnd,
+} from './support.mjs';
 import { FIRST_SCREEN_BUDGET, bytesOf } from './size.mjs';
 
 const LOADS = 5;
@@ -113,6 +125,17 @@ export async function runColdStart() {
     const afterGauge = [];
     for (let i = 0; i < 3; i += 1) afterGauge.push(await toPageAfterGauge(browser, app.url));
     report('unthrottled: to the login after the 3 s gauge (3 loads)', median(afterGauge), 'none', null, ms);
+    // The build marks them for the engine to compile while they stream in, off the page's thread.
+    const hinted = firstScreenScripts.filter((name) =>
+      readFileSync(join(DIST, name), 'utf8').startsWith('//# allFunctionsCalledOnLoad\n'),
+    ).length;
+    report(
+      'scripts of the first screen compiled as they stream in',
+      hinted,
+      'all',
+      hinted === firstScreenScripts.length,
+      (count) => `${count} of ${firstScreenScripts.length}`,
+    );
     const bytes = bytesOf(firstScreenScripts);
     report(
       `script the first screen fetched (${firstScreenScripts.length} files, gzipped)`,
