@@ -5,7 +5,7 @@ import { startBackEnd, type RunningBackEnd } from './support/back-end';
 import { describeViolations, seriousViolations } from './support/axe';
 import { addConsoleSecret } from './support/console-sweep';
 import { topPage } from './support/house-tools';
-import { onTheMesh } from './support/hooks-c-pages';
+import { onTheMesh } from './support/connect-home';
 import type { CasoraDev } from '../src/pages/dev/dev-hooks';
 
 // Bindings and the gateway's Wi-Fi on the simulated house, from the home page: the hall light's tile

@@ -4,7 +4,8 @@ import { launchChromium, openPhonePage, saveScreenshot } from './support/browser
 import { startBackEnd, type RunningBackEnd } from './support/back-end';
 import { describeViolations, seriousViolations } from './support/axe';
 import { topPage } from './support/house-tools';
-import { chooseLanguage, onTheMesh } from './support/hooks-c-pages';
+import { chooseLanguage } from './support/hooks-c-pages';
+import { onTheMesh } from './support/connect-home';
 import type { CasoraDev } from '../src/pages/dev/dev-hooks';
 
 // Calibrating shutters and setting a dimmer, from the home page: a feature's tile opens its page, the

@@ -3,7 +3,8 @@ import type { Browser, Page } from 'playwright-core';
 import { launchChromium, saveScreenshot } from './support/browser';
 import { startBackEnd, type RunningBackEnd } from './support/back-end';
 import { topPage } from './support/house-tools';
-import { backToHomePage, installThroughPages, onTheMesh, showSensorData } from './support/hooks-c-pages';
+import { backToHomePage, installThroughPages, showSensorData } from './support/hooks-c-pages';
+import { onTheMesh } from './support/connect-home';
 import { openDemoHouse, storedFeaturesOf } from './support/product-road';
 import type { CasoraDev } from '../src/pages/dev/dev-hooks';
 

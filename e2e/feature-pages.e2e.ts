@@ -4,12 +4,8 @@ import { launchChromium, saveScreenshot } from './support/browser';
 import { startBackEnd, type RunningBackEnd } from './support/back-end';
 import { describeViolations, seriousViolations } from './support/axe';
 import { topPage } from './support/house-tools';
-import {
-  backToHomePage,
-  installThroughPages,
-  onTheMesh,
-  openSettingsFromMenu,
-} from './support/hooks-c-pages';
+import { backToHomePage, installThroughPages, openSettingsFromMenu } from './support/hooks-c-pages';
+import { onTheMesh } from './support/connect-home';
 import { openDemoHouse, storedFeaturesOf } from './support/product-road';
 import type { CasoraDev } from '../src/pages/dev/dev-hooks';
 

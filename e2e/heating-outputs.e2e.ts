@@ -4,7 +4,8 @@ import { launchChromium, saveScreenshot } from './support/browser';
 import { startBackEnd, type RunningBackEnd } from './support/back-end';
 import { describeViolations, seriousViolations } from './support/axe';
 import { topPage } from './support/house-tools';
-import { installThroughPages, onTheMesh } from './support/hooks-c-pages';
+import { installThroughPages } from './support/hooks-c-pages';
+import { onTheMesh } from './support/connect-home';
 import { openDemoHouse, openFeatureFromHome, storedFeaturesOf } from './support/product-road';
 
 // A boiler wired to the relay output of the demo house's boiler module: switched from its feature

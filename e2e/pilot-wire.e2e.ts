@@ -4,7 +4,8 @@ import { launchChromium, openPhonePage, saveScreenshot } from './support/browser
 import { startBackEnd, type RunningBackEnd } from './support/back-end';
 import { describeViolations, seriousViolations } from './support/axe';
 import { topPage } from './support/house-tools';
-import { backToHomePage, onTheMesh } from './support/hooks-c-pages';
+import { backToHomePage } from './support/hooks-c-pages';
+import { onTheMesh } from './support/connect-home';
 import type { CasoraDev } from '../src/pages/dev/dev-hooks';
 
 // A pilot-wire heater of the simulated house on its feature page: set to eco, then bound to the

@@ -4,7 +4,7 @@ import { launchChromium, openPhonePage, saveScreenshot } from './support/browser
 import { startBackEnd, type RunningBackEnd } from './support/back-end';
 import { describeViolations, seriousViolations } from './support/axe';
 import { topPage } from './support/house-tools';
-import { joinTheMesh } from './support/phones31-seeded-house';
+import { onTheMesh } from './support/connect-home';
 import { backTo, openSceneList, topRoute } from './support/scenes';
 import type { CasoraDev } from '../src/pages/dev/dev-hooks';
 
@@ -80,7 +80,7 @@ describe('the action choice pages of the scene editor', () => {
       );
       await d.storage.createDeviceMetadata(thermostat);
     }, CHIME_INDEX);
-    await joinTheMesh(page);
+    await onTheMesh(page);
     // A new scene in the editor, from the scene list's add button.
     const list = await openSceneList(page);
     await list.getByTestId('scene-create').click();

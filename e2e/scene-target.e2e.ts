@@ -4,7 +4,8 @@ import { launchChromium, openPhonePage, saveScreenshot } from './support/browser
 import { startBackEnd, type RunningBackEnd } from './support/back-end';
 import { describeViolations, seriousViolations } from './support/axe';
 import { topPage } from './support/house-tools';
-import { addProductOnPages, joinTheMesh } from './support/phones31-seeded-house';
+import { addProductOnPages } from './support/phones31-seeded-house';
+import { onTheMesh } from './support/connect-home';
 import { quickRadio } from './support/road-house';
 import { backButton, backTo, openKindOf, openProductTarget, openSceneList, topRoute } from './support/scenes';
 import type { CasoraDev } from '../src/pages/dev/dev-hooks';
@@ -87,7 +88,7 @@ describe('the scene target page', () => {
       await feature.initAssociations();
       await d.storage.createDeviceMetadata(uuid);
     }, GATE);
-    await joinTheMesh(page);
+    await onTheMesh(page);
     // The scene list's create button opens the editor on a new scene, which the user names.
     const list = await openSceneList(page);
     await list.getByTestId('scene-create').click();

@@ -4,12 +4,8 @@ import { launchChromium, openPhonePage, saveScreenshot } from './support/browser
 import { startBackEnd, type RunningBackEnd } from './support/back-end';
 import { addConsoleSecret } from './support/console-sweep';
 import { topPage } from './support/house-tools';
-import {
-  createHouseOnItsPage,
-  homeOnTheMesh,
-  openMenuPlace,
-  signInFromLoginPage,
-} from './support/hooks-a-house';
+import { createHouseOnItsPage, openMenuPlace, signInFromLoginPage } from './support/hooks-a-house';
+import { onTheMesh } from './support/connect-home';
 import { addProduct, createRooms, quickRadio, setUp, type SetUpPlan } from './support/road-house';
 import {
   expectAccessible,
@@ -142,7 +138,7 @@ describe('the trigger pages of a scene', () => {
       ...['motion-sensor', 'name Hall detector', 'room Hall'],
       ...['climate-sensor', 'name Thermometer', 'room Living room'],
     ]);
-    await homeOnTheMesh(page);
+    await onTheMesh(page);
     await openMenuPlace(page, 'SIDE_MENU_SCENARIOS');
     await topPage(page, 'scene-list-page').getByTestId('scene-create').click();
     await editor().waitFor();

@@ -3,7 +3,8 @@ import type { Browser, Page } from 'playwright-core';
 import { launchChromium, openPhonePage, saveScreenshot } from './support/browser';
 import { startBackEnd, type RunningBackEnd } from './support/back-end';
 import { topPage } from './support/house-tools';
-import { backToHomePage, onTheMesh } from './support/hooks-c-pages';
+import { backToHomePage } from './support/hooks-c-pages';
+import { onTheMesh } from './support/connect-home';
 import type { CasoraDev } from '../src/pages/dev/dev-hooks';
 
 // The two thermostats of the simulated house, opened from the home page's tiles: the lounge's, of

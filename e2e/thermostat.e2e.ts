@@ -5,7 +5,8 @@ import en from '../src/generated/intl/intl_en_EN.json';
 import { launchChromium, openPhonePage, saveScreenshot } from './support/browser';
 import { startBackEnd, type RunningBackEnd } from './support/back-end';
 import { topPage } from './support/house-tools';
-import { backToHomePage, onTheMesh } from './support/hooks-c-pages';
+import { backToHomePage } from './support/hooks-c-pages';
+import { onTheMesh } from './support/connect-home';
 import { describeViolations, seriousViolations } from './support/axe';
 import type { CasoraDev } from '../src/pages/dev/dev-hooks';
 

@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import en from '../../src/generated/intl/intl_en_EN.json';
 import fr from '../../src/generated/intl/intl_fr_FR.json';
 import { topPage } from './house-tools';
+import { onTheMesh } from './connect-home';
 import { addressOf } from './product-road';
 
 type Key = keyof typeof fr & keyof typeof en;
@@ -46,19 +47,6 @@ export async function createHouseOnItsPage(page: Page, name: string): Promise<vo
   await created.waitFor({ timeout: 20_000 });
   await page.getByTestId('houseCreatedBackToDashboardButton').click();
   await created.waitFor({ state: 'detached', timeout: 20_000 });
-}
-
-/**
- * The home page on the mesh: "Connected to network" once the phone has joined it, the
- * "Disconnected from network" banner tapped first if the phone shows it, as a person would.
- */
-export async function homeOnTheMesh(page: Page): Promise<void> {
-  await topPage(page, 'home-page').waitFor({ timeout: 60_000 });
-  const connected = page.getByText(eitherLanguage('NETWORK_CONNECTED')).first();
-  const disconnected = page.getByRole('button', { name: eitherLanguage('NETWORK_DISCONNECTED') });
-  await connected.or(disconnected).first().waitFor({ timeout: 30_000 });
-  if (await disconnected.isVisible()) await disconnected.click();
-  await connected.waitFor({ timeout: 30_000 });
 }
 
 /** Opens the side menu from the home page. */
@@ -106,7 +94,7 @@ export async function addOneUseProduct(
   onRoomPage?: () => Promise<void>,
 ): Promise<void> {
   // A house with products joins its mesh again after each set-up: the next one waits for it.
-  if ((await topPage(page, 'home-page').getByTestId('feature-item').count()) > 0) await homeOnTheMesh(page);
+  if ((await topPage(page, 'home-page').getByTestId('feature-item').count()) > 0) await onTheMesh(page);
   await openSideMenu(page);
   await page.getByTestId('side-menu-add-product').click();
   const add = topPage(page, 'product-add-page');

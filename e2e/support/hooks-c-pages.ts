@@ -1,10 +1,10 @@
-// Steps a person takes on the pages that the product and feature journeys share: reaching the mesh
-// from the home page, the settings page through the side menu (the language), the Bluetooth search,
-// a product's whole set-up after its scan, and the way back to the home page through the pages' own
-// back buttons.
+// Steps a person takes on the pages that the product and feature journeys share: the settings page
+// through the side menu (the language), the Bluetooth search, a product's whole set-up after its
+// scan, and the way back to the home page through the pages' own back buttons.
 import { expect } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { topPage, until } from './house-tools';
+import { onTheMesh } from './connect-home';
 import { saveScreenshot } from './browser';
 import {
   bindLater,
@@ -18,32 +18,10 @@ import {
   scanAndPick,
 } from './product-road';
 
-const CONNECTED = /^(Connected to network|Connecté au réseau)$/;
-const DISCONNECTED = /^(Disconnected from network|Déconnecté du réseau)/;
 const BACK = /^(Back|Retour)$/;
 
 /** The top page shown now (the pages below stay mounted, hidden). */
 const shownPage = (page: Page): Locator => page.locator('.casora-route:not([hidden])').last();
-
-/**
- * On the home page, the phone on its mesh: "Connected to network" shown, after a tap on the
- * "Disconnected from network" banner if the phone has not joined by itself.
- */
-export async function onTheMesh(page: Page): Promise<void> {
-  const home = topPage(page, 'home-page');
-  await home.waitFor({ timeout: 60_000 });
-  const connected = home.getByText(CONNECTED).first();
-  const disconnected = home.getByRole('button', { name: DISCONNECTED });
-  await connected.or(disconnected).first().waitFor({ timeout: 30_000 });
-  // The phone may be joining by itself while the banner still shows: a tap that finds the banner
-  // gone is no matter, the wait is for "Connected to network".
-  const deadline = Date.now() + 60_000;
-  while (!(await connected.isVisible())) {
-    if (Date.now() > deadline) throw new Error('the phone did not join the mesh');
-    if (await disconnected.isVisible()) await disconnected.click({ timeout: 2000 }).catch(() => undefined);
-    await page.waitForTimeout(500);
-  }
-}
 
 /** Back to the home page through each page's back button (what a failed step left open closes too). */
 export async function backToHomePage(page: Page): Promise<void> {

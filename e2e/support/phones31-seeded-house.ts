@@ -3,15 +3,14 @@
 // Bluetooth scan, set up page by page (its use, its name, its room, a gateway's Wi-Fi); the house is
 // then synchronised with the back end from the history page. And the furnished demo house, on the
 // mesh. What a journey looks at comes after these.
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { openPhonePage } from './browser';
-import { addConsoleSecret } from './console-sweep';
 import type { RunningBackEnd } from './back-end';
 import { joinsTheMeshByItself } from './connect-home';
 import { topPage, until } from './house-tools';
 import { createHouseOnPage, HOUSE_WIFI, signInOnNewPhone, synchroniseNow } from './phones31-house';
-import { followProvisioning, inApp, pressWiredSwitch, scanAndPick } from './product-road';
-import { openMenuEntry, quickRadio } from './road-house';
+import { followProvisioning, inApp, scanAndPick } from './product-road';
+import { openMenuEntry, quickRadio, setUp, type SetUpPlan } from './road-house';
 
 type SimWindow = {
   meshSim: {
@@ -78,17 +77,8 @@ const DEFAULT_FEATURE: Record<string, SeededFeature> = {
   gateway: { type: 'gateway', name: 'Gateway' },
 };
 
-/** What a product's set-up pages are answered with. */
-interface SeededPlan {
-  uses?: ReadonlyArray<RegExp | null>;
-  kind?: number;
-  wiredSwitchOf?: string;
-  /** The input the switch is wired to (the first unless told). */
-  switchInput?: number;
-  name: string;
-  room: string;
-  wifi?: { ssid: string; password: string };
-}
+/** What a product's set-up pages are answered with: the set-up's plan, with its feature's one name. */
+type SeededPlan = Omit<SetUpPlan, 'names' | 'trace'> & { name: string };
 
 function planOf(product: SeededProduct): SeededPlan {
   const features = product.features?.length
@@ -228,47 +218,6 @@ async function createRooms(page: Page, names: readonly string[]): Promise<void> 
   await topPage(page, 'home-page').waitFor();
 }
 
-/** The pages and sheets of a set-up, sheets first (they come over the pages). */
-const SET_UP_SHEETS = ['configuration-completed', 'calibration-offer', 'success-notification', 'login-sheet'];
-const SET_UP_PAGES = [
-  'explainer-page',
-  'product-configure-page',
-  'feature-type-page',
-  'feature-name-page',
-  'feature-bindings-page',
-  'room-selection-page',
-  'feature-adjust-page',
-  'gateway-wifi-scan-page',
-  'gateway-wifi-password-page',
-];
-
-/** The set-up's next sheet or page, once one is shown. */
-async function nextStep(page: Page): Promise<{ id: string; at: Locator }> {
-  const steps = [
-    ...SET_UP_SHEETS.map((id) => ({ id, at: page.getByTestId(id) })),
-    ...SET_UP_PAGES.map((id) => ({ id, at: topPage(page, id) })),
-  ];
-  const started = Date.now();
-  while (Date.now() - started < 30_000) {
-    for (const step of steps) if (await step.at.isVisible()) return step;
-    await page.waitForTimeout(150);
-  }
-  throw new Error('No set-up page came');
-}
-
-/** Until the page is hidden, or a sheet has come over it. */
-async function leaves(page: Page, at: Locator): Promise<void> {
-  await until(
-    async () => {
-      if (!(await at.isVisible())) return true;
-      for (const id of SET_UP_SHEETS) if (await page.getByTestId(id).isVisible()) return true;
-      return false;
-    },
-    (gone) => gone,
-    'the next set-up step',
-  );
-}
-
 /**
  * One product added from the side menu: found by the Bluetooth scan, provisioned, and each of its
  * set-up pages answered as planned until the end-of-configuration sheet's "Back to home".
@@ -286,111 +235,14 @@ async function addSeededProduct(page: Page, product: string, plan: SeededPlan): 
   if (plan.wiredSwitchOf === product) {
     await page.evaluate((p) => (window as unknown as SimWindow).meshSim.control.wake(p, 600_000), product);
   }
-  const uses = [...(plan.uses ?? [])];
-  for (;;) {
-    const { id, at } = await nextStep(page);
-    switch (id) {
-      case 'configuration-completed':
-        await at.getByRole('button', { name: 'Back to home' }).click();
-        await at.waitFor({ state: 'detached' });
-        await home.waitFor({ timeout: 20_000 });
-        return;
-      case 'calibration-offer': {
-        await at.getByTestId('calibration-start').click();
-        const running = page.getByRole('dialog').last().getByText('Calibration in progress...');
-        await running.waitFor();
-        await running.waitFor({ state: 'detached', timeout: 60_000 });
-        break;
-      }
-      case 'success-notification':
-        await at.getByRole('button', { name: 'OK' }).click();
-        await at.waitFor({ state: 'detached' });
-        break;
-      case 'login-sheet':
-        // Nobody is signed in on this phone: the account a gateway needs is put off.
-        await at.getByRole('button', { name: 'Cancel' }).click();
-        await at.waitFor({ state: 'detached' });
-        break;
-      case 'explainer-page':
-        await at.getByTestId('explainer-ok').click();
-        await at.waitFor({ state: 'hidden' });
-        break;
-      case 'product-configure-page': {
-        await at.getByText('What type of device?').waitFor({ timeout: 20_000 });
-        if (uses.length === 0) throw new Error(`${product}: no use planned for another side`);
-        const use = uses.shift();
-        if (use) await at.getByRole('button', { name: use }).first().click();
-        else await at.getByTestId('configure-skip').click();
-        await at.waitFor({ state: 'hidden' });
-        break;
-      }
-      case 'feature-type-page':
-        await at.getByText('What is its function?').first().waitFor({ timeout: 20_000 });
-        await at
-          .getByRole('radio')
-          .nth(plan.kind ?? 0)
-          .click();
-        await at.getByTestId('feature-type-validate').click();
-        await at.waitFor({ state: 'hidden' });
-        break;
-      case 'feature-name-page':
-        await at.getByRole('textbox').fill(plan.name);
-        await at.getByTestId('feature-name-validate').click();
-        await at.waitFor({ state: 'detached', timeout: 20_000 });
-        break;
-      case 'feature-bindings-page':
-        await at
-          .getByRole('button', { name: /^(Not now|Continue)$/ })
-          .first()
-          .click();
-        await at.waitFor({ state: 'detached' });
-        break;
-      case 'room-selection-page':
-        await at.getByRole('radio', { name: plan.room, exact: true }).click();
-        await at.getByRole('button', { name: 'Validate' }).click();
-        await at.waitFor({ state: 'detached' });
-        break;
-      case 'feature-adjust-page':
-        if (!plan.wiredSwitchOf) throw new Error(`${product}: the adjust page waits for a switch`);
-        await pressWiredSwitch(page, plan.wiredSwitchOf, plan.switchInput ?? 0);
-        await leaves(page, at);
-        break;
-      case 'gateway-wifi-scan-page': {
-        const network = at.getByRole('button', { name: plan.wifi!.ssid, exact: true });
-        await network.waitFor({ timeout: 20_000 });
-        await network.click();
-        await at.waitFor({ state: 'hidden' });
-        break;
-      }
-      case 'gateway-wifi-password-page':
-        addConsoleSecret(plan.wifi!.password);
-        await at.getByRole('textbox', { name: 'Password' }).fill(plan.wifi!.password);
-        await at.getByRole('button', { name: 'Connect' }).click();
-        await leaves(page, at);
-        break;
-    }
-  }
+  const { name, ...answers } = plan;
+  await setUp(page, { ...answers, names: [name] }, shots);
 }
 
 /** The phone opens the application's start on its home page and joins the mesh by itself. */
 export async function homeOnTheMesh(page: Page, url: string): Promise<void> {
   await page.goto(url);
   await joinsTheMeshByItself(page);
-}
-
-const CONNECTED = /^(Connected to network|Connecté au réseau)$/;
-const DISCONNECTED = /^(Disconnected from network|Déconnecté du réseau)/;
-
-/**
- * On the home page, the phone is on the mesh: "Connected to network" is waited for, the disconnected
- * toast tapped first if it is shown, as a person would.
- */
-export async function joinTheMesh(page: Page): Promise<void> {
-  const connected = page.getByText(CONNECTED).first();
-  const disconnected = page.getByRole('button', { name: DISCONNECTED });
-  await connected.or(disconnected).first().waitFor({ timeout: 30_000 });
-  if (await disconnected.isVisible()) await disconnected.click();
-  await connected.waitFor({ timeout: 30_000 });
 }
 
 /** A phone on the furnished demo house (its own storage, so its own simulated world), on the mesh. */

@@ -7,7 +7,7 @@ import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { launchChromium, saveScreenshot } from './browser';
 import { startBackEnd, type RunningBackEnd } from './back-end';
 import { addConsoleSecret, sweepConsoleOf } from './console-sweep';
-import { topPage } from './house-tools';
+import { topPage, until } from './house-tools';
 import { expectAccessible, followProvisioning, pressWiredSwitch, scanAndPick } from './product-road';
 
 export interface Person {
@@ -194,7 +194,7 @@ export const isLit = (state: Record<string, unknown> | null) =>
 /** What the set-up pages are answered with, each list taken in order as its pages come. */
 export interface SetUpPlan {
   /** The configure page's choice for each side offered (null: left for later). */
-  uses?: Array<RegExp | null>;
+  uses?: ReadonlyArray<RegExp | null>;
   /** The name typed on each name page. */
   names: string[];
   /** The room chosen on each room page. */
@@ -205,6 +205,8 @@ export interface SetUpPlan {
   wifi?: { ssid: string; password: string };
   /** The product whose wired switch is pressed when its adjust page listens. */
   wiredSwitchOf?: string;
+  /** The input that switch is wired to (the first unless told). */
+  switchInput?: number;
   /** Where what came is written as it comes (to read it after a failure too). */
   trace?: string[];
 }
@@ -232,7 +234,10 @@ function setUpSteps(page: Page): Step[] {
   ];
 }
 
-/** Until the page is gone, or a sheet has come over it (the page stays under the sheet). */
+/**
+ * Until the page is gone, or a sheet has come over it (the page stays under the sheet). Waited for
+ * without the test's poll: the seeded houses are set up before their journeys' tests.
+ */
 async function leaves(page: Page, at: Locator): Promise<void> {
   const sheets = setUpSteps(page).slice(0, 4);
   const gone = async () => {
@@ -240,7 +245,11 @@ async function leaves(page: Page, at: Locator): Promise<void> {
     for (const sheet of sheets) if (await sheet.at.isVisible()) return true;
     return false;
   };
-  await expect.poll(gone, { timeout: 30_000 }).toBe(true);
+  const started = Date.now();
+  while (!(await gone())) {
+    if (Date.now() - started > 30_000) throw new Error('The set-up stayed on its page');
+    await page.waitForTimeout(150);
+  }
 }
 
 async function nextStep(page: Page): Promise<Step> {
@@ -327,7 +336,11 @@ export async function setUp(page: Page, plan: SetUpPlan, shots: string): Promise
       }
       case 'feature-type-page': {
         await at.getByText('What is its function?').first().waitFor({ timeout: 20_000 });
-        await expect.poll(() => at.getByRole('radio').count()).toBeGreaterThan(0);
+        await until(
+          () => at.getByRole('radio').count(),
+          (count) => count > 0,
+          'the kinds on the type page',
+        );
         const radio = at.getByRole('radio').nth(plan.kind ?? 0);
         await radio.click();
         seen.push(`kind ${(await radio.getAttribute('aria-label')) ?? (await radio.innerText())}`);
@@ -356,7 +369,7 @@ export async function setUp(page: Page, plan: SetUpPlan, shots: string): Promise
         break;
       case 'room-selection-page':
         seen.push(`room ${plan.room}`);
-        await at.getByRole('radio', { name: plan.room }).click();
+        await at.getByRole('radio', { name: plan.room, exact: true }).click();
         await at.getByRole('button', { name: 'Validate' }).click();
         await at.waitFor({ state: 'detached' });
         break;
@@ -364,7 +377,7 @@ export async function setUp(page: Page, plan: SetUpPlan, shots: string): Promise
         if (!plan.wiredSwitchOf) throw new Error(`${shots}: the adjust page waits for a switch`);
         seen.push('switch pressed');
         await saveScreenshot(page, `${shots}-adjust`);
-        await pressWiredSwitch(page, plan.wiredSwitchOf, 0);
+        await pressWiredSwitch(page, plan.wiredSwitchOf, plan.switchInput ?? 0);
         await leaves(page, at);
         break;
       case 'gateway-wifi-scan-page': {
