@@ -211,6 +211,9 @@ function startImports(bundle: OutputBundle, named: ReadonlySet<string>) {
   return files;
 }
 
+/** A chunk of the texts of one language. */
+const isCatalogue = builtFrom(/\/src\/generated\/intl\/intl_\w+\.json$/);
+
 /** The engine's hint that every function of a script runs while the page loads. */
 const CALLED_ON_LOAD = '//# allFunctionsCalledOnLoad\n';
 
@@ -248,9 +251,7 @@ function startScriptsAfterFirstFrame(): Plugin {
       handler(_options, bundle) {
         // With the texts of the phone's language, which the first screen fetches as it starts.
         const catalogues = Object.values(bundle)
-          .filter(
-            (file) => file.type === 'chunk' && builtFrom(/\/src\/generated\/intl\/intl_\w+\.json$/)(file),
-          )
+          .filter((file) => file.type === 'chunk' && isCatalogue(file))
           .map((chunk) => chunk.fileName);
         markCalledOnLoad(bundle, [...firstScreenScripts, ...catalogues]);
       },

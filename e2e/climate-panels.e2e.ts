@@ -3,7 +3,13 @@ import type { Browser, Page } from 'playwright-core';
 import { launchChromium, saveScreenshot } from './support/browser';
 import { startBackEnd, type RunningBackEnd } from './support/back-end';
 import { topPage } from './support/house-tools';
-import { backToHomePage, installThroughPages, showSensorData } from './support/hooks-c-pages';
+import {
+  backToHomePage,
+  installThroughPages,
+  showSensorData,
+  storeFeatures,
+  type StoredFeature,
+} from './support/hooks-c-pages';
 import { onTheMesh } from './support/connect-home';
 import { openDemoHouse, storedFeaturesOf } from './support/product-road';
 import type { CasoraDev } from '../src/pages/dev/dev-hooks';
@@ -50,7 +56,7 @@ const GATEWAY_MODULE: ScenarioProduct = {
 };
 
 /** The features the journey adds: product, feature index, type name, name. */
-const ADDED: readonly [string, number, string, string][] = [
+const ADDED: readonly StoredFeature[] = [
   ['kitchen-module', 16, 'ventilation', 'Kitchen ventilation'],
   ['charging-station', 1, 'chargeController', 'Car charger'],
   ['energy-meter', 1, 'energyMetering', 'House meter'],
@@ -94,33 +100,16 @@ describe('the climate and module panels', () => {
     page = await openDemoHouse(browser, app.url);
     // The ventilation on the kitchen module's own node and the second range's gateway module have
     // no road of their own on these pages yet: they are stored directly.
-    await page.evaluate(
-      async ([added, gateway]) => {
-        const w = window as unknown as SimWindow;
-        w.meshSim.control.loadScenario({
-          ...w.meshSim.scenario,
-          products: [...w.meshSim.scenario.products, gateway],
-        });
-        const d = w.casoraDev;
-        const M = d.models;
-        const realm = d.realm.currentRealm!.realmUuid;
-        const nodes = new Map<string, string>();
-        for (const [product] of added) {
-          if (nodes.has(product)) continue;
-          const known = d.storage.getAllFeatures().find((f) => f.name === 'Garden outlet');
-          nodes.set(
-            product,
-            product === 'kitchen-module' && known ? known.deviceUuid : await d.provision(product),
-          );
-        }
-        for (const [product, index, type, name] of added) {
-          const uuid = nodes.get(product)!;
-          const featureType = M.FeatureTypeEnum[type as keyof typeof M.FeatureTypeEnum];
-          await d.storage.createFeature(new M.CasoraFeature(realm, uuid, index, featureType, name));
-          await d.storage.createDeviceMetadata(uuid);
-        }
-      },
-      [ADDED.filter(([, , , n]) => !THROUGH_PAGES.includes(n)), GATEWAY_MODULE] as const,
+    await page.evaluate((gateway) => {
+      const w = window as unknown as SimWindow;
+      w.meshSim.control.loadScenario({
+        ...w.meshSim.scenario,
+        products: [...w.meshSim.scenario.products, gateway],
+      });
+    }, GATEWAY_MODULE);
+    await storeFeatures(
+      page,
+      ADDED.filter(([, , , n]) => !THROUGH_PAGES.includes(n)),
     );
     await onTheMesh(page);
     // The charging station and the meter module join through the side menu's product adding.

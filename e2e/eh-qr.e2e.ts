@@ -7,7 +7,7 @@ import { launchChromium, openPhonePage, saveScreenshot } from './support/browser
 import { startBackEnd, type RunningBackEnd } from './support/back-end';
 import { describeViolations, seriousViolations } from './support/axe';
 import { topPage } from './support/house-tools';
-import { writeQrVideo } from './support/qr-camera-video';
+import { cameraFilming, writeQrVideo } from './support/qr-camera-video';
 import type { CasoraDev } from '../src/pages/dev/dev-hooks';
 
 // A batteryless two-button switch of the simulated demo house, added from the QR code printed on it:
@@ -45,14 +45,7 @@ describe('an energy-harvesting switch added from its QR code', () => {
 
   beforeAll(async () => {
     const video = writeQrVideo(`30S${SWITCH.mac}+Z${SWITCH.key}+S-LABEL`, join(folder, 'switch-code.y4m'));
-    [browser, app] = await Promise.all([
-      launchChromium([
-        '--use-fake-ui-for-media-stream',
-        '--use-fake-device-for-media-stream',
-        `--use-file-for-fake-video-capture=${video}`,
-      ]),
-      startBackEnd(),
-    ]);
+    [browser, app] = await Promise.all([launchChromium(cameraFilming(video)), startBackEnd()]);
     page = await openPhonePage(browser, `${app.url}?demo-house`, {
       locale: 'en-US',
       permissions: ['camera'],
@@ -168,14 +161,7 @@ describe('a QR code whose key is malformed', () => {
       `30S${SWITCH.mac}+Z0123456789ABCDEFZ0123456789ABCDEF`,
       join(folder, 'malformed-code.y4m'),
     );
-    [browser, app] = await Promise.all([
-      launchChromium([
-        '--use-fake-ui-for-media-stream',
-        '--use-fake-device-for-media-stream',
-        `--use-file-for-fake-video-capture=${video}`,
-      ]),
-      startBackEnd(),
-    ]);
+    [browser, app] = await Promise.all([launchChromium(cameraFilming(video)), startBackEnd()]);
     page = await openPhonePage(browser, `${app.url}?demo-house`, {
       locale: 'en-US',
       permissions: ['camera'],

@@ -8,7 +8,7 @@ import { startBackEnd, type RunningBackEnd } from './support/back-end';
 import { describeViolations, seriousViolations } from './support/axe';
 import { topPage } from './support/house-tools';
 import { openAddPage } from './support/product-road';
-import { writeQrVideo } from './support/qr-camera-video';
+import { cameraFilming, writeQrVideo } from './support/qr-camera-video';
 import type { CasoraDev } from '../src/pages/dev/dev-hooks';
 
 // A batteryless two-button switch of the simulated demo house, added from its QR code (the side
@@ -53,14 +53,7 @@ describe('an energy-harvesting switch', () => {
 
   beforeAll(async () => {
     const video = writeQrVideo(`30S${SWITCH.mac}+Z${SWITCH.key}+S-LABEL`, join(folder, 'switch-code.y4m'));
-    [browser, app] = await Promise.all([
-      launchChromium([
-        '--use-fake-ui-for-media-stream',
-        '--use-fake-device-for-media-stream',
-        `--use-file-for-fake-video-capture=${video}`,
-      ]),
-      startBackEnd(),
-    ]);
+    [browser, app] = await Promise.all([launchChromium(cameraFilming(video)), startBackEnd()]);
     page = await openPhonePage(browser, `${app.url}?demo-house`, {
       locale: 'en-US',
       permissions: ['camera'],

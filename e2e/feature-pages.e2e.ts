@@ -4,7 +4,13 @@ import { launchChromium, saveScreenshot } from './support/browser';
 import { startBackEnd, type RunningBackEnd } from './support/back-end';
 import { describeViolations, seriousViolations } from './support/axe';
 import { topPage } from './support/house-tools';
-import { backToHomePage, installThroughPages, openSettingsFromMenu } from './support/hooks-c-pages';
+import {
+  backToHomePage,
+  installThroughPages,
+  openSettingsFromMenu,
+  storeFeatures,
+  type StoredFeature,
+} from './support/hooks-c-pages';
 import { onTheMesh } from './support/connect-home';
 import { openDemoHouse, storedFeaturesOf } from './support/product-road';
 import type { CasoraDev } from '../src/pages/dev/dev-hooks';
@@ -27,7 +33,7 @@ interface SimControl {
 type SimWindow = { meshSim: { control: SimControl }; casoraDev: CasoraDev };
 
 /** The kinds the journey adds to the demo house: product, feature index, type name, name. */
-const ADDED: readonly [string, number, string, string][] = [
+const ADDED: readonly StoredFeature[] = [
   ['kitchen-module', 13, 'shutterGarageDoor', 'Garage door'],
   ['kitchen-module', 14, 'chime', 'Door chime'],
   ['motion-sensor', 1, 'motionDetector', 'Corridor motion'],
@@ -78,27 +84,8 @@ describe('the feature pages', () => {
     page = await openDemoHouse(browser, app.url);
     // Features on the kitchen module's own node, and products whose set-up needs more than these
     // pages give (a gateway's Wi-Fi, a wall switch's press), are stored directly.
-    await page.evaluate(
-      async (added) => {
-        const d = (window as unknown as SimWindow).casoraDev;
-        const M = d.models;
-        const realm = d.realm.currentRealm!.realmUuid;
-        const nodes = new Map<string, string>();
-        for (const [product] of added) {
-          if (nodes.has(product)) continue;
-          const known = d.storage.getAllFeatures().find((f) => f.name === 'Garden outlet');
-          nodes.set(
-            product,
-            product === 'kitchen-module' && known ? known.deviceUuid : await d.provision(product),
-          );
-        }
-        for (const [product, index, type, name] of added) {
-          const uuid = nodes.get(product)!;
-          const featureType = M.FeatureTypeEnum[type as keyof typeof M.FeatureTypeEnum];
-          await d.storage.createFeature(new M.CasoraFeature(realm, uuid, index, featureType, name));
-          await d.storage.createDeviceMetadata(uuid);
-        }
-      },
+    await storeFeatures(
+      page,
       ADDED.filter(([, , , name]) => !THROUGH_PAGES.includes(name)),
     );
     await tile('Gateway').waitFor({ timeout: 30_000 });

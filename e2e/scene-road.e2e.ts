@@ -7,7 +7,7 @@ import type { Browser } from 'playwright-core';
 import { launchChromium, saveScreenshot } from './support/browser';
 import { startBackEnd, type RunningBackEnd } from './support/back-end';
 import { addConsoleSecret } from './support/console-sweep';
-import { writeQrVideo } from './support/qr-camera-video';
+import { cameraFilming, writeQrVideo } from './support/qr-camera-video';
 import { topPage, until } from './support/house-tools';
 import { backFromFeature, openFeatureFromHome } from './support/product-road';
 import {
@@ -92,11 +92,7 @@ describe('a scene made, played and removed through the pages', () => {
     // The phone's camera shows the QR code printed on the batteryless switch.
     const video = writeQrVideo(`30S${ROCKER.mac}+Z${ROCKER.key}+S-LABEL`, join(folder, 'rocker-code.y4m'));
     [browser, backEnd] = await Promise.all([
-      launchChromium([
-        '--use-fake-ui-for-media-stream',
-        '--use-fake-device-for-media-stream',
-        `--use-file-for-fake-video-capture=${video}`,
-      ]),
+      launchChromium(cameraFilming(video)),
       startBackEnd({ accessTokenTtl: 3600 }),
     ]);
     ({ page, realmUuid } = await openSceneHouse(browser, backEnd, ACCOUNT, { camera: true }));

@@ -7,7 +7,7 @@ import type { CasoraDev } from '../src/pages/dev/dev-hooks';
 import { topPage } from './support/house-tools';
 import { backToHomePage, openSettingsFromMenu } from './support/hooks-c-pages';
 import { invite, renameFeature } from './support/road-sharing';
-import { addProduct, openMenuEntry, quickRadio } from './support/road-house';
+import { addProduct, createRoomsOnPage, openMenuEntry, quickRadio } from './support/road-house';
 
 // Two phones, one house: two browser contexts (two phone identities, two simulated mesh libraries
 // in their own storage), one back end. Everything is driven as a person uses the pages: signing in,
@@ -117,24 +117,8 @@ const rowStatuses = (page: Page) =>
  * the house's rooms so far; back to the home page.
  */
 async function createRoomsAfter(page: Page, existing: string[], names: string[], shot: string) {
-  await openMenuEntry(page, 'Rooms');
-  const managing = topPage(page, 'room-managing-page');
-  await managing.waitFor();
-  for (const name of names) {
-    await managing.getByRole('button', { name: /^Create (a|another) room$/ }).click();
-    const create = topPage(page, 'room-create-page');
-    await create.getByLabel("Room's name").fill(name);
-    await create.getByRole('button', { name: 'Create the room' }).click();
-    await create.waitFor({ state: 'detached' });
-  }
-  await until(
-    () => managing.locator('.casora-room-row').allTextContents(),
-    (shown) => JSON.stringify([...shown].sort()) === JSON.stringify([...existing, ...names].sort()),
-    'the rooms on the rooms page',
-  );
-  await saveScreenshot(page, `${shot}-rooms`);
-  await managing.getByRole('button', { name: 'Back' }).first().click();
-  await topPage(page, 'home-page').waitFor();
+  const all = JSON.stringify([...existing, ...names].sort());
+  await createRoomsOnPage(page, names, (shown) => JSON.stringify([...shown].sort()) === all, `${shot}-rooms`);
 }
 
 describe('two phones, one house', () => {

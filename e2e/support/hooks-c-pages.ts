@@ -23,6 +23,39 @@ const BACK = /^(Back|Retour)$/;
 /** The top page shown now (the pages below stay mounted, hidden). */
 const shownPage = (page: Page): Locator => page.locator('.casora-route:not([hidden])').last();
 
+/** A feature stored without its pages: its product, its index on the node, its type and its name. */
+export type StoredFeature = readonly [product: string, index: number, type: string, name: string];
+
+/**
+ * Features stored on the phone directly, for products whose road these pages do not give: each
+ * product provisioned once, those of the kitchen module on the demo house's own kitchen module.
+ */
+export async function storeFeatures(page: Page, added: readonly StoredFeature[]): Promise<void> {
+  await inApp(
+    page,
+    async (d, list) => {
+      const M = d.models;
+      const realm = d.realm.currentRealm!.realmUuid;
+      const nodes = new Map<string, string>();
+      for (const [product] of list) {
+        if (nodes.has(product)) continue;
+        const known = d.storage.getAllFeatures().find((f) => f.name === 'Garden outlet');
+        nodes.set(
+          product,
+          product === 'kitchen-module' && known ? known.deviceUuid : await d.provision(product),
+        );
+      }
+      for (const [product, index, type, name] of list) {
+        const uuid = nodes.get(product)!;
+        const featureType = M.FeatureTypeEnum[type as keyof typeof M.FeatureTypeEnum];
+        await d.storage.createFeature(new M.CasoraFeature(realm, uuid, index, featureType, name));
+        await d.storage.createDeviceMetadata(uuid);
+      }
+    },
+    added,
+  );
+}
+
 /** Back to the home page through each page's back button (what a failed step left open closes too). */
 export async function backToHomePage(page: Page): Promise<void> {
   for (let i = 0; i < 8; i++) {

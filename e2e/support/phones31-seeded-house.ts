@@ -10,7 +10,7 @@ import { joinsTheMeshByItself } from './connect-home';
 import { topPage, until } from './house-tools';
 import { createHouseOnPage, HOUSE_WIFI, signInOnNewPhone, synchroniseNow } from './phones31-house';
 import { followProvisioning, inApp, scanAndPick } from './product-road';
-import { openMenuEntry, quickRadio, setUp, type SetUpPlan } from './road-house';
+import { createRoomsOnPage, openMenuEntry, quickRadio, setUp, type SetUpPlan } from './road-house';
 
 type SimWindow = {
   meshSim: {
@@ -139,7 +139,8 @@ export async function openSeededHouse(
   if (options.initScript) await page.context().addInitScript(options.initScript);
   const realmUuid = await createHouseOnPage(page, 'Seeded house');
   await quickRadio(page);
-  await createRooms(page, [...new Set(plans.map((p) => p.plan.room))]);
+  const rooms = [...new Set(plans.map((p) => p.plan.room))];
+  await createRoomsOnPage(page, rooms, (shown) => rooms.every((room) => shown.includes(room)));
   for (const { product, plan } of plans) await addSeededProduct(page, product, plan);
 
   const nodes = await inApp(
@@ -195,27 +196,6 @@ export async function addProductOnPages(
     },
     feature.name,
   );
-}
-
-/** The rooms page of the side menu: each room created by its name, then back to the home page. */
-async function createRooms(page: Page, names: readonly string[]): Promise<void> {
-  await openMenuEntry(page, 'Rooms');
-  const managing = topPage(page, 'room-managing-page');
-  await managing.waitFor();
-  for (const name of names) {
-    await managing.getByRole('button', { name: /^Create (a|another) room$/ }).click();
-    const create = topPage(page, 'room-create-page');
-    await create.getByLabel("Room's name").fill(name);
-    await create.getByRole('button', { name: 'Create the room' }).click();
-    await create.waitFor({ state: 'detached' });
-  }
-  await until(
-    () => managing.locator('.casora-room-row').allTextContents(),
-    (shown) => names.every((n) => shown.includes(n)),
-    'the rooms on the rooms page',
-  );
-  await managing.getByRole('button', { name: 'Back' }).first().click();
-  await topPage(page, 'home-page').waitFor();
 }
 
 /**

@@ -35,6 +35,15 @@ export function qrFrame(text: string, width: number, height: number, share: numb
   return luma;
 }
 
+/** The browser's switches that give its pages a camera filming `video`, allowed without asking. */
+export function cameraFilming(video: string): string[] {
+  return [
+    '--use-fake-ui-for-media-stream',
+    '--use-fake-device-for-media-stream',
+    `--use-file-for-fake-video-capture=${video}`,
+  ];
+}
+
 /** Writes the video of the QR code of `text` to `file`. */
 export function writeQrVideo(text: string, file: string, options: QrVideoOptions = {}): string {
   const { width = 640, height = 480, frames = 10, share = 0.6 } = options;

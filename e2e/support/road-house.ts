@@ -143,8 +143,16 @@ export async function openMenuEntry(page: Page, entry: string): Promise<void> {
   await page.getByTestId('side-menu').getByRole('button', { name: entry, exact: true }).click();
 }
 
-/** The rooms page of the side menu: each room created by its name, then back to the home page. */
-export async function createRooms(page: Page, names: readonly string[], shots: string): Promise<void> {
+/**
+ * The rooms page of the side menu: each room created by its name; once the page's list of rooms is as
+ * `listed` wants it (and a screenshot of it taken, when named), back to the home page.
+ */
+export async function createRoomsOnPage(
+  page: Page,
+  names: readonly string[],
+  listed: (shown: readonly string[]) => boolean,
+  shot?: string,
+): Promise<void> {
   await openMenuEntry(page, 'Rooms');
   const managing = topPage(page, 'room-managing-page');
   await managing.waitFor();
@@ -155,10 +163,21 @@ export async function createRooms(page: Page, names: readonly string[], shots: s
     await create.getByRole('button', { name: 'Create the room' }).click();
     await create.waitFor({ state: 'detached' });
   }
-  await expect.poll(() => managing.locator('.casora-room-row').allTextContents()).toEqual([...names]);
-  await saveScreenshot(page, `${shots}-rooms`);
+  await until(
+    () => managing.locator('.casora-room-row').allTextContents(),
+    listed,
+    'the rooms on the rooms page',
+  );
+  if (shot) await saveScreenshot(page, shot);
   await managing.getByRole('button', { name: 'Back' }).first().click();
   await topPage(page, 'home-page').waitFor();
+}
+
+/** A new house's rooms made on the rooms page: the page lists them, in the order they were created. */
+export async function createRooms(page: Page, names: readonly string[], shots: string): Promise<void> {
+  const inOrder = (shown: readonly string[]) =>
+    shown.length === names.length && shown.every((name, i) => name === names[i]);
+  await createRoomsOnPage(page, names, inOrder, `${shots}-rooms`);
 }
 
 /** The house a new user makes first: its name and its rooms, in the order they are created. */
