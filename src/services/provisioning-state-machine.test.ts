@@ -641,6 +641,34 @@ describe('cancelling', () => {
     expect(r.trace.at(-1)).toBe('back home');
   });
 
+  it.each([
+    ['the proxy drops', (r: ReturnType<typeof rig>) => r.conn(4, true)],
+    ["the product's own link drops", (r: ReturnType<typeof rig>) => r.conn(4, false)],
+    ['the library reports an error', (r: ReturnType<typeof rig>) => r.state(0)],
+  ])(
+    'during configuration, %s before the confirmation: the cancel wins, no failure sheet',
+    async (_name, fault) => {
+      const r = rig(scanned());
+      await r.runTo(7);
+      r.service.cancelProvisioning();
+      await flush();
+      await fault(r);
+      await r.state(14);
+      await r.clock.advance(PROVISIONING_GUARD_MS.cancellation);
+      expect(r.trace.filter((t) => /sheet|home|close/.test(t))).toEqual(['cancelled sheet', 'back home']);
+    },
+  );
+
+  it('during configuration, the proxy dropping and no confirmation: the cancellation time-out closes the page', async () => {
+    const r = rig(scanned());
+    await r.runTo(7);
+    r.service.cancelProvisioning();
+    await flush();
+    await r.conn(4, true);
+    await r.clock.advance(PROVISIONING_GUARD_MS.cancellation);
+    expect(r.trace.filter((t) => /sheet|home|close/.test(t))).toEqual(['close none']);
+  });
+
   it('a refused cancellation shows the failure sheet', async () => {
     const r = rig(scanned(), { cancelReply: false });
     await r.runTo(3);
@@ -732,6 +760,43 @@ describe('a known node', () => {
       `set-up ${UUID}`,
       'close productAddedBackHome',
     ]);
+  });
+
+  it.each([
+    ['not configured: the configuration run', false],
+    ['configured: the set-up at once', true],
+  ])(
+    'with the network down, %s, then the set-up takes the network down and up: no failure sheet',
+    async (_name, configured) => {
+      // A low-power node or a meter among other nodes makes the phone leave the network and join it
+      // again once its set-up is over.
+      const r = rig(node(configured));
+      await r.start();
+      await r.conn(2, true);
+      if (!configured) await r.state(7, 8, 9, 10, 11, 12, 13);
+      expect(r.trace.at(-1)).toBe('close productAddedBackHome');
+      await r.conn(3, true);
+      await r.conn(4, true);
+      await r.conn(1, true);
+      await r.conn(0, true, 'timeout');
+      await r.conn(2, true);
+      await r.clock.advance(PROVISIONING_GUARD_MS.cancellation);
+      expect(r.trace.filter((t) => t.startsWith('failure') || t === 'disconnectFromNetwork')).toEqual([]);
+      expect(r.trace.filter((t) => t.startsWith('set-up'))).toEqual([`set-up ${UUID}`]);
+    },
+  );
+
+  it('cancelling while the network is being joined: the cancellation guard is kept', async () => {
+    const joined = deferred<void>();
+    const r = rig(node(false));
+    r.app.connectToNetwork = () => joined.promise;
+    await r.begin();
+    r.service.cancelProvisioning();
+    await flush();
+    joined.resolve();
+    await flush();
+    await r.clock.advance(PROVISIONING_GUARD_MS.cancellation);
+    expect(r.trace.filter((t) => /sheet|home|close/.test(t))).toEqual(['close none']);
   });
 
   it.each([

@@ -273,7 +273,8 @@ export class ProductProvisioningService {
       unawaited(this._onKnownNodeConnection(event), log),
     );
     await app.connectToNetwork();
-    this._arm(PROVISIONING_GUARD_MS.connection, () => this._connected);
+    // A cancellation asked for meanwhile has its own guard, which this one must not replace.
+    this._armUnlessCancelling(PROVISIONING_GUARD_MS.connection, () => this._connected);
   }
 
   /** Asks for cancellation; nothing once the run is ready. */
@@ -596,6 +597,8 @@ export class ProductProvisioningService {
         this._ready = true;
         this._identifyPending = false;
         this._setStep(13);
+        // The run is over: the set-up may take the network down and up again, which fails nothing.
+        this._stopFollowingConnection();
         const view = this._view!;
         view.close(await this._configureNode(this._nodeUuid!));
       } else {
@@ -605,6 +608,11 @@ export class ProductProvisioningService {
     }
     if (event.state === 1) return;
     unawaited(this._showErrorBottomSheet(), log);
+  }
+
+  private _stopFollowingConnection(): void {
+    this._connectionSubscription?.unsubscribe();
+    this._connectionSubscription = null;
   }
 
   private _configureMeshDevice(): void {
@@ -624,6 +632,8 @@ export class ProductProvisioningService {
       case 13:
         this._configurationDone = true;
         this._app().isProvisioning = false;
+        // The set-up that follows may take the network down and up again, which fails nothing.
+        this._stopFollowingConnection();
         this._showProvisioningSuccessDialog(this._nodeUuid!);
         break;
       case 14:
@@ -715,7 +725,7 @@ export class ProductProvisioningService {
       const accepted = await bridge.cancelProvisioning();
       if (!accepted) {
         log.log('PROVISIONING SERVICE : Could not cancel the current provisioning');
-        await this._showErrorBottomSheet();
+        await this._showErrorBottomSheet({ cancelRefused: true });
       }
     } catch (error) {
       log.log(error);
@@ -746,7 +756,13 @@ export class ProductProvisioningService {
 
   // ---------------------------------------------------------------- failure
 
-  private async _showErrorBottomSheet(): Promise<void> {
+  /**
+   * Once the user has asked to cancel, the cancellation ends the run (its sheet, or its time-out):
+   * a failure seen meanwhile, such as the link dropping as the library gives up, shows nothing,
+   * unless the library refused the cancellation itself.
+   */
+  private async _showErrorBottomSheet({ cancelRefused = false } = {}): Promise<void> {
+    if (this._cancelRequested && !cancelRefused) return;
     this._app().isProvisioning = false;
     this._cancelGuard();
     if (this._ready || this._errorSheetShown || this._disposed) return;
