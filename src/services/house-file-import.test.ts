@@ -134,6 +134,34 @@ describe('the house import from a file', () => {
     expect(await snapshot()).toEqual(before);
   });
 
+  // The identifier the house is synchronized under: the back end's form of a realm identifier.
+  it.each<[string, 'networkId' | 'realmUuid', unknown, boolean]>([
+    ['a path', 'networkId', '../../api-v1/me', false],
+    ['a path', 'realmUuid', '../../api-v1/me', false],
+    ['a word', 'networkId', 'home', false],
+    ['a UUID with a path after it', 'networkId', '7f1d2a30-0000-4000-8000-000000000001/x', false],
+    ['a UUID with its dashes left out', 'networkId', '7f1d2a30000040008000000000000001', false],
+    ['a number', 'realmUuid', 42, false],
+    ['the realm in capitals', 'networkId', 'upper', true],
+    ['the realm in capitals', 'realmUuid', 'upper', true],
+  ])('%s as "sdk".%s: accepted only when it is a UUID (%#)', async (_name, key, id, accepted) => {
+    const { home, file, snapshot } = await phoneWithExportFile();
+    const before = await snapshot();
+    const made = withSdk(file, (sdk) => {
+      sdk.networkId = home;
+      sdk.realmUuid = home;
+      sdk[key] = id === 'upper' ? home.toUpperCase() : id;
+    });
+    const read = () => readHouseFile(JSON.stringify(made));
+    if (accepted) {
+      expect(read().realmUuid.toLowerCase()).toBe(home);
+      return;
+    }
+    expect(read).toThrow(HouseImportError);
+    expect(read).toThrow(new RegExp(`"${key}" is not a realm identifier`));
+    expect(await snapshot()).toEqual(before);
+  });
+
   it('undoes a half-done import: a record the store refuses takes the realm and the records back out', async () => {
     const { file, store, snapshot } = await phoneWithExportFile();
     const before = await snapshot();

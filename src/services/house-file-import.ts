@@ -16,7 +16,7 @@ import { createLogger } from '../core/log';
 import { StorageService } from './storage-service';
 import { RealmService } from './realm-service';
 import { AppService } from './app-service';
-import { HttpService, realmSegment } from './http-service';
+import { HttpService, isRealmUuid, realmSegment } from './http-service';
 
 const log = createLogger('');
 
@@ -100,7 +100,12 @@ export function readHouseFile(text: string): HouseFile {
   if (typeof realmUuid !== 'string' || realmUuid === '') {
     throw new HouseImportError('"sdk" has no network identifier');
   }
-  if (sdk.realmUuid !== undefined && (typeof sdk.realmUuid !== 'string' || !same(sdk.realmUuid, realmUuid))) {
+  // The house is synchronized under this identifier: the back end's rule for it holds here too.
+  if (!isRealmUuid(realmUuid)) throw new HouseImportError('"sdk"."networkId" is not a realm identifier');
+  if (sdk.realmUuid !== undefined && !isRealmUuid(sdk.realmUuid)) {
+    throw new HouseImportError('"sdk"."realmUuid" is not a realm identifier');
+  }
+  if (sdk.realmUuid !== undefined && !same(sdk.realmUuid, realmUuid)) {
     throw new HouseImportError('"sdk" names two different realms');
   }
   const name = typeof sdk.name === 'string' ? sdk.name : '';

@@ -32,10 +32,14 @@ export class InvalidIdentifierError extends Error {
   }
 }
 
+/** Whether a value may name a realm on the back end: a UUID. */
+export function isRealmUuid(value: unknown): value is string {
+  return typeof value === 'string' && isUuid(value);
+}
+
 /** A realm identifier as a path segment: a UUID, encoded. */
 export function realmSegment(realmUuid: string): string {
-  if (typeof realmUuid !== 'string' || !isUuid(realmUuid))
-    throw new InvalidIdentifierError('realm UUID', realmUuid);
+  if (!isRealmUuid(realmUuid)) throw new InvalidIdentifierError('realm UUID', realmUuid);
   return encodeURIComponent(realmUuid);
 }
 

@@ -96,6 +96,24 @@ describe('the house creation page', () => {
     expect(StorageService.instance.values.houses.length).toBe(houses);
   });
 
+  it('refuses an export whose realm identifier is not one, and imports nothing', async () => {
+    const { p } = await openOver('/house/create');
+    const { realmUuid } = RealmService.instance.currentRealm!;
+    const sdk = await MeshSigPlugin.instance.exportRealm(realmUuid);
+    const file = JSON.parse(await RealmService.instance.getJsonConfFromSdkAndStorage(sdk, { realmUuid })) as {
+      sdk: Record<string, unknown>;
+    };
+    file.sdk.networkId = '../../api-v1/me';
+    file.sdk.realmUuid = '../../api-v1/me';
+    setJsonFilePicker(async () => ({ name: 'realm.json', path: 'realm.json', text: JSON.stringify(file) }));
+    const imported = vi.spyOn(MeshSigPlugin.instance, 'importRealm');
+    const houses = StorageService.instance.values.houses.length;
+    await p.tap(text('UTILS_IMPORT'));
+    await waitFor(() => expect(p.top().getByText(text('HOUSE_IMPORT_HOUSE_INVALID_FILE'))).toBeTruthy());
+    expect(imported).not.toHaveBeenCalled();
+    expect(StorageService.instance.values.houses.length).toBe(houses);
+  });
+
   it('a picker closed without a file says the house was not imported, and the page stays', async () => {
     const { p, result } = await openOver('/house/create');
     setJsonFilePicker(async () => null);
