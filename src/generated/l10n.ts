@@ -1562,7 +1562,7 @@ const PLAIN_TEXTS: Readonly<Record<string, string>> = {
   EXCEPTION_EXPORT_EXPORT_LOAD_FAILED: 'Le chargement des données du logement a échoué.',
   EXCEPTION_EXPORT_EXPORT_NO_PROVISIONER: 'Aucun provisionneur trouvé.',
   EXCEPTION_GENERIC_DETAIL: "Une erreur inattendue s'est produite.",
-  FEATURE_ADJUST_NO_DETECTION_BUTTON: 'Non détecté',
+  FEATURE_ADJUST_NO_DETECTION_BUTTON: 'inconnu',
   FEATURE_ADJUST_NO_OPTION: "Aucune fonction n'est disponible avec ce type de bouton",
   FEATURE_ADJUST_SINGLE_PUSH_BUTTON: 'poussoir',
   FEATURE_ADJUST_TIMEOUT_FROM_PRODUCT: "Le produit n'a détecté aucun appui à temps",
