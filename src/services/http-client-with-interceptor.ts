@@ -121,7 +121,7 @@ export class HttpClientWithInterceptor {
     log.log(`${method} ${url}`);
     const response = await this._exchange(request);
     log.log(`Response: ${response.status}`);
-    log.log('Response Headers: ', printableHeaders(response.headers));
+    log.log('Response Headers:', printableHeaders(response.headers));
     if (response.status < 400) return response;
 
     const bytes = new Uint8Array(await response.arrayBuffer());

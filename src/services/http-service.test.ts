@@ -237,6 +237,27 @@ describe('the REST calls against the local back end', () => {
 });
 
 describe('request addresses and bodies', () => {
+  it('prints a refused answer: its status, headers and body, each after one blank', async () => {
+    const environment = await loadedEnvironment(environmentFile({ BACK_END_URL: 'http://127.0.0.1:9' }));
+    const bridge = new MemoryAccountBridge();
+    bridge.token = new AccountAccessToken('t', '', 'i', Date.now() + 60_000);
+    const auth = new AuthService({ environment: () => environment, bridge: () => bridge });
+    const http = new HttpService({
+      auth: () => auth,
+      environment: () => environment,
+      fetch: async () => new Response('down', { status: 503, headers: { 'content-type': 'text/plain' } }),
+    });
+    const lines: string[] = [];
+    vi.spyOn(console, 'log').mockImplementation((line: string) => lines.push(line));
+    await http.removeRealm(REALM);
+    expect(lines.filter((line) => line.startsWith('HTTP SERVICE : Response'))).toEqual([
+      'HTTP SERVICE : Response: 503',
+      'HTTP SERVICE : Response Headers: {"content-type":"text/plain"}',
+      'HTTP SERVICE : Response status code: 503',
+      'HTTP SERVICE : Response body: down',
+    ]);
+  });
+
   it.each([
     ['http://127.0.0.1:9', 'http://127.0.0.1:9/api-v1/me/connection_state'],
     ['http://127.0.0.1:9/', 'http://127.0.0.1:9//api-v1/me/connection_state'],

@@ -189,7 +189,7 @@ export class HttpService {
 
   private async _logStatus(response: Response): Promise<void> {
     log.log(`Response status code: ${response.status}`);
-    if (response.status >= 400) log.log('Response body: ', await response.clone().text());
+    if (response.status >= 400) log.log('Response body:', await response.clone().text());
   }
 
   /** Tells the back end whether this phone is connected; status 401 fails with `UnauthorizedException`. */
