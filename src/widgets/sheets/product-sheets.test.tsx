@@ -94,6 +94,20 @@ describe('the button-binding choice', () => {
 });
 
 describe('the in-development sheet', () => {
+  it('is headed by the at-work picture on an orange disc, under an orange title legible on white', () => {
+    track(() => Utils.showInDevelopmentBottomSheet());
+    const icon = sheet().getByTestId('icon-widget');
+    expect(icon.style.background).toBe('rgba(255, 162, 107, 0.102)');
+    const picture = icon.querySelector<HTMLElement>('[data-asset]')!;
+    expect(picture.getAttribute('data-asset')).toBe('assets/imgs/icons/at-work.svg');
+    expect(picture.style.height).toBe('calc(var(--casora-u, 1px) * 30)');
+    // The brand orange fills the picture; the title takes its text form (4.5:1 on white).
+    expect(picture.style.backgroundColor).toBe('rgb(255, 162, 107)');
+    expect(sheet().getByTestId('sheet-title').style.color).toBe('rgb(205, 76, 0)');
+    expect(sheet().getByTestId('sheet-text').style.color).toBe('');
+    expect(sheet().getByTestId('sheet-ok').style.background).toBe('rgb(88, 64, 255)');
+  });
+
   it('shows its texts and closes on OK or a tap outside', async () => {
     let state = track(() => Utils.showInDevelopmentBottomSheet());
     expect(sheet().getByTestId('sheet-title').textContent).toBe(text('WORK_IN_PROGRESS_TITLE'));

@@ -6,7 +6,7 @@ import type { ZuvEHDevice } from '../../mesh_sig_plugin/models/zuv-eh-device';
 import type { CasoraFeature } from '../../models/casora-feature';
 import { NavigationResult, NavigationResultEnum } from '../../models/navigation-result';
 import { StorageService } from '../../services/storage-service';
-import { CasoraColor } from '../../utils/casora-colors';
+import { CasoraColor, cssColor, textColor } from '../../utils/casora-colors';
 import { text } from '../../utils/texts';
 import { getGoToHomeButtonWidget, getProductAddNewProductButtonWidget } from '../../utils/sheets';
 import { useBackGuard, useCloseRoute } from '../navigation/navigator-view';
@@ -24,9 +24,13 @@ import './product-sheets.css';
 
 const log = createLogger('');
 
-function Title({ children }: { children: string }) {
+function Title({ children, color }: { children: string; color?: number }) {
   return (
-    <div className="product-sheet__title casora-bold" data-testid="sheet-title">
+    <div
+      className="product-sheet__title casora-bold"
+      data-testid="sheet-title"
+      style={color === undefined ? undefined : { color: cssColor(textColor(color)) }}
+    >
       {children}
     </div>
   );
@@ -115,14 +119,14 @@ export function InDevelopmentNotification() {
   return (
     <div className="product-sheet" data-testid="in-development">
       <IconWidget
-        asset="assets/imgs/icons/timer.svg"
-        circleColor={CasoraColor.accent}
-        iconColor={CasoraColor.ink}
-        iconHeight={24}
+        asset="assets/imgs/icons/at-work.svg"
+        circleColor={CasoraColor.warning}
+        iconColor={CasoraColor.warning}
+        iconHeight={30}
       />
-      <Title>{text('WORK_IN_PROGRESS_TITLE')}</Title>
+      <Title color={CasoraColor.warning}>{text('WORK_IN_PROGRESS_TITLE')}</Title>
       <Subtitle>{text('WORK_IN_PROGRESS_SUBTITLE')}</Subtitle>
-      <div className="product-sheet__button product-sheet__button--last">
+      <div className="product-sheet__button product-sheet__button--last product-sheet__button--short">
         <CasoraTertiaryButton
           testId="sheet-ok"
           onPressed={() => close()}
