@@ -10,6 +10,8 @@ import { EHType } from '../mesh_sig_plugin/models/eh-binding';
 import { PageTheme } from '../core/page-theme';
 import { EHProductType } from '../models/products/product-type';
 import { ZuvDevice } from '../mesh_sig_plugin/models/zuv-device';
+import { ZuvFirmware } from '../mesh_sig_plugin/models/zuv-firmware';
+import { DfuAdvancement, DfuFileTransferMode, UpdateUnit } from '../services/dfu-watch-service';
 import { areasWithPages, readRouteArguments, ROUTE_TABLE, RouteArgumentError, Routes } from './routes';
 import { RouteArgumentErrorPage } from '../pages/app/not-available-page';
 
@@ -19,6 +21,12 @@ const switchDevice = new ZuvEHDevice('e2150000aaaa', 'realm', 'secret', 'Switch'
 const ehProduct = new EHProductType([], FeatureTypeEnum.interBP1Touch, 'Switch');
 const created = NavigationResult.fromType(NavigationResultEnum.houseCreationCanceled);
 const meshNode = new ZuvDevice('node-1', 'aabbccddeeff', true, null, [], [], 2);
+const update = new UpdateUnit(
+  meshNode,
+  new ZuvFirmware('KT47', '1.0.1', 'https://firmware/kt47', 'ab12', null, null, 'Correctifs', 'Fixes', '1'),
+  DfuAdvancement.available,
+  DfuFileTransferMode.fileTransferModeUpdateForNordic,
+);
 
 function read(name: string, args?: unknown) {
   const row = Routes.row(name);
@@ -93,10 +101,15 @@ describe('the route table', () => {
     {
       name: '/product/update',
       args: new Map<string, unknown>([
-        ['unit', { node: 'n' }],
+        ['unit', update],
         ['displayResult', true],
       ]),
-      expected: { unit: { node: 'n' }, displayResult: true, color: 0xffffffff },
+      expected: { unit: update, displayResult: true, color: 0xffffffff },
+    },
+    {
+      name: '/product/update/info',
+      args: { unit: update, displayResult: false },
+      expected: { unit: update, displayResult: false },
     },
   ])('$name with $args', ({ name, args, expected }) => {
     expect(read(name, args)).toEqual(expected);
@@ -141,6 +154,16 @@ describe('the route table', () => {
       name: '/feature/type',
       args: { device: {}, ioBlocks: {}, productType: {}, options: [] },
       error: '"device" must be ZuvDevice',
+    },
+    {
+      name: '/product/update',
+      args: { unit: { node: 'n' }, displayResult: true },
+      error: '"unit" must be UpdateUnit',
+    },
+    {
+      name: '/product/update/info',
+      args: { unit: meshNode, displayResult: false },
+      error: '"unit" must be UpdateUnit',
     },
   ])('$name refuses $args', ({ name, args, error }) => {
     expect(() => read(name, args)).toThrow(new RouteArgumentError(name, error));

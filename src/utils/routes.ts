@@ -25,6 +25,7 @@ import { EHProductType, ProductType } from '../models/products/product-type';
 import { SceneUtils } from '../models/scene/scene-utils';
 import { ThermostatData } from '../models/thermostat/thermostat-data';
 import { ThermostatProgram, TimeRange } from '../models/thermostat/thermostat-program';
+import { UpdateUnit } from '../services/dfu-watch-service';
 import { NotAvailablePage, RouteArgumentErrorPage } from '../pages/app/not-available-page';
 
 const log = createLogger('ROUTES : ');
@@ -451,6 +452,7 @@ const typeChecks = new Map<string, (value: unknown) => boolean>([
   ['ThermostatProgram', (v) => v instanceof ThermostatProgram],
   ['TimeRange', (v) => v instanceof TimeRange],
   ['ThermostatData', (v) => v instanceof ThermostatData],
+  ['UpdateUnit', (v) => v instanceof UpdateUnit],
 ]);
 const ENUM_TYPES = new Set(['ExplainerMode']);
 
