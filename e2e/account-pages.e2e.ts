@@ -51,6 +51,8 @@ describe('the account page', () => {
     expect(await password.getByLabel('Mot de passe actuel').getAttribute('type')).toBe('password');
     await password.getByRole('button', { name: 'Enregistrer' }).click();
     await page.getByTestId('in-development').waitFor();
+    // The sheet has slid in: its whole column is on the picture.
+    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
     await saveScreenshot(page, 'account-password');
     await page.getByTestId('sheet-ok').click();
     await password.getByRole('button', { name: 'Retour' }).click();
