@@ -6,6 +6,7 @@ import { addConsoleSecret } from './support/console-sweep';
 import { topPage } from './support/house-tools';
 import { createHouseOnItsPage, openMenuPlace, signInFromLoginPage } from './support/hooks-a-house';
 import { inApp } from './support/product-road';
+import { animationsDone } from './support/tenant-phones';
 
 // The account page: its forms, the sign-out and the account deletion. The person signs in on the
 // login page, makes a house on the creation page and opens the account from the side menu.
@@ -51,8 +52,7 @@ describe('the account page', () => {
     expect(await password.getByLabel('Mot de passe actuel').getAttribute('type')).toBe('password');
     await password.getByRole('button', { name: 'Enregistrer' }).click();
     await page.getByTestId('in-development').waitFor();
-    // The sheet has slid in: its whole column is on the picture.
-    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+    await animationsDone(page);
     await saveScreenshot(page, 'account-password');
     await page.getByTestId('sheet-ok').click();
     await password.getByRole('button', { name: 'Retour' }).click();
