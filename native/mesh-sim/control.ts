@@ -441,14 +441,15 @@ export function createControl(parts: SimParts, firmware: Firmware, replies: Repl
      * (the writes of data types 0, 1 and 2; 'write' names the three), 'delete' (data type 3) or
      * 'activate' (the heater set that runs a program). It answers `{ status }` (other than 0) and
      * changes nothing, or is 'silent': it never answers and the phone's wait times out. `after`
-     * messages still succeed first; `null` ends the fault.
+     * messages still succeed first; `times` messages then fail (every one by default); `null` ends
+     * the fault.
      */
     failScheduler: (
       target: string,
       featureIndex: number,
       operation: SchedulerOperation | 'write',
       answer: SchedulerFaultAnswer | null,
-      options: { after?: number } = {},
+      options: { after?: number; times?: number } = {},
     ): void => {
       const node = resolve(target);
       core.feature(node, featureIndex);
@@ -460,7 +461,11 @@ export function createControl(parts: SimParts, firmware: Firmware, replies: Repl
       const fault: SchedulerFault | null =
         answer === null
           ? null
-          : { answer: answer === 'silent' ? 'silent' : answer.status, after: options.after ?? 0 };
+          : {
+              answer: answer === 'silent' ? 'silent' : answer.status,
+              after: options.after ?? 0,
+              times: options.times ?? Infinity,
+            };
       for (const op of operations) {
         const key = schedulerFaultKey(node.mac, featureIndex, op);
         if (fault === null) core.world.schedulerFaults.delete(key);

@@ -143,11 +143,12 @@ export type SchedulerOperation = 'register' | 'name' | 'default' | 'delete' | 'a
 /**
  * How a product fails an operation: it answers a status other than 0, or it never answers (the
  * message is lost: nothing changes and the phone's wait ends in a time-out). The first `after`
- * such messages still succeed.
+ * such messages still succeed; then `times` of them fail (Infinity: every one) and the fault ends.
  */
 export interface SchedulerFault {
   answer: number | 'silent';
   after: number;
+  times: number;
 }
 
 export const schedulerFaultKey = (mac: string, featureIndex: number, operation: SchedulerOperation): string =>

@@ -60,11 +60,12 @@ export async function schedulerFault(
   operation: SchedulerOperation,
 ): Promise<number | null> {
   const fault = ctx.core.world.schedulerFaults.get(schedulerFaultKey(node.mac, f.index, operation));
-  if (fault === undefined) return null;
+  if (fault === undefined || fault.times <= 0) return null;
   if (fault.after > 0) {
     fault.after--;
     return null;
   }
+  fault.times--;
   if (fault.answer !== 'silent') return fault.answer;
   await ctx.core.clock.sleep(ctx.core.timing.messageTimeoutMs);
   throw new MeshSimError(ErrorCode.timeout, `Node ${node.uuid} did not answer`, { uuid: node.uuid });

@@ -206,6 +206,44 @@ describe('the calibration by hand', () => {
     },
   );
 
+  describe.each([
+    [StepName.openEnd, 'stop', 0x8151],
+    [StepName.openEnd, 'set', 0x8151],
+    [StepName.closeEnd, 'stop', 0x8152],
+    [StepName.closeEnd, 'set', 0x8152],
+  ] as const)('an end of travel (%s) whose %s failed', (step, failing, property) => {
+    /** A travel of 10 s whose end press fails; the clock then runs 5 s. */
+    async function failedEnd() {
+      const r = setUp();
+      await pressTo(r, step, 10_000, 10_000);
+      r.wait(10_000);
+      r.failNext.add(failing);
+      await r.manual.press();
+      expect(r.step()).toBe(step);
+      r.wait(5_000);
+      return r;
+    }
+
+    it('pressed again, writes the travel up to the first press', async () => {
+      const r = await failedEnd();
+      await r.manual.press();
+      const written = r.sent.filter((s) => s[0] === 'set' && s[1] === property).map((s) => s[3]);
+      // 10 s in units of 200 ms, not the 15 s up to the second press.
+      expect(written.at(-1)).toBe(50);
+    });
+
+    it('waits for the press again under a new 180 s guard', async () => {
+      const r = await failedEnd();
+      await vi.advanceTimersByTimeAsync(MANUAL_STEP_TIMEOUT_MS - 1);
+      expect(r.timeout).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(r.timeout).toHaveBeenCalledOnce();
+      const before = r.sent.length;
+      await r.manual.press();
+      expect(r.sent).toHaveLength(before);
+    });
+  });
+
   it.each([StepName.openEnd, StepName.closeEnd])(
     '%s waits 180 s for the second press, then times out and sends nothing more',
     async (step) => {

@@ -4,7 +4,8 @@
  * written to the node (0x8151 up, 0x8152 down, in units of 200 ms). `ManualShutterCalibration`
  * holds the steps, the moments taken, and the 180-second guard of a step that waits for the user's
  * second press. A step runs its commands once: a press while they are under way is ignored, and a
- * step whose command failed stays where it is for the user to press again.
+ * step whose command failed stays where it is for the user to press again (an end of travel keeps
+ * the moment of its first press, and waits under its guard again).
  */
 import { BehaviorSubject, type Observable } from 'rxjs';
 import { createLogger } from '../core/log';
@@ -184,29 +185,51 @@ export class ManualShutterCalibration {
         this._initTimeout();
         // The opening is timed from the node's answer.
         this.times.set(StepName.openStart, this._now());
+        this.times.delete(StepName.openEnd);
         return StepName.openEnd;
       case StepName.openEnd:
-        this._stopTimeout();
-        this.times.set(StepName.openEnd, this._now());
-        await b.sendFeatureShutterAction(uuid, index, this.options.tid());
-        await this._write(CALIBRATION_UP_PROPERTY, this._units(StepName.openStart, StepName.openEnd), 1);
-        return StepName.closeStart;
+        return this._endTravel(StepName.openEnd, async () => {
+          await b.sendFeatureShutterAction(uuid, index, this.options.tid());
+          await this._write(CALIBRATION_UP_PROPERTY, this._units(StepName.openStart, StepName.openEnd), 1);
+          return StepName.closeStart;
+        });
       case StepName.closeStart:
         // The closing is timed from the moment before the command is sent.
         this.times.set(StepName.closeStart, this._now());
+        this.times.delete(StepName.closeEnd);
         await b.sendFeatureShutterSet(uuid, index, 0, 0, this.options.tid());
         if (this.current.ended) return null;
         this._initTimeout();
         return StepName.closeEnd;
       case StepName.closeEnd:
-        this._stopTimeout();
-        this.times.set(StepName.closeEnd, this._now());
-        await b.sendFeatureShutterAction(uuid, index, this.options.tid());
-        await this._write(CALIBRATION_DOWN_PROPERTY, this._units(StepName.closeStart, StepName.closeEnd), 1);
-        if (this.current.ended) return null;
-        this._end();
-        this.options.onDone();
-        return null;
+        return this._endTravel(StepName.closeEnd, async () => {
+          await b.sendFeatureShutterAction(uuid, index, this.options.tid());
+          await this._write(
+            CALIBRATION_DOWN_PROPERTY,
+            this._units(StepName.closeStart, StepName.closeEnd),
+            1,
+          );
+          if (this.current.ended) return null;
+          this._end();
+          this.options.onDone();
+          return null;
+        });
+    }
+  }
+
+  /**
+   * The user's press at the end of a travel: the end is the moment of the first press, so a press
+   * again after a failed stop or write measures the same travel. A failure arms the guard again:
+   * the step waits for that press as it waited for the first.
+   */
+  private async _endTravel(end: StepName, send: () => Promise<StepName | null>): Promise<StepName | null> {
+    this._stopTimeout();
+    if (!this.times.has(end)) this.times.set(end, this._now());
+    try {
+      return await send();
+    } catch (error) {
+      if (!this.current.ended) this._initTimeout();
+      throw error;
     }
   }
 

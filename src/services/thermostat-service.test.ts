@@ -234,12 +234,50 @@ describe('what the thermostat refuses', () => {
     expect(t.service.getCurrentProgramUuid()).toBeNull();
   });
 
-  it('a name too long for the thermostat is refused and the program is kept as the thermostat holds it', async () => {
+  it('a name too long for the thermostat is refused and nothing of the new program stays on it', async () => {
     const t = await openThermostat();
     const long = weekProgram(4, 'A'.repeat(40));
     expect(await t.service.addProgram(long)).toBe(false);
     expect(t.service.getThermostatData().programs.map((p) => p.toJson())).toEqual(await t.readBack());
-    expect(t.service.getThermostatData().programs[0]).toMatchObject({ uuid: 4, name: '' });
+    expect(t.service.getThermostatData().programs).toEqual([]);
+    expect((await t.bridge.sendFeatureAdvSchedulerGet(t.uuid, 1, 0)).programIds).toEqual([]);
+  });
+
+  it.each(['register', 'name', 'default'] as const)(
+    'a rewrite whose %s is refused once gets the earlier version written back, running again; a retry saves it',
+    async (refused) => {
+      const t = await openThermostat();
+      const program = weekProgram(3);
+      await t.service.addProgram(program);
+      await t.service.setCurrentProgram(program);
+      const before = await t.readBack();
+      t.sim.control.failScheduler(t.uuid, 1, refused, { status: 1 }, { times: 1 });
+      const edited = program.copy();
+      edited.name = 'Hiver';
+      edited.ranges = new Map([[0, [slot(5, 7, 19)]]]);
+      edited.defaultTemperature = 16;
+      expect(await t.service.addProgram(edited)).toBe(false);
+      expect(await t.readBack()).toEqual(before);
+      expect(t.service.getThermostatData().programs.map((p) => p.toJson())).toEqual(before);
+      expect(t.service.getCurrentProgramUuid()).toBe(3);
+      expect(t.simFeature().state.heater).toMatchObject({ programId: 3 });
+
+      expect(await t.service.addProgram(edited)).toBe(true);
+      expect(await t.readBack()).toEqual([asRead(edited)]);
+      expect(t.simFeature().state.heater).toMatchObject({ programId: 3 });
+    },
+  );
+
+  it('a new program refused once leaves nothing of it on the thermostat, beside the others', async () => {
+    const t = await openThermostat();
+    const kept = weekProgram(1);
+    await t.service.addProgram(kept);
+    const before = await t.readBack();
+    // Its first registers go through, the third is refused.
+    t.sim.control.failScheduler(t.uuid, 1, 'register', { status: 1 }, { after: 2, times: 1 });
+    expect(await t.service.addProgram(weekProgram(2, 'Vacances'))).toBe(false);
+    expect(await t.readBack()).toEqual(before);
+    expect(t.service.getThermostatData().programs).toEqual([kept]);
   });
 
   it('while the mesh is disconnected nothing is sent and nothing changes', async () => {

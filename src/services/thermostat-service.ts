@@ -253,9 +253,12 @@ export class ThermostatService implements OpenThermostat {
    * then written whole (its registers, name and default register), so no register of an earlier
    * version stays above the new count; a running program is started again. The phone's list takes
    * the program only once the thermostat has accepted all of it. When the thermostat refuses part
-   * of it, the phone's list takes what the thermostat then holds of that program (read back), or
-   * loses it when nothing of it can be read. A program without any time slot is refused before
-   * anything is sent: the thermostat lists no program without a time register.
+   * of it, what was written of it goes and the version the thermostat held before (read before the
+   * delete) is written back, running again if it ran: the thermostat keeps its weekly heating and
+   * the caller may try again. Should that fail too, the phone's list takes what the thermostat then
+   * holds of that program (read back), or loses it when nothing of it can be read. A program
+   * without any time slot is refused before anything is sent: the thermostat lists no program
+   * without a time register.
    */
   async addProgram(program: ThermostatProgram): Promise<boolean> {
     const data = this.getThermostatData();
@@ -267,8 +270,11 @@ export class ThermostatService implements OpenThermostat {
     if (!helper.isConnected) return false;
     const wasRunning = data.currentProgramUuid === program.uuid;
     let deleted = false;
+    let previous: ThermostatProgram | null = null;
     try {
       if ((await helper.getTotalNumberOfPrograms()).includes(program.uuid)) {
+        previous =
+          reconstructThermostatPrograms(await helper.getProgramFromThermostat(program.uuid))[0] ?? null;
         if (!(await helper.deleteProgram(program.uuid))) {
           log.log(`Program ${program.uuid} not saved: the thermostat refused to delete its earlier version`);
           return false;
@@ -280,23 +286,20 @@ export class ThermostatService implements OpenThermostat {
       return false;
     }
 
-    let written = false;
-    try {
-      const registers = await helper.setProgram(program.toCronSchedules(), program.name);
-      const fallback = await helper.setDefaultTemperatureOrMode(
-        program.uuid,
-        data.type === ThermostatType.temperature
-          ? { temperature: program.defaultTemperature }
-          : { wirepilotMode: program.defaultStatus },
-      );
-      written = registers && fallback;
-    } catch (error) {
-      log.log(`Program ${program.uuid} write failed: ${String(error)}`);
-    }
-
-    if (!written) {
-      await this._takeProgramAsOnThermostat(data, helper, program.uuid);
-      if (wasRunning && deleted) data.currentProgramUuid = null;
+    if (!(await this._writeWhole(data, helper, program))) {
+      const restored = await this._writeBack(data, helper, program.uuid, previous);
+      let runningAgain = false;
+      if (restored) {
+        const at = data.programs.findIndex((p) => p.uuid === program.uuid);
+        data.programs = data.programs.filter((p) => p.uuid !== program.uuid);
+        if (previous !== null) {
+          data.programs.splice(at < 0 ? data.programs.length : at, 0, previous);
+          if (wasRunning && deleted) runningAgain = await helper.activateProgram(program.uuid);
+        }
+      } else {
+        await this._takeProgramAsOnThermostat(data, helper, program.uuid);
+      }
+      if (wasRunning && deleted && !runningAgain) data.currentProgramUuid = null;
       this._changed(data);
       return false;
     }
@@ -310,6 +313,51 @@ export class ThermostatService implements OpenThermostat {
     }
     this._changed(data);
     return restarted;
+  }
+
+  /** Writes a program's registers, name and default register; true when all were accepted. */
+  private async _writeWhole(
+    data: ThermostatData,
+    helper: AdvSchedulerHelper,
+    program: ThermostatProgram,
+  ): Promise<boolean> {
+    try {
+      const registers = await helper.setProgram(program.toCronSchedules(), program.name);
+      const fallback = await helper.setDefaultTemperatureOrMode(
+        program.uuid,
+        data.type === ThermostatType.temperature
+          ? { temperature: program.defaultTemperature }
+          : { wirepilotMode: program.defaultStatus },
+      );
+      return registers && fallback;
+    } catch (error) {
+      log.log(`Program ${program.uuid} write failed: ${String(error)}`);
+      return false;
+    }
+  }
+
+  /**
+   * After a refused write: what was written of the program goes, and the earlier version (none for
+   * a new program) is written again whole. True when the thermostat is back as it was.
+   */
+  private async _writeBack(
+    data: ThermostatData,
+    helper: AdvSchedulerHelper,
+    uuid: number,
+    previous: ThermostatProgram | null,
+  ): Promise<boolean> {
+    try {
+      if ((await helper.getTotalNumberOfPrograms()).includes(uuid) && !(await helper.deleteProgram(uuid))) {
+        return false;
+      }
+    } catch (error) {
+      log.log(`Program ${uuid} could not be taken back: ${String(error)}`);
+      return false;
+    }
+    if (previous === null) return true;
+    const ok = await this._writeWhole(data, helper, previous);
+    log.log(`Program ${uuid} earlier version written back: ${String(ok)}`);
+    return ok;
   }
 
   /**

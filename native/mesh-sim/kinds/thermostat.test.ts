@@ -464,6 +464,21 @@ describe('injected faults of the program operations', () => {
     expect(await t.get(3, 2, 254)).toMatchObject({ status: 0, data: [] });
   });
 
+  it('refuses only as many writes as it was told, then takes them again', async () => {
+    const t = await withProgram();
+    t.sim.control.failScheduler(
+      'lounge-thermostat',
+      THERMOSTAT,
+      'write',
+      { status: 3 },
+      { after: 1, times: 1 },
+    );
+    expect(await t.set(0, 2, 1, reg)).toMatchObject({ status: 0 });
+    expect(await t.set(1, 2, 254, nameBytes('Avant'))).toMatchObject({ status: 3 });
+    expect(await t.set(1, 2, 254, nameBytes('Avant'))).toMatchObject({ status: 0 });
+    expect(await t.set(2, 2, 253, defaultRegister(8, 1, 1500))).toMatchObject({ status: 0 });
+  });
+
   it('a refused activation keeps the manual mode; a silent one times out', async () => {
     const t = await withProgram();
     t.sim.control.failScheduler('lounge-thermostat', THERMOSTAT, 'activate', { status: 1 });

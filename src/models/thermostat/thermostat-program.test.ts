@@ -127,11 +127,18 @@ describe('overlapping slots', () => {
 
 describe('days compared and grouped', () => {
   it.each([
+    ['the same pilot-wire slots', [slot('08:00', '10:00', null, 0)], [slot('08:00', '10:00', null, 0)], true],
     [
       'same times and set points, other modes',
       [slot('08:00', '10:00', null, 0)],
       [slot('08:00', '10:00', null, 1)],
-      true,
+      false,
+    ],
+    [
+      'the second slot in another mode',
+      [slot('06:00', '08:00', null, 1), slot('18:00', '22:00', null, 0)],
+      [slot('06:00', '08:00', null, 1), slot('18:00', '22:00', null, 2)],
+      false,
     ],
     ['another set point', [slot('08:00', '10:00', 19)], [slot('08:00', '10:00', 20)], false],
     ['another count', [slot('08:00', '10:00')], [], false],

@@ -349,12 +349,15 @@ export class ThermostatProgram {
     return this.hasOverlappingRangeForDay(day, range);
   }
 
-  /** Both days hold slots of the same times and set points, position by position (modes not compared). */
+  /**
+   * Both days hold the same slots, position by position: times, set point and mode (a pilot-wire
+   * slot has no set point, its mode is what it sets).
+   */
   areTimeRangesIdenticalForDays(first: number, second: number): boolean {
     const a = this.ranges.get(first);
     const b = this.ranges.get(second);
     if (a === undefined || b === undefined || a.length !== b.length) return false;
-    return a.every((slot, i) => slot.sameTimesAndSetpoint(b[i]!));
+    return a.every((slot, i) => slot.sameAs(b[i]!));
   }
 
   /** The slots regrouped by identical start, end, set point and mode, in the order first met. */

@@ -233,3 +233,37 @@ describe('copying a day onto other days', () => {
     expect(d.isIdentical(2)).toBe(p.hasTimeRangeForDay(2));
   });
 });
+
+describe('copying a pilot-wire day', () => {
+  /** Monday comfort 06:00-08:00; Tuesday the same times in `tuesdayMode`. */
+  const pilotWire = (tuesdayMode: number) =>
+    new ThermostatProgram(
+      3,
+      'Semaine',
+      3,
+      null,
+      new Map([
+        [0, [slot('06:00-08:00', null, 0)]],
+        [1, [slot('06:00-08:00', null, tuesdayMode)]],
+      ]),
+    );
+
+  it.each([
+    ['in the same mode is already the same', 0, false],
+    ['in another mode differs, and its slot would be lost', 1, true],
+  ])('a day of the same times %s', (_name, tuesdayMode, differs) => {
+    const d = new DayDuplication(pilotWire(tuesdayMode), 0);
+    expect(d.hasNativesRanges).toBe(differs);
+    expect(d.hasOtherSlots(1)).toBe(differs);
+    expect(d.isIdentical(1)).toBe(!differs);
+  });
+
+  it('ticked, the day takes the landmark day’s mode', () => {
+    const p = pilotWire(1);
+    const d = new DayDuplication(p, 0);
+    d.setTicked(1, true);
+    expect(d.isIdentical(1)).toBe(true);
+    d.apply();
+    expect(p.ranges.get(1)!.map((s) => s.status)).toEqual([0]);
+  });
+});

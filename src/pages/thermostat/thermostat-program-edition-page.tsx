@@ -1,7 +1,8 @@
 /**
  * Creates a weekly program for the open thermostat, or edits one in place: its name, its slots day
  * by day, its default set point or mode. Save writes it to the thermostat; a refused save tells
- * what the thermostat now holds of it, as the list then shows. Delete takes it off the thermostat.
+ * what the thermostat now holds of it, as the list then shows, and keeps the edits on the page
+ * with a retry. Delete takes it off the thermostat.
  */
 import { useState } from 'react';
 import type { RouteProps } from '../../utils/route-props';
@@ -17,6 +18,7 @@ import {
 import { ModalRoute } from '../../services/navigation-service';
 import { ThermostatService } from '../../services/thermostat-service';
 import { CasoraColor } from '../../utils/casora-colors';
+import { askToRetry } from '../../utils/retry-sheet';
 import { Utils } from '../../utils/utils';
 import { text } from '../../utils/texts';
 import { S } from '../../generated/l10n';
@@ -127,7 +129,7 @@ export function ThermostatProgramEditionPage(props: ThermostatProgramEditionPage
     setDefaults(programDefaultOf(program));
   };
 
-  const saveProgram = async () => {
+  const saveProgram = async (): Promise<void> => {
     const data = service.getThermostatData();
     const wasRunning = data.currentProgramUuid === program.uuid;
     setSaving(true);
@@ -142,7 +144,7 @@ export function ThermostatProgramEditionPage(props: ThermostatProgramEditionPage
       return;
     }
     // What the thermostat holds of the program now is what the list shows: say which.
-    const held = data.programs.some((p) => p.uuid === program.uuid);
+    const held = data.programs.find((p) => p.uuid === program.uuid);
     const lines = [
       text('THERMOSTAT_PROGRAM_SAVING_ISSUE_DETAIL'),
       text(held ? 'THERMOSTAT_PROGRAM_SAVING_ISSUE_KEPT' : 'THERMOSTAT_PROGRAM_SAVING_ISSUE_GONE'),
@@ -150,8 +152,15 @@ export function ThermostatProgramEditionPage(props: ThermostatProgramEditionPage
     if (held && wasRunning && data.currentProgramUuid !== program.uuid) {
       lines.push(text('THERMOSTAT_PROGRAM_SAVING_ISSUE_NOT_RUNNING'));
     }
-    await Utils.showErrorBottomSheet(lines.join('\n\n'), text('THERMOSTAT_PROGRAM_SAVING_ISSUE_TITLE'));
-    backToList();
+    const title = text('THERMOSTAT_PROGRAM_SAVING_ISSUE_TITLE');
+    if (held === program) {
+      // These edits are on the thermostat; only running it again was refused.
+      await Utils.showErrorBottomSheet(lines.join('\n\n'), title);
+      backToList();
+      return;
+    }
+    // The edits are not on the thermostat: they stay on this page, to be sent again.
+    if (await askToRetry(lines.join('\n\n'), title)) await saveProgram();
   };
 
   const save = async () => {

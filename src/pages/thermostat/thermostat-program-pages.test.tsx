@@ -398,7 +398,47 @@ describe('the program edition', () => {
     expect(spaced(sheetText(p) ?? '')).toContain(spaced(text(told)));
     expect(ThermostatService.instance.getThermostatData().programs.map((x) => x.name)).toEqual(listed);
     expect(await onThermostat()).toEqual(listed);
+    // Closed, the sheet leaves the page open on the program as edited.
+    await p.tap(text('UTILS_CLOSE'));
+    expect(p.top().getByTestId('thermostat-program-edition-page')).toBeTruthy();
   });
+
+  it.each([
+    ['Retry saves the edits and closes the page', 'UTILS_RETRY', ['Hiver']],
+    ['closing the sheet keeps the page on the edits', 'UTILS_CLOSE', ['Semaine']],
+  ] as const)(
+    'a rewrite refused once: the thermostat runs its earlier version again; %s',
+    async (_, answer, after) => {
+      const { p, uuid, onThermostat, runningOnThermostat } = await editionOf({
+        programs: [program(1, 'Semaine')],
+        running: 1,
+      });
+      p.sim.control.control.failScheduler(uuid, 1, 'register', { status: 1 }, { times: 1 });
+      await p.type(text('THERMOSTAT_PROGRAM_NAME_TITLE'), 'Hiver');
+      await p.tap(text('UTILS_SAVE'));
+      await p.settle(50);
+      expect(spaced(sheetText(p) ?? '')).toContain(spaced(text('THERMOSTAT_PROGRAM_SAVING_ISSUE_KEPT')));
+      expect(await onThermostat()).toEqual(['Semaine']);
+      expect(runningOnThermostat()).toBe(1);
+      expect(ThermostatService.instance.getThermostatData()).toMatchObject({ currentProgramUuid: 1 });
+
+      await p.tap(text(answer));
+      await p.settle(50);
+      expect(await onThermostat()).toEqual(after);
+      expect(runningOnThermostat()).toBe(1);
+      expect(ThermostatService.instance.getThermostatData().programs.map((x) => x.name)).toEqual(after);
+      const page = p.top().queryByTestId('thermostat-program-edition-page');
+      if (answer === 'UTILS_RETRY') {
+        expect(page).toBeNull();
+      } else {
+        expect(page).toBeTruthy();
+        expect(p.top().getByRole('heading', { name: 'Hiver' })).toBeTruthy();
+        expect(
+          (p.top().getByLabelText(text('THERMOSTAT_PROGRAM_NAME_TITLE')) as HTMLInputElement).value,
+        ).toBe('Hiver');
+      }
+    },
+  );
 
   it('a refused rewrite of the running program tells that the thermostat no longer runs it', async () => {
     const { p, uuid } = await editionOf({ programs: [program(1, 'Semaine')], running: 1 });

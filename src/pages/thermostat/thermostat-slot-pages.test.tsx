@@ -282,8 +282,8 @@ describe('a pilot-wire slot', () => {
 
 describe('duplicating a day', () => {
   /** Opens the duplication page for Monday. */
-  async function duplication(program = week()) {
-    const p = await manager(program);
+  async function duplication(program = week(), kind: keyof typeof THERMOSTATS = 'temperature') {
+    const p = await manager(program, kind);
     await p.tap(text('THERMOSTAT_PROGRAM_DUPLICATE_DAY'), { within: MANAGER });
     await onTop(p, 'thermostat-day-duplication');
     const day = (name: RegExp) => p.top().getByRole('checkbox', { name });
@@ -348,6 +348,26 @@ describe('duplicating a day', () => {
     expect(day(/mercredi|wednesday/i).getAttribute('aria-checked')).toBe('true');
     expect(within(day(/mercredi|wednesday/i)).queryByRole('img')).toBeNull();
     expect(p.top().queryByRole('note')).toBeNull();
+  });
+
+  it.each([
+    ['in the same mode shows ticked, with no warning', 0, false],
+    ['in another mode is not ticked and warns that its slot will go', 1, true],
+  ])('on a pilot-wire program, a day of the same times %s', async (_name, tuesdayMode, differs) => {
+    const program = new ThermostatProgram(
+      1,
+      'Semaine',
+      3,
+      null,
+      new Map([
+        [0, [slot([6, 30], [8, 30], null, 0)]],
+        [1, [slot([6, 30], [8, 30], null, tuesdayMode)]],
+      ]),
+    );
+    const { p, day } = await duplication(program, 'pilotWire');
+    expect(day(/mardi|tuesday/i).getAttribute('aria-checked')).toBe(String(!differs));
+    expect(within(day(/mardi|tuesday/i)).queryByRole('img') !== null).toBe(differs);
+    expect(p.top().queryByRole('note') !== null).toBe(differs);
   });
 
   it('a day without slots cannot be duplicated', async () => {

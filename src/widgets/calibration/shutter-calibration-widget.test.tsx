@@ -131,6 +131,23 @@ describe('the calibration by hand', () => {
     expect(tids).toEqual([1, 2, 3, 4, 5, 6]);
   });
 
+  it('an opening whose write was refused, pressed again later, is written as long as up to the first press', async () => {
+    let now = 1_000_000;
+    vi.spyOn(Date, 'now').mockImplementation(() => now);
+    const c = await calibrating('attic-shutter');
+    await tapStep(c.p);
+    await tapStep(c.p);
+    c.p.sim.control.control.refuseProperty('attic-shutter', 1, 0x8151);
+    now += 10_000;
+    await tapStep(c.p);
+    expect(stepOf(c.p)).toBe(StepName.openEnd);
+    c.p.sim.control.control.refuseProperty('attic-shutter', 1, 0x8151, null);
+    now += 5_000;
+    await tapStep(c.p);
+    expect(stepOf(c.p)).toBe(StepName.closeStart);
+    expect(c.props()[0x8151]).toBe(50);
+  });
+
   it('a double tap on a step sends its command once', async () => {
     const c = await calibrating('attic-shutter');
     await tapStep(c.p);
