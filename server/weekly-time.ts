@@ -52,32 +52,59 @@ export interface LocalTime {
 }
 
 const WEEKDAYS: Record<string, number> = { Mon: 1, Tue: 2, Wed: 3, Thu: 4, Fri: 5, Sat: 6, Sun: 7 };
+/** Formatters kept, one per canonical zone name; the least recently used gives way beyond this. */
+export const MAX_KEPT_FORMATS = 64;
 const formats = new Map<string, Intl.DateTimeFormat>();
+
+function newFormat(timeZone: string): Intl.DateTimeFormat {
+  return new Intl.DateTimeFormat('en-US', {
+    timeZone,
+    weekday: 'short',
+    hour: 'numeric',
+    minute: 'numeric',
+    hourCycle: 'h23',
+  });
+}
+
+/**
+ * The canonical name of a time zone this back end knows (IANA names in any letter case, "UTC"),
+ * or null. Nothing is kept of a name that is not canonical: every spelling of a zone is one name.
+ */
+export function canonicalTimeZone(value: unknown): string | null {
+  if (typeof value !== 'string' || value.length === 0 || value.length > 64) return null;
+  if (formats.has(value)) return value;
+  try {
+    return new Intl.DateTimeFormat('en-US', { timeZone: value }).resolvedOptions().timeZone;
+  } catch {
+    return null;
+  }
+}
 
 function formatFor(timeZone: string): Intl.DateTimeFormat {
   let format = formats.get(timeZone);
-  if (!format) {
-    format = new Intl.DateTimeFormat('en-US', {
-      timeZone,
-      weekday: 'short',
-      hour: 'numeric',
-      minute: 'numeric',
-      hourCycle: 'h23',
-    });
+  if (format) {
+    // The most recently used last: the first is the one to give way.
+    formats.delete(timeZone);
     formats.set(timeZone, format);
+    return format;
   }
+  const canonical = canonicalTimeZone(timeZone);
+  if (canonical === null) throw new RangeError(`Unknown time zone: ${timeZone}`);
+  format = formats.get(canonical) ?? newFormat(canonical);
+  formats.delete(canonical);
+  formats.set(canonical, format);
+  while (formats.size > MAX_KEPT_FORMATS) formats.delete(formats.keys().next().value!);
   return format;
 }
 
-/** Whether a text names a time zone this back end knows (IANA names, "UTC"). */
+/** How many formatters are kept (at most `MAX_KEPT_FORMATS`). */
+export function keptFormats(): number {
+  return formats.size;
+}
+
+/** Whether a text names a time zone this back end knows (IANA names in any letter case, "UTC"). */
 export function isTimeZone(value: unknown): value is string {
-  if (typeof value !== 'string' || value.length === 0 || value.length > 64) return false;
-  try {
-    formatFor(value);
-    return true;
-  } catch {
-    return false;
-  }
+  return canonicalTimeZone(value) !== null;
 }
 
 export function localTime(instantMs: number, timeZone: string): LocalTime {
@@ -88,6 +115,19 @@ export function localTime(instantMs: number, timeZone: string): LocalTime {
     hour: Number(part('hour')),
     minute: Number(part('minute')),
   };
+}
+
+export const MINUTES_PER_WEEK = 7 * 24 * 60;
+
+/** The minute of the week (0 Monday 00:00 .. 10079 Sunday 23:59) of an instant in a time zone. */
+export function minuteOfWeek(instantMs: number, timeZone: string): number {
+  const { weekday, hour, minute } = localTime(instantMs, timeZone);
+  return (weekday - 1) * 24 * 60 + hour * 60 + minute;
+}
+
+/** The minutes of the week a weekly time falls on. */
+export function weeklyMinutes(time: WeeklyTime): number[] {
+  return [...time.days].map((day) => (day - 1) * 24 * 60 + time.hour * 60 + time.minute);
 }
 
 /** Whether a weekly time falls on the minute that holds an instant, in a time zone. */
