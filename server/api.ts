@@ -278,7 +278,7 @@ export function registerApi(app: FastifyInstance, database: BackEndDatabase, opt
 
   /** The caller's membership of a realm, refused in the forms the app's refusal rules read. */
   function membershipOf(person: PersonRow, realmUuid: string, needed: Access[]): Access {
-    const realm = database.realm(realmUuid);
+    const realm = database.realmFacts(realmUuid);
     if (realm?.deleted) throw new HttpError(403, 'REALM_DELETED');
     const membership = realm ? database.membership(realmUuid, person.id) : undefined;
     if (!realm || !membership) throw new HttpError(403, 'Refused : user is not active in realm');

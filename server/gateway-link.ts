@@ -81,7 +81,7 @@ export class GatewayHub implements GatewaySender {
   send(realmUuid: string, event: string, data: Json): number {
     const set = this._links.get(realmUuid);
     if (!set) return 0;
-    const realm = this.database.realm(realmUuid);
+    const realm = this.database.realmFacts(realmUuid);
     const text = `event: ${event}\ndata: ${JSON.stringify(data)}\n\n`;
     let sent = 0;
     for (const link of [...set]) {

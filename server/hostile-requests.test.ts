@@ -613,10 +613,14 @@ describe('a house with two owners, one of whom deletes the account', () => {
   });
 
   it.each([
-    ['both delete their accounts', (o: Account) => deletion(o), (o: Account) => deletion(o)],
+    [
+      'both delete their accounts',
+      (o: Account, _realm: string) => deletion(o),
+      (o: Account, _realm: string) => deletion(o),
+    ],
     [
       'one deletes the account as the other gives the role up',
-      (o: Account) => deletion(o),
+      (o: Account, _realm: string) => deletion(o),
       (o: Account, realm: string) => changeRole(o, realm, o.email, 'TENANT'),
     ],
   ])('keeps one owner when %s at once', async (_case, firstAct, secondAct) => {
@@ -768,8 +772,8 @@ describe('JSON bodies naming an object’s prototype', () => {
 
 describe('what one account may store', () => {
   it.each([
-    ['its 20th house', 19, 200],
-    ['a 21st house', 20, 413],
+    ['its 10th house', 9, 200],
+    ['an 11th house', 10, 413],
   ])('takes %s only within the bound', async (_case, owned, status) => {
     const owner = await account();
     for (let i = 0; i < owned; i++) {
@@ -788,13 +792,13 @@ describe('what one account may store', () => {
     );
     expect(answer.status).toBe(status);
     if (status === 413) {
-      expect(answer.body).toMatchObject({ error: 'too_many_houses', message: expect.stringContaining('20') });
+      expect(answer.body).toMatchObject({ error: 'too_many_houses', message: expect.stringContaining('10') });
       expect(server.database.realm(realm)).toBeUndefined();
     }
   });
 
   it.each([
-    ['exactly 6 MiB', 0, 200],
+    ['exactly 7 MiB', 0, 200],
     ['one byte more', 1, 413],
   ])('stores a house copy of %s only within the bound', async (_case, over, status) => {
     const owner = await account();
@@ -813,7 +817,7 @@ describe('what one account may store', () => {
     );
     expect(probe.status).toBe(200);
     const size = Buffer.byteLength(server.database.realm(realm)!.export_json!);
-    const length = 1000 + 6 * 1024 * 1024 - size + over;
+    const length = 1000 + 7 * 1024 * 1024 - size + over;
     const answer = await call(
       server,
       'POST',
@@ -823,7 +827,7 @@ describe('what one account may store', () => {
     );
     expect(answer.status).toBe(status);
     const stored = server.database.realm(realm)!;
-    if (status === 200) expect(Buffer.byteLength(stored.export_json!)).toBe(6 * 1024 * 1024);
+    if (status === 200) expect(Buffer.byteLength(stored.export_json!)).toBe(7 * 1024 * 1024);
     else {
       expect(answer.body).toMatchObject({ error: 'house_copy_too_large', message: expect.any(String) });
       expect(stored.realm_modified).toBe(2000);

@@ -12,7 +12,7 @@ import {
 } from './sensor-triggers';
 import { syncStoreOf, type SyncStore } from './sync-database';
 import { pickLanguage, textsFor } from './texts';
-import { canonicalTimeZone, isDayTime, minuteOfWeek, parseWeeklyTime, weeklyMinutes } from './weekly-time';
+import { canonicalTimeZone, isDayTime, minutesOfWeek, parseWeeklyTime, weeklyMinutes } from './weekly-time';
 
 /**
  * What the back end runs of the scenes it holds in the house exports: weekly times, sensor triggers
@@ -368,8 +368,7 @@ export class SceneRunner {
       const zone = this.timeZone(uuid);
       let minutes = minutesOf.get(zone);
       if (!minutes) {
-        minutes = new Int16Array(minute - from + 1);
-        for (let m = from; m <= minute; m++) minutes[m - from] = minuteOfWeek(m * MINUTE_MS, zone);
+        minutes = minutesOfWeek(from, minute, zone);
         minutesOf.set(zone, minutes);
       }
       for (let i = 0; i < minutes.length; i++) {
@@ -411,7 +410,7 @@ export class SceneRunner {
     }
     let pushes = 0;
     if (actions.some((action) => action.type === 'push')) {
-      const house = this.database.realm(realmUuid)?.name ?? '';
+      const house = this.database.realmFacts(realmUuid)?.name ?? '';
       pushes = this.notifyMembers(realmUuid, (texts) => ({
         data: { scenarioUuid: scene.id },
         notification: { title: scene.title, body: texts.sceneRanBody(house), android: true },
@@ -503,7 +502,7 @@ export class SceneRunner {
       data = { uuid: node, featureIndex: String(detector.featureIndex) };
     }
     this._store.addSecurityEvent(realmUuid, name, this.stamp());
-    const houseName = this.database.realm(realmUuid)?.name ?? '';
+    const houseName = this.database.realmFacts(realmUuid)?.name ?? '';
     const pushes = this.notifyMembers(realmUuid, (texts) => ({
       data,
       notification: {

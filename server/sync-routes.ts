@@ -28,9 +28,9 @@ const MAX_TENANT_PROVISIONER_BYTES = 4096;
  * The houses one account may own. The back end holds and looks at every house's copy (weekly times
  * each minute, sensor triggers on each report): what one account stores stays bounded.
  */
-export const MAX_HOUSES_PER_ACCOUNT = 20;
-/** The largest copy of a house the back end stores: 6 MiB of JSON, keys and scenes included. */
-export const MAX_HOUSE_COPY_BYTES = 6 * 1024 * 1024;
+export const MAX_HOUSES_PER_ACCOUNT = 10;
+/** The largest copy of a house the back end stores: 7 MiB of JSON, keys and scenes included. */
+export const MAX_HOUSE_COPY_BYTES = 7 * 1024 * 1024;
 
 /** The JSON text of a copy to store, refused (413) over `MAX_HOUSE_COPY_BYTES`. */
 function copyText(exportJson: Json): string {
@@ -40,7 +40,7 @@ function copyText(exportJson: Json): string {
     throw HttpError.withMessage(
       413,
       'house_copy_too_large',
-      `The house's copy is ${bytes} bytes of JSON: the back end stores at most ${MAX_HOUSE_COPY_BYTES} bytes (6 MiB) per house.`,
+      `The house's copy is ${bytes} bytes of JSON: the back end stores at most ${MAX_HOUSE_COPY_BYTES} bytes (7 MiB) per house.`,
     );
   }
   return text;

@@ -66,18 +66,41 @@ function newFormat(timeZone: string): Intl.DateTimeFormat {
   });
 }
 
+/** The zones this back end knows by their folded names: their canonical names. */
+let known: Map<string, string> | null = null;
+/** Names outside that list (older aliases) once looked up: their canonical names, or null. */
+const aliases = new Map<string, string | null>();
+const MAX_KEPT_ALIASES = 256;
+
+function knownZones(): Map<string, string> {
+  if (!known) {
+    known = new Map();
+    for (const zone of [...Intl.supportedValuesOf('timeZone'), 'UTC']) known.set(zone.toLowerCase(), zone);
+  }
+  return known;
+}
+
 /**
  * The canonical name of a time zone this back end knows (IANA names in any letter case, "UTC"),
- * or null. Nothing is kept of a name that is not canonical: every spelling of a zone is one name.
+ * or null. A name is looked up in the list of zones, never made into a formatter of its own: each
+ * formatter made holds native memory long after it is dropped, so every spelling of a zone is one
+ * name, and only an older alias outside the list is tried once (in its folded form).
  */
 export function canonicalTimeZone(value: unknown): string | null {
   if (typeof value !== 'string' || value.length === 0 || value.length > 64) return null;
-  if (formats.has(value)) return value;
+  const folded = value.toLowerCase();
+  const listed = knownZones().get(folded);
+  if (listed !== undefined) return listed;
+  if (aliases.has(folded)) return aliases.get(folded)!;
+  let canonical: string | null;
   try {
-    return new Intl.DateTimeFormat('en-US', { timeZone: value }).resolvedOptions().timeZone;
+    canonical = new Intl.DateTimeFormat('en-US', { timeZone: folded }).resolvedOptions().timeZone;
   } catch {
-    return null;
+    canonical = null;
   }
+  aliases.set(folded, canonical);
+  while (aliases.size > MAX_KEPT_ALIASES) aliases.delete(aliases.keys().next().value!);
+  return canonical;
 }
 
 function formatFor(timeZone: string): Intl.DateTimeFormat {
@@ -123,6 +146,22 @@ export const MINUTES_PER_WEEK = 7 * 24 * 60;
 export function minuteOfWeek(instantMs: number, timeZone: string): number {
   const { weekday, hour, minute } = localTime(instantMs, timeZone);
   return (weekday - 1) * 24 * 60 + hour * 60 + minute;
+}
+
+/**
+ * The minutes of the week of the minutes `from` to `to` (counted from the epoch, UTC) in a time
+ * zone. The zone is read once per quarter of an hour: every zone's offset, and every change of it,
+ * falls on a quarter of an hour.
+ */
+export function minutesOfWeek(from: number, to: number, timeZone: string): Int16Array {
+  const minutes = new Int16Array(Math.max(0, to - from + 1));
+  let current = 0;
+  for (let m = from; m <= to; m++) {
+    current =
+      m === from || m % 15 === 0 ? minuteOfWeek(m * 60_000, timeZone) : (current + 1) % MINUTES_PER_WEEK;
+    minutes[m - from] = current;
+  }
+  return minutes;
 }
 
 /** The minutes of the week a weekly time falls on. */
