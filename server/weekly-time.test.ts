@@ -7,6 +7,7 @@ import {
   localTime,
   MAX_KEPT_FORMATS,
   minuteOfWeek,
+  minutesOfWeek,
   parseWeeklyTime,
   weeklyMinutes,
   weeklyTimeMatches,
@@ -130,5 +131,17 @@ describe('weekly times of scenes', () => {
     ['Monday 12:30 in Kolkata', MONDAY_0700_UTC, 'Asia/Kolkata', 12 * 60 + 30],
   ])('reads the minute of the week of %s', (_case, instant, zone, minute) => {
     expect(minuteOfWeek(instant, zone)).toBe(minute);
+  });
+
+  it.each([
+    ['Paris across the spring change', 'Europe/Paris', Date.UTC(2026, 2, 29, 0, 0)],
+    ['Paris across the autumn change', 'Europe/Paris', Date.UTC(2026, 9, 25, 0, 0)],
+    ['Lord Howe, whose change is half an hour', 'Australia/Lord_Howe', Date.UTC(2026, 3, 4, 14, 0)],
+    ['Kathmandu, at a quarter of an hour', 'Asia/Kathmandu', Date.UTC(2026, 0, 4, 23, 0)],
+  ])('reads the minutes of the week of a catch-up as minute by minute: %s', (_case, zone, start) => {
+    const from = start / 60_000;
+    const to = from + 4 * 60;
+    const one = Array.from({ length: to - from + 1 }, (_, i) => minuteOfWeek((from + i) * 60_000, zone));
+    expect([...minutesOfWeek(from + 7, to, zone)]).toEqual(one.slice(7));
   });
 });
