@@ -22,6 +22,11 @@ if (!productionBuild) {
 
 const STEPS = [
   ['the store in Node (vitest bench)', 'npx', ['vitest', 'bench', '--run', '--project', 'unit']],
+  [
+    'the back end in Node (scene runner, reports, time zones)',
+    'node',
+    ['--expose-gc', '--import', 'tsx', 'bench/back-end.ts'],
+  ],
   ['the built application (size, cold start, Lighthouse)', 'node', ['--import', 'tsx', 'bench/web/run.mjs']],
   ['the pages in Chromium (home page, store)', 'node', ['bench/browser.mjs']],
 ];

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { createRemoteJWKSet, jwtVerify, type JWTVerifyGetKey } from 'jose';
+import secureJson from 'secure-json-parse';
 import validator from 'validator';
 import {
   DuplicateEmailError,
@@ -98,6 +99,9 @@ export class HttpError extends Error {
   }
 }
 
+/** What the framework's parser says of a body that names a prototype member. */
+const FORBIDDEN_PROTOTYPE = 'Object contains forbidden prototype property';
+
 /** The deepest nesting of arrays and objects a JSON body may have. */
 export const MAX_JSON_DEPTH = 64;
 
@@ -124,7 +128,11 @@ export function jsonDepth(text: string): number {
   return deepest;
 }
 
-/** Parses a JSON body, refusing one nested deeper than `MAX_JSON_DEPTH` with a clear 400. */
+/**
+ * Parses a JSON body, refusing with a clear 400 one nested deeper than `MAX_JSON_DEPTH` and one
+ * that names a "__proto__" member or a "constructor" holding "prototype" anywhere (as the
+ * framework's own parser refuses them): such a body would reach an object's prototype once copied.
+ */
 export function parseJsonBody(text: string): unknown {
   if (text.trim() === '') return undefined;
   if (jsonDepth(text) > MAX_JSON_DEPTH) {
@@ -135,8 +143,16 @@ export function parseJsonBody(text: string): unknown {
     );
   }
   try {
-    return JSON.parse(text) as unknown;
-  } catch {
+    // The framework's own parser: a text that names such a member is looked at again.
+    return secureJson.parse(text, undefined, { protoAction: 'error', constructorAction: 'error' }) as unknown;
+  } catch (error) {
+    if ((error as Error).message === FORBIDDEN_PROTOTYPE) {
+      throw new HttpError(
+        400,
+        'BAD_REQUEST',
+        'the body names a "__proto__" member or a "constructor" with a "prototype": it is refused',
+      );
+    }
     throw new HttpError(400, 'BAD_REQUEST', 'the body is not valid JSON');
   }
 }
@@ -262,7 +278,7 @@ export function registerApi(app: FastifyInstance, database: BackEndDatabase, opt
 
   /** The caller's membership of a realm, refused in the forms the app's refusal rules read. */
   function membershipOf(person: PersonRow, realmUuid: string, needed: Access[]): Access {
-    const realm = database.realm(realmUuid);
+    const realm = database.realmFacts(realmUuid);
     if (realm?.deleted) throw new HttpError(403, 'REALM_DELETED');
     const membership = realm ? database.membership(realmUuid, person.id) : undefined;
     if (!realm || !membership) throw new HttpError(403, 'Refused : user is not active in realm');

@@ -318,6 +318,16 @@ export class BackEndDatabase {
     return this.db.prepare('SELECT * FROM realms WHERE uuid = ?').get(uuid) as RealmRow | undefined;
   }
 
+  /** A realm without its stored copy (what a role check or a name needs: no megabytes read). */
+  realmFacts(uuid: string): Omit<RealmRow, 'export_json'> | undefined {
+    return this.db
+      .prepare(
+        `SELECT uuid, name, beta, realm_modified, room_modified, device_modified, binding_modified,
+           scene_modified, deleted, created_at, updated_at FROM realms WHERE uuid = ?`,
+      )
+      .get(uuid) as Omit<RealmRow, 'export_json'> | undefined;
+  }
+
   markRealmDeleted(uuid: string): void {
     this.db.prepare('UPDATE realms SET deleted = 1, updated_at = ? WHERE uuid = ?').run(this._stamp(), uuid);
   }

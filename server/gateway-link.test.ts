@@ -160,6 +160,51 @@ describe('the back end running the scenes of a house through its gateways', () =
       expect(server.scenes.timeZone(REALM)).toBe('Europe/Paris');
     });
 
+    it.each([
+      ['a tenant in another zone', () => tenant, '?timeZone=America%2FNew_York', 'Europe/Paris'],
+      [
+        'a tenant naming no zone this back end knows',
+        () => tenant,
+        '?timeZone=Mars%2FOlympus',
+        'Europe/Paris',
+      ],
+      ['an owner in another zone', () => owner, '?timeZone=America%2FNew_York', 'America/New_York'],
+      ['an owner in any letter case', () => owner, '?timeZone=america%2Fnew_YORK', 'America/New_York'],
+    ])('takes the house’s zone from owners only: %s', async (_case, token, query, zone) => {
+      expect((await link(owner, REALM, '?timeZone=Europe%2FParis')).status).toBe(200);
+      expect((await link(token(), REALM, query)).status).toBe(200);
+      await until(() => server.gateways.count(REALM) === 2);
+      expect(server.scenes.timeZone(REALM)).toBe(zone);
+    });
+
+    it.each([
+      [
+        'through the account deletion',
+        async (id: number) => {
+          expect((await call(server, 'DELETE', `/api-v1/persons/${id}`, tenant)).status).toBe(200);
+          // Its links close with it, before anything is sent.
+          await until(() => server.gateways.count(REALM) === 1);
+        },
+      ],
+      [
+        'in the store, its links left open',
+        (id: number) => syncStoreOf(server.database).deactivatePerson(id),
+      ],
+    ])('sends nothing more to the links of an account deleted %s', async (_case, remove) => {
+      const own = await link(owner);
+      const deleted = await link(tenant);
+      await until(() => server.gateways.count(REALM) === 2);
+      await remove(server.database.personByEmail('tenant@example.com')!.id);
+      const run = await call(server, 'POST', '/api-v1/realms/execute-scenario', owner, {
+        scenarioUuid: 'morning',
+        realmUuid: REALM,
+      });
+      expect(run.body).toMatchObject({ recalls: 1 });
+      await until(() => own.events.length === 1);
+      expect(deleted.events).toEqual([]);
+      expect(server.gateways.count(REALM)).toBe(1);
+    });
+
     it('closes the link of a member who was revoked at the next message', async () => {
       const own = await link(owner);
       const revoked = await link(tenant);
@@ -204,6 +249,25 @@ describe('the back end running the scenes of a house through its gateways', () =
       expect(elsewhere.events).toEqual([]);
     });
 
+    it('runs the weekly times of the copy the owner pushed last', async () => {
+      const gateway = await link(owner);
+      await until(() => server.gateways.count(REALM) === 1);
+      const later = scene('morning', 3, { type: 'cron', payload: '1 9 * * 1' }, ['scene']);
+      const pushed = await call(
+        server,
+        'POST',
+        `/api-v1/realms/${REALM}/synchronize`,
+        owner,
+        pushOf([later], 2000),
+      );
+      expect(pushed.status).toBe(200);
+      clock.advance(2 * 60_000); // 09:00 in Paris: the scene moved to 09:01
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(gateway.events).toEqual([]);
+      clock.advance(60_000);
+      await until(() => gateway.events.length === 1);
+    });
+
     it('reads the time in UTC until a phone tells the house’s zone', async () => {
       const gateway = await link(owner, REALM, '');
       await until(() => server.gateways.count(REALM) === 1);
@@ -236,6 +300,53 @@ describe('the back end running the scenes of a house through its gateways', () =
         data: { scenarioUuid: 'cold' },
         notification: { title: 'Scene cold', body: 'The scene ran in Maison.', android: true },
       });
+    });
+
+    it.each([
+      ['revoked', (id: number) => server.database.setMembership(REALM, id, 'REVOKED')],
+      ['deleted', (id: number) => syncStoreOf(server.database).deactivatePerson(id)],
+    ])('never recalls to nor tells a member %s between two runs', async (_case, remove) => {
+      const own = await link(owner);
+      const theirs = await link(tenant);
+      const ownMessages = await phoneOf('owner@example.com', TOKEN_B);
+      const theirMessages = await phoneOf('tenant@example.com', TOKEN_A);
+      await until(() => server.gateways.count(REALM) === 2);
+      const reading = (value: number) =>
+        report(owner, {
+          type: 'reading',
+          deviceUuid: SENSOR,
+          featureIndex: 1,
+          measure: 'temperature',
+          value,
+        });
+      await reading(20);
+      expect((await reading(18.5)).body).toMatchObject({ ran: ['cold'] });
+      await until(() => theirs.events.length === 1 && theirMessages.length === 1 && ownMessages.length === 1);
+      remove(server.database.personByEmail('tenant@example.com')!.id);
+      await reading(20);
+      expect((await reading(18.5)).body).toMatchObject({ ran: ['cold'] });
+      await until(() => own.events.length === 2 && ownMessages.length === 2);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(theirs.events).toHaveLength(1);
+      expect(theirMessages).toHaveLength(1);
+    });
+
+    it.each([
+      ['starts on the value and falls under it', [19, 18.9], ['cold']],
+      ['reaches the value from above', [20, 19], []],
+      ['crosses it in one reading', [25, 10], ['cold']],
+      ['stays under it', [18, 17], []],
+    ])('runs the sensor scene of a relayed reading that %s', async (_case, values, ran) => {
+      const reading = (value: number) =>
+        report(owner, {
+          type: 'reading',
+          deviceUuid: SENSOR,
+          featureIndex: 1,
+          measure: 'temperature',
+          value,
+        });
+      expect((await reading(values[0]!)).body).toEqual({ accepted: true, ran: [] });
+      expect((await reading(values[1]!)).body).toEqual({ accepted: true, ran });
     });
 
     it.each([

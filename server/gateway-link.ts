@@ -2,14 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerResponse } from 'node:http';
 import { HttpError, isUuid, type ApiHelpers } from './api';
 import type { BackEndDatabase } from './database';
-import {
-  houseNodes,
-  houseScenes,
-  houseSwitches,
-  type GatewayRecall,
-  type GatewaySender,
-  type SceneRunner,
-} from './scene-runner';
+import { type GatewayRecall, type GatewaySender, type HouseIndex, type SceneRunner } from './scene-runner';
 import { MEASURES, type Launcher, type Measure } from './sensor-triggers';
 import { syncStoreOf } from './sync-database';
 import { isTimeZone } from './weekly-time';
@@ -21,9 +14,10 @@ import { isTimeZone } from './weekly-time';
  * gateway, with the account's access token (a member of the house: owner or tenant). The back end
  * sends on it, to every open link of the house, one "recall" event per scene to run, its data
  * {"scenarioUuid", "sceneId", "groupAddress"}; the gateway recalls that scene on the mesh. The link
- * closes when the token expires (after a "closing" event), and when its person is no longer a
- * member; the gateway then opens it again with a fresh token. "timeZone" (an IANA name, the phone's)
- * becomes the house's time zone for weekly times.
+ * closes when the token expires (after a "closing" event), when its person is no longer a member,
+ * and when the person's account is deleted; the gateway then opens it again with a fresh token.
+ * "timeZone" (an IANA name, the phone's) becomes the house's time zone for weekly times when the
+ * link is an owner's; a tenant's link opens the same and its "timeZone" is ignored.
  *
  * POST "/api-v1/realms/{realmUuid}/gateway/reports" carries one report of the gateway (JSON):
  * {"type": "reading", "deviceUuid", "featureIndex", "measure", "value"}: a sensor reading;
@@ -73,17 +67,28 @@ export class GatewayHub implements GatewaySender {
     return this._links.get(realmUuid)?.size ?? 0;
   }
 
-  /** Sends an event to the links of a house whose person is still a member; answers how many. */
+  /** Closes every link of a person (an account deleted). */
+  closePerson(personId: number): void {
+    for (const set of [...this._links.values()]) {
+      for (const link of [...set]) if (link.personId === personId) link.close();
+    }
+  }
+
+  /**
+   * Sends an event to the links of a house whose person is still a member with an account not
+   * deleted (the others close); answers how many took it.
+   */
   send(realmUuid: string, event: string, data: Json): number {
     const set = this._links.get(realmUuid);
     if (!set) return 0;
-    const realm = this.database.realm(realmUuid);
+    const realm = this.database.realmFacts(realmUuid);
     const text = `event: ${event}\ndata: ${JSON.stringify(data)}\n\n`;
     let sent = 0;
     for (const link of [...set]) {
       const access =
         realm && !realm.deleted ? this.database.membership(realmUuid, link.personId)?.access : null;
-      if (access !== 'OWNER' && access !== 'TENANT') {
+      const active = this.database.personById(link.personId)?.active === 1;
+      if ((access !== 'OWNER' && access !== 'TENANT') || !active) {
         link.close();
         continue;
       }
@@ -130,7 +135,7 @@ function objectBody(request: FastifyRequest): Json {
   return body as Json;
 }
 
-function featureOf(body: Json, nodes: Set<string>): { node: string; index: number } {
+function featureOf(body: Json, nodes: ReadonlySet<string>): { node: string; index: number } {
   if (!isUuid(body.deviceUuid)) throw new HttpError(400, 'BAD_REQUEST', 'deviceUuid must be a UUID');
   const index = body.featureIndex;
   if (!Number.isInteger(index) || (index as number) < 0 || (index as number) > 255) {
@@ -141,11 +146,14 @@ function featureOf(body: Json, nodes: Set<string>): { node: string; index: numbe
   return { node, index: index as number };
 }
 
+const NO_NODES: ReadonlySet<string> = new Set();
+const NO_SWITCHES: ReadonlyMap<string, string> = new Map();
+
 const MAC_ADDRESS = /^[0-9A-Fa-f]{8,16}$/;
 const SIDES = new Set(['LEFT', 'RIGHT']);
 
 /** The energy-harvesting switch a report names, one of the house's (upper-case MAC address). */
-function switchOf(body: Json, switches: Map<string, string>): string {
+function switchOf(body: Json, switches: ReadonlyMap<string, string>): string {
   const mac = body.macAddress;
   if (typeof mac !== 'string' || !MAC_ADDRESS.test(mac)) {
     throw new HttpError(400, 'BAD_REQUEST', 'macAddress must be 8 to 16 hexadecimal digits');
@@ -156,7 +164,7 @@ function switchOf(body: Json, switches: Map<string, string>): string {
 }
 
 /** The launcher a press report names: a mesh button, or one side of a switch. */
-function launcherOf(body: Json, exportJson: Json | null): Launcher {
+function launcherOf(body: Json, house: HouseIndex | null): Launcher {
   const button = body.deviceUuid !== undefined || body.featureIndex !== undefined;
   if (button === (body.macAddress !== undefined)) {
     throw new HttpError(
@@ -166,7 +174,7 @@ function launcherOf(body: Json, exportJson: Json | null): Launcher {
     );
   }
   if (button) {
-    const { node, index } = featureOf(body, houseNodes(exportJson));
+    const { node, index } = featureOf(body, house?.nodes ?? NO_NODES);
     return { kind: 'button', deviceUuid: node, featureIndex: index };
   }
   if (typeof body.side !== 'string' || !SIDES.has(body.side)) {
@@ -174,7 +182,7 @@ function launcherOf(body: Json, exportJson: Json | null): Launcher {
   }
   return {
     kind: 'switch',
-    macAddress: switchOf(body, houseSwitches(exportJson)),
+    macAddress: switchOf(body, house?.switches ?? NO_SWITCHES),
     side: body.side as 'LEFT' | 'RIGHT',
   };
 }
@@ -187,9 +195,10 @@ export function gatewayRoutes(database: BackEndDatabase, runner: SceneRunner, hu
     api.get('/realms/:realmUuid/gateway/link', async (request: FastifyRequest, reply: FastifyReply) => {
       const realmUuid = realmParam(request);
       const person = request.person!;
-      membershipOf(person, realmUuid, ['OWNER', 'TENANT']);
+      const access = membershipOf(person, realmUuid, ['OWNER', 'TENANT']);
       const query = (request.query ?? {}) as Json;
-      if (query.timeZone !== undefined) {
+      // The house's zone is its owners' to tell: a tenant's phone in another zone moves nothing.
+      if (query.timeZone !== undefined && access === 'OWNER') {
         if (!isTimeZone(query.timeZone)) {
           throw new HttpError(400, 'BAD_REQUEST', 'timeZone must name a time zone, such as Europe/Paris');
         }
@@ -239,8 +248,8 @@ export function gatewayRoutes(database: BackEndDatabase, runner: SceneRunner, hu
       const realmUuid = realmParam(request);
       membershipOf(request.person!, realmUuid, ['OWNER', 'TENANT']);
       const body = objectBody(request);
-      const exportJson = runner.houseExport(realmUuid);
-      const nodes = houseNodes(exportJson);
+      const house = runner.house(realmUuid);
+      const nodes = house?.nodes ?? NO_NODES;
       switch (body.type) {
         case 'reading': {
           if (typeof body.measure !== 'string' || !(MEASURES as readonly string[]).includes(body.measure)) {
@@ -254,12 +263,12 @@ export function gatewayRoutes(database: BackEndDatabase, runner: SceneRunner, hu
           return { accepted: true, ran: runs.map((run) => run.scenarioUuid) };
         }
         case 'press': {
-          const runs = runner.press(realmUuid, launcherOf(body, exportJson));
+          const runs = runner.press(realmUuid, launcherOf(body, house));
           return { accepted: true, ran: runs.map((run) => run.scenarioUuid) };
         }
         case 'alert': {
           if (body.macAddress !== undefined && body.deviceUuid === undefined) {
-            runner.alert(realmUuid, { macAddress: switchOf(body, houseSwitches(exportJson)) });
+            runner.alert(realmUuid, { macAddress: switchOf(body, house?.switches ?? NO_SWITCHES) });
             return { accepted: true };
           }
           const { node, index } = featureOf(body, nodes);
@@ -289,7 +298,7 @@ export function gatewayRoutes(database: BackEndDatabase, runner: SceneRunner, hu
       if (!isUuid(body.realmUuid)) throw new HttpError(400, 'BAD_REQUEST', 'realmUuid must be a UUID');
       const realmUuid = body.realmUuid.toLowerCase();
       membershipOf(request.person!, realmUuid, ['OWNER', 'TENANT']);
-      const scene = houseScenes(runner.houseExport(realmUuid)).find((s) => s.id === scenario);
+      const scene = runner.house(realmUuid)?.scenes.find((s) => s.id === scenario);
       if (!scene) {
         throw new HttpError(404, 'NOT_FOUND', 'the house holds no such scene (synchronize the house first)');
       }

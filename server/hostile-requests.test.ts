@@ -587,3 +587,250 @@ describe('push streams', () => {
     expect(answer.status).toBe(415);
   });
 });
+
+describe('a house with two owners, one of whom deletes the account', () => {
+  /** A house whose owner made a second member an owner. */
+  async function twoOwners() {
+    const first = await account();
+    const second = await account();
+    const realm = await house(first);
+    expect((await accept(second, await invite(first, realm, second.email, 'OWNER'))).status).toBe(200);
+    return { first, second, realm };
+  }
+  const deletion = (o: Account) => call(server, 'DELETE', `/api-v1/persons/${o.id}`, o.token);
+
+  it.each([
+    ['delete the account', (o: Account) => deletion(o)],
+    ['give up the owner role', (o: Account, realm: string) => changeRole(o, realm, o.email, 'TENANT')],
+    ['leave the house', (o: Account, realm: string) => changeRole(o, realm, o.email, 'REVOKED')],
+  ])('leaves the other the last owner: it cannot %s (409 last_owner)', async (_case, act) => {
+    const { first, second, realm } = await twoOwners();
+    expect((await deletion(first)).status).toBe(200);
+    const answer = await act(second, realm);
+    expect(answer).toMatchObject({ status: 409, body: { error: 'last_owner' } });
+    expect(server.database.membership(realm, second.id)?.access).toBe('OWNER');
+    expect(server.database.personById(second.id)?.active).toBe(1);
+  });
+
+  it.each([
+    [
+      'both delete their accounts',
+      (o: Account, _realm: string) => deletion(o),
+      (o: Account, _realm: string) => deletion(o),
+    ],
+    [
+      'one deletes the account as the other gives the role up',
+      (o: Account, _realm: string) => deletion(o),
+      (o: Account, realm: string) => changeRole(o, realm, o.email, 'TENANT'),
+    ],
+  ])('keeps one owner when %s at once', async (_case, firstAct, secondAct) => {
+    const { first, second, realm } = await twoOwners();
+    const answers = await Promise.all([firstAct(first, realm), secondAct(second, realm)]);
+    expect(answers.map((a) => a.status).sort()).toEqual([200, 409]);
+    expect(answers.find((a) => a.status === 409)!.body).toMatchObject({ error: 'last_owner' });
+    expect(syncStoreOf(server.database).ownerCount(realm)).toBe(1);
+  });
+
+  it('lets the owner left revoke the deleted owner', async () => {
+    const { first, second, realm } = await twoOwners();
+    expect((await deletion(first)).status).toBe(200);
+    expect((await changeRole(second, realm, first.email, 'REVOKED')).status).toBe(200);
+  });
+});
+
+describe('the provisioners of members whose role changes', () => {
+  type Stored = { sdk: { network: string } };
+  const storedProvisioners = (realm: string) =>
+    (
+      JSON.parse((JSON.parse(server.database.realm(realm)!.export_json!) as Stored).sdk.network) as {
+        provisioners: Array<Record<string, unknown>>;
+      }
+    ).provisioners;
+
+  it('leave the copies the owners push once the member is revoked', async () => {
+    const { owner, tenant, realm, slot } = await sharedHouse();
+    const own = provisioner(realm, tenant.phone, slot, true);
+    const joined = await call(
+      server,
+      'POST',
+      `/api-v1/realms/${realm}/synchronize`,
+      tenant.token,
+      push(realm, tenant.phone, 1000, [own]),
+    );
+    expect(joined.status).toBe(200);
+    expect(storedProvisioners(realm).map((p) => p.uuid)).toContain(own.uuid);
+    expect((await changeRole(owner, realm, tenant.email, 'REVOKED')).status).toBe(200);
+    expect(storedProvisioners(realm).map((p) => p.uuid)).not.toContain(own.uuid);
+    // The owner's phone, which still holds the tenant's provisioner, pushes a newer copy.
+    const ownerCopy = [provisioner(realm, owner.phone, 1, false), own];
+    const pushed = await call(
+      server,
+      'POST',
+      `/api-v1/realms/${realm}/synchronize`,
+      owner.token,
+      push(realm, owner.phone, 2000, ownerCopy, 'Garage'),
+    );
+    expect(pushed.status).toBe(200);
+    expect(storedProvisioners(realm).map((p) => p.uuid)).toEqual([v5(realm, owner.phone)]);
+  });
+
+  it('hold a tenant’s slot once an owner becomes a tenant', async () => {
+    const first = await account();
+    const second = await account();
+    const realm = await house(first);
+    const accepted = await accept(second, await invite(first, realm, second.email, 'OWNER'));
+    const ownerSlot = (accepted.body as unknown as { provisionerSlot: number }).provisionerSlot;
+    const secondOwn = {
+      ...provisioner(realm, second.phone, ownerSlot, false),
+      lowUnicastAddress: 1977,
+      highUnicastAddress: 3952,
+    };
+    const firstOwn = provisioner(realm, first.phone, 1, false);
+    const joined = await call(
+      server,
+      'POST',
+      `/api-v1/realms/${realm}/synchronize`,
+      second.token,
+      push(realm, second.phone, 1500, [firstOwn, secondOwn]),
+    );
+    expect(joined.status).toBe(200);
+    expect((await changeRole(first, realm, second.email, 'TENANT')).status).toBe(200);
+    const slot = server.database.membership(realm, second.id)!.provisioner_slot!;
+    const tenantRanges = provisioner(realm, second.phone, slot, true);
+    const { slotId: _slotId, uuid: _uuid, ...ranges } = tenantRanges;
+    // The first owner's phone pushes a newer copy holding the second's provisioner with an owner's ranges.
+    const pushed = await call(
+      server,
+      'POST',
+      `/api-v1/realms/${realm}/synchronize`,
+      first.token,
+      push(realm, first.phone, 2000, [firstOwn, secondOwn], 'Garage'),
+    );
+    expect(pushed.status).toBe(200);
+    const held = storedProvisioners(realm).find((p) => p.uuid === secondOwn.uuid)!;
+    expect(held).toMatchObject(ranges);
+    expect(slot).toBeGreaterThanOrEqual(1);
+  });
+});
+
+describe('JSON bodies naming an object’s prototype', () => {
+  const sendText = (path: string, token: string | null, text: string) =>
+    fetch(`${server.url}${path}`, {
+      method: 'POST',
+      headers: {
+        'content-type': 'application/json',
+        ...(token === null ? {} : { authorization: `Bearer ${token}` }),
+      },
+      body: text,
+    });
+
+  it.each([
+    ['"__proto__"', '"__proto__":{"polluted":true}'],
+    ['"constructor" with "prototype"', '"constructor":{"prototype":{"polluted":true}}'],
+  ])('refuses a registration with %s, making no account', async (_case, member) => {
+    const email = `proto-${++made}@example.com`;
+    const text = `{"email":"${email}","firstName":"P","lastName":"R",${member}}`;
+    const response = await sendText('api-v1/persons', null, text);
+    expect(response.status).toBe(400);
+    expect(((await response.json()) as { details: string }).details).toContain('__proto__');
+    expect(server.database.personByEmail(email)).toBeUndefined();
+  });
+
+  it.each([
+    ['"__proto__" at the top', (text: string) => text.replace('{', '{"__proto__":{"x":1},')],
+    [
+      '"__proto__" in the export',
+      (text: string) => text.replace('"casora":{', '"casora":{"__proto__":{"x":1},'),
+    ],
+    [
+      '"constructor" with "prototype" in a journal entry',
+      (text: string) => text.replace('"addedRooms":[{', '"addedRooms":[{"constructor":{"prototype":{}},'),
+    ],
+  ])('refuses a push with %s, keeping the copy', async (_case, change) => {
+    const owner = await account();
+    const realm = await house(owner);
+    const before = server.database.realm(realm)!.export_json;
+    const text = change(JSON.stringify(push(realm, owner.phone, 2000, [], 'Garage')));
+    const response = await sendText(`api-v1/realms/${realm}/synchronize`, owner.token, text);
+    expect(response.status).toBe(400);
+    expect(server.database.realm(realm)!.export_json).toBe(before);
+  });
+
+  it('takes a body that only names such words in its texts', async () => {
+    const owner = await account();
+    const realm = await house(owner);
+    const answer = await call(
+      server,
+      'POST',
+      `/api-v1/realms/${realm}/synchronize`,
+      owner.token,
+      push(realm, owner.phone, 2000, [], '__proto__ constructor prototype'),
+    );
+    expect(answer.status).toBe(200);
+  });
+});
+
+describe('what one account may store', () => {
+  it.each([
+    ['its 10th house', 9, 200],
+    ['an 11th house', 10, 413],
+  ])('takes %s only within the bound', async (_case, owned, status) => {
+    const owner = await account();
+    for (let i = 0; i < owned; i++) {
+      server.addRealm(randomUUID(), `House ${i}`, [{ personId: owner.id, access: 'OWNER' }]);
+    }
+    // A house removed for everybody counts no more.
+    server.addRealm(randomUUID(), 'Removed', [{ personId: owner.id, access: 'OWNER' }]);
+    server.database.db.prepare("UPDATE realms SET deleted = 1 WHERE name = 'Removed'").run();
+    const realm = randomUUID();
+    const answer = await call(
+      server,
+      'POST',
+      `/api-v1/realms/${realm}/synchronize`,
+      owner.token,
+      push(realm, owner.phone, 1000),
+    );
+    expect(answer.status).toBe(status);
+    if (status === 413) {
+      expect(answer.body).toMatchObject({ error: 'too_many_houses', message: expect.stringContaining('10') });
+      expect(server.database.realm(realm)).toBeUndefined();
+    }
+  });
+
+  it.each([
+    ['exactly 7 MiB', 0, 200],
+    ['one byte more', 1, 413],
+  ])('stores a house copy of %s only within the bound', async (_case, over, status) => {
+    const owner = await account();
+    const realm = await house(owner);
+    const padded = (length: number, time: number) => {
+      const body = push(realm, owner.phone, time, [provisioner(realm, owner.phone, 1, false)], 'Garage');
+      (body.export.casora as Record<string, unknown>).notes = 'x'.repeat(length);
+      return body;
+    };
+    const probe = await call(
+      server,
+      'POST',
+      `/api-v1/realms/${realm}/synchronize`,
+      owner.token,
+      padded(1000, 2000),
+    );
+    expect(probe.status).toBe(200);
+    const size = Buffer.byteLength(server.database.realm(realm)!.export_json!);
+    const length = 1000 + 7 * 1024 * 1024 - size + over;
+    const answer = await call(
+      server,
+      'POST',
+      `/api-v1/realms/${realm}/synchronize`,
+      owner.token,
+      padded(length, 3000),
+    );
+    expect(answer.status).toBe(status);
+    const stored = server.database.realm(realm)!;
+    if (status === 200) expect(Buffer.byteLength(stored.export_json!)).toBe(7 * 1024 * 1024);
+    else {
+      expect(answer.body).toMatchObject({ error: 'house_copy_too_large', message: expect.any(String) });
+      expect(stored.realm_modified).toBe(2000);
+    }
+  });
+});

@@ -8,10 +8,11 @@ import {
   triggerFires,
   type Launcher,
   type Measure,
+  type SensorTrigger,
 } from './sensor-triggers';
 import { syncStoreOf, type SyncStore } from './sync-database';
 import { pickLanguage, textsFor } from './texts';
-import { isDayTime, parseWeeklyTime, weeklyTimeMatches } from './weekly-time';
+import { canonicalTimeZone, isDayTime, minutesOfWeek, parseWeeklyTime, weeklyMinutes } from './weekly-time';
 
 /**
  * What the back end runs of the scenes it holds in the house exports: weekly times, sensor triggers
@@ -127,23 +128,89 @@ export function houseSwitches(exportJson: Json | null): Map<string, string> {
   return switches;
 }
 
-/** The name the house gives a feature (its record in the export), or null. */
-function featureName(exportJson: Json | null, nodeUuid: string, featureIndex: number): string | null {
+/** The names the house gives its features (their records in the export), by "node/index". */
+function featureNames(exportJson: Json | null): Map<string, string> {
   const casora = exportJson?.casora;
   const features = isObject(casora) && Array.isArray(casora.features) ? casora.features : [];
+  const names = new Map<string, string>();
   for (const f of features) {
     if (
       isObject(f) &&
       typeof f.deviceUuid === 'string' &&
-      f.deviceUuid.toLowerCase() === nodeUuid &&
-      f.featureIndex === featureIndex &&
+      Number.isInteger(f.featureIndex) &&
       typeof f.name === 'string'
     ) {
-      return f.name;
+      const key = featureKey(f.deviceUuid, f.featureIndex as number);
+      if (!names.has(key)) names.set(key, f.name);
     }
   }
-  return null;
+  return names;
 }
+
+function featureKey(nodeUuid: string, featureIndex: number): string {
+  return `${nodeUuid.toLowerCase()}/${featureIndex}`;
+}
+
+/**
+ * What the runner and the gateways' reports need of one stored copy of a house, decoded once per
+ * copy: its scenes, nodes, switches and feature names, the active scenes by minute of the week of
+ * their weekly times, and by feature of their sensor triggers.
+ */
+export interface HouseIndex {
+  /** The copy it was made of (`SyncStore.exportGeneration`). */
+  generation: number;
+  scenes: HouseScene[];
+  nodes: Set<string>;
+  switches: Map<string, string>;
+  featureNames: Map<string, string>;
+  /** Active scenes with a weekly time, by minute of the week (0 Monday 00:00). */
+  weekly: Map<number, HouseScene[]>;
+  /** Active scenes with a sensor trigger, by "node/index" of its feature. */
+  sensors: Map<string, Array<{ scene: HouseScene; trigger: SensorTrigger }>>;
+}
+
+export function houseIndex(exportJson: Json | null, generation = 0): HouseIndex {
+  const scenes = houseScenes(exportJson);
+  const weekly = new Map<number, HouseScene[]>();
+  const sensors = new Map<string, Array<{ scene: HouseScene; trigger: SensorTrigger }>>();
+  for (const scene of scenes) {
+    if (!scene.active) continue;
+    const trigger = scene.json.trigger;
+    if (isObject(trigger) && trigger.type === 'cron') {
+      const time = parseWeeklyTime(trigger.payload);
+      for (const minute of time ? weeklyMinutes(time) : []) {
+        const due = weekly.get(minute);
+        if (due) due.push(scene);
+        else weekly.set(minute, [scene]);
+      }
+      continue;
+    }
+    const sensor = sensorTriggerOf(scene.json);
+    if (sensor) {
+      const key = featureKey(sensor.deviceUuid, sensor.featureIndex);
+      const list = sensors.get(key);
+      if (list) list.push({ scene, trigger: sensor });
+      else sensors.set(key, [{ scene, trigger: sensor }]);
+    }
+  }
+  return {
+    generation,
+    scenes,
+    nodes: houseNodes(exportJson),
+    switches: houseSwitches(exportJson),
+    featureNames: featureNames(exportJson),
+    weekly,
+    sensors,
+  };
+}
+
+/** Lets the requests waiting meanwhile be served. */
+function yieldToOthers(): Promise<void> {
+  return new Promise((resolve) => setImmediate(resolve));
+}
+
+/** How long a catch-up works before it lets other requests be served (ms). */
+const CATCH_UP_SLICE_MS = 20;
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS realm_time_zones (
@@ -167,6 +234,10 @@ export class SceneRunner {
   private _lastMinute: number;
   private _timer: ReturnType<typeof setInterval> | null = null;
   private _stopJump: (() => void) | null = null;
+  private _stopped = false;
+  /** The looks at the clock, one after the other. */
+  private _ticking: Promise<unknown> = Promise.resolve();
+  private readonly _indices = new Map<string, HouseIndex>();
 
   constructor(
     private readonly database: BackEndDatabase,
@@ -181,12 +252,19 @@ export class SceneRunner {
 
   /** Starts looking at the clock: every few seconds, and at once when a stepped clock jumps. */
   start(): void {
-    this._timer ??= setInterval(() => this.tick(), 1000);
+    this._stopped = false;
+    const look = () => {
+      this.tick().catch((error: unknown) => {
+        if (!this._stopped) console.error('The scene runner failed:', error);
+      });
+    };
+    this._timer ??= setInterval(look, 1000);
     this._timer.unref?.();
-    this._stopJump ??= this.clock.onJump?.(() => this.tick()) ?? null;
+    this._stopJump ??= this.clock.onJump?.(look) ?? null;
   }
 
   stop(): void {
+    this._stopped = true;
     if (this._timer) clearInterval(this._timer);
     this._timer = null;
     this._stopJump?.();
@@ -203,60 +281,105 @@ export class SceneRunner {
     const row = this.database.db
       .prepare('SELECT time_zone FROM realm_time_zones WHERE realm_uuid = ?')
       .get(realmUuid) as { time_zone: string } | undefined;
-    return row?.time_zone ?? UTC;
+    return (row && canonicalTimeZone(row.time_zone)) ?? UTC;
   }
 
+  /** Sets the house's time zone, stored under its canonical name (whatever its letter case). */
   setTimeZone(realmUuid: string, timeZone: string): void {
+    const canonical = canonicalTimeZone(timeZone);
+    if (canonical === null) throw new RangeError(`Unknown time zone: ${timeZone}`);
     this.database.db
       .prepare(
         `INSERT INTO realm_time_zones (realm_uuid, time_zone, updated_at) VALUES (?, ?, ?)
          ON CONFLICT (realm_uuid) DO UPDATE SET time_zone = excluded.time_zone, updated_at = excluded.updated_at`,
       )
-      .run(realmUuid, timeZone, this.stamp());
+      .run(realmUuid, canonical, this.stamp());
   }
 
   // Houses
 
-  private _houses(): Array<{ uuid: string; name: string; exportJson: Json }> {
+  /** The live houses that hold a copy (the copies themselves are not read). */
+  private _houseUuids(): string[] {
     const rows = this.database.db
-      .prepare('SELECT uuid, name, export_json FROM realms WHERE deleted = 0 AND export_json IS NOT NULL')
-      .all() as Array<{ uuid: string; name: string; export_json: string }>;
-    const houses = [];
-    for (const row of rows) {
-      const exportJson = parseExport(row.export_json);
-      if (exportJson) houses.push({ uuid: row.uuid, name: row.name, exportJson });
-    }
-    return houses;
+      .prepare('SELECT uuid FROM realms WHERE deleted = 0 AND export_json IS NOT NULL ORDER BY rowid')
+      .all() as Array<{ uuid: string }>;
+    const live = new Set(rows.map((row) => row.uuid));
+    for (const uuid of this._indices.keys()) if (!live.has(uuid)) this._indices.delete(uuid);
+    return [...live];
   }
 
-  /** The stored export of a live house, or null. */
-  houseExport(realmUuid: string): Json | null {
-    const realm = this.database.realm(realmUuid);
-    if (!realm || realm.deleted) return null;
-    return parseExport(realm.export_json);
+  /**
+   * What the runner needs of a live house's stored copy, decoded once per copy (again when the copy
+   * changes); null for a house deleted, unknown, or without a copy.
+   */
+  house(realmUuid: string): HouseIndex | null {
+    const row = this.database.db
+      .prepare('SELECT deleted, export_json IS NULL AS empty FROM realms WHERE uuid = ?')
+      .get(realmUuid) as { deleted: number; empty: number } | undefined;
+    if (!row || row.deleted || row.empty) {
+      this._indices.delete(realmUuid);
+      return null;
+    }
+    const generation = this._store.exportGeneration(realmUuid);
+    const kept = this._indices.get(realmUuid);
+    if (kept && kept.generation === generation) return kept;
+    const text = this.database.db.prepare('SELECT export_json FROM realms WHERE uuid = ?').get(realmUuid) as {
+      export_json: string;
+    };
+    const index = houseIndex(parseExport(text.export_json), generation);
+    this._indices.set(realmUuid, index);
+    return index;
   }
 
   // Weekly times
 
-  /** Runs the weekly-time scenes of every minute that began since the last look. */
-  tick(): SceneRun[] {
+  /**
+   * Runs the weekly-time scenes of every minute that began since the last look (a week at most).
+   * The looks run one after the other; a long catch-up lets other requests be served between houses
+   * and every few milliseconds.
+   */
+  tick(): Promise<SceneRun[]> {
+    const next = this._ticking.then(() => this._tick());
+    this._ticking = next.catch(() => undefined);
+    return next;
+  }
+
+  private async _tick(): Promise<SceneRun[]> {
+    if (this._stopped) return [];
     const minute = Math.floor(this.clock.now() / MINUTE_MS);
     if (minute <= this._lastMinute) return [];
     const from = Math.max(this._lastMinute + 1, minute - CATCH_UP_MINUTES + 1);
     this._lastMinute = minute;
     const runs: SceneRun[] = [];
-    for (const house of this._houses()) {
-      const weekly = houseScenes(house.exportJson).flatMap((scene) => {
-        const trigger = scene.json.trigger;
-        if (!scene.active || !isObject(trigger) || trigger.type !== 'cron') return [];
-        const time = parseWeeklyTime(trigger.payload);
-        return time ? [{ scene, time }] : [];
-      });
-      if (weekly.length === 0) continue;
-      const zone = this.timeZone(house.uuid);
-      for (let m = from; m <= minute; m++) {
-        for (const { scene, time } of weekly) {
-          if (weeklyTimeMatches(time, m * MINUTE_MS, zone)) runs.push(this.run(house.uuid, scene));
+    /** The minutes of the week of the minutes caught up, by time zone (shared by its houses). */
+    const minutesOf = new Map<string, Int16Array>();
+    let slice = performance.now();
+    const pause = async (): Promise<boolean> => {
+      await yieldToOthers();
+      slice = performance.now();
+      return !this._stopped;
+    };
+    let first = true;
+    for (const uuid of this._houseUuids()) {
+      if (!first && !(await pause())) return runs;
+      first = false;
+      let index = this.house(uuid);
+      if (!index || index.weekly.size === 0) continue;
+      const zone = this.timeZone(uuid);
+      let minutes = minutesOf.get(zone);
+      if (!minutes) {
+        minutes = minutesOfWeek(from, minute, zone);
+        minutesOf.set(zone, minutes);
+      }
+      for (let i = 0; i < minutes.length; i++) {
+        const due = index.weekly.get(minutes[i]!);
+        if (!due) continue;
+        for (const scene of due) runs.push(this.run(uuid, scene));
+        if (performance.now() - slice > CATCH_UP_SLICE_MS) {
+          if (!(await pause())) return runs;
+          // The house may have gone or changed meanwhile: what is due is read again.
+          index = this.house(uuid);
+          if (!index) break;
         }
       }
     }
@@ -287,7 +410,7 @@ export class SceneRunner {
     }
     let pushes = 0;
     if (actions.some((action) => action.type === 'push')) {
-      const house = this.database.realm(realmUuid)?.name ?? '';
+      const house = this.database.realmFacts(realmUuid)?.name ?? '';
       pushes = this.notifyMembers(realmUuid, (texts) => ({
         data: { scenarioUuid: scene.id },
         notification: { title: scene.title, body: texts.sceneRanBody(house), android: true },
@@ -333,12 +456,11 @@ export class SceneRunner {
       )
       .run(realmUuid, node, featureIndex, measure, value, this.stamp());
     const previous = previousRow?.value ?? null;
+    const watching = this.house(realmUuid)?.sensors.get(featureKey(node, featureIndex)) ?? [];
+    if (watching.length === 0) return [];
     const dayTime = isDayTime(this.clock.now(), this.timeZone(realmUuid));
     const runs: SceneRun[] = [];
-    for (const scene of houseScenes(this.houseExport(realmUuid))) {
-      if (!scene.active) continue;
-      const trigger = sensorTriggerOf(scene.json);
-      if (!trigger || trigger.deviceUuid !== node || trigger.featureIndex !== featureIndex) continue;
+    for (const { scene, trigger } of watching) {
       if (triggerFires(trigger, measure, previous, value, dayTime)) runs.push(this.run(realmUuid, scene));
     }
     return runs;
@@ -351,7 +473,7 @@ export class SceneRunner {
    */
   press(realmUuid: string, launcher: Launcher): SceneRun[] {
     const runs: SceneRun[] = [];
-    for (const scene of houseScenes(this.houseExport(realmUuid))) {
+    for (const scene of this.house(realmUuid)?.scenes ?? []) {
       if (!scene.active) continue;
       const trigger = launcherTriggerOf(scene.json);
       if (trigger && sameLauncher(trigger, launcher)) runs.push(this.run(realmUuid, scene));
@@ -367,25 +489,25 @@ export class SceneRunner {
     realmUuid: string,
     detector: { nodeUuid: string; featureIndex: number } | { macAddress: string },
   ): { name: string; pushes: number } {
-    const exportJson = this.houseExport(realmUuid);
+    const house = this.house(realmUuid);
     let name: string;
     let data: Record<string, string>;
     if ('macAddress' in detector) {
       const mac = detector.macAddress.toUpperCase();
-      name = houseSwitches(exportJson).get(mac) ?? '';
+      name = house?.switches.get(mac) ?? '';
       data = { macAddress: mac };
     } else {
       const node = detector.nodeUuid.toLowerCase();
-      name = featureName(exportJson, node, detector.featureIndex) ?? '';
+      name = house?.featureNames.get(featureKey(node, detector.featureIndex)) ?? '';
       data = { uuid: node, featureIndex: String(detector.featureIndex) };
     }
     this._store.addSecurityEvent(realmUuid, name, this.stamp());
-    const house = this.database.realm(realmUuid)?.name ?? '';
+    const houseName = this.database.realmFacts(realmUuid)?.name ?? '';
     const pushes = this.notifyMembers(realmUuid, (texts) => ({
       data,
       notification: {
         title: texts.intrusionTitle,
-        body: texts.intrusionBody(name || house, house),
+        body: texts.intrusionBody(name || houseName, houseName),
         android: true,
       },
     }));

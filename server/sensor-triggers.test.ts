@@ -23,6 +23,8 @@ describe('sensor triggers run by the back end', () => {
     ['falls under the value', below19, 'temperature', 20, 18.5, true],
     ['was already under it', below19, 'temperature', 18, 17, false],
     ['reaches the value without passing it', below19, 'temperature', 20, 19, false],
+    ['starts on the value and falls under it', below19, 'temperature', 19, 18.9, true],
+    ['starts on the value and stays on it', below19, 'temperature', 19, 19, false],
     ['rises back over it', below19, 'temperature', 18, 20, false],
     ['is another measure', below19, 'humidity', 20, 10, false],
     ['is the first reading the back end hears', below19, 'temperature', null, 10, false],

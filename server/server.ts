@@ -231,7 +231,11 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       jwksUri: `${environment.OIDC_ISSUER}/jwks`,
       onMail: (mail) => sendMail({ ...mail, signInUrl: `${base}/` }),
       throttles,
-      extraRoutes: [syncRoutes(database), sharingRoutes(database), gatewayRoutes(database, scenes, gateways)],
+      extraRoutes: [
+        syncRoutes(database),
+        sharingRoutes(database, { onAccountDeleted: (personId) => gateways.closePerson(personId) }),
+        gatewayRoutes(database, scenes, gateways),
+      ],
       realmInvitations: realmInvitations(database),
     });
 

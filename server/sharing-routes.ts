@@ -4,6 +4,7 @@ import { HttpError, isUuid, type ApiHelpers } from './api';
 import { ACCESS_NAMES, type Access, type BackEndDatabase, type PersonRow } from './database';
 import { syncStoreOf, type InvitationRow, type SyncStore } from './sync-database';
 import { emailKey } from './emails';
+import { refreshStoredProvisioners, tenantRanges } from './sync-routes';
 
 type Json = Record<string, unknown>;
 
@@ -123,7 +124,10 @@ export function realmInvitations(database: BackEndDatabase) {
  * House sharing: invitations (sent by owners only), their acceptance with a provisioner slot, role
  * changes and revocations; and the account's own deletion and notification choices.
  */
-export function sharingRoutes(database: BackEndDatabase) {
+export function sharingRoutes(
+  database: BackEndDatabase,
+  events: { onAccountDeleted?: (personId: number) => void } = {},
+) {
   return (api: FastifyInstance, { membershipOf }: ApiHelpers): void => {
     const store = syncStoreOf(database);
 
@@ -225,8 +229,14 @@ export function sharingRoutes(database: BackEndDatabase) {
       return store.transaction(() => {
         const target = database.personByEmail(email);
         const membership = target ? database.membership(realmUuid, target.id) : undefined;
-        // A house keeps an owner: the last one can neither leave nor give the role up.
-        if (membership?.access === 'OWNER' && access !== 'OWNER' && store.ownerCount(realmUuid) <= 1) {
+        // A house keeps an owner: the last one (of the accounts not deleted) can neither leave nor
+        // give the role up.
+        if (
+          membership?.access === 'OWNER' &&
+          target?.active === 1 &&
+          access !== 'OWNER' &&
+          store.ownerCount(realmUuid) <= 1
+        ) {
           throw HttpError.withMessage(
             409,
             'last_owner',
@@ -236,7 +246,18 @@ export function sharingRoutes(database: BackEndDatabase) {
         const changed = store.setInvitationAccess(realmUuid, email, access, me.id);
         if (!membership && changed === 0)
           throw new HttpError(404, 'NOT_FOUND', 'this person is not in the house');
-        if (target && membership) database.setMembership(realmUuid, target.id, access);
+        if (target && membership) {
+          if (access === 'TENANT' && membership.access !== 'TENANT') {
+            // An owner becoming a tenant holds what a tenant may: one provisioner, its slot's ranges.
+            const slot = store.freeSlot(realmUuid, 'TENANT', target.id);
+            database.setMembership(realmUuid, target.id, access, slot);
+            store.moveProvisionersToTenant(realmUuid, target.id, tenantRanges(slot));
+          } else {
+            database.setMembership(realmUuid, target.id, access);
+          }
+          if (access === 'REVOKED') store.withdrawProvisioners(realmUuid, target.id);
+          if (access !== membership.access) refreshStoredProvisioners(store, realmUuid);
+        }
         return { realmUuid, email, access };
       });
     });
@@ -246,23 +267,28 @@ export function sharingRoutes(database: BackEndDatabase) {
       const personId = intParam((request.params as { personId: string }).personId, 'person id', { min: 1 });
       if (personId !== request.person!.id)
         throw new HttpError(403, 'FORBIDDEN', 'an account deletes only itself');
-      const alone = store.realmsOwnedAlone(personId);
-      if (alone.length > 0) {
-        const names = alone.map((realm) => `“${realm.name}”`).join(', ');
-        const message = `You are the last owner of ${names}: first make another member an owner, or remove the house for everybody, then delete the account.`;
-        throw new HttpError(
-          409,
-          'last_owner',
-          message,
-          {},
-          {
-            error: 'last_owner',
+      // The check and the deletion are one transaction: two owners deleting their accounts at once
+      // leave one of them, who is then the last owner.
+      store.transaction(() => {
+        const alone = store.realmsOwnedAlone(personId);
+        if (alone.length > 0) {
+          const names = alone.map((realm) => `“${realm.name}”`).join(', ');
+          const message = `You are the last owner of ${names}: first make another member an owner, or remove the house for everybody, then delete the account.`;
+          throw new HttpError(
+            409,
+            'last_owner',
             message,
-            houses: alone.map((realm) => ({ uuid: realm.uuid, name: realm.name })),
-          },
-        );
-      }
-      store.deactivatePerson(personId);
+            {},
+            {
+              error: 'last_owner',
+              message,
+              houses: alone.map((realm) => ({ uuid: realm.uuid, name: realm.name })),
+            },
+          );
+        }
+        store.deactivatePerson(personId);
+      });
+      events.onAccountDeleted?.(personId);
       return { personId, deleted: true };
     });
 

@@ -41,6 +41,12 @@ CREATE TABLE IF NOT EXISTS realm_provisioners (
   created_at TEXT NOT NULL,
   PRIMARY KEY (realm_uuid, provisioner_uuid)
 );
+CREATE TABLE IF NOT EXISTS withdrawn_provisioners (
+  realm_uuid TEXT NOT NULL REFERENCES realms(uuid) ON DELETE CASCADE,
+  provisioner_uuid TEXT NOT NULL,
+  withdrawn_at TEXT NOT NULL,
+  PRIMARY KEY (realm_uuid, provisioner_uuid)
+);
 CREATE TABLE IF NOT EXISTS feature_events (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   realm_uuid TEXT NOT NULL REFERENCES realms(uuid) ON DELETE CASCADE,
@@ -80,6 +86,8 @@ CREATE TABLE IF NOT EXISTS notification_settings (
  * statement binds its values; nothing from a request is spliced into SQL text.
  */
 export class SyncStore {
+  private readonly _generations = new Map<string, number>();
+
   constructor(
     readonly base: BackEndDatabase,
     private readonly _now: () => Date = () => new Date(),
@@ -106,6 +114,15 @@ export class SyncStore {
 
   get db() {
     return this.base.db;
+  }
+
+  /** How many times a realm's stored copy changed since this store opened (what caches compare). */
+  exportGeneration(uuid: string): number {
+    return this._generations.get(uuid) ?? 0;
+  }
+
+  private _changed(uuid: string): void {
+    this._generations.set(uuid, this.exportGeneration(uuid) + 1);
   }
 
   stamp(): string {
@@ -158,6 +175,7 @@ export class SyncStore {
         this.stamp(),
         uuid,
       );
+    this._changed(uuid);
   }
 
   // Provisioners of tenants
@@ -198,33 +216,98 @@ export class SyncStore {
            person_id = excluded.person_id, phone_uuid = excluded.phone_uuid`,
       )
       .run(realmUuid, uuid, personId, phoneUuid, json, this.stamp());
+    this.db
+      .prepare('DELETE FROM withdrawn_provisioners WHERE realm_uuid = ? AND provisioner_uuid = ?')
+      .run(realmUuid, uuid.toLowerCase());
+  }
+
+  /**
+   * The member's provisioners leave the realm (a revocation): they are kept out of every copy pushed
+   * later, until the same provisioner is registered again (the member invited back).
+   */
+  withdrawProvisioners(realmUuid: string, personId: number, keep: string | null = null): void {
+    const rows = this.provisioners(realmUuid).filter(
+      (row) => row.person_id === personId && row.provisioner_uuid !== keep,
+    );
+    const mark = this.db.prepare(
+      `INSERT INTO withdrawn_provisioners (realm_uuid, provisioner_uuid, withdrawn_at) VALUES (?, ?, ?)
+       ON CONFLICT (realm_uuid, provisioner_uuid) DO NOTHING`,
+    );
+    const drop = this.db.prepare(
+      'DELETE FROM realm_provisioners WHERE realm_uuid = ? AND provisioner_uuid = ?',
+    );
+    for (const row of rows) {
+      mark.run(realmUuid, row.provisioner_uuid.toLowerCase(), this.stamp());
+      drop.run(realmUuid, row.provisioner_uuid);
+    }
+  }
+
+  /** The provisioners withdrawn from the realm (lower-case identifiers). */
+  withdrawnProvisioners(realmUuid: string): Set<string> {
+    const rows = this.db
+      .prepare('SELECT provisioner_uuid FROM withdrawn_provisioners WHERE realm_uuid = ?')
+      .all(realmUuid) as Array<{ provisioner_uuid: string }>;
+    return new Set(rows.map((row) => row.provisioner_uuid));
+  }
+
+  /**
+   * A member becoming a tenant keeps one provisioner (its newest), with the ranges of its tenant
+   * slot; the others leave the realm.
+   */
+  moveProvisionersToTenant(realmUuid: string, personId: number, ranges: Record<string, number>): void {
+    const own = this.provisioners(realmUuid).filter((row) => row.person_id === personId);
+    const newest = own[own.length - 1];
+    this.withdrawProvisioners(realmUuid, personId, newest?.provisioner_uuid ?? null);
+    if (!newest) return;
+    const json = { ...(JSON.parse(newest.provisioner_json) as Record<string, unknown>), ...ranges };
+    this.db
+      .prepare(
+        'UPDATE realm_provisioners SET provisioner_json = ? WHERE realm_uuid = ? AND provisioner_uuid = ?',
+      )
+      .run(JSON.stringify(json), realmUuid, newest.provisioner_uuid);
   }
 
   /** Stores an export without touching any modification time of the realm (a tenant's provisioner). */
   saveExportKeepingTimes(uuid: string, exportJson: string): void {
     this.db.prepare('UPDATE realms SET export_json = ? WHERE uuid = ?').run(exportJson, uuid);
+    this._changed(uuid);
   }
 
-  /** How many owners the realm has. */
+  /** How many owners the realm has whose account is not deleted. */
   ownerCount(realmUuid: string): number {
     return (
       this.db
-        .prepare("SELECT COUNT(*) AS n FROM memberships WHERE realm_uuid = ? AND access = 'OWNER'")
+        .prepare(
+          `SELECT COUNT(*) AS n FROM memberships JOIN persons ON persons.id = memberships.person_id
+           WHERE memberships.realm_uuid = ? AND memberships.access = 'OWNER' AND persons.active = 1`,
+        )
         .get(realmUuid) as { n: number }
     ).n;
   }
 
-  /** The houses (not deleted) of which the person is the only owner. */
+  /** The houses (not deleted) of which the person is the only owner with an account not deleted. */
   realmsOwnedAlone(personId: number): Array<{ uuid: string; name: string }> {
     return this.db
       .prepare(
         `SELECT realms.uuid AS uuid, realms.name AS name FROM memberships JOIN realms ON realms.uuid = memberships.realm_uuid
          WHERE memberships.person_id = ? AND memberships.access = 'OWNER' AND realms.deleted = 0
-           AND (SELECT COUNT(*) FROM memberships AS others
-                WHERE others.realm_uuid = realms.uuid AND others.access = 'OWNER') = 1
+           AND (SELECT COUNT(*) FROM memberships AS others JOIN persons ON persons.id = others.person_id
+                WHERE others.realm_uuid = realms.uuid AND others.access = 'OWNER' AND persons.active = 1) <= 1
          ORDER BY memberships.rowid`,
       )
       .all(personId) as Array<{ uuid: string; name: string }>;
+  }
+
+  /** How many houses (not deleted) the person owns. */
+  housesOwned(personId: number): number {
+    return (
+      this.db
+        .prepare(
+          `SELECT COUNT(*) AS n FROM memberships JOIN realms ON realms.uuid = memberships.realm_uuid
+           WHERE memberships.person_id = ? AND memberships.access = 'OWNER' AND realms.deleted = 0`,
+        )
+        .get(personId) as { n: number }
+    ).n;
   }
 
   /**

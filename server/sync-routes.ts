@@ -24,6 +24,27 @@ type Json = Record<string, unknown>;
 const MAX_AHEAD_MS = 5 * 60_000;
 /** The largest provisioner a tenant may register (a provisioner is a few hundred bytes). */
 const MAX_TENANT_PROVISIONER_BYTES = 4096;
+/**
+ * The houses one account may own. The back end holds and looks at every house's copy (weekly times
+ * each minute, sensor triggers on each report): what one account stores stays bounded.
+ */
+export const MAX_HOUSES_PER_ACCOUNT = 10;
+/** The largest copy of a house the back end stores: 7 MiB of JSON, keys and scenes included. */
+export const MAX_HOUSE_COPY_BYTES = 7 * 1024 * 1024;
+
+/** The JSON text of a copy to store, refused (413) over `MAX_HOUSE_COPY_BYTES`. */
+function copyText(exportJson: Json): string {
+  const text = JSON.stringify(exportJson);
+  const bytes = Buffer.byteLength(text);
+  if (bytes > MAX_HOUSE_COPY_BYTES) {
+    throw HttpError.withMessage(
+      413,
+      'house_copy_too_large',
+      `The house's copy is ${bytes} bytes of JSON: the back end stores at most ${MAX_HOUSE_COPY_BYTES} bytes (7 MiB) per house.`,
+    );
+  }
+  return text;
+}
 
 function isObject(value: unknown): value is Json {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
@@ -100,7 +121,7 @@ function withProvisioners(exportJson: Json, provisioners: unknown[]): Json {
 }
 
 /** The ranges a tenant's provisioner of a slot must have (one address each). */
-function tenantRanges(slot: number): Json {
+export function tenantRanges(slot: number): Record<string, number> {
   return {
     lowUnicastAddress: 32000 + slot,
     highUnicastAddress: 32000 + slot,
@@ -111,17 +132,58 @@ function tenantRanges(slot: number): Json {
   };
 }
 
-/** Adds the registered provisioners (the tenants', the owners' phones') that an export lacks. */
+/** The lower-case identifier of a provisioner of an export, or null. */
+function provisionerUuid(provisioner: unknown): string | null {
+  return isObject(provisioner) && typeof provisioner.uuid === 'string'
+    ? provisioner.uuid.toLowerCase()
+    : null;
+}
+
+/**
+ * The provisioners of an export as the realm's members hold them: the withdrawn ones (of members
+ * revoked) leave it, a tenant's is the one registered (its slot's ranges, whatever an owner's older
+ * copy says), and the registered ones the export lacks (the tenants', the owners' phones') are added.
+ */
 function mergeRegistered(store: SyncStore, realmUuid: string, exportJson: Json): Json {
   const registered = store.provisioners(realmUuid);
-  if (registered.length === 0) return exportJson;
+  const withdrawn = store.withdrawnProvisioners(realmUuid);
+  if (registered.length === 0 && withdrawn.size === 0) return exportJson;
+  const tenants = new Set(
+    store.base
+      .realmUsers(realmUuid)
+      .filter((member) => member.access === 'TENANT')
+      .map((member) => member.id),
+  );
+  const ofTenants = new Map(
+    registered
+      .filter((row) => tenants.has(row.person_id))
+      .map((row) => [row.provisioner_uuid.toLowerCase(), row.provisioner_json]),
+  );
   const { network: net } = network(exportJson);
-  const list = [...(net.provisioners as unknown[])];
+  const list: unknown[] = [];
+  const listed = new Set<string>();
+  for (const provisioner of net.provisioners as unknown[]) {
+    const uuid = provisionerUuid(provisioner);
+    if (uuid !== null && withdrawn.has(uuid)) continue;
+    const tenant = uuid === null ? undefined : ofTenants.get(uuid);
+    list.push(tenant === undefined ? provisioner : JSON.parse(tenant));
+    if (uuid !== null) listed.add(uuid);
+  }
   for (const row of registered) {
-    if (!list.some((p) => isObject(p) && p.uuid === row.provisioner_uuid))
-      list.push(JSON.parse(row.provisioner_json));
+    if (!listed.has(row.provisioner_uuid.toLowerCase())) list.push(JSON.parse(row.provisioner_json));
   }
   return withProvisioners(exportJson, list);
+}
+
+/**
+ * The stored copy of a realm after its members' provisioners changed (a revocation, a role change):
+ * its provisioners become those the members hold, no modification time changes.
+ */
+export function refreshStoredProvisioners(store: SyncStore, realmUuid: string): void {
+  const realm = store.base.realm(realmUuid);
+  if (!realm || realm.export_json === null) return;
+  const merged = JSON.stringify(mergeRegistered(store, realmUuid, JSON.parse(realm.export_json) as Json));
+  if (merged !== realm.export_json) store.saveExportKeepingTimes(realmUuid, merged);
 }
 
 /** The back end's copy is known to the back end: its mesh part says so. */
@@ -216,6 +278,13 @@ function pushInTransaction(
   const database = store.base;
   let realm = database.realm(realmUuid);
   if (!realm) {
+    if (store.housesOwned(person.id) >= MAX_HOUSES_PER_ACCOUNT) {
+      throw HttpError.withMessage(
+        413,
+        'too_many_houses',
+        `This account owns ${MAX_HOUSES_PER_ACCOUNT} houses, the most the back end keeps for one account: remove one before adding another.`,
+      );
+    }
     // The first push of a realm made on a phone: its author owns it.
     const info = isObject(body.realmInfo) ? body.realmInfo : {};
     const name = typeof info.realmName === 'string' && info.realmName.trim() !== '' ? info.realmName : 'Home';
@@ -269,7 +338,7 @@ function pushInTransaction(
     store.saveProvisioner(realmUuid, String(own.uuid), person.id, phone, ownJson);
     const kept = current.filter((p) => !isObject(p) || (p.uuid !== own.uuid && !earlier.has(String(p.uuid))));
     const merged = mergeRegistered(store, realmUuid, withProvisioners(stored, [...kept, own]));
-    store.saveExportKeepingTimes(realmUuid, JSON.stringify(merged));
+    store.saveExportKeepingTimes(realmUuid, copyText(merged));
     return answer(store, realmUuid, access);
   }
 
@@ -299,7 +368,7 @@ function pushInTransaction(
       (p) => isObject(p) && isObject(own) && p.uuid === own.uuid,
     );
     if (isObject(own) && !kept) {
-      store.saveExportKeepingTimes(realmUuid, JSON.stringify(mergeRegistered(store, realmUuid, stored)));
+      store.saveExportKeepingTimes(realmUuid, copyText(mergeRegistered(store, realmUuid, stored)));
     }
     return answer(store, realmUuid, access);
   }
@@ -308,7 +377,7 @@ function pushInTransaction(
   const info = isObject(body.realmInfo) ? body.realmInfo : null;
   store.saveExport(
     realmUuid,
-    JSON.stringify(merged),
+    copyText(merged),
     {
       realm: next,
       room: newest(body, ['addedRooms', 'updatedRooms', 'removedRooms']),
