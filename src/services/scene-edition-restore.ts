@@ -15,6 +15,7 @@ import {
   type TargetToRestore,
 } from '../models/scene';
 import { FeatureStateSaver, SceneService } from './scene-service';
+import { readLiveState } from './scene-target-flow';
 import { StorageService } from './storage-service';
 
 const log = createLogger('SCENE SERVICE : ');
@@ -51,8 +52,8 @@ async function restoreOne(links: EditionRestoreLinks, saved: CasoraScene, target
   if (action.type === ActionType.vigilantHome)
     return links.scenes.setAndStoreVigilantHome(action.isVigilantOn, saved);
   const content = action.content;
-  if (content?.feature == null) return false;
-  const named = content.feature;
+  const named = content?.feature ?? null;
+  if (content === null || named === null) return false;
   const feature = links.storedFeatures().find((f) => f.equals(named)) ?? named;
   const saver = new FeatureStateSaver(
     feature,
@@ -60,7 +61,7 @@ async function restoreOne(links: EditionRestoreLinks, saved: CasoraScene, target
     content.thermostatIsProgramming,
     content.thermostatCurrentProgram,
   );
-  await saver.init(links.bridge());
+  await readLiveState(saver, links.bridge());
   // The scene store subscribes a feature to the scene group when the scene does not hold it yet.
   const scene = copyOf(saved);
   if (rejoin) scene.actions = scene.actions.filter((a) => targetKey(a) !== targetKey(action));
