@@ -211,6 +211,38 @@ describe('the action choice pages of the scene editor', () => {
     await editor.getByTestId('scene-action-tile').filter({ hasText: 'Vigilant house' }).waitFor();
     expect(await editor.getByTestId('scene-action-tile').count()).toBe(3);
     await saveScreenshot(page, 'scene-actions-in-editor');
+
+    // Removed from the scene, the action leaves the gateway too: recalling the scene switches
+    // nothing any more.
+    await editor.getByTestId('scene-action-tile').filter({ hasText: 'Vigilant house' }).click();
+    await top('scene-action-vigilant-home-page')
+      .getByRole('button', { name: 'Remove from scenario' })
+      .click();
+    await page.getByTestId('confirm-sheet').getByRole('button', { name: 'Yes, remove' }).click();
+    await top('scene-action-vigilant-home-page').waitFor({ state: 'detached', timeout: 20_000 });
+    expect((await actions()).filter((a) => a.type === 'vigilantHome')).toEqual([]);
+    const afterRemoval = await page.evaluate(async () => {
+      const w = window as unknown as SimWindow;
+      const controller = w.meshSim.control
+        .products()
+        .find((p) => p.id === 'gateway')!
+        .features.find((f) => f.featureId === 440)!.index;
+      const read = () => w.meshSim.control.featureState('gateway', controller)?.isOn;
+      // The vigilant home switched off by hand first.
+      await w.casoraDev.bridge.sendFeatureOnOffSet(
+        w.casoraDev.realm.getRealmGateway()!.uuid,
+        controller,
+        false,
+      );
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      const before = read();
+      let idScene = 0;
+      w.casoraDev.scenes.editionStream.subscribe((scene) => (idScene = scene.idScene)).unsubscribe();
+      await w.casoraDev.bridge.sendSceneRecall(idScene, '', 9);
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      return { before, after: read() };
+    });
+    expect(afterRemoval).toEqual({ before: false, after: false });
   });
 
   it('asks how a thermostat target applies before its target', async () => {

@@ -138,6 +138,32 @@ describe('the scene editor', () => {
     await editor().waitFor({ state: 'detached' });
   }
 
+  it('leaves a saved scene changed and not saved: the light takes the saved target again', async () => {
+    await saveScene('Sunrise', [['Hall light', true]]);
+    await openEditor('Sunrise');
+    await editor().getByTestId('scene-action-tile').filter({ hasText: 'Hall light' }).click();
+    const target = topPage(page, 'scene-action-target-page');
+    await target.locator('[data-loading]').waitFor({ state: 'detached' });
+    const onOff = target.getByTestId('on-off-panel');
+    await onOff.getByRole('button', { name: 'Switched on' }).click();
+    await onOff.getByRole('button', { name: 'Switched off' }).waitFor();
+    await target.getByRole('button', { name: 'Apply' }).click();
+    await target.waitFor({ state: 'detached', timeout: 20_000 });
+    const hall = editor().getByTestId('scene-action-tile').filter({ hasText: 'Hall light' });
+    expect(await hall.textContent()).toContain('Turn off');
+
+    // Back without Validate: the scene still turns the light on, as its list says.
+    await backButton(page).click();
+    await editor().waitFor({ state: 'detached', timeout: 20_000 });
+    expect(await storedScenes()).toContainEqual({ title: 'Sunrise', actions: ['Hall light'] });
+    await switchHallLight(false);
+    await until(hallLight, (on) => !on, 'the hall light switched off by hand');
+    const list = await openSceneList(page);
+    await list.getByRole('region', { name: 'Sunrise' }).getByRole('button', { name: 'Play Sunrise' }).click();
+    await until(hallLight, (on) => on, 'the hall light to take the saved target');
+    await switchHallLight(false);
+  });
+
   it('opens the saved scene for editing and removes it: launched again, it changes nothing', async () => {
     await saveScene('Morning', [['Hall light', true]]);
     const stored = await page.evaluate(() =>

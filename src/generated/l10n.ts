@@ -977,6 +977,8 @@ export class S {
     );
   }
 
+  declare readonly SCENE_RESTORE_ISSUE_TITLE: string;
+  declare readonly SCENE_RESTORE_PRODUCTS_NOT_RESTORED: string;
   declare readonly SCENE_SAVE_ERROR_TITLE: string;
   declare readonly SCENE_SCENE: string;
   declare readonly SCENE_SCENES: string;
@@ -2221,6 +2223,8 @@ const PLAIN_TEXTS: Readonly<Record<string, string>> = {
     'Si vous ignorez et retirez quand même, il sera peut-être nécessaire de le réinitialiser.',
   SCENE_REMOVE_BUTTON: 'Retirer du scénario',
   SCENE_REMOVE_CONFIRM_BUTTON: 'Oui, retirer',
+  SCENE_RESTORE_ISSUE_TITLE: 'Scénario non rétabli',
+  SCENE_RESTORE_PRODUCTS_NOT_RESTORED: 'Ces produits gardent les modifications non enregistrées :',
   SCENE_SAVE_ERROR_TITLE: 'Erreur à la création du scénario',
   SCENE_SCENE: 'Scénario',
   SCENE_SCENES: 'Scénarios',

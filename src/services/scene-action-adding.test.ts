@@ -8,6 +8,8 @@ import { ActionType, CasoraAction, CasoraScene, SCENE_GROUP_ADDRESS } from '../m
 import { SynchronizationAction } from '../models/synchronization';
 import {
   addDefaultTargets,
+  dropVigilantAction,
+  freeVigilantAction,
   ensureSceneNumber,
   storeVigilantAction,
   VigilantActionOutcome,
@@ -208,5 +210,67 @@ describe('storing the vigilant-home switch of a scene', () => {
       description: S.of().VIGILANT_HOUSE_ACTION_DESCRIPTION,
       dstAddress: SCENE_GROUP_ADDRESS,
     });
+  });
+});
+
+describe('removing the vigilant-home action', () => {
+  function scene(id: string) {
+    const s = new CasoraScene({
+      id,
+      title: 'Night',
+      isActive: true,
+      isShownInHome: true,
+      idScene: 12,
+      realmUuid: 'realm',
+      actions: [new CasoraAction(ActionType.vigilantHome, 'Vigilant house', 'Watching', null, '49153', true)],
+    });
+    s.addActionPush('Notify', 'to all users');
+    return s;
+  }
+  function service(freed: boolean) {
+    const calls: string[] = [];
+    return {
+      calls,
+      scenes: {
+        freeActionFromScene: (action: CasoraAction, s: CasoraScene) => {
+          calls.push(`free ${action.type.name} of ${s.title}`);
+          return Promise.resolve(freed);
+        },
+        updateScene: (s: CasoraScene) => {
+          calls.push(`store ${s.id}`);
+          return Promise.resolve(s);
+        },
+      },
+    };
+  }
+
+  it.each([
+    ['the gateway forgets it', true, true],
+    ['the gateway keeps it', false, false],
+  ])('frees the gateway first: %s', async (_what, freed, answer) => {
+    const s = scene('');
+    const h = service(freed);
+    expect(await freeVigilantAction(s, h.scenes)).toBe(answer);
+    expect(h.calls).toEqual(['free vigilantHome of Night']);
+    expect(s.hasVigilantAction()).toBe(true);
+  });
+
+  it('asks nothing of the gateway for a scene without the action', async () => {
+    const s = scene('');
+    s.removeVigilantAction();
+    const h = service(false);
+    expect(await freeVigilantAction(s, h.scenes)).toBe(true);
+    expect(h.calls).toEqual([]);
+  });
+
+  it.each([
+    ['a new scene, kept in memory only', '', []],
+    ['a saved scene, stored again', 'scene-1', ['store scene-1']],
+  ])('drops the action from %s', (_what, id, calls) => {
+    const s = scene(id);
+    const h = service(true);
+    dropVigilantAction(s, h.scenes);
+    expect(s.actions.map((a) => a.type)).toEqual([ActionType.push]);
+    expect(h.calls).toEqual(calls);
   });
 });

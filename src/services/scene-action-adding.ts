@@ -130,3 +130,33 @@ export async function storeVigilantAction(
   }
   return VigilantActionOutcome.stored;
 }
+
+type VigilantRemoval = Pick<SceneService, 'freeActionFromScene' | 'updateScene'>;
+
+/**
+ * Takes the scene off the gateway's scenario controller before its vigilant-home action leaves the
+ * scene: otherwise the gateway keeps the stored state and the scene goes on switching the mode. True
+ * when the gateway forgot the scene (or the scene has no vigilant-home action).
+ */
+export async function freeVigilantAction(
+  scene: CasoraScene,
+  scenes: VigilantRemoval = SceneService.instance,
+): Promise<boolean> {
+  const action = scene.actions.find((a) => a.type === ActionType.vigilantHome);
+  if (action === undefined) return true;
+  return scenes.freeActionFromScene(action, scene);
+}
+
+/**
+ * Drops the vigilant-home action from the scene under edition (once the gateway was freed, or when
+ * the user removes it anyway); a scene saved before is stored again, as the gateway no longer holds
+ * it.
+ */
+export function dropVigilantAction(
+  scene: CasoraScene,
+  scenes: VigilantRemoval = SceneService.instance,
+): void {
+  scene.removeVigilantAction();
+  if (scene.id === '') return;
+  scenes.updateScene(scene).catch((error: unknown) => log.error(`scene ${scene.title} not stored`, error));
+}

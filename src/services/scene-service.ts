@@ -12,7 +12,16 @@ import {
 } from '../mesh_sig_plugin/models/eh-binding';
 import type { CasoraFeature } from '../models/casora-feature';
 import { FeatureTypeEnum as T } from '../models/feature-type';
-import { ActionType, CasoraScene, CasoraTrigger, type CasoraAction } from '../models/scene';
+import {
+  ActionType,
+  CasoraAction,
+  CasoraScene,
+  CasoraTrigger,
+  SCENE_GROUP_ADDRESS,
+  SceneActionContent,
+  targetKey,
+  type EditedTarget,
+} from '../models/scene';
 import { ButtonEHTriggerValues } from '../models/scene/trigger-values';
 import { SynchronizationAction, type SyncEventFields } from '../models/synchronization';
 import { AppService } from './app-service';
@@ -121,6 +130,8 @@ export class SceneService {
   private readonly _ehDevices: NonNullable<SceneServiceOptions['ehDevices']>;
   private readonly _edition = new ReplaySubject<CasoraScene>(1);
   private readonly _tid = new TransactionCounter();
+  /** What the current edition stored on (or freed from) each target, by target. */
+  private readonly _edited = new Map<string, EditedTarget>();
   /** How a thermostat target is applied; the thermostat choice page sets it. */
   thermostatChoice = ThermostatChoice.mode;
   readonly actionFeatureTypeGroups = ACTION_FEATURE_TYPE_GROUPS;
@@ -177,7 +188,22 @@ export class SceneService {
 
   /** Opens a scene for editing: a copy of a stored scene, or a new empty scene of the current realm. */
   launchEdition(scene: CasoraScene | null = null): void {
-    this._edition.next(sceneToEdit(this._editingLinks(), scene));
+    const edited = sceneToEdit(this._editingLinks(), scene);
+    this._edited.clear();
+    this._edition.next(edited);
+  }
+
+  /**
+   * What the edition opened last left on each target it touched: the target it stored there last,
+   * or that it freed the target. A saved scene left without saving puts these back.
+   */
+  get editedTargets(): EditedTarget[] {
+    return [...this._edited.values()];
+  }
+
+  private _noteTarget(action: CasoraAction, held: boolean): void {
+    const key = targetKey(action);
+    if (key !== null) this._edited.set(key, { action, held });
   }
 
   /** Saves a scene made in the editor for the first time; answers the saved scene. */
@@ -196,8 +222,23 @@ export class SceneService {
   }
 
   /** Stores the vigilant-home target (on or off) on the gateway for the scene; true when stored. */
-  setAndStoreVigilantHome(on: boolean, scene: CasoraScene): Promise<boolean> {
-    return setAndStoreVigilantHome(this._editingLinks(), on, scene);
+  async setAndStoreVigilantHome(on: boolean, scene: CasoraScene): Promise<boolean> {
+    const stored = await setAndStoreVigilantHome(this._editingLinks(), on, scene);
+    if (stored) {
+      const texts = S.of();
+      this._noteTarget(
+        new CasoraAction(
+          ActionType.vigilantHome,
+          texts.VIGILANT_HOUSE_ACTION_TITLE,
+          texts.VIGILANT_HOUSE_ACTION_DESCRIPTION,
+          null,
+          SCENE_GROUP_ADDRESS,
+          on,
+        ),
+        true,
+      );
+    }
+    return stored;
   }
 
   /** The stored scenes holding a vigilant-home action. */
@@ -250,12 +291,26 @@ export class SceneService {
    * Stores each feature's target as the scene on its device, one after the other, putting each back
    * in its saved state afterwards; answers which features were stored and which failed.
    */
-  setAndStore(
+  async setAndStore(
     features: readonly CasoraFeature[],
     savers: ReadonlyMap<CasoraFeature, FeatureStateSaver>,
     scene: CasoraScene,
   ): Promise<SetFeatureInSceneResult> {
-    return setAndStore(this._links(), features, savers, scene);
+    const result = await setAndStore(this._links(), features, savers, scene);
+    for (const feature of result.ok) {
+      const saver = savers.get(feature) ?? [...savers.values()].find((s) => s.feature.equals(feature));
+      const content = new SceneActionContent(
+        feature,
+        saver?.targetStatus ?? null,
+        saver?.targetIsModeProgram ?? null,
+        saver?.targetCurrentProgram ?? null,
+      );
+      this._noteTarget(
+        new CasoraAction(ActionType.scene, feature.name, '', content, SCENE_GROUP_ADDRESS),
+        true,
+      );
+    }
+    return result;
   }
 
   /**
@@ -286,7 +341,9 @@ export class SceneService {
         this._otherSceneTargets(action, scene) ||
         (await bridge.unsubscribeFeatureFromGroup(index, SCENE_GROUP, uuid));
       this._report(SynchronizationAction.updatedDevices, { uuid, modificationTimestamp: new Date() });
-      return deleted.status === 0 && unsubscribed;
+      const freed = deleted.status === 0 && unsubscribed;
+      if (freed) this._noteTarget(action, false);
+      return freed;
     } catch (error) {
       log.log(`error on freeing ${feature?.name ?? null} from ${scene.title} : ${String(error)}`);
       return false;

@@ -50,6 +50,34 @@ const POWER_STEP_TYPES: readonly T[] = [T.chargeController, T.pilotWireOutput4Mo
 const keyOf = (feature: CasoraFeature) => `${feature.deviceUuid.toLowerCase()}/${feature.featureIndex}`;
 
 /**
+ * Reads the live state a target is sent over, to be put back after the scene store. A charging
+ * station (or the pilot-wire output of the station's module) has no heater state read: its power
+ * step is read as the station's panel reads it, and kept as the heater status its restore is sent
+ * with, so the station goes back to the step it had.
+ */
+export async function readLiveState(saver: FeatureStateSaver, bridge: MeshSigPlugin): Promise<void> {
+  await saver.init(bridge);
+  if (saver.savedStatus !== null) return;
+  const feature = saver.feature;
+  if (!POWER_STEP_TYPES.includes(feature.featureType)) return;
+  try {
+    const status = await bridge.sendFeaturePilotWireGet(feature.deviceUuid, feature.featureIndex);
+    saver.savedStatus = FeatureHeaterStatus.fromJson({
+      nodeUuid: feature.deviceUuid,
+      featureIndex: feature.featureIndex,
+      featureStatusType: FeatureStatusType.heater,
+      presentMode: status.presentMode & HeaterModeBits.mode,
+      status: 0,
+      remainingTime: 0,
+      regType: 0,
+      regValue: 0,
+    });
+  } catch (error) {
+    log.log(`power step of ${feature.name} not read : ${String(error)}`);
+  }
+}
+
+/**
  * The target a page stores: the one its panel reported last, or else the one the feature's action
  * already holds, or else the type's default (a gate has nothing to choose; a panel may report only
  * when touched). None for a plain thermostat without either.
@@ -148,38 +176,12 @@ export class SceneTargetFlow {
         saver.savedIsModeProgram = first.savedIsModeProgram;
         saver.savedCurrentProgram = first.savedCurrentProgram;
       } else {
-        await saver.init(this._bridge());
-        if (saver.savedStatus === null) await this._readPowerStep(saver);
+        await readLiveState(saver, this._bridge());
         this._saved.set(keyOf(feature), saver);
       }
       savers.set(feature, saver);
     }
     return savers;
-  }
-
-  /**
-   * A charging station (or the pilot-wire output of the station's module) has no heater state read:
-   * its power step is read as the station's panel reads it, and kept as the heater status its
-   * restore is sent with, so the station goes back to the step it had.
-   */
-  private async _readPowerStep(saver: FeatureStateSaver): Promise<void> {
-    const feature = saver.feature;
-    if (!POWER_STEP_TYPES.includes(feature.featureType)) return;
-    try {
-      const status = await this._bridge().sendFeaturePilotWireGet(feature.deviceUuid, feature.featureIndex);
-      saver.savedStatus = FeatureHeaterStatus.fromJson({
-        nodeUuid: feature.deviceUuid,
-        featureIndex: feature.featureIndex,
-        featureStatusType: FeatureStatusType.heater,
-        presentMode: status.presentMode & HeaterModeBits.mode,
-        status: 0,
-        remainingTime: 0,
-        regType: 0,
-        regValue: 0,
-      });
-    } catch (error) {
-      log.log(`power step of ${feature.name} not read : ${String(error)}`);
-    }
   }
 
   /** Frees the feature's device from the scene; true when the device forgot it. */

@@ -35,11 +35,11 @@ describe('which kinds go through the target page', () => {
   it('sends every offered kind there except the chime, the gate and the garage door', () => {
     const offered = SceneUtils.actionsFeatureTypes();
     const everyKind = offered.map((type, index) => feature(`f${index}`, type));
+    const throughTargetPage = SceneUtils.actionsNeedsSetFeatureTypes();
     const skipping = actionProductGroups(everyKind, offered, ACTION_FEATURE_TYPE_GROUPS)
-      .filter((group) => group.key.endsWith('-default'))
-      .flatMap((group) => group.features.map((f) => f.featureType));
-    expect(skipping).toEqual(expect.arrayContaining([T.shutterFrontGate, T.shutterGarageDoor, T.chime]));
-    expect(skipping).toHaveLength(3);
+      .map((group) => group.features[0]!.featureType)
+      .filter((type) => !throughTargetPage.includes(type));
+    expect(skipping).toEqual([T.shutterFrontGate, T.shutterGarageDoor, T.chime]);
   });
 });
 
@@ -57,22 +57,58 @@ describe('the product tiles', () => {
       [['b', 'c'], ['a']],
     ],
     [
-      'blinds and gates of one group apart, blinds first',
+      'an outlet before a dimmer, as offered',
+      [feature('dim', T.dimmableLight), feature('out', T.outlet)],
+      [['out'], ['dim']],
+    ],
+    [
+      'blinds and gates apart, blinds first',
       [
         feature('gate', T.shutterFrontGate),
         feature('blind', T.shutterBlind),
         feature('garage', T.shutterGarageDoor),
       ],
-      [['blind'], ['gate', 'garage']],
+      [['blind'], ['gate'], ['garage']],
     ],
     [
-      'thermostats of every type in one tile',
-      [feature('t4', T.thermostat4Modes), feature('tt', T.thermostatTemperature)],
-      [['t4', 'tt']],
+      'blinds and slatted blinds apart',
+      [feature('slats', T.shutterSlattedBlind), feature('blind', T.shutterBlind), feature('s', T.shutter)],
+      [['blind'], ['slats'], ['s']],
+    ],
+    [
+      '4-mode and 6-mode pilot-wire outputs apart',
+      [feature('p6', T.pilotWireOutput6Modes), feature('p4', T.pilotWireOutput4Modes)],
+      [['p4'], ['p6']],
+    ],
+    [
+      'thermostats of each type apart',
+      [
+        feature('t4', T.thermostat4Modes),
+        feature('tt', T.thermostatTemperature),
+        feature('t6', T.thermostat6Modes),
+      ],
+      [['t4'], ['t6'], ['tt']],
+    ],
+    [
+      'boilers and water heaters apart',
+      [feature('wh', T.waterHeater), feature('b1', T.boiler), feature('b2', T.boiler)],
+      [['b1', 'b2'], ['wh']],
     ],
     ['kinds a scene cannot act on: no tile', [feature('m', T.motionDetector), feature('g', T.gateway)], []],
   ] as const)('%s', (_what, features, tiles) => {
     expect(names(features)).toEqual(tiles);
+  });
+
+  it('gives every tile of a house holding every kind one type only', () => {
+    const everyKind = offered.flatMap((type, index) => [
+      feature(`a${index}`, type),
+      feature(`b${index}`, type, 2),
+    ]);
+    const tiles = actionProductGroups(everyKind, offered, ACTION_FEATURE_TYPE_GROUPS);
+    expect(tiles.map((tile) => new Set(tile.features.map((f) => f.featureType)).size)).toEqual(
+      offered.map(() => 1),
+    );
+    expect(tiles.map((tile) => tile.features[0]!.featureType)).toEqual(offered);
   });
 
   it('offers only the types given', () => {

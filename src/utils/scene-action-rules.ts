@@ -1,11 +1,10 @@
 /**
  * What the action choice pages offer: which kinds of action a scene can still take, how the house's
- * features are grouped into product tiles (apart for the kinds that go through the target page), and
- * which feature of a tile stands for it.
+ * features are grouped into product tiles (one per type), and which feature of a tile stands for it.
  */
 import type { CasoraFeature } from '../models/casora-feature';
 import { FeatureTypeEnum as T, FeatureTypeExtension } from '../models/feature-type';
-import { SceneUtils, type CasoraScene } from '../models/scene';
+import type { CasoraScene } from '../models/scene';
 
 /** Whether the target of this type is applied as a mode change or a temporary exemption. */
 export function needsThermostatChoice(type: T): boolean {
@@ -22,34 +21,31 @@ export function productChoiceEnabled(scene: CasoraScene, actionFeatures: readonl
   return actionFeatures.some((feature) => !scene.isFeatureInAction(feature));
 }
 
-/** One tile of the product list: the offered features of one group of types. */
+/** One tile of the product list: the offered features of one type. */
 export interface ActionProductGroup {
   key: string;
   features: CasoraFeature[];
 }
 
 /**
- * The product tiles: one per group of types (in the groups' order), holding the features of the
- * offered types in stored order. A group whose types differ in whether they go through the target
- * page (blinds and gates) gives one tile for each side, so that each check list is of one sort.
- * Groups without a feature give no tile.
+ * The product tiles: one per offered type the scene service acts on (one of its groups), in the
+ * offered order, holding the features of that type in stored order. Kinds of one group still differ
+ * in the targets they take (a 4-mode output has no "Comfort -1", a blind no slats, a boiler no
+ * pilot-wire modes), and one target page sends one target to every feature of its tile: a tile never
+ * mixes types. Types without a feature give no tile.
  */
 export function actionProductGroups(
   features: readonly CasoraFeature[],
   offered: readonly T[],
   groups: readonly (readonly T[])[],
 ): ActionProductGroup[] {
+  const served = new Set(groups.flat());
   const tiles: ActionProductGroup[] = [];
-  const throughTargetPage = SceneUtils.actionsNeedsSetFeatureTypes();
-  groups.forEach((group, index) => {
-    const types = group.filter((type) => offered.includes(type));
-    for (const withTarget of [true, false]) {
-      const side = types.filter((type) => throughTargetPage.includes(type) === withTarget);
-      const members = features.filter((feature) => side.includes(feature.featureType));
-      if (members.length > 0)
-        tiles.push({ key: `${index}-${withTarget ? 'target' : 'default'}`, features: members });
-    }
-  });
+  for (const type of new Set(offered)) {
+    if (!served.has(type)) continue;
+    const members = features.filter((feature) => feature.featureType === type);
+    if (members.length > 0) tiles.push({ key: type, features: members });
+  }
   return tiles;
 }
 

@@ -141,7 +141,7 @@ export function listSceneActions(actions: readonly CasoraAction[], rooms: readon
 }
 
 /** The names of the products a scene still acts on (after a deletion that could not free them all). */
-export function remainingProductNames(scene: CasoraScene): string[] {
+export function remainingProductNames(scene: Pick<CasoraScene, 'actions'>): string[] {
   const names: string[] = [];
   for (const action of scene.actions) {
     if (action.type === ActionType.push) continue;

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { CasoraScene, UserChoice } from '../models/scene';
-import { abandonNewScene, removeSavedScene } from './scene-removal';
+import { ActionType, CasoraAction, CasoraScene, UserChoice } from '../models/scene';
+import { abandonNewScene, leaveSavedScene, removeSavedScene } from './scene-removal';
 
 const scene = () =>
   new CasoraScene({
@@ -90,5 +90,55 @@ describe('leaving a new scene', () => {
     expect(await abandonNewScene(scene(), s)).toBe(freed);
     expect(s.deleteScene).toHaveBeenCalledTimes(1);
     expect(s.askRetry).toHaveBeenCalledTimes(asked);
+  });
+});
+
+describe('leaving a saved scene without saving', () => {
+  const light = new CasoraAction(ActionType.scene, 'Hall light', '');
+  /** Each restore's outcome in turn: what stayed (an Error is thrown). */
+  function restoring(outcomes: (CasoraAction[] | Error)[], answers: UserChoice[]) {
+    const busy: boolean[] = [];
+    const restore = vi.fn(() => {
+      const next = outcomes.shift() ?? [];
+      return next instanceof Error ? Promise.reject(next) : Promise.resolve(next);
+    });
+    const askRetry = vi.fn((_left: readonly CasoraAction[]) =>
+      Promise.resolve(answers.shift() ?? UserChoice.cancel),
+    );
+    return { restore, askRetry, onBusy: (b: boolean) => busy.push(b), busy };
+  }
+
+  it.each([
+    { case: 'everything put back: no sheet', outcomes: [[]], answers: [], tries: 1, back: true },
+    {
+      case: 'put back on the second try',
+      outcomes: [[light], []],
+      answers: [UserChoice.retry],
+      tries: 2,
+      back: true,
+    },
+    {
+      case: 'left as it is after a failure',
+      outcomes: [[light]],
+      answers: [UserChoice.cancel],
+      tries: 1,
+      back: false,
+    },
+    {
+      case: 'a restore that throws is a failure',
+      outcomes: [new Error('mesh down'), []],
+      answers: [UserChoice.retry],
+      tries: 2,
+      back: true,
+    },
+  ])('$case', async ({ outcomes, answers, tries, back }) => {
+    const s = restoring([...outcomes], [...answers]);
+    const saved = scene();
+    saved.actions = [light];
+    expect(await leaveSavedScene(saved, s)).toBe(back);
+    expect(s.restore).toHaveBeenCalledTimes(tries);
+    expect(s.askRetry).toHaveBeenCalledTimes(tries - (back ? 1 : 0));
+    for (const [left] of s.askRetry.mock.calls) expect(left).toEqual([light]);
+    expect(s.busy).toEqual(Array.from({ length: tries }, () => [true, false]).flat());
   });
 });

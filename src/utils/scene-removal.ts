@@ -1,9 +1,10 @@
 /**
  * Taking a scene off the devices from the editor: Remove of a saved scene tries again while the user
- * asks for it; leaving a new scene tries once and tells the user when something stayed.
+ * asks for it; leaving a new scene tries once and tells the user when something stayed; leaving a
+ * saved scene without saving puts its stored targets back, again while the user asks for it.
  */
 import { createLogger } from '../core/log';
-import type { CasoraScene } from '../models/scene';
+import type { CasoraAction, CasoraScene } from '../models/scene';
 import { UserChoice } from '../models/scene';
 
 const log = createLogger('SCENE CREATION : ');
@@ -50,4 +51,33 @@ export async function abandonNewScene(scene: CasoraScene, steps: SceneRemovalSte
   if (await deleteOnce(scene, steps)) return true;
   await steps.askRetry(scene);
   return false;
+}
+
+export interface SceneRestoreSteps {
+  /** Puts the saved targets back on the devices; answers the actions that could not be put back. */
+  restore: (scene: CasoraScene) => Promise<readonly CasoraAction[]>;
+  /** Tells the user which products still hold the unsaved changes and asks whether to try again. */
+  askRetry: (left: readonly CasoraAction[]) => Promise<UserChoice>;
+  onBusy?: (busy: boolean) => void;
+}
+
+/**
+ * Leaving a saved scene without saving it: the devices take what the stored scene holds again,
+ * tried again each time the user asks for it. Answers whether the devices hold the stored scene.
+ */
+export async function leaveSavedScene(scene: CasoraScene, steps: SceneRestoreSteps): Promise<boolean> {
+  for (;;) {
+    steps.onBusy?.(true);
+    let left: readonly CasoraAction[];
+    try {
+      left = await steps.restore(scene);
+    } catch (error) {
+      log.error(`the devices of ${scene.title} were not put back`, error);
+      left = scene.actions;
+    } finally {
+      steps.onBusy?.(false);
+    }
+    if (left.length === 0) return true;
+    if ((await steps.askRetry(left)) !== UserChoice.retry) return false;
+  }
 }

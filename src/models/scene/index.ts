@@ -7,3 +7,4 @@ export * from './casora-scene';
 export * from './scene-utils';
 export * from './trigger-texts';
 export * from './stored-switch-keys';
+export * from './edition-restore';

@@ -6,6 +6,7 @@ import { FeatureTypeEnum as T } from '../../models/feature-type';
 import { Room } from '../../models/room';
 import { ActionType, CasoraAction, CasoraScene } from '../../models/scene';
 import { AppService } from '../../services/app-service';
+import { storeVigilantAction, VigilantActionOutcome } from '../../services/scene-action-adding';
 import { SceneService, ThermostatChoice } from '../../services/scene-service';
 import { StorageService } from '../../services/storage-service';
 import {
@@ -323,19 +324,66 @@ describe('the vigilant-home action page', () => {
     expect(scene.actions).toEqual([]);
   });
 
-  it.each([
-    ['confirmed', text('SCENE_REMOVE_CONFIRM_BUTTON'), [], '/scene/creation'],
-    ['kept', text('HOUSE_CONFIRM_REMOVE_CANCEL'), [true], '/scene/action/vigilantHome'],
-  ])('removes the action from the scene when %s', async (_what, answer, after, route) => {
-    const { p, scene } = await actionPage('/scene/action/vigilantHome', undefined, {
-      ...house,
-      scene: withAction(true),
+  /** The scene numbers the gateway keeps a state for (its scenario controller). */
+  const gatewayScenes = (p: OpenedPage) =>
+    Object.values(p.sim.control.control.heldSceneTargets()[p.house.node('gateway')] ?? {}).flatMap((scenes) =>
+      Object.keys(scenes).map(Number),
+    );
+
+  /** The vigilant page over a scene whose vigilant-home action the gateway really holds. */
+  async function withStoredAction() {
+    const opened = await actionPage('/scene/action/vigilantHome', undefined, house);
+    await act(async () => {
+      expect(await storeVigilantAction(opened.scene, true)).toBe(VigilantActionOutcome.stored);
     });
+    await opened.p.settle(50);
+    expect(gatewayScenes(opened.p)).toEqual([opened.scene.idScene]);
+    return opened;
+  }
+
+  it.each([
+    ['confirmed', text('SCENE_REMOVE_CONFIRM_BUTTON'), [], '/scene/creation', []],
+    ['kept', text('HOUSE_CONFIRM_REMOVE_CANCEL'), [true], '/scene/action/vigilantHome', null],
+  ])('removes the action from the scene when %s', async (_what, answer, after, route, held) => {
+    const { p, scene } = await withStoredAction();
     await p.tap(text('SCENE_REMOVE_BUTTON'));
-    expect(p.top().getByText(/Vigilant house/)).toBeTruthy();
+    expect(p.top().getByText(new RegExp(text('VIGILANT_HOUSE_ACTION_TITLE')))).toBeTruthy();
     await p.tap(answer);
+    await p.settle(50);
     expect(vigilantOf(scene)).toEqual(after);
     expect(topRoute(p)).toBe(route);
+    // Confirmed, the gateway forgets the scene: launching it leaves the vigilant home alone.
+    expect(gatewayScenes(p)).toEqual(held ?? [scene.idScene]);
+  });
+
+  it('keeps the action, and says so, while the gateway does not forget the scene', async () => {
+    const { p, scene } = await withStoredAction();
+    p.sim.control.control.failNextReply({ method: 'sendFeatureSceneDelete' });
+    await p.tap(text('SCENE_REMOVE_BUTTON'));
+    await p.tap(text('SCENE_REMOVE_CONFIRM_BUTTON'));
+    await p.settle(50);
+    expect(p.top().getByText(text('SCENE_REMOVE_ACTION_ERROR_TITLE'))).toBeTruthy();
+    expect(vigilantOf(scene)).toEqual([true]);
+
+    // Tried again, the gateway answers: freed, then out of the scene.
+    await p.tap(text('SCENE_REMOVE_ACTION_ERROR_RETRY'));
+    await p.settle(50);
+    expect(vigilantOf(scene)).toEqual([]);
+    expect(gatewayScenes(p)).toEqual([]);
+    expect(topRoute(p)).toBe('/scene/creation');
+  });
+
+  it('keeps the action on cancel after the gateway refused', async () => {
+    const { p, scene } = await withStoredAction();
+    p.sim.control.control.failNextReply({ method: 'sendFeatureSceneDelete' });
+    await p.tap(text('SCENE_REMOVE_BUTTON'));
+    await p.tap(text('SCENE_REMOVE_CONFIRM_BUTTON'));
+    await p.settle(50);
+    await p.tap(text('UTILS_CANCEL'));
+    await p.settle(50);
+    expect(vigilantOf(scene)).toEqual([true]);
+    expect(gatewayScenes(p)).toEqual([scene.idScene]);
+    expect(topRoute(p)).toBe('/scene/creation');
   });
 });
 

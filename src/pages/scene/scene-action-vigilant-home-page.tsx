@@ -1,12 +1,17 @@
 import type { RouteProps } from '../../utils/route-props';
 import { useState } from 'react';
-import { ActionType } from '../../models/scene';
+import { ActionType, UserChoice } from '../../models/scene';
 import { S } from '../../generated/l10n';
 import { useS } from '../../generated/use-s';
 import { AppService } from '../../services/app-service';
 import { ModalRoute } from '../../services/navigation-service';
 import { RealmService } from '../../services/realm-service';
-import { storeVigilantAction, VigilantActionOutcome } from '../../services/scene-action-adding';
+import {
+  dropVigilantAction,
+  freeVigilantAction,
+  storeVigilantAction,
+  VigilantActionOutcome,
+} from '../../services/scene-action-adding';
 import { CasoraColor } from '../../utils/casora-colors';
 import { text } from '../../utils/texts';
 import { Utils } from '../../utils/utils';
@@ -23,6 +28,7 @@ import { useStream } from '../../widgets/hooks/use-stream';
 import { useNavigator } from '../../widgets/navigation/navigator-view';
 import { useSceneUnderEdition } from '../../widgets/scene/use-scene-under-edition';
 import { ActionRemoveConfirmButton } from '../../widgets/scene/action-remove-button';
+import { RemoveActionErrorSheet, userChoiceOf } from '../../widgets/scene/scene-target-sheets';
 import './scene-action-pages.css';
 
 export type SceneActionVigilantHomePageProps = RouteProps<'/scene/action/vigilantHome'>;
@@ -30,7 +36,8 @@ export type SceneActionVigilantHomePageProps = RouteProps<'/scene/action/vigilan
 /**
  * Whether the scene switches the vigilant home on or off. Validate stores that state on the
  * gateway for the scene; the scene gets (or changes) its vigilant-home action only once the gateway
- * holds it. Remove takes the action out of the scene.
+ * holds it. Remove frees the gateway from the scene, then takes the action out of the scene; a
+ * gateway that does not forget the scene keeps the action unless the user removes it anyway.
  */
 export function SceneActionVigilantHomePage(_props: SceneActionVigilantHomePageProps) {
   useS();
@@ -96,7 +103,15 @@ export function SceneActionVigilantHomePage(_props: SceneActionVigilantHomePageP
       },
     );
     if (!confirmed) return;
-    scene.removeVigilantAction();
+    let choice = UserChoice.retry;
+    while (choice === UserChoice.retry) {
+      setStoring(true);
+      const freed = await freeVigilantAction(scene).finally(() => setStoring(false));
+      choice = freed
+        ? UserChoice.forceRemove
+        : userChoiceOf(await nav.showModalBottomSheet(<RemoveActionErrorSheet />, { dismissible: true }));
+    }
+    if (choice === UserChoice.forceRemove) dropVigilantAction(scene);
     nav.popUntil(ModalRoute.withName('/scene/creation'));
   };
 

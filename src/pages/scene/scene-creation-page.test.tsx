@@ -14,6 +14,7 @@ import { Room } from '../../models/room';
 import { ActionType, ButtonTriggerValues, CasoraScene, CasoraTrigger, TriggerType } from '../../models/scene';
 import { SynchronizationAction } from '../../models/synchronization';
 import { AuthService } from '../../services/auth-service';
+import { storeVigilantAction, VigilantActionOutcome } from '../../services/scene-action-adding';
 import { FeatureStateSaver, SceneService } from '../../services/scene-service';
 import { openPage, type OpenPageOptions, type StoredFeature } from '../../test-support/open-page';
 import { text } from '../../utils/texts';
@@ -496,6 +497,89 @@ describe('the scene editor of a saved scene', () => {
     await p.settle(100);
     expect(p.store.readScene(p.scene.id)).toBeNull();
     expect(keeps(p, HALL, p.scene.idScene)).toBe(false);
+  });
+});
+
+describe('leaving a saved scene without saving', () => {
+  const WORKTOP: StoredFeature = { product: 'kitchen-module', index: 12, type: T.outlet, name: 'Worktop' };
+
+  /** Stores `isOn` on the features for the scene under edition, as the target page's Apply does. */
+  async function applyTarget(p: Editor, features: CasoraFeature[], isOn: boolean) {
+    const scene = p.edited();
+    const savers = new Map<CasoraFeature, FeatureStateSaver>();
+    for (const f of features) {
+      const saver = new FeatureStateSaver(f, onStatus(f, isOn));
+      await saver.init(MeshSigPlugin.instance);
+      savers.set(f, saver);
+    }
+    const result = await p.service.setAndStore(features, savers, scene);
+    for (const f of result.ok) scene.addActionScene(f, onStatus(f, isOn));
+    await p.settle(60_000);
+  }
+
+  /** What the simulated devices keep for the scenes, per node and feature. */
+  const held = (p: Editor) => p.sim.control.control.heldSceneTargets();
+
+  it('puts back the changed target, frees the added device and the vigilant home: the devices hold the saved scene', async () => {
+    const p = await openSaved([HALL, KITCHEN], {
+      sim: ['gateway'],
+      features: [WORKTOP],
+      before: signIn,
+    });
+    const before = held(p);
+    const hallWas = p.sim.node(HALL.product).isOnAt(HALL.index);
+    await act(async () => {
+      await applyTarget(p, [p.feature(HALL)], false);
+      await applyTarget(p, [p.feature(WORKTOP)], true);
+      expect(await storeVigilantAction(p.edited(), true)).toBe(VigilantActionOutcome.stored);
+    });
+    expect(held(p)).not.toEqual(before);
+
+    await p.back();
+    await waitFor(() => expect(p.closedWith()).toBeUndefined(), { timeout: 5000 });
+    await p.settle(60_000);
+    expect(held(p)).toEqual(before);
+    expect(p.top().queryByTestId('scene-restore-issue-sheet')).toBeNull();
+    // The hall light takes the saved target for the scene and is put back as it was.
+    expect(p.sim.node(HALL.product).isOnAt(HALL.index)).toBe(hallWas);
+    expect(p.store.readScene(p.scene.id)?.actions.map((a) => a.name)).toEqual(['Hall light', 'Kitchen']);
+    // Launched, the scene switches the hall light on again, as it lists.
+    await act(async () => {
+      await MeshSigPlugin.instance.sendSceneRecall(p.scene.idScene, p.scene.id, 9);
+    });
+    await p.settle(100);
+    expect(p.sim.node(HALL.product).isOnAt(HALL.index)).toBe(true);
+    expect(p.sim.node(WORKTOP.product).isOnAt(WORKTOP.index)).toBe(false);
+  });
+
+  it('says which product kept the unsaved change, and puts it back on a retry', async () => {
+    const p = await openSaved([HALL, KITCHEN]);
+    const before = held(p);
+    await act(async () => applyTarget(p, [p.feature(HALL)], false));
+    p.sim.control.control.failDevice(HALL.product);
+    await p.back();
+    const sheet = within(await waitFor(() => p.top().getByTestId('scene-restore-issue-sheet')));
+    expect(sheet.getByRole('list').textContent).toBe('Hall light');
+    expect(p.closedWith()).toBe('still open');
+
+    p.sim.control.control.failDevice(HALL.product, false);
+    await p.tap(text('UTILS_RETRY'));
+    await waitFor(() => expect(p.closedWith()).toBeUndefined(), { timeout: 5000 });
+    expect(held(p)).toEqual(before);
+  });
+
+  it('leaves the devices as they are when the user gives up', async () => {
+    const p = await openSaved([HALL]);
+    await act(async () => applyTarget(p, [p.feature(HALL)], false));
+    const changed = held(p);
+    p.sim.control.control.failDevice(HALL.product);
+    await p.back();
+    await waitFor(() => p.top().getByTestId('scene-restore-issue-sheet'));
+    await p.tap(text('UTILS_CLOSE'));
+    await waitFor(() => expect(p.closedWith()).toBeUndefined());
+    p.sim.control.control.failDevice(HALL.product, false);
+    expect(held(p)).toEqual(changed);
+    expect(p.store.readScene(p.scene.id)?.actions.map((a) => a.name)).toEqual(['Hall light']);
   });
 });
 

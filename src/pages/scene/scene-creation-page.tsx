@@ -19,7 +19,14 @@ import {
   triggerRoute,
   typedSceneTitle,
 } from '../../utils/scene-editor-rules';
-import { abandonNewScene, removeSavedScene, type SceneRemovalSteps } from '../../utils/scene-removal';
+import { restoreSavedScene } from '../../services/scene-edition-restore';
+import {
+  abandonNewScene,
+  leaveSavedScene,
+  removeSavedScene,
+  type SceneRemovalSteps,
+  type SceneRestoreSteps,
+} from '../../utils/scene-removal';
 import { text } from '../../utils/texts';
 import { Utils } from '../../utils/utils';
 import {
@@ -39,6 +46,7 @@ import { shallowEqual, useSelection } from '../../widgets/hooks/use-select';
 import { useBackGuard, useNavigator } from '../../widgets/navigation/navigator-view';
 import { ActionsPresenter } from '../../widgets/scene/actions-presenter';
 import { showSceneRemovingIssue } from '../../widgets/scene/scene-removing-issue-sheet';
+import { showSceneRestoreIssue } from '../../widgets/scene/scene-restore-issue-sheet';
 import { SceneTriggerTile } from '../../widgets/scene/scene-trigger-tile';
 import { useSceneUnderEdition } from '../../widgets/scene/use-scene-under-edition';
 import './scene-creation-page.css';
@@ -56,7 +64,8 @@ function dropFocus(): void {
 /**
  * The scene editor: the title, what starts the scene, what it does, whether it shows on the home
  * page and runs at all. Saves a new scene or updates a saved one; Cancel and Back of a new scene
- * free what its edition stored on the devices; Remove deletes a saved scene.
+ * free what its edition stored on the devices, Back of a saved scene puts back on them what the
+ * stored scene holds; Remove deletes a saved scene.
  */
 export function SceneCreationPage() {
   useS();
@@ -96,8 +105,16 @@ export function SceneCreationPage() {
     onBusy: setBusy,
   });
 
+  const restoring = (): SceneRestoreSteps => ({
+    restore: (s) => restoreSavedScene(s),
+    askRetry: (left) => showSceneRestoreIssue(nav, remainingProductNames({ actions: [...left] })),
+    onBusy: setBusy,
+  });
+
+  // A new scene is freed from the devices; a saved one puts back on them what it holds.
   const cleanAndGoBack = async (current: CasoraScene) => {
     if (current.id === '') await abandonNewScene(current, removal());
+    else await leaveSavedScene(current, restoring());
     nav.pop();
   };
 
