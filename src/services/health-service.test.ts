@@ -338,6 +338,26 @@ describe('overheat read at connection', () => {
     expect(reads).toEqual(['node-2']);
   });
 
+  it.each([
+    // the status of a node's answer of 1 (only 0 is an acceptance) -> on the list
+    [0, ['node-1']],
+    [1, []],
+    [2, []],
+  ])('an answer of 1 with status %i puts the node on the list: %j', async (status, expected) => {
+    const { native, connection, lists } = await withFeatures({});
+    native.answer('sendFeaturePropertyGet', (args) => ({
+      nodeUuid: args!.uuid,
+      featureIndex: args!.featureIndex,
+      propertyId: args!.propertyId,
+      status: args!.uuid === 'node-1' ? status : 0,
+      value: args!.uuid === 'node-1' ? 1 : 0,
+      userAccessRight: 1,
+    }));
+    connection.set(NetworkConnectionState.connected);
+    await settle();
+    expect(lists.overheat.at(-1)).toEqual(expected);
+  });
+
   it('reads nothing while a product is being added', async () => {
     const { native } = await withFeatures({ 'node-1': 1 }, { adding: true });
     expect(native.callsOf('sendFeaturePropertyGet')).toHaveLength(0);

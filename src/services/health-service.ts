@@ -303,7 +303,8 @@ export class HealthService {
       for (const pending of reads) {
         const answer = await pending;
         const u = answer.nodeUuid.toLowerCase();
-        if (answer.value !== 1 || this._overheat.has(u)) continue;
+        // A refused read (status other than 0) tells nothing of the node's state.
+        if (answer.status !== 0 || answer.value !== 1 || this._overheat.has(u)) continue;
         await this._stamp(answer.nodeUuid, (m, now) => m.setOverheatOnAlert(now));
         this._overheat.add(u);
       }
