@@ -1256,6 +1256,7 @@ export class S {
   declare readonly THERMOSTAT_SCENE_TITLE_EXEMPTION: string;
   declare readonly THERMOSTAT_SELECTED_PROGRAM_SUBTITLE: string;
   declare readonly THERMOSTAT_SELECTED_PROGRAM_TITLE: string;
+  declare readonly THERMOSTAT_SETTING_NOT_READ: string;
   declare readonly THERMOSTAT_TIME_RANGE_REMOVE_TIMESLOT: string;
   declare readonly THERMOSTAT_TIME_RANGE_SELECTOR_FROM: string;
   declare readonly THERMOSTAT_TIME_RANGE_SELECTOR_INCONSISTENT_SELECTION_SUBTITLE: string;
@@ -2458,6 +2459,8 @@ const PLAIN_TEXTS: Readonly<Record<string, string>> = {
   THERMOSTAT_SCENE_TITLE_EXEMPTION: 'Lancer une dérogation',
   THERMOSTAT_SELECTED_PROGRAM_SUBTITLE: 'Aucun programme',
   THERMOSTAT_SELECTED_PROGRAM_TITLE: 'Programme sélectionné',
+  THERMOSTAT_SETTING_NOT_READ:
+    "Le thermostat n'a pas donné ce réglage : la valeur affichée peut ne pas être la sienne.",
   THERMOSTAT_TIME_RANGE_REMOVE_TIMESLOT: 'Supprimer la plage horaire',
   THERMOSTAT_TIME_RANGE_SELECTOR_FROM: 'De',
   THERMOSTAT_TIME_RANGE_SELECTOR_INCONSISTENT_SELECTION_SUBTITLE:

@@ -100,21 +100,49 @@ describe('node settings', () => {
     expect(f.overHeatingTemperatureAlert).toBe(35);
   });
 
-  it('reads the threshold in hundredths from index 0 and keeps a pending alert, in the file too', async () => {
-    const store = StorageService.instance;
-    const metadata = await store.createDeviceMetadata('node-1');
-    const alert = new Date(2026, 0, 2, 3, 4, 5);
-    metadata.setOverheatOnAlert(alert);
-    const get = vi.spyOn(bridge, 'sendFeaturePropertyGet').mockResolvedValue(property(4550));
-    const f = feature(FeatureTypeEnum.onOffLight, 6);
+  it.each([
+    // the alert state stored before the read -> after it
+    ['a pending alert', true, true],
+    ['a resolved alert', false, false],
+  ])(
+    'reads the threshold in hundredths from index 0 and keeps %s as it is, in the file too',
+    async (_name, onAlert, after) => {
+      const store = StorageService.instance;
+      const metadata = await store.createDeviceMetadata('node-1');
+      const alert = new Date(2026, 0, 2, 3, 4, 5);
+      metadata.setOverheatOnAlert(alert);
+      if (!onAlert) metadata.clearOverheatAlert();
+      await store.saveDeviceMetadata();
+      const get = vi.spyOn(bridge, 'sendFeaturePropertyGet').mockResolvedValue(property(4550));
+      const f = feature(FeatureTypeEnum.onOffLight, 6);
+      await f.getOverheatTemperatureAlert();
+      expect(get).toHaveBeenCalledWith('node-1', 0, 33);
+      expect(f.overHeatingTemperatureAlert).toBe(45);
+      const reloaded = new StorageService();
+      await reloaded.init();
+      const stored = reloaded.getDeviceMetadata('node-1')!.overheating;
+      expect([stored.edgeAlert, stored.isOnAlert, stored.lastAlert]).toEqual([45, after, alert]);
+      expect(changes.of(SynchronizationAction.updatedDevices)).toEqual([{ uuid: 'node-1' }]);
+    },
+  );
+
+  it.each([
+    // the status of the node's answer (0 is the only acceptance) -> threshold stored, journalled
+    [0, 45, [{ uuid: 'node-1' }]],
+    [1, 35, []],
+    [2, 35, []],
+  ])('a threshold read answered with status %i stores %i', async (status, shown, journalled) => {
+    await StorageService.instance.createDeviceMetadata('node-1');
+    vi.spyOn(bridge, 'sendFeaturePropertyGet').mockResolvedValue(
+      new FeaturePropertyStatus('node-1', status, 33, 0, 4550),
+    );
+    const f = feature(FeatureTypeEnum.onOffLight);
     await f.getOverheatTemperatureAlert();
-    expect(get).toHaveBeenCalledWith('node-1', 0, 33);
-    expect(f.overHeatingTemperatureAlert).toBe(45);
+    expect(f.overHeatingTemperatureAlert).toBe(shown);
     const reloaded = new StorageService();
     await reloaded.init();
-    const stored = reloaded.getDeviceMetadata('node-1')!.overheating;
-    expect([stored.edgeAlert, stored.isOnAlert, stored.lastAlert]).toEqual([45, true, alert]);
-    expect(changes.of(SynchronizationAction.updatedDevices)).toEqual([{ uuid: 'node-1' }]);
+    expect(reloaded.getDeviceMetadata('node-1')!.overheating.edgeAlert).toBe(shown);
+    expect(changes.of(SynchronizationAction.updatedDevices)).toEqual(journalled);
   });
 
   it('a failed threshold read is swallowed and changes nothing', async () => {

@@ -515,21 +515,26 @@ export class CasoraFeature {
 
   /**
    * Reads the node's overheat threshold (always from feature index 0, in hundredths of a degree)
-   * and stores it; a pending alert is kept, in the store too. Failures are printed and swallowed.
+   * and stores it; the alert state is kept as it is, in the store too. Only a read the node
+   * accepted (status 0) is stored and journalled. Failures are printed and swallowed.
    */
   async getOverheatTemperatureAlert(bridge: MeshSigPlugin = MeshSigPlugin.instance): Promise<void> {
     const storage = recordServices().store;
     try {
       const reply = await bridge.sendFeaturePropertyGet(this.deviceUuid, 0, OVERHEAT_THRESHOLD_PROPERTY);
-      const lastAlert = storage.getDeviceMetadata(this.deviceUuid)?.overheating.lastAlert ?? null;
-      const overheating = new Overheating(this.deviceUuid, Math.trunc(reply.value / 100), false, null);
+      if (reply.status !== 0) {
+        log.error(`Overheat threshold read refused by ${this.deviceUuid} (status ${reply.status})`);
+        return;
+      }
+      const previous = storage.getDeviceMetadata(this.deviceUuid)?.overheating ?? null;
+      const overheating = new Overheating(
+        this.deviceUuid,
+        Math.trunc(reply.value / 100),
+        previous?.isOnAlert ?? false,
+        previous?.lastAlert ?? null,
+      );
       await storage.updateDeviceMetadata(this.deviceUuid, { overheating });
       recordServices().reportChange(SynchronizationAction.updatedDevices, { uuid: this.deviceUuid });
-      const metadata = storage.getDeviceMetadata(this.deviceUuid);
-      if (lastAlert !== null && metadata !== null) {
-        metadata.setOverheatOnAlert(lastAlert);
-        await storage.saveDeviceMetadata();
-      }
     } catch (error) {
       log.error('Overheat threshold read failed:', error);
     }

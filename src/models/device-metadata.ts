@@ -133,6 +133,13 @@ export class DeviceMetadata {
     this.overheating.isOnAlert = true;
   }
 
+  /** The overheat has ended (the time of the last alert stays); true when the node was on alert. */
+  clearOverheatAlert(): boolean {
+    const was = this.overheating.isOnAlert;
+    this.overheating.isOnAlert = false;
+    return was;
+  }
+
   setNoPowerLastAlert(time: Date): void {
     this.noPower.lastAlert = time;
   }

@@ -209,18 +209,28 @@ describe('trying a minimum or a maximum on the lamp', () => {
     },
   );
 
-  it('a trial that fails sends the previous value back, twice, and says the test failed', async () => {
-    const r = setUp();
-    await r.config.open();
-    r.clearSent();
-    r.fail.add('levelSet');
-    await r.slide(LevelType.max, 70);
-    await vi.advanceTimersByTimeAsync(0);
-    expect(r.errors).toEqual(['DIMMER_ERROR_TEST_FAILED']);
-    expect(r.sent.filter((s) => s[0] === 'set' && s[2] === 90)).toHaveLength(2);
-    expect(r.asked).not.toHaveBeenCalled();
-    expect(r.view().busy).toBe(false);
-  });
+  it.each([
+    // what fails in the trial, the slider, where it was, where it was released
+    ['the lamp’s level set', 'levelSet', LevelType.max, { maxValue: 90 }, 70],
+    ['the write of the value', `set ${0x0114}`, LevelType.min, { minValue: 20 }, 35],
+    ['the read of the lamp’s level', 'levelGet', LevelType.min, { minValue: 20 }, 35],
+  ])(
+    'a trial whose %s fails sends the previous value back, twice, says the test failed and puts the slider back',
+    async (_what, failing, type, before, at) => {
+      const r = setUp();
+      await r.config.open();
+      r.clearSent();
+      r.fail.add(failing);
+      await r.slide(type, at);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(r.errors).toEqual(['DIMMER_ERROR_TEST_FAILED']);
+      const previous = Object.values(before)[0];
+      expect(r.sent.filter((s) => s[0] === 'set' && s[2] === previous)).toHaveLength(2);
+      expect(r.asked).not.toHaveBeenCalled();
+      // The slider and its label show the value the lamp is back on.
+      expect(r.view()).toMatchObject({ ...before, busy: false });
+    },
+  );
 
   it('a restore that fails says so, tries once more and leaves the slider at the new value', async () => {
     const r = setUp();

@@ -273,7 +273,9 @@ export class DimmerConfiguration {
     const tried = await checker.launchTest();
     this._update({ busy: false });
     if (!tried) {
+      // The lamp goes back to the previous value: so do the slider and its label.
       unawaited(checker.restore(), log);
+      this._update(type === LevelType.min ? { minValue: saved } : { maxValue: saved });
       this._showError(checker.error);
       return;
     }

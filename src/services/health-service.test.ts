@@ -177,9 +177,65 @@ describe('health statuses', () => {
     // Removed by the sign of life, then added again.
     expect(lists.power.slice(published)).toEqual([[], ['node-1']]);
     expect(metadata.powerInterrupting.lastAlert).not.toBeNull();
-    // The file holds the alert too.
-    const reloaded = StorageService.instance;
-    expect(reloaded.getDeviceMetadata('node-1')!.overheating.isOnAlert).toBe(true);
+    // That status reports no overheat any more: the stored flag is cleared, the alert time stays.
+    expect(metadata.overheating.isOnAlert).toBe(false);
+    expect(metadata.overheating.lastAlert).toEqual(new Date(2026, 0, 5, 8, 0, 0));
+  });
+
+  /** What the file holds of the node's overheat. */
+  const storedOverheat = async () => {
+    const reloaded = new StorageService();
+    await reloaded.init();
+    const { isOnAlert, lastAlert } = reloaded.getDeviceMetadata('node-1')!.overheating;
+    return { isOnAlert, lastAlert };
+  };
+
+  it('an overheat is kept in the file while it lasts, and an ended one is not raised at the next start', async () => {
+    const { native, lists } = await setup({ metadata: [new DeviceMetadata('node-1')] });
+    native.emit('feature_observer', health('node-1', [OVERHEAT]));
+    await settle();
+    const since = new Date(2026, 0, 5, 8, 0, 0);
+    expect(await storedOverheat()).toEqual({ isOnAlert: true, lastAlert: since });
+    // Still hot: nothing changes.
+    native.emit('feature_observer', health('NODE-1', [OVERHEAT, NO_LOAD]));
+    await settle();
+    expect(await storedOverheat()).toEqual({ isOnAlert: true, lastAlert: since });
+    native.emit('feature_observer', health('NODE-1', [NO_LOAD]));
+    await settle();
+    expect(lists.overheat.at(-1)).toEqual([]);
+    expect(await storedOverheat()).toEqual({ isOnAlert: false, lastAlert: since });
+
+    // The next start: the ended overheat is on no list.
+    const restarted = new HealthService({ connection: () => new FakeConnection() });
+    const overheat: string[][] = [];
+    restarted.init();
+    restarted.overheatingStream.subscribe((list) => overheat.push(list));
+    expect(overheat).toEqual([]);
+  });
+
+  it.each([
+    // the status of the node's answer to the reset -> stored flag after it
+    [0, false],
+    [1, true],
+  ])('a reset answered with status %i leaves the stored flag %s', async (status, after) => {
+    const { native, service } = await setup({ metadata: [new DeviceMetadata('node-1')] });
+    native.emit('feature_observer', health('node-1', [OVERHEAT]));
+    await settle();
+    native.answer('sendFeaturePropertySet', (args) => ({
+      nodeUuid: args!.uuid,
+      featureIndex: args!.featureIndex,
+      propertyId: args!.propertyId,
+      status,
+      value: 0,
+      userAccessRight: 1,
+    }));
+    const reset = service.resetOverheat(ZuvDevice.fromJson(overheatNode('node-1')));
+    if (status === 0) await expect(reset).resolves.toBe(true);
+    else await expect(reset).rejects.toThrow(/refused/);
+    expect((await storedOverheat()).isOnAlert).toBe(after);
+    expect(native.callsOf('sendFeaturePropertySet').map((c) => [c.args!.propertyId, c.args!.value])).toEqual([
+      [32, 0],
+    ]);
   });
 
   it('a replayed status is not handled twice, even when the service is started twice', async () => {
@@ -280,6 +336,26 @@ describe('overheat read at connection', () => {
       .slice(2)
       .map((c) => c.args!.uuid);
     expect(reads).toEqual(['node-2']);
+  });
+
+  it.each([
+    // the status of a node's answer of 1 (only 0 is an acceptance) -> on the list
+    [0, ['node-1']],
+    [1, []],
+    [2, []],
+  ])('an answer of 1 with status %i puts the node on the list: %j', async (status, expected) => {
+    const { native, connection, lists } = await withFeatures({});
+    native.answer('sendFeaturePropertyGet', (args) => ({
+      nodeUuid: args!.uuid,
+      featureIndex: args!.featureIndex,
+      propertyId: args!.propertyId,
+      status: args!.uuid === 'node-1' ? status : 0,
+      value: args!.uuid === 'node-1' ? 1 : 0,
+      userAccessRight: 1,
+    }));
+    connection.set(NetworkConnectionState.connected);
+    await settle();
+    expect(lists.overheat.at(-1)).toEqual(expected);
   });
 
   it('reads nothing while a product is being added', async () => {

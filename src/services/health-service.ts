@@ -159,6 +159,8 @@ export class HealthService {
     );
     if (answer.status !== 0) throw new Error(`The node refused the overheat reset (status ${answer.status})`);
     log.log(`Overheat reset on ${device.uuid}`);
+    // The node has cleared its fault: the next start does not show it again.
+    await this._clearOverheat(device.uuid);
     return true;
   }
 
@@ -181,6 +183,8 @@ export class HealthService {
       }
     } else {
       this._overheat.remove(u);
+      // The overheat has ended: the stored flag follows, so that the next start does not raise it.
+      await this._clearOverheat(status.nodeUuid);
     }
     this._overheat.publish();
 
@@ -227,6 +231,18 @@ export class HealthService {
       await storage.saveDeviceMetadata();
     } catch (error) {
       log.error('Alert time not saved:', error);
+    }
+  }
+
+  /** Clears the stored overheat flag of the node (its alert time stays), saved when it changed. */
+  private async _clearOverheat(nodeUuid: string): Promise<void> {
+    const storage = this._storage();
+    const metadata = storage.getDeviceMetadata(nodeUuid);
+    if (metadata === null || !metadata.clearOverheatAlert()) return;
+    try {
+      await storage.saveDeviceMetadata();
+    } catch (error) {
+      log.error('End of overheat not saved:', error);
     }
   }
 
@@ -287,7 +303,8 @@ export class HealthService {
       for (const pending of reads) {
         const answer = await pending;
         const u = answer.nodeUuid.toLowerCase();
-        if (answer.value !== 1 || this._overheat.has(u)) continue;
+        // A refused read (status other than 0) tells nothing of the node's state.
+        if (answer.status !== 0 || answer.value !== 1 || this._overheat.has(u)) continue;
         await this._stamp(answer.nodeUuid, (m, now) => m.setOverheatOnAlert(now));
         this._overheat.add(u);
       }

@@ -48,8 +48,8 @@ const EMPTY = new Set([
 describe('catalogues', () => {
   const frKeys = Object.keys(frFR);
 
-  it('hold the same 1090 keys, in ascending character-code order', () => {
-    expect(frKeys).toHaveLength(1090);
+  it('hold the same 1091 keys, in ascending character-code order', () => {
+    expect(frKeys).toHaveLength(1091);
     expect(Object.keys(enEN)).toEqual(frKeys);
     expect(frKeys).toEqual([...frKeys].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0)));
     // "S" sorts before "_": the plural key comes before the singular family.

@@ -118,6 +118,54 @@ describe('the infrared learning page', () => {
     expect(learned()).toBe(false);
   });
 
+  describe('the countdown', () => {
+    /** The learning page listening, on a clock the test moves one second at a time. */
+    async function listening(mode: number) {
+      const page = await openLearning(mode);
+      // Only the countdown's clock stands still: the library and the page answer as they do.
+      vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+      await page.p.tap(text('UTILS_OK'));
+      const ticks = async (count: number) => {
+        await act(async () => {
+          await vi.advanceTimersByTimeAsync(count * 1000);
+        });
+        await page.p.settle(10);
+      };
+      const errorShown = () => onTop(page.p, text('FRESCAN_NOT_DETECTED_COMMAND'));
+      return { ...page, ticks, errorShown };
+    }
+    afterEach(() => vi.useRealTimers());
+
+    it('with no answer, shows 10 down to 1, and the error sheet with the tenth tick', async () => {
+      const { ticks, countdown, errorShown } = await listening(0);
+      const shown = [countdown()];
+      for (let tick = 1; tick <= 9; tick++) {
+        await ticks(1);
+        shown.push(countdown());
+        expect(errorShown()).toBe(false);
+      }
+      expect(shown).toEqual([10, 9, 8, 7, 6, 5, 4, 3, 2, 1]);
+      await ticks(1);
+      expect(errorShown()).toBe(true);
+    });
+
+    it.each([
+      // the countdown when the capture fails -> the error sheet at once
+      [2, true],
+      [1, false],
+    ])('a failed capture while the countdown shows %i: error sheet at once %s', async (at, atOnce) => {
+      const { p, ticks, countdown, errorShown } = await listening(0);
+      await ticks(10 - at);
+      expect(countdown()).toBe(at);
+      expect(p.sim.control.control.pressRealRemote('living-ac', IR, { fail: true })).toBe(true);
+      await p.settle(20);
+      expect(errorShown()).toBe(atOnce);
+      // Ignored at 1: the next tick reports the error.
+      await ticks(1);
+      expect(errorShown()).toBe(true);
+    });
+  });
+
   it('counts down each second, and leaving ends learning and marks nothing', async () => {
     const { p, writes, countdown, learned } = await openLearning(0);
     await p.tap(text('UTILS_OK'));

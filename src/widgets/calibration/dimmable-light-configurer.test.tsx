@@ -79,6 +79,20 @@ describe('the dimmer settings panel', () => {
     expect(c.p.top().getByText(plain(S.of().DIMMER_MAXIMUM_SLIDER_LABEL(75)))).toBeTruthy();
   });
 
+  it('a trial the node refuses says the test failed and puts the slider and its label back with the lamp', async () => {
+    const c = await configuring({ props: { 0x0115: 75 } });
+    const lamp = c.data.state.level;
+    c.p.sim.control.control.refuseProperty(PRODUCT, 1, 0x0115, 1);
+    await c.release(MAX, 95);
+    expect(
+      c.p.top().getByText(plain(S.of().DIMMER_ERROR_DETAIL_TEXT(text('DIMMER_ERROR_TEST_FAILED')))),
+    ).toBeTruthy();
+    expect(c.data.props[0x0115]).toBe(75);
+    expect(c.data.state.level).toBe(lamp);
+    expect(c.p.screen.getByText(plain(S.of().DIMMER_MAXIMUM_SLIDER_LABEL(75)))).toBeTruthy();
+    expect(Number(c.p.screen.getByRole('slider', { name: MAX }).getAttribute('value'))).toBe(75);
+  });
+
   it('the capacitive switch writes the trailing edge', async () => {
     const c = await configuring();
     await c.p.tap(text('DIMMER_CAPACITVE_SWITCH_LABEL'));

@@ -12,7 +12,7 @@ import { DiagnosticService } from '../../services/diagnostic-service';
 import { text } from '../../utils/texts';
 import { openPage, type OpenedPage } from '../../test-support/open-page';
 import { GALLERY_ROUTE } from '../../pages/dev/dev-routes';
-import { FrescanScenePanel, ON_OFF_HEADING, MODES_HEADING } from './frescan-panel';
+import { FrescanPanel, FrescanScenePanel, ON_OFF_HEADING, MODES_HEADING } from './frescan-panel';
 import { HINT_BUTTON, HINT_TEXT, RELEARN, RENAME } from './frescan-sheets';
 import { sceneCommandStatus } from './frescan-commands';
 
@@ -193,6 +193,51 @@ describe('the infrared remote panel', () => {
     fireEvent.contextMenu(card().getByRole('button', { name: text('FEATURE_INFRARED_CONTROLLER_MODE_4') }));
     await p.settle(20);
     expect(p.screen.queryByText(RELEARN)).toBeNull();
+  });
+
+  it('opened while a command has failed, shows the names kept on the phone, stores nothing, and keeps them once the retry recovers', async () => {
+    const p = await openPage(GALLERY_ROUTE, undefined, { sim: ['living-ac'], features: [ac] });
+    await p.settle(100);
+    await closeHint(p);
+    const uuid = p.house.node('living-ac');
+    await act(async () => {
+      await p.store.updateFrescanCommandName(2, 'Ventil', uuid);
+    });
+    const feature = p.house.feature('living-ac', IR);
+    await act(() => DiagnosticService.instance.onCommandFailed(feature));
+    const storing = vi.spyOn(p.store, 'createFrescanCommand');
+    const REOPENED = 'Reopened: Living AC';
+    await act(async () => {
+      void p.nav.push({
+        kind: 'page',
+        view: (
+          <section aria-label={REOPENED}>
+            <FrescanPanel feature={feature} />
+          </section>
+        ),
+      });
+    });
+    await p.settle(100);
+    const card = () => within(p.top().getByRole('region', { name: REOPENED }));
+    const names = () =>
+      card()
+        .getAllByTestId(/^frescan-command-\d$/)
+        .map((button) => button.getAttribute('aria-label') ?? button.textContent);
+    const expected = [
+      text('FEATURE_INFRARED_CONTROLLER_MODE_ON'),
+      text('FEATURE_INFRARED_CONTROLLER_MODE_OFF'),
+      'Ventil',
+      text('FEATURE_INFRARED_CONTROLLER_MODE_2'),
+      text('FEATURE_INFRARED_CONTROLLER_MODE_3'),
+      text('FEATURE_INFRARED_CONTROLLER_MODE_4'),
+    ];
+    expect(names()).toEqual(expected);
+    expect(storing).not.toHaveBeenCalled();
+    expect(p.top().queryByText(HINT_TEXT)).toBeNull();
+    await p.tap(new RegExp(text('ERROR_FEATURE_UNREACHABLE')), { within: REOPENED });
+    await p.settle(200);
+    expect(feature.failedCommands).toBe(0);
+    expect(names()).toEqual(expected);
   });
 
   it('a refused command shows the banner, whose retry reads the remote again and recovers', async () => {

@@ -290,13 +290,12 @@ export function FrescanPanel({ feature, address, services }: FrescanPanelProps) 
   });
   // The remote's node: its device information decides the power and temperature row.
   const node = useLoad(() => p.bridge.getNode(feature.deviceUuid)).value ?? null;
-  // A remote that does not answer when the panel opens keeps empty names, stores nothing and shows
-  // no hint; otherwise the default names, each replaced by the name the user gave it.
+  // The names are the phone's own: the default names, each replaced by the name the user gave it,
+  // whether the remote answers or not. A remote that does not answer when the panel opens gets no
+  // commands stored and no hint.
   const [reachableAtOpen] = useState(() => feature.failedCommands < 1);
   const [names, setNames] = useState<string[]>(() =>
-    reachableAtOpen
-      ? commandNames(defaultCommandNames(), store.getFrescanCommands(), feature.deviceUuid)
-      : FRESCAN_COMMAND_IDS.map(() => ''),
+    commandNames(defaultCommandNames(), store.getFrescanCommands(), feature.deviceUuid),
   );
   // Which commands are learned, read at each drawing; selected again (and drawn) once a learning
   // page has closed.

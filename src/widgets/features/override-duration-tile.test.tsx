@@ -5,7 +5,7 @@ import { CasoraFeature } from '../../models/casora-feature';
 import { FeatureTypeEnum } from '../../models/feature-type';
 import { MeshGroup } from '../../models/mesh-group';
 import { FeaturePropertyStatus } from '../../mesh_sig_plugin/models/feature-replies';
-import type { MeshSigPlugin } from '../../mesh_sig_plugin/mesh-sig-plugin';
+import { MeshSigPlugin } from '../../mesh_sig_plugin/mesh-sig-plugin';
 import type { AppService } from '../../services/app-service';
 import { DiagnosticService } from '../../services/diagnostic-service';
 import { NetworkConnectionState } from '../../services/network-connection';
@@ -56,7 +56,7 @@ const duration = (h: number, m: number) =>
 
 describe('the override duration row', () => {
   it.each<[string, Parameters<typeof fakes>[0], () => string, number]>([
-    // the node's answer to the read -> what the row shows, failures counted
+    // the node's answer to the read -> what the row shows, failures counted (status 1 is a refusal)
     ['90 minutes, accepted', { status: 0, value: 90 }, () => duration(1, 30), 0],
     ['0 minutes, accepted', { status: 0, value: 0 }, () => text('THERMOSTAT_DEROGATION_TIME_TITLE'), 0],
     ['refused', { status: 1, value: 0 }, () => duration(3, 0), 0],
@@ -72,8 +72,9 @@ describe('the override duration row', () => {
   });
 
   it.each([
-    // the report -> the row shows
+    // the report -> the row shows (only status 0 is an acceptance)
     ['accepted, this feature', [0, 45], () => duration(0, 45)],
+    ['status 1, this feature', [1, 45], () => duration(1, 30)],
     ['refused, this feature', [2, 45], () => duration(1, 30)],
     ['another feature of the node', [0, 45, 'node-1', 3], () => duration(1, 30)],
     ['another node', [0, 45, 'node-2', 2], () => duration(1, 30)],
@@ -124,7 +125,7 @@ describe('the override duration sheet', () => {
     return p;
   }
 
-  it('writes the picked duration to the node and closes; a refused write stays open, shown and counted', async () => {
+  it('writes the picked duration to the node and closes; a refused write stays open and counted, the row on the node’s duration', async () => {
     const p = await openBoundHeater();
     const tile = () => within(p.screen.getByTestId('derogation-timer-tile'));
     expect(tile().getByText(S.of().PRODUCT_TIMER_DURATION(3, 0))).toBeTruthy();
@@ -134,12 +135,12 @@ describe('the override duration sheet', () => {
     expect(p.screen.getByTestId('time-picker').querySelector('p')!.textContent).toBe(
       text('THERMOSTAT_DEROGATION_TIMER_EXPLANATION'),
     );
-    // Two hours fewer on the hour wheel: the row follows the picker at once.
+    // Two hours fewer on the hour wheel: the row keeps the node's duration until the node takes it.
     await act(async () => {
       fireEvent.keyDown(sheet().getByRole('listbox', { name: 'hours' }), { key: 'ArrowUp' });
     });
     await p.settle(50);
-    expect(tile().getByText(S.of().PRODUCT_TIMER_DURATION(2, 0))).toBeTruthy();
+    expect(tile().getByText(S.of().PRODUCT_TIMER_DURATION(3, 0))).toBeTruthy();
 
     p.sim.control.control.refuseProperty('office-pilot-wire', 1, OVERRIDE_DURATION_PROPERTY, 2);
     const heater = p.store.getAllFeatures()[0];
@@ -151,6 +152,7 @@ describe('the override duration sheet', () => {
     expect(
       p.sim.node('office-pilot-wire').feature(1).props[String(OVERRIDE_DURATION_PROPERTY)],
     ).toBeUndefined();
+    expect(tile().getByText(S.of().PRODUCT_TIMER_DURATION(3, 0))).toBeTruthy();
 
     p.sim.control.control.refuseProperty('office-pilot-wire', 1, OVERRIDE_DURATION_PROPERTY, null);
     await p.tap(text('UTILS_VALIDATE'));
@@ -158,5 +160,26 @@ describe('the override duration sheet', () => {
     expect(p.screen.queryByTestId('time-picker')).toBeNull();
     expect(p.sim.node('office-pilot-wire').feature(1).props[String(OVERRIDE_DURATION_PROPERTY)]).toBe(120);
     expect(tile().getByText(S.of().PRODUCT_TIMER_DURATION(2, 0))).toBeTruthy();
+  });
+
+  it('closed without "Valider", the sheet writes nothing and leaves the row on the node’s duration', async () => {
+    const p = await openBoundHeater();
+    const tile = () => within(p.screen.getByTestId('derogation-timer-tile'));
+    const sets = vi.spyOn(MeshSigPlugin.instance, 'sendFeaturePropertySet');
+    await p.tap(new RegExp(text('THERMOSTAT_DEROGATION_TIME_TITLE')));
+    const sheet = () => within(p.screen.getByTestId('time-picker'));
+    await act(async () => {
+      fireEvent.keyDown(sheet().getByRole('listbox', { name: 'hours' }), { key: 'ArrowUp' });
+    });
+    await p.settle(50);
+    await p.back();
+    await p.settle(50);
+    expect(p.screen.queryByTestId('time-picker')).toBeNull();
+    expect(sets).not.toHaveBeenCalled();
+    expect(tile().getByText(S.of().PRODUCT_TIMER_DURATION(3, 0))).toBeTruthy();
+    // Opened again, the sheet starts from the node's duration too.
+    await p.tap(new RegExp(text('THERMOSTAT_DEROGATION_TIME_TITLE')));
+    const hours = within(sheet().getByRole('listbox', { name: 'hours' }));
+    expect(hours.getByRole('option', { selected: true }).textContent).toBe('03 h');
   });
 });

@@ -2,7 +2,9 @@
  * The settings row of a heater output a thermostat drives (`DerogationTimerTile`): how long an
  * override lasts on the node (its property 0xA022, in minutes). It reads the node's value when it
  * opens, follows the node's accepted reports of it while it is shown, and writes the duration picked
- * in its sheet; a write that fails keeps the sheet open with an error line and counts on the feature.
+ * in its sheet. The row changes only once the node has taken the duration: a write that fails keeps
+ * the sheet open with an error line and counts on the feature, and a sheet closed without
+ * validation leaves the row as it was.
  */
 import { useEffect, useRef, useState } from 'react';
 import { S } from '../../generated/l10n';
@@ -75,11 +77,16 @@ export function DerogationTimerTile({ feature, address, services }: DerogationTi
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  /** Writes the duration: true when the node took it (a thrown or refused write counts on the feature). */
+  /**
+   * Writes the duration: true when the node took it, and the row then shows it (a thrown or refused
+   * write counts on the feature and leaves the row on the node's duration).
+   */
   const write = async (v: number): Promise<boolean> => {
     const answer = await link.writeProperty(OVERRIDE_DURATION_PROPERTY, v, { userAccessRight: 0 });
     log.log(`set derogation time result : ${answer === null ? 'failed' : answer.value}`);
-    return answer !== null;
+    if (answer === null) return false;
+    show(v);
+    return true;
   };
 
   const open = () =>
@@ -87,7 +94,6 @@ export function DerogationTimerTile({ feature, address, services }: DerogationTi
       Utils.showTimePicker(value.current, () => undefined, {
         title: text('THERMOSTAT_DEROGATION_TIMER_CHOOSE_DURATION'),
         explanation: text('THERMOSTAT_DEROGATION_TIMER_EXPLANATION'),
-        onPicked: show,
         onValidate: write,
       }),
       log,

@@ -1,9 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { FEATURE_TYPES, FeatureTypeEnum as T } from '../../models/feature-type';
-import { PANEL_MODULES, panelChoiceFor, type PanelNodeFacts } from './panel-table';
+import { PANEL_MODULES, makerOf, panelChoiceFor, type PanelNodeFacts } from './panel-table';
 
-const plain: PanelNodeFacts = { referenceId: 0xa000a, manufacturerId: 0 };
-const otherMaker: PanelNodeFacts = { referenceId: 0x15, manufacturerId: 1 };
+/** A module of maker 0 (the maker sits in bits 16 to 23 of the model id). */
+const plain: PanelNodeFacts = { referenceId: 0x0019, manufacturerId: 0 };
+/** A module of maker 0x0A. */
+const otherMaker: PanelNodeFacts = { referenceId: 0x0a0015, manufacturerId: 0x0a };
 
 describe('the panel of the feature page', () => {
   it.each([
@@ -54,8 +56,6 @@ describe('the panel of the feature page', () => {
 
   it.each([
     // type, node: no panel at all
-    [T.thermostatTemperature, plain],
-    [T.thermostat4Modes, plain],
     [T.thermostat, otherMaker],
     [T.energyMetering, plain],
     [T.multiSensor, plain],
@@ -64,10 +64,47 @@ describe('the panel of the feature page', () => {
     expect(panelChoiceFor(type, node)).toEqual({ kind: 'none' });
   });
 
+  it.each([
+    // stored type, node -> the panel shown (by the node's maker, whatever the stored kind)
+    [T.thermostat, plain, T.thermostat],
+    // A maker-0 thermostat set up as a temperature or pilot-wire thermostat has the older panel.
+    [T.thermostatTemperature, plain, T.thermostat],
+    [T.thermostat4Modes, plain, T.thermostat],
+    [T.thermostat6Modes, plain, T.thermostat],
+    [T.thermostatTemperature, otherMaker, T.thermostatTemperature],
+    [T.thermostat6Modes, otherMaker, T.thermostat6Modes],
+    // The maker is read from the model id, also when the serial data names none.
+    [T.thermostatTemperature, { referenceId: 0x0b0002, manufacturerId: null }, T.thermostatTemperature],
+    [T.thermostatTemperature, { referenceId: 0x0015, manufacturerId: null }, T.thermostat],
+  ] as const)('a thermostat stored as %s on such a node shows the %s panel', async (type, node, shown) => {
+    expect(panelChoiceFor(type, node)).toEqual({ kind: 'panel', type: shown });
+    const module = await PANEL_MODULES[shown]();
+    expect(module.serves({ featureType: shown } as never)).toBe(true);
+  });
+
+  it.each([
+    [0x0a000a, 0x0a],
+    [0x0e0007, 0x0e],
+    [0x0015, 0],
+    [0xff0a0001, 0x0a],
+  ])('the maker of model id %i is %i', (referenceId, maker) => {
+    expect(makerOf({ referenceId, manufacturerId: 99 })).toBe(maker);
+  });
+
   it('decides for every feature type', () => {
-    for (const type of FEATURE_TYPES) {
-      expect(['panel', 'none']).toContain(panelChoiceFor(type, plain).kind);
-    }
+    // On a node of maker 0 with no other node fact, only these types have no panel.
+    const none = [T.energyMetering, T.multiSensor, T.emdcb];
     expect(FEATURE_TYPES).toHaveLength(47);
+    for (const type of FEATURE_TYPES) {
+      const choice = panelChoiceFor(type, plain);
+      if (none.includes(type)) {
+        expect(choice, type).toEqual({ kind: 'none' });
+      } else {
+        expect(choice.kind, type).toBe('panel');
+        // The chosen type has its file, which serves it.
+        const shown = choice.kind === 'panel' ? choice.type : type;
+        expect(PANEL_MODULES[shown], type).not.toBeNull();
+      }
+    }
   });
 });

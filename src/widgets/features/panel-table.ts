@@ -125,6 +125,7 @@ export function scenePanelFor(
 
 /** The node facts the choice depends on (from the node's serial-number data). */
 export interface PanelNodeFacts {
+  /** The catalogue model id: the maker in bits 16 to 23, the model reference in the low 16 bits. */
   referenceId: number | null;
   manufacturerId: number | null;
 }
@@ -143,14 +144,19 @@ const PROGRAMMABLE_THERMOSTATS: readonly FeatureTypeEnum[] = [
   FeatureTypeEnum.thermostat6Modes,
 ];
 
+/** The node's maker: bits 16 to 23 of its model id, else the maker its serial-number data names. */
+export function makerOf(node: PanelNodeFacts): number | null {
+  return node.referenceId !== null ? (node.referenceId >> 16) & 0xff : node.manufacturerId;
+}
+
 /** The panel the feature page shows for a feature of `type` on a node with these facts. */
 export function panelChoiceFor(type: FeatureTypeEnum, node: PanelNodeFacts): PanelChoice {
-  // A programmable thermostat of another maker has the settings panel, the older kind its own.
-  if (PROGRAMMABLE_THERMOSTATS.includes(type)) {
-    return node.manufacturerId !== 0 ? { kind: 'panel', type } : { kind: 'none' };
-  }
-  if (type === FeatureTypeEnum.thermostat) {
-    return node.manufacturerId === 0 ? { kind: 'panel', type } : { kind: 'none' };
+  // A thermostat's panel follows its node's maker, whatever kind the feature was stored as: the
+  // range's own (maker 0) have the older panel, another maker's programmable ones the settings panel.
+  if (type === FeatureTypeEnum.thermostat || PROGRAMMABLE_THERMOSTATS.includes(type)) {
+    const maker = makerOf(node);
+    if (maker === 0) return { kind: 'panel', type: FeatureTypeEnum.thermostat };
+    return PROGRAMMABLE_THERMOSTATS.includes(type) ? { kind: 'panel', type } : { kind: 'none' };
   }
   if (type === FeatureTypeEnum.energyMetering) {
     return node.referenceId === METER_MODULE_REFERENCE ? { kind: 'panel', type } : { kind: 'none' };

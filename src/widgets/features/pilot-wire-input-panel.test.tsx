@@ -62,13 +62,13 @@ describe('the pilot-wire input panel', () => {
   });
 
   it.each([
-    // node, failed commands at opening -> probes sent at opening
-    ['a mains node', MAINS, 1, 0],
-    ['a low-power node', LOW_POWER, 0, 0],
-    ['a low-power node', LOW_POWER, 1, 0],
+    // node, failed commands at opening -> probes sent at opening; the node's stored record
+    ['a mains node', 1, 0, MAINS],
+    ['a low-power node', 0, 0, LOW_POWER],
+    ['a low-power node', 1, 0, LOW_POWER],
   ])(
     '%s with %i failed commands sends %i probes at opening; a low-power node none on the retry either',
-    async (_name, stored, failed, sent) => {
+    async (_name, failed, sent, stored) => {
       const { p, region, probes } = await open(stored, { failedCommands: failed });
       expect(probes()).toHaveLength(sent);
       if (failed === 0) return;

@@ -6,12 +6,14 @@ import { FeatureTypeEnum } from '../../models/feature-type';
 import { ThermostatType } from '../../models/thermostat/thermostat-context';
 import { FeatureHeaterStatus } from '../../mesh_sig_plugin/models/feature-status';
 import { MeshSigPlugin } from '../../mesh_sig_plugin/mesh-sig-plugin';
+import { FeaturePropertyStatus } from '../../mesh_sig_plugin/models/feature-replies';
 import { openPage, type OpenedPage } from '../../test-support/open-page';
 import { GALLERY_ROUTE } from '../../pages/dev/dev-routes';
 import { text } from '../../utils/texts';
 import { S } from '../../generated/l10n';
 import { ThermostatProgram, TimeRange } from '../../models/thermostat/thermostat-program';
 import { ThermostatService } from '../../services/thermostat-service';
+import { DiagnosticService } from '../../services/diagnostic-service';
 import { aboveFrost, belowMaximum, buttonSetKind, centerText } from './thermostat-settings-panel';
 
 const feature = (product: string, name: string, type = FeatureTypeEnum.thermostatTemperature) => ({
@@ -298,6 +300,105 @@ describe('the settings rows of the programmable thermostat panel', () => {
     ]);
     expect(p.sim.node('boiler-thermostat').feature(1).props[String(0xa026)]).toBe(0);
     expect(toggle().getAttribute('aria-checked')).toBe('false');
+  });
+
+  /** The mesh comes back: the panel reads its nine settings again. */
+  const reconnect = async (p: OpenedPage) => {
+    act(() => p.sim.control.control.dropConnection());
+    await p.settle(200);
+    await act(async () => {
+      await p.app.connectToNetwork();
+    });
+    await p.settle(2000);
+  };
+
+  it.each([
+    // the status of the thermostat's answers to the override-duration and tolerance reads (only 0
+    // is an acceptance) -> the rows that say they were not read
+    ['accepted', 0, [], true],
+    ['refused with status 1', 1, ['tolerance', 'override'], false],
+    ['refused with status 2', 2, ['tolerance', 'override'], false],
+  ] as const)(
+    'a setting read %s: the row says so on its own, the panel stays usable',
+    async (_case, status, notRead, taken) => {
+      const { p, card } = await open();
+      const before = [subtitle(card(), 'override'), subtitle(card(), 'tolerance')];
+      const f = p.house.feature('boiler-thermostat', 1);
+      const props = p.sim.node('boiler-thermostat').feature(1).props;
+      props[String(0xa022)] = 90;
+      props[String(0xa023)] = 80;
+      const read = MeshSigPlugin.instance.sendFeaturePropertyGet.bind(MeshSigPlugin.instance);
+      const failures = vi.spyOn(DiagnosticService.instance, 'onCommandFailed');
+      vi.spyOn(MeshSigPlugin.instance, 'sendFeaturePropertyGet').mockImplementation(
+        async (uuid, index, id) => {
+          const answer = await read(uuid, index, id);
+          return id === 0xa022 || id === 0xa023
+            ? new FeaturePropertyStatus(answer.nodeUuid, status, id, index, answer.value)
+            : answer;
+        },
+      );
+      await reconnect(p);
+      const notes = within(card())
+        .queryAllByText(text('THERMOSTAT_SETTING_NOT_READ'))
+        .map((note) => note.closest('li')!.getAttribute('data-testid'));
+      expect(notes).toEqual(notRead.map((id) => `thermostat-setting-${id}`));
+      const given = [S.of().THERMOSTAT_EXEMPTION_DURATION_SUBTITLE_WITH_MINUTES(1, 30), '+ / -  0.8 °C'];
+      expect([subtitle(card(), 'override'), subtitle(card(), 'tolerance')]).toEqual(taken ? given : before);
+      // Not a failed command: nothing is dimmed, no banner, the rows still answer.
+      expect(failures).not.toHaveBeenCalled();
+      expect(f.failedCommands).toBe(0);
+      expect(body(card()).classList.contains('is-blocked')).toBe(false);
+      expect(within(card()).queryByText(text('ERROR_FEATURE_UNREACHABLE'))).toBeNull();
+      // Read again and given: the rows say nothing more.
+      vi.mocked(MeshSigPlugin.instance.sendFeaturePropertyGet).mockImplementation(read);
+      await reconnect(p);
+      expect(within(card()).queryByText(text('THERMOSTAT_SETTING_NOT_READ'))).toBeNull();
+      expect([subtitle(card(), 'override'), subtitle(card(), 'tolerance')]).toEqual(given);
+    },
+  );
+
+  it('a setting read that gets no answer is a failed command, and none of the answers is taken', async () => {
+    const { p, card } = await open();
+    const f = p.house.feature('boiler-thermostat', 1);
+    const before = subtitle(card(), 'tolerance');
+    p.sim.node('boiler-thermostat').feature(1).props[String(0xa023)] = 80;
+    const read = MeshSigPlugin.instance.sendFeaturePropertyGet.bind(MeshSigPlugin.instance);
+    const failures = vi.spyOn(DiagnosticService.instance, 'onCommandFailed');
+    vi.spyOn(MeshSigPlugin.instance, 'sendFeaturePropertyGet').mockImplementation(async (uuid, index, id) => {
+      if (id === 0xa022) throw new Error('TIMEOUT');
+      return read(uuid, index, id);
+    });
+    await reconnect(p);
+    expect(failures.mock.calls).toEqual([[f]]);
+    expect(subtitle(card(), 'tolerance')).toBe(before);
+    expect(within(card()).queryByText(text('THERMOSTAT_SETTING_NOT_READ'))).toBeNull();
+  });
+
+  it('an override duration the thermostat refuses keeps the sheet open saying so, and the row on its duration', async () => {
+    const { p, card } = await open();
+    const before = subtitle(card(), 'override');
+    p.sim.control.control.refuseProperty('boiler-thermostat', 1, 0xa022, 1);
+    await userEvent.click(within(row(card(), 'override')).getByRole('button'));
+    await p.settle(10);
+    const [hours, minutes] = p.top().getAllByRole('listbox');
+    await userEvent.click(within(hours!).getByText('01 h'));
+    await userEvent.click(within(minutes!).getByText('30 min'));
+    await userEvent.click(p.top().getByTestId('time-picker-validate'));
+    await p.settle(100);
+    expect(within(p.top().getByTestId('time-picker')).getByRole('alert').textContent).toBe(
+      text('UTILS_ERROR_OCCURS'),
+    );
+    expect(p.sim.node('boiler-thermostat').feature(1).props[String(0xa022)]).not.toBe(90);
+    expect(subtitle(card(), 'override')).toBe(before);
+    // Validated again once the thermostat takes it.
+    p.sim.control.control.refuseProperty('boiler-thermostat', 1, 0xa022, null);
+    await userEvent.click(p.top().getByTestId('time-picker-validate'));
+    await p.settle(100);
+    expect(p.screen.queryByTestId('time-picker')).toBeNull();
+    expect(p.sim.node('boiler-thermostat').feature(1).props[String(0xa022)]).toBe(90);
+    expect(subtitle(card(), 'override')).toBe(
+      S.of().THERMOSTAT_EXEMPTION_DURATION_SUBTITLE_WITH_MINUTES(1, 30),
+    );
   });
 
   it('the override duration is chosen in hours and minutes and written with the user access right', async () => {

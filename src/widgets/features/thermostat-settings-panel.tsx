@@ -42,7 +42,7 @@ import { useStreamListener } from '../hooks/use-stream';
 import { useNavigator } from '../navigation/navigator-view';
 import { openRoute } from '../navigation/open-route';
 import { HeaterButtonSet, ThermostatExemptionInset, type HeaterButtonSetKind } from './heater-mode-buttons';
-import { useFeatureEvents, useLivePanel } from './panel-base';
+import { isAccepted, useFeatureEvents, useLivePanel } from './panel-base';
 import type { LivePanelProps } from './panel-table';
 import { VerticalSlider, VerticalSliderController } from './vertical-slider';
 import { measuredFrom } from './thermostat-panel';
@@ -109,6 +109,20 @@ export function applyHeaterStatus(data: ThermostatData, status: FeatureHeaterSta
     data.setpoint = null;
   }
 }
+
+/** The row that shows each setting the panel reads (the mode and the set point have none). */
+export const SETTING_ROWS: Readonly<Record<number, string>> = {
+  [ThermostatProperty.derogationDuration]: 'override',
+  [ThermostatProperty.hysteresis]: 'tolerance',
+  [ThermostatProperty.noFrostTemp]: 'frost',
+  [ThermostatProperty.sensorAddress]: 'sensor',
+  [ThermostatProperty.buttonsLock]: 'buttons',
+  [ThermostatProperty.manualSettingTemp]: 'maximum',
+  [ThermostatProperty.runningProgram]: 'program',
+};
+
+const without = (set: ReadonlySet<number>, id: number): ReadonlySet<number> =>
+  set.has(id) ? new Set([...set].filter((other) => other !== id)) : set;
 
 export interface ThermostatSettingsPanelProps extends LivePanelProps {
   /** The open-thermostat service (the application's by default). */
@@ -183,10 +197,16 @@ export function ThermostatSettingsPanel(props: ThermostatSettingsPanelProps) {
     if (isOwnData(published, feature)) show(published);
   });
 
+  // The settings the thermostat refused to give at the last read: each row says so on its own.
+  const [refused, setRefused] = useState<ReadonlySet<number>>(() => new Set());
+
   const readSettings = async (target: ThermostatData | null): Promise<void> => {
     if (target === null) return;
     const ids = thermostats().thermostatPropertyIds;
-    const reads = ids.map((id) => p.readProperty(id, { report: 'none' }));
+    // Null only for a read that got no answer; a refusal comes back with its status.
+    const reads = ids.map((id) =>
+      p.exchange(() => p.bridge.sendFeaturePropertyGet(p.address, feature.featureIndex, id), 'none'),
+    );
     unawaited(
       feature.getState(p.bridge).catch((error: unknown) => log.log(`State read failed: ${String(error)}`)),
       log,
@@ -197,7 +217,18 @@ export function ThermostatSettingsPanel(props: ThermostatSettingsPanelProps) {
       setLoading(false);
       return;
     }
-    answers.forEach((answer, i) => target.setValue(ids[i]!, answer!.value));
+    // The thermostat answered every read: the settings it gave are taken, a refused one keeps the
+    // value held and its row says it was not read (the panel stays usable).
+    const notGiven = new Set<number>();
+    answers.forEach((answer, i) => {
+      const id = ids[i]!;
+      if (isAccepted(answer!)) target.setValue(id, answer!.value);
+      else {
+        log.log(`Setting ${id} refused by the thermostat (status ${answer!.status})`);
+        notGiven.add(id);
+      }
+    });
+    setRefused(notGiven);
     redraw();
   };
 
@@ -258,6 +289,7 @@ export function ThermostatSettingsPanel(props: ThermostatSettingsPanelProps) {
     const answer = await p.writeProperty(propertyId, value, { report: 'none' });
     if (answer === null) return;
     data.setValue(propertyId, answer.value);
+    setRefused((current) => without(current, propertyId));
     redraw();
   };
 
@@ -397,23 +429,24 @@ export function ThermostatSettingsPanel(props: ThermostatSettingsPanelProps) {
       title: text('THERMOSTAT_PROGRAM_OVERRIDE_DURATION_TITLE'),
       subtitle: data.getExemptionDurationAsString(),
       onTap: async () => {
-        let minutes: number | null = null;
-        await Utils.showTimePicker(data.exemptionDuration, (m) => (minutes = m));
-        if (minutes === null) return;
-        const chosen: number = minutes;
-        try {
-          const answer = await p.bridge.sendFeaturePropertySet(
-            data.deviceUuid,
-            data.featureIndex,
-            ThermostatProperty.derogationDuration,
-            1,
-            chosen,
-          );
-          data.setValue(ThermostatProperty.derogationDuration, answer.value);
-          redraw();
-        } catch (error) {
-          log.log(`Override duration not written: ${String(error)}`);
-        }
+        // The sheet stays open, saying so, while the thermostat has not taken the duration; the row
+        // changes only with the thermostat's accepted answer.
+        await Utils.showTimePicker(data.exemptionDuration, () => undefined, {
+          onValidate: async (chosen) => {
+            const answer = await p.writeProperty(ThermostatProperty.derogationDuration, chosen, {
+              userAccessRight: 1,
+              report: 'none',
+            });
+            if (answer === null) {
+              log.log(`Override duration not written: ${chosen}`);
+              return false;
+            }
+            data.setValue(ThermostatProperty.derogationDuration, answer.value);
+            setRefused((current) => without(current, ThermostatProperty.derogationDuration));
+            redraw();
+            return true;
+          },
+        });
       },
     },
     ...(isTemperature
@@ -447,6 +480,7 @@ export function ThermostatSettingsPanel(props: ThermostatSettingsPanelProps) {
     },
   ];
 
+  const refusedRows = new Set([...refused].map((id) => SETTING_ROWS[id]).filter((id) => id !== undefined));
   const retry = () => unawaited(readSettings(data), log);
   const blocked = loading || feature.failedCommands >= 1;
   const measured = data.measuredTemperature;
@@ -529,7 +563,7 @@ export function ThermostatSettingsPanel(props: ThermostatSettingsPanelProps) {
         <SectionTitle title={text('FEATURE_SETTINGS_SECTION_TITLE')} />
         <ul className="casora-thermostat-settings-list" aria-label={text('FEATURE_SETTINGS_SECTION_TITLE')}>
           {rows.map((row) => (
-            <SettingRow key={row.id} {...row} />
+            <SettingRow key={row.id} {...row} notRead={refusedRows.has(row.id)} />
           ))}
         </ul>
       </div>
@@ -545,15 +579,22 @@ interface SettingRowProps {
   content?: ReactNode;
   trailing?: ReactNode;
   dimmed?: boolean;
+  /** The thermostat refused to give this setting at the last read. */
+  notRead?: boolean;
   onTap?: () => void | Promise<void>;
 }
 
-function SettingRow({ id, title, subtitle, content, trailing, dimmed, onTap }: SettingRowProps) {
+function SettingRow({ id, title, subtitle, content, trailing, dimmed, notRead, onTap }: SettingRowProps) {
   const tap = onTap ? () => unawaited(Promise.resolve(onTap()), log) : undefined;
   const texts = (
     <span className="casora-thermostat-setting-texts">
       <span className="casora-bold">{title}</span>
       {subtitle !== undefined && <span className="casora-thermostat-setting-subtitle">{subtitle}</span>}
+      {notRead && (
+        <span role="status" className="casora-thermostat-setting-not-read">
+          {text('THERMOSTAT_SETTING_NOT_READ')}
+        </span>
+      )}
     </span>
   );
   return (

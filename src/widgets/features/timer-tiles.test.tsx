@@ -117,7 +117,7 @@ describe('the time-out rows and the node’s answers', () => {
   const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
 
   it.each([
-    // the status of the node's answer -> the run-on time read at open is shown
+    // the status of the node's answer (only 0 is an acceptance) -> the run-on time read at open is shown
     [0, true],
     [1, false],
   ])('the run-on row takes the read answered with status %i: %s', async (status, shown) => {
@@ -129,7 +129,7 @@ describe('the time-out rows and the node’s answers', () => {
   });
 
   it.each([
-    // the status of the report -> the heater's time-out is shown
+    // the status of the report (only 0 is an acceptance) -> the heater's time-out is shown
     [0, true],
     [1, false],
   ])('the heater row takes a report with status %i: %s', async (status, shown) => {
@@ -141,8 +141,9 @@ describe('the time-out rows and the node’s answers', () => {
   });
 
   it.each([
-    // the status of the write's answer -> switch after, failures counted
+    // the status of the write's answer (only 0 is an acceptance) -> switch after, failures counted
     [0, 'false', 0],
+    [1, 'false', 1],
     [2, 'false', 1],
   ])(
     'turning the run-on time off answered with status %i: switch %s, %i failures',
@@ -162,6 +163,30 @@ describe('the time-out rows and the node’s answers', () => {
       expect(f.diagnostics.onCommandFailed).toHaveBeenCalledTimes(failures);
       // A refused write keeps the duration the node still has.
       expect(duration(1, 30) !== null).toBe(status !== 0);
+    },
+  );
+
+  it.each([
+    // the status of the write's answer (only 0 is an acceptance) -> duration kept, failures counted
+    [0, false, 0],
+    [1, true, 1],
+  ])(
+    'turning the heater’s time-out off answered with status %i: duration kept %s, %i failures',
+    async (status, kept, failures) => {
+      const f = fakes(0, 90);
+      render(<TemporisationTimerTile feature={f.feature} services={f.services} />);
+      await settle();
+      act(() => f.reports.next(f.answer(RUN_ON_PROPERTY)));
+      expect(duration(1, 30)).not.toBeNull();
+      f.bridge.sendFeaturePropertySet.mockImplementationOnce(
+        async (_u, _i, id, _r, v) =>
+          new FeaturePropertyStatus('node-1', status, id, 3, status === 0 ? v : 90),
+      );
+      await act(async () => screen.getByRole('switch').click());
+      await settle();
+      expect(f.bridge.sendFeaturePropertySet.mock.calls).toEqual([['Node-1', 3, RUN_ON_PROPERTY, 1, 0]]);
+      expect(duration(1, 30) !== null).toBe(kept);
+      expect(f.diagnostics.onCommandFailed).toHaveBeenCalledTimes(failures);
     },
   );
 
