@@ -1127,6 +1127,7 @@ export class S {
   declare readonly STORE_FEATURE_ROOM_NOT_SAVED: string;
   declare readonly STORE_NOT_SAVED_TITLE: string;
   declare readonly STORE_ROOM_NOT_SAVED: string;
+  declare readonly STORE_SETTING_NOT_SAVED: string;
   declare readonly SYNCHRO_REALM_NO_HISTORY: string;
   declare readonly SYNCHRO_REALM_SEE_MORE: string;
   declare readonly SYNCHRO_REALM_SYNCHRONISE_NOW: string;
@@ -2358,6 +2359,8 @@ const PLAIN_TEXTS: Readonly<Record<string, string>> = {
   STORE_NOT_SAVED_TITLE: 'Non enregistré',
   STORE_ROOM_NOT_SAVED:
     "La pièce n'a pas pu être enregistrée sur ce téléphone. Ce qui l'était déjà est conservé : réessayez.",
+  STORE_SETTING_NOT_SAVED:
+    "Le réglage n'a pas pu être enregistré sur ce téléphone. Ce qui l'était déjà est conservé : réessayez.",
   SYNCHRO_REALM_NO_HISTORY: 'Aucun historique de synchronisation.',
   SYNCHRO_REALM_SEE_MORE: 'Voir plus',
   SYNCHRO_REALM_SYNCHRONISE_NOW: 'Synchroniser maintenant',
