@@ -189,8 +189,11 @@ describe('the feature settings page', () => {
     await p.type(text('PRODUCT_SETTINGS_PRODUCT_NAME'), 'Counter');
     await realTime(RENAME_DELAY_MS + 100);
     await waitFor(() => p.top().getByText(text('STORE_FEATURE_NAME_NOT_SAVED')), { timeout: 5000 });
-    // Not synchronized while the phone itself has not stored it.
+    // Not journalled nor synchronized while the phone itself has not stored it, and the phone keeps
+    // the name the store holds.
+    expect(p.changes.of(SynchronizationAction.updatedDevices)).toEqual([]);
     expect(p.changes.of(SynchronizationAction.makeSync)).toEqual([]);
+    expect(p.feature.name).toBe('Kitchen');
     await p.tap(text('UTILS_RETRY'));
     await p.settle(20);
     await waitFor(() => expect(p.changes.of(SynchronizationAction.makeSync)).toHaveLength(1), {
@@ -198,6 +201,30 @@ describe('the feature settings page', () => {
     });
     expect(p.top().queryByText(text('STORE_FEATURE_NAME_NOT_SAVED'))).toBeNull();
     expect(files.files.get(STORAGE_FILE_NAME)).toContain('Counter');
+    expect(p.feature.name).toBe('Counter');
+    expect(p.changes.of(SynchronizationAction.updatedDevices)).toEqual([
+      { uuid: p.device.uuid, modificationTimestamp: p.feature.timestamp },
+    ]);
+  });
+
+  it('closing the "Not saved" sheet keeps the name the store holds, journalled nowhere', async () => {
+    const p = await openSettings(KITCHEN_LIGHT);
+    const files = platform().files as MemoryDocumentsFiles;
+    files.failWrites = -1;
+    await p.type(text('PRODUCT_SETTINGS_PRODUCT_NAME'), 'Counter');
+    await realTime(RENAME_DELAY_MS + 100);
+    await waitFor(() => p.top().getByText(text('STORE_FEATURE_NAME_NOT_SAVED')), { timeout: 5000 });
+    files.failWrites = 0;
+    await p.back();
+    await p.settle(20);
+    expect(p.top().queryByText(text('STORE_FEATURE_NAME_NOT_SAVED'))).toBeNull();
+    expect(p.feature.name).toBe('Kitchen');
+    expect(p.store.getFeature(11, p.feature.deviceUuid)!.name).toBe('Kitchen');
+    expect(p.top().getByLabelText(text('PRODUCT_SETTINGS_PRODUCT_NAME'))).toHaveProperty('value', 'Kitchen');
+    expect(p.changes.events).toEqual([]);
+    // A later write of the features carries the held name to the file.
+    await p.store.saveFeatures();
+    expect(files.files.get(STORAGE_FILE_NAME)).not.toContain('Counter');
   });
 
   it('refuses an empty name: the warning, then the stored name back in the field', async () => {
