@@ -144,6 +144,15 @@ export class S {
   declare readonly DOOR_PULSE_TIME_NOT_SET: string;
   declare readonly EH_SETTINGS_DELETE_ERROR_DETAILS: string;
   declare readonly EH_SETTINGS_DELETE_SCENES_ERROR: string;
+
+  EH_SETTINGS_DELETE_STILL_BOUND(products: string): string {
+    return lookupFormatted(
+      'EH_SETTINGS_DELETE_STILL_BOUND',
+      "Ces produits obéissent encore à cet interrupteur : {0}. Il reste dans votre logement tant qu'ils le gardent : réessayez.",
+      [products],
+    );
+  }
+
   declare readonly ENERGY_METERING_CONSUMPTION: string;
   declare readonly ENERGY_METERING_ELECTRIC_POWER: string;
   declare readonly ENERGY_METERING_GET_ERROR_TEXT: string;
