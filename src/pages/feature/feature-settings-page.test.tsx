@@ -227,6 +227,52 @@ describe('the feature settings page', () => {
     expect(files.files.get(STORAGE_FILE_NAME)).not.toContain('Counter');
   });
 
+  it.each<[string, (p: Awaited<ReturnType<typeof openSettings>>) => Promise<void>]>([
+    [
+      'renamed in the store',
+      async (p) => {
+        const stored = p.store.getFeature(11, p.feature.deviceUuid)!;
+        stored.name = 'Pantry';
+        await p.store.updateFeature(stored);
+      },
+    ],
+    [
+      'renamed by a reload of the store (a synchronization brings a new record)',
+      async (p) => {
+        const stored = p.store.getFeature(11, p.feature.deviceUuid)!;
+        stored.name = 'Pantry';
+        await p.store.saveFeatures();
+        stored.name = 'Kitchen';
+        await act(async () => {
+          await p.store.init();
+          await p.app.initStorageStreams();
+        });
+      },
+    ],
+  ])('shows the new name of a feature %s while the page is open', async (_, rename) => {
+    const p = await openSettings(KITCHEN_LIGHT);
+    const field = () => p.top().getByLabelText(text('PRODUCT_SETTINGS_PRODUCT_NAME'));
+    expect(field()).toHaveProperty('value', 'Kitchen');
+    await rename(p);
+    await p.settle(20);
+    await waitFor(() => expect(field()).toHaveProperty('value', 'Pantry'));
+    // Nothing was typed: the page stores nothing of its own.
+    await realTime(RENAME_DELAY_MS + 100);
+    expect(p.changes.events).toEqual([]);
+  });
+
+  it('keeps what the user is typing when the feature is renamed meanwhile', async () => {
+    const p = await openSettings(KITCHEN_LIGHT);
+    await p.type(text('PRODUCT_SETTINGS_PRODUCT_NAME'), 'Counter');
+    const stored = p.store.getFeature(11, p.feature.deviceUuid)!;
+    stored.name = 'Pantry';
+    await act(async () => void (await p.store.updateFeature(stored)));
+    expect(p.top().getByLabelText(text('PRODUCT_SETTINGS_PRODUCT_NAME'))).toHaveProperty('value', 'Counter');
+    await realTime(RENAME_DELAY_MS + 100);
+    await p.settle(20);
+    expect(p.store.getFeature(11, p.feature.deviceUuid)!.name).toBe('Counter');
+  });
+
   it('refuses an empty name: the warning, then the stored name back in the field', async () => {
     const p = await openSettings(KITCHEN_LIGHT);
     await p.type(text('PRODUCT_SETTINGS_PRODUCT_NAME'), '');

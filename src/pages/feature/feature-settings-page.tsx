@@ -112,6 +112,18 @@ export function FeatureSettingsPage({ device, feature: given }: FeatureSettingsP
   // The room the feature is in, read again whenever the stored features change.
   const roomId = useSelect(storage.featuresStream, () => given.roomId, { deps: [given] });
   const [name, setName] = useState(given.name);
+  // The name the store holds, followed while the page is open (a reload gives the feature a new
+  // record): the field takes it unless the user has typed a name of their own meanwhile.
+  const heldName = useSelect(
+    storage.featuresStream,
+    () => storage.getFeature(given.featureIndex, given.deviceUuid)?.name ?? given.name,
+    { deps: [given] },
+  );
+  const [shownHeld, setShownHeld] = useState(heldName);
+  if (heldName !== shownHeld) {
+    setShownHeld(heldName);
+    if (name === shownHeld) setName(heldName);
+  }
   const [nodeFeatures] = useState(() => storage.features.filter((f) => f.deviceUuid === device.uuid));
   const nameId = useId();
 
