@@ -334,8 +334,12 @@ describe('the feature settings page', () => {
         ) as { roomId: string }[]
       ).map((f) => f.roomId);
     expect(storedRoomIds()).not.toContain(pantry.id);
-    // Until it is stored, the phone shows the room the store holds.
+    // Until it is stored, the phone shows the room the store holds, and nothing is journalled.
     expect(p.feature.roomId).not.toBe(pantry.id);
+    expect(p.changes.of(SynchronizationAction.updatedDevices)).toEqual([]);
+    // A write of anything else meanwhile carries no refused room to the file.
+    await p.store.saveHouses();
+    expect(storedRoomIds()).not.toContain(pantry.id);
     await p.tap(text('UTILS_RETRY'));
     await p.settle(20);
     await waitFor(() => expect(p.top().queryByText(text('STORE_FEATURE_ROOM_NOT_SAVED'))).toBeNull(), {

@@ -94,11 +94,16 @@ async function storeName(feature: CasoraFeature, device: ZuvDevice, name: string
   return true;
 }
 
-/** Moves the feature to the room; when the phone's store refuses it the user is told, and may try again. */
-async function moveToRoom(feature: CasoraFeature, room: Room): Promise<void> {
+/**
+ * Moves the feature to the room; when the phone's store refuses it the user is told, and may try
+ * again. Answers whether the move was stored.
+ */
+async function moveToRoom(feature: CasoraFeature, room: Room): Promise<boolean> {
   while (!(await feature.associateToRoom(room))) {
-    if (!(await askToRetry(text('STORE_FEATURE_ROOM_NOT_SAVED'), text('STORE_NOT_SAVED_TITLE')))) return;
+    if (!(await askToRetry(text('STORE_FEATURE_ROOM_NOT_SAVED'), text('STORE_NOT_SAVED_TITLE'))))
+      return false;
   }
+  return true;
 }
 
 export function FeatureSettingsPage({ device, feature: given }: FeatureSettingsPageProps) {
@@ -169,7 +174,8 @@ export function FeatureSettingsPage({ device, feature: given }: FeatureSettingsP
       room: storage.getRoomFromId(given.roomId ?? ''),
       pageTheme: PageTheme.light,
     });
-    if (chosen) unawaited(moveToRoom(given, chosen), log);
+    // A move the store refused is not reported to the other phones.
+    if (chosen && !(await moveToRoom(given, chosen))) return;
     const app = AppService.instance;
     app.reportChange(SynchronizationAction.updatedDevices, {
       uuid: device.uuid,
