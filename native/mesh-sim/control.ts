@@ -258,6 +258,17 @@ export function createControl(parts: SimParts, firmware: Firmware, replies: Repl
       else core.world.refusedSceneStores.set(mac, status);
     },
     /**
+     * The node refuses its next deletion of a switch's binding, answering `status` (other than 0)
+     * and keeping the binding; `null` takes the refusal back.
+     */
+    refuseNextEhDelete: (target: string, status: number | null = 2): void => {
+      const mac = resolve(target).mac;
+      if (status !== null && (!Number.isInteger(status) || status === 0))
+        throw new Error('A refused switch-binding deletion answers a status other than 0');
+      if (status === null) core.world.refusedEhDeletes.delete(mac);
+      else core.world.refusedEhDeletes.set(mac, status);
+    },
+    /**
      * The scene numbers a feature holds a target for, in increasing order, and whether it listens to
      * the scene group (what a recall of those scenes reaches).
      */

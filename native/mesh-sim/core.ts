@@ -124,6 +124,8 @@ export interface SimWorld {
   readonly schedulerFaults: Map<string, SchedulerFault>;
   /** Nodes that refuse their next scene store, by Bluetooth address: the status they answer. */
   readonly refusedSceneStores: Map<string, number>;
+  /** Nodes that refuse their next switch-binding deletion, by Bluetooth address: the status they answer. */
+  readonly refusedEhDeletes: Map<string, number>;
   /** Nodes that refuse their next group subscription (answering false), by Bluetooth address. */
   readonly refuseNextSubscription: Set<string>;
   /**
@@ -174,6 +176,7 @@ export class SimCore {
     silentReports: new Set(),
     schedulerFaults: new Map(),
     refusedSceneStores: new Map(),
+    refusedEhDeletes: new Map(),
     refuseNextSubscription: new Set(),
     forgedAdvertisements: new Set(),
     steadySignal: new Set(),

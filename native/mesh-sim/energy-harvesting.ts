@@ -106,6 +106,12 @@ export class EnergyHarvesting {
       sendFeatureEnoceanDelete: async (a) => {
         const node = await core.reach(a.string('uuid'));
         const mac = a.string('macAddress').toUpperCase();
+        const refused = core.world.refusedEhDeletes.get(node.mac);
+        if (refused !== undefined) {
+          // The node refuses this one deletion and keeps obeying the switch.
+          core.world.refusedEhDeletes.delete(node.mac);
+          return { ...statusBase(node, 0, StatusType.enoceanDelete), status: refused };
+        }
         const had = node.eh[mac] !== undefined;
         delete node.eh[mac];
         if (had) {

@@ -194,6 +194,12 @@ describe('energy-harvesting switches', () => {
     h.sim.control.pressEhSwitch(mac, 'LEFT', 'top');
     expect(await lightState(h, light, 1)).toBe(true);
 
+    // A node told to refuse keeps obeying the switch; the next deletion goes through.
+    h.sim.control.refuseNextEhDelete(light, 3);
+    expect(await h.call('sendFeatureEnoceanDelete', { uuid: light, macAddress: mac })).toMatchObject({
+      status: 3,
+    });
+    expect(h.sim.control.pressEhSwitch(mac, 'LEFT', 'bottom')).toBe(1);
     expect(await h.call('sendFeatureEnoceanDelete', { uuid: light, macAddress: mac })).toMatchObject({
       status: 0,
     });

@@ -144,6 +144,15 @@ export class S {
   declare readonly DOOR_PULSE_TIME_NOT_SET: string;
   declare readonly EH_SETTINGS_DELETE_ERROR_DETAILS: string;
   declare readonly EH_SETTINGS_DELETE_SCENES_ERROR: string;
+
+  EH_SETTINGS_DELETE_STILL_BOUND(products: string): string {
+    return lookupFormatted(
+      'EH_SETTINGS_DELETE_STILL_BOUND',
+      "Ces produits obéissent encore à cet interrupteur : {0}. Il reste dans votre logement tant qu'ils le gardent : réessayez.",
+      [products],
+    );
+  }
+
   declare readonly ENERGY_METERING_CONSUMPTION: string;
   declare readonly ENERGY_METERING_ELECTRIC_POWER: string;
   declare readonly ENERGY_METERING_GET_ERROR_TEXT: string;
@@ -1129,6 +1138,7 @@ export class S {
   declare readonly STORE_FEATURE_ROOM_NOT_SAVED: string;
   declare readonly STORE_NOT_SAVED_TITLE: string;
   declare readonly STORE_ROOM_NOT_SAVED: string;
+  declare readonly STORE_SETTING_NOT_SAVED: string;
   declare readonly SYNCHRO_REALM_NO_HISTORY: string;
   declare readonly SYNCHRO_REALM_SEE_MORE: string;
   declare readonly SYNCHRO_REALM_SYNCHRONISE_NOW: string;
@@ -2363,6 +2373,8 @@ const PLAIN_TEXTS: Readonly<Record<string, string>> = {
   STORE_NOT_SAVED_TITLE: 'Non enregistré',
   STORE_ROOM_NOT_SAVED:
     "La pièce n'a pas pu être enregistrée sur ce téléphone. Ce qui l'était déjà est conservé : réessayez.",
+  STORE_SETTING_NOT_SAVED:
+    "Le réglage n'a pas pu être enregistré sur ce téléphone. Ce qui l'était déjà est conservé : réessayez.",
   SYNCHRO_REALM_NO_HISTORY: 'Aucun historique de synchronisation.',
   SYNCHRO_REALM_SEE_MORE: 'Voir plus',
   SYNCHRO_REALM_SYNCHRONISE_NOW: 'Synchroniser maintenant',

@@ -570,39 +570,55 @@ export class CasoraFeature {
   /**
    * Places the feature in the room, last of the room's features, and saves it; answers whether the
    * store took it. A move the store refuses is undone, so that the phone keeps showing the room the
-   * store holds.
+   * store holds, and it is journalled for the other phones only once the store took it.
    */
   async associateToRoom(room: Room): Promise<boolean> {
-    const { roomId, roomIndex } = this;
+    const held = this._heldPlace();
     this.roomId = room.id;
     this.roomIndex = room.getIndexForNewFeature(recordServices().store.features);
     this.actualizeTimestamp();
+    if ((await recordServices().store.updateFeature(this)) === null) {
+      await this._undoRefusedMove(held);
+      return false;
+    }
     recordServices().reportChange(SynchronizationAction.updatedDevices, {
       uuid: this.deviceUuid,
       modificationTimestamp: this.timestamp,
     });
-    if ((await recordServices().store.updateFeature(this)) !== null) return true;
-    this.roomId = roomId;
-    this.roomIndex = roomIndex;
-    return false;
+    return true;
   }
 
   /**
    * Takes the feature back to "unRoomed" and saves it; answers whether the store took it. A move
-   * the store refuses is undone, so that the phone keeps showing the room the store holds.
+   * the store refuses is undone, so that the phone keeps showing the room the store holds, and it
+   * is journalled for the other phones only once the store took it.
    */
   async disassociateFromRoom(): Promise<boolean> {
-    const { roomId, roomIndex } = this;
+    const held = this._heldPlace();
     this.roomId = UNROOMED;
     this.roomIndex = null;
     this.actualizeTimestamp();
-    recordServices().reportChange(SynchronizationAction.updatedDevices, { uuid: this.deviceUuid });
     if ((await recordServices().store.updateFeature(this)) === null) {
-      this.roomId = roomId;
-      this.roomIndex = roomIndex;
+      await this._undoRefusedMove(held);
       return false;
     }
+    recordServices().reportChange(SynchronizationAction.updatedDevices, { uuid: this.deviceUuid });
     await this.update();
     return true;
+  }
+
+  private _heldPlace() {
+    return { roomId: this.roomId, roomIndex: this.roomIndex, timestamp: this.timestamp };
+  }
+
+  /**
+   * Gives the feature its held room back after a refused move, and the store's copy too, so that no
+   * later write carries the refused room to the file.
+   */
+  private async _undoRefusedMove(held: ReturnType<CasoraFeature['_heldPlace']>): Promise<void> {
+    this.roomId = held.roomId;
+    this.roomIndex = held.roomIndex;
+    this.timestamp = held.timestamp;
+    await recordServices().store.updateFeature(this);
   }
 }

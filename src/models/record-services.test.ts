@@ -12,12 +12,12 @@ const feature = () =>
   new CasoraFeature('realm-1', 'Node-A', 1, T.onOffLight, 'Hall', [new MonopolizedBlockInstance(1, 0)]);
 
 /** Records over a test's own services: a store that keeps what it is given, a journal of changes. */
-function testServices(features: CasoraFeature[] = []) {
+function testServices(features: CasoraFeature[] = [], options: { refuses?: boolean } = {}) {
   const changes: [SynchronizationAction, unknown][] = [];
   const store = {
     hasValues: true,
     features,
-    updateFeature: vi.fn(async () => null),
+    updateFeature: vi.fn(async (f: CasoraFeature) => (options.refuses ? null : f)),
   } as unknown as RecordStore;
   const services: RecordServices = {
     store,
@@ -42,6 +42,17 @@ describe('the services of the records', () => {
     expect(changes).toEqual([
       [SynchronizationAction.updatedDevices, { uuid: 'Node-A', modificationTimestamp: f.timestamp }],
     ]);
+  });
+
+  it('a move the store refuses is undone and journalled nowhere', async () => {
+    const { store, changes } = testServices([feature()], { refuses: true });
+    const f = feature();
+    const { roomId, timestamp } = f;
+    expect(await f.associateToRoom(new Room('Hall', 'realm-1', 0, 'room-1'))).toBe(false);
+    expect([f.roomId, f.timestamp]).toEqual([roomId, timestamp]);
+    // The store is given the held room back, so that no later write carries the refused one.
+    expect(store.updateFeature).toHaveBeenCalledTimes(2);
+    expect(changes).toEqual([]);
   });
 
   it('are by default the store of the moment', () => {

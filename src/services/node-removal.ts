@@ -180,15 +180,65 @@ async function runCleanup(uuid: string, plan: CleanupPlan, context: unknown): Pr
   }
 }
 
-/** Removes a switch from the nodes it is bound to, from every feature and from the mesh library. */
+/**
+ * A switch deletion that some nodes refused (a reply status other than 0) or did not answer: they
+ * still obey the switch, so it stays in the mesh library and on the phone, bound to them only.
+ */
+export class SwitchStillBoundError extends Error {
+  constructor(
+    readonly macAddress: string,
+    /** The nodes that still hold the switch. */
+    readonly nodeUuids: readonly string[],
+  ) {
+    super(`The switch ${macAddress} is still bound to ${nodeUuids.join(', ')}`);
+    this.name = 'SwitchStillBoundError';
+  }
+}
+
+/**
+ * Removes a switch from the nodes it is bound to, from every feature and from the mesh library.
+ * When a node refuses or fails to let it go, the switch is kept (it stays listed, so that the
+ * deletion can be run again), bound only to the nodes that still hold it: the nodes that let it go
+ * are told to the other phones, their features forget it, and `SwitchStillBoundError` names the
+ * others.
+ */
 export async function deleteEHDevice(device: ZuvEHDevice): Promise<void> {
   const s = services;
   const app = s.app();
   const bridge = s.bridge();
   const storage = s.storage();
   device.bindings = device.bindings.filter((b) => app.nodes.some((n) => same(n.uuid, b.nodeUuid)));
+  const held: typeof device.bindings = [];
   for (const binding of device.bindings) {
-    plain.log(String(await bridge.sendFeatureEnoceanDelete(device.macAddress, binding.nodeUuid)));
+    try {
+      const reply = await bridge.sendFeatureEnoceanDelete(device.macAddress, binding.nodeUuid);
+      plain.log(String(reply));
+      if (reply.status !== 0) held.push(binding);
+    } catch (error) {
+      plain.log(`The switch ${device.macAddress} was not unbound from ${binding.nodeUuid}: ${String(error)}`);
+      held.push(binding);
+    }
+  }
+  if (held.length > 0) {
+    const released = device.bindings.filter((binding) => !held.includes(binding));
+    device.bindings = held;
+    const mac = device.macAddress.toLowerCase();
+    for (const feature of [...storage.features]) {
+      if (!released.some((binding) => same(binding.nodeUuid, feature.deviceUuid))) continue;
+      if (!feature.ehDevices.some((bound) => bound.macAddress.toLowerCase() === mac)) continue;
+      feature.removeEhAssociation(device);
+      await storage.updateFeature(feature);
+      app.reportChange(SynchronizationAction.removedBindings, {
+        uuid: feature.deviceUuid,
+        macAdr: device.macAddress,
+        featureIndex: feature.featureIndex,
+      });
+    }
+    if (released.length > 0) app.reportChange(SynchronizationAction.makeSync);
+    throw new SwitchStillBoundError(
+      device.macAddress,
+      held.map((binding) => binding.nodeUuid),
+    );
   }
   for (const feature of [...storage.features]) {
     feature.removeEhAssociation(device);

@@ -31,6 +31,8 @@ interface Retried {
   change(store: StorageService): Promise<unknown>;
   read(store: StorageService): unknown;
   expected: unknown;
+  /** The store itself makes the change, and undoes it in memory when the file refuses it. */
+  undoneInMemory?: true;
 }
 
 const CASES: Array<[string, Retried]> = [
@@ -76,6 +78,7 @@ const CASES: Array<[string, Retried]> = [
       change: (store) => store.setShowSwitches(false),
       read: (store) => store.values.appSettings.homeSettings.showSwitches,
       expected: false,
+      undoneInMemory: true,
     },
   ],
   [
@@ -116,9 +119,11 @@ describe('a write that fails, then is retried with the same value', () => {
     const store = await phoneOn().start();
     await c.prepare?.(store);
     files.failing = 1;
-    // The first attempt fails (or answers nothing); the phone still shows the value.
+    // The first attempt fails (or answers nothing); the phone still shows the value, unless the
+    // store undid it: then memory holds what the file holds.
     await Promise.resolve(c.change(store)).catch(() => undefined);
-    expect(c.read(store)).toEqual(c.expected);
+    if (c.undoneInMemory) expect(c.read(store)).not.toEqual(c.expected);
+    else expect(c.read(store)).toEqual(c.expected);
     expect(c.read(await phoneOn().start())).not.toEqual(c.expected);
     // The same call again, with the same value.
     await c.change(store);

@@ -765,29 +765,66 @@ export class StorageService {
 
   // ---------------------------------------------------------------- settings
 
-  /** Sets one field of the shared settings object and saves the settings. */
-  private async _setSetting(change: (settings: AppSettings) => void): Promise<void> {
-    change(this.values.appSettings);
-    await this.saveAppSettings();
+  /**
+   * Sets one field of the shared settings object and saves the settings. A write the store refuses
+   * leaves memory on what the file holds: the field goes back (unless a later change replaced it),
+   * the store's copy is given that value back before anything else is written, and the failure is
+   * passed on.
+   */
+  private async _setSetting<T>(
+    field: { get: (settings: AppSettings) => T; set: (settings: AppSettings, value: T) => void },
+    value: T,
+  ): Promise<void> {
+    const settings = this.values.appSettings;
+    const former = field.get(settings);
+    field.set(settings, value);
+    try {
+      await this.saveAppSettings();
+    } catch (error) {
+      if (field.get(settings) === value) field.set(settings, former);
+      await this.saveAppSettings().catch(() => undefined);
+      throw error;
+    }
   }
 
   setShowSwitches(value: boolean): Promise<void> {
-    return this._setSetting((settings) => (settings.homeSettings.showSwitches = value));
+    return this._setSetting(
+      { get: (s) => s.homeSettings.showSwitches, set: (s, v) => (s.homeSettings.showSwitches = v) },
+      value,
+    );
   }
   setShowProxy(value: boolean): Promise<void> {
-    return this._setSetting((settings) => (settings.homeSettings.showProxy = value));
+    return this._setSetting(
+      { get: (s) => s.homeSettings.showProxy, set: (s, v) => (s.homeSettings.showProxy = v) },
+      value,
+    );
   }
   setShowSensor(value: boolean): Promise<void> {
-    return this._setSetting((settings) => (settings.homeSettings.showSensor = value));
+    return this._setSetting(
+      { get: (s) => s.homeSettings.showSensor, set: (s, v) => (s.homeSettings.showSensor = v) },
+      value,
+    );
   }
   setMailEnable(value: boolean): Promise<void> {
-    return this._setSetting((settings) => (settings.notificationSettings.mailEnable = value));
+    return this._setSetting(
+      {
+        get: (s) => s.notificationSettings.mailEnable,
+        set: (s, v) => (s.notificationSettings.mailEnable = v),
+      },
+      value,
+    );
   }
   setPushEnable(value: boolean): Promise<void> {
-    return this._setSetting((settings) => (settings.notificationSettings.pushEnable = value));
+    return this._setSetting(
+      {
+        get: (s) => s.notificationSettings.pushEnable,
+        set: (s, v) => (s.notificationSettings.pushEnable = v),
+      },
+      value,
+    );
   }
   setShowEnergyData(value: boolean): Promise<void> {
-    return this._setSetting((settings) => (settings.showEnergyData = value));
+    return this._setSetting({ get: (s) => s.showEnergyData, set: (s, v) => (s.showEnergyData = v) }, value);
   }
 
   // ---------------------------------------------------------------- single values

@@ -379,14 +379,29 @@ describe('the synchronization engine', () => {
     expect(h.imports).toEqual([]);
   });
 
-  it('drops a journal recorded under another account, then synchronizes for the user signed in', async () => {
+  it('leaves a journal recorded under another account alone, and sends it when that account is back', async () => {
+    const THEM = 'someone@example.com';
     const h = await harness();
     await h.service.addDataInSyncList(SynchronizationAction.addedRooms, { uuid: 'theirs' });
-    h.journal().currentUserMail = 'someone@example.com';
+    h.journal().currentUserMail = THEM;
     await h.service.doSynchronizationForCurrentRealm();
-    const sent = h.http.push.mock.calls[0][0] as SynchronizationStorage;
-    expect(sent.addedRooms).toEqual([]);
-    expect(h.journal().currentUserMail).toBe(ME.email);
+    // No request: neither sent for this user nor overwritten by the back end's copy.
+    expect(h.http.status).not.toHaveBeenCalled();
+    expect(h.http.push).not.toHaveBeenCalled();
+    expect(h.http.pull).not.toHaveBeenCalled();
+    expect(statuses(h.store)).toEqual(['MODIFICATION ARE OLDER']);
+    expect(h.journal().addedRooms.map((e) => e.uuid)).toEqual(['theirs']);
+    expect(h.journal().currentUserMail).toBe(THEM);
+    // That account signs in again on this phone: its changes are sent.
+    h.users.currentUser = { email: THEM, access: Access.owner };
+    let sent: string[] = [];
+    h.http.push.mockImplementationOnce(async (journal: SynchronizationStorage) => {
+      // The journal is emptied once the answer is applied: what was sent is read at the call.
+      sent = journal.addedRooms.map((e) => e.uuid!);
+      return okAnswer('5000');
+    });
+    await h.service.doSynchronizationForCurrentRealm();
+    expect(sent).toEqual(['theirs']);
   });
 
   it('a sign-in after a skipped attempt forces one; a sign-in without one starts nothing', async () => {

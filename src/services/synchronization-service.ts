@@ -468,13 +468,12 @@ export class SynchronizationService {
     const journal = this.realmUuid !== '' ? this._syncData.get(this.realmUuid) : undefined;
     if (journal) {
       if (journal.currentUserMail !== '' && journal.currentUserMail !== user.email) {
-        // Changes recorded under another account are not this user's to send: they are dropped,
-        // and the house is synchronized for the user now signed in.
-        log.log('The journal was recorded by another account: its changes are dropped');
-        await this.clearAllList(this.realmUuid);
-        journal.currentUserMail = user.email;
-      }
-      if (this._values.houses.some((house) => house.realmUuid === this.realmUuid)) {
+        // Changes recorded under another account are not this user's to send, and dropping them
+        // would lose them (a pull would then overwrite them too): the journal is left as it is,
+        // nothing is synchronized, and they go out when their account signs in again (or with
+        // the next change made on this phone, whose account then takes the journal over).
+        log.log('The journal was recorded by another account: nothing is synchronized');
+      } else if (this._values.houses.some((house) => house.realmUuid === this.realmUuid)) {
         try {
           results.push(await this.doSynchronization(this.realmUuid, forcePost));
         } catch (error) {

@@ -21,3 +21,24 @@ export async function askToRetry(body: string, title: string): Promise<boolean> 
   );
   return again;
 }
+
+/**
+ * Runs a write of the phone's store until it is kept, or until the user closes the "Not saved"
+ * sheet without retrying; answers whether it was kept. `onRefused` runs before each sheet, so that
+ * the screen shows what the store holds while the user decides.
+ */
+export async function saveOrAskToRetry(
+  write: () => Promise<unknown>,
+  body: string,
+  onRefused: (error: unknown) => void = () => undefined,
+): Promise<boolean> {
+  for (;;) {
+    try {
+      await write();
+      return true;
+    } catch (error) {
+      onRefused(error);
+      if (!(await askToRetry(body, text('STORE_NOT_SAVED_TITLE')))) return false;
+    }
+  }
+}

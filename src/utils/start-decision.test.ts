@@ -151,6 +151,33 @@ describe('the start decision', () => {
       ['login', 'phoneInfo', 'listHomes', 'createHouse', 'home:houseCreatedBackHome'],
     ],
     [
+      'a first launch whose sign-in is declined while a house is stored: that house is chosen, not a new one',
+      {
+        firstLaunch: true,
+        user: false,
+        token: false,
+        loginSignsIn: false,
+        realm: { realmUuid: 'r-1', quellonKnown: false },
+        provisionerSelected: false,
+        homes: 1,
+        meshToken: false,
+      },
+      ['login', 'phoneInfo', 'provisioner', 'listHomes', 'selectHouse', 'home:houseCreatedBackHome'],
+    ],
+    [
+      'a sign-in declined after a new back end, with a house stored: the choice, never the offline sheet',
+      { envUrl: 'http://other', user: false, token: false, loginSignsIn: false, meshToken: false },
+      [
+        'firstLaunch',
+        'forgetRealm',
+        'login',
+        'phoneInfo',
+        'listHomes',
+        'selectHouse',
+        'home:houseCreatedBackHome',
+      ],
+    ],
+    [
       'a new back end counts as a first launch and forgets the realm in memory',
       { envUrl: 'http://other', user: false, token: false },
       [

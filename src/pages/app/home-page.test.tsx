@@ -109,6 +109,47 @@ describe('the home page', () => {
     expect(livingRoom.getByRole('button', { name: /^Sofa lamp/ })).toBeTruthy();
   });
 
+  it.each<[string, (p: OpenedPage, living: Room) => Promise<void>, string[]]>([
+    [
+      'a room renamed',
+      async (p, living) => {
+        living.name = 'Lounge';
+        living.setTimeStamp();
+        await p.store.updateRoom(living);
+      },
+      [text('ROOM_UNBOUND_TO_ROOM'), 'Lounge'],
+    ],
+    [
+      'a copy of the room stored under a new name (as a synchronization brings it)',
+      async (p, living) => {
+        const copy = Room.fromJson(living.toJson());
+        copy.name = 'Lounge';
+        await p.store.updateRoom(copy);
+      },
+      [text('ROOM_UNBOUND_TO_ROOM'), 'Lounge'],
+    ],
+    [
+      'a room added, and a product moved into it',
+      async (p) => {
+        const hall = await p.store.createRoom(
+          new Room('Hall', p.app.currentRealm!.realmUuid, 1, 'room-hall'),
+        );
+        await p.house.feature('hall-light', 1).associateToRoom(hall!);
+      },
+      ['Living room', 'Hall'],
+    ],
+  ])('redraws its sections when %s while it is open', async (_, change, sections) => {
+    const p = await openHome({ sim: ['hall-light', 'living-dimmer'], features: [hallLight, dimmer] });
+    const realm = p.app.currentRealm!.realmUuid;
+    const living = (await p.store.createRoom(new Room('Living room', realm, 0, 'room-living')))!;
+    await p.house.feature('living-dimmer', 1).associateToRoom(living);
+    await p.settle(100);
+    expect(sectionNames(p)).toEqual([text('ROOM_UNBOUND_TO_ROOM'), 'Living room']);
+    await change(p, living);
+    await p.settle(100);
+    expect(sectionNames(p)).toEqual(sections);
+  });
+
   it('draws the first rows at once and the others after, in their sections and order, from what the store holds', async () => {
     const p = await openHome({
       sim: ['hall-light', 'living-dimmer', 'climate-sensor'],

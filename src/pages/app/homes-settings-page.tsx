@@ -1,9 +1,10 @@
 import { useReducer } from 'react';
-import { createLogger } from '../../core/log';
+import { createLogger, unawaited } from '../../core/log';
 import { useS } from '../../generated/use-s';
 import { StorageService } from '../../services/storage-service';
 import { PageTheme } from '../../core/page-theme';
 import type { RouteProps } from '../../utils/route-props';
+import { saveOrAskToRetry } from '../../utils/retry-sheet';
 import { text, type TextKey } from '../../utils/texts';
 import { CasoraToggle } from '../../widgets/casora/functional/casora-toggle';
 import { CasoraAppBar } from '../../widgets/casora/visual/casora-app-bar';
@@ -11,6 +12,7 @@ import { useSystemBarStyle } from '../../widgets/navigation/system-bar-style';
 import './settings-rows.css';
 
 const plain = createLogger('');
+const log = createLogger('HOME SETTINGS : ');
 
 export type HomesSettingsPageProps = RouteProps<'/home/settings'>;
 
@@ -46,11 +48,16 @@ export function HomesSettingsPage(_props: HomesSettingsPageProps) {
   const store = StorageService.instance;
   const toggle = async (row: Row, value: boolean) => {
     plain.log(`On toggle ${value}`);
-    try {
-      await row.set(store, value);
-    } finally {
-      rebuild();
-    }
+    // A value the store refuses is not kept: the switch shows the stored one while the sheet is open.
+    await saveOrAskToRetry(
+      () => row.set(store, value),
+      text('STORE_SETTING_NOT_SAVED'),
+      (error) => {
+        log.error('the home display setting was not saved', error);
+        rebuild();
+      },
+    );
+    rebuild();
   };
   return (
     <div className="casora-page casora-settings-page" data-testid="home-settings-page">
@@ -62,7 +69,7 @@ export function HomesSettingsPage(_props: HomesSettingsPageProps) {
             <CasoraToggle
               label={text(row.label)}
               value={row.value(store)}
-              onChanged={(value) => void toggle(row, value)}
+              onChanged={(value) => unawaited(toggle(row, value), log)}
             />
           </li>
         ))}

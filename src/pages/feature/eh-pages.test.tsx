@@ -24,6 +24,8 @@ import { ehUse, EH_USES, getEhBindings } from '../../services/feature-creation';
 import { SceneService } from '../../services/scene-service';
 import { StorageService } from '../../services/storage-service';
 import { text } from '../../utils/texts';
+import { S } from '../../generated/l10n';
+import { SynchronizationAction } from '../../models/synchronization';
 import { openPage, type OpenedPage } from '../../test-support/open-page';
 import { ehUsesFor } from '../product/product-type-eh-page';
 import { ehCandidates } from './eh-feature-bindings-page';
@@ -251,6 +253,108 @@ describe("a switch's settings", () => {
     await p.settle(100);
     expect(await MeshSigPlugin.instance.getEHDevice(ROCKER)).toBeNull();
     expect(p.nav.routes).toHaveLength(1);
+  });
+
+  describe('a deletion that a product does not let go of', () => {
+    const LAMP = { product: 'living-dimmer', index: 5, type: T.onOffLight, name: 'Lamp' };
+
+    /** The rocker bound, on the products themselves, to the kitchen light and to the lamp. */
+    async function boundToTwo() {
+      let device!: ZuvEHDevice;
+      const p = await openPage('/eh/settings', () => ({ device, featureType: T.interBP2TouchesOnOff }), {
+        sim: ['kitchen-module', 'living-dimmer'],
+        features: [features[0]!, LAMP],
+        before: async () => {
+          await addRocker();
+          for (const feature of StorageService.instance.features) {
+            const binding = new EHSwitchBinding([
+              new EHButtonBinding(feature.featureIndex, SwitchDirection.LEFT, EHSwitchType.ON_OFF),
+            ]);
+            await MeshSigPlugin.instance.sendFeatureEnoceanSet(
+              binding,
+              ROCKER,
+              ROCKER_KEY,
+              feature.deviceUuid,
+            );
+          }
+          await AppService.instance.refreshEhDevices();
+          device = AppService.instance.ehDevices.find((d) => d.macAddress === ROCKER)!;
+          for (const feature of StorageService.instance.features) {
+            feature.setEhAssociation(device);
+            await StorageService.instance.updateFeature(feature);
+          }
+        },
+      });
+      await p.settle(100);
+      return p;
+    }
+    const holds = (p: OpenedPage, product: string) =>
+      p.sim.control.findNode(p.house.node(product))!.eh[ROCKER] !== undefined;
+
+    it.each([
+      [
+        'refuses it',
+        (p: OpenedPage) => p.sim.control.control.refuseNextEhDelete(p.house.node('living-dimmer')),
+        () => undefined,
+      ],
+      [
+        'does not answer',
+        (p: OpenedPage) => p.sim.control.control.setInRange(p.house.node('living-dimmer'), false),
+        (p: OpenedPage) => p.sim.control.control.setInRange(p.house.node('living-dimmer'), true),
+      ],
+    ])(
+      'when the lamp %s, says which product keeps the switch, keeps it listed, and the retry deletes it',
+      async (_, fault, mend) => {
+        const p = await boundToTwo();
+        fault(p);
+        await p.tap(text('PRODUCT_SETTINGS_DELETE'));
+        await p.tap(text('PRODUCT_DELETE_YES'));
+        await p.settle(3000);
+        await waitFor(() => p.top().getByText(S.of().EH_SETTINGS_DELETE_STILL_BOUND('Lamp')), {
+          timeout: 5000,
+        });
+        expect(p.top().queryByTestId('product-deleted-sheet')).toBeNull();
+        // The kitchen let it go; the lamp still obeys it, so the switch stays, bound to the lamp only.
+        expect(holds(p, 'kitchen-module')).toBe(false);
+        expect(holds(p, 'living-dimmer')).toBe(true);
+        expect(await MeshSigPlugin.instance.getEHDevice(ROCKER)).not.toBeNull();
+        expect(StorageService.instance.getEHMetaData({ macAddress: ROCKER })).not.toBeNull();
+        expect(p.house.feature('kitchen-module', KITCHEN).ehDevices).toEqual([]);
+        expect(p.house.feature('living-dimmer', 5).ehDevices.map((d) => d.macAddress)).toEqual([ROCKER]);
+        expect(p.changes.of(SynchronizationAction.removedDevices)).toEqual([]);
+        expect(p.changes.of(SynchronizationAction.removedBindings).map((e) => e.uuid)).toEqual([
+          p.house.node('kitchen-module'),
+        ]);
+        mend(p);
+        await p.tap(text('UTILS_RETRY'));
+        await p.settle(3000);
+        await waitFor(() => p.top().getByTestId('product-deleted-sheet'), { timeout: 5000 });
+        expect(holds(p, 'living-dimmer')).toBe(false);
+        expect(await MeshSigPlugin.instance.getEHDevice(ROCKER)).toBeNull();
+        expect(p.changes.of(SynchronizationAction.removedDevices).map((e) => e.macAdr)).toEqual([ROCKER]);
+      },
+    );
+
+    it('closing the sheet leaves the page on the switch, still bound to the lamp', async () => {
+      const p = await boundToTwo();
+      p.sim.control.control.refuseNextEhDelete(p.house.node('living-dimmer'));
+      await p.tap(text('PRODUCT_SETTINGS_DELETE'));
+      await p.tap(text('PRODUCT_DELETE_YES'));
+      await p.settle(3000);
+      await waitFor(() => p.top().getByText(S.of().EH_SETTINGS_DELETE_STILL_BOUND('Lamp')), {
+        timeout: 5000,
+      });
+      await p.back();
+      await p.settle(100);
+      expect(p.top().getByTestId('eh-settings-page')).toBeTruthy();
+      expect(
+        p
+          .top()
+          .getAllByTestId('eh-settings-binding')
+          .map((row) => row.textContent),
+      ).toEqual(['Lamp']);
+      expect(AppService.instance.ehDevices.some((d) => d.macAddress === ROCKER)).toBe(true);
+    });
   });
 
   it.each([

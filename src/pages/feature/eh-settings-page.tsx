@@ -13,6 +13,7 @@ import { createLogger, unawaited } from '../../core/log';
 import { S } from '../../generated/l10n';
 import { useS } from '../../generated/use-s';
 import { renameEHDevice } from '../../services/feature-creation';
+import { SwitchStillBoundError } from '../../services/node-removal';
 import { RoomService } from '../../services/room-service';
 import { SceneService } from '../../services/scene-service';
 import { StorageService } from '../../services/storage-service';
@@ -38,7 +39,7 @@ const log = createLogger('EH SETTINGS : ');
 export type EHSettingsPageProps = RouteProps<'/eh/settings'>;
 
 /** What the deletion came to. */
-type Deletion = 'deleted' | 'scenes' | 'failed';
+type Deletion = 'deleted' | 'scenes' | 'failed' | 'stillBound';
 
 export function EHSettingsPage({ device, featureType }: EHSettingsPageProps) {
   useS();
@@ -142,6 +143,9 @@ export function EHSettingsPage({ device, featureType }: EHSettingsPageProps) {
     nav.pushReplacementNamed('/feature/detail', { feature });
   };
 
+  // The nodes that still held the switch after the last deletion run.
+  const stillBound = useRef<readonly string[]>([]);
+  const [deleting, setDeleting] = useState(false);
   const remove = async (): Promise<Deletion> => {
     const scenesUpdated = await SceneService.instance.manageSceneOnEhDelete(device);
     if (!scenesUpdated) return 'scenes';
@@ -149,10 +153,23 @@ export function EHSettingsPage({ device, featureType }: EHSettingsPageProps) {
       await Utils.deleteEHDevice(device);
     } catch (error) {
       log.error('switch not deleted', error);
-      return 'failed';
+      if (!(error instanceof SwitchStillBoundError)) return 'failed';
+      stillBound.current = error.nodeUuids;
+      return 'stillBound';
     }
     return 'deleted';
   };
+
+  /** The products that still obey the switch, by the names of their features (their node otherwise). */
+  const stillBoundNames = () =>
+    stillBound.current
+      .map((uuid) => {
+        const features = storage.getAllFeaturesFromDeviceUuid(uuid);
+        const mac = device.macAddress.toLowerCase();
+        const bound = features.filter((f) => f.ehDevices.some((d) => d.macAddress.toLowerCase() === mac));
+        return (bound.length > 0 ? bound : features.slice(0, 1)).map((f) => f.name).join(', ') || uuid;
+      })
+      .join(', ');
 
   const onDelete = async () => {
     const scenes = SceneService.instance.listSceneForEHDevice(device);
@@ -165,12 +182,29 @@ export function EHSettingsPage({ device, featureType }: EHSettingsPageProps) {
         onConfirm={remove}
       />,
     );
-    if (result === 'deleted') {
+    // Some nodes still obey the switch: it stays listed, the page shows what it is still bound to,
+    // and the user may run the deletion again for them.
+    let outcome = result;
+    while (outcome === 'stillBound') {
+      refresh();
+      const again = await askToRetry(
+        S.of().EH_SETTINGS_DELETE_STILL_BOUND(stillBoundNames()),
+        text('UTILS_ERROR'),
+      );
+      if (!again) return;
+      setDeleting(true);
+      try {
+        outcome = await remove();
+      } finally {
+        setDeleting(false);
+      }
+    }
+    if (outcome === 'deleted') {
       await nav.showModalBottomSheet(<ProductDeletedSheet />);
       nav.popUntil(() => false);
-    } else if (result === 'scenes') {
+    } else if (outcome === 'scenes') {
       await Utils.showErrorBottomSheet(text('EH_SETTINGS_DELETE_SCENES_ERROR'), text('UTILS_ERROR'));
-    } else if (result === 'failed') {
+    } else if (outcome === 'failed') {
       await Utils.showErrorBottomSheet(text('EH_SETTINGS_DELETE_ERROR_DETAILS'), text('UTILS_ERROR'));
     }
   };
@@ -224,7 +258,7 @@ export function EHSettingsPage({ device, featureType }: EHSettingsPageProps) {
         <div className="casora-feature-settings-delete">
           <CasoraDeleteButton
             testId="eh-settings-delete"
-            onPressed={() => unawaited(onDelete(), log)}
+            onPressed={deleting ? undefined : () => unawaited(onDelete(), log)}
             content={<ButtonLabel size={16}>{text('PRODUCT_SETTINGS_DELETE')}</ButtonLabel>}
           />
         </div>

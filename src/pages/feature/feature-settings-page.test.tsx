@@ -189,8 +189,11 @@ describe('the feature settings page', () => {
     await p.type(text('PRODUCT_SETTINGS_PRODUCT_NAME'), 'Counter');
     await realTime(RENAME_DELAY_MS + 100);
     await waitFor(() => p.top().getByText(text('STORE_FEATURE_NAME_NOT_SAVED')), { timeout: 5000 });
-    // Not synchronized while the phone itself has not stored it.
+    // Not journalled nor synchronized while the phone itself has not stored it, and the phone keeps
+    // the name the store holds.
+    expect(p.changes.of(SynchronizationAction.updatedDevices)).toEqual([]);
     expect(p.changes.of(SynchronizationAction.makeSync)).toEqual([]);
+    expect(p.feature.name).toBe('Kitchen');
     await p.tap(text('UTILS_RETRY'));
     await p.settle(20);
     await waitFor(() => expect(p.changes.of(SynchronizationAction.makeSync)).toHaveLength(1), {
@@ -198,6 +201,76 @@ describe('the feature settings page', () => {
     });
     expect(p.top().queryByText(text('STORE_FEATURE_NAME_NOT_SAVED'))).toBeNull();
     expect(files.files.get(STORAGE_FILE_NAME)).toContain('Counter');
+    expect(p.feature.name).toBe('Counter');
+    expect(p.changes.of(SynchronizationAction.updatedDevices)).toEqual([
+      { uuid: p.device.uuid, modificationTimestamp: p.feature.timestamp },
+    ]);
+  });
+
+  it('closing the "Not saved" sheet keeps the name the store holds, journalled nowhere', async () => {
+    const p = await openSettings(KITCHEN_LIGHT);
+    const files = platform().files as MemoryDocumentsFiles;
+    files.failWrites = -1;
+    await p.type(text('PRODUCT_SETTINGS_PRODUCT_NAME'), 'Counter');
+    await realTime(RENAME_DELAY_MS + 100);
+    await waitFor(() => p.top().getByText(text('STORE_FEATURE_NAME_NOT_SAVED')), { timeout: 5000 });
+    files.failWrites = 0;
+    await p.back();
+    await p.settle(20);
+    expect(p.top().queryByText(text('STORE_FEATURE_NAME_NOT_SAVED'))).toBeNull();
+    expect(p.feature.name).toBe('Kitchen');
+    expect(p.store.getFeature(11, p.feature.deviceUuid)!.name).toBe('Kitchen');
+    expect(p.top().getByLabelText(text('PRODUCT_SETTINGS_PRODUCT_NAME'))).toHaveProperty('value', 'Kitchen');
+    expect(p.changes.events).toEqual([]);
+    // A later write of the features carries the held name to the file.
+    await p.store.saveFeatures();
+    expect(files.files.get(STORAGE_FILE_NAME)).not.toContain('Counter');
+  });
+
+  it.each<[string, (p: Awaited<ReturnType<typeof openSettings>>) => Promise<void>]>([
+    [
+      'renamed in the store',
+      async (p) => {
+        const stored = p.store.getFeature(11, p.feature.deviceUuid)!;
+        stored.name = 'Pantry';
+        await p.store.updateFeature(stored);
+      },
+    ],
+    [
+      'renamed by a reload of the store (a synchronization brings a new record)',
+      async (p) => {
+        const stored = p.store.getFeature(11, p.feature.deviceUuid)!;
+        stored.name = 'Pantry';
+        await p.store.saveFeatures();
+        stored.name = 'Kitchen';
+        await act(async () => {
+          await p.store.init();
+          await p.app.initStorageStreams();
+        });
+      },
+    ],
+  ])('shows the new name of a feature %s while the page is open', async (_, rename) => {
+    const p = await openSettings(KITCHEN_LIGHT);
+    const field = () => p.top().getByLabelText(text('PRODUCT_SETTINGS_PRODUCT_NAME'));
+    expect(field()).toHaveProperty('value', 'Kitchen');
+    await rename(p);
+    await p.settle(20);
+    await waitFor(() => expect(field()).toHaveProperty('value', 'Pantry'));
+    // Nothing was typed: the page stores nothing of its own.
+    await realTime(RENAME_DELAY_MS + 100);
+    expect(p.changes.events).toEqual([]);
+  });
+
+  it('keeps what the user is typing when the feature is renamed meanwhile', async () => {
+    const p = await openSettings(KITCHEN_LIGHT);
+    await p.type(text('PRODUCT_SETTINGS_PRODUCT_NAME'), 'Counter');
+    const stored = p.store.getFeature(11, p.feature.deviceUuid)!;
+    stored.name = 'Pantry';
+    await act(async () => void (await p.store.updateFeature(stored)));
+    expect(p.top().getByLabelText(text('PRODUCT_SETTINGS_PRODUCT_NAME'))).toHaveProperty('value', 'Counter');
+    await realTime(RENAME_DELAY_MS + 100);
+    await p.settle(20);
+    expect(p.store.getFeature(11, p.feature.deviceUuid)!.name).toBe('Counter');
   });
 
   it('refuses an empty name: the warning, then the stored name back in the field', async () => {
@@ -261,8 +334,12 @@ describe('the feature settings page', () => {
         ) as { roomId: string }[]
       ).map((f) => f.roomId);
     expect(storedRoomIds()).not.toContain(pantry.id);
-    // Until it is stored, the phone shows the room the store holds.
+    // Until it is stored, the phone shows the room the store holds, and nothing is journalled.
     expect(p.feature.roomId).not.toBe(pantry.id);
+    expect(p.changes.of(SynchronizationAction.updatedDevices)).toEqual([]);
+    // A write of anything else meanwhile carries no refused room to the file.
+    await p.store.saveHouses();
+    expect(storedRoomIds()).not.toContain(pantry.id);
     await p.tap(text('UTILS_RETRY'));
     await p.settle(20);
     await waitFor(() => expect(p.top().queryByText(text('STORE_FEATURE_ROOM_NOT_SAVED'))).toBeNull(), {

@@ -63,29 +63,47 @@ export function usageText(feature: CasoraFeature, locale: string = currentLocale
 }
 
 /**
- * Stores a new name of the feature and reports it. When the phone's store refuses it the user is
- * told, and may try again until it is stored or the sheet is closed.
+ * Stores a new name of the feature and reports it; answers whether it was stored. When the phone's
+ * store refuses it the user is told, and may try again until it is stored or the sheet is closed;
+ * meanwhile, and after a close, the feature keeps the name the store holds, and nothing is reported
+ * for the other phones.
  */
-async function storeName(feature: CasoraFeature, device: ZuvDevice, name: string): Promise<void> {
+async function storeName(feature: CasoraFeature, device: ZuvDevice, name: string): Promise<boolean> {
   const app = AppService.instance;
-  feature.name = name;
-  feature.actualizeTimestamp();
+  const store = StorageService.instance;
+  const held = { name: feature.name, timestamp: feature.timestamp };
+  for (;;) {
+    feature.name = name;
+    feature.actualizeTimestamp();
+    if ((await store.updateFeature(feature)) !== null) break;
+    feature.name = held.name;
+    feature.timestamp = held.timestamp;
+    // The store's copy is given the held name back before anything else is written.
+    const stored = store.getFeature(feature.featureIndex, feature.deviceUuid);
+    if (stored !== null && stored !== feature && stored.name === name) stored.name = held.name;
+    await store.saveFeatures().catch(() => undefined);
+    store.featuresSubject.next(store.features);
+    const again = await askToRetry(text('STORE_FEATURE_NAME_NOT_SAVED'), text('STORE_NOT_SAVED_TITLE'));
+    if (!again) return false;
+  }
   app.reportChange(SynchronizationAction.updatedDevices, {
     uuid: device.uuid,
     modificationTimestamp: feature.timestamp,
   });
-  while ((await StorageService.instance.updateFeature(feature)) === null) {
-    const again = await askToRetry(text('STORE_FEATURE_NAME_NOT_SAVED'), text('STORE_NOT_SAVED_TITLE'));
-    if (!again) return;
-  }
   app.reportChange(SynchronizationAction.makeSync);
+  return true;
 }
 
-/** Moves the feature to the room; when the phone's store refuses it the user is told, and may try again. */
-async function moveToRoom(feature: CasoraFeature, room: Room): Promise<void> {
+/**
+ * Moves the feature to the room; when the phone's store refuses it the user is told, and may try
+ * again. Answers whether the move was stored.
+ */
+async function moveToRoom(feature: CasoraFeature, room: Room): Promise<boolean> {
   while (!(await feature.associateToRoom(room))) {
-    if (!(await askToRetry(text('STORE_FEATURE_ROOM_NOT_SAVED'), text('STORE_NOT_SAVED_TITLE')))) return;
+    if (!(await askToRetry(text('STORE_FEATURE_ROOM_NOT_SAVED'), text('STORE_NOT_SAVED_TITLE'))))
+      return false;
   }
+  return true;
 }
 
 export function FeatureSettingsPage({ device, feature: given }: FeatureSettingsPageProps) {
@@ -99,6 +117,18 @@ export function FeatureSettingsPage({ device, feature: given }: FeatureSettingsP
   // The room the feature is in, read again whenever the stored features change.
   const roomId = useSelect(storage.featuresStream, () => given.roomId, { deps: [given] });
   const [name, setName] = useState(given.name);
+  // The name the store holds, followed while the page is open (a reload gives the feature a new
+  // record): the field takes it unless the user has typed a name of their own meanwhile.
+  const heldName = useSelect(
+    storage.featuresStream,
+    () => storage.getFeature(given.featureIndex, given.deviceUuid)?.name ?? given.name,
+    { deps: [given] },
+  );
+  const [shownHeld, setShownHeld] = useState(heldName);
+  if (heldName !== shownHeld) {
+    setShownHeld(heldName);
+    if (name === shownHeld) setName(heldName);
+  }
   const [nodeFeatures] = useState(() => storage.features.filter((f) => f.deviceUuid === device.uuid));
   const nameId = useId();
 
@@ -127,7 +157,13 @@ export function FeatureSettingsPage({ device, feature: given }: FeatureSettingsP
         );
         return;
       }
-      unawaited(storeName(given, device, value), log);
+      // A name the store refused gives the field the name it holds back.
+      unawaited(
+        storeName(given, device, value).then((kept) => {
+          if (!kept) setName(given.name);
+        }),
+        log,
+      );
     }, RENAME_DELAY_MS);
     pending.current = { text: value, cancel };
   };
@@ -138,7 +174,8 @@ export function FeatureSettingsPage({ device, feature: given }: FeatureSettingsP
       room: storage.getRoomFromId(given.roomId ?? ''),
       pageTheme: PageTheme.light,
     });
-    if (chosen) unawaited(moveToRoom(given, chosen), log);
+    // A move the store refused is not reported to the other phones.
+    if (chosen && !(await moveToRoom(given, chosen))) return;
     const app = AppService.instance;
     app.reportChange(SynchronizationAction.updatedDevices, {
       uuid: device.uuid,

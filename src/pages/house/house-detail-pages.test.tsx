@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { screen } from '@testing-library/react';
+import { act, screen } from '@testing-library/react';
 import { Access } from '../../models/access';
 import { MeshSigPlugin } from '../../mesh_sig_plugin/mesh-sig-plugin';
 import { StorageService } from '../../services/storage-service';
@@ -13,6 +13,9 @@ import { text } from '../../utils/texts';
 import { openPage } from '../../test-support/open-page';
 
 afterEach(() => vi.restoreAllMocks());
+
+/** The owner actions of the house detail page, by their labels. */
+const HOUSE_ACTIONS = { edit: 'HOUSE_MODIFY_PAGE_TITLE', members: 'HOUSE_USERS_PAGE_TITLE' } as const;
 
 async function open(route: string, role: Access | null) {
   const p = await openPage('/room/create');
@@ -32,6 +35,31 @@ describe('the house detail page', () => {
     await p.tap(text('HOUSE_MODIFY_PAGE_TITLE'));
     expect(screen.queryByText(text('ROLE_OWNER_ONLY_DETAIL')) !== null).toBe(refused);
     expect(screen.queryByTestId('house-modify-page') !== null).toBe(!refused);
+  });
+
+  it.each([
+    ['nobody yet', null, HOUSE_ACTIONS.edit],
+    ['nobody yet', null, HOUSE_ACTIONS.members],
+    ['a tenant', Access.tenant, HOUSE_ACTIONS.members],
+  ])(
+    '%s (role %s): the owner action %s is dimmed and refused, and opens nothing',
+    async (_, role, action) => {
+      const { p } = await open('/house/detail', role);
+      const button = p.top().getByRole('button', { name: text(action) });
+      expect(button.getAttribute('aria-disabled')).toBe('true');
+      await p.tap(text(action));
+      expect(screen.queryByText(text('ROLE_OWNER_ONLY_DETAIL'))).not.toBeNull();
+      expect(p.nav.routes.map((r) => r.settings.name)).not.toContain('/house/users');
+      expect(p.nav.routes.map((r) => r.settings.name)).not.toContain('/house/modify');
+    },
+  );
+
+  it('offers the owner actions once the owner role arrives, not before', async () => {
+    const { p } = await open('/house/detail', null);
+    const members = () => p.top().getByRole('button', { name: text(HOUSE_ACTIONS.members) });
+    expect(members().getAttribute('aria-disabled')).toBe('true');
+    await act(async () => CasoraUserService.instance.setRole(Access.owner));
+    expect(members().getAttribute('aria-disabled')).toBeNull();
   });
 
   it.each([

@@ -308,9 +308,15 @@ describe('the members list', () => {
     expect(rows()[3]).toContain(text('INVITATION_SENT'));
   });
 
-  it('a tenant sees the add button dimmed and gets the owner-only sheet', async () => {
+  it.each([
+    ['a tenant', Access.tenant],
+    ['nobody yet (no role has arrived)', null],
+  ])('%s sees the add button dimmed and gets the owner-only sheet', async (_, role) => {
     sharing({ listUsersOfHouse: async () => list });
-    const { p } = await open('/house/users', undefined, Access.tenant);
+    const { p } = await open('/house/users', undefined, role);
+    expect(p.top().getByRole('button', { name: text('HOUSE_ADD_USER') }).parentElement!.style.opacity).toBe(
+      '0.2',
+    );
     await p.tap(text('HOUSE_ADD_USER'));
     expect(p.top().getByText(text('ROLE_OWNER_ONLY_DETAIL'))).toBeTruthy();
     expect(screen.queryByTestId('house-share-page')).toBeNull();
@@ -330,6 +336,7 @@ describe('the member page', () => {
 
   it.each([
     ['a tenant taps a role', Access.tenant, [2, 'Dominique', 'Blanc'] as [number, string, string], 0],
+    ['nobody yet taps a role', null, [2, 'Dominique', 'Blanc'] as [number, string, string], 0],
     [
       'an owner chooses a role on his own page',
       Access.owner,

@@ -8,6 +8,7 @@ import { StorageService } from '../../services/storage-service';
 import { CasoraColor } from '../../utils/casora-colors';
 import { PageTheme } from '../../core/page-theme';
 import type { RouteProps } from '../../utils/route-props';
+import { saveOrAskToRetry } from '../../utils/retry-sheet';
 import { text, type TextKey } from '../../utils/texts';
 import { Utils } from '../../utils/utils';
 import { ButtonLabel, CasoraButtonWidget } from '../../widgets/casora/functional/casora-button';
@@ -78,9 +79,19 @@ export function ConfigureNotificationPage(_props: ConfigureNotificationPageProps
       await Utils.showNoInternetBottomSheet();
       return;
     }
-    setChoices((c) => ({ ...(c ?? shown), [which]: value }));
-    const save = which === 'mail' ? store.setMailEnable(value) : store.setPushEnable(value);
-    unawaited(save, log);
+    const before = shown[which];
+    const show = (choice: boolean) => setChoices((c) => ({ ...(c ?? shown), [which]: choice }));
+    show(value);
+    // A choice the store refuses is not kept: the switch goes back while the sheet says so.
+    const kept = await saveOrAskToRetry(
+      () => (which === 'mail' ? store.setMailEnable(value) : store.setPushEnable(value)),
+      text('STORE_SETTING_NOT_SAVED'),
+      (error) => {
+        log.error('the notification setting was not saved', error);
+        show(before);
+      },
+    );
+    show(kept ? value : before);
   };
 
   const onSave = async () => {
@@ -106,7 +117,7 @@ export function ConfigureNotificationPage(_props: ConfigureNotificationPageProps
         // The switch answers its own taps; a tap elsewhere on the row asks for the other value.
         if ((event.target as HTMLElement).closest('[role="switch"]')) return;
         if (!ready) return;
-        void change(which, !shown[which]);
+        unawaited(change(which, !shown[which]), log);
       }}
     >
       <span className="casora-settings-row-title">{text(label)}</span>
@@ -114,7 +125,7 @@ export function ConfigureNotificationPage(_props: ConfigureNotificationPageProps
         label={text(label)}
         value={shown[which]}
         enabled={ready}
-        onChanged={(value) => void change(which, value)}
+        onChanged={(value) => unawaited(change(which, value), log)}
       />
     </li>
   );

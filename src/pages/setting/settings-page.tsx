@@ -14,6 +14,7 @@ import { acceptedBackEndAddress, isLocalRun, trimmedAddress } from '../../utils/
 import { CasoraColor } from '../../utils/casora-colors';
 import { PageTheme } from '../../core/page-theme';
 import type { RouteProps } from '../../utils/route-props';
+import { saveOrAskToRetry } from '../../utils/retry-sheet';
 import { currentLocaleName, text } from '../../utils/texts';
 import {
   ButtonLabel,
@@ -233,7 +234,16 @@ export function SettingsPage(_props: SettingsPageProps) {
               label={text('SETTINGS_SHOW_SENSOR_DATA')}
               value={store.values.appSettings.showEnergyData}
               onChanged={(value) => {
-                unawaited(store.setShowEnergyData(value), log);
+                // A value the store refuses is not kept: the switch goes back and a sheet says so.
+                const saved = saveOrAskToRetry(
+                  () => store.setShowEnergyData(value),
+                  text('STORE_SETTING_NOT_SAVED'),
+                  (error) => {
+                    log.error('the sensor data setting was not saved', error);
+                    rebuild();
+                  },
+                );
+                unawaited(saved.then(rebuild), log);
                 rebuild();
               }}
             />
