@@ -7,18 +7,25 @@
 import { act } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { ZuvEHDevice } from '../mesh_sig_plugin/models/zuv-eh-device';
-import { SwitchDirection } from '../mesh_sig_plugin/models/eh-binding';
+import { EHType, SwitchDirection } from '../mesh_sig_plugin/models/eh-binding';
+import { MeshSigPlugin } from '../mesh_sig_plugin/mesh-sig-plugin';
 import { CasoraFeature } from '../models/casora-feature';
 import { EHDeviceMetadata } from '../models/eh-device-metadata';
 import { FeatureTypeEnum as T } from '../models/feature-type';
 import { MeshGroup } from '../models/mesh-group';
-import { ActionType, CasoraAction, CasoraScene } from '../models/scene';
+import { EHProductType } from '../models/products/product-type';
+import { Room } from '../models/room';
+import { ActionType, CasoraAction, CasoraScene, CasoraTrigger } from '../models/scene';
+import { TriggerType } from '../models/scene/scene-enums';
+import { ButtonEHTriggerValues } from '../models/scene/trigger-values';
 import { ThermostatData } from '../models/thermostat/thermostat-data';
 import { AppService } from '../services/app-service';
+import { getEhBindings } from '../services/feature-creation';
 import { SceneService } from '../services/scene-service';
 import { ThermostatService } from '../services/thermostat-service';
 import { openPage, type OpenedPage, type StoredFeature } from '../test-support/open-page';
 import { text } from '../utils/texts';
+import { currentOf } from '../widgets/hooks/use-stream';
 
 const COTTAGE = '5b1a2c3d-0000-4000-8000-00000000c077';
 const COTTAGE_NODE = '00000000000000000000c0770000c077';
@@ -74,6 +81,17 @@ const vigilantScene = (id: string, realmUuid: string) =>
     realmUuid,
     actions: [new CasoraAction(ActionType.vigilantHome, 'Vigilant house', '', null, '49153', true)],
   });
+
+/** A switch of the open house, known to the mesh library, with its metadata. */
+async function rocker(p: OpenedPage, type: T): Promise<ZuvEHDevice> {
+  const device = await MeshSigPlugin.instance.createEHDevice(ROCKER, '0123456789ABCDEF0123456789ABCDEF');
+  device.name = 'Rocker';
+  const metadata = new EHDeviceMetadata(type, ROCKER);
+  metadata.switchMap.set(SwitchDirection.LEFT, type);
+  await p.store.createEHDeviceMetadata(metadata);
+  await AppService.instance.refreshEhDevices();
+  return device;
+}
 
 const top = (p: OpenedPage) => p.nav.top?.settings;
 const push = async (p: OpenedPage, route: string, args?: unknown) => {
@@ -235,6 +253,84 @@ const ROWS: Row[] = [
       await p.tap(/Corridor sensor/);
       const node = AppService.instance.nodes.find((n) => n.uuid === p.house.node('corridor-sensor'))!;
       expect(ThermostatService.instance.getThermostatData().sensorAddress).toBe(node.meshAddress + 2);
+    },
+  },
+  {
+    list: 'the features a switch can drive',
+    sim: ['hall-light'],
+    features: [HALL_LIGHT],
+    open: async (p) => {
+      const device = await rocker(p, T.interBP1TouchOnOff);
+      await cottage(p, 1, T.onOffLight, 'Cottage lamp');
+      const use = new EHProductType(getEhBindings(T.interBP1Touch), T.interBP1TouchOnOff, 'Rocker');
+      await push(p, '/feature/bindings/eh', {
+        device,
+        productType: use,
+        ehType: EHType.button,
+        modify: false,
+      });
+    },
+    own: 'Hall light',
+    other: 'Cottage lamp',
+    choose: async (p) => {
+      await p.tap('Hall light');
+      await p.settle(100);
+      expect(p.top().getByRole('checkbox', { name: 'Hall light' }).getAttribute('aria-checked')).toBe('true');
+      expect(p.house.feature('hall-light', 1).ehDevices.map((d) => d.macAddress)).toEqual([ROCKER]);
+    },
+  },
+  {
+    list: 'the scenes a switch starts, on its settings',
+    sim: ['hall-light'],
+    features: [HALL_LIGHT],
+    open: async (p) => {
+      const device = await rocker(p, T.interBP1TouchScene);
+      const started = (id: string, realmUuid: string) =>
+        new CasoraScene({
+          id,
+          title: id,
+          isActive: true,
+          isShownInHome: true,
+          idScene: 4,
+          realmUuid,
+          trigger: new CasoraTrigger(
+            'Rocker',
+            '',
+            TriggerType.buttonEH,
+            new ButtonEHTriggerValues(device, SwitchDirection.LEFT),
+          ),
+        });
+      // The switch started a scene of the cottage before it came to this house.
+      await p.store.createScene(started('Cottage evening', COTTAGE));
+      await p.store.createScene(started('Evening', p.realmUuid));
+      await push(p, '/eh/settings', { device, featureType: T.interBP1TouchScene });
+    },
+    own: 'Evening',
+    other: 'Cottage evening',
+    choose: async (p) => {
+      await p.tap(/^Evening/);
+      expect(top(p)?.name).toBe('/scene/creation');
+      expect(currentOf(SceneService.instance.editionStream, null)?.id).toBe('Evening');
+    },
+  },
+  {
+    list: "a room's check list, its house's records read in another letter case",
+    sim: ['hall-light'],
+    features: [HALL_LIGHT],
+    open: async (p) => {
+      const light = p.house.feature('hall-light', 1);
+      light.realmUuid = light.realmUuid.toUpperCase();
+      await cottage(p, 1, T.onOffLight, 'Cottage lamp');
+      const hall = (await p.store.createRoom(new Room('Hall', p.realmUuid, 0)))!;
+      await push(p, '/room/detail/modify', hall);
+    },
+    own: 'Hall light',
+    other: 'Cottage lamp',
+    choose: async (p) => {
+      await p.tap('Hall light');
+      await p.tap(text('UTILS_VALIDATE'));
+      await p.settle(50);
+      expect(p.house.feature('hall-light', 1).roomId).toBe(p.store.rooms.find((r) => r.name === 'Hall')!.id);
     },
   },
 ];
