@@ -5,12 +5,8 @@
  * stream selects its list here again at each event, narrowed to the house the realm service holds
  * as current.
  */
-import type { ZuvDevice } from '../mesh_sig_plugin/models/zuv-device';
-import type { ZuvEHDevice } from '../mesh_sig_plugin/models/zuv-eh-device';
 import type { CasoraFeature } from '../models/casora-feature';
-import type { DeviceMetadata } from '../models/device-metadata';
-import type { EHDeviceMetadata } from '../models/eh-device-metadata';
-import { ofHouse, ofNodes, ofSwitches, type HouseRecord } from '../models/house-records';
+import { ofHouse, type HouseRecord } from '../models/house-records';
 import type { Room } from '../models/room';
 import type { CasoraScene } from '../models/scene/casora-scene';
 import { AppService } from './app-service';
@@ -20,14 +16,7 @@ import { StorageService } from './storage-service';
 export interface OpenHouseSources {
   /** The UUID of the open house, or null before one is open. */
   realmUuid?: () => string | null;
-  storage?: () => Pick<
-    StorageService,
-    'features' | 'scenes' | 'rooms' | 'ehDeviceMetadata' | 'deviceMetadatas'
-  >;
-  /** The mesh library's nodes of the open house. */
-  nodes?: () => readonly ZuvDevice[];
-  /** The mesh library's energy-harvesting switches. */
-  switches?: () => readonly ZuvEHDevice[];
+  storage?: () => Pick<StorageService, 'features' | 'scenes' | 'rooms'>;
 }
 
 export class OpenHouse {
@@ -37,8 +26,6 @@ export class OpenHouse {
     this._s = {
       realmUuid: () => AppService.instance.currentRealm?.realmUuid ?? null,
       storage: () => StorageService.instance,
-      nodes: () => AppService.instance.nodes,
-      switches: () => AppService.instance.ehDevices,
       ...sources,
     };
   }
@@ -60,18 +47,6 @@ export class OpenHouse {
   }
   rooms(): Room[] {
     return ofHouse(this._s.storage().rooms, this.realmUuid);
-  }
-  nodes(): ZuvDevice[] {
-    return [...this._s.nodes()];
-  }
-  switches(): ZuvEHDevice[] {
-    return ofHouse(this._s.switches(), this.realmUuid);
-  }
-  switchMetadata(): EHDeviceMetadata[] {
-    return ofSwitches(this._s.storage().ehDeviceMetadata, this.switches());
-  }
-  nodeMetadata(): DeviceMetadata[] {
-    return ofNodes(this._s.storage().deviceMetadatas, this._s.nodes());
   }
 }
 

@@ -393,6 +393,23 @@ describe('deleting a scene', () => {
     expect(h.gatewayMode()).toBe(false);
   });
 
+  it.each([
+    ['another scene of the house switches it too: it stays in the scene group', 'home', false],
+    ['so does one whose house is read in another letter case', 'HOME', false],
+    ["only another house's scene switches its own gateway: it leaves the scene group", 'cottage', true],
+  ])('frees the gateway of a vigilant-home target; %s', async (_case, house_, leaves) => {
+    const h = await house(['gateway']);
+    h.scene.id = 'evening';
+    h.scene.actions = [new CasoraAction(ActionType.vigilantHome, 'v', '', null, '49153', true)];
+    const realmUuid = { home: h.realmUuid, HOME: h.realmUuid.toUpperCase(), cottage: 'cottage' }[house_]!;
+    const morning = new CasoraScene({ ...h.scene, id: 'morning', title: 'Morning', idScene: 7, realmUuid });
+    morning.actions = [new CasoraAction(ActionType.vigilantHome, 'v', '', null, '49153', false)];
+    await StorageService.instance.createScene(morning);
+    const unsubscribe = vi.spyOn(h.bridge, 'unsubscribeFeatureFromGroup');
+    await h.service.freeActionFromScene(h.scene.actions[0]!, h.scene);
+    expect(unsubscribe.mock.calls.length > 0).toBe(leaves);
+  });
+
   it('never throws, even when the mesh library fails', async () => {
     const h = await house(['hall-light']);
     h.scene.id = 'evening';

@@ -12,7 +12,7 @@ import {
 } from '../mesh_sig_plugin/models/eh-binding';
 import type { CasoraFeature } from '../models/casora-feature';
 import { FeatureTypeEnum as T } from '../models/feature-type';
-import { ofHouse } from '../models/house-records';
+import { isOfHouse, ofHouse } from '../models/house-records';
 import { ActionType, CasoraScene, CasoraTrigger, type CasoraAction } from '../models/scene';
 import { ButtonEHTriggerValues } from '../models/scene/trigger-values';
 import { SynchronizationAction, type SyncEventFields } from '../models/synchronization';
@@ -300,7 +300,7 @@ export class SceneService {
     return this._storage().scenes.some(
       (other) =>
         other.id !== scene.id &&
-        other.realmUuid === scene.realmUuid &&
+        isOfHouse(other, scene.realmUuid) &&
         (action.type === ActionType.vigilantHome
           ? other.hasVigilantAction()
           : feature !== null && other.isFeatureInAction(feature)),
