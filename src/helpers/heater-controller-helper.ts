@@ -148,8 +148,9 @@ export class HeaterControllerHelper {
   }
 
   /**
-   * True when a thermostat of its house publishes to one of this heater's groups. `boundFeatures` is rebuilt from
-   * the current bindings at each call, so a heater moved off its thermostat stops counting as bound.
+   * True when a thermostat of its house publishes to one of this heater's groups. `boundFeatures` is
+   * rebuilt from the current bindings at each call, so a heater moved off its thermostat stops
+   * counting as bound.
    */
   get isBoundWithThermostat(): boolean {
     const subscriptions = this._feature.subGroups ?? [];

@@ -233,7 +233,7 @@ describe('removing a node', () => {
 });
 
 describe('removing a house', () => {
-  /** A switch of each house beside the other's: the current house's in the library, the cottage's bound to its light. */
+  /** A switch of each house: the current house's in the library, the cottage's bound to its light. */
   async function withSwitches(t: Awaited<ReturnType<typeof twoHouses>>) {
     const home = 'E2150000A001';
     const cottage = new ZuvEHDevice('E2150000C077', t.other, '', 'Cottage switch');

@@ -612,7 +612,7 @@ export function boundFeaturesOf(feature: CasoraFeature, stored: readonly CasoraF
 export function useRunOnHint(feature: CasoraFeature, given?: PanelServices): boolean {
   const s = services(given);
   const [show, setShow] = useState(false);
-  // Group addresses are given per house: a detector of another house on the same address drives nothing here.
+  // Group addresses are given per house: another house's detector on the same address drives nothing.
   const [bound] = useState(() => boundFeaturesOf(feature, ofHouse(s.storage().features, feature.realmUuid)));
   const hasDetector = bound.some((f) => f.featureType === FeatureTypeEnum.motionDetector);
   const link = useFeatureLink(feature, { services: given });
