@@ -128,6 +128,12 @@ describe('the heater command helper', () => {
     h.subGroups = [new MeshGroup(0xc001, 'Other'), new MeshGroup(0xc005, 'Thermostat')];
     return { h, stored: [thermostat, h] };
   };
+  /** A thermostat of another house publishes to the same group address: it drives nothing here. */
+  const otherHouseThermostat = () => {
+    const bound = thermostatBound();
+    bound.stored[0]!.realmUuid = 'cottage';
+    return bound;
+  };
 
   it.each([
     // case, setup, call, mode, regType, regValue
@@ -160,6 +166,14 @@ describe('the heater command helper', () => {
       thermostatBound,
       (x: HeaterControllerHelper) => x.setManualModeWirePilot(1, 7),
       0x81,
+      0,
+      0,
+    ],
+    [
+      "pilot wire, another house's thermostat on the same group",
+      otherHouseThermostat,
+      (x: HeaterControllerHelper) => x.setManualModeWirePilot(1, 7),
+      1,
       0,
       0,
     ],
@@ -230,11 +244,14 @@ describe('the heater command helper', () => {
     const outlet = heater(FeatureTypeEnum.outlet, 'node-o', 1);
     const pilot = heater(FeatureTypeEnum.pilotWireOutput6Modes, 'node-p', 3);
     const elsewhere = heater(FeatureTypeEnum.valve, 'node-v', 1);
+    // Another house gave the same address to a group of its own.
+    const cottage = new CasoraFeature('cottage', 'node-c', 1, FeatureTypeEnum.boiler, 'Cottage boiler');
+    cottage.subGroups = [group()];
     boiler.subGroups = [group()];
     outlet.subGroups = [group()];
     pilot.subGroups = [new MeshGroup(0xc011, 'Other'), group()];
     elsewhere.subGroups = [new MeshGroup(0xc011, 'Other')];
-    const f = fixture([boiler, outlet, pilot, elsewhere]);
+    const f = fixture([boiler, cottage, outlet, pilot, elsewhere]);
     await f.helper(outlet).clearEc(0xc010);
     expect(f.sent.map((s) => [s.uuid, s.index, s.mode, s.tid, s.regType, s.regValue])).toEqual([
       ['node-b', 2, 10, 40, 0, 0],

@@ -6,6 +6,7 @@
 import type { CasoraFeature } from '../models/casora-feature';
 import { recordServices, type RecordStore } from '../models/record-services';
 import { FeatureTypeEnum, FeatureTypeExtension } from '../models/feature-type';
+import { ofHouse } from '../models/house-records';
 import { FeatureHeaterStatus } from '../mesh_sig_plugin/models/feature-status';
 import { MeshSigPlugin } from '../mesh_sig_plugin/mesh-sig-plugin';
 import { createLogger } from '../core/log';
@@ -141,14 +142,20 @@ export class HeaterControllerHelper {
     return (status.presentMode & running) !== 0 ? status.remainingTime : 0;
   }
 
+  /** The stored features of this feature's house: group addresses are given per house. */
+  private _houseFeatures(): CasoraFeature[] {
+    return ofHouse(this._storage().getAllFeatures(), this._feature.realmUuid);
+  }
+
   /**
-   * True when a thermostat publishes to one of this heater's groups. `boundFeatures` is rebuilt from
-   * the current bindings at each call, so a heater moved off its thermostat stops counting as bound.
+   * True when a thermostat of its house publishes to one of this heater's groups. `boundFeatures` is
+   * rebuilt from the current bindings at each call, so a heater moved off its thermostat stops
+   * counting as bound.
    */
   get isBoundWithThermostat(): boolean {
     const subscriptions = this._feature.subGroups ?? [];
     this.boundFeatures.length = 0;
-    for (const stored of this._storage().getAllFeatures()) {
+    for (const stored of this._houseFeatures()) {
       const pub = stored.pubGroup;
       if (pub === null) continue;
       if (subscriptions.some((group) => group.address === pub.address)) this.boundFeatures.push(stored);
@@ -211,9 +218,12 @@ export class HeaterControllerHelper {
     );
   }
 
-  /** Sends the clear command, one after the other, to every stored heater output subscribed to the group. */
+  /**
+   * Sends the clear command, one after the other, to every stored heater output of this feature's
+   * house subscribed to the group.
+   */
   async clearEc(groupAddress: number): Promise<void> {
-    for (const feature of this._storage().getAllFeatures()) {
+    for (const feature of this._houseFeatures()) {
       const group = (feature.subGroups ?? []).find((g) => g.address === groupAddress);
       if (group === undefined) continue;
       if (!FeatureTypeExtension.isHeaterEc(feature.featureType)) continue;

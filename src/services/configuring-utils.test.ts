@@ -270,10 +270,16 @@ describe('creating the feature of an input', () => {
     ]);
   });
 
-  it('the bindings page opens when a stored feature can be driven by it', async () => {
+  it.each([
+    ['the bindings page opens when a stored feature of the house can be driven by it', true],
+    ["it does not when only another house's feature could be", false],
+  ])('%s', async (_case, ofThisHouse) => {
     const t = await house();
     const kitchen = await t.node('kitchen-module');
-    await t.store.createFeature(new CasoraFeature(t.realmUuid, kitchen.uuid, 11, T.onOffLight, 'Ceiling'));
+    const light = ofThisHouse
+      ? new CasoraFeature(t.realmUuid, kitchen.uuid, 11, T.onOffLight, 'Ceiling')
+      : new CasoraFeature('cottage', 'cottage-node', 11, T.onOffLight, 'Cottage ceiling');
+    await t.store.createFeature(light);
     const feature = await ConfiguringUtils.createInputFeature(
       null,
       kitchen,
@@ -282,6 +288,10 @@ describe('creating the feature of an input', () => {
       new IoBlocksResult(0, 1),
       inputUse(kitchen, T.interBP1Touch),
     );
+    if (!ofThisHouse) {
+      expect(t.pushes.map((p) => p.name)).toEqual(['/feature/name', '/rooms/selection']);
+      return;
+    }
     expect(t.pushes.map((p) => p.name)).toEqual(['/feature/name', '/feature/bindings', '/rooms/selection']);
     expect(t.pushes[1].args).toEqual({ device: kitchen, feature });
   });

@@ -21,6 +21,7 @@ import type { IoBlockInstance } from '../mesh_sig_plugin/generated/io-blocks';
 import { firstWhere } from '../mesh_sig_plugin/generated/no-element';
 import type { ZuvDevice } from '../mesh_sig_plugin/models/zuv-device';
 import { getFeatureTypeFromSelectedFeature } from '../models/products/selected-feature-type';
+import { ofHouse } from '../models/house-records';
 import { creationServices, enableFeature, resyncTime } from './feature-creation';
 
 const plain = createLogger('');
@@ -219,8 +220,11 @@ export class ConfiguringUtils {
       if (productType.featureType === T.thermostat) await setUpThermostat(device, reference, product);
 
       const compatible = reference.feature.compatibleFeatureIds;
+      // Only the house's features can be bound to it (group addresses are given per house).
       if (
-        s.storage().features.some((f) => compatible.includes(FeatureTypeExtension.featureId(f.featureType)))
+        ofHouse(s.storage().features, stored.realmUuid).some((f) =>
+          compatible.includes(FeatureTypeExtension.featureId(f.featureType)),
+        )
       ) {
         await s.push('/feature/bindings', { device, feature: stored });
       }

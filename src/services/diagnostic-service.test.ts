@@ -118,6 +118,19 @@ describe('silence timers', () => {
     expect([a.failedCommands, b.failedCommands]).toEqual([0, 1]);
   });
 
+  it("watches the open house's features only, whatever house a written list holds", async () => {
+    const a = light('node-a', 1);
+    const store = await storeWith(a);
+    const service = new DiagnosticService({ realmUuid: () => 'REALM-1' });
+    service.init();
+    // A write of another house's feature gives the stream every house's list.
+    const cottage = new CasoraFeature('cottage', 'node-c', 1, FeatureTypeEnum.onOffLight, 'Cottage');
+    await store.createFeature(cottage);
+    expect(service.watchedFeatures).toEqual([a]);
+    await vi.advanceTimersByTimeAsync(SILENCE_TIMEOUT_MS);
+    expect([a.failedCommands, cottage.failedCommands]).toEqual([1, 0]);
+  });
+
   it('clearing the timers on a lost connection and watching again restarts every feature', async () => {
     const a = light('node-a', 1);
     await storeWith(a);

@@ -1,7 +1,9 @@
 import { Subject, asapScheduler, observeOn, type Observable, type Subscription } from 'rxjs';
 import type { CasoraFeature } from '../models/casora-feature';
+import { ofHouse } from '../models/house-records';
 import { createLogger, unawaited } from '../core/log';
 import { registerSingletonReset } from '../core/singletons';
+import { AppService } from './app-service';
 import { StorageService } from './storage-service';
 
 const log = createLogger('DIAGNOSTIC : ');
@@ -30,6 +32,8 @@ export class DiagnosticScanEvent {
 
 export interface DiagnosticServiceOptions {
   storage?: () => StorageService;
+  /** The UUID of the open house, or null before one is open. */
+  realmUuid?: () => string | null;
 }
 
 /**
@@ -46,6 +50,7 @@ export class DiagnosticService {
   }
 
   private readonly _storage: () => StorageService;
+  private readonly _realmUuid: () => string | null;
   private _failedScans = 0;
   private readonly _scan = new Subject<DiagnosticScanEvent>();
   private readonly _command = new Subject<DiagnosticCommandEvent>();
@@ -62,6 +67,7 @@ export class DiagnosticService {
 
   constructor(options: DiagnosticServiceOptions = {}) {
     this._storage = options.storage ?? (() => StorageService.instance);
+    this._realmUuid = options.realmUuid ?? (() => AppService.instance.currentRealm?.realmUuid ?? null);
   }
 
   get scanDiagnostic(): Observable<DiagnosticScanEvent> {
@@ -77,12 +83,17 @@ export class DiagnosticService {
     return [...this._timers.values()].map((entry) => entry.feature);
   }
 
-  /** Watches every stored feature anew from the store's feature list, and each list that follows. */
+  /**
+   * Watches the stored features anew from the store's feature list, and each list that follows: the
+   * open house's (the lists may hold every house's; another house's nodes are not on this mesh and
+   * would only fall silent), every listed one while no house is open.
+   */
   init(): void {
     this._featuresSubscription?.unsubscribe();
     this._featuresSubscription = this._storage().featuresStream.subscribe((features) => {
       const listed = new Set<string>();
-      for (const feature of features) {
+      const realm = this._realmUuid();
+      for (const feature of realm === null ? features : ofHouse(features, realm)) {
         const key = identityOf(feature);
         listed.add(key);
         const entry = this._timers.get(key);

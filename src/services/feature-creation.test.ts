@@ -106,6 +106,17 @@ describe('creating a feature', () => {
     expect(t.store.getFeature(feature!.featureIndex, t.kitchen.uuid)).toBe(feature);
   });
 
+  it('an input the open house has nothing to bind to opens no bindings page, whatever another house holds', async () => {
+    const t = await house();
+    const cottage = new CasoraFeature('cottage', 'cottage-node', 11, FeatureTypeEnum.onOffLight, 'Cottage');
+    await t.store.createFeature(cottage);
+    const pushes: { name: string; args: unknown }[] = [];
+    setCreationServices({ push: userNames('Wall button', pushes) });
+    const use = typeOf(productOf(t.dimmer).getInputProductTypes(), FeatureTypeEnum.interBP1Touch);
+    expect(await Utils.createFeature(t.dimmer, use, null)).not.toBeNull();
+    expect(pushes.map((p) => p.name)).toEqual(['/feature/name', '/rooms/selection']);
+  });
+
   it('an input: a group of its own is created on the mesh, the node publishes to it; the bindings page opens for a light it can drive', async () => {
     const t = await house();
     const light = new CasoraFeature(t.realmUuid, t.kitchen.uuid, 11, FeatureTypeEnum.onOffLight, 'Kitchen');

@@ -15,6 +15,7 @@ import { NavigationResult, NavigationResultEnum } from '../models/navigation-res
 import { getDefaultNameFromSelectedFeature } from '../models/products/default-feature-name';
 import { EHProductType, type ProductType } from '../models/products/product-type';
 import type { Room } from '../models/room';
+import { ofHouse } from '../models/house-records';
 import { MeshSigPlugin } from '../mesh_sig_plugin/mesh-sig-plugin';
 import { ZuvModels, type ZuvFeatureReference } from '../mesh_sig_plugin/generated/models';
 import { SwitchDirection, type EHType } from '../mesh_sig_plugin/models/eh-binding';
@@ -199,7 +200,9 @@ export async function createFeature(
   if (!(popped instanceof CasoraFeature)) return null;
   const feature = popped;
   const compatible = reference.feature.compatibleFeatureIds;
-  if (s.storage().features.some((f) => compatible.includes(FeatureTypeExtension.featureId(f.featureType)))) {
+  // Only the house's features can be bound to it (group addresses are given per house).
+  const house = ofHouse(s.storage().features, feature.realmUuid);
+  if (house.some((f) => compatible.includes(FeatureTypeExtension.featureId(f.featureType)))) {
     await s.push('/feature/bindings', { device, feature });
   }
   return s.roomAssociation(feature);

@@ -233,8 +233,23 @@ describe('removing a node', () => {
 });
 
 describe('removing a house', () => {
+  /** A switch of each house: the current house's in the library, the cottage's bound to its light. */
+  async function withSwitches(t: Awaited<ReturnType<typeof twoHouses>>) {
+    const home = 'E2150000A001';
+    const cottage = new ZuvEHDevice('E2150000C077', t.other, '', 'Cottage switch');
+    await t.bridge.createEHDevice(home, '0123456789ABCDEF0123456789ABCDEF');
+    t.cottageLight.ehDevices = [cottage];
+    await t.store.updateFeature(t.cottageLight);
+    for (const mac of [home, cottage.macAddress])
+      await t.store.createEHDeviceMetadata(new EHDeviceMetadata(FeatureTypeEnum.interBP1TouchOnOff, mac));
+    const kept = () =>
+      [home, cottage.macAddress].filter((macAddress) => t.store.getEHMetaData({ macAddress }) !== null);
+    return { home, cottage: cottage.macAddress, kept };
+  }
+
   it('another house: only its records and its library realm go; the current house keeps everything', async () => {
     const t = await twoHouses();
+    const switches = await withSwitches(t);
     const forgetJournal = vi.fn();
     setRemovalServices({ forgetJournal });
     expect(await Utils.removeAllRealmInformation(t.other)).toBe(true);
@@ -252,10 +267,12 @@ describe('removing a house', () => {
     expect(t.store.features.map((f) => f.name)).toEqual(['Wall button', 'Lamp', 'Kitchen']);
     expect(t.store.getDeviceMetadata(t.dimmer)).not.toBeNull();
     expect(t.store.scenes.map((s) => s.id).sort()).toEqual(['evening', 'lamp-only']);
+    expect(switches.kept()).toEqual([switches.home]);
   });
 
   it('the current house: its records go, in order, the other house stays and no realm is current', async () => {
     const t = await twoHouses();
+    const switches = await withSwitches(t);
     const flags: boolean[] = [];
     const save = vi.spyOn(t.store, 'saveRooms').mockImplementation(async function (this: StorageService, o) {
       flags.push(t.app.isRemovingRealm);
@@ -272,6 +289,7 @@ describe('removing a house', () => {
     expect(t.store.getDeviceMetadata('cottage-node')).not.toBeNull();
     expect(t.store.rooms).toEqual([t.porch]);
     expect(t.store.scenes.map((s) => s.id)).toEqual(['cottage']);
+    expect(switches.kept()).toEqual([switches.cottage]);
     expect(t.store.values.houses.map((h) => h.realmUuid)).toEqual([t.other]);
     expect((await t.bridge.getRealms()).map((r) => r.realmUuid)).toEqual([t.other]);
 

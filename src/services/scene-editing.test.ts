@@ -393,6 +393,23 @@ describe('deleting a scene', () => {
     expect(h.gatewayMode()).toBe(false);
   });
 
+  it.each([
+    ['another scene of the house switches it too: it stays in the scene group', 'home', false],
+    ['so does one whose house is read in another letter case', 'HOME', false],
+    ["only another house's scene switches its own gateway: it leaves the scene group", 'cottage', true],
+  ])('frees the gateway of a vigilant-home target; %s', async (_case, house_, leaves) => {
+    const h = await house(['gateway']);
+    h.scene.id = 'evening';
+    h.scene.actions = [new CasoraAction(ActionType.vigilantHome, 'v', '', null, '49153', true)];
+    const realmUuid = { home: h.realmUuid, HOME: h.realmUuid.toUpperCase(), cottage: 'cottage' }[house_]!;
+    const morning = new CasoraScene({ ...h.scene, id: 'morning', title: 'Morning', idScene: 7, realmUuid });
+    morning.actions = [new CasoraAction(ActionType.vigilantHome, 'v', '', null, '49153', false)];
+    await StorageService.instance.createScene(morning);
+    const unsubscribe = vi.spyOn(h.bridge, 'unsubscribeFeatureFromGroup');
+    await h.service.freeActionFromScene(h.scene.actions[0]!, h.scene);
+    expect(unsubscribe.mock.calls.length > 0).toBe(leaves);
+  });
+
   it('never throws, even when the mesh library fails', async () => {
     const h = await house(['hall-light']);
     h.scene.id = 'evening';
@@ -498,12 +515,23 @@ describe('the vigilant-home actions kept', () => {
     scenes[0]!.actions.push(new CasoraAction(ActionType.vigilantHome, 'v', '', null, '49153', true));
     scenes[2]!.actions.push(new CasoraAction(ActionType.vigilantHome, 'v', '', null, '49153', false));
     scenes[1]!.actions.push(new CasoraAction(ActionType.push, 'p', ''));
+    // A scene of another house that switches its own gateway's mode.
+    const cottage = new CasoraScene({
+      id: 'cottage',
+      title: 'cottage',
+      isActive: true,
+      isShownInHome: true,
+      idScene: 1,
+      realmUuid: 'cottage',
+    });
+    cottage.actions.push(new CasoraAction(ActionType.vigilantHome, 'v', '', null, '49153', true));
     const service = new SceneService({
       storage: () => ({
-        scenes,
+        scenes: [scenes[0]!, cottage, scenes[1]!, scenes[2]!],
         deleteScene: async () => undefined,
         updateScene: async (x: CasoraScene) => x,
       }),
+      currentRealmUuid: () => 'r',
     });
     expect(service.listSceneForVigilantHouse().map((x) => x.id)).toEqual(['a', 'c']);
   });
@@ -517,10 +545,18 @@ describe('the launchers, sensors and targets offered to the editor', () => {
     free: new ZuvEHDevice('E2150004', 'r', '', 'Free'),
     plainSwitch: new ZuvEHDevice('E2150005', 'r', '', 'Lights a lamp'),
     lowerCase: new ZuvEHDevice('e2150006', 'r', '', 'Other spelling'),
+    // The mesh library may still list a switch of the house open before.
+    cottage: new ZuvEHDevice('E2150007', 'cottage', '', 'Cottage rocker'),
   };
   const feature = (type: T, index: number, name = `${type} ${index}`) =>
     new CasoraFeature('r', 'node-a', index, type, name);
+  /** A record of another house beside each kind this one offers: none of them is offered. */
+  const cottage = (type: T, index: number) =>
+    new CasoraFeature('cottage', 'node-b', index, type, `cottage ${type}`);
   const features = [
+    cottage(T.interBP1TouchScene, 1),
+    cottage(T.motionDetector, 2),
+    cottage(T.onOffLight, 3),
     feature(T.interBP1TouchScene, 1, 'used button'),
     feature(T.onOffLight, 2),
     feature(T.interBP2TouchesScene, 3, 'free button'),
@@ -532,14 +568,14 @@ describe('the launchers, sensors and targets offered to the editor', () => {
     feature(T.energyMetering, 9),
     feature(T.thermostatTemperature, 10),
   ];
-  const scene = (id: string, trigger: CasoraTrigger | null, shown = true) =>
+  const scene = (id: string, trigger: CasoraTrigger | null, shown = true, realmUuid = 'r') =>
     new CasoraScene({
       id,
       title: id,
       isActive: true,
       isShownInHome: shown,
       idScene: 1,
-      realmUuid: 'r',
+      realmUuid,
       trigger,
     });
   const eh = (device: ZuvEHDevice, side: SwitchDirection) =>
@@ -553,6 +589,8 @@ describe('the launchers, sensors and targets offered to the editor', () => {
     scene('only', eh(rockers.oneUsed, SwitchDirection.LEFT)),
     scene('both-l', eh(rockers.bothUsed, SwitchDirection.LEFT)),
     scene('both-r', eh(rockers.bothUsed, SwitchDirection.RIGHT), false),
+    // Another house's scenes: shown on its own home page, and on a switch since moved to this house.
+    scene('cottage', eh(rockers.oneUsed, SwitchDirection.RIGHT), true, 'cottage'),
   ];
   const metadata = [
     new EHDeviceMetadata(T.interBP2TouchesScene, rockers.twoLeftUsed.macAddress),
@@ -561,6 +599,7 @@ describe('the launchers, sensors and targets offered to the editor', () => {
     new EHDeviceMetadata(T.interBP1TouchScene, rockers.free.macAddress),
     new EHDeviceMetadata(T.interBP2TouchesOnOff, rockers.plainSwitch.macAddress),
     new EHDeviceMetadata(T.interBP1TouchScene, 'E2150006'),
+    new EHDeviceMetadata(T.interBP1TouchScene, rockers.cottage.macAddress),
   ];
   const service = (ehDeviceMetadata = metadata) => {
     const stream = new BehaviorSubject(scenes);
@@ -576,6 +615,7 @@ describe('the launchers, sensors and targets offered to the editor', () => {
           updateScene: async (x: CasoraScene) => x,
         }),
         ehDevices: () => Object.values(rockers),
+        currentRealmUuid: () => 'r',
       }),
     };
   };

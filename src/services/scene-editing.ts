@@ -11,6 +11,7 @@ import type { ZuvDevice } from '../mesh_sig_plugin/models/zuv-device';
 import type { ZuvEHDevice } from '../mesh_sig_plugin/models/zuv-eh-device';
 import type { CasoraFeature } from '../models/casora-feature';
 import type { EHDeviceMetadata } from '../models/eh-device-metadata';
+import { ofHouse } from '../models/house-records';
 import { FeatureTypeEnum as T } from '../models/feature-type';
 import {
   ActionType,
@@ -243,22 +244,28 @@ export async function setAndStoreVigilantHome(
 const LAUNCHERS: readonly T[] = [T.interBP1TouchScene, T.interBP2TouchesScene];
 const TRIGGER_SENSORS: readonly T[] = [T.multiSensor, T.motionDetector, T.temperatureSensor];
 
-const storedFeatures = (links: SceneEditingLinks): readonly CasoraFeature[] => links.storage.features ?? [];
+/** The stored features of the open house, in stored order. */
+const houseFeatures = (links: SceneEditingLinks): CasoraFeature[] =>
+  ofHouse(links.storage.features ?? [], links.currentRealmUuid());
+
+/** The stored scenes of the open house, in stored order. */
+const houseScenes = (links: SceneEditingLinks): CasoraScene[] =>
+  ofHouse(links.storage.scenes, links.currentRealmUuid());
 
 export function listSceneForVigilantHouse(links: SceneEditingLinks): CasoraScene[] {
-  return links.storage.scenes.filter((scene) => scene.hasVigilantAction());
+  return houseScenes(links).filter((scene) => scene.hasVigilantAction());
 }
 
 export function getActionsFeatures(links: SceneEditingLinks): CasoraFeature[] {
-  return storedFeatures(links).filter((feature) => links.actionFeatureTypes.includes(feature.featureType));
+  return houseFeatures(links).filter((feature) => links.actionFeatureTypes.includes(feature.featureType));
 }
 
 export function getTriggerSensorList(links: SceneEditingLinks): CasoraFeature[] {
-  return storedFeatures(links).filter((feature) => TRIGGER_SENSORS.includes(feature.featureType));
+  return houseFeatures(links).filter((feature) => TRIGGER_SENSORS.includes(feature.featureType));
 }
 
 export function getSceneTitleFromButton(links: SceneEditingLinks, feature: CasoraFeature): string | null {
-  for (const scene of links.storage.scenes) {
+  for (const scene of houseScenes(links)) {
     const values = scene.trigger?.values;
     if (values instanceof ButtonTriggerValues && values.feature !== null && feature.equals(values.feature))
       return scene.title;
@@ -267,26 +274,24 @@ export function getSceneTitleFromButton(links: SceneEditingLinks, feature: Casor
 }
 
 /**
- * The switches set up as scene launchers with a side that starts no scene yet. Both sides are
- * looked at whatever the switch's number of buttons.
+ * The open house's switches set up as scene launchers with a side that starts no scene yet. Both
+ * sides are looked at whatever the switch's number of buttons.
  */
 export function getTriggerEHButtonList(links: SceneEditingLinks): ZuvEHDevice[] {
   const launchers: readonly EHDeviceMetadata[] = (links.storage.ehDeviceMetadata ?? []).filter((metadata) =>
     LAUNCHERS.includes(metadata.featureTypeId),
   );
   if (launchers.length === 0) return [];
-  return links
-    .ehDevices()
-    .filter(
-      (device) =>
-        launchers.some((metadata) => metadata.macAddress === device.macAddress) &&
-        (links.getSceneTitleFromEH(device, SwitchDirection.LEFT) === null ||
-          links.getSceneTitleFromEH(device, SwitchDirection.RIGHT) === null),
-    );
+  return ofHouse(links.ehDevices(), links.currentRealmUuid()).filter(
+    (device) =>
+      launchers.some((metadata) => metadata.macAddress === device.macAddress) &&
+      (links.getSceneTitleFromEH(device, SwitchDirection.LEFT) === null ||
+        links.getSceneTitleFromEH(device, SwitchDirection.RIGHT) === null),
+  );
 }
 
 export function getTriggerButtonList(links: SceneEditingLinks): (CasoraFeature | ZuvEHDevice)[] {
-  const buttons = storedFeatures(links).filter(
+  const buttons = houseFeatures(links).filter(
     (feature) => LAUNCHERS.includes(feature.featureType) && getSceneTitleFromButton(links, feature) === null,
   );
   return [...buttons, ...getTriggerEHButtonList(links)];
@@ -295,5 +300,7 @@ export function getTriggerButtonList(links: SceneEditingLinks): (CasoraFeature |
 export function sceneOnHome(links: SceneEditingLinks): Observable<CasoraScene[]> {
   const stream = links.storage.sceneStream;
   if (stream === undefined) throw new Error('The store gives no stream of scenes');
-  return stream.pipe(map((scenes) => scenes.filter((scene) => scene.isShownInHome)));
+  return stream.pipe(
+    map((scenes) => ofHouse(scenes, links.currentRealmUuid()).filter((scene) => scene.isShownInHome)),
+  );
 }

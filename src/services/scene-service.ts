@@ -12,6 +12,7 @@ import {
 } from '../mesh_sig_plugin/models/eh-binding';
 import type { CasoraFeature } from '../models/casora-feature';
 import { FeatureTypeEnum as T } from '../models/feature-type';
+import { isOfHouse, ofHouse } from '../models/house-records';
 import {
   ActionType,
   CasoraAction,
@@ -356,7 +357,7 @@ export class SceneService {
     return this._storage().scenes.some(
       (other) =>
         other.id !== scene.id &&
-        other.realmUuid === scene.realmUuid &&
+        isOfHouse(other, scene.realmUuid) &&
         (action.type === ActionType.vigilantHome
           ? other.hasVigilantAction()
           : feature !== null && other.isFeatureInAction(feature)),
@@ -466,9 +467,9 @@ export class SceneService {
     }
   }
 
-  /** The title of the first stored scene started by that side of the switch; none without one. */
+  /** The title of the first scene of the open house started by that side of the switch; none without one. */
   getSceneTitleFromEH(device: ZuvEHDevice, side: SwitchDirection): string | null {
-    for (const scene of this._storage().scenes) {
+    for (const scene of ofHouse(this._storage().scenes, this._currentRealmUuid())) {
       const values = scene.trigger?.values;
       if (!(values instanceof ButtonEHTriggerValues) || values.device === null) continue;
       if (sameMac(values.device.macAddress, device.macAddress) && values.switchDirection === side)

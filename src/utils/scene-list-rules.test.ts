@@ -10,6 +10,8 @@ describe('the scenes a house shows', () => {
   it.each([
     ['home', ['a', 'c']],
     ['cottage', ['b']],
+    // A house's UUID may be read in another letter case.
+    ['HOME', ['a', 'c']],
     ['', []],
     [null, []],
   ])('house %s: %j', (realm, titles) => {

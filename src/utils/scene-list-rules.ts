@@ -2,12 +2,12 @@
  * The arithmetic of the scene lists: which scenes a house shows, how the home strip pages its
  * items, and how many action icons a scene tile has room for.
  */
+import { ofHouse } from '../models/house-records';
 import type { CasoraScene } from '../models/scene/casora-scene';
 
 /** The scenes of a house, in stored order; none without a house. */
 export function scenesOfRealm(scenes: readonly CasoraScene[], realmUuid: string | null): CasoraScene[] {
-  if (realmUuid === null || realmUuid === '') return [];
-  return scenes.filter((scene) => scene.realmUuid === realmUuid);
+  return ofHouse(scenes, realmUuid);
 }
 
 /** Width of one item of the home strip. */

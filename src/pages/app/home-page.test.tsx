@@ -23,6 +23,7 @@ import { CasoraUserService } from '../../services/casora-user-service';
 import { RealmService } from '../../services/realm-service';
 import { VigilantModeService } from '../../services/vigilant-mode-service';
 import { CasoraFeature } from '../../models/casora-feature';
+import { StorageService } from '../../services/storage-service';
 import { NotificationService } from '../../services/notification-service';
 import { text } from '../../utils/texts';
 import { Utils } from '../../utils/utils';
@@ -86,6 +87,28 @@ describe('the home page', () => {
     });
     await p.settle(200);
     expect(p.screen.getByRole('button', { name: `Hall light, ${text('PRODUCT_LIGHT_ON')}` })).toBeTruthy();
+  });
+
+  it("reads the states of the open house's features only: another house's are not counted unreachable", async () => {
+    let cottage!: CasoraFeature;
+    const p = await openHome({
+      before: async () => {
+        cottage = new CasoraFeature(
+          '5b1a2c3d-0000-4000-8000-00000000c077',
+          '00000000000000000000c0770000c077',
+          1,
+          FeatureTypeEnum.onOffLight,
+          'Cottage lamp',
+        );
+        await StorageService.instance.createFeature(cottage);
+      },
+    });
+    await p.settle(200);
+    expect(
+      await p.screen.findByRole('button', { name: `Hall light, ${text('PRODUCT_LIGHT_OFF')}` }),
+    ).toBeTruthy();
+    expect(p.screen.queryByText(/Cottage lamp/)).toBeNull();
+    expect(cottage.failedCommands).toBe(0);
   });
 
   it('places features in their rooms, in the stored room order, and lists the products still to configure', async () => {

@@ -209,10 +209,15 @@ export function HomePage({ navigationResult }: HomePageProps) {
             />
           </div>
         )}
-        <HealthGlobalWarn title={text('HEALTH_OVERTHEAT_TITLE')} stream={health.overheatingStream} />
+        <HealthGlobalWarn
+          title={text('HEALTH_OVERTHEAT_TITLE')}
+          stream={health.overheatingStream}
+          houseNodes={nodes}
+        />
         <HealthGlobalWarn
           title={text('HEALTH_POWER_INTERRUPTION_TITLE')}
           stream={health.powerInterruptingStream}
+          houseNodes={nodes}
         />
         {app.appOptions.appOptionsUI.showVigilantHouse && <HomeVigilantTile />}
         <SceneHomeList />

@@ -10,6 +10,7 @@ import type { MeshSigPlugin } from '../../mesh_sig_plugin/mesh-sig-plugin';
 import { FeatureBatteryStatus, type FeatureStatus } from '../../mesh_sig_plugin/models/feature-status';
 import type { ZuvDevice } from '../../mesh_sig_plugin/models/zuv-device';
 import { ZuvEHDevice } from '../../mesh_sig_plugin/models/zuv-eh-device';
+import { ofHouse } from '../../models/house-records';
 import { Access } from '../../models/access';
 import { CasoraFeature } from '../../models/casora-feature';
 import { HistoryMessageType } from '../../models/history-message-type';
@@ -224,7 +225,9 @@ export class HomePageState {
   async _getDevicesStatuses(): Promise<void> {
     if (this.connectedBle) {
       const startedAt = this._featureListVersion;
-      for (const feature of [...this.d.storage.features]) {
+      // The open house's features only: another house's nodes are not on this mesh, and a read
+      // that fails counts against the feature.
+      for (const feature of ofHouse(this.d.storage.features, this.d.app.currentRealm?.realmUuid ?? null)) {
         // A new list of features, or the page gone: the rest is not read for this page.
         if (this._featureListVersion !== startedAt || !this.mounted) break;
         try {

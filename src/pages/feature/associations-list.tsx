@@ -10,6 +10,7 @@ import { featureBindings } from '../../models/feature-bindings';
 import type { ZuvDevice } from '../../mesh_sig_plugin/models/zuv-device';
 import type { ZuvEHDevice } from '../../mesh_sig_plugin/models/zuv-eh-device';
 import { MeshSigPlugin } from '../../mesh_sig_plugin/mesh-sig-plugin';
+import { openHouse } from '../../services/open-house';
 import { StorageService } from '../../services/storage-service';
 import { createLogger, unawaited } from '../../core/log';
 import { text } from '../../utils/texts';
@@ -35,7 +36,8 @@ export function AssociationsList({ device, feature }: AssociationsListProps) {
   const closeHolder = useCloseRoute();
   const store = StorageService.instance;
   // The stored features change in place as they are bound: select again on each of their events.
-  const entries = useSelect(store.featuresStream, () => featureBindings(feature, store.getAllFeatures()), {
+  // Group addresses are given per house: only the open house's features can be bound to this one.
+  const entries = useSelect(store.featuresStream, () => featureBindings(feature, openHouse().features()), {
     deps: [feature],
     equals: sameList((a, b) => a === b),
   });

@@ -20,6 +20,7 @@ import { AppService } from '../../services/app-service';
 import { GroupService, TooManyButtonBindingsError } from '../../services/group-service';
 import { RealmService } from '../../services/realm-service';
 import { SceneService } from '../../services/scene-service';
+import { openHouse } from '../../services/open-house';
 import { StorageService } from '../../services/storage-service';
 import { CasoraColor } from '../../utils/casora-colors';
 import { text } from '../../utils/texts';
@@ -117,11 +118,9 @@ export function EHFeatureBindingsPage({
   const side = step?.direction ?? SwitchDirection.LEFT;
   // The stored metadata object itself, so that every other view of it sees the changes.
   const metadataOf = () => store.getEHMetaData(device);
-  const [candidates] = useState(() => ehCandidates(store.features, ehType));
-  const [rooms] = useState(() => {
-    const realm = app.currentRealm?.realmUuid ?? null;
-    return store.rooms.filter((r) => realm === null || r.realmUuid.toLowerCase() === realm.toLowerCase());
-  });
+  // The switch can only drive the open house's nodes.
+  const [candidates] = useState(() => ehCandidates(openHouse().features(), ehType));
+  const [rooms] = useState(() => openHouse().rooms());
   const read = useLoad(() => readMarks(candidates, device, ehType, side));
   // The marks of the changes under way: the state asked for, until the node has answered.
   const [pending, setPending] = useState<ReadonlyMap<CasoraFeature, boolean>>(new Map());

@@ -16,6 +16,7 @@ import { renameEHDevice } from '../../services/feature-creation';
 import { SwitchStillBoundError } from '../../services/node-removal';
 import { RoomService } from '../../services/room-service';
 import { SceneService } from '../../services/scene-service';
+import { openHouse } from '../../services/open-house';
 import { StorageService } from '../../services/storage-service';
 import { isConnectedOverBluetooth } from '../../utils/product-removal';
 import { text } from '../../utils/texts';
@@ -52,7 +53,7 @@ export function EHSettingsPage({ device, featureType }: EHSettingsPageProps) {
     [storage.ehDeviceMetadataStream, storage.featuresStream],
     () => ({
       roomId: RoomService.instance.getMetaFromEh(device)?.roomId ?? null,
-      bound: Utils.getEHFeatureBindings(device),
+      bound: openHouse().keep(Utils.getEHFeatureBindings(device)),
     }),
     { equals: (a, b) => a.roomId === b.roomId && sameList<CasoraFeature>(Object.is)(a.bound, b.bound) },
   );

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import type { ZuvEHDevice } from '../../mesh_sig_plugin/models/zuv-eh-device';
 import { CasoraFeature } from '../../models/casora-feature';
 import type { EHDeviceMetadata } from '../../models/eh-device-metadata';
+import { ofHouse } from '../../models/house-records';
 import type { Room } from '../../models/room';
 import { AppService } from '../../services/app-service';
 import { RoomService } from '../../services/room-service';
@@ -43,15 +44,16 @@ export function checkList(
   metadata: readonly EHDeviceMetadata[],
 ): CheckItem[] {
   const switches: CheckItem[] = [];
-  for (const device of devices) {
-    if (device.realmUuid !== realmUuid) continue;
+  for (const device of ofHouse(devices, realmUuid)) {
     const mac = device.macAddress.toLowerCase();
     const meta = metadata.find((m) => m.macAddress.toLowerCase() === mac) ?? null;
     if (meta) switches.push({ item: device, metadata: meta, marked: meta.roomId === room.id });
   }
-  const own = features
-    .filter((f) => f.realmUuid === realmUuid)
-    .map((f) => ({ item: f, metadata: null, marked: f.roomId === room.id }));
+  const own = ofHouse(features, realmUuid).map((f) => ({
+    item: f,
+    metadata: null,
+    marked: f.roomId === room.id,
+  }));
   return [...switches, ...own];
 }
 

@@ -3,6 +3,7 @@ import type { CasoraFeature } from '../../models/casora-feature';
 import type { FeatureTypeEnum } from '../../models/feature-type';
 import { useS } from '../../generated/use-s';
 import { ACTION_FEATURE_TYPE_GROUPS } from '../../services/scene-service';
+import { openHouse } from '../../services/open-house';
 import { StorageService } from '../../services/storage-service';
 import { actionProductGroups } from '../../utils/scene-action-rules';
 import { text } from '../../utils/texts';
@@ -25,7 +26,9 @@ export function SceneActionProductsListPage({ featureTypes }: SceneActionProduct
   useS();
   const nav = useNavigator();
   const store = StorageService.instance;
-  const features = useStream<CasoraFeature[] | null>(store.featuresStream, null);
+  const streamed = useStream<CasoraFeature[] | null>(store.featuresStream, null);
+  // The stream may hold every house's features: the tiles offer the open house's.
+  const features = useMemo(() => (streamed === null ? null : openHouse().features()), [streamed]);
   const { scene } = useSceneUnderEdition();
   const groups = useMemo(
     () => (features === null ? [] : actionProductGroups(features, featureTypes, ACTION_FEATURE_TYPE_GROUPS)),

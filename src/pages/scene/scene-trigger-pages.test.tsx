@@ -248,7 +248,7 @@ describe('the trigger selection page', () => {
           isActive: true,
           isShownInHome: true,
           idScene: 3,
-          realmUuid: 'r',
+          realmUuid: AppService.instance.currentRealm!.realmUuid,
           trigger: buttonTrigger(h),
         }),
       ],
@@ -354,7 +354,7 @@ describe('choosing a scene launcher', () => {
           isActive: true,
           isShownInHome: true,
           idScene: 4,
-          realmUuid: 'r',
+          realmUuid: AppService.instance.currentRealm!.realmUuid,
           trigger: new CasoraTrigger(
             'Kitchen rocker',
             '',

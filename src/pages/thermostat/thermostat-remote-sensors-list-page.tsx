@@ -6,6 +6,7 @@
 import { useState } from 'react';
 import type { CasoraFeature } from '../../models/casora-feature';
 import { ThermostatService } from '../../services/thermostat-service';
+import { openHouse } from '../../services/open-house';
 import { StorageService } from '../../services/storage-service';
 import { chooseRemoteSensor, temperatureSensors } from '../../services/thermostat-remote-sensor';
 import type { RouteProps } from '../../utils/route-props';
@@ -52,8 +53,9 @@ export function ThermostatRemoteSensorsListPage({
 }: ThermostatRemoteSensorsListPageProps) {
   useS();
   const store = StorageService.instance;
-  // Every stored sensor, of any node: the stream only says that the stored features changed.
-  const sensors = useSelect(store.featuresStream, () => temperatureSensors(store.getAllFeatures()), {
+  // The open house's sensors (a thermostat cannot listen to another house's): the stream only says
+  // that the stored features changed.
+  const sensors = useSelect(store.featuresStream, () => temperatureSensors(openHouse().features()), {
     equals: sameList(Object.is),
   });
   // Writes under way: each tap is handled on its own, and the tiles show progress while any runs.

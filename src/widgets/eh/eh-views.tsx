@@ -11,6 +11,7 @@ import type { CasoraFeature } from '../../models/casora-feature';
 import { FeatureTypeEnum as T } from '../../models/feature-type';
 import type { SwitchDirection } from '../../mesh_sig_plugin/models/eh-binding';
 import type { ZuvEHDevice } from '../../mesh_sig_plugin/models/zuv-eh-device';
+import { openHouse } from '../../services/open-house';
 import { StorageService } from '../../services/storage-service';
 import { CasoraColor } from '../../utils/casora-colors';
 import { text } from '../../utils/texts';
@@ -96,7 +97,8 @@ export function AssociationsListEH({ device }: { device: ZuvEHDevice }) {
   // Selected again whenever the stored features change, and once a feature's page has closed.
   const { value: bound, refresh } = useSelection(
     store.featuresStream,
-    (): CasoraFeature[] => Utils.getEHFeatureBindings(device),
+    // The switch drives only the open house's nodes; a feature of another house is not shown.
+    (): CasoraFeature[] => openHouse().keep(Utils.getEHFeatureBindings(device)),
     { equals: sameList<CasoraFeature>(Object.is) },
   );
   if (bound.length === 0) return null;

@@ -18,6 +18,7 @@ import { HealthService } from '../../services/health-service';
 import { NetworkConnectionState } from '../../services/network-connection';
 import { StorageService } from '../../services/storage-service';
 import { FeatureTypeEnum } from '../../models/feature-type';
+import { ofHouse } from '../../models/house-records';
 import type { FeaturePropertyStatus } from '../../mesh_sig_plugin/models/feature-replies';
 import { featureEvents, featureKey } from '../../services/feature-events';
 import { createLogger, unawaited } from '../../core/log';
@@ -611,7 +612,8 @@ export function boundFeaturesOf(feature: CasoraFeature, stored: readonly CasoraF
 export function useRunOnHint(feature: CasoraFeature, given?: PanelServices): boolean {
   const s = services(given);
   const [show, setShow] = useState(false);
-  const [bound] = useState(() => boundFeaturesOf(feature, s.storage().features));
+  // Group addresses are given per house: another house's detector on the same address drives nothing.
+  const [bound] = useState(() => boundFeaturesOf(feature, ofHouse(s.storage().features, feature.realmUuid)));
   const hasDetector = bound.some((f) => f.featureType === FeatureTypeEnum.motionDetector);
   const link = useFeatureLink(feature, { services: given });
   useFeatureEvents(

@@ -11,7 +11,7 @@ import { OutletPanel } from './outlet-panel';
 import { OnOffLightPanel } from './on-off-light-panel';
 
 /** A kitchen outlet, a light and a motion detector, the detector bound to `bound` when given. */
-async function house(bound: 'outlet' | 'switch' | null) {
+async function house(bound: 'outlet' | 'switch' | 'otherHouse' | null) {
   const s = await simApp({ products: ['kitchen-module', 'motion-sensor', 'living-dimmer'] });
   const store = StorageService.instance;
   const outlet = new CasoraFeature(
@@ -41,7 +41,19 @@ async function house(bound: 'outlet' | 'switch' | null) {
   await motion.initAssociations();
   await button.initAssociations();
   if (bound === 'outlet') await GroupService.instance.bindFeatures(motion, outlet);
-  if (bound === 'switch') await GroupService.instance.bindFeatures(button, outlet);
+  if (bound === 'switch' || bound === 'otherHouse') await GroupService.instance.bindFeatures(button, outlet);
+  if (bound === 'otherHouse') {
+    // Another house's detector publishes to a group of the same address.
+    const cottage = new CasoraFeature(
+      'cottage',
+      'cottage-node',
+      1,
+      FeatureTypeEnum.motionDetector,
+      'Cottage',
+    );
+    cottage.pubGroup = button.pubGroup;
+    await store.createFeature(cottage);
+  }
   await s.settle(100);
   const runOn = (ms: number) =>
     act(async () => {
@@ -83,6 +95,7 @@ describe('the run-on hint of outputs a motion detector drives', () => {
   it.each([
     ['nothing is bound', null],
     ['a switch, not a detector, is bound', 'switch'],
+    ["a switch is bound, on the address of another house's detector", 'otherHouse'],
   ] as const)('never reads nor shows it when %s', async (_name, bound) => {
     const h = await house(bound);
     const reads = vi.spyOn(h.bridge, 'sendFeaturePropertyGet');

@@ -1,5 +1,6 @@
 import { act, fireEvent, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
+import { CasoraFeature } from '../../models/casora-feature';
 import { FeatureTypeEnum } from '../../models/feature-type';
 import { S } from '../../generated/l10n';
 import { text } from '../../utils/texts';
@@ -16,6 +17,8 @@ import {
   thresholdLabel,
 } from './luminosity-threshold-tile';
 
+const COTTAGE = '5b1a2c3d-0000-4000-8000-00000000c077';
+const COTTAGE_NODE = '00000000000000000000c0770000c077';
 const kitchen = { product: 'smoke-detector', index: 1, type: FeatureTypeEnum.smokeDetector, name: 'Kitchen' };
 const hub = { product: 'hub', index: 13, type: FeatureTypeEnum.smokeDetector, name: 'Hall' };
 const hallMotion = {
@@ -39,23 +42,35 @@ describe('the smoke alarm sheet', () => {
     await S.load({ languageCode: 'fr', countryCode: 'FR' });
   });
 
-  it('silences the other detectors of the house, not the ringing one, and closes', async () => {
-    const p = await openPage(GALLERY_ROUTE, undefined, {
-      sim: ['smoke-detector', 'hub'],
-      features: [kitchen, hub],
-    });
-    p.sim.control.control.setSensor('hub', 13, { smoke: true });
-    p.sim.control.control.setSensor('smoke-detector', 1, { smoke: true });
-    await p.settle(100);
-    void showSmokeAlarmSheet(p.house.feature('smoke-detector', 1));
-    await p.settle();
-    await p.tap(text('HOME_DAAF_ALERT_BUTTON_STOP_ALL_DAAF'));
-    await p.settle(200);
-    expect(p.screen.queryByTestId('smoke-alarm-sheet')).toBeNull();
-    expect(p.sim.node('hub').feature(13).state.values?.['-1']).toEqual([0]);
-    expect(p.sim.node('smoke-detector').feature(1).state.values?.['-1']).toEqual([1]);
-    expect(p.sim.node('hub').feature(13).props[String(SMOKE_TEST_PROPERTY)]).toBe(0);
-  });
+  it.each([
+    ['', (realm: string) => realm],
+    [', its house read in another letter case', (realm: string) => realm.toUpperCase()],
+  ])(
+    "silences the other detectors of the house%s, not the ringing one nor another house's, and closes",
+    async (_case, hubRealm) => {
+      const p = await openPage(GALLERY_ROUTE, undefined, {
+        sim: ['smoke-detector', 'hub'],
+        features: [kitchen, hub],
+      });
+      p.house.feature('hub', 13).realmUuid = hubRealm(p.realmUuid);
+      // A detector of another house, whose node is not on this mesh.
+      const cottage = new CasoraFeature(COTTAGE, COTTAGE_NODE, 1, FeatureTypeEnum.smokeDetector, 'Cottage');
+      await p.store.createFeature(cottage);
+      p.sim.control.control.setSensor('hub', 13, { smoke: true });
+      p.sim.control.control.setSensor('smoke-detector', 1, { smoke: true });
+      await p.settle(100);
+      void showSmokeAlarmSheet(p.house.feature('smoke-detector', 1));
+      await p.settle();
+      await p.tap(text('HOME_DAAF_ALERT_BUTTON_STOP_ALL_DAAF'));
+      await p.settle(200);
+      expect(p.screen.queryByTestId('smoke-alarm-sheet')).toBeNull();
+      expect(p.sim.node('hub').feature(13).state.values?.['-1']).toEqual([0]);
+      expect(p.sim.node('smoke-detector').feature(1).state.values?.['-1']).toEqual([1]);
+      expect(p.sim.node('hub').feature(13).props[String(SMOKE_TEST_PROPERTY)]).toBe(0);
+      // Nothing was sent to the other house's detector: it would count as a failed command.
+      expect(cottage.failedCommands).toBe(0);
+    },
+  );
 
   it('closes before it opens the detector page, so going back returns to what was under it', async () => {
     const p = await openPage(GALLERY_ROUTE, undefined, { sim: ['smoke-detector'], features: [kitchen] });

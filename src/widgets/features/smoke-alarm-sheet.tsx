@@ -6,6 +6,7 @@
 import { useS } from '../../generated/use-s';
 import type { CasoraFeature } from '../../models/casora-feature';
 import { FeatureTypeEnum } from '../../models/feature-type';
+import { ofHouse } from '../../models/house-records';
 import { MeshSigPlugin } from '../../mesh_sig_plugin/mesh-sig-plugin';
 import { AppService } from '../../services/app-service';
 import { DiagnosticService } from '../../services/diagnostic-service';
@@ -49,10 +50,9 @@ export async function silenceOtherDetectors(
   const diagnostics = services.diagnostics?.() ?? DiagnosticService.instance;
   const all = services.features?.() ?? StorageService.instance.getAllFeatures();
   const itself = featureKey(ringing);
-  const others = all.filter(
+  const others = ofHouse(all, ringing.realmUuid).filter(
     (f) =>
       f.featureType === FeatureTypeEnum.smokeDetector &&
-      f.realmUuid === ringing.realmUuid &&
       !isEventOf({ nodeUuid: f.deviceUuid, featureIndex: f.featureIndex }, itself),
   );
   await Promise.all(

@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { FeatureTypeEnum } from '../../models/feature-type';
 import { Access } from '../../models/access';
 import { MeshSigPlugin } from '../../mesh_sig_plugin/mesh-sig-plugin';
+import type { ZuvDevice } from '../../mesh_sig_plugin/models/zuv-device';
 import { CasoraUserService } from '../../services/casora-user-service';
 import { AppService } from '../../services/app-service';
 import { NetworkConnectionType } from '../../services/network-connection';
@@ -59,15 +60,23 @@ const panels = (p: Opened) =>
   );
 
 describe('the home page alert cards', () => {
+  const node = (uuid: string) => ({ uuid }) as ZuvDevice;
   it.each([
-    ['no list yet', null, null],
-    ['an empty list', [], null],
-    ['one node', ['a'], '1 produit en alerte'],
-    ['three nodes', ['a', 'b', 'c'], '3 produits en alerte'],
-  ])('%s', async (_case, list, shown) => {
+    ['no list yet', null, undefined, null],
+    ['an empty list', [], undefined, null],
+    ['one node', ['a'], undefined, '1 produit en alerte'],
+    ['three nodes', ['a', 'b', 'c'], undefined, '3 produits en alerte'],
+    [
+      "a node of the open house beside another house's",
+      ['a', 'c0'],
+      [node('A'), node('b')],
+      '1 produit en alerte',
+    ],
+    ["only another house's node", ['c0'], [node('a')], null],
+  ])('%s', async (_case, list, houseNodes, shown) => {
     const stream = new ReplaySubject<string[]>(1);
     if (list) stream.next(list);
-    render(<HealthGlobalWarn title="Overheating alert" stream={stream} />);
+    render(<HealthGlobalWarn title="Overheating alert" stream={stream} houseNodes={houseNodes} />);
     if (shown === null) expect(screen.queryByTestId('health-warn')).toBeNull();
     else expect(screen.getByTestId('health-warn-count').textContent).toBe(shown);
   });

@@ -34,10 +34,26 @@ const log = createLogger('HEALTH : ');
  */
 const ALERT_FILL = cssColor(CasoraTextColor.warning);
 
-/** An alert card of the home page: its title and how many products are in that fault. */
-export function HealthGlobalWarn({ title, stream }: { title: string; stream: Observable<string[]> }) {
+/**
+ * An alert card of the home page: its title and how many products are in that fault; given the
+ * open house's nodes, only theirs count (the lists may hold another house's nodes, read from the
+ * store at start).
+ */
+export function HealthGlobalWarn({
+  title,
+  stream,
+  houseNodes,
+}: {
+  title: string;
+  stream: Observable<string[]>;
+  houseNodes?: readonly ZuvDevice[];
+}) {
   useS();
-  const nodes = useStream(stream, null as string[] | null);
+  const listed = useStream(stream, null as string[] | null);
+  const nodes =
+    listed === null || houseNodes === undefined
+      ? listed
+      : listed.filter((uuid) => houseNodes.some((node) => node.uuid.toLowerCase() === uuid.toLowerCase()));
   if (nodes === null || nodes.length === 0) return null;
   return (
     <div

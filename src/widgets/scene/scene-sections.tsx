@@ -16,6 +16,7 @@ import { switchDirectionLabel } from '../../models/scene/trigger-texts';
 import { ButtonEHTriggerValues } from '../../models/scene/trigger-values';
 import { RealmService } from '../../services/realm-service';
 import { SceneService } from '../../services/scene-service';
+import { openHouse } from '../../services/open-house';
 import { StorageService } from '../../services/storage-service';
 import { text } from '../../utils/texts';
 import { CasoraWhiteWithBorderButton, ButtonLabel } from '../casora/functional/casora-button';
@@ -124,10 +125,12 @@ export function FeatureSceneSection({ product }: { product: CasoraFeature | ZuvE
   const concerned = useSelect(
     store.sceneStream,
     (): ConcernedScene[] =>
-      store.scenes.flatMap((scene) => {
-        const what = scene.isProductConcerned(product);
-        return what === null ? [] : [{ scene, what }];
-      }),
+      openHouse()
+        .scenes()
+        .flatMap((scene) => {
+          const what = scene.isProductConcerned(product);
+          return what === null ? [] : [{ scene, what }];
+        }),
     { deps: [product], equals: sameConcerned },
   );
   return (
