@@ -4,7 +4,7 @@
  * switch bindings) sit in the same store. Each list shows the open house's records only, and
  * choosing one opens that record.
  */
-import { act } from '@testing-library/react';
+import { act, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { ZuvEHDevice } from '../mesh_sig_plugin/models/zuv-eh-device';
 import { EHType, SwitchDirection } from '../mesh_sig_plugin/models/eh-binding';
@@ -274,8 +274,12 @@ const ROWS: Row[] = [
     other: 'Cottage lamp',
     choose: async (p) => {
       await p.tap('Hall light');
-      await p.settle(100);
-      expect(p.top().getByRole('checkbox', { name: 'Hall light' }).getAttribute('aria-checked')).toBe('true');
+      // The binding goes through the mesh first: wait for it rather than for a number of turns.
+      await waitFor(() =>
+        expect(p.top().getByRole('checkbox', { name: 'Hall light' }).getAttribute('aria-checked')).toBe(
+          'true',
+        ),
+      );
       expect(p.house.feature('hall-light', 1).ehDevices.map((d) => d.macAddress)).toEqual([ROCKER]);
     },
   },

@@ -823,6 +823,9 @@ export class StorageService {
       value,
     );
   }
+  setAutoAppairEdge(value: number): Promise<void> {
+    return this._setSetting({ get: (s) => s.autoAppairEdge, set: (s, v) => s.setAutoAppairEdge(v) }, value);
+  }
   setShowEnergyData(value: boolean): Promise<void> {
     return this._setSetting({ get: (s) => s.showEnergyData, set: (s, v) => (s.showEnergyData = v) }, value);
   }

@@ -1,10 +1,11 @@
-import { act, fireEvent, within } from '@testing-library/react';
+import { act, fireEvent, waitFor, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { LANGUAGE_PREFERENCE_KEY } from '../../generated/app-locale';
 import { MeshSigPlugin } from '../../mesh_sig_plugin/mesh-sig-plugin';
 import { Access } from '../../models/access';
 import { ClearedDatabaseNavigationResult } from '../../models/navigation-result';
-import { platform } from '../../platform';
+import { platform, type MemoryDocumentsFiles } from '../../platform';
+import { STORAGE_FILE_NAME, StorageKeys } from '../../services/storage-files';
 import { CasoraUserService } from '../../services/casora-user-service';
 import { EnvironmentService, TextEnvironmentFileLoader } from '../../services/environment-service';
 import { StorageService } from '../../services/storage-service';
@@ -165,6 +166,37 @@ describe('the settings page', () => {
       fireEvent.keyUp(slider, { key: 'ArrowLeft' });
     });
     expect(saved).toHaveBeenCalledTimes(1);
+  });
+
+  it('an auto-pairing edge the store refuses goes back to the held edge, and its retry stores it', async () => {
+    const p = await openSettings();
+    const files = platform().files as MemoryDocumentsFiles;
+    const settings = () => StorageService.instance.values.appSettings;
+    const stored = () => {
+      const file = JSON.parse(files.files.get(STORAGE_FILE_NAME)!) as Record<string, string>;
+      return (JSON.parse(file[StorageKeys.appSettings]!) as { autoAppairEdge: number }).autoAppairEdge;
+    };
+    await StorageService.instance.saveAppSettings();
+    const held = settings().autoAppairEdge;
+    const slider = () => p.top().getByRole('slider', { name: text('AUTO_APPAIR_SENSIBILITY') });
+    files.failWrites = -1;
+    await act(async () => {
+      fireEvent.change(slider(), { target: { value: '-42' } });
+    });
+    await act(async () => {
+      fireEvent.keyUp(slider(), { key: 'ArrowLeft' });
+    });
+    await waitFor(() => p.top().getByText(text('STORE_SETTING_NOT_SAVED')), { timeout: 5000 });
+    files.failWrites = 0;
+    expect(settings().autoAppairEdge).toBe(held);
+    expect(stored()).toBe(held);
+    await p.tap(text('UTILS_RETRY'));
+    await p.settle(20);
+    expect(settings().autoAppairEdge).toBe(-42);
+    expect(stored()).toBe(-42);
+    expect(
+      (p.top().getByRole('slider', { name: text('AUTO_APPAIR_SENSIBILITY') }) as HTMLInputElement).value,
+    ).toBe('-42');
   });
 
   it('opens the notification settings', async () => {
