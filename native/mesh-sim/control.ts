@@ -222,6 +222,7 @@ export function createControl(parts: SimParts, firmware: Firmware, replies: Repl
       const mac = macOf(target);
       core.db.orphans = core.db.orphans.filter((m) => m !== mac);
       if (!core.db.factoryReset.includes(mac)) core.db.factoryReset.push(mac);
+      core.devices.reset(mac);
       network.dropIfProxy(mac);
       core.save();
     },

@@ -5,6 +5,7 @@ import { Args } from './args';
 import { catalogue, type CatalogueModel } from './catalogue';
 import type { SimClock } from './clock';
 import type { Database, NodeData, ProvisionerData, RealmData } from './database';
+import type { Devices } from './devices';
 import { ErrorCode, MeshSimError } from './errors';
 import type { FeatureData } from './features';
 import type { Scenario, ScenarioProduct } from './scenario';
@@ -197,6 +198,8 @@ export class SimCore {
     readonly storage: SimStorage,
     db: Database,
     scenario: Scenario,
+    /** The products themselves, apart from the phone's database. */
+    readonly devices: Devices,
   ) {
     this.db = db;
     this.scenario = scenario;
@@ -266,6 +269,7 @@ export class SimCore {
   }
 
   private _write(): void {
+    this.devices.save();
     const text = JSON.stringify(this.db);
     // Unchanged since the last write: nothing to do.
     if (text === this._written) return;
@@ -401,12 +405,16 @@ export class SimCore {
   reachable(node: NodeData): boolean {
     // Through a gateway the whole mesh answers; over Bluetooth only what the phone's radio reaches.
     const radio = this.link.remote || (this.world.bluetoothOn && this.inRange(node.mac));
-    return radio && !this.world.failedDevices.has(node.mac) && !this.db.factoryReset.includes(node.mac);
+    return radio && this.onMesh(node);
   }
 
   /** Whether the node is powered and on the mesh (the house's gateway reaches it, whatever the phone's radio). */
   onMesh(node: NodeData): boolean {
-    return !this.world.failedDevices.has(node.mac) && !this.db.factoryReset.includes(node.mac);
+    return (
+      !this.world.failedDevices.has(node.mac) &&
+      !this.db.factoryReset.includes(node.mac) &&
+      this.devices.holds(node, this.db.currentRealm)
+    );
   }
 
   /** Whether the node is reachable and the phone is on the mesh: what a node reports, the phone hears. */
@@ -421,19 +429,16 @@ export class SimCore {
   /** A gateway of the current realm that is on the internet, when the account may use it. */
   remoteGateway(): NodeData | null {
     if (!this.tokenValid()) return null;
-    const gateway = this.nodes().find(
-      (n) =>
-        n.wifi !== null &&
-        n.wifi.state === 8 &&
-        !this.world.failedDevices.has(n.mac) &&
-        !this.db.factoryReset.includes(n.mac),
-    );
+    const gateway = this.nodes().find((n) => n.wifi !== null && n.wifi.state === 8 && this.onMesh(n));
     return gateway ?? null;
   }
 
   /** An unprovisioned product advertises: one never added, reset, or reset by hand on the device. */
   advertises(mac: string): boolean {
     if (this.db.factoryReset.includes(mac)) return true;
+    // The product itself knows whether it belongs to a network, whatever this phone's database holds.
+    const provisioned = this.devices.provisioned(mac);
+    if (provisioned !== undefined) return !provisioned;
     return !this.isProvisionedAnywhere(mac) && !this.db.orphans.includes(mac);
   }
 

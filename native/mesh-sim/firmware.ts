@@ -167,7 +167,7 @@ export class Firmware {
       this._dfuEvent(status, pct, mac);
       if (status === 'completed') {
         core.log('SUCCESS', `Firmware update of ${mac} completed: ${newVersion}`);
-        node.softwareVersion = newVersion!;
+        core.devices.setSoftwareVersion(node, newVersion!);
         session.running = false;
         this._dfu = null;
         core.save();

@@ -46,6 +46,7 @@ export class Nodes {
       resetNode: async (a) => {
         const node = await core.reach(a.string('uuid'));
         this.remove(node);
+        core.devices.reset(node.mac);
         return 'Node reset';
       },
       configureFeature: async (a) => {

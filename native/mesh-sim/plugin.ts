@@ -27,12 +27,22 @@ function localRunScenario(): Scenario {
   }
 }
 
+/** Where the local run's products keep what they hold, apart from the phone's database. */
+export const DEVICES_STORAGE_KEY = 'mesh-sim-products';
+
 /** The simulator of the local run: the demo house, stored in the browser, with realistic delays. */
 export function createLocalRunSimulator(): MeshSimulator {
   const storage =
     typeof globalThis.localStorage === 'undefined' ? new MemorySimStorage() : new LocalSimStorage();
+  // The products keep what they hold apart from the phone's database (its sign-out, a house
+  // imported again or removed from the phone leave them as they are).
+  const devicesStorage =
+    typeof globalThis.localStorage === 'undefined'
+      ? new MemorySimStorage()
+      : new LocalSimStorage(DEVICES_STORAGE_KEY);
   const sim = new MeshSimulator({
     storage,
+    devicesStorage,
     clock: new RealClock(),
     scenario: localRunScenario(),
     timing: realisticTiming,

@@ -246,7 +246,8 @@ export class Provisioning {
       deviceKey: hex(16),
       modelId: model.id,
       subModelId: s.product.subModel,
-      softwareVersion: s.product.softwareVersion,
+      // A product keeps the firmware it was updated to, whatever became of its last node.
+      softwareVersion: core.devices.softwareVersion(s.product.macAddress) ?? s.product.softwareVersion,
       hardwareVersion: s.product.hardwareVersion,
       healthPeriod: 3600,
       features: catalogue.references(model.id).map((r) => initialFeature(r)),
@@ -262,6 +263,7 @@ export class Provisioning {
         );
     }
     realm.nodes.push(node);
+    core.devices.provisionedAs(node, realm);
     core.db.orphans = core.db.orphans.filter((m) => m !== node.mac);
     core.db.factoryReset = core.db.factoryReset.filter((m) => m !== node.mac);
     return node;

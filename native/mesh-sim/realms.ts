@@ -239,6 +239,8 @@ export class Realms {
     for (const n of previous?.nodes ?? []) core.cancelNodeTimers(n.uuid);
     core.db.realms = core.db.realms.filter((r) => r.realmUuid !== realm.realmUuid);
     core.db.realms.push(realm);
+    // The products keep what they hold: the phone's nodes work over it again.
+    for (const node of realm.nodes) core.devices.bind(node, realm);
     core.db.ehDevices = [
       ...core.db.ehDevices.filter((d) => d.realmUuid !== realm.realmUuid),
       ...ehDevices.map((d) => ({ ...d, realmUuid: realm.realmUuid })),

@@ -8,6 +8,7 @@ import { CloudLink, type CloudLinkOptions } from './cloud-link';
 import { createControl, type ReplyFaults, type SimControl } from './control';
 import { instantTiming, SimCore, type Handler, type SimListener, type SimTiming } from './core';
 import { emptyDatabase, parseDatabase, type Database, type NodeData } from './database';
+import { Devices } from './devices';
 import { EnergyHarvesting } from './energy-harvesting';
 import { ErrorCode, MeshSimError } from './errors';
 import { FeatureMessages } from './feature-messages';
@@ -89,6 +90,13 @@ const LOCAL_WRITES = new Set([
 
 export interface MeshSimulatorOptions {
   storage?: SimStorage;
+  /**
+   * Where the products keep what they hold, apart from the phone's database (memory by default:
+   * the products last as long as the simulator).
+   */
+  devicesStorage?: SimStorage;
+  /** The products themselves, when they are met by more than this simulator (the shared world). */
+  devices?: Devices;
   clock?: SimClock;
   scenario?: Scenario;
   timing?: Partial<SimTiming>;
@@ -123,7 +131,9 @@ export class MeshSimulator {
       storage,
       db ?? emptyDatabase(),
       options.scenario ?? emptyScenario(),
+      options.devices ?? new Devices(options.devicesStorage ?? null),
     );
+    core.devices.bindAll(core.db.realms);
     this._core = core;
     const bus = new FeatureBus(core);
     const parts = { core, bus } as { -readonly [K in keyof SimParts]: SimParts[K] };

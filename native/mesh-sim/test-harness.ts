@@ -24,6 +24,8 @@ export async function harness(
   options: {
     scenario?: Scenario;
     storage?: MemorySimStorage;
+    /** Where the products keep what they hold (memory of this simulator only by default). */
+    devicesStorage?: MemorySimStorage;
     timing?: Partial<SimTiming>;
     /** When the manual clock starts (milliseconds since 1970); Monday 5 January 2026, 08:00 UTC by default. */
     start?: number;
@@ -36,6 +38,7 @@ export async function harness(
   const sim = new MeshSimulator({
     clock,
     storage,
+    devicesStorage: options.devicesStorage,
     scenario: options.scenario ?? demoHouseScenario(),
     timing: options.timing,
     cloudLink: options.cloudLink,

@@ -150,3 +150,14 @@ it('sheds the load of a heating output and ends it; an overheating output only s
   fireEvent.click(row.getByRole('button', { name: 'Clear faults' }));
   expect((await switchOn()).status).toBe(0);
 });
+
+it('tells what to press to drive the demo house, and the password of its home network', async () => {
+  const h = await harness();
+  render(<SimConsole sim={h.sim} />);
+  const guide = within(document.querySelector('[data-guide]') as HTMLElement);
+  expect(guide.getByText(/^Press the wall switch .*"Press input n" on its row \(.*\bKT38\b/)).toBeTruthy();
+  expect(guide.getByText(/^Wake the battery product .*"Wake" on its row/)).toBeTruthy();
+  expect(
+    guide.getByText('Wi-Fi of the home network (a gateway joins it): "Maison", password "maison-wifi-2026".'),
+  ).toBeTruthy();
+});

@@ -5,6 +5,7 @@ import { createRoot } from 'react-dom/client';
 import { catalogue } from '../catalogue';
 import type { EventChannel, SimEvent } from '../core';
 import type { MeshSimulator } from '../simulator';
+import { deviceKindOf } from '../kinds';
 import { INFRARED_FEATURE } from '../kinds/infrared';
 import { describeConnection, describeStatus } from './describe';
 
@@ -310,6 +311,45 @@ function addEvent(list: ShownEvent[], text: string): ShownEvent[] {
   return [{ id: (list[0]?.id ?? 0) + 1, text }, ...list].slice(0, EVENTS_SHOWN);
 }
 
+/**
+ * What a person needs to drive the house from the console: the controls to look for, by what they
+ * would do, and the home network a gateway joins.
+ */
+function DriveGuide({ sim, products }: { sim: MeshSimulator; products: Product[] }) {
+  const names = (keep: (p: Product) => boolean) => products.filter(keep).map((p) => p.name);
+  // Not yet in the house, a product lists no features: its model says what it has.
+  const switches = names((p) => {
+    const model = catalogue.modelByName(p.model);
+    return (
+      model !== undefined &&
+      catalogue.references(model.id).some((r) => deviceKindOf(r.featureId).kind === 'input')
+    );
+  });
+  const sleepers = names((p) => catalogue.modelByName(p.model)?.lpn === true);
+  const wifi = [...sim.scenario.wifiNetworks].sort((a, b) => b.rssi - a.rssi)[0];
+  const lines = [
+    `Press the wall switch (or any push button): "Press input n" on its row${switches.length > 0 ? ` (${switches.join(', ')})` : ''}, once the product is in the house.`,
+    `Wake the battery product (before its settings or its update): "Wake" on its row${sleepers.length > 0 ? ` (${sleepers.join(', ')})` : ''}.`,
+    'Bring a new product to the phone for its adding: "Hold close"; make one advertise again: "Reset by hand".',
+    'A wired switch asked for while a product is set up: "Wired push on input 0" on that product\'s row.',
+  ];
+  return (
+    <div data-guide style={stateStyle}>
+      <h3 style={{ fontSize: 16, margin: '8px 0 4px' }}>To drive the house</h3>
+      <ul style={{ margin: 0, paddingLeft: 20 }}>
+        {lines.map((line) => (
+          <li key={line}>{line}</li>
+        ))}
+        {wifi !== undefined && (
+          <li data-wifi>
+            Wi-Fi of the home network (a gateway joins it): "{wifi.ssid}", password "{wifi.password}".
+          </li>
+        )}
+      </ul>
+    </div>
+  );
+}
+
 export function SimConsole({ sim }: { sim: MeshSimulator }) {
   const [, refresh] = useReducer((n: number) => n + 1, 0);
   const [events, log] = useReducer(addEvent, []);
@@ -330,6 +370,7 @@ export function SimConsole({ sim }: { sim: MeshSimulator }) {
       <p data-link style={stateStyle}>
         Mesh link: {linkText(sim)}
       </p>
+      <DriveGuide sim={sim} products={products} />
       <div>
         <button
           style={buttonStyle}

@@ -1,0 +1,209 @@
+// The products themselves, apart from any phone's mesh database: what each product holds of its own
+// (its features' state, configuration, publications and subscriptions, stored scenes, the programs
+// of its scheduler, its energy-harvesting bindings, its Wi-Fi, the firmware it runs) and the network
+// it was provisioned into. A phone's database keeps its own copy of the network; its node of a product
+// works over the product's record, so that a sign-out, a house removed from the phone and opened
+// again, a cloud copy imported or a reload change the phone's database only, and the product keeps
+// what it holds until a command, a reset or a firmware update changes it.
+import { catalogue } from './catalogue';
+import type { NodeData, ProgramData, RealmData, WifiData } from './database';
+import type { FeatureData } from './features';
+import { initialFeature } from './kinds';
+import type { SimStorage } from './storage';
+
+/** The network a product belongs to: which house, and which node of it. */
+export interface ProductProvisioning {
+  realmUuid: string;
+  uuid: string;
+  meshAddress: number;
+}
+
+/** What one product holds, by its Bluetooth address. */
+export interface ProductRecord {
+  mac: string;
+  modelId: number;
+  /** Null while the product is unprovisioned (never added, or reset): it advertises. */
+  provisioning: ProductProvisioning | null;
+  softwareVersion: string;
+  features: FeatureData[];
+  scheduler: Record<string, Record<string, ProgramData>>;
+  eh: Record<string, number[]>;
+  wifi: WifiData | null;
+}
+
+export interface DevicesData {
+  version: 1;
+  products: ProductRecord[];
+}
+
+/** Reads stored products; a missing or unreadable text gives none. */
+export function parseDevices(text: string | null): ProductRecord[] {
+  if (text === null) return [];
+  try {
+    const value = JSON.parse(text) as Partial<DevicesData> | null;
+    if (value === null || typeof value !== 'object' || value.version !== 1 || !Array.isArray(value.products))
+      return [];
+    return value.products.filter(
+      (p): p is ProductRecord =>
+        p !== null &&
+        typeof p === 'object' &&
+        typeof p.mac === 'string' &&
+        typeof p.softwareVersion === 'string' &&
+        typeof p.modelId === 'number' &&
+        Array.isArray(p.features),
+    );
+  } catch {
+    return [];
+  }
+}
+
+/** A record's contents replaced in place, so that the nodes working over it see the change. */
+function assignRecord(into: ProductRecord, from: ProductRecord): void {
+  into.modelId = from.modelId;
+  into.provisioning = from.provisioning === null ? null : { ...from.provisioning };
+  into.softwareVersion = from.softwareVersion;
+  const byIndex = new Map(into.features.map((f) => [f.index, f]));
+  into.features.splice(
+    0,
+    into.features.length,
+    ...from.features.map((f) => {
+      const held = byIndex.get(f.index);
+      return held === undefined ? { ...f } : Object.assign(held, f);
+    }),
+  );
+  for (const key of Object.keys(into.scheduler)) delete into.scheduler[key];
+  Object.assign(into.scheduler, from.scheduler);
+  for (const key of Object.keys(into.eh)) delete into.eh[key];
+  Object.assign(into.eh, from.eh);
+  if (into.wifi !== null && from.wifi !== null) Object.assign(into.wifi, from.wifi);
+  else into.wifi = from.wifi === null ? null : { ...from.wifi };
+}
+
+export class Devices {
+  private readonly _products = new Map<string, ProductRecord>();
+  /** The text last written, so that unchanged products are not written again. */
+  private _written: string | null = null;
+
+  constructor(private readonly _storage: SimStorage | null) {
+    const stored = _storage?.read() ?? null;
+    for (const record of parseDevices(stored)) {
+      this._products.set(record.mac, record);
+    }
+    this._written = stored;
+  }
+
+  get(mac: string): ProductRecord | undefined {
+    return this._products.get(mac);
+  }
+
+  all(): ProductRecord[] {
+    return [...this._products.values()];
+  }
+
+  /** Whether the product is provisioned into some network (it does not advertise). */
+  provisioned(mac: string): boolean | undefined {
+    const record = this._products.get(mac);
+    return record === undefined ? undefined : record.provisioning !== null;
+  }
+
+  /** Whether the product is the node `node` of the house `realmUuid` (it holds that network's keys). */
+  holds(node: NodeData, realmUuid: string | null): boolean {
+    const p = this._products.get(node.mac)?.provisioning ?? null;
+    return p !== null && p.realmUuid === realmUuid && p.uuid.toLowerCase() === node.uuid.toLowerCase();
+  }
+
+  /**
+   * The phone's node of a product works over what the product holds. A product this world never met
+   * (a house imported from elsewhere) is taken as the node describes it; a product that now belongs
+   * to another network (or to none) leaves the node on its own copy, and answers it nothing.
+   */
+  bind(node: NodeData, realm: RealmData): void {
+    const record = this._products.get(node.mac);
+    if (record === undefined) {
+      this._products.set(node.mac, {
+        mac: node.mac,
+        modelId: node.modelId,
+        provisioning: { realmUuid: realm.realmUuid, uuid: node.uuid, meshAddress: node.meshAddress },
+        softwareVersion: node.softwareVersion,
+        features: node.features,
+        scheduler: node.scheduler,
+        eh: node.eh,
+        wifi: node.wifi,
+      });
+      return;
+    }
+    if (!this.holds(node, realm.realmUuid)) return;
+    node.features = record.features;
+    node.scheduler = record.scheduler;
+    node.eh = record.eh;
+    node.softwareVersion = record.softwareVersion;
+    if (node.wifi !== null && record.wifi !== null) node.wifi = record.wifi;
+    else record.wifi = node.wifi;
+  }
+
+  /** Binds every node of the phone's database. */
+  bindAll(realms: RealmData[]): void {
+    for (const realm of realms) for (const node of realm.nodes) this.bind(node, realm);
+  }
+
+  /** The firmware the product runs, once it is known (null for a product never met). */
+  softwareVersion(mac: string): string | null {
+    return this._products.get(mac)?.softwareVersion ?? null;
+  }
+
+  /** A product provisioned as a new node: from now on it holds that network and the node's fresh state. */
+  provisionedAs(node: NodeData, realm: RealmData): void {
+    const record = this._products.get(node.mac);
+    const fresh: ProductRecord = {
+      mac: node.mac,
+      modelId: node.modelId,
+      provisioning: { realmUuid: realm.realmUuid, uuid: node.uuid, meshAddress: node.meshAddress },
+      softwareVersion: node.softwareVersion,
+      features: node.features,
+      scheduler: node.scheduler,
+      eh: node.eh,
+      wifi: node.wifi,
+    };
+    if (record === undefined) {
+      this._products.set(node.mac, fresh);
+      return;
+    }
+    assignRecord(record, fresh);
+    this.bind(node, realm);
+  }
+
+  /** The product's new firmware, kept whatever becomes of its node. */
+  setSoftwareVersion(node: NodeData, version: string): void {
+    node.softwareVersion = version;
+    const record = this._products.get(node.mac);
+    if (record !== undefined) record.softwareVersion = version;
+  }
+
+  /**
+   * The product is reset (by the phone or by hand): it forgets its network, its configuration, its
+   * scenes and programs, and advertises again; it keeps the firmware it runs.
+   */
+  reset(mac: string): void {
+    const record = this._products.get(mac);
+    if (record === undefined) return;
+    record.provisioning = null;
+    const refs = catalogue.references(record.modelId);
+    for (const f of record.features) {
+      const ref = refs.find((r) => r.index === f.index);
+      if (ref !== undefined) Object.assign(f, initialFeature(ref));
+      else Object.assign(f, { props: {}, subs: [], scenes: {}, pub: null, enabled: true });
+    }
+    for (const key of Object.keys(record.scheduler)) delete record.scheduler[key];
+    for (const key of Object.keys(record.eh)) delete record.eh[key];
+    if (record.wifi !== null) Object.assign(record.wifi, { ssid: null, state: 0, realmUuid: null });
+  }
+
+  /** Writes the products' records when they changed. */
+  save(): void {
+    if (this._storage === null) return;
+    const text = JSON.stringify({ version: 1, products: this.all() } satisfies DevicesData);
+    if (text === this._written) return;
+    this._storage.write(text);
+    this._written = text;
+  }
+}
