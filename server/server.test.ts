@@ -333,7 +333,7 @@ describe('the local back end', () => {
       const mail = server.mails.at(-1)!;
       expect(mail.to).toBe(body.email);
 
-      const tokens = await signIn(new FormAgent(body.email, mail.temporaryPassword));
+      const tokens = await signIn(new FormAgent(body.email, mail.temporaryPassword!));
       const me = await (await api('/api-v1/me', tokens.accessToken)).json();
       expect(me.personId).toBe(user.personId);
 
@@ -412,7 +412,7 @@ describe('the local back end', () => {
     const done = await agent.follow(signIn, env.OIDC_REDIRECT_URI, {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({ email: 'sam@example.com', password: mail.temporaryPassword }).toString(),
+      body: new URLSearchParams({ email: 'sam@example.com', password: mail.temporaryPassword! }).toString(),
     });
     expect(done.response).toBeNull();
     expect(new URL(done.url).searchParams.get('code')).toBeTruthy();

@@ -59,7 +59,7 @@ export interface ServerOptions {
   publicUrl?: string;
   /** Further web origins whose pages may use the provider (a development server on another port). */
   webOrigins?: string[];
-  /** Receives the mails the back end would send (temporary passwords of new accounts). */
+  /** Receives the mails the back end would send (temporary passwords of new accounts, invitations). */
   onMail?: (mail: OutgoingMail) => void;
   /**
    * Host names the server answers besides the loopback names (a name of this machine on a network);
@@ -233,7 +233,10 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       throttles,
       extraRoutes: [
         syncRoutes(database),
-        sharingRoutes(database, { onAccountDeleted: (personId) => gateways.closePerson(personId) }),
+        sharingRoutes(database, {
+          onAccountDeleted: (personId) => gateways.closePerson(personId),
+          onMail: (mail) => sendMail({ ...mail, signInUrl: `${base}/` }),
+        }),
         gatewayRoutes(database, scenes, gateways),
       ],
       realmInvitations: realmInvitations(database),
