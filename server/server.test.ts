@@ -360,6 +360,7 @@ describe('the local back end', () => {
         'BACK_END_URL',
         'CLOUDWATCH_KEY',
         'OIDC_SCOPES',
+        'HELP_SITE_URL',
       ]);
       expect(lines).toContain('CLOUDWATCH_KEY=');
       expect(lines).toContain(`BACK_END_URL=${server.url.slice(0, -1)}`);

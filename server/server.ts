@@ -14,6 +14,7 @@ import { formatEnvironmentFile, type AppEnvironment } from './environment-file';
 import { hashPassword } from './passwords';
 import { hostFilter, LOOPBACK_HOST_NAMES } from './hosts';
 import { registerStaticFiles } from './static-files';
+import { HELP_PATH, registerHelpPages } from './help-pages';
 import { registerPush } from './push';
 import { systemClock, type BackEndClock } from './back-end-clock';
 import { GatewayHub, gatewayRoutes } from './gateway-link';
@@ -118,6 +119,8 @@ function environmentFor(base: string, options: ServerOptions): AppEnvironment {
     BACK_END_URL: base,
     CLOUDWATCH_KEY: options.cloudwatchKey ?? '',
     OIDC_SCOPES: 'openid,profile,email,offline_access,api',
+    // The help site does not resolve in the local run: this back end serves its pages.
+    HELP_SITE_URL: `${base}${HELP_PATH}`,
   };
 }
 
@@ -247,6 +250,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       reply.header('Cache-Control', 'no-store').type('text/plain; charset=utf-8').send(envText),
     );
 
+    registerHelpPages(app);
     await registerStaticFiles(app, options.distDir ?? 'dist');
 
     await app.ready();
