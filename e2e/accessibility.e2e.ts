@@ -114,8 +114,9 @@ describe('accessibility of the interface kit', () => {
   it.each(['en', 'fr'])('the web help, loading and then shown, in %s', async (language) => {
     let release!: () => void;
     const answered = new Promise<void>((resolve) => (release = resolve));
-    // The help site, answered here: the journey's browser reaches no outside host.
-    await page.context().route('https://help.casora.example/**', async (route) => {
+    // The help site's pages, which the local back end serves in its stand-in, answered here once
+    // the spinner has been seen.
+    await page.context().route(`${app.url}help/**`, async (route) => {
       await answered;
       await route.fulfill({
         contentType: 'text/html; charset=utf-8',
@@ -137,7 +138,7 @@ describe('accessibility of the interface kit', () => {
       .first()
       .click();
     await shown.waitFor({ state: 'detached' });
-    await page.context().unroute('https://help.casora.example/**');
+    await page.context().unroute(`${app.url}help/**`);
   });
 
   it('a sheet takes the focus, keeps Tab inside and gives the focus back to its opener', async () => {

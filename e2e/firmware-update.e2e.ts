@@ -245,6 +245,20 @@ describe('a firmware update', () => {
     await sheet().getByRole('button', { name: "It's done, update" }).click();
     await sheetTitle().getByText('Device battery level is too low').waitFor({ timeout: 30_000 });
     await shot('firmware-update-lpn-not-woken');
+    // Its help, in the local run: the back end's own page, since the help site does not resolve here.
+    await sheet().getByRole('button', { name: 'Aide' }).click();
+    const help = topPage(page, 'web-help-page');
+    await help.getByRole('heading', { name: 'Aide', level: 1 }).waitFor();
+    await page
+      .frameLocator('[data-testid="help-frame"]')
+      .getByRole('heading', { name: 'Low-power products' })
+      .waitFor({ timeout: 20_000 });
+    await help.getByRole('progressbar').waitFor({ state: 'detached' });
+    expect(await page.getByText('Please try again').count()).toBe(0);
+    await shot('firmware-update-lpn-help');
+    await help.getByRole('button', { name: 'Back' }).first().click();
+    await help.waitFor({ state: 'detached' });
+    await sheetTitle().getByText('Device battery level is too low').waitFor();
 
     await wake('scene-switch');
     await sheet().getByRole('button', { name: 'Done' }).click();

@@ -105,7 +105,7 @@ describe('the first road: loading, account, house and home', () => {
     // The temporary password arrives in the back end's mailbox.
     const mail = backEnd.mails.find((m) => m.to === EMAIL);
     expect(mail?.temporaryPassword).toBeTruthy();
-    password = mail!.temporaryPassword;
+    password = mail!.temporaryPassword!;
 
     await confirm.getByTestId('confirm-email-login').click();
     const create = page.getByTestId('house-create-page');

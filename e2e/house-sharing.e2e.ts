@@ -1,4 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { launchChromium, openPhonePage, saveScreenshot } from './support/browser';
 import { startBackEnd, type RunningBackEnd } from './support/back-end';
@@ -6,6 +9,7 @@ import { addConsoleSecret } from './support/console-sweep';
 import { topPage, until } from './support/house-tools';
 import { createHouseOnItsPage, openHousePage, signInFromLoginPage } from './support/hooks-a-house';
 import { inApp } from './support/product-road';
+import { outboxWriter } from '../server/outbox';
 
 // Two phones share a house: the owner invites a tenant from the members list, the tenant signs in on
 // a second browser context and opens the invited house from the house list, the owner changes the
@@ -21,9 +25,18 @@ describe('sharing a house', () => {
   let owner: Page;
   let tenant: Page;
   let realmUuid: string;
+  // The local run's mailbox, as `npm start` keeps it in `.local-run/outbox/`.
+  const outbox = join(mkdtempSync(join(tmpdir(), 'casora-outbox-')), 'outbox');
+  const mailsIn = () =>
+    readdirSync(outbox, { withFileTypes: true }).flatMap((entry) =>
+      entry.isFile() ? [readFileSync(join(outbox, entry.name), 'utf8')] : [],
+    );
 
   beforeAll(async () => {
-    [browser, backEnd] = await Promise.all([launchChromium(), startBackEnd()]);
+    [browser, backEnd] = await Promise.all([
+      launchChromium(),
+      startBackEnd({ onMail: outboxWriter(outbox, () => undefined) }),
+    ]);
     await backEnd.createAccount({ ...OWNER, firstName: 'Camille', lastName: 'Roux' });
     await backEnd.createAccount({ ...TENANT, firstName: 'Dominique', lastName: 'Blanc' });
     addConsoleSecret(PASSWORD);
@@ -43,6 +56,7 @@ describe('sharing a house', () => {
   afterAll(async () => {
     await browser?.close();
     await backEnd?.close();
+    rmSync(join(outbox, '..'), { recursive: true, force: true });
   });
 
   const back = (page: Page) =>
@@ -112,6 +126,11 @@ describe('sharing a house', () => {
     await share.waitFor({ state: 'detached' });
     await expect.poll(() => memberRows(owner)).toEqual([you, expect.stringContaining('Invitation envoyée')]);
     await saveScreenshot(owner, 'house-members-invited');
+    // The invitation's mail is in the mailbox, in the language chosen on the share page.
+    const mails = mailsIn().filter((mail) => mail.startsWith(`To: ${TENANT.email}\n`));
+    expect(mails).toHaveLength(1);
+    expect(mails[0]).toContain('Subject: Camille Roux invites you to Maison\nContent-Language: en\n');
+    expect(mails[0]).toContain('in “Houses”, choose “Accept the invitation” under Maison.');
   });
 
   it('the tenant accepts on the second phone and finds the owner-only actions refused', async () => {

@@ -97,8 +97,9 @@ describe('the settings pages', () => {
   it('shows a help page of the help site in its frame, after its spinner', async () => {
     let release!: () => void;
     const answered = new Promise<void>((resolve) => (release = resolve));
-    // The help site, answered here: the journey's browser reaches no outside host.
-    await page.context().route('https://help.casora.example/**', async (route) => {
+    // The help site's pages, which the local back end serves in its stand-in, answered here once
+    // the spinner has been seen.
+    await page.context().route(`${app.url}help/**`, async (route) => {
       await answered;
       await route.fulfill({
         contentType: 'text/html; charset=utf-8',

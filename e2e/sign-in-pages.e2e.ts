@@ -159,7 +159,7 @@ describe('the sign-in pages in French and in English', () => {
         expect(mail.to).toBe(person.email);
         addConsoleSecret(mail.temporaryPassword);
         await saveScreenshot(p, `register-prove-${lang}`);
-        await p.getByLabel(t.temporaryPassword).fill(mail.temporaryPassword);
+        await p.getByLabel(t.temporaryPassword).fill(mail.temporaryPassword!);
         await p.getByRole('button', { name: t.signIn }).click();
       }),
     );

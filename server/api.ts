@@ -11,7 +11,8 @@ import {
 } from './database';
 import { hashPassword, temporaryPassword } from './passwords';
 import { API_AUDIENCE } from './identity-provider';
-import { pickLanguage, textsFor, type Language } from './texts';
+import { pickLanguage } from './texts';
+import { accountMail, type OutgoingMail } from './emails';
 import type { Refusal, Throttles } from './throttle';
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
@@ -21,17 +22,7 @@ export function isUuid(text: unknown): text is string {
   return typeof text === 'string' && UUID.test(text);
 }
 
-/** A mail the back end would send (the local run keeps them instead). */
-export interface OutgoingMail {
-  to: string;
-  language: Language;
-  subject: string;
-  /** The whole text of the mail, in its language. */
-  text: string;
-  temporaryPassword: string;
-  /** Where the person signs in (the application's address); filled in by the server. */
-  signInUrl?: string;
-}
+export type { OutgoingMail } from './emails';
 
 export interface ApiOptions {
   issuer: string;
@@ -373,15 +364,9 @@ export function registerApi(app: FastifyInstance, database: BackEndDatabase, opt
           if (error instanceof DuplicateEmailError) return exists();
           throw error;
         }
-        const mailLanguage = pickLanguage([language], request.headers['accept-language']);
-        const texts = textsFor(mailLanguage);
-        options.onMail({
-          to: email,
-          language: mailLanguage,
-          subject: texts.mailSubject,
-          text: texts.mailBody(password),
-          temporaryPassword: password,
-        });
+        options.onMail(
+          accountMail(email, pickLanguage([language], request.headers['accept-language']), password),
+        );
         return reply.code(201).send(accountUser(database, person));
       });
 

@@ -10,6 +10,11 @@ export interface AppEnvironment {
   BACK_END_URL: string;
   CLOUDWATCH_KEY: string;
   OIDC_SCOPES: string;
+  /**
+   * Where this deployment serves the pages of the help site instead of the site itself (the local
+   * back end's stand-in); empty: the help site's own addresses.
+   */
+  HELP_SITE_URL: string;
 }
 
 export const ENVIRONMENT_KEYS: readonly (keyof AppEnvironment)[] = [
@@ -23,6 +28,7 @@ export const ENVIRONMENT_KEYS: readonly (keyof AppEnvironment)[] = [
   'BACK_END_URL',
   'CLOUDWATCH_KEY',
   'OIDC_SCOPES',
+  'HELP_SITE_URL',
 ];
 
 /** One KEY=VALUE line per key. A value holding a line break would corrupt the file, so it is refused. */

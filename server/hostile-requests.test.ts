@@ -170,7 +170,7 @@ describe('invitations are accepted only by a proven address', () => {
     expect(created.status).toBe(201);
     expect(server.database.personByEmail(email)!.email_proven).toBe(0);
     const mail = server.mails.find((m) => m.to === email)!;
-    const { accessToken, idToken } = await signInAccount(server, email, mail.temporaryPassword);
+    const { accessToken, idToken } = await signInAccount(server, email, mail.temporaryPassword!);
     expect(server.database.personByEmail(email)!.email_proven).toBe(1);
     // The phone number given at registration is in the user record and the ID token.
     const me = await call(server, 'GET', '/api-v1/me', accessToken);

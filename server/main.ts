@@ -7,8 +7,9 @@
 // CASORA_SIGN_IN_FAILURES_PER_CLIENT (20), CASORA_ACCOUNTS_PER_CLIENT (10), CASORA_ACCOUNTS_PER_ADDRESS (3),
 // CASORA_PUBLIC_URL (the address of a server in front of this one, as `npm run dev` sets it),
 // CASORA_PUSH_TEST_ROUTE=1 to answer POST /api-v1/test/push (loopback callers only).
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { outboxWriter } from './outbox';
 import { startServer } from './server';
 import { DEFAULT_THROTTLE } from './throttle';
 
@@ -68,21 +69,7 @@ const server = await startServer({
   },
   ...(process.env.CASORA_PUBLIC_URL ? { publicUrl: process.env.CASORA_PUBLIC_URL } : {}),
   // The local mailbox: the mails a real back end would send land in files, never in the log.
-  onMail: (mail) => {
-    mkdirSync(outbox, { recursive: true });
-    const file = join(outbox, `${Date.now()}.txt`);
-    writeFileSync(
-      file,
-      `To: ${mail.to}\nSubject: ${mail.subject}\nContent-Language: ${mail.language}\n\n${mail.text}`,
-      {
-        mode: 0o600,
-      },
-    );
-    // Where the mail is and where to sign in; the mail's text (the temporary password) stays in the file.
-    console.log(`BACK END : a mail was written to ${file}`);
-    if (mail.signInUrl)
-      console.log(`BACK END : sign in at ${mail.signInUrl} with the temporary password it holds`);
-  },
+  onMail: outboxWriter(outbox),
 }).catch((error: unknown) => {
   const code = (error as { code?: string }).code;
   if (code === 'EADDRINUSE') {

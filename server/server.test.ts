@@ -333,7 +333,7 @@ describe('the local back end', () => {
       const mail = server.mails.at(-1)!;
       expect(mail.to).toBe(body.email);
 
-      const tokens = await signIn(new FormAgent(body.email, mail.temporaryPassword));
+      const tokens = await signIn(new FormAgent(body.email, mail.temporaryPassword!));
       const me = await (await api('/api-v1/me', tokens.accessToken)).json();
       expect(me.personId).toBe(user.personId);
 
@@ -360,6 +360,7 @@ describe('the local back end', () => {
         'BACK_END_URL',
         'CLOUDWATCH_KEY',
         'OIDC_SCOPES',
+        'HELP_SITE_URL',
       ]);
       expect(lines).toContain('CLOUDWATCH_KEY=');
       expect(lines).toContain(`BACK_END_URL=${server.url.slice(0, -1)}`);
@@ -412,7 +413,7 @@ describe('the local back end', () => {
     const done = await agent.follow(signIn, env.OIDC_REDIRECT_URI, {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({ email: 'sam@example.com', password: mail.temporaryPassword }).toString(),
+      body: new URLSearchParams({ email: 'sam@example.com', password: mail.temporaryPassword! }).toString(),
     });
     expect(done.response).toBeNull();
     expect(new URL(done.url).searchParams.get('code')).toBeTruthy();

@@ -14,6 +14,7 @@ import { formatEnvironmentFile, type AppEnvironment } from './environment-file';
 import { hashPassword } from './passwords';
 import { hostFilter, LOOPBACK_HOST_NAMES } from './hosts';
 import { registerStaticFiles } from './static-files';
+import { HELP_PATH, registerHelpPages } from './help-pages';
 import { registerPush } from './push';
 import { systemClock, type BackEndClock } from './back-end-clock';
 import { GatewayHub, gatewayRoutes } from './gateway-link';
@@ -59,7 +60,7 @@ export interface ServerOptions {
   publicUrl?: string;
   /** Further web origins whose pages may use the provider (a development server on another port). */
   webOrigins?: string[];
-  /** Receives the mails the back end would send (temporary passwords of new accounts). */
+  /** Receives the mails the back end would send (temporary passwords of new accounts, invitations). */
   onMail?: (mail: OutgoingMail) => void;
   /**
    * Host names the server answers besides the loopback names (a name of this machine on a network);
@@ -118,6 +119,8 @@ function environmentFor(base: string, options: ServerOptions): AppEnvironment {
     BACK_END_URL: base,
     CLOUDWATCH_KEY: options.cloudwatchKey ?? '',
     OIDC_SCOPES: 'openid,profile,email,offline_access,api',
+    // The help site does not resolve in the local run: this back end serves its pages.
+    HELP_SITE_URL: `${base}${HELP_PATH}`,
   };
 }
 
@@ -233,7 +236,10 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       throttles,
       extraRoutes: [
         syncRoutes(database),
-        sharingRoutes(database, { onAccountDeleted: (personId) => gateways.closePerson(personId) }),
+        sharingRoutes(database, {
+          onAccountDeleted: (personId) => gateways.closePerson(personId),
+          onMail: (mail) => sendMail({ ...mail, signInUrl: `${base}/` }),
+        }),
         gatewayRoutes(database, scenes, gateways),
       ],
       realmInvitations: realmInvitations(database),
@@ -244,6 +250,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       reply.header('Cache-Control', 'no-store').type('text/plain; charset=utf-8').send(envText),
     );
 
+    registerHelpPages(app);
     await registerStaticFiles(app, options.distDir ?? 'dist');
 
     await app.ready();

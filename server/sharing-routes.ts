@@ -3,7 +3,7 @@ import validator from 'validator';
 import { HttpError, isUuid, type ApiHelpers } from './api';
 import { ACCESS_NAMES, type Access, type BackEndDatabase, type PersonRow } from './database';
 import { syncStoreOf, type InvitationRow, type SyncStore } from './sync-database';
-import { emailKey } from './emails';
+import { emailKey, invitationMail, type OutgoingMail } from './emails';
 import { refreshStoredProvisioners, tenantRanges } from './sync-routes';
 
 type Json = Record<string, unknown>;
@@ -126,7 +126,11 @@ export function realmInvitations(database: BackEndDatabase) {
  */
 export function sharingRoutes(
   database: BackEndDatabase,
-  events: { onAccountDeleted?: (personId: number) => void } = {},
+  events: {
+    onAccountDeleted?: (personId: number) => void;
+    /** Receives the mail of each invitation sent, in the language the inviter chose. */
+    onMail?: (mail: OutgoingMail) => void;
+  } = {},
 ) {
   return (api: FastifyInstance, { membershipOf }: ApiHelpers): void => {
     const store = syncStoreOf(database);
@@ -192,7 +196,7 @@ export function sharingRoutes(
       const email = field(body, 'email')!.trim();
       if (!validator.isEmail(email))
         throw new HttpError(400, 'BAD_REQUEST', 'email is not an e-mail address');
-      const access = accessField(body, ['OWNER', 'TENANT']);
+      const access = accessField(body, ['OWNER', 'TENANT']) as 'OWNER' | 'TENANT';
       const language = field(body, 'language', { max: 16 });
       if (language !== 'FRENCH' && language !== 'ENGLISH') {
         throw new HttpError(400, 'BAD_REQUEST', 'language must be FRENCH or ENGLISH');
@@ -212,6 +216,16 @@ export function sharingRoutes(
         language,
         appLink,
       });
+      const inviterName = `${me.first_name} ${me.last_name}`.trim();
+      events.onMail?.(
+        invitationMail({
+          to: email,
+          language: language === 'FRENCH' ? 'fr' : 'en',
+          inviter: inviterName === '' ? me.email : inviterName,
+          house: database.realm(realmUuid)?.name ?? '',
+          access,
+        }),
+      );
       return reply.code(201).send({ id, realmUuid, email, access });
     });
 

@@ -89,7 +89,17 @@ const EN = {
   proofMailBody: (password: string) =>
     `Hello,\n\nYour Casora account is created. To confirm that this address is yours, sign in once with this e-mail address and the temporary password below; afterwards, the password you chose signs you in.\n\nTemporary password: ${password}\n\nIf you did not ask for this account, ignore this mail.\n`,
   mailBody: (password: string) =>
-    `Hello,\n\nYour Casora account is ready. Sign in with this e-mail address and the temporary password below, then choose your own.\n\nTemporary password: ${password}\n\nIf you did not ask for this account, ignore this mail.\n`,
+    `Hello,\n\nYour Casora account is ready. Sign in to the application with this e-mail address and the temporary password below.\n\nTemporary password: ${password}\n\nIf you did not ask for this account, ignore this mail.\n`,
+  invitationSubject: (inviter: string, house: string) => `${inviter} invites you to ${house}`,
+  invitationBody: (inviter: string, house: string, owner: boolean) =>
+    `Hello,\n\n${inviter} invites you to share the house “${house}” in Casora, as ${owner ? 'an owner' : 'a tenant'}.\n\nTo accept, open the Casora application and sign in with this e-mail address (without an account yet, create one with this address and sign in once with the temporary password mailed to you). Then, in “Houses”, choose “Accept the invitation” under ${house}.\n\nIf you do not know ${inviter}, ignore this mail.\n`,
+  helpTitle: 'Help',
+  helpLowPowerTitle: 'Low-power products',
+  helpLowPowerBody:
+    'A product that runs on a battery sleeps most of the time to save it, and hears the phone only while it is awake.\n\n' +
+    'Before an update, wake the product up: press its button (or the switch it hangs on) once, then start the update right away.\n\n' +
+    'When the battery level is too low for an update, change the battery first: an update that stops half-way leaves the product unusable until it is done again.',
+  helpNotFound: 'This help page does not exist.',
 };
 
 type Texts = typeof EN;
@@ -148,7 +158,17 @@ const FR: Texts = {
   proofMailBody: (password: string) =>
     `Bonjour,\n\nVotre compte Casora est créé. Pour confirmer que cette adresse est bien la vôtre, connectez-vous une fois avec cette adresse e-mail et le mot de passe provisoire ci-dessous\u00a0; ensuite, le mot de passe que vous avez choisi suffit.\n\nMot de passe provisoire\u00a0: ${password}\n\nSi vous n’avez pas demandé ce compte, ignorez ce message.\n`,
   mailBody: (password: string) =>
-    `Bonjour,\n\nVotre compte Casora est prêt. Connectez-vous avec cette adresse e-mail et le mot de passe provisoire ci-dessous, puis choisissez le vôtre.\n\nMot de passe provisoire\u00a0: ${password}\n\nSi vous n’avez pas demandé ce compte, ignorez ce message.\n`,
+    `Bonjour,\n\nVotre compte Casora est prêt. Connectez-vous à l’application avec cette adresse e-mail et le mot de passe provisoire ci-dessous.\n\nMot de passe provisoire\u00a0: ${password}\n\nSi vous n’avez pas demandé ce compte, ignorez ce message.\n`,
+  invitationSubject: (inviter: string, house: string) => `${inviter} vous invite dans ${house}`,
+  invitationBody: (inviter: string, house: string, owner: boolean) =>
+    `Bonjour,\n\n${inviter} vous invite à partager le logement «\u00a0${house}\u00a0» dans Casora, en tant que ${owner ? 'propriétaire' : 'locataire'}.\n\nPour accepter, ouvrez l’application Casora et connectez-vous avec cette adresse e-mail (sans compte encore, créez-en un avec cette adresse et connectez-vous une fois avec le mot de passe provisoire qui vous est envoyé). Ensuite, dans «\u00a0Logements\u00a0», choisissez «\u00a0Accepter l'invitation\u00a0» sous ${house}.\n\nSi vous ne connaissez pas ${inviter}, ignorez ce message.\n`,
+  helpTitle: 'Aide',
+  helpLowPowerTitle: 'Produits à faible consommation',
+  helpLowPowerBody:
+    'Un produit qui fonctionne sur pile dort la plupart du temps pour l’économiser, et n’entend le téléphone que lorsqu’il est réveillé.\n\n' +
+    'Avant une mise à jour, réveillez le produit\u00a0: appuyez une fois sur son bouton (ou sur l’interrupteur auquel il est relié), puis lancez aussitôt la mise à jour.\n\n' +
+    'Quand le niveau de la pile est trop bas pour une mise à jour, changez d’abord la pile\u00a0: une mise à jour interrompue à mi-chemin laisse le produit inutilisable jusqu’à ce qu’elle soit refaite.',
+  helpNotFound: 'Cette page d’aide n’existe pas.',
 };
 
 /** The texts of one language. */

@@ -106,7 +106,8 @@ export async function register(
 
   const confirm = page.getByTestId('confirm-email-sheet');
   await confirm.waitFor({ timeout: 15_000 });
-  const mailed = () => backEnd.mails.find((m) => m.to === person.email)?.temporaryPassword ?? '';
+  const mailed = () =>
+    backEnd.mails.find((m) => m.to === person.email && m.temporaryPassword)?.temporaryPassword ?? '';
   await expect.poll(mailed, { timeout: 10_000 }).not.toBe('');
   phone.password = mailed();
   addConsoleSecret(phone.password, person.email);

@@ -73,6 +73,15 @@ describe('EnvironmentService', () => {
     vi.restoreAllMocks();
   });
 
+  it.each([
+    ['names one', { HELP_SITE_URL: 'http://127.0.0.1:9/help/' }, 'http://127.0.0.1:9/help/'],
+    ['leaves it empty', { HELP_SITE_URL: '' }, null],
+    ['has no such key', {}, null],
+  ])('reads the help site’s stand-in when the file %s', async (_name, extra, standIn) => {
+    const environment = await serviceOver(fileText(environmentFile(extra))).init();
+    expect(environment.helpSiteUrl).toBe(standIn);
+  });
+
   it('accepts a key present with an empty value, and refuses an empty file', async () => {
     expect((await serviceOver(fileText(environmentFile({ NAME: '' }))).init()).name).toBe('');
     await expect(serviceOver('\n\n').init()).rejects.toThrow('empty');

@@ -28,6 +28,12 @@ export const REQUIRED_ENVIRONMENT_KEYS = [
  */
 export const LOG_SERVICE_KEY = 'CLOUDWATCH_KEY';
 
+/**
+ * Where the deployment serves the help site's pages in place of the site (the local back end, where
+ * the help site does not resolve). Optional: without it, or empty, the help site's own addresses.
+ */
+export const HELP_SITE_KEY = 'HELP_SITE_URL';
+
 /** A key the environment file lacks. */
 export class MissingEnvironmentKeyError extends Error {
   constructor(readonly key: string) {
@@ -48,6 +54,8 @@ export class CasoraEnvironment {
     readonly backEndUrl: string,
     /** The requested scopes as one text, "," between them. */
     readonly scopes: string,
+    /** Where the help site's pages are served instead of the site itself; null: the site. */
+    readonly helpSiteUrl: string | null = null,
   ) {
     Object.freeze(this);
   }
@@ -178,6 +186,7 @@ export class EnvironmentService {
       v.OIDC_SIGN_OUT_URI,
       v.BACK_END_URL,
       v.OIDC_SCOPES,
+      loader.has(HELP_SITE_KEY) && loader.get(HELP_SITE_KEY) !== '' ? loader.get(HELP_SITE_KEY) : null,
     );
     this._environment ??= environment;
     return this._environment;

@@ -32,3 +32,49 @@ export function helpAddress(address: string, sites: readonly string[] = __CASORA
   if (url.username !== '' || url.password !== '') return null;
   return helpSiteOrigins(sites).includes(url.origin) ? url : null;
 }
+
+/**
+ * The address the help frame loads for a page of the help site: the same page (path, query and
+ * fragment) under the deployment's stand-in when its environment names one on the back end's own
+ * origin, as the local back end does where the help site does not resolve; otherwise the page.
+ */
+export function helpFrameAddress(page: URL, standIn: string | null, backEndUrl: string | null): URL {
+  if (!standIn || !backEndUrl) return page;
+  let base: URL;
+  let backEnd: URL;
+  try {
+    base = new URL(standIn);
+    backEnd = new URL(backEndUrl);
+  } catch {
+    return page;
+  }
+  if (base.origin !== backEnd.origin || base.username !== '' || base.password !== '') return page;
+  const shown = new URL(base.origin);
+  shown.pathname = base.pathname.replace(/\/+$/, '') + page.pathname;
+  shown.search = page.search;
+  shown.hash = page.hash;
+  return shown;
+}
+
+/**
+ * Whether the help site answers at all. A frame whose site cannot be reached (an unknown name, a
+ * refused connection) loads the browser's own error page and fires its load event as a page would,
+ * so the help page asks the address itself: an opaque request, without credentials or referrer,
+ * that fails only when nothing answers.
+ */
+export const helpSiteProbe = {
+  async reach(address: URL, signal?: AbortSignal): Promise<boolean> {
+    try {
+      await fetch(address.href, {
+        mode: 'no-cors',
+        credentials: 'omit',
+        cache: 'no-store',
+        referrerPolicy: 'no-referrer',
+        signal,
+      });
+      return true;
+    } catch {
+      return false;
+    }
+  },
+};
