@@ -39,6 +39,7 @@ import { ThermostatTimerangeManager } from '../../widgets/thermostat/thermostat-
 import { DefaultModeSheet } from './default-mode-sheet';
 import { SheetActionButton, SheetYesButton } from './sheet-buttons';
 import './thermostat-program-pages.css';
+import { typedName } from '../../utils/typed-name';
 
 export type ThermostatProgramEditionPageProps = RouteProps<'/thermostat/program/edition'>;
 
@@ -164,7 +165,9 @@ export function ThermostatProgramEditionPage(props: ThermostatProgramEditionPage
   };
 
   const save = async () => {
-    const canBeSaved = name.trim() !== '' && program.hasAnyTimeRange && isDefaultSetpointOK(program, service);
+    const typed = typedName(name);
+    if (typed !== name) onName(typed);
+    const canBeSaved = typed !== '' && program.hasAnyTimeRange && isDefaultSetpointOK(program, service);
     if (!canBeSaved) {
       await Utils.showErrorBottomSheet(
         text('THERMOSTAT_PROGRAM_MISSING_INFO_DETAIL'),
