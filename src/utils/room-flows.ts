@@ -14,7 +14,7 @@ import { StorageService } from '../services/storage-service';
 import { report } from './house-journal';
 import { text, type TextKey } from './texts';
 import { capitalizeFirstLetter } from './formatting';
-import { typedName } from './typed-name';
+import { typedName } from '../core/typed-name';
 import { Utils } from './utils';
 
 /** What the room flows use; each test gives its own. */

@@ -15,7 +15,7 @@ import {
   SensorTHLTriggerValues,
 } from '../models/scene/trigger-values';
 import { capitalizeFirstLetter } from './formatting';
-import { typedName } from './typed-name';
+import { typedName } from '../core/typed-name';
 
 /** The longest scene title. */
 export const SCENE_TITLE_MAX_LENGTH = 60;

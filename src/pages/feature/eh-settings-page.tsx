@@ -34,7 +34,7 @@ import { FeatureSceneSection } from '../../widgets/scene/scene-sections';
 import { RENAME_DELAY_MS, Section, WhiteButton } from '../../widgets/features/settings-blocks';
 import './feature-settings-page.css';
 import '../../widgets/eh/eh-views.css';
-import { isEmptyName, typedName } from '../../utils/typed-name';
+import { isEmptyName, typedName } from '../../core/typed-name';
 
 const log = createLogger('EH SETTINGS : ');
 

@@ -18,7 +18,7 @@ import { ButtonSpinner } from '../../widgets/casora/visual/loader';
 import { PageFrame } from '../../widgets/casora/visual/page-frame';
 import { useBackGuard, useNavigator } from '../../widgets/navigation/navigator-view';
 import './feature-name-add-page.css';
-import { isEmptyName, typedName } from '../../utils/typed-name';
+import { isEmptyName, typedName } from '../../core/typed-name';
 
 const log = createLogger('FEATURE NAME : ');
 

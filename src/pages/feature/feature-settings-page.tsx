@@ -42,7 +42,7 @@ import { AssociationsList } from './associations-list';
 import { RENAME_DELAY_MS, Section, WhiteButton } from '../../widgets/features/settings-blocks';
 import { askToRetry } from '../../utils/retry-sheet';
 import './feature-settings-page.css';
-import { isEmptyName, typedName } from '../../utils/typed-name';
+import { isEmptyName, typedName } from '../../core/typed-name';
 
 const log = createLogger('');
 

@@ -41,7 +41,7 @@ import { useLoad } from '../../widgets/hooks/use-load';
 import { useSystemBarStyle } from '../../widgets/navigation/system-bar-style';
 import { BackBar } from '../user/back-bar';
 import './house-pages.css';
-import { typedName } from '../../utils/typed-name';
+import { typedName } from '../../core/typed-name';
 
 const log = createLogger('');
 const plain = createLogger('');

@@ -18,7 +18,7 @@ import { CasoraColor } from '../../utils/casora-colors';
 import { report } from '../../utils/house-journal';
 import { Utils } from '../../utils/utils';
 import './house-detail-pages.css';
-import { typedName } from '../../utils/typed-name';
+import { typedName } from '../../core/typed-name';
 
 const log = createLogger('');
 
