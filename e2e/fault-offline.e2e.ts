@@ -104,12 +104,20 @@ describe('the phone offline and back', () => {
   }, 120_000);
 
   it('off line the synchronization page says so, keeps its button, and its tap tells why', async () => {
-    await goOffline(page);
+    // Opened on line, the page is there when the phone loses the network.
     await topPage(page, 'home-page').locator('[data-cloud]').first().click();
     const synchro = topPage(page, 'synchro-page');
     await synchro.waitFor();
-    await synchro.getByTestId('synchro-offline').waitFor();
     const before = await syncRows(page);
+    await page.context().setOffline(true);
+    await synchro.getByTestId('synchro-offline').waitFor({ timeout: 10_000 });
+    // The phone's own no-internet notice, when it comes, is closed first.
+    const notice = page.getByRole('dialog').filter({ hasText: 'You are not connected to the internet' });
+    if (await notice.count()) {
+      await notice.last().getByRole('button', { name: 'Close' }).click();
+      await notice.last().waitFor({ state: 'detached' });
+    }
+    await saveScreenshot(page, 'synchro-offline');
     await synchro.getByRole('button', { name: 'Synchronise now' }).click();
     const sheet = await errorSheet(
       page,
@@ -121,7 +129,6 @@ describe('the phone offline and back', () => {
     await sheet.waitFor({ state: 'detached' });
     await synchro.getByRole('button', { name: 'Synchronise now' }).waitFor();
     expect(await syncRows(page)).toEqual(before);
-    await saveScreenshot(page, 'synchro-offline');
     await page.context().setOffline(false);
     await synchro.getByTestId('synchro-offline').waitFor({ state: 'detached', timeout: 10_000 });
     await page.getByRole('button', { name: 'Back' }).last().click();
