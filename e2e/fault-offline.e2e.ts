@@ -69,6 +69,17 @@ describe('the phone offline and back', () => {
       .getByRole('button', { name: /Create a room|Create another room/ })
       .click();
     const create = topPage(page, 'room-create-page');
+    // A name of blanks only names nothing: refused like an empty one, and the page stays.
+    await create.getByLabel("Room's name").fill('   ');
+    await create.getByRole('button', { name: 'Create the room' }).click();
+    const refused = await errorSheet(
+      page,
+      'Warning',
+      'Please enter a name for the room',
+      'room-blank-name-refused',
+    );
+    await refused.getByRole('button', { name: 'Close' }).click();
+    await refused.waitFor({ state: 'detached' });
     await create.getByLabel("Room's name").fill('Office');
     await create.getByRole('button', { name: 'Create the room' }).click();
     await create.waitFor({ state: 'detached', timeout: 20_000 });
@@ -91,6 +102,38 @@ describe('the phone offline and back', () => {
     await home.locator('[data-cloud="synchronized"]').waitFor({ timeout: 30_000 });
     await saveScreenshot(page, 'fault-offline-back-online');
   }, 120_000);
+
+  it('off line the synchronization page says so, keeps its button, and its tap tells why', async () => {
+    // Opened on line, the page is there when the phone loses the network.
+    await topPage(page, 'home-page').locator('[data-cloud]').first().click();
+    const synchro = topPage(page, 'synchro-page');
+    await synchro.waitFor();
+    const before = await syncRows(page);
+    await page.context().setOffline(true);
+    await synchro.getByTestId('synchro-offline').waitFor({ timeout: 10_000 });
+    // The phone's own no-internet notice, when it comes, is closed first.
+    const notice = page.getByRole('dialog').filter({ hasText: 'You are not connected to the internet' });
+    if (await notice.count()) {
+      await notice.last().getByRole('button', { name: 'Close' }).click();
+      await notice.last().waitFor({ state: 'detached' });
+    }
+    await saveScreenshot(page, 'synchro-offline');
+    await synchro.getByRole('button', { name: 'Synchronise now' }).click();
+    const sheet = await errorSheet(
+      page,
+      'Error',
+      'You are not connected to the internet',
+      'synchro-offline-tap',
+    );
+    await sheet.getByRole('button', { name: 'Close' }).click();
+    await sheet.waitFor({ state: 'detached' });
+    await synchro.getByRole('button', { name: 'Synchronise now' }).waitFor();
+    expect(await syncRows(page)).toEqual(before);
+    await page.context().setOffline(false);
+    await synchro.getByTestId('synchro-offline').waitFor({ state: 'detached', timeout: 10_000 });
+    await page.getByRole('button', { name: 'Back' }).last().click();
+    await topPage(page, 'home-page').waitFor();
+  });
 
   it('an invitation asked for offline is refused with a message, and sent once online', async () => {
     await goOffline(page);

@@ -216,6 +216,8 @@ describe('the feature pages', () => {
     const picture = featurePage().getByTestId('motion-sensor-panel').getByRole('img');
     await sim((c) => c.setSensor('motion-sensor', 1, { motion: true }));
     await expect.poll(() => picture.getAttribute('data-motion'), { timeout: 5000 }).toBe('true');
+    // Said in words as well as by the picture.
+    await featurePage().getByTestId('motion-status').filter({ hasText: 'Motion is detected' }).waitFor();
     await saveScreenshot(page, 'feature-page-motion');
     await back();
   });

@@ -186,6 +186,8 @@ describe('the results handed to the home page', () => {
     productAddedSeeFeature: 'openFeature',
     productAddedSeeProduct: 'openProduct',
     houseCreatedAddProduct: 'addProductAfterHouseCreation',
+    productAddedAddNewProduct: 'addAnotherProduct',
+    ehProductAddedAddNewProduct: 'addAnotherProduct',
     houseSelectionAfterDelete: 'houseSelectionAfterDelete',
     logout: 'loginAfterLogout',
     loggedIn: 'houseSelectionAfterLogin',

@@ -194,6 +194,8 @@ export type HomeResultAction =
   | { kind: 'openFeature'; feature: CasoraFeature }
   | { kind: 'openProduct'; device: ZuvDevice }
   | { kind: 'addProductAfterHouseCreation'; result: NavigationResult }
+  /** A flow that ended on "add another product" and came back here: the adding opens again. */
+  | { kind: 'addAnotherProduct' }
   | { kind: 'houseSelectionAfterDelete' }
   | { kind: 'loginAfterLogout' }
   | { kind: 'houseSelectionAfterLogin' }
@@ -217,6 +219,11 @@ export function homeResultAction(result: unknown): HomeResultAction {
   }
   if (result instanceof HouseCreatedAddProductNavigationResult)
     return { kind: 'addProductAfterHouseCreation', result };
+  if (
+    result.type === NavigationResultEnum.productAddedAddNewProduct ||
+    result.type === NavigationResultEnum.ehProductAddedAddNewProduct
+  )
+    return { kind: 'addAnotherProduct' };
   if (result instanceof HouseSelectionAfterDeleteNavigationResult)
     return { kind: 'houseSelectionAfterDelete' };
   if (result instanceof LogoutNavigationResult) return { kind: 'loginAfterLogout' };

@@ -49,7 +49,9 @@ describe('roomNameRefusal', () => {
   const { deps } = store();
   it.each([
     ['', 'realm-a', 'ROOM_NAME_IS_EMPTY'],
+    ['   ', 'realm-a', 'ROOM_NAME_IS_EMPTY'],
     ['Kitchen', 'realm-a', 'ROOM_NAME_ALREADY_TAKEN'],
+    [' Kitchen ', 'realm-a', 'ROOM_NAME_ALREADY_TAKEN'],
     ['Hall', 'realm-b', null],
     ['kitchen', 'realm-a', null],
   ])('"%s" in %s: %s', (name, realm, expected) => {
@@ -61,6 +63,15 @@ describe('renameRoom', () => {
   it.each([
     ['the same name: closes, changes nothing', 'Hall', true, 'Hall', [], []],
     ['an empty name: refused, the page stays', '', false, 'Hall', [], ['ROOM_NAME_IS_EMPTY']],
+    ['a name of blanks only: refused like an empty one', '   ', false, 'Hall', [], ['ROOM_NAME_IS_EMPTY']],
+    [
+      'a name with blanks around it: kept without them',
+      '  entrance ',
+      true,
+      'Entrance',
+      [`${UPDATED} a2`, SYNC],
+      [],
+    ],
     ["another room's name in the house: refused", 'Kitchen', false, 'Hall', [], ['ROOM_NAME_ALREADY_TAKEN']],
     ['a new name: stored and reported', 'Entrance', true, 'Entrance', [`${UPDATED} a2`, SYNC], []],
   ] as const)('%s', async (_, typed, closes, name, reported, refused) => {

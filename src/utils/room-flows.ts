@@ -13,6 +13,8 @@ import { RoomService, type RoomContent } from '../services/room-service';
 import { StorageService } from '../services/storage-service';
 import { report } from './house-journal';
 import { text, type TextKey } from './texts';
+import { capitalizeFirstLetter } from './formatting';
+import { typedName } from '../core/typed-name';
 import { Utils } from './utils';
 
 /** What the room flows use; each test gives its own. */
@@ -37,12 +39,18 @@ function requestSync(deps: Pick<RoomFlowDeps, 'report'>): void {
   deps.report(SynchronizationAction.makeSync);
 }
 
-/** Why a typed room name is refused in a house, or null when it can be used. */
+/** A typed room name as it is kept: without the blanks around it, its first letter alone in upper case. */
+export function typedRoomName(typed: string): string {
+  return capitalizeFirstLetter(typedName(typed));
+}
+
+/** Why a typed room name is refused in a house, or null when it can be used (blanks around it do not count). */
 export function roomNameRefusal(
-  name: string,
+  typed: string,
   realmUuid: string,
   rooms: Pick<RoomService, 'isNameUnique'> = defaults.rooms(),
 ): 'ROOM_NAME_IS_EMPTY' | 'ROOM_NAME_ALREADY_TAKEN' | null {
+  const name = typedName(typed);
   if (name === '') return 'ROOM_NAME_IS_EMPTY';
   if (!rooms.isNameUnique(name, realmUuid)) return 'ROOM_NAME_ALREADY_TAKEN';
   return null;
@@ -53,8 +61,13 @@ export function roomNameRefusal(
  * (false after a refusal, whose sheet has been shown). A store that fails the write leaves the room
  * with its former name, and the failure is passed on.
  */
-export async function renameRoom(room: Room, typed: string, deps: RoomFlowDeps = defaults): Promise<boolean> {
+export async function renameRoom(
+  room: Room,
+  typedText: string,
+  deps: RoomFlowDeps = defaults,
+): Promise<boolean> {
   const realmUuid = await deps.currentRealmUuid();
+  const typed = typedRoomName(typedText);
   if (typed === room.name) return true;
   const refusal = roomNameRefusal(typed, realmUuid ?? room.realmUuid, deps.rooms());
   if (refusal) {

@@ -152,9 +152,9 @@ describe('the title', () => {
 
   it.each([
     ['Dinner   ', 'Dinner'],
-    ['  Dinner', '  Dinner'],
-    [' Dinner time ', ' Dinner time'],
-    ['Dinner\t', 'Dinner\t'],
+    ['  Dinner', 'Dinner'],
+    [' Dinner time ', 'Dinner time'],
+    ['Dinner\t', 'Dinner'],
     ['   ', ''],
   ])('left as %j becomes %j', (typed, kept) => {
     expect(settledSceneTitle(typed)).toBe(kept);

@@ -15,6 +15,7 @@ import {
   SensorTHLTriggerValues,
 } from '../models/scene/trigger-values';
 import { capitalizeFirstLetter } from './formatting';
+import { typedName } from '../core/typed-name';
 
 /** The longest scene title. */
 export const SCENE_TITLE_MAX_LENGTH = 60;
@@ -86,9 +87,9 @@ export function typedSceneTitle(typed: string): string {
   return capitalizeFirstLetter(typed);
 }
 
-/** The title kept when the field is left: without the blanks at its end (those at its start stay). */
+/** The title kept when the field is left: without the blanks around it. */
 export function settledSceneTitle(typed: string): string {
-  return typed.replace(/ +$/, '');
+  return typedName(typed);
 }
 
 /** Why Validate refuses the scene (the key of the error text), or null when it can be saved. */

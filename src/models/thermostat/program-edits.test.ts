@@ -22,6 +22,8 @@ describe('naming a program', () => {
     ['SEMAINE', 'SEMAINE', 'Semaine'],
     ['week end', 'week end', 'Week end'],
     ['été', 'été', 'Été'],
+    ['  bureau ', '  bureau ', 'Bureau'],
+    ['   ', '   ', ''],
     ['a'.repeat(40), 'a'.repeat(31), `A${'a'.repeat(30)}`],
   ])('typed %j: the field keeps %j, the program is named %j', (typed, kept, stored) => {
     const program = ThermostatProgram.empty_TEMP(1);

@@ -4,6 +4,7 @@
  * register holds 32 bytes with the closing 0), so a name with accented letters holds fewer than 31
  * characters.
  */
+import { typedName } from '../../core/typed-name';
 import { ThermostatProgram } from './thermostat-program';
 
 export const PROGRAM_NAME_MAX_BYTES = 31;
@@ -18,12 +19,14 @@ export function fitProgramName(name: string): string {
 }
 
 /**
- * Names the program after the text typed: the text cut to what the thermostat keeps, stored with
- * only its first letter in upper case. Returns the text the field keeps (as typed, cut).
+ * Names the program after the text typed: the text cut to what the thermostat keeps, stored without
+ * the blanks around it and with only its first letter in upper case. Returns the text the field
+ * keeps (as typed, cut).
  */
 export function nameProgram(program: ThermostatProgram, typed: string): string {
   const fitted = fitProgramName(typed);
-  program.name = fitted === '' ? '' : fitted.charAt(0).toUpperCase() + fitted.slice(1).toLowerCase();
+  const kept = typedName(fitted);
+  program.name = kept === '' ? '' : kept.charAt(0).toUpperCase() + kept.slice(1).toLowerCase();
   return fitted;
 }
 

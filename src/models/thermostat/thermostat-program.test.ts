@@ -194,3 +194,13 @@ describe('a slot', () => {
     expect(slot(start, end, setpoint).isCoherent(ThermostatType.temperature)).toBe(coherent);
   });
 });
+
+describe('the times of a slot', () => {
+  it.each([
+    ['en_EN', '06:30', '22:00', '06:30 - 22:00'],
+    ['fr_FR', '06:30', '22:00', '06:30 - 22:00'],
+    ['en_EN', '13:15', '00:00', '13:15 - minuit'],
+  ])('in %s, %s to %s reads %j on the 24-hour clock of the picker', (locale, start, end, shown) => {
+    expect(slot(start, end).timeAsString(locale)).toBe(shown);
+  });
+});

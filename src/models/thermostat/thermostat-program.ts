@@ -42,7 +42,12 @@ function languageTag(localeName: string): string {
 
 function formatTime(t: TimeOfDay, locale: string): string {
   const date = new Date(2024, 0, 1, t.hour, t.minute);
-  return new Intl.DateTimeFormat(languageTag(locale), { hour: 'numeric', minute: '2-digit' }).format(date);
+  // On the 24-hour clock in every language, as the time picker that sets it.
+  return new Intl.DateTimeFormat(languageTag(locale), {
+    hour: '2-digit',
+    minute: '2-digit',
+    hourCycle: 'h23',
+  }).format(date);
 }
 
 function clamp(value: number, low: number, high: number): number {

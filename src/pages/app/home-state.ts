@@ -517,6 +517,9 @@ export class HomePageState {
       case 'addProductAfterHouseCreation':
         run(this._addProductAfterHouseCreation(action.result));
         break;
+      case 'addAnotherProduct':
+        run(this._addProduct());
+        break;
       case 'houseSelectionAfterDelete':
         run(this._addProductAfterHouseDelete());
         break;
@@ -537,6 +540,11 @@ export class HomePageState {
 
   async _addProductAfterHouseCreation(result: unknown): Promise<void> {
     if (!(result instanceof HouseCreatedAddProductNavigationResult)) return;
+    await this._addProduct();
+  }
+
+  /** Opens the product adding; what it ends with is dispatched here in turn. */
+  async _addProduct(): Promise<void> {
     const added = await this.d.navigator().pushNamed('/product/add');
     log.debug(`product adding: ${String(added)}`);
     if (added instanceof NavigationResult) this.onNavigationResult(added);

@@ -34,6 +34,7 @@ import { FeatureSceneSection } from '../../widgets/scene/scene-sections';
 import { RENAME_DELAY_MS, Section, WhiteButton } from '../../widgets/features/settings-blocks';
 import './feature-settings-page.css';
 import '../../widgets/eh/eh-views.css';
+import { isEmptyName, typedName } from '../../core/typed-name';
 
 const log = createLogger('EH SETTINGS : ');
 
@@ -67,7 +68,7 @@ export function EHSettingsPage({ device, featureType }: EHSettingsPageProps) {
     () => () => {
       const left = pending.current;
       pending.current = null;
-      if (left !== null && left.text !== '') unawaited(rename(left.text), log);
+      if (left !== null && !isEmptyName(left.text)) unawaited(rename(typedName(left.text)), log);
     },
     // Once, when the page closes.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -78,7 +79,7 @@ export function EHSettingsPage({ device, featureType }: EHSettingsPageProps) {
     pending.current?.cancel();
     const cancel = timers.setTimeout(() => {
       pending.current = null;
-      if (value === '') {
+      if (isEmptyName(value)) {
         unawaited(
           Utils.showErrorBottomSheet(
             text('PRODUCT_SETTINGS_PRODUCT_NAME_WARNING_DETAIL'),
@@ -88,7 +89,7 @@ export function EHSettingsPage({ device, featureType }: EHSettingsPageProps) {
         );
         return;
       }
-      unawaited(rename(value), log);
+      unawaited(rename(typedName(value)), log);
     }, RENAME_DELAY_MS);
     pending.current = { text: value, cancel };
   };

@@ -19,6 +19,7 @@ describe('the name page', () => {
   it.each([
     ['a proposed name', 'Kitchen', false],
     ['no name', undefined, true],
+    ['a name of blanks only', '   ', true],
   ])('with %s, validating waits for a name', async (_case, defaultName, dimmed) => {
     const { validate } = await namePage({ defaultName });
     expect(validate().disabled).toBe(dimmed);
@@ -27,7 +28,7 @@ describe('the name page', () => {
   it('hands the typed name to its caller once, and closes with what it answers', async () => {
     const onNameSet = vi.fn(async (name: string) => `created ${name}`);
     const { p, validate, closed } = await namePage({ onNameSet });
-    await p.type(text('PRODUCT_NAME_ADD_TITLE'), 'Porch');
+    await p.type(text('PRODUCT_NAME_ADD_TITLE'), '  Porch ');
     await act(async () => {
       validate().click();
       validate().click();

@@ -18,6 +18,7 @@ import { ButtonSpinner } from '../../widgets/casora/visual/loader';
 import { PageFrame } from '../../widgets/casora/visual/page-frame';
 import { useBackGuard, useNavigator } from '../../widgets/navigation/navigator-view';
 import './feature-name-add-page.css';
+import { isEmptyName, typedName } from '../../core/typed-name';
 
 const log = createLogger('FEATURE NAME : ');
 
@@ -35,12 +36,13 @@ export function FeatureNameAddPage({ defaultName, onNameSet, onGoBack, onError }
   const fieldId = useId();
 
   const validate = async () => {
-    if (running.current || name.length === 0 || !onNameSet) return;
+    const typed = typedName(name);
+    if (running.current || typed === '' || !onNameSet) return;
     running.current = true;
     setBusy(true);
     let result: unknown;
     try {
-      result = await (onNameSet as Callback)(name);
+      result = await (onNameSet as Callback)(typed);
     } catch (error) {
       log.error('the name was not set', error);
       running.current = false;
@@ -69,10 +71,10 @@ export function FeatureNameAddPage({ defaultName, onNameSet, onGoBack, onError }
       testId="feature-name-page"
       onBack={() => unawaited(leave('back'), log)}
       footer={
-        <div className={`casora-name-validate${name.length === 0 ? ' casora-name-validate--off' : ''}`}>
+        <div className={`casora-name-validate${isEmptyName(name) ? ' casora-name-validate--off' : ''}`}>
           <CasoraTransparentWithWhiteBorderButton
             testId="feature-name-validate"
-            onPressed={busy || name.length === 0 ? null : () => unawaited(validate(), log)}
+            onPressed={busy || isEmptyName(name) ? null : () => unawaited(validate(), log)}
             content={busy ? <ButtonSpinner /> : <ButtonLabel size={18}>{text('UTILS_VALIDATE')}</ButtonLabel>}
           />
         </div>

@@ -42,6 +42,7 @@ import { AssociationsList } from './associations-list';
 import { RENAME_DELAY_MS, Section, WhiteButton } from '../../widgets/features/settings-blocks';
 import { askToRetry } from '../../utils/retry-sheet';
 import './feature-settings-page.css';
+import { isEmptyName, typedName } from '../../core/typed-name';
 
 const log = createLogger('');
 
@@ -138,7 +139,8 @@ export function FeatureSettingsPage({ device, feature: given }: FeatureSettingsP
     () => () => {
       const left = pending.current;
       pending.current = null;
-      if (left !== null && left.text !== '') unawaited(storeName(given, device, left.text), log);
+      if (left !== null && !isEmptyName(left.text))
+        unawaited(storeName(given, device, typedName(left.text)), log);
     },
     [given, device],
   );
@@ -147,7 +149,7 @@ export function FeatureSettingsPage({ device, feature: given }: FeatureSettingsP
     pending.current?.cancel();
     const cancel = timers.setTimeout(() => {
       pending.current = null;
-      if (value === '') {
+      if (isEmptyName(value)) {
         unawaited(
           Utils.showErrorBottomSheet(
             text('PRODUCT_SETTINGS_PRODUCT_NAME_WARNING_DETAIL'),
@@ -159,7 +161,7 @@ export function FeatureSettingsPage({ device, feature: given }: FeatureSettingsP
       }
       // A name the store refused gives the field the name it holds back.
       unawaited(
-        storeName(given, device, value).then((kept) => {
+        storeName(given, device, typedName(value)).then((kept) => {
           if (!kept) setName(given.name);
         }),
         log,

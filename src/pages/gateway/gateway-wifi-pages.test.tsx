@@ -201,7 +201,7 @@ describe('the gateway password page', () => {
     expect(await MeshSigPlugin.instance.getGatewayNetworkStatus(gatewayNode().uuid)).toBe(8);
   });
 
-  it('ends a time-out with no state at all in a message and a retry that tries again', async () => {
+  it('ends a time-out with no state at all in a message whose retry goes back to the password', async () => {
     fakeTime();
     const { p } = await passwordPage();
     p.sim.control.control.setGatewayWifiFault('gateway', 'noAnswer');
@@ -211,6 +211,13 @@ describe('the gateway password page', () => {
     expect(p.top().getByText(text('GATEWAY_CONNECTION_TIMEOUT_TITLE'))).toBeTruthy();
     p.sim.control.control.setGatewayWifiFault('gateway', null);
     await p.tap(text('UTILS_RETRY'));
+    await p.settle(50);
+    // Nothing sent again: the password is there to be checked, and Connect sends it.
+    const field = p.top().getByLabelText(text('GATEWAY_WIFI_PASSWORD_HINT')) as HTMLInputElement;
+    expect(document.activeElement).toBe(field);
+    expect(field.value).toBe('maison-wifi-2026');
+    expect(p.top().queryByText(text('GATEWAY_CONNECTION_SUCCESS'))).toBeNull();
+    await p.tap(text('GATEWAY_CONNECT'));
     await p.settle(50);
     expect(p.top().getByText(text('GATEWAY_CONNECTION_SUCCESS'))).toBeTruthy();
   });

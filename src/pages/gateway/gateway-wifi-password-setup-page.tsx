@@ -1,4 +1,4 @@
-import { useId, useState } from 'react';
+import { useId, useRef, useState } from 'react';
 import type { ZuvDevice } from '../../mesh_sig_plugin/models/zuv-device';
 import type { WifiScanResult } from '../../mesh_sig_plugin/models/gateway-wifi';
 import { MeshSigPlugin } from '../../mesh_sig_plugin/mesh-sig-plugin';
@@ -50,7 +50,8 @@ const IDLE: WifiConnectionView = { connecting: false, status: GatewayWifiState.n
 /**
  * The password of the chosen network: the gateway is given it with the network's name and asked to
  * connect; the connect button follows the states it reports until it is connected, the attempt
- * times out (a sheet says so and offers to try again) or the gateway cannot be reached.
+ * times out (a sheet says so, and its retry goes back to the password) or the gateway cannot be
+ * reached (a sheet offers to send the same password again).
  */
 export function GatewayWifiPasswordSetupPage({ device, wifi }: GatewayWifiPasswordSetupPageProps) {
   useS();
@@ -59,6 +60,7 @@ export function GatewayWifiPasswordSetupPage({ device, wifi }: GatewayWifiPasswo
   const fieldId = useId();
   const [password, setPassword] = useState('');
   const [visible, setVisible] = useState(false);
+  const field = useRef<HTMLInputElement>(null);
   const connection = useOwned(
     () => new GatewayWifiConnection(device.uuid, wifi.ssid),
     [device.uuid, wifi.ssid],
@@ -105,11 +107,25 @@ export function GatewayWifiPasswordSetupPage({ device, wifi }: GatewayWifiPasswo
     };
     if (outcome.kind === 'connected') void showSuccess();
     else if (outcome.kind === 'timedOut') {
+      // The password is the likely cause: its retry goes back to the password, to be checked and
+      // sent again with Connect, rather than sending the same one at once.
+      let retried = false;
       void Utils.showErrorBottomSheet(
         text('GATEWAY_CONNECTION_TIMEOUT'),
         text('GATEWAY_CONNECTION_TIMEOUT_TITLE'),
-        retry,
-      );
+        {
+          errorButtonContent: <ButtonLabel size={18}>{text('UTILS_RETRY')}</ButtonLabel>,
+          errorButtonCallback: () => {
+            retried = true;
+            nav.pop();
+          },
+        },
+      ).then(() => {
+        // Once the sheet has closed and given the focus back.
+        if (!retried) return;
+        field.current?.focus();
+        field.current?.select();
+      });
     } else {
       void Utils.showErrorBottomSheet(text('GATEWAY_COMMUNICATION_ERROR'), text('UTILS_ERROR'), retry);
     }
@@ -152,6 +168,7 @@ export function GatewayWifiPasswordSetupPage({ device, wifi }: GatewayWifiPasswo
         </label>
         <div className="gateway-wifi-password-field">
           <input
+            ref={field}
             id={fieldId}
             className="gateway-wifi-password-input"
             type={visible ? 'text' : 'password'}

@@ -41,6 +41,7 @@ import { useLoad } from '../../widgets/hooks/use-load';
 import { useSystemBarStyle } from '../../widgets/navigation/system-bar-style';
 import { BackBar } from '../user/back-bar';
 import './house-pages.css';
+import { typedName } from '../../core/typed-name';
 
 const log = createLogger('');
 const plain = createLogger('');
@@ -131,7 +132,7 @@ export function HouseCreatePage(_props: HouseCreatePageProps) {
 
   const create = async () => {
     setBusy(true);
-    const typed = name;
+    const typed = typedName(name);
     if (typed === '') {
       log.log('Text missing');
       setBusy(false);

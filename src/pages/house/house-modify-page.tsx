@@ -18,6 +18,7 @@ import { CasoraColor } from '../../utils/casora-colors';
 import { report } from '../../utils/house-journal';
 import { Utils } from '../../utils/utils';
 import './house-detail-pages.css';
+import { typedName } from '../../core/typed-name';
 
 const log = createLogger('');
 
@@ -69,10 +70,11 @@ export function HouseModifyPage() {
   };
 
   const save = async () => {
-    if (!realm || name === '' || saving) return;
+    const typed = typedName(name);
+    if (!realm || typed === '' || saving) return;
     setSaving(true);
     try {
-      if (!(await realm.setName(name))) {
+      if (!(await realm.setName(typed))) {
         // Renamed nowhere: the stored house keeps the name the mesh network holds.
         setSaving(false);
         await showRefusal();
@@ -81,7 +83,7 @@ export function HouseModifyPage() {
       const store = StorageService.instance;
       const house = store.values.houses.find((h) => h.realmUuid === realm.realmUuid);
       if (house) {
-        house.name = name;
+        house.name = typed;
         await store.createOrUpdateHouse(house);
       } else log.log('No stored house for the realm', realm.realmUuid);
       report(SynchronizationAction.updateRealm, {

@@ -16,7 +16,7 @@ import { PageFrame } from '../../widgets/casora/visual/page-frame';
 import { useLoad } from '../../widgets/hooks/use-load';
 import { useNavigator } from '../../widgets/navigation/navigator-view';
 import { report } from '../../utils/house-journal';
-import { roomNameRefusal } from '../../utils/room-flows';
+import { roomNameRefusal, typedRoomName } from '../../utils/room-flows';
 import { askToRetry } from '../../utils/retry-sheet';
 import './rooms.css';
 
@@ -35,7 +35,7 @@ export function RoomCreatePage() {
 
   const create = async () => {
     if (!realm || busy) return;
-    const typed = name;
+    const typed = typedRoomName(name);
     const refusal = roomNameRefusal(typed, realm.realmUuid);
     if (refusal) {
       await Utils.showErrorBottomSheet(text(refusal), text('ROOM_WARNING'));

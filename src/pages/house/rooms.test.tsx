@@ -45,7 +45,9 @@ describe('the reordering rule', () => {
 describe('the room creation page', () => {
   it.each([
     ['', 'ROOM_NAME_IS_EMPTY'],
+    ['   ', 'ROOM_NAME_IS_EMPTY'],
     ['SALON', 'ROOM_NAME_ALREADY_TAKEN'],
+    [' salon ', 'ROOM_NAME_ALREADY_TAKEN'],
   ] as const)('refuses the name "%s" with %s and stays open', async (typed, key) => {
     const p = await openPage('/room/create');
     await withRooms(p, ['Salon']);
@@ -94,12 +96,12 @@ describe('the room creation page', () => {
     expect(p.changes.of(SynchronizationAction.addedRooms).map((e) => e.uuid)).toEqual([room.id]);
   });
 
-  it('keeps a leading blank: the name then differs from the same name without it', async () => {
+  it('keeps a name without the blanks typed around it', async () => {
     const p = await openPage('/room/create');
     await withRooms(p, ['Salon']);
-    await p.type(text('ROOM_NAME'), ' salon');
+    await p.type(text('ROOM_NAME'), ' garage ');
     await p.tap(text('ROOM_CREATE_BUTTON_TEXT'));
-    expect(p.store.rooms.map((r) => r.name)).toContain(' salon');
+    await waitFor(() => expect(p.store.rooms.map((r) => r.name)).toContain('Garage'));
   });
 });
 

@@ -140,7 +140,7 @@ export function SceneCreationPage() {
     trigger: scene.trigger?.type ?? null,
   });
 
-  /** The title as the field holds it, without the blanks at its end; an empty field changes nothing. */
+  /** The title as the field holds it, without the blanks around it; an empty field changes nothing. */
   const settleTitle = () => {
     if (scene.title === '') return;
     const settled = settledSceneTitle(scene.title);

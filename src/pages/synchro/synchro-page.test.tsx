@@ -147,9 +147,16 @@ describe('the synchronization history page', () => {
     expect(p.top().queryByText(text('SYNCHRO_REALM_NO_HISTORY'))).toBeNull();
   });
 
-  it('offline (connectivity none) offers no button', async () => {
+  it('offline (connectivity none) says so and keeps the button, whose tap tells why nothing runs', async () => {
     const p = await historyPage([], { connectivity: 'none' });
-    expect(p.top().queryByRole('button', { name: text('SYNCHRO_REALM_SYNCHRONISE_NOW') })).toBeNull();
+    expect(p.top().getByTestId('synchro-offline').textContent).toBe(text('UTILS_NO_INTERNET'));
+    await p.tap(text('SYNCHRO_REALM_SYNCHRONISE_NOW'));
+    await p.settle(50);
+    expect(p.top().getByText(text('UTILS_NO_INTERNET'))).toBeTruthy();
+    expect(StorageService.instance.getSyncHistory()).toHaveLength(0);
+    await p.tap(text('UTILS_CLOSE'));
+    const button = p.top().getByRole('button', { name: text('SYNCHRO_REALM_SYNCHRONISE_NOW') });
+    expect(button.querySelector('[role="progressbar"]')).toBeNull();
   });
 
   it('the button synchronizes: progress, then the pending row, then its outcome in its place', async () => {

@@ -9,6 +9,8 @@ import { SynchronizationService } from '../../services/synchronization-service';
 import { PageTheme } from '../../core/page-theme';
 import { historyDateText, statusLook, visibleHistory } from '../../utils/sync-history-view';
 import { Utils } from '../../utils/utils';
+import { AppService } from '../../services/app-service';
+import { createLogger, unawaited } from '../../core/log';
 import { ButtonLabel, CasoraTertiaryButton } from '../../widgets/casora/functional/casora-button';
 import { CasoraAppBar } from '../../widgets/casora/visual/casora-app-bar';
 import { ButtonSpinner } from '../../widgets/casora/visual/loader';
@@ -17,6 +19,8 @@ import { useStream, useStreamListener } from '../../widgets/hooks/use-stream';
 import { sameList, useSelect } from '../../widgets/hooks/use-select';
 import { useSystemBarStyle } from '../../widgets/navigation/system-bar-style';
 import './synchro-pages.css';
+
+const log = createLogger('SYNCHRO : ');
 
 // The route takes no arguments.
 export type SynchroPageProps = RouteProps<'/synchro'>;
@@ -81,9 +85,16 @@ export function SynchroPage(_props: SynchroPageProps) {
     },
     { equals: sameHistory },
   );
-  const online = Utils.isAvailableInternet();
+  const app = AppService.instance;
+  // Followed, so that the page says at once when the phone goes off line or comes back.
+  const online = useStream(app.internetAccess, Utils.isAvailableInternet());
 
   const synchronizeNow = () => {
+    if (!Utils.isAvailableInternet()) {
+      // An attempt would only fail: the user is told why, and the button stays for later.
+      unawaited(Utils.showErrorNoInternetBottomSheet(), log);
+      return;
+    }
     sync.fireEvtSync(SynchronizationAction.makeSync, { force: true });
     setRequest({ seen: last });
   };
@@ -104,23 +115,26 @@ export function SynchroPage(_props: SynchroPageProps) {
           </ul>
         )}
       </div>
-      {online && (
-        <div className="casora-synchro-bottom">
-          <CasoraTertiaryButton
-            testId="synchronizeNow"
-            onPressed={synchronizeNow}
-            content={
-              isSynchronizing ? (
-                <span className="casora-synchro-button-content" aria-label={s.SYNCHRO_REALM_SYNCHRONISE_NOW}>
-                  <ButtonSpinner />
-                </span>
-              ) : (
-                <ButtonLabel>{s.SYNCHRO_REALM_SYNCHRONISE_NOW}</ButtonLabel>
-              )
-            }
-          />
-        </div>
-      )}
+      <div className="casora-synchro-bottom">
+        {!online && (
+          <p className="casora-synchro-offline" role="status" data-testid="synchro-offline">
+            {s.UTILS_NO_INTERNET}
+          </p>
+        )}
+        <CasoraTertiaryButton
+          testId="synchronizeNow"
+          onPressed={synchronizeNow}
+          content={
+            isSynchronizing ? (
+              <span className="casora-synchro-button-content" aria-label={s.SYNCHRO_REALM_SYNCHRONISE_NOW}>
+                <ButtonSpinner />
+              </span>
+            ) : (
+              <ButtonLabel>{s.SYNCHRO_REALM_SYNCHRONISE_NOW}</ButtonLabel>
+            )
+          }
+        />
+      </div>
     </div>
   );
 }

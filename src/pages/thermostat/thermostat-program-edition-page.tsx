@@ -39,6 +39,7 @@ import { ThermostatTimerangeManager } from '../../widgets/thermostat/thermostat-
 import { DefaultModeSheet } from './default-mode-sheet';
 import { SheetActionButton, SheetYesButton } from './sheet-buttons';
 import './thermostat-program-pages.css';
+import { typedName } from '../../core/typed-name';
 
 export type ThermostatProgramEditionPageProps = RouteProps<'/thermostat/program/edition'>;
 
@@ -164,7 +165,8 @@ export function ThermostatProgramEditionPage(props: ThermostatProgramEditionPage
   };
 
   const save = async () => {
-    const canBeSaved = name.trim() !== '' && program.hasAnyTimeRange && isDefaultSetpointOK(program, service);
+    const canBeSaved =
+      typedName(name) !== '' && program.hasAnyTimeRange && isDefaultSetpointOK(program, service);
     if (!canBeSaved) {
       await Utils.showErrorBottomSheet(
         text('THERMOSTAT_PROGRAM_MISSING_INFO_DETAIL'),
@@ -246,6 +248,7 @@ export function ThermostatProgramEditionPage(props: ThermostatProgramEditionPage
         <SectionTitle title={text('THERMOSTAT_PROGRAM_NAME_TITLE')} />
         <CasoraTextField
           label={text('THERMOSTAT_PROGRAM_NAME_TITLE')}
+          labelHidden
           placeholder={text('THERMOSTAT_PROGRAM_NAME_TITLE')}
           value={name}
           maxLength={PROGRAM_NAME_MAX_BYTES}

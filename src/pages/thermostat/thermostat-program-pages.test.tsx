@@ -312,6 +312,7 @@ describe('the program edition', () => {
 
   it.each<[string, (p: ThermostatProgram) => void, PageSetUp]>([
     ['without a name', (x) => (x.name = ''), {}],
+    ['with a name of blanks only', (x) => (x.name = '   '), {}],
     ['without any slot', (x) => x.ranges.clear(), {}],
     ['with a default above the highest manual set point', (x) => (x.defaultTemperature = 31), {}],
     [
@@ -336,9 +337,19 @@ describe('the program edition', () => {
     expect(await onThermostat()).toEqual(['Semaine']);
   });
 
+  it('names the field once: the section title, and a label read aloud only', async () => {
+    const { p } = await editionOf({ programs: [program(1, 'Semaine')] });
+    const drawn = p
+      .top()
+      .getAllByText(text('THERMOSTAT_PROGRAM_NAME_TITLE'))
+      .filter((e) => !e.classList.contains('casora-text-field-label--hidden'));
+    expect(drawn).toHaveLength(1);
+    expect(p.top().getByLabelText(text('THERMOSTAT_PROGRAM_NAME_TITLE'))).toBeTruthy();
+  });
+
   it('saves a program with slots on every day without asking, and closes', async () => {
     const { p, uuid } = await editionOf({ programs: [program(1, 'Semaine')] });
-    await p.type(text('THERMOSTAT_PROGRAM_NAME_TITLE'), 'BUREAU');
+    await p.type(text('THERMOSTAT_PROGRAM_NAME_TITLE'), '  BUREAU ');
     expect(p.top().getByRole('heading', { name: 'Bureau' })).toBeTruthy();
     await p.tap(text('UTILS_SAVE'));
     await p.settle(50);

@@ -81,7 +81,9 @@ describe('the dimmable light panel', () => {
       const img = screen.getByTestId('dimmer-overlay') as HTMLImageElement;
       expect(img.getAttribute('src')).toContain(`${overlay}.svg`);
       expect(Number(img.style.opacity)).toBeCloseTo(Number(opacity));
-      expect(screen.getByRole('slider').getAttribute('aria-disabled')).toBe(String(!sliderEnabled));
+      const slider = screen.getByRole('slider', { name: text('FEATURE_LUMINOSITY_DEFAULT_NAME') });
+      expect(slider.getAttribute('aria-disabled')).toBe(String(!sliderEnabled));
+      expect(slider.getAttribute('aria-valuetext')).toBe(isOn ? `${percent} %` : text('PRODUCT_LIGHT_OFF'));
       expect(screen.getByRole('switch').getAttribute('aria-disabled')).toBe(String(!toggleEnabled));
       if (state.failedCommands) expect(screen.getByText(text('ERROR_FEATURE_UNREACHABLE'))).toBeTruthy();
     },

@@ -107,8 +107,8 @@ export function DimmerPanelBody(props: DimmerPanelBodyProps) {
             min={0}
             max={100}
             enabled={panel.available}
-            label={text('PRODUCT_LIGHT_ON')}
-            valueText={`${percent} %`}
+            label={text('FEATURE_LUMINOSITY_DEFAULT_NAME')}
+            valueText={isOn ? `${percent} %` : text('PRODUCT_LIGHT_OFF')}
             onDragUpdate={(v) => onPercent(Math.round(v))}
             onDragEnd={(v) => {
               onPercent(Math.round(v));

@@ -11,6 +11,7 @@ import { ButtonLabel, CasoraTertiaryButton } from '../casora/functional/casora-b
 import { CasoraTextField } from '../casora/functional/text-field';
 import { BackIcon } from '../casora/visual/back-icon';
 import './frescan-panel.css';
+import { typedName } from '../../core/typed-name';
 
 export const HINT_TEXT = 'Pour configurer les commandes, appuyez sur le bouton correspondant';
 export const HINT_BUTTON = "J'ai compris";
@@ -92,7 +93,7 @@ export function RenameCommandSheet({ name }: { name: string }) {
       />
       <CasoraTertiaryButton
         testId="frescan-rename-ok"
-        onPressed={() => close(value)}
+        onPressed={() => close(typedName(value))}
         content={<ButtonLabel size={16}>{text('UTILS_OK')}</ButtonLabel>}
       />
     </div>

@@ -1,6 +1,6 @@
 /**
  * The panel of a motion detector (`motionDetector`): a picture that shows whether the detector
- * reports motion, following the node's statuses as they come, and, while the mesh is connected, the
+ * reports motion (and says so in words), following the node's statuses as they come, and, while the mesh is connected, the
  * settings section the feature page gives it. It sends no command.
  */
 import { useState, type ReactNode } from 'react';
@@ -32,6 +32,7 @@ export function MotionSensorPanelBody({ motion, connected, settings }: MotionSen
   const picture = motion
     ? 'assets/imgs/complexdrawables/DetecteurMouvement.svg'
     : 'assets/imgs/complexdrawables/DetecteurMouvement-Off.svg';
+  const said = text(motion ? 'SCENE_TRIGGER_SENSOR_MOTION_DETECTED' : 'SCENE_TRIGGER_SENSOR_MOTION_NO_MORE');
   return (
     <div className="casora-panel casora-sensor-panel casora-motion-panel" data-testid="motion-sensor-panel">
       <img
@@ -39,11 +40,13 @@ export function MotionSensorPanelBody({ motion, connected, settings }: MotionSen
         src={picture}
         data-asset={picture}
         role="img"
-        aria-label={text(
-          motion ? 'SCENE_TRIGGER_SENSOR_MOTION_DETECTED' : 'SCENE_TRIGGER_SENSOR_MOTION_NO_MORE',
-        )}
+        aria-label={said}
         data-motion={motion}
       />
+      {/* What the picture shows, in words, for a reader who does not see the picture change. */}
+      <p className="casora-bold casora-motion-status" role="status" data-testid="motion-status">
+        {said}
+      </p>
       {connected && settings}
     </div>
   );

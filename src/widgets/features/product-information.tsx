@@ -14,10 +14,22 @@ export interface ProductInformationProps {
   full?: boolean;
 }
 
+/**
+ * The firmware version as the settings show it: a product with two firmwares (a gateway) reports
+ * its main and co-processor versions joined by "+", main first; like every other product it shows
+ * its main version.
+ */
+export function shownFirmwareVersion(softwareVersion: string | null | undefined): string {
+  return (softwareVersion ?? '').split('+')[0]!.trim();
+}
+
 /** Rows of label and value, in the order the settings pages show them. */
 export function productInformationRows(dis: DIS, full: boolean): Array<[string, string]> {
   const mac = dis.serialNumberData ? (Utils.formatMacAddress(dis.serialNumberData.bleMacAddress) ?? '') : '';
-  const firmware: [string, string] = [text('PRODUCT_SETTINGS_FIRMWARE_VERSION'), dis.softwareVersion ?? ''];
+  const firmware: [string, string] = [
+    text('PRODUCT_SETTINGS_FIRMWARE_VERSION'),
+    shownFirmwareVersion(dis.softwareVersion),
+  ];
   const address: [string, string] = [text('PRODUCT_SETTINGS_MAC_ADDRESS'), mac];
   if (!full) return [firmware, address];
   return [

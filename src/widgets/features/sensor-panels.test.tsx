@@ -128,11 +128,12 @@ describe('the temperature sensor panel', () => {
 
 describe('the motion sensor panel', () => {
   it.each([
-    [true, 'assets/imgs/complexdrawables/DetecteurMouvement.svg'],
-    [false, 'assets/imgs/complexdrawables/DetecteurMouvement-Off.svg'],
-  ])('with motion %s shows %s', (motion, picture) => {
+    [true, 'assets/imgs/complexdrawables/DetecteurMouvement.svg', 'SCENE_TRIGGER_SENSOR_MOTION_DETECTED'],
+    [false, 'assets/imgs/complexdrawables/DetecteurMouvement-Off.svg', 'SCENE_TRIGGER_SENSOR_MOTION_NO_MORE'],
+  ] as const)('with motion %s shows %s and says it', (motion, picture, said) => {
     render(<MotionSensorPanelBody motion={motion} connected settings={<p>settings</p>} />);
     expect(screen.getByRole('img').getAttribute('data-asset')).toBe(picture);
+    expect(screen.getByRole('status').textContent).toBe(text(said));
     expect(screen.getByText('settings')).toBeTruthy();
   });
 

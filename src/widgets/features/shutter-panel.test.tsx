@@ -6,7 +6,7 @@ import { text } from '../../utils/texts';
 import { openPage } from '../../test-support/open-page';
 import { GALLERY_ROUTE } from '../../pages/dev/dev-routes';
 import { panelState } from './panel-base';
-import { liveShutterView, shutterTopText, ShutterPanelBody } from './shutter-panel';
+import { liveShutterView, shutterCovered, shutterTopText, ShutterPanelBody } from './shutter-panel';
 
 const LIVE = 'Live: Bedroom shutter';
 const shutter = {
@@ -46,6 +46,34 @@ describe('the shutter panel', () => {
     const view = liveShutterView(s);
     expect([view.isMoving, view.opened]).toEqual([moving, opened]);
     expect(shutterTopText(view, slider)).toBe(top());
+  });
+
+  it.each([
+    // position -> the part of a 100-high window the shutter covers
+    [0, 100],
+    [23, 77],
+    [100, 0],
+  ])('at %i shades %i of a 100-high window', (position, covered) => {
+    expect(shutterCovered(100, position)).toBe(covered);
+  });
+
+  it('shades the whole window when closed and none of it when open', () => {
+    const draw = (present: number) =>
+      render(
+        <ShutterPanelBody
+          panel={panelState(ok)}
+          onRetry={() => undefined}
+          view={liveShutterView(status(present, null))}
+          sliderPosition={present}
+          onSliderPosition={() => undefined}
+          onDragEnd={() => undefined}
+        />,
+      );
+    const closed = draw(0);
+    const window = closed.container.querySelector<HTMLElement>('.casora-shutter-window')!;
+    expect(closed.getByTestId('shutter-curtain').style.height).toBe(window.style.height);
+    closed.unmount();
+    expect(draw(100).getByTestId('shutter-curtain').style.height).toBe('0px');
   });
 
   it.each([

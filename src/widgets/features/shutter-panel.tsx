@@ -69,6 +69,10 @@ export function shutterTopText(view: ShutterView, sliderPosition: number): strin
 const windowTop = (h: number) => Math.round((h * 20) / 96);
 const windowHeight = (h: number) => Math.round((h * 68) / 96);
 
+/** How much of a window `height` high a shutter at `position` (0 closed, 100 open) covers. */
+export const shutterCovered = (height: number, position: number): number =>
+  Math.round((height * (100 - Math.min(100, Math.max(0, position)))) / 100);
+
 export interface ShutterPanelBodyProps extends PanelBodyBase {
   view: ShutterView;
   sliderPosition: number;
@@ -111,6 +115,12 @@ export function ShutterPanelBody(props: ShutterPanelBodyProps) {
         <span className="casora-panel-stack casora-shutter-stack" style={{ height: h, width: h }}>
           {/* The blade shows in the window only: rising, it goes into the box. */}
           <span className="casora-shutter-window" style={{ top: windowTop(h), height: windowHeight(h) }}>
+            {/* The part of the window the shutter covers, shaded: closed, the whole window; open, none. */}
+            <span
+              className="casora-shutter-curtain"
+              data-testid="shutter-curtain"
+              style={{ height: shutterCovered(windowHeight(h), view.position) }}
+            />
             <img
               className="casora-shutter-blade"
               src="assets/imgs/simpledrawables/VoletSeul.svg"

@@ -33,6 +33,30 @@ describe('the vertical slider', () => {
   });
 
   it.each([
+    // value -> the filled part's top (the thumb's middle) and height (the track below the thumb)
+    [0, '90.25px', '0px'],
+    [50, '53.75px', '36.5px'],
+    [100, '17.25px', '73px'],
+  ])('at %d fills the track below the thumb', (value, top, height) => {
+    render(
+      <VerticalSlider
+        controller={new VerticalSliderController()}
+        height={100}
+        value={value}
+        step={1}
+        enabled
+        min={0}
+        max={100}
+        onDragUpdate={() => undefined}
+        onDragEnd={() => undefined}
+        label="Level"
+      />,
+    );
+    const fill = screen.getByTestId('vslider-fill');
+    expect([fill.style.top, fill.style.height]).toEqual([top, height]);
+  });
+
+  it.each([
     // offset, trackLength, min, max, step -> value
     [0, 73, 0, 100, 1, 100],
     [73, 73, 0, 100, 1, 0],

@@ -162,6 +162,13 @@ export function VerticalSlider(props: VerticalSliderProps) {
         alt=""
         style={{ height }}
       />
+      {/* The part of the track below the thumb, filled: how far up the value stands, at a glance. */}
+      <span
+        className="casora-vslider-fill"
+        data-testid="vslider-fill"
+        aria-hidden="true"
+        style={{ top: cursorSize + offset + height / 16, height: Math.max(0, trackLength - offset) }}
+      />
       <img
         className="casora-vslider-thumb"
         src="assets/imgs/actuators/cursor-full.svg"

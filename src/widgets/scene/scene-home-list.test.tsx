@@ -98,6 +98,10 @@ describe("the home page's scenes", () => {
     await p.settle(60_000);
     expect(p.sim.node('hall-light').isOnAt(1)).toBe(false);
     await p.tap(`${text('SCENE_LAUNCH_PLAY')} Evening`);
+    // Said at once, in words: the tap was taken.
+    expect(p.screen.getByTestId('scene-launch-said').textContent).not.toBe('');
+    await p.settle(1000);
+    expect(p.screen.getByTestId('scene-launch-said').textContent).toBe(text('SCENE_LAUNCH_PLAYED'));
     await p.settle(60_000);
     expect(p.sim.node('hall-light').isOnAt(1)).toBe(true);
     expect(p.nav.top?.settings.name).toBe('/home');

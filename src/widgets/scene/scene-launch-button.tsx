@@ -1,7 +1,7 @@
 /**
  * The round play button of a scene. It plays an active scene (by the devices, or by the back end
  * for a scene that sends a push notification), shows that it is working meanwhile and a tick once
- * the scene is sent; a failure is told in a sheet that offers to try again. An inactive scene is
+ * the scene is sent, and says both in a small note beside it; a failure is told in a sheet that offers to try again. An inactive scene is
  * drawn faded and its button explains why it does not play.
  */
 import { useState } from 'react';
@@ -92,32 +92,44 @@ export function SceneLaunchButton({
       : shown === 'played'
         ? text('SCENE_LAUNCH_PLAYED')
         : `${text('SCENE_LAUNCH_PLAY')} ${scene.title}`.trim();
+  // Said in words as well as by the mark: while it plays, then once it was sent.
+  const said =
+    shown === 'busy' ? text('SCENE_LAUNCH_PLAYING') : shown === 'played' ? text('SCENE_LAUNCH_PLAYED') : '';
   return (
-    <button
-      type="button"
-      className="casora-scene-launch"
-      data-testid="scene-launch"
-      data-state={shown}
-      aria-label={label}
-      aria-busy={shown === 'busy' || undefined}
-      style={{ opacity: scene.isActive ? 1 : 0.2 }}
-      onClick={(event) => {
-        // The tile around the button opens the scene; the button only plays it.
-        event.stopPropagation();
-        onTap();
-      }}
-    >
-      <span className="casora-scene-launch-disc" style={{ background: cssColor(backgroundColor) }}>
-        {shown === 'busy' ? (
-          <ButtonSpinner color={iconColor} />
-        ) : (
-          <SvgIcon
-            asset={shown === 'played' ? 'assets/imgs/icons/check.svg' : 'assets/imgs/icons/play.svg'}
-            color={iconColor}
-            height={18}
-          />
-        )}
+    <span className="casora-scene-launch-wrap">
+      <button
+        type="button"
+        className="casora-scene-launch"
+        data-testid="scene-launch"
+        data-state={shown}
+        aria-label={label}
+        aria-busy={shown === 'busy' || undefined}
+        style={{ opacity: scene.isActive ? 1 : 0.2 }}
+        onClick={(event) => {
+          // The tile around the button opens the scene; the button only plays it.
+          event.stopPropagation();
+          onTap();
+        }}
+      >
+        <span className="casora-scene-launch-disc" style={{ background: cssColor(backgroundColor) }}>
+          {shown === 'busy' ? (
+            <ButtonSpinner color={iconColor} />
+          ) : (
+            <SvgIcon
+              asset={shown === 'played' ? 'assets/imgs/icons/check.svg' : 'assets/imgs/icons/play.svg'}
+              color={iconColor}
+              height={18}
+            />
+          )}
+        </span>
+      </button>
+      <span
+        className={`casora-scene-launch-said${said === '' ? '' : ' is-shown'}`}
+        role="status"
+        data-testid="scene-launch-said"
+      >
+        {said}
       </span>
-    </button>
+    </span>
   );
 }

@@ -17,6 +17,8 @@ export interface CasoraTextFieldProps {
   maxLength?: number;
   /** The label of the keyboard's action key ("done" for a field that ends a form's typing). */
   enterKeyHint?: 'done' | 'go' | 'next' | 'search' | 'send';
+  /** The label is read aloud but not drawn: a section title above the field already says it. */
+  labelHidden?: boolean;
 }
 
 /** A single-line outlined field showing its label. */
@@ -30,11 +32,15 @@ export function CasoraTextField({
   autoComplete = 'off',
   maxLength,
   enterKeyHint,
+  labelHidden = false,
 }: CasoraTextFieldProps) {
   const id = useId();
   return (
     <div className="casora-text-field">
-      <label className="casora-text-field-label" htmlFor={id}>
+      <label
+        className={`casora-text-field-label${labelHidden ? ' casora-text-field-label--hidden' : ''}`}
+        htmlFor={id}
+      >
         {label}
       </label>
       <input
