@@ -87,6 +87,15 @@ describe('writing a program', () => {
   });
 
   it.each([
+    // the status of the thermostat's answer (only 0 is an acceptance) -> the write succeeded
+    [0, true],
+    [1, false],
+  ])('the default register answered with status %i: written %s', async (status, ok) => {
+    const { bridge } = fakeBridge({ set: [status] });
+    expect(await helperOn(bridge).setDefaultTemperatureOrMode(5, { temperature: 18 })).toBe(ok);
+  });
+
+  it.each([
     ['setProgram', (h: AdvSchedulerHelper) => h.setProgram(schedules, 'S')],
     [
       'setDefaultTemperatureOrMode',
@@ -112,8 +121,10 @@ describe('writing a program', () => {
 
 describe('activating a program', () => {
   it.each([
+    // the thermostat's answer (only status 0 is an acceptance) -> the program is running
     ['accepted', 0, true],
     ['refused', 2, false],
+    ['refused with status 1', 1, false],
   ])('sends mode 13 with the program id; %s', async (_name, status, ok) => {
     const { bridge, sent } = fakeBridge({ heater: status });
     expect(await helperOn(bridge).activateProgram(5)).toBe(ok);

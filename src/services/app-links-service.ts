@@ -85,7 +85,7 @@ export class AppLinksService {
     plain.log(initial === null ? 'null' : linkForLog(initial));
     this.appLinks.links.subscribe({
       next: (link) => this._parseUrl(link),
-      error: (error: unknown) => plain.log('App links failed: ', error),
+      error: (error: unknown) => plain.log('App links failed:', error),
     });
   }
 
@@ -114,7 +114,7 @@ export class AppLinksService {
           const detail = silent ? S.of().LOGIN_PROVIDER_NOT_ANSWERING : S.of().EXCEPTION_GENERIC_DETAIL;
           await this._options.errorSheet(detail, S.of().ERROR_TITLE);
         } catch (sheetError) {
-          plain.log('The sign-in failure could not be shown: ', sheetError);
+          plain.log('The sign-in failure could not be shown:', sheetError);
         }
       }
     }

@@ -156,13 +156,13 @@ export class AuthService {
         try {
           await this._bridge.clearAccountAccessToken();
         } catch (error) {
-          log.log('The token of the failed sign-in could not be cleared: ', errorText(error));
+          log.log('The token of the failed sign-in could not be cleared:', errorText(error));
         }
         throw new SignInNotKeptError();
       }
       await this._options.setBackendUrl(environment.backEndUrl);
     } catch (error) {
-      log.error('Login failed: ', error);
+      log.error('Login failed:', error);
       throw error;
     }
   }
@@ -198,7 +198,7 @@ export class AuthService {
       log.log(`setCurrentuser: OK pour ${user.email || '(no email)'}`);
       return true;
     } catch (error) {
-      log.error('setCurrentuser exception: ', error, `\n${(error as Error)?.stack ?? ''}`);
+      log.error('setCurrentuser exception:', error, `\n${(error as Error)?.stack ?? ''}`);
       return false;
     }
   }
@@ -224,7 +224,7 @@ export class AuthService {
     }
 
     const user = await this._bridge.getCurrentUser();
-    log.log('User : ', user);
+    log.log('User :', user);
     log.log(`Token expiration date : ${new Date(this.cachedToken!.expirationDate).toString()}`);
     if (user) this.currentUser = user;
     else log.log('Access token but no user');
@@ -292,7 +292,7 @@ export class AuthService {
       });
       return await this.setCurrentuser(response);
     } catch (error) {
-      plain.log('Unable to refresh silent session: ', error);
+      plain.log('Unable to refresh silent session:', error);
       return false;
     }
   }
@@ -315,12 +315,12 @@ export class AuthService {
         },
       });
     } catch (error) {
-      plain.log('Unable to log out: ', error);
+      plain.log('Unable to log out:', error);
     }
     try {
       await this._bridge.clearAccountAccessToken();
     } catch (error) {
-      plain.log('Unable to clear the account token: ', error);
+      plain.log('Unable to clear the account token:', error);
     }
     this.currentUserController.next(null);
     this.cachedToken = null;

@@ -320,7 +320,7 @@ export class DimmerConfiguration {
     this._update({ busy: true });
     this._bridge
       .sendFeaturePropertyAdjust(this.device.uuid, this.feature.featureIndex, MAX_LEVEL_CALIBRATION_PROPERTY)
-      .catch((failure: unknown) => log.error('Calibration ERROR : ', failure));
+      .catch((failure: unknown) => log.error('Calibration ERROR :', failure));
     this._stopTimer();
     this._calibrationTimer = setTimeout(() => {
       this._calibrationTimer = null;

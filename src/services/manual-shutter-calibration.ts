@@ -139,7 +139,7 @@ export class ManualShutterCalibration {
         await this._bridge.sendFeatureShutterSet(uuid, index, 0, 0, this.options.tid()),
       );
     } catch (error) {
-      log.error('Calibration error : ', error);
+      log.error('Calibration error :', error);
     }
   }
 
@@ -153,7 +153,7 @@ export class ManualShutterCalibration {
       if (!this.current.ended && next !== null) this._update({ step: next });
     } catch (error) {
       // The step stays where it is; the user may press again.
-      log.error('Calibration error : ', error);
+      log.error('Calibration error :', error);
     } finally {
       if (!this.current.ended) this._update({ busy: false });
     }

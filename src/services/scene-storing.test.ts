@@ -10,6 +10,7 @@ import {
   type FeatureStatus,
 } from '../mesh_sig_plugin/models/feature-status';
 import { CasoraFeature } from '../models/casora-feature';
+import { FeaturePropertyStatus } from '../mesh_sig_plugin/models/feature-replies';
 import { FeatureTypeEnum as T } from '../models/feature-type';
 import { CasoraScene } from '../models/scene';
 import { SynchronizationAction } from '../models/synchronization';
@@ -227,6 +228,26 @@ describe('storing a scene on its target devices', () => {
     expect(refused.ok).toEqual([]);
     expect(h.calls).not.toContain('sendFeatureSceneStore thermostat');
   });
+
+  it.each([
+    // the status of the running program's read (only 0 is an acceptance) -> the program put back
+    [0, 5],
+    [1, 0],
+    [2, 0],
+  ])(
+    'a thermostat whose running program is read with status %i is put back on program %i',
+    async (status, kept) => {
+      const h = await house();
+      const read = h.bridge.sendFeaturePropertyGet.bind(h.bridge);
+      h.bridge.sendFeaturePropertyGet = async (...args) => {
+        const answer = await read(...args);
+        return new FeaturePropertyStatus(answer.nodeUuid, status, answer.propertyId, answer.featureIndex, 5);
+      };
+      const saver = new FeatureStateSaver(h.features.thermostat, h.targets.thermostat, false, 0);
+      await saver.init(h.bridge);
+      expect(saver.savedCurrentProgram).toBe(kept);
+    },
+  );
 
   it.each([
     [ThermostatChoice.mode, 1],

@@ -94,7 +94,7 @@ export class FeatureStateSaver {
   /**
    * Reads the feature's live state (none when its type has no read or the node did not answer). A
    * heater state keeps only its mode, with whether a program ran and which one (the program read
-   * must answer: its failure fails this).
+   * must answer: its failure fails this, and a refusal leaves program 0).
    */
   async init(bridge: MeshSigPlugin): Promise<void> {
     const status = await this.feature.getState(bridge);
@@ -113,7 +113,8 @@ export class FeatureStateSaver {
         this.feature.featureIndex,
         RUNNING_PROGRAM_PROPERTY,
       );
-      this.savedCurrentProgram = program.value;
+      // A refused read carries no program of the node's: none is put back then.
+      if (program.status === 0) this.savedCurrentProgram = program.value;
     } else {
       this.savedStatus = status;
     }

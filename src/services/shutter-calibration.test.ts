@@ -144,6 +144,7 @@ describe('the automatic shutter calibration', () => {
   });
 
   it.each([
+    // the step, the property and the status of the report (only 0 is an acceptance, 1 a refusal)
     [S.started, 0x8160, 1],
     [S.started, 0x8160, 2],
     [S.upInProgress, 0x8151, 4],
@@ -151,6 +152,7 @@ describe('the automatic shutter calibration', () => {
     [S.upInProgress, 0x8152, 0],
     [S.downInProgress, 0x8151, 0],
     [S.downInProgress, 0x8152, 4],
+    [S.downInProgress, 0x8152, 1],
     [S.downDone, 0x8160, 0],
   ])('in %s, a report of property %i with code %i changes nothing', async (state, property, code) => {
     const r = await runTo(state);

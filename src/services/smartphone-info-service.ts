@@ -82,7 +82,7 @@ export class SmartphoneInfoService {
       data.type = Math.min(width, height) < TABLET_SHORTEST_SIDE ? 'phone' : 'tablet';
       this.deviceData = data;
     } catch (error) {
-      log.log('Could not describe the phone: ', error);
+      log.log('Could not describe the phone:', error);
       this.deviceData = { ...DEVICE_INFO_ERROR };
     }
   }

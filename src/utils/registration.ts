@@ -111,7 +111,7 @@ export function registrationErrorMessage(error: unknown, typedEmail: string, t: 
   if (error instanceof RegistrationCheckError) return error.message;
   const message = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
   const summary = serverSummary(message) ?? message;
-  log.log('Account creation refused : ', summary);
+  log.log('Account creation refused :', summary);
   if (summary.includes('already exist.')) return t.REGISTER_EMAIL_ALREADY_USED(typedEmail);
   if (summary.includes('Check your emails and click on the link before trying to register again')) {
     return t.REGISTER_EMAIL_HAS_TO_BE_VERIFIED;

@@ -77,7 +77,7 @@ export async function decideStart(c: StartDecisionContext): Promise<StartOutcome
     log.log('Login');
     const result = await c.openLogin();
     justLoggedIn = c.hasCurrentUser();
-    log.log('Login result : ', describe(result));
+    log.log('Login result :', describe(result));
   }
 
   // 3. Phone information.
@@ -117,7 +117,7 @@ export async function decideStart(c: StartDecisionContext): Promise<StartOutcome
     // A refused list is not an empty one: the choice page tells the refusal and retries.
     if (homes.length === 0 && !refused) {
       const created = await c.createHouse();
-      log.log('House creation result : ', describe(created));
+      log.log('House creation result :', describe(created));
       if (
         created instanceof NavigationResult &&
         created.type === NavigationResultEnum.houseCreationCanceled
@@ -128,7 +128,7 @@ export async function decideStart(c: StartDecisionContext): Promise<StartOutcome
     } else if (homes.length === 0 || !meshToken || justLoggedIn || !c.provisionerSelected()) {
       const chosen = await c.selectHouse();
       result = chosen instanceof NavigationResult ? chosen : null;
-      log.log('House selection result : ', describe(result));
+      log.log('House selection result :', describe(result));
     }
   }
 

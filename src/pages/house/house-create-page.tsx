@@ -190,7 +190,7 @@ export function HouseCreatePage(_props: HouseCreatePageProps) {
         }
         imported = await importHouseFile(file);
       } catch (error) {
-        log.log('Unable to import realm : ', error instanceof Error ? error.message : String(error));
+        log.log('Unable to import realm :', error instanceof Error ? error.message : String(error));
         await Utils.showErrorBottomSheet(
           error instanceof HouseImportError && error.cause === undefined
             ? text('HOUSE_IMPORT_HOUSE_INVALID_FILE')

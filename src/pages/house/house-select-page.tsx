@@ -30,7 +30,7 @@ export function HouseSelectPage({ canPop: canPopArgument }: HouseSelectPageProps
 
   const addHouse = async () => {
     const result = await nav.pushNamed('/house/create');
-    log.log('House creation result : ', result instanceof NavigationResult ? result.type : String(result));
+    log.log('House creation result :', result instanceof NavigationResult ? result.type : String(result));
     const chosen = choiceAfterCreation(result);
     if (chosen) close(chosen);
   };

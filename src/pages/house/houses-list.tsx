@@ -56,7 +56,7 @@ export async function chooseHome(nav: Navigator, home: HomeEntry, closeList: (va
   }
   log.log('On bluetooth tapped');
   const granted = await MeshSigPlugin.instance.requestPermissions();
-  log.log('Permissions : ', granted);
+  log.log('Permissions :', granted);
   if (!granted) {
     log.log('Permissions required');
     app.isImportingRealm = false;

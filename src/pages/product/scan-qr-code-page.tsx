@@ -76,7 +76,7 @@ export function ScanQRCodePage(_props: ScanQRCodePageProps) {
       log.log(`type page result : ${String(result)}`);
       close(result ?? null);
     } catch (error) {
-      log.error('Catch : ', error);
+      log.error('Catch :', error);
       await nav.showModalBottomSheet(
         <ErrorNotification
           title={text('ERROR_TITLE')}

@@ -141,7 +141,7 @@ export function LoadingPage(_props: LoadingPageProps) {
   }, [gaugeStart, gaugeDelay]);
 
   useEffect(() => {
-    if (role !== null) log.log('Role received : ', role);
+    if (role !== null) log.log('Role received :', role);
     revoked.current = role === Access.revoked;
   }, [role]);
 
@@ -167,7 +167,7 @@ export function LoadingPage(_props: LoadingPageProps) {
         unawaited(
           interfaceViewsInstalled()
             .then(() => runStartDecision(context))
-            .then((outcome) => log.log('Start : ', outcome.kind)),
+            .then((outcome) => log.log('Start :', outcome.kind)),
           log,
         );
       },

@@ -97,7 +97,7 @@ export function LoginPage({ loggingIn: initiallyLoggingIn }: LoginPageProps) {
       return;
     }
     const result = await nav.pushNamed('/register');
-    log.log('Register result : ', result instanceof NavigationResult ? result.type : String(result));
+    log.log('Register result :', result instanceof NavigationResult ? result.type : String(result));
     if (!(result instanceof NavigationResult)) return;
     const loginNow =
       result.type === NavigationResultEnum.alreadyHaveAccount ||

@@ -146,7 +146,7 @@ export function ShutterCalibrationWidget({ device, feature }: ShutterCalibration
     if (leaving.current || cancelling) return;
     switch (status.getState()) {
       case ShutterCalibrationState.error:
-        log.error('Calibration error : ', status.getError());
+        log.error('Calibration error :', status.getError());
         leaving.current = true;
         await Utils.showErrorBottomSheet(text('FEATURE_SHUTTER_CALIBRATION_ERROR'), text('ERROR_TITLE'));
         leave();

@@ -14,6 +14,7 @@ import { StorageService } from '../../services/storage-service';
 import { createLogger, unawaited } from '../../core/log';
 import { useTimers } from '../hooks/use-stream';
 import { nextTid, useFeatureEvents, useFeatureLink, type PanelServices } from './panel-base';
+import { defaultCommandNames, initialCommands } from './frescan-commands';
 
 const log = createLogger('');
 
@@ -172,7 +173,14 @@ export function useFrescanLearning(
     });
     if (answer === null) return 'refused';
     const store = services?.storage?.() ?? StorageService.instance;
-    await store.updateFrescanCommandIsEnabled(mode, deviceUuid);
+    if ((await store.updateFrescanCommandIsEnabled(mode, deviceUuid)) === null) {
+      // A remote whose panel opened while a command had failed has no commands stored yet: its six
+      // are stored first (those already there kept as they are), so the one kept shows as learned.
+      for (const command of initialCommands(defaultCommandNames(), deviceUuid)) {
+        await store.createFrescanCommand(command);
+      }
+      await store.updateFrescanCommandIsEnabled(mode, deviceUuid);
+    }
     return 'kept';
   };
 

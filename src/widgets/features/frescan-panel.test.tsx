@@ -9,6 +9,7 @@ import { FeatureHeaterStatus } from '../../mesh_sig_plugin/models/feature-status
 import { AppService } from '../../services/app-service';
 import { MeshSigPlugin } from '../../mesh_sig_plugin/mesh-sig-plugin';
 import { DiagnosticService } from '../../services/diagnostic-service';
+import { StorageService } from '../../services/storage-service';
 import { text } from '../../utils/texts';
 import { openPage, type OpenedPage } from '../../test-support/open-page';
 import { GALLERY_ROUTE } from '../../pages/dev/dev-routes';
@@ -238,6 +239,48 @@ describe('the infrared remote panel', () => {
     await p.settle(200);
     expect(feature.failedCommands).toBe(0);
     expect(names()).toEqual(expected);
+  });
+
+  it('opened for the first time while a command has failed: a command learned after the retry recovers is marked learned', async () => {
+    const p = await openPage(GALLERY_ROUTE, undefined, {
+      sim: ['living-ac'],
+      features: [ac],
+      before: async () => {
+        StorageService.instance.getAllFeatures()[0].failedCommands = 1;
+      },
+    });
+    await p.settle(100);
+    const uuid = p.house.node('living-ac');
+    const stored = () => p.store.getFrescanCommands().filter((c) => c.belongsTo(uuid));
+    expect(stored()).toEqual([]);
+    await p.tap(new RegExp(text('ERROR_FEATURE_UNREACHABLE')), { within: LIVE });
+    await p.settle(200);
+    expect(p.house.feature('living-ac', IR).failedCommands).toBe(0);
+
+    // "On" is not learned: its tap opens the learning page, where the remote keeps the frame.
+    await p.tap(text('FEATURE_INFRARED_CONTROLLER_MODE_ON'), { within: LIVE });
+    await p.settle(50);
+    await p.tap(text('UTILS_OK'));
+    p.sim.control.control.pressRealRemote('living-ac', IR);
+    await p.settle(20);
+    await p.tap(text('UTILS_CLOSE'));
+    await p.tap(text('UTILS_YES'));
+    await p.settle(100);
+    expect(p.screen.queryByTestId('frescan-learn-page')).toBeNull();
+    expect(stored().map((c) => [c.id, c.name, c.isEnabled])).toEqual([
+      [0, text('FEATURE_INFRARED_CONTROLLER_MODE_ON'), true],
+      [1, text('FEATURE_INFRARED_CONTROLLER_MODE_OFF'), false],
+      [2, text('FEATURE_INFRARED_CONTROLLER_MODE_1'), false],
+      [3, text('FEATURE_INFRARED_CONTROLLER_MODE_2'), false],
+      [4, text('FEATURE_INFRARED_CONTROLLER_MODE_3'), false],
+      [5, text('FEATURE_INFRARED_CONTROLLER_MODE_4'), false],
+    ]);
+    // Learned now, a tap sends it.
+    const sends = vi.spyOn(MeshSigPlugin.instance, 'sendFeatureHeaterSet');
+    await p.tap(text('FEATURE_INFRARED_CONTROLLER_MODE_ON'), { within: LIVE });
+    await p.settle(50);
+    expect(sends.mock.calls.map((c) => c[3])).toEqual([0]);
+    expect(p.screen.queryByTestId('frescan-learn-page')).toBeNull();
   });
 
   it('a refused command shows the banner, whose retry reads the remote again and recovers', async () => {

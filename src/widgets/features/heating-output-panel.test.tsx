@@ -285,7 +285,7 @@ describe('the live heating output panels', () => {
     expect(p.sim.node('boiler-thermostat').feature(2).state.heater!.override).toBeNull();
   });
 
-  it("follows the run-on time reported for its own feature, not for the node's other features", async () => {
+  it("follows the run-on time reported for its own feature, not for the node's other features nor a refusal", async () => {
     const p = await open();
     await p.settle(100);
     const uuid = p.house.node('boiler-thermostat');
@@ -305,6 +305,24 @@ describe('the live heating output panels', () => {
     await write(3, 600);
     await p.settle(50);
     expect(panel().getAttribute('data-run-on-time')).toBe(before);
+    // A report of a refusal (any status but 0) carries no value of the node's.
+    const native = p.sim.harness.plugin as unknown as { notifyListeners(c: string, e: unknown): void };
+    for (const status of [1, 2]) {
+      act(() =>
+        native.notifyListeners('feature_properties_observer', {
+          value: {
+            nodeUuid: uuid,
+            status,
+            propertyId: 0x8100,
+            featureIndex: 2,
+            value: 600,
+            userAccessRight: 0,
+          },
+        }),
+      );
+      await p.settle(50);
+      expect(panel().getAttribute('data-run-on-time')).toBe(before);
+    }
     await write(2, 900);
     await p.settle(50);
     expect(panel().getAttribute('data-run-on-time')).toBe('900');

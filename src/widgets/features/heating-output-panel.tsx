@@ -27,6 +27,7 @@ import { EndOfDerogation, ThermostatModeCaption } from './heater-views';
 import {
   RUN_ON_TIME_PROPERTY,
   energyCardShown,
+  isAccepted,
   nextTid,
   panelState,
   useFeatureEvents,
@@ -262,11 +263,16 @@ const supplierOf = (services?: PanelServices): number | null =>
 export function HeatingOutputPanel({ feature, address, services, settings }: HeatingOutputPanelProps) {
   const kind = heatingOutputKind(feature.featureType);
   const p = useLivePanel<FeatureHeaterStatus>(feature, { address, services });
-  // The run-on time written from the settings section redraws the panel.
+  // The run-on time written from the settings section redraws the panel (a refusal carries no value
+  // of the node's).
   const [runOnTime, setRunOnTime] = useState<number | null>(null);
   useFeatureEvents(
     feature,
-    { property: (answer) => setRunOnTime(answer.value) },
+    {
+      property: (answer) => {
+        if (isAccepted(answer)) setRunOnTime(answer.value);
+      },
+    },
     { propertyIds: [RUN_ON_TIME_PROPERTY], services },
   );
   const helper = new HeaterControllerHelper(feature);

@@ -20,7 +20,7 @@ import { ButtonLabel, CasoraTertiaryButton } from '../casora/functional/casora-b
 import { CasoraToggle } from '../casora/functional/casora-toggle';
 import { NumberWheel } from '../casora/functional/number-wheel';
 import { IconWidget } from '../casora/visual/icon-widget';
-import { useFeatureEvents, useFeatureLink, type PanelServices } from './panel-base';
+import { isAccepted, useFeatureEvents, useFeatureLink, type PanelServices } from './panel-base';
 import { useCloseRoute, useSheetTitleId } from '../navigation/navigator-view';
 import './luminosity-threshold-tile.css';
 
@@ -74,13 +74,14 @@ function WakeUpDoneButton() {
 
 function ThresholdSheet({
   held,
-  onSelected,
   onValidate,
 }: {
   /** The threshold the row holds: the wheel opens on its entry (on the first when it is none of them). */
   held: number;
-  onSelected: (lux: number) => void;
-  /** The threshold of the entry the wheel shows, which is what the user validates. */
+  /**
+   * The threshold of the entry the wheel shows, which is what the user validates (the row changes
+   * only once the detector has taken it).
+   */
   onValidate: (lux: number) => void;
 }) {
   useS();
@@ -110,10 +111,7 @@ function ThresholdSheet({
         itemHeight={48}
         width="90%"
         label={text('PRODUCT_LUMINOSITY_THRESHOLD_CHOOSE_VALUE')}
-        onSelected={(i) => {
-          setIndex(i);
-          onSelected(THRESHOLDS[i].lux);
-        }}
+        onSelected={setIndex}
       />
       <div className="casora-threshold-sheet-validate">
         <CasoraTertiaryButton
@@ -167,6 +165,8 @@ export function LuminosityThresholdTile({ device, feature, services = {} }: Lumi
     feature,
     {
       property: (report) => {
+        // A refusal carries no value of the detector's.
+        if (!isAccepted(report)) return;
         const { threshold: lux } = take(report.value);
         log.log(`threshold set according to device's value: ${lux}`);
       },
@@ -211,7 +211,6 @@ export function LuminosityThresholdTile({ device, feature, services = {} }: Lumi
       await navigator().showModalBottomSheet(
         <ThresholdSheet
           held={thresholdNow.current}
-          onSelected={setThreshold}
           onValidate={(lux) => unawaited(setThresholdOnDevice(lux), log)}
         />,
         { dismissible: true, name: 'luminosity-threshold' },

@@ -620,7 +620,8 @@ export function useRunOnHint(feature: CasoraFeature, given?: PanelServices): boo
     feature,
     {
       property: (answer) => {
-        if (hasDetector) setShow(answer.value === 0);
+        // A refusal carries no run-on time of the node's.
+        if (hasDetector && isAccepted(answer)) setShow(answer.value === 0);
       },
     },
     { propertyIds: [RUN_ON_TIME_PROPERTY], services: given },
@@ -629,12 +630,12 @@ export function useRunOnHint(feature: CasoraFeature, given?: PanelServices): boo
   useEffect(() => {
     if (asked.current || !hasDetector) return;
     asked.current = true;
-    // The value is taken whatever the answer's status; a failed read is only logged.
+    // Only an accepted read carries the node's run-on time; a failed read is only logged.
     const read = () =>
       link.bridge.sendFeaturePropertyGet(feature.deviceUuid, feature.featureIndex, RUN_ON_TIME_PROPERTY);
     unawaited(
       link.exchange(read, 'none').then((answer) => {
-        if (answer?.value === 0) setShow(true);
+        if (answer !== null && isAccepted(answer) && answer.value === 0) setShow(true);
       }),
       log,
     );

@@ -1,6 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { CasoraFeature } from '../../models/casora-feature';
+import { FeaturePropertyStatus } from '../../mesh_sig_plugin/models/feature-replies';
 import { FeatureTypeEnum } from '../../models/feature-type';
 import { text } from '../../utils/texts';
 import { GroupService } from '../../services/group-service';
@@ -104,5 +105,27 @@ describe('the run-on hint of outputs a motion detector drives', () => {
     await h.runOn(0);
     expect(reads).not.toHaveBeenCalled();
     expect(hint()).toBeNull();
+  });
+  it.each([
+    // the status of the node's answer (only 0 is an acceptance) -> a run-on time of 0 shows the hint
+    [0, true],
+    [1, false],
+    [2, false],
+  ])('takes a run-on time of 0 read or reported with status %i: %s', async (status, shown) => {
+    const h = await house('outlet');
+    const answer = new FeaturePropertyStatus(h.outlet.deviceUuid, status, RUN_ON_TIME_PROPERTY, 11, 0);
+    // The node holds ten minutes; its answers say 0 with the status given.
+    vi.spyOn(h.bridge, 'sendFeaturePropertyGet').mockResolvedValueOnce(answer);
+    render(<OutletPanel feature={h.outlet} />);
+    await h.settle();
+    expect(hint() !== null).toBe(shown);
+
+    await h.runOn(600_000);
+    const native = h.h.plugin as unknown as { notifyListeners(c: string, e: unknown): void };
+    act(() =>
+      native.notifyListeners('feature_properties_observer', { value: { ...answer, userAccessRight: 0 } }),
+    );
+    await h.settle();
+    expect(hint() !== null).toBe(shown);
   });
 });

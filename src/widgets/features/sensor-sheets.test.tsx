@@ -195,4 +195,61 @@ describe('the luminosity threshold', () => {
         .getAttribute('aria-checked'),
     ).toBe('false');
   });
+  it('shows a threshold only once the detector holds it: a wheel turned then closed, or a refusal reported, leave the row', async () => {
+    const p = await openPage(GALLERY_ROUTE, undefined, { sim: ['motion-sensor'], features: [hallMotion] });
+    const region = 'Threshold: Hall motion';
+    await p.screen.findByRole('region', { name: region });
+    const uuid = p.house.node('motion-sensor');
+    // The detector holds 200 lux, switched off.
+    await act(async () => {
+      await p.sim.harness.call('sendFeaturePropertySet', {
+        uuid,
+        featureIndex: 1,
+        propertyId: LUMINOSITY_THRESHOLD_PROPERTY,
+        userAccessRight: 0,
+        value: 200,
+      });
+    });
+    await p.settle(200);
+    const tile = () => within(p.screen.getByRole('region', { name: region }));
+    const shows = (key: Parameters<typeof text>[0], on: boolean) => {
+      expect(tile().getByText(text(key))).toBeTruthy();
+      expect(tile().getByRole('switch').getAttribute('aria-checked')).toBe(String(on));
+    };
+    shows('PRODUCT_LUMINOSITY_THRESHOLD_3', false);
+
+    await p.tap(text('PRODUCT_LUMINOSITY_THRESHOLD'), { within: region });
+    await p.settle();
+    await p.tap(text('UTILS_DONE'));
+    await p.settle();
+    await p.tap(text('PRODUCT_LUMINOSITY_THRESHOLD_1'));
+    shows('PRODUCT_LUMINOSITY_THRESHOLD_3', false);
+    await p.back();
+    await p.settle(100);
+    expect(p.screen.queryByTestId('threshold-sheet')).toBeNull();
+    shows('PRODUCT_LUMINOSITY_THRESHOLD_3', false);
+    expect(p.sim.node('motion-sensor').feature(1).props[String(LUMINOSITY_THRESHOLD_PROPERTY)]).toBe(200);
+
+    // The detector's reports: only status 0 carries its setting.
+    const native = p.sim.harness.plugin as unknown as { notifyListeners(c: string, e: unknown): void };
+    const report = async (status: number) => {
+      act(() =>
+        native.notifyListeners('feature_properties_observer', {
+          value: {
+            nodeUuid: uuid,
+            status,
+            propertyId: LUMINOSITY_THRESHOLD_PROPERTY,
+            featureIndex: 1,
+            value: 0x8000000a,
+            userAccessRight: 0,
+          },
+        }),
+      );
+      await p.settle(50);
+    };
+    await report(1);
+    shows('PRODUCT_LUMINOSITY_THRESHOLD_3', false);
+    await report(0);
+    shows('PRODUCT_LUMINOSITY_THRESHOLD_1', true);
+  });
 });

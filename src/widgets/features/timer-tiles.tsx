@@ -2,7 +2,10 @@
  * The settings rows of an output's time-out: `TimerTile`, the run-on time of lights, outlets and
  * blinds (a feature property in milliseconds), and `TemporisationTimerTile`, the time-out of a
  * heater output (in minutes). Each shows a switch and the chosen duration, reads the property when
- * it opens, follows the node's reports and writes it back.
+ * it opens, follows the node's accepted reports and writes it back. A row shows only what the node
+ * holds: a duration picked in the sheet once the node has taken it (a refused validation keeps the
+ * sheet open with an error line, a sheet closed without validation leaves the row as it was), and a
+ * switch turned off goes back on when the node refuses, with the error sheet and its retry.
  */
 import { useEffect, useRef, useState } from 'react';
 import { CasoraToggle } from '../casora/functional/casora-toggle';
@@ -13,6 +16,7 @@ import { useS } from '../../generated/use-s';
 import { FeatureTypeEnum } from '../../models/feature-type';
 import type { CasoraFeature } from '../../models/casora-feature';
 import { createLogger, unawaited } from '../../core/log';
+import { askToRetry } from '../../utils/retry-sheet';
 import {
   isAccepted,
   useFeatureEvents,
@@ -102,11 +106,12 @@ export function TimerTile({ feature, services }: TimerTileProps) {
     setActivated(ms !== 0);
   };
 
-  // The node's reports of either run-on property, whatever their status.
+  // The node's accepted reports of either run-on property (a refusal carries no value of the node's).
   useFeatureEvents(
     feature,
     {
       property: (status) => {
+        if (!isAccepted(status)) return;
         show(status.value);
         log.log(`timerValue set according to device's value: ${status.value}`);
       },
@@ -114,13 +119,17 @@ export function TimerTile({ feature, services }: TimerTileProps) {
     { propertyIds: [RUN_ON_PROPERTY, BLIND_RUN_ON_PROPERTY], enabled: connected, services },
   );
 
-  const write = async (ms: number) => {
-    if (!link.isConnected()) return;
-    // A thrown or refused write is counted on the feature; the row keeps its values.
+  /**
+   * Writes the run-on time: true once the node took it, and the row then shows the node's answer (a
+   * thrown or refused write is counted on the feature and leaves the row as it was).
+   */
+  const write = async (ms: number): Promise<boolean> => {
+    if (!link.isConnected()) return false;
     const answer = await link.writeProperty(property, ms);
-    if (answer === null) return;
+    if (answer === null) return false;
     log.log(`set time run on result : ${answer.value}`);
     show(answer.value);
+    return true;
   };
 
   const opened = useRef(false);
@@ -139,22 +148,26 @@ export function TimerTile({ feature, services }: TimerTileProps) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [connected]);
 
-  const onTempoChanged = (next: boolean) => {
+  /** Off at once; a node that keeps its run-on time puts the switch back on, and may be asked again. */
+  const turnOff = async () => {
+    setActivated(false);
+    while (!(await write(0))) {
+      setActivated(value.current !== 0);
+      if (!(await askToRetry(text('UTILS_ERROR_OCCURS'), text('ERROR_TITLE')))) return;
+      setActivated(false);
+    }
+  };
+
+  const onTempoChanged = () => {
     if (activated) {
-      unawaited(write(0), log);
-      setActivated(next);
+      unawaited(turnOff(), log);
       return;
     }
-    if (value.current < RUN_ON_SHORTEST_MS) {
-      value.current = RUN_ON_SHORTEST_MS;
-      setTimerValue(RUN_ON_SHORTEST_MS);
-    }
+    // The sheet starts at one minute at least; the row keeps the node's time until it takes another.
+    const start = Math.max(value.current, RUN_ON_SHORTEST_MS);
     unawaited(
-      Utils.showTimePicker(Math.floor(value.current / 60_000), () => unawaited(write(value.current), log), {
-        onPicked: (minutes) => {
-          value.current = runOnMsFor(minutes);
-          setTimerValue(value.current);
-        },
+      Utils.showTimePicker(Math.floor(start / 60_000), () => undefined, {
+        onValidate: (minutes) => write(runOnMsFor(minutes)),
         notice: (minutes) =>
           minutes > RUN_ON_LIMIT_MINUTES ? (
             <div className="casora-timer-notice">
@@ -172,7 +185,7 @@ export function TimerTile({ feature, services }: TimerTileProps) {
       minutes={timerValue / 60_000}
       enabled={connected}
       onToggle={onTempoChanged}
-      onTap={() => onTempoChanged(!activated)}
+      onTap={onTempoChanged}
     />
   );
 }
@@ -210,15 +223,19 @@ export function TemporisationTimerTile({ feature, address, services }: Temporisa
     { propertyIds: [RUN_ON_PROPERTY], enabled: connected, services },
   );
 
-  const write = async (v: number) => {
-    if (!link.isConnected()) return;
-    // A thrown or refused write is counted on the feature; the row keeps its values.
+  /**
+   * Writes the time-out: true once the node took it, and the row then shows it (a thrown or refused
+   * write is counted on the feature and leaves the row as it was).
+   */
+  const write = async (v: number): Promise<boolean> => {
+    if (!link.isConnected()) return false;
     const answer = await link.writeProperty(RUN_ON_PROPERTY, v, { userAccessRight: 1 });
-    if (answer === null) return;
+    if (answer === null) return false;
     log.log(`set temporisation time result : ${v}`);
     minutes.current = v;
     setActivated(v !== 0);
     setDuration(v);
+    return true;
   };
 
   const opened = useRef(false);
@@ -231,21 +248,31 @@ export function TemporisationTimerTile({ feature, address, services }: Temporisa
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [connected]);
 
+  /** Off at once; a node that keeps its time-out puts the switch back on, and may be asked again. */
+  const turnOff = async () => {
+    setActivated(false);
+    while (!(await write(0))) {
+      setActivated(minutes.current !== 0);
+      if (!(await askToRetry(text('UTILS_ERROR_OCCURS'), text('ERROR_TITLE')))) return;
+      setActivated(false);
+    }
+  };
+
+  /**
+   * Switched on, or a tap on an active row: the sheet, the row on the node's time-out until the node
+   * takes the one validated. Switched off, or a tap on an inactive row: 0 is written.
+   */
   const onTempoChanged = (value: boolean) => {
-    if (active.current) {
+    if (value) {
       unawaited(
-        Utils.showTimePicker(minutes.current, () => unawaited(write(minutes.current), log), {
-          onPicked: (m) => {
-            minutes.current = Math.min(TEMPORISATION_LIMIT_MINUTES, m);
-            setDuration(minutes.current);
-          },
+        Utils.showTimePicker(minutes.current, () => undefined, {
+          onValidate: (m) => write(Math.min(TEMPORISATION_LIMIT_MINUTES, m)),
         }),
         log,
       );
       return;
     }
-    unawaited(write(0), log);
-    setActivated(value);
+    unawaited(turnOff(), log);
   };
 
   return (
@@ -253,10 +280,7 @@ export function TemporisationTimerTile({ feature, address, services }: Temporisa
       activated={activated}
       minutes={duration}
       enabled={connected}
-      onToggle={(v) => {
-        active.current = v;
-        onTempoChanged(v);
-      }}
+      onToggle={onTempoChanged}
       onTap={() => onTempoChanged(active.current)}
     />
   );

@@ -40,7 +40,7 @@ export function LoginBottomSheet() {
               : async () => {
                   setOpening(true);
                   const result = await nav.pushNamed('/login');
-                  log.log('Login result : ', result);
+                  log.log('Login result :', result);
                   close();
                 }
           }
