@@ -88,23 +88,55 @@ describe('the vigilant mode service', () => {
   });
 
   it.each([
-    [VigilantProperty.detectionEvents, 2, { motionDetection: false, switchDetection: true }],
-    [VigilantProperty.detectionEvents, 3, { motionDetection: true, switchDetection: true }],
-    [VigilantProperty.detectionEvents, 1, { motionDetection: true, switchDetection: false }],
-    [VigilantProperty.gracePeriod, 45, { burglarTime: 45 }],
-    [VigilantProperty.gracePeriod, 120, { burglarTime: 120 }],
-    // Outside the catalogue's range: the gateway refuses and reports what it keeps.
-    [VigilantProperty.gracePeriod, 0, { burglarTime: 30 }],
-    [VigilantProperty.gracePeriod, 121, { burglarTime: 30 }],
-  ])('follows the gateway reporting property %i after a write of %i', async (id, value, expected) => {
+    [VigilantProperty.detectionEvents, 2, { motionDetection: false, switchDetection: true }, true],
+    [VigilantProperty.detectionEvents, 3, { motionDetection: true, switchDetection: true }, true],
+    [VigilantProperty.detectionEvents, 1, { motionDetection: true, switchDetection: false }, true],
+    [VigilantProperty.gracePeriod, 45, { burglarTime: 45 }, true],
+    [VigilantProperty.gracePeriod, 120, { burglarTime: 120 }, true],
+    // Outside the catalogue's range: the gateway refuses, keeps its period, and nothing changes here.
+    [VigilantProperty.gracePeriod, 0, { burglarTime: 30 }, false],
+    [VigilantProperty.gracePeriod, 121, { burglarTime: 30 }, false],
+  ])('follows the gateway reporting property %i after a write of %i', async (id, value, expected, taken) => {
     const h = await house();
     const before = h.events.length;
     await h.bridge.sendFeaturePropertySet(h.gateway, INDEX, id, 0, value);
     await h.settle();
     expect(h.service).toMatchObject(expected);
-    expect(h.events.at(-1)?.burglarTime).toBe(h.service.burglarTime);
-    expect(h.events.length).toBe(before + 1);
+    expect(h.events.length).toBe(before + (taken ? 1 : 0));
+    if (taken) expect(h.events.at(-1)?.burglarTime).toBe(h.service.burglarTime);
   });
+
+  it.each([
+    ['the mode', VigilantProperty.state, 1, { activated: false }],
+    [
+      'the alert triggers',
+      VigilantProperty.detectionEvents,
+      3,
+      { motionDetection: true, switchDetection: false },
+    ],
+    ['the grace period', VigilantProperty.gracePeriod, 90, { burglarTime: 45 }],
+  ])(
+    'passes over a report of %s that the gateway refused, whatever it carries',
+    async (_, id, value, held) => {
+      const h = await house();
+      await h.bridge.sendFeaturePropertySet(h.gateway, INDEX, VigilantProperty.detectionEvents, 0, 1);
+      await h.bridge.sendFeaturePropertySet(h.gateway, INDEX, VigilantProperty.gracePeriod, 0, 45);
+      await h.settle();
+      const before = h.events.length;
+      const native = h.h.plugin as unknown as { notifyListeners(c: string, e: unknown): void };
+      for (const [status, uuid] of [
+        [1, h.gateway],
+        [2, h.gateway.toUpperCase()],
+      ] as const) {
+        native.notifyListeners('feature_properties_observer', {
+          value: { nodeUuid: uuid, status, propertyId: id, featureIndex: INDEX, value, userAccessRight: 0 },
+        });
+        await h.settle();
+      }
+      expect(h.service).toMatchObject(held);
+      expect(h.events.length).toBe(before);
+    },
+  );
 
   it('takes the mode from property 0xA000: 1 is on, anything else off', async () => {
     const h = await house();

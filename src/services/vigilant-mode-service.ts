@@ -212,7 +212,9 @@ export class VigilantModeService {
 
   private _onProperty(status: FeaturePropertyStatus): void {
     const gateway = this._realm().getRealmGateway();
-    if (gateway === null || status.nodeUuid !== gateway.uuid) return;
+    if (gateway === null || !sameNode(status.nodeUuid, gateway.uuid)) return;
+    // A report of a refusal carries nothing the gateway holds.
+    if (status.status !== 0) return;
     if (status.propertyId === VigilantProperty.state) this._activated = status.value === 1;
     else if (status.propertyId === VigilantProperty.detectionEvents) {
       this._motionDetection = (status.value & 1) !== 0;
