@@ -63,10 +63,12 @@ describe('the account page', () => {
     const email = topPage(page, 'modify-email-page');
     await email.getByRole('button', { name: 'Enregistrer' }).click();
     await page.getByTestId('in-development').waitFor();
+    await animationsDone(page);
+    await saveScreenshot(page, 'account-email-not-available');
     await page.getByTestId('sheet-ok').click();
-    await page.getByTestId('email-confirmation-sheet').waitFor();
-    await saveScreenshot(page, 'account-email-confirmation');
-    await page.getByRole('button', { name: 'OK' }).click();
+    // Nothing was sent: the form is back, with no sheet asking to confirm the new address.
+    await page.getByTestId('in-development').waitFor({ state: 'detached' });
+    expect(await page.getByRole('dialog').count()).toBe(0);
     await email.getByRole('button', { name: 'Retour' }).click();
   });
 

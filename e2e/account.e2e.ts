@@ -45,7 +45,7 @@ function answerPopups(page: Page, seen: string[]): void {
       seen.push('sign-out');
       return;
     }
-    const form = popup.getByLabel('E-mail');
+    const form = popup.getByLabel('Email');
     await form.waitFor({ timeout: 15_000 });
     seen.push('sign-in');
     await form.fill(EMAIL);

@@ -25,7 +25,7 @@ async function newPhone(browser: Browser): Promise<{ context: BrowserContext; pa
 /** The person's side of the provider's sign-in window: fills the form with the given password. */
 function answerSignIn(context: BrowserContext, password: () => string) {
   context.on('page', async (popup) => {
-    const form = popup.getByLabel('E-mail');
+    const form = popup.getByLabel('Email');
     await form.waitFor({ timeout: 20_000 });
     await saveScreenshot(popup, 'road-provider-sign-in');
     await form.fill(EMAIL);

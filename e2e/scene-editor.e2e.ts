@@ -262,7 +262,7 @@ describe('the scene editor', () => {
     const popup = page.context().waitForEvent('page');
     await topPage(page, 'login-page').getByTestId('loginButton').click();
     const form = await popup;
-    await form.getByLabel('E-mail').fill(ACCOUNT.email);
+    await form.getByLabel('Email').fill(ACCOUNT.email);
     await form.getByLabel('Password').fill(ACCOUNT.password);
     await form.getByTestId('login-submit').click();
     await topPage(page, 'login-page').waitFor({ state: 'detached', timeout: 30_000 });

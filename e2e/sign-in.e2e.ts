@@ -30,7 +30,7 @@ class ChromiumAgent implements AuthorizationAgent {
     const landed = this._page.waitForURL((current) => current.href.startsWith(redirectUri));
     await this._page.goto(url);
     if (!this._page.url().startsWith(redirectUri)) {
-      await this._page.getByLabel('E-mail').fill(EMAIL);
+      await this._page.getByLabel('Email').fill(EMAIL);
       await this._page.getByLabel('Password').fill(this.password);
       await saveScreenshot(this._page, 'sign-in-form');
       await this._page.getByTestId('login-submit').click();
@@ -89,8 +89,8 @@ describe('signing in at the local back end', () => {
     agent.password = 'not the password';
     const signingIn = client.authorizeAndExchangeCode(request);
     await page.getByTestId('login-error').waitFor({ timeout: 15_000 });
-    expect(await page.getByTestId('login-error').textContent()).toContain('Wrong e-mail address or password');
-    await page.getByLabel('E-mail').fill(EMAIL);
+    expect(await page.getByTestId('login-error').textContent()).toContain('Wrong email address or password');
+    await page.getByLabel('Email').fill(EMAIL);
     await page.getByLabel('Password').fill(PASSWORD);
     await page.getByTestId('login-submit').click();
     const tokens = await signingIn;
@@ -164,7 +164,7 @@ describe('signing in at the local back end', () => {
         popups.push('sign-out');
         return;
       }
-      const form = popup.getByLabel('E-mail');
+      const form = popup.getByLabel('Email');
       await form.waitFor({ timeout: 15_000 });
       popups.push('sign-in');
       await form.fill(EMAIL);

@@ -47,7 +47,7 @@ function inApp<A, R>(page: Page, fn: (dev: CasoraDev, arg: A) => R | Promise<R>,
 /** The person answers the provider's sign-in form in the pop-up. */
 function answerSignIn(context: BrowserContext, email: string): void {
   context.on('page', async (popup) => {
-    const form = popup.getByLabel('E-mail');
+    const form = popup.getByLabel('Email');
     await form.waitFor({ timeout: 15_000 });
     await form.fill(email);
     await popup.getByLabel('Password').fill(PASSWORD);

@@ -87,10 +87,10 @@ describe('languages of the pages and the mails', () => {
 
   it.each([
     ['the app asks French', { lang: 'fr' }, 'en-GB,en', 'fr', 'Connectez-vous'],
-    ['the app asks English', { lang: 'en' }, 'fr-FR,fr', 'en', 'Sign in to your account'],
+    ['the app asks English', { lang: 'en' }, 'fr-FR,fr', 'en', 'Log in to your account'],
     ['the browser prefers French', {}, 'de-DE, fr-FR;q=0.9, en;q=0.8', 'fr', 'Se connecter'],
-    ['the browser ranks English first by weight', {}, 'fr;q=0.3, en;q=0.9', 'en', 'Sign in'],
-    ['nothing is known', {}, '', 'en', 'Sign in'],
+    ['the browser ranks English first by weight', {}, 'fr;q=0.3, en;q=0.9', 'en', 'Log in'],
+    ['nothing is known', {}, '', 'en', 'Log in'],
     ['an unknown language is asked', { lang: 'de' }, 'fr', 'fr', 'Mot de passe'],
   ])('draws the sign-in page in the right language when %s', async (_name, params, accept, lang, text) => {
     const form = await openSignInForm(

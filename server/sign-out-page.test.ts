@@ -16,7 +16,7 @@ describe("the provider's sign-out page", () => {
 
   it.each([
     ['fr', 'Déconnexion…', 'Rester connecté'],
-    ['en', 'Signing out…', 'Stay signed in'],
+    ['en', 'Logging out…', 'Stay logged in'],
   ])('in %s sends itself at once, with no choice to stay signed in', async (lang, heading, stay) => {
     const agent = new FormAgent('leaving@example.com', PASSWORD);
     const env = server.environment;

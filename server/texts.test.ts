@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { textsFor, type Language } from './texts';
+import fr from '../src/generated/intl/intl_fr_FR.json';
+import en from '../src/generated/intl/intl_en_EN.json';
 
 /** Every text of a language, the worded ones filled with a plain sample value. */
 function allTexts(language: Language): [string, string][] {
@@ -44,5 +46,20 @@ describe('the French texts of the sign-in pages and the mails', () => {
 
   it('leaves the English texts with their own spacing', () => {
     for (const [, text] of allTexts('en')) expect(text).not.toMatch(HOLDING);
+  });
+});
+
+describe('the words of the sign-in pages are those of the application', () => {
+  // The person goes from the application's login page to these pages and back: one set of words.
+  it.each([
+    ['fr', fr],
+    ['en', en],
+  ] as const)('in %s', (language, app) => {
+    const t = textsFor(language);
+    expect([t.signInTitle, t.signInButton, t.email]).toEqual([
+      app.LOGIN_TITLE,
+      app.LOGIN_BUTTON,
+      app.REGISTER_EMAIL,
+    ]);
   });
 });

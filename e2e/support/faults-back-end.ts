@@ -12,7 +12,7 @@ export function answerSignIns(context: BrowserContext, email: string, password: 
   let answered = 0;
   context.on('page', (popup) => {
     void (async () => {
-      const field = popup.getByLabel('E-mail');
+      const field = popup.getByLabel('Email');
       await field.waitFor({ timeout: 20_000 });
       answered += 1;
       await saveScreenshot(popup, `${shot}-${answered}`);

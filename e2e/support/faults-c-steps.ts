@@ -26,8 +26,8 @@ export async function answerSignInOnce(
   const popup = phone.context.waitForEvent('page', { timeout: 20_000 });
   await login.getByTestId('loginButton').click();
   const form = await popup;
-  await form.getByLabel('E-mail').waitFor({ timeout: 20_000 });
-  await form.getByLabel('E-mail').fill(account.email);
+  await form.getByLabel('Email').waitFor({ timeout: 20_000 });
+  await form.getByLabel('Email').fill(account.email);
   await form.getByLabel('Password').fill(account.password);
   await form.getByTestId('login-submit').click();
   await login.waitFor({ state: 'detached', timeout: 30_000 });

@@ -25,7 +25,7 @@ export async function signInFromLoginPage(page: Page, email: string, password: s
   const popup = page.context().waitForEvent('page', { timeout: 20_000 });
   await login.getByTestId('loginButton').click();
   const form = await popup;
-  const address = form.getByLabel(/^(E-mail|Adresse e-mail)$/);
+  const address = form.getByLabel(/^(Email|Adresse email)$/);
   await address.waitFor({ timeout: 20_000 });
   await address.fill(email);
   await form.getByLabel(/^(Password|Mot de passe)$/).fill(password);

@@ -39,7 +39,7 @@ export async function signInOnNewPhone(
   addConsoleSecret(account.email, account.password);
   const page = await openPhonePage(browser, 'about:blank', { locale: 'en-US', ...options });
   page.context().on('page', async (popup) => {
-    const email = popup.getByLabel('E-mail');
+    const email = popup.getByLabel('Email');
     await email.waitFor({ timeout: 20_000 });
     await email.fill(account.email);
     await popup.getByLabel('Password').fill(account.password);

@@ -72,7 +72,7 @@ export async function answerProvider(phone: Phone, email: string, open: () => Pr
   const popup = phone.context.waitForEvent('page', { timeout: 20_000 });
   await open();
   const form = await popup;
-  const address = form.getByLabel(/^(E-mail|Adresse e-mail)$/);
+  const address = form.getByLabel(/^(Email|Adresse email)$/);
   await address.waitFor({ timeout: 20_000 });
   if (shot) await saveScreenshot(form, shot);
   await address.fill(email);

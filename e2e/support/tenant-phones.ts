@@ -16,7 +16,7 @@ export async function signedInPhone(
 ): Promise<Page> {
   const page = await openPhonePage(browser, 'about:blank', { locale: 'en-US' });
   page.context().on('page', async (popup) => {
-    const form = popup.getByLabel('E-mail');
+    const form = popup.getByLabel('Email');
     await form.waitFor({ timeout: 20_000 });
     await form.fill(account.email);
     await popup.getByLabel('Password').fill(account.password);

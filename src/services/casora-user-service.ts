@@ -227,7 +227,7 @@ export class CasoraUserService {
         const onlyFirst = (r: { id: number }) => r.id === first?.id;
         const opened =
           homes.length === 0 && !refused
-            ? navigator.pushNamedAndRemoveUntil('/house/create', onlyFirst)
+            ? navigator.pushNamedAndRemoveUntil('/house/create', onlyFirst, { canPop: false })
             : navigator.pushNamedAndRemoveUntil('/house/select', onlyFirst, { canPop: true });
         opened.catch((error: unknown) => log.log('The house page could not open:', error));
       }

@@ -69,6 +69,8 @@ describe('the route table', () => {
     { name: '/feature/detail', args: feature, expected: { feature } },
     { name: '/home', args: { ignored: true }, expected: { navigationResult: null } },
     { name: '/home', args: undefined, expected: { navigationResult: null } },
+    { name: '/house/create', args: undefined, expected: { canPop: true } },
+    { name: '/house/create', args: { canPop: false }, expected: { canPop: false } },
     { name: '/home', args: { navigationResult: created }, expected: { navigationResult: created } },
     { name: '/account', args: { ignored: true }, expected: {} },
     {

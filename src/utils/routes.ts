@@ -230,7 +230,16 @@ export const ROUTE_TABLE = [
     args: obj('invitation', t('Invitation')),
   },
   { name: '/house/confirm/remove', page: 'HouseConfirmRemove', area: 'house', args: none },
-  { name: '/house/create', page: 'HouseCreatePage', area: 'house', args: none },
+  {
+    name: '/house/create',
+    page: 'HouseCreatePage',
+    area: 'house',
+    args: {
+      form: 'noneOrMap',
+      fields: [f('canPop', bool, { nullable: true, defaultValue: true })],
+      whenNone: { canPop: true },
+    },
+  },
   { name: '/house/detail', page: 'HouseDetailPage', area: 'house', args: none },
   { name: '/house/share', page: 'HouseSharePage', area: 'house', args: none },
   {

@@ -92,8 +92,14 @@ export function DevelopmentEntry({ inGallery = false }: { inGallery?: boolean })
           <CasoraTertiaryButton
             testId="dev-open-route"
             onPressed={async () => {
-              // The help page needs an address: the help site's page of the low-power products.
-              const args = route === '/webhelp' ? { url: text('UPDATE_LPN_HELP_URL'), title: 'Aide' } : {};
+              // The help page needs an address: the help site's page of the low-power products; the
+              // login page is opened as the start opens it, before any sign-in.
+              const args =
+                route === '/webhelp'
+                  ? { url: text('UPDATE_LPN_HELP_URL'), title: 'Aide' }
+                  : route === '/login'
+                    ? { loggingIn: false }
+                    : {};
               const result = await nav.pushNamed(route, args);
               setAnswer(`route: ${String(result)}`);
             }}

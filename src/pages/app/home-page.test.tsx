@@ -527,6 +527,9 @@ describe('the alarms and the role', () => {
     await act(async () => void p.nav.pop(new HouseCreationCanceledNavigationResult()));
     await p.settle(20);
     expect(p.nav.routes.map((r) => r.settings.name)).toEqual(['/home', '/house/create']);
+    // Nothing to go back to: the page offers no back arrow that would only bring it back.
+    await waitFor(() => expect(p.top().getByTestId('house-create-page')).toBeTruthy());
+    expect(p.top().queryByRole('button', { name: text('UTILS_BACK') })).toBeNull();
   });
 
   it.each<[string, House[], boolean]>([

@@ -439,7 +439,7 @@ export class HomePageState {
     const keepFirst = (route: { id: number }) => route.id === first;
     return exist
       ? nav.pushNamedAndRemoveUntil('/house/select', keepFirst, { canPop: true })
-      : nav.pushNamedAndRemoveUntil('/house/create', keepFirst);
+      : nav.pushNamedAndRemoveUntil('/house/create', keepFirst, { canPop: false });
   }
 
   async checkNavigationResult(result: unknown, exist: boolean): Promise<void> {

@@ -38,6 +38,19 @@ describe('the name page', () => {
     expect(closed()).toBe('created Porch');
   });
 
+  it('while its caller sets up what is named, says so over the page; the page closes after', async () => {
+    let release!: (value: string) => void;
+    const onNameSet = vi.fn(() => new Promise<string>((resolve) => (release = resolve)));
+    const { p, validate, closed } = await namePage({ onNameSet, defaultName: 'Porch' });
+    expect(p.top().queryByRole('status')).toBeNull();
+    await act(async () => validate().click());
+    await p.settle(20);
+    expect(p.top().getByRole('status').textContent).toBe(text('PROVISIONING_CONFIGURING'));
+    await act(async () => release('created'));
+    await p.settle(20);
+    expect(closed()).toBe('created');
+  });
+
   it('stays open with the name typed when the caller fails, and says so', async () => {
     const { p, validate, closed } = await namePage({
       defaultName: 'Porch',

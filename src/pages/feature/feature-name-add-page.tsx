@@ -14,7 +14,7 @@ import {
   ButtonLabel,
   CasoraTransparentWithWhiteBorderButton,
 } from '../../widgets/casora/functional/casora-button';
-import { ButtonSpinner } from '../../widgets/casora/visual/loader';
+import { BusyOverlay, ButtonSpinner } from '../../widgets/casora/visual/loader';
 import { PageFrame } from '../../widgets/casora/visual/page-frame';
 import { useBackGuard, useNavigator } from '../../widgets/navigation/navigator-view';
 import './feature-name-add-page.css';
@@ -92,6 +92,8 @@ export function FeatureNameAddPage({ defaultName, onNameSet, onGoBack, onError }
         }}
         autoFocus
       />
+      {/* Setting up what is named takes a few seconds: the page says so meanwhile. */}
+      {busy && <BusyOverlay label={text('PROVISIONING_CONFIGURING')} />}
     </PageFrame>
   );
 }

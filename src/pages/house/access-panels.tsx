@@ -21,7 +21,7 @@ export function AccessPanel({
 }) {
   const [chosen, setChosen] = useState(access);
   return (
-    <section aria-label={text('HOUSE_SHARE_ACCESS_TITLE')} role="radiogroup">
+    <div role="radiogroup" aria-label={text('HOUSE_SHARE_ACCESS_TITLE')}>
       <SectionTitle title={text('HOUSE_SHARE_ACCESS_TITLE')} />
       {OFFERED.map((value) => (
         <CasoraRadioButton
@@ -36,7 +36,7 @@ export function AccessPanel({
           }}
         />
       ))}
-    </section>
+    </div>
   );
 }
 
@@ -50,7 +50,7 @@ export function LanguagePanel({
 }) {
   const [chosen, setChosen] = useState(language);
   return (
-    <section aria-label={text('HOUSE_SHARE_INVITATION_LANGUAGE_TITLE')} role="radiogroup">
+    <div role="radiogroup" aria-label={text('HOUSE_SHARE_INVITATION_LANGUAGE_TITLE')}>
       <SectionTitle title={text('HOUSE_SHARE_INVITATION_LANGUAGE_TITLE')} />
       {LANGUAGES.map((value) => (
         <CasoraRadioButton
@@ -64,6 +64,6 @@ export function LanguagePanel({
           }}
         />
       ))}
-    </section>
+    </div>
   );
 }

@@ -85,7 +85,7 @@ function HouseCreatedSheet({ message }: { message: string }) {
 }
 
 /** Makes a new house (a new realm with its `House`), or imports one from a realm export file. */
-export function HouseCreatePage(_props: HouseCreatePageProps) {
+export function HouseCreatePage({ canPop }: HouseCreatePageProps) {
   useS();
   useSystemBarStyle(PageTheme.dark);
   const nav = useNavigator();
@@ -213,7 +213,8 @@ export function HouseCreatePage(_props: HouseCreatePageProps) {
 
   return (
     <div className="casora-page casora-house-create-page" data-testid="house-create-page">
-      <BackBar onBack={cancel} light />
+      {/* Opened where there is nothing to go back to (the start, no house left), it shows no arrow. */}
+      <BackBar onBack={canPop ? cancel : null} light />
       <div className="casora-house-create-column">
         <CasoraLogo size={100} dark />
         <h1 className="casora-bold casora-house-create-title">{text('HOUSE_CREATE_TITLE')}</h1>

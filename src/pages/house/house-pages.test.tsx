@@ -153,6 +153,13 @@ describe('the house creation page', () => {
     await p.tap(text('UTILS_BACK'));
     expect((result() as NavigationResult).type).toBe(NavigationResultEnum.houseCreationCanceled);
   });
+
+  it('opened where there is nothing to go back to, shows no back arrow', async () => {
+    const { p, result } = await openOver('/house/create', { canPop: false });
+    expect(p.top().queryByRole('button', { name: text('UTILS_BACK') })).toBeNull();
+    expect(p.top().getByRole('button', { name: text('UTILS_CREATE') })).toBeTruthy();
+    expect(result()).toBe('still open');
+  });
 });
 
 describe('the house selection page', () => {

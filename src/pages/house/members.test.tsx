@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { act, screen, waitFor } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import { Access } from '../../models/access';
 import { CasoraUser } from '../../models/casora-user';
 import { Invitation } from '../../models/invitation';
@@ -396,6 +396,12 @@ describe('the share page', () => {
   it('opens with the tenant role and the application language, and refuses a bad address', async () => {
     const calls = sharing();
     const { p } = await open('/house/share', undefined, Access.owner);
+    // Each choice is a group of radios of its own, and a group is not a section.
+    for (const title of [text('HOUSE_SHARE_ACCESS_TITLE'), text('HOUSE_SHARE_INVITATION_LANGUAGE_TITLE')]) {
+      const group = screen.getByRole('radiogroup', { name: title });
+      expect(group.tagName).not.toBe('SECTION');
+      expect(within(group).getAllByRole('radio').length).toBeGreaterThan(1);
+    }
     expect(
       screen.getByRole('radio', { name: text('INVITATION_ROLE_TENANT') }).getAttribute('aria-checked'),
     ).toBe('true');

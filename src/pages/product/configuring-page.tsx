@@ -42,6 +42,7 @@ export function ConfiguringPage({ device }: ConfiguringPageProps) {
       progress={configuringProgress(run.step)}
       message={run.message}
       ready={run.ready}
+      busy={run.configuring ? text('PROVISIONING_CONFIGURING') : null}
       onCancel={cancel}
     />
   );

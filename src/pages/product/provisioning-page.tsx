@@ -96,6 +96,7 @@ export function ProvisioningPage({ device }: ProvisioningPageProps) {
       progress={provisioningProgress(run.step)}
       message={run.message}
       ready={run.ready}
+      busy={run.configuring ? text('PROVISIONING_CONFIGURING') : null}
       canceling={canceling ? text('PROVISIONING_CANCELING') : null}
       onCancel={cancel}
     />

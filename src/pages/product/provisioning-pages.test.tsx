@@ -120,6 +120,20 @@ describe('the provisioning page', () => {
     expect(p.app.isProvisioning).toBe(false);
   });
 
+  it('says the product is being configured while its set-up runs after "Configure"', async () => {
+    let release!: (result: NavigationResult) => void;
+    setUp.mockImplementationOnce(() => new Promise((resolve) => (release = resolve)));
+    const p = await openRun('/provisioning', scanned('garden-dimmer'));
+    await p.pass(40_000, p.sheet('provisioning-success'));
+    expect(within(p.page()!).queryByTestId('casora-busy-overlay')).toBeNull();
+    await p.tap(text('UTILS_CONFIGURE'));
+    await p.settle(20);
+    expect(within(p.page()!).getByRole('status').textContent).toBe(text('PROVISIONING_CONFIGURING'));
+    await act(async () => release(backHome));
+    await p.settle(20);
+    expect(p.closedWith()).toBe(backHome);
+  });
+
   it('shows the advertised name of the product', async () => {
     const p = await openRun('/provisioning', scanned('garden-dimmer', 'GLEMORA'));
     expect(within(p.page()!).getByTestId('provisioning-name').textContent).toBe('GLEMORA');

@@ -229,6 +229,8 @@ describe('the trigger selection page', () => {
       await open('/scene/trigger/selection');
       const kind = tile(p, new RegExp(name));
       expect(kind.closest('.casora-scene-trigger-kind')?.getAttribute('data-unavailable')).toBe('true');
+      // Marked disabled for assistive technology, yet still answering its tap.
+      expect(kind.getAttribute('aria-disabled')).toBe('true');
       await p.tap(new RegExp(name));
       expect(sheetTitle(p)).toBe(text(title));
       expect(p.top().getByText(text(detail))).toBeTruthy();

@@ -64,7 +64,7 @@ function KindRow({
       className={`casora-scene-trigger-kind${unavailable ? ' casora-scene-trigger-kind--unavailable' : ''}`}
       data-unavailable={unavailable || undefined}
     >
-      <SceneTriggerTile trigger={trigger} onTap={onTap} />
+      <SceneTriggerTile trigger={trigger} onTap={onTap} unavailable={unavailable} />
     </div>
   );
 }

@@ -83,7 +83,7 @@ export function startDecisionContext(
       return { homes: list.homes, refused: list.invitationsRefused };
     },
     meshHasAccountToken: async () => (await MeshSigPlugin.instance.getAccountAccessToken()) !== null,
-    createHouse: () => nav.pushNamed('/house/create'),
+    createHouse: () => nav.pushNamed('/house/create', { canPop: false }),
     selectHouse: () => nav.pushNamed('/house/select', { canPop: false }),
     currentRole: () => CasoraUserService.instance.userAccess,
     openHome: (result) => {

@@ -132,6 +132,10 @@ describe('the synchronization history page', () => {
       () => entry(HistoryMessageType.modificationAreOlder, new Date(2024, 0, 2, 8, 0)),
     ]);
     expect(rowStatuses(p)).toEqual(['MODIFICATION ARE OLDER', 'SUCCESS']);
+    // The list scrolls on its own: a named region the keyboard reaches.
+    const history = p.top().getByRole('region', { name: text('SYNCHRO_REALM_TITLE') });
+    expect(history.tabIndex).toBe(0);
+    expect(history.contains(p.top().getByRole('list'))).toBe(true);
   });
 
   it.each([

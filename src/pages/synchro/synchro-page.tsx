@@ -102,7 +102,14 @@ export function SynchroPage(_props: SynchroPageProps) {
   return (
     <div className="casora-page casora-synchro-page" data-testid="synchro-page">
       <CasoraAppBar title={s.SYNCHRO_REALM_TITLE} />
-      <div className="casora-synchro-history">
+      {/* The history scrolls on its own: a region the keyboard can reach and scroll. */}
+      <div
+        className="casora-synchro-history"
+        role="region"
+        tabIndex={0}
+        aria-label={s.SYNCHRO_REALM_TITLE}
+        data-testid="synchro-history"
+      >
         {empty ? (
           <p className="casora-synchro-empty" role="status">
             {s.SYNCHRO_REALM_NO_HISTORY}

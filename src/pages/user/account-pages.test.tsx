@@ -182,11 +182,13 @@ describe('the e-mail and password pages', () => {
     expect(screen.getByText(text('WORK_IN_PROGRESS_TITLE'))).toBeTruthy();
   });
 
-  it('shows the work-in-progress sheet first, then the confirmation, with empty fields too', async () => {
+  it('says the change is not available yet, and only that, with empty fields too', async () => {
     const p = await openPage('/account/modifyEmail');
     await p.tap(text('ACCOUNT_SAVE_BUTTON'));
     expect(p.top().getByText(text('WORK_IN_PROGRESS_TITLE'))).toBeTruthy();
     await p.tap(text('UTILS_OK'));
-    expect(p.top().getByText(text('MODIFY_EMAIL_SHEET_TITLE'))).toBeTruthy();
+    // Nothing was sent: no sheet asks to confirm the new address, and the form is back.
+    expect(p.nav.routes.map((r) => r.settings.name)).toEqual(['/account/modifyEmail']);
+    expect(p.top().queryByText(text('MODIFY_EMAIL_SHEET_TITLE'))).toBeNull();
   });
 });

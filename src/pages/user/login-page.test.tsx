@@ -117,6 +117,16 @@ describe('the login page', () => {
     },
   );
 
+  it('asks "no account?" right above the account creation, below the login', async () => {
+    const opened = await openLogin();
+    const buttons = opened.p.top().getAllByRole('button');
+    expect(buttons.map((b) => b.getAttribute('data-testid'))).toEqual([
+      'loginButton',
+      'noAccountButton',
+      'createAccountButton',
+    ]);
+  });
+
   it('the back gesture does nothing; going on without an account closes with "noAccount"', async () => {
     const opened = await openLogin();
     await opened.p.back();

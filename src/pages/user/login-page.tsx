@@ -129,21 +129,22 @@ export function LoginPage({ loggingIn: initiallyLoggingIn }: LoginPageProps) {
             loggingIn ? <ButtonSpinner /> : <ButtonLabel size={16}>{text('LOGIN_BUTTON')}</ButtonLabel>
           }
         />
-        <CasoraTransparentWithBorderButton
-          testId="createAccountButton"
-          onPressed={() => unawaited(createAccount(), log)}
-          content={
-            <ButtonLabel size={16} color={CasoraColor.action}>
-              {text('LOGIN_CREATE_ACCOUNT')}
-            </ButtonLabel>
-          }
-        />
+        {/* The question stands right above the account creation it leads to. */}
         <CasoraTransparentButton
           testId="noAccountButton"
           onPressed={() => close('noAccount')}
           content={
             <ButtonLabel size={14} color={CasoraColor.ink}>
               {text('LOGIN_NO_ACCOUNT')}
+            </ButtonLabel>
+          }
+        />
+        <CasoraTransparentWithBorderButton
+          testId="createAccountButton"
+          onPressed={() => unawaited(createAccount(), log)}
+          content={
+            <ButtonLabel size={16} color={CasoraColor.action}>
+              {text('LOGIN_CREATE_ACCOUNT')}
             </ButtonLabel>
           }
         />

@@ -1,16 +1,12 @@
 import { useState } from 'react';
 import type { RouteProps } from '../../utils/route-props';
 import { createLogger } from '../../core/log';
-import { CasoraColor } from '../../utils/casora-colors';
 import { Utils } from '../../utils/utils';
 import { text, type TextKey } from '../../utils/texts';
 import { useS } from '../../generated/use-s';
 import { ButtonLabel, CasoraTertiaryButton } from '../../widgets/casora/functional/casora-button';
 import { CasoraTextField } from '../../widgets/casora/functional/text-field';
-import { IconWidget } from '../../widgets/casora/visual/icon-widget';
 import { PageFrame } from '../../widgets/casora/visual/page-frame';
-import { useCloseRoute, useNavigator, useSheetTitleId } from '../../widgets/navigation/navigator-view';
-import type { Navigator } from '../../services/navigation-service';
 import './account.css';
 
 const log = createLogger('');
@@ -30,11 +26,10 @@ function CredentialsForm({
   labels: [TextKey, TextKey, TextKey];
   hidden: boolean;
   advice?: TextKey;
-  onSave: (nav: Navigator) => void;
+  onSave: () => void;
   testId: string;
 }) {
   useS();
-  const nav = useNavigator();
   const [values, setValues] = useState(['', '', '']);
   return (
     <PageFrame
@@ -44,7 +39,7 @@ function CredentialsForm({
         <CasoraTertiaryButton
           onPressed={() => {
             log.log('Save');
-            onSave(nav);
+            onSave();
           }}
           content={<ButtonLabel>{text('ACCOUNT_SAVE_BUTTON')}</ButtonLabel>}
         />
@@ -66,30 +61,10 @@ function CredentialsForm({
   );
 }
 
-function EmailSheet() {
-  const close = useCloseRoute();
-  const titleId = useSheetTitleId();
-  return (
-    <div className="casora-account-sheet" data-testid="email-confirmation-sheet">
-      <IconWidget
-        asset="assets/imgs/icons/email.svg"
-        circleColor={CasoraColor.action}
-        iconColor={CasoraColor.ink}
-        iconHeight={22}
-      />
-      <h2 id={titleId} className="casora-bold casora-account-sheet-title">
-        {text('MODIFY_EMAIL_SHEET_TITLE')}
-      </h2>
-      <p className="casora-page-text">{text('MODIFY_EMAIL_SHEET_SUBTITLE')}</p>
-      <CasoraTertiaryButton
-        onPressed={() => close()}
-        content={<ButtonLabel>{text('UTILS_OK')}</ButtonLabel>}
-      />
-    </div>
-  );
-}
-
-/** The e-mail change form: its save shows the work-in-progress sheet, then the confirmation sheet. */
+/**
+ * The e-mail change form. The change is not sent anywhere yet: its save says the function is not
+ * available, and only that (no sheet asks to confirm an address no mail was sent to).
+ */
 export function ModifyEmailPage() {
   return (
     <CredentialsForm
@@ -97,10 +72,7 @@ export function ModifyEmailPage() {
       title="MODIFY_EMAIL_TITLE"
       labels={['MODIFY_EMAIL_CURRENT_EMAIL', 'MODIFY_EMAIL_NEW_EMAIL', 'MODIFY_EMAIL_CONFIRM_NEW_EMAIL']}
       hidden={false}
-      onSave={(nav) => {
-        void nav.showModalBottomSheet(<EmailSheet />, { dismissible: true });
-        void Utils.showInDevelopmentBottomSheet();
-      }}
+      onSave={() => void Utils.showInDevelopmentBottomSheet()}
     />
   );
 }

@@ -162,9 +162,10 @@ export function VigilantHousePage(_props: VigilantHousePageProps) {
             </span>
             <CasoraToggle
               value={activated}
-              enabled={mode.pending === null}
+              enabled={available && mode.pending === null}
               label={text('VIGILANT_HOUSE_TITLE')}
               onChanged={onMode}
+              onDisabledTap={available ? undefined : () => void noGateway()}
             />
             <span className={activated ? 'casora-bold vigilant-switch-label' : 'vigilant-switch-label'}>
               {text('UTILS_ON')}
@@ -243,8 +244,10 @@ export function VigilantHousePage(_props: VigilantHousePageProps) {
             <span className="vigilant-fixed-toggle">
               <CasoraToggle
                 value={values.switchDetection}
+                enabled={false}
                 label={text('VIGILANT_HOUSE_ALERT_TRIGGER_SWITCH')}
                 onChanged={onSwitchTrigger}
+                onDisabledTap={onSwitchTrigger}
               />
             </span>
           </div>

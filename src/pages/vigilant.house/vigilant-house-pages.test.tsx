@@ -117,6 +117,8 @@ describe('the vigilant home page', () => {
   it('without a gateway, says one is needed and changes nothing', async () => {
     const { p, service } = await openVigilant({ gateway: false });
     expect(p.top().getByText(text('UTILS_GATEWAY_REQUIRED'))).toBeTruthy();
+    // The mode cannot be switched: marked so for assistive technology, its tap still explaining why.
+    expect(mainSwitch(p).getAttribute('aria-disabled')).toBe('true');
     for (const label of [text('VIGILANT_HOUSE_TITLE'), text('SCENE_TRIGGER_DESCRIPTION_MOTION_DETECTED')]) {
       await p.tap(label);
       expect(p.top().getByText(text('VIGILANT_HOUSE_ERROR_NO_GATEWAY'))).toBeTruthy();
@@ -181,6 +183,8 @@ describe('the vigilant home page', () => {
 
   it('explains that a pressed switch always raises an alert', async () => {
     const { p, service } = await openVigilant();
+    const fixed = p.top().getByRole('switch', { name: text('VIGILANT_HOUSE_ALERT_TRIGGER_SWITCH') });
+    expect(fixed.getAttribute('aria-disabled')).toBe('true');
     await p.tap(text('VIGILANT_HOUSE_ALERT_TRIGGER_SWITCH'));
     expect(p.top().getByText(text('VIGILANT_HOUSE_ALERT_TRIGGER_SWITCH_BOTTOM_SHEET_TITLE'))).toBeTruthy();
     expect(service.switchDetection).toBe(true);

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Navigator, navigatorKey } from '../../services/navigation-service';
@@ -327,6 +328,32 @@ describe('controls', () => {
     fireEvent.pointerUp(toggle, { clientX: 60 });
     expect(onChanged).not.toHaveBeenCalled();
     expect(toggle.style.opacity).toBe('0.6');
+  });
+
+  it('a disabled switch that explains itself stays disabled but answers a tap and the keyboard', async () => {
+    const onChanged = vi.fn();
+    const explain = vi.fn();
+    render(
+      <div onClick={explain}>
+        <CasoraToggle
+          value={false}
+          onChanged={onChanged}
+          enabled={false}
+          label="Mode"
+          onDisabledTap={explain}
+        />
+      </div>,
+    );
+    const toggle = screen.getByRole('switch', { name: 'Mode' });
+    expect(toggle.getAttribute('aria-disabled')).toBe('true');
+    expect(toggle.tabIndex).toBe(0);
+    fireEvent.click(toggle);
+    // Once: the row around it does not answer the same tap again.
+    expect(explain).toHaveBeenCalledTimes(1);
+    toggle.focus();
+    await userEvent.keyboard('{Enter}');
+    expect(explain).toHaveBeenCalledTimes(2);
+    expect(onChanged).not.toHaveBeenCalled();
   });
 
   it('a switch whose owner refuses the change keeps its knob; one whose owner accepts moves it', () => {

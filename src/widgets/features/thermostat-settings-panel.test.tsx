@@ -171,12 +171,15 @@ describe('the programmable thermostat panel', () => {
     const { p, card } = await open();
     const row = within(card()).getByTestId('thermostat-setting-mode');
     expect(row.className).toContain('is-dimmed');
-    const toggle = within(row).getByRole('switch');
+    // The switch is the row's only control: no button around it, and it is marked disabled.
+    expect(within(row).queryAllByRole('button')).toEqual([]);
+    const toggle = within(row).getByRole('switch', { name: text('THERMOSTAT_MODE_TITLE') });
     expect(toggle.getAttribute('aria-disabled')).toBe('true');
     const spy = vi.spyOn(MeshSigPlugin.instance, 'sendFeatureHeaterSet');
     await userEvent.click(toggle);
     await p.settle(50);
-    expect(p.top().getByText(text('THERMOSTAT_PROGRAM_CREATE_FIRST'))).toBeTruthy();
+    // One sheet, not one for the switch and one for its row.
+    expect(p.top().getAllByText(text('THERMOSTAT_PROGRAM_CREATE_FIRST'))).toHaveLength(1);
     expect(spy).not.toHaveBeenCalled();
   });
 

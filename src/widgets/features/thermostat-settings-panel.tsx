@@ -366,6 +366,7 @@ export function ThermostatSettingsPanel(props: ThermostatSettingsPanelProps) {
             value={helper.isProgramRunning}
             enabled={!noProgramSet}
             label={text('THERMOSTAT_MODE_TITLE')}
+            onDisabledTap={showNoProgram}
             onChanged={(toProgram) => {
               if (noProgramSet) showNoProgram();
               else unawaited(manageProgram(toProgram), log);
@@ -608,20 +609,9 @@ function SettingRow({ id, title, subtitle, content, trailing, dimmed, notRead, o
           <SvgIcon asset="assets/imgs/icons/arrow-forward.svg" color={0xff180048} height={16} />
         </button>
       ) : (
-        <div
-          className="casora-thermostat-setting-line"
-          onClick={tap}
-          role={tap ? 'button' : undefined}
-          tabIndex={tap ? 0 : undefined}
-          aria-label={tap ? title : undefined}
-          onKeyDown={
-            tap
-              ? (e) => {
-                  if (e.key === 'Enter' || e.key === ' ') tap();
-                }
-              : undefined
-          }
-        >
+        // A row holding its own control is not a button itself: that control is what the keyboard
+        // and the screen readers reach, and a tap elsewhere on the row does what its tap does.
+        <div className="casora-thermostat-setting-line" onClick={tap}>
           {texts}
           {content}
           {trailing}

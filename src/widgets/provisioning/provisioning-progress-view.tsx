@@ -9,6 +9,7 @@ import { CasoraColor, cssColor } from '../../utils/casora-colors';
 import type { StepProgress } from '../../utils/provisioning-progress';
 import { text } from '../../utils/texts';
 import { ButtonLabel, CasoraTransparentButton } from '../casora/functional/casora-button';
+import { BusyOverlay } from '../casora/visual/loader';
 import { provisioningStepLine } from './provisioning-step-line';
 import './provisioning-progress-view.css';
 
@@ -67,6 +68,8 @@ export interface ProvisioningProgressViewProps {
   ready: boolean;
   /** The cancelling text: the view shows only it and a spinner. */
   canceling?: string | null;
+  /** What the ready product's set-up is doing, over the page while it runs. */
+  busy?: string | null;
   onCancel: () => void;
 }
 
@@ -78,6 +81,7 @@ export function ProvisioningProgressView({
   message,
   ready,
   canceling = null,
+  busy = null,
   onCancel,
 }: ProvisioningProgressViewProps) {
   let body: ReactNode;
@@ -118,6 +122,7 @@ export function ProvisioningProgressView({
   return (
     <div className="casora-page provisioning-run" data-testid={testId}>
       {body}
+      {busy !== null && canceling === null && <BusyOverlay label={busy} />}
     </div>
   );
 }

@@ -54,6 +54,8 @@ export interface ProvisioningRun {
   step: number;
   /** Step 13 was reached. */
   ready: boolean;
+  /** The ready node's set-up runs (after the success sheet's "Configure"). */
+  configuring: boolean;
   message: string;
   /** Closes the page with a value for its opener. */
   close: (result?: NavigationResult | null) => void;
@@ -83,6 +85,7 @@ export function useProvisioningRun(
   const closeRoute = useCloseRoute();
   const [step, setStep] = useState(options.firstStep);
   const [ready, setReady] = useState(false);
+  const [configuring, setConfiguring] = useState(false);
   const latest = useRef({ options, closeRoute });
   useEffect(() => {
     latest.current = { options, closeRoute };
@@ -112,7 +115,14 @@ export function useProvisioningRun(
   const service = useOwned(
     () =>
       new ProductProvisioningService(device, {
-        configureNode: (uuid) => setUpOrIncomplete(latest.current.options.configureNode, uuid),
+        configureNode: async (uuid) => {
+          setConfiguring(true);
+          try {
+            return await setUpOrIncomplete(latest.current.options.configureNode, uuid);
+          } finally {
+            setConfiguring(false);
+          }
+        },
       }),
     [device],
     (owned) => {
@@ -137,6 +147,7 @@ export function useProvisioningRun(
     service,
     step,
     ready,
+    configuring,
     message: provisioningMessage(step),
     close: (result) => closeRoute(result ?? undefined),
   };

@@ -11,6 +11,11 @@ export interface SceneTriggerTileProps {
   onTap: () => void;
   /** Drawn as something to fix (a manual trigger put in place of one a house without gateway or account cannot run). */
   dimmed?: boolean;
+  /**
+   * A kind that cannot be chosen now: marked disabled for assistive technology and greyed, its tap
+   * still telling why.
+   */
+  unavailable?: boolean;
 }
 
 /** The two lines a trigger shows: its values' own title and description, else the trigger's. */
@@ -22,13 +27,19 @@ export function sceneTriggerLines(trigger: CasoraTrigger): { title: string; desc
   };
 }
 
-export function SceneTriggerTile({ trigger, onTap, dimmed = false }: SceneTriggerTileProps) {
+export function SceneTriggerTile({
+  trigger,
+  onTap,
+  dimmed = false,
+  unavailable = false,
+}: SceneTriggerTileProps) {
   useS();
   const { title, description } = sceneTriggerLines(trigger);
   return (
     <button
       type="button"
-      className={`casora-scene-tile${dimmed ? ' casora-scene-tile--dimmed' : ''}`}
+      className={`casora-scene-tile${dimmed ? ' casora-scene-tile--dimmed' : ''}${unavailable ? ' casora-scene-tile--unavailable' : ''}`}
+      aria-disabled={unavailable || undefined}
       data-testid="scene-trigger-tile"
       onClick={onTap}
     >

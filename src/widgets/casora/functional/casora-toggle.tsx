@@ -7,6 +7,11 @@ export interface CasoraToggleProps {
   onChanged: (value: boolean) => void;
   enabled?: boolean;
   label?: string;
+  /**
+   * Called on a tap of the switch while it is disabled, to say why it cannot be used now; the
+   * switch then stays reachable from the keyboard (still marked disabled).
+   */
+  onDisabledTap?: () => void;
 }
 
 /** A horizontal drag longer than this is handled as a tap. */
@@ -16,11 +21,12 @@ const DRAG_DISTANCE = 10;
  * The application's on/off switch, one size everywhere: a 56 x 32 track in a touch target of at
  * least 48 x 48 px. The knob moves only when the owner changes the value.
  */
-export function CasoraToggle({ value, onChanged, enabled = true, label }: CasoraToggleProps) {
+export function CasoraToggle({ value, onChanged, enabled = true, label, onDisabledTap }: CasoraToggleProps) {
   const dragStart = useRef<number | null>(null);
   const dragged = useRef(false);
   const request = () => {
     if (enabled) onChanged(!value);
+    else onDisabledTap?.();
   };
   const onPointerDown = (event: ReactPointerEvent) => {
     dragStart.current = event.clientX;
@@ -39,11 +45,13 @@ export function CasoraToggle({ value, onChanged, enabled = true, label }: Casora
       aria-checked={value}
       aria-disabled={!enabled}
       aria-label={label}
-      tabIndex={enabled ? 0 : -1}
+      tabIndex={enabled || onDisabledTap !== undefined ? 0 : -1}
       data-testid="casora-toggle"
       onPointerDown={onPointerDown}
       onPointerUp={onPointerUp}
-      onClick={() => {
+      onClick={(event) => {
+        // The switch answers its own tap: a row around it that explains the same thing does not too.
+        if (!enabled && onDisabledTap !== undefined) event.stopPropagation();
         // A drag already answered on pointer up.
         if (dragged.current) {
           dragged.current = false;

@@ -48,6 +48,21 @@ export function CasoraLoader({ margin }: { margin?: number }) {
   );
 }
 
+/**
+ * A wait the user cannot act on (a set-up after a tap, a few seconds long): the standard loading
+ * indicator and what is being done, on a card over the page, which takes no tap meanwhile.
+ */
+export function BusyOverlay({ label }: { label: string }) {
+  return (
+    <div className="casora-busy-overlay" data-testid="casora-busy-overlay">
+      <div className="casora-busy-overlay-card" role="status" aria-live="polite">
+        <Spinner size={57} stroke={5} />
+        <p className="casora-bold casora-busy-overlay-text">{label}</p>
+      </div>
+    </div>
+  );
+}
+
 /** 24 x 24, stroke 2: the busy mark of a toast. */
 export function SmallSpinner() {
   return <Spinner size={24} stroke={2} />;
