@@ -55,6 +55,44 @@ describe('JsonFileStore', () => {
     await store.save();
     expect(JSON.parse(files.files.get(NAME)!)).toEqual({ a: '2' });
   });
+
+  it('writes a member given in parts as the text of its whole value, each part changed or not', async () => {
+    const files = new MemoryDocumentsFiles();
+    const store = new JsonFileStore(NAME, files);
+    const records = Array.from({ length: 300 }, (_, i) => ({ id: i, name: `Light "${i}"` }));
+    const texts = () => records.map((record) => JSON.stringify(record));
+    const put = (parts: string[]) =>
+      store.setLiteralParts(
+        'list',
+        { open: '"[', parts: parts.map((text) => JSON.stringify(text).slice(1, -1)), close: ']"' },
+        () => `[${parts.join(',')}]`,
+      );
+    const expectFile = async () => {
+      await store.saveIfChanged();
+      expect(files.files.get(NAME)).toBe(
+        JSON.stringify({ before: '1', list: JSON.stringify(records), after: '2' }),
+      );
+      expect(store.get('list')).toBe(JSON.stringify(records));
+    };
+    store.set('before', '1');
+    put(texts());
+    store.set('after', '2');
+    await expectFile();
+    // A record in the middle of the list, the last one, one removed and one added.
+    records[200]!.name = 'Renamed';
+    put(texts());
+    await expectFile();
+    records[299]!.name = 'Last';
+    records.splice(5, 1);
+    records.push({ id: 300, name: 'New' });
+    put(texts());
+    await expectFile();
+    // The same text again is no change: the file is not written.
+    const writes = files.writeCount;
+    expect(put(texts())).toBe(false);
+    expect(await store.saveIfChanged()).toBe(false);
+    expect(files.writeCount).toBe(writes);
+  });
 });
 
 describe('a whole-file replacement', () => {

@@ -177,6 +177,34 @@ function parseStoreText(text: string): ParsedFile {
 }
 
 /**
+ * A member's JSON string literal given in parts: `open`, then the parts joined by commas, then
+ * `close` (a list's literal, one part per record, each as it stands inside the literal).
+ */
+export interface LiteralParts {
+  open: string;
+  parts: readonly string[];
+  close: string;
+}
+
+/** Parts joined as one run of the file's text. */
+interface PartsRun {
+  parts: readonly string[];
+  text: string;
+}
+
+/** The number of parts joined into one run (a list's records: a change copies one run). */
+const RUN_LENGTH = 128;
+
+const joinedLiteral = ({ open, parts, close }: LiteralParts) => `${open}${parts.join(',')}${close}`;
+
+function sameParts(a: LiteralParts, b: LiteralParts): boolean {
+  if (a.open !== b.open || a.close !== b.close || a.parts.length !== b.parts.length) return false;
+  // A part kept from the last write is the very same string: most comparisons are of references.
+  for (let i = 0; i < a.parts.length; i++) if (a.parts[i] !== b.parts[i]) return false;
+  return true;
+}
+
+/**
  * A string-to-string map held in memory and written back whole to one JSON file: the file is one
  * JSON object whose members are all strings. Each write replaces the file whole (`replaceFile`), so
  * an interrupted write never leaves it half written; the encoded text of each member is kept, so a
@@ -188,6 +216,10 @@ export class JsonFileStore {
   private readonly _lazy = new Map<string, () => string>();
   /** The encoded `"key":"value"` text of each member, once computed. */
   private readonly _encoded = new Map<string, string>();
+  /** The members given by `setLiteralParts`: their literals, kept in parts. */
+  private readonly _parts = new Map<string, LiteralParts>();
+  /** The joined runs of each member in parts, as the last text of the file used them. */
+  private readonly _runs = new Map<string, PartsRun[]>();
   private _dirty = false;
 
   constructor(
@@ -231,6 +263,8 @@ export class JsonFileStore {
   private _setAll(values: Map<string, string>): void {
     this._values = values;
     this._encoded.clear();
+    this._parts.clear();
+    this._runs.clear();
     this._lazy.clear();
   }
 
@@ -254,6 +288,8 @@ export class JsonFileStore {
     this._values.set(key, value);
     this._lazy.delete(key);
     this._encoded.delete(key);
+    this._parts.delete(key);
+    this._runs.delete(key);
     this._dirty = true;
     return true;
   }
@@ -269,6 +305,31 @@ export class JsonFileStore {
     this._values.set(key, '');
     this._lazy.set(key, value);
     this._encoded.set(key, member);
+    this._parts.delete(key);
+    this._runs.delete(key);
+    this._dirty = true;
+    return true;
+  }
+
+  /**
+   * Sets a member from its JSON string literal in parts, kept as given: the file's text is joined
+   * from them when it is written, and a part that did not change is compared by reference. The
+   * value itself is built only when it is read. Gives false (and changes nothing) when the member
+   * already holds that text.
+   */
+  setLiteralParts(key: string, literal: LiteralParts, value: () => string): boolean {
+    if (this._values.has(key)) {
+      const held = this._parts.get(key);
+      const same =
+        held !== undefined
+          ? sameParts(held, literal)
+          : this._encodedMember(key) === `${JSON.stringify(key)}:${joinedLiteral(literal)}`;
+      if (same) return false;
+    }
+    this._values.set(key, '');
+    this._lazy.set(key, value);
+    this._encoded.delete(key);
+    this._parts.set(key, literal);
     this._dirty = true;
     return true;
   }
@@ -276,7 +337,8 @@ export class JsonFileStore {
   private _encodedMember(key: string): string {
     let member = this._encoded.get(key);
     if (member === undefined) {
-      member = `${JSON.stringify(key)}:${JSON.stringify(this.get(key))}`;
+      const parts = this._parts.get(key);
+      member = `${JSON.stringify(key)}:${parts !== undefined ? joinedLiteral(parts) : JSON.stringify(this.get(key))}`;
       this._encoded.set(key, member);
     }
     return member;
@@ -286,6 +348,8 @@ export class JsonFileStore {
     if (!this._values.delete(key)) return;
     this._lazy.delete(key);
     this._encoded.delete(key);
+    this._parts.delete(key);
+    this._runs.delete(key);
     this._dirty = true;
   }
 
@@ -309,9 +373,40 @@ export class JsonFileStore {
 
   /** The whole map as the file's text (the text `JSON.stringify` gives for the map as an object). */
   serialize(): string {
-    const members: string[] = [];
-    for (const key of this._values.keys()) members.push(this._encodedMember(key));
-    return `{${members.join(',')}}`;
+    // The text is put together from the members' own texts and, for a member in parts, from runs
+    // of its parts joined once and kept while they stay the same: a write copies what changed, and
+    // the whole text is copied once, by the folder that writes it.
+    let text = '{';
+    let first = true;
+    for (const key of this._values.keys()) {
+      if (!first) text += ',';
+      first = false;
+      const literal = this._parts.get(key);
+      if (literal === undefined) {
+        text += this._encodedMember(key);
+        continue;
+      }
+      text += `${JSON.stringify(key)}:${literal.open}`;
+      const runs = this._runsOf(key, literal.parts);
+      for (let i = 0; i < runs.length; i++) text += i === 0 ? runs[i]!.text : `,${runs[i]!.text}`;
+      text += literal.close;
+    }
+    return `${text}}`;
+  }
+
+  /** The runs of a member's parts, each joined by commas; a run whose parts are unchanged is kept. */
+  private _runsOf(key: string, parts: readonly string[]): PartsRun[] {
+    const held = this._runs.get(key) ?? [];
+    const runs: PartsRun[] = [];
+    for (let start = 0, index = 0; start < parts.length; start += RUN_LENGTH, index++) {
+      const end = Math.min(start + RUN_LENGTH, parts.length);
+      const kept = held[index];
+      let same = kept !== undefined && kept.parts.length === end - start;
+      for (let i = start; same && i < end; i++) same = kept!.parts[i - start] === parts[i];
+      runs.push(same ? kept! : { parts: parts.slice(start, end), text: parts.slice(start, end).join(',') });
+    }
+    this._runs.set(key, runs);
+    return runs;
   }
 
   /** Writes the whole map back to the file. */

@@ -153,8 +153,12 @@ export function keyWriters(
   fromSaveAll: boolean,
   onDeviceMetadataWritten: () => void,
 ) {
-  const list = <T extends object>(key: string, records: () => readonly T[], toJson: (record: T) => unknown) =>
-    file.writeList(key, records, toJson, fromSaveAll);
+  const list = <T extends object>(
+    key: string,
+    records: () => readonly T[],
+    toJson: (record: T) => unknown,
+    changed?: readonly T[],
+  ) => file.writeList(key, records, toJson, fromSaveAll, changed);
   const single = (key: string, value: () => unknown) =>
     file.writeKey(key, new PlainValue(() => ({ key: value() })), fromSaveAll);
   return {
@@ -177,11 +181,13 @@ export function keyWriters(
         fromSaveAll,
       ),
     firstLaunch: () => single(StorageKeys.firstLaunch, () => values().firstLaunch),
-    features: () =>
+    /** `changed`: the features the write changed, when the writer knows them (the others are as last written). */
+    features: (changed?: readonly CasoraFeature[]) =>
       list(
         StorageKeys.features,
         () => values().features,
         (item) => featureJsonWithoutSwitchKeys(item.toJson()),
+        changed,
       ),
     backendUrl: () => single(StorageKeys.backendUrl, () => values().backendUrl),
     appSettings: () => file.writeKey(StorageKeys.appSettings, values().appSettings.toJson(), fromSaveAll),
@@ -197,11 +203,12 @@ export function keyWriters(
         () => values().frescanCommands,
         (item) => item.toJson(),
       ),
-    deviceMetadata: async () => {
+    deviceMetadata: async (changed?: readonly DeviceMetadata[]) => {
       await list(
         StorageKeys.devicesMetadata,
         () => values().deviceMetadatas,
         (item) => item.toJson(),
+        changed,
       );
       onDeviceMetadataWritten();
     },

@@ -33,8 +33,7 @@ async function twoHouses(storage: StorageService): Promise<void> {
   }
 }
 
-const named = (storage: StorageService, node: string, index: number) =>
-  storage.getFeature(index, node)!;
+const named = (storage: StorageService, node: string, index: number) => storage.getFeature(index, node)!;
 
 /**
  * A run of writes over a store of two houses; gives the file's text after each step. The same run
@@ -135,10 +134,18 @@ describe("the store file's records", () => {
 
     // A removed record leaves the file; added again as a new object, it is written whole.
     await storage.deleteFeature(named(storage, 'node-c', 1));
-    expect(JSON.stringify(phone.decodedFile()[StorageKeys.features])).not.toContain('"node-c","featureIndex":1');
+    expect(JSON.stringify(phone.decodedFile()[StorageKeys.features])).not.toContain(
+      '"node-c","featureIndex":1',
+    );
     const back = feature('node-c', 1, 'realm-2');
     back.name = 'Back again';
     await storage.createFeature(back);
+    expectFileAsMemory();
+    // The same object removed, changed meanwhile and added again: written with its new text.
+    const removed = named(storage, 'node-a', 1);
+    await storage.deleteFeature(removed);
+    removed.name = 'Changed while removed';
+    await storage.createFeature(removed);
     expectFileAsMemory();
 
     // A refused write: the next write carries the file to what memory holds, the refused change included.

@@ -240,6 +240,7 @@ export class StorageService {
   saveFirstLaunch(): Promise<void> {
     return this._entries(false).firstLaunch();
   }
+  /** Writes every feature as memory holds it, each encoded again (whatever changed them in place). */
   saveFeatures(): Promise<void> {
     return this._entries(false).features();
   }
@@ -255,6 +256,7 @@ export class StorageService {
   saveFrescanCommands(): Promise<void> {
     return this._entries(false).frescanCommands();
   }
+  /** Writes every node's metadata as memory holds it, each encoded again. */
   saveDeviceMetadata(): Promise<void> {
     return this._entries(false).deviceMetadata();
   }
@@ -337,7 +339,7 @@ export class StorageService {
     const features = this.values.features;
     if (this._findFeature(feature.deviceUuid, feature.featureIndex)) return null;
     features.push(feature);
-    await this.saveFeatures();
+    await this._entries(false).features([feature]);
     this.featuresSubject.next(this.values.features);
     return feature;
   }
@@ -363,7 +365,8 @@ export class StorageService {
           stored.roomIndex = feature.roomIndex;
         }
       }
-      await this.saveFeatures();
+      // Only this feature changed: the others keep the text they were last written with.
+      await this._entries(false).features([stored, feature]);
       this.featuresSubject.next(this.values.features);
       return feature;
     } catch (error) {
@@ -393,7 +396,7 @@ export class StorageService {
       values.features = values.features.filter(
         (item) => !isFeatureOf(item, feature.deviceUuid, feature.featureIndex),
       );
-      await this.saveFeatures();
+      await this._entries(false).features([]);
       this.featuresSubject.next(values.features);
       return feature;
     } catch (error) {
@@ -537,7 +540,7 @@ export class StorageService {
     if (stored) return stored;
     const metadata = new DeviceMetadata(deviceUuid);
     this.values.deviceMetadatas.push(metadata);
-    await this.saveDeviceMetadata();
+    await this._entries(false).deviceMetadata([metadata]);
     return metadata;
   }
 
@@ -545,7 +548,7 @@ export class StorageService {
     const stored = this.getDeviceMetadata(metadata.deviceUuid);
     if (stored) return stored;
     this.values.deviceMetadatas.push(metadata);
-    await this.saveDeviceMetadata();
+    await this._entries(false).deviceMetadata([metadata]);
     return metadata;
   }
 
@@ -558,7 +561,7 @@ export class StorageService {
       if (!stored) return null;
       if (changes.batteryLevel !== undefined) stored.batteryLevel = changes.batteryLevel;
       if (changes.overheating !== undefined) stored.overheating = changes.overheating;
-      await this.saveDeviceMetadata();
+      await this._entries(false).deviceMetadata([stored]);
       return stored;
     } catch (error) {
       this._log.error('Device metadata update failed:', error);
@@ -570,7 +573,7 @@ export class StorageService {
     this.values.deviceMetadatas = this.values.deviceMetadatas.filter(
       (item) => !same(item.deviceUuid, deviceUuid),
     );
-    await this.saveDeviceMetadata();
+    await this._entries(false).deviceMetadata([]);
   }
 
   async addBatteryLevel(status: FeatureBatteryStatus): Promise<BatteryLevel> {
