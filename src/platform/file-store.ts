@@ -177,30 +177,28 @@ function parseStoreText(text: string): ParsedFile {
 }
 
 /**
- * A member's JSON string literal given in parts: `open`, then the parts joined by commas, then
- * `close` (a list's literal, one part per record, each as it stands inside the literal).
+ * A member's JSON string literal given in runs of parts: `open`, then every part of every run
+ * joined by commas, then `close` (a list's literal, one part per record, each as it stands inside
+ * the literal). A writer that keeps a run unchanged gives the very same array again.
  */
 export interface LiteralParts {
   open: string;
-  parts: readonly string[];
+  runs: readonly (readonly string[])[];
   close: string;
 }
 
-/** Parts joined as one run of the file's text. */
-interface PartsRun {
-  parts: readonly string[];
-  text: string;
-}
-
-/** The number of parts joined into one run (a list's records: a change copies one run). */
-const RUN_LENGTH = 128;
-
-const joinedLiteral = ({ open, parts, close }: LiteralParts) => `${open}${parts.join(',')}${close}`;
+const joinedLiteral = ({ open, runs, close }: LiteralParts) =>
+  `${open}${runs.map((run) => run.join(',')).join(',')}${close}`;
 
 function sameParts(a: LiteralParts, b: LiteralParts): boolean {
-  if (a.open !== b.open || a.close !== b.close || a.parts.length !== b.parts.length) return false;
-  // A part kept from the last write is the very same string: most comparisons are of references.
-  for (let i = 0; i < a.parts.length; i++) if (a.parts[i] !== b.parts[i]) return false;
+  if (a.open !== b.open || a.close !== b.close || a.runs.length !== b.runs.length) return false;
+  for (let i = 0; i < a.runs.length; i++) {
+    const [x, y] = [a.runs[i]!, b.runs[i]!];
+    // A run kept from the last write is the very same array.
+    if (x === y) continue;
+    if (x.length !== y.length) return false;
+    for (let j = 0; j < x.length; j++) if (x[j] !== y[j]) return false;
+  }
   return true;
 }
 
@@ -218,8 +216,8 @@ export class JsonFileStore {
   private readonly _encoded = new Map<string, string>();
   /** The members given by `setLiteralParts`: their literals, kept in parts. */
   private readonly _parts = new Map<string, LiteralParts>();
-  /** The joined runs of each member in parts, as the last text of the file used them. */
-  private readonly _runs = new Map<string, PartsRun[]>();
+  /** The text of each run of parts, joined once. */
+  private _runTexts = new WeakMap<readonly string[], string>();
   private _dirty = false;
 
   constructor(
@@ -264,7 +262,7 @@ export class JsonFileStore {
     this._values = values;
     this._encoded.clear();
     this._parts.clear();
-    this._runs.clear();
+    this._runTexts = new WeakMap();
     this._lazy.clear();
   }
 
@@ -289,7 +287,6 @@ export class JsonFileStore {
     this._lazy.delete(key);
     this._encoded.delete(key);
     this._parts.delete(key);
-    this._runs.delete(key);
     this._dirty = true;
     return true;
   }
@@ -306,7 +303,6 @@ export class JsonFileStore {
     this._lazy.set(key, value);
     this._encoded.set(key, member);
     this._parts.delete(key);
-    this._runs.delete(key);
     this._dirty = true;
     return true;
   }
@@ -349,7 +345,6 @@ export class JsonFileStore {
     this._lazy.delete(key);
     this._encoded.delete(key);
     this._parts.delete(key);
-    this._runs.delete(key);
     this._dirty = true;
   }
 
@@ -387,26 +382,14 @@ export class JsonFileStore {
         continue;
       }
       text += `${JSON.stringify(key)}:${literal.open}`;
-      const runs = this._runsOf(key, literal.parts);
-      for (let i = 0; i < runs.length; i++) text += i === 0 ? runs[i]!.text : `,${runs[i]!.text}`;
+      literal.runs.forEach((run, index) => {
+        let joined = this._runTexts.get(run);
+        if (joined === undefined) this._runTexts.set(run, (joined = run.join(',')));
+        text += index === 0 ? joined : `,${joined}`;
+      });
       text += literal.close;
     }
     return `${text}}`;
-  }
-
-  /** The runs of a member's parts, each joined by commas; a run whose parts are unchanged is kept. */
-  private _runsOf(key: string, parts: readonly string[]): PartsRun[] {
-    const held = this._runs.get(key) ?? [];
-    const runs: PartsRun[] = [];
-    for (let start = 0, index = 0; start < parts.length; start += RUN_LENGTH, index++) {
-      const end = Math.min(start + RUN_LENGTH, parts.length);
-      const kept = held[index];
-      let same = kept !== undefined && kept.parts.length === end - start;
-      for (let i = start; same && i < end; i++) same = kept!.parts[i - start] === parts[i];
-      runs.push(same ? kept! : { parts: parts.slice(start, end), text: parts.slice(start, end).join(',') });
-    }
-    this._runs.set(key, runs);
-    return runs;
   }
 
   /** Writes the whole map back to the file. */

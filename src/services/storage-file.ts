@@ -62,9 +62,12 @@ function sameJson(a: unknown, b: unknown): boolean {
  */
 class RecordTexts {
   private _texts = new WeakMap<object, string>();
-  /** The list as last encoded and its texts, place by place: most records are where they were. */
-  private _lastRecords: readonly object[] = [];
-  private _lastTexts: readonly string[] = [];
+  /**
+   * The list as last encoded and its texts, in runs of `RUN_LENGTH` places: most records are where
+   * they were, and a run whose records are the same keeps its arrays (never changed once given).
+   */
+  private _lastRecords: readonly (readonly object[])[] = [];
+  private _lastTexts: readonly (readonly string[])[] = [];
   /** The records named changed since the list was last encoded. */
   private _changed = new Set<object>();
   /** Whether a write since the last encoding did not name its changes: every record is encoded. */
@@ -99,15 +102,15 @@ class RecordTexts {
   }
 
   /** The escaped texts of the records, encoding those that changed or were never encoded. */
-  encode<T extends object>(records: readonly T[], toJson: (record: T) => unknown): string[] {
+  encode<T extends object>(records: readonly T[], toJson: (record: T) => unknown): (readonly string[])[] {
     const all = this._all;
     const changed = this._changed;
     this._all = false;
     this._changed = new Set();
     const lastRecords = this._lastRecords;
     const lastTexts = this._lastTexts;
-    const encoded = (record: T): string => {
-      const text = JSON.stringify(toJson(record));
+    const encoded = (record: object): string => {
+      const text = JSON.stringify(toJson(record as T));
       if (typeof text !== 'string') throw new Error('The value cannot be encoded as JSON');
       // Escaping works character by character: the list's literal is its records' joined.
       const escaped = JSON.stringify(text).slice(1, -1);
@@ -115,28 +118,50 @@ class RecordTexts {
       return escaped;
     };
     try {
-      const texts: string[] = new Array<string>(records.length);
-      for (let index = 0; index < records.length; index++) {
-        const record = records[index]!;
-        const kept = all
-          ? undefined
-          : lastRecords[index] === record
-            ? lastTexts[index]
-            : this._texts.get(record);
-        texts[index] = kept ?? encoded(record);
+      const recordRuns: (readonly object[])[] = [];
+      const textRuns: (readonly string[])[] = [];
+      for (let run = 0, start = 0; start < records.length; run++, start += RUN_LENGTH) {
+        const end = Math.min(start + RUN_LENGTH, records.length);
+        const heldRecords = lastRecords[run];
+        const heldTexts = lastTexts[run];
+        let same = !all && heldRecords !== undefined && heldRecords.length === end - start;
+        for (let i = start; same && i < end; i++) same = heldRecords![i - start] === records[i];
+        if (same) {
+          recordRuns.push(heldRecords!);
+          textRuns.push(heldTexts!);
+          continue;
+        }
+        const texts: string[] = [];
+        for (let i = start; i < end; i++) {
+          const record = records[i]!;
+          const kept = all
+            ? undefined
+            : heldRecords?.[i - start] === record
+              ? heldTexts![i - start]
+              : this._texts.get(record);
+          texts.push(kept ?? encoded(record));
+        }
+        recordRuns.push(records.slice(start, end));
+        textRuns.push(texts);
       }
-      // The few records named changed are encoded again, wherever they stand in the list.
+      // The few records named changed are encoded again, wherever they stand in the list; a run
+      // kept from the last write is copied first.
       if (!all) {
         for (const record of changed) {
-          let index = records.indexOf(record as T);
-          if (index < 0) continue;
-          const text = encoded(record as T);
-          for (; index >= 0; index = records.indexOf(record as T, index + 1)) texts[index] = text;
+          let text: string | undefined;
+          recordRuns.forEach((run, index) => {
+            let at = run.indexOf(record);
+            if (at < 0) return;
+            text ??= encoded(record);
+            const texts = textRuns[index] === lastTexts[index] ? textRuns[index]!.slice() : textRuns[index]!;
+            for (; at >= 0; at = run.indexOf(record, at + 1)) (texts as string[])[at] = text;
+            textRuns[index] = texts;
+          });
         }
       }
-      this._lastRecords = records.slice();
-      this._lastTexts = texts;
-      return texts;
+      this._lastRecords = recordRuns;
+      this._lastTexts = textRuns;
+      return textRuns;
     } catch (error) {
       // Not every changed record was reached: the next write encodes them all.
       this._all = true;
@@ -144,6 +169,12 @@ class RecordTexts {
     }
   }
 }
+
+/** The number of records whose texts are kept, and joined into the file's text, as one run. */
+const RUN_LENGTH = 128;
+
+const joinedLiteralOf = ({ open, runs, close }: LiteralParts) =>
+  `${open}${runs.map((run) => run.join(',')).join(',')}${close}`;
 
 /** A list's stored form: the readable records' JSON with the unreadable ones put back at their places. */
 function withUnreadable(list: unknown[], unreadable: readonly UnreadableRecord[] | undefined): unknown[] {
@@ -168,8 +199,8 @@ export class StorageFile {
   private readonly _reportedUnreadable = new Set<string>();
   private readonly _recordTexts = new Map<string, RecordTexts>();
   /**
-   * The lists the load read, until the load's save-all: a list whose records still give the
-   * stored form is not written back.
+   * The lists the load read whose records all gave back their stored form, until the load's
+   * save-all: the file holds them as this version writes them, so they are not written back.
    */
   private readonly _asLoaded = new Set<string>();
 
@@ -307,7 +338,12 @@ export class StorageFile {
     }
   }
 
-  readList<T>(key: string, reader: Reader<T>): T[] {
+  /**
+   * Reads a record list. With `storedForm` (the form the list's writer stores each record in), each
+   * record is compared with its stored form as it is read: when every record gives it back, the
+   * load's save-all leaves the list as the file holds it.
+   */
+  readList<T>(key: string, reader: Reader<T>, storedForm?: (record: T) => unknown): T[] {
     let stored: unknown;
     try {
       stored = this.get(key);
@@ -322,16 +358,26 @@ export class StorageFile {
     }
     const records: T[] = [];
     const unreadable: UnreadableRecord[] = [];
+    let asStored = storedForm !== undefined;
     stored.forEach((element, index) => {
+      let record: T;
       try {
-        records.push(reader(element));
+        record = reader(element);
       } catch (error) {
         unreadable.push({ index, stored: element });
         this._reportUnreadableValue(`${key}[${index}]`, element, error, 'it is kept as stored');
+        return;
+      }
+      records.push(record);
+      if (!asStored) return;
+      try {
+        asStored = sameJson(storedForm!(record), element);
+      } catch {
+        asStored = false;
       }
     });
     if (unreadable.length > 0) this._unreadable.set(key, unreadable);
-    this._asLoaded.add(key);
+    if (asStored) this._asLoaded.add(key);
     return records;
   }
 
@@ -420,12 +466,7 @@ export class StorageFile {
     fromSaveAll: boolean,
     changed?: readonly T[],
   ): Promise<void> {
-    if (
-      fromSaveAll &&
-      this._asLoaded.has(key) &&
-      !this._keptAsStored.has(key) &&
-      this._holdsAsLoaded(key, list(), toJson)
-    ) {
+    if (fromSaveAll && this._asLoaded.has(key) && !this._keptAsStored.has(key)) {
       // The load's save-all of a list read just now, in the current format: the file holds it already.
       return Promise.resolve();
     }
@@ -433,34 +474,28 @@ export class StorageFile {
     if (!cache) this._recordTexts.set(key, (cache = new RecordTexts()));
     const texts = cache;
     texts.note(changed);
-    // The list's string literal, as the file holds it, in parts: the records' own texts, encoded
-    // once, when the write's turn comes; the list's text itself only when someone reads it.
+    // The list's string literal, as the file holds it, in runs of the records' own texts, encoded
+    // when the write's turn comes; the list's text itself only when someone reads it.
     let literal: LiteralParts | null = null;
     const build = (): LiteralParts => {
       if (literal !== null) return literal;
-      const members = texts.encode(list(), toJson);
+      let runs = texts.encode(list(), toJson);
       const unreadable = this._unreadable.get(key)?.map((item) => ({
         index: item.index,
         stored: JSON.stringify(JSON.stringify(item.stored)).slice(1, -1),
       }));
-      literal = { open: '"[', parts: withUnreadable(members, unreadable) as string[], close: ']"' };
+      // The records this version could not read go back at their places, in runs of their own.
+      if (unreadable !== undefined && unreadable.length > 0) {
+        const merged = withUnreadable(runs.flat(), unreadable) as string[];
+        runs = [];
+        for (let start = 0; start < merged.length; start += RUN_LENGTH)
+          runs.push(merged.slice(start, start + RUN_LENGTH));
+      }
+      literal = { open: '"[', runs, close: ']"' };
       return literal;
     };
-    const text = () => {
-      const { open, parts, close } = build();
-      return JSON.parse(`${open}${parts.join(',')}${close}`) as string;
-    };
+    const text = () => JSON.parse(joinedLiteralOf(build())) as string;
     return this.writeKey(key, new EncodedValue(text, build, () => texts.refused()), fromSaveAll);
-  }
-
-  /** Whether the file holds the list, read just now, as this version would write it. */
-  private _holdsAsLoaded<T>(key: string, records: readonly T[], toJson: (record: T) => unknown): boolean {
-    const stored = withUnreadable(records.map(toJson), this._unreadable.get(key));
-    const held = this._store.get(key);
-    if (held === undefined) return false;
-    // The file's own text, as this version writes it, is the common case and the cheapest to see;
-    // another writer's layout of the same values is told by comparing the values.
-    return JSON.stringify(stored) === held || sameJson(stored, JSON.parse(held));
   }
 
   /**

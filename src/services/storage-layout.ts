@@ -17,6 +17,12 @@ import type { StorageFile } from './storage-file';
 import { DEFAULT_LANGUAGE, StorageKeys } from './storage-files';
 import { encodeStoredValue, PlainValue } from './storage-write-queue';
 
+/** The form each record list is stored in, record by record, as its writer writes it. */
+const storedForm = {
+  feature: (item: CasoraFeature) => featureJsonWithoutSwitchKeys(item.toJson()),
+  record: (item: { toJson(): unknown }) => item.toJson(),
+};
+
 /**
  * Reads every key of the file into the stored values; what cannot be read falls back to its
  * default and is kept as stored by the file.
@@ -45,11 +51,13 @@ export function readStoredValues(
   };
 
   const currentLanguage = single(StorageKeys.currentLanguage, text, DEFAULT_LANGUAGE);
-  const houses = file.readList(StorageKeys.houses, (json) => House.fromJson(json));
-  const rooms = file.readList(StorageKeys.rooms, (json) => Room.fromJson(json));
+  const houses = file.readList(StorageKeys.houses, (json) => House.fromJson(json), storedForm.record);
+  const rooms = file.readList(StorageKeys.rooms, (json) => Room.fromJson(json), storedForm.record);
   const firstLaunch = single(StorageKeys.firstLaunch, bool, true);
-  const features = file.readList(StorageKeys.features, (json) =>
-    CasoraFeature.fromJson(featureJsonForReading(json)),
+  const features = file.readList(
+    StorageKeys.features,
+    (json) => CasoraFeature.fromJson(featureJsonForReading(json)),
+    storedForm.feature,
   );
   const backendUrl = single(StorageKeys.backendUrl, text, defaultBackendUrl());
   const appSettings = file.readSingle(
@@ -57,10 +65,16 @@ export function readStoredValues(
     (json) => AppSettings.fromJson(json),
     () => AppSettings.init(),
   );
-  const ehDeviceMetadata = file.readList(StorageKeys.ehDevicesMetadata, (json) =>
-    EHDeviceMetadata.fromJson(json),
+  const ehDeviceMetadata = file.readList(
+    StorageKeys.ehDevicesMetadata,
+    (json) => EHDeviceMetadata.fromJson(json),
+    storedForm.record,
   );
-  const frescanCommands = file.readList(StorageKeys.frescanCommands, (json) => FrescanCommand.fromJson(json));
+  const frescanCommands = file.readList(
+    StorageKeys.frescanCommands,
+    (json) => FrescanCommand.fromJson(json),
+    storedForm.record,
+  );
   const syncData = file.readSyncData();
   const syncLastTime = file.readSingle(
     StorageKeys.syncLastTime,
@@ -72,7 +86,11 @@ export function readStoredValues(
     () => 0,
   );
   const syncHistory = file.readList(StorageKeys.syncHistory, (json) => SynchronizationHistory.fromJson(json));
-  const deviceMetadatas = file.readList(StorageKeys.devicesMetadata, (json) => DeviceMetadata.fromJson(json));
+  const deviceMetadatas = file.readList(
+    StorageKeys.devicesMetadata,
+    (json) => DeviceMetadata.fromJson(json),
+    storedForm.record,
+  );
   const scenes = file.readList(StorageKeys.scene, (json) => CasoraScene.fromJson(json));
   return {
     currentLanguage,
@@ -162,18 +180,8 @@ export function keyWriters(
   const single = (key: string, value: () => unknown) =>
     file.writeKey(key, new PlainValue(() => ({ key: value() })), fromSaveAll);
   return {
-    houses: () =>
-      list(
-        StorageKeys.houses,
-        () => values().houses,
-        (item) => item.toJson(),
-      ),
-    rooms: () =>
-      list(
-        StorageKeys.rooms,
-        () => values().rooms,
-        (item) => item.toJson(),
-      ),
+    houses: () => list(StorageKeys.houses, () => values().houses, storedForm.record),
+    rooms: () => list(StorageKeys.rooms, () => values().rooms, storedForm.record),
     scene: () =>
       file.writeKey(
         StorageKeys.scene,
@@ -183,33 +191,15 @@ export function keyWriters(
     firstLaunch: () => single(StorageKeys.firstLaunch, () => values().firstLaunch),
     /** `changed`: the features the write changed, when the writer knows them (the others are as last written). */
     features: (changed?: readonly CasoraFeature[]) =>
-      list(
-        StorageKeys.features,
-        () => values().features,
-        (item) => featureJsonWithoutSwitchKeys(item.toJson()),
-        changed,
-      ),
+      list(StorageKeys.features, () => values().features, storedForm.feature, changed),
     backendUrl: () => single(StorageKeys.backendUrl, () => values().backendUrl),
     appSettings: () => file.writeKey(StorageKeys.appSettings, values().appSettings.toJson(), fromSaveAll),
     ehDeviceMetadata: () =>
-      list(
-        StorageKeys.ehDevicesMetadata,
-        () => values().ehDeviceMetadata,
-        (item) => item.toJson(),
-      ),
+      list(StorageKeys.ehDevicesMetadata, () => values().ehDeviceMetadata, storedForm.record),
     frescanCommands: () =>
-      list(
-        StorageKeys.frescanCommands,
-        () => values().frescanCommands,
-        (item) => item.toJson(),
-      ),
+      list(StorageKeys.frescanCommands, () => values().frescanCommands, storedForm.record),
     deviceMetadata: async (changed?: readonly DeviceMetadata[]) => {
-      await list(
-        StorageKeys.devicesMetadata,
-        () => values().deviceMetadatas,
-        (item) => item.toJson(),
-        changed,
-      );
+      await list(StorageKeys.devicesMetadata, () => values().deviceMetadatas, storedForm.record, changed);
       onDeviceMetadataWritten();
     },
   };

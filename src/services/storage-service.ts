@@ -240,9 +240,12 @@ export class StorageService {
   saveFirstLaunch(): Promise<void> {
     return this._entries(false).firstLaunch();
   }
-  /** Writes every feature as memory holds it, each encoded again (whatever changed them in place). */
-  saveFeatures(): Promise<void> {
-    return this._entries(false).features();
+  /**
+   * Writes every feature as memory holds it. `changed` names the features the caller changed (in
+   * place or new): only those are encoded again. Without it each is (whatever changed them).
+   */
+  saveFeatures(changed?: readonly CasoraFeature[]): Promise<void> {
+    return this._entries(false).features(changed);
   }
   saveBackendUrl(): Promise<void> {
     return this._entries(false).backendUrl();
@@ -256,9 +259,9 @@ export class StorageService {
   saveFrescanCommands(): Promise<void> {
     return this._entries(false).frescanCommands();
   }
-  /** Writes every node's metadata as memory holds it, each encoded again. */
-  saveDeviceMetadata(): Promise<void> {
-    return this._entries(false).deviceMetadata();
+  /** Writes every node's metadata as memory holds it; `changed` as for `saveFeatures`. */
+  saveDeviceMetadata(changed?: readonly DeviceMetadata[]): Promise<void> {
+    return this._entries(false).deviceMetadata(changed);
   }
   saveSyncData(): Promise<void> {
     return this._file.writeSyncData(this.values.syncData);
@@ -339,7 +342,7 @@ export class StorageService {
     const features = this.values.features;
     if (this._findFeature(feature.deviceUuid, feature.featureIndex)) return null;
     features.push(feature);
-    await this._entries(false).features([feature]);
+    await this.saveFeatures([feature]);
     this.featuresSubject.next(this.values.features);
     return feature;
   }
@@ -366,7 +369,7 @@ export class StorageService {
         }
       }
       // Only this feature changed: the others keep the text they were last written with.
-      await this._entries(false).features([stored, feature]);
+      await this.saveFeatures([stored, feature]);
       this.featuresSubject.next(this.values.features);
       return feature;
     } catch (error) {
@@ -396,7 +399,7 @@ export class StorageService {
       values.features = values.features.filter(
         (item) => !isFeatureOf(item, feature.deviceUuid, feature.featureIndex),
       );
-      await this._entries(false).features([]);
+      await this.saveFeatures([]);
       this.featuresSubject.next(values.features);
       return feature;
     } catch (error) {
@@ -540,7 +543,7 @@ export class StorageService {
     if (stored) return stored;
     const metadata = new DeviceMetadata(deviceUuid);
     this.values.deviceMetadatas.push(metadata);
-    await this._entries(false).deviceMetadata([metadata]);
+    await this.saveDeviceMetadata([metadata]);
     return metadata;
   }
 
@@ -548,7 +551,7 @@ export class StorageService {
     const stored = this.getDeviceMetadata(metadata.deviceUuid);
     if (stored) return stored;
     this.values.deviceMetadatas.push(metadata);
-    await this._entries(false).deviceMetadata([metadata]);
+    await this.saveDeviceMetadata([metadata]);
     return metadata;
   }
 
@@ -561,7 +564,7 @@ export class StorageService {
       if (!stored) return null;
       if (changes.batteryLevel !== undefined) stored.batteryLevel = changes.batteryLevel;
       if (changes.overheating !== undefined) stored.overheating = changes.overheating;
-      await this._entries(false).deviceMetadata([stored]);
+      await this.saveDeviceMetadata([stored]);
       return stored;
     } catch (error) {
       this._log.error('Device metadata update failed:', error);
@@ -573,7 +576,7 @@ export class StorageService {
     this.values.deviceMetadatas = this.values.deviceMetadatas.filter(
       (item) => !same(item.deviceUuid, deviceUuid),
     );
-    await this._entries(false).deviceMetadata([]);
+    await this.saveDeviceMetadata([]);
   }
 
   async addBatteryLevel(status: FeatureBatteryStatus): Promise<BatteryLevel> {
