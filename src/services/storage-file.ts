@@ -199,10 +199,10 @@ export class StorageFile {
   private readonly _reportedUnreadable = new Set<string>();
   private readonly _recordTexts = new Map<string, RecordTexts>();
   /**
-   * The lists the load read whose records all gave back their stored form, until the load's
-   * save-all: the file holds them as this version writes them, so they are not written back.
+   * The stored lists as the load read them, until the load's save-all: a list that still gives
+   * that stored form is not written back.
    */
-  private readonly _asLoaded = new Set<string>();
+  private readonly _asLoaded = new Map<string, unknown[]>();
 
   constructor(
     private readonly _files: () => DocumentsFiles,
@@ -338,12 +338,7 @@ export class StorageFile {
     }
   }
 
-  /**
-   * Reads a record list. With `storedForm` (the form the list's writer stores each record in), each
-   * record is compared with its stored form as it is read: when every record gives it back, the
-   * load's save-all leaves the list as the file holds it.
-   */
-  readList<T>(key: string, reader: Reader<T>, storedForm?: (record: T) => unknown): T[] {
+  readList<T>(key: string, reader: Reader<T>): T[] {
     let stored: unknown;
     try {
       stored = this.get(key);
@@ -358,26 +353,16 @@ export class StorageFile {
     }
     const records: T[] = [];
     const unreadable: UnreadableRecord[] = [];
-    let asStored = storedForm !== undefined;
     stored.forEach((element, index) => {
-      let record: T;
       try {
-        record = reader(element);
+        records.push(reader(element));
       } catch (error) {
         unreadable.push({ index, stored: element });
         this._reportUnreadableValue(`${key}[${index}]`, element, error, 'it is kept as stored');
-        return;
-      }
-      records.push(record);
-      if (!asStored) return;
-      try {
-        asStored = sameJson(storedForm!(record), element);
-      } catch {
-        asStored = false;
       }
     });
     if (unreadable.length > 0) this._unreadable.set(key, unreadable);
-    if (asStored) this._asLoaded.add(key);
+    this._asLoaded.set(key, stored);
     return records;
   }
 
@@ -466,7 +451,12 @@ export class StorageFile {
     fromSaveAll: boolean,
     changed?: readonly T[],
   ): Promise<void> {
-    if (fromSaveAll && this._asLoaded.has(key) && !this._keptAsStored.has(key)) {
+    const asLoaded = fromSaveAll ? this._asLoaded.get(key) : undefined;
+    if (
+      asLoaded !== undefined &&
+      !this._keptAsStored.has(key) &&
+      sameJson(withUnreadable(list().map(toJson), this._unreadable.get(key)), asLoaded)
+    ) {
       // The load's save-all of a list read just now, in the current format: the file holds it already.
       return Promise.resolve();
     }

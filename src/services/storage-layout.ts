@@ -17,7 +17,7 @@ import type { StorageFile } from './storage-file';
 import { DEFAULT_LANGUAGE, StorageKeys } from './storage-files';
 import { encodeStoredValue, PlainValue } from './storage-write-queue';
 
-/** The form each record list is stored in, record by record, as its writer writes it. */
+/** The form each record of a list is stored in. */
 const storedForm = {
   feature: (item: CasoraFeature) => featureJsonWithoutSwitchKeys(item.toJson()),
   record: (item: { toJson(): unknown }) => item.toJson(),
@@ -51,13 +51,11 @@ export function readStoredValues(
   };
 
   const currentLanguage = single(StorageKeys.currentLanguage, text, DEFAULT_LANGUAGE);
-  const houses = file.readList(StorageKeys.houses, (json) => House.fromJson(json), storedForm.record);
-  const rooms = file.readList(StorageKeys.rooms, (json) => Room.fromJson(json), storedForm.record);
+  const houses = file.readList(StorageKeys.houses, (json) => House.fromJson(json));
+  const rooms = file.readList(StorageKeys.rooms, (json) => Room.fromJson(json));
   const firstLaunch = single(StorageKeys.firstLaunch, bool, true);
-  const features = file.readList(
-    StorageKeys.features,
-    (json) => CasoraFeature.fromJson(featureJsonForReading(json)),
-    storedForm.feature,
+  const features = file.readList(StorageKeys.features, (json) =>
+    CasoraFeature.fromJson(featureJsonForReading(json)),
   );
   const backendUrl = single(StorageKeys.backendUrl, text, defaultBackendUrl());
   const appSettings = file.readSingle(
@@ -65,16 +63,10 @@ export function readStoredValues(
     (json) => AppSettings.fromJson(json),
     () => AppSettings.init(),
   );
-  const ehDeviceMetadata = file.readList(
-    StorageKeys.ehDevicesMetadata,
-    (json) => EHDeviceMetadata.fromJson(json),
-    storedForm.record,
+  const ehDeviceMetadata = file.readList(StorageKeys.ehDevicesMetadata, (json) =>
+    EHDeviceMetadata.fromJson(json),
   );
-  const frescanCommands = file.readList(
-    StorageKeys.frescanCommands,
-    (json) => FrescanCommand.fromJson(json),
-    storedForm.record,
-  );
+  const frescanCommands = file.readList(StorageKeys.frescanCommands, (json) => FrescanCommand.fromJson(json));
   const syncData = file.readSyncData();
   const syncLastTime = file.readSingle(
     StorageKeys.syncLastTime,
@@ -86,11 +78,7 @@ export function readStoredValues(
     () => 0,
   );
   const syncHistory = file.readList(StorageKeys.syncHistory, (json) => SynchronizationHistory.fromJson(json));
-  const deviceMetadatas = file.readList(
-    StorageKeys.devicesMetadata,
-    (json) => DeviceMetadata.fromJson(json),
-    storedForm.record,
-  );
+  const deviceMetadatas = file.readList(StorageKeys.devicesMetadata, (json) => DeviceMetadata.fromJson(json));
   const scenes = file.readList(StorageKeys.scene, (json) => CasoraScene.fromJson(json));
   return {
     currentLanguage,
