@@ -1,5 +1,7 @@
 // The store's costs by house size: one feature write, a full load, and one feature status taken in.
 // Each figure is printed beside its budget; the houses hold proportional nodes, rooms and scenes.
+// At 20,000 features the write and the load must grow in step with the house: at most 11 times
+// their figure at 2,000.
 import { afterAll, bench, describe } from 'vitest';
 import { FeatureBatteryStatus, FeatureOnOffStatus } from '../src/mesh_sig_plugin/models/feature-status';
 import { CasoraFeature } from '../src/models/casora-feature';
@@ -13,7 +15,7 @@ import { DiagnosticService } from '../src/services/diagnostic-service';
 import { StorageService } from '../src/services/storage-service';
 import { recordFigure } from './figures';
 
-const SIZES = [50, 500, 2000, 5000] as const;
+const SIZES = [50, 500, 2000, 5000, 20000] as const;
 const REALM = 'realm-1';
 const quiet = { log: () => {}, warn: () => {}, error: () => {} };
 
@@ -74,31 +76,38 @@ const median = (samples: number[]): number => {
   return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
 };
 
+/** A budget in milliseconds, or so many times another figure of the same run. */
+type Budget = number | { times: number; of: Figure };
+
 interface Figure {
   what: string;
   count: number;
   samples: number[];
-  /** Budget in milliseconds, or null when the figure is only shown. */
-  budget: number | null;
+  /** Null when the figure is only shown. */
+  budget: Budget | null;
 }
 const figures: Figure[] = [];
-function figure(what: string, count: number, budget: number | null): Figure {
+function figure(what: string, count: number, budget: Budget | null): Figure {
   const entry = { what, count, samples: [], budget };
   figures.push(entry);
   return entry;
 }
 
+/** The budget in milliseconds and as printed. */
+function budgetOf(budget: Budget): { ms: number; shown: string } {
+  if (typeof budget === 'number') return { ms: budget, shown: `< ${budget} ms` };
+  const ms = budget.times * median(budget.of.samples);
+  return { ms, shown: `< ${budget.times} x the ${budget.of.count} figure (${ms.toFixed(3)} ms)` };
+}
+
 afterAll(() => {
-  const lines = ['', 'Store figures (median of the runs; budgets at 2,000 features):'];
+  const lines = ['', 'Store figures (median of the runs; budgets at 2,000 and 20,000 features):'];
   for (const { what, count, samples, budget } of figures) {
     const value = median(samples);
     const perThousand = (value / count) * 1000;
+    const limit = budget === null ? null : budgetOf(budget);
     const verdict =
-      budget === null
-        ? 'shown only'
-        : value < budget
-          ? `budget < ${budget} ms: within`
-          : `budget < ${budget} ms: OVER`;
+      limit === null ? 'shown only' : `budget ${limit.shown}: ${value < limit.ms ? 'within' : 'OVER'}`;
     lines.push(
       `  ${what.padEnd(24)} ${String(count).padStart(5)} features: ${value.toFixed(3).padStart(8)} ms` +
         `  (${perThousand.toFixed(3)} ms per 1,000)  ${verdict}`,
@@ -107,18 +116,26 @@ afterAll(() => {
       group: 'Store by house size',
       name: `${what}, ${count} features`,
       shown: `${value.toFixed(3)} ms`,
-      budget: budget === null ? 'none' : `< ${budget} ms`,
-      within: budget === null ? null : value < budget,
+      budget: limit === null ? 'none' : limit.shown,
+      within: limit === null ? null : value < limit.ms,
     });
   }
   // Straight to the terminal: the test set-up holds console lines back unless a test fails.
   process.stdout.write(`${lines.join('\n')}\n`);
 });
 
+/** The figures at 2,000 features, which the ones at 20,000 are held to. */
+const atBudgetSize: { write?: Figure; load?: Figure } = {};
+/** How many times its 2,000 figure a write or a load at 20,000 may take: in step with the house. */
+const GROWTH_BUDGET = 11;
+
 describe.each(SIZES)('a house of %i features', (count) => {
   const options = { time: 600, iterations: 10, warmupIterations: 5 };
-  const write = figure('one feature write', count, count === 2000 ? 5 : null);
-  const load = figure('full load', count, count === 2000 ? 50 : null);
+  const scaled = (of: Figure | undefined) =>
+    count === 20000 && of !== undefined ? { times: GROWTH_BUDGET, of } : null;
+  const write = figure('one feature write', count, count === 2000 ? 5 : scaled(atBudgetSize.write));
+  const load = figure('full load', count, count === 2000 ? 50 : scaled(atBudgetSize.load));
+  if (count === 2000) Object.assign(atBudgetSize, { write, load });
   const intake = figure('one feature status', count, count === 2000 ? 0.1 : null);
   const battery = figure('one battery status', count, null);
   const watch = figure('diagnostics list change', count, null);
@@ -127,6 +144,12 @@ describe.each(SIZES)('a house of %i features', (count) => {
   let app: AppService;
   let statusIndex = 0;
   let diagnostic: DiagnosticService | null = null;
+
+  // The next house is measured without this one's records held.
+  afterAll(() => {
+    diagnostic?.clearTimers();
+    [files, storage, app, diagnostic] = [undefined!, undefined!, undefined!, null];
+  });
 
   bench(
     'rename one feature (updateFeature)',

@@ -55,6 +55,51 @@ describe('JsonFileStore', () => {
     await store.save();
     expect(JSON.parse(files.files.get(NAME)!)).toEqual({ a: '2' });
   });
+
+  it('writes a member given in runs of parts as the text of its whole value, a run changed or kept', async () => {
+    const files = new MemoryDocumentsFiles();
+    const store = new JsonFileStore(NAME, files);
+    const records = Array.from({ length: 300 }, (_, i) => ({ id: i, name: `Light "${i}"` }));
+    let runs: string[][] = [];
+    /** The records' texts in runs of 100, the runs whose texts are the same kept as they were. */
+    const put = () => {
+      const texts = records.map((record) => JSON.stringify(JSON.stringify(record)).slice(1, -1));
+      runs = Array.from({ length: Math.ceil(texts.length / 100) }, (_, i) => {
+        const run = texts.slice(i * 100, i * 100 + 100);
+        const held = runs[i];
+        return held?.length === run.length && held.every((text, j) => text === run[j]) ? held : run;
+      });
+      return store.setLiteralParts('list', { open: '"[', runs, close: ']"' }, () => JSON.stringify(records));
+    };
+    const expectFile = async () => {
+      await store.saveIfChanged();
+      expect(files.files.get(NAME)).toBe(
+        JSON.stringify({ before: '1', list: JSON.stringify(records), after: '2' }),
+      );
+      expect(store.get('list')).toBe(JSON.stringify(records));
+    };
+    store.set('before', '1');
+    put();
+    store.set('after', '2');
+    await expectFile();
+    // A record in the middle of the list, the last one, one removed and one added.
+    records[200]!.name = 'Renamed';
+    put();
+    await expectFile();
+    records[299]!.name = 'Last';
+    records.splice(5, 1);
+    records.push({ id: 300, name: 'New' });
+    put();
+    await expectFile();
+    // The same text again is no change: the file is not written.
+    const writes = files.writeCount;
+    expect(put()).toBe(false);
+    expect(await store.saveIfChanged()).toBe(false);
+    expect(files.writeCount).toBe(writes);
+    // Nor is it when given in new arrays.
+    runs = [];
+    expect(put()).toBe(false);
+  });
 });
 
 describe('a whole-file replacement', () => {

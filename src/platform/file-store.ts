@@ -177,6 +177,32 @@ function parseStoreText(text: string): ParsedFile {
 }
 
 /**
+ * A member's JSON string literal given in runs of parts: `open`, then every part of every run
+ * joined by commas, then `close` (a list's literal, one part per record, each as it stands inside
+ * the literal). A writer that keeps a run unchanged gives the very same array again.
+ */
+export interface LiteralParts {
+  open: string;
+  runs: readonly (readonly string[])[];
+  close: string;
+}
+
+const joinedLiteral = ({ open, runs, close }: LiteralParts) =>
+  `${open}${runs.map((run) => run.join(',')).join(',')}${close}`;
+
+function sameParts(a: LiteralParts, b: LiteralParts): boolean {
+  if (a.open !== b.open || a.close !== b.close || a.runs.length !== b.runs.length) return false;
+  for (let i = 0; i < a.runs.length; i++) {
+    const [x, y] = [a.runs[i]!, b.runs[i]!];
+    // A run kept from the last write is the very same array.
+    if (x === y) continue;
+    if (x.length !== y.length) return false;
+    for (let j = 0; j < x.length; j++) if (x[j] !== y[j]) return false;
+  }
+  return true;
+}
+
+/**
  * A string-to-string map held in memory and written back whole to one JSON file: the file is one
  * JSON object whose members are all strings. Each write replaces the file whole (`replaceFile`), so
  * an interrupted write never leaves it half written; the encoded text of each member is kept, so a
@@ -188,6 +214,10 @@ export class JsonFileStore {
   private readonly _lazy = new Map<string, () => string>();
   /** The encoded `"key":"value"` text of each member, once computed. */
   private readonly _encoded = new Map<string, string>();
+  /** The members given by `setLiteralParts`: their literals, kept in parts. */
+  private readonly _parts = new Map<string, LiteralParts>();
+  /** The text of each run of parts, joined once. */
+  private _runTexts = new WeakMap<readonly string[], string>();
   private _dirty = false;
 
   constructor(
@@ -231,6 +261,8 @@ export class JsonFileStore {
   private _setAll(values: Map<string, string>): void {
     this._values = values;
     this._encoded.clear();
+    this._parts.clear();
+    this._runTexts = new WeakMap();
     this._lazy.clear();
   }
 
@@ -254,6 +286,7 @@ export class JsonFileStore {
     this._values.set(key, value);
     this._lazy.delete(key);
     this._encoded.delete(key);
+    this._parts.delete(key);
     this._dirty = true;
     return true;
   }
@@ -269,6 +302,30 @@ export class JsonFileStore {
     this._values.set(key, '');
     this._lazy.set(key, value);
     this._encoded.set(key, member);
+    this._parts.delete(key);
+    this._dirty = true;
+    return true;
+  }
+
+  /**
+   * Sets a member from its JSON string literal in parts, kept as given: the file's text is joined
+   * from them when it is written, and a part that did not change is compared by reference. The
+   * value itself is built only when it is read. Gives false (and changes nothing) when the member
+   * already holds that text.
+   */
+  setLiteralParts(key: string, literal: LiteralParts, value: () => string): boolean {
+    if (this._values.has(key)) {
+      const held = this._parts.get(key);
+      const same =
+        held !== undefined
+          ? sameParts(held, literal)
+          : this._encodedMember(key) === `${JSON.stringify(key)}:${joinedLiteral(literal)}`;
+      if (same) return false;
+    }
+    this._values.set(key, '');
+    this._lazy.set(key, value);
+    this._encoded.delete(key);
+    this._parts.set(key, literal);
     this._dirty = true;
     return true;
   }
@@ -276,7 +333,8 @@ export class JsonFileStore {
   private _encodedMember(key: string): string {
     let member = this._encoded.get(key);
     if (member === undefined) {
-      member = `${JSON.stringify(key)}:${JSON.stringify(this.get(key))}`;
+      const parts = this._parts.get(key);
+      member = `${JSON.stringify(key)}:${parts !== undefined ? joinedLiteral(parts) : JSON.stringify(this.get(key))}`;
       this._encoded.set(key, member);
     }
     return member;
@@ -286,6 +344,7 @@ export class JsonFileStore {
     if (!this._values.delete(key)) return;
     this._lazy.delete(key);
     this._encoded.delete(key);
+    this._parts.delete(key);
     this._dirty = true;
   }
 
@@ -309,9 +368,28 @@ export class JsonFileStore {
 
   /** The whole map as the file's text (the text `JSON.stringify` gives for the map as an object). */
   serialize(): string {
-    const members: string[] = [];
-    for (const key of this._values.keys()) members.push(this._encodedMember(key));
-    return `{${members.join(',')}}`;
+    // The text is put together from the members' own texts and, for a member in parts, from runs
+    // of its parts joined once and kept while they stay the same: a write copies what changed, and
+    // the whole text is copied once, by the folder that writes it.
+    let text = '{';
+    let first = true;
+    for (const key of this._values.keys()) {
+      if (!first) text += ',';
+      first = false;
+      const literal = this._parts.get(key);
+      if (literal === undefined) {
+        text += this._encodedMember(key);
+        continue;
+      }
+      text += `${JSON.stringify(key)}:${literal.open}`;
+      literal.runs.forEach((run, index) => {
+        let joined = this._runTexts.get(run);
+        if (joined === undefined) this._runTexts.set(run, (joined = run.join(',')));
+        text += index === 0 ? joined : `,${joined}`;
+      });
+      text += literal.close;
+    }
+    return `${text}}`;
   }
 
   /** Writes the whole map back to the file. */

@@ -6,7 +6,7 @@
  * others; each is reported once.
  */
 import { SynchronizationStorage } from '../models/synchronization';
-import { JsonFileStore, replaceFile, type DocumentsFiles } from '../platform/file-store';
+import { JsonFileStore, replaceFile, type DocumentsFiles, type LiteralParts } from '../platform/file-store';
 import type { Logger } from '../core/log';
 import { STORAGE_FILE_NAME, StorageKeys } from './storage-files';
 import {
@@ -56,30 +56,125 @@ function sameJson(a: unknown, b: unknown): boolean {
 }
 
 /**
- * The encoded text of each record of a list as last written, with the stored form it came from:
- * a record whose stored form is unchanged is not encoded again.
+ * The encoded text of each record of one list as last written, as it stands inside the file's
+ * string literal, kept until the record changes. The writers name the records they changed; a
+ * write that names none (a whole save of the list) encodes every record again.
  */
 class RecordTexts {
-  private _texts = new WeakMap<object, RecordText>();
+  private _texts = new WeakMap<object, string>();
+  /**
+   * The list as last encoded and its texts, in runs of `RUN_LENGTH` places: most records are where
+   * they were, and a run whose records are the same keeps its arrays (never changed once given).
+   */
+  private _lastRecords: readonly (readonly object[])[] = [];
+  private _lastTexts: readonly (readonly string[])[] = [];
+  /** The records named changed since the list was last encoded. */
+  private _changed = new Set<object>();
+  /** Whether a write since the last encoding did not name its changes: every record is encoded. */
+  private _all = true;
 
-  text(record: object, json: unknown): RecordText {
-    const cached = this._texts.get(record);
-    // Stored forms are fresh values (toJson copies what it gives), so the kept one is unchanged.
-    if (cached !== undefined && sameJson(cached.json, json)) return cached;
-    const text = JSON.stringify(json);
-    if (typeof text !== 'string') throw new Error('The value cannot be encoded as JSON');
-    const entry = { json, text, escaped: JSON.stringify(text).slice(1, -1) };
-    this._texts.set(record, entry);
-    return entry;
+  /** A write of the list is asked for: `changed` names the records it changed, or none is known. */
+  note(changed: readonly object[] | undefined): void {
+    if (changed === undefined) {
+      this._all = true;
+      this._changed.clear();
+    } else if (!this._all) {
+      for (const record of changed) this._changed.add(record);
+    }
+  }
+
+  /**
+   * A write of the list was refused: a record it encoded may be taken back in memory, so the
+   * next write encodes every record again and the file gets what memory holds then.
+   */
+  refused(): void {
+    this._all = true;
+    this._changed.clear();
+  }
+
+  /** Every record is encoded at the next write (a reload: the records come from the file again). */
+  forget(): void {
+    this._texts = new WeakMap();
+    this._lastRecords = [];
+    this._lastTexts = [];
+    this._changed.clear();
+    this._all = true;
+  }
+
+  /** The escaped texts of the records, encoding those that changed or were never encoded. */
+  encode<T extends object>(records: readonly T[], toJson: (record: T) => unknown): (readonly string[])[] {
+    const all = this._all;
+    const changed = this._changed;
+    this._all = false;
+    this._changed = new Set();
+    const lastRecords = this._lastRecords;
+    const lastTexts = this._lastTexts;
+    const encoded = (record: object): string => {
+      const text = JSON.stringify(toJson(record as T));
+      if (typeof text !== 'string') throw new Error('The value cannot be encoded as JSON');
+      // Escaping works character by character: the list's literal is its records' joined.
+      const escaped = JSON.stringify(text).slice(1, -1);
+      this._texts.set(record, escaped);
+      return escaped;
+    };
+    try {
+      const recordRuns: (readonly object[])[] = [];
+      const textRuns: (readonly string[])[] = [];
+      for (let run = 0, start = 0; start < records.length; run++, start += RUN_LENGTH) {
+        const end = Math.min(start + RUN_LENGTH, records.length);
+        const heldRecords = lastRecords[run];
+        const heldTexts = lastTexts[run];
+        let same = !all && heldRecords !== undefined && heldRecords.length === end - start;
+        for (let i = start; same && i < end; i++) same = heldRecords![i - start] === records[i];
+        if (same) {
+          recordRuns.push(heldRecords!);
+          textRuns.push(heldTexts!);
+          continue;
+        }
+        const texts: string[] = [];
+        for (let i = start; i < end; i++) {
+          const record = records[i]!;
+          const kept = all
+            ? undefined
+            : heldRecords?.[i - start] === record
+              ? heldTexts![i - start]
+              : this._texts.get(record);
+          texts.push(kept ?? encoded(record));
+        }
+        recordRuns.push(records.slice(start, end));
+        textRuns.push(texts);
+      }
+      // The few records named changed are encoded again, wherever they stand in the list; a run
+      // kept from the last write is copied first.
+      if (!all) {
+        for (const record of changed) {
+          let text: string | undefined;
+          recordRuns.forEach((run, index) => {
+            let at = run.indexOf(record);
+            if (at < 0) return;
+            text ??= encoded(record);
+            const texts = textRuns[index] === lastTexts[index] ? textRuns[index]!.slice() : textRuns[index]!;
+            for (; at >= 0; at = run.indexOf(record, at + 1)) (texts as string[])[at] = text;
+            textRuns[index] = texts;
+          });
+        }
+      }
+      this._lastRecords = recordRuns;
+      this._lastTexts = textRuns;
+      return textRuns;
+    } catch (error) {
+      // Not every changed record was reached: the next write encodes them all.
+      this._all = true;
+      throw error;
+    }
   }
 }
 
-interface RecordText {
-  json: unknown;
-  text: string;
-  /** The text as it stands inside a JSON string literal (escaping works character by character). */
-  escaped: string;
-}
+/** The number of records whose texts are kept, and joined into the file's text, as one run. */
+const RUN_LENGTH = 128;
+
+const joinedLiteralOf = ({ open, runs, close }: LiteralParts) =>
+  `${open}${runs.map((run) => run.join(',')).join(',')}${close}`;
 
 /** A list's stored form: the readable records' JSON with the unreadable ones put back at their places. */
 function withUnreadable(list: unknown[], unreadable: readonly UnreadableRecord[] | undefined): unknown[] {
@@ -105,7 +200,7 @@ export class StorageFile {
   private readonly _recordTexts = new Map<string, RecordTexts>();
   /**
    * The stored lists as the load read them, until the load's save-all: a list that still gives
-   * that stored form is not encoded again to be written back.
+   * that stored form is not written back.
    */
   private readonly _asLoaded = new Map<string, unknown[]>();
 
@@ -220,6 +315,8 @@ export class StorageFile {
 
   /** A new load starts: what the last one found unreadable is looked at afresh. */
   startReading(): void {
+    // The records are read from the file again: each is encoded afresh at its list's next write.
+    for (const texts of this._recordTexts.values()) texts.forget();
     this._keptAsStored.clear();
     this._unreadable.clear();
     this._unreadableJournals.clear();
@@ -343,13 +440,16 @@ export class StorageFile {
 
   /**
    * Writes a record list: each record's stored form, built when the write's turn comes, with the
-   * records this version could not read put back at their places.
+   * records this version could not read put back at their places. `changed` names the records the
+   * write changed (in place or new); the others keep the text they were last written with. Without
+   * it every record is encoded again.
    */
   writeList<T extends object>(
     key: string,
     list: () => readonly T[],
     toJson: (record: T) => unknown,
     fromSaveAll: boolean,
+    changed?: readonly T[],
   ): Promise<void> {
     const asLoaded = fromSaveAll ? this._asLoaded.get(key) : undefined;
     if (
@@ -363,36 +463,29 @@ export class StorageFile {
     let cache = this._recordTexts.get(key);
     if (!cache) this._recordTexts.set(key, (cache = new RecordTexts()));
     const texts = cache;
-    return this.writeKey(
-      key,
-      (() => {
-        // The list's text, as JSON.stringify gives it, and its string literal, both joined from
-        // the records' own texts; built once per write, when the write's turn comes.
-        let records: { text: string; escaped: string }[] | null = null;
-        const build = () => {
-          if (records) return records;
-          const members = list().map((record) => texts.text(record, toJson(record)));
-          const unreadable = this._unreadable.get(key)?.map((item) => {
-            const text = JSON.stringify(item.stored);
-            return { index: item.index, stored: { text, escaped: JSON.stringify(text).slice(1, -1) } };
-          });
-          records = withUnreadable(members, unreadable) as { text: string; escaped: string }[];
-          return records;
-        };
-        // The file needs the literal; the text itself is joined only when someone reads it.
-        return new EncodedValue(
-          () =>
-            `[${build()
-              .map((item) => item.text)
-              .join(',')}]`,
-          () =>
-            `"[${build()
-              .map((item) => item.escaped)
-              .join(',')}]"`,
-        );
-      })(),
-      fromSaveAll,
-    );
+    texts.note(changed);
+    // The list's string literal, as the file holds it, in runs of the records' own texts, encoded
+    // when the write's turn comes; the list's text itself only when someone reads it.
+    let literal: LiteralParts | null = null;
+    const build = (): LiteralParts => {
+      if (literal !== null) return literal;
+      let runs = texts.encode(list(), toJson);
+      const unreadable = this._unreadable.get(key)?.map((item) => ({
+        index: item.index,
+        stored: JSON.stringify(JSON.stringify(item.stored)).slice(1, -1),
+      }));
+      // The records this version could not read go back at their places, in runs of their own.
+      if (unreadable !== undefined && unreadable.length > 0) {
+        const merged = withUnreadable(runs.flat(), unreadable) as string[];
+        runs = [];
+        for (let start = 0; start < merged.length; start += RUN_LENGTH)
+          runs.push(merged.slice(start, start + RUN_LENGTH));
+      }
+      literal = { open: '"[', runs, close: ']"' };
+      return literal;
+    };
+    const text = () => JSON.parse(joinedLiteralOf(build())) as string;
+    return this.writeKey(key, new EncodedValue(text, build, () => texts.refused()), fromSaveAll);
   }
 
   /**

@@ -17,6 +17,12 @@ import type { StorageFile } from './storage-file';
 import { DEFAULT_LANGUAGE, StorageKeys } from './storage-files';
 import { encodeStoredValue, PlainValue } from './storage-write-queue';
 
+/** The form each record of a list is stored in. */
+const storedForm = {
+  feature: (item: CasoraFeature) => featureJsonWithoutSwitchKeys(item.toJson()),
+  record: (item: { toJson(): unknown }) => item.toJson(),
+};
+
 /**
  * Reads every key of the file into the stored values; what cannot be read falls back to its
  * default and is kept as stored by the file.
@@ -153,23 +159,17 @@ export function keyWriters(
   fromSaveAll: boolean,
   onDeviceMetadataWritten: () => void,
 ) {
-  const list = <T extends object>(key: string, records: () => readonly T[], toJson: (record: T) => unknown) =>
-    file.writeList(key, records, toJson, fromSaveAll);
+  const list = <T extends object>(
+    key: string,
+    records: () => readonly T[],
+    toJson: (record: T) => unknown,
+    changed?: readonly T[],
+  ) => file.writeList(key, records, toJson, fromSaveAll, changed);
   const single = (key: string, value: () => unknown) =>
     file.writeKey(key, new PlainValue(() => ({ key: value() })), fromSaveAll);
   return {
-    houses: () =>
-      list(
-        StorageKeys.houses,
-        () => values().houses,
-        (item) => item.toJson(),
-      ),
-    rooms: () =>
-      list(
-        StorageKeys.rooms,
-        () => values().rooms,
-        (item) => item.toJson(),
-      ),
+    houses: () => list(StorageKeys.houses, () => values().houses, storedForm.record),
+    rooms: () => list(StorageKeys.rooms, () => values().rooms, storedForm.record),
     scene: () =>
       file.writeKey(
         StorageKeys.scene,
@@ -177,32 +177,17 @@ export function keyWriters(
         fromSaveAll,
       ),
     firstLaunch: () => single(StorageKeys.firstLaunch, () => values().firstLaunch),
-    features: () =>
-      list(
-        StorageKeys.features,
-        () => values().features,
-        (item) => featureJsonWithoutSwitchKeys(item.toJson()),
-      ),
+    /** `changed`: the features the write changed, when the writer knows them (the others are as last written). */
+    features: (changed?: readonly CasoraFeature[]) =>
+      list(StorageKeys.features, () => values().features, storedForm.feature, changed),
     backendUrl: () => single(StorageKeys.backendUrl, () => values().backendUrl),
     appSettings: () => file.writeKey(StorageKeys.appSettings, values().appSettings.toJson(), fromSaveAll),
     ehDeviceMetadata: () =>
-      list(
-        StorageKeys.ehDevicesMetadata,
-        () => values().ehDeviceMetadata,
-        (item) => item.toJson(),
-      ),
+      list(StorageKeys.ehDevicesMetadata, () => values().ehDeviceMetadata, storedForm.record),
     frescanCommands: () =>
-      list(
-        StorageKeys.frescanCommands,
-        () => values().frescanCommands,
-        (item) => item.toJson(),
-      ),
-    deviceMetadata: async () => {
-      await list(
-        StorageKeys.devicesMetadata,
-        () => values().deviceMetadatas,
-        (item) => item.toJson(),
-      );
+      list(StorageKeys.frescanCommands, () => values().frescanCommands, storedForm.record),
+    deviceMetadata: async (changed?: readonly DeviceMetadata[]) => {
+      await list(StorageKeys.devicesMetadata, () => values().deviceMetadatas, storedForm.record, changed);
       onDeviceMetadataWritten();
     },
   };

@@ -240,8 +240,12 @@ export class StorageService {
   saveFirstLaunch(): Promise<void> {
     return this._entries(false).firstLaunch();
   }
-  saveFeatures(): Promise<void> {
-    return this._entries(false).features();
+  /**
+   * Writes every feature as memory holds it. `changed` names the features the caller changed (in
+   * place or new): only those are encoded again. Without it each is (whatever changed them).
+   */
+  saveFeatures(changed?: readonly CasoraFeature[]): Promise<void> {
+    return this._entries(false).features(changed);
   }
   saveBackendUrl(): Promise<void> {
     return this._entries(false).backendUrl();
@@ -255,8 +259,9 @@ export class StorageService {
   saveFrescanCommands(): Promise<void> {
     return this._entries(false).frescanCommands();
   }
-  saveDeviceMetadata(): Promise<void> {
-    return this._entries(false).deviceMetadata();
+  /** Writes every node's metadata as memory holds it; `changed` as for `saveFeatures`. */
+  saveDeviceMetadata(changed?: readonly DeviceMetadata[]): Promise<void> {
+    return this._entries(false).deviceMetadata(changed);
   }
   saveSyncData(): Promise<void> {
     return this._file.writeSyncData(this.values.syncData);
@@ -337,7 +342,7 @@ export class StorageService {
     const features = this.values.features;
     if (this._findFeature(feature.deviceUuid, feature.featureIndex)) return null;
     features.push(feature);
-    await this.saveFeatures();
+    await this.saveFeatures([feature]);
     this.featuresSubject.next(this.values.features);
     return feature;
   }
@@ -363,7 +368,8 @@ export class StorageService {
           stored.roomIndex = feature.roomIndex;
         }
       }
-      await this.saveFeatures();
+      // Only this feature changed: the others keep the text they were last written with.
+      await this.saveFeatures([stored, feature]);
       this.featuresSubject.next(this.values.features);
       return feature;
     } catch (error) {
@@ -393,7 +399,7 @@ export class StorageService {
       values.features = values.features.filter(
         (item) => !isFeatureOf(item, feature.deviceUuid, feature.featureIndex),
       );
-      await this.saveFeatures();
+      await this.saveFeatures([]);
       this.featuresSubject.next(values.features);
       return feature;
     } catch (error) {
@@ -537,7 +543,7 @@ export class StorageService {
     if (stored) return stored;
     const metadata = new DeviceMetadata(deviceUuid);
     this.values.deviceMetadatas.push(metadata);
-    await this.saveDeviceMetadata();
+    await this.saveDeviceMetadata([metadata]);
     return metadata;
   }
 
@@ -545,7 +551,7 @@ export class StorageService {
     const stored = this.getDeviceMetadata(metadata.deviceUuid);
     if (stored) return stored;
     this.values.deviceMetadatas.push(metadata);
-    await this.saveDeviceMetadata();
+    await this.saveDeviceMetadata([metadata]);
     return metadata;
   }
 
@@ -558,7 +564,7 @@ export class StorageService {
       if (!stored) return null;
       if (changes.batteryLevel !== undefined) stored.batteryLevel = changes.batteryLevel;
       if (changes.overheating !== undefined) stored.overheating = changes.overheating;
-      await this.saveDeviceMetadata();
+      await this.saveDeviceMetadata([stored]);
       return stored;
     } catch (error) {
       this._log.error('Device metadata update failed:', error);
@@ -570,7 +576,7 @@ export class StorageService {
     this.values.deviceMetadatas = this.values.deviceMetadatas.filter(
       (item) => !same(item.deviceUuid, deviceUuid),
     );
-    await this.saveDeviceMetadata();
+    await this.saveDeviceMetadata([]);
   }
 
   async addBatteryLevel(status: FeatureBatteryStatus): Promise<BatteryLevel> {

@@ -1,4 +1,4 @@
-import type { JsonFileStore } from '../platform/file-store';
+import type { JsonFileStore, LiteralParts } from '../platform/file-store';
 
 /** One queued write: a store key and the value to encode under it. */
 export class PendingSetValue {
@@ -32,13 +32,24 @@ export function encodeStoredValue(value: unknown): string {
 
 /**
  * A value whose JSON text is built when its write's turn comes, by its writer; `literal` gives
- * that text's own JSON string literal, as the file holds it, when the writer builds it too.
+ * that text's own JSON string literal, as the file holds it, in parts, when the writer builds it too.
  */
 export class EncodedValue {
   constructor(
     readonly build: () => string,
-    readonly literal?: () => string,
+    readonly literal?: () => LiteralParts,
+    /**
+     * Told, before any later write is encoded, that this write did not reach the file (its value
+     * could not be encoded, or the file could not be written).
+     */
+    readonly refused?: () => void,
   ) {}
+}
+
+/** Fails a queued write, telling its value first. */
+function refuse(entry: QueueEntry, error: unknown): void {
+  if (entry.kind === 'set' && entry.pending.value instanceof EncodedValue) entry.pending.value.refused?.();
+  entry.reject(error);
 }
 
 /**
@@ -140,13 +151,13 @@ export class StorageWriteQueue {
             // Encoded when its turn comes, so the file receives the value as memory holds it now.
             const { key, value } = entry.pending;
             if (value instanceof EncodedValue && value.literal) {
-              this._store.setLiteral(key, value.literal(), value.build);
+              this._store.setLiteralParts(key, value.literal(), value.build);
             } else {
               this._store.set(key, encodeStoredValue(value));
             }
             applied.push(entry);
           } catch (error) {
-            entry.reject(error);
+            refuse(entry, error);
             // The earlier writes of that key, which it replaced, did not reach the file either.
             for (let index = applied.length - 1; index >= 0; index--) {
               const earlier = applied[index]!;
@@ -156,7 +167,7 @@ export class StorageWriteQueue {
                 earlier.pending.key === entry.pending.key
               ) {
                 applied.splice(index, 1);
-                earlier.reject(error);
+                refuse(earlier, error);
               }
             }
           }
@@ -168,7 +179,7 @@ export class StorageWriteQueue {
           for (const entry of applied) entry.resolve();
         } catch (error) {
           // The map keeps the values, so the next successful write carries them to the file.
-          for (const entry of applied) entry.reject(error);
+          for (const entry of applied) refuse(entry, error);
         } finally {
           this._writing = [];
         }
