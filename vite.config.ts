@@ -58,7 +58,7 @@ const helpSites = (process.env.CASORA_HELP_SITES ?? 'https://help.casora.example
 // passes the back end's paths on to it, so the application talks to one origin as it does when
 // the back end serves the build.
 const devBackEnd = process.env.CASORA_DEV_BACK_END;
-const BACK_END_PATHS = ['/.env', '/api-v1', '/oidc', '/interaction', '/help/'];
+const BACK_END_PATHS = ['/.env', '/api-v1', '/oidc', '/interaction', '/help/', '/mesh-world/'];
 
 /** Files the server may send compressed; pictures in formats that are compressed already are left. */
 const COMPRESSIBLE = /\.(js|mjs|css|html|json|svg|txt|webmanifest|map|wasm)$/;

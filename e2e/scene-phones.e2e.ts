@@ -26,13 +26,12 @@ import { SteppedClock } from '../server/back-end-clock';
 
 // Two phones of one account on one house. The first signs in from the login page, makes the house
 // and adds a gateway and a light by the product road; the second signs in the same way and opens
-// the house from the account's list (each phone runs a simulated world of its own, the same
-// products in range). A scene made on the first phone (the light on, every day at a minute to come)
+// the house from the account's list (both phones meet the same products: the back end holds the
+// run's radio world). A scene made on the first phone (the light on, every day at a minute to come)
 // reaches the second phone's scene list once both synchronise. At that minute (the back end's clock
 // is moved by the journey) the back end sends the scene to every gateway link open for the house:
-// on both phones' simulated houses the light, switched off by hand, comes back on. What the devices
-// stored through the first phone is handed to the second phone's world through the simulated
-// library's control surface, the devices being the same ones.
+// the light, switched off by hand, comes back on, as both phones read it. What the devices stored
+// through the first phone, the second phone's products hold: they are the same ones.
 
 const ACCOUNT = { email: 'two.phones@example.com', password: 'a long local password' };
 const HOUSE = 'Maison';
@@ -78,7 +77,7 @@ describe('a scene on two phones of one house', () => {
 
   beforeAll(async () => {
     clock = new SteppedClock(Date.now());
-    [browser, backEnd] = await Promise.all([launchChromium(), startBackEnd({ clock })]);
+    [browser, backEnd] = await Promise.all([launchChromium(), startBackEnd({ clock, meshWorld: true })]);
     await backEnd.createAccount(ACCOUNT);
   }, 120_000);
 
@@ -158,7 +157,7 @@ describe('a scene on two phones of one house', () => {
     // The same devices, seen from the second phone: they keep what they stored for the first.
     const held = await inPage(first, (w) => w.meshSim.control.heldSceneTargets(), null);
     expect(Object.keys(held).length).toBeGreaterThan(0);
-    expect(await inPage(second, (w, h) => w.meshSim.control.holdSceneTargets(h), held)).toBeGreaterThan(0);
+    await expect.poll(() => inPage(second, (w) => w.meshSim.control.heldSceneTargets(), null)).toEqual(held);
 
     // Switched off by hand on both, and seen so on each phone's page of the light.
     for (const page of [first, second]) {

@@ -148,6 +148,23 @@ export async function checkDevServer(url) {
     const discovery = await response.json();
     expect(discovery.issuer === `${url}oidc`, `the provider's issuer is ${discovery.issuer}`);
   });
+  await check("the mesh world's stream comes from the back end through the development server", async () => {
+    const abort = new AbortController();
+    const response = await fetch(new URL('mesh-world/stream', url), { signal: abort.signal });
+    try {
+      expect(response.status === 200, `the mesh world answered ${response.status}`);
+      const reader = response.body.pipeThrough(new TextDecoderStream()).getReader();
+      let text = '';
+      while (!text.includes('\n\n')) {
+        const { value, done } = await reader.read();
+        if (done) break;
+        text += value;
+      }
+      expect(text.includes('"products"'), `the mesh world's first event is ${text.slice(0, 200)}`);
+    } finally {
+      abort.abort();
+    }
+  });
   return results;
 }
 

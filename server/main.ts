@@ -6,7 +6,8 @@
 // throttle: CASORA_THROTTLE_WINDOW in seconds (900), CASORA_SIGN_IN_FAILURES_PER_ACCOUNT (5),
 // CASORA_SIGN_IN_FAILURES_PER_CLIENT (20), CASORA_ACCOUNTS_PER_CLIENT (10), CASORA_ACCOUNTS_PER_ADDRESS (3),
 // CASORA_PUBLIC_URL (the address of a server in front of this one, as `npm run dev` sets it),
-// CASORA_PUSH_TEST_ROUTE=1 to answer POST /api-v1/test/push (loopback callers only).
+// CASORA_PUSH_TEST_ROUTE=1 to answer POST /api-v1/test/push (loopback callers only),
+// CASORA_MESH_WORLD=0 to let each browser profile keep simulated products of its own.
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { outboxWriter } from './outbox';
@@ -48,6 +49,9 @@ const server = await startServer({
   log: process.env.CASORA_LOG === '1',
   allowedHosts: listSetting('CASORA_ALLOWED_HOSTS'),
   pushTestRoute: process.env.CASORA_PUSH_TEST_ROUTE === '1',
+  // Every phone of the local run meets the same simulated products (kept in the data folder).
+  meshWorld: process.env.CASORA_MESH_WORLD !== '0',
+  meshWorldPath: join(dataDir, 'mesh-world.json'),
   throttle: {
     windowMs: numberSetting('CASORA_THROTTLE_WINDOW', DEFAULT_THROTTLE.windowMs / 1000, { min: 1 }) * 1000,
     signInFailuresPerAccount: numberSetting(

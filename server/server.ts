@@ -16,6 +16,7 @@ import { hostFilter, LOOPBACK_HOST_NAMES } from './hosts';
 import { registerStaticFiles } from './static-files';
 import { HELP_PATH, registerHelpPages } from './help-pages';
 import { registerPush } from './push';
+import { registerMeshWorld, type MeshWorld, type MeshWorldOptions } from './mesh-world';
 import { systemClock, type BackEndClock } from './back-end-clock';
 import { GatewayHub, gatewayRoutes } from './gateway-link';
 import { SceneRunner } from './scene-runner';
@@ -26,7 +27,7 @@ export const ISSUER_PATH = '/oidc';
 export const REDIRECT_PATH = '/auth/callback';
 export const SIGN_OUT_PATH = '/auth/signed-out';
 
-export interface ServerOptions {
+export interface ServerOptions extends MeshWorldOptions {
   /** Loopback port; 0 picks a free one. */
   port?: number;
   host?: string;
@@ -105,6 +106,8 @@ export interface RunningServer {
   scenes: SceneRunner;
   /** The open links of the houses' gateways. */
   gateways: GatewayHub;
+  /** The simulated products every page of the run meets (null unless `meshWorld`). */
+  meshWorld: MeshWorld | null;
 }
 
 function environmentFor(base: string, options: ServerOptions): AppEnvironment {
@@ -223,6 +226,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       (mail) => sendMail({ ...mail, signInUrl: `${base}/` }),
     );
     const pushHub = registerPush(app, database, { pushTestRoute: options.pushTestRoute });
+    const meshWorld = registerMeshWorld(app, options);
     const gateways = new GatewayHub(database);
     const scenes = new SceneRunner(database, options.clock ?? systemClock, gateways, pushHub);
     app.addHook('onClose', async () => {
@@ -265,6 +269,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       mails,
       scenes,
       gateways,
+      meshWorld,
       close: async () => {
         await app.close();
         server.closeAllConnections();

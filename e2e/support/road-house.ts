@@ -6,6 +6,7 @@ import { afterAll, beforeAll, expect } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { launchChromium, saveScreenshot } from './browser';
 import { startBackEnd, type RunningBackEnd } from './back-end';
+import type { ServerOptions } from '../../server/server';
 import { addConsoleSecret, sweepConsoleOf } from './console-sweep';
 import { topPage, until } from './house-tools';
 import { expectAccessible, followProvisioning, pressWiredSwitch, scanAndPick } from './product-road';
@@ -16,7 +17,7 @@ export interface Person {
   lastName: string;
 }
 
-/** One phone: its own browser profile, so its own stores and its own simulated world. */
+/** One phone: its own browser profile, so its own stores (and its own products unless the back end shares them). */
 export interface Phone {
   context: BrowserContext;
   page: Page;
@@ -24,12 +25,12 @@ export interface Phone {
   password: string;
 }
 
-/** Chromium and the local back end for the journeys of a file. */
-export function roadWorld(): { browser(): Browser; backEnd(): RunningBackEnd } {
+/** Chromium and the local back end for the journeys of a file (started with `options`). */
+export function roadWorld(options: ServerOptions = {}): { browser(): Browser; backEnd(): RunningBackEnd } {
   let browser: Browser;
   let backEnd: RunningBackEnd;
   beforeAll(async () => {
-    [browser, backEnd] = await Promise.all([launchChromium(), startBackEnd()]);
+    [browser, backEnd] = await Promise.all([launchChromium(), startBackEnd(options)]);
   }, 120_000);
   afterAll(async () => {
     await browser?.close();

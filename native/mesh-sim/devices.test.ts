@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { Devices, type ProductRecord } from './devices';
 import { MemorySimStorage } from './storage';
 import { harness, PROVISIONER, type Reply } from './test-harness';
 
@@ -149,5 +150,75 @@ describe('the firmware a product runs', () => {
     const again = await h.provision('kitchen-module');
     expect(await version(again)).toBe('2.0.0');
     expect(h.sim.control.products().find((p) => p.id === 'kitchen-module')?.firmwareVersion).toBe('2.0.0');
+  });
+});
+
+describe('one radio world met by two phones', () => {
+  /** Two phones whose products are one world's: what one changes goes to the other, as the back end passes it. */
+  async function twoPhones() {
+    const held = [new Devices(null), new Devices(null)];
+    const sent: ProductRecord[][] = [];
+    held[0].share({ send: (records) => (sent.push(records), held[1].arrived(records)) }, []);
+    held[1].share({ send: (records) => (sent.push(records), held[0].arrived(records)) }, []);
+    const owner = await harness({ devices: held[0] });
+    const tenant = await harness({ devices: held[1] });
+    const realm = (await owner.house()) as Reply;
+    const shutter = await owner.provision('bedroom-shutter');
+    await owner.connect();
+    owner.sim.flush();
+    const copy = JSON.stringify(await owner.call('exportRealm', { realmUuid: realm.realmUuid }));
+    await tenant.call('importRealm', { realm: copy, uuidProvisioner: PROVISIONER.uuid });
+    await tenant.connect();
+    return { owner, tenant, shutter, sent };
+  }
+  const position = async (h: Awaited<ReturnType<typeof harness>>, uuid: string) =>
+    ((await h.call('sendFeatureShutterGet', { uuid, featureIndex: 1 })) as Reply).presentPosition;
+  const move = async (h: Awaited<ReturnType<typeof harness>>, uuid: string, to: number) => {
+    await h.call('sendFeatureShutterSet', { uuid, featureIndex: 1, position: to, angle: 0, tid: 4 });
+    await h.clock.advance(60_000);
+    h.sim.flush();
+  };
+
+  it('a product one phone added no longer advertises to the other', async () => {
+    const { tenant } = await twoPhones();
+    await tenant.call('startScan');
+    const mac = tenant.sim.productById('bedroom-shutter')!.macAddress;
+    const scanned = tenant
+      .values('scan_results')
+      .map((r) => (r.address as string).replaceAll(':', '').toLowerCase());
+    expect(scanned).not.toContain(mac);
+    expect(scanned).toContain(tenant.sim.productById('garden-dimmer')!.macAddress);
+  });
+
+  it("a command from one phone is what the other reads, and the other hears the product's status", async () => {
+    const { owner, tenant, shutter } = await twoPhones();
+    await move(owner, shutter, 70);
+    expect(await position(tenant, shutter)).toBe(70);
+
+    tenant.clear();
+    await move(owner, shutter, 20);
+    // The move as it starts, then as it ends.
+    expect(tenant.values('feature_observer').filter((s) => s.nodeUuid === shutter)).toMatchObject([
+      { presentPosition: 70, targetPosition: 20 },
+      { presentPosition: 20, targetPosition: null },
+    ]);
+
+    // And the other way round.
+    await move(tenant, shutter, 55);
+    expect(await position(owner, shutter)).toBe(55);
+  });
+
+  it('sends only the records that changed, and nothing back of what it was sent', async () => {
+    const { owner, tenant, shutter, sent } = await twoPhones();
+    sent.splice(0);
+    await move(owner, shutter, 30);
+    // The shutter's record as the move starts and as it ends; nothing of the other products.
+    expect(sent.flat().map((r) => r.mac)).toEqual(
+      Array(2).fill(owner.sim.productById('bedroom-shutter')!.macAddress),
+    );
+    sent.splice(0);
+    tenant.sim.flush();
+    await tenant.clock.advance(1000);
+    expect(sent).toEqual([]);
   });
 });

@@ -57,6 +57,26 @@ export function parseDevices(text: string | null): ProductRecord[] {
   }
 }
 
+/** An object's members replaced by another's, keeping the object (timers and nodes hold it). */
+function replaceMembers(into: object, from: object): void {
+  const target = into as Record<string, unknown>;
+  for (const key of Object.keys(target)) if (!(key in from)) delete target[key];
+  Object.assign(target, from);
+}
+
+/** A feature's contents replaced in place: its state, properties and scenes stay the same objects. */
+function assignFeature(into: FeatureData, from: FeatureData): FeatureData {
+  const { props, state, scenes, ...rest } = from;
+  Object.assign(into, rest);
+  if (typeof into.props === 'object' && into.props !== null) replaceMembers(into.props, props);
+  else into.props = props;
+  if (typeof into.state === 'object' && into.state !== null) replaceMembers(into.state, state);
+  else into.state = state;
+  if (typeof into.scenes === 'object' && into.scenes !== null) replaceMembers(into.scenes, scenes);
+  else into.scenes = scenes;
+  return into;
+}
+
 /** A record's contents replaced in place, so that the nodes working over it see the change. */
 function assignRecord(into: ProductRecord, from: ProductRecord): void {
   into.modelId = from.modelId;
@@ -68,7 +88,7 @@ function assignRecord(into: ProductRecord, from: ProductRecord): void {
     into.features.length,
     ...from.features.map((f) => {
       const held = byIndex.get(f.index);
-      return held === undefined ? { ...f } : Object.assign(held, f);
+      return held === undefined ? { ...f } : assignFeature(held, f);
     }),
   );
   for (const key of Object.keys(into.scheduler)) delete into.scheduler[key];
@@ -79,17 +99,87 @@ function assignRecord(into: ProductRecord, from: ProductRecord): void {
   else into.wifi = from.wifi === null ? null : { ...from.wifi };
 }
 
+/** Where changed records go when the products are shared by the phones of a run (the shared world). */
+export interface DevicesLink {
+  send(records: ProductRecord[]): void;
+}
+
+function sameNetwork(a: ProductProvisioning | null, b: ProductProvisioning | null): boolean {
+  if (a === null || b === null) return a === b;
+  return a.realmUuid === b.realmUuid && a.uuid.toLowerCase() === b.uuid.toLowerCase();
+}
+
 export class Devices {
   private readonly _products = new Map<string, ProductRecord>();
   /** The text last written, so that unchanged products are not written again. */
   private _written: string | null = null;
+  private _storage: SimStorage | null;
+  /** The shared world's link, and each record's text as the world last knew it. */
+  private _link: DevicesLink | null = null;
+  private readonly _shared = new Map<string, string>();
+  /** Told of the features that changed in records another phone changed, by product. */
+  onArrived: ((changed: Map<string, number[]>) => void) | null = null;
 
-  constructor(private readonly _storage: SimStorage | null) {
-    const stored = _storage?.read() ?? null;
+  constructor(storage: SimStorage | null) {
+    this._storage = storage;
+    const stored = storage?.read() ?? null;
     for (const record of parseDevices(stored)) {
       this._products.set(record.mac, record);
     }
     this._written = stored;
+  }
+
+  /**
+   * Records met from elsewhere (the stored products, once the shared world is known to be off, or
+   * the world's): each is written into the record held for its product, so that the nodes working
+   * over it see the change. A record of another network (or of none) than the one held takes the
+   * held one's place: a node over the held one keeps it as its own copy, and answers nothing.
+   * Answers, by product, the features whose record changed.
+   */
+  adopt(records: ProductRecord[]): Map<string, number[]> {
+    const changed = new Map<string, number[]>();
+    for (const record of records) {
+      const text = JSON.stringify(record);
+      const held = this._products.get(record.mac);
+      if (this._link !== null) this._shared.set(record.mac, text);
+      if (held !== undefined && JSON.stringify(held) === text) continue;
+      const before = new Map((held?.features ?? []).map((f) => [f.index, JSON.stringify(f)]));
+      const copy = JSON.parse(text) as ProductRecord;
+      if (held === undefined || !sameNetwork(held.provisioning, record.provisioning))
+        this._products.set(record.mac, copy);
+      else assignRecord(held, copy);
+      changed.set(
+        record.mac,
+        record.features.filter((f) => before.get(f.index) !== JSON.stringify(f)).map((f) => f.index),
+      );
+    }
+    return changed;
+  }
+
+  /** The shared world is off: the products are those stored, and are written there. */
+  useStorage(storage: SimStorage): void {
+    this._storage = storage;
+    const stored = storage.read();
+    this.adopt(parseDevices(stored));
+    this._written = stored;
+  }
+
+  /**
+   * The products are the shared world's: its records are adopted, the records this phone alone knew
+   * (the products of its houses) go to the world, and from now on each changed record does.
+   */
+  share(link: DevicesLink, records: ProductRecord[]): void {
+    this._storage = null;
+    this._link = link;
+    this._shared.clear();
+    this.adopt(records);
+    this.save();
+  }
+
+  /** Records another phone changed: adopted, and the features that changed are told. */
+  arrived(records: ProductRecord[]): void {
+    const changed = this.adopt(records);
+    if (changed.size > 0) this.onArrived?.(changed);
   }
 
   get(mac: string): ProductRecord | undefined {
@@ -198,8 +288,19 @@ export class Devices {
     if (record.wifi !== null) Object.assign(record.wifi, { ssid: null, state: 0, realmUuid: null });
   }
 
-  /** Writes the products' records when they changed. */
+  /** Writes the products' records when they changed (to the shared world: the changed records). */
   save(): void {
+    if (this._link !== null) {
+      const changed: ProductRecord[] = [];
+      for (const record of this._products.values()) {
+        const text = JSON.stringify(record);
+        if (this._shared.get(record.mac) === text) continue;
+        this._shared.set(record.mac, text);
+        changed.push(JSON.parse(text) as ProductRecord);
+      }
+      if (changed.length > 0) this._link.send(changed);
+      return;
+    }
     if (this._storage === null) return;
     const text = JSON.stringify({ version: 1, products: this.all() } satisfies DevicesData);
     if (text === this._written) return;

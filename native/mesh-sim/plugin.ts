@@ -6,6 +6,8 @@ import { ErrorCode, MeshSimError } from './errors';
 import { demoHouseScenario, parseScenario, type Scenario } from './scenario';
 import { EVENT_CHANNELS, MeshSimulator, realisticTiming, type EventChannel } from './simulator';
 import { LocalSimStorage, MemorySimStorage } from './storage';
+import { Devices } from './devices';
+import { mayReachWorld, WorldLink } from './world-link';
 
 function copy<T>(value: T): T {
   return value === undefined ? (null as T) : (JSON.parse(JSON.stringify(value)) as T);
@@ -30,7 +32,14 @@ function localRunScenario(): Scenario {
 /** Where the local run's products keep what they hold, apart from the phone's database. */
 export const DEVICES_STORAGE_KEY = 'mesh-sim-products';
 
-/** The simulator of the local run: the demo house, stored in the browser, with realistic delays. */
+/** The local run's simulators, with when each may answer (once it knows which products it meets). */
+const localRunReady = new WeakMap<MeshSimulator, Promise<void>>();
+
+/**
+ * The simulator of the local run: the demo house, stored in the browser, with realistic delays. Its
+ * products are the run's shared world when the local back end holds one (every phone of the run
+ * meets the same products), else the browser profile's own; it answers once it knows which.
+ */
 export function createLocalRunSimulator(): MeshSimulator {
   const storage =
     typeof globalThis.localStorage === 'undefined' ? new MemorySimStorage() : new LocalSimStorage();
@@ -40,14 +49,23 @@ export function createLocalRunSimulator(): MeshSimulator {
     typeof globalThis.localStorage === 'undefined'
       ? new MemorySimStorage()
       : new LocalSimStorage(DEVICES_STORAGE_KEY);
+  const devices = new Devices(null);
   const sim = new MeshSimulator({
     storage,
-    devicesStorage,
+    devices,
     clock: new RealClock(),
     scenario: localRunScenario(),
     timing: realisticTiming,
     cloudLink: { enabled: true },
   });
+  const shared = mayReachWorld() ? new WorldLink(devices).connect() : Promise.resolve(false);
+  localRunReady.set(
+    sim,
+    shared.then((inWorld) => {
+      if (!inWorld) devices.useStorage(devicesStorage);
+      sim.productsMet();
+    }),
+  );
   globalThis.meshSim = sim;
   // The database is written a moment after it changes: what waits is written before the page goes.
   if (typeof window !== 'undefined' && typeof document !== 'undefined') {
@@ -77,10 +95,13 @@ declare global {
 export class MeshSimPlugin extends WebPlugin {
   readonly sim: MeshSimulator;
   private readonly _active = new Set<string>();
+  /** The local run's first answers wait until its simulator knows which products it meets. */
+  private readonly _ready: Promise<void>;
 
   constructor(sim?: MeshSimulator) {
     super();
     this.sim = sim ?? createLocalRunSimulator();
+    this._ready = localRunReady.get(this.sim) ?? Promise.resolve();
     this.sim.addListener((channel, event) => {
       if (this._active.has(channel)) this.notifyListeners(channel, copy(event));
     });
@@ -93,6 +114,7 @@ export class MeshSimPlugin extends WebPlugin {
     if (options === null || typeof options !== 'object' || typeof options.method !== 'string') {
       throw new MeshSimError(ErrorCode.invalidArgument, 'invokeMethod: "method" must be a text');
     }
+    await this._ready;
     const value = await this.sim.invoke(options.method, options.args ?? null);
     return { value: copy(value) };
   }

@@ -173,6 +173,19 @@ export class MeshSimulator {
       if (channel === 'token_active_observer' || channel === 'nodes_observer') parts.cloud.refresh();
     });
     parts.cloud.refresh();
+    // What another phone did to a product is in its record: a node's status change is published to
+    // every phone that hears the mesh, this one too.
+    core.devices.onArrived = (changed) => {
+      for (const node of core.nodes()) {
+        const indexes = changed.get(node.mac);
+        if (indexes === undefined || !core.heard(node)) continue;
+        for (const f of node.features) {
+          if (!indexes.includes(f.index)) continue;
+          const status = bus.statusOf(node, f);
+          if (status !== null) core.emit('feature_observer', status);
+        }
+      }
+    };
   }
 
   /** The gateway's link to the back end. */
@@ -216,6 +229,15 @@ export class MeshSimulator {
         this._cloud.refresh();
       }
     }
+  }
+
+  /**
+   * The products met from elsewhere (the stored ones, or the shared world's) are known: the phone's
+   * nodes work over them, and the gateway's link follows what they hold.
+   */
+  productsMet(): void {
+    this._core.devices.bindAll(this._core.db.realms);
+    this._cloud.refresh();
   }
 
   /** Writes the changes that wait for the save delay now (before the page goes, or a test reads the storage). */

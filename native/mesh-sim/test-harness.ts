@@ -1,6 +1,7 @@
 // Drives the simulated library through its plugin surface, as the application does, with a manual clock.
 import type { CloudLinkOptions } from './cloud-link';
 import { ManualClock } from './clock';
+import type { Devices } from './devices';
 import { MeshSimPlugin } from './plugin';
 import { demoHouseScenario, type Scenario } from './scenario';
 import { EVENT_CHANNELS, MeshSimulator, type EventChannel, type SimTiming } from './simulator';
@@ -26,6 +27,8 @@ export async function harness(
     storage?: MemorySimStorage;
     /** Where the products keep what they hold (memory of this simulator only by default). */
     devicesStorage?: MemorySimStorage;
+    /** The products themselves, when another simulator meets them too (one radio world). */
+    devices?: Devices;
     timing?: Partial<SimTiming>;
     /** When the manual clock starts (milliseconds since 1970); Monday 5 January 2026, 08:00 UTC by default. */
     start?: number;
@@ -39,6 +42,7 @@ export async function harness(
     clock,
     storage,
     devicesStorage: options.devicesStorage,
+    devices: options.devices,
     scenario: options.scenario ?? demoHouseScenario(),
     timing: options.timing,
     cloudLink: options.cloudLink,
