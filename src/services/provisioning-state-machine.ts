@@ -185,6 +185,8 @@ export class ProductProvisioningService {
   private _view: ProvisioningView | null = null;
   private _timeoutTimer: unknown = null;
   isUpdateDeclaredAvailable = false;
+  /** The user said "not now" to the offered update: the set-up goes on without it. */
+  private _updateDeclined = false;
   private _step = 0;
   private _nodeUuid: string | null = null;
   private _connectionSubscription: Subscription | null = null;
@@ -281,6 +283,14 @@ export class ProductProvisioningService {
   cancelProvisioning(): void {
     if (this._ready) return;
     unawaited(this._cancelProvisioning(), log);
+  }
+
+  /**
+   * The offered update is put off: the run goes on to its success and the set-up once the unit's
+   * next advancement is published, as it does without an update.
+   */
+  declineUpdate(): void {
+    this._updateDeclined = true;
   }
 
   /** Ends the subscriptions and the guard; the step stream stays open. */
@@ -695,8 +705,10 @@ export class ProductProvisioningService {
       return;
     }
     if (this._successHandled) return;
-    if (unit !== null && unit.advancement !== DfuAdvancement.success) return;
-    if (unit !== null && unit.isVersionGap()) return;
+    if (!this._updateDeclined) {
+      if (unit !== null && unit.advancement !== DfuAdvancement.success) return;
+      if (unit !== null && unit.isVersionGap()) return;
+    }
     this._successHandled = true;
     const view = this._view!;
     this._app().isProvisioning = false;

@@ -267,7 +267,7 @@ describe('the update offer of the provisioning page', () => {
     expect(p.nav.top?.settings.name).toBe('/provisioning');
   });
 
-  it('declined: the unit is marked cancelled and a product without features goes home', async () => {
+  it('declined ("not now"): the unit is marked cancelled and the set-up of the product goes on', async () => {
     const p = await openRun('/provisioning', scanned('living-dimmer'));
     await p.pass(40_000, p.sheet('dfu-sheet'));
     const node = AppService.instance.nodes.find((n) => n.bluetoothIdentifier === p.device.address)!;
@@ -275,8 +275,14 @@ describe('the update offer of the provisioning page', () => {
     expect(DfuWatchService.instance.current?.getUpdateUnitFromDevice(node)?.advancement).toBe(
       DfuAdvancement.canceled,
     );
-    expect(p.nav.top?.settings.name).toBe('/synchro');
-    expect(setUp).not.toHaveBeenCalled();
+    await p.pass(5000, p.sheet('provisioning-success'));
+    expect(within(p.dialog()!).getByTestId('sheet-title').textContent).toBe(
+      text('PROVISIONING_SUCCESS_TITLE'),
+    );
+    await p.tap(text('UTILS_CONFIGURE'));
+    await p.settle(20);
+    expect(setUp).toHaveBeenCalledWith(node.uuid);
+    expect(p.closedWith()).toBe(backHome);
   });
 });
 
