@@ -20,7 +20,7 @@ export interface CatalogueReference {
   index: number;
   featureId: number;
   /** The node's IO blocks the feature may use (block id, instance on the node). */
-  ioBlocks: { ioBlock: number; instance: number }[];
+  ioBlocks?: { ioBlock: number; instance: number }[];
   configureDisabled: boolean;
   usesFirstGroup: boolean;
   sensors: string[];

@@ -47,7 +47,7 @@ export function wiredPresses(modelName: string): [label: string, input: number, 
   const model = catalogue.modelByName(modelName);
   const inputs = new Map<number, number>();
   for (const r of model === undefined ? [] : catalogue.references(model.id)) {
-    if (SWITCH_FEATURES.has(r.featureId)) for (const b of r.ioBlocks) inputs.set(b.instance, b.ioBlock);
+    if (SWITCH_FEATURES.has(r.featureId)) for (const b of r.ioBlocks ?? []) inputs.set(b.instance, b.ioBlock);
   }
   const sorted = [...inputs.keys()].sort((a, b) => a - b);
   const twoWay = sorted.find((i) => inputs.get(i) !== PUSH_BUTTON_BLOCK);
