@@ -125,7 +125,8 @@ export type ProvisioningBridge = Pick<
   | 'stopScan'
   | 'disconnectFromNetwork'
   | 'connectionStream'
->;
+> &
+  Partial<Pick<MeshSigPlugin, 'provisioningStream'>>;
 
 export type ProvisioningApp = Pick<
   AppService,
@@ -479,13 +480,35 @@ export class ProductProvisioningService {
   private _identifyProduct(): void {
     this._setStep(1);
     this._identifySubscription?.unsubscribe();
-    this._identifySubscription = this._bridge()
-      .identifyNode(this._extendedBluetoothDevice!.address)
-      .subscribe({
-        next: (result) => this._onIdentifyResult(result),
-        error: (error: unknown) => log.log(error),
-      });
+    const bridge = this._bridge();
+    const run = this._run;
+    const subscription = bridge.identifyNode(this._extendedBluetoothDevice!.address).subscribe({
+      next: (result) => this._onIdentifyResult(result),
+      error: (error: unknown) => {
+        log.log('PROVISIONING SERVICE : the identification failed', error);
+        unawaited(this._onIdentificationFailed(run), log);
+      },
+    });
+    // The library's error state while the product is identified (its link or the network gone)
+    // ends the identification as surely as a failed request.
+    const states = bridge.provisioningStream?.subscribe((result) => {
+      if (result.state !== 0) return;
+      log.log('PROVISIONING SERVICE : error state while identifying');
+      unawaited(this._onIdentificationFailed(run), log);
+    });
+    if (states !== undefined) subscription.add(states);
+    this._identifySubscription = subscription;
     this._armUnlessCancelling(PROVISIONING_GUARD_MS.identification, () => this._identified);
+  }
+
+  /**
+   * The identification cannot succeed any more: the failure shows at once rather than at the end of
+   * its guard. A cancellation under way ends the run by itself, without a failure.
+   */
+  private async _onIdentificationFailed(run: number): Promise<void> {
+    if (run !== this._run || this._identified || this._failed || this._cancelRequested) return;
+    this._failed = true;
+    await this._showErrorBottomSheet();
   }
 
   private _onIdentifyResult(result: IdentifyNodeResult): void {
