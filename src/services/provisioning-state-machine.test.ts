@@ -431,6 +431,15 @@ describe('a scanned product', () => {
     expect(r.trace.filter((t) => t.startsWith('failure')).length).toBe(1);
   });
 
+  it("the phone's network joined meanwhile is not the product's link: identification waits for the product", async () => {
+    const r = rig(scanned());
+    await r.start();
+    await r.conn(2, true);
+    expect(r.trace.some((t) => t.startsWith('identifyNode'))).toBe(false);
+    await r.conn(2);
+    expect(r.trace.filter((t) => t.startsWith('identifyNode'))).toEqual([`identifyNode ${ADDRESS}`]);
+  });
+
   it('a library error at step 4 or later shows the failure sheet, then the step becomes 0', async () => {
     const r = rig(scanned());
     await r.runTo(7);

@@ -436,7 +436,9 @@ export class ProductProvisioningService {
       case 2:
         this._connected = true;
         if (this._cancelRequested) return;
-        if (this._identifyPending) {
+        // The product's own link, not the mesh's proxy (the phone may be joining its network
+        // meanwhile, the internet coming back for instance).
+        if (this._identifyPending && !event.isProxy) {
           this._identifyPending = false;
           this._identifyProduct();
         }

@@ -201,6 +201,22 @@ describe('the provisioning page', () => {
     expect(p.closedWith()).toBe(backHome);
   });
 
+  it('an identification the library gives up fails at step 1 at once, and a retry carries the product through', async () => {
+    const p = await openRun('/provisioning', scanned('garden-dimmer'), undefined, (o) =>
+      o.sim.control.control.failProvisioning({ at: 'identify', kind: 'error' }),
+    );
+    // Well before the identification's guard.
+    await p.pass(5000, p.sheet('provisioning-failure'));
+    expect(within(p.dialog()!).getByTestId('sheet-step').textContent).toBe(
+      `${text('PROVISIONING_STEP')} 1/13`,
+    );
+    await p.tap(text('PROVISIONING_TRY_AGAIN'));
+    await p.pass(40_000, p.sheet('provisioning-success'));
+    await p.tap(text('UTILS_CONFIGURE'));
+    await p.settle(20);
+    expect(p.closedWith()).toBe(backHome);
+  });
+
   it("a failure's cancel closes the page with nothing", async () => {
     const p = await openRun('/provisioning', scanned('garden-dimmer'), undefined, (o) =>
       o.sim.control.control.failProvisioning({ at: 'connect', kind: 'error' }),
