@@ -107,6 +107,11 @@ describe('a firmware update', () => {
     page.evaluate(() => (globalThis as unknown as Win).meshSim.control.failNextFirmwareUpdate('uploading'));
   const refuseNextStart = () =>
     page.evaluate(() => (globalThis as unknown as Win).meshSim.control.refuseNextFirmwareStart());
+  const setNodeBattery = (product: string, level: number) =>
+    page.evaluate(
+      ([id, l]) => (globalThis as unknown as Win).meshSim.control.setBattery(id as string, l as number),
+      [product, level] as const,
+    );
   const wake = (product: string) =>
     page.evaluate((id) => (globalThis as unknown as Win).meshSim.control.wake(id), product);
 
@@ -241,10 +246,19 @@ describe('a firmware update', () => {
     await sheet().getByTestId('lpn-switch-picture').waitFor();
     await shot('firmware-update-lpn-wake-up');
     await accessible(sheet(), 'the wake-up sheet');
-    // Not woken: the node does not answer its battery request.
+    // Not woken: the node does not answer its battery request; the page waits for it, then says so.
+    await sheet().getByRole('button', { name: "It's done, update" }).click();
+    await info().getByTestId('update-start').getByRole('progressbar').waitFor({ timeout: 10_000 });
+    await sheetTitle().getByText('The product did not wake up').waitFor({ timeout: 30_000 });
+    await shot('firmware-update-lpn-not-woken');
+    // Woken, with a spent battery: the battery sheet.
+    await setNodeBattery('scene-switch', 5);
+    await wake('scene-switch');
+    await sheet().getByRole('button', { name: 'Retry' }).click();
+    await sheet().getByRole('button', { name: 'No' }).click();
     await sheet().getByRole('button', { name: "It's done, update" }).click();
     await sheetTitle().getByText('Device battery level is too low').waitFor({ timeout: 30_000 });
-    await shot('firmware-update-lpn-not-woken');
+    await shot('firmware-update-lpn-low-battery');
     // Its help, in the local run: the back end's own page, since the help site does not resolve here.
     await sheet().getByRole('button', { name: 'Aide' }).click();
     const help = topPage(page, 'web-help-page');
@@ -260,6 +274,7 @@ describe('a firmware update', () => {
     await help.waitFor({ state: 'detached' });
     await sheetTitle().getByText('Device battery level is too low').waitFor();
 
+    await setNodeBattery('scene-switch', 90);
     await wake('scene-switch');
     await sheet().getByRole('button', { name: 'Done' }).click();
     await sheet().getByRole('button', { name: 'No' }).click();

@@ -6,11 +6,25 @@ import { saveScreenshot } from './browser';
 import { topPage } from './house-tools';
 import { openMenuEntry } from './road-house';
 
+/** A scene launcher push button of the house, by its name and its room. */
+export interface Launcher {
+  name: string;
+  room: string;
+}
+
 /**
  * From the home page: a scene `title` whose one action is the feature `feature` of the kind `kind`
- * (as the products list names it), saved from the editor; ends on the scene list.
+ * (as the products list names it), started by a press of `launcher` when given, saved from the
+ * editor; ends on the scene list.
  */
-export async function makeScene(page: Page, title: string, kind: RegExp, feature: string, shots: string) {
+export async function makeScene(
+  page: Page,
+  title: string,
+  kind: RegExp,
+  feature: string,
+  shots: string,
+  launcher?: Launcher,
+) {
   await openMenuEntry(page, 'Scenarios');
   const list = topPage(page, 'scene-list-page');
   await list.waitFor();
@@ -18,6 +32,23 @@ export async function makeScene(page: Page, title: string, kind: RegExp, feature
   const editor = topPage(page, 'scene-creation-page');
   await editor.waitFor();
   await editor.getByLabel('Scenario', { exact: true }).fill(title);
+  if (launcher) {
+    // What starts it: the push button, chosen among the free scene launchers.
+    await editor.getByTestId('scene-add-trigger').click();
+    const triggers = topPage(page, 'scene-trigger-selection-page');
+    await triggers.getByRole('button', { name: /^Switch/ }).click();
+    const buttons = topPage(page, 'scene-trigger-button-page');
+    await buttons.getByRole('button', { name: new RegExp(launcher.name) }).click();
+    const management = topPage(page, 'scene-trigger-button-management-page');
+    await management.getByRole('heading', { name: launcher.name }).waitFor();
+    await saveScreenshot(page, `${shots}-scene-launcher`);
+    await management.getByRole('button', { name: 'Validate' }).click();
+    await management.waitFor({ state: 'detached', timeout: 20_000 });
+    await editor
+      .getByTestId('scene-trigger-tile')
+      .filter({ hasText: `${launcher.name} - ${launcher.room}` })
+      .waitFor({ timeout: 20_000 });
+  }
   await editor.getByTestId('scene-add-action').click();
   const selection = topPage(page, 'scene-action-selection-page');
   await selection.getByRole('button', { name: /Change the status of a product/ }).click();

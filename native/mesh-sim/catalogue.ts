@@ -19,6 +19,8 @@ export interface CatalogueReference {
   modelId: number;
   index: number;
   featureId: number;
+  /** The node's IO blocks the feature may use (block id, instance on the node). */
+  ioBlocks?: { ioBlock: number; instance: number }[];
   configureDisabled: boolean;
   usesFirstGroup: boolean;
   sensors: string[];

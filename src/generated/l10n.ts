@@ -1371,6 +1371,8 @@ export class S {
   declare readonly UPDATE_LPN_BATTERY_LEVEL_TOO_LOW: string;
   declare readonly UPDATE_LPN_BATTERY_LEVEL_TOO_LOW_DETAIL: string;
   declare readonly UPDATE_LPN_HELP_URL: string;
+  declare readonly UPDATE_LPN_NOT_AWAKE: string;
+  declare readonly UPDATE_LPN_NOT_AWAKE_DETAIL: string;
   declare readonly UPDATE_MANDATORY_UNPROVISIONING: string;
   declare readonly UPDATE_MANDATORY_UNPROVISIONING_DETAIL: string;
   declare readonly UPDATE_NEEDED: string;
@@ -2512,6 +2514,9 @@ const PLAIN_TEXTS: Readonly<Record<string, string>> = {
   UPDATE_LPN_BATTERY_LEVEL_TOO_LOW_DETAIL:
     'Le niveau de pile est trop faible. Veuillez changer la pile puis recommencez la procédure.',
   UPDATE_LPN_HELP_URL: 'https://help.casora.example/low-power-products',
+  UPDATE_LPN_NOT_AWAKE: "Le produit ne s'est pas réveillé",
+  UPDATE_LPN_NOT_AWAKE_DETAIL:
+    "Il n'a pas répondu. Réveillez-le de nouveau, puis lancez la mise à jour dans la minute.",
   UPDATE_MANDATORY_UNPROVISIONING: 'Désinstallation obligatoire',
   UPDATE_MANDATORY_UNPROVISIONING_DETAIL:
     'Vous vous apprêtez à effectuer une mise à niveau majeure du micrologiciel de ce produit.\n\nAprès mise à jour, le produit sera retiré du réseau.\n\nVous devrez le réinstaller.',

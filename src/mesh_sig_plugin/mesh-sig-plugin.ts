@@ -189,6 +189,11 @@ export class MeshSigPlugin extends MeshNodeMessages {
     return this._featurePropertyStatus.stream();
   }
 
+  /** Every provisioning state the library reports, whichever call it follows (not the identify result). */
+  get provisioningStream(): Observable<ProvisioningStateResult> {
+    return this._provisioning.stream();
+  }
+
   get connectionStream(): Observable<ConnectionStateResult> {
     return this._connection.stream();
   }

@@ -117,6 +117,7 @@ function rig(
       trace.push('disconnectFromNetwork');
       return Promise.resolve(true);
     },
+    provisioningStream: states.asObservable(),
   };
   const nodes = new ReplaySubject<ZuvDevice[]>(1);
   const app = {
@@ -205,6 +206,11 @@ function rig(
     identify.next(new IdentifyNodeResult(UUID));
     await flush();
   };
+  /** The identify request fails (the library could not reach what identification needs). */
+  const identifyFails = async () => {
+    identify.error(new Error('offline'));
+    await flush();
+  };
   const start = async () => {
     await service.startProcess(view);
     await flush();
@@ -241,6 +247,7 @@ function rig(
     conn,
     state,
     identified,
+    identifyFails,
     start,
     begin,
     runTo,
@@ -404,6 +411,33 @@ describe('a scanned product', () => {
     const mark = r.trace.length;
     await r.conn(4, isProxy);
     expect(r.since(mark).includes(failureOf(reached))).toBe(fails);
+  });
+
+  it.each([
+    ['the identify request fails', (r: ReturnType<typeof rig>) => r.identifyFails()],
+    ['the library reports its error state', (r: ReturnType<typeof rig>) => r.state(0)],
+  ])('at step 1, %s: the failure sheet at once, not at the end of the guard', async (_name, fail) => {
+    const r = rig(scanned());
+    await r.start();
+    await r.conn(2);
+    const mark = r.trace.length;
+    await fail(r);
+    expect(r.since(mark).filter((t) => !t.startsWith('step'))).toEqual([
+      'stopScan',
+      'disconnectFromNetwork',
+      failureOf(1),
+    ]);
+    await r.clock.advance(PROVISIONING_GUARD_MS.identification);
+    expect(r.trace.filter((t) => t.startsWith('failure')).length).toBe(1);
+  });
+
+  it("the phone's network joined meanwhile is not the product's link: identification waits for the product", async () => {
+    const r = rig(scanned());
+    await r.start();
+    await r.conn(2, true);
+    expect(r.trace.some((t) => t.startsWith('identifyNode'))).toBe(false);
+    await r.conn(2);
+    expect(r.trace.filter((t) => t.startsWith('identifyNode'))).toEqual([`identifyNode ${ADDRESS}`]);
   });
 
   it('a library error at step 4 or later shows the failure sheet, then the step becomes 0', async () => {
@@ -624,6 +658,18 @@ describe('cancelling', () => {
     else await r.clock.advance(PROVISIONING_GUARD_MS.cancellation);
     expect(r.since(mark)).toEqual(reports15 ? ['close none', 'step 15'] : ['close none']);
     expect(r.app.isProvisioning).toBe(false);
+  });
+
+  it('cancelling at step 1, a failed identification shows no failure: the link closing ends the cancellation', async () => {
+    const r = rig(scanned());
+    await r.start();
+    await r.conn(2);
+    const mark = r.trace.length;
+    r.service.cancelProvisioning();
+    await flush();
+    await r.identifyFails();
+    await r.conn(4);
+    expect(r.since(mark)).toEqual(['cancelProvisioning', 'cancelled sheet', 'back home']);
   });
 
   it('before provisioning began, the product link closing ends the cancellation', async () => {

@@ -125,7 +125,8 @@ export type ProvisioningBridge = Pick<
   | 'stopScan'
   | 'disconnectFromNetwork'
   | 'connectionStream'
->;
+> &
+  Partial<Pick<MeshSigPlugin, 'provisioningStream'>>;
 
 export type ProvisioningApp = Pick<
   AppService,
@@ -185,6 +186,8 @@ export class ProductProvisioningService {
   private _view: ProvisioningView | null = null;
   private _timeoutTimer: unknown = null;
   isUpdateDeclaredAvailable = false;
+  /** The user said "not now" to the offered update: the set-up goes on without it. */
+  private _updateDeclined = false;
   private _step = 0;
   private _nodeUuid: string | null = null;
   private _connectionSubscription: Subscription | null = null;
@@ -281,6 +284,14 @@ export class ProductProvisioningService {
   cancelProvisioning(): void {
     if (this._ready) return;
     unawaited(this._cancelProvisioning(), log);
+  }
+
+  /**
+   * The offered update is put off: the run goes on to its success and the set-up once the unit's
+   * next advancement is published, as it does without an update.
+   */
+  declineUpdate(): void {
+    this._updateDeclined = true;
   }
 
   /** Ends the subscriptions and the guard; the step stream stays open. */
@@ -425,7 +436,9 @@ export class ProductProvisioningService {
       case 2:
         this._connected = true;
         if (this._cancelRequested) return;
-        if (this._identifyPending) {
+        // The product's own link, not the mesh's proxy (the phone may be joining its network
+        // meanwhile, the internet coming back for instance).
+        if (this._identifyPending && !event.isProxy) {
           this._identifyPending = false;
           this._identifyProduct();
         }
@@ -469,13 +482,35 @@ export class ProductProvisioningService {
   private _identifyProduct(): void {
     this._setStep(1);
     this._identifySubscription?.unsubscribe();
-    this._identifySubscription = this._bridge()
-      .identifyNode(this._extendedBluetoothDevice!.address)
-      .subscribe({
-        next: (result) => this._onIdentifyResult(result),
-        error: (error: unknown) => log.log(error),
-      });
+    const bridge = this._bridge();
+    const run = this._run;
+    const subscription = bridge.identifyNode(this._extendedBluetoothDevice!.address).subscribe({
+      next: (result) => this._onIdentifyResult(result),
+      error: (error: unknown) => {
+        log.log('PROVISIONING SERVICE : the identification failed', error);
+        unawaited(this._onIdentificationFailed(run), log);
+      },
+    });
+    // The library's error state while the product is identified (its link or the network gone)
+    // ends the identification as surely as a failed request.
+    const states = bridge.provisioningStream?.subscribe((result) => {
+      if (result.state !== 0) return;
+      log.log('PROVISIONING SERVICE : error state while identifying');
+      unawaited(this._onIdentificationFailed(run), log);
+    });
+    if (states !== undefined) subscription.add(states);
+    this._identifySubscription = subscription;
     this._armUnlessCancelling(PROVISIONING_GUARD_MS.identification, () => this._identified);
+  }
+
+  /**
+   * The identification cannot succeed any more: the failure shows at once rather than at the end of
+   * its guard. A cancellation under way ends the run by itself, without a failure.
+   */
+  private async _onIdentificationFailed(run: number): Promise<void> {
+    if (run !== this._run || this._identified || this._failed || this._cancelRequested) return;
+    this._failed = true;
+    await this._showErrorBottomSheet();
   }
 
   private _onIdentifyResult(result: IdentifyNodeResult): void {
@@ -695,8 +730,10 @@ export class ProductProvisioningService {
       return;
     }
     if (this._successHandled) return;
-    if (unit !== null && unit.advancement !== DfuAdvancement.success) return;
-    if (unit !== null && unit.isVersionGap()) return;
+    if (!this._updateDeclined) {
+      if (unit !== null && unit.advancement !== DfuAdvancement.success) return;
+      if (unit !== null && unit.isVersionGap()) return;
+    }
     this._successHandled = true;
     const view = this._view!;
     this._app().isProvisioning = false;

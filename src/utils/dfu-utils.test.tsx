@@ -146,7 +146,7 @@ describe('the launch of an update', () => {
   function launch(referenceId: number, options: { phone?: number[]; node?: (number | Error)[] } = {}) {
     const phone = [...(options.phone ?? [80])];
     const nodeLevels = [...(options.node ?? [])];
-    const page = { close: vi.fn(), openUpdatePage: vi.fn() } satisfies LaunchPage;
+    const page = { close: vi.fn(), openUpdatePage: vi.fn(), waiting: vi.fn() } satisfies LaunchPage;
     const bridge = {
       isDeviceLpn: (d: ZuvDevice) => d.dis?.serialNumberData?.referenceId === LPN,
       sendBatteryGet: vi.fn(async (uuid: string) => {
@@ -188,11 +188,12 @@ describe('the launch of an update', () => {
     expect(l.watch.setAdvancementForDevice).not.toHaveBeenCalled();
   });
 
-  it.each([
-    ['11 %, woken from the switch', 'sheet-yes', [11], 'dfuFromSwitch', true],
-    ['10 %, woken on the product', 'sheet-no', [10], 'dfuFromDevice', false],
-    ['no answer', 'sheet-no', [new Error('timeout')], 'dfuFromDevice', false],
-  ] as const)('a low-power node at %s', async (_name, where, levels, kind, opens) => {
+  it.each<[string, string, (number | Error)[], string, TextKey | null]>([
+    ['11 %, woken from the switch', 'sheet-yes', [11], 'dfuFromSwitch', null],
+    ['10 %, woken on the product', 'sheet-no', [10], 'dfuFromDevice', 'UPDATE_LPN_BATTERY_LEVEL_TOO_LOW'],
+    // No answer: the node did not wake up, which says nothing of its battery.
+    ['no answer', 'sheet-no', [new Error('timeout')], 'dfuFromDevice', 'UPDATE_LPN_NOT_AWAKE'],
+  ])('a low-power node at %s', async (_name, where, levels, kind, told) => {
     const l = launch(LPN, { node: [...levels] });
     await settle();
     await tap(where);
@@ -200,13 +201,32 @@ describe('the launch of an update', () => {
     await tap('sheet-confirm');
     await settle();
     expect(l.bridge.sendBatteryGet).toHaveBeenCalledWith('node-1');
-    expect(l.page.openUpdatePage).toHaveBeenCalledTimes(opens ? 1 : 0);
-    if (!opens) {
-      expect(sheet().getByTestId('sheet-title').textContent).toBe(text('UPDATE_LPN_BATTERY_LEVEL_TOO_LOW'));
+    // The page shows that it waits for the node's answer, and only while it does.
+    expect(l.page.waiting.mock.calls).toEqual([[true], [false]]);
+    expect(l.page.openUpdatePage).toHaveBeenCalledTimes(told === null ? 1 : 0);
+    if (told !== null) {
+      expect(sheet().getByTestId('sheet-title').textContent).toBe(text(told));
       await tap('sheet-second');
       expect(l.watch.setAdvancementForDevice).toHaveBeenCalledWith(l.unit.device, DfuAdvancement.canceled);
       expect(l.page.close.mock.calls).toEqual([[DfuAdvancement.canceled]]);
     }
+  });
+
+  it('retry on the not-awake sheet asks to wake the node again, then the update page opens', async () => {
+    const l = launch(LPN, { node: [new Error('timeout'), 50] });
+    await settle();
+    await tap('sheet-no');
+    await tap('sheet-confirm');
+    await settle();
+    expect(sheet().getByTestId('sheet-text').textContent).toBe(text('UPDATE_LPN_NOT_AWAKE_DETAIL'));
+    await tap('sheet-main');
+    await settle();
+    await tap('sheet-no');
+    await tap('sheet-confirm');
+    await settle();
+    expect(l.bridge.sendBatteryGet).toHaveBeenCalledTimes(2);
+    expect(l.page.openUpdatePage).toHaveBeenCalledTimes(1);
+    expect(l.watch.setAdvancementForDevice).not.toHaveBeenCalled();
   });
 
   it('"done" on the low node-battery sheet starts again from the phone battery', async () => {

@@ -63,6 +63,8 @@ export interface LaunchPage {
   close(value: DfuAdvancement): void;
   /** Replaces the information page by the update page. */
   openUpdatePage(unit: UpdateUnit, displayResult: boolean): void;
+  /** Told while the woken node's answer is awaited (true), and once it came or did not (false). */
+  waiting?(waiting: boolean): void;
 }
 
 export interface LaunchServices {
@@ -89,9 +91,9 @@ export const topInformationPage: LaunchPage = {
 /**
  * The checks before a transfer. Too little phone battery: the battery sheet, then the page closes
  * with `canceledPhoneLowBattery`. A low-power node: the switch question, the wake-up request and
- * the node's battery read (stored); a node at 10 % or less, or one that does not answer, gives the
- * low node-battery sheet, whose "done" runs the whole launch again. A cancel marks the unit
- * `canceled` and closes the page with it.
+ * the node's battery read (stored); a node at 10 % or less gives the low node-battery sheet, whose
+ * "done" runs the whole launch again; a node that does not answer did not wake up, and its sheet's
+ * retry runs the launch again too. A cancel marks the unit `canceled` and closes the page with it.
  */
 export async function launchUpdate(
   unit: UpdateUnit,
@@ -129,8 +131,29 @@ export async function launchUpdate(
       cancel();
       return;
     }
+    let battery: Awaited<ReturnType<MeshSigPlugin['sendBatteryGet']>>;
+    page.waiting?.(true);
     try {
-      const battery = await bridge.sendBatteryGet(unit.device.uuid);
+      battery = await bridge.sendBatteryGet(unit.device.uuid);
+    } catch (error) {
+      // No answer: the node is still asleep, which says nothing of its battery.
+      log.log('LPN not awake', error instanceof Error ? error.message : String(error));
+      page.waiting?.(false);
+      const again = await showDfuBottomSheet(
+        s.UTILS_RETRY,
+        s.UPDATE_LPN_NOT_AWAKE,
+        DfuBottomSheetType.warning,
+        {
+          subtitle: s.UPDATE_LPN_NOT_AWAKE_DETAIL,
+          secondButtonText: s.UPGRADE_CANCEL,
+        },
+      );
+      if (again === true) continue;
+      if (again === false) cancel();
+      return;
+    }
+    page.waiting?.(false);
+    try {
       await services.storage().addBatteryLevel(battery);
       if (battery.batteryLevel > MIN_BATTERY_LEVEL) {
         page.openUpdatePage(unit, displayResult);

@@ -5,7 +5,7 @@
  * (`kit-views.ts`), so this module imports no widget.
  */
 import { createElement, type ReactElement, type ReactNode } from 'react';
-import { rootNavigator } from '../services/navigation-service';
+import { rootNavigator, type NavRoute } from '../services/navigation-service';
 import { AppService } from '../services/app-service';
 import { RealmService } from '../services/realm-service';
 import type { ErrorSheetOptions } from '../services/service-sheets';
@@ -78,17 +78,31 @@ export async function showErrorTwoButtonsBottomSheet(
   );
 }
 
+/** The entry of the open no-internet sheet, so that the internet coming back closes that one only. */
+let noInternetSheet: NavRoute | null = null;
+
 export async function showErrorNoInternetBottomSheet(): Promise<void> {
   sheetState.isNoInternetSheetShown = true;
   try {
     const button = closingLabelButton();
-    await showErrorBottomSheet(text('UTILS_NO_INTERNET'), text('ERROR_TITLE'), {
+    const shown = showErrorBottomSheet(text('UTILS_NO_INTERNET'), text('ERROR_TITLE'), {
       errorButtonContent: button.content,
       errorButtonCallback: button.callback,
     });
+    noInternetSheet = rootNavigator().top;
+    await shown;
   } finally {
+    noInternetSheet = null;
     sheetState.isNoInternetSheetShown = false;
   }
+}
+
+/**
+ * Closes the no-internet sheet, wherever it is on the stack: a sheet opened over it since (a
+ * failure with its retry, for instance) stays open.
+ */
+export function closeNoInternetBottomSheet(): void {
+  if (noInternetSheet !== null) rootNavigator().remove(noInternetSheet);
 }
 
 export async function showErrorNoBluetoothBottomSheet(

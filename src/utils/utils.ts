@@ -48,6 +48,7 @@ export class Utils {
   static showErrorBottomSheet = sheets.showErrorBottomSheet;
   static showErrorTwoButtonsBottomSheet = sheets.showErrorTwoButtonsBottomSheet;
   static showErrorNoInternetBottomSheet = sheets.showErrorNoInternetBottomSheet;
+  static closeNoInternetBottomSheet = sheets.closeNoInternetBottomSheet;
   static showErrorNoBluetoothBottomSheet = sheets.showErrorNoBluetoothBottomSheet;
   static showWarningBottomSheet = sheets.showWarningBottomSheet;
   static showSuccessBottomSheet = sheets.showSuccessBottomSheet;

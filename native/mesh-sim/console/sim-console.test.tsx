@@ -161,3 +161,39 @@ it('tells what to press to drive the demo house, and the password of its home ne
     guide.getByText('Wi-Fi of the home network (a gateway joins it): "Maison", password "maison-wifi-2026".'),
   ).toBeTruthy();
 });
+
+describe('the wired presses of a product', () => {
+  it.each([
+    // product, model, the presses offered
+    ['scene-switch', 'TERLUNE_KT59', ['Wired push on input 2']],
+    ['chime-module', 'TERLUNE_KT60', ['Wired push on input 2']],
+    ['hub', 'OSTRAL_NOVAHUB', ['Wired push on input 1', 'Wired push on input 2']],
+    [
+      'wall-switch',
+      'TERLUNE_KT38',
+      ['Wired push on input 0', 'Wired push on input 1', 'Wired two-way switch on input 0'],
+    ],
+  ])('%s (%s) is pressed on the inputs its switches use', async (product, _model, presses) => {
+    const h = await harness();
+    await h.house();
+    let uuid = '';
+    await act(async () => {
+      uuid = await h.provision(product);
+    });
+    render(<SimConsole sim={h.sim} />);
+    const row = within(document.querySelector(`[data-product="${product}"]`) as HTMLElement);
+    expect(row.getAllByRole('button', { name: /^Wired/ }).map((b) => b.textContent)).toEqual(presses);
+
+    const [label] = presses;
+    const input = Number(label.split(' ').at(-1));
+    await act(async () => {
+      await h.connect();
+      await h.call('sendFeaturePropertyAdjust', { uuid, featureIndex: 0, propertyId: 255 });
+    });
+    fireEvent.click(row.getByRole('button', { name: label }));
+    expect(h.values('feature_properties_observer').at(-1)).toMatchObject({
+      status: 0,
+      value: 1 << (2 * input),
+    });
+  });
+});

@@ -33,6 +33,32 @@ const stateStyle = { margin: '4px 0', color: '#222' } as const;
 
 type Log = (text: string) => void;
 
+/** The catalogue features of a switch or push button wired on an input of the node. */
+const SWITCH_FEATURES = new Set([1, 3, 5, 6, 7, 8]);
+/** The IO block of a push button built into the product (no two-way switch can sit on it). */
+const PUSH_BUTTON_BLOCK = 20;
+
+/**
+ * The wired presses a product can be given: a push on each input its switch features use (a
+ * battery push button has its one button on input 2, a wired module its inputs 0 and 1), and a
+ * two-way switch on the first input that is not a built-in push button.
+ */
+export function wiredPresses(modelName: string): [label: string, input: number, type: 1 | 3][] {
+  const model = catalogue.modelByName(modelName);
+  const inputs = new Map<number, number>();
+  for (const r of model === undefined ? [] : catalogue.references(model.id)) {
+    if (SWITCH_FEATURES.has(r.featureId)) for (const b of r.ioBlocks ?? []) inputs.set(b.instance, b.ioBlock);
+  }
+  const sorted = [...inputs.keys()].sort((a, b) => a - b);
+  const twoWay = sorted.find((i) => inputs.get(i) !== PUSH_BUTTON_BLOCK);
+  return [
+    ...sorted.map((i): [string, number, 1] => [`Wired push on input ${i}`, i, 1]),
+    ...(twoWay === undefined
+      ? []
+      : [[`Wired two-way switch on input ${twoWay}`, twoWay, 3] as [string, number, 3]]),
+  ];
+}
+
 function linkText(sim: MeshSimulator): string {
   const link = sim.control.link();
   if (!link.bluetoothOn && !link.remote) return 'Bluetooth is off';
@@ -206,13 +232,7 @@ function ProductRow({ sim, product, log }: { sim: MeshSimulator; product: Produc
           ))}
         {inHouse && inputs.length > 0 && (
           <span>
-            {(
-              [
-                ['Wired push on input 0', 0, 1],
-                ['Wired push on input 1', 1, 1],
-                ['Wired two-way switch on input 0', 0, 3],
-              ] as const
-            ).map(([label, input, type]) => (
+            {wiredPresses(product.model).map(([label, input, type]) => (
               <button
                 key={label}
                 style={buttonStyle}

@@ -48,8 +48,8 @@ const EMPTY = new Set([
 describe('catalogues', () => {
   const frKeys = Object.keys(frFR);
 
-  it('hold the same 1093 keys, in ascending character-code order', () => {
-    expect(frKeys).toHaveLength(1093);
+  it('hold the same 1095 keys, in ascending character-code order', () => {
+    expect(frKeys).toHaveLength(1095);
     expect(Object.keys(enEN)).toEqual(frKeys);
     expect(frKeys).toEqual([...frKeys].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0)));
     // "S" sorts before "_": the plural key comes before the singular family.

@@ -480,6 +480,24 @@ describe('the results handed back to the home page', () => {
     await p.settle(20);
     expect(p.nav.routes.filter((r) => r.kind === 'sheet')).toHaveLength(0);
   });
+
+  it('the internet back closes its sheet only: a sheet opened over it stays', async () => {
+    const p = await openHome({ connected: false });
+    await p.settle(20);
+    const connectivity = platform().connectivity as MemoryConnectivity;
+    connectivity.set({ connected: false, kind: 'none' });
+    await p.settle(20);
+    // An installation's failure, with its retry, comes over the no-internet sheet.
+    void p.nav.showModalBottomSheet(<p>Failed to install product</p>, {
+      dismissible: false,
+      name: 'failure',
+    });
+    await p.settle(20);
+    connectivity.set({ connected: true, kind: 'wifi' });
+    await p.settle(20);
+    expect(Utils.isNoInternetSheetShown).toBe(false);
+    expect(p.nav.routes.filter((r) => r.kind === 'sheet').map((r) => r.settings.name)).toEqual(['failure']);
+  });
 });
 
 describe('the alarms and the role', () => {

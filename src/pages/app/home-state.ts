@@ -313,7 +313,8 @@ export class HomePageState {
     if (!online && !Utils.isNoInternetSheetShown && this.mounted) {
       unawaited(Utils.showErrorNoInternetBottomSheet(), homeLog);
     } else if (online && Utils.isNoInternetSheetShown) {
-      this.d.navigator().pop();
+      // Only that sheet: one opened over it meanwhile (a failure and its retry) stays.
+      Utils.closeNoInternetBottomSheet();
     }
   };
 

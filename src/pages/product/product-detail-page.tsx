@@ -1,6 +1,7 @@
 /**
  * The page of a product that has no feature yet: its model and picture, the button that configures
- * it (or opens its pending update), a help button and its settings.
+ * it (and, beside it, the one that opens its pending update: an update put off never keeps the
+ * product from being configured), a help button and its settings.
  */
 import { useState } from 'react';
 import { createLogger } from '../../core/log';
@@ -133,13 +134,14 @@ export function ProductDetailPage({ device }: ProductDetailPageProps) {
         </>
       }
       footer={
-        updatable ? (
-          <CasoraTertiaryButton
-            testId="product-update"
-            onPressed={() => void openUpdate()}
-            content={<ButtonLabel>{text('UPDATE_UPDATE')}</ButtonLabel>}
-          />
-        ) : (
+        <>
+          {updatable && (
+            <CasoraTertiaryButton
+              testId="product-update"
+              onPressed={() => void openUpdate()}
+              content={<ButtonLabel>{text('UPDATE_UPDATE')}</ButtonLabel>}
+            />
+          )}
           <CasoraTertiaryButton
             testId="product-configure"
             onPressed={busy ? null : () => void configure()}
@@ -155,7 +157,7 @@ export function ProductDetailPage({ device }: ProductDetailPageProps) {
               )
             }
           />
-        )
+        </>
       }
     >
       <div className="casora-product-detail">

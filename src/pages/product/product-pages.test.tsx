@@ -173,7 +173,7 @@ describe('the product detail page', () => {
   });
 
   it.each([Access.owner, Access.tenant])(
-    'offers the pending update in place of the configuration (%s)',
+    'offers the pending update beside the configuration (%s)',
     async (role) => {
       // The library knows a newer firmware of the kitchen module.
       const p = await openProduct(
@@ -186,7 +186,8 @@ describe('the product detail page', () => {
         },
         'kitchen-module',
       );
-      expect(p.top().queryByTestId('product-configure')).toBeNull();
+      // An update put off never keeps the product from being configured.
+      expect(p.top().getByTestId('product-configure')).toHaveProperty('disabled', false);
       await p.tap(text('UPDATE_UPDATE'));
       expect(p.nav.top?.settings.name).toBe('/product/update/info');
       expect((p.nav.top?.settings.arguments as { displayResult: boolean }).displayResult).toBe(true);

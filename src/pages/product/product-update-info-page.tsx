@@ -21,6 +21,7 @@ import {
   CasoraTransparentButton,
   CasoraTransparentWithWhiteBorderButton,
 } from '../../widgets/casora/functional/casora-button';
+import { ButtonSpinner } from '../../widgets/casora/visual/loader';
 import { PageFrame } from '../../widgets/casora/visual/page-frame';
 import { useCloseRoute, useNavigator } from '../../widgets/navigation/navigator-view';
 import './product-update-pages.css';
@@ -35,6 +36,8 @@ export function ProductUpdateInfoPage({ unit, displayResult }: ProductUpdateInfo
   const close = useCloseRoute();
   const watch = DfuWatchService.instance;
   const [busy, setBusy] = useState(false);
+  // A woken low-power node's answer is awaited: the start button turns into a spinner.
+  const [waiting, setWaiting] = useState(false);
   const checked = useRef(false);
   const dataModelGap = unit.isDatamodelGap();
 
@@ -67,6 +70,7 @@ export function ProductUpdateInfoPage({ unit, displayResult }: ProductUpdateInfo
       close: (value) => close(value),
       openUpdatePage: (u, display) =>
         void nav.pushReplacementNamed('/product/update', { unit: u, displayResult: display }),
+      waiting: setWaiting,
     });
 
   const leave = () => {
@@ -92,6 +96,7 @@ export function ProductUpdateInfoPage({ unit, displayResult }: ProductUpdateInfo
     } catch (error) {
       log.error('the update could not be launched', error);
     } finally {
+      setWaiting(false);
       setBusy(false);
     }
   };
@@ -113,7 +118,13 @@ export function ProductUpdateInfoPage({ unit, displayResult }: ProductUpdateInfo
             <CasoraTransparentWithWhiteBorderButton
               testId="update-start"
               onPressed={busy ? null : () => void start()}
-              content={<ButtonLabel color={CasoraColor.white}>{text('UPDATE_START')}</ButtonLabel>}
+              content={
+                waiting ? (
+                  <ButtonSpinner />
+                ) : (
+                  <ButtonLabel color={CasoraColor.white}>{text('UPDATE_START')}</ButtonLabel>
+                )
+              }
             />
           )}
           <CasoraTransparentButton

@@ -88,6 +88,23 @@ describe('the firmware update information page', () => {
     expect(p.nav.top?.settings.name).toBe('/synchro');
   });
 
+  it('a sleeping low-power node: a spinner while its answer is awaited, then the sheet that says it did not wake up', async () => {
+    const p = await openUpdate('scene-switch', { features: false });
+    Object.assign(p.sim.control.timing, { messageTimeoutMs: 6000 });
+    await p.tap(text('UPDATE_START'));
+    await p.tap(text('UTILS_NO'));
+    // "It's done, update", though nobody woke the product.
+    await p.tap(text('LPN_WAKEUP_UPDATE_BUTTON_DONE'));
+    await p.settle(1000);
+    expect(p.top().getByTestId('update-start').querySelector('[role="progressbar"]')).not.toBeNull();
+    await p.settle(6000);
+    expect(sheetTitle(p)).toBe(text('UPDATE_LPN_NOT_AWAKE'));
+    expect(p.top().getByTestId('sheet-text').textContent).toBe(text('UPDATE_LPN_NOT_AWAKE_DETAIL'));
+    await p.tap(text('UPGRADE_CANCEL'));
+    await p.settle();
+    expect(p.closedWith()).toBe(DfuAdvancement.canceled);
+  });
+
   it('a phone at 9 %: the battery sheet, then the page closes; the unit is left as it was', async () => {
     const p = await openUpdate('living-dimmer');
     p.battery.set(9);

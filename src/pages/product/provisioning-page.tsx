@@ -3,13 +3,14 @@
  * cancellation, and, once the product is ready, the offer of a pending firmware update. The run
  * closes the page with the set-up's result; the system back cancels the run instead.
  */
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { PageTheme } from '../../core/page-theme';
 import { useS } from '../../generated/use-s';
 import type { ExtendedBluetoothDevice } from '../../mesh_sig_plugin/models/extended-bluetooth-device';
 import { ProductAddingCanceledNavigationResult } from '../../models/navigation-result';
 import { AppService } from '../../services/app-service';
 import { DfuAdvancement, DfuWatchService, type UpdateManager } from '../../services/dfu-watch-service';
+import type { ProductProvisioningService } from '../../services/provisioning-state-machine';
 import { ProvisioningUtils } from '../../services/provisioning-utils';
 import { DfuBottomSheetType, DfuUtils, navigateOnCancel } from '../../utils/dfu-utils';
 import { provisioningProgress, READY_STEP, scannedProductName } from '../../utils/provisioning-progress';
@@ -32,6 +33,7 @@ export function ProvisioningPage({ device }: ProvisioningPageProps) {
   const [canceling, setCanceling] = useState(false);
   const updateFirstProposal = useRef(true);
   const reached = useRef(0);
+  const serviceRef = useRef<ProductProvisioningService | null>(null);
 
   /** The pending update of the new node, offered once, when the product is ready. */
   const offerUpdate = (manager: UpdateManager | null) => {
@@ -48,9 +50,10 @@ export function ProvisioningPage({ device }: ProvisioningPageProps) {
         { secondButtonText: text('UTILS_CANCEL') },
       );
       if (answer !== true) {
-        // Declined, or closed without an answer: the run no longer waits for this update.
+        // Declined, or closed without an answer: "not now". The run no longer waits for this
+        // update and goes on to the product's set-up; the update stays offered on its page.
+        serviceRef.current?.declineUpdate();
         dfu.setAdvancement(unit, DfuAdvancement.canceled);
-        navigateOnCancel(unit, nav);
         return;
       }
       dfu.setAdvancement(unit, DfuAdvancement.inProgress);
@@ -69,6 +72,9 @@ export function ProvisioningPage({ device }: ProvisioningPageProps) {
       // The update may have been announced just before the ready step came.
       if (step === READY_STEP) offerUpdate(dfu.current);
     },
+  });
+  useEffect(() => {
+    serviceRef.current = run.service;
   });
   useStreamListener(dfu.updatablesStream, offerUpdate);
 

@@ -215,6 +215,22 @@ describe('the provisioning page', () => {
     expect(p.closedWith()).toBe(backHome);
   });
 
+  it('an identification the library gives up fails at step 1 at once, and a retry carries the product through', async () => {
+    const p = await openRun('/provisioning', scanned('garden-dimmer'), undefined, (o) =>
+      o.sim.control.control.failProvisioning({ at: 'identify', kind: 'error' }),
+    );
+    // Well before the identification's guard.
+    await p.pass(5000, p.sheet('provisioning-failure'));
+    expect(within(p.dialog()!).getByTestId('sheet-step').textContent).toBe(
+      `${text('PROVISIONING_STEP')} 1/13`,
+    );
+    await p.tap(text('PROVISIONING_TRY_AGAIN'));
+    await p.pass(40_000, p.sheet('provisioning-success'));
+    await p.tap(text('UTILS_CONFIGURE'));
+    await p.settle(20);
+    expect(p.closedWith()).toBe(backHome);
+  });
+
   it("a failure's cancel closes the page with nothing", async () => {
     const p = await openRun('/provisioning', scanned('garden-dimmer'), undefined, (o) =>
       o.sim.control.control.failProvisioning({ at: 'connect', kind: 'error' }),
@@ -281,7 +297,7 @@ describe('the update offer of the provisioning page', () => {
     expect(p.nav.top?.settings.name).toBe('/provisioning');
   });
 
-  it('declined: the unit is marked cancelled and a product without features goes home', async () => {
+  it('declined ("not now"): the unit is marked cancelled and the set-up of the product goes on', async () => {
     const p = await openRun('/provisioning', scanned('living-dimmer'));
     await p.pass(40_000, p.sheet('dfu-sheet'));
     const node = AppService.instance.nodes.find((n) => n.bluetoothIdentifier === p.device.address)!;
@@ -289,8 +305,14 @@ describe('the update offer of the provisioning page', () => {
     expect(DfuWatchService.instance.current?.getUpdateUnitFromDevice(node)?.advancement).toBe(
       DfuAdvancement.canceled,
     );
-    expect(p.nav.top?.settings.name).toBe('/synchro');
-    expect(setUp).not.toHaveBeenCalled();
+    await p.pass(5000, p.sheet('provisioning-success'));
+    expect(within(p.dialog()!).getByTestId('sheet-title').textContent).toBe(
+      text('PROVISIONING_SUCCESS_TITLE'),
+    );
+    await p.tap(text('UTILS_CONFIGURE'));
+    await p.settle(20);
+    expect(setUp).toHaveBeenCalledWith(node.uuid);
+    expect(p.closedWith()).toBe(backHome);
   });
 });
 
