@@ -93,7 +93,8 @@ export function DevelopmentEntry({ inGallery = false }: { inGallery?: boolean })
             testId="dev-open-route"
             onPressed={async () => {
               // The help page needs an address: the help site's page of the low-power products.
-              const args = route === '/webhelp' ? { url: text('UPDATE_LPN_HELP_URL'), title: 'Aide' } : {};
+              const args =
+                route === '/webhelp' ? { url: text('UPDATE_LPN_HELP_URL'), title: text('UTILS_HELP') } : {};
               const result = await nav.pushNamed(route, args);
               setAnswer(`route: ${String(result)}`);
             }}

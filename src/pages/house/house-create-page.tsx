@@ -135,7 +135,7 @@ export function HouseCreatePage(_props: HouseCreatePageProps) {
     if (typed === '') {
       log.log('Text missing');
       setBusy(false);
-      await Utils.showErrorBottomSheet('Name missing', text('ERROR_TITLE'));
+      await Utils.showErrorBottomSheet(text('HOUSE_CREATE_NAME_MISSING'), text('ERROR_TITLE'));
       return;
     }
     let created: HouseCreated;
@@ -159,7 +159,7 @@ export function HouseCreatePage(_props: HouseCreatePageProps) {
     house.current = created.house;
     if (!created.stored) {
       setBusy(false);
-      await Utils.showErrorBottomSheet('House not created', 'Error');
+      await Utils.showErrorBottomSheet(text('HOUSE_CREATE_NOT_CREATED'), text('ERROR_TITLE'));
       return;
     }
     setBusy(false);
@@ -204,7 +204,7 @@ export function HouseCreatePage(_props: HouseCreatePageProps) {
       unawaited(showDone(text('HOUSE_IMPORT_HOUSE_IMPORTED')), log);
     } catch (error) {
       log.log(String(error));
-      await Utils.showErrorBottomSheet('Error during importation of realm', 'Error');
+      await Utils.showErrorBottomSheet(text('HOUSE_IMPORT_HOUSE_NOT_IMPORTED'), text('ERROR_TITLE'));
     } finally {
       setImporting(false);
     }
