@@ -1,6 +1,7 @@
 import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
+import { S } from '../../generated/l10n';
 import { CasoraFeature } from '../../models/casora-feature';
 import { FeatureTypeEnum } from '../../models/feature-type';
 import { DIS, SerialNumberData, ZuvDevice } from '../../mesh_sig_plugin/models/zuv-device';
@@ -94,6 +95,16 @@ describe('the sensor row and tile', () => {
     expect(within(row).queryAllByRole('button', { name: text('PRODUCT_DETAIL_HISTORY') })).toHaveLength(
       values.length,
     );
+  });
+
+  it.each([
+    [{ languageCode: 'fr', countryCode: 'FR' }, ['Moyen', 'Basse']],
+    [{ languageCode: 'en', countryCode: 'EN' }, ['Average', 'Low']],
+  ])('labels its boxes in the language in use (%o)', async (locale, labels) => {
+    await S.load(locale);
+    render(<SensorRowBody energy temperature power={1234} halfDegrees={43} onHistory={() => undefined} />);
+    const row = screen.getByTestId('sensor-row');
+    expect([...row.querySelectorAll('.casora-sensor-row-label')].map((l) => l.textContent)).toEqual(labels);
   });
 
   it.each([

@@ -101,7 +101,7 @@ export function DfuBottomSheet({
             onPressed={() => void nav.pushNamed('/webhelp', { url: helpUrl, title: text('UTILS_HELP') })}
             content={
               <ButtonLabel size={16} color={CasoraColor.action}>
-                Aide
+                {text('UTILS_HELP')}
               </ButtonLabel>
             }
           />
