@@ -76,10 +76,10 @@ describe('the infrared air-conditioning remote', () => {
   });
 
   it('tells a new remote how its commands are learned, and opens the help page', async () => {
-    await page.getByText('To set up the commands, press the matching button').waitFor();
+    await page.getByText('Pour configurer les commandes, appuyez sur le bouton correspondant').waitFor();
     await saveScreenshot(page, 'infrared-first-use-hint');
-    await page.getByRole('button', { name: 'Got it' }).click();
-    await featurePage().getByText('Turn on / off').waitFor();
+    await page.getByRole('button', { name: "J'ai compris" }).click();
+    await featurePage().getByText('Allumez / Éteignez').waitFor();
     await saveScreenshot(page, 'infrared-panel-nothing-learned');
     await featurePage()
       .getByRole('button', { name: /^(Help|Aide)/ })
@@ -88,7 +88,7 @@ describe('the infrared air-conditioning remote', () => {
     await help.getByText('Instructions').waitFor();
     await saveScreenshot(page, 'infrared-help');
     await help.getByRole('button', { name: /^(Back|Retour)$/ }).click();
-    await featurePage().getByText('Turn on / off').waitFor();
+    await featurePage().getByText('Allumez / Éteignez').waitFor();
   });
 
   it('learns "On" from the real remote, tests it and keeps it once the remote accepts it', async () => {
@@ -119,14 +119,14 @@ describe('the infrared air-conditioning remote', () => {
     await sheet()
       .getByRole('button', { name: /^(Yes|Oui)$/ })
       .click();
-    await featurePage().getByText('Turn on / off').waitFor();
+    await featurePage().getByText('Allumez / Éteignez').waitFor();
     expect(await learned()).toEqual([[0, 'On']]);
   });
 
   it('names the learned command from a long press and sends it', async () => {
     await command('On').click({ button: 'right' });
-    await sheet().getByRole('button', { name: 'Rename' }).click();
-    await sheet().getByLabel('Rename').fill('Clim');
+    await sheet().getByRole('button', { name: 'Renommer' }).click();
+    await sheet().getByLabel('Renommer').fill('Clim');
     await sheet().getByRole('button', { name: 'OK' }).click();
     await command('Clim').waitFor();
     await command('Clim').click();
