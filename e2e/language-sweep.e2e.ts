@@ -231,12 +231,26 @@ describe.each(LANGUAGES)('every page speaks one language, in $language', (lang: 
     await look('product-add');
     await add.getByRole('button', { name: said('PRODUCT_ADD_DETECT_VIA_BLUETOOTH') }).click();
     const scan = top('scan-page');
-    // The shutter, the infrared interface and the dimmer, among the others.
-    for (const product of ['bedroom-shutter', 'air-conditioner', 'living-dimmer', 'office-pilot-wire']) {
+    // The shutter, the infrared interface, the dimmer and the power module, among the others.
+    for (const product of ['bedroom-shutter', 'air-conditioner', 'living-dimmer', 'hall-light']) {
       const address = await addressOf(page, product);
       await scan.getByRole('button', { name: new RegExp(`, ${address}, `) }).waitFor({ timeout: 30_000 });
     }
     await look('scan');
+    // Each product its own picture: the shutter, the infrared interface and the power module.
+    for (const [product, picture] of [
+      ['bedroom-shutter', 'assets/imgs/simpledrawables/S-VoletRoulant.svg'],
+      ['air-conditioner', 'assets/imgs/products/ostral/frescan.svg'],
+      ['hall-light', 'assets/imgs/simpledrawables/S-micromodule.svg'],
+    ] as const) {
+      const address = await addressOf(page, product);
+      const row = scan.locator('li.scan-item', {
+        has: page.getByRole('button', { name: new RegExp(`, ${address}, `) }),
+      });
+      expect(await row.locator('.scan-picture [data-asset]').getAttribute('data-asset'), product).toBe(
+        picture,
+      );
+    }
     const advertised = new Set(subModels.map((row) => row.name));
     for (const name of await scan.locator('.scan-name').allInnerTexts()) {
       if (advertised.has(name.trim())) findings.push(`scan: "${name.trim()}" (a bare product code)`);
