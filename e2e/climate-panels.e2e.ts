@@ -174,7 +174,7 @@ describe('the climate and module panels', () => {
     await sim((c) => c.setHouseholdLoad('energy-meter', 900));
     await open('House meter');
     const p = featurePage().getByTestId('meter-panel');
-    const readings = p.getByRole('region', { name: 'Mesures' });
+    const readings = p.getByRole('region', { name: 'Readings' });
     const power = async () => {
       const line = (await readings.getByRole('listitem').first().textContent()) ?? '';
       return Number(/([\d.]+) W$/.exec(line)?.[1] ?? NaN);

@@ -86,7 +86,7 @@ describe("a door's history paged from the back end", () => {
     await card().scrollIntoViewIfNeeded();
     await expect.poll(async () => (await dates()).length, { timeout: 20_000 }).toBe(PAGE_SIZE);
     expect(await dates()).toEqual(await expectedDates(PAGE_SIZE));
-    expect(await list().locator('.casora-history-name').first().textContent()).toBe('Commande reçue');
+    expect(await list().locator('.casora-history-name').first().textContent()).toBe('Command received');
     await expect.poll(() => card().getByRole('progressbar').count()).toBe(0);
     await card().screenshot({ path: 'e2e/artifacts/panels-door-history.png' });
     expect(historyRequests.every((p) => p === 1)).toBe(true);

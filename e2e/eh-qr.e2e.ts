@@ -74,7 +74,7 @@ describe('an energy-harvesting switch added from its QR code', () => {
     // The camera finds the code: the scan says so before anything is created.
     await top('scan-qr-code-page').waitFor();
     const success = page.getByTestId('success-notification');
-    await success.getByText('Scan réussi').waitFor({ timeout: 20_000 });
+    await success.getByText('Scan successful').waitFor({ timeout: 20_000 });
     // The sheet slides in.
     await page.waitForTimeout(400);
     await saveScreenshot(page, 'eh-qr-scan-success');

@@ -83,7 +83,7 @@ describe('the mesh link lost while a product is added', () => {
     // The product is a node of the house already; it waits for its configuration.
     expect(await nodesFor(page, PRODUCT)).toEqual([{ configured: false }]);
 
-    await dialog(page).getByRole('button', { name: 'Try again installation' }).click();
+    await dialog(page).getByRole('button', { name: 'Try the installation again' }).click();
     await configureOnceReady(page, 'provisioning-page', 'fault-mesh-provisioning-joined-retried');
     await setUp(page, 'fault-mesh-provisioning-joined');
     await backOnTheMesh(page);
@@ -100,7 +100,7 @@ describe('the mesh link lost while a product is added', () => {
     await inWorld(page, (sim) => sim.control.dropConnection(), null);
     await failedAt(page, 8, 'fault-mesh-provisioning-configuring-failed');
     await setTiming(page, { provisioningStepMs: 150, connectMs: 300 });
-    await dialog(page).getByRole('button', { name: 'Try again installation' }).click();
+    await dialog(page).getByRole('button', { name: 'Try the installation again' }).click();
     await configureOnceReady(page, 'provisioning-page');
     await setUp(page, 'fault-mesh-provisioning-configuring');
   }, 180_000);

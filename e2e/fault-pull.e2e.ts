@@ -86,7 +86,7 @@ describe("the tenant's fetch of the house failing", () => {
     await expect.poll(() => syncRows(tenant), { timeout: 30_000 }).not.toContain('PENDING');
     const before = (await syncRows(tenant)).length;
     faults.answer({ method: 'GET', path: EXPORT }, { kind: 'error' });
-    await history.getByRole('button', { name: 'Synchronise now' }).click();
+    await history.getByRole('button', { name: 'Synchronize now' }).click();
     await expect.poll(() => newRows(tenant, before), { timeout: 30_000 }).toEqual(['FAILED']);
     expect(faults.faulted.map((f) => `${f.method} ${f.kind}`)).toEqual(['GET error']);
     await saveScreenshot(tenant, 'fault-pull-history-failed');
@@ -99,7 +99,7 @@ describe("the tenant's fetch of the house failing", () => {
     // Again, and the back end keeps silent until the phone gives up.
     faults.answer({ method: 'GET', path: EXPORT }, { kind: 'silence', ms: 40_000 });
     const again = await openHistory(tenant);
-    await again.getByRole('button', { name: 'Synchronise now' }).click();
+    await again.getByRole('button', { name: 'Synchronize now' }).click();
     await expect.poll(() => newRows(tenant, before), { timeout: 40_000 }).toEqual(['FAILED', 'FAILED']);
     expect(faults.faulted.map((f) => `${f.method} ${f.kind}`)).toEqual(['GET error', 'GET silence']);
     await again.getByRole('button', { name: 'Back' }).first().click();
@@ -108,7 +108,7 @@ describe("the tenant's fetch of the house failing", () => {
 
     // The back end answers again: the tenant's retry brings the new name.
     const last = await openHistory(tenant);
-    await last.getByRole('button', { name: 'Synchronise now' }).click();
+    await last.getByRole('button', { name: 'Synchronize now' }).click();
     await expect
       .poll(() => newRows(tenant, before), { timeout: 30_000 })
       .toEqual(['SUCCESS', 'FAILED', 'FAILED']);

@@ -164,7 +164,7 @@ describe('a firmware update', () => {
     await shot('firmware-update-offer');
 
     await openInformation('Sofa lamp');
-    expect(await info().getByTestId('update-version').textContent()).toBe('Version : 1.0.1');
+    expect(await info().getByTestId('update-version').textContent()).toBe('Version: 1.0.1');
     expect(await info().getByTestId('update-description').textContent()).toBe(
       'Smoother dimming at low levels.',
     );
@@ -186,7 +186,7 @@ describe('a firmware update', () => {
     await updatePage().getByText('Uploading').waitFor({ timeout: 30_000 });
     expect(await keptAwake()).toBe(true);
     expect(await updatePage().getByTestId('update-current-version').textContent()).toBe(
-      'Current version : 1.0.0',
+      'Current version: 1.0.0',
     );
     await shot('firmware-update-progress');
     await accessible(updatePage(), 'the update page');
@@ -308,7 +308,7 @@ describe('a firmware update', () => {
   it('a major version gap: a refused start and its retry, the transfer, the node deleted', async () => {
     const uuid = await nodeOf('kitchen-module');
     await openInformation('Garden outlet');
-    expect(await info().getByTestId('update-version').textContent()).toBe('Version : 2.0.0');
+    expect(await info().getByTestId('update-version').textContent()).toBe('Version: 2.0.0');
     await info().getByRole('button', { name: 'Start' }).click();
     await refuseNextStart();
     await sheet().getByRole('button', { name: 'I understand' }).click();

@@ -162,7 +162,7 @@ describe('adding a product from the provisioning page', () => {
     expect(await sheet().getByTestId('sheet-text').textContent()).toBe('Configuring product');
     await shot('provisioning-failure');
     await accessible(sheet(), 'the failure sheet');
-    await sheet().getByRole('button', { name: 'Try again installation' }).click();
+    await sheet().getByRole('button', { name: 'Try the installation again' }).click();
     // The product is a node of the house now: the run goes on from its network connection.
     await sheetTitle().getByText('Product successfully added').waitFor({ timeout: 30_000 });
     expect(await stepLine()).toBe('Step 13/13');

@@ -166,7 +166,7 @@ describe('the action choice pages of the scene editor', () => {
   it('adds the vigilant-home switch once the gateway stored it', async () => {
     await openSelection();
     await top('scene-action-selection-page')
-      .getByRole('button', { name: /Watchful Home/ })
+      .getByRole('button', { name: /Vigilant house/ })
       .click();
     const vigilant = top('scene-action-vigilant-home-page');
     await vigilant.getByRole('switch').waitFor();
@@ -200,7 +200,7 @@ describe('the action choice pages of the scene editor', () => {
     // Opened again, it offers to take the action out of the scene.
     await openSelection();
     await top('scene-action-selection-page')
-      .getByRole('button', { name: /Watchful Home/ })
+      .getByRole('button', { name: /Vigilant house/ })
       .click();
     await top('scene-action-vigilant-home-page')
       .getByRole('button', { name: 'Remove from scenario' })

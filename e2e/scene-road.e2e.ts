@@ -296,7 +296,7 @@ describe('a scene made, played and removed through the pages', () => {
     await top('product-add-page').getByRole('button', { name: 'Scan a QR Code' }).click();
     await top('scan-qr-code-page').waitFor();
     const read = page.getByTestId('success-notification');
-    await read.getByText('Scan réussi').waitFor({ timeout: 20_000 });
+    await read.getByText('Scan successful').waitFor({ timeout: 20_000 });
     await read.getByRole('button', { name: 'OK' }).click();
     const typePage = top('product-type-eh-page');
     await typePage.getByRole('button', { name: 'Inter ou BP 1 touche' }).click();

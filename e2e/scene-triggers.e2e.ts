@@ -130,7 +130,7 @@ describe('the trigger pages of a scene', () => {
         'gateway',
         'name Hall gateway',
         'wifi Maison',
-        'notice Successfully connected to Wifi',
+        'notice Successfully connected to Wi-Fi',
         'room Hall',
       ],
       ...['scene-switch', 'explainer Input', 'switch pressed', 'kind Scene control'],

@@ -166,7 +166,7 @@ describe('two phones, one house', () => {
     await openHistory(owner);
     // The house creation's and the product's own synchronizations are there already.
     const before = await settledRows(owner, 'the synchronizations so far');
-    await owner.getByRole('button', { name: 'Synchronise now' }).click();
+    await owner.getByRole('button', { name: 'Synchronize now' }).click();
     const after = await until(
       () => rowStatuses(owner),
       (s) => s.length === before.length + 1 && s[0] === 'SUCCESS',
@@ -242,7 +242,7 @@ describe('two phones, one house', () => {
       await held;
       await route.continue();
     });
-    await owner.getByRole('button', { name: 'Synchronise now' }).click();
+    await owner.getByRole('button', { name: 'Synchronize now' }).click();
     await until(
       () => rowStatuses(owner),
       (s) => s[0] === 'PENDING',
@@ -394,7 +394,7 @@ describe('two phones, one house', () => {
     await createRoomsAfter(owner, ['Living room', 'Kitchen'], ['Cellar'], 'sync-owner-cellar');
     await openHistory(owner);
     const rows = (await settledRows(owner, "the owner's history")).length;
-    await owner.getByRole('button', { name: 'Synchronise now' }).click();
+    await owner.getByRole('button', { name: 'Synchronize now' }).click();
     await until(
       () => rowStatuses(owner),
       (s) => s.length === rows + 1 && s[0] === 'FAILED',
@@ -412,7 +412,7 @@ describe('two phones, one house', () => {
 
     // The back end answers again: the next synchronization sends the room the failed one kept.
     await owner.unroute(failing);
-    await owner.getByRole('button', { name: 'Synchronise now' }).click();
+    await owner.getByRole('button', { name: 'Synchronize now' }).click();
     await until(
       () => rowStatuses(owner),
       (s) => s.length === rows + 2 && s[0] === 'SUCCESS',

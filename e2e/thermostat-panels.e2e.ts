@@ -104,7 +104,7 @@ describe('the thermostat panels', () => {
   it('sends the set point the slider is left at, and the thermostat follows', async () => {
     await open('Lounge thermostat');
     const p = featurePage();
-    const slider = p.getByRole('slider', { name: 'Set Point' });
+    const slider = p.getByRole('slider', { name: 'Set point' });
     await slider.focus();
     await page.keyboard.press('ArrowRight');
     await expect
@@ -125,7 +125,7 @@ describe('the thermostat panels', () => {
       .getByTestId('connection-banner')
       .filter({ hasText: 'Disconnected from network' })
       .waitFor({ timeout: 10_000 });
-    const slider = p.getByRole('slider', { name: 'Set Point' });
+    const slider = p.getByRole('slider', { name: 'Set point' });
     expect(await slider.isDisabled()).toBe(true);
     await slider.focus({ timeout: 1000 }).catch(() => undefined);
     await page.keyboard.press('ArrowRight');

@@ -271,7 +271,7 @@ describe('a weekly program of a thermostat', () => {
       .textContent();
     expect(slots).toMatch(/20\.5 °C/);
     expect(slots).toMatch(/21 °C/);
-    expect(slots).toMatch(/Tous les jours/);
+    expect(slots).toMatch(/every day/);
     await shot('view-read-back');
   }, 120_000);
 

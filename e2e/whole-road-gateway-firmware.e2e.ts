@@ -28,7 +28,7 @@ describe('the whole road: a gateway, a wall switch and a firmware update', () =>
         { names: ['Hall gateway'], room: 'Hall', wifi: WIFI },
         'whole-gateway-gateway',
       ),
-    ).toEqual(['name Hall gateway', 'wifi Maison', 'notice Successfully connected to Wifi', 'room Hall']);
+    ).toEqual(['name Hall gateway', 'wifi Maison', 'notice Successfully connected to Wi-Fi', 'room Hall']);
     expect(
       await addProduct(
         page,
@@ -85,7 +85,7 @@ describe('the whole road: a gateway, a wall switch and a firmware update', () =>
     await lampPage.getByTestId('feature-update').click();
     const info = topPage(page, 'product-update-info-page');
     await info.waitFor();
-    expect(await info.getByTestId('update-version').textContent()).toBe('Version : 1.0.1');
+    expect(await info.getByTestId('update-version').textContent()).toBe('Version: 1.0.1');
     await saveScreenshot(page, 'whole-gateway-update-info');
     await info.getByRole('button', { name: 'Start' }).click();
     const updatePage = topPage(page, 'product-update-page');

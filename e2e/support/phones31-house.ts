@@ -170,7 +170,7 @@ export async function addOutputByRoad(
   await backToHome(page, shots);
 }
 
-/** The home page's synchronisation button opens the history; "Synchronise now" runs one to its end. */
+/** The home page's synchronisation button opens the history; "Synchronize now" runs one to its end. */
 export async function synchroniseNow(page: Page): Promise<void> {
   await topPage(page, 'home-page').getByRole('button', { name: 'Synchronizations' }).click();
   const history = topPage(page, 'synchro-page');
@@ -180,7 +180,7 @@ export async function synchroniseNow(page: Page): Promise<void> {
       .locator('.casora-route:not([hidden]) .casora-synchro-row')
       .evaluateAll((found) => found.map((r) => (r as HTMLElement).dataset.status ?? ''));
   const before = (await rows()).length;
-  await history.getByRole('button', { name: 'Synchronise now' }).click();
+  await history.getByRole('button', { name: 'Synchronize now' }).click();
   await until(rows, (s) => s.length > before && s[0] !== 'PENDING', 'the synchronisation of the button');
   await history
     .getByRole('button', { name: /^Back$/ })

@@ -62,7 +62,7 @@ const rowStatuses = (page: Page) =>
     .evaluateAll((rows) => rows.map((r) => (r as HTMLElement).dataset.status));
 
 /**
- * From the home page: the synchronization picture opens the history, whose "Synchronise now" runs
+ * From the home page: the synchronization picture opens the history, whose "Synchronize now" runs
  * one more synchronization with the back end; back to the home page once it has succeeded.
  */
 export async function synchroniseNow(page: Page, shot?: string): Promise<void> {
@@ -71,7 +71,7 @@ export async function synchroniseNow(page: Page, shot?: string): Promise<void> {
   await history.waitFor();
   await expect.poll(() => rowStatuses(page), { timeout: 30_000 }).not.toContain('PENDING');
   const before = (await rowStatuses(page)).length;
-  await history.getByRole('button', { name: 'Synchronise now' }).click();
+  await history.getByRole('button', { name: 'Synchronize now' }).click();
   await expect
     .poll(
       async () => {

@@ -164,7 +164,12 @@ const formatted: Case[] = [
     'Éclairement maximum\u00a0: 100',
     'Maximum illuminance: 100',
   ],
-  ['gateway network may be empty', (s) => s.GATEWAY_CONNECTED(''), 'Connecté au wifi ', 'Connected to wifi '],
+  [
+    'gateway network may be empty',
+    (s) => s.GATEWAY_CONNECTED(''),
+    'Connecté au Wi-Fi ',
+    'Connected to Wi-Fi ',
+  ],
   [
     'house name inside the guillemets',
     (s) => s.HOUSE_CONFIRM_REMOVE_TITLE('Chalet'),

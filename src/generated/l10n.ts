@@ -104,6 +104,7 @@ export class S {
   declare readonly BINDING_EH_TOO_MANY: string;
   declare readonly BINDING_ERROR_LABEL: string;
   declare readonly BINDING_GENERIC_ERROR_TEXT: string;
+  declare readonly CHIME_HISTORY_RING: string;
   declare readonly CHIME_LAST_EVENTS: string;
   declare readonly CHIME_NO_EVENT: string;
   declare readonly CHIME_TEST: string;
@@ -139,9 +140,11 @@ export class S {
   }
 
   declare readonly DOOR_CHOOSE_TIME: string;
+  declare readonly DOOR_HISTORY_COMMAND_RECEIVED: string;
   declare readonly DOOR_OPEN_CLOSE: string;
   declare readonly DOOR_PULSE_TIME: string;
   declare readonly DOOR_PULSE_TIME_NOT_SET: string;
+  declare readonly EH_ENERGY_HARVESTING: string;
   declare readonly EH_SETTINGS_DELETE_ERROR_DETAILS: string;
   declare readonly EH_SETTINGS_DELETE_SCENES_ERROR: string;
 
@@ -157,6 +160,7 @@ export class S {
   declare readonly ENERGY_METERING_ELECTRIC_POWER: string;
   declare readonly ENERGY_METERING_GET_ERROR_TEXT: string;
   declare readonly ENERGY_METERING_POWER: string;
+  declare readonly ENERGY_METERING_READINGS: string;
   declare readonly ENERGY_METERING_REFRESH: string;
   declare readonly ENERGY_METERING_TEMPERATURE: string;
   declare readonly ENERGY_METERING_TENSION: string;
@@ -316,6 +320,7 @@ export class S {
   declare readonly FEATURE_TYPE_TITLE: string;
   declare readonly FEATURE_TYPE_UNKNOWN_OPTION: string;
   declare readonly FEATURE_UNKNOWN_DEFAULT_NAME: string;
+  declare readonly FEATURE_UNNAMED: string;
   declare readonly FEATURE_VENTILATION_CONTROLLER_DEFAULT_NAME: string;
   declare readonly FEATURE_VENTILATION_LEVEL_CONTROLLER_DEFAULT_NAME: string;
   declare readonly FEATURE_VENTILATION_MODE_BOOST: string;
@@ -330,15 +335,31 @@ export class S {
   declare readonly FEATURE_WIND_SPEED_SENSOR_DEFAULT_NAME: string;
   declare readonly FRESCAN_COMMAND_REFUSED: string;
   declare readonly FRESCAN_DETECTED_COMMAND: string;
+  declare readonly FRESCAN_HELP_GREYED: string;
+  declare readonly FRESCAN_HELP_HEADING: string;
+  declare readonly FRESCAN_HELP_LEARN_END: string;
+  declare readonly FRESCAN_HELP_LEARN_START: string;
+  declare readonly FRESCAN_HELP_ORANGE: string;
+  declare readonly FRESCAN_HELP_RELEARN_END: string;
+  declare readonly FRESCAN_HELP_RELEARN_START: string;
+  declare readonly FRESCAN_HELP_RENAME: string;
+  declare readonly FRESCAN_HELP_TITLE: string;
+  declare readonly FRESCAN_HINT_BUTTON: string;
+  declare readonly FRESCAN_HINT_TEXT: string;
+  declare readonly FRESCAN_LEARN_MODE_ADVICE: string;
+  declare readonly FRESCAN_MODES_HEADING: string;
   declare readonly FRESCAN_NOT_DETECTED_COMMAND: string;
+  declare readonly FRESCAN_ON_OFF_HEADING: string;
   declare readonly FRESCAN_RECEIVER_RECEIVED_COMMAND: string;
+  declare readonly FRESCAN_RELEARN: string;
   declare readonly FRESCAN_REMOTE_CONFIGIRATION_ADVICE: string;
   declare readonly FRESCAN_REMOTE_CONFIGURATION: string;
+  declare readonly FRESCAN_RENAME: string;
   declare readonly GATEWAY_COMMUNICATION_ERROR: string;
   declare readonly GATEWAY_CONNECT: string;
 
   GATEWAY_CONNECTED(name: string): string {
-    return lookupFormatted('GATEWAY_CONNECTED', 'Connecté au wifi {0}', [name]);
+    return lookupFormatted('GATEWAY_CONNECTED', 'Connecté au Wi-Fi {0}', [name]);
   }
 
   declare readonly GATEWAY_CONNECTION_SUCCESS: string;
@@ -363,7 +384,7 @@ export class S {
   GATEWAY_WIFI_SCAN_HINT(appName: string): string {
     return lookupFormatted(
       'GATEWAY_WIFI_SCAN_HINT',
-      'Paramétrez votre réseau Wifi pour bénéficier des fonctionnalités avancées de {0}.',
+      'Paramétrez votre réseau Wi-Fi pour bénéficier des fonctionnalités avancées de {0}.',
       [appName],
     );
   }
@@ -432,6 +453,8 @@ export class S {
   declare readonly HOUSE_CREATE_HOUSE_CREATED: string;
   declare readonly HOUSE_CREATE_IMPORT_HOUSE: string;
   declare readonly HOUSE_CREATE_IMPORT_HOUSE_DESCRIPTION: string;
+  declare readonly HOUSE_CREATE_NAME_MISSING: string;
+  declare readonly HOUSE_CREATE_NOT_CREATED: string;
   declare readonly HOUSE_CREATE_SUBTITLE: string;
   declare readonly HOUSE_CREATE_TITLE: string;
   declare readonly HOUSE_IMPORT_HOUSE_IMPORTED: string;
@@ -596,6 +619,9 @@ export class S {
   declare readonly PRODUCT_PROGRAMMING: string;
   declare readonly PRODUCT_RADIATOR_OFF: string;
   declare readonly PRODUCT_RADIATOR_ON: string;
+  declare readonly PRODUCT_RUNNING: string;
+  declare readonly PRODUCT_SENSOR_ROW_AVERAGE: string;
+  declare readonly PRODUCT_SENSOR_ROW_LOW: string;
   declare readonly PRODUCT_SETTINGS_ALERT: string;
   declare readonly PRODUCT_SETTINGS_ASSOCIATIONS: string;
   declare readonly PRODUCT_SETTINGS_CALIBRATION: string;
@@ -637,6 +663,8 @@ export class S {
   declare readonly PRODUCT_TYPE_TIMEOUT_BUTTON_EXPLANATION: string;
   declare readonly PRODUCT_TYPE_TIMEOUT_BUTTON_TITLE: string;
   declare readonly PRODUCT_TYPE_TITLE: string;
+  declare readonly PRODUCT_UNKNOWN_MODEL: string;
+  declare readonly PRODUCT_UNKNOWN_NAME: string;
   declare readonly PROVISIONING_BINDING_APP_KEYS: string;
   declare readonly PROVISIONING_BOUND_APP_KEYS: string;
   declare readonly PROVISIONING_CANCELED: string;
@@ -1172,6 +1200,7 @@ export class S {
   declare readonly THERMOSTAT_EXEMPTION_TITLE: string;
   declare readonly THERMOSTAT_MAX_MANUAL_SETPOINT_TITLE: string;
   declare readonly THERMOSTAT_MEASURED: string;
+  declare readonly THERMOSTAT_MIDNIGHT: string;
   declare readonly THERMOSTAT_MODE_TITLE: string;
 
   THERMOSTAT_NO_FROST_SUBTITLE(temperature: number): string {
@@ -1267,6 +1296,7 @@ export class S {
   declare readonly THERMOSTAT_SELECTED_PROGRAM_SUBTITLE: string;
   declare readonly THERMOSTAT_SELECTED_PROGRAM_TITLE: string;
   declare readonly THERMOSTAT_SETTING_NOT_READ: string;
+  declare readonly THERMOSTAT_TIME_RANGE_END_TIME: string;
   declare readonly THERMOSTAT_TIME_RANGE_REMOVE_TIMESLOT: string;
   declare readonly THERMOSTAT_TIME_RANGE_SELECTOR_FROM: string;
   declare readonly THERMOSTAT_TIME_RANGE_SELECTOR_INCONSISTENT_SELECTION_SUBTITLE: string;
@@ -1274,6 +1304,7 @@ export class S {
   declare readonly THERMOSTAT_TIME_RANGE_SELECTOR_TITLE: string;
   declare readonly THERMOSTAT_TIME_RANGE_SELECTOR_TITLE_EDIT: string;
   declare readonly THERMOSTAT_TIME_RANGE_SELECTOR_TO: string;
+  declare readonly THERMOSTAT_TIME_RANGE_START_TIME: string;
   declare readonly THERMOSTAT_TOLERANCE_TITLE: string;
   declare readonly THL_SENSOR_HUMIDITY: string;
   declare readonly THL_SENSOR_ILLUMINANCE: string;
@@ -1425,7 +1456,13 @@ export class S {
   declare readonly UTILS_ERROR: string;
   declare readonly UTILS_ERROR_OCCURS: string;
   declare readonly UTILS_GATEWAY_REQUIRED: string;
+  declare readonly UTILS_HELP: string;
   declare readonly UTILS_IMPORT: string;
+
+  UTILS_LABEL_VALUE(label: string, value: AnyValue): string {
+    return lookupFormatted('UTILS_LABEL_VALUE', '{0} : {1}', [label, valueText(value)]);
+  }
+
   declare readonly UTILS_LEFT: string;
   declare readonly UTILS_MODIFY: string;
   declare readonly UTILS_MOVE: string;
@@ -1529,6 +1566,7 @@ const PLAIN_TEXTS: Readonly<Record<string, string>> = {
     "Cet interrupteur commande déjà quatre fonctions de ce produit. Dissociez-en une d'abord.",
   BINDING_ERROR_LABEL: 'Association impossible',
   BINDING_GENERIC_ERROR_TEXT: "Une erreur empêche de procéder à l'association",
+  CHIME_HISTORY_RING: 'Sonnette',
   CHIME_LAST_EVENTS: 'Historique',
   CHIME_NO_EVENT: 'Aucun événement',
   CHIME_TEST: 'Tester la sonnette',
@@ -1548,9 +1586,11 @@ const PLAIN_TEXTS: Readonly<Record<string, string>> = {
   DIMMER_FLICKER_QUESTION_NO: 'Non, tout va bien.',
   DIMMER_FLICKER_QUESTION_YES: 'Oui, la lampe scintille.',
   DOOR_CHOOSE_TIME: "Choisir le temps d'impulsion",
+  DOOR_HISTORY_COMMAND_RECEIVED: 'Commande reçue',
   DOOR_OPEN_CLOSE: 'Ouvrir / Fermer',
   DOOR_PULSE_TIME: "Temps d'impulsion",
   DOOR_PULSE_TIME_NOT_SET: "Le produit n'a pas accepté ce temps d'impulsion. Réessayez.",
+  EH_ENERGY_HARVESTING: 'Auto-alimenté',
   EH_SETTINGS_DELETE_ERROR_DETAILS: "Nous n'avons pas réussi à supprimer votre produit",
   EH_SETTINGS_DELETE_SCENES_ERROR:
     "Les scénarios lancés par cet interrupteur n'ont pas pu être mis à jour : l'interrupteur est conservé avec ses associations. Veuillez réessayer.",
@@ -1558,6 +1598,7 @@ const PLAIN_TEXTS: Readonly<Record<string, string>> = {
   ENERGY_METERING_ELECTRIC_POWER: 'Courant',
   ENERGY_METERING_GET_ERROR_TEXT: "Les mesures d'énergie n'ont pas pu être actualisées",
   ENERGY_METERING_POWER: 'Puissance',
+  ENERGY_METERING_READINGS: 'Mesures',
   ENERGY_METERING_REFRESH: 'Actualiser les mesures',
   ENERGY_METERING_TEMPERATURE: 'Température',
   ENERGY_METERING_TENSION: 'Tension',
@@ -1707,6 +1748,7 @@ const PLAIN_TEXTS: Readonly<Record<string, string>> = {
   FEATURE_TYPE_TITLE: 'Utilisation',
   FEATURE_TYPE_UNKNOWN_OPTION: 'Option inconnue',
   FEATURE_UNKNOWN_DEFAULT_NAME: '',
+  FEATURE_UNNAMED: 'Sans nom',
   FEATURE_VENTILATION_CONTROLLER_DEFAULT_NAME: 'Ventilateur',
   FEATURE_VENTILATION_LEVEL_CONTROLLER_DEFAULT_NAME: 'Ventilateur à variation',
   FEATURE_VENTILATION_MODE_BOOST: 'Boost',
@@ -1722,16 +1764,33 @@ const PLAIN_TEXTS: Readonly<Record<string, string>> = {
   FEATURE_WIND_SPEED_SENSOR_DEFAULT_NAME: 'Capteur de vent',
   FRESCAN_COMMAND_REFUSED: "La télécommande n'a pas enregistré la commande : réessayez.",
   FRESCAN_DETECTED_COMMAND: 'Commande détectée',
+  FRESCAN_HELP_GREYED: '(grisé)',
+  FRESCAN_HELP_HEADING: 'Instructions',
+  FRESCAN_HELP_LEARN_END: 'avec une commande, faites simplement un appui court.',
+  FRESCAN_HELP_LEARN_START: '•Si vous souhaitez configurer un bouton inactif',
+  FRESCAN_HELP_ORANGE: '(orange)',
+  FRESCAN_HELP_RELEARN_END: ', faites un appui long.',
+  FRESCAN_HELP_RELEARN_START: '•Si vous souhaitez reconfigurer la commande d’un bouton déjà actif',
+  FRESCAN_HELP_RENAME: '•Si vous souhaitez renommer un bouton déjà actif, faites un appui long.',
+  FRESCAN_HELP_TITLE: 'Salon',
+  FRESCAN_HINT_BUTTON: "J'ai compris",
+  FRESCAN_HINT_TEXT: 'Pour configurer les commandes, appuyez sur le bouton correspondant',
+  FRESCAN_LEARN_MODE_ADVICE:
+    'Veuillez diriger votre télécommande de climatisation vers le FRES-CAN et sélectionnez le mode que vous voulez',
+  FRESCAN_MODES_HEADING: 'Modes',
   FRESCAN_NOT_DETECTED_COMMAND: 'Commande non détectée',
+  FRESCAN_ON_OFF_HEADING: 'Allumez / Éteignez',
   FRESCAN_RECEIVER_RECEIVED_COMMAND: 'Est-ce que le climatiseur a bien reçu la commande ?',
+  FRESCAN_RELEARN: 'Reconfigurer',
   FRESCAN_REMOTE_CONFIGIRATION_ADVICE:
     'Veuillez diriger votre télécommande de climatisation vers le FRES-CAN et appuyer sur le bouton',
   FRESCAN_REMOTE_CONFIGURATION:
     'Veuillez avoir la télécommande en main pour appuyer sur la commande souhaitée.',
+  FRESCAN_RENAME: 'Renommer',
   GATEWAY_COMMUNICATION_ERROR: 'Une erreur de communication est survenue, veuillez réessayer',
   GATEWAY_CONNECT: 'Se connecter',
-  GATEWAY_CONNECTION_SUCCESS: 'Connecté au wifi avec succès',
-  GATEWAY_CONNECTION_TIMEOUT: "La gateway n'arrive pas à se connecter, veuillez vérifier le mot de passe",
+  GATEWAY_CONNECTION_SUCCESS: 'Connecté au Wi-Fi avec succès',
+  GATEWAY_CONNECTION_TIMEOUT: "La passerelle n'arrive pas à se connecter, veuillez vérifier le mot de passe",
   GATEWAY_CONNECTION_TIMEOUT_TITLE: 'Erreur de connexion',
   GATEWAY_NETWORK_STATUS_CONNECTED_GOT_IP: 'Adresse IP obtenue',
   GATEWAY_NETWORK_STATUS_CONNECTED_NOT_VERIFIED: 'Connecté sans vérification',
@@ -1740,17 +1799,17 @@ const PLAIN_TEXTS: Readonly<Record<string, string>> = {
   GATEWAY_NETWORK_STATUS_NOT_CONNECTED: 'Non connecté',
   GATEWAY_NETWORK_STATUS_NOT_INITIALIZED: 'Non initialisé',
   GATEWAY_NETWORK_STATUS_NO_CONFIG: 'Non configuré',
-  GATEWAY_NOT_CONNECTED: 'Déconnecté du wifi',
+  GATEWAY_NOT_CONNECTED: 'Déconnecté du Wi-Fi',
   GATEWAY_NO_ACCOUNT_ASSOCIATED: 'Aucun compte associé',
-  GATEWAY_NO_ACCOUNT_ASSOCIATED_DETAIL: "Il est nécessaire d'associer un compte\npour activer la gateway",
+  GATEWAY_NO_ACCOUNT_ASSOCIATED_DETAIL: "Il est nécessaire d'associer un compte\npour activer la passerelle",
   GATEWAY_WIFI_HIDE_PASSWORD: 'Masquer le mot de passe',
   GATEWAY_WIFI_PASSWORD_HINT: 'Mot de passe',
-  GATEWAY_WIFI_SCANNING: 'Recherche des réseaux wifi',
+  GATEWAY_WIFI_SCANNING: 'Recherche des réseaux Wi-Fi',
   GATEWAY_WIFI_SCAN_AGAIN: 'Relancer la recherche',
   GATEWAY_WIFI_SCAN_EMPTY:
-    "La passerelle n'a trouvé aucun réseau wifi. Vérifiez qu'elle est à portée de votre box, puis relancez la recherche.",
-  GATEWAY_WIFI_SCAN_TITLE: 'Sélection du réseau Wifi',
-  GATEWAY_WIFI_SETTINGS: 'Paramètres wifi',
+    "La passerelle n'a trouvé aucun réseau Wi-Fi. Vérifiez qu'elle est à portée de votre box, puis relancez la recherche.",
+  GATEWAY_WIFI_SCAN_TITLE: 'Sélection du réseau Wi-Fi',
+  GATEWAY_WIFI_SETTINGS: 'Paramètres Wi-Fi',
   GATEWAY_WIFI_SHOW_PASSWORD: 'Afficher le mot de passe',
   HEALTH_NO_POWER: "Charge nulle. Vérifiez l'état de l'appareil qui est branché.",
   HEALTH_NO_POWER_SWITCH_REMOTE_ALERT_DETAIL: 'Ce paramètre ne peut pas être modifié à distance',
@@ -1801,6 +1860,8 @@ const PLAIN_TEXTS: Readonly<Record<string, string>> = {
   HOUSE_CREATE_IMPORT_HOUSE: 'Importer un logement',
   HOUSE_CREATE_IMPORT_HOUSE_DESCRIPTION:
     "Cliquez sur le fichier que l'on vous a envoyé ou choisissez un fichier.",
+  HOUSE_CREATE_NAME_MISSING: 'Donnez un nom à votre maison',
+  HOUSE_CREATE_NOT_CREATED: "La maison n'a pas été créée",
   HOUSE_CREATE_SUBTITLE: 'Choisissez un nom pour votre logement.',
   HOUSE_CREATE_TITLE: 'Créer un logement',
   HOUSE_IMPORT_HOUSE_IMPORTED: 'Le logement a bien été importé !',
@@ -1912,7 +1973,7 @@ const PLAIN_TEXTS: Readonly<Record<string, string>> = {
   PRODUCT_ADD_BLE_PERMISSION_FAILED:
     "Les autorisations Bluetooth n'ont pas pu être demandées. Vérifiez que le Bluetooth de ce téléphone est disponible et activé, puis réessayez.",
   PRODUCT_ADD_CHECK_PROXIMITY_AND_AVAILABILITY:
-    'Vérifier que le produit est allumé et à proximité de cet appareil',
+    'Vérifiez que le produit est allumé et à proximité de ce téléphone',
   PRODUCT_ADD_DETECT_VIA_BLUETOOTH: 'Appuyez pour détecter en Bluetooth',
   PRODUCT_ADD_OR: 'Ou',
   PRODUCT_ADD_SCAN_QR_CODE: 'Scanner un QR Code',
@@ -1962,13 +2023,16 @@ const PLAIN_TEXTS: Readonly<Record<string, string>> = {
   PRODUCT_LUMINOSITY_THRESHOLD_0: 'Nuit noire',
   PRODUCT_LUMINOSITY_THRESHOLD_1: 'Pénombre',
   PRODUCT_LUMINOSITY_THRESHOLD_2: 'Crépuscule',
-  PRODUCT_LUMINOSITY_THRESHOLD_3: "A l'ombre en journée",
+  PRODUCT_LUMINOSITY_THRESHOLD_3: "À l'ombre en journée",
   PRODUCT_LUMINOSITY_THRESHOLD_CHOOSE_VALUE: 'Choisir la luminosité',
   PRODUCT_NAME_ADD_PLACEHOLDER: 'Cuisine 1 : Inter 1',
   PRODUCT_NAME_ADD_TITLE: 'Nom du produit',
   PRODUCT_PROGRAMMING: 'Programmation',
   PRODUCT_RADIATOR_OFF: 'Éteint',
   PRODUCT_RADIATOR_ON: 'Allumé',
+  PRODUCT_RUNNING: 'En marche',
+  PRODUCT_SENSOR_ROW_AVERAGE: 'Moyen',
+  PRODUCT_SENSOR_ROW_LOW: 'Basse',
   PRODUCT_SETTINGS_ALERT: 'Alertes',
   PRODUCT_SETTINGS_ASSOCIATIONS: 'Associations',
   PRODUCT_SETTINGS_CALIBRATION: 'Lancer la calibration',
@@ -2007,6 +2071,8 @@ const PLAIN_TEXTS: Readonly<Record<string, string>> = {
     'Le temps pour configurer votre bouton a été dépassé, veuillez recommencer.',
   PRODUCT_TYPE_TIMEOUT_BUTTON_TITLE: 'Temps dépassé',
   PRODUCT_TYPE_TITLE: 'Utilisation',
+  PRODUCT_UNKNOWN_MODEL: 'Modèle inconnu',
+  PRODUCT_UNKNOWN_NAME: 'Nom inconnu',
   PROVISIONING_BINDING_APP_KEYS: 'Association des clés de sécurité',
   PROVISIONING_BOUND_APP_KEYS: 'Clés de sécurité associées',
   PROVISIONING_CANCELED: 'Ajout du produit annulé',
@@ -2066,7 +2132,7 @@ const PLAIN_TEXTS: Readonly<Record<string, string>> = {
   REGISTER_TELEPHONE_NUMBER: 'Numéro de téléphone',
   REGISTER_TITLE: 'Inscription',
   REGISTER_USE_PASSWORD_SUBTITLE:
-    "Un mot de passe temporaire vous a été adressé par mail. Vous le trouverez dans votre boite de réception, sinon pensez à vérifier vos spams. Vous pouvez l'utiliser pour vous connecter.",
+    "Un mot de passe temporaire vous a été adressé par mail. Vous le trouverez dans votre boîte de réception, sinon pensez à vérifier vos spams. Vous pouvez l'utiliser pour vous connecter.",
   REGISTER_USE_PASSWORD_TITLE: 'Utilisez votre mot de passe.',
   REMOVE_FOR_ALL: 'Tous les utilisateurs',
   REMOVE_FOR_ME: 'Seulement pour moi',
@@ -2209,8 +2275,8 @@ const PLAIN_TEXTS: Readonly<Record<string, string>> = {
   SCENE_ERROR_AT_LEAST_ONE_ACTION: 'Le scénario doit comporter au moins une action.',
   SCENE_ERROR_TITLE_IS_MANDATORY: 'Le titre est obligatoire',
   SCENE_GATEWAY_UNREACHABLE:
-    "Votre gateway est injoignable. Vérifier qu'elle est branchée, à portée, et correctement configurée.",
-  SCENE_GATEWAY_UNREACHABLE_TITLE: 'Gateway injoignable',
+    "Votre passerelle est injoignable. Vérifiez qu'elle est branchée, à portée, et correctement configurée.",
+  SCENE_GATEWAY_UNREACHABLE_TITLE: 'Passerelle injoignable',
   SCENE_INCORRECT_SCENE_DELETION: 'La suppression du scénario est incomplète',
   SCENE_LAUNCH_FAILED_BACK_END:
     "Le serveur n'a pas pu lancer le scénario. Vérifiez votre connexion internet, puis réessayez.",
@@ -2223,9 +2289,9 @@ const PLAIN_TEXTS: Readonly<Record<string, string>> = {
   SCENE_LIST_HEADER: "Les scénarios vous permettent d'exécuter une série d'actions.",
   SCENE_NAME_HINT_TEXT: 'Ex : Éteindre toutes les lumières',
   SCENE_NO_GATEWAY_DETAIL:
-    'Une gateway est nécessaire pour ajouter un déclencheur automatique.\n(plage horaire ou autre produit).',
-  SCENE_NO_GATEWAY_DETAIL_NOTIFICATION: 'Une gateway est nécessaire pour recevoir des notifications',
-  SCENE_NO_GATEWAY_TITLE: 'Pas de gateway',
+    'Une passerelle est nécessaire pour ajouter un déclencheur automatique.\n(plage horaire ou autre produit).',
+  SCENE_NO_GATEWAY_DETAIL_NOTIFICATION: 'Une passerelle est nécessaire pour recevoir des notifications',
+  SCENE_NO_GATEWAY_TITLE: 'Pas de passerelle',
   SCENE_NO_SCENARIO: "Aucun scénario n'est encore défini.",
   SCENE_PRODUCT_DELETE_WARNING: 'Et impactera les scénarios suivants',
   SCENE_REMOVE_ACTION_ERROR_IGNORE_AND_REMOVE: 'Ignorer et retirer quand même',
@@ -2298,7 +2364,7 @@ const PLAIN_TEXTS: Readonly<Record<string, string>> = {
   SCENE_USER_CHANGE_MODE: 'Changer de mode.',
   SCENE_USER_TEMPORARY_EXEMPTION: 'Faire une dérogation temporaire.',
   SCENE_VIGILANT_NOT_STORED_DETAIL:
-    "La gateway n'a pas enregistré la maison vigilante pour ce scénario. Vérifiez qu'elle est alimentée et à portée, puis réessayez.",
+    "La passerelle n'a pas enregistré la maison vigilante pour ce scénario. Vérifiez qu'elle est alimentée et à portée, puis réessayez.",
   SCENE_WHEN: 'Lorsque',
   SETTINGS_APP_CONFIGURATION: "Configuration de l'application",
   SETTINGS_APP_INFORMATION: "Informations de l'application",
@@ -2396,6 +2462,7 @@ const PLAIN_TEXTS: Readonly<Record<string, string>> = {
   THERMOSTAT_EXEMPTION_TITLE: 'Dérogation',
   THERMOSTAT_MAX_MANUAL_SETPOINT_TITLE: 'Consigne manuelle maximale',
   THERMOSTAT_MEASURED: 'Mesurée',
+  THERMOSTAT_MIDNIGHT: 'minuit',
   THERMOSTAT_MODE_TITLE: 'Mode',
   THERMOSTAT_NO_FROST_TITLE: 'Hors gel',
   THERMOSTAT_PROGRAM_ADD_TIME_SLOT: 'Ajouter une plage horaire',
@@ -2475,6 +2542,7 @@ const PLAIN_TEXTS: Readonly<Record<string, string>> = {
   THERMOSTAT_SELECTED_PROGRAM_TITLE: 'Programme sélectionné',
   THERMOSTAT_SETTING_NOT_READ:
     "Le thermostat n'a pas donné ce réglage : la valeur affichée peut ne pas être la sienne.",
+  THERMOSTAT_TIME_RANGE_END_TIME: 'Heure de fin',
   THERMOSTAT_TIME_RANGE_REMOVE_TIMESLOT: 'Supprimer la plage horaire',
   THERMOSTAT_TIME_RANGE_SELECTOR_FROM: 'De',
   THERMOSTAT_TIME_RANGE_SELECTOR_INCONSISTENT_SELECTION_SUBTITLE:
@@ -2483,6 +2551,7 @@ const PLAIN_TEXTS: Readonly<Record<string, string>> = {
   THERMOSTAT_TIME_RANGE_SELECTOR_TITLE: 'Ajouter une plage horaire',
   THERMOSTAT_TIME_RANGE_SELECTOR_TITLE_EDIT: 'Modifier la plage horaire',
   THERMOSTAT_TIME_RANGE_SELECTOR_TO: 'À',
+  THERMOSTAT_TIME_RANGE_START_TIME: 'Heure de début',
   THERMOSTAT_TOLERANCE_TITLE: 'Tolérance (différentiel)',
   THL_SENSOR_HUMIDITY: 'Humidité',
   THL_SENSOR_ILLUMINANCE: 'Luminosité',
@@ -2572,7 +2641,8 @@ const PLAIN_TEXTS: Readonly<Record<string, string>> = {
   UTILS_END: 'Terminer',
   UTILS_ERROR: 'Erreur',
   UTILS_ERROR_OCCURS: 'Une erreur est survenue',
-  UTILS_GATEWAY_REQUIRED: 'Une gateway est nécessaire',
+  UTILS_GATEWAY_REQUIRED: 'Une passerelle est nécessaire',
+  UTILS_HELP: 'Aide',
   UTILS_IMPORT: 'Importer',
   UTILS_LEFT: 'Gauche',
   UTILS_MODIFY: 'Modifier',
@@ -2609,7 +2679,7 @@ const PLAIN_TEXTS: Readonly<Record<string, string>> = {
   VIGILANT_HOUSE_ALERT_TRIGGER_SWITCH_BOTTOM_SHEET_TITLE: "Alerte à l'appui sur un interrupteur",
   VIGILANT_HOUSE_ALERT_TRIGGER_TITLE: 'Déclencher une alerte lorsque',
   VIGILANT_HOUSE_DEACTIVATED: 'Désactivée',
-  VIGILANT_HOUSE_ERROR_NO_GATEWAY: 'Une gateway est nécessaire pour utiliser la maison vigilante.',
+  VIGILANT_HOUSE_ERROR_NO_GATEWAY: 'Une passerelle est nécessaire pour utiliser la maison vigilante.',
   VIGILANT_HOUSE_ERROR_NO_MOTION_OR_SWITCH:
     "Votre réseau n'a pas de produit permettant de détecter une intrusion.\nInstaller un interrupteur ou un détecteur de mouvement pour pouvoir activer la maison vigilante.",
   VIGILANT_HOUSE_ERROR_NO_MOTION_OR_SWITCH_TITLE: "Détection d'intrusion impossible",

@@ -179,7 +179,7 @@ export async function createFeature(
       device.uuid,
       reference.index,
       productType.featureType,
-      name ?? 'Sans nom',
+      name ?? S.of().FEATURE_UNNAMED,
       block ? [new MonopolizedBlockInstance(block.ioBlock.id, block.instance)] : [],
       new Date(),
     );

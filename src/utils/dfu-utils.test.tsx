@@ -115,7 +115,7 @@ describe('the firmware-update sheet', () => {
     );
     await tap('sheet-help');
     expect(nav.top?.settings.name).toBe('/webhelp');
-    expect(nav.top?.settings.arguments).toEqual({ url: 'https://help.example/x', title: 'Aide' });
+    expect(nav.top?.settings.arguments).toEqual({ url: 'https://help.example/x', title: text('UTILS_HELP') });
     act(() => void nav.pop());
     await tap('sheet-main');
     expect(state.value).toBe(true);

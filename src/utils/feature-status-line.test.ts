@@ -52,6 +52,7 @@ const input = (
 });
 
 const ON = (): string => text('PRODUCT_LIGHT_ON');
+const RUNNING = (): string => text('PRODUCT_RUNNING');
 
 describe('the status line of a feature row', () => {
   it.each([
@@ -159,7 +160,7 @@ describe('the status line of a feature row', () => {
       () => text('GATEWAY_NO_ACCOUNT_ASSOCIATED'),
       C.red,
     ],
-    ['gateway, signed in', T.gateway, sensor(), {}, () => ON(), C.green],
+    ['gateway, signed in', T.gateway, sensor(), {}, () => RUNNING(), C.green],
     ['gateway module', T.gateway, sensor(), { reference: 0xe0001, signedIn: false }, () => '', C.red],
     [
       'ventilation boost',
@@ -198,7 +199,7 @@ describe('the status line of a feature row', () => {
     ['ventilation, no status yet', T.ventilation, null, {}, () => '', C.navy],
     ['shutter, no status yet', T.shutter, null, {}, () => '', C.navy],
     ['dimmer, no status yet', T.dimmableLight, null, {}, () => '', C.navy],
-    ['gateway, no status yet, signed in', T.gateway, null, {}, () => ON(), C.navy],
+    ['gateway, no status yet, signed in', T.gateway, null, {}, () => RUNNING(), C.navy],
     ['charging station mode 2', T.chargeController, sensor(), { heaterMode: 2 }, () => '2300 W', C.green],
     ['charging station mode 9', T.chargeController, sensor(), { heaterMode: 9 }, () => '0 W', C.green],
     ['boiler stopped', T.boiler, sensor(), { heaterMode: 3 }, () => text('PRODUCT_HEATER_OFF'), C.green],
@@ -212,8 +213,8 @@ describe('the status line of a feature row', () => {
       () => text('PRODUCT_RADIATOR_OFF'),
       C.green,
     ],
-    ['thermostat', T.thermostat, sensor(), {}, () => ON(), C.green],
-    ['motion detector', T.motionDetector, sensor(), {}, () => ON(), C.green],
+    ['thermostat', T.thermostat, sensor(), {}, () => RUNNING(), C.green],
+    ['motion detector', T.motionDetector, sensor(), {}, () => RUNNING(), C.green],
     ['smoke detector', T.smokeDetector, sensor(), {}, () => '', C.green],
     ['temperature sensor', T.temperatureSensor, sensor(), {}, () => '', C.green],
     ['push button', T.interBP2TouchesOnOff, onOff(true), {}, () => '', C.green],

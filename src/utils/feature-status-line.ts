@@ -144,7 +144,7 @@ export function featureStatusText(i: FeatureStatusInput): string {
       return t('PRODUCT_LIGHT_OFF');
     case FeatureTypeEnum.gateway:
       if (i.reference === GATEWAY_MODULE_REFERENCE) return '';
-      return i.signedIn ? t('PRODUCT_LIGHT_ON') : t('GATEWAY_NO_ACCOUNT_ASSOCIATED');
+      return i.signedIn ? t('PRODUCT_RUNNING') : t('GATEWAY_NO_ACCOUNT_ASSOCIATED');
     case FeatureTypeEnum.pilotWireOutput4Modes:
     case FeatureTypeEnum.pilotWireOutput6Modes:
       return pilotWireModeText(mode);
@@ -172,7 +172,8 @@ export function featureStatusText(i: FeatureStatusInput): string {
     return `${t('PRODUCT_DETAIL_SHUTTER_OPENED')} ${s.presentPosition}%`;
   }
   if (ALWAYS_EMPTY.has(i.type)) return '';
-  return t('PRODUCT_LIGHT_ON');
+  // Not a light's feminine "on": the neutral word of any other product that works.
+  return t('PRODUCT_RUNNING');
 }
 
 /** The status colour of a feature. */

@@ -1,4 +1,5 @@
 /** Formatting of MAC addresses, first letters, numbers, little-endian byte strings and week days. */
+import { S } from '../generated/l10n';
 
 /** "a4c1380b7d2e" gives "A4:C1:38:0B:7D:2E"; any text that is not 12 hexadecimal digits gives null. */
 export function formatMacAddress(value: string): string | null {
@@ -63,13 +64,13 @@ export function getDayAbbreviation(day: number, localeName: string): string {
   return weekday(day, localeName, 'short');
 }
 
-/** A one-line summary of a set of week days. The three phrases are French in every language. */
+/** A one-line summary of a set of week days, in the language in use. */
 export function getDayNames(days: readonly number[], localeName: string): string {
   if (days.length === 0) return '-';
-  if (days.length === 7) return 'Tous les jours';
+  if (days.length === 7) return S.of().SCENE_CRON_EVERY_DAY;
   if (days.length === 1) return getDayName(days[0], localeName);
   const has = (d: number) => days.includes(d);
-  if ([0, 1, 2, 3, 4].every(has) && !has(5) && !has(6)) return 'les jours de semaine';
-  if (has(5) && has(6) && days.every((d) => d >= 5)) return 'le week-end';
+  if ([0, 1, 2, 3, 4].every(has) && !has(5) && !has(6)) return S.of().SCENE_CRON_WEEK_DAYS;
+  if (has(5) && has(6) && days.every((d) => d >= 5)) return S.of().SCENE_CRON_WEEK_END;
   return days.map((d) => getDayAbbreviation(d, localeName)).join(' ');
 }

@@ -6,7 +6,7 @@ import {
   nodeModelName,
   provisioningProgress,
   scannedProductName,
-  UNKNOWN_NAME,
+  unknownName,
 } from './provisioning-progress';
 
 describe('the progress of a new product', () => {
@@ -57,16 +57,16 @@ describe('the name of the product being set up', () => {
 
   it.each([
     ['its advertised name', 'KT47', 'KT47'],
-    ['no name', null, UNKNOWN_NAME],
-    ['an empty name', '  ', UNKNOWN_NAME],
+    ['no name', null, unknownName()],
+    ['an empty name', '  ', unknownName()],
   ])('a scanned product with %s', (_case, name, shown) => {
     expect(scannedProductName(scanned(name))).toBe(shown);
   });
 
   it.each([
     ['a model number', new DIS('KT48', null, null, null, null), 'KT48'],
-    ['no model number', new DIS(null, '1.0', null, null, null), UNKNOWN_NAME],
-    ['no device information', null, UNKNOWN_NAME],
+    ['no model number', new DIS(null, '1.0', null, null, null), unknownName()],
+    ['no device information', null, unknownName()],
   ])('a node with %s', (_case, dis, shown) => {
     expect(nodeModelName(node(dis))).toBe(shown);
   });

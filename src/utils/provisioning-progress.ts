@@ -4,9 +4,12 @@
  */
 import type { ExtendedBluetoothDevice } from '../mesh_sig_plugin/models/extended-bluetooth-device';
 import type { ZuvDevice } from '../mesh_sig_plugin/models/zuv-device';
+import { S } from '../generated/l10n';
 
-/** The name shown for a product that gives none. */
-export const UNKNOWN_NAME = 'Unknown name';
+/** The name shown for a product that gives none, in the language in use. */
+export function unknownName(): string {
+  return S.of().PRODUCT_UNKNOWN_NAME;
+}
 
 /** The step of a run that is ready to use. */
 export const READY_STEP = 13;
@@ -42,11 +45,11 @@ export function configuringProgress(step: number): StepProgress {
 /** The advertised name of a scanned product. */
 export function scannedProductName(device: ExtendedBluetoothDevice): string {
   const name = device.name?.trim() ?? '';
-  return name === '' ? UNKNOWN_NAME : name;
+  return name === '' ? unknownName() : name;
 }
 
 /** The model number of a node, from its device information. */
 export function nodeModelName(node: ZuvDevice): string {
   const model = node.dis?.modelNumber?.trim() ?? '';
-  return model === '' ? UNKNOWN_NAME : model;
+  return model === '' ? unknownName() : model;
 }

@@ -4,6 +4,7 @@ import { ExtendedBluetoothDevice, ScanRecord } from '../mesh_sig_plugin/models/e
 import { SerialNumberData } from '../mesh_sig_plugin/models/zuv-device';
 import { isAutoPairingCandidate, isSignalTooWeak, signalLevel } from '../helpers/scan-rules';
 import { productDisplayName, scannedProductAddress } from './scanned-product';
+import { text } from './texts';
 
 // A model of the catalogue (KT47) and its first sub-model.
 const KNOWN = new SerialNumberData('c0ffee000001', 0, 10, 0x0a000a);
@@ -11,24 +12,47 @@ const KNOWN = new SerialNumberData('c0ffee000001', 0, 10, 0x0a000a);
 describe('the name of a scanned product', () => {
   it.each([
     ['no serial data, a name', null, 'KT47', 'KT47'],
-    ['no serial data, no name', null, null, 'Unknown name'],
-    ['no serial data, an empty name', null, '', 'Unknown name'],
+    ['no serial data, no name', null, null, text('PRODUCT_UNKNOWN_NAME')],
+    ['no serial data, an empty name', null, '', text('PRODUCT_UNKNOWN_NAME')],
     ['a model missing from the catalogue', new SerialNumberData('c0ffee000001', 0, 10, 0x0a7777), 'X1', 'X1'],
     [
       'a sub-model missing from the catalogue',
       new SerialNumberData('c0ffee000001', 99, 10, 0x0a000a),
       null,
-      'Unknown name',
+      text('PRODUCT_UNKNOWN_NAME'),
     ],
   ])('%s', (_name, serial, advertised, expected) => {
     expect(productDisplayName(serial, advertised, 'en_EN')).toBe(expected);
   });
 
+  it.each([
+    [
+      'the roller shutter',
+      0x000016,
+      'Roller shutter wireless controller',
+      'Contrôleur sans fil de volet roulant',
+    ],
+    ['the pilot-wire module', 0x000018, 'Pilot wire micromodule', 'Micromodule fil pilote'],
+    ['the infrared interface', 0x00001b, 'Infrared interface', 'Interface infrarouge'],
+    [
+      'the dimmer',
+      0x0a000a,
+      'On/Off and dimmer micromodule without neutral',
+      'Micromodule On/Off et Variation sans neutre',
+    ],
+  ])('%s is named in English and in French, never by its code', (_name, model, english, french) => {
+    const serial = new SerialNumberData('c0ffee000001', 0, model >> 16, model);
+    expect([
+      productDisplayName(serial, 'CODE', 'en_EN'),
+      productDisplayName(serial, 'CODE', 'fr_FR'),
+    ]).toEqual([english, french]);
+  });
+
   it('a catalogue product is named by its sub-model, in the locale', () => {
     const en = productDisplayName(KNOWN, 'KT47', 'en_EN');
     expect(en).not.toBe('KT47');
-    expect(en).not.toBe('Unknown name');
-    expect(productDisplayName(KNOWN, 'KT47', 'fr_FR')).not.toBe('Unknown name');
+    expect(en).not.toBe(text('PRODUCT_UNKNOWN_NAME'));
+    expect(productDisplayName(KNOWN, 'KT47', 'fr_FR')).not.toBe(text('PRODUCT_UNKNOWN_NAME'));
   });
 });
 

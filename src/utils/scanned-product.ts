@@ -6,9 +6,7 @@ import { ZuvModels } from '../mesh_sig_plugin/generated/models';
 import type { ExtendedBluetoothDevice } from '../mesh_sig_plugin/models/extended-bluetooth-device';
 import type { SerialNumberData } from '../mesh_sig_plugin/models/zuv-device';
 import { formatMacAddress } from './formatting';
-
-/** The name shown for a product that advertises none. */
-export const UNKNOWN_PRODUCT_NAME = 'Unknown name';
+import { unknownName } from './provisioning-progress';
 
 /**
  * The product's name: the catalogue label of its sub-model in the locale (else English), else the
@@ -20,7 +18,7 @@ export function productDisplayName(
   locale: string,
 ): string {
   const fallback = advertisedName !== null && advertisedName !== undefined && advertisedName !== '';
-  const plain = fallback ? advertisedName : UNKNOWN_PRODUCT_NAME;
+  const plain = fallback ? advertisedName : unknownName();
   if (serial === null || serial === undefined) return plain;
   const subModel = ZuvModels.tryGetModelById(serial.referenceId)?.tryGetSubModel(serial.customId) ?? null;
   return subModel?.labelFor(locale) ?? plain;

@@ -222,10 +222,12 @@ describe('formats', () => {
 describe('week days', () => {
   it.each([
     { days: [], locale: 'fr_FR', expected: '-' },
-    { days: [0, 1, 2, 3, 4, 5, 6], locale: 'en_EN', expected: 'Tous les jours' },
-    { days: [0, 1, 2, 3, 4], locale: 'en_EN', expected: 'les jours de semaine' },
-    { days: [4, 3, 2, 1, 0], locale: 'fr_FR', expected: 'les jours de semaine' },
-    { days: [6, 5], locale: 'en_EN', expected: 'le week-end' },
+    { days: [0, 1, 2, 3, 4, 5, 6], locale: 'en_EN', expected: 'every day' },
+    { days: [0, 1, 2, 3, 4, 5, 6], locale: 'fr_FR', expected: 'Tous les jours' },
+    { days: [0, 1, 2, 3, 4], locale: 'en_EN', expected: 'week days' },
+    { days: [4, 3, 2, 1, 0], locale: 'fr_FR', expected: 'Les jours de semaine' },
+    { days: [6, 5], locale: 'en_EN', expected: 'the weekend' },
+    { days: [6, 5], locale: 'fr_FR', expected: 'Le week-end' },
     { days: [0], locale: 'fr_FR', expected: 'lundi' },
     { days: [6], locale: 'en_EN', expected: 'Sunday' },
     { days: [0, 2], locale: 'en_EN', expected: 'Mon Wed' },

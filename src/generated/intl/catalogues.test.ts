@@ -48,8 +48,8 @@ const EMPTY = new Set([
 describe('catalogues', () => {
   const frKeys = Object.keys(frFR);
 
-  it('hold the same 1095 keys, in ascending character-code order', () => {
-    expect(frKeys).toHaveLength(1095);
+  it('hold the same 1128 keys, in ascending character-code order', () => {
+    expect(frKeys).toHaveLength(1128);
     expect(Object.keys(enEN)).toEqual(frKeys);
     expect(frKeys).toEqual([...frKeys].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0)));
     // "S" sorts before "_": the plural key comes before the singular family.
@@ -58,11 +58,11 @@ describe('catalogues', () => {
     );
   });
 
-  it('number the 55 messages with placeholders in key order, m0 to m54', () => {
+  it('number the 56 messages with placeholders in key order, m0 to m55', () => {
     const withPlaceholders = frKeys.filter((key) => key in declared);
-    expect(withPlaceholders).toHaveLength(55);
+    expect(withPlaceholders).toHaveLength(56);
     expect(withPlaceholders[0]).toBe('ACCOUNT_DELETE_LAST_OWNER');
-    expect(withPlaceholders[54]).toBe('VIGILANT_HOUSE_TIMER_DURATION');
+    expect(withPlaceholders[55]).toBe('VIGILANT_HOUSE_TIMER_DURATION');
     expect(Object.keys(declared)).toEqual(withPlaceholders);
   });
 

@@ -344,7 +344,7 @@ describe('rows worth a close look', () => {
     ]);
     const light = kt47.getFeatureReference(5);
     expect([light?.feature.id, light?.labelFor('fr_FR'), light?.ioBlocks.map((b) => b.ioBlock.name)]).toEqual(
-      [200, 'OnOff controller', ['LOD']],
+      [200, 'Contrôleur On/Off', ['LOD']],
     );
     expect(kt47.getFeatureReference(11)).toBeNull();
   });
@@ -365,14 +365,26 @@ describe('rows worth a close look', () => {
     ]);
   });
 
-  it('sub-model names fall back to English, and to nothing when neither locale has one', () => {
+  it('sub-model names fall back to English', () => {
     const kt47 = ZuvModels.getModelById(0x0a000a).getSubModel(1);
     expect([kt47.labelFor('fr_FR'), kt47.labelFor('de_DE')]).toEqual([
-      'Couvercle DCL Variation',
-      'Cover for light connection device Variation',
+      'Couvercle DCL variation',
+      'Light connection cover, dimmer',
     ]);
     const morb1 = ZuvModels.getModelById(0x000015).getSubModel(1);
-    expect([morb1.labelFor('fr_FR'), morb1.labelFor('en_EN')]).toEqual(['Micromodule Chauffe-Eau', null]);
+    expect([morb1.labelFor('fr_FR'), morb1.labelFor('en_EN')]).toEqual([
+      'Micromodule chauffe-eau',
+      'Water heater micromodule',
+    ]);
+  });
+
+  it('every sub-model is named in both languages, so a scan row never shows a bare code', () => {
+    const unnamed = ZuvModels.models.flatMap((m) =>
+      m.subModels
+        .filter((s) => !s.label.get('en_EN') || !s.label.get('fr_FR'))
+        .map((s) => `${m.name} ${s.id}`),
+    );
+    expect(unnamed).toEqual([]);
   });
 
   it('labels carry the texts of their locales only', () => {

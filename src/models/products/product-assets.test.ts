@@ -10,11 +10,11 @@ const S = 'assets/imgs/simpledrawables/';
 const P = 'assets/imgs/products/';
 
 describe('product pictures', () => {
-  it('hold 3 manufacturers, 32 products and 41 sub-models', () => {
+  it('hold 4 manufacturers, 39 products and 49 sub-models', () => {
     const { manufacturers } = ProductAssets._assets;
-    expect(manufacturers.map((m) => m.id)).toEqual([0, 10, 14]);
-    expect(manufacturers.flatMap((m) => m.products).length).toBe(32);
-    expect(manufacturers.flatMap((m) => m.products.flatMap((p) => p.sub_models)).length).toBe(41);
+    expect(manufacturers.map((m) => m.id)).toEqual([0, 10, 12, 14]);
+    expect(manufacturers.flatMap((m) => m.products).length).toBe(39);
+    expect(manufacturers.flatMap((m) => m.products.flatMap((p) => p.sub_models)).length).toBe(49);
   });
 
   it.each([
@@ -25,6 +25,14 @@ describe('product pictures', () => {
     [0xa0016, 1, `${C}InterBP.svg`, `${S}S-Inter.svg`],
     [0xe0002, 0, `${P}calvern/torven_page.svg`, `${P}calvern/torven_home.svg`],
     [0xa0019, 0, `${C}InterBP-3Touches-Hor.svg`, `${S}S-InterBP-VR.svg`],
+    // Each product its own picture: the power module, its water-heater variant, the shutters, the
+    // infrared interface, the thermostatic valve.
+    [0x15, 0, `${S}S-micromodule.svg`, `${S}S-micromodule.svg`],
+    [0x15, 1, `${C}BallonEauChaude-On.svg`, `${C}BallonEauChaude-On.svg`],
+    [0x16, 0, `${S}S-VoletRoulant.svg`, `${S}S-VoletRoulant.svg`],
+    [0xc0002, 0, `${S}S-VoletRoulant.svg`, `${S}S-VoletRoulant.svg`],
+    [0x1b, 0, `${P}ostral/frescan.svg`, `${P}ostral/frescan.svg`],
+    [0xc0009, 0, `${C}Vanne.svg`, `${C}Vanne.svg`],
   ])('reference %i, custom id %i', (referenceId, customId, asset, icon) => {
     expect([
       ProductAssets.getAsset(referenceId, customId),
@@ -34,7 +42,7 @@ describe('product pictures', () => {
 
   it.each([
     ['a custom id without entry', 0xa000a, 3],
-    ['a manufacturer without entry', 0xc0007, 0],
+    ['a manufacturer without entry', 0xb0000, 0],
     ['a reference without entry', 0xa0065, 0],
   ])('%s gets the lighting pictures and prints the failed search', (_what, referenceId, customId) => {
     const print = vi.spyOn(console, 'log').mockImplementation(() => {});

@@ -3,7 +3,7 @@
  * them, a default set point or mode; and their form as scheduler registers (`CronSchedule`).
  */
 import { JsonReader } from '../../core/json-reader';
-import { currentLocaleName } from '../../generated/l10n';
+import { currentLocaleName, S } from '../../generated/l10n';
 import { openThermostat, ThermostatLimits, ThermostatType } from './thermostat-context';
 
 /** Set-point regulation, the mode of every slot of a temperature program. */
@@ -135,7 +135,7 @@ export class TimeRange {
   }
 
   endAsString(locale = currentLocaleName()): string {
-    return minutesOf(this.endTime) === 0 ? 'minuit' : formatTime(this.endTime, locale);
+    return minutesOf(this.endTime) === 0 ? S.of().THERMOSTAT_MIDNIGHT : formatTime(this.endTime, locale);
   }
 
   timeAsString(locale = currentLocaleName()): string {

@@ -96,7 +96,7 @@ export function DevelopmentEntry({ inGallery = false }: { inGallery?: boolean })
               // login page is opened as the start opens it, before any sign-in.
               const args =
                 route === '/webhelp'
-                  ? { url: text('UPDATE_LPN_HELP_URL'), title: 'Aide' }
+                  ? { url: text('UPDATE_LPN_HELP_URL'), title: text('UTILS_HELP') }
                   : route === '/login'
                     ? { loggingIn: false }
                     : {};

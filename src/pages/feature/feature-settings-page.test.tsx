@@ -146,7 +146,7 @@ describe('the feature settings page', () => {
   });
 
   it.each([
-    ['fr_FR', { languageCode: 'fr', countryCode: 'FR' }, 'Controle On/Off 1'],
+    ['fr_FR', { languageCode: 'fr', countryCode: 'FR' }, 'Contrôle On/Off 1'],
     ['en_EN', { languageCode: 'en', countryCode: 'EN' }, 'On/Off controller 1'],
   ] as const)('tells the use in the language in use (%s)', async (_name, locale, expected) => {
     const p = await openPage('/synchro', undefined, { sim: ['kitchen-module'], features: [KITCHEN_LIGHT] });

@@ -60,7 +60,7 @@ const CALIBRATED: readonly T[] = [T.shutter, T.shutterBlind, T.shutterSlattedBli
 /** What the feature is for: the catalogue's label in the language in use, else in English. */
 export function usageText(feature: CasoraFeature, locale: string = currentLocaleName()): string {
   const label = feature.featureReference?.label;
-  return label?.get(locale) ?? label?.get('en_EN') ?? 'No description';
+  return label?.get(locale) ?? label?.get('en_EN') ?? S.of().FEATURE_TYPE_NO_DESCRIPTION;
 }
 
 /**

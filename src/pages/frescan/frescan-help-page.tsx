@@ -1,36 +1,33 @@
-/**
- * How the infrared remote's buttons are learned, learned again and renamed: a fixed text, the same
- * in every language.
- */
+/** How the infrared remote's buttons are learned, learned again and renamed. */
+import { useS } from '../../generated/use-s';
 import type { RouteProps } from '../../utils/route-props';
+import { text } from '../../utils/texts';
 import { CasoraColor, cssColor, textColor } from '../../utils/casora-colors';
 import { PageFrame } from '../../widgets/casora/visual/page-frame';
 import './frescan-pages.css';
 
 export type FrescanHelpPageProps = RouteProps<'/frescan/help'>;
 
-export const HELP_TITLE = 'Salon';
-export const HELP_HEADING = 'Instructions';
-
 export function FrescanHelpPage(_props: FrescanHelpPageProps) {
+  useS();
   return (
-    <PageFrame title={HELP_TITLE} testId="frescan-help-page">
+    <PageFrame title={text('FRESCAN_HELP_TITLE')} testId="frescan-help-page">
       <div className="casora-frescan-help">
-        <h2 className="casora-bold casora-frescan-help-heading">{HELP_HEADING}</h2>
+        <h2 className="casora-bold casora-frescan-help-heading">{text('FRESCAN_HELP_HEADING')}</h2>
         <p className="casora-bold casora-frescan-help-text">
-          •Si vous souhaitez configurer un bouton inactive{' '}
-          <span style={{ color: cssColor(CasoraColor.dimGrey) }}>(grisé)</span> avec une commande, faites
-          simplement un appui court.
+          {text('FRESCAN_HELP_LEARN_START')}{' '}
+          <span style={{ color: cssColor(CasoraColor.dimGrey) }}>{text('FRESCAN_HELP_GREYED')}</span>{' '}
+          {text('FRESCAN_HELP_LEARN_END')}
         </p>
         <p className="casora-bold casora-frescan-help-text">
-          •Si vous souhaitez reconfigurer la commande d’un bouton déjà actif{' '}
+          {text('FRESCAN_HELP_RELEARN_START')}{' '}
           {/* The colour of a learned button, in its text form that reads on white. */}
-          <span style={{ color: cssColor(textColor(CasoraColor.accent)) }}>(orange)</span>, faites un appui
-          long.
+          <span style={{ color: cssColor(textColor(CasoraColor.accent)) }}>
+            {text('FRESCAN_HELP_ORANGE')}
+          </span>
+          {text('FRESCAN_HELP_RELEARN_END')}
         </p>
-        <p className="casora-bold casora-frescan-help-text">
-          •Si vous souhaitez renommer un bouton déjà actif, faites un appui long.
-        </p>
+        <p className="casora-bold casora-frescan-help-text">{text('FRESCAN_HELP_RENAME')}</p>
       </div>
     </PageFrame>
   );

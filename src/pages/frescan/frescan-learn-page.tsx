@@ -34,7 +34,7 @@ export function learningInstruction(mode: number): string {
     return `${text('FRESCAN_REMOTE_CONFIGIRATION_ADVICE')} "${text(mode === 0 ? 'UTILS_ON' : 'UTILS_OFF')}"`;
   }
   if (mode >= 2 && mode <= 5) {
-    return 'Veuillez diriger votre télécommande de climatisation vers le FRES-CAN et sélectionnez le mode que vous voulez';
+    return text('FRESCAN_LEARN_MODE_ADVICE');
   }
   return '';
 }

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FeatureTypeEnum as T } from '../../models/feature-type';
 import { MeshSigPlugin } from '../../mesh_sig_plugin/mesh-sig-plugin';
 import { FrescanCommand } from '../../models/frescan-command';
+import { S } from '../../generated/l10n';
 import { text } from '../../utils/texts';
 import { openPage, type OpenedPage } from '../../test-support/open-page';
 import { CountdownGauge, learningInstruction } from './frescan-learn-page';
@@ -182,10 +183,7 @@ describe('what the learning page shows', () => {
   it.each([
     [0, `${text('FRESCAN_REMOTE_CONFIGIRATION_ADVICE')} "${text('UTILS_ON')}"`],
     [1, `${text('FRESCAN_REMOTE_CONFIGIRATION_ADVICE')} "${text('UTILS_OFF')}"`],
-    [
-      4,
-      'Veuillez diriger votre télécommande de climatisation vers le FRES-CAN et sélectionnez le mode que vous voulez',
-    ],
+    [4, text('FRESCAN_LEARN_MODE_ADVICE')],
     [9, ''],
   ])('the instruction for command %i', (mode, expected) => {
     expect(learningInstruction(mode)).toBe(expected);
@@ -205,12 +203,16 @@ describe('what the learning page shows', () => {
     expect(screen.getByRole('timer').textContent).toBe(String(value));
   });
 
-  it('the help page shows the same French text in both languages', async () => {
+  it.each([
+    [{ languageCode: 'fr', countryCode: 'FR' }, 'Salon', '(grisé)', ', faites un appui long.'],
+    [{ languageCode: 'en', countryCode: 'EN' }, 'Living room', '(greyed)', ', press and hold it.'],
+  ])('the help page speaks the language in use (%o)', async (locale, title, greyed, longPress) => {
+    await S.load(locale);
     const p = await openPage('/frescan/help');
     const page = p.screen.getByTestId('frescan-help-page');
-    expect(page.textContent).toContain('Salon');
-    expect(page.textContent).toContain('Instructions');
-    expect(page.textContent).toContain('(grisé)');
-    expect(page.textContent).toContain(', faites un appui long.');
+    expect(page.textContent).toContain(title);
+    expect(page.textContent).toContain(text('FRESCAN_HELP_HEADING'));
+    expect(page.textContent).toContain(greyed);
+    expect(page.textContent).toContain(longPress);
   });
 });

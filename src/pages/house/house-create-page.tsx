@@ -136,7 +136,7 @@ export function HouseCreatePage({ canPop }: HouseCreatePageProps) {
     if (typed === '') {
       log.log('Text missing');
       setBusy(false);
-      await Utils.showErrorBottomSheet('Name missing', text('ERROR_TITLE'));
+      await Utils.showErrorBottomSheet(text('HOUSE_CREATE_NAME_MISSING'), text('ERROR_TITLE'));
       return;
     }
     let created: HouseCreated;
@@ -160,7 +160,7 @@ export function HouseCreatePage({ canPop }: HouseCreatePageProps) {
     house.current = created.house;
     if (!created.stored) {
       setBusy(false);
-      await Utils.showErrorBottomSheet('House not created', 'Error');
+      await Utils.showErrorBottomSheet(text('HOUSE_CREATE_NOT_CREATED'), text('ERROR_TITLE'));
       return;
     }
     setBusy(false);
@@ -205,7 +205,7 @@ export function HouseCreatePage({ canPop }: HouseCreatePageProps) {
       unawaited(showDone(text('HOUSE_IMPORT_HOUSE_IMPORTED')), log);
     } catch (error) {
       log.log(String(error));
-      await Utils.showErrorBottomSheet('Error during importation of realm', 'Error');
+      await Utils.showErrorBottomSheet(text('HOUSE_IMPORT_HOUSE_NOT_IMPORTED'), text('ERROR_TITLE'));
     } finally {
       setImporting(false);
     }

@@ -51,7 +51,7 @@ describe('the house creation page', () => {
     await p.type(text('HOUSE_CREATE_SUBTITLE'), '{backspace}');
     expect(field().value).toBe('');
     await p.tap(text('UTILS_CREATE'));
-    expect(p.top().getByText('Name missing')).toBeTruthy();
+    expect(p.top().getByText(text('HOUSE_CREATE_NAME_MISSING'))).toBeTruthy();
     await p.tap(text('UTILS_CLOSE'));
     expect((p.top().getByTestId('createHouseButton') as HTMLButtonElement).disabled).toBe(false);
   });

@@ -2,16 +2,15 @@ import { useState } from 'react';
 import validator from 'validator';
 import type { RouteProps } from '../../utils/route-props';
 import { Access } from '../../models/access';
-import { Language, languageFromJson, languageHttpCode } from '../../models/language';
+import { Language, languageHttpCode } from '../../models/language';
 import { sharingErrorKey } from '../../models/member-rules';
 import { SynchronizationAction } from '../../models/synchronization';
 import { InvitationService } from '../../services/invitation-service';
 import { RealmService } from '../../services/realm-service';
-import { StorageService } from '../../services/storage-service';
 import { createLogger } from '../../core/log';
 import { Utils } from '../../utils/utils';
 import { text } from '../../utils/texts';
-import { S } from '../../generated/l10n';
+import { currentLocaleName, S } from '../../generated/l10n';
 import { useS } from '../../generated/use-s';
 import { ButtonLabel, CasoraTertiaryButton } from '../../widgets/casora/functional/casora-button';
 import { CasoraTextField } from '../../widgets/casora/functional/text-field';
@@ -31,12 +30,9 @@ export function validateEmail(value: string): string | null {
   return validator.isEmail(value) ? null : text('HOUSE_SHARE_MAIL_VALIDATION');
 }
 
+/** The invitation's language at first: the language the application speaks. */
 function appLanguage(): Language {
-  try {
-    return languageFromJson(StorageService.instance.values.currentLanguage);
-  } catch {
-    return Language.fr_FR;
-  }
+  return currentLocaleName() === Language.en_EN ? Language.en_EN : Language.fr_FR;
 }
 
 /** Invites a person by e-mail to the current house, under a role and in a language. */

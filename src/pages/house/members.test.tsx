@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, screen, waitFor, within } from '@testing-library/react';
+import { S } from '../../generated/l10n';
 import { Access } from '../../models/access';
 import { CasoraUser } from '../../models/casora-user';
 import { Invitation } from '../../models/invitation';
@@ -414,6 +415,21 @@ describe('the share page', () => {
     expect(calls).toHaveLength(0);
     expect(p.changes.of(SynchronizationAction.makeSync)).toHaveLength(0);
   });
+
+  it.each([
+    [{ languageCode: 'en', countryCode: 'EN' }, 'INVITATION_LANG_EN', 'INVITATION_LANG_FR'],
+    [{ languageCode: 'fr', countryCode: 'FR' }, 'INVITATION_LANG_FR', 'INVITATION_LANG_EN'],
+  ] as const)(
+    'offers the language the application speaks, with no language chosen in the settings (%o)',
+    async (locale, chosen, other) => {
+      sharing();
+      await S.load(locale);
+      await open('/house/share', undefined, Access.owner);
+      const checked = (key: typeof chosen | typeof other) =>
+        screen.getByRole('radio', { name: text(key) }).getAttribute('aria-checked');
+      expect([checked(chosen), checked(other)]).toEqual(['true', 'false']);
+    },
+  );
 
   it('maps a refusal to a catalogue text, keeps the page; a sent invitation closes it', async () => {
     let refuse = true;

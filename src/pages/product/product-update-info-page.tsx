@@ -107,7 +107,7 @@ export function ProductUpdateInfoPage({ unit, displayResult }: ProductUpdateInfo
         <h1 className="product-update__title casora-bold">{text('UPDATE_UPDATE')}</h1>
         <div className="product-update__scroll" data-testid="update-info">
           <p className="casora-bold" data-testid="update-version">
-            {text('UPDATE_VERSION')} : {unit.newVersion}
+            {S.of().UTILS_LABEL_VALUE(text('UPDATE_VERSION'), unit.newVersion)}
           </p>
           <p className="casora-bold">{text('UPDATE_WHAT_S_NEW')}</p>
           <p data-testid="update-description">{descriptionFor(unit.firmware, currentLocaleName())}</p>

@@ -274,7 +274,7 @@ function ProductUpdateManager({
     return (
       <div className="product-update__transfer" data-testid="update-transfer">
         <p className="product-update__state">
-          {text('UPDATE_STATE_ERROR')} : {heard.error}
+          {S.of().UTILS_LABEL_VALUE(text('UPDATE_STATE_ERROR'), heard.error)}
         </p>
       </div>
     );
@@ -345,10 +345,10 @@ export function ProductUpdatePage({ unit, displayResult }: ProductUpdatePageProp
       <h1 className="product-update__title casora-bold">{text('UPDATE_IN_PROGRESS')}</h1>
       <p className="product-update__warning">{text('UPDATE_IN_PROGRESS_WARNING')}</p>
       <p className="product-update__version" data-testid="update-current-version">
-        {text('UPDATE_CURRENT_VERSION')} : {opened.current}
+        {S.of().UTILS_LABEL_VALUE(text('UPDATE_CURRENT_VERSION'), opened.current)}
       </p>
       <p className="product-update__version" data-testid="update-new-version">
-        {text('UPDATE_UPDATED_VERSION')} : {opened.next}
+        {S.of().UTILS_LABEL_VALUE(text('UPDATE_UPDATED_VERSION'), opened.next)}
       </p>
       <ProductUpdateManager unit={unit} displayResult={displayResult} versionGap={opened.versionGap} />
       <div className="product-update__actions">

@@ -52,14 +52,14 @@ const softwareVersion = (p: Awaited<ReturnType<typeof openUpdate>>) =>
 
 describe('the firmware update information page', () => {
   it.each([
-    ['fr', 'FR', 'Variation plus douce à faible intensité.'],
-    ['en', 'EN', 'Smoother dimming at low levels.'],
+    ['fr', 'FR', 'Variation plus douce à faible intensité.', 'Version : 1.0.1'],
+    ['en', 'EN', 'Smoother dimming at low levels.', 'Version: 1.0.1'],
   ])(
     'shows the new version and its description in %s, with start and cancel',
-    async (lang, country, description) => {
+    async (lang, country, description, version) => {
       await S.load({ languageCode: lang, countryCode: country });
       const p = await openUpdate('living-dimmer');
-      expect(p.top().getByTestId('update-version').textContent).toBe(`${text('UPDATE_VERSION')} : 1.0.1`);
+      expect(p.top().getByTestId('update-version').textContent).toBe(version);
       expect(p.top().getByTestId('update-description').textContent).toBe(description);
       expect(p.top().getByTestId('update-start')).toBeTruthy();
       await p.tap(text('UPGRADE_CANCEL'));

@@ -97,7 +97,7 @@ describe('the provisioning page', () => {
     const page = within(p.page()!);
     expect(page.getByRole('heading', { level: 1 }).textContent).toBe(text('PROVISIONING_INSTALLATION'));
     // The scan gave no name.
-    expect(page.getByTestId('provisioning-name').textContent).toBe('Unknown name');
+    expect(page.getByTestId('provisioning-name').textContent).toBe(text('PRODUCT_UNKNOWN_NAME'));
     expect(page.getByTestId('provisioning-message').textContent).toBe(
       text('PROVISIONING_CONNECTING_TO_PRODUCT'),
     );
@@ -362,7 +362,7 @@ describe('the configuring page', () => {
     ['the system back', (p: { back: () => Promise<void> }) => p.back()],
   ])('%s closes it at once with nothing, and the run stops', async (_w, leave) => {
     const p = await openRun('/configuring', unconfigured('hall-light', true), { sim: ['hall-light'] });
-    expect(within(p.page()!).getByTestId('provisioning-name').textContent).toBe('Unknown name');
+    expect(within(p.page()!).getByTestId('provisioning-name').textContent).toBe(text('PRODUCT_UNKNOWN_NAME'));
     await p.pass(3000, () => p.shown() !== `${text('PROVISIONING_STEP')} 0/8 0%`);
     await leave(p);
     expect(p.page()).toBeNull();

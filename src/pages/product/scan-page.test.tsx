@@ -93,7 +93,7 @@ describe('the scan page', () => {
     // A catalogue picture, and the catalogue's name rather than the advertised one where it has one.
     expect(rowOf(p, HALL).querySelector('.scan-picture [data-asset]')).not.toBeNull();
     expect(within(rowOf(p, DIMMER)).queryByText('KT47')).toBeNull();
-    expect(within(rowOf(p, DIMMER)).queryByText('Unknown name')).toBeNull();
+    expect(within(rowOf(p, DIMMER)).queryByText(text('PRODUCT_UNKNOWN_NAME'))).toBeNull();
     expect(p.top().getByRole('status', { name: text('SCAN_SEARCHING') })).toBeTruthy();
     expect(p.top().getByText('2')).toBeTruthy();
   });

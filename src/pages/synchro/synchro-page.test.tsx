@@ -115,7 +115,7 @@ describe('the synchronization history page', () => {
 
   it.each([
     ['fr-FR', 'Aucun historique de synchronisation.', 'Synchroniser maintenant'],
-    ['en-US', 'No synchronization history found.', 'Synchronise now'],
+    ['en-US', 'No synchronization history found.', 'Synchronize now'],
   ])('in %s: an empty history says so, and the button is offered', async (phone, empty, button) => {
     new LocaleController({ phoneLocale: () => parseLanguageTag(phone) }).start();
     const p = await historyPage();

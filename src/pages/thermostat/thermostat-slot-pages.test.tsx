@@ -7,6 +7,7 @@ import { StorageService } from '../../services/storage-service';
 import { ThermostatService } from '../../services/thermostat-service';
 import { openPage, type OpenedPage } from '../../test-support/open-page';
 import { text } from '../../utils/texts';
+import { S } from '../../generated/l10n';
 import { THERMOSTAT_PAGES_ROUTE } from '../dev/dev-routes';
 import { getWeekdayAbbreviations } from '../../widgets/thermostat/weekday-display';
 
@@ -392,7 +393,11 @@ describe('the slots on the view page', () => {
 });
 
 describe('the day buttons', () => {
-  it('read French two-letter names whatever the language', () => {
-    expect(getWeekdayAbbreviations()).toEqual(['lu', 'ma', 'me', 'je', 've', 'sa', 'di']);
+  it.each([
+    [{ languageCode: 'fr', countryCode: 'FR' }, ['lu', 'ma', 'me', 'je', 've', 'sa', 'di']],
+    [{ languageCode: 'en', countryCode: 'EN' }, ['Mo', 'Tu', 'We', 'Th', 'Fr', 'Sa', 'Su']],
+  ])('read the two-letter names of the language in use (%o)', async (locale, expected) => {
+    await S.load(locale);
+    expect(getWeekdayAbbreviations()).toEqual(expected);
   });
 });

@@ -57,7 +57,12 @@ export function ThermostatTimerangeSelectorPage({ days, timerange }: ThermostatT
           else timeRange.setEndFromMinutes(minutes);
           changed();
         },
-        { minuteStep: SLOT_MINUTE_STEP },
+        {
+          minuteStep: SLOT_MINUTE_STEP,
+          title: text(
+            which === 'start' ? 'THERMOSTAT_TIME_RANGE_START_TIME' : 'THERMOSTAT_TIME_RANGE_END_TIME',
+          ),
+        },
       ),
       log,
     );
@@ -101,7 +106,7 @@ export function ThermostatTimerangeSelectorPage({ days, timerange }: ThermostatT
     );
   }
   const type = data.type;
-  const dayNames = days.map((day) => Utils.capitalizeFirstLetter(Utils.getDayNames([day]))).join(',');
+  const dayNames = days.map((day) => Utils.capitalizeFirstLetter(Utils.getDayNames([day]))).join(', ');
   return (
     <PageFrame
       title={title}

@@ -45,7 +45,7 @@ function EhRow({ device }: { device: ZuvEHDevice }) {
         <span className="casora-bold casora-feature-item-name casora-eh-item-name">
           {ehDeviceName(device)}
         </span>
-        <span className="casora-feature-item-status">Energy Harvesting</span>
+        <span className="casora-feature-item-status">{text('EH_ENERGY_HARVESTING')}</span>
       </span>
     </>
   );

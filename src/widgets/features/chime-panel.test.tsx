@@ -5,7 +5,7 @@ import { text } from '../../utils/texts';
 import { openPage } from '../../test-support/open-page';
 import { GALLERY_ROUTE } from '../../pages/dev/dev-routes';
 import type { CasoraFeature } from '../../models/casora-feature';
-import { ChimeHistory, chimePicture, ringsOf, RING_EVENT_NAME } from './chime-panel';
+import { ChimeHistory, chimePicture, ringsOf } from './chime-panel';
 
 const LIVE = 'Live: Door chime';
 const chime = { product: 'kitchen-module', index: 14, type: FeatureTypeEnum.chime, name: 'Door chime' };
@@ -123,7 +123,7 @@ describe('the chime panel', () => {
     ['nothing from no list', undefined, []],
   ])('keeps %s', (_name, data, kept) => {
     const shown = ringsOf(data);
-    expect(shown.map((r) => r.name)).toEqual(kept.map(() => RING_EVENT_NAME));
+    expect(shown.map((r) => r.name)).toEqual(kept.map(() => text('CHIME_HISTORY_RING')));
     expect(shown).toHaveLength(kept.length);
   });
 });

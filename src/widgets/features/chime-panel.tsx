@@ -220,9 +220,6 @@ export function ChimeScenePanel({ feature, status, onChanged, services }: ChimeS
   );
 }
 
-/** The name of every ring of the history, in every language. */
-export const RING_EVENT_NAME = 'Sonnette';
-
 /** The rings of a history page, newest first: items whose data holds on_off = 1. */
 export function ringsOf(data: unknown): { name: string; date: string }[] {
   if (!Array.isArray(data)) return [];
@@ -238,7 +235,7 @@ export function ringsOf(data: unknown): { name: string; date: string }[] {
   }
   return rings
     .sort((a, b) => b.at - a.at)
-    .map((r) => ({ name: RING_EVENT_NAME, date: historyDateText(r.createdAt) }));
+    .map((r) => ({ name: text('CHIME_HISTORY_RING'), date: historyDateText(r.createdAt) }));
 }
 
 export interface ChimeHistoryProps {

@@ -6,13 +6,7 @@ import type { RealmService } from '../../services/realm-service';
 import { text } from '../../utils/texts';
 import { openPage } from '../../test-support/open-page';
 import { GALLERY_ROUTE } from '../../pages/dev/dev-routes';
-import {
-  DOOR_EVENT_NAME,
-  DoorHistory,
-  doorPicture,
-  historyDateText,
-  type FeatureHistorySource,
-} from './door-panel';
+import { DoorHistory, doorPicture, historyDateText, type FeatureHistorySource } from './door-panel';
 
 const LIVE = 'Live: Garage door';
 const garage = {
@@ -137,7 +131,7 @@ describe('the door history', () => {
   it('asks for no further page when it holds every event', async () => {
     const h = await history(12);
     expect(h.rows()).toHaveLength(12);
-    expect(h.rows()[0]!.textContent).toBe(`${DOOR_EVENT_NAME}01.06.26, 10:00`);
+    expect(h.rows()[0]!.textContent).toBe(`${text('DOOR_HISTORY_COMMAND_RECEIVED')}01.06.26, 10:00`);
     await h.scrollTo('end');
     expect(h.pages).toEqual([1]);
   });

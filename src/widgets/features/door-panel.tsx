@@ -98,9 +98,6 @@ export function historyDateText(value: string): string {
   return `${two(date.getDate())}.${two(date.getMonth() + 1)}.${String(date.getFullYear()).slice(2)}, ${two(date.getHours())}:${two(date.getMinutes())}`;
 }
 
-/** The name every command of a door's history shows, in every language. */
-export const DOOR_EVENT_NAME = 'Commande reçue';
-
 export interface FeatureHistorySource {
   getFeatureHistory(feature: CasoraFeature, page: number): Promise<Record<string, unknown>>;
 }
@@ -150,7 +147,10 @@ export function DoorHistory({
     if (page === null) throw new Error('the history answer has no events');
     return {
       total: page.total,
-      items: page.events.map((date) => ({ name: DOOR_EVENT_NAME, date: historyDateText(date) })),
+      items: page.events.map((date) => ({
+        name: text('DOOR_HISTORY_COMMAND_RECEIVED'),
+        date: historyDateText(date),
+      })),
     };
   });
   const events = history.rows;

@@ -115,9 +115,9 @@ export function EnergyMeteringCard({
   };
 
   return (
-    <section className="casora-energy-card" aria-label="Mesures" aria-busy={loading}>
+    <section className="casora-energy-card" aria-label={text('ENERGY_METERING_READINGS')} aria-busy={loading}>
       <div className="casora-energy-title-row">
-        <SectionTitle title="Mesures" />
+        <SectionTitle title={text('ENERGY_METERING_READINGS')} />
         <button
           type="button"
           className={`casora-energy-refresh${loading ? ' is-loading' : ''}`}

@@ -13,8 +13,7 @@ import { StorageService } from '../../services/storage-service';
 import { text } from '../../utils/texts';
 import { openPage, type OpenedPage } from '../../test-support/open-page';
 import { GALLERY_ROUTE } from '../../pages/dev/dev-routes';
-import { FrescanPanel, FrescanScenePanel, ON_OFF_HEADING, MODES_HEADING } from './frescan-panel';
-import { HINT_BUTTON, HINT_TEXT, RELEARN, RENAME } from './frescan-sheets';
+import { FrescanPanel, FrescanScenePanel } from './frescan-panel';
 import { sceneCommandStatus } from './frescan-commands';
 
 const IR = 1;
@@ -38,8 +37,8 @@ async function learn(p: OpenedPage, ids: number[]) {
 
 /** The first-use hint of a new remote, closed. */
 async function closeHint(p: OpenedPage) {
-  await p.top().findByText(HINT_TEXT);
-  await p.tap(HINT_BUTTON);
+  await p.top().findByText(text('FRESCAN_HINT_TEXT'));
+  await p.tap(text('FRESCAN_HINT_BUTTON'));
 }
 
 /** The scene panel on a page of its own, with what it last handed the editor. */
@@ -130,8 +129,8 @@ describe('the infrared remote panel', () => {
       expect(p.screen.getByTestId('scene-choice').textContent).toBe(expected.chooses ? '1' : '-');
     }
     // The headings and the six names, whatever the state.
-    expect(card().getByText(ON_OFF_HEADING)).toBeTruthy();
-    expect(card().getByText(MODES_HEADING)).toBeTruthy();
+    expect(card().getByText(text('FRESCAN_ON_OFF_HEADING'))).toBeTruthy();
+    expect(card().getByText(text('FRESCAN_MODES_HEADING'))).toBeTruthy();
     if (state === 'load shedding') {
       expect(card().getByText(new RegExp(`^${text('PRODUCT_LOAD_SHEDDING_PENDING')} 30 min$`))).toBeTruthy();
     }
@@ -184,8 +183,8 @@ describe('the infrared remote panel', () => {
     const card = () => within(p.screen.getByRole('region', { name: LIVE }));
     fireEvent.contextMenu(card().getByRole('button', { name: text('FEATURE_INFRARED_CONTROLLER_MODE_1') }));
     await p.settle(20);
-    await p.tap(RENAME);
-    await p.type(RENAME, 'Ventilo rapide');
+    await p.tap(text('FRESCAN_RENAME'));
+    await p.type(text('FRESCAN_RENAME'), 'Ventilo rapide');
     await p.tap(text('UTILS_OK'));
     await p.settle(50);
     expect(card().getByRole('button', { name: 'Ventil' })).toBeTruthy();
@@ -193,7 +192,7 @@ describe('the infrared remote panel', () => {
     // A long press on a command not learned does nothing.
     fireEvent.contextMenu(card().getByRole('button', { name: text('FEATURE_INFRARED_CONTROLLER_MODE_4') }));
     await p.settle(20);
-    expect(p.screen.queryByText(RELEARN)).toBeNull();
+    expect(p.screen.queryByText(text('FRESCAN_RELEARN'))).toBeNull();
   });
 
   it('opened while a command has failed, shows the names kept on the phone, stores nothing, and keeps them once the retry recovers', async () => {
@@ -234,7 +233,7 @@ describe('the infrared remote panel', () => {
     ];
     expect(names()).toEqual(expected);
     expect(storing).not.toHaveBeenCalled();
-    expect(p.top().queryByText(HINT_TEXT)).toBeNull();
+    expect(p.top().queryByText(text('FRESCAN_HINT_TEXT'))).toBeNull();
     await p.tap(new RegExp(text('ERROR_FEATURE_UNREACHABLE')), { within: REOPENED });
     await p.settle(200);
     expect(feature.failedCommands).toBe(0);

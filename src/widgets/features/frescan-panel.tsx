@@ -59,9 +59,6 @@ const log = createLogger('');
 export const serves = (feature: CasoraFeature): boolean =>
   feature.featureType === FeatureTypeEnum.infraredController;
 
-/** The remote's fixed headings. */
-export const ON_OFF_HEADING = 'Allumez / Éteignez';
-export const MODES_HEADING = 'Modes';
 /** A node of this model reference shows no power and temperature row. */
 const NO_SENSOR_ROW_REFERENCE = 0xa000b;
 /** How long a press lasts before it counts as a long press. */
@@ -222,9 +219,9 @@ export function FrescanPanelBody(props: FrescanPanelBodyProps) {
             <div className="casora-panel-loader">{Utils.getLoader({ margin: 0 })}</div>
           )}
         </div>
-        <h2 className="casora-bold casora-frescan-heading">{ON_OFF_HEADING}</h2>
+        <h2 className="casora-bold casora-frescan-heading">{text('FRESCAN_ON_OFF_HEADING')}</h2>
         <div className="casora-frescan-row casora-frescan-row--centred">{[0, 1].map(button)}</div>
-        <h2 className="casora-bold casora-frescan-heading">{MODES_HEADING}</h2>
+        <h2 className="casora-bold casora-frescan-heading">{text('FRESCAN_MODES_HEADING')}</h2>
         <div className="casora-frescan-row">{[2, 3, 4, 5].map(button)}</div>
       </div>
       {thermostatMode}

@@ -1,7 +1,6 @@
 /**
  * The sheets of the infrared remote's panel: the first-use hint, the choice a long press on a
- * learned command offers (rename or learn again) and the rename field. Their texts are the remote's
- * own fixed French texts.
+ * learned command offers (rename or learn again) and the rename field.
  */
 import { useState } from 'react';
 import { CasoraColor } from '../../utils/casora-colors';
@@ -13,10 +12,6 @@ import { BackIcon } from '../casora/visual/back-icon';
 import './frescan-panel.css';
 import { typedName } from '../../core/typed-name';
 
-export const HINT_TEXT = 'Pour configurer les commandes, appuyez sur le bouton correspondant';
-export const HINT_BUTTON = "J'ai compris";
-export const RENAME = 'Renommer';
-export const RELEARN = 'Reconfigurer';
 /** The longest name a command's button shows. */
 export const COMMAND_NAME_MAX_LENGTH = 6;
 
@@ -29,12 +24,12 @@ export function FrescanHintSheet() {
   return (
     <div className="casora-frescan-sheet" data-testid="frescan-hint">
       <p className="casora-bold casora-frescan-sheet-text" id={useSheetTitleId()}>
-        {HINT_TEXT}
+        {text('FRESCAN_HINT_TEXT')}
       </p>
       <CasoraTertiaryButton
         testId="frescan-hint-close"
         onPressed={() => close()}
-        content={<ButtonLabel size={16}>{HINT_BUTTON}</ButtonLabel>}
+        content={<ButtonLabel size={16}>{text('FRESCAN_HINT_BUTTON')}</ButtonLabel>}
       />
     </div>
   );
@@ -67,12 +62,12 @@ export function CommandChoiceSheet({ name }: { name: string }) {
       <CasoraTertiaryButton
         testId="frescan-rename"
         onPressed={() => close('rename')}
-        content={<ButtonLabel size={16}>{RENAME}</ButtonLabel>}
+        content={<ButtonLabel size={16}>{text('FRESCAN_RENAME')}</ButtonLabel>}
       />
       <CasoraTertiaryButton
         testId="frescan-relearn"
         onPressed={() => close('relearn')}
-        content={<ButtonLabel size={16}>{RELEARN}</ButtonLabel>}
+        content={<ButtonLabel size={16}>{text('FRESCAN_RELEARN')}</ButtonLabel>}
       />
     </div>
   );
@@ -86,7 +81,7 @@ export function RenameCommandSheet({ name }: { name: string }) {
     <div className="casora-frescan-sheet" data-testid="frescan-rename-sheet">
       <SheetHead title={name} onBack={() => close(null)} />
       <CasoraTextField
-        label={RENAME}
+        label={text('FRESCAN_RENAME')}
         value={value}
         onChange={(next) => setValue(next.slice(0, COMMAND_NAME_MAX_LENGTH))}
         maxLength={COMMAND_NAME_MAX_LENGTH}

@@ -22,7 +22,6 @@ import './product-tile.css';
 const log = createLogger('');
 
 /** The fixed text of a node without a model number (the same in both languages). */
-export const UNKNOWN_MODEL = 'Unknown model';
 
 /**
  * The small picture of a node's product; none without device information. A node whose device
@@ -105,7 +104,7 @@ export function CasoraProductItem({ device, onTap, services = {} }: CasoraProduc
     null,
     () => ({
       connected: app.connectionState === NetworkConnectionState.connected,
-      modelName: device.dis?.modelNumber ?? UNKNOWN_MODEL,
+      modelName: device.dis?.modelNumber ?? text('PRODUCT_UNKNOWN_MODEL'),
     }),
     { deps: [device, app, connectedNow], equals: shallowEqual },
   );

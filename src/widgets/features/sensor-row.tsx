@@ -87,11 +87,10 @@ export function SensorRowBody({ energy, temperature, power, halfDegrees: t, onHi
     <div className="casora-sensor-row" data-testid="sensor-row">
       {energy && (
         <div className="casora-sensor-row-column" aria-label="power">
-          {/* The box labels are fixed texts of the device's panel, not message keys. */}
           <Box
             color={CasoraColor.accent}
             icon="assets/imgs/icons/lightning.svg"
-            label="Moyen"
+            label={text('PRODUCT_SENSOR_ROW_AVERAGE')}
             value={`${decimalText(power / 10)} W`}
           />
           <HistoryButton onPressed={onHistory} />
@@ -102,7 +101,7 @@ export function SensorRowBody({ energy, temperature, power, halfDegrees: t, onHi
           <Box
             color={CasoraColor.action}
             icon="assets/imgs/icons/temperature.svg"
-            label="Basse"
+            label={text('PRODUCT_SENSOR_ROW_LOW')}
             value={`${decimalText(t * 0.5)} °C`}
           />
           <HistoryButton onPressed={onHistory} />

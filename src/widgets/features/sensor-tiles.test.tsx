@@ -1,6 +1,7 @@
 import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
+import { S } from '../../generated/l10n';
 import { CasoraFeature } from '../../models/casora-feature';
 import { FeatureTypeEnum } from '../../models/feature-type';
 import { DIS, SerialNumberData, ZuvDevice } from '../../mesh_sig_plugin/models/zuv-device';
@@ -9,7 +10,7 @@ import { DEFAULT_PRODUCT_ICON } from '../../models/products/product-assets';
 import { text } from '../../utils/texts';
 import { openPage } from '../../test-support/open-page';
 import { GALLERY_ROUTE } from '../../pages/dev/dev-routes';
-import { CasoraProductItemBody, CasoraRoomFeatureItem, UNKNOWN_MODEL, productIcon } from './product-tile';
+import { CasoraProductItemBody, CasoraRoomFeatureItem, productIcon } from './product-tile';
 import { SensorRowBody, SensorTile, lastHalfDegrees } from './sensor-row';
 
 const node = (dis: DIS | null) => new ZuvDevice('node-1', 'mac', true, dis, [], [], 2);
@@ -17,8 +18,13 @@ const serial = new SerialNumberData('mac', 0, 0x0a, 0x0021);
 
 describe('the product row', () => {
   it.each([
-    ['without device information', null, null, UNKNOWN_MODEL],
-    ['without a model number', new DIS(null, '1.0', null, null, serial), 'icon', UNKNOWN_MODEL],
+    ['without device information', null, null, text('PRODUCT_UNKNOWN_MODEL')],
+    [
+      'without a model number',
+      new DIS(null, '1.0', null, null, serial),
+      'icon',
+      text('PRODUCT_UNKNOWN_MODEL'),
+    ],
     ['without serial-number data', new DIS('KT70', '1.0', null, null, null), DEFAULT_PRODUCT_ICON, 'KT70'],
     ['with both', new DIS('KT70', '1.0', null, null, serial), 'icon', 'KT70'],
   ] as const)('%s: picture and name', (_name, dis, picture, modelName) => {
@@ -30,7 +36,7 @@ describe('the product row', () => {
       <CasoraProductItemBody
         picture={icon}
         connected
-        modelName={device.dis?.modelNumber ?? UNKNOWN_MODEL}
+        modelName={device.dis?.modelNumber ?? text('PRODUCT_UNKNOWN_MODEL')}
         updatable={false}
         onTap={() => undefined}
       />,
@@ -89,6 +95,16 @@ describe('the sensor row and tile', () => {
     expect(within(row).queryAllByRole('button', { name: text('PRODUCT_DETAIL_HISTORY') })).toHaveLength(
       values.length,
     );
+  });
+
+  it.each([
+    [{ languageCode: 'fr', countryCode: 'FR' }, ['Moyen', 'Basse']],
+    [{ languageCode: 'en', countryCode: 'EN' }, ['Average', 'Low']],
+  ])('labels its boxes in the language in use (%o)', async (locale, labels) => {
+    await S.load(locale);
+    render(<SensorRowBody energy temperature power={1234} halfDegrees={43} onHistory={() => undefined} />);
+    const row = screen.getByTestId('sensor-row');
+    expect([...row.querySelectorAll('.casora-sensor-row-label')].map((l) => l.textContent)).toEqual(labels);
   });
 
   it.each([

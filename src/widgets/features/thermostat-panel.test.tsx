@@ -42,7 +42,7 @@ function body(view: Partial<ThermostatView> = {}, connected = true) {
   return {
     measured: screen.getByTestId('thermostat-measured').textContent,
     setPoint: screen.getByTestId('thermostat-setpoint').textContent,
-    slider: screen.getByRole('slider', { name: 'Set Point' }) as HTMLInputElement,
+    slider: screen.getByRole('slider', { name: text('THERMOSTAT_PROGRAM_SETPOINT') }) as HTMLInputElement,
     active: within(screen.getByRole('list', { name: text('THERMOSTAT_MODE_TITLE') }))
       .getAllByRole('listitem')
       .filter((li) => li.getAttribute('aria-current') === 'true')
@@ -137,7 +137,7 @@ describe('the older thermostat panel', () => {
     await p.settle(50);
     expect(within(card).getByTestId('thermostat-measured').textContent).toBe('-5.0 °C');
 
-    const slider = within(card).getByRole('slider', { name: 'Set Point' });
+    const slider = within(card).getByRole('slider', { name: text('THERMOSTAT_PROGRAM_SETPOINT') });
     slider.focus();
     await p.settle();
     const { fireEvent } = await import('@testing-library/react');
@@ -154,7 +154,9 @@ describe('the older thermostat panel', () => {
     await p.settle(100);
     p.sim.control.control.dropConnection();
     await p.settle(200);
-    const slider = within(card).getByRole('slider', { name: 'Set Point' }) as HTMLInputElement;
+    const slider = within(card).getByRole('slider', {
+      name: text('THERMOSTAT_PROGRAM_SETPOINT'),
+    }) as HTMLInputElement;
     expect(slider.disabled).toBe(true);
     const { fireEvent } = await import('@testing-library/react');
     fireEvent.change(slider, { target: { value: '26' } });

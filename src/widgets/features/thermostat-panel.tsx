@@ -117,11 +117,11 @@ export function ThermostatPanelBody({ panel, view, onSlide, onSlideEnd }: Thermo
       />
       <div className="casora-thermostat-boxes">
         <dl className="casora-thermostat-box">
-          <dt>Current</dt>
+          <dt>{text('THERMOSTAT_MEASURED')}</dt>
           <dd data-testid="thermostat-measured">{measuredText(view.measured)}</dd>
         </dl>
         <dl className={`casora-thermostat-box${view.dragging ? ' is-dragging' : ''}`}>
-          <dt>Set Point</dt>
+          <dt>{text('THERMOSTAT_PROGRAM_SETPOINT')}</dt>
           <dd data-testid="thermostat-setpoint">{setPointText(view.setPoint)}</dd>
         </dl>
       </div>
@@ -135,7 +135,7 @@ export function ThermostatPanelBody({ panel, view, onSlide, onSlideEnd }: Thermo
           min={SLIDER_MIN}
           max={SLIDER_MAX}
           step={1}
-          label="Set Point"
+          label={text('THERMOSTAT_PROGRAM_SETPOINT')}
           indicator={(v) => String(Math.round(v))}
           disabled={!panel.connected}
           onChanged={onSlide}

@@ -98,10 +98,10 @@ export function DfuBottomSheet({
         <div className="dfu-sheet__button">
           <CasoraTransparentWithBorderButton
             testId="sheet-help"
-            onPressed={() => void nav.pushNamed('/webhelp', { url: helpUrl, title: 'Aide' })}
+            onPressed={() => void nav.pushNamed('/webhelp', { url: helpUrl, title: text('UTILS_HELP') })}
             content={
               <ButtonLabel size={16} color={CasoraColor.action}>
-                Aide
+                {text('UTILS_HELP')}
               </ButtonLabel>
             }
           />

@@ -1,16 +1,15 @@
 /**
  * The row of seven round day buttons above a day's slots: the selected day filled, the days that hold
- * slots lightly filled, the others outlined. The labels are the French two-letter weekday names
- * whatever the application's language.
+ * slots lightly filled, the others outlined. The labels are the two-letter weekday names of the
+ * language in use.
  */
 import { useS } from '../../generated/use-s';
 import { Utils } from '../../utils/utils';
 import './thermostat-widgets.css';
 
-/** Two-letter labels of Monday to Sunday, from the French abbreviated weekday names. */
+/** Two-letter labels of Monday to Sunday, from the abbreviated weekday names of the language in use. */
 export function getWeekdayAbbreviations(): string[] {
-  const format = new Intl.DateTimeFormat('fr-FR', { weekday: 'short' });
-  return Array.from({ length: 7 }, (_, i) => format.format(new Date(2024, 0, 1 + i)).slice(0, 2));
+  return Array.from({ length: 7 }, (_, day) => Utils.getDayAbbreviation(day).slice(0, 2));
 }
 
 export interface DayButtonProps {

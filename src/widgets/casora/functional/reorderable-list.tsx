@@ -1,5 +1,6 @@
 import { useRef, useState, type KeyboardEvent, type PointerEvent, type ReactNode } from 'react';
 import { CasoraColor } from '../../../utils/casora-colors';
+import { S } from '../../../generated/l10n';
 import { text } from '../../../utils/texts';
 import { SvgIcon } from '../visual/svg-icon';
 import './reorderable-list.css';
@@ -97,7 +98,7 @@ export function ReorderableList<T>({
             <button
               type="button"
               className="casora-reorderable-handle"
-              aria-label={`${text('UTILS_DRAG_TO_REORDER')} : ${nameOf(item)}`}
+              aria-label={S.of().UTILS_LABEL_VALUE(text('UTILS_DRAG_TO_REORDER'), nameOf(item))}
               onPointerDown={start(index)}
               onPointerMove={move}
               onPointerUp={end}
