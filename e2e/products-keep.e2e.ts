@@ -86,14 +86,27 @@ describe('the products keep what they hold through a sign-out', () => {
     await page.getByTestId('sheet-confirm').click();
     await signInFromLoginPage(page, PERSON.email, phone.password);
     await page.reload();
+    // The sign-out emptied the phone's store: the house is chosen again, and its copy brings back
+    // the rooms and features.
     const select = page.getByTestId('house-select-page');
-    await select.or(topPage(page, 'home-page')).first().waitFor({ timeout: 60_000 });
-    if (await select.isVisible()) {
-      await select.getByTestId('home-entry').filter({ hasText: HOUSE.name }).click();
-    }
+    await select.waitFor({ timeout: 60_000 });
+    await select.getByTestId('home-entry').filter({ hasText: HOUSE.name }).click();
     await topPage(page, 'home-page').waitFor({ timeout: 60_000 });
     await onTheMesh(page);
     await saveScreenshot(page, 'products-keep-chosen-again');
+    // The home page lists the products under their names, none as an unconfigured product, and the
+    // shutter's page shows the position the shutter kept.
+    for (const name of ['Sofa lamp', 'Bedroom shutter', 'Lounge thermostat']) {
+      await topPage(page, 'home-page').getByText(name).first().waitFor({ timeout: 30_000 });
+    }
+    expect(await topPage(page, 'home-page').getByText('Unconfigured products').count()).toBe(0);
+    featurePage = await openFeatureFromHome(page, 'Bedroom shutter', 'Bedroom');
+    await featurePage
+      .getByTestId('shutter-panel')
+      .getByRole('status')
+      .filter({ hasText: 'Opened 100%' })
+      .waitFor({ timeout: 30_000 });
+    await backFromFeature(page);
 
     // What the phone reads back from the products over its rebuilt mesh database: the program from
     // the thermostat, the shutter's position, the lamp's level.

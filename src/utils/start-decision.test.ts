@@ -12,6 +12,8 @@ interface Phone {
   user: boolean;
   token: boolean;
   realm: { realmUuid: string; quellonKnown: boolean } | null;
+  /** The phone's store holds a house (a sign-out empties it). */
+  storedHouses: boolean;
   /** The user signs in on the login page. */
   loginSignsIn: boolean;
   provisionerSelected: boolean;
@@ -39,6 +41,7 @@ function phone(overrides: Partial<Phone> = {}) {
     user: true,
     token: true,
     realm: { realmUuid: 'r-1', quellonKnown: true },
+    storedHouses: true,
     loginSignsIn: true,
     provisionerSelected: true,
     provisionerFound: true,
@@ -68,6 +71,7 @@ function phone(overrides: Partial<Phone> = {}) {
     hasCurrentUser: () => p.user,
     hasAccountToken: () => p.token,
     currentRealm: () => p.realm,
+    storeHoldsHouses: () => p.storedHouses,
     openLogin: async () => {
       steps.push('login');
       if (p.loginSignsIn) {
@@ -130,6 +134,16 @@ function phone(overrides: Partial<Phone> = {}) {
 describe('the start decision', () => {
   it.each<[string, Partial<Phone>, string[]]>([
     ['a known phone goes straight home', {}, ['phoneInfo', 'provisioner', 'home']],
+    [
+      'a phone signed out and in again, whose store the sign-out emptied, chooses its house again',
+      { storedHouses: false },
+      ['phoneInfo', 'provisioner', 'listHomes', 'selectHouse', 'home:houseCreatedBackHome'],
+    ],
+    [
+      'a house not yet known to the back end, with an empty store, goes home',
+      { storedHouses: false, realm: { realmUuid: 'r-1', quellonKnown: false } },
+      ['phoneInfo', 'provisioner', 'home'],
+    ],
     [
       'a first launch signs in, then chooses among the homes',
       { firstLaunch: true, user: false, token: false, realm: null, provisionerSelected: false },

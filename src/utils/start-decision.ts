@@ -29,6 +29,8 @@ export interface StartDecisionContext {
   hasCurrentUser(): boolean;
   hasAccountToken(): boolean;
   currentRealm(): DecisionRealm | null;
+  /** Whether the phone's store holds the records of some house (a sign-out empties it). */
+  storeHoldsHouses(): boolean;
   /** Opens the login page and waits for it to close. */
   openLogin(): Promise<unknown>;
   sendSmartphoneInformation(): Promise<void>;
@@ -107,10 +109,14 @@ export async function decideStart(c: StartDecisionContext): Promise<StartOutcome
   // 7. House creation or choice.
   let result: NavigationResult | null = null;
   const current = c.currentRealm();
+  // The mesh library keeps its current house through a sign-out, but the sign-out emptied the
+  // phone's store: the house is chosen again, which brings its rooms and features back from its copy.
+  const storeEmptied = current !== null && current.quellonKnown && !c.storeHoldsHouses();
   const mustChoose =
     (current !== null && current.quellonKnown && !c.hasCurrentUser()) ||
     c.firstLaunch() ||
-    !c.provisionerSelected();
+    !c.provisionerSelected() ||
+    storeEmptied;
   if (mustChoose) {
     const { homes, refused } = await c.listHomes();
     const meshToken = await c.meshHasAccountToken();
@@ -125,7 +131,7 @@ export async function decideStart(c: StartDecisionContext): Promise<StartOutcome
         return { kind: 'again', reason: 'houseCreationCanceled' };
       }
       result = created instanceof NavigationResult ? created : null;
-    } else if (homes.length === 0 || !meshToken || justLoggedIn || !c.provisionerSelected()) {
+    } else if (homes.length === 0 || !meshToken || justLoggedIn || !c.provisionerSelected() || storeEmptied) {
       const chosen = await c.selectHouse();
       result = chosen instanceof NavigationResult ? chosen : null;
       log.log('House selection result :', describe(result));

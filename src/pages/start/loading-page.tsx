@@ -65,6 +65,7 @@ export function startDecisionContext(
     hasCurrentUser: () => auth.currentUser !== null,
     hasAccountToken: () => auth.cachedToken !== null,
     currentRealm: () => realms.currentRealm,
+    storeHoldsHouses: () => storage.values.houses.length > 0,
     openLogin: () => nav.pushNamed('/login'),
     sendSmartphoneInformation: () => HttpService.instance.sendSmartphoneInformation(),
     // The sheets' code is not part of the first screen's.
