@@ -118,7 +118,7 @@ describe('the phone offline and back', () => {
       await notice.last().waitFor({ state: 'detached' });
     }
     await saveScreenshot(page, 'synchro-offline');
-    await synchro.getByRole('button', { name: 'Synchronise now' }).click();
+    await synchro.getByRole('button', { name: 'Synchronize now' }).click();
     const sheet = await errorSheet(
       page,
       'Error',
@@ -127,7 +127,7 @@ describe('the phone offline and back', () => {
     );
     await sheet.getByRole('button', { name: 'Close' }).click();
     await sheet.waitFor({ state: 'detached' });
-    await synchro.getByRole('button', { name: 'Synchronise now' }).waitFor();
+    await synchro.getByRole('button', { name: 'Synchronize now' }).waitFor();
     expect(await syncRows(page)).toEqual(before);
     await page.context().setOffline(false);
     await synchro.getByTestId('synchro-offline').waitFor({ state: 'detached', timeout: 10_000 });

@@ -260,9 +260,9 @@ describe('a firmware update', () => {
     await sheetTitle().getByText('Device battery level is too low').waitFor({ timeout: 30_000 });
     await shot('firmware-update-lpn-low-battery');
     // Its help, in the local run: the back end's own page, since the help site does not resolve here.
-    await sheet().getByRole('button', { name: 'Aide' }).click();
+    await sheet().getByRole('button', { name: 'Help' }).click();
     const help = topPage(page, 'web-help-page');
-    await help.getByRole('heading', { name: 'Aide', level: 1 }).waitFor();
+    await help.getByRole('heading', { name: 'Help', level: 1 }).waitFor();
     await page
       .frameLocator('[data-testid="help-frame"]')
       .getByRole('heading', { name: 'Low-power products' })

@@ -32,7 +32,7 @@ describe('the whole road: push buttons that start scenes', () => {
         { names: ['Hall gateway'], room: 'Hall', wifi: WIFI },
         'whole-buttons-gateway',
       ),
-    ).toEqual(['name Hall gateway', 'wifi Maison', 'notice Successfully connected to Wifi', 'room Hall']);
+    ).toEqual(['name Hall gateway', 'wifi Maison', 'notice Successfully connected to Wi-Fi', 'room Hall']);
     expect(
       await addProduct(
         page,
