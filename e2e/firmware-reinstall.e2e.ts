@@ -70,7 +70,7 @@ describe('a firmware update that needs the product installed again', () => {
     await detail.getByRole('heading', { name: 'Garden outlet', exact: true }).waitFor({ timeout: 20_000 });
     await detail.getByTestId('feature-update').click();
     await info().waitFor();
-    expect(await info().getByTestId('update-version').textContent()).toBe('Version : 2.0.0');
+    expect(await info().getByTestId('update-version').textContent()).toBe('Version: 2.0.0');
     await info().getByRole('button', { name: 'Start' }).click();
     await sheet().getByRole('button', { name: 'I understand' }).click();
     await updatePage().getByText('Uploading').waitFor({ timeout: 30_000 });
