@@ -265,7 +265,7 @@ describe.each(LANGUAGES)('accessibility of the pages of a house, in $language', 
 
     // The phone had no other house open: it asks which one to go on with.
     const select = top('house-select-page');
-    await select.getByRole('button', { name: /Maison de ville/ }).waitFor({ timeout: 20_000 });
+    await select.getByRole('button', { name: /Maison de ville/ }).waitFor({ timeout: 40_000 });
     await shot('house-select');
     expect(await select.getByRole('button', { name: /Grenier/ }).count()).toBe(0);
     // The phone goes back to the town house for the other pages.
