@@ -9,10 +9,11 @@ import { expectAccessible, inApp } from './support/product-road';
 
 // The vigilant home, from the home page: the owner signs in, makes a house known to the back end
 // with a gateway and a motion sensor added from the scan, opens the vigilant home from its tile on
-// the home page and switches it on; the tile follows. Once the grace period has passed, the motion
-// sensor sees someone: the gateway raises an alert that the back end records, and the page shows
-// it among the last alerts with the house's other alerts, which the history page lists. A grace
-// period is picked, and the mode is switched off again.
+// the home page and switches it on; the tile follows. With the page open, the free time passes and
+// the motion sensor sees someone: once the grace period has passed the gateway raises an alert that
+// the back end records and pushes to the phone, which shows the notification, and the open page
+// lists the alert at once. Opened again, the page shows it with the house's other alerts, which the
+// history page lists. A grace period is picked, and the mode is switched off again.
 
 const ACCOUNT = { email: 'vigilant.owner@example.com', password: 'a long local password' };
 
@@ -54,7 +55,7 @@ describe('the vigilant home', () => {
         { product: 'gateway' },
         { product: 'motion-sensor', features: [{ type: 'motionDetector', name: 'Couloir' }] },
       ],
-      { locale: 'fr-FR' },
+      { locale: 'fr-FR', initScript: tray },
     ));
     gateway = nodes.gateway!;
     sensorIndex = features.Couloir!.index;
@@ -102,8 +103,18 @@ describe('the vigilant home', () => {
   });
 
   it("shows the house's alerts on its page and in the history", async () => {
-    // The corridor's sensor sees someone; once the grace period (30 s) has passed the gateway raises
-    // an alert, which the back end records for the house.
+    await topPage(page, 'home-vigilant-tile').click();
+    await vigilantPage().waitFor();
+    await vigilantPage().getByText(said('CHIME_NO_EVENT')).waitFor({ timeout: 20_000 });
+    const rows = vigilantPage().getByTestId('vigilant-alert');
+    const shown = () =>
+      page.evaluate(() =>
+        (globalThis as unknown as { tray: Array<{ title: string; options: NotificationOptions }> }).tray.map(
+          (n) => ({ title: n.title, body: n.options.body ?? '' }),
+        ),
+      );
+    // The free time passes; then the corridor's sensor sees someone, and once the grace period (30 s)
+    // has passed the gateway raises an alert, which the back end records for the house.
     await page.evaluate(async (index) => {
       const control = (
         globalThis as unknown as {
@@ -115,6 +126,7 @@ describe('the vigilant home', () => {
           };
         }
       ).meshSim.control;
+      await control.advanceClock(31_000);
       control.setSensor('motion-sensor', index, { motion: true });
       await control.advanceClock(31_000);
     }, sensorIndex);
@@ -123,13 +135,24 @@ describe('the vigilant home', () => {
       (total) => total === 1,
       'the alert of the motion at the back end',
     );
+    // The back end's push reaches the phone: the notification is shown, and the page, still open,
+    // lists the alert.
+    await expect.poll(shown, { timeout: 20_000 }).toHaveLength(1);
+    const [notification] = await shown();
+    expect(notification!.title).toMatch(/^Intrusion d/);
+    expect(notification!.body).toContain('Couloir');
+    await expect.poll(() => rows.count(), { timeout: 20_000 }).toBe(1);
+    expect(await rows.first().textContent()).toContain('Couloir');
+    await saveScreenshot(page, 'vigilant-home-intrusion');
+    await vigilantPage()
+      .getByRole('button', { name: said('UTILS_BACK') })
+      .click();
     // Two more alerts of the sensor within one minute: every one is listed.
     const now = Date.now();
     backEnd.syncStore.addSecurityEvent(realmUuid, 'Couloir', new Date(now - 50_000).toISOString());
     backEnd.syncStore.addSecurityEvent(realmUuid, 'Couloir', new Date(now - 40_000).toISOString());
     await topPage(page, 'home-vigilant-tile').click();
     await vigilantPage().waitFor();
-    const rows = vigilantPage().getByTestId('vigilant-alert');
     await expect.poll(() => rows.count(), { timeout: 20_000 }).toBe(3);
     expect(await rows.first().textContent()).toContain('Couloir');
     await saveScreenshot(page, 'vigilant-home-alerts');
@@ -187,3 +210,22 @@ describe('the vigilant home', () => {
     await expect.poll(() => topPage(page, 'home-vigilant-tile').getAttribute('data-on')).toBe('false');
   });
 });
+
+/** The page's Notification API records what it shows (the phone's tray). */
+function tray(): void {
+  const shown: Array<{ title: string; options: NotificationOptions }> = [];
+  class TrayNotification {
+    static permission = 'granted';
+    static requestPermission = async () => 'granted';
+    onclick: (() => void) | null = null;
+    constructor(
+      readonly title: string,
+      readonly options: NotificationOptions,
+    ) {
+      shown.push({ title, options });
+    }
+    close() {}
+  }
+  Object.defineProperty(window, 'Notification', { value: TrayNotification, configurable: true });
+  Object.assign(window, { tray: shown });
+}

@@ -7,6 +7,7 @@ import { MemoryLocalNotifier, MemoryPushMessaging, type PushMessage } from '../p
 import type { NavigationRequest } from './navigation-service';
 import {
   announcesUpdate,
+  type AlertHistory,
   CASORA_CHANNEL,
   firebaseMessagingBackgroundHandler,
   isInvitation,
@@ -39,7 +40,9 @@ const message = (
  * A phone with a house in the simulated library: the hall light (features 1 and 2 stored) and the
  * kitchen module (provisioned, nothing stored); the service over in-memory messaging.
  */
-async function phone(options: { online?: boolean; permission?: Promise<boolean> } = {}) {
+async function phone(
+  options: { online?: boolean; permission?: Promise<boolean>; alertHistory?: AlertHistory } = {},
+) {
   const s = await simApp({ products: ['hall-light', 'kitchen-module'] });
   const store = StorageService.instance;
   const hall = s.nodes['hall-light'];
@@ -61,6 +64,7 @@ async function phone(options: { online?: boolean; permission?: Promise<boolean> 
     bridge: () => s.bridge,
     currentRealmUuid: () => s.realmUuid,
     navigate: (r) => requests.push(r),
+    ...(options.alertHistory ? { alertHistory: () => options.alertHistory! } : {}),
   });
   NotificationService.setInstance(service);
   await service.init();
@@ -185,6 +189,39 @@ describe('a message in the foreground', () => {
     p.messaging.foreground.next(message({}, 'update is available'));
     await p.settle();
     expect(refresh).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('an alert that arrives while the application is open', () => {
+  /** The alert history as the vigilant home's pages hold it: read once already, or never. */
+  const history = (loaded: boolean) => {
+    const reads: boolean[] = [];
+    const alerts: AlertHistory = {
+      history: { loaded },
+      getLastEvents: async (reset) => void reads.push(reset),
+    };
+    return { alerts, reads };
+  };
+
+  it.each([
+    ["a detector's alert", { uuid: UNKNOWN_NODE, featureIndex: '1' }, true, [true]],
+    ["an energy-harvesting switch's alert", { macAddress: 'C0FFEE0000AB' }, true, [true]],
+    ["a scene's message", { scenarioUuid: 'scene-1' }, true, []],
+    [
+      'a message that names a feature for a scene',
+      { scenarioUuid: 's', uuid: UNKNOWN_NODE, featureIndex: '1' },
+      true,
+      [],
+    ],
+    ['a message without a detector', { realmUuid: '' }, true, []],
+    ["a detector's alert, the history never read", { uuid: UNKNOWN_NODE, featureIndex: '1' }, false, []],
+  ])('reads the alert history again from its first page for %s', async (_case, data, loaded, expected) => {
+    const { alerts, reads } = history(loaded);
+    const p = await phone({ alertHistory: alerts });
+    p.messaging.foreground.next(message(data, 'Someone was seen'));
+    await p.settle();
+    expect(reads).toEqual(expected);
+    expect(p.notifier.shown.map((n) => n.body)).toEqual(['Someone was seen']);
   });
 });
 

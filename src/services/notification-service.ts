@@ -33,6 +33,7 @@ import { EnvironmentService } from './environment-service';
 import { NavigationService, type NavigationRequest } from './navigation-service';
 import { RealmService } from './realm-service';
 import { StorageService } from './storage-service';
+import { VigilantModeService } from './vigilant-mode-service';
 
 const log = createLogger('NOTIFICATION : ');
 const plain = createLogger('');
@@ -114,12 +115,29 @@ export function announcesUpdate(message: PushMessage): boolean {
   return UPDATE_ANNOUNCEMENT_FRAGMENTS.some((fragment) => body.includes(fragment));
 }
 
+/**
+ * The message tells of a vigilant-home alert: it names the detector that raised it (a feature, or an
+ * energy-harvesting switch) and no scene.
+ */
+export function announcesAlert(message: PushMessage): boolean {
+  const data = message.data;
+  if (data.scenarioUuid !== undefined) return false;
+  return (data.uuid !== undefined && data.featureIndex !== undefined) || data.macAddress !== undefined;
+}
+
+/** What the service reads again when an alert arrives: the vigilant home's alert history. */
+export interface AlertHistory {
+  readonly history: { readonly loaded: boolean };
+  getLastEvents(reset: boolean): Promise<unknown>;
+}
+
 export interface NotificationServiceOptions {
   messaging?: () => PushMessaging;
   notifier?: () => LocalNotifier;
   app?: () => AppService;
   storage?: () => StorageService;
   bridge?: () => MeshSigPlugin;
+  alertHistory?: () => AlertHistory;
   /** The open house's identifier, or null. */
   currentRealmUuid?: () => string | null;
   /** Hands a request to the root view. */
@@ -176,6 +194,7 @@ export class NotificationService {
       app: () => AppService.instance,
       storage: () => StorageService.instance,
       bridge: () => MeshSigPlugin.instance,
+      alertHistory: () => VigilantModeService.instance,
       currentRealmUuid: () => RealmService.instance.currentRealm?.realmUuid ?? null,
       navigate: (request) => NavigationService.instance.navigateTo(request),
       messagingOptions: buildMessagingOptions,
@@ -279,8 +298,19 @@ export class NotificationService {
       messaging.foregroundMessages.subscribe((message) => {
         unawaited(this.showNotification(message), log);
         if (announcesUpdate(message)) this._refreshUpdatables();
+        if (announcesAlert(message)) this._refreshAlerts();
       }),
     );
+  }
+
+  /**
+   * An alert arrived while the application is open: the alert history already read (the vigilant
+   * home's pages show it) is read again from its first page, so that it lists the new alert.
+   */
+  private _refreshAlerts(): void {
+    const alerts = this._o.alertHistory();
+    if (!alerts.history.loaded) return;
+    alerts.getLastEvents(true).catch((error: unknown) => log.log('alert history not read again', error));
   }
 
   /** One refresh at a time: announcements that arrive meanwhile join the running one. */
