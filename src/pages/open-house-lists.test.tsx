@@ -333,8 +333,12 @@ const ROWS: Row[] = [
     choose: async (p) => {
       await p.tap('Hall light');
       await p.tap(text('UTILS_VALIDATE'));
-      await p.settle(50);
-      expect(p.house.feature('hall-light', 1).roomId).toBe(p.store.rooms.find((r) => r.name === 'Hall')!.id);
+      // The move is stored before it shows: wait for it rather than for a number of turns.
+      await waitFor(() =>
+        expect(p.house.feature('hall-light', 1).roomId).toBe(
+          p.store.rooms.find((r) => r.name === 'Hall')!.id,
+        ),
+      );
     },
   },
 ];
@@ -344,10 +348,11 @@ describe('the lists of a phone holding two houses', () => {
     const p = await openPage('/scan', undefined, { sim: row.sim, features: row.features });
     act(() => SceneService.instance.updateEdition(CasoraScene.newScenario(p.realmUuid)));
     await row.open(p);
-    const shown =
+    const shown = () =>
       [...p.view.container.querySelectorAll('.casora-route:not([hidden])')].at(-1)?.textContent ?? '';
-    expect(shown).toContain(row.own);
-    expect(shown).not.toContain(row.other);
+    // A list may be drawn a turn after its page: wait for the open house's record to show.
+    await waitFor(() => expect(shown()).toContain(row.own));
+    expect(shown()).not.toContain(row.other);
     await row.choose(p);
   });
 });
