@@ -273,6 +273,21 @@ async function leaves(page: Page, at: Locator): Promise<void> {
   }
 }
 
+/**
+ * Whether one of the set-up's sheets comes within a few seconds: a page seen with nothing left to
+ * plan for it may be the one a sheet is sliding in over (the calibration offer over the configure
+ * page).
+ */
+async function sheetComing(page: Page): Promise<boolean> {
+  const sheets = setUpSteps(page).slice(0, 4);
+  const started = Date.now();
+  while (Date.now() - started < 5_000) {
+    for (const sheet of sheets) if (await sheet.at.isVisible()) return true;
+    await page.waitForTimeout(150);
+  }
+  return false;
+}
+
 async function nextStep(page: Page): Promise<Step> {
   const steps = setUpSteps(page);
   const started = Date.now();
@@ -336,6 +351,7 @@ export async function setUp(page: Page, plan: SetUpPlan, shots: string): Promise
       }
       case 'product-configure-page': {
         await at.getByText('What type of device?').waitFor({ timeout: 20_000 });
+        if (uses.length === 0 && (await sheetComing(page))) break;
         const use = uses.shift();
         if (use === undefined) {
           const offered = await at.getByRole('button').allInnerTexts();
