@@ -9,6 +9,7 @@ import { applyTarget, backHome, chooseDailyTime, openProductTarget, openSceneLis
 import { SteppedClock } from '../server/back-end-clock';
 import type { CasoraDev } from '../src/pages/dev/dev-hooks';
 import type { SimControl } from '../native/mesh-sim/control';
+import { tray, type TrayEntry } from './support/notification-tray';
 
 // Scenes the back end runs by itself: a signed-in phone in Paris with a house of a gateway, a light,
 // an outlet, a garage door and a motion detector, added from the scan and set up on their pages;
@@ -26,27 +27,8 @@ const ZONE = 'Europe/Paris';
 type SimWindow = {
   meshSim: { control: SimControl; invoke(method: string, args: unknown): Promise<unknown> };
   casoraDev: CasoraDev;
-  tray: Array<{ title: string; options: NotificationOptions }>;
+  tray: TrayEntry[];
 };
-
-/** The page's Notification API records what it shows (the phone's tray). */
-function tray(): void {
-  const shown: Array<{ title: string; options: NotificationOptions }> = [];
-  class TrayNotification {
-    static permission = 'granted';
-    static requestPermission = async () => 'granted';
-    onclick: (() => void) | null = null;
-    constructor(
-      readonly title: string,
-      readonly options: NotificationOptions,
-    ) {
-      shown.push({ title, options });
-    }
-    close() {}
-  }
-  Object.defineProperty(window, 'Notification', { value: TrayNotification, configurable: true });
-  Object.assign(window, { tray: shown });
-}
 
 /** The wall time in Paris of an instant, as a weekly time of every day ("minute hour * * *"). */
 function everyDayAt(instant: number): string {

@@ -6,6 +6,7 @@ import { startBackEnd, type RunningBackEnd } from './support/back-end';
 import { topPage, until } from './support/house-tools';
 import { homeOnTheMesh, openSeededHouse } from './support/phones31-seeded-house';
 import { expectAccessible, inApp } from './support/product-road';
+import { tray, type TrayEntry } from './support/notification-tray';
 
 // The vigilant home, from the home page: the owner signs in, makes a house known to the back end
 // with a gateway and a motion sensor added from the scan, opens the vigilant home from its tile on
@@ -109,9 +110,10 @@ describe('the vigilant home', () => {
     const rows = vigilantPage().getByTestId('vigilant-alert');
     const shown = () =>
       page.evaluate(() =>
-        (globalThis as unknown as { tray: Array<{ title: string; options: NotificationOptions }> }).tray.map(
-          (n) => ({ title: n.title, body: n.options.body ?? '' }),
-        ),
+        (globalThis as unknown as { tray: TrayEntry[] }).tray.map((n) => ({
+          title: n.title,
+          body: n.options.body ?? '',
+        })),
       );
     // The free time passes; then the corridor's sensor sees someone, and once the grace period (30 s)
     // has passed the gateway raises an alert, which the back end records for the house.
@@ -210,22 +212,3 @@ describe('the vigilant home', () => {
     await expect.poll(() => topPage(page, 'home-vigilant-tile').getAttribute('data-on')).toBe('false');
   });
 });
-
-/** The page's Notification API records what it shows (the phone's tray). */
-function tray(): void {
-  const shown: Array<{ title: string; options: NotificationOptions }> = [];
-  class TrayNotification {
-    static permission = 'granted';
-    static requestPermission = async () => 'granted';
-    onclick: (() => void) | null = null;
-    constructor(
-      readonly title: string,
-      readonly options: NotificationOptions,
-    ) {
-      shown.push({ title, options });
-    }
-    close() {}
-  }
-  Object.defineProperty(window, 'Notification', { value: TrayNotification, configurable: true });
-  Object.assign(window, { tray: shown });
-}
