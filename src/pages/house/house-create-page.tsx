@@ -94,7 +94,8 @@ export function HouseCreatePage({ canPop }: HouseCreatePageProps) {
   const app = AppService.instance;
   const [busy, setBusy] = useState(false);
   const [importing, setImporting] = useState(false);
-  const [name, setName] = useState('');
+  // The field opens on its suggestion: nothing read later may replace what the person typed.
+  const [name, setName] = useState(() => text('HOUSE_CREATE_FIELD_PLACEHOLDER'));
   const realm = useRef<QuellonRealm | null>(null);
   const house = useRef<House | null>(null);
 
@@ -104,7 +105,7 @@ export function HouseCreatePage({ canPop }: HouseCreatePageProps) {
     return false;
   });
 
-  // The current realm, read when the page opens; the name field then shows its suggestion.
+  // The current realm, read when the page opens.
   useLoad(async (signal) => {
     try {
       const current = await MeshSigPlugin.instance.getCurrentRealm();
@@ -112,7 +113,6 @@ export function HouseCreatePage({ canPop }: HouseCreatePageProps) {
     } catch (error) {
       log.log('No current realm', error);
     }
-    if (!signal.aborted) setName(text('HOUSE_CREATE_FIELD_PLACEHOLDER'));
   });
 
   const stillOpen = () => nav.routes.includes(route);

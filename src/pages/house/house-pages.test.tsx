@@ -74,6 +74,36 @@ describe('the house creation page', () => {
     expect(StorageService.instance.values.firstLaunch).toBe(false);
   });
 
+  it('keeps a name typed while the current realm is still being read', async () => {
+    const p = await openPage('/home/settings');
+    // Every read of the current realm waits until the name is typed.
+    const plugin = MeshSigPlugin.instance;
+    const read = plugin.getCurrentRealm.bind(plugin);
+    const held: Array<() => void> = [];
+    let holding = true;
+    vi.spyOn(plugin, 'getCurrentRealm').mockImplementation(() =>
+      holding ? new Promise((resolve) => held.push(() => resolve(read()))) : read(),
+    );
+    const answer = () => {
+      holding = false;
+      held.splice(0).forEach((release) => release());
+    };
+    let result: unknown;
+    await act(async () => {
+      void p.nav.pushNamed('/house/create').then((value) => (result = value));
+    });
+    await waitFor(() => expect(p.nav.top?.settings.name).toBe('/house/create'), { timeout: 5000 });
+    await p.type(text('HOUSE_CREATE_SUBTITLE'), 'Maison de ville');
+    await act(async () => answer());
+    await p.settle();
+    const field = p.top().getByTestId('houseCreateTextField') as HTMLInputElement;
+    expect(field.value).toBe('Maison de ville');
+    await p.tap(text('UTILS_CREATE'));
+    await waitFor(() => expect(p.top().getByText(shown('HOUSE_CREATE_HOUSE_CREATED'))).toBeTruthy());
+    await p.tap(text('HOUSE_CREATE_BACK_TO_DASHBOARD'));
+    expect((result as NavigationResult).data).toMatchObject({ name: 'Maison de ville' });
+  });
+
   it('a realm the library refuses to create: the error with a retry, and the page usable again', async () => {
     const { p } = await creationPage();
     p.sim.control.control.failNextReply({ method: 'createRealm' });
