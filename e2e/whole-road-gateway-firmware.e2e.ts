@@ -10,7 +10,8 @@ import { addProduct, newUserWithHouse, roadWorld } from './support/road-house';
 // by a press of it, a dimmer; once the application is opened again the catalogue's newer firmware
 // for the dimmer is offered, and its update runs from the dimmer's page to its end.
 
-const WIFI = { ssid: 'Maison', password: 'maison-wifi-2026' };
+// The password is mistyped first, as people do: the gateway's refusal is told at once.
+const WIFI = { ssid: 'Maison', password: 'maison-wifi-2026', mistyped: 'maison-wifi-2025' };
 
 describe('the whole road: a gateway, a wall switch and a firmware update', () => {
   const world = roadWorld();
@@ -28,7 +29,13 @@ describe('the whole road: a gateway, a wall switch and a firmware update', () =>
         { names: ['Hall gateway'], room: 'Hall', wifi: WIFI },
         'whole-gateway-gateway',
       ),
-    ).toEqual(['name Hall gateway', 'wifi Maison', 'notice Successfully connected to Wi-Fi', 'room Hall']);
+    ).toEqual([
+      'name Hall gateway',
+      'wifi Maison',
+      'wifi refused',
+      'notice Successfully connected to Wi-Fi',
+      'room Hall',
+    ]);
     expect(
       await addProduct(
         page,

@@ -222,8 +222,11 @@ export interface SetUpPlan {
   room: string;
   /** The type page's choice (its n-th kind; the first when absent). */
   kind?: number;
-  /** The Wi-Fi network and password a gateway joins. */
-  wifi?: { ssid: string; password: string };
+  /**
+   * The Wi-Fi network and password a gateway joins; `mistyped`, when given, is typed first, and the
+   * gateway's refusal of it is met and retried before the password is typed again.
+   */
+  wifi?: { ssid: string; password: string; mistyped?: string };
   /** The product whose wired switch is pressed when its adjust page listens. */
   wiredSwitchOf?: string;
   /** The input that switch is wired to (the first unless told). */
@@ -428,6 +431,18 @@ export async function setUp(page: Page, plan: SetUpPlan, shots: string): Promise
       }
       case 'gateway-wifi-password-page':
         addConsoleSecret(plan.wifi!.password);
+        if (plan.wifi!.mistyped !== undefined) {
+          addConsoleSecret(plan.wifi!.mistyped);
+          await at.getByRole('textbox', { name: 'Password' }).fill(plan.wifi!.mistyped);
+          await at.getByRole('button', { name: 'Connect' }).click();
+          // The gateway says it could not connect well before the attempt's 20 s time-out.
+          const refusal = page.getByRole('dialog').filter({ hasText: 'please check the password' });
+          await refusal.waitFor({ timeout: 12_000 });
+          seen.push('wifi refused');
+          await saveScreenshot(page, `${shots}-wifi-refused`);
+          await refusal.getByRole('button', { name: 'Retry' }).click();
+          await refusal.waitFor({ state: 'detached' });
+        }
         await at.getByRole('textbox', { name: 'Password' }).fill(plan.wifi!.password);
         await at.getByRole('button', { name: 'Connect' }).click();
         await leaves(page, at);

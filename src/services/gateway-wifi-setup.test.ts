@@ -201,8 +201,8 @@ describe('a gateway Wi-Fi connection', () => {
 
   it.each([
     ['a gateway that says nothing', []],
-    ['a wrong password (connecting, then not connected)', [5, 4]],
     ['a gateway that goes quiet after connecting', [5]],
+    ['a gateway whose "not connected" came before it said it was connecting', [4, 5]],
   ])('ends the attempt after 20 s with %s, and asks it to disconnect', async (_name, states) => {
     const { f, c, outcomes } = await opened();
     await c.connect('wrong');
@@ -221,16 +221,37 @@ describe('a gateway Wi-Fi connection', () => {
     c.dispose();
   });
 
-  it('tries again after a time-out and succeeds with the corrected password', async () => {
+  it.each([
+    ['a wrong password', [5, 4]],
+    ['a network lost on the way', [5, 6, 4]],
+  ])('ends the attempt at once with %s (connecting, then not connected)', async (_name, states) => {
     const { f, c, outcomes } = await opened();
     await c.connect('wrong');
-    f.states(5, 4);
+    f.states(...states);
+    expect(c.current).toEqual({ connecting: false, status: 4 });
+    expect(outcomes).toEqual(['notConnected']);
+    expect(f.sent('disconnect')).toHaveLength(1);
+    expect(vi.getTimerCount()).toBe(0);
+    // Nothing more is told of that attempt: not its time-out, not the disconnection's answer.
+    f.states(4);
+    vi.advanceTimersByTime(WIFI_CONNECTION_TIMEOUT_MS);
+    expect(outcomes).toEqual(['notConnected']);
+    c.dispose();
+  });
+
+  it.each([
+    ['a time-out', [5], 'timedOut'],
+    ['a refused password', [5, 4], 'notConnected'],
+  ])('tries again after %s and succeeds with the corrected password', async (_name, states, ended) => {
+    const { f, c, outcomes } = await opened();
+    await c.connect('wrong');
+    f.states(...states);
     vi.advanceTimersByTime(WIFI_CONNECTION_TIMEOUT_MS);
     f.states(4);
     await c.connect('right');
     expect(c.current).toEqual({ connecting: true, status: 5 });
     f.states(5, 6, 7, 8);
-    expect(outcomes).toEqual(['timedOut', 'connected']);
+    expect(outcomes).toEqual([ended, 'connected']);
     expect(f.sent('password').map((x) => x[2])).toEqual(['wrong', 'right']);
   });
 

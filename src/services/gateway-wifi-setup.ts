@@ -205,6 +205,11 @@ export type WifiConnectionOutcome =
   | { kind: 'connected' }
   /** No success within `WIFI_CONNECTION_TIMEOUT_MS`: the attempt is over and may be tried again. */
   | { kind: 'timedOut' }
+  /**
+   * The gateway said it gave up (not connected, after it had said it was connecting): a refused
+   * password or a network out of reach. The attempt is over and may be tried again.
+   */
+  | { kind: 'notConnected' }
   /** The gateway could not be given the password or the network name. */
   | { kind: 'communicationError' };
 
@@ -212,7 +217,8 @@ export type WifiConnectionOutcome =
  * One gateway's connection to one network. `connect` hands the password first, then the network's
  * name, and asks the gateway to connect; its states are followed until "connected with its time
  * synchronized" (8). Without it within 20 seconds the attempt ends (`timedOut`) and the gateway is
- * asked to disconnect. Editing the password during an attempt asks the gateway to disconnect: its
+ * asked to disconnect; so it does as soon as the gateway, having said it was connecting, says it is
+ * not connected (`notConnected`): a wrong password is told at once rather than after the 20 seconds. Editing the password during an attempt asks the gateway to disconnect: its
  * next state other than 8 ends the attempt. The password is never logged.
  */
 export class GatewayWifiConnection {
@@ -228,6 +234,8 @@ export class GatewayWifiConnection {
   /** Counts the attempts: the answers of an attempt that was replaced are dropped. */
   private _attempt = 0;
   private _disposed = false;
+  /** A disconnection was asked in this attempt: its "not connected" is that answer, not a failure. */
+  private _leaving = false;
 
   constructor(
     readonly gatewayUuid: string,
@@ -267,6 +275,7 @@ export class GatewayWifiConnection {
     const attempt = ++this._attempt;
     this._set({ connecting: true, status: GatewayWifiState.connecting });
     this._release();
+    this._leaving = false;
     const bridge = this._bridge();
     try {
       await bridge.setGatewayPassword(password, this.gatewayUuid);
@@ -279,31 +288,41 @@ export class GatewayWifiConnection {
       return;
     }
     if (attempt !== this._attempt || this._disposed) return;
-    this._timeout = setTimeout(() => this._timedOut(attempt), WIFI_CONNECTION_TIMEOUT_MS);
+    this._timeout = setTimeout(() => this._endAttempt(attempt, 'timedOut'), WIFI_CONNECTION_TIMEOUT_MS);
+    // Only a "not connected" that follows this attempt's own "connecting" ends it: the stream is
+    // shared, and a state left over from before the request is not this attempt's answer.
+    let tryingNow = false;
     this._connection = bridge.setGatewayWifiConnect(this.gatewayUuid).subscribe((status) => {
       log.log(`Connection state : ${status.state}`);
       this._set({ status: status.state });
-      if (status.state === GatewayWifiState.connectedTimeSynced && this._view.value.connecting) {
+      if (!this._view.value.connecting) return;
+      if (status.state === GatewayWifiState.connectedTimeSynced) {
         this._release();
         this._set({ connecting: false });
         this._outcomes.next({ kind: 'connected' });
+      } else if (status.state === GatewayWifiState.connecting) {
+        tryingNow = true;
+      } else if (status.state === GatewayWifiState.notConnected && tryingNow && !this._leaving) {
+        this._endAttempt(attempt, 'notConnected');
       }
     });
   }
 
-  private _timedOut(attempt: number): void {
-    this._timeout = null;
+  private _endAttempt(attempt: number, kind: 'timedOut' | 'notConnected'): void {
     if (attempt !== this._attempt || !this._view.value.connecting) return;
-    log.log('The gateway did not connect in time');
+    if (this._timeout !== null) clearTimeout(this._timeout);
+    this._timeout = null;
+    log.log(kind === 'timedOut' ? 'The gateway did not connect in time' : 'The gateway could not connect');
     this._connection?.unsubscribe();
     this._connection = null;
     // The attempt is over, whether the gateway still answers or not.
     this._set({ connecting: false });
-    this._outcomes.next({ kind: 'timedOut' });
+    this._outcomes.next({ kind });
     this._askDisconnection();
   }
 
   private _askDisconnection(): void {
+    this._leaving = true;
     this._disconnection?.unsubscribe();
     this._disconnection = this._bridge()
       .setGatewayWifiDisconnect(this.gatewayUuid)

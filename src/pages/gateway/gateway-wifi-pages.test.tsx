@@ -176,15 +176,13 @@ describe('the gateway password page', () => {
     expect(field.type).toBe('password');
   });
 
-  it('times out on a wrong password, offers to try again, and joins with the right one', async () => {
+  it('tells a wrong password as soon as the gateway gives up, offers to try again, and joins with the right one', async () => {
     fakeTime();
     const { p, closed } = await passwordPage();
     await p.type(text('GATEWAY_WIFI_PASSWORD_HINT'), 'wrong');
     await p.tap(text('GATEWAY_CONNECT'));
-    expect(
-      p.top().getByRole('button', { name: text('GATEWAY_NETWORK_STATUS_NOT_CONNECTED') }),
-    ).toHaveProperty('disabled', true);
-    await elapse(p, WIFI_CONNECTION_TIMEOUT_MS);
+    // The gateway's "not connected" after its "connecting" ends the attempt: no 20 s wait.
+    await elapse(p, 1000);
     expect(p.top().getByText(text('GATEWAY_CONNECTION_TIMEOUT'))).toBeTruthy();
     await p.back();
     // The attempt is over: the connect button is offered again.

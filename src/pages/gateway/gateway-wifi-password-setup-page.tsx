@@ -106,7 +106,7 @@ export function GatewayWifiPasswordSetupPage({ device, wifi }: GatewayWifiPasswo
       },
     };
     if (outcome.kind === 'connected') void showSuccess();
-    else if (outcome.kind === 'timedOut') {
+    else if (outcome.kind === 'timedOut' || outcome.kind === 'notConnected') {
       // The password is the likely cause: its retry goes back to the password, to be checked and
       // sent again with Connect, rather than sending the same one at once.
       let retried = false;
