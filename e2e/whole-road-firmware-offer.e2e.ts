@@ -22,7 +22,7 @@ import {
 // "not now", so the product's set-up goes on to its end, and the update stays offered on the page of
 // the product's feature.
 
-describe('the update offered at the end of an installation', () => {
+describe('the whole road: the update offered at the end of an installation', () => {
   const world = roadWorld();
 
   it('put off: the product is set up all the same, and its update is still offered', async () => {
