@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerResponse } from 'node:http';
 import { HttpError, isUuid, type ApiHelpers } from './api';
+import { openEventStream } from './event-stream';
 import type { BackEndDatabase } from './database';
 import { type GatewayRecall, type GatewaySender, type HouseIndex, type SceneRunner } from './scene-runner';
 import { MEASURES, type Launcher, type Measure } from './sensor-triggers';
@@ -29,7 +30,6 @@ import { isTimeZone } from './weekly-time';
  * {"type": "event", "deviceUuid", "featureIndex", "kind"}: a device event ("opening", "ring").
  */
 
-const KEEP_ALIVE_MS = 25_000;
 /** Open links one person may hold for one house (a few phones); a new one closes the oldest. */
 export const MAX_LINKS_PER_PERSON = 4;
 const EVENT_KINDS = new Set(['opening', 'ring']);
@@ -205,16 +205,11 @@ export function gatewayRoutes(database: BackEndDatabase, runner: SceneRunner, hu
         runner.setTimeZone(realmUuid, query.timeZone);
       }
       const expiry = tokenExpiry(request);
-      reply.hijack();
-      const res = reply.raw;
-      res.writeHead(200, {
-        'Content-Type': 'text/event-stream; charset=utf-8',
-        'Cache-Control': 'no-store',
-        Connection: 'keep-alive',
-        'X-Accel-Buffering': 'no',
+      const stream = openEventStream(request, reply, () => {
+        if (expiryTimer) clearTimeout(expiryTimer);
+        hub.remove(realmUuid, link);
       });
-      res.write(': open\n\n');
-      const keepAlive = setInterval(() => res.write(': keep-alive\n\n'), KEEP_ALIVE_MS);
+      const res = stream.res;
       // The token's own lifetime bounds the link (real time: tokens are checked on the real clock).
       const expiryTimer =
         expiry === null
@@ -229,19 +224,9 @@ export function gatewayRoutes(database: BackEndDatabase, runner: SceneRunner, hu
       const link: Link = {
         personId: person.id,
         res,
-        close: () => {
-          cleanUp();
-          res.end();
-        },
-      };
-      const cleanUp = () => {
-        clearInterval(keepAlive);
-        if (expiryTimer) clearTimeout(expiryTimer);
-        hub.remove(realmUuid, link);
+        close: () => stream.end(),
       };
       hub.add(realmUuid, link);
-      request.raw.on('close', cleanUp);
-      res.on('close', cleanUp);
     });
 
     api.post('/realms/:realmUuid/gateway/reports', async (request) => {

@@ -3,6 +3,7 @@ import type { ServerResponse } from 'node:http';
 import { randomUUID } from 'node:crypto';
 import { existsSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { HttpError } from './api';
+import { openEventStream } from './event-stream';
 
 /**
  * The radio world of the local run: the simulated products themselves (their records, by Bluetooth
@@ -23,7 +24,6 @@ export const MESH_WORLD_STREAM_HEADER = 'x-mesh-world-stream';
 const MAC = /^[0-9A-Fa-f]{12}$/;
 const MAX_PRODUCTS = 1000;
 const MAX_RECORD_TEXT = 256 * 1024;
-const KEEP_ALIVE_MS = 25_000;
 const SAVE_DELAY_MS = 500;
 
 export interface MeshWorldOptions {
@@ -139,22 +139,9 @@ export function registerMeshWorld(app: FastifyInstance, options: MeshWorldOption
     if (!isLoopback(request.socket.remoteAddress)) {
       return refuse(reply, new HttpError(403, 'FORBIDDEN', 'the mesh world answers this machine only'));
     }
-    reply.hijack();
-    const res = reply.raw;
-    res.writeHead(200, {
-      'Content-Type': 'text/event-stream; charset=utf-8',
-      'Cache-Control': 'no-store',
-      Connection: 'keep-alive',
-      'X-Accel-Buffering': 'no',
-    });
-    const id = world.open(res);
-    const keepAlive = setInterval(() => res.write(': keep-alive\n\n'), KEEP_ALIVE_MS);
-    const closed = () => {
-      clearInterval(keepAlive);
-      world.close(id);
-    };
-    request.raw.on('close', closed);
-    res.on('close', closed);
+    let id = '';
+    const { res } = openEventStream(request, reply, () => world.close(id), { greet: false });
+    id = world.open(res);
   });
 
   app.post(`${MESH_WORLD_PATH}/products`, async (request: FastifyRequest, reply: FastifyReply) => {

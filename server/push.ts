@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerResponse } from 'node:http';
 import type { BackEndDatabase } from './database';
 import { HttpError } from './api';
+import { openEventStream } from './event-stream';
 
 /**
  * Push messages of the local back end and the notification settings of a person.
@@ -23,7 +24,6 @@ export const PUSH_TOKEN_HEADER = 'x-push-token';
 const PUSH_TOKEN = /^[0-9a-f]{64}$/;
 /** Streams open at once for one push token; that token's oldest gives way beyond it. */
 export const MAX_STREAMS_PER_TOKEN = 4;
-const KEEP_ALIVE_MS = 25_000;
 const MAX_TEXT = 1024;
 
 export interface PushMessageBody {
@@ -179,23 +179,8 @@ export function registerPush(app: FastifyInstance, database: BackEndDatabase, op
             'this push token was not registered with a phone’s information (POST /api-v1/persons/mobileInfo/{personId})',
           );
         }
-        reply.hijack();
-        const res = reply.raw;
-        res.writeHead(200, {
-          'Content-Type': 'text/event-stream; charset=utf-8',
-          'Cache-Control': 'no-store',
-          Connection: 'keep-alive',
-          'X-Accel-Buffering': 'no',
-        });
-        res.write(': open\n\n');
+        const { res } = openEventStream(request, reply, () => hub.remove(token, res));
         hub.add(token, res);
-        const keepAlive = setInterval(() => res.write(': keep-alive\n\n'), KEEP_ALIVE_MS);
-        const closed = () => {
-          clearInterval(keepAlive);
-          hub.remove(token, res);
-        };
-        request.raw.on('close', closed);
-        res.on('close', closed);
       });
 
       if (options.pushTestRoute) {
