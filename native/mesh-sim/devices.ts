@@ -104,6 +104,20 @@ export interface DevicesLink {
   send(records: ProductRecord[]): void;
 }
 
+/** What a product holds once it is the given node of the given network. */
+function recordOfNode(node: NodeData, realm: RealmData): ProductRecord {
+  return {
+    mac: node.mac,
+    modelId: node.modelId,
+    provisioning: { realmUuid: realm.realmUuid, uuid: node.uuid, meshAddress: node.meshAddress },
+    softwareVersion: node.softwareVersion,
+    features: node.features,
+    scheduler: node.scheduler,
+    eh: node.eh,
+    wifi: node.wifi,
+  };
+}
+
 function sameNetwork(a: ProductProvisioning | null, b: ProductProvisioning | null): boolean {
   if (a === null || b === null) return a === b;
   return a.realmUuid === b.realmUuid && a.uuid.toLowerCase() === b.uuid.toLowerCase();
@@ -210,16 +224,7 @@ export class Devices {
   bind(node: NodeData, realm: RealmData): void {
     const record = this._products.get(node.mac);
     if (record === undefined) {
-      this._products.set(node.mac, {
-        mac: node.mac,
-        modelId: node.modelId,
-        provisioning: { realmUuid: realm.realmUuid, uuid: node.uuid, meshAddress: node.meshAddress },
-        softwareVersion: node.softwareVersion,
-        features: node.features,
-        scheduler: node.scheduler,
-        eh: node.eh,
-        wifi: node.wifi,
-      });
+      this._products.set(node.mac, recordOfNode(node, realm));
       return;
     }
     if (!this.holds(node, realm.realmUuid)) return;
@@ -244,16 +249,7 @@ export class Devices {
   /** A product provisioned as a new node: from now on it holds that network and the node's fresh state. */
   provisionedAs(node: NodeData, realm: RealmData): void {
     const record = this._products.get(node.mac);
-    const fresh: ProductRecord = {
-      mac: node.mac,
-      modelId: node.modelId,
-      provisioning: { realmUuid: realm.realmUuid, uuid: node.uuid, meshAddress: node.meshAddress },
-      softwareVersion: node.softwareVersion,
-      features: node.features,
-      scheduler: node.scheduler,
-      eh: node.eh,
-      wifi: node.wifi,
-    };
+    const fresh = recordOfNode(node, realm);
     if (record === undefined) {
       this._products.set(node.mac, fresh);
       return;
