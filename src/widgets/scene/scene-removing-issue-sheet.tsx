@@ -10,6 +10,7 @@ import { text } from '../../utils/texts';
 import { ButtonLabel, CasoraDeleteButton, CasoraTransparentButton } from '../casora/functional/casora-button';
 import { useCloseRoute } from '../navigation/navigator-view';
 import { SheetColumn } from '../sheets/sheet-column';
+import { SceneIssueProducts } from './scene-issue-products';
 import './scene-sheets.css';
 
 export interface SceneRemovingIssueSheetProps {
@@ -27,14 +28,7 @@ export function SceneRemovingIssueSheet({ productNames }: SceneRemovingIssueShee
       kind="issue"
       title={text('SCENE_DELETE_SCENE_ISSUE_TITLE')}
     >
-      <p className="casora-scene-sheet-text">{text('SCENE_DELETE_PRODUCTS_NOT_REMOVED')}</p>
-      {productNames.length > 0 && (
-        <ul className="casora-scene-sheet-list" aria-label={text('SCENE_DELETE_PRODUCTS_NOT_REMOVED')}>
-          {productNames.map((name, i) => (
-            <li key={i}>{name}</li>
-          ))}
-        </ul>
-      )}
+      <SceneIssueProducts intro={text('SCENE_DELETE_PRODUCTS_NOT_REMOVED')} productNames={productNames} />
       <p className="casora-scene-sheet-text">{text('SCENE_DELETE_CHECK_PRODUCTS')}</p>
       <p className="casora-scene-sheet-text">{text('SCENE_DELETE_TRY_TO_REMOVE_PRODUCTS_FIRST')}</p>
       <p className="casora-bold casora-scene-sheet-question">{text('SCENE_DELETE_RETRY_QUESTION')}</p>

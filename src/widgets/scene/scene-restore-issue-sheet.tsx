@@ -15,6 +15,7 @@ import {
 } from '../casora/functional/casora-button';
 import { useCloseRoute } from '../navigation/navigator-view';
 import { SheetColumn } from '../sheets/sheet-column';
+import { SceneIssueProducts } from './scene-issue-products';
 import './scene-sheets.css';
 
 export interface SceneRestoreIssueSheetProps {
@@ -32,14 +33,7 @@ export function SceneRestoreIssueSheet({ productNames }: SceneRestoreIssueSheetP
       kind="issue"
       title={text('SCENE_RESTORE_ISSUE_TITLE')}
     >
-      <p className="casora-scene-sheet-text">{text('SCENE_RESTORE_PRODUCTS_NOT_RESTORED')}</p>
-      {productNames.length > 0 && (
-        <ul className="casora-scene-sheet-list" aria-label={text('SCENE_RESTORE_PRODUCTS_NOT_RESTORED')}>
-          {productNames.map((name, i) => (
-            <li key={i}>{name}</li>
-          ))}
-        </ul>
-      )}
+      <SceneIssueProducts intro={text('SCENE_RESTORE_PRODUCTS_NOT_RESTORED')} productNames={productNames} />
       <p className="casora-scene-sheet-text">{text('SCENE_DELETE_CHECK_PRODUCTS')}</p>
       <div className="casora-scene-sheet-main">
         <CasoraTertiaryButton
