@@ -99,7 +99,8 @@ describe('the layering lint', () => {
     for (const file of files) {
       expect(await layeringErrors(file, readFileSync(file, 'utf8')), file).toEqual([]);
     }
-  });
+    // A dozen files through the linter: more than the default 5 s on a loaded machine.
+  }, 30_000);
 
   it('has no exemption for the records, and lists only page exemptions still used', () => {
     expect(LAYER_EXEMPTIONS).toEqual({});
