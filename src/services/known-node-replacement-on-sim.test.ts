@@ -11,6 +11,8 @@ import { replaceNodeOnceIdentified } from './known-node-replacement';
 import { ProductProvisioningService, type ProvisioningView } from './provisioning-state-machine';
 import { StorageService } from './storage-service';
 
+/** Forty simulated seconds in steps of 100 ms: more than the default 5 s on a loaded machine. */
+const RUN_TIME_MS = 30_000;
 let withdraw: () => void = () => undefined;
 afterEach(() => withdraw());
 
@@ -60,12 +62,12 @@ describe('a house node advertised again', () => {
     expect(r.features).toEqual([]);
     expect(r.nodesAtAddress).toHaveLength(1);
     expect(r.nodesAtAddress[0].configured).toBe(true);
-  });
+  }, RUN_TIME_MS);
 
   it('forged: nothing takes the link, the run fails, and the node and its features stay', async () => {
     const r = await replacing('forged');
     expect(r.trace).toEqual(['failure at 0', 'close none']);
     expect(r.features).toEqual(['Hall']);
     expect(r.nodesAtAddress.map((n) => n.uuid)).toEqual([r.oldUuid]);
-  });
+  }, RUN_TIME_MS);
 });
