@@ -39,14 +39,21 @@ export function roadWorld(options: ServerOptions = {}): { browser(): Browser; ba
   return { browser: () => browser, backEnd: () => backEnd };
 }
 
+/** What a new phone brings besides the application. */
+export interface PhoneOptions {
+  /** A script every page of the phone runs first (a stand-in for a phone service: the tray). */
+  initScript?: () => void;
+}
+
 /** A phone-sized page in a new profile, its console swept, not yet on the application. */
-export async function newPhone(browser: Browser): Promise<Phone> {
+export async function newPhone(browser: Browser, options: PhoneOptions = {}): Promise<Phone> {
   const context = await browser.newContext({
     viewport: { width: 360, height: 740 },
     deviceScaleFactor: 2,
     locale: 'en-US',
   });
   sweepConsoleOf(context);
+  if (options.initScript) await context.addInitScript(options.initScript);
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error('PAGE ERROR :', error.message));
   return { context, page, password: '' };
@@ -199,8 +206,9 @@ export async function newUserWithHouse(
   person: Person,
   house: FirstHouse,
   shots: string,
+  options: PhoneOptions = {},
 ): Promise<Phone> {
-  const phone = await newPhone(browser);
+  const phone = await newPhone(browser, options);
   await register(phone, backEnd, person, shots);
   await createHouse(phone.page, house.name, shots);
   await quickRadio(phone.page);

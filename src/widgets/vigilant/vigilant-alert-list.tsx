@@ -25,10 +25,12 @@ export function VigilantAlertList({ view, max, onRetry }: VigilantAlertListProps
         <ul className="vigilant-alerts-list" aria-label={text('VIGILANT_HOUSE_ALERT_HISTORY')}>
           {rows.map((alert) => (
             <li key={alert.key} className="vigilant-alert" data-testid="vigilant-alert">
-              <span className="vigilant-alert-icon" aria-hidden="true">
-                <SvgIcon asset="assets/imgs/icons/alert.svg" color={CasoraTextColor.warning} height={16} />
+              <span className="vigilant-alert-what">
+                <span className="vigilant-alert-icon" aria-hidden="true">
+                  <SvgIcon asset="assets/imgs/icons/alert.svg" color={CasoraTextColor.warning} height={16} />
+                </span>
+                <span className="vigilant-alert-name">{alert.name}</span>
               </span>
-              <span className="vigilant-alert-name">{alert.name}</span>
               <span className="vigilant-alert-date">{alert.date}</span>
             </li>
           ))}
