@@ -1,10 +1,12 @@
 // The home page on the built application in headless Chromium, over houses of 500, 2,000 and
 // 5,000 features (two and a half per product, in 30 rooms; the development route
 // "/dev/bench-home"): from the opening to the first frame that shows the page with its screen
-// filled with tiles (the rows further down follow after it), and to the frame that holds every
-// tile; from one device's status change to the frame that shows it; and the script heap the page
-// keeps, after a collection. Each figure is printed beside its budget; nothing here fails on a
-// figure.
+// filled with tiles; from the opening to the frame holding every home row, the frame after which
+// every row of the house is within reach: the rooms' list holds all the tiles (it draws those near
+// the screen only) and the page body, jumped to its end at once after the first frame, shows the
+// last room's last tile drawn; from one device's status change to the frame that shows its row on
+// screen; and the script heap the page keeps, after a collection. Each figure is printed beside
+// its budget, and `npm run bench` fails on one over it.
 import { afterAll, beforeAll, describe, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { launchChromium, openPhonePage } from '../e2e/support/browser';
@@ -14,6 +16,8 @@ import { recordFigure } from './figures';
 
 /** The painted frame of the opening, by house size; a status change keeps within one frame. */
 const OPEN_BUDGET_MS: Record<number, number> = { 500: 100, 2000: 300, 5000: 700 };
+/** The frame holding every home row, by house size. */
+const EVERY_ROW_BUDGET_MS: Record<number, number> = { 500: 100, 2000: 300, 5000: 700 };
 const STATUS_CHANGE_BUDGET_MS = 16;
 /**
  * The script heap kept once the openings and changes are over, after a collection: the application
@@ -81,22 +85,20 @@ describe('the home page of a large house', () => {
       const size = `${features} features, ${nodes} products`;
       recordFigure({
         group: 'Home page',
-        name: `${features}: every tile drawn, warm`,
-        shown: `${median(completions.slice(1)).toFixed(1)} ms`,
-        budget: 'none',
-        within: null,
-      });
-      recordFigure({
-        group: 'Home page',
         name: `${features}: script heap kept`,
         shown: `${heapMb.toFixed(1)} MB`,
         budget: `${heapBudget.toFixed(0)} MB`,
         within: heapMb <= heapBudget,
       });
       lines.push(
-        `  ${size}: first opening ${openings[0].toFixed(1)} ms, every tile drawn after ` +
-          `${median(completions.slice(1)).toFixed(1)} ms (median)`,
+        `  ${size}: first opening ${openings[0].toFixed(1)} ms, every row within reach after ` +
+          `${completions[0].toFixed(1)} ms`,
         line(`${features}: opening, warm`, openings.slice(1), OPEN_BUDGET_MS[features]),
+        line(
+          `${features}: frame holding every home row, warm`,
+          completions.slice(1),
+          EVERY_ROW_BUDGET_MS[features],
+        ),
         line(`${features}: one status change`, changes, STATUS_CHANGE_BUDGET_MS),
         `  ${`${features}: script heap kept`.padEnd(44)} ${heapMb.toFixed(1).padStart(14)} MB` +
           `${''.padStart(17)}budget ${heapBudget.toFixed(0)} MB: ${heapMb <= heapBudget ? 'within' : 'OVER'}`,

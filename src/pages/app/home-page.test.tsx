@@ -20,6 +20,7 @@ import {
   ProductAddedBackHomeNavigationResult,
 } from '../../models/navigation-result';
 import { CasoraUserService } from '../../services/casora-user-service';
+import type { RoomService } from '../../services/room-service';
 import { RealmService } from '../../services/realm-service';
 import { VigilantModeService } from '../../services/vigilant-mode-service';
 import { CasoraFeature } from '../../models/casora-feature';
@@ -173,7 +174,7 @@ describe('the home page', () => {
     expect(sectionNames(p)).toEqual(sections);
   });
 
-  it('draws the first rows at once and the others after, in their sections and order, from what the store holds', async () => {
+  it('draws the rows in their sections and order, from what the store holds, each room a list of its tiles', async () => {
     const p = await openHome({
       sim: ['hall-light', 'living-dimmer', 'climate-sensor'],
       features: [hallLight, dimmer, sensor],
@@ -193,25 +194,98 @@ describe('the home page', () => {
           onTap={() => undefined}
           homeSettings={{ showSwitches: true, showSensor: true }}
           version={0}
-          firstRows={1}
-          rowsPerStep={1}
         />
       </FeatureRowsProvider>,
     );
+    const titles = within(lists.container)
+      .queryAllByRole('region')
+      .map((r) => [
+        r.getAttribute('aria-label'),
+        within(r).queryByRole('heading')?.textContent,
+        within(r)
+          .getAllByRole('listitem')
+          .map(
+            (item) =>
+              `${item.getAttribute('aria-posinset')}/${item.getAttribute('aria-setsize')} ` +
+              item.querySelector('.casora-feature-item-name')?.textContent,
+          ),
+      ]);
+    expect(titles).toEqual([
+      [text('ROOM_UNBOUND_TO_ROOM'), text('ROOM_UNBOUND_TO_ROOM'), ['1/1 Hall light']],
+      ['Living room', 'Living room', ['1/2 Sofa lamp', '2/2 Thermometer']],
+    ]);
+    lists.unmount();
+  });
+
+  it('draws the rows near the screen only, the others as the page scrolls to them, and tells each drawn row of a feature', async () => {
+    const p = await openHome();
+    const realm = p.app.currentRealm!.realmUuid;
+    // Three rooms of 100 outputs each, from a room service of their own.
+    const rooms = ['Hall', 'Attic', 'Cellar'].map((title) => ({ id: `room-${title}`, title }));
+    const byRoom = new Map(
+      rooms.map((room, r) => [
+        room.id,
+        Array.from({ length: 100 }, (_, i) => {
+          const feature = new CasoraFeature(
+            realm,
+            `0000000000000000000000000000${(r * 100 + i).toString(16).padStart(4, '0')}`,
+            1,
+            FeatureTypeEnum.onOffLight,
+            `${room.title} ${i + 1}`,
+          );
+          return { item: feature, isCurrentRealmContent: () => true };
+        }),
+      ]),
+    );
+    const roomService = {
+      getAllContentForRoom: (id: string) => byRoom.get(id) ?? [],
+    } as unknown as RoomService;
+    const drawnRows = new Set<string>();
+    const lists = render(
+      <div style={{ overflowY: 'auto' }} data-testid="page-body">
+        <FeatureRowsProvider>
+          <HomeRoomLists
+            rooms={rooms}
+            onTap={() => undefined}
+            homeSettings={{ showSwitches: true, showSensor: true }}
+            version={0}
+            roomService={roomService}
+            onRowDrawn={(feature) => {
+              drawnRows.add(feature.name);
+              return () => drawnRows.delete(feature.name);
+            }}
+          />
+        </FeatureRowsProvider>
+      </div>,
+    );
     const drawn = () =>
       within(lists.container)
-        .queryAllByTestId('feature-item')
-        .map((t) => t.querySelector('.casora-feature-item-name')?.textContent);
-    const titles = () =>
+        .queryAllByRole('listitem')
+        .map((item) => item.querySelector('.casora-feature-item-name')?.textContent);
+    // A screen of rows and a few more: the first room's first rows, with the room's size.
+    const first = drawn();
+    expect(first.length).toBeGreaterThan(10);
+    expect(first.length).toBeLessThan(40);
+    expect(first).toEqual(Array.from({ length: first.length }, (_, i) => `Hall ${i + 1}`));
+    expect(within(lists.container).getAllByRole('listitem')[0].getAttribute('aria-setsize')).toBe('100');
+    expect([...drawnRows].sort()).toEqual([...first].sort());
+
+    // The page scrolls to its end: the last room's last rows are drawn, under its title kept in
+    // its region; the first rows are no longer drawn nor told drawn.
+    const body = lists.getByTestId('page-body');
+    Object.defineProperty(body, 'scrollTop', { configurable: true, value: 1_000_000 });
+    act(() => void body.dispatchEvent(new Event('scroll')));
+    await waitFor(() => expect(drawn().at(-1)).toBe('Cellar 100'));
+    const last = within(lists.container).getAllByRole('listitem').at(-1)!;
+    expect([last.getAttribute('aria-posinset'), last.getAttribute('aria-setsize')]).toEqual(['100', '100']);
+    expect(
       within(lists.container)
-        .queryAllByRole('region')
-        .map((r) => r.getAttribute('aria-label'));
-    // The first frame: every section's title, the first row, the place of the others kept.
-    expect(drawn()).toEqual(['Hall light']);
-    expect(titles()).toEqual([text('ROOM_UNBOUND_TO_ROOM'), 'Living room']);
-    expect(lists.container.querySelectorAll('.home-tiles-pending')).toHaveLength(1);
-    await waitFor(() => expect(drawn()).toEqual(['Hall light', 'Sofa lamp', 'Thermometer']));
-    expect(lists.container.querySelector('.home-tiles-pending')).toBeNull();
+        .getAllByRole('region')
+        .map((r) => r.getAttribute('aria-label')),
+    ).toEqual(['Cellar']);
+    expect(drawn()).not.toContain('Hall 1');
+    expect(drawnRows.has('Hall 1')).toBe(false);
+    expect(drawnRows.has('Cellar 100')).toBe(true);
     lists.unmount();
   });
 

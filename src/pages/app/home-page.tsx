@@ -256,7 +256,8 @@ export function HomePage({ navigationResult }: HomePageProps) {
             nodes={unconfigured}
             onTap={state.onProductClicked}
           />
-          {/* The rows of every room read the connection, health and update state once. */}
+          {/* The rows of every room read the connection, health and update state once; each reads
+              its feature's state when it is drawn. */}
           <FeatureRowsProvider>
             {/* Another house's rows are drawn from its first screen again. */}
             <HomeRoomLists
@@ -265,6 +266,7 @@ export function HomePage({ navigationResult }: HomePageProps) {
               onTap={state.onDeviceClicked}
               homeSettings={homeSettings}
               version={version.data}
+              onRowDrawn={state.rowStates.drawn}
             />
           </FeatureRowsProvider>
           {nodes.length === 0 && (

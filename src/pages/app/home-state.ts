@@ -40,6 +40,7 @@ import { text } from '../../utils/texts';
 import { Utils } from '../../utils/utils';
 import { showSmokeAlarmSheet } from '../../widgets/features/smoke-alarm-sheet';
 import type { HomeLinks } from './home-links';
+import { RowStateReads } from './row-state-reads';
 
 const log = createLogger('');
 const homeLog = createLogger('HOME : ');
@@ -100,10 +101,17 @@ export class HomePageState {
   readonly streams: HomeStreams;
   private _started = false;
   private readonly _version = new BehaviorSubject({ all: 0, data: 0 });
-  /** Bumped on each change of the stored feature list (the state reading loop stops on it). */
-  private _featureListVersion = 0;
+  /** The rows' state reads: the page's rows tell it when each is drawn. */
+  readonly rowStates: RowStateReads;
 
   constructor(private readonly d: HomeStateDeps) {
+    this.rowStates = new RowStateReads({
+      read: (feature) => feature.getState(d.bridge),
+      // Another house's nodes are not on this mesh, and a read that fails counts against the feature.
+      canRead: () => this.mounted && this.connectedBle,
+      ofHouse: (feature) => ofHouse([feature], d.app.currentRealm?.realmUuid ?? null).length > 0,
+      onError: (feature, error) => homeLog.log(`state of ${feature.name} not read`, error),
+    });
     const realms = this._realms();
     const app = d.app;
     this.streams = {
@@ -177,6 +185,7 @@ export class HomePageState {
     this.start(navigationResult);
     return () => {
       this.mounted = false;
+      this.rowStates.stop();
     };
   }
 
@@ -193,8 +202,8 @@ export class HomePageState {
     unawaited(this._getInternetStatus(), homeLog);
     this._updateRealmUuid();
     requestFrame(() => {
-      // The states are read once the page is on screen: each answer redraws its own row, and a
-      // house of hundreds of features would otherwise hold the first frame until the last one.
+      // The states of the rows drawn are read once the page is on screen: each answer redraws its
+      // own row, and the first frame waits for none of them.
       if (this.mounted) unawaited(this._getDevicesStatuses(), homeLog);
       unawaited(
         (async () => {
@@ -222,20 +231,13 @@ export class HomePageState {
     this.rebuild();
   }
 
+  /**
+   * The states of the features on screen: over the mesh, a new round of the rows' reads (each row
+   * is read when drawn); through the gateway, the remote reads of the nodes.
+   */
   async _getDevicesStatuses(): Promise<void> {
     if (this.connectedBle) {
-      const startedAt = this._featureListVersion;
-      // The open house's features only: another house's nodes are not on this mesh, and a read
-      // that fails counts against the feature.
-      for (const feature of ofHouse(this.d.storage.features, this.d.app.currentRealm?.realmUuid ?? null)) {
-        // A new list of features, or the page gone: the rest is not read for this page.
-        if (this._featureListVersion !== startedAt || !this.mounted) break;
-        try {
-          await feature.getState(this.d.bridge);
-        } catch (error) {
-          homeLog.log(`state of ${feature.name} not read`, error);
-        }
-      }
+      this.rowStates.startRound();
       return;
     }
     this._getRemoteDeviceState();
@@ -378,10 +380,7 @@ export class HomePageState {
 
   onStoreChanged = (): void => this.rebuild({ data: true });
 
-  onFeaturesChanged = (): void => {
-    this._featureListVersion += 1;
-    this.rebuild({ data: true });
-  };
+  onFeaturesChanged = (): void => this.rebuild({ data: true });
 
   onRealmChanged = (): void => {
     unawaited(this._getInternetStatus(), homeLog);

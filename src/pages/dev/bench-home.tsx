@@ -3,8 +3,8 @@
  * large house for the home page's benchmark. It starts the application over a simulated library of
  * its own (instant replies, a manual clock) holding N / 2.5 products, stores N of their features
  * (500 by default) in 30 rooms, and leaves `globalThis.casoraBench` for the benchmark to drive:
- * open the home page and time the frame that shows it, change one device's state and time the
- * frame that shows it.
+ * open the home page and time the frame that shows it and the frame after which its last row is
+ * drawn, change one device's state and time the frame that shows it.
  */
 import { useEffect, useState } from 'react';
 import { CasoraFeature } from '../../models/casora-feature';
@@ -76,10 +76,16 @@ export interface HomeBench {
   nodes: number;
   /**
    * Opens the home page; answers the milliseconds until the frame that shows it, its screen filled
-   * with tiles, is drawn, and until the frame that holds all its tiles.
+   * with tiles, is drawn, and until the frame after which every row is within reach: the list holds
+   * all the tiles, and the page jumped to its end shows the last room's last tile drawn.
    */
   openHome(): Promise<{ shown: number; complete: number }>;
-  /** Switches one output from the device; answers the milliseconds until the frame that shows it. */
+  /** Opens the home page, untimed, for a journey to look at it. */
+  showHome(): Promise<void>;
+  /**
+   * Switches one output on screen from the device; answers the milliseconds until the frame that
+   * shows it.
+   */
   statusChange(): Promise<number>;
 }
 
@@ -145,6 +151,8 @@ async function prepare(open: () => void, leave: () => void, featureCount: number
   }
   storage.values.features.push(...features);
   await storage.saveItems();
+  const lastRoom = rooms[BENCH_ROOMS - 1];
+  const lastRoomTiles = features.filter((feature) => feature.roomId === lastRoom.id).length;
   storage.featuresSubject.next(storage.values.features);
   storage.roomsSubject.next(storage.values.rooms);
   // The page's area is fetched ahead, as the application does for the page it opens next: what is
@@ -155,6 +163,10 @@ async function prepare(open: () => void, leave: () => void, featureCount: number
   return {
     features: featureCount,
     nodes: nodeCount,
+    async showHome() {
+      if (home() === null) open();
+      await paintedWhen(() => home() !== null);
+    },
     async openHome() {
       // Opened from another page, as from the loading page: the home page shown before goes first,
       // untimed, and its state reads end with it.
@@ -173,16 +185,41 @@ async function prepare(open: () => void, leave: () => void, featureCount: number
         const last = drawn[drawn.length - 1];
         return last !== undefined && last.getBoundingClientRect().top >= innerHeight;
       });
-      // Rows still to draw keep their place in a placeholder: none left is every row drawn.
-      const complete = await paintedWhen(
-        () => home()?.querySelector('.home-tiles-pending') === null && rows().length === featureCount,
-      );
+      // Every row of the house within reach: the list holds all the tiles, and the page body
+      // jumped to its end shows the last room's last tile (the jump repeated each frame while
+      // rows measured on drawing move the end).
+      const body = home()?.closest('.casora-page') ?? null;
+      const lastTile = `[data-room-id="${lastRoom.id}"] [role="listitem"][aria-posinset="${lastRoomTiles}"]`;
+      const complete = await paintedWhen(() => {
+        if (body === null || home()?.querySelector(`[data-tiles="${featureCount}"]`) == null) return false;
+        body.scrollTop = body.scrollHeight;
+        const rect = home()?.querySelector(lastTile)?.getBoundingClientRect();
+        return rect !== undefined && rect.height > 0 && rect.top >= 0 && rect.bottom <= innerHeight;
+      });
       return { shown: shown - started, complete: complete - started };
     },
     async statusChange() {
       on = !on;
-      const feature = features[Math.floor(featureCount / 2)];
-      const tile = document.querySelector(`[aria-label^="${feature.name},"]`);
+      // A switched output on screen, the page body back at its top (untimed): the one nearest the
+      // screen's middle.
+      const body = home()?.closest('.casora-page');
+      if (body && body.scrollTop !== 0) {
+        body.scrollTop = 0;
+        await nextFrame();
+        await nextFrame();
+      }
+      const onScreen = features
+        .filter((f) => f.featureType === FeatureTypeEnum.onOffLight)
+        .flatMap((f) => {
+          const row = document.querySelector(`[aria-label^="${f.name},"]`);
+          const rect = row?.getBoundingClientRect();
+          return rect && rect.top >= 0 && rect.bottom <= innerHeight
+            ? [{ f, row, distance: Math.abs(rect.top - innerHeight / 2) }]
+            : [];
+        });
+      onScreen.sort((a, b) => a.distance - b.distance);
+      if (onScreen.length === 0) throw new Error('no switched output on screen');
+      const { f: feature, row: tile } = onScreen[0];
       const before = tile?.getAttribute('aria-label');
       const started = performance.now();
       await s.h.call('sendFeatureOnOffSet', {
