@@ -186,7 +186,13 @@ async function main(): Promise<void> {
   // only then, and a failure to load them ends the start as a failing step does.
   const openingRequest = NotificationService.instance.getDataFromOpeningApp();
   let shown!: () => void;
-  const views = new Promise<void>((resolve) => (shown = resolve)).then(installInterfaceViews).then(() => {
+  const firstScreenShown = new Promise<void>((resolve) => (shown = resolve));
+  // What the first screen does not show (the firmware check) starts once it is drawn.
+  unawaited(
+    firstScreenShown.then(() => AppService.instance.initAfterFirstScreen()),
+    log,
+  );
+  const views = firstScreenShown.then(installInterfaceViews).then(() => {
     setResumeServices(resumeServicesOf(AppService.instance));
     if (openingRequest) CasoraApp.openWidget(openingRequest);
   });
