@@ -158,13 +158,14 @@ describe('start-up sequence', () => {
       ['app links', 'realm'],
       ['app links', 'token'],
       ['selectProvisionerUuid', 'realm'],
-      ['vigilant mode', 'realm'],
+      ['vigilant mode', 'getNodes'],
       ['synchronization false', 'realm'],
       ['notifications', 'token'],
       ['getNodes', 'selectProvisionerUuid'],
       ['getNodes', 'synchronization false'],
       ['getEHDevices', 'getNodes'],
       ['connectToNetwork', 'getEHDevices'],
+      ['connectToNetwork', 'vigilant mode'],
     ]) {
       after(step, needed);
     }
@@ -258,7 +259,12 @@ describe('start-up sequence', () => {
     expect(lines).toContain('App started without intenet');
     expect(p.order).not.toContain('notifications');
     // The mesh is reached over Bluetooth: no internet is needed to join it.
-    expect(p.order.slice(-3)).toEqual(['getEHDevices', 'selectProvisionerUuid', 'connectToNetwork']);
+    expect(p.order.slice(-4)).toEqual([
+      'getEHDevices',
+      'vigilant mode',
+      'selectProvisionerUuid',
+      'connectToNetwork',
+    ]);
   });
 
   it('leaves out the services that are not part of the application, and says so', async () => {

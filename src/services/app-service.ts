@@ -295,10 +295,12 @@ export class AppService {
    * - the back-end URL handed to the mesh library: the environment;
    * - the realm and the access token: the phone identifier and the mesh library's back-end URL;
    * - the app links (whose sign-in link signs in and reads the realm), the provisioner (the realm
-   *   and the phone identifier), the vigilant mode (the realm's detectors), the synchronization
-   *   (after the realm, as before, for the changes the realm's start reports) and the notifications
-   *   (the connectivity, the REST details): the realm and the token;
-   * - the node and switch lists, then the connection: the provisioner.
+   *   and the phone identifier), the synchronization (after the realm, as before, for the changes
+   *   the realm's start reports) and the notifications (the connectivity, the REST details): the
+   *   realm and the token;
+   * - the node and switch lists: the provisioner;
+   * - the vigilant mode: the node list (whether a node of the house detects motion);
+   * - the connection: all of it.
    */
   async init(options: { partialInit?: boolean } = {}): Promise<void> {
     const partialInit = options.partialInit === true;
@@ -378,7 +380,6 @@ export class AppService {
           }
         },
       ],
-      ['vigilant mode', () => (vigilantMode ? vigilantMode.init() : skipped('vigilant mode'))],
       [
         'synchronization start',
         () => (synchronization ? synchronization.init({ partialInit }) : skipped('synchronization start')),
@@ -406,6 +407,8 @@ export class AppService {
     for (const node of this.nodes) log.log(`SHARE HOUSE Node from SDK : ${node.uuid}`);
     this._subscriptions.push(bridge.ehDevicesStream.subscribe((devices) => this.onEhDevicesChanged(devices)));
     this.ehDevices = await bridge.getEHDevices();
+    if (vigilantMode) await vigilantMode.init();
+    else skipped('vigilant mode');
     this.fixFeatureRealm();
     // The connectivity and Bluetooth streams report changes only: a phone opened again joins its
     // house's mesh here, once the nodes are known, instead of waiting for the next change or a tap.
