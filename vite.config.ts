@@ -238,6 +238,14 @@ function markCalledOnLoad(bundle: OutputBundle, fileNames: readonly string[]) {
  * the whole entry has run. The preload hints go with the script, so their fetches do not compete
  * with the page's styles for the first frame; they name the chunks the start imports on its way
  * too (on a phone, less those of the browser only).
+ *
+ * The application's style sheets do not hold the splash either, which its own inline style draws:
+ * a sheet linked in the head keeps the first frame (and the head's language script) waiting for
+ * the server's answer and its parsing, and the whole kit's rules are matched against the splash: on
+ * a busy machine with the CPU slowed four times, that put the splash some 100 ms later (a median of
+ * 284 ms against 184 ms). The head only asks for them (fetched at once, blocking nothing); the start
+ * links them with the scripts, and the entry draws its first view once they are applied
+ * (`pageStylesLoaded`).
  */
 function startScriptsAfterFirstFrame(): Plugin {
   /** The scripts the first screen runs, named while the page is written. */
@@ -272,6 +280,10 @@ function startScriptsAfterFirstFrame(): Plugin {
         ];
         let page = html.replace(entry[0], '');
         for (const preload of preloads) page = page.replace(preload[0], '');
+        const sheets = [...page.matchAll(/<link rel="stylesheet" crossorigin href="([^"]+)">/g)];
+        for (const sheet of sheets) {
+          page = page.replace(sheet[0], `<link rel="preload" as="style" crossorigin href="${sheet[1]}">`);
+        }
         // A page opened in the background draws no frame: it starts after a short wait instead.
         const start = `<script>
       (function () {
@@ -279,6 +291,17 @@ function startScriptsAfterFirstFrame(): Plugin {
         function start() {
           if (started) return;
           started = true;
+          ${JSON.stringify(sheets.map((sheet) => sheet[1]))}.forEach(function (href) {
+            var link = document.createElement('link');
+            link.rel = 'stylesheet';
+            link.crossOrigin = '';
+            link.href = href;
+            // Marked once loaded or failed, for the entry that waits for it (pageStylesLoaded).
+            link.onload = link.onerror = function () {
+              link.setAttribute('data-settled', '');
+            };
+            document.head.appendChild(link);
+          });
           var native = window.Capacitor && window.Capacitor.isNativePlatform && window.Capacitor.isNativePlatform();
           var preloads = ${JSON.stringify([...preloads.map((preload) => preload[1]), ...later.always])};
           if (!native) preloads = preloads.concat(${JSON.stringify(later.browserOnly)});

@@ -14,6 +14,7 @@ import { devStartRoute } from './pages/dev/dev-routes';
 import { startupFailureDetails } from './startup-failure-details';
 import { setupIonicToolkit } from './widgets/casora/visual/ion-app-shell';
 import { handOverSplashGauge, readSplashGaugeStart } from './pages/start/loading-gauge';
+import { pageStylesLoaded } from './pages/start/page-styles';
 import { setRealmInformationRemover } from './services/invitation-service';
 import {
   createResumeHandler,
@@ -157,9 +158,13 @@ async function main(): Promise<void> {
   // The splash's gauge runs while the application starts; the loading page goes on with it.
   if (initialRoute === undefined) handOverSplashGauge(readSplashGaugeStart());
   // Fetched while the steps run; the root view waits for both, the failure page for the texts.
-  const firstScreen = CasoraApp.prefetchFirstScreen(initialRoute, locales).catch((error: unknown) =>
-    log.warn('the first screen is drawn without its prefetched parts', error),
-  );
+  // Both wait for the page's style sheets too, which the splash does not wait for.
+  const firstScreen = Promise.all([
+    CasoraApp.prefetchFirstScreen(initialRoute, locales).catch((error: unknown) =>
+      log.warn('the first screen is drawn without its prefetched parts', error),
+    ),
+    pageStylesLoaded(),
+  ]);
   if (__CASORA_GALLERY__) {
     // Development builds: the store's switch for failing reads and writes, before the store opens.
     const { installStoreFaults } = await import('./pages/dev/store-faults');
@@ -186,7 +191,13 @@ async function main(): Promise<void> {
   // only then, and a failure to load them ends the start as a failing step does.
   const openingRequest = NotificationService.instance.getDataFromOpeningApp();
   let shown!: () => void;
-  const views = new Promise<void>((resolve) => (shown = resolve)).then(installInterfaceViews).then(() => {
+  const firstScreenShown = new Promise<void>((resolve) => (shown = resolve));
+  // What the first screen does not show (the firmware check) starts once it is drawn.
+  unawaited(
+    firstScreenShown.then(() => AppService.instance.initAfterFirstScreen()),
+    log,
+  );
+  const views = firstScreenShown.then(installInterfaceViews).then(() => {
     setResumeServices(resumeServicesOf(AppService.instance));
     if (openingRequest) CasoraApp.openWidget(openingRequest);
   });

@@ -1,9 +1,10 @@
 /* global window, document, MutationObserver -- the functions handed to the page run in the browser */
-// Cold start in headless Chromium: five loads into an empty cache, unthrottled and with the CPU slowed
+// Cold start in headless Chromium: seven loads into an empty cache, unthrottled and with the CPU slowed
 // four times (the DevTools protocol's CPU throttling), each timed from navigation to the splash (the
 // first paint: the loading page's first frame, its gauge filling) and to the first screen (the root
 // view's start page drawn, once the start-up is done). Prints the medians beside their budgets, and
-// the script the first screen fetched.
+// the script the first screen fetched. The splash at 4x moves most with the machine's load, from one
+// load to the next as well: hence seven loads for each median.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
@@ -20,10 +21,10 @@ import {
 } from './support.mjs';
 import { FIRST_SCREEN_BUDGET, bytesOf } from './size.mjs';
 
-const LOADS = 5;
+const LOADS = 7;
 const SETTINGS = [
   { rate: 1, label: 'unthrottled', splashBudget: 200, screenBudget: 800 },
-  { rate: 4, label: '4x CPU throttling', splashBudget: null, screenBudget: 1500 },
+  { rate: 4, label: '4x CPU throttling', splashBudget: 250, screenBudget: 1500 },
 ];
 
 // Runs in the page before its own scripts: notes when the root view first draws a page that is not

@@ -126,12 +126,12 @@ function appOf(
 }
 
 describe('start-up sequence', () => {
-  it('starts the services in order', async () => {
+  it('starts each service after those it needs, and leaves the firmware check to the first screen', async () => {
     const p = phone();
     const app = appOf(p);
     await app.init();
     await settle();
-    expect(p.order).toEqual([
+    const started = [
       'environment',
       'setBackendUrl',
       'realm',
@@ -139,22 +139,110 @@ describe('start-up sequence', () => {
       'app links',
       'phone information',
       'selectProvisionerUuid',
-      'checkForUpdates',
-      'getNodes',
       'vigilant mode',
       'synchronization false',
       'notifications',
       'getNodes',
       'getEHDevices',
-      'selectProvisionerUuid',
       'connectToNetwork',
-    ]);
+    ];
+    // The provisioner is selected again by the connection attempt.
+    expect([...p.order].sort()).toEqual([...started, 'selectProvisionerUuid'].sort());
+    // [step, a step it needs]: the first time the one is called comes after the other's.
+    const after = (step: string, needed: string) =>
+      expect(p.order.indexOf(step), `${step} after ${needed}`).toBeGreaterThan(p.order.indexOf(needed));
+    for (const [step, needed] of [
+      ['setBackendUrl', 'environment'],
+      ['realm', 'setBackendUrl'],
+      ['token', 'setBackendUrl'],
+      ['app links', 'realm'],
+      ['app links', 'token'],
+      ['selectProvisionerUuid', 'realm'],
+      ['vigilant mode', 'getNodes'],
+      ['synchronization false', 'realm'],
+      ['notifications', 'token'],
+      ['getNodes', 'selectProvisionerUuid'],
+      ['getNodes', 'synchronization false'],
+      ['getEHDevices', 'getNodes'],
+      ['connectToNetwork', 'getEHDevices'],
+      ['connectToNetwork', 'vigilant mode'],
+    ]) {
+      after(step, needed);
+    }
+    expect(p.order).not.toContain('checkForUpdates');
     expect(app.versionApp).toBe('1.0.0+1');
     expect(app.isProvisionerSelected).toBe(true);
     expect(app.nodes.map((n) => n.uuid)).toEqual(['node-1']);
     expect(app.appOptions.appName).toBe('Casora');
     expect(lines).toContain('Env name : local');
     expect(lines).toContain('Backend Url : http://127.0.0.1:8080');
+
+    await app.initAfterFirstScreen();
+    expect(p.order.slice(-2)).toEqual(['checkForUpdates', 'getNodes']);
+  });
+
+  it('starts together the steps that do not need each other, and waits for those it needs', async () => {
+    const p = phone();
+    const held = (step: { init: () => Promise<unknown> }) => {
+      const init = step.init;
+      let release!: () => void;
+      const released = new Promise<void>((resolve) => (release = resolve));
+      step.init = async () => {
+        await released;
+        return init();
+      };
+      return release;
+    };
+    const releaseEnvironment = held(p.services.environment);
+    const releaseRealm = held(p.services.realm);
+    const started = appOf(p).init();
+    await settle();
+    // The phone's description does not need the environment; the back-end address does.
+    expect(p.order).toEqual(['phone information']);
+    releaseEnvironment();
+    await settle();
+    // The token does not need the realm; the provisioner and what reads the realm do.
+    expect(p.order).toEqual(['phone information', 'environment', 'setBackendUrl', 'token']);
+    releaseRealm();
+    await started;
+    expect(p.order.slice(4, 6)).toEqual(['realm', 'app links']);
+    expect(p.order).toContain('selectProvisionerUuid');
+  });
+
+  it('a firmware check that never answers holds neither the start nor the check after the first screen', async () => {
+    const p = phone();
+    p.native.answer('checkForUpdates', () => new Promise<never>(() => {}));
+    const app = appOf(p);
+    await app.init();
+    expect(app.nodes.map((n) => n.uuid)).toEqual(['node-1']);
+    const check = app.initAfterFirstScreen();
+    await settle();
+    expect(p.native.callsOf('checkForUpdates')).toHaveLength(1);
+    expect(await Promise.race([check.then(() => 'answered'), settle().then(() => 'waiting')])).toBe(
+      'waiting',
+    );
+  });
+
+  it('the background start checks the firmware as part of its start', async () => {
+    const p = phone();
+    await appOf(p).init({ partialInit: true });
+    expect(p.order).toContain('checkForUpdates');
+    expect(p.order.indexOf('checkForUpdates')).toBeLessThan(p.order.lastIndexOf('getEHDevices'));
+  });
+
+  it('steps started together that fail are each printed, and the first of them fails the start', async () => {
+    const p = phone();
+    p.services.environment.init = async () => {
+      throw new Error('no environment file');
+    };
+    p.services.smartphoneInfo.init = async () => {
+      throw new Error('no phone description');
+    };
+    await expect(appOf(p).init()).rejects.toThrow('no environment file');
+    expect(lines).toContain('START-UP : environment settings failed: Error: no environment file');
+    expect(lines).toContain('START-UP : phone information failed: Error: no phone description');
+    // Nothing that needs the environment started.
+    expect(p.order).toEqual([]);
   });
 
   it('a partial start sets up no notifications, even online', async () => {
@@ -171,7 +259,12 @@ describe('start-up sequence', () => {
     expect(lines).toContain('App started without intenet');
     expect(p.order).not.toContain('notifications');
     // The mesh is reached over Bluetooth: no internet is needed to join it.
-    expect(p.order.slice(-3)).toEqual(['getEHDevices', 'selectProvisionerUuid', 'connectToNetwork']);
+    expect(p.order.slice(-4)).toEqual([
+      'getEHDevices',
+      'vigilant mode',
+      'selectProvisionerUuid',
+      'connectToNetwork',
+    ]);
   });
 
   it('leaves out the services that are not part of the application, and says so', async () => {

@@ -283,91 +283,118 @@ export class AppService {
 
   // ---------------------------------------------------------------- start-up
 
-  /** Brings every service up in order. A partial start sets up no notifications and no daily task. */
+  /**
+   * Brings the services up, those that do not need each other at the same time. A partial start
+   * (the background task's) sets up no notifications and no daily task, and checks the firmware
+   * itself; a full start leaves that check to `initAfterFirstScreen`, once the first screen shows.
+   *
+   * What needs what (everything else starts together):
+   * - the store, with the environment's back-end URL as its default;
+   * - the phone identifier: the store (its first-launch flag);
+   * - the health watch: the store (the nodes' overheat records);
+   * - the back-end URL handed to the mesh library: the environment;
+   * - the realm and the access token: the phone identifier and the mesh library's back-end URL;
+   * - the app links (whose sign-in link signs in and reads the realm), the provisioner (the realm
+   *   and the phone identifier), the synchronization (after the realm, as before, for the changes
+   *   the realm's start reports) and the notifications (the connectivity, the REST details): the
+   *   realm and the token;
+   * - the node and switch lists: the provisioner;
+   * - the vigilant mode: the node list (whether a node of the house detects motion);
+   * - the connection: all of it.
+   */
   async init(options: { partialInit?: boolean } = {}): Promise<void> {
     const partialInit = options.partialInit === true;
     const p = platform();
     const storage = this._storage();
     const bridge = this._bridge();
     const environmentService = this.service('environment');
-    const realm = this.service('realm');
     const auth = this.service('auth');
     const appLinks = this.service('appLinks');
     const smartphoneInfo = this.service('smartphoneInfo');
 
-    this.connectivityResults = connectivityResultsOf(await p.connectivity.current());
-    const info = await p.appInfo.packageInfo();
-    this.versionApp = `${info.version}+${info.buildNumber}`;
-
-    if (environmentService) {
-      await environmentService.init();
-      log.log(`Env name : ${environmentService.environment?.name}`);
-    } else skipped('environment settings');
+    await together([
+      [
+        'connectivity',
+        async () => (this.connectivityResults = connectivityResultsOf(await p.connectivity.current())),
+      ],
+      [
+        'version',
+        async () => {
+          const info = await p.appInfo.packageInfo();
+          this.versionApp = `${info.version}+${info.buildNumber}`;
+        },
+      ],
+      [
+        'environment settings',
+        async () => {
+          if (!environmentService) return skipped('environment settings');
+          await environmentService.init();
+          log.log(`Env name : ${environmentService.environment?.name}`);
+        },
+      ],
+      ['build options', () => this._loadOptions()],
+      ['phone information', () => (smartphoneInfo ? smartphoneInfo.init() : skipped('phone information'))],
+    ]);
     const backendUrl = environmentService?.environment?.backEndUrl ?? null;
 
     storage.configure({
       currentRealmUuid: () => this.currentRealm?.realmUuid ?? null,
       ...(backendUrl !== null ? { defaultBackendUrl: () => backendUrl } : {}),
     });
-    await storage.init();
+    await together([
+      ['store', () => storage.init()],
+      ['back-end URL', () => (backendUrl !== null ? bridge.setBackendUrl(backendUrl) : undefined)],
+    ]);
     this._deviceUuid = await this._getDeviceUuid();
     this._configureHttp();
     this.health().init();
     log.log(`Current language : ${storage.getCurrentLanguage()}`);
     if (backendUrl !== null) log.log(`Backend Url : ${backendUrl}`);
     this._setupStreams();
-    await this._loadOptions();
-    if (backendUrl !== null) await bridge.setBackendUrl(backendUrl);
-    if (realm) {
-      realm.configure?.({
-        deviceUuid: () => this._deviceUuid,
-        onProvisionerSelected: (selected) => (this.isProvisionerSelected = selected),
-        nodes: () => this.nodes,
-        initStorageStreams: () => this.initStorageStreams(),
-        fireEvtSync: (action, fields) => this.reportChange(action, fields),
-        app: () => ({
-          refreshNodes: () => this.refreshNodes(),
-          refreshEhDevices: () => this.refreshEhDevices(),
-          isProvisionerSelected: () => this.isProvisionerSelected,
-          setImportingRealm: (importing) => (this.isImportingRealm = importing),
-          connectToNetwork: () => this.connectToNetwork(),
-        }),
-      });
-      try {
-        await realm.init();
-      } catch (error) {
-        // A phone without a house yet: the loading page leads to the house creation.
-        realmLog.log(`No current realm: ${error instanceof Error ? error.message : String(error)}`);
-      }
-    } else skipped('realm service');
-    if (auth) {
-      try {
-        await auth.getAccountAccessToken();
-      } catch {
-        log.log('App started without intenet');
-      }
-    } else skipped('access token refresh');
-    if (appLinks) await appLinks.init();
-    else skipped('app links');
-    if (smartphoneInfo) await smartphoneInfo.init();
-    else skipped('phone information');
 
-    const provisioner = this.getProvisionerUuid();
-    if (provisioner !== null) {
-      this.isProvisionerSelected = await bridge.selectProvisionerFromUuid(provisioner);
-    }
-    await this.dfuWatch().refreshUpdatables();
+    await together([
+      ['realm', () => this._initRealm()],
+      [
+        'access token refresh',
+        async () => {
+          if (!auth) return skipped('access token refresh');
+          try {
+            await auth.getAccountAccessToken();
+          } catch {
+            log.log('App started without intenet');
+          }
+        },
+      ],
+    ]);
+
     const vigilantMode = this.service('vigilantMode');
-    if (vigilantMode) await vigilantMode.init();
-    else skipped('vigilant mode');
     const synchronization = this.service('synchronization');
-    if (synchronization) await synchronization.init({ partialInit });
-    else skipped('synchronization start');
-    if (!partialInit && this.isAvailableInternet) {
-      const notifications = this.service('notifications');
-      if (notifications) await notifications.init();
-      else skipped('notifications');
-    }
+    await together([
+      ['app links', () => (appLinks ? appLinks.init() : skipped('app links'))],
+      [
+        'provisioner',
+        async () => {
+          const provisioner = this.getProvisionerUuid();
+          if (provisioner !== null) {
+            this.isProvisionerSelected = await bridge.selectProvisionerFromUuid(provisioner);
+          }
+        },
+      ],
+      [
+        'synchronization start',
+        () => (synchronization ? synchronization.init({ partialInit }) : skipped('synchronization start')),
+      ],
+      [
+        'notifications',
+        () => {
+          if (partialInit || !this.isAvailableInternet) return;
+          const notifications = this.service('notifications');
+          return notifications ? notifications.init() : skipped('notifications');
+        },
+      ],
+      // The background task has no first screen: it checks the firmware as part of its start.
+      ['firmware check', () => (partialInit ? this.dfuWatch().refreshUpdatables() : undefined)],
+    ]);
     this.group().initStreams();
 
     this._subscriptions.push(
@@ -380,11 +407,47 @@ export class AppService {
     for (const node of this.nodes) log.log(`SHARE HOUSE Node from SDK : ${node.uuid}`);
     this._subscriptions.push(bridge.ehDevicesStream.subscribe((devices) => this.onEhDevicesChanged(devices)));
     this.ehDevices = await bridge.getEHDevices();
+    if (vigilantMode) await vigilantMode.init();
+    else skipped('vigilant mode');
     this.fixFeatureRealm();
     // The connectivity and Bluetooth streams report changes only: a phone opened again joins its
     // house's mesh here, once the nodes are known, instead of waiting for the next change or a tap.
     // The background task's start stays off the mesh.
     if (!partialInit) unawaited(this._connectAtStart(), log);
+  }
+
+  /**
+   * What a full start leaves until its first screen is drawn, which shows none of it: the firmware
+   * check (the candidates come from the back end). Its failure is printed by the check itself.
+   */
+  async initAfterFirstScreen(): Promise<void> {
+    await this.dfuWatch().refreshUpdatables();
+  }
+
+  /** The realm service's start; a phone without a house yet is only printed. */
+  private async _initRealm(): Promise<void> {
+    const realm = this.service('realm');
+    if (!realm) return skipped('realm service');
+    realm.configure?.({
+      deviceUuid: () => this._deviceUuid,
+      onProvisionerSelected: (selected) => (this.isProvisionerSelected = selected),
+      nodes: () => this.nodes,
+      initStorageStreams: () => this.initStorageStreams(),
+      fireEvtSync: (action, fields) => this.reportChange(action, fields),
+      app: () => ({
+        refreshNodes: () => this.refreshNodes(),
+        refreshEhDevices: () => this.refreshEhDevices(),
+        isProvisionerSelected: () => this.isProvisionerSelected,
+        setImportingRealm: (importing) => (this.isImportingRealm = importing),
+        connectToNetwork: () => this.connectToNetwork(),
+      }),
+    });
+    try {
+      await realm.init();
+    } catch (error) {
+      // A phone without a house yet: the loading page leads to the house creation.
+      realmLog.log(`No current realm: ${error instanceof Error ? error.message : String(error)}`);
+    }
   }
 
   /** The start's connection attempt: a refusal of the mesh library (Bluetooth off, say) is only printed. */
@@ -735,6 +798,23 @@ export class AppService {
 
 function skipped(what: string): void {
   log.log(`START-UP : ${what} left out: the service is not part of the application yet`);
+}
+
+/** One step of the start, by the name its failure is printed with. */
+type StartStep = readonly [name: string, run: () => Promise<unknown> | unknown];
+
+/**
+ * Runs steps that do not need each other at the same time; each keeps its own error handling.
+ * Once all have settled, every one that failed is printed by its name, and the first of them in
+ * the list fails the start, as it would have run alone: no failure hides another's.
+ */
+async function together(steps: readonly StartStep[]): Promise<void> {
+  const settled = await Promise.allSettled(steps.map(async ([, run]) => run()));
+  const failures = settled.flatMap((result, i) =>
+    result.status === 'rejected' ? [{ name: steps[i][0], reason: result.reason as unknown }] : [],
+  );
+  for (const { name, reason } of failures) log.error(`START-UP : ${name} failed:`, reason);
+  if (failures.length > 0) throw failures[0].reason;
 }
 
 registerSingletonReset(() => AppService.setInstance(null));

@@ -73,6 +73,8 @@ export async function simApp(options: SimAppOptions = {}) {
   };
   if (options.start !== false) {
     await app.init();
+    // And what the entry starts once the first screen is drawn (the firmware check).
+    await app.initAfterFirstScreen();
     // The connection the start asks for reaches the library.
     await settle(0);
   }
