@@ -231,8 +231,10 @@ async function timeZoneSpellings(): Promise<void> {
   const letters = [...zone];
   const spelling = (n: number) =>
     letters.map((c, i) => ((n >> (i % 24)) & 1 ? c.toUpperCase() : c.toLowerCase())).join('');
-  // A first round, so that what the lookups need once is not counted.
-  for (let n = 0; n < 1000; n++) localTime(START, spelling(n + 20_000));
+  // A first round as long as the measured one, of other spellings: what the lookups need once, and
+  // the heap's own growth to its working size (which the resident figure keeps), are not counted; a
+  // cost per spelling shows in the measured round all the same.
+  for (let n = 0; n < 10_000; n++) localTime(START, spelling(n + 20_000));
   await new Promise((resolve) => setTimeout(resolve, 100));
   collect();
   const before = process.memoryUsage();
