@@ -56,18 +56,26 @@ async function replacing(advertisement: 'reset by hand' | 'forged') {
 }
 
 describe('a house node advertised again', () => {
-  it('reset by hand: the old node and its features go once it has answered, and it joins again once', async () => {
-    const r = await replacing('reset by hand');
-    expect(r.trace).toEqual(['success', 'close productAddedBackHome']);
-    expect(r.features).toEqual([]);
-    expect(r.nodesAtAddress).toHaveLength(1);
-    expect(r.nodesAtAddress[0].configured).toBe(true);
-  }, RUN_TIME_MS);
+  it(
+    'reset by hand: the old node and its features go once it has answered, and it joins again once',
+    async () => {
+      const r = await replacing('reset by hand');
+      expect(r.trace).toEqual(['success', 'close productAddedBackHome']);
+      expect(r.features).toEqual([]);
+      expect(r.nodesAtAddress).toHaveLength(1);
+      expect(r.nodesAtAddress[0].configured).toBe(true);
+    },
+    RUN_TIME_MS,
+  );
 
-  it('forged: nothing takes the link, the run fails, and the node and its features stay', async () => {
-    const r = await replacing('forged');
-    expect(r.trace).toEqual(['failure at 0', 'close none']);
-    expect(r.features).toEqual(['Hall']);
-    expect(r.nodesAtAddress.map((n) => n.uuid)).toEqual([r.oldUuid]);
-  }, RUN_TIME_MS);
+  it(
+    'forged: nothing takes the link, the run fails, and the node and its features stay',
+    async () => {
+      const r = await replacing('forged');
+      expect(r.trace).toEqual(['failure at 0', 'close none']);
+      expect(r.features).toEqual(['Hall']);
+      expect(r.nodesAtAddress.map((n) => n.uuid)).toEqual([r.oldUuid]);
+    },
+    RUN_TIME_MS,
+  );
 });
