@@ -12,8 +12,8 @@ import type { CasoraDev } from '../src/pages/dev/dev-hooks';
 // opens its page, the settings cog its settings, whose bindings entry opens the bindings page, where
 // the wall button is bound to the light; a press of the simulated button then switches the light.
 // The gateway's tile opens its page, whose Wi-Fi button lists the networks the gateway sees; it is
-// joined to the house's network, once with a wrong password (the attempt times out and the page
-// offers to try again) and then with the right one. The development route "/dev/demo-house"
+// joined to the house's network, once with a wrong password (the gateway gives up, which ends the
+// attempt at once, and the page offers to try again) and then with the right one. The development route "/dev/demo-house"
 // furnishes the house; the journey adds the wall button and the gateway the way the product-adding
 // flow does.
 
@@ -179,7 +179,7 @@ describe('bindings and the gateway Wi-Fi on the simulated house', () => {
     }
   });
 
-  it('joins the gateway to the Wi-Fi from its page: a wrong password times out, the right one connects', async () => {
+  it('joins the gateway to the Wi-Fi from its page: a wrong password is refused at once, the right one connects', async () => {
     const featurePage = await openFeature('Passerelle');
     await featurePage.getByTestId('gateway-wifi-settings').click();
     const scan = topPage(page, 'gateway-wifi-scan-page');
@@ -200,13 +200,14 @@ describe('bindings and the gateway Wi-Fi on the simulated house', () => {
     await field.fill(WRONG_PASSWORD);
     await password.getByRole('button', { name: /^(Se connecter|Connect)$/ }).click();
     await password
-      .getByRole('button', { name: /^(Non connecté|Not connected)$/ })
+      .getByRole('button', { name: /^(Connexion en cours...|Connecting...)$/ })
       .waitFor({ timeout: 10_000 });
     await saveScreenshot(page, 'bindings-wifi-connecting');
 
-    // No success within 20 seconds: the attempt ends with a message and a way to try again.
+    // The gateway says it is not connected after it tried: the attempt ends there, well before its
+    // 20 s time-out, with a message and a way to try again.
     const sheet = page.getByTestId('error-notification');
-    await sheet.waitFor({ timeout: 30_000 });
+    await sheet.waitFor({ timeout: 12_000 });
     await saveScreenshot(page, 'bindings-wifi-time-out');
     await expect.poll(() => sheet.getByRole('button', { name: /^(Réessayer|Retry)$/ }).count()).toBe(1);
     await page.keyboard.press('Escape');
