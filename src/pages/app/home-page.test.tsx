@@ -30,7 +30,7 @@ import { text } from '../../utils/texts';
 import { Utils } from '../../utils/utils';
 import { openPage, type OpenedPage, type OpenPageOptions } from '../../test-support/open-page';
 import { setHomeLinks } from './home-links';
-import { HomeRoomLists } from './home-section';
+import { HOME_LINES_ALL_DRAWN, HomeRoomLists } from './home-section';
 import { FeatureRowsProvider } from '../../widgets/features/feature-rows-context';
 
 const hallLight = { product: 'hall-light', index: 1, type: FeatureTypeEnum.onOffLight, name: 'Hall light' };
@@ -217,18 +217,18 @@ describe('the home page', () => {
     lists.unmount();
   });
 
-  it('draws the rows near the screen only, the others as the page scrolls to them, and tells each drawn row of a feature', async () => {
+  /** The home lists of three rooms of `perRoom` outputs each, from a room service of their own. */
+  async function threeRooms(perRoom: number, drawnRows = new Set<string>()) {
     const p = await openHome();
     const realm = p.app.currentRealm!.realmUuid;
-    // Three rooms of 100 outputs each, from a room service of their own.
     const rooms = ['Hall', 'Attic', 'Cellar'].map((title) => ({ id: `room-${title}`, title }));
     const byRoom = new Map(
       rooms.map((room, r) => [
         room.id,
-        Array.from({ length: 100 }, (_, i) => {
+        Array.from({ length: perRoom }, (_, i) => {
           const feature = new CasoraFeature(
             realm,
-            `0000000000000000000000000000${(r * 100 + i).toString(16).padStart(4, '0')}`,
+            `0000000000000000000000000000${(r * perRoom + i).toString(16).padStart(4, '0')}`,
             1,
             FeatureTypeEnum.onOffLight,
             `${room.title} ${i + 1}`,
@@ -240,7 +240,6 @@ describe('the home page', () => {
     const roomService = {
       getAllContentForRoom: (id: string) => byRoom.get(id) ?? [],
     } as unknown as RoomService;
-    const drawnRows = new Set<string>();
     const lists = render(
       <div style={{ overflowY: 'auto' }} data-testid="page-body">
         <FeatureRowsProvider>
@@ -262,6 +261,26 @@ describe('the home page', () => {
       within(lists.container)
         .queryAllByRole('listitem')
         .map((item) => item.querySelector('.casora-feature-item-name')?.textContent);
+    return { lists, drawn };
+  }
+
+  it('draws every row of a house of a few dozen products, for the keyboard and assistive technology', async () => {
+    // 3 titles and 180 tiles: at most HOME_LINES_ALL_DRAWN lines.
+    const perRoom = Math.floor((HOME_LINES_ALL_DRAWN - 3) / 3);
+    const { lists, drawn } = await threeRooms(perRoom);
+    expect(drawn()).toHaveLength(perRoom * 3);
+    expect(drawn().at(-1)).toBe(`Cellar ${perRoom}`);
+    expect(
+      within(lists.container)
+        .getAllByRole('region')
+        .map((r) => r.getAttribute('aria-label')),
+    ).toEqual(['Hall', 'Attic', 'Cellar']);
+    lists.unmount();
+  });
+
+  it('draws the rows near the screen only, the others as the page scrolls to them, and tells each drawn row of a feature', async () => {
+    const drawnRows = new Set<string>();
+    const { lists, drawn } = await threeRooms(100, drawnRows);
     // A screen of rows and a few more: the first room's first rows, with the room's size.
     const first = drawn();
     expect(first.length).toBeGreaterThan(10);

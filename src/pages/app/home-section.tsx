@@ -82,9 +82,17 @@ export interface HomeRoomListsProps {
 }
 
 /**
- * The sections of the rooms, drawn near the screen only: a house of thousands of features opens
- * as fast as a small one and scrolls to any row at once. Each room is a region named by its title,
- * its tiles a list that tells its size and each tile's place in it, whichever are drawn.
+ * A house of up to this many lines (room titles and tiles) has every line drawn: a home of a few
+ * dozen products keeps each row in the page for a screen reader's cursor and the keyboard's focus
+ * however far it scrolls, and draws them all in a frame; beyond it, only the lines near the screen.
+ */
+export const HOME_LINES_ALL_DRAWN = 200;
+
+/**
+ * The sections of the rooms, drawn near the screen only in a large house: one of thousands of
+ * features opens as fast as a small one and scrolls to any row at once. Each room is a region named
+ * by its title, its tiles a list that tells its size and each tile's place in it, whichever are
+ * drawn.
  */
 export function HomeRoomLists({
   rooms,
@@ -137,6 +145,7 @@ export function HomeRoomLists({
     count: lines.length,
     estimateSize,
     getItemKey,
+    drawAllUpTo: HOME_LINES_ALL_DRAWN,
   });
 
   // The drawn lines, by room: each room drawn as its region, with its title when it is drawn.

@@ -25,6 +25,11 @@ export interface VirtualRowsOptions {
   getItemKey: (index: number) => Key;
   /** The rows drawn beyond each edge of the screen. */
   overscan?: number;
+  /**
+   * A list of at most this many rows draws them all: every row stays in the page for the keyboard
+   * and assistive technology, at a cost a frame absorbs.
+   */
+  drawAllUpTo?: number;
 }
 
 export interface VirtualRows {
@@ -77,6 +82,7 @@ export function useVirtualRows({
   estimateSize,
   getItemKey,
   overscan = OVERSCAN,
+  drawAllUpTo = 0,
 }: VirtualRowsOptions): VirtualRows {
   const [list, setList] = useState<HTMLElement | null>(null);
   const scroller = useRef<Element | null>(null);
@@ -110,7 +116,7 @@ export function useVirtualRows({
     count,
     estimateSize,
     getItemKey,
-    overscan,
+    overscan: count <= drawAllUpTo ? count : overscan,
     getScrollElement: () => scroller.current,
     observeElementRect: observeRect,
     measureElement: measureRow,
