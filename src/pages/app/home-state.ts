@@ -10,7 +10,7 @@ import type { MeshSigPlugin } from '../../mesh_sig_plugin/mesh-sig-plugin';
 import { FeatureBatteryStatus, type FeatureStatus } from '../../mesh_sig_plugin/models/feature-status';
 import type { ZuvDevice } from '../../mesh_sig_plugin/models/zuv-device';
 import { ZuvEHDevice } from '../../mesh_sig_plugin/models/zuv-eh-device';
-import { ofHouse } from '../../models/house-records';
+import { isOfHouse } from '../../models/house-records';
 import { Access } from '../../models/access';
 import { CasoraFeature } from '../../models/casora-feature';
 import { HistoryMessageType } from '../../models/history-message-type';
@@ -109,7 +109,7 @@ export class HomePageState {
       read: (feature) => feature.getState(d.bridge),
       // Another house's nodes are not on this mesh, and a read that fails counts against the feature.
       canRead: () => this.mounted && this.connectedBle,
-      ofHouse: (feature) => ofHouse([feature], d.app.currentRealm?.realmUuid ?? null).length > 0,
+      ofHouse: (feature) => isOfHouse(feature, d.app.currentRealm?.realmUuid ?? null),
       onError: (feature, error) => homeLog.log(`state of ${feature.name} not read`, error),
     });
     const realms = this._realms();

@@ -41,7 +41,11 @@ export function applicationDataRemoval(): DataRemoval {
     reopenStore: () => StorageService.instance.init(),
     clearMeshDatabase: () => MeshSigPlugin.instance.clearDatabase(),
     disconnect: () => MeshSigPlugin.instance.disconnectFromNetwork(),
-    restart: () => AppService.instance.init(),
+    // A full start again, the firmware check included (the first start leaves it to its first screen).
+    restart: async () => {
+      await AppService.instance.init();
+      await AppService.instance.initAfterFirstScreen();
+    },
   };
 }
 
