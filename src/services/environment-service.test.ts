@@ -77,9 +77,9 @@ describe('EnvironmentService', () => {
     ['names one', { HELP_SITE_URL: 'http://127.0.0.1:9/help/' }, 'http://127.0.0.1:9/help/'],
     ['leaves it empty', { HELP_SITE_URL: '' }, null],
     ['has no such key', {}, null],
-  ])('reads the help site’s stand-in when the file %s', async (_name, extra, standIn) => {
+  ])('reads the address of the local help pages when the file %s', async (_name, extra, localPages) => {
     const environment = await serviceOver(fileText(environmentFile(extra))).init();
-    expect(environment.helpSiteUrl).toBe(standIn);
+    expect(environment.helpSiteUrl).toBe(localPages);
   });
 
   it('accepts a key present with an empty value, and refuses an empty file', async () => {

@@ -35,15 +35,15 @@ export function helpAddress(address: string, sites: readonly string[] = __CASORA
 
 /**
  * The address the help frame loads for a page of the help site: the same page (path, query and
- * fragment) under the deployment's stand-in when its environment names one on the back end's own
- * origin, as the local back end does where the help site does not resolve; otherwise the page.
+ * fragment) under the deployment's own help pages when its environment names them on the back end's
+ * origin, as the local back end serves them where the help site does not resolve; otherwise the page.
  */
-export function helpFrameAddress(page: URL, standIn: string | null, backEndUrl: string | null): URL {
-  if (!standIn || !backEndUrl) return page;
+export function helpFrameAddress(page: URL, localPages: string | null, backEndUrl: string | null): URL {
+  if (!localPages || !backEndUrl) return page;
   let base: URL;
   let backEnd: URL;
   try {
-    base = new URL(standIn);
+    base = new URL(localPages);
     backEnd = new URL(backEndUrl);
   } catch {
     return page;

@@ -56,21 +56,25 @@ describe('the help site addresses', () => {
   });
 
   it.each([
-    ['no stand-in', '', HELP],
-    ['a stand-in on the back end', 'http://127.0.0.1:9/help/', 'http://127.0.0.1:9/help/low-power-products'],
+    ['no local help pages', '', HELP],
     [
-      'a stand-in without its last slash',
+      'local help pages on the back end',
+      'http://127.0.0.1:9/help/',
+      'http://127.0.0.1:9/help/low-power-products',
+    ],
+    [
+      'local help pages without their last slash',
       'http://127.0.0.1:9/help',
       'http://127.0.0.1:9/help/low-power-products',
     ],
-    ['a stand-in on another origin', 'http://127.0.0.1:10/help/', HELP],
-    ['a stand-in with credentials', 'http://user:pass@127.0.0.1:9/help/', HELP],
-    ['a malformed stand-in', 'not an address', HELP],
-  ])('with %s the frame loads the page from %s', (_name, standIn, shown) => {
-    expect(helpFrameAddress(new URL(HELP), standIn || null, 'http://127.0.0.1:9').href).toBe(shown);
+    ['local help pages on another origin', 'http://127.0.0.1:10/help/', HELP],
+    ['local help pages with credentials', 'http://user:pass@127.0.0.1:9/help/', HELP],
+    ['a malformed address of local help pages', 'not an address', HELP],
+  ])('with %s the frame loads the page from %s', (_name, localPages, shown) => {
+    expect(helpFrameAddress(new URL(HELP), localPages || null, 'http://127.0.0.1:9').href).toBe(shown);
   });
 
-  it('keeps the query and the fragment of the page under the stand-in', () => {
+  it('keeps the query and the fragment of the page under the local help pages', () => {
     expect(
       helpFrameAddress(new URL(`${HELP}?q=1#wake`), 'http://127.0.0.1:9/help/', 'http://127.0.0.1:9').href,
     ).toBe('http://127.0.0.1:9/help/low-power-products?q=1#wake');
@@ -165,7 +169,7 @@ describe('the web help page', () => {
     expect(spinner()).toBeNull();
   });
 
-  it('loads the page from the stand-in the environment names, as the local back end does', async () => {
+  it('loads the page from the local help pages the environment names, as the local back end serves them', async () => {
     const { p, frame } = await openHelp(HELP, 'Aide', { HELP_SITE_URL: 'http://127.0.0.1:9/help/' });
     expect(frame()!.getAttribute('src')).toBe('http://127.0.0.1:9/help/low-power-products');
     expect(frame()!.getAttribute('sandbox')).toBe(HELP_FRAME_SANDBOX);
